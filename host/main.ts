@@ -1,0 +1,26 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startHost } from './host_server.js';
+
+const defaultPort = 8407;
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return defaultPort;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${text}"`);
+  }
+  return port;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = process.env['PELMIX_DIST'] ?? path.resolve(here, '../../../dist');
+
+const host = await startHost({ root, port: parsePort(process.env['PORT']) });
+console.log(`Pelmix is running at ${host.url}`);
+
+const stop = () => {
+  void host.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

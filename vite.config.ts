@@ -1,0 +1,26 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// `--mode e2e` also builds the test entry, which boots the app on in-memory platform layers.
+export default defineConfig(({ mode }) => ({
+  oxc: { jsx: { runtime: 'automatic' } },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: {
+    host: '127.0.0.1',
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
+  build: {
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    target: 'es2022',
+    rollupOptions: {
+      input:
+        mode === 'e2e'
+          ? { index: resolve(import.meta.dirname, 'index.html'), test: resolve(import.meta.dirname, 'test.html') }
+          : { index: resolve(import.meta.dirname, 'index.html') },
+    },
+  },
+}));
