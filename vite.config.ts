@@ -17,10 +17,12 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
     rollupOptions: {
-      input:
-        mode === 'e2e'
-          ? { index: resolve(import.meta.dirname, 'index.html'), test: resolve(import.meta.dirname, 'test.html') }
-          : { index: resolve(import.meta.dirname, 'index.html') },
+      input: Object.fromEntries(
+        (mode === 'e2e' ? ['index', 'test'] : ['index']).map((name): [string, string] => [
+          name,
+          resolve(import.meta.dirname, `${name}.html`),
+        ]),
+      ),
     },
   },
 }));
