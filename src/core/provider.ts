@@ -111,10 +111,9 @@ export function futureProvider<T>(
 
 /** Something a stream provider can subscribe to (an RxJS observable fits). */
 export interface Subscribable<T> {
-  subscribe(observer: {
-    next: (value: T) => void;
-    error: (error: unknown) => void;
-  }): { unsubscribe(): void };
+  subscribe(observer: { next: (value: T) => void; error: (error: unknown) => void }): {
+    unsubscribe(): void;
+  };
 }
 
 /** A provider of the latest value of a stream. */
