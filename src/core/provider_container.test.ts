@@ -89,7 +89,7 @@ describe('ProviderContainer', () => {
     const events: string[] = [];
     const counter = notifierProvider(() => new Counter(), { keepAlive: true });
     let built = 0;
-    const dependent = provider((ref) => {
+    const dependent = provider<number>((ref) => {
       const n = ++built;
       const { count } = ref.watch(counter);
       events.push(`build ${n} (${count})`);
