@@ -1,0 +1,93 @@
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from './sql_database';
+
+/** One SQLite connection of an engine: runs a single statement with bound parameters. */
+export interface SqlEngine {
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, params: readonly SqlValue[]): Promise<readonly SqlRow[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * The database interface over one engine connection, the same for every engine: calls are
+ * queued so a transaction owns the connection until it ends.
+ */
+export class SqlEngineDatabase implements SqlDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly engine: SqlEngine,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.enqueue(() => this.engine.run(sql, params));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<readonly SqlRow[]> {
+    return this.enqueue(() => this.engine.all(sql, params));
+  }
+
+  getVersion(): Promise<number> {
+    return this.enqueue(() => readVersion(this.engine));
+  }
+
+  setVersion(version: number): Promise<void> {
+    return this.enqueue(() => writeVersion(this.engine, version));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const engine = this.engine;
+      let open = true;
+      const guard = <R>(call: () => Promise<R>): Promise<R> =>
+        open ? call() : Promise.reject(new Error('The transaction has already ended'));
+      const tx: SqlExecutor = {
+        execute: (sql, params = []) => guard(() => engine.run(sql, params)),
+        query: (sql, params = []) => guard(() => engine.all(sql, params)),
+        getVersion: () => guard(() => readVersion(engine)),
+        setVersion: (version) => guard(() => writeVersion(engine, version)),
+      };
+      await engine.run('BEGIN IMMEDIATE', []);
+      let result: T;
+      try {
+        result = await work(tx);
+      } catch (error) {
+        open = false;
+        // SQLite may have rolled back by itself already; the original error is what matters.
+        await engine.run('ROLLBACK', []).catch(() => undefined);
+        throw error;
+      }
+      open = false;
+      await engine.run('COMMIT', []);
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    const done = this.enqueue(() => this.engine.close());
+    this.closed = true;
+    return done;
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
+    const run = this.tail.then(job);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+async function readVersion(engine: SqlEngine): Promise<number> {
+  const rows = await engine.all('PRAGMA user_version', []);
+  const value = rows[0]?.['user_version'];
+  return typeof value === 'number' || typeof value === 'bigint' ? Number(value) : 0;
+}
+
+function writeVersion(engine: SqlEngine, version: number): Promise<void> {
+  // PRAGMA takes no bound parameters; only a checked integer is ever written into it.
+  if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) {
+    return Promise.reject(new RangeError(`Invalid schema version: ${version}`));
+  }
+  return engine.run(`PRAGMA user_version = ${version}`, []).then(() => undefined);
+}

@@ -1,0 +1,120 @@
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlRunResult, SqlValue } from './sql_database';
+import { isSafeDatabasePath, type WasmSqlRequest, type WasmSqlResponse } from './wasm_sql_protocol';
+
+// The dedicated worker of one database: SQLite runs here so the OPFS VFS can use
+// synchronous file access, which browsers allow only in workers.
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WasmSqlRequest>) => void) | null;
+  postMessage(message: WasmSqlResponse): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const sqlite3 = sqlite3InitModule();
+const statementCacheSize = 64;
+
+let db: Database | undefined;
+const statements = new Map<string, PreparedStatement>();
+
+// Requests are answered strictly in arrival order: each waits only for the module, which
+// resolves for all of them in the same order.
+scope.onmessage = (event) => {
+  const request = event.data;
+  sqlite3
+    .then((module) => handle(module, request))
+    .then(
+      (value) => scope.postMessage({ id: request.id, ok: true, value }),
+      (error: unknown) =>
+        scope.postMessage({
+          id: request.id,
+          ok: false,
+          name: error instanceof Error ? error.name : 'Error',
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    );
+};
+
+function handle(module: Awaited<typeof sqlite3>, request: WasmSqlRequest): unknown {
+  switch (request.op) {
+    case 'open': {
+      if (db !== undefined) throw new Error('This worker already holds a database');
+      if (!isSafeDatabasePath(request.path)) throw new Error(`Invalid database path: ${request.path}`);
+      if (!request.persistent) {
+        db = new module.oo1.DB(':memory:', 'c');
+        return null;
+      }
+      if (module.oo1.OpfsDb === undefined) {
+        throw new Error('OPFS is not available: the page must be cross-origin isolated');
+      }
+      db = new module.oo1.OpfsDb(request.path, 'c');
+      return null;
+    }
+    case 'run':
+      return run(module, openDb(), request.sql, request.params);
+    case 'all':
+      return all(openDb(), request.sql, request.params);
+    case 'close':
+      for (const statement of statements.values()) statement.finalize();
+      statements.clear();
+      db?.close();
+      db = undefined;
+      return null;
+  }
+}
+
+function openDb(): Database {
+  if (db === undefined) throw new Error('The database is not open');
+  return db;
+}
+
+function run(
+  module: Awaited<typeof sqlite3>,
+  database: Database,
+  sql: string,
+  params: readonly SqlValue[],
+): SqlRunResult {
+  withStatement(database, sql, params, (statement) => {
+    while (statement.step()) {
+      // A statement run for its effect may still yield rows (a PRAGMA); they are dropped.
+    }
+  });
+  const pointer = database.pointer;
+  return {
+    changes: Number(database.changes()),
+    lastInsertRowId: pointer === undefined ? 0 : Number(module.capi.sqlite3_last_insert_rowid(pointer)),
+  };
+}
+
+function all(database: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const rows: SqlRow[] = [];
+  withStatement(database, sql, params, (statement) => {
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+  });
+  return rows;
+}
+
+function withStatement(
+  database: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  use: (statement: PreparedStatement) => void,
+): void {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = database.prepare(sql);
+    if (statements.size >= statementCacheSize) {
+      const [oldestSql, oldest] = statements.entries().next().value ?? [];
+      if (oldestSql !== undefined) statements.delete(oldestSql);
+      oldest?.finalize();
+    }
+    statements.set(sql, statement);
+  }
+  try {
+    if (params.length > 0) statement.bind(params);
+    use(statement);
+  } finally {
+    // Clears bindings and any error state so the cached statement can be used again.
+    statement.resetNoThrow(true);
+  }
+}
