@@ -20,7 +20,10 @@ export interface TextMessage {
   readonly receivedByNodes: readonly number[];
 }
 
-export type TextMessageInit = Omit<TextMessage, 'routingError' | 'nodesReceived' | 'receivedByNodes'> &
+export type TextMessageInit = Omit<
+  TextMessage,
+  'routingError' | 'nodesReceived' | 'receivedByNodes'
+> &
   Partial<Pick<TextMessage, 'routingError' | 'nodesReceived' | 'receivedByNodes'>>;
 
 export function createTextMessage(init: TextMessageInit): TextMessage {
@@ -60,4 +63,3 @@ export function textMessageEquals(a: TextMessage, b: TextMessage): boolean {
     a.receivedByNodes.every((node, i) => node === b.receivedByNodes[i])
   );
 }
-

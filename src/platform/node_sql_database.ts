@@ -1,6 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdir } from 'node:fs/promises';
-import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from './sql_database';
+import type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from './sql_database';
 import { SqlEngineDatabase, type SqlEngine } from './sql_engine_database';
 
 // Node only (tests and benchmarks): nothing the app loads may import this file.

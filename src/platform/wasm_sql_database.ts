@@ -1,4 +1,10 @@
-import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from './sql_database';
+import type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from './sql_database';
 import { SqlEngineDatabase, type SqlEngine } from './sql_engine_database';
 import { isSafeDatabasePath, type WasmSqlRequest, type WasmSqlResponse } from './wasm_sql_protocol';
 
@@ -35,7 +41,10 @@ export class WasmSqlDatabaseOpener implements SqlDatabaseOpener {
 
 class WasmSqlEngine implements SqlEngine {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void }
+  >();
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WasmSqlResponse>) => {

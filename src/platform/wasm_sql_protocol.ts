@@ -2,7 +2,12 @@ import type { SqlValue } from './sql_database';
 
 /** Messages between the page and its SQLite worker; one worker holds one database. */
 export type WasmSqlRequest =
-  | { readonly id: number; readonly op: 'open'; readonly path: string; readonly persistent: boolean }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly path: string;
+      readonly persistent: boolean;
+    }
   | {
       readonly id: number;
       readonly op: 'run' | 'all';
@@ -17,5 +22,8 @@ export type WasmSqlResponse =
 
 /** Database paths the worker accepts: absolute, plain names, no "..". */
 export function isSafeDatabasePath(path: string): boolean {
-  return /^(\/[A-Za-z0-9_.-]+)+$/.test(path) && !path.split('/').some((part) => part === '..' || part === '.');
+  return (
+    /^(\/[A-Za-z0-9_.-]+)+$/.test(path) &&
+    !path.split('/').some((part) => part === '..' || part === '.')
+  );
 }

@@ -39,7 +39,8 @@ function handle(module: Awaited<typeof sqlite3>, request: WasmSqlRequest): unkno
   switch (request.op) {
     case 'open': {
       if (db !== undefined) throw new Error('This worker already holds a database');
-      if (!isSafeDatabasePath(request.path)) throw new Error(`Invalid database path: ${request.path}`);
+      if (!isSafeDatabasePath(request.path))
+        throw new Error(`Invalid database path: ${request.path}`);
       if (!request.persistent) {
         db = new module.oo1.DB(':memory:', 'c');
         return null;
@@ -82,7 +83,8 @@ function run(
   const pointer = database.pointer;
   return {
     changes: Number(database.changes()),
-    lastInsertRowId: pointer === undefined ? 0 : Number(module.capi.sqlite3_last_insert_rowid(pointer)),
+    lastInsertRowId:
+      pointer === undefined ? 0 : Number(module.capi.sqlite3_last_insert_rowid(pointer)),
   };
 }
 

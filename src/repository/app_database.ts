@@ -58,8 +58,12 @@ const upgradeSteps: readonly UpgradeStep[] = [
     version: 6,
     runsFrom: (old) => old < 6,
     statements: [
-      ['CREATE INDEX IF NOT EXISTS idx_text_messages_to_from_id ON text_messages(toNode, fromNode, id);'],
-      ['CREATE INDEX IF NOT EXISTS idx_text_messages_to_channel_id ON text_messages(toNode, channel, id);'],
+      [
+        'CREATE INDEX IF NOT EXISTS idx_text_messages_to_from_id ON text_messages(toNode, fromNode, id);',
+      ],
+      [
+        'CREATE INDEX IF NOT EXISTS idx_text_messages_to_channel_id ON text_messages(toNode, channel, id);',
+      ],
       ['CREATE INDEX IF NOT EXISTS idx_text_messages_packet_id ON text_messages(packetId);'],
     ],
   },
@@ -70,7 +74,9 @@ const upgradeSteps: readonly UpgradeStep[] = [
       [
         'CREATE TABLE voice_outbox (id TEXT PRIMARY KEY, toNode INTEGER, channel INTEGER, createdAt INTEGER, durationMs INTEGER, sampleRate INTEGER, codec INTEGER, pcmPath TEXT, encodedPath TEXT, state INTEGER, lastAttemptAt INTEGER, attemptCount INTEGER, markerPacketId INTEGER);',
       ],
-      ['CREATE INDEX IF NOT EXISTS idx_voice_outbox_state_created ON voice_outbox(state, createdAt);'],
+      [
+        'CREATE INDEX IF NOT EXISTS idx_voice_outbox_state_created ON voice_outbox(state, createdAt);',
+      ],
     ],
   },
   {
@@ -79,7 +85,9 @@ const upgradeSteps: readonly UpgradeStep[] = [
     runsFrom: (old) => old >= 7 && old < 8,
     statements: [
       ['ALTER TABLE voice_outbox ADD COLUMN markerPacketId INTEGER;'],
-      ['CREATE INDEX IF NOT EXISTS idx_voice_outbox_marker_packet_id ON voice_outbox(markerPacketId);'],
+      [
+        'CREATE INDEX IF NOT EXISTS idx_voice_outbox_marker_packet_id ON voice_outbox(markerPacketId);',
+      ],
     ],
   },
   {
@@ -98,7 +106,11 @@ export async function onCreateAppDatabase(db: SqlExecutor, version: number): Pro
   await onUpgradeAppDatabase(db, 1, version);
 }
 
-export async function onUpgradeAppDatabase(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+export async function onUpgradeAppDatabase(
+  db: SqlExecutor,
+  oldVersion: number,
+  newVersion: number,
+): Promise<void> {
   for (const step of upgradeSteps) {
     if (step.version > newVersion || !step.runsFrom(oldVersion)) continue;
     console.info(`DB Updating to version ${step.version}`);

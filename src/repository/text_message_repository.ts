@@ -43,7 +43,11 @@ export class TextMessageRepository {
     return result.lastInsertRowId;
   }
 
-  getRecent(limit: number, ownerKey: number, aliases: Iterable<number>): Promise<readonly TextMessage[]> {
+  getRecent(
+    limit: number,
+    ownerKey: number,
+    aliases: Iterable<number>,
+  ): Promise<readonly TextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
     return this.messages(
       `SELECT * FROM text_messages WHERE ${ownerClause(owners)} ORDER BY time DESC LIMIT ?`,
@@ -159,15 +163,22 @@ export class TextMessageRepository {
     );
   }
 
-  async deleteMessage(packetId: number, ownerKey: number, aliases: Iterable<number>): Promise<void> {
+  async deleteMessage(
+    packetId: number,
+    ownerKey: number,
+    aliases: Iterable<number>,
+  ): Promise<void> {
     const owners = ownerSet(ownerKey, aliases);
-    await this.db.execute(`DELETE FROM text_messages WHERE packetId = ? AND ${ownerClause(owners)}`, [
-      packetId,
-      ...owners,
-    ]);
+    await this.db.execute(
+      `DELETE FROM text_messages WHERE packetId = ? AND ${ownerClause(owners)}`,
+      [packetId, ...owners],
+    );
   }
 
-  private async messages(sql: string, params: readonly SqlValue[]): Promise<readonly TextMessage[]> {
+  private async messages(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<readonly TextMessage[]> {
     const rows = await this.db.query(sql, params);
     return rows.map(textMessageFromRow);
   }

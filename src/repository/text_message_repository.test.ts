@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { NodeSqlDatabaseOpener } from '../platform/node_sql_database';
+import { sqlSuiteCases, type SqlSuiteEnvironment } from '../../test/fixtures/sql/sql_suite';
+import type { SqlDatabase, SqlValue } from '../platform/sql_database';
+import { openAppDatabase } from './app_database';
+import { ownerClause, ownerSet, TextMessageRepository } from './text_message_repository';
+
+const roots: string[] = [];
+
+const env: SqlSuiteEnvironment = {
+  async freshOpener() {
+    const folder = await mkdtemp(path.join(tmpdir(), 'pelmix-sql-'));
+    roots.push(folder);
+    return new NodeSqlDatabaseOpener(folder);
+  },
+};
+
+afterAll(async () => {
+  await Promise.all(roots.map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+describe('database and text message repository on better-sqlite3', () => {
+  it.each(sqlSuiteCases.map((c) => [c.name, c] as const))('%s', async (_name, suiteCase) => {
+    await suiteCase.run(env);
+  });
+});
+
+describe('owner set and clause', () => {
+  it.each([
+    { key: 123, aliases: [123, 0, 456], set: [123, 456], clause: 'owner IN (?, ?)' },
+    { key: 123, aliases: [], set: [123], clause: 'owner = ?' },
+    { key: 0, aliases: [0, -1], set: [], clause: 'owner IN ()' },
+    { key: 0, aliases: [77], set: [77], clause: 'owner = ?' },
+  ])('key $key with aliases $aliases', ({ key, aliases, set, clause }) => {
+    expect(ownerSet(key, aliases)).toEqual(set);
+    expect(ownerClause(ownerSet(key, aliases))).toBe(clause);
+  });
+});
+
+describe('query plans', () => {
+  it.each([
+    [
+      'getBy',
+      (r: TextMessageRepository) => r.getBy(1, 123, [10], 0xffffffff, { offset: 100 }),
+      'idx_text_messages_to_channel_id',
+    ],
+    [
+      'getDirectMessagesBy',
+      (r: TextMessageRepository) => r.getDirectMessagesBy(10, 20, 123, [10]),
+      'idx_text_messages_to_from_id',
+    ],
+    [
+      'count',
+      (r: TextMessageRepository) => r.count(1, 123, [], 0xffffffff),
+      'idx_text_messages_to_channel_id',
+    ],
+    [
+      'countDirectMessagesBy',
+      (r: TextMessageRepository) => r.countDirectMessagesBy(10, 20, 123, []),
+      'idx_text_messages_to_from_id',
+    ],
+    [
+      'getByPacketId',
+      (r: TextMessageRepository) => r.getByPacketId(123, 7).catch(() => undefined),
+      'idx_text_messages_packet_id',
+    ],
+  ] as const)('%s searches an index instead of scanning the table', async (_name, call, index) => {
+    const db = await openAppDatabase(new NodeSqlDatabaseOpener(':memory:'));
+    const seen: { sql: string; params: readonly SqlValue[] }[] = [];
+    const recording: SqlDatabase = {
+      path: db.path,
+      execute: (sql, params) => db.execute(sql, params),
+      query: (sql, params = []) => (seen.push({ sql, params }), db.query(sql, params)),
+      getVersion: () => db.getVersion(),
+      setVersion: (version) => db.setVersion(version),
+      transaction: (work) => db.transaction(work),
+      close: () => db.close(),
+    };
+    await call(new TextMessageRepository(recording));
+    expect(seen).toHaveLength(1);
+    const plan = await db.query('EXPLAIN QUERY PLAN ' + seen[0]!.sql, seen[0]!.params);
+    const details = plan.map((row) => String(row['detail']));
+    expect(details.some((d) => d.includes(`USING INDEX ${index}`))).toBe(true);
+    expect(details.filter((d) => d.startsWith('SCAN'))).toEqual([]);
+  });
+});
