@@ -16,10 +16,16 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
  * others live in the worker's memory.
  */
 export class WasmSqlDatabaseOpener implements SqlDatabaseOpener {
-  constructor(private readonly options: { readonly persistent: boolean }) {}
+  constructor(
+    private readonly options: {
+      readonly persistent: boolean;
+      /** The databases folder; "/databases" unless given. */
+      readonly folder?: string;
+    },
+  ) {}
 
   getDatabasesPath(): Promise<string> {
-    return Promise.resolve('/databases');
+    return Promise.resolve(this.options.folder ?? '/databases');
   }
 
   async open(path: string): Promise<SqlDatabase> {

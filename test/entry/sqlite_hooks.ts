@@ -1,0 +1,60 @@
+import { createTextMessage } from '../../src/models/text_message';
+import { TextMessageStatus } from '../../src/models/text_message_status';
+import { WasmSqlDatabaseOpener } from '../../src/platform/wasm_sql_database';
+import { openAppDatabase } from '../../src/repository/app_database';
+import { TextMessageRepository } from '../../src/repository/text_message_repository';
+import { runSqlSuiteCase, type SqlSuiteResult } from '../fixtures/sql/sql_suite';
+
+// Drives the WASM database from end-to-end tests, in OPFS as the app keeps it.
+
+const run = crypto.randomUUID().slice(0, 8);
+let folders = 0;
+
+/** Runs one case of the shared database suite on OPFS, each opener in a folder of its own. */
+export function runCase(name: string): Promise<SqlSuiteResult> {
+  const freshOpener = () =>
+    Promise.resolve(
+      new WasmSqlDatabaseOpener({ persistent: true, folder: `/suite-${run}-${folders++}` }),
+    );
+  return runSqlSuiteCase({ freshOpener }, name);
+}
+
+/** Stores `count` channel messages in "velqa.db" under `folder`, leaving the database open as the app does. */
+export async function storeMessages(folder: string, count: number): Promise<void> {
+  const repository = new TextMessageRepository(
+    await openAppDatabase(new WasmSqlDatabaseOpener({ persistent: true, folder })),
+  );
+  for (let i = 0; i < count; i++) {
+    await repository.add(
+      createTextMessage({
+        packetId: i,
+        text: `kept ${i}`,
+        from: 20,
+        to: 0xffffffff,
+        channel: 0,
+        time: 1_700_000_000_000 + i,
+        state: TextMessageStatus.OK,
+        owner: 123,
+      }),
+    );
+  }
+}
+
+/** The newest page of that chat after a reload, and whether the file is in the origin's private file system. */
+export async function readMessages(
+  folder: string,
+): Promise<{ readonly texts: readonly string[]; readonly inOpfs: boolean }> {
+  const db = await openAppDatabase(new WasmSqlDatabaseOpener({ persistent: true, folder }));
+  try {
+    const page = await new TextMessageRepository(db).getBy(0, 123, [], 0xffffffff);
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(folder.replace(/^\//, ''));
+    const inOpfs = await dir.getFileHandle('velqa.db').then(
+      () => true,
+      () => false,
+    );
+    return { texts: page.map((m) => m.text), inOpfs };
+  } finally {
+    await db.close();
+  }
+}
