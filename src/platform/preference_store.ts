@@ -3,7 +3,8 @@ import { provider } from '../core/provider';
 /**
  * The key-value preference store. Reads are synchronous (served from what the store holds in
  * memory); writes are asynchronous, but a written value is visible to reads at once, before the
- * returned promise settles. A read of a key holding a value of another type gives undefined.
+ * returned promise settles; a write that rejects leaves the stored value as it was. A read of a
+ * key holding a value of another type gives undefined.
  */
 export interface PreferenceStore {
   getString(key: string): string | undefined;

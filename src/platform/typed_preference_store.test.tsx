@@ -73,6 +73,14 @@ describe('LocalStoragePreferenceStore', () => {
     expect(reloaded.getStringList('l')).toEqual([]);
   });
 
+  it("sees another tab's write at once", async () => {
+    const here = new LocalStoragePreferenceStore();
+    const otherTab = new LocalStoragePreferenceStore();
+    expect(here.getString('app_logs')).toBeUndefined();
+    await otherTab.setString('app_logs', '[]');
+    expect(here.getString('app_logs')).toBe('[]');
+  });
+
   it('reads corrupt entries as absent and leaves keys outside its prefix alone', () => {
     const corrupt = [
       'not json',
