@@ -17,6 +17,10 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
     rollupOptions: {
+      // Libraries' "use client" markers mean nothing in a single-page build.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
       input: Object.fromEntries(
         (mode === 'e2e' ? ['index', 'test'] : ['index']).map((name): [string, string] => [
           name,

@@ -1,0 +1,49 @@
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../../host/host_server';
+import { findChromium } from './find_chromium.mjs';
+
+const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
+
+/** Serves the test build (`vite build --mode e2e`) on a free loopback port. */
+export function startTestHost(options: { readonly root?: string } = {}): Promise<RunningHost> {
+  return startHost({ root: options.root ?? e2eRoot, port: 0 });
+}
+
+/** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) {
+    throw new Error(
+      'No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** Opens a page of the host; page errors fail loudly in the test's output. */
+export async function openPage(browser: Browser, host: RunningHost, pathname = '/'): Promise<Page> {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(new URL(pathname, host.url).href);
+  return page;
+}
+
+/** Opens the test entry, which boots the app on in-memory platform layers. */
+export async function openTestPage(browser: Browser, host: RunningHost): Promise<Page> {
+  const page = await openPage(browser, host, '/test.html');
+  await page.waitForFunction(() => window.pelmixTest !== undefined);
+  return page;
+}
