@@ -44,11 +44,22 @@ describe('SQLite on WASM with OPFS in Chromium', () => {
     await host?.close();
   });
 
-  it.each(sqlSuiteCases.map((c) => c.name))('%s', async (name) => {
-    const result = await hooks(page).runCase(name);
-    expect(result.message).toBeUndefined();
-    expect(result.ok).toBe(true);
-  }, 120_000);
+  it.each(sqlSuiteCases.map((c) => c.name))(
+    '%s',
+    async (name) => {
+      const result = await hooks(page).runCase(name);
+      expect(result.message).toBeUndefined();
+      expect(result.ok).toBe(true);
+    },
+    120_000,
+  );
+
+  it("opens velqa.db through the test page's provider container", async () => {
+    const version = await page.evaluate(() =>
+      (window.pelmixTest!.hooks['sqlite_hooks'] as unknown as Hooks).openThroughProvider(),
+    );
+    expect(version).toBe(9);
+  });
 
   // Each commit on OPFS costs tens of milliseconds in headless Chromium here, hence the time-outs.
   it('keeps stored messages across a page reload', async () => {

@@ -1,6 +1,7 @@
 import { createTextMessage } from '../../src/models/text_message';
 import { TextMessageStatus } from '../../src/models/text_message_status';
 import { WasmSqlDatabaseOpener } from '../../src/platform/wasm_sql_database';
+import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
 import { openAppDatabase } from '../../src/repository/app_database';
 import { TextMessageRepository } from '../../src/repository/text_message_repository';
 import { runSqlSuiteCase, type SqlSuiteResult } from '../fixtures/sql/sql_suite';
@@ -57,4 +58,10 @@ export async function readMessages(
   } finally {
     await db.close();
   }
+}
+
+/** The schema version of "velqa.db" as the test page's own container opens it. */
+export async function openThroughProvider(): Promise<number> {
+  const db = await window.pelmixTest!.container.read(sqlDatabaseProvider.future);
+  return db.getVersion();
 }

@@ -5,7 +5,7 @@ import { TextMessageRepository } from '../../repository/text_message_repository'
 import { sqlDatabaseProvider } from './sql_database_provider';
 
 /** Built once the database is open; fails with the database's error when it could not open. */
-export const textMessageRepositoryProvider = provider(
+export const textMessageRepositoryProvider = provider<TextMessageRepository>(
   (ref) =>
     new TextMessageRepository(requireValue(ref.watch(sqlDatabaseProvider), 'The SQL database')),
   { name: 'textMessageRepository', keepAlive: true },
