@@ -1,0 +1,61 @@
+import { create } from '@bufbuild/protobuf';
+import {
+  Config_BluetoothConfigSchema,
+  Config_LoRaConfigSchema,
+  type Config_BluetoothConfig,
+  type Config_LoRaConfig,
+} from '../protobufs/generated/meshtastic/config_pb';
+import { NodeInfoSchema, type NodeInfo } from '../protobufs/generated/meshtastic/mesh_pb';
+import {
+  ModuleConfig_TelemetryConfigSchema,
+  type ModuleConfig_TelemetryConfig,
+} from '../protobufs/generated/meshtastic/module_config_pb';
+import { decodeMessage, encodeMessage } from '../protobufs/meshtastic_codec';
+
+/** The configuration record of one device. Immutable: change it with a spread copy. */
+export interface RadioConfiguration {
+  /** 0 until the device's own node info has been received. */
+  readonly myNodeNum: number;
+  readonly loraConfig: Config_LoRaConfig;
+  readonly bluetoothConfig: Config_BluetoothConfig;
+  readonly telemetryConfig: ModuleConfig_TelemetryConfig;
+  /** The device's own node info. */
+  readonly myNodeInfo: NodeInfo;
+  readonly hasOwnNodeInfo: boolean;
+  readonly configDownloaded: boolean;
+}
+
+/** What a device's configuration is before anything has been received. */
+export function emptyRadioConfiguration(): RadioConfiguration {
+  return {
+    myNodeNum: 0,
+    loraConfig: create(Config_LoRaConfigSchema),
+    bluetoothConfig: create(Config_BluetoothConfigSchema),
+    telemetryConfig: create(ModuleConfig_TelemetryConfigSchema),
+    myNodeInfo: create(NodeInfoSchema),
+    hasOwnNodeInfo: false,
+    configDownloaded: false,
+  };
+}
+
+/** A copy sharing no message with the original: each one serialised and parsed again. */
+export function copyRadioConfiguration(config: RadioConfiguration): RadioConfiguration {
+  return {
+    myNodeNum: config.myNodeNum,
+    loraConfig: decodeMessage(
+      Config_LoRaConfigSchema,
+      encodeMessage(Config_LoRaConfigSchema, config.loraConfig),
+    ),
+    bluetoothConfig: decodeMessage(
+      Config_BluetoothConfigSchema,
+      encodeMessage(Config_BluetoothConfigSchema, config.bluetoothConfig),
+    ),
+    telemetryConfig: decodeMessage(
+      ModuleConfig_TelemetryConfigSchema,
+      encodeMessage(ModuleConfig_TelemetryConfigSchema, config.telemetryConfig),
+    ),
+    myNodeInfo: decodeMessage(NodeInfoSchema, encodeMessage(NodeInfoSchema, config.myNodeInfo)),
+    hasOwnNodeInfo: config.hasOwnNodeInfo,
+    configDownloaded: config.configDownloaded,
+  };
+}

@@ -1,0 +1,20 @@
+import { notifierProvider } from '../../core/provider';
+import { StateNotifier } from '../../core/state_notifier';
+import { emptyRadioConfiguration, type RadioConfiguration } from '../../models/radio_configuration';
+
+/** Holds the active device's configuration as its published state. */
+export class RadioConfigService extends StateNotifier<RadioConfiguration> {
+  constructor(initial: RadioConfiguration = emptyRadioConfiguration()) {
+    super(initial);
+  }
+
+  /** Back to the configuration of a device that has sent nothing yet. */
+  resetState(): void {
+    this.state = emptyRadioConfiguration();
+  }
+}
+
+export const radioConfigServiceProvider = notifierProvider(() => new RadioConfigService(), {
+  name: 'radioConfigService',
+  keepAlive: true,
+});
