@@ -1,5 +1,5 @@
 import { Routing_Error } from '../protobufs/generated/meshtastic/mesh_pb';
-import { TextMessageStatus } from './text_message_status';
+import type { TextMessageStatus } from './text_message_status';
 
 /** One stored or shown text message. Immutable: change it with `copyTextMessage`. */
 export interface TextMessage {

@@ -100,7 +100,7 @@ function withStatement(
   database: Database,
   sql: string,
   params: readonly SqlValue[],
-  use: (statement: PreparedStatement) => void,
+  work: (statement: PreparedStatement) => void,
 ): void {
   let statement = statements.get(sql);
   if (statement === undefined) {
@@ -114,7 +114,7 @@ function withStatement(
   }
   try {
     if (params.length > 0) statement.bind(params);
-    use(statement);
+    work(statement);
   } finally {
     // Clears bindings and any error state so the cached statement can be used again.
     statement.resetNoThrow(true);

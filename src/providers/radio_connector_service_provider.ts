@@ -1,4 +1,4 @@
-import { notifierProvider } from '../core/provider';
+import { notifierProvider, provider } from '../core/provider';
 import type { StateSource } from '../core/state_notifier';
 import type { RadioConnectorState } from '../services/interfaces/radio_connector_state';
 
@@ -10,6 +10,10 @@ export interface RadioConnectorServiceView extends StateSource<RadioConnectorSta
   /** The state of the slot that holds the device, or undefined when no slot holds it. */
   connectorStateForDevice(deviceId: string): RadioConnectorState | undefined;
   isSecondarySlotDevice(deviceId: string): boolean;
+  /** The identity key of the device's radio record, or undefined when the device is untracked. */
+  identityKeyForDevice(deviceId: string): string | undefined;
+  /** The tracked device ids, in the order their connects were started. */
+  activeDeviceIds(): readonly string[];
 }
 
 export const radioConnectorServiceProvider = notifierProvider<RadioConnectorServiceView>(
@@ -17,4 +21,12 @@ export const radioConnectorServiceProvider = notifierProvider<RadioConnectorServ
     throw new Error('The radio connector service is not part of this build yet');
   },
   { name: 'radioConnectorServiceProvider', keepAlive: true },
+);
+
+/** The active Meshtastic device's id, or undefined while none is tracked. */
+export const activeMeshtasticDeviceIdProvider = provider<string | undefined>(
+  () => {
+    throw new Error('The radio connector service is not part of this build yet');
+  },
+  { name: 'activeMeshtasticDeviceIdProvider' },
 );

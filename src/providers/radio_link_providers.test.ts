@@ -52,6 +52,14 @@ class FakeConnectorService
   isSecondarySlotDevice(deviceId: string) {
     return this.secondary.has(deviceId);
   }
+
+  identityKeyForDevice() {
+    return undefined;
+  }
+
+  activeDeviceIds() {
+    return [...this.devices.keys()];
+  }
 }
 
 class FakeReader implements RadioReader {
