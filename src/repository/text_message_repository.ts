@@ -9,7 +9,7 @@ import {
 } from '../models/text_message_row';
 import type { TextMessageStatus } from '../models/text_message_status';
 import { Routing_Error } from '../protobufs/generated/meshtastic/mesh_pb';
-import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql_database';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 
 export const textMessagePageSize = 100;
 
@@ -36,7 +36,8 @@ export function ownerClause(owners: readonly number[]): string {
 
 /** The only access to the table of text messages; every read is limited to an owner set. */
 export class TextMessageRepository {
-  constructor(private readonly db: SqlDatabase) {}
+  /** Over the open database, or over a transaction of it. */
+  constructor(private readonly db: SqlExecutor) {}
 
   async add(message: TextMessage): Promise<number> {
     const result = await this.db.execute(insertSql, textMessageRowValues(message));

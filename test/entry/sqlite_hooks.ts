@@ -4,6 +4,7 @@ import { WasmSqlDatabaseOpener } from '../../src/platform/wasm_sql_database';
 import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
 import { openAppDatabase } from '../../src/repository/app_database';
 import { TextMessageRepository } from '../../src/repository/text_message_repository';
+import { fillMessageStore, timeReads, timeSingleInserts } from '../../bench/message_store_workload';
 import { runSqlSuiteCase, type SqlSuiteResult } from '../fixtures/sql/sql_suite';
 
 // Drives the WASM database from end-to-end tests, in OPFS as the app keeps it.
@@ -64,4 +65,22 @@ export async function readMessages(
 export async function openThroughProvider(): Promise<number> {
   const db = await window.pelmixTest!.container.read(sqlDatabaseProvider.future);
   return db.getVersion();
+}
+
+/** The stored-message workload on OPFS: fill, then mean times of page reads and single inserts. */
+export async function benchmark(count: number, repeats: number): Promise<Record<string, number>> {
+  const db = await openAppDatabase(
+    new WasmSqlDatabaseOpener({
+      persistent: true,
+      folder: `/bench-${crypto.randomUUID().slice(0, 8)}`,
+    }),
+  );
+  try {
+    const fillMs = await fillMessageStore(db, count);
+    const reads = await timeReads(new TextMessageRepository(db), repeats);
+    const singleInsertMs = await timeSingleInserts(db, Math.min(repeats, 50), count);
+    return { fillMs, ...reads, singleInsertMs };
+  } finally {
+    await db.close();
+  }
 }
