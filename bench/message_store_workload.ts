@@ -39,8 +39,11 @@ export async function fillMessageStore(
   for (let from = 0; from < count; from += batch) {
     await db.transaction(async (tx) => {
       const repository = new TextMessageRepository(tx);
+      // Sent without waiting for each answer: a worker round trip per row would dominate.
+      const adds: Promise<number>[] = [];
       for (let i = from; i < Math.min(count, from + batch); i++)
-        await repository.add(benchMessage(i));
+        adds.push(repository.add(benchMessage(i)));
+      await Promise.all(adds);
     });
   }
   return performance.now() - start;

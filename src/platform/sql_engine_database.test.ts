@@ -32,6 +32,18 @@ describe('SQL database over an engine', () => {
     expect(await db.query('SELECT v FROM t')).toEqual([{ v: 2 }]);
   });
 
+  it('ends a transaction whose commit fails, so the next one can begin', async () => {
+    const db = await memoryDb();
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute('CREATE TABLE p (id INTEGER PRIMARY KEY)');
+    await db.execute('CREATE TABLE c (pid REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)');
+    await expect(db.transaction((tx) => tx.execute('INSERT INTO c VALUES (1)'))).rejects.toThrow(
+      'FOREIGN KEY',
+    );
+    await db.transaction((tx) => tx.execute('INSERT INTO t VALUES (1)'));
+    expect(await db.query('SELECT COUNT(*) AS n FROM c')).toEqual([{ n: 0 }]);
+  });
+
   it('binds values as data, never as SQL, and round-trips blobs', async () => {
     const db = await memoryDb();
     const hostile = "x'); DROP TABLE t; --";

@@ -59,7 +59,13 @@ export class SqlEngineDatabase implements SqlDatabase {
         throw error;
       }
       open = false;
-      await engine.run('COMMIT', []);
+      try {
+        await engine.run('COMMIT', []);
+      } catch (error) {
+        // A commit that failed leaves the transaction open; end it so later calls start clean.
+        await engine.run('ROLLBACK', []).catch(() => undefined);
+        throw error;
+      }
       return result;
     });
   }

@@ -67,11 +67,15 @@ export async function openThroughProvider(): Promise<number> {
   return db.getVersion();
 }
 
-/** The stored-message workload on OPFS: fill, then mean times of page reads and single inserts. */
-export async function benchmark(count: number, repeats: number): Promise<Record<string, number>> {
+/** The stored-message workload on OPFS (or in the worker's memory): fill, then mean times of page reads and single inserts. */
+export async function benchmark(
+  count: number,
+  repeats: number,
+  persistent: boolean,
+): Promise<Record<string, number>> {
   const db = await openAppDatabase(
     new WasmSqlDatabaseOpener({
-      persistent: true,
+      persistent,
       folder: `/bench-${crypto.randomUUID().slice(0, 8)}`,
     }),
   );
