@@ -12,14 +12,14 @@ import {
 } from '@bufbuild/protobuf';
 import { WireType } from '@bufbuild/protobuf/wire';
 
-// The runtime (@bufbuild/protobuf 2.17.0, also 2.10.0) has a message reader that collects unknown fields in a list it takes at the start and
-// stores at the end, while its closed-enum reader files an unrecognised number into a list it
-// stores at once. A message holding both loses the enum number (a radio's region 42 next to
-// a field of newer firmware would go back as "unset"). `decodeMessage` parses with the
-// runtime, then walks the same bytes once more and rebuilds the unknown-field list of every
-// message that met an unrecognised enum number, in the order the fields arrived. Open enums
-// would keep the number as well, but read it as itself rather than as the member numbered 0,
-// and write it at its field's place rather than after the known fields.
+// In @bufbuild/protobuf 2.17.0 (and 2.10.0) the message reader collects unknown fields in a
+// list it takes at the start and stores at the end, while its closed-enum reader files an
+// unrecognised number into a list it stores at once. A message holding both loses the enum
+// number (a radio's region 42 next to a field of newer firmware would go back as "unset").
+// `decodeMessage` parses with the runtime, then walks the same bytes once more and rebuilds
+// the unknown-field list of every message that met an unrecognised enum number, in the order
+// the fields arrived. Open enums would keep the number as well, but read it as itself rather
+// than as the member numbered 0, and write it at its field's place, not after the known ones.
 
 type MessageRecord = Record<string, unknown> & { $unknown?: UnknownField[] };
 
