@@ -1,6 +1,6 @@
 import { AsyncValue } from './async_value';
 import type { Ref } from './provider_container';
-import type { StateNotifier } from './state_notifier';
+import type { StateOf, StateSource } from './state_notifier';
 import { valueKey } from './value_key';
 
 export interface ProviderOptions {
@@ -44,7 +44,7 @@ export function provider<T>(create: Create<T>, options?: ProviderOptions): Provi
 }
 
 /** A provider whose value is the state of a notifier; `.notifier` gives the notifier itself. */
-export class NotifierProvider<N extends StateNotifier<S>, S> extends Provider<S> {
+export class NotifierProvider<N extends StateSource<unknown>> extends Provider<StateOf<N>> {
   readonly notifier: Provider<N>;
 
   constructor(createNotifier: (ref: Ref<N>) => N, options: ProviderOptions = {}) {
@@ -60,8 +60,8 @@ export class NotifierProvider<N extends StateNotifier<S>, S> extends Provider<S>
     super(
       (ref) => {
         const n = ref.watch(notifier);
-        ref.onDispose(n.addListener((state) => ref.setSelf(state), false));
-        return n.state;
+        ref.onDispose(n.addListener((state) => ref.setSelf(state as StateOf<N>), false));
+        return n.state as StateOf<N>;
       },
       { ...options, name },
     );
@@ -69,10 +69,10 @@ export class NotifierProvider<N extends StateNotifier<S>, S> extends Provider<S>
   }
 }
 
-export function notifierProvider<N extends StateNotifier<S>, S>(
+export function notifierProvider<N extends StateSource<unknown>>(
   createNotifier: (ref: Ref<N>) => N,
   options?: ProviderOptions,
-): NotifierProvider<N, S> {
+): NotifierProvider<N> {
   return new NotifierProvider(createNotifier, options);
 }
 
@@ -111,10 +111,9 @@ export function futureProvider<T>(
 
 /** Something a stream provider can subscribe to (an RxJS observable fits). */
 export interface Subscribable<T> {
-  subscribe(observer: {
-    next: (value: T) => void;
-    error: (error: unknown) => void;
-  }): { unsubscribe(): void };
+  subscribe(observer: { next: (value: T) => void; error: (error: unknown) => void }): {
+    unsubscribe(): void;
+  };
 }
 
 /** A provider of the latest value of a stream. */

@@ -39,7 +39,8 @@ interface Disposable {
   dispose(): void;
 }
 
-type Result<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+type Result<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 class ProviderElement<T> implements Disposable {
   result: Result<T> | undefined;
@@ -89,7 +90,7 @@ class ProviderElement<T> implements Disposable {
     this.dependencies = new Map();
     let setDuringBuild: { value: T } | undefined;
     let live = true;
-    const element = this;
+    const isMounted = () => live && !this.disposed;
     const ref: Ref<T> = {
       container: this.container,
       watch: <U>(provider: Provider<U>): U => {
@@ -142,7 +143,7 @@ class ProviderElement<T> implements Disposable {
       },
       invalidate: (provider) => this.container.invalidate(provider),
       get mounted() {
-        return live && !element.disposed;
+        return isMounted();
       },
     };
     this.disposers.push(() => {
@@ -242,7 +243,8 @@ export class ProviderContainer {
   /** @internal */
   elementOf<T>(provider: Provider<T>): ProviderElement<T> {
     if (this.disposed) throw new Error('The provider container is disposed');
-    let element = this.elements.get(provider as Provider<unknown>) as ProviderElement<T> | undefined;
+    let element = this.elements.get(provider as Provider<unknown>) as
+      ProviderElement<T> | undefined;
     if (element === undefined) {
       const create = (this.overrides.get(provider as Provider<unknown>) ?? provider.create) as (
         ref: Ref<T>,
@@ -266,7 +268,15 @@ export class ProviderContainer {
   ): () => void {
     const element = this.elementOf(provider);
     const remove = element.subscribe(listener);
-    if (options.fireImmediately) listener(undefined, element.value);
+    // Listening builds the provider, so it starts its work and hears its own changes.
+    let current: T;
+    try {
+      current = element.value;
+    } catch (error) {
+      remove();
+      throw error;
+    }
+    if (options.fireImmediately) listener(undefined, current);
     return remove;
   }
 

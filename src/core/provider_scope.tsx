@@ -1,12 +1,23 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Provider } from './provider';
 import type { ProviderContainer } from './provider_container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
 /** Puts one container under a view tree. */
-export function ProviderScope(props: { readonly container: ProviderContainer; readonly children?: ReactNode }) {
-  return <ContainerContext.Provider value={props.container}>{props.children}</ContainerContext.Provider>;
+export function ProviderScope(props: {
+  readonly container: ProviderContainer;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <ContainerContext.Provider value={props.container}>{props.children}</ContainerContext.Provider>
+  );
 }
 
 export function useContainer(): ProviderContainer {

@@ -1,10 +1,19 @@
 export type StateListener<S> = (state: S) => void;
 
+/** What a notifier provider needs of a service (method syntax keeps it assignable by state type). */
+export interface StateSource<S> {
+  readonly state: S;
+  addListener(listener: StateListener<S>, fireImmediately?: boolean): () => void;
+  dispose(): void;
+}
+
+export type StateOf<N> = N extends StateSource<infer S> ? S : never;
+
 /**
  * Base of services that hold an immutable state and publish a new value on every change.
  * Listeners hear only real changes (see `updateShouldNotify`).
  */
-export abstract class StateNotifier<S> {
+export abstract class StateNotifier<S> implements StateSource<S> {
   private current: S;
   private readonly listeners = new Set<StateListener<S>>();
   private disposed = false;

@@ -14,7 +14,9 @@ export function startTestHost(options: { readonly root?: string } = {}): Promise
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === undefined) {
-    throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+    throw new Error(
+      'No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
   }
   return chromium.launch({
     executablePath,

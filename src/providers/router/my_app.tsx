@@ -1,7 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
-import { createBrowserRouter, createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  RouterProvider,
+  type RouteObject,
+} from 'react-router';
 import { PlaceholderMainScreen } from '../../screens/placeholder_main_screen';
 import { createAppTheme } from '../../theme';
 

@@ -1,0 +1,48 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from './host_server';
+
+describe('host server', () => {
+  let host: RunningHost;
+  let outside: string;
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pelmix-host-'));
+    const root = path.join(dir, 'dist');
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), '<html><head></head><body>app</body></html>');
+    writeFileSync(path.join(root, 'assets', 'a.js'), 'export {}');
+    outside = path.join(dir, 'secret.txt');
+    writeFileSync(outside, 'secret');
+    host = await startHost({ root, port: 0, token: 'tok' });
+  });
+
+  afterAll(() => host.close());
+
+  it('listens on the loopback address only', () => {
+    expect((host.server.address() as AddressInfo).address).toBe('127.0.0.1');
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
+  });
+
+  it('serves pages cross-origin isolated, with the relay token in the page only', async () => {
+    const page = await fetch(host.url);
+    expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(page.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(await page.text()).toContain('<meta name="pelmix-host-token" content="tok">');
+    const script = await fetch(new URL('assets/a.js', host.url));
+    expect(script.headers.get('content-type')).toContain('text/javascript');
+    expect(await script.text()).toBe('export {}');
+  });
+
+  it('answers an app route with the shell and never serves outside its folder', async () => {
+    expect(await (await fetch(new URL('chat?dmNode=5', host.url))).text()).toContain('app');
+    for (const probe of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
+      const res = await fetch(host.url.slice(0, -1) + probe);
+      expect(await res.text()).not.toContain('secret');
+    }
+    expect((await fetch(new URL('missing.js', host.url))).status).toBe(404);
+  });
+});

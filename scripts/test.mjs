@@ -1,0 +1,62 @@
+// `npm test`: install what is missing, then typecheck, lint, unit and component tests,
+// the test build and the end-to-end runs in Chromium. Any failure fails the whole run.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../test/e2e/find_chromium.mjs';
+import { ensureDebianPackages, ensureNodeModules, npx, onPath, root, run } from './setup.mjs';
+
+ensureNodeModules();
+ensureDebianPackages([
+  { name: 'chromium', present: () => findChromium() !== undefined },
+  { name: 'socat', present: () => onPath('socat') },
+]);
+
+const reports = mkdtempSync(path.join(tmpdir(), 'pelmix-test-'));
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+const vitest = (name, extra) => [
+  'run',
+  ...extra,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${path.join(reports, name + '.json')}`,
+];
+
+const steps = [
+  ['typecheck', () => npx('tsc', ['--noEmit', '-p', 'tsconfig.json'])],
+  ['lint', () => npx('eslint', ['.', '--max-warnings', '0'])],
+  ['format', () => npx('prettier', ['--check', '--log-level', 'warn', '.'])],
+  ...(pkg.scripts['gen:proto:check']
+    ? [['generated protocol classes', () => run('npm', ['run', '-s', 'gen:proto:check'])]]
+    : []),
+  ['unit and component tests', () => npx('vitest', vitest('unit', []))],
+  ['host build', () => npx('tsc', ['-p', 'host/tsconfig.json'])],
+  ['test build', () => npx('vite', ['build', '--mode', 'e2e', '--logLevel', 'warn'])],
+  ['end-to-end tests', () => npx('vitest', vitest('e2e', ['-c', 'vitest.e2e.config.ts']))],
+];
+
+let failed = false;
+for (const [name, step] of steps) {
+  console.log(`\n── ${name} ──`);
+  if (step() !== 0) {
+    console.error(`✗ ${name} failed`);
+    failed = true;
+    break;
+  }
+}
+
+let passed = 0;
+let failures = 0;
+for (const name of ['unit', 'e2e']) {
+  try {
+    const report = JSON.parse(readFileSync(path.join(reports, name + '.json'), 'utf8'));
+    passed += report.numPassedTests;
+    failures += report.numFailedTests;
+  } catch {
+    // The step did not run.
+  }
+}
+rmSync(reports, { recursive: true, force: true });
+console.log(`\nTests: ${passed} passed, ${failures} failed`);
+process.exit(failed || failures > 0 ? 1 : 0);
