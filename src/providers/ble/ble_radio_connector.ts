@@ -336,7 +336,7 @@ export class BleRadioConnector extends StateNotifier<RadioConnectorState> implem
 /** The same connector serving the secondary slot. */
 export class SecondaryBleRadioConnector extends BleRadioConnector {}
 
-export const bleRadioConnectorProvider = notifierProvider<BleRadioConnector, RadioConnectorState>(
+export const bleRadioConnectorProvider = notifierProvider<BleRadioConnector>(
   (ref) =>
     new BleRadioConnector({
       finder: ref.read(bleCharacteristicsFinderProvider),
@@ -347,7 +347,7 @@ export const bleRadioConnectorProvider = notifierProvider<BleRadioConnector, Rad
   { name: 'bleRadioConnector', keepAlive: true },
 );
 
-export const secondaryBleRadioConnectorProvider = notifierProvider<SecondaryBleRadioConnector, RadioConnectorState>(
+export const secondaryBleRadioConnectorProvider = notifierProvider<SecondaryBleRadioConnector>(
   (ref) =>
     new SecondaryBleRadioConnector({
       finder: ref.read(bleCharacteristicsFinderProvider),
