@@ -1,0 +1,3 @@
+export interface RadioWriter {
+  write(bytes: Uint8Array): Promise<void>;
+}
