@@ -1,8 +1,8 @@
-import { fromBinary } from '@bufbuild/protobuf';
 import { Observable, Subject } from 'rxjs';
 import { delay } from '../../core/delay';
 import type { StreamSubscription } from '../../core/event_stream';
 import { FromRadioSchema, type FromRadio } from '../../protobufs/generated/meshtastic/mesh_pb';
+import { decodeMessage } from '../../protobufs/meshtastic_codec';
 import type { BackgroundNotifiedPacketRegistry } from '../background_notified_packet_registry';
 import type { RadioReader } from '../interfaces/radio_reader';
 import { BleConnected, type RadioConnectorState } from '../interfaces/radio_connector_state';
@@ -124,7 +124,7 @@ export class BleRadioReader implements RadioReader {
           this.health.markRead();
           if (value.length > 0) {
             console.debug(rawBytesDebugLine(value, this.production));
-            this.emit(fromBinary(FromRadioSchema, value));
+            this.emit(decodeMessage(FromRadioSchema, value));
           }
           reads++;
         } catch (error) {
@@ -152,7 +152,7 @@ export class BleRadioReader implements RadioReader {
       if (this.disposed) return;
       for (const pending of packets) {
         if (this.disposed) return;
-        const record = fromBinary(FromRadioSchema, pending.value);
+        const record = decodeMessage(FromRadioSchema, pending.value);
         const variant = record.payloadVariant;
         if (pending.backgroundNotified && variant.case === 'packet') {
           this.registry.markBackgroundNotifiedPacket(variant.value.channel, variant.value.from, variant.value.id);
