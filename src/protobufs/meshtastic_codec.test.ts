@@ -1,0 +1,147 @@
+import { create, isFieldSet, type DescMessage } from '@bufbuild/protobuf';
+import { describe, expect, it } from 'vitest';
+import { AdminMessageSchema } from './generated/meshtastic/admin_pb';
+import {
+  Config_LoRaConfig_RegionCode,
+  Config_LoRaConfigSchema,
+  ConfigSchema,
+} from './generated/meshtastic/config_pb';
+import {
+  DataSchema,
+  FromRadioSchema,
+  HardwareModel,
+  MeshPacketSchema,
+  PositionSchema,
+  Routing_Error,
+  RoutingSchema,
+  ToRadioSchema,
+  UserSchema,
+} from './generated/meshtastic/mesh_pb';
+import { ModuleConfigSchema } from './generated/meshtastic/module_config_pb';
+import { PortNum } from './generated/meshtastic/portnums_pb';
+import { copyMessage, decodeMessage, encodeMessage, messagesEqual } from './meshtastic_codec';
+
+const bytes = (hex: string) => Uint8Array.from(hex.split(' '), (b) => parseInt(b, 16));
+const hex = (data: Uint8Array) =>
+  Array.from(data, (b) => b.toString(16).padStart(2, '0')).join(' ');
+const roundTrip = (schema: DescMessage, input: string) =>
+  hex(encodeMessage(schema, decodeMessage(schema, bytes(input))));
+
+describe('unrecognised enumeration numbers next to unrecognised fields', () => {
+  it('reads region 42 as UNSET and writes it back with field 105', () => {
+    const lora = decodeMessage(Config_LoRaConfigSchema, bytes('38 2a c8 06 07 40 03'));
+    expect(lora.region).toBe(Config_LoRaConfig_RegionCode.UNSET);
+    expect(isFieldSet(lora, Config_LoRaConfigSchema.field.region)).toBe(false);
+    expect(lora.hopLimit).toBe(3);
+    expect(hex(encodeMessage(Config_LoRaConfigSchema, lora))).toBe('40 03 38 2a c8 06 07');
+  });
+
+  it.each([
+    [
+      'nested in a oneof',
+      FromRadioSchema,
+      '2a 09 32 07 38 2a c8 06 07 40 03',
+      '2a 09 32 07 40 03 38 2a c8 06 07',
+    ],
+    [
+      'merged from two occurrences',
+      FromRadioSchema,
+      '2a 04 32 02 38 2a 2a 05 32 03 c8 06 07',
+      '2a 07 32 05 38 2a c8 06 07',
+    ],
+    [
+      'in the second item of a list',
+      ModuleConfigSchema,
+      '4a 0c 1a 02 08 01 1a 06 18 09 20 01 08 05',
+      '4a 0c 1a 02 08 01 1a 06 08 05 18 09 20 01',
+    ],
+  ])('keeps both %s', (_, schema, input, output) => {
+    expect(roundTrip(schema, input)).toBe(output);
+  });
+
+  it('keeps them in copies and in the setConfig that sends the record back', () => {
+    const received = decodeMessage(FromRadioSchema, bytes('2a 08 32 06 38 2a 78 05 40 03'));
+    const config =
+      received.payloadVariant.case === 'config' ? received.payloadVariant.value : undefined;
+    const admin = create(AdminMessageSchema, {
+      payloadVariant: { case: 'setConfig', value: copyMessage(ConfigSchema, config!) },
+    });
+    expect(hex(encodeMessage(AdminMessageSchema, admin))).toBe('92 02 08 32 06 40 03 38 2a 78 05');
+  });
+});
+
+describe('enumeration members', () => {
+  it.each([
+    [UserSchema, '28 74', 'hwModel', HardwareModel.UNSET],
+    [UserSchema, '28 71', 'hwModel', HardwareModel.HELTEC_WIRELESS_TRACKER_V2],
+    [UserSchema, '28 ff 01', 'hwModel', HardwareModel.PRIVATE_HW],
+    [DataSchema, '08 4a', 'portnum', PortNum.UNKNOWN_APP],
+  ])(
+    '%#: reads the number as the member or as 0, and writes the number back',
+    (schema, input, name, member) => {
+      expect((decodeMessage(schema, bytes(input)) as Record<string, unknown>)[name]).toBe(member);
+      expect(roundTrip(schema, input)).toBe(input);
+    },
+  );
+
+  it('keeps a routing error by number, also one outside the enumeration', () => {
+    const routing = decodeMessage(RoutingSchema, bytes('18 20'));
+    expect(routing.variant).toEqual({ case: 'errorReason', value: Routing_Error.BAD_REQUEST });
+    expect(Routing_Error.BAD_REQUEST).toBe(32);
+    expect(decodeMessage(RoutingSchema, bytes('18 63')).variant.case).toBeUndefined();
+    expect(roundTrip(RoutingSchema, '18 63')).toBe('18 63');
+  });
+});
+
+describe('presence', () => {
+  it('writes a set field that holds its default', () => {
+    const packet = create(MeshPacketSchema, { channel: 0, to: 0xffffffff });
+    expect(hex(encodeMessage(MeshPacketSchema, packet))).toBe('15 ff ff ff ff 18 00');
+  });
+
+  it('tells a field sent as 0 from one not sent', () => {
+    const withSnr = decodeMessage(MeshPacketSchema, bytes('45 00 00 00 00'));
+    const without = decodeMessage(MeshPacketSchema, new Uint8Array());
+    expect(isFieldSet(withSnr, MeshPacketSchema.field.rxSnr)).toBe(true);
+    expect(isFieldSet(without, MeshPacketSchema.field.rxSnr)).toBe(false);
+    expect(without.rxSnr).toBe(0);
+    const equator = decodeMessage(PositionSchema, bytes('0d 00 00 00 00 15 01 00 00 00'));
+    expect(isFieldSet(equator, PositionSchema.field.latitudeI)).toBe(true);
+  });
+
+  it('counts an absent field and one set to its default as different', () => {
+    const source = decodeMessage(UserSchema, bytes('12 01 41'));
+    const copy = copyMessage(UserSchema, source);
+    expect(messagesEqual(UserSchema, source, copy)).toBe(true);
+    copy.role = 0;
+    expect(messagesEqual(UserSchema, source, copy)).toBe(false);
+    expect(isFieldSet(source, UserSchema.field.role)).toBe(false);
+  });
+
+  it('compares unrecognised fields too', () => {
+    const a = decodeMessage(Config_LoRaConfigSchema, bytes('40 03 78 01'));
+    const b = decodeMessage(Config_LoRaConfigSchema, bytes('40 03 78 02'));
+    expect(messagesEqual(Config_LoRaConfigSchema, a, b)).toBe(false);
+  });
+});
+
+describe('oneofs', () => {
+  it('setting one member clears the other', () => {
+    const toRadio = create(ToRadioSchema, {
+      payloadVariant: { case: 'packet', value: create(MeshPacketSchema, { id: 1 }) },
+    });
+    toRadio.payloadVariant = { case: 'wantConfigId', value: 7 };
+    expect(hex(encodeMessage(ToRadioSchema, toRadio))).toBe('18 07');
+    expect(
+      decodeMessage(ToRadioSchema, bytes('0a 05 35 01 00 00 00 18 07')).payloadVariant.case,
+    ).toBe('wantConfigId');
+  });
+
+  it('a record parsed from zero bytes has no member set', () => {
+    expect(decodeMessage(FromRadioSchema, new Uint8Array()).payloadVariant.case).toBeUndefined();
+  });
+});
+
+it('fails on bytes that are no valid encoding', () => {
+  expect(() => decodeMessage(FromRadioSchema, bytes('12 05 08'))).toThrow();
+});
