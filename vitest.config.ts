@@ -18,7 +18,6 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          benchmark: { include: [] },
         },
       },
     ],

@@ -1,0 +1,68 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from '../../host/host_server';
+import type * as PreferenceHooks from '../entry/preference_hooks';
+import { launchChromium, startTestHost } from './harness';
+
+declare global {
+  // Lets page functions reach the hooks with their types.
+  var preferenceHooks: typeof PreferenceHooks;
+}
+
+/** A tab of the test page in the given context; tabs of one context share localStorage. */
+async function openTab(context: BrowserContext, host: RunningHost): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(new URL('/test.html', host.url).href);
+  await page.waitForFunction(() => window.pelmixTest !== undefined);
+  await page.evaluate(() => {
+    globalThis.preferenceHooks = window.pelmixTest?.hooks
+      .preference_hooks as unknown as typeof PreferenceHooks;
+  });
+  return page;
+}
+
+describe('preferences in Chromium', () => {
+  let host: RunningHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it('keep their types across a reload', async () => {
+    const context = await browser.newContext();
+    const page = await openTab(context, host);
+    await page.evaluate(() => preferenceHooks.writeTyped());
+    await page.close();
+    const reloaded = await openTab(context, host);
+    expect(await reloaded.evaluate(() => preferenceHooks.readTyped())).toEqual([
+      2,
+      2,
+      null,
+      ['a', 'b'],
+    ]);
+    await context.close();
+  });
+
+  it('two tabs logging under one key keep each other’s entries', async () => {
+    const context = await browser.newContext();
+    const first = await openTab(context, host);
+    const second = await openTab(context, host);
+    await first.evaluate(() => preferenceHooks.log('tab 1'));
+    await second.evaluate(() => preferenceHooks.log('tab 2'));
+    await first.evaluate(() => preferenceHooks.log('tab 1 again'));
+    expect(await second.evaluate(() => preferenceHooks.storedLogMessages())).toEqual([
+      'tab 1 again',
+      'tab 2',
+      'tab 1',
+    ]);
+    await context.close();
+  });
+});
