@@ -1,7 +1,8 @@
-/** A transport failure. */
+/** A failure of a radio transport; its text form is "MeshRadioException: " and the message. */
 export class MeshRadioException extends Error {
   override readonly name = 'MeshRadioException';
-  override toString(): string {
-    return 'MeshRadioException: ' + this.message;
+
+  constructor(message: string) {
+    super(message);
   }
 }

@@ -2,10 +2,10 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import {
-  fromNumCharacteristicUuid,
-  fromRadioCharacteristicUuid,
-  meshtasticServiceUuid,
-  toRadioCharacteristicUuid,
+  fromNumCharacteristicUuid as fromNumCharacteristicUuidValue,
+  fromRadioCharacteristicUuid as fromRadioCharacteristicUuidValue,
+  meshtasticServiceUuid as meshtasticServiceUuidValue,
+  toRadioCharacteristicUuid as toRadioCharacteristicUuidValue,
 } from '../../src/constants/ble_constants';
 import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
 import { FromRadioSchema } from '../../src/protobufs/generated/meshtastic/mesh_pb';
@@ -14,6 +14,10 @@ import { launchChromium, openTestPage, startTestHost } from './harness';
 
 type Hooks = typeof import('../entry/ble_hooks');
 
+const meshtasticServiceUuid = meshtasticServiceUuidValue.toString();
+const toRadioCharacteristicUuid = toRadioCharacteristicUuidValue.toString();
+const fromRadioCharacteristicUuid = fromRadioCharacteristicUuidValue.toString();
+const fromNumCharacteristicUuid = fromNumCharacteristicUuidValue.toString();
 const address = '0A:0B:0C:0D:0E:0F';
 const cccd = '00002902-0000-1000-8000-00805f9b34fb';
 

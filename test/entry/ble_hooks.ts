@@ -1,7 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { meshtasticServiceUuid } from '../../src/constants/ble_constants';
 import { firstWhere } from '../../src/core/event_stream';
-import { BleUuid } from '../../src/models/ble_uuid';
 import { BleMeshRadio } from '../../src/models/mesh_radio';
 import { MemoryForegroundService } from '../../src/platform/foreground_service';
 import { WebBluetoothCentral } from '../../src/platform/web_bluetooth_central';
@@ -16,7 +15,7 @@ import { BleRadioReader } from '../../src/services/ble/ble_radio_reader';
 import { BleRadioWriter } from '../../src/services/ble/ble_radio_writer';
 import { BleConnected } from '../../src/services/interfaces/radio_connector_state';
 
-const meshtastic = BleUuid.parse(meshtasticServiceUuid);
+const meshtastic = meshtasticServiceUuid;
 
 function waitFor<T>(probe: () => T | undefined, what: string, ms = 10_000): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -9,6 +9,7 @@ import { provider } from '../../core/provider';
 import { MeshRadioException } from '../../exceptions/mesh_radio_exception';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
 import type { BleCharacteristics } from '../../models/ble_characteristics';
+import type { BleUuid } from '../../models/ble_uuid';
 import { NativeHostError } from '../../platform/native_ble_channels';
 import { bleClientProvider, type BleClientMockable } from '../../services/ble/ble_client_mockable';
 import type { BleServiceInfo } from '../../services/ble/native_ble_records';
@@ -35,7 +36,7 @@ export class BleCharacteristicsFinder {
     for (let attempt = 1; attempt <= discoveryAttempts; attempt++) {
       try {
         const services = await this.client.discoverServices(deviceId);
-        const service = services.find((s) => s.serviceId.toString().toLowerCase() === meshtasticServiceUuid);
+        const service = services.find((s) => s.serviceId.equals(meshtasticServiceUuid));
         if (service !== undefined) return characteristicsOf(service, deviceId);
         if (attempt === discoveryAttempts) throw new MeshRadioException('Not a Meshtastic device');
       } catch (error) {
@@ -52,8 +53,7 @@ export class BleCharacteristicsFinder {
 }
 
 function characteristicsOf(service: BleServiceInfo, deviceId: string): BleCharacteristics {
-  const find = (uuid: string) =>
-    service.characteristics.find((c) => c.characteristicId.toString().toLowerCase() === uuid);
+  const find = (uuid: BleUuid) => service.characteristics.find((c) => c.characteristicId.equals(uuid));
   const toRadio = find(toRadioCharacteristicUuid);
   const fromRadio = find(fromRadioCharacteristicUuid);
   const fromNum = find(fromNumCharacteristicUuid);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { meshcoreServiceUuid, meshtasticServiceUuid } from '../../constants/ble_constants';
+import { meshtasticServiceUuid as meshtasticUuid } from '../../constants/ble_constants';
 import type { BleMeshRadio } from '../../models/mesh_radio';
 import { UnavailableBleCentral } from '../../platform/ble_central';
 import { MemoryDevicePermissions } from '../../platform/device_permissions';
@@ -10,7 +10,10 @@ import { BleClientMockable } from '../../services/ble/ble_client_mockable';
 import { Permissions } from '../../services/permissions';
 import type { MeshMode } from '../mesh_mode/mesh_mode_service_provider';
 import { BlePermissionsRequester } from './ble_permissions_requester';
-import { BleRadioScanner } from './ble_radio_scanner';
+import { BleRadioScanner, meshcoreScanServiceUuid } from './ble_radio_scanner';
+
+const meshtasticServiceUuid = meshtasticUuid.toString();
+const meshcoreServiceUuid = meshcoreScanServiceUuid.toString();
 
 const device = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: 'N' + id, ...extra });
 const meshtastic = { serviceUuids: [meshtasticServiceUuid] };

@@ -1,28 +1,30 @@
-import { meshcoreServiceUuid, meshtasticServiceUuid } from '../../constants/ble_constants';
+import { meshtasticServiceUuid } from '../../constants/ble_constants';
 import { firstWhere, type StreamSubscription } from '../../core/event_stream';
 import { notifierProvider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import { MeshRadioException } from '../../exceptions/mesh_radio_exception';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import { BleUuid } from '../../models/ble_uuid';
-import { BleMeshRadio, meshRadioIdentityKey, type MeshRadio } from '../../models/mesh_radio';
+import { BleMeshRadio, type MeshRadio } from '../../models/mesh_radio';
+import { meshRadioIdentityKey } from '../../models/mesh_radio_identity';
 import { RadioScanState } from '../../models/radio_scan_state';
 import { bleClientProvider, type BleClientMockable } from '../../services/ble/ble_client_mockable';
 import { meshModeServiceProvider, type MeshMode } from '../mesh_mode/mesh_mode_service_provider';
 import { blePermissionsRequesterProvider, type BlePermissionsRequester } from './ble_permissions_requester';
 
 const oneShotScanMs = 15_000;
+/** The Nordic UART service MeshCore radios advertise. */
+export const meshcoreScanServiceUuid = BleUuid.parse('6e400001-b5a3-f393-e0a9-e50e24dcca9e');
 
-function serviceUuidOf(mode: MeshMode): string {
-  return mode === 'meshcore' ? meshcoreServiceUuid : meshtasticServiceUuid;
+function serviceUuidOf(mode: MeshMode): BleUuid {
+  return mode === 'meshcore' ? meshcoreScanServiceUuid : meshtasticServiceUuid;
 }
 
 /** Whether a device advertises the service, as a service UUID or a service-data key. */
-export function advertisesService(device: BleAdvertisement, serviceUuid: string): boolean {
-  const wanted = serviceUuid.toLowerCase();
+export function advertisesService(device: BleAdvertisement, serviceUuid: BleUuid): boolean {
   return (
-    device.serviceUuids.some((u) => u.toString().toLowerCase() === wanted) ||
-    [...device.serviceData.keys()].some((u) => u.toString().toLowerCase() === wanted)
+    device.serviceUuids.some((u) => u.equals(serviceUuid)) ||
+    [...device.serviceData.keys()].some((u) => u.equals(serviceUuid))
   );
 }
 
@@ -46,7 +48,7 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
     private readonly permissionsRequester: BlePermissionsRequester,
     private readonly meshMode: () => MeshMode,
   ) {
-    super(new RadioScanState(false, []));
+    super(new RadioScanState());
   }
 
   protected override updateShouldNotify(previous: RadioScanState, next: RadioScanState): boolean {
@@ -127,7 +129,7 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
         });
       },
     });
-    await this.client.startScan(timeoutMs, [BleUuid.parse(serviceUuidOf(this.meshMode()))]);
+    await this.client.startScan(timeoutMs, [serviceUuidOf(this.meshMode())]);
   }
 
   private addUniqueResults(batch: readonly BleAdvertisement[]): void {
