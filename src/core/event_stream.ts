@@ -126,26 +126,27 @@ export function mapStream<T, U>(source: EventStream<T>, map: (value: T) => U): E
 /** Resolves with the first value that passes `test`. */
 export function firstWhere<T>(source: EventStream<T>, test: (value: T) => boolean): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    let done = false;
-    // eslint-disable-next-line prefer-const -- assigned after listen returns
-    let sub: StreamSubscription | undefined;
-    sub = source.listen({
+    // A stream may deliver during `listen`, before the subscription is returned.
+    const held: { sub?: StreamSubscription; done: boolean } = { done: false };
+    const finish = () => {
+      held.done = true;
+      void held.sub?.cancel();
+    };
+    held.sub = source.listen({
       onData: (value) => {
-        if (done || !test(value)) return;
-        done = true;
-        void sub?.cancel();
+        if (held.done || !test(value)) return;
+        finish();
         resolve(value);
       },
       onError: (error) => {
-        if (done) return;
-        done = true;
-        void sub?.cancel();
+        if (held.done) return;
+        finish();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
       onDone: () => {
-        if (!done) reject(new Error('Stream ended without a matching value'));
+        if (!held.done) reject(new Error('Stream ended without a matching value'));
       },
     });
-    if (done) void sub.cancel();
+    if (held.done) void held.sub.cancel();
   });
 }

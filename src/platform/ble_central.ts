@@ -48,7 +48,11 @@ export class UnavailableBleCentral implements BleCentral {
   connect(deviceId: string): EventStream<BleConnectionUpdate> {
     return {
       listen: (l) => {
-        l.onData({ deviceId, state: 'disconnected', failure: { code: 'unknown', message: 'Bluetooth is not available' } });
+        l.onData({
+          deviceId,
+          state: 'disconnected',
+          failure: { code: 'unknown', message: 'Bluetooth is not available' },
+        });
         return { cancel: async () => {} };
       },
     };

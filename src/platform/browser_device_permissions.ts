@@ -2,7 +2,15 @@ import type { DevicePermissions, PermissionStatus, RuntimePermission } from './d
 
 // Android major version to SDK level, for the versions the permission rules tell apart.
 const sdkByAndroidMajor: Readonly<Record<number, number>> = {
-  8: 26, 9: 28, 10: 29, 11: 30, 12: 31, 13: 33, 14: 34, 15: 35, 16: 36,
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
 };
 
 export function sdkLevelFromUserAgent(userAgent: string): number | undefined {

@@ -34,7 +34,10 @@ export class MemoryDevicePermissions implements DevicePermissions {
   }
 }
 
-export const devicePermissionsProvider = provider<DevicePermissions>(() => new MemoryDevicePermissions(), {
-  name: 'devicePermissions',
-  keepAlive: true,
-});
+export const devicePermissionsProvider = provider<DevicePermissions>(
+  () => new MemoryDevicePermissions(),
+  {
+    name: 'devicePermissions',
+    keepAlive: true,
+  },
+);

@@ -32,8 +32,11 @@ export class FakeBlePeripheral {
 
   characteristic(ref: BleCharacteristicRef): FakeGattCharacteristic {
     const service = this.services.find((s) => s.uuid.equals(ref.serviceId));
-    const characteristic = service?.characteristics.find((c) => c.uuid.equals(ref.characteristicId));
-    if (characteristic === undefined) throw new Error('No such characteristic: ' + ref.characteristicId.toString());
+    const characteristic = service?.characteristics.find((c) =>
+      c.uuid.equals(ref.characteristicId),
+    );
+    if (characteristic === undefined)
+      throw new Error('No such characteristic: ' + ref.characteristicId.toString());
     return characteristic;
   }
 
@@ -88,7 +91,8 @@ export class FakeBleCentral implements BleCentral {
 
   scan(serviceUuids: readonly BleUuid[]): EventStream<BleAdvertisement> {
     const matches = (p: FakeBlePeripheral) =>
-      serviceUuids.length === 0 || p.advertisement.serviceUuids.some((u) => serviceUuids.some((s) => s.equals(u)));
+      serviceUuids.length === 0 ||
+      p.advertisement.serviceUuids.some((u) => serviceUuids.some((s) => s.equals(u)));
     return eventStream<BleAdvertisement>((sink) => {
       const timer = setTimeout(() => {
         for (const p of this.peripherals.values()) if (matches(p)) sink.add(p.advertisement);
@@ -106,7 +110,11 @@ export class FakeBleCentral implements BleCentral {
       const peripheral = this.peripherals.get(deviceId);
       sink.add({ deviceId, state: 'connecting' });
       if (peripheral === undefined) {
-        sink.add({ deviceId, state: 'disconnected', failure: { code: 'failedToConnect', message: 'Device not found' } });
+        sink.add({
+          deviceId,
+          state: 'disconnected',
+          failure: { code: 'failedToConnect', message: 'Device not found' },
+        });
         return;
       }
       const links = peripheral.links.listen({ onData: (u) => sink.add(u) });
@@ -132,13 +140,15 @@ export class FakeBleCentral implements BleCentral {
 
   async read(ref: BleCharacteristicRef): Promise<Uint8Array> {
     const characteristic = this.connectedPeripheral(ref.deviceId).characteristic(ref);
-    if (!characteristic.isReadable || characteristic.read === undefined) throw new Error('Read not permitted');
+    if (!characteristic.isReadable || characteristic.read === undefined)
+      throw new Error('Read not permitted');
     return characteristic.read();
   }
 
   async writeWithResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
     const characteristic = this.connectedPeripheral(ref.deviceId).characteristic(ref);
-    if (!characteristic.isWritableWithResponse || characteristic.write === undefined) throw new Error('Write not permitted');
+    if (!characteristic.isWritableWithResponse || characteristic.write === undefined)
+      throw new Error('Write not permitted');
     await characteristic.write(value, true);
   }
 
@@ -155,12 +165,15 @@ export class FakeBleCentral implements BleCentral {
       let peripheral: FakeBlePeripheral;
       try {
         peripheral = this.connectedPeripheral(ref.deviceId);
-        if (!peripheral.characteristic(ref).isNotifiable) throw new Error('Notifications not supported');
+        if (!peripheral.characteristic(ref).isNotifiable)
+          throw new Error('Notifications not supported');
       } catch (error) {
         sink.addError(error);
         return;
       }
-      const sub = peripheral.notificationsOf(ref.characteristicId).listen({ onData: (v) => sink.add(v) });
+      const sub = peripheral
+        .notificationsOf(ref.characteristicId)
+        .listen({ onData: (v) => sink.add(v) });
       return () => sub.cancel();
     });
   }

@@ -22,7 +22,10 @@ export class MemoryForegroundService implements ForegroundService {
   }
 }
 
-export const foregroundServiceProvider = provider<ForegroundService>(() => new MemoryForegroundService(), {
-  name: 'foregroundService',
-  keepAlive: true,
-});
+export const foregroundServiceProvider = provider<ForegroundService>(
+  () => new MemoryForegroundService(),
+  {
+    name: 'foregroundService',
+    keepAlive: true,
+  },
+);

@@ -4,7 +4,8 @@ import type { EventStream } from '../core/event_stream';
 export const nativeBleMethodChannel = 'com.vorquen.pelmix/native_ble/methods';
 export const nativeBleStatusChannel = 'com.vorquen.pelmix/native_ble/status';
 export const nativeBleConnectionUpdatesChannel = 'com.vorquen.pelmix/native_ble/connection_updates';
-export const nativeBleCharacteristicUpdatesChannel = 'com.vorquen.pelmix/native_ble/characteristic_updates';
+export const nativeBleCharacteristicUpdatesChannel =
+  'com.vorquen.pelmix/native_ble/characteristic_updates';
 export const nativeBleScanResultsChannel = 'com.vorquen.pelmix/native_ble/scan_results';
 
 /** Values of the host's standard method codec. */

@@ -4,7 +4,11 @@ import type { BleCharacteristicRef } from '../models/ble_characteristic_ref';
 import { BleUuid } from '../models/ble_uuid';
 import type { BleConnectionUpdate } from '../services/ble/native_ble_records';
 import type { BleCentral, BleCentralService } from './ble_central';
-import type { WebBluetooth, WebBluetoothCharacteristic, WebBluetoothDevice } from './web_bluetooth_types';
+import type {
+  WebBluetooth,
+  WebBluetoothCharacteristic,
+  WebBluetoothDevice,
+} from './web_bluetooth_types';
 
 function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
@@ -31,7 +35,10 @@ export class WebBluetoothCentral implements BleCentral {
 
   constructor(private readonly bluetooth: WebBluetooth) {}
 
-  private advertisementOf(device: WebBluetoothDevice, serviceUuids: readonly BleUuid[]): BleAdvertisement {
+  private advertisementOf(
+    device: WebBluetoothDevice,
+    serviceUuids: readonly BleUuid[],
+  ): BleAdvertisement {
     return {
       id: device.id,
       name: device.name ?? '',
@@ -51,7 +58,9 @@ export class WebBluetoothCentral implements BleCentral {
         for (const device of (await this.bluetooth.getDevices?.().catch(() => [])) ?? []) {
           if (!active) return;
           this.devices.set(device.id, device);
-          sink.add(this.advertisementOf(device, this.allowedServices.get(device.id) ?? serviceUuids));
+          sink.add(
+            this.advertisementOf(device, this.allowedServices.get(device.id) ?? serviceUuids),
+          );
         }
         try {
           const device = await this.bluetooth.requestDevice(
@@ -99,7 +108,11 @@ export class WebBluetoothCentral implements BleCentral {
           await gatt.connect();
           sink.add({ deviceId, state: 'connected' });
         } catch (error) {
-          sink.add({ deviceId, state: 'disconnected', failure: { code: 'failedToConnect', message: errorText(error) } });
+          sink.add({
+            deviceId,
+            state: 'disconnected',
+            failure: { code: 'failedToConnect', message: errorText(error) },
+          });
         }
       })();
       return () => {
@@ -111,7 +124,8 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private forgetCharacteristics(deviceId: string): void {
-    for (const key of [...this.characteristics.keys()]) if (key.startsWith(deviceId + '|')) this.characteristics.delete(key);
+    for (const key of [...this.characteristics.keys()])
+      if (key.startsWith(deviceId + '|')) this.characteristics.delete(key);
   }
 
   private static key(deviceId: string, service: string, characteristic: string): string {
@@ -149,9 +163,14 @@ export class WebBluetoothCentral implements BleCentral {
 
   private characteristic(ref: BleCharacteristicRef): WebBluetoothCharacteristic {
     const c = this.characteristics.get(
-      WebBluetoothCentral.key(ref.deviceId, ref.serviceId.toString(), ref.characteristicId.toString()),
+      WebBluetoothCentral.key(
+        ref.deviceId,
+        ref.serviceId.toString(),
+        ref.characteristicId.toString(),
+      ),
     );
-    if (c === undefined) throw new Error('Characteristic not discovered: ' + ref.characteristicId.toString());
+    if (c === undefined)
+      throw new Error('Characteristic not discovered: ' + ref.characteristicId.toString());
     return c;
   }
 

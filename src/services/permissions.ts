@@ -17,11 +17,16 @@ export class Permissions {
     }
     if ((await this.platform.request('locationWhenInUse')) !== 'granted') return 'denied';
     // A platform that cannot tell the location service's state counts it as on.
-    return (await this.platform.locationServiceEnabled()) === false ? 'locationServicesDisabled' : 'granted';
+    return (await this.platform.locationServiceEnabled()) === false
+      ? 'locationServicesDisabled'
+      : 'granted';
   }
 }
 
-export const permissionsProvider = provider<Permissions>((ref) => new Permissions(ref.read(devicePermissionsProvider)), {
-  name: 'permissions',
-  keepAlive: true,
-});
+export const permissionsProvider = provider<Permissions>(
+  (ref) => new Permissions(ref.read(devicePermissionsProvider)),
+  {
+    name: 'permissions',
+    keepAlive: true,
+  },
+);

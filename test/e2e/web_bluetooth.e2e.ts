@@ -9,10 +9,11 @@ import {
 } from '../../src/constants/ble_constants';
 import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
 import { FromRadioSchema } from '../../src/protobufs/generated/meshtastic/mesh_pb';
+import type * as BleHooks from '../entry/ble_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { launchChromium, openTestPage, startTestHost } from './harness';
 
-type Hooks = typeof import('../entry/ble_hooks');
+type Hooks = typeof BleHooks;
 
 const meshtasticServiceUuid = meshtasticServiceUuidValue.toString();
 const toRadioCharacteristicUuid = toRadioCharacteristicUuidValue.toString();
@@ -34,7 +35,10 @@ async function emulateMeshtasticPeripheral(browserSession: CDPSession, pageSessi
   radio.onFromRadio((record) => queue.push(encodeMessage(FromRadioSchema, record)));
 
   await browserSession.send('BluetoothEmulation.disable');
-  await browserSession.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await browserSession.send('BluetoothEmulation.enable', {
+    state: 'powered-on',
+    leSupported: true,
+  });
   await browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address,
     name: 'Meshtastic_0e0f',
@@ -46,15 +50,27 @@ async function emulateMeshtasticPeripheral(browserSession: CDPSession, pageSessi
     serviceUuid: meshtasticServiceUuid,
   });
   const add = async (uuid: string, properties: Record<string, boolean>) =>
-    (await browserSession.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: uuid, properties }))
-      .characteristicId;
+    (
+      await browserSession.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: uuid,
+        properties,
+      })
+    ).characteristicId;
   const toRadio = await add(toRadioCharacteristicUuid, { write: true, writeWithoutResponse: true });
   const fromRadio = await add(fromRadioCharacteristicUuid, { read: true });
   const fromNum = await add(fromNumCharacteristicUuid, { read: true, notify: true });
-  await browserSession.send('BluetoothEmulation.addDescriptor', { characteristicId: fromNum, descriptorUuid: cccd });
+  await browserSession.send('BluetoothEmulation.addDescriptor', {
+    characteristicId: fromNum,
+    descriptorUuid: cccd,
+  });
 
   browserSession.on('BluetoothEmulation.gattOperationReceived', (e) => {
-    void browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 });
+    void browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {
+      address: e.address,
+      type: e.type,
+      code: 0,
+    });
   });
   browserSession.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
     void browserSession.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
@@ -73,7 +89,9 @@ async function emulateMeshtasticPeripheral(browserSession: CDPSession, pageSessi
         ...(data === undefined ? {} : { data: Buffer.from(data).toString('base64') }),
       });
     if (e.type === 'read') {
-      respond(e.characteristicId === fromRadio ? (queue.shift() ?? new Uint8Array()) : new Uint8Array(4));
+      respond(
+        e.characteristicId === fromRadio ? (queue.shift() ?? new Uint8Array()) : new Uint8Array(4),
+      );
     } else if (e.type === 'write') {
       if (e.characteristicId === toRadio) {
         writeTypes.push(e.writeType ?? '');
@@ -95,7 +113,12 @@ async function emulateMeshtasticPeripheral(browserSession: CDPSession, pageSessi
     answered.add(e.id);
     void pageSession.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: choice.id });
   });
-  return { radio, writeTypes, subscriptions: () => notificationSubscriptions, prompts: () => answered.size };
+  return {
+    radio,
+    writeTypes,
+    subscriptions: () => notificationSubscriptions,
+    prompts: () => answered.size,
+  };
 }
 
 describe('Web Bluetooth link in Chromium against an emulated Meshtastic radio', () => {
@@ -129,7 +152,10 @@ describe('Web Bluetooth link in Chromium against an emulated Meshtastic radio', 
     expect(result.deviceName).toBe('Meshtastic_0e0f');
     expect(result.writableWithResponse && result.writableWithoutResponse).toBe(true);
     expect(peripheral.writeTypes).toEqual(['write-without-response']);
-    expect(peripheral.radio.received[0]?.payloadVariant).toEqual({ case: 'wantConfigId', value: 77 });
+    expect(peripheral.radio.received[0]?.payloadVariant).toEqual({
+      case: 'wantConfigId',
+      value: 77,
+    });
     expect(peripheral.subscriptions()).toBe(1);
     expect(result.recordCases[0]).toBe('myInfo');
     expect(result.recordCases).toContain('nodeInfo');

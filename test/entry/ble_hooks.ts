@@ -53,17 +53,31 @@ export async function connectAndDownloadConfiguration(configId: number) {
     foreground: new MemoryForegroundService(),
   });
   await connector.connect(new BleMeshRadio(device));
-  const state = await waitFor(() => (connector.state instanceof BleConnected ? connector.state : undefined), 'BleConnected');
+  const state = await waitFor(
+    () => (connector.state instanceof BleConnected ? connector.state : undefined),
+    'BleConnected',
+  );
 
-  const reader = new BleRadioReader({ client, health, registry: new BackgroundNotifiedPacketRegistry(), state });
+  const reader = new BleRadioReader({
+    client,
+    health,
+    registry: new BackgroundNotifiedPacketRegistry(),
+    state,
+  });
   const records: FromRadio[] = [];
   reader.onPacketReceived.subscribe((r) => records.push(r));
-  const request = toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: 'wantConfigId', value: configId } }));
+  const request = toBinary(
+    ToRadioSchema,
+    create(ToRadioSchema, { payloadVariant: { case: 'wantConfigId', value: configId } }),
+  );
   await new BleRadioWriter(state, client).write(request);
   // As the configuration downloader does after its request.
   await new Promise((r) => setTimeout(r, 150));
   reader.forceRead();
-  await waitFor(() => records.find((r) => r.payloadVariant.case === 'configCompleteId'), 'configCompleteId');
+  await waitFor(
+    () => records.find((r) => r.payloadVariant.case === 'configCompleteId'),
+    'configCompleteId',
+  );
 
   const result = {
     deviceName: device.name,

@@ -17,8 +17,18 @@ import type { BleServiceInfo } from '../../services/ble/native_ble_records';
 const discoveryAttempts = 6;
 const discoveryRetryDelayMs = 1200;
 
-const nonRetryableCodes = new Set(['discover_transport_lost', 'stale_session', 'native_connect_cooldown', 'discover_in_progress']);
-const nonRetryableTexts = ['status 22', 'transport lost', 'stale discovery session', 'native connect cooldown'];
+const nonRetryableCodes = new Set([
+  'discover_transport_lost',
+  'stale_session',
+  'native_connect_cooldown',
+  'discover_in_progress',
+]);
+const nonRetryableTexts = [
+  'status 22',
+  'transport lost',
+  'stale discovery session',
+  'native connect cooldown',
+];
 
 function isRetryableDiscoveryError(error: unknown): boolean {
   if (error instanceof NativeHostError && nonRetryableCodes.has(error.code)) return false;
@@ -48,19 +58,24 @@ export class BleCharacteristicsFinder {
       await delay(discoveryRetryDelayMs);
     }
     const suffix = failed ? ': ' + String(lastFailure) : '';
-    throw new MeshRadioException(`Service discovery failed after ${discoveryAttempts} attempts${suffix}`);
+    throw new MeshRadioException(
+      `Service discovery failed after ${discoveryAttempts} attempts${suffix}`,
+    );
   }
 }
 
 function characteristicsOf(service: BleServiceInfo, deviceId: string): BleCharacteristics {
-  const find = (uuid: BleUuid) => service.characteristics.find((c) => c.characteristicId.equals(uuid));
+  const find = (uuid: BleUuid) =>
+    service.characteristics.find((c) => c.characteristicId.equals(uuid));
   const toRadio = find(toRadioCharacteristicUuid);
   const fromRadio = find(fromRadioCharacteristicUuid);
   const fromNum = find(fromNumCharacteristicUuid);
   if (toRadio === undefined || fromRadio === undefined || fromNum === undefined) {
     throw new Error('Meshtastic service lacks a characteristic');
   }
-  const ref = (characteristicId: BleCharacteristicRef['characteristicId']): BleCharacteristicRef => ({
+  const ref = (
+    characteristicId: BleCharacteristicRef['characteristicId'],
+  ): BleCharacteristicRef => ({
     characteristicId,
     serviceId: service.serviceId,
     deviceId,

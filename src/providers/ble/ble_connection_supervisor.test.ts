@@ -4,7 +4,11 @@ import { BackgroundNotifiedPacketRegistry } from '../../services/background_noti
 import type { BleClientMockable } from '../../services/ble/ble_client_mockable';
 import { BleConnectionHealthController } from '../../services/ble/ble_connection_health_controller';
 import { BleRadioReader } from '../../services/ble/ble_radio_reader';
-import { BleConnected, Disconnected, type RadioConnectorState } from '../../services/interfaces/radio_connector_state';
+import {
+  BleConnected,
+  Disconnected,
+  type RadioConnectorState,
+} from '../../services/interfaces/radio_connector_state';
 import { bleRadio } from '../../../test/fixtures/ble_test_support';
 import { BleConnectionSupervisor } from './ble_connection_supervisor';
 import type { SupervisedRadioConnections } from './supervised_radio_connections';
@@ -12,7 +16,9 @@ import type { SupervisedRadioConnections } from './supervised_radio_connections'
 const radio = bleRadio('AA:00:00:00:00:03');
 const connected = new BleConnected(radio, {} as BleConnected['characteristics']);
 
-function setUp(options: { secondary?: boolean; devices?: string[]; initial?: RadioConnectorState } = {}) {
+function setUp(
+  options: { secondary?: boolean; devices?: string[]; initial?: RadioConnectorState } = {},
+) {
   const primary = new BleConnectionHealthController();
   const secondary = new BleConnectionHealthController();
   const health = options.secondary ? secondary : primary;
@@ -39,7 +45,14 @@ function setUp(options: { secondary?: boolean; devices?: string[]; initial?: Rad
   };
   health.markConnected(radio.remoteId);
   const supervisor = new BleConnectionSupervisor(connections, primary, secondary);
-  return { supervisor, health, primary, forceRead, disconnect, publish: (s: RadioConnectorState) => listener?.(undefined, s) };
+  return {
+    supervisor,
+    health,
+    primary,
+    forceRead,
+    disconnect,
+    publish: (s: RadioConnectorState) => listener?.(undefined, s),
+  };
 }
 
 let logged: string[];
@@ -66,8 +79,13 @@ describe('BleConnectionSupervisor', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(forceRead).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(disconnect).toHaveBeenCalledWith({ errorMsg: 'BLE health timeout', preserveRestore: true });
-    expect(logged).toContain('BLE health degraded: stale for 75s, readErrors=0. Disconnecting for clean reconnect.');
+    expect(disconnect).toHaveBeenCalledWith({
+      errorMsg: 'BLE health timeout',
+      preserveRestore: true,
+    });
+    expect(logged).toContain(
+      'BLE health degraded: stale for 75s, readErrors=0. Disconnecting for clean reconnect.',
+    );
   });
 
   it('disconnects after four read failures in a row even with recent activity', async () => {

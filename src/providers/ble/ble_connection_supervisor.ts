@@ -6,8 +6,14 @@ import {
   secondaryBleConnectionHealthProvider,
   type BleConnectionHealthController,
 } from '../../services/ble/ble_connection_health_controller';
-import { BleConnected, type RadioConnectorState } from '../../services/interfaces/radio_connector_state';
-import { supervisedRadioConnectionsProvider, type SupervisedRadioConnections } from './supervised_radio_connections';
+import {
+  BleConnected,
+  type RadioConnectorState,
+} from '../../services/interfaces/radio_connector_state';
+import {
+  supervisedRadioConnectionsProvider,
+  type SupervisedRadioConnections,
+} from './supervised_radio_connections';
 
 const tag = 'BLEHealth';
 const tickMs = 15_000;
@@ -28,11 +34,16 @@ export class BleConnectionSupervisor {
     private readonly primary: BleConnectionHealthController,
     private readonly secondary: BleConnectionHealthController,
   ) {
-    this.stopListening = connections.listenActiveState((previous, next) => this.handleConnectorState(previous, next));
+    this.stopListening = connections.listenActiveState((previous, next) =>
+      this.handleConnectorState(previous, next),
+    );
     this.handleConnectorState(undefined, connections.activeState);
   }
 
-  handleConnectorState(_previous: RadioConnectorState | undefined, next: RadioConnectorState): void {
+  handleConnectorState(
+    _previous: RadioConnectorState | undefined,
+    next: RadioConnectorState,
+  ): void {
     this.state = next;
     if (next instanceof BleConnected) {
       this.timer ??= setInterval(() => void this.tick(), tickMs);
@@ -55,23 +66,35 @@ export class BleConnectionSupervisor {
         this.cancelTimer();
         return;
       }
-      const health = this.connections.isSecondarySlotDevice(state.radioId) ? this.secondary : this.primary;
+      const health = this.connections.isSecondarySlotDevice(state.radioId)
+        ? this.secondary
+        : this.primary;
       const snapshot = health.snapshot;
       if (snapshot.connectedAt === undefined) return;
       const now = Date.now();
       const lastActivity = Math.max(
-        ...[snapshot.lastPacketAt, snapshot.lastReadAt, snapshot.lastNotificationAt, snapshot.connectedAt].filter(
-          (t): t is number => t !== undefined,
-        ),
+        ...[
+          snapshot.lastPacketAt,
+          snapshot.lastReadAt,
+          snapshot.lastNotificationAt,
+          snapshot.connectedAt,
+        ].filter((t): t is number => t !== undefined),
       );
       const idle = now - lastActivity;
       const idleSeconds = Math.floor(idle / 1000);
-      if (snapshot.lastRecoveryAttemptAt !== undefined && now - snapshot.lastRecoveryAttemptAt < recoveryCooldownMs) return;
+      if (
+        snapshot.lastRecoveryAttemptAt !== undefined &&
+        now - snapshot.lastRecoveryAttemptAt < recoveryCooldownMs
+      )
+        return;
       if (snapshot.readErrorCount < disconnectReadErrors && idle < disconnectIdleMs) {
         const reader = this.connections.activeReader();
         if (idle >= forceReadIdleMs && reader instanceof BleRadioReader) {
           health.markRecoveryAttempt();
-          void AppLogger.instance.info(`BLE health check: forcing read after ${idleSeconds}s without activity`, tag);
+          void AppLogger.instance.info(
+            `BLE health check: forcing read after ${idleSeconds}s without activity`,
+            tag,
+          );
           reader.forceRead();
         }
         return;
@@ -86,7 +109,10 @@ export class BleConnectionSupervisor {
       await this.connections.disconnect({ errorMsg: 'BLE health timeout', preserveRestore: true });
       this.disconnecting = false;
     } catch (error) {
-      void AppLogger.instance.warning('Skipping BLE health tick during provider churn: ' + String(error), tag);
+      void AppLogger.instance.warning(
+        'Skipping BLE health tick during provider churn: ' + String(error),
+        tag,
+      );
       this.disconnecting = false;
     }
   }

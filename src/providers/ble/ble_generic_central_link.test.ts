@@ -45,11 +45,19 @@ describe('a Meshtastic link through the generic central', () => {
     if (!(state instanceof BleConnected)) throw new Error('not connected: ' + state.kind);
     expect(state.characteristics.toRadioWritableWithoutResponse).toBe(true);
 
-    const reader = new BleRadioReader({ client, health, registry: new BackgroundNotifiedPacketRegistry(), state });
+    const reader = new BleRadioReader({
+      client,
+      health,
+      registry: new BackgroundNotifiedPacketRegistry(),
+      state,
+    });
     const records: FromRadio[] = [];
     reader.onPacketReceived.subscribe((r) => records.push(r));
     await vi.advanceTimersByTimeAsync(0);
-    const request = toBinary(ToRadioSchema, create(ToRadioSchema, { payloadVariant: { case: 'wantConfigId', value: 42 } }));
+    const request = toBinary(
+      ToRadioSchema,
+      create(ToRadioSchema, { payloadVariant: { case: 'wantConfigId', value: 42 } }),
+    );
     await new BleRadioWriter(state, client).write(request);
     await vi.advanceTimersByTimeAsync(100);
 

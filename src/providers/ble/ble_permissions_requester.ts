@@ -1,5 +1,9 @@
 import { provider } from '../../core/provider';
-import { permissionsProvider, type BlePermissionResult, type Permissions } from '../../services/permissions';
+import {
+  permissionsProvider,
+  type BlePermissionResult,
+  type Permissions,
+} from '../../services/permissions';
 
 /** Obtains the runtime permissions BLE scanning needs, before every scan. */
 export class BlePermissionsRequester {

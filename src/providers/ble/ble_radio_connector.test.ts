@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryForegroundService } from '../../platform/foreground_service';
 import { FakeNativeBleHost } from '../../platform/fake_native_ble_host';
-import { NativeHostError, nativeBleConnectionUpdatesChannel } from '../../platform/native_ble_channels';
+import {
+  NativeHostError,
+  nativeBleConnectionUpdatesChannel,
+} from '../../platform/native_ble_channels';
 import { UnavailableBleCentral } from '../../platform/ble_central';
 import { AndroidNativeBleBackend } from '../../services/ble/android_native_ble_backend';
 import { BleClientMockable } from '../../services/ble/ble_client_mockable';
 import { BleConnectionHealthController } from '../../services/ble/ble_connection_health_controller';
-import { BleConnected, ConnectionError, Connecting, Disconnected } from '../../services/interfaces/radio_connector_state';
+import {
+  BleConnected,
+  ConnectionError,
+  Connecting,
+  Disconnected,
+} from '../../services/interfaces/radio_connector_state';
 import { bleRadio, meshtasticServiceMap } from '../../../test/fixtures/ble_test_support';
 import { BleCharacteristicsFinder } from './ble_characteristics_finder';
 import { BleRadioConnector } from './ble_radio_connector';
@@ -17,10 +25,18 @@ const id = radio.remoteId;
 function setUp(discover: () => unknown = () => [meshtasticServiceMap()]) {
   const host = new FakeNativeBleHost();
   host.on('discoverServices', () => discover() as never);
-  const client = new BleClientMockable(new AndroidNativeBleBackend(host), new UnavailableBleCentral());
+  const client = new BleClientMockable(
+    new AndroidNativeBleBackend(host),
+    new UnavailableBleCentral(),
+  );
   const health = new BleConnectionHealthController();
   const foreground = new MemoryForegroundService();
-  const connector = new BleRadioConnector({ finder: new BleCharacteristicsFinder(client), client, health, foreground });
+  const connector = new BleRadioConnector({
+    finder: new BleCharacteristicsFinder(client),
+    client,
+    health,
+    foreground,
+  });
   const link = (state: string, failureMessage?: string) =>
     host.emit(nativeBleConnectionUpdatesChannel, {
       deviceId: id,
@@ -48,7 +64,11 @@ describe('BleRadioConnector', () => {
     await connector.connect(radio);
     expect(connector.state).toBeInstanceOf(Connecting);
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.callsOf('connectDevice')[0]?.args).toEqual({ deviceId: id, name: radio.name, timeoutMs: null });
+    expect(host.callsOf('connectDevice')[0]?.args).toEqual({
+      deviceId: id,
+      name: radio.name,
+      timeoutMs: null,
+    });
     link('connected');
     await vi.advanceTimersByTimeAsync(250);
     expect(connector.state).toBeInstanceOf(BleConnected);
@@ -73,13 +93,16 @@ describe('BleRadioConnector', () => {
     expect(connector.state).toEqual(new ConnectionError(radio, 'gatt error 133'));
   });
 
-  it.each(['Native connect cooldown: 3s', 'NATIVE SESSION BUSY'])('fails at once on the recovery message %s', async (msg) => {
-    const { connector, link } = setUp();
-    await connector.connect(radio);
-    await vi.advanceTimersByTimeAsync(0);
-    link('disconnected', msg);
-    expect(connector.state).toEqual(new ConnectionError(radio, msg));
-  });
+  it.each(['Native connect cooldown: 3s', 'NATIVE SESSION BUSY'])(
+    'fails at once on the recovery message %s',
+    async (msg) => {
+      const { connector, link } = setUp();
+      await connector.connect(radio);
+      await vi.advanceTimersByTimeAsync(0);
+      link('disconnected', msg);
+      expect(connector.state).toEqual(new ConnectionError(radio, msg));
+    },
+  );
 
   it('an early disconnect without failure after the retry reads "Disconnected"; a lost link ends Disconnected', async () => {
     const { connector, link } = setUp();
@@ -102,7 +125,9 @@ describe('BleRadioConnector', () => {
     expect(connector.state).toBeInstanceOf(Connecting);
     await vi.advanceTimersByTimeAsync(1);
     expect(connector.state).toEqual(new ConnectionError(radio, 'BLE connection timeout'));
-    expect(host.callsOf('disconnectDevice').map((c) => c.args)).toEqual([{ deviceId: id, preserveRestore: true }]);
+    expect(host.callsOf('disconnectDevice').map((c) => c.args)).toEqual([
+      { deviceId: id, preserveRestore: true },
+    ]);
     expect(health.snapshot.deviceId).toBeUndefined();
   });
 
@@ -117,8 +142,12 @@ describe('BleRadioConnector', () => {
     link('connected');
     await vi.advanceTimersByTimeAsync(150 + 5 * 1200);
     expect(discoveries).toBe(6);
-    expect(connector.state).toEqual(new Disconnected('MeshRadioException: Not a Meshtastic device'));
-    expect(host.callsOf('disconnectDevice').map((c) => c.args)).toEqual([{ deviceId: id, preserveRestore: true }]);
+    expect(connector.state).toEqual(
+      new Disconnected('MeshRadioException: Not a Meshtastic device'),
+    );
+    expect(host.callsOf('disconnectDevice').map((c) => c.args)).toEqual([
+      { deviceId: id, preserveRestore: true },
+    ]);
   });
 
   it('stops discovery at once on a non-retryable host error', async () => {
@@ -161,7 +190,9 @@ describe('BleRadioConnector', () => {
     connector.addListener((s) => states.push(s.kind), false);
     await connector.connect(other);
     expect(states).toEqual(['Disconnected', 'Connecting']);
-    expect(host.callsOf('disconnectDevice').map((c) => c.args)).toEqual([{ deviceId: id, preserveRestore: false }]);
+    expect(host.callsOf('disconnectDevice').map((c) => c.args)).toEqual([
+      { deviceId: id, preserveRestore: false },
+    ]);
   });
 
   it('drops a discovery result that arrives after a disconnect', async () => {

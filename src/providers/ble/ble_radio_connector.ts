@@ -4,7 +4,10 @@ import { notifierProvider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import { MeshRadioException } from '../../exceptions/mesh_radio_exception';
 import type { BleMeshRadio } from '../../models/mesh_radio';
-import { foregroundServiceProvider, type ForegroundService } from '../../platform/foreground_service';
+import {
+  foregroundServiceProvider,
+  type ForegroundService,
+} from '../../platform/foreground_service';
 import { AppLogger } from '../../services/app_logger';
 import { bleClientProvider, type BleClientMockable } from '../../services/ble/ble_client_mockable';
 import {
@@ -12,7 +15,10 @@ import {
   secondaryBleConnectionHealthProvider,
   type BleConnectionHealthController,
 } from '../../services/ble/ble_connection_health_controller';
-import { connectFailureText, type BleConnectionUpdate } from '../../services/ble/native_ble_records';
+import {
+  connectFailureText,
+  type BleConnectionUpdate,
+} from '../../services/ble/native_ble_records';
 import type { RadioConnector } from '../../services/interfaces/radio_connector';
 import {
   BleConnected,
@@ -21,7 +27,10 @@ import {
   Disconnected,
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
-import { bleCharacteristicsFinderProvider, type BleCharacteristicsFinder } from './ble_characteristics_finder';
+import {
+  bleCharacteristicsFinderProvider,
+  type BleCharacteristicsFinder,
+} from './ble_characteristics_finder';
 
 const tag = 'BLE';
 const connectTimeoutMs = 25_000;
@@ -29,7 +38,12 @@ const silentRetryDelayMs = 2_000;
 const discoveryPauseMs = 150;
 const publishPauseMs = 100;
 const mtuRequestDelayMs = 15_000;
-const nativeRecoveryPrefixes = ['native connect cooldown', 'native session busy', 'native transport lost', 'stale discovery session'];
+const nativeRecoveryPrefixes = [
+  'native connect cooldown',
+  'native session busy',
+  'native transport lost',
+  'stale discovery session',
+];
 
 const log = {
   info: (m: string) => void AppLogger.instance.info(m, tag),
@@ -44,7 +58,9 @@ function isNativeRecoveryMessage(text: string): boolean {
 
 /** Failures of the exception kind carry their text; programming errors do not. */
 function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
+  return (
+    error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError
+  );
 }
 
 export interface BleConnectorDeps {
@@ -55,7 +71,10 @@ export interface BleConnectorDeps {
 }
 
 /** Brings a Meshtastic radio over BLE from disconnected to connected, in the primary slot. */
-export class BleRadioConnector extends StateNotifier<RadioConnectorState> implements RadioConnector<BleMeshRadio> {
+export class BleRadioConnector
+  extends StateNotifier<RadioConnectorState>
+  implements RadioConnector<BleMeshRadio>
+{
   private readonly finder: BleCharacteristicsFinder;
   private readonly client: BleClientMockable;
   private readonly health: BleConnectionHealthController;
@@ -78,7 +97,10 @@ export class BleRadioConnector extends StateNotifier<RadioConnectorState> implem
     this.foreground = deps.foreground;
   }
 
-  protected override updateShouldNotify(previous: RadioConnectorState, next: RadioConnectorState): boolean {
+  protected override updateShouldNotify(
+    previous: RadioConnectorState,
+    next: RadioConnectorState,
+  ): boolean {
     return previous !== next;
   }
 
@@ -86,7 +108,11 @@ export class BleRadioConnector extends StateNotifier<RadioConnectorState> implem
     return this.connectInternal(radio, true, true);
   }
 
-  private async connectInternal(radio: BleMeshRadio, resetSilentRetry: boolean, fromOutside: boolean): Promise<void> {
+  private async connectInternal(
+    radio: BleMeshRadio,
+    resetSilentRetry: boolean,
+    fromOutside: boolean,
+  ): Promise<void> {
     const id = radio.remoteId;
     if (fromOutside && this.targetDeviceId === id) {
       if (this.state instanceof BleConnected) {
@@ -140,7 +166,11 @@ export class BleRadioConnector extends StateNotifier<RadioConnectorState> implem
     }
   }
 
-  private async onLinkUpdate(radio: BleMeshRadio, update: BleConnectionUpdate, generation: number): Promise<void> {
+  private async onLinkUpdate(
+    radio: BleMeshRadio,
+    update: BleConnectionUpdate,
+    generation: number,
+  ): Promise<void> {
     try {
       log.info('Connection state: ' + update.state);
       if (update.state === 'connected') await this.onConnected(radio, generation);
@@ -226,7 +256,10 @@ export class BleRadioConnector extends StateNotifier<RadioConnectorState> implem
     this.targetDeviceId = undefined;
     this.discoveringDeviceId = undefined;
     this.health.markDisconnected();
-    this.state = new ConnectionError(radio, isProgrammingError(error) ? 'Connection failed' : String(error));
+    this.state = new ConnectionError(
+      radio,
+      isProgrammingError(error) ? 'Connection failed' : String(error),
+    );
   }
 
   private scheduleSilentRetry(radio: BleMeshRadio): void {
@@ -282,7 +315,8 @@ export class BleRadioConnector extends StateNotifier<RadioConnectorState> implem
           if (this.stillConnectedTo(id)) log.info(`MTU negotiated: ${mtu} bytes`);
         },
         (error: unknown) => {
-          if (this.stillConnectedTo(id)) log.warning('MTU negotiation failed, using default: ' + String(error));
+          if (this.stillConnectedTo(id))
+            log.warning('MTU negotiation failed, using default: ' + String(error));
         },
       );
     }, mtuRequestDelayMs);
@@ -290,13 +324,16 @@ export class BleRadioConnector extends StateNotifier<RadioConnectorState> implem
 
   private async updateForegroundNotification(id: string): Promise<void> {
     try {
-      if (await this.foreground.isRunning()) await this.foreground.updateNotification('Pelmix', 'Подключено к ' + id);
+      if (await this.foreground.isRunning())
+        await this.foreground.updateNotification('Pelmix', 'Подключено к ' + id);
     } catch (error) {
       log.warning('Failed to update foreground notification: ' + String(error));
     }
   }
 
-  async disconnect(options: { readonly errorMsg?: string; readonly preserveRestore?: boolean } = {}): Promise<void> {
+  async disconnect(
+    options: { readonly errorMsg?: string; readonly preserveRestore?: boolean } = {},
+  ): Promise<void> {
     const { errorMsg, preserveRestore = false } = options;
     this.cancelConnectTimeout();
     if (errorMsg === undefined) {

@@ -15,7 +15,11 @@ import { BleRadioScanner, meshcoreScanServiceUuid } from './ble_radio_scanner';
 const meshtasticServiceUuid = meshtasticUuid.toString();
 const meshcoreServiceUuid = meshcoreScanServiceUuid.toString();
 
-const device = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: 'N' + id, ...extra });
+const device = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: 'N' + id,
+  ...extra,
+});
 const meshtastic = { serviceUuids: [meshtasticServiceUuid] };
 const nordic = { serviceUuids: [meshcoreServiceUuid] };
 
@@ -23,10 +27,17 @@ function setUp(options: { systemDevices?: unknown[]; connected?: string[] } = {}
   const host = new FakeNativeBleHost();
   host.on('getSystemDevices', () => (options.systemDevices ?? []) as never);
   host.on('getConnectedDevices', () => options.connected ?? []);
-  const client = new BleClientMockable(new AndroidNativeBleBackend(host), new UnavailableBleCentral());
+  const client = new BleClientMockable(
+    new AndroidNativeBleBackend(host),
+    new UnavailableBleCentral(),
+  );
   const platform = new MemoryDevicePermissions();
   let mode: MeshMode = 'meshtastic';
-  const scanner = new BleRadioScanner(client, new BlePermissionsRequester(new Permissions(platform)), () => mode);
+  const scanner = new BleRadioScanner(
+    client,
+    new BlePermissionsRequester(new Permissions(platform)),
+    () => mode,
+  );
   const ids = () => scanner.state.meshRadios.map((r) => r.remoteId);
   const names = () => scanner.state.meshRadios.map((r) => (r as BleMeshRadio).device.name);
   return { host, scanner, platform, ids, names, setMode: (m: MeshMode) => (mode = m) };
@@ -45,7 +56,12 @@ afterEach(() => {
 describe('BleRadioScanner', () => {
   it('lists system radios of the mode and radios held connected before any result', async () => {
     const { scanner, ids } = setUp({
-      systemDevices: [device('S1', meshtastic), device('S2'), device('S3', nordic), device('S4', { serviceData: { [meshtasticServiceUuid.toUpperCase()]: [1] } })],
+      systemDevices: [
+        device('S1', meshtastic),
+        device('S2'),
+        device('S3', nordic),
+        device('S4', { serviceData: { [meshtasticServiceUuid.toUpperCase()]: [1] } }),
+      ],
       connected: ['S2'],
     });
     await scanner.startContinuousScan();
@@ -57,11 +73,20 @@ describe('BleRadioScanner', () => {
   it('adds results of the mode once each, keeps the first advertisement, publishes nothing for no news', async () => {
     const { host, scanner, ids, names } = setUp();
     await scanner.startContinuousScan();
-    expect(host.callsOf('startScan')[0]?.args).toEqual({ serviceUuids: [meshtasticServiceUuid], timeoutMs: null });
+    expect(host.callsOf('startScan')[0]?.args).toEqual({
+      serviceUuids: [meshtasticServiceUuid],
+      timeoutMs: null,
+    });
     const published: unknown[] = [];
     scanner.addListener((s) => published.push(s), false);
-    host.emit(nativeBleScanResultsChannel, [device('A', meshtastic), device('A', { ...meshtastic, name: 'renamed' }), device('M', nordic)]);
-    host.emit(nativeBleScanResultsChannel, [device('A', { ...meshtastic, name: 'again', rssi: -30 })]);
+    host.emit(nativeBleScanResultsChannel, [
+      device('A', meshtastic),
+      device('A', { ...meshtastic, name: 'renamed' }),
+      device('M', nordic),
+    ]);
+    host.emit(nativeBleScanResultsChannel, [
+      device('A', { ...meshtastic, name: 'again', rssi: -30 }),
+    ]);
     expect(ids()).toEqual(['A']);
     expect(names()).toEqual(['NA']);
     expect(published).toHaveLength(1);
@@ -76,7 +101,10 @@ describe('BleRadioScanner', () => {
     setMode('meshcore');
     await scanner.startContinuousScan();
     expect(ids()).toEqual([]);
-    expect(host.callsOf('startScan')[1]?.args).toEqual({ serviceUuids: [meshcoreServiceUuid], timeoutMs: null });
+    expect(host.callsOf('startScan')[1]?.args).toEqual({
+      serviceUuids: [meshcoreServiceUuid],
+      timeoutMs: null,
+    });
     host.emit(nativeBleScanResultsChannel, [device('A', meshtastic), device('M', nordic)]);
     expect(ids()).toEqual(['M']);
   });

@@ -10,7 +10,10 @@ import { meshRadioIdentityKey } from '../../models/mesh_radio_identity';
 import { RadioScanState } from '../../models/radio_scan_state';
 import { bleClientProvider, type BleClientMockable } from '../../services/ble/ble_client_mockable';
 import { meshModeServiceProvider, type MeshMode } from '../mesh_mode/mesh_mode_service_provider';
-import { blePermissionsRequesterProvider, type BlePermissionsRequester } from './ble_permissions_requester';
+import {
+  blePermissionsRequesterProvider,
+  type BlePermissionsRequester,
+} from './ble_permissions_requester';
 
 const oneShotScanMs = 15_000;
 /** The Nordic UART service MeshCore radios advertise. */
@@ -55,7 +58,10 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
     return !previous.equals(next);
   }
 
-  private publish(changes: { readonly scanning?: boolean; readonly meshRadios?: readonly MeshRadio[] }): void {
+  private publish(changes: {
+    readonly scanning?: boolean;
+    readonly meshRadios?: readonly MeshRadio[];
+  }): void {
     this.state = this.state.copyWith(changes);
   }
 
@@ -66,7 +72,9 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
   private async systemList(): Promise<MeshRadio[]> {
     const connectedIds = new Set(await this.client.connectedDeviceIds());
     const devices = await this.client.systemDevices();
-    return devices.filter((d) => this.matchesMode(d) || connectedIds.has(d.id)).map((d) => new BleMeshRadio(d));
+    return devices
+      .filter((d) => this.matchesMode(d) || connectedIds.has(d.id))
+      .map((d) => new BleMeshRadio(d));
   }
 
   private bleRadiosListed(): BleMeshRadio[] {
@@ -79,7 +87,8 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
     this.publish({ meshRadios: merge(this.bleRadiosListed(), await this.systemList()) });
     this.publish({ scanning: true });
     if (!(await this.permissionsRequester.request())) {
-      this.locationServicesDisabled = this.permissionsRequester.lastResult === 'locationServicesDisabled';
+      this.locationServicesDisabled =
+        this.permissionsRequester.lastResult === 'locationServicesDisabled';
       this.publish({ scanning: false });
       return false;
     }
@@ -158,8 +167,10 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
 
 export const bleRadioScannerProvider = notifierProvider<BleRadioScanner>(
   (ref) =>
-    new BleRadioScanner(ref.read(bleClientProvider), ref.read(blePermissionsRequesterProvider), () =>
-      ref.read(meshModeServiceProvider),
+    new BleRadioScanner(
+      ref.read(bleClientProvider),
+      ref.read(blePermissionsRequesterProvider),
+      () => ref.read(meshModeServiceProvider),
     ),
   { name: 'bleRadioScanner', keepAlive: true },
 );

@@ -1,6 +1,9 @@
 import { provider } from '../../core/provider';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
-import { Disconnected, type RadioConnectorState } from '../../services/interfaces/radio_connector_state';
+import {
+  Disconnected,
+  type RadioConnectorState,
+} from '../../services/interfaces/radio_connector_state';
 
 /**
  * What the BLE supervisor needs of the connection manager. The radio connector service of the
@@ -9,10 +12,15 @@ import { Disconnected, type RadioConnectorState } from '../../services/interface
 export interface SupervisedRadioConnections {
   /** The active device's state, and its changes. */
   readonly activeState: RadioConnectorState;
-  listenActiveState(listener: (previous: RadioConnectorState | undefined, next: RadioConnectorState) => void): () => void;
+  listenActiveState(
+    listener: (previous: RadioConnectorState | undefined, next: RadioConnectorState) => void,
+  ): () => void;
   readonly activeDeviceIds: readonly string[];
   isSecondarySlotDevice(deviceId: string): boolean;
-  disconnect(options: { readonly errorMsg?: string; readonly preserveRestore?: boolean }): Promise<void>;
+  disconnect(options: {
+    readonly errorMsg?: string;
+    readonly preserveRestore?: boolean;
+  }): Promise<void>;
   /** The active device's current reader. */
   activeReader(): RadioReader | undefined;
 }

@@ -1,4 +1,10 @@
-import { BroadcastStream, eventStream, mapStream, type EventStream, type StreamSubscription } from '../../core/event_stream';
+import {
+  BroadcastStream,
+  eventStream,
+  mapStream,
+  type EventStream,
+  type StreamSubscription,
+} from '../../core/event_stream';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
 import type { BleUuid } from '../../models/ble_uuid';
@@ -54,10 +60,15 @@ export class AndroidNativeBleBackend {
       channels.receiveBroadcastStream(nativeBleCharacteristicUpdatesChannel),
       parseCharacteristicUpdate,
     );
-    this.statusStream = mapStream(channels.receiveBroadcastStream(nativeBleStatusChannel), parseAdapterStatus);
-    this.scanEventsSubscription = channels.receiveBroadcastStream(nativeBleScanResultsChannel).listen({
-      onData: (event) => this.onScanEvent(event),
-    });
+    this.statusStream = mapStream(
+      channels.receiveBroadcastStream(nativeBleStatusChannel),
+      parseAdapterStatus,
+    );
+    this.scanEventsSubscription = channels
+      .receiveBroadcastStream(nativeBleScanResultsChannel)
+      .listen({
+        onData: (event) => this.onScanEvent(event),
+      });
   }
 
   get isScanningNow(): boolean {
@@ -174,12 +185,24 @@ export class AndroidNativeBleBackend {
     return parseBytes(await this.invoke('readCharacteristic', this.refArgs(ref)));
   }
 
-  async writeCharacteristicWithResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
-    await this.invoke('writeCharacteristicWithResponse', { ...this.refArgs(ref), value: Array.from(value) });
+  async writeCharacteristicWithResponse(
+    ref: BleCharacteristicRef,
+    value: Uint8Array,
+  ): Promise<void> {
+    await this.invoke('writeCharacteristicWithResponse', {
+      ...this.refArgs(ref),
+      value: Array.from(value),
+    });
   }
 
-  async writeCharacteristicWithoutResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
-    await this.invoke('writeCharacteristicWithoutResponse', { ...this.refArgs(ref), value: Array.from(value) });
+  async writeCharacteristicWithoutResponse(
+    ref: BleCharacteristicRef,
+    value: Uint8Array,
+  ): Promise<void> {
+    await this.invoke('writeCharacteristicWithoutResponse', {
+      ...this.refArgs(ref),
+      value: Array.from(value),
+    });
   }
 
   subscribeToCharacteristic(ref: BleCharacteristicRef): EventStream<Uint8Array> {
@@ -195,7 +218,9 @@ export class AndroidNativeBleBackend {
           onError: (error) => sink.addError(error),
           onDone: () => sink.close(),
         });
-        this.invoke('subscribeToCharacteristic', this.refArgs(ref)).catch((error: unknown) => sink.addError(error));
+        this.invoke('subscribeToCharacteristic', this.refArgs(ref)).catch((error: unknown) =>
+          sink.addError(error),
+        );
       }, 0);
       return async () => {
         cancelled = true;
@@ -205,7 +230,8 @@ export class AndroidNativeBleBackend {
           await this.invoke('unsubscribeFromCharacteristic', this.refArgs(ref));
         } catch (error) {
           const tolerated =
-            (error instanceof NativeHostError && error.code === 'not_connected') || error instanceof MissingHostError;
+            (error instanceof NativeHostError && error.code === 'not_connected') ||
+            error instanceof MissingHostError;
           if (!tolerated) throw error;
         }
       };
@@ -216,7 +242,11 @@ export class AndroidNativeBleBackend {
     return parsePendingPackets(await this.invoke('takePendingFromRadioPackets', { deviceId }));
   }
 
-  async syncMeshtasticContext(deviceId: string, myNodeNum: number, configDownloaded: boolean): Promise<void> {
+  async syncMeshtasticContext(
+    deviceId: string,
+    myNodeNum: number,
+    configDownloaded: boolean,
+  ): Promise<void> {
     await this.invoke('syncMeshtasticContext', { deviceId, myNodeNum, configDownloaded });
   }
 

@@ -17,7 +17,10 @@ const ref = { deviceId: 'A', serviceId: svc, characteristicId: chr };
 
 function setUp() {
   const host = new FakeNativeBleHost();
-  const client = new BleClientMockable(new AndroidNativeBleBackend(host), new UnavailableBleCentral());
+  const client = new BleClientMockable(
+    new AndroidNativeBleBackend(host),
+    new UnavailableBleCentral(),
+  );
   return { host, client };
 }
 
@@ -32,7 +35,9 @@ describe('BleClientMockable over the host bridge', () => {
       return null;
     });
     const seen: string[] = [];
-    client.connectToDevice('A', 'Radio').listen({ onData: (u) => seen.push(u.deviceId + ':' + u.state) });
+    client
+      .connectToDevice('A', 'Radio')
+      .listen({ onData: (u) => seen.push(u.deviceId + ':' + u.state) });
     await vi.advanceTimersByTimeAsync(0);
     host.emit(nativeBleConnectionUpdatesChannel, { deviceId: 'B', connectionState: 'connected' });
     host.emit(nativeBleConnectionUpdatesChannel, { connectionState: 'connected' });
@@ -46,9 +51,14 @@ describe('BleClientMockable over the host bridge', () => {
       throw new NativeHostError('busy', 'refused');
     });
     const events: string[] = [];
-    client.connectToDevice('A', '').listen({ onData: (u) => events.push(u.state), onError: (e) => events.push(String(e)) });
+    client
+      .connectToDevice('A', '')
+      .listen({ onData: (u) => events.push(u.state), onError: (e) => events.push(String(e)) });
     await vi.advanceTimersByTimeAsync(0);
-    host.emit(nativeBleConnectionUpdatesChannel, { deviceId: 'A', connectionState: 'disconnected' });
+    host.emit(nativeBleConnectionUpdatesChannel, {
+      deviceId: 'A',
+      connectionState: 'disconnected',
+    });
     expect(events).toEqual(['NativeHostError(busy, refused)', 'disconnected']);
   });
 
@@ -127,7 +137,12 @@ describe('BleClientMockable over the host bridge', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(host.callsOf('subscribeToCharacteristic')).toHaveLength(1);
-    const update = { deviceId: 'A', serviceId: svc.toString(), characteristicId: chr.toString(), value: [7] };
+    const update = {
+      deviceId: 'A',
+      serviceId: svc.toString(),
+      characteristicId: chr.toString(),
+      value: [7],
+    };
     host.emit(nativeBleCharacteristicUpdatesChannel, update);
     host.emit(nativeBleCharacteristicUpdatesChannel, { ...update, deviceId: 'B' });
     host.emit(nativeBleCharacteristicUpdatesChannel, { ...update, serviceId: 'nope' });

@@ -1,12 +1,24 @@
-import { BroadcastStream, type EventStream, type StreamSubscription } from '../../core/event_stream';
+import {
+  BroadcastStream,
+  type EventStream,
+  type StreamSubscription,
+} from '../../core/event_stream';
 import { provider } from '../../core/provider';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
 import type { BleUuid } from '../../models/ble_uuid';
-import { bleCentralProvider, type BleCentral, type BleCentralService } from '../../platform/ble_central';
+import {
+  bleCentralProvider,
+  type BleCentral,
+  type BleCentralService,
+} from '../../platform/ble_central';
 import { nativeBleChannelsProvider } from '../../platform/native_ble_channels';
 import { AndroidNativeBleBackend } from './android_native_ble_backend';
-import type { BleConnectionUpdate, BleServiceInfo, PendingFromRadioPacket } from './native_ble_records';
+import type {
+  BleConnectionUpdate,
+  BleServiceInfo,
+  PendingFromRadioPacket,
+} from './native_ble_records';
 
 /**
  * The one facade every Meshtastic BLE operation goes through. With a host side it always
@@ -32,7 +44,9 @@ export class BleClientMockable {
   }
 
   connectToDevice(deviceId: string, name: string): EventStream<BleConnectionUpdate> {
-    return this.bridge ? this.bridge.connectToDevice(deviceId, name) : this.central.connect(deviceId);
+    return this.bridge
+      ? this.bridge.connectToDevice(deviceId, name)
+      : this.central.connect(deviceId);
   }
 
   async disconnectDevice(deviceId: string, preserveRestore: boolean): Promise<void> {
@@ -121,14 +135,20 @@ export class BleClientMockable {
   }
 
   subscribeToCharacteristic(ref: BleCharacteristicRef): EventStream<Uint8Array> {
-    return this.bridge ? this.bridge.subscribeToCharacteristic(ref) : this.central.notifications(ref);
+    return this.bridge
+      ? this.bridge.subscribeToCharacteristic(ref)
+      : this.central.notifications(ref);
   }
 
   async takePendingFromRadioPackets(deviceId: string): Promise<PendingFromRadioPacket[]> {
     return this.bridge ? this.bridge.takePendingFromRadioPackets(deviceId) : [];
   }
 
-  async syncMeshtasticContext(deviceId: string, myNodeNum: number, configDownloaded: boolean): Promise<void> {
+  async syncMeshtasticContext(
+    deviceId: string,
+    myNodeNum: number,
+    configDownloaded: boolean,
+  ): Promise<void> {
     if (this.bridge) await this.bridge.syncMeshtasticContext(deviceId, myNodeNum, configDownloaded);
   }
 

@@ -74,7 +74,11 @@ export class BleConnectionHealthController {
   }
 
   markReadError(): void {
-    this.publish({ ...this.current, lastReadErrorAt: Date.now(), readErrorCount: this.current.readErrorCount + 1 });
+    this.publish({
+      ...this.current,
+      lastReadErrorAt: Date.now(),
+      readErrorCount: this.current.readErrorCount + 1,
+    });
   }
 
   markRecoveryAttempt(): void {
@@ -97,5 +101,9 @@ function healthControllerProvider(name: string) {
   );
 }
 
-export const primaryBleConnectionHealthProvider = healthControllerProvider('primaryBleConnectionHealth');
-export const secondaryBleConnectionHealthProvider = healthControllerProvider('secondaryBleConnectionHealth');
+export const primaryBleConnectionHealthProvider = healthControllerProvider(
+  'primaryBleConnectionHealth',
+);
+export const secondaryBleConnectionHealthProvider = healthControllerProvider(
+  'secondaryBleConnectionHealth',
+);

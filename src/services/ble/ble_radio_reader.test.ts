@@ -15,7 +15,11 @@ import { BleRadioReader, rawBytesDebugLine } from './ble_radio_reader';
 
 const radio = bleRadio('AA:00:00:00:00:01');
 const service = BleUuid.parse('6ba1b218-15a8-461f-9fa8-5dcae273eafd');
-const ref = (uuid: string) => ({ deviceId: radio.remoteId, serviceId: service, characteristicId: BleUuid.parse(uuid) });
+const ref = (uuid: string) => ({
+  deviceId: radio.remoteId,
+  serviceId: service,
+  characteristicId: BleUuid.parse(uuid),
+});
 const state = new BleConnected(radio, {
   toRadio: ref('f75c76d2-129e-4dad-a1dd-7866124401e7'),
   toRadioWritableWithResponse: true,
@@ -37,7 +41,10 @@ function setUp(pending: unknown[] = [], readMs = 0) {
     return next === undefined ? [] : Array.from(next);
   });
   host.on('takePendingFromRadioPackets', () => pending as never);
-  const client = new BleClientMockable(new AndroidNativeBleBackend(host), new UnavailableBleCentral());
+  const client = new BleClientMockable(
+    new AndroidNativeBleBackend(host),
+    new UnavailableBleCentral(),
+  );
   const health = new BleConnectionHealthController();
   const registry = new BackgroundNotifiedPacketRegistry();
   const reader = new BleRadioReader({ client, health, registry, state, production: false });
@@ -55,7 +62,8 @@ function setUp(pending: unknown[] = [], readMs = 0) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const level of ['debug', 'error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['debug', 'error', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -108,7 +116,14 @@ describe('BleRadioReader', () => {
     // A failure on the first read ends the drain after its pause.
     expect(reads()).toBe(1);
     expect(health.snapshot.readErrorCount).toBe(1);
-    queue.push(fromRadioBytes(1), new Error('a'), new Error('b'), new Error('c'), new Error('d'), fromRadioBytes(2));
+    queue.push(
+      fromRadioBytes(1),
+      new Error('a'),
+      new Error('b'),
+      new Error('c'),
+      new Error('d'),
+      fromRadioBytes(2),
+    );
     reader.forceRead();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(health.snapshot.readErrorCount).toBe(4);

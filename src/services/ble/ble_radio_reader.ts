@@ -26,7 +26,9 @@ const rawBytesShown = 50;
 export function rawBytesDebugLine(value: Uint8Array, production: boolean): string {
   const head = `📥 [BLE RAW BYTES] ${value.length} bytes`;
   if (production) return head;
-  const hex = Array.from(value.subarray(0, rawBytesShown), (b) => b.toString(16).padStart(2, '0')).join(' ');
+  const hex = Array.from(value.subarray(0, rawBytesShown), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join(' ');
   return `${head}: ${hex}...`;
 }
 
@@ -71,10 +73,12 @@ export class BleRadioReader implements RadioReader {
       return this.live.subscribe(subscriber);
     });
     if (this.link === undefined) return;
-    this.fromNumSubscription = this.client.subscribeToCharacteristic(this.link.characteristics.fromNum).listen({
-      onData: () => void this.onFromNum(),
-      onError: (error) => this.onFromNumError(error),
-    });
+    this.fromNumSubscription = this.client
+      .subscribeToCharacteristic(this.link.characteristics.fromNum)
+      .listen({
+        onData: () => void this.onFromNum(),
+        onError: (error) => this.onFromNumError(error),
+      });
     deps.onDispose?.(() => this.dispose());
     void this.replayPendingNativePackets();
     this.keepAliveTimer = setInterval(() => {
@@ -155,7 +159,11 @@ export class BleRadioReader implements RadioReader {
         const record = decodeMessage(FromRadioSchema, pending.value);
         const variant = record.payloadVariant;
         if (pending.backgroundNotified && variant.case === 'packet') {
-          this.registry.markBackgroundNotifiedPacket(variant.value.channel, variant.value.from, variant.value.id);
+          this.registry.markBackgroundNotifiedPacket(
+            variant.value.channel,
+            variant.value.from,
+            variant.value.id,
+          );
         }
         this.replayBuffer = [...this.replayBuffer, record];
         this.emit(record);

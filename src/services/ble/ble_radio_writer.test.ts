@@ -11,7 +11,11 @@ import { BleClientMockable } from './ble_client_mockable';
 import { BleRadioWriter } from './ble_radio_writer';
 
 const radio = bleRadio('AA:00:00:00:00:02');
-const ref = { deviceId: radio.remoteId, serviceId: BleUuid.parse('1801'), characteristicId: BleUuid.parse('2a00') };
+const ref = {
+  deviceId: radio.remoteId,
+  serviceId: BleUuid.parse('1801'),
+  characteristicId: BleUuid.parse('2a00'),
+};
 
 type Answer = 'ok' | 'hang' | Error;
 
@@ -27,7 +31,10 @@ function setUp(flags: { withResponse: boolean; withoutResponse: boolean }, answe
   };
   host.on('writeCharacteristicWithResponse', answer('with'));
   host.on('writeCharacteristicWithoutResponse', answer('without'));
-  const client = new BleClientMockable(new AndroidNativeBleBackend(host), new UnavailableBleCentral());
+  const client = new BleClientMockable(
+    new AndroidNativeBleBackend(host),
+    new UnavailableBleCentral(),
+  );
   const state = new BleConnected(radio, {
     toRadio: ref,
     toRadioWritableWithResponse: flags.withResponse,
@@ -52,7 +59,11 @@ afterEach(() => {
 describe('BleRadioWriter', () => {
   it('alternates modes starting with the supported one, and fails with the last failure text', async () => {
     const fail = new NativeHostError('gatt', 'write failed');
-    const { writer, attempts } = setUp({ withResponse: true, withoutResponse: false }, [fail, fail, fail]);
+    const { writer, attempts } = setUp({ withResponse: true, withoutResponse: false }, [
+      fail,
+      fail,
+      fail,
+    ]);
     const result = writer.write(new Uint8Array([1])).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(1_000);
     const error = await result;
@@ -63,7 +74,9 @@ describe('BleRadioWriter', () => {
   });
 
   it('waits 600 ms after a failure that says the radio is short of resources', async () => {
-    const { writer, attempts } = setUp({ withResponse: true, withoutResponse: true }, [new Error('GATT_INSUF_RESOURCE')]);
+    const { writer, attempts } = setUp({ withResponse: true, withoutResponse: true }, [
+      new Error('GATT_INSUF_RESOURCE'),
+    ]);
     const done = writer.write(new Uint8Array([1]));
     await vi.advanceTimersByTimeAsync(1_000);
     await done;
@@ -74,7 +87,11 @@ describe('BleRadioWriter', () => {
   });
 
   it('abandons a hanging write after 7 s and its retry after 5 s', async () => {
-    const { writer, attempts } = setUp({ withResponse: true, withoutResponse: true }, ['hang', 'hang', 'ok']);
+    const { writer, attempts } = setUp({ withResponse: true, withoutResponse: true }, [
+      'hang',
+      'hang',
+      'ok',
+    ]);
     const done = writer.write(new Uint8Array([1]));
     await vi.advanceTimersByTimeAsync(20_000);
     await done;
@@ -83,7 +100,9 @@ describe('BleRadioWriter', () => {
 
   it('refuses at once when toRadio allows no writes', async () => {
     const { writer, attempts } = setUp({ withResponse: false, withoutResponse: false }, []);
-    await expect(writer.write(new Uint8Array([1]))).rejects.toThrow('BLE characteristic does not support writes');
+    await expect(writer.write(new Uint8Array([1]))).rejects.toThrow(
+      'BLE characteristic does not support writes',
+    );
     expect(attempts).toEqual([]);
   });
 });

@@ -19,7 +19,10 @@ export class BleWriteTimeoutError extends Error {
 
 function withTimeout(work: Promise<void>, ms: number): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BleWriteTimeoutError(`BLE write not completed after ${ms} ms`)), ms);
+    const timer = setTimeout(
+      () => reject(new BleWriteTimeoutError(`BLE write not completed after ${ms} ms`)),
+      ms,
+    );
     work.then(
       () => {
         clearTimeout(timer);
@@ -45,14 +48,19 @@ export class BleRadioWriter implements RadioWriter {
   }
 
   private candidateModes(): BleWriteMode[] {
-    const { toRadioWritableWithResponse: withResponse, toRadioWritableWithoutResponse: withoutResponse } =
-      this.characteristics;
-    if (!withResponse && !withoutResponse) throw new MeshRadioException('BLE characteristic does not support writes');
+    const {
+      toRadioWritableWithResponse: withResponse,
+      toRadioWritableWithoutResponse: withoutResponse,
+    } = this.characteristics;
+    if (!withResponse && !withoutResponse)
+      throw new MeshRadioException('BLE characteristic does not support writes');
     const supported: BleWriteMode[] = [
       ...(withoutResponse ? (['withoutResponse'] as const) : []),
       ...(withResponse ? (['withResponse'] as const) : []),
     ];
-    const missing = (['withoutResponse', 'withResponse'] as const).filter((m) => !supported.includes(m));
+    const missing = (['withoutResponse', 'withResponse'] as const).filter(
+      (m) => !supported.includes(m),
+    );
     return [...supported, ...missing];
   }
 
@@ -79,7 +87,9 @@ export class BleRadioWriter implements RadioWriter {
         }
         const drain = shortOfResources.some((t) => text.includes(t));
         const pause = drain ? (attempt === 1 ? 600 : 1200) : attempt === 1 ? 100 : 200;
-        console.warn(`BLE write retry ${attempt}/${writeAttempts} (${mode}, ${drain ? 'drain' : 'backoff'} ${pause}ms): ${text}`);
+        console.warn(
+          `BLE write retry ${attempt}/${writeAttempts} (${mode}, ${drain ? 'drain' : 'backoff'} ${pause}ms): ${text}`,
+        );
         await delay(pause);
       }
     }

@@ -49,7 +49,8 @@ export function parseDevice(map: HostMap): BleAdvertisement {
   const rawServiceData = map['serviceData'];
   const serviceData = new Map<BleUuid, Uint8Array>();
   if (isHostMap(rawServiceData)) {
-    for (const [key, bytes] of Object.entries(rawServiceData)) serviceData.set(BleUuid.parse(key), parseBytes(bytes));
+    for (const [key, bytes] of Object.entries(rawServiceData))
+      serviceData.set(BleUuid.parse(key), parseBytes(bytes));
   }
   const rssi = map['rssi'];
   const connectable = map['connectable'];
@@ -109,7 +110,9 @@ const failedToConnectCodes = new Set([
 ]);
 
 function parseLinkState(value: HostValue): BleLinkState {
-  return value === 'connecting' || value === 'connected' || value === 'disconnecting' ? value : 'disconnected';
+  return value === 'connecting' || value === 'connected' || value === 'disconnecting'
+    ? value
+    : 'disconnected';
 }
 
 export function parseConnectionUpdate(value: HostValue): BleConnectionUpdate {
@@ -118,7 +121,9 @@ export function parseConnectionUpdate(value: HostValue): BleConnectionUpdate {
   const message = map['failureMessage'];
   const base = { deviceId: text(map['deviceId']), state: parseLinkState(map['connectionState']) };
   if (code === null || code === undefined || message === null || message === undefined) return base;
-  const failureCode: BleConnectFailureCode = failedToConnectCodes.has(text(code)) ? 'failedToConnect' : 'unknown';
+  const failureCode: BleConnectFailureCode = failedToConnectCodes.has(text(code))
+    ? 'failedToConnect'
+    : 'unknown';
   return { ...base, failure: { code: failureCode, message: text(message) } };
 }
 
@@ -132,7 +137,13 @@ export function parseCharacteristicUpdate(value: HostValue): CharacteristicValue
   };
 }
 
-const statusTexts = new Set(['unsupported', 'unauthorized', 'poweredOff', 'locationServicesDisabled', 'ready']);
+const statusTexts = new Set([
+  'unsupported',
+  'unauthorized',
+  'poweredOff',
+  'locationServicesDisabled',
+  'ready',
+]);
 
 export function parseAdapterStatus(value: HostValue): BleAdapterStatus {
   const status = isHostMap(value) ? text(value['status']) : '';

@@ -18,12 +18,7 @@ export interface BleConnectionUpdate {
 }
 
 export type BleAdapterStatus =
-  | 'unknown'
-  | 'unsupported'
-  | 'unauthorized'
-  | 'poweredOff'
-  | 'locationServicesDisabled'
-  | 'ready';
+  'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready';
 
 export interface BleCharacteristicInfo {
   readonly characteristicId: BleUuid;
@@ -52,7 +47,10 @@ export interface CharacteristicValueUpdate {
   readonly value: Uint8Array;
 }
 
-export function characteristicUpdateMatches(update: CharacteristicValueUpdate, ref: BleCharacteristicRef): boolean {
+export function characteristicUpdateMatches(
+  update: CharacteristicValueUpdate,
+  ref: BleCharacteristicRef,
+): boolean {
   return (
     update.deviceId === ref.deviceId &&
     update.serviceId.equals(ref.serviceId) &&
