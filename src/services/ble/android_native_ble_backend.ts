@@ -98,32 +98,48 @@ export class AndroidNativeBleBackend {
   }
 
   /**
-   * Each listener subscribes to the link states first (next turn) and only then asks the
-   * host to connect, so no answer to the call is missed.
+   * Per listener: in the next turn, forward what `pick` keeps of `source`, and only then call
+   * the host, so no event answering the call is missed. A failed call is an error event.
    */
-  connectToDevice(deviceId: string, name: string): EventStream<BleConnectionUpdate> {
-    return eventStream<BleConnectionUpdate>((sink) => {
+  private forwardThenCall<E, T>(
+    source: EventStream<E>,
+    pick: (event: E) => T | undefined,
+    method: string,
+    args: HostArguments,
+    afterCancel?: () => Promise<void>,
+  ): EventStream<T> {
+    return eventStream<T>((sink) => {
       let forwarding: StreamSubscription | undefined;
       let cancelled = false;
       const start = setTimeout(() => {
         if (cancelled) return;
-        forwarding = this.connectionUpdates.listen({
-          onData: (update) => {
-            if (update.deviceId === deviceId) sink.add(update);
+        forwarding = source.listen({
+          onData: (event) => {
+            const value = pick(event);
+            if (value !== undefined) sink.add(value);
           },
           onError: (error) => sink.addError(error),
           onDone: () => sink.close(),
         });
-        this.invoke('connectDevice', { deviceId, name, timeoutMs: null }).catch((error: unknown) =>
-          sink.addError(error),
-        );
+        this.invoke(method, args).catch((error: unknown) => sink.addError(error));
       }, 0);
       return async () => {
         cancelled = true;
         clearTimeout(start);
         await forwarding?.cancel();
+        await afterCancel?.();
       };
     });
+  }
+
+  /** Link states of one device; cancelling sends nothing (the connectors disconnect themselves). */
+  connectToDevice(deviceId: string, name: string): EventStream<BleConnectionUpdate> {
+    return this.forwardThenCall(
+      this.connectionUpdates,
+      (update) => (update.deviceId === deviceId ? update : undefined),
+      'connectDevice',
+      { deviceId, name, timeoutMs: null },
+    );
   }
 
   disconnectDevice(deviceId: string, preserveRestore: boolean): Promise<void> {
@@ -206,26 +222,12 @@ export class AndroidNativeBleBackend {
   }
 
   subscribeToCharacteristic(ref: BleCharacteristicRef): EventStream<Uint8Array> {
-    return eventStream<Uint8Array>((sink) => {
-      let forwarding: StreamSubscription | undefined;
-      let cancelled = false;
-      const start = setTimeout(() => {
-        if (cancelled) return;
-        forwarding = this.characteristicUpdates.listen({
-          onData: (update) => {
-            if (characteristicUpdateMatches(update, ref)) sink.add(update.value);
-          },
-          onError: (error) => sink.addError(error),
-          onDone: () => sink.close(),
-        });
-        this.invoke('subscribeToCharacteristic', this.refArgs(ref)).catch((error: unknown) =>
-          sink.addError(error),
-        );
-      }, 0);
-      return async () => {
-        cancelled = true;
-        clearTimeout(start);
-        await forwarding?.cancel();
+    return this.forwardThenCall(
+      this.characteristicUpdates,
+      (update) => (characteristicUpdateMatches(update, ref) ? update.value : undefined),
+      'subscribeToCharacteristic',
+      this.refArgs(ref),
+      async () => {
         try {
           await this.invoke('unsubscribeFromCharacteristic', this.refArgs(ref));
         } catch (error) {
@@ -234,8 +236,8 @@ export class AndroidNativeBleBackend {
             error instanceof MissingHostError;
           if (!tolerated) throw error;
         }
-      };
-    });
+      },
+    );
   }
 
   async takePendingFromRadioPackets(deviceId: string): Promise<PendingFromRadioPacket[]> {
