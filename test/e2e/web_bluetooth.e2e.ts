@@ -118,6 +118,8 @@ async function emulateMeshtasticPeripheral(browserSession: CDPSession, pageSessi
     writeTypes,
     subscriptions: () => notificationSubscriptions,
     prompts: () => answered.size,
+    disconnect: () =>
+      browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address }),
   };
 }
 
@@ -171,5 +173,20 @@ describe('Web Bluetooth link in Chromium against an emulated Meshtastic radio', 
       return hooks.scanKnownDevices();
     });
     expect(names[0]).toBe('Meshtastic_0e0f');
+  });
+
+  it('writes with response, and reports a link the radio dropped as Disconnected', async () => {
+    const kind = await page.evaluate(() => {
+      const hooks = window.pelmixTest?.hooks['ble_hooks'] as unknown as Hooks;
+      return hooks.connectAndWriteWithResponse();
+    });
+    expect(kind).toBe('BleConnected');
+    expect(peripheral.writeTypes.at(-1)).toBe('write-with-response');
+    await peripheral.disconnect();
+    const lost = await page.evaluate(() => {
+      const hooks = window.pelmixTest?.hooks['ble_hooks'] as unknown as Hooks;
+      return hooks.awaitLinkLoss();
+    });
+    expect(lost).toEqual({ kind: 'Disconnected', errorMsg: 'Disconnected' });
   });
 });

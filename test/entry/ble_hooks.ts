@@ -101,3 +101,44 @@ export async function scanKnownDevices() {
   await client.stopScan();
   return list.map((d) => d.name);
 }
+
+let held: { connector: BleRadioConnector; client: BleClientMockable } | undefined;
+
+/** Connects to the allowed device and writes one ToRadio with response; the link stays up. */
+export async function connectAndWriteWithResponse() {
+  const client = liveClient();
+  const scanned = firstWhere(client.scanResults, (list) => list.length > 0);
+  await client.startScan(undefined, [meshtastic]);
+  const [device] = await scanned;
+  await client.stopScan();
+  if (device === undefined) throw new Error('Nothing scanned');
+  const connector = new BleRadioConnector({
+    finder: new BleCharacteristicsFinder(client),
+    client,
+    health: new BleConnectionHealthController(),
+    foreground: new MemoryForegroundService(),
+  });
+  await connector.connect(new BleMeshRadio(device));
+  const state = await waitFor(
+    () => (connector.state instanceof BleConnected ? connector.state : undefined),
+    'BleConnected',
+  );
+  const bytes = toBinary(
+    ToRadioSchema,
+    create(ToRadioSchema, { payloadVariant: { case: 'wantConfigId', value: 5 } }),
+  );
+  await client.writeCharacteristicWithResponse(state.characteristics.toRadio, bytes);
+  held = { connector, client };
+  return connector.state.kind;
+}
+
+/** Waits until the held link has ended by itself and tells how. */
+export async function awaitLinkLoss() {
+  const connector = held?.connector;
+  if (connector === undefined) throw new Error('No link held');
+  const state = await waitFor(
+    () => (connector.state instanceof BleConnected ? undefined : connector.state),
+    'link loss',
+  );
+  return { kind: state.kind, errorMsg: state.kind === 'Disconnected' ? state.errorMsg : undefined };
+}
