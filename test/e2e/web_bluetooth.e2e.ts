@@ -1,6 +1,5 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from '../../host/host_server';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   fromNumCharacteristicUuid as fromNumCharacteristicUuidValue,
   fromRadioCharacteristicUuid as fromRadioCharacteristicUuidValue,
@@ -11,7 +10,7 @@ import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
 import { FromRadioSchema } from '../../src/protobufs/generated/meshtastic/mesh_pb';
 import type * as BleHooks from '../entry/ble_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
-import { launchChromium, openTestPage, startTestHost } from './harness';
+import { openTestPage, useChromium } from './harness';
 
 type Hooks = typeof BleHooks;
 
@@ -124,25 +123,17 @@ async function emulateMeshtasticPeripheral(browserSession: CDPSession, pageSessi
 }
 
 describe('Web Bluetooth link in Chromium against an emulated Meshtastic radio', () => {
-  let host: RunningHost;
-  let browser: Browser;
+  // Web Bluetooth and its DevTools emulation sit behind this flag in Debian's Chromium.
+  const chromium = useChromium(['--enable-experimental-web-platform-features']);
   let page: Page;
   let peripheral: Awaited<ReturnType<typeof emulateMeshtasticPeripheral>>;
 
   beforeAll(async () => {
-    host = await startTestHost();
-    // Web Bluetooth and its DevTools emulation sit behind this flag in Debian's Chromium.
-    browser = await launchChromium(['--enable-experimental-web-platform-features']);
-    page = await openTestPage(browser, host);
+    page = await openTestPage(chromium.browser, chromium.host);
     peripheral = await emulateMeshtasticPeripheral(
-      await browser.newBrowserCDPSession(),
+      await chromium.browser.newBrowserCDPSession(),
       await page.context().newCDPSession(page),
     );
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
   });
 
   it('connects through the chooser, downloads a configuration by fromRadio reads and writes a ToRadio', async () => {
