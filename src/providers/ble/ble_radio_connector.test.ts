@@ -195,6 +195,17 @@ describe('BleRadioConnector', () => {
     ]);
   });
 
+  it('skips the MTU request when the link dropped within the 15 s', async () => {
+    const { host, connector, link } = setUp();
+    await connector.connect(radio);
+    await vi.advanceTimersByTimeAsync(0);
+    link('connected');
+    await vi.advanceTimersByTimeAsync(250);
+    link('disconnected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(host.callsOf('requestMtu')).toHaveLength(0);
+  });
+
   it('drops a discovery result that arrives after a disconnect', async () => {
     const { connector, link } = setUp();
     await connector.connect(radio);

@@ -1,9 +1,10 @@
+import { create, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleUuid } from '../../models/ble_uuid';
 import { UnavailableBleCentral } from '../../platform/ble_central';
 import { FakeNativeBleHost } from '../../platform/fake_native_ble_host';
 import { nativeBleCharacteristicUpdatesChannel } from '../../platform/native_ble_channels';
-import type { FromRadio } from '../../protobufs/generated/meshtastic/mesh_pb';
+import { FromRadioSchema, type FromRadio } from '../../protobufs/generated/meshtastic/mesh_pb';
 import { BackgroundNotifiedPacketRegistry } from '../background_notified_packet_registry';
 import { BleConnected } from '../interfaces/radio_connector_state';
 import { bleRadio } from '../../../test/fixtures/ble_test_support';
@@ -29,7 +30,7 @@ const state = new BleConnected(radio, {
 });
 
 /** A host whose fromRadio characteristic hands out queued values, then empty ones. */
-function setUp(pending: unknown[] = [], readMs = 0) {
+function setUp(pending: unknown[] = [], readMs = 0, production = false) {
   const host = new FakeNativeBleHost();
   const queue: Array<Uint8Array | Error> = [];
   let reads = 0;
@@ -47,7 +48,7 @@ function setUp(pending: unknown[] = [], readMs = 0) {
   );
   const health = new BleConnectionHealthController();
   const registry = new BackgroundNotifiedPacketRegistry();
-  const reader = new BleRadioReader({ client, health, registry, state, production: false });
+  const reader = new BleRadioReader({ client, health, registry, state, production });
   const received: number[] = [];
   reader.onPacketReceived.subscribe((r: FromRadio) => received.push(r.id));
   const notify = () =>
@@ -162,6 +163,26 @@ describe('BleRadioReader', () => {
     expect(done).toBe(true);
     expect(received).toEqual([]);
     expect(reads()).toBe(0);
+  });
+
+  it('keeps a channel key out of the production log while still delivering the record', async () => {
+    const psk = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+    const channel = toBinary(
+      FromRadioSchema,
+      create(FromRadioSchema, {
+        id: 3,
+        payloadVariant: { case: 'channel', value: { index: 0, settings: { psk } } },
+      }),
+    );
+    const { queue, reader, received } = setUp([], 0, true);
+    await vi.advanceTimersByTimeAsync(100);
+    queue.push(channel);
+    reader.forceRead();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(received).toEqual([3]);
+    const logged = vi.mocked(console.debug).mock.calls.flat().join('\n');
+    expect(logged).toContain(`📥 [BLE RAW BYTES] ${channel.length} bytes`);
+    expect(logged).not.toMatch(/a0 a1 a2/);
   });
 
   it('shows raw bytes only outside a production build', () => {
