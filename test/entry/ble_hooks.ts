@@ -36,13 +36,19 @@ function liveClient() {
   return new BleClientMockable(null, new WebBluetoothCentral(bluetooth));
 }
 
+/** One scan until the first result list. */
+async function scanOnce(client: BleClientMockable) {
+  const scanned = firstWhere(client.scanResults, (list) => list.length > 0);
+  await client.startScan(undefined, [meshtastic]);
+  const list = await scanned;
+  await client.stopScan();
+  return list;
+}
+
 /** Scans (the chooser is answered by the test), connects, downloads a configuration, disconnects. */
 export async function connectAndDownloadConfiguration(configId: number) {
   const client = liveClient();
-  const scanned = firstWhere(client.scanResults, (list) => list.length > 0);
-  await client.startScan(undefined, [meshtastic]);
-  const [device] = await scanned;
-  await client.stopScan();
+  const [device] = await scanOnce(client);
   if (device === undefined) throw new Error('Nothing scanned');
 
   const health = new BleConnectionHealthController();
@@ -95,11 +101,7 @@ export async function connectAndDownloadConfiguration(configId: number) {
 /** A second scan offers the device allowed before, from getDevices, without a chooser answer. */
 export async function scanKnownDevices() {
   const client = liveClient();
-  const scanned = firstWhere(client.scanResults, (list) => list.length > 0);
-  await client.startScan(undefined, [meshtastic]);
-  const list = await scanned;
-  await client.stopScan();
-  return list.map((d) => d.name);
+  return (await scanOnce(client)).map((d) => d.name);
 }
 
 let held: { connector: BleRadioConnector; client: BleClientMockable } | undefined;
@@ -107,10 +109,7 @@ let held: { connector: BleRadioConnector; client: BleClientMockable } | undefine
 /** Connects to the allowed device and writes one ToRadio with response; the link stays up. */
 export async function connectAndWriteWithResponse() {
   const client = liveClient();
-  const scanned = firstWhere(client.scanResults, (list) => list.length > 0);
-  await client.startScan(undefined, [meshtastic]);
-  const [device] = await scanned;
-  await client.stopScan();
+  const [device] = await scanOnce(client);
   if (device === undefined) throw new Error('Nothing scanned');
   const connector = new BleRadioConnector({
     finder: new BleCharacteristicsFinder(client),
