@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TcpMeshRadio } from '../../models/mesh_radio';
 import { MemoryTcpNetwork, type MemoryTcpPeer } from '../../platform/memory_tcp_network';
-import type {
-  TcpConnected} from '../../services/interfaces/radio_connector_state';
+import type { TcpConnected } from '../../services/interfaces/radio_connector_state';
 import {
   ConnectionError,
   Connecting,
-  Disconnected
+  Disconnected,
 } from '../../services/interfaces/radio_connector_state';
 import { TcpRadioReader } from '../../services/tcp/tcp_radio_reader';
 import { SocketMockable } from '../../services/wrap/socket_mockable';
