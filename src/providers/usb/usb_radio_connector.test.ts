@@ -2,12 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { UsbMeshRadio } from '../../models/mesh_radio';
 import { MemoryUsbSerial } from '../../platform/memory_usb_serial';
 import type { UsbDeviceDescription } from '../../platform/usb_serial';
-import type {
-  ConnectionError} from '../../services/interfaces/radio_connector_state';
-import {
-  Disconnected,
-  UsbConnected,
-} from '../../services/interfaces/radio_connector_state';
+import type { ConnectionError } from '../../services/interfaces/radio_connector_state';
+import { Disconnected, UsbConnected } from '../../services/interfaces/radio_connector_state';
 import { UsbRadioReader } from '../../services/usb/usb_radio_reader';
 import { UsbRadioWriter } from '../../services/usb/usb_radio_writer';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
@@ -138,7 +134,9 @@ describe('USB connector', () => {
   it('a disconnect during an attempt wins; the attempt closes what it opened', async () => {
     const { usb, connector } = setUp();
     let release!: () => void;
-    const dtr = vi.spyOn(usb.portFor(7), 'setDTR').mockReturnValue(new Promise<void>((r) => (release = r)));
+    const dtr = vi
+      .spyOn(usb.portFor(7), 'setDTR')
+      .mockReturnValue(new Promise<void>((r) => (release = r)));
     const attempt = connector.connect(UsbMeshRadio.fromDevice(device));
     await vi.waitFor(() => expect(dtr).toHaveBeenCalled());
     await connector.disconnect();
