@@ -1,0 +1,20 @@
+import { notifierProvider } from '../core/provider';
+import type { StateSource } from '../core/state_notifier';
+import type { RadioConnectorState } from '../services/interfaces/radio_connector_state';
+
+/**
+ * What the link providers need of the connection manager: its state is the active device's
+ * link state, republished (as a fresh copy when connected) on every change.
+ */
+export interface RadioConnectorServiceView extends StateSource<RadioConnectorState> {
+  /** The state of the slot that holds the device, or undefined when no slot holds it. */
+  connectorStateForDevice(deviceId: string): RadioConnectorState | undefined;
+  isSecondarySlotDevice(deviceId: string): boolean;
+}
+
+export const radioConnectorServiceProvider = notifierProvider<RadioConnectorServiceView>(
+  () => {
+    throw new Error('The radio connector service is not part of this build yet');
+  },
+  { name: 'radioConnectorServiceProvider', keepAlive: true },
+);

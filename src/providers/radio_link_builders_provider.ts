@@ -1,0 +1,74 @@
+import { provider } from '../core/provider';
+import type {
+  BleConnected,
+  ConnectedState,
+  RadioConnectorState,
+  TcpConnected,
+  UsbConnected,
+} from '../services/interfaces/radio_connector_state';
+import type { RadioReader } from '../services/interfaces/radio_reader';
+import type { RadioWriter } from '../services/interfaces/radio_writer';
+import { NullReader } from '../services/null/null_reader';
+import { NullWriter } from '../services/null/null_writer';
+
+/** The slot whose BLE connection-health controller a reader reports to. */
+export type RadioSlot = 'primary' | 'secondary';
+
+/** Builds one transport's reader and writer on the link objects of its connected state. */
+export interface RadioLinkBuilder<S extends ConnectedState> {
+  reader(state: S, slot: RadioSlot): RadioReader;
+  writer(state: S): RadioWriter;
+}
+
+export interface RadioLinkBuilders {
+  readonly tcp: RadioLinkBuilder<TcpConnected>;
+  readonly usb: RadioLinkBuilder<UsbConnected>;
+  readonly ble: RadioLinkBuilder<BleConnected>;
+}
+
+/** The transports' builders; each transport registers its own here. */
+export const radioLinkBuildersProvider = provider<RadioLinkBuilders>(
+  () => ({ tcp: unavailable('TCP'), usb: unavailable('USB'), ble: unavailable('BLE') }),
+  { name: 'radioLinkBuildersProvider', keepAlive: true },
+);
+
+/** The connected variants give their transport's reader; anything else a `NullReader`. */
+export function readerForState(
+  builders: RadioLinkBuilders,
+  state: RadioConnectorState | undefined,
+  slot: RadioSlot,
+): RadioReader {
+  switch (state?.kind) {
+    case 'TcpConnected':
+      return builders.tcp.reader(state, slot);
+    case 'UsbConnected':
+      return builders.usb.reader(state, slot);
+    case 'BleConnected':
+      return builders.ble.reader(state, slot);
+    default:
+      return new NullReader();
+  }
+}
+
+export function writerForState(
+  builders: RadioLinkBuilders,
+  state: RadioConnectorState | undefined,
+): RadioWriter {
+  switch (state?.kind) {
+    case 'TcpConnected':
+      return builders.tcp.writer(state);
+    case 'UsbConnected':
+      return builders.usb.writer(state);
+    case 'BleConnected':
+      return builders.ble.writer(state);
+    default:
+      return new NullWriter();
+  }
+}
+
+function unavailable<S extends ConnectedState>(transport: string): RadioLinkBuilder<S> {
+  const fail = (): never => {
+    throw new Error(`No ${transport} link is registered`);
+  };
+  return { reader: fail, writer: fail };
+}
