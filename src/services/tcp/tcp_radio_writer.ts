@@ -1,8 +1,9 @@
+import type { RadioWriter } from '../interfaces/radio_writer';
 import type { TcpSocket } from '../../platform/tcp_socket';
 import { encodeStreamFrame } from './stream_frame_parser';
 
 /** Writes one framed `ToRadio` record to a TCP link; done once the socket has the bytes. */
-export class TcpRadioWriter {
+export class TcpRadioWriter implements RadioWriter {
   constructor(private readonly socket: TcpSocket) {}
 
   write(bytes: Uint8Array): Promise<void> {
