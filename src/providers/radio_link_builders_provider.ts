@@ -10,6 +10,10 @@ import type { RadioReader } from '../services/interfaces/radio_reader';
 import type { RadioWriter } from '../services/interfaces/radio_writer';
 import { NullReader } from '../services/null/null_reader';
 import { NullWriter } from '../services/null/null_writer';
+import { TcpRadioReader } from '../services/tcp/tcp_radio_reader';
+import { TcpRadioWriter } from '../services/tcp/tcp_radio_writer';
+import { UsbRadioReader } from '../services/usb/usb_radio_reader';
+import { UsbRadioWriter } from '../services/usb/usb_radio_writer';
 
 /** The slot whose BLE connection-health controller a reader reports to. */
 export type RadioSlot = 'primary' | 'secondary';
@@ -26,9 +30,19 @@ export interface RadioLinkBuilders {
   readonly ble: RadioLinkBuilder<BleConnected>;
 }
 
+const tcpLinkBuilder: RadioLinkBuilder<TcpConnected> = {
+  reader: (state) => new TcpRadioReader(state),
+  writer: (state) => new TcpRadioWriter(state.socket),
+};
+
+const usbLinkBuilder: RadioLinkBuilder<UsbConnected> = {
+  reader: (state) => new UsbRadioReader(state),
+  writer: (state) => new UsbRadioWriter(state.port),
+};
+
 /** The transports' builders; each transport registers its own here. */
 export const radioLinkBuildersProvider = provider<RadioLinkBuilders>(
-  () => ({ tcp: unavailable('TCP'), usb: unavailable('USB'), ble: unavailable('BLE') }),
+  () => ({ tcp: tcpLinkBuilder, usb: usbLinkBuilder, ble: unavailable('BLE') }),
   { name: 'radioLinkBuildersProvider', keepAlive: true },
 );
 
