@@ -8,6 +8,7 @@ import type {
 } from '../services/interfaces/radio_connector_state';
 import type { RadioReader } from '../services/interfaces/radio_reader';
 import type { RadioWriter } from '../services/interfaces/radio_writer';
+import { bleRadioLinkBuilderProvider } from './ble/ble_radio_link_builder_provider';
 import { NullReader } from '../services/null/null_reader';
 import { NullWriter } from '../services/null/null_writer';
 import { TcpRadioReader } from '../services/tcp/tcp_radio_reader';
@@ -42,7 +43,11 @@ const usbLinkBuilder: RadioLinkBuilder<UsbConnected> = {
 
 /** The transports' builders; each transport registers its own here. */
 export const radioLinkBuildersProvider = provider<RadioLinkBuilders>(
-  () => ({ tcp: tcpLinkBuilder, usb: usbLinkBuilder, ble: unavailable('BLE') }),
+  (ref) => ({
+    tcp: tcpLinkBuilder,
+    usb: usbLinkBuilder,
+    ble: ref.read(bleRadioLinkBuilderProvider),
+  }),
   { name: 'radioLinkBuildersProvider', keepAlive: true },
 );
 
@@ -78,11 +83,4 @@ export function writerForState(
     default:
       return new NullWriter();
   }
-}
-
-function unavailable<S extends ConnectedState>(transport: string): RadioLinkBuilder<S> {
-  const fail = (): never => {
-    throw new Error(`No ${transport} link is registered`);
-  };
-  return { reader: fail, writer: fail };
 }
