@@ -1,11 +1,24 @@
 import type { Platform } from './platform';
+import { HostRelayClient } from './host_relay_client';
 import { LocalStoragePreferenceStore } from './local_storage_preference_store';
+import { mdnsClientFactoryProvider } from './mdns_client';
 import { preferenceStoreProvider } from './preference_store';
+import { RelayMdnsClientFactory } from './relay_mdns_client_factory';
+import { RelayTcpSocketFactory } from './relay_tcp_socket_factory';
+import { RelayUsbSerialService } from './relay_usb_serial_service';
+import { tcpSocketFactoryProvider } from './tcp_socket';
+import { usbSerialServiceProvider } from './usb_serial';
 
-/** The layers of a real browser run. */
+/** The layers of a real browser run. Sockets, mDNS and serial ports come from the host. */
 export function createBrowserPlatform(): Platform {
+  const relay = HostRelayClient.forPage();
   return {
     kind: 'browser',
-    overrides: [preferenceStoreProvider.overrideWithValue(new LocalStoragePreferenceStore())],
+    overrides: [
+      preferenceStoreProvider.overrideWithValue(new LocalStoragePreferenceStore()),
+      tcpSocketFactoryProvider.overrideWithValue(new RelayTcpSocketFactory(relay)),
+      mdnsClientFactoryProvider.overrideWithValue(new RelayMdnsClientFactory(relay)),
+      usbSerialServiceProvider.overrideWithValue(new RelayUsbSerialService(relay)),
+    ],
   };
 }
