@@ -98,6 +98,7 @@ export class RelaySession {
         return this.serialOpen(r.handle);
       case 'serial.lines': {
         const port = this.port(r.handle);
+        if (!this.serial.hasModemLines(port.path)) return undefined;
         await new Promise<void>((res, rej) =>
           port.set(
             {
