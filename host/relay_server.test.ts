@@ -3,6 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import makeMdns from 'multicast-dns';
+import { firstValueFrom } from 'rxjs';
+import { HostRelayClient, type RelaySocket } from '../src/platform/host_relay_client';
+import { RelayMdnsClientFactory } from '../src/platform/relay_mdns_client_factory';
 import { startHost, type RunningHost } from './host_server';
 
 /** The HTTP status of a refused upgrade, or 101 when the relay let the client in. */
@@ -57,6 +61,44 @@ describe('host relay', () => {
     { name: 'a wrong token', url: '?token=secret-tokex', origin: 'page', status: 403 },
   ])('$name: $status', async ({ url, origin: o, status }) => {
     expect(await tryOpen(relay + url, o === 'page' ? origin : o)).toBe(status);
+  });
+
+  it('answers mDNS look-ups of each record type within the window', async () => {
+    const responder = makeMdns();
+    responder.on('query', (query) => {
+      const q = query.questions[0];
+      if (q?.name === '_meshtastic._tcp.local' && q.type === 'PTR') {
+        responder.respond({
+          answers: [{ name: q.name, type: 'PTR', data: 'fake._meshtastic._tcp.local' }],
+        });
+      } else if (q?.name === 'fake._meshtastic._tcp.local' && q.type === 'SRV') {
+        responder.respond({
+          answers: [{ name: q.name, type: 'SRV', data: { target: 'fake.local', port: 4403 } }],
+        });
+      } else if (q?.name === 'fake.local' && q.type === 'A') {
+        responder.respond({ answers: [{ name: q.name, type: 'A', data: '127.0.0.1' }] });
+      }
+    });
+    const client = new HostRelayClient(
+      relay + '?token=secret-token',
+      (url) => new WebSocket(url, { origin }) as unknown as RelaySocket,
+    );
+    const mdns = new RelayMdnsClientFactory(client).create();
+    try {
+      const ask = (type: 'PTR' | 'SRV' | 'A', name: string) =>
+        firstValueFrom(mdns.lookup(type, name, 1500), { defaultValue: undefined });
+      expect(await ask('PTR', '_meshtastic._tcp.local')).toMatchObject({
+        domainName: 'fake._meshtastic._tcp.local',
+      });
+      expect(await ask('SRV', 'fake._meshtastic._tcp.local')).toMatchObject({
+        target: 'fake.local',
+        port: 4403,
+      });
+      expect(await ask('A', 'fake.local')).toMatchObject({ address: '127.0.0.1' });
+    } finally {
+      client.close();
+      responder.destroy();
+    }
   });
 
   it('closes the sockets of a page that goes', async () => {
