@@ -74,7 +74,7 @@ export class RelaySession {
   private async run(r: RelayRequest): Promise<unknown> {
     switch (r.op) {
       case 'tcp.connect':
-        return this.tcpConnect(r.host, r.port, r.timeoutMs);
+        return this.tcpConnect(r.host, r.port, boundedMs(r.timeoutMs));
       case 'tcp.write':
         this.socket(r.handle).write(Buffer.from(r.data, 'base64'));
         return undefined;
@@ -83,7 +83,7 @@ export class RelaySession {
         this.sockets.delete(r.handle);
         return undefined;
       case 'mdns.lookup':
-        return this.mdnsLookup(r.type, r.name, r.windowMs);
+        return this.mdnsLookup(r.type, r.name, boundedMs(r.windowMs));
       case 'mdns.cancel':
         this.lookups.get(r.handle)?.stop();
         return undefined;
@@ -289,6 +289,13 @@ export class RelaySession {
   private send(message: RelayReply | RelayEvent): void {
     if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
+}
+
+/** Time-outs and windows from the page, kept to a sane range. */
+function boundedMs(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(Math.max(value, 0), 60_000)
+    : 10_000;
 }
 
 function toAnswer(a: { type: string; name: string; data?: unknown }): RelayMdnsAnswer | undefined {

@@ -19,11 +19,20 @@ export class RelayUsbSerialService implements UsbSerialService {
       filter((e) => e.event === 'usb'),
       map((e) => (e.event === 'usb' ? { action: e.action, device: e.device } : { action: '' })),
     );
-    // The host sends events only once asked to watch; ask again after the relay reconnects.
+    // The host sends events once asked to watch; after the relay reconnects, ask once more.
     this.usbEvents = new Observable<UsbEvent>((subscriber) => {
-      const watch = () => void relay.request({ op: 'serial.watch' }).catch(() => {});
+      let watching = false;
+      const watch = () =>
+        void relay.request({ op: 'serial.watch' }).then(
+          () => (watching = true),
+          () => {},
+        );
       watch();
-      const reconnect = relay.closed.subscribe(() => setTimeout(watch, 1000));
+      const reconnect = relay.closed.subscribe(() => {
+        if (!watching) return;
+        watching = false;
+        setTimeout(watch, 1000);
+      });
       const sub = events.subscribe(subscriber);
       return () => {
         sub.unsubscribe();
