@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host_server';
 import { findChromium } from './find_chromium.mjs';
 
@@ -46,4 +47,31 @@ export async function openTestPage(browser: Browser, host: RunningHost): Promise
   const page = await openPage(browser, host, '/test.html');
   await page.waitForFunction(() => window.pelmixTest !== undefined);
   return page;
+}
+
+/** Starts a test host and Chromium for the enclosing `describe`, and stops both after it. */
+export function useChromium(extraArgs: readonly string[] = []): {
+  readonly host: RunningHost;
+  readonly browser: Browser;
+} {
+  let host: RunningHost | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchChromium(extraArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+  return {
+    get host() {
+      if (host === undefined) throw new Error('useChromium: the host is not started yet');
+      return host;
+    },
+    get browser() {
+      if (browser === undefined) throw new Error('useChromium: Chromium is not started yet');
+      return browser;
+    },
+  };
 }

@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import type * as PreferenceHooks from '../entry/preference_hooks';
-import { launchChromium, startTestHost } from './harness';
+import { useChromium } from './harness';
 
 declare global {
   // Lets page functions reach the hooks with their types.
@@ -23,25 +23,14 @@ async function openTab(context: BrowserContext, host: RunningHost): Promise<Page
 }
 
 describe('preferences in Chromium', () => {
-  let host: RunningHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startTestHost();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-  });
+  const chromium = useChromium();
 
   it('keep their types across a reload', async () => {
-    const context = await browser.newContext();
-    const page = await openTab(context, host);
+    const context = await chromium.browser.newContext();
+    const page = await openTab(context, chromium.host);
     await page.evaluate(() => preferenceHooks.writeTyped());
     await page.close();
-    const reloaded = await openTab(context, host);
+    const reloaded = await openTab(context, chromium.host);
     expect(await reloaded.evaluate(() => preferenceHooks.readTyped())).toEqual([
       2,
       2,
@@ -52,9 +41,9 @@ describe('preferences in Chromium', () => {
   });
 
   it('two tabs logging under one key keep each other’s entries', async () => {
-    const context = await browser.newContext();
-    const first = await openTab(context, host);
-    const second = await openTab(context, host);
+    const context = await chromium.browser.newContext();
+    const first = await openTab(context, chromium.host);
+    const second = await openTab(context, chromium.host);
     await first.evaluate(() => preferenceHooks.log('tab 1'));
     await second.evaluate(() => preferenceHooks.log('tab 2'));
     await first.evaluate(() => preferenceHooks.log('tab 1 again'));
