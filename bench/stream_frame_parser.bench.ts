@@ -39,20 +39,29 @@ for (let at = 0; at < stream.length;) {
   at += n;
 }
 
+// A tenth of the stream too: linear parsing takes about a tenth of the time.
+const tenth = chunks.slice(0, Math.ceil(chunks.length / 10));
+
+function parseAll(input: readonly Uint8Array[]): number {
+  let count = 0;
+  const parser = new StreamFrameParser(
+    () => count++,
+    () => {},
+  );
+  for (const c of input) parser.push(c);
+  return count;
+}
+
 describe(`parse ${(size / 1e6).toFixed(1)} MB of frames`, () => {
   bench(
     'random chunk sizes',
     () => {
-      let count = 0;
-      const parser = new StreamFrameParser(
-        () => count++,
-        () => {},
-      );
-      for (const c of chunks) parser.push(c);
+      const count = parseAll(chunks);
       if (count !== frames.length) throw new Error(`parsed ${count} of ${frames.length}`);
     },
     { iterations: 5 },
   );
+  bench('a tenth of it', () => void parseAll(tenth), { iterations: 20 });
 });
 
 // The same volume as whole records: framed FromRadio records parsed through the TCP reader.
