@@ -174,7 +174,7 @@ export class RelaySession {
 
   private mdnsLookup(type: 'PTR' | 'SRV' | 'A', name: string, windowMs: number): number {
     const handle = this.nextHandle++;
-    const mdns = (this.mdns ??= makeMdns());
+    const mdns = (this.mdns ??= this.createMdns());
     const wanted = name.toLowerCase();
     const seen = new Set<string>();
     const onResponse = (packet: makeMdns.ResponsePacket) => {
@@ -203,6 +203,16 @@ export class RelaySession {
     this.lookups.set(handle, { timer: setTimeout(() => finish(), windowMs), stop: () => finish() });
     mdns.query({ questions: [{ name, type }] });
     return handle;
+  }
+
+  private createMdns(): ReturnType<typeof makeMdns> {
+    const mdns = makeMdns();
+    // A socket error between look-ups must not crash the host; the next look-up starts afresh.
+    mdns.on('error', () => {
+      if (this.mdns === mdns) this.mdns = undefined;
+      mdns.destroy();
+    });
+    return mdns;
   }
 
   private async watchSerial(): Promise<void> {
