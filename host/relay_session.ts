@@ -74,7 +74,7 @@ export class RelaySession {
   private async run(r: RelayRequest): Promise<unknown> {
     switch (r.op) {
       case 'tcp.connect':
-        return this.tcpConnect(r.host, r.port, r.timeoutMs);
+        return this.tcpConnect(r.host, r.port, boundedMs(r.timeoutMs));
       case 'tcp.write':
         this.socket(r.handle).write(Buffer.from(r.data, 'base64'));
         return undefined;
@@ -83,7 +83,7 @@ export class RelaySession {
         this.sockets.delete(r.handle);
         return undefined;
       case 'mdns.lookup':
-        return this.mdnsLookup(r.type, r.name, r.windowMs);
+        return this.mdnsLookup(r.type, r.name, boundedMs(r.windowMs));
       case 'mdns.cancel':
         this.lookups.get(r.handle)?.stop();
         return undefined;
@@ -98,6 +98,7 @@ export class RelaySession {
         return this.serialOpen(r.handle);
       case 'serial.lines': {
         const port = this.port(r.handle);
+        if (!this.serial.hasModemLines(port.path)) return undefined;
         await new Promise<void>((res, rej) =>
           port.set(
             {
@@ -173,7 +174,7 @@ export class RelaySession {
 
   private mdnsLookup(type: 'PTR' | 'SRV' | 'A', name: string, windowMs: number): number {
     const handle = this.nextHandle++;
-    const mdns = (this.mdns ??= makeMdns());
+    const mdns = (this.mdns ??= this.createMdns());
     const wanted = name.toLowerCase();
     const seen = new Set<string>();
     const onResponse = (packet: makeMdns.ResponsePacket) => {
@@ -202,6 +203,16 @@ export class RelaySession {
     this.lookups.set(handle, { timer: setTimeout(() => finish(), windowMs), stop: () => finish() });
     mdns.query({ questions: [{ name, type }] });
     return handle;
+  }
+
+  private createMdns(): ReturnType<typeof makeMdns> {
+    const mdns = makeMdns();
+    // A socket error between look-ups must not crash the host; the next look-up starts afresh.
+    mdns.on('error', () => {
+      if (this.mdns === mdns) this.mdns = undefined;
+      mdns.destroy();
+    });
+    return mdns;
   }
 
   private async watchSerial(): Promise<void> {
@@ -288,6 +299,13 @@ export class RelaySession {
   private send(message: RelayReply | RelayEvent): void {
     if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
+}
+
+/** Time-outs and windows from the page, kept to a sane range. */
+function boundedMs(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(Math.max(value, 0), 60_000)
+    : 10_000;
 }
 
 function toAnswer(a: { type: string; name: string; data?: unknown }): RelayMdnsAnswer | undefined {

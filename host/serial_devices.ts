@@ -31,6 +31,11 @@ export class SerialDevices {
     return devices;
   }
 
+  /** Extra paths are pseudo-terminals, which have no modem control lines. */
+  hasModemLines(path: string): boolean {
+    return !this.extraPaths.includes(path);
+  }
+
   pathOf(deviceId: number): string | undefined {
     return this.paths.get(deviceId);
   }

@@ -1,4 +1,5 @@
-import { create, fromBinary, isFieldSet } from '@bufbuild/protobuf';
+import { create, isFieldSet } from '@bufbuild/protobuf';
+import { decodeMessage } from '../protobufs/meshtastic_codec';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/provider_container';
@@ -52,7 +53,7 @@ class FakeWriter implements RadioWriter {
   readonly writes: { at: number; packet: MeshPacket }[] = [];
   failures: Error[] = [];
   write(bytes: Uint8Array): Promise<void> {
-    const record = fromBinary(ToRadioSchema, bytes);
+    const record = decodeMessage(ToRadioSchema, bytes);
     if (record.payloadVariant.case === 'packet')
       this.writes.push({ at: Date.now(), packet: record.payloadVariant.value });
     const failure = this.failures.shift();

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TcpMeshRadio } from '../../models/mesh_radio';
 import { MemoryTcpNetwork, type MemoryTcpPeer } from '../../platform/memory_tcp_network';
@@ -69,6 +70,19 @@ describe('TCP connector', () => {
     await connector.connect(new TcpMeshRadio({ address: '10.0.0.9', port: 4403, name: 'none' }));
     expect(connector.state).toBeInstanceOf(ConnectionError);
     expect((connector.state as ConnectionError).message).toBe('Connection refused (10.0.0.9:4403)');
+  });
+
+  it('closes the socket again when the wake bytes cannot be written', async () => {
+    const { connector, network } = setUp();
+    const close = vi.fn(() => Promise.resolve());
+    vi.spyOn(network, 'connect').mockResolvedValue({
+      input: new Subject<Uint8Array>(),
+      write: () => Promise.reject(new TypeError('broken')),
+      close,
+    });
+    await connector.connect(radio);
+    expect((connector.state as ConnectionError).message).toBe('Unknown error');
+    expect(close).toHaveBeenCalled();
   });
 
   it('gives up on a silent address after 10 s', async () => {

@@ -1,3 +1,6 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import { FromRadioSchema } from '../../protobufs/generated/meshtastic/mesh_pb';
+import { encodeStreamFrame } from '../../services/tcp/stream_frame_parser';
 import { describe, expect, it, vi } from 'vitest';
 import { UsbMeshRadio } from '../../models/mesh_radio';
 import { MemoryUsbSerial } from '../../platform/memory_usb_serial';
@@ -159,5 +162,15 @@ describe('USB connector', () => {
     usb.portFor(7).input.next(Uint8Array.of(0x94, 0xc3, 0x02, 0x01, 0x94, 0xc3, 0, 0));
     expect(sink.warn).toHaveBeenCalledWith('[r] USB improper packetLen 513');
     expect(records).toHaveLength(1);
+    // The logged record keeps the channel key out of the log.
+    const channel = create(FromRadioSchema, {
+      payloadVariant: {
+        case: 'channel',
+        value: { index: 1, settings: { psk: new Uint8Array(16).fill(0xab) } },
+      },
+    });
+    usb.portFor(7).input.next(encodeStreamFrame(toBinary(FromRadioSchema, channel)));
+    expect(records).toHaveLength(2);
+    expect(String(sink.info.mock.calls.at(-1))).not.toContain('q6ur');
   });
 });
