@@ -19,4 +19,24 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    // The runtime's reader drops an unrecognised enum number beside an unknown field, and its
+    // equality ignores unknown fields: protocol code goes through the codec instead.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    ignores: ['src/protobufs/meshtastic_codec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@bufbuild/protobuf',
+              importNames: ['fromBinary', 'mergeFromBinary', 'equals'],
+              message: 'Use decodeMessage / messagesEqual from src/protobufs/meshtastic_codec.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { attachRelay } from './relay_server.js';
 import { createStaticHandler } from './static_server.js';
 
 export interface HostOptions {
@@ -8,6 +9,8 @@ export interface HostOptions {
   readonly port: number;
   /** Fixed token for tests; a random one per run otherwise. */
   readonly token?: string;
+  /** Serial device paths listed beside the real ones (pseudo-terminals in tests). */
+  readonly serialExtraPaths?: readonly string[];
 }
 
 export interface RunningHost {
@@ -33,6 +36,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const relay = attachRelay(server, {
+    token,
+    origin: `http://127.0.0.1:${port}`,
+    serialExtraPaths: options.serialExtraPaths ?? [],
+  });
   return {
     server,
     url: `http://127.0.0.1:${port}/`,
@@ -40,6 +48,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     close: () =>
       new Promise<void>((resolve) => {
+        relay.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

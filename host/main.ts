@@ -16,7 +16,12 @@ function parsePort(text: string | undefined): number {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = process.env['PELMIX_DIST'] ?? path.resolve(here, '../../../dist');
 
-const host = await startHost({ root, port: parsePort(process.env['PORT']) });
+// A test setting: extra serial device paths (pseudo-terminals), separated by ':'.
+const serialExtraPaths = (process.env['PELMIX_SERIAL_EXTRA_PATHS'] ?? '')
+  .split(':')
+  .filter((p) => p !== '');
+
+const host = await startHost({ root, port: parsePort(process.env['PORT']), serialExtraPaths });
 console.log(`Pelmix is running at ${host.url}`);
 
 const stop = () => {

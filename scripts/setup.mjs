@@ -1,6 +1,7 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, run commands.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,13 +22,17 @@ export function runOrExit(command, args, options) {
   if (code !== 0) process.exit(code);
 }
 
-/** `npm ci` when node_modules is missing or older than the lock file. */
+/** `npm ci` when node_modules is missing or was installed from another lock file. */
 export function ensureNodeModules() {
-  const lock = path.join(root, 'package-lock.json');
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  const lockHash = createHash('sha256')
+    .update(readFileSync(path.join(root, 'package-lock.json')))
+    .digest('hex');
+  // Content, not file times: a checkout touches the lock without changing it.
+  const stamp = path.join(root, 'node_modules', '.pelmix-installed-lock');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash) return;
   console.log('Installing npm packages…');
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, lockHash);
 }
 
 export function npx(bin, args) {

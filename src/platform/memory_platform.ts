@@ -1,22 +1,56 @@
+import { bleCentralProvider } from './ble_central';
+import { devicePermissionsProvider, MemoryDevicePermissions } from './device_permissions';
+import { FakeBleCentral } from './fake_ble_central';
+import { foregroundServiceProvider, MemoryForegroundService } from './foreground_service';
+import { mdnsClientFactoryProvider } from './mdns_client';
+import { MemoryMdns } from './memory_mdns';
 import { MemoryPreferenceStore } from './memory_preference_store';
+import { MemoryTcpNetwork } from './memory_tcp_network';
+import { MemoryUsbSerial } from './memory_usb_serial';
 import type { Platform } from './platform';
 import { preferenceStoreProvider } from './preference_store';
 import { sqlDatabaseOpenerProvider } from './sql_database';
+import { tcpSocketFactoryProvider } from './tcp_socket';
+import { usbSerialServiceProvider } from './usb_serial';
 import { WasmSqlDatabaseOpener } from './wasm_sql_database';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
   readonly preferences: MemoryPreferenceStore;
+  readonly tcp: MemoryTcpNetwork;
+  readonly mdns: MemoryMdns;
+  readonly usbSerial: MemoryUsbSerial;
+  readonly bleCentral: FakeBleCentral;
+  readonly devicePermissions: MemoryDevicePermissions;
+  readonly foregroundService: MemoryForegroundService;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
   const preferences = new MemoryPreferenceStore();
+  const tcp = new MemoryTcpNetwork();
+  const mdns = new MemoryMdns();
+  const usbSerial = new MemoryUsbSerial();
+  const bleCentral = new FakeBleCentral();
+  const devicePermissions = new MemoryDevicePermissions();
+  const foregroundService = new MemoryForegroundService();
   return {
     kind: 'memory',
     preferences,
+    tcp,
+    mdns,
+    usbSerial,
+    bleCentral,
+    devicePermissions,
+    foregroundService,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
+      tcpSocketFactoryProvider.overrideWithValue(tcp),
+      mdnsClientFactoryProvider.overrideWithValue(mdns),
+      usbSerialServiceProvider.overrideWithValue(usbSerial),
+      bleCentralProvider.overrideWithValue(bleCentral),
+      devicePermissionsProvider.overrideWithValue(devicePermissions),
+      foregroundServiceProvider.overrideWithValue(foregroundService),
       // The same SQLite as the app, kept in the worker's memory only.
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],

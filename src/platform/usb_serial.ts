@@ -1,3 +1,6 @@
+import type { Observable } from 'rxjs';
+import { provider } from '../core/provider';
+
 /** An open USB serial port, as the USB link uses it. */
 export interface UsbSerialPort {
   write(bytes: Uint8Array): Promise<void>;
@@ -17,3 +20,46 @@ export interface UsbDeviceDescription {
   readonly deviceId?: number;
   readonly interfaceCount?: number;
 }
+
+/** An attach or detach event of the USB service. */
+export { usbDeviceAttached, usbDeviceDetached } from './host_relay_messages';
+
+export interface UsbEvent {
+  /** The platform's action name (see `usbDeviceAttached`, `usbDeviceDetached`). */
+  readonly action: string;
+  readonly device?: UsbDeviceDescription;
+}
+
+export type SerialParity = 'none' | 'even' | 'odd' | 'mark' | 'space';
+
+/** A serial port created for one device, before and after it is opened. */
+export interface UsbSerialDevicePort extends UsbSerialPort {
+  /** True when the port is open. */
+  open(): Promise<boolean>;
+  setDTR(on: boolean): Promise<void>;
+  setRTS(on: boolean): Promise<void>;
+  setPortParameters(
+    baudRate: number,
+    dataBits: 5 | 6 | 7 | 8,
+    stopBits: 1 | 2,
+    parity: SerialParity,
+  ): Promise<void>;
+  /** The received bytes, or undefined when the platform offers none; completes when the port closes. */
+  inputStream(): Observable<Uint8Array> | undefined;
+}
+
+/** The platform's USB serial service. */
+export interface UsbSerialService {
+  listDevices(): Promise<readonly UsbDeviceDescription[]>;
+  /** A port for the device, or undefined when it cannot serve as one. */
+  createPort(deviceId: number | undefined): Promise<UsbSerialDevicePort | undefined>;
+  /** Attach and detach events, when the platform offers them. */
+  readonly usbEvents: Observable<UsbEvent> | undefined;
+}
+
+export const usbSerialServiceProvider = provider<UsbSerialService>(
+  () => {
+    throw new Error('No USB serial service: override usbSerialServiceProvider when the app starts');
+  },
+  { name: 'usbSerialService', keepAlive: true },
+);

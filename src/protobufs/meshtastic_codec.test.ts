@@ -2,6 +2,7 @@ import { create, isFieldSet, type DescMessage } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { AdminMessageSchema } from './generated/meshtastic/admin_pb';
 import {
+  Config_LoRaConfig_ModemPreset,
   Config_LoRaConfig_RegionCode,
   Config_LoRaConfigSchema,
   ConfigSchema,
@@ -10,6 +11,7 @@ import {
   DataSchema,
   FromRadioSchema,
   HardwareModel,
+  HardwareModelSchema,
   MeshPacketSchema,
   PositionSchema,
   Routing_Error,
@@ -19,6 +21,7 @@ import {
 } from './generated/meshtastic/mesh_pb';
 import { ModuleConfigSchema } from './generated/meshtastic/module_config_pb';
 import { PortNum } from './generated/meshtastic/portnums_pb';
+import { TelemetrySchema } from './generated/meshtastic/telemetry_pb';
 import { copyMessage, decodeMessage, encodeMessage, messagesEqual } from './meshtastic_codec';
 
 const bytes = (hex: string) => Uint8Array.from(hex.split(' '), (b) => parseInt(b, 16));
@@ -144,4 +147,12 @@ describe('oneofs', () => {
 
 it('fails on bytes that are no valid encoding', () => {
   expect(() => decodeMessage(FromRadioSchema, bytes('12 05 08'))).toThrow();
+});
+
+it('carries the additions to the base revision', () => {
+  const telemetry = decodeMessage(TelemetrySchema, bytes('32 02 70 05'));
+  expect(telemetry.variant.case === 'localStats' && telemetry.variant.value.numTxDropped).toBe(5);
+  expect(Config_LoRaConfig_ModemPreset.SHORT_TURBO).toBe(8);
+  expect(HardwareModelSchema.values.map((v) => v.number).slice(-3)).toEqual([114, 115, 255]);
+  expect(HardwareModelSchema.values).toHaveLength(117);
 });

@@ -10,14 +10,16 @@ import {
   type MessageShape,
   type UnknownField,
 } from '@bufbuild/protobuf';
-import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
+import { WireType } from '@bufbuild/protobuf/wire';
 
-// The runtime's message reader collects unknown fields in a list it takes at the start and
-// stores at the end, while its closed-enum reader files an unrecognised number into a list it
-// stores at once. A message holding both loses the enum number (a radio's region 42 next to
-// a field of newer firmware would go back as "unset"). `decodeMessage` parses with the
-// runtime, then walks the same bytes once more and rebuilds the unknown-field list of every
-// message that met an unrecognised enum number, in the order the fields arrived.
+// In @bufbuild/protobuf 2.17.0 (and 2.10.0) the message reader collects unknown fields in a
+// list it takes at the start and stores at the end, while its closed-enum reader files an
+// unrecognised number into a list it stores at once. A message holding both loses the enum
+// number (a radio's region 42 next to a field of newer firmware would go back as "unset").
+// `decodeMessage` parses with the runtime, then walks the same bytes once more and rebuilds
+// the unknown-field list of every message that met an unrecognised enum number, in the order
+// the fields arrived. Open enums would keep the number as well, but read it as itself rather
+// than as the member numbered 0, and write it at its field's place, not after the known ones.
 
 type MessageRecord = Record<string, unknown> & { $unknown?: UnknownField[] };
 
@@ -27,8 +29,10 @@ export function decodeMessage<Desc extends DescMessage>(
   bytes: Uint8Array,
 ): MessageShape<Desc> {
   const message = fromBinary(schema, bytes);
-  if (mayMeetClosedEnums(schema)) {
-    restoreUnknownFields(schema, message as unknown as MessageRecord, [bytes]);
+  const record = message as unknown as MessageRecord;
+  // Only a message that kept some unknown field can have lost an enum number beside it.
+  if (mayMeetClosedEnums(schema) && keptUnknownFields(schema, record)) {
+    restoreUnknownFields(schema, record, [bytes]);
   }
   return message;
 }
@@ -61,54 +65,78 @@ export function messagesEqual<Desc extends DescMessage>(
   return equals(schema, a, b, { unknown: true, registry: noExtensions });
 }
 
+function keptUnknownFields(desc: DescMessage, message: MessageRecord): boolean {
+  if (message.$unknown !== undefined && message.$unknown.length > 0) return true;
+  for (const field of desc.fields) {
+    if (field.fieldKind === 'message' && mayMeetClosedEnums(field.message)) {
+      const child = field.oneof ? oneofValue(message, field) : message[field.localName];
+      if (child !== undefined && keptUnknownFields(field.message, child as MessageRecord))
+        return true;
+    } else if (
+      field.fieldKind === 'list' &&
+      field.listKind === 'message' &&
+      mayMeetClosedEnums(field.message)
+    ) {
+      const list = message[field.localName] as MessageRecord[];
+      if (list.some((item) => keptUnknownFields(field.message, item))) return true;
+    }
+  }
+  return false;
+}
+
 type Nested = { desc: DescMessage; chunks: Uint8Array[] };
 
 function restoreUnknownFields(desc: DescMessage, message: MessageRecord, chunks: Uint8Array[]) {
   const unknown: UnknownField[] = [];
   let metUnknownEnum = false;
-  const children = new Map<DescField, Nested>();
-  const items = new Map<DescField, Nested>();
-  const oneofCase = new Map<DescOneof, DescField>();
+  let children: Map<DescField, Nested> | undefined;
+  let items: Map<DescField, Nested> | undefined;
+  let oneofCase: Map<DescOneof, DescField> | undefined;
+  const byNumber = fieldsByNumber(desc);
 
   for (const chunk of chunks) {
-    const reader = new BinaryReader(chunk);
-    while (reader.pos < reader.len) {
-      const [no, wireType] = reader.tag();
-      const data = reader.skip(wireType, no);
-      const field = fieldsByNumber(desc).get(no);
+    const wire = new WireScanner(chunk);
+    while (wire.pos < chunk.length) {
+      const tag = wire.varint();
+      const no = tag >>> 3;
+      const wireType = (tag & 7) as WireType;
+      const start = wire.pos;
+      wire.skip(wireType, no);
+      const data = chunk.subarray(start, wire.pos);
+      const field = byNumber.get(no);
       if (field === undefined) {
         unknown.push({ no, wireType, data });
         continue;
       }
       if (field.fieldKind === 'enum' && !field.enum.open && wireType === WireType.Varint) {
-        if (field.enum.value[new BinaryReader(data).int32()] === undefined) {
+        if (field.enum.value[new WireScanner(data).varint() | 0] === undefined) {
           unknown.push({ no, wireType, data });
           metUnknownEnum = true;
           continue;
         }
       } else if (field.fieldKind === 'message' && wireType === WireType.LengthDelimited) {
         // Another member of the same oneof replaces the message instead of merging into it.
-        const restart = field.oneof !== undefined && oneofCase.get(field.oneof) !== field;
-        collect(children, field, field.message, data, restart);
+        const restart = field.oneof !== undefined && oneofCase?.get(field.oneof) !== field;
+        children = collect(children, field, field.message, data, restart);
       } else if (
         field.fieldKind === 'list' &&
         field.listKind === 'message' &&
         wireType === WireType.LengthDelimited
       ) {
-        collect(items, field, field.message, data, false);
+        items = collect(items, field, field.message, data, false);
       }
-      if (field.oneof !== undefined) oneofCase.set(field.oneof, field);
+      if (field.oneof !== undefined) (oneofCase ??= new Map()).set(field.oneof, field);
     }
   }
 
   if (metUnknownEnum) message.$unknown = unknown;
 
-  for (const [field, nested] of children) {
+  for (const [field, nested] of children ?? []) {
     const child = field.oneof ? oneofValue(message, field) : message[field.localName];
     if (child !== undefined)
       restoreUnknownFields(nested.desc, child as MessageRecord, nested.chunks);
   }
-  for (const [field, nested] of items) {
+  for (const [field, nested] of items ?? []) {
     const list = message[field.localName] as MessageRecord[];
     const offset = list.length - nested.chunks.length;
     nested.chunks.forEach((itemBytes, i) => {
@@ -119,22 +147,72 @@ function restoreUnknownFields(desc: DescMessage, message: MessageRecord, chunks:
 }
 
 function collect(
-  map: Map<DescField, Nested>,
+  map: Map<DescField, Nested> | undefined,
   field: DescField,
   desc: DescMessage,
   lengthDelimited: Uint8Array,
   restart: boolean,
-) {
-  if (!mayMeetClosedEnums(desc)) return;
-  const payload = new BinaryReader(lengthDelimited).bytes();
-  const nested = map.get(field);
-  if (nested === undefined || restart) map.set(field, { desc, chunks: [payload] });
+): Map<DescField, Nested> | undefined {
+  if (!mayMeetClosedEnums(desc)) return map;
+  const wire = new WireScanner(lengthDelimited);
+  const length = wire.varint();
+  const payload = lengthDelimited.subarray(wire.pos, wire.pos + length);
+  const nested = map?.get(field);
+  if (nested === undefined || restart) (map ??= new Map()).set(field, { desc, chunks: [payload] });
   else nested.chunks.push(payload);
+  return map;
 }
 
 function oneofValue(message: MessageRecord, field: DescField): unknown {
   const oneof = message[field.oneof!.localName] as { case?: string; value?: unknown };
   return oneof.case === field.localName ? oneof.value : undefined;
+}
+
+/** Reads tags and skips values of bytes the runtime has already parsed (so they are well formed). */
+class WireScanner {
+  pos = 0;
+
+  constructor(private readonly buf: Uint8Array) {}
+
+  varint(): number {
+    let result = 0;
+    let shift = 0;
+    let byte: number;
+    do {
+      byte = this.buf[this.pos++]!;
+      if (shift < 32) result |= (byte & 0x7f) << shift;
+      shift += 7;
+    } while (byte & 0x80);
+    return result >>> 0;
+  }
+
+  skip(wireType: WireType, no: number): void {
+    switch (wireType) {
+      case WireType.Varint:
+        while (this.buf[this.pos++]! & 0x80);
+        break;
+      case WireType.Bit64:
+        this.pos += 8;
+        break;
+      case WireType.Bit32:
+        this.pos += 4;
+        break;
+      case WireType.LengthDelimited: {
+        const length = this.varint();
+        this.pos += length;
+        break;
+      }
+      case WireType.StartGroup:
+        for (;;) {
+          const tag = this.varint();
+          if ((tag & 7) === WireType.EndGroup) break;
+          this.skip((tag & 7) as WireType, tag >>> 3);
+        }
+        break;
+      default:
+        throw new Error(`cannot skip wire type ${wireType} of field ${no}`);
+    }
+  }
 }
 
 const fieldNumbers = new WeakMap<DescMessage, Map<number, DescField>>();

@@ -1,4 +1,4 @@
-import { notifierProvider, provider } from '../core/provider';
+import { notifierProvider } from '../core/provider';
 import type { StateSource } from '../core/state_notifier';
 import type { RadioConnectorState } from '../services/interfaces/radio_connector_state';
 
@@ -21,12 +21,4 @@ export const radioConnectorServiceProvider = notifierProvider<RadioConnectorServ
     throw new Error('The radio connector service is not part of this build yet');
   },
   { name: 'radioConnectorServiceProvider', keepAlive: true },
-);
-
-/** The active Meshtastic device's id, or undefined while none is tracked. */
-export const activeMeshtasticDeviceIdProvider = provider<string | undefined>(
-  () => {
-    throw new Error('The radio connector service is not part of this build yet');
-  },
-  { name: 'activeMeshtasticDeviceIdProvider' },
 );

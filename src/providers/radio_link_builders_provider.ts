@@ -8,8 +8,13 @@ import type {
 } from '../services/interfaces/radio_connector_state';
 import type { RadioReader } from '../services/interfaces/radio_reader';
 import type { RadioWriter } from '../services/interfaces/radio_writer';
+import { bleRadioLinkBuilderProvider } from './ble/ble_radio_link_builder_provider';
 import { NullReader } from '../services/null/null_reader';
 import { NullWriter } from '../services/null/null_writer';
+import { TcpRadioReader } from '../services/tcp/tcp_radio_reader';
+import { TcpRadioWriter } from '../services/tcp/tcp_radio_writer';
+import { UsbRadioReader } from '../services/usb/usb_radio_reader';
+import { UsbRadioWriter } from '../services/usb/usb_radio_writer';
 
 /** The slot whose BLE connection-health controller a reader reports to. */
 export type RadioSlot = 'primary' | 'secondary';
@@ -26,9 +31,23 @@ export interface RadioLinkBuilders {
   readonly ble: RadioLinkBuilder<BleConnected>;
 }
 
+const tcpLinkBuilder: RadioLinkBuilder<TcpConnected> = {
+  reader: (state) => new TcpRadioReader(state),
+  writer: (state) => new TcpRadioWriter(state.socket),
+};
+
+const usbLinkBuilder: RadioLinkBuilder<UsbConnected> = {
+  reader: (state) => new UsbRadioReader(state),
+  writer: (state) => new UsbRadioWriter(state.port),
+};
+
 /** The transports' builders; each transport registers its own here. */
 export const radioLinkBuildersProvider = provider<RadioLinkBuilders>(
-  () => ({ tcp: unavailable('TCP'), usb: unavailable('USB'), ble: unavailable('BLE') }),
+  (ref) => ({
+    tcp: tcpLinkBuilder,
+    usb: usbLinkBuilder,
+    ble: ref.read(bleRadioLinkBuilderProvider),
+  }),
   { name: 'radioLinkBuildersProvider', keepAlive: true },
 );
 
@@ -64,11 +83,4 @@ export function writerForState(
     default:
       return new NullWriter();
   }
-}
-
-function unavailable<S extends ConnectedState>(transport: string): RadioLinkBuilder<S> {
-  const fail = (): never => {
-    throw new Error(`No ${transport} link is registered`);
-  };
-  return { reader: fail, writer: fail };
 }

@@ -44,9 +44,14 @@ describe('preferences in Chromium', () => {
     const context = await chromium.browser.newContext();
     const first = await openTab(context, chromium.host);
     const second = await openTab(context, chromium.host);
-    await first.evaluate(() => preferenceHooks.log('tab 1'));
-    await second.evaluate(() => preferenceHooks.log('tab 2'));
-    await first.evaluate(() => preferenceHooks.log('tab 1 again'));
+    // Tabs see each other's storage writes a moment later; each write waits for the last.
+    const logIn = async (tab: Page, other: Page, message: string) => {
+      await tab.evaluate((m) => preferenceHooks.log(m), message);
+      await other.waitForFunction((m) => preferenceHooks.storedLogMessages()[0] === m, message);
+    };
+    await logIn(first, second, 'tab 1');
+    await logIn(second, first, 'tab 2');
+    await logIn(first, second, 'tab 1 again');
     expect(await second.evaluate(() => preferenceHooks.storedLogMessages())).toEqual([
       'tab 1 again',
       'tab 2',

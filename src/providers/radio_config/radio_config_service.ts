@@ -1,4 +1,3 @@
-import { notifierProvider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import { emptyRadioConfiguration, type RadioConfiguration } from '../../models/radio_configuration';
 
@@ -13,8 +12,3 @@ export class RadioConfigService extends StateNotifier<RadioConfiguration> {
     this.state = emptyRadioConfiguration();
   }
 }
-
-export const radioConfigServiceProvider = notifierProvider(() => new RadioConfigService(), {
-  name: 'radioConfigService',
-  keepAlive: true,
-});

@@ -1,14 +1,13 @@
-import { provider } from '../../core/provider';
-import type { ChatType } from '../../models/chat_type';
-import { copyMeshChannel, type MeshChannel } from '../../models/mesh_channel';
-import type { MeshNode } from '../../models/mesh_node';
-import { copyRadioConfiguration, type RadioConfiguration } from '../../models/radio_configuration';
-import { copyTextMessage, type TextMessage } from '../../models/text_message';
+import type { ChatType } from '../models/chat_type';
+import { copyMeshChannel, type MeshChannel } from '../models/mesh_channel';
+import type { MeshNode } from '../models/mesh_node';
+import { copyRadioConfiguration, type RadioConfiguration } from '../models/radio_configuration';
+import { copyTextMessage, type TextMessage } from '../models/text_message';
 import {
   Config_DeviceConfigSchema,
   type Config_DeviceConfig,
-} from '../../protobufs/generated/meshtastic/config_pb';
-import { decodeMessage, encodeMessage } from '../../protobufs/meshtastic_codec';
+} from '../protobufs/generated/meshtastic/config_pb';
+import { decodeMessage, encodeMessage } from '../protobufs/meshtastic_codec';
 
 /** "dm:" and the peer's node number, or "ch:" and the channel index. */
 export function sessionChatKey(chat: ChatType): string {
@@ -79,8 +78,3 @@ export class MeshtasticSessionMemory {
     chats.set(sessionChatKey(chat), Object.freeze(messages.map((m) => copyTextMessage(m, {}))));
   }
 }
-
-export const meshtasticSessionMemoryProvider = provider(() => new MeshtasticSessionMemory(), {
-  name: 'meshtasticSessionMemory',
-  keepAlive: true,
-});

@@ -1,18 +1,18 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
-import { channelChat, directMessageChat } from '../../models/chat_type';
-import type { MeshChannel } from '../../models/mesh_channel';
-import { placeholderMeshNode } from '../../models/mesh_node';
-import { emptyRadioConfiguration } from '../../models/radio_configuration';
-import { createTextMessage } from '../../models/text_message';
-import { TextMessageStatus } from '../../models/text_message_status';
-import { Channel_Role } from '../../protobufs/generated/meshtastic/channel_pb';
+import { channelChat, directMessageChat } from '../models/chat_type';
+import type { MeshChannel } from '../models/mesh_channel';
+import { placeholderMeshNode } from '../models/mesh_node';
+import { emptyRadioConfiguration } from '../models/radio_configuration';
+import { createTextMessage } from '../models/text_message';
+import { TextMessageStatus } from '../models/text_message_status';
+import { Channel_Role } from '../protobufs/generated/meshtastic/channel_pb';
 import {
   Config_DeviceConfigSchema,
   Config_DeviceConfig_Role,
   Config_LoRaConfigSchema,
-} from '../../protobufs/generated/meshtastic/config_pb';
-import { decodeMessage, encodeMessage } from '../../protobufs/meshtastic_codec';
+} from '../protobufs/generated/meshtastic/config_pb';
+import { decodeMessage, encodeMessage } from '../protobufs/meshtastic_codec';
 import { MeshtasticSessionMemory, sessionChatKey } from './meshtastic_session_memory';
 
 const channel: MeshChannel = {

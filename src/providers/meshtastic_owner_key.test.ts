@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { provider } from '../../core/provider';
-import { ProviderContainer } from '../../core/provider_container';
-import { StateNotifier } from '../../core/state_notifier';
-import { emptyRadioConfiguration, type RadioConfiguration } from '../../models/radio_configuration';
+import { provider } from '../core/provider';
+import { ProviderContainer } from '../core/provider_container';
+import { StateNotifier } from '../core/state_notifier';
+import { emptyRadioConfiguration, type RadioConfiguration } from '../models/radio_configuration';
 import {
   Disconnected,
   type RadioConnectorState,
-} from '../../services/interfaces/radio_connector_state';
+} from '../services/interfaces/radio_connector_state';
+import { RadioConfigService } from './radio_config/radio_config_service';
+import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
+import { activeMeshtasticDeviceIdProvider } from './active_meshtastic_device_id_provider';
 import {
-  RadioConfigService,
-  radioConfigServiceProvider,
-} from '../radio_config/radio_config_service';
-import {
-  activeMeshtasticDeviceIdProvider,
   radioConnectorServiceProvider,
   type RadioConnectorServiceView,
-} from '../radio_connector_service_provider';
+} from './radio_connector_service_provider';
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
@@ -24,7 +22,7 @@ import {
   ownerKeyHash,
   resolveMeshtasticDeviceIdForOwner,
 } from './meshtastic_owner_key';
-import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory';
+import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory_provider';
 
 /** FNV-1a as written down: 64-bit product, then the 31-bit mask, on UTF-16 code units. */
 function referenceHash(text: string): number {

@@ -1,10 +1,8 @@
-import { provider, type Provider } from '../../core/provider';
-import { radioConfigServiceProvider } from '../radio_config/radio_config_service';
-import {
-  activeMeshtasticDeviceIdProvider,
-  radioConnectorServiceProvider,
-} from '../radio_connector_service_provider';
-import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory';
+import { provider, type Provider } from '../core/provider';
+import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
+import { activeMeshtasticDeviceIdProvider } from './active_meshtastic_device_id_provider';
+import { radioConnectorServiceProvider } from './radio_connector_service_provider';
+import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory_provider';
 
 /** What the resolvers need of a provider reference (any `Ref` of a build). */
 export interface ProviderReader {

@@ -1,0 +1,120 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import makeMdns from 'multicast-dns';
+import { firstValueFrom } from 'rxjs';
+import { HostRelayClient, type RelaySocket } from '../src/platform/host_relay_client';
+import { RelayMdnsClientFactory } from '../src/platform/relay_mdns_client_factory';
+import { startHost, type RunningHost } from './host_server';
+
+/** The HTTP status of a refused upgrade, or 101 when the relay let the client in. */
+function tryOpen(url: string, origin?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+describe('host relay', () => {
+  let host: RunningHost;
+  let origin: string;
+  let relay: string;
+
+  beforeAll(async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'pelmix-relay-'));
+    writeFileSync(path.join(root, 'index.html'), '<html><head></head></html>');
+    host = await startHost({ root, port: 0, token: 'secret-token' });
+    origin = `http://127.0.0.1:${host.port}`;
+    relay = `ws://127.0.0.1:${host.port}/relay`;
+  });
+
+  afterAll(() => host.close());
+
+  it.each([
+    {
+      name: 'the page origin with the token',
+      url: '?token=secret-token',
+      origin: 'page',
+      status: 101,
+    },
+    {
+      name: 'a foreign origin',
+      url: '?token=secret-token',
+      origin: 'http://evil.example',
+      status: 403,
+    },
+    {
+      name: 'another port on loopback',
+      url: '?token=secret-token',
+      origin: 'http://127.0.0.1:1',
+      status: 403,
+    },
+    { name: 'no origin', url: '?token=secret-token', origin: undefined, status: 403 },
+    { name: 'no token', url: '', origin: 'page', status: 403 },
+    { name: 'a wrong token', url: '?token=secret-tokex', origin: 'page', status: 403 },
+  ])('$name: $status', async ({ url, origin: o, status }) => {
+    expect(await tryOpen(relay + url, o === 'page' ? origin : o)).toBe(status);
+  });
+
+  it('answers mDNS look-ups of each record type within the window', async () => {
+    const responder = makeMdns();
+    responder.on('query', (query) => {
+      const q = query.questions[0];
+      if (q?.name === '_meshtastic._tcp.local' && q.type === 'PTR') {
+        responder.respond({
+          answers: [{ name: q.name, type: 'PTR', data: 'fake._meshtastic._tcp.local' }],
+        });
+      } else if (q?.name === 'fake._meshtastic._tcp.local' && q.type === 'SRV') {
+        responder.respond({
+          answers: [{ name: q.name, type: 'SRV', data: { target: 'fake.local', port: 4403 } }],
+        });
+      } else if (q?.name === 'fake.local' && q.type === 'A') {
+        responder.respond({ answers: [{ name: q.name, type: 'A', data: '127.0.0.1' }] });
+      }
+    });
+    const client = new HostRelayClient(
+      relay + '?token=secret-token',
+      (url) => new WebSocket(url, { origin }) as unknown as RelaySocket,
+    );
+    const mdns = new RelayMdnsClientFactory(client).create();
+    try {
+      const ask = (type: 'PTR' | 'SRV' | 'A', name: string) =>
+        firstValueFrom(mdns.lookup(type, name, 1500), { defaultValue: undefined });
+      expect(await ask('PTR', '_meshtastic._tcp.local')).toMatchObject({
+        domainName: 'fake._meshtastic._tcp.local',
+      });
+      expect(await ask('SRV', 'fake._meshtastic._tcp.local')).toMatchObject({
+        target: 'fake.local',
+        port: 4403,
+      });
+      expect(await ask('A', 'fake.local')).toMatchObject({ address: '127.0.0.1' });
+    } finally {
+      client.close();
+      responder.destroy();
+    }
+  });
+
+  it('closes the sockets of a page that goes', async () => {
+    const { createServer } = await import('node:net');
+    let closed = false;
+    const server = createServer((s) => s.on('close', () => (closed = true)));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    const ws = new WebSocket(relay + '?token=secret-token', { origin });
+    await new Promise((r) => ws.once('open', r));
+    const reply = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
+    ws.send(JSON.stringify({ id: 1, op: 'tcp.connect', host: '127.0.0.1', port, timeoutMs: 2000 }));
+    expect(JSON.parse(await reply)).toMatchObject({ reply: 1, ok: true });
+    ws.close();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(closed).toBe(true);
+    server.close();
+  });
+});

@@ -1,0 +1,322 @@
+import { connect, type Socket } from 'node:net';
+import makeMdns from 'multicast-dns';
+import { SerialPort } from 'serialport';
+import type { WebSocket } from 'ws';
+import {
+  usbDeviceAttached,
+  usbDeviceDetached,
+  type RelayEvent,
+  type RelayMdnsAnswer,
+  type RelayReply,
+  type RelayRequest,
+  type RelayUsbDevice,
+} from '../src/platform/host_relay_messages.js';
+import type { SerialDevices } from './serial_devices.js';
+
+const serialPollMs = 500;
+
+interface Lookup {
+  readonly timer: NodeJS.Timeout;
+  readonly stop: () => void;
+}
+
+/**
+ * One page's use of the relay. Everything it opens is tracked, and `close` releases all of
+ * it when the page goes.
+ */
+export class RelaySession {
+  private nextHandle = 1;
+  private readonly sockets = new Map<number, Socket>();
+  private readonly ports = new Map<number, SerialPort>();
+  private readonly lookups = new Map<number, Lookup>();
+  private mdns: ReturnType<typeof makeMdns> | undefined;
+  private watchTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly serial: SerialDevices,
+  ) {}
+
+  async handle(text: string): Promise<void> {
+    let request: RelayRequest;
+    try {
+      request = JSON.parse(text) as RelayRequest;
+    } catch {
+      return;
+    }
+    if (typeof request?.id !== 'number') return;
+    try {
+      const value = await this.run(request);
+      this.send({ reply: request.id, ok: true, value });
+    } catch (error) {
+      this.send({
+        reply: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const socket of this.sockets.values()) socket.destroy();
+    this.sockets.clear();
+    for (const port of this.ports.values()) if (port.isOpen) port.close(() => {});
+    this.ports.clear();
+    for (const lookup of this.lookups.values()) lookup.stop();
+    this.lookups.clear();
+    this.mdns?.destroy();
+    this.mdns = undefined;
+    if (this.watchTimer) clearInterval(this.watchTimer);
+  }
+
+  private async run(r: RelayRequest): Promise<unknown> {
+    switch (r.op) {
+      case 'tcp.connect':
+        return this.tcpConnect(r.host, r.port, boundedMs(r.timeoutMs));
+      case 'tcp.write':
+        this.socket(r.handle).write(Buffer.from(r.data, 'base64'));
+        return undefined;
+      case 'tcp.close':
+        this.socket(r.handle).destroy();
+        this.sockets.delete(r.handle);
+        return undefined;
+      case 'mdns.lookup':
+        return this.mdnsLookup(r.type, r.name, boundedMs(r.windowMs));
+      case 'mdns.cancel':
+        this.lookups.get(r.handle)?.stop();
+        return undefined;
+      case 'serial.list':
+        return this.serial.list();
+      case 'serial.watch':
+        await this.watchSerial();
+        return undefined;
+      case 'serial.create':
+        return this.serialCreate(r.deviceId);
+      case 'serial.open':
+        return this.serialOpen(r.handle);
+      case 'serial.lines': {
+        const port = this.port(r.handle);
+        if (!this.serial.hasModemLines(port.path)) return undefined;
+        await new Promise<void>((res, rej) =>
+          port.set(
+            {
+              ...(r.dtr === undefined ? {} : { dtr: r.dtr }),
+              ...(r.rts === undefined ? {} : { rts: r.rts }),
+            },
+            (e) => (e ? rej(e) : res()),
+          ),
+        );
+        return undefined;
+      }
+      case 'serial.params':
+        await this.serialParams(r.handle, r.baudRate, r.dataBits, r.stopBits, r.parity);
+        return undefined;
+      case 'serial.write': {
+        const port = this.port(r.handle);
+        await new Promise<void>((res, rej) =>
+          port.write(Buffer.from(r.data, 'base64'), (e) => (e ? rej(e) : res())),
+        );
+        await new Promise<void>((res, rej) => port.drain((e) => (e ? rej(e) : res())));
+        return undefined;
+      }
+      case 'serial.close': {
+        const port = this.port(r.handle);
+        this.ports.delete(r.handle);
+        if (port.isOpen)
+          await new Promise<void>((res, rej) => port.close((e) => (e ? rej(e) : res())));
+        return undefined;
+      }
+      default:
+        throw new Error('Unknown request');
+    }
+  }
+
+  private tcpConnect(host: string, port: number, timeoutMs: number): Promise<number> {
+    if (typeof host !== 'string' || !Number.isInteger(port) || port < 1 || port > 65535) {
+      return Promise.reject(new Error('Invalid address'));
+    }
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host, port });
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error('Connection timed out'));
+      }, timeoutMs);
+      socket.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        if (this.closed) {
+          socket.destroy();
+          reject(new Error('Relay closed'));
+          return;
+        }
+        socket.removeAllListeners('error');
+        const handle = this.nextHandle++;
+        this.sockets.set(handle, socket);
+        socket.setNoDelay(true);
+        socket.on('data', (data) =>
+          this.send({ event: 'tcp.data', handle, data: data.toString('base64') }),
+        );
+        socket.on('error', (error) =>
+          this.send({ event: 'tcp.error', handle, message: error.message }),
+        );
+        socket.on('close', () => {
+          if (this.sockets.delete(handle)) this.send({ event: 'tcp.end', handle });
+        });
+        resolve(handle);
+      });
+    });
+  }
+
+  private mdnsLookup(type: 'PTR' | 'SRV' | 'A', name: string, windowMs: number): number {
+    const handle = this.nextHandle++;
+    const mdns = (this.mdns ??= this.createMdns());
+    const wanted = name.toLowerCase();
+    const seen = new Set<string>();
+    const onResponse = (packet: makeMdns.ResponsePacket) => {
+      for (const a of [...packet.answers, ...(packet.additionals ?? [])]) {
+        if (a.type !== type || a.name.toLowerCase() !== wanted) continue;
+        const answer = toAnswer(a);
+        if (answer === undefined) continue;
+        const key = JSON.stringify(answer);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        this.send({ event: 'mdns.answer', handle, answer });
+      }
+    };
+    const onError = (error: Error) => finish(error.message);
+    const finish = (error?: string) => {
+      const lookup = this.lookups.get(handle);
+      if (lookup === undefined) return;
+      this.lookups.delete(handle);
+      clearTimeout(lookup.timer);
+      mdns.removeListener('response', onResponse);
+      mdns.removeListener('error', onError);
+      this.send({ event: 'mdns.done', handle, ...(error === undefined ? {} : { error }) });
+    };
+    mdns.on('response', onResponse);
+    mdns.on('error', onError);
+    this.lookups.set(handle, { timer: setTimeout(() => finish(), windowMs), stop: () => finish() });
+    mdns.query({ questions: [{ name, type }] });
+    return handle;
+  }
+
+  private createMdns(): ReturnType<typeof makeMdns> {
+    const mdns = makeMdns();
+    // A socket error between look-ups must not crash the host; the next look-up starts afresh.
+    mdns.on('error', () => {
+      if (this.mdns === mdns) this.mdns = undefined;
+      mdns.destroy();
+    });
+    return mdns;
+  }
+
+  private async watchSerial(): Promise<void> {
+    if (this.watchTimer) return;
+    let known = new Map((await this.serial.list()).map((d) => [d.deviceName, d]));
+    let polling = false;
+    this.watchTimer = setInterval(() => {
+      if (polling) return;
+      polling = true;
+      this.serial
+        .list()
+        .then((devices) => {
+          const now = new Map(devices.map((d) => [d.deviceName, d]));
+          for (const [path, d] of known) if (!now.has(path)) this.usbEvent(usbDeviceDetached, d);
+          for (const [path, d] of now) if (!known.has(path)) this.usbEvent(usbDeviceAttached, d);
+          known = now;
+        })
+        .catch(() => {})
+        .finally(() => (polling = false));
+    }, serialPollMs);
+  }
+
+  private usbEvent(action: string, device: RelayUsbDevice): void {
+    this.send({ event: 'usb', action, device });
+  }
+
+  private async serialCreate(deviceId: number): Promise<number | null> {
+    const devices = await this.serial.list();
+    const path = this.serial.pathOf(deviceId);
+    if (path === undefined || !devices.some((d) => d.deviceName === path)) return null;
+    const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
+    const handle = this.nextHandle++;
+    this.ports.set(handle, port);
+    port.on('data', (data: Buffer) =>
+      this.send({ event: 'serial.data', handle, data: data.toString('base64') }),
+    );
+    port.on('error', (error) =>
+      this.send({ event: 'serial.error', handle, message: error.message }),
+    );
+    port.on('close', () => {
+      if (this.ports.delete(handle)) this.send({ event: 'serial.end', handle });
+    });
+    return handle;
+  }
+
+  private serialOpen(handle: number): Promise<boolean> {
+    const port = this.port(handle);
+    return new Promise((resolve) => port.open((e) => resolve(e === null || e === undefined)));
+  }
+
+  private async serialParams(
+    handle: number,
+    baudRate: number,
+    dataBits: 5 | 6 | 7 | 8,
+    stopBits: 1 | 2,
+    parity: 'none' | 'even' | 'odd' | 'mark' | 'space',
+  ): Promise<void> {
+    const port = this.port(handle);
+    const s = port.settings;
+    if (s.dataBits === dataBits && s.stopBits === stopBits && s.parity === parity) {
+      await new Promise<void>((res, rej) => port.update({ baudRate }, (e) => (e ? rej(e) : res())));
+      return;
+    }
+    // Only the speed can change on an open port; other settings need a reopen.
+    this.ports.delete(handle);
+    await new Promise<void>((res) => port.close(() => res()));
+    Object.assign(port.settings, { baudRate, dataBits, stopBits, parity });
+    this.ports.set(handle, port);
+    await new Promise<void>((res, rej) => port.open((e) => (e ? rej(e) : res())));
+  }
+
+  private socket(handle: number): Socket {
+    const socket = this.sockets.get(handle);
+    if (socket === undefined) throw new Error('Socket is closed');
+    return socket;
+  }
+
+  private port(handle: number): SerialPort {
+    const port = this.ports.get(handle);
+    if (port === undefined) throw new Error('Port is closed');
+    return port;
+  }
+
+  private send(message: RelayReply | RelayEvent): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+}
+
+/** Time-outs and windows from the page, kept to a sane range. */
+function boundedMs(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(Math.max(value, 0), 60_000)
+    : 10_000;
+}
+
+function toAnswer(a: { type: string; name: string; data?: unknown }): RelayMdnsAnswer | undefined {
+  if (a.type === 'PTR' && typeof a.data === 'string')
+    return { type: 'PTR', name: a.name, domainName: a.data };
+  if (a.type === 'A' && typeof a.data === 'string')
+    return { type: 'A', name: a.name, address: a.data };
+  if (a.type === 'SRV' && typeof a.data === 'object' && a.data !== null) {
+    const d = a.data as { target?: unknown; port?: unknown };
+    if (typeof d.target === 'string' && typeof d.port === 'number')
+      return { type: 'SRV', name: a.name, target: d.target, port: d.port };
+  }
+  return undefined;
+}

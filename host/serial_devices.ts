@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import { SerialPort } from 'serialport';
+import type { RelayUsbDevice } from '../src/platform/host_relay_messages.js';
+
+/**
+ * The host's serial devices as USB device records. Device ids are handed out per path and
+ * kept for the run. Extra paths (pseudo-terminals in tests) are listed while they exist.
+ */
+export class SerialDevices {
+  private readonly ids = new Map<string, number>();
+  private readonly paths = new Map<number, string>();
+  private nextId = 1;
+
+  constructor(private readonly extraPaths: readonly string[] = []) {}
+
+  async list(): Promise<RelayUsbDevice[]> {
+    const ports = await SerialPort.list();
+    const devices: RelayUsbDevice[] = ports.map((p) => ({
+      deviceName: p.path,
+      deviceId: this.idOf(p.path),
+      ...optionalHex('vid', p.vendorId),
+      ...optionalHex('pid', p.productId),
+      ...optionalText('manufacturerName', p.manufacturer),
+      ...optionalText('serialNumber', p.serialNumber),
+    }));
+    for (const path of this.extraPaths) {
+      if (existsSync(path) && !ports.some((p) => p.path === path)) {
+        devices.push({ deviceName: path, deviceId: this.idOf(path), productName: 'Serial port' });
+      }
+    }
+    return devices;
+  }
+
+  /** Extra paths are pseudo-terminals, which have no modem control lines. */
+  hasModemLines(path: string): boolean {
+    return !this.extraPaths.includes(path);
+  }
+
+  pathOf(deviceId: number): string | undefined {
+    return this.paths.get(deviceId);
+  }
+
+  private idOf(path: string): number {
+    let id = this.ids.get(path);
+    if (id === undefined) {
+      id = this.nextId++;
+      this.ids.set(path, id);
+      this.paths.set(id, path);
+    }
+    return id;
+  }
+}
+
+function optionalHex<K extends string>(
+  key: K,
+  text: string | undefined,
+): Partial<Record<K, number>> {
+  const n = text === undefined ? NaN : parseInt(text, 16);
+  return Number.isNaN(n) ? {} : ({ [key]: n } as Record<K, number>);
+}
+
+function optionalText<K extends string>(
+  key: K,
+  text: string | undefined,
+): Partial<Record<K, string>> {
+  return text ? ({ [key]: text } as Record<K, string>) : {};
+}

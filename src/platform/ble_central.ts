@@ -1,0 +1,89 @@
+import type { EventStream } from '../core/event_stream';
+import { provider } from '../core/provider';
+import type { BleAdvertisement } from '../models/ble_advertisement';
+import type { BleCharacteristicRef } from '../models/ble_characteristic_ref';
+import type { BleUuid } from '../models/ble_uuid';
+import type { BleConnectionUpdate } from '../services/ble/native_ble_records';
+
+export interface BleCentralCharacteristic {
+  readonly uuid: BleUuid;
+  readonly isReadable: boolean;
+  readonly isWritableWithResponse: boolean;
+  readonly isWritableWithoutResponse: boolean;
+  readonly isNotifiable: boolean;
+  readonly isIndicatable: boolean;
+}
+
+export interface BleCentralService {
+  readonly uuid: BleUuid;
+  readonly characteristics: readonly BleCentralCharacteristic[];
+}
+
+/**
+ * A generic BLE central, used where the application has no host side of its own.
+ * Device ids are the central's own (a browser gives opaque ids, not addresses).
+ */
+export interface BleCentral {
+  /** Results until cancelled; each result is one device as last seen. */
+  scan(serviceUuids: readonly BleUuid[]): EventStream<BleAdvertisement>;
+  /** Connects and reports the link's states; cancelling the listener disconnects. */
+  connect(deviceId: string): EventStream<BleConnectionUpdate>;
+  discoverServices(deviceId: string): Promise<readonly BleCentralService[]>;
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  read(ref: BleCharacteristicRef): Promise<Uint8Array>;
+  writeWithResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void>;
+  writeWithoutResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void>;
+  /** Notification values; listening enables them, cancelling disables them. */
+  notifications(ref: BleCharacteristicRef): EventStream<Uint8Array>;
+}
+
+/** A central that has no Bluetooth at all: every operation fails, a scan finds nothing. */
+export class UnavailableBleCentral implements BleCentral {
+  private fail(): Promise<never> {
+    return Promise.reject(new Error('Bluetooth is not available'));
+  }
+  scan(): EventStream<BleAdvertisement> {
+    return { listen: () => ({ cancel: async () => {} }) };
+  }
+  connect(deviceId: string): EventStream<BleConnectionUpdate> {
+    return {
+      listen: (l) => {
+        l.onData({
+          deviceId,
+          state: 'disconnected',
+          failure: { code: 'unknown', message: 'Bluetooth is not available' },
+        });
+        return { cancel: async () => {} };
+      },
+    };
+  }
+  discoverServices(): Promise<never> {
+    return this.fail();
+  }
+  requestMtu(): Promise<never> {
+    return this.fail();
+  }
+  read(): Promise<never> {
+    return this.fail();
+  }
+  writeWithResponse(): Promise<never> {
+    return this.fail();
+  }
+  writeWithoutResponse(): Promise<never> {
+    return this.fail();
+  }
+  notifications(): EventStream<Uint8Array> {
+    return {
+      listen: (l) => {
+        l.onError?.(new Error('Bluetooth is not available'));
+        return { cancel: async () => {} };
+      },
+    };
+  }
+}
+
+/** The generic central; the platform chosen at start-up overrides it. */
+export const bleCentralProvider = provider<BleCentral>(() => new UnavailableBleCentral(), {
+  name: 'bleCentral',
+  keepAlive: true,
+});

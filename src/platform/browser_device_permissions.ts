@@ -1,0 +1,53 @@
+import type { DevicePermissions, PermissionStatus, RuntimePermission } from './device_permissions';
+
+// Android major version to SDK level, for the versions the permission rules tell apart.
+const sdkByAndroidMajor: Readonly<Record<number, number>> = {
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
+};
+
+export function sdkLevelFromUserAgent(userAgent: string): number | undefined {
+  const match = /Android (\d+)/.exec(userAgent);
+  if (match === null) return undefined;
+  const major = Number(match[1]);
+  return sdkByAndroidMajor[major] ?? (major > 16 ? 36 : 26);
+}
+
+/**
+ * What a browser can honestly say. Bluetooth access is granted per device in the browser's
+ * own chooser, so the Bluetooth permissions are granted exactly when Web Bluetooth exists;
+ * the location service's state is not visible to a page.
+ */
+export class BrowserDevicePermissions implements DevicePermissions {
+  async platformLevel(): Promise<number | undefined> {
+    return sdkLevelFromUserAgent(navigator.userAgent);
+  }
+
+  async request(permission: RuntimePermission): Promise<PermissionStatus> {
+    if (permission !== 'locationWhenInUse') return 'bluetooth' in navigator ? 'granted' : 'denied';
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      if (status.state === 'granted') return 'granted';
+      if (status.state === 'denied') return 'denied';
+    } catch {
+      return 'denied';
+    }
+    return new Promise<PermissionStatus>((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+      ),
+    );
+  }
+
+  async locationServiceEnabled(): Promise<boolean | undefined> {
+    return undefined;
+  }
+}

@@ -1,0 +1,31 @@
+import { provider } from '../core/provider';
+
+/** The persistent foreground notification, as far as the BLE links touch it. */
+export interface ForegroundService {
+  isRunning(): Promise<boolean>;
+  updateNotification(title: string, text: string): Promise<void>;
+}
+
+/** Keeps the notification in memory; the app shell shows it where it can. */
+export class MemoryForegroundService implements ForegroundService {
+  running = false;
+  title = '';
+  text = '';
+
+  async isRunning(): Promise<boolean> {
+    return this.running;
+  }
+
+  async updateNotification(title: string, text: string): Promise<void> {
+    this.title = title;
+    this.text = text;
+  }
+}
+
+export const foregroundServiceProvider = provider<ForegroundService>(
+  () => new MemoryForegroundService(),
+  {
+    name: 'foregroundService',
+    keepAlive: true,
+  },
+);

@@ -1,0 +1,86 @@
+// What the page and the host say to each other over the relay WebSocket: JSON text
+// messages. Byte payloads travel as base64 text. Types only, so both sides can import it.
+
+export const hostRelayPath = '/relay';
+
+export interface RelayUsbDevice {
+  readonly deviceName: string;
+  readonly vid?: number;
+  readonly pid?: number;
+  readonly productName?: string;
+  readonly manufacturerName?: string;
+  readonly deviceId?: number;
+  readonly serialNumber?: string;
+  readonly interfaceCount?: number;
+}
+
+export type RelayMdnsRecordType = 'PTR' | 'SRV' | 'A';
+
+export type RelayMdnsAnswer =
+  | { readonly type: 'PTR'; readonly name: string; readonly domainName: string }
+  | { readonly type: 'SRV'; readonly name: string; readonly target: string; readonly port: number }
+  | { readonly type: 'A'; readonly name: string; readonly address: string };
+
+export type RelayParity = 'none' | 'even' | 'odd' | 'mark' | 'space';
+
+export type RelayRequestBody =
+  | {
+      readonly op: 'tcp.connect';
+      readonly host: string;
+      readonly port: number;
+      readonly timeoutMs: number;
+    }
+  | { readonly op: 'tcp.write'; readonly handle: number; readonly data: string }
+  | { readonly op: 'tcp.close'; readonly handle: number }
+  | {
+      readonly op: 'mdns.lookup';
+      readonly type: RelayMdnsRecordType;
+      readonly name: string;
+      readonly windowMs: number;
+    }
+  | { readonly op: 'mdns.cancel'; readonly handle: number }
+  | { readonly op: 'serial.list' }
+  | { readonly op: 'serial.watch' }
+  | { readonly op: 'serial.create'; readonly deviceId: number }
+  | { readonly op: 'serial.open'; readonly handle: number }
+  | {
+      readonly op: 'serial.lines';
+      readonly handle: number;
+      readonly dtr?: boolean;
+      readonly rts?: boolean;
+    }
+  | {
+      readonly op: 'serial.params';
+      readonly handle: number;
+      readonly baudRate: number;
+      readonly dataBits: 5 | 6 | 7 | 8;
+      readonly stopBits: 1 | 2;
+      readonly parity: RelayParity;
+    }
+  | { readonly op: 'serial.write'; readonly handle: number; readonly data: string }
+  | { readonly op: 'serial.close'; readonly handle: number };
+
+export type RelayRequest = RelayRequestBody & { readonly id: number };
+
+/** `value` is a handle (connect, lookup, create), a device list, `opened` or nothing. */
+export type RelayReply =
+  | { readonly reply: number; readonly ok: true; readonly value?: unknown }
+  | { readonly reply: number; readonly ok: false; readonly error: string };
+
+export type RelayEvent =
+  | { readonly event: 'tcp.data' | 'serial.data'; readonly handle: number; readonly data: string }
+  | { readonly event: 'tcp.end' | 'serial.end'; readonly handle: number }
+  | {
+      readonly event: 'tcp.error' | 'serial.error';
+      readonly handle: number;
+      readonly message: string;
+    }
+  | { readonly event: 'mdns.answer'; readonly handle: number; readonly answer: RelayMdnsAnswer }
+  | { readonly event: 'mdns.done'; readonly handle: number; readonly error?: string }
+  | { readonly event: 'usb'; readonly action: string; readonly device: RelayUsbDevice };
+
+export type RelayHostMessage = RelayReply | RelayEvent;
+
+/** The actions of USB events, as the platform names them. */
+export const usbDeviceAttached = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
+export const usbDeviceDetached = 'android.hardware.usb.action.USB_DEVICE_DETACHED';

@@ -1,0 +1,28 @@
+import type { Observable } from 'rxjs';
+import { provider } from '../core/provider';
+import type { RelayMdnsAnswer, RelayMdnsRecordType } from './host_relay_messages';
+
+export type MdnsRecordType = RelayMdnsRecordType;
+export type MdnsAnswer = RelayMdnsAnswer;
+
+/** An mDNS client: started, asked, stopped. */
+export interface MdnsClient {
+  start(): Promise<void>;
+  /**
+   * Asks for records of one type and name; answers arrive as they come, and the stream
+   * completes when the window closes. Unsubscribing ends the look-up early.
+   */
+  lookup(type: MdnsRecordType, name: string, windowMs: number): Observable<MdnsAnswer>;
+  stop(): void;
+}
+
+export interface MdnsClientFactory {
+  create(): MdnsClient;
+}
+
+export const mdnsClientFactoryProvider = provider<MdnsClientFactory>(
+  () => {
+    throw new Error('No mDNS client: override mdnsClientFactoryProvider when the app starts');
+  },
+  { name: 'mdnsClientFactory', keepAlive: true },
+);

@@ -1,0 +1,135 @@
+import { firstValueFrom } from 'rxjs';
+import { notifierProvider } from '../../core/provider';
+import { StateNotifier } from '../../core/state_notifier';
+import { TcpMeshRadio } from '../../models/mesh_radio';
+import { RadioScanState } from '../../models/radio_scan_state';
+import { mdnsClientFactoryProvider, type MdnsClientFactory } from '../../platform/mdns_client';
+import { tcpSocketFactoryProvider, type TcpSocketFactory } from '../../platform/tcp_socket';
+import { ConsoleLogChannel } from '../../utils/console_log_channel';
+import { forEachInTurn } from '../../utils/for_each_in_turn';
+
+export const meshtasticServiceType = '_meshtastic._tcp.local';
+const mdnsWindowMs = 5_000;
+export const meshtasticTcpPort = 4403;
+const probeTimeoutMs = 3_000;
+const pauseAfterFailedProbeMs = 1_000;
+const failedProbesToStop = 3;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Finds TCP radios: mDNS first, then the conventional host names. */
+export class TcpRadioScanner extends StateNotifier<RadioScanState> {
+  private scanGeneration = 0;
+
+  constructor(
+    private readonly mdns: MdnsClientFactory,
+    private readonly sockets: TcpSocketFactory,
+    private readonly log = new ConsoleLogChannel('TcpRadioScanner'),
+  ) {
+    super(new RadioScanState());
+  }
+
+  protected override updateShouldNotify(previous: RadioScanState, next: RadioScanState): boolean {
+    return !previous.equals(next);
+  }
+
+  async startContinuousScan(): Promise<void> {
+    const generation = ++this.scanGeneration;
+    const active = () => this.mounted && generation === this.scanGeneration && this.state.scanning;
+    this.state = this.state.copyWith({ scanning: true });
+    const handled = new Set<string>();
+    const add = (address: string, name: string, port: number) => {
+      if (!active() || handled.has(address)) return;
+      handled.add(address);
+      if (this.state.meshRadios.some((r) => r.remoteId === address)) return;
+      this.state = this.state.copyWith({
+        meshRadios: [new TcpMeshRadio({ address, port, name }), ...this.state.meshRadios],
+      });
+    };
+    try {
+      await this.discoverMdns(active, add);
+      if (active()) await this.fallbackHostnames(active, handled, add);
+      if (active()) this.state = this.state.copyWith({ scanning: false });
+    } catch (error) {
+      if (active()) this.state = this.state.copyWith({ scanning: false });
+      throw error;
+    }
+  }
+
+  stopContinuousScan(): void {
+    this.scanGeneration++;
+    this.state = this.state.copyWith({ scanning: false });
+  }
+
+  override dispose(): void {
+    this.scanGeneration++;
+    super.dispose();
+  }
+
+  private async discoverMdns(
+    active: () => boolean,
+    add: (address: string, name: string, port: number) => void,
+  ): Promise<void> {
+    const client = this.mdns.create();
+    try {
+      await client.start();
+      await forEachInTurn(
+        client.lookup('PTR', meshtasticServiceType, mdnsWindowMs),
+        async (ptr) => {
+          if (!active() || ptr.type !== 'PTR') return active();
+          return forEachInTurn(client.lookup('SRV', ptr.domainName, mdnsWindowMs), async (srv) => {
+            if (!active()) return false;
+            if (srv.type !== 'SRV') return true;
+            const a = await firstValueFrom(client.lookup('A', srv.target, mdnsWindowMs), {
+              defaultValue: undefined,
+            });
+            if (a?.type === 'A' && a.address !== '') {
+              add(a.address, 'Meshtastic • ' + srv.target.replace(/\.local$/, ''), srv.port);
+            }
+            return true;
+          });
+        },
+      );
+    } catch (error) {
+      this.log.warning('mDNS discovery failed: ' + String(error));
+    } finally {
+      client.stop();
+    }
+  }
+
+  private async fallbackHostnames(
+    active: () => boolean,
+    handled: ReadonlySet<string>,
+    add: (address: string, name: string, port: number) => void,
+  ): Promise<void> {
+    let failures = 0;
+    for (let i = 0; i <= 9 && active(); i++) {
+      const host = i === 0 ? 'meshtastic.local' : `meshtastic-${i}.local`;
+      if (handled.has(host)) continue;
+      if (await this.probeHost(host)) {
+        add(host, host, meshtasticTcpPort);
+        failures = 0;
+      } else {
+        await delay(pauseAfterFailedProbeMs);
+        if (++failures >= failedProbesToStop) return;
+      }
+    }
+  }
+
+  private async probeHost(host: string): Promise<boolean> {
+    try {
+      const socket = await this.sockets.connect(host, meshtasticTcpPort, probeTimeoutMs);
+      await socket.close();
+      return true;
+    } catch (error) {
+      this.log.error(`Probe of ${host}:${meshtasticTcpPort} failed: ${String(error)}`);
+      return false;
+    }
+  }
+}
+
+export const tcpRadioScannerProvider = notifierProvider(
+  (ref) =>
+    new TcpRadioScanner(ref.read(mdnsClientFactoryProvider), ref.read(tcpSocketFactoryProvider)),
+  { name: 'tcpRadioScanner', keepAlive: true },
+);
