@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPage, openTestPage, useChromium } from './harness';
+import { openPage, openTestPage, pageErrors, useChromium } from './harness';
 
 describe('app shell in Chromium', () => {
   const chromium = useChromium();
@@ -8,6 +8,7 @@ describe('app shell in Chromium', () => {
     const page = await openPage(chromium.browser, chromium.host);
     await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
     expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
     await page.close();
   });
 

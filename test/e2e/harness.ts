@@ -34,10 +34,25 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   });
 }
 
-/** Opens a page of the host; page errors fail loudly in the test's output. */
+const errorsOfPage = new WeakMap<Page, string[]>();
+
+/** Uncaught errors and console errors the page has shown since it was opened. */
+export function pageErrors(page: Page): readonly string[] {
+  return errorsOfPage.get(page) ?? [];
+}
+
+/** Opens a page of the host; page errors show in the test's output and in `pageErrors`. */
 export async function openPage(browser: Browser, host: RunningHost, pathname = '/'): Promise<Page> {
   const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
+  const errors: string[] = [];
+  errorsOfPage.set(page, errors);
+  page.on('pageerror', (error) => {
+    console.error('[page error]', error);
+    errors.push(String(error));
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   await page.goto(new URL(pathname, host.url).href);
   return page;
 }
