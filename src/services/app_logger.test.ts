@@ -218,6 +218,18 @@ describe('loading and store failures', () => {
     expect(storedMessages(store)).toEqual(['ok', 'unread', 'missed']);
     expect(logger.getLogs()).toHaveLength(3);
   });
+
+  it('a clear whose store write failed still empties the stored log with the next write', async () => {
+    const store = new MemoryPreferenceStore();
+    const logger = await attached(store);
+    await logger.info('old');
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(new Error('quota'));
+    await logger.clearLogs();
+    expect(storedMessages(store)).toEqual(['old']);
+    await logger.info('new');
+    expect(storedMessages(store)).toEqual(['new']);
+    expect(logger.getLogs().map((e) => e.message)).toEqual(['new']);
+  });
 });
 
 describe('two execution contexts on one store', () => {

@@ -42,6 +42,8 @@ export class AppLogger {
   private store: PreferenceStore | undefined;
   /** Bumped by clearLogs, so a failed write from before it does not bring entries back. */
   private clearCount = 0;
+  /** A clear the store did not take: the next write replaces the stored list instead of merging. */
+  private clearUnstored = false;
 
   private constructor() {}
 
@@ -109,10 +111,12 @@ export class AppLogger {
     this.entries = [];
     this.unstored = [];
     this.clearCount++;
+    this.clearUnstored = false;
     try {
       await this.store?.setString(storageKey, '[]');
     } catch {
-      // The in-memory log stays usable; the next write retries the store.
+      // The in-memory log stays usable; the next write drops what the clear should have removed.
+      this.clearUnstored = true;
     }
   }
 
@@ -131,7 +135,7 @@ export class AppLogger {
     // write to reads at once, so no other write in this realm can slip in between.
     let stored: readonly LogEntry[];
     try {
-      stored = readStored(store) ?? [];
+      stored = this.clearUnstored ? [] : (readStored(store) ?? []);
     } catch {
       // Writing now could discard another context's entries; they wait for the next write.
       return;
@@ -140,12 +144,15 @@ export class AppLogger {
     const clearCount = this.clearCount;
     this.unstored = [];
     const merged = [...written, ...stored].slice(0, storedLimit);
+    const clearing = this.clearUnstored;
+    this.clearUnstored = false;
     try {
       await store.setString(storageKey, JSON.stringify(merged.map((e) => e.toJson())));
     } catch {
-      // Failures of the store are swallowed; the entries wait for the next write.
+      // Failures of the store are swallowed; the entries (and a pending clear) wait for the next write.
       if (clearCount === this.clearCount) {
         this.unstored = [...this.unstored, ...written].slice(0, storedLimit);
+        if (clearing) this.clearUnstored = true;
       }
     }
   }
