@@ -42,8 +42,8 @@ export class AppLogger {
   private store: PreferenceStore | undefined;
   /** Bumped by clearLogs, so a failed write from before it does not bring entries back. */
   private clearCount = 0;
-  /** A clear the store did not take: the next write replaces the stored list instead of merging. */
-  private clearUnstored = false;
+  /** The stored entries, as JSON text, of a clear the store refused; the next write drops them. */
+  private refusedClear: ReadonlySet<string> | undefined;
 
   private constructor() {}
 
@@ -111,12 +111,20 @@ export class AppLogger {
     this.entries = [];
     this.unstored = [];
     this.clearCount++;
-    this.clearUnstored = false;
+    const store = this.store;
+    if (store === undefined) return;
+    let cleared: ReadonlySet<string>;
     try {
-      await this.store?.setString(storageKey, '[]');
+      cleared = new Set((readStored(store) ?? []).map(entryKey));
     } catch {
-      // The in-memory log stays usable; the next write drops what the clear should have removed.
-      this.clearUnstored = true;
+      cleared = new Set();
+    }
+    try {
+      await store.setString(storageKey, '[]');
+      this.refusedClear = undefined;
+    } catch {
+      // The in-memory log stays usable; the next write leaves out what this clear should have removed.
+      this.refusedClear = cleared;
     }
   }
 
@@ -135,7 +143,7 @@ export class AppLogger {
     // write to reads at once, so no other write in this realm can slip in between.
     let stored: readonly LogEntry[];
     try {
-      stored = this.clearUnstored ? [] : (readStored(store) ?? []);
+      stored = readStored(store) ?? [];
     } catch {
       // Writing now could discard another context's entries; they wait for the next write.
       return;
@@ -143,19 +151,24 @@ export class AppLogger {
     const written = this.unstored;
     const clearCount = this.clearCount;
     this.unstored = [];
+    const refused = this.refusedClear;
+    this.refusedClear = undefined;
+    if (refused !== undefined) stored = stored.filter((e) => !refused.has(entryKey(e)));
     const merged = [...written, ...stored].slice(0, storedLimit);
-    const clearing = this.clearUnstored;
-    this.clearUnstored = false;
     try {
       await store.setString(storageKey, JSON.stringify(merged.map((e) => e.toJson())));
     } catch {
       // Failures of the store are swallowed; the entries (and a pending clear) wait for the next write.
       if (clearCount === this.clearCount) {
         this.unstored = [...this.unstored, ...written].slice(0, storedLimit);
-        if (clearing) this.clearUnstored = true;
+        this.refusedClear ??= refused;
       }
     }
   }
+}
+
+function entryKey(entry: LogEntry): string {
+  return JSON.stringify(entry.toJson());
 }
 
 /**
