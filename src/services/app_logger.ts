@@ -123,7 +123,7 @@ export class AppLogger {
       await store.setString(storageKey, '[]');
       this.refusedClear = undefined;
     } catch {
-      // The in-memory log stays usable; the next write leaves out what this clear should have removed.
+      // The in-memory log stays usable; the next write leaves out what this clear removed.
       this.refusedClear = cleared;
     }
   }
@@ -158,7 +158,7 @@ export class AppLogger {
     try {
       await store.setString(storageKey, JSON.stringify(merged.map((e) => e.toJson())));
     } catch {
-      // Failures of the store are swallowed; the entries (and a pending clear) wait for the next write.
+      // Failures of the store are swallowed; entries and a refused clear wait for the next write.
       if (clearCount === this.clearCount) {
         this.unstored = [...this.unstored, ...written].slice(0, storedLimit);
         this.refusedClear ??= refused;
