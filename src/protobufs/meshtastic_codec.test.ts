@@ -149,6 +149,13 @@ it('fails on bytes that are no valid encoding', () => {
   expect(() => decodeMessage(FromRadioSchema, bytes('12 05 08'))).toThrow();
 });
 
+it('reads a name cut inside a character instead of dropping the whole record', () => {
+  // nodeInfo { num 7, user { longName "Лу" with the last byte of "у" cut off } }
+  const record = decodeMessage(FromRadioSchema, bytes('22 09 08 07 12 05 12 03 d0 9b d1'));
+  const node = record.payloadVariant.case === 'nodeInfo' ? record.payloadVariant.value : undefined;
+  expect([node?.num, node?.user?.longName]).toEqual([7, 'Л\ufffd']);
+});
+
 it('carries the additions to the base revision', () => {
   const telemetry = decodeMessage(TelemetrySchema, bytes('32 02 70 05'));
   expect(telemetry.variant.case === 'localStats' && telemetry.variant.value.numTxDropped).toBe(5);

@@ -218,6 +218,21 @@ describe('loading and store failures', () => {
     expect(storedMessages(store)).toEqual(['ok', 'unread', 'missed']);
     expect(logger.getLogs()).toHaveLength(3);
   });
+
+  it('a clear the store refused keeps the cleared entries out of the next write', async () => {
+    const store = new MemoryPreferenceStore();
+    const logger = await attached(store);
+    const background = AppLogger.createForTesting();
+    background.attach(store);
+    await logger.info('old');
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(new Error('quota'));
+    await logger.clearLogs();
+    expect(storedMessages(store)).toEqual(['old']);
+    await background.info('task');
+    await logger.info('new');
+    expect(storedMessages(store)).toEqual(['new', 'task']);
+    expect(logger.getLogs().map((e) => e.message)).toEqual(['new']);
+  });
 });
 
 describe('two execution contexts on one store', () => {

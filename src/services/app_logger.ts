@@ -42,6 +42,8 @@ export class AppLogger {
   private store: PreferenceStore | undefined;
   /** Bumped by clearLogs, so a failed write from before it does not bring entries back. */
   private clearCount = 0;
+  /** The stored entries, as JSON text, of a clear the store refused; the next write drops them. */
+  private refusedClear: ReadonlySet<string> | undefined;
 
   private constructor() {}
 
@@ -109,10 +111,20 @@ export class AppLogger {
     this.entries = [];
     this.unstored = [];
     this.clearCount++;
+    const store = this.store;
+    if (store === undefined) return;
+    let cleared: ReadonlySet<string>;
     try {
-      await this.store?.setString(storageKey, '[]');
+      cleared = new Set((readStored(store) ?? []).map(entryKey));
     } catch {
-      // The in-memory log stays usable; the next write retries the store.
+      cleared = new Set();
+    }
+    try {
+      await store.setString(storageKey, '[]');
+      this.refusedClear = undefined;
+    } catch {
+      // The in-memory log stays usable; the next write leaves out what this clear removed.
+      this.refusedClear = cleared;
     }
   }
 
@@ -139,16 +151,24 @@ export class AppLogger {
     const written = this.unstored;
     const clearCount = this.clearCount;
     this.unstored = [];
+    const refused = this.refusedClear;
+    this.refusedClear = undefined;
+    if (refused !== undefined) stored = stored.filter((e) => !refused.has(entryKey(e)));
     const merged = [...written, ...stored].slice(0, storedLimit);
     try {
       await store.setString(storageKey, JSON.stringify(merged.map((e) => e.toJson())));
     } catch {
-      // Failures of the store are swallowed; the entries wait for the next write.
+      // Failures of the store are swallowed; entries and a refused clear wait for the next write.
       if (clearCount === this.clearCount) {
         this.unstored = [...this.unstored, ...written].slice(0, storedLimit);
+        this.refusedClear ??= refused;
       }
     }
   }
+}
+
+function entryKey(entry: LogEntry): string {
+  return JSON.stringify(entry.toJson());
 }
 
 /**

@@ -2,6 +2,7 @@
 // @generated from file meshtastic/apponly.proto (package meshtastic, edition 2023)
 // option features.field_presence = EXPLICIT;
 // option features.enum_type = CLOSED;
+// option features.utf8_validation = NONE;
 /* eslint-disable */
 
 import type { GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
@@ -16,7 +17,7 @@ import type { Message } from "@bufbuild/protobuf";
  * Describes the file meshtastic/apponly.proto.
  */
 export const file_meshtastic_apponly: GenFile = /*@__PURE__*/
-  fileDesc("ChhtZXNodGFzdGljL2FwcG9ubHkucHJvdG8SCm1lc2h0YXN0aWMibwoKQ2hhbm5lbFNldBItCghzZXR0aW5ncxgBIAMoCzIbLm1lc2h0YXN0aWMuQ2hhbm5lbFNldHRpbmdzEjIKC2xvcmFfY29uZmlnGAIgASgLMh0ubWVzaHRhc3RpYy5Db25maWcuTG9SYUNvbmZpZ0IHkgMECAEQAmIIZWRpdGlvbnNw6Ac", [file_meshtastic_channel, file_meshtastic_config]);
+  fileDesc("ChhtZXNodGFzdGljL2FwcG9ubHkucHJvdG8SCm1lc2h0YXN0aWMibwoKQ2hhbm5lbFNldBItCghzZXR0aW5ncxgBIAMoCzIbLm1lc2h0YXN0aWMuQ2hhbm5lbFNldHRpbmdzEjIKC2xvcmFfY29uZmlnGAIgASgLMh0ubWVzaHRhc3RpYy5Db25maWcuTG9SYUNvbmZpZ0IJkgMGCAEQAiADYghlZGl0aW9uc3DoBw", [file_meshtastic_channel, file_meshtastic_config]);
 
 /**
  * @generated from message meshtastic.ChannelSet

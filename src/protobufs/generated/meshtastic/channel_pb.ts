@@ -2,6 +2,7 @@
 // @generated from file meshtastic/channel.proto (package meshtastic, edition 2023)
 // option features.field_presence = EXPLICIT;
 // option features.enum_type = CLOSED;
+// option features.utf8_validation = NONE;
 /* eslint-disable */
 
 import type { GenEnum, GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
@@ -12,7 +13,7 @@ import type { Message } from "@bufbuild/protobuf";
  * Describes the file meshtastic/channel.proto.
  */
 export const file_meshtastic_channel: GenFile = /*@__PURE__*/
-  fileDesc("ChhtZXNodGFzdGljL2NoYW5uZWwucHJvdG8SCm1lc2h0YXN0aWMitAEKD0NoYW5uZWxTZXR0aW5ncxITCgtjaGFubmVsX251bRgBIAEoDRILCgNwc2sYAiABKAwSDAoEbmFtZRgDIAEoCRIKCgJpZBgEIAEoBxIWCg51cGxpbmtfZW5hYmxlZBgFIAEoCBIYChBkb3dubGlua19lbmFibGVkGAYgASgIEjMKD21vZHVsZV9zZXR0aW5ncxgHIAEoCzIaLm1lc2h0YXN0aWMuTW9kdWxlU2V0dGluZ3MiLAoOTW9kdWxlU2V0dGluZ3MSGgoScG9zaXRpb25fcHJlY2lzaW9uGAEgASgNIqEBCgdDaGFubmVsEg0KBWluZGV4GAEgASgFEi0KCHNldHRpbmdzGAIgASgLMhsubWVzaHRhc3RpYy5DaGFubmVsU2V0dGluZ3MSJgoEcm9sZRgDIAEoDjIYLm1lc2h0YXN0aWMuQ2hhbm5lbC5Sb2xlIjAKBFJvbGUSDAoIRElTQUJMRUQQABILCgdQUklNQVJZEAESDQoJU0VDT05EQVJZEAJCB5IDBAgBEAJiCGVkaXRpb25zcOgH");
+  fileDesc("ChhtZXNodGFzdGljL2NoYW5uZWwucHJvdG8SCm1lc2h0YXN0aWMitAEKD0NoYW5uZWxTZXR0aW5ncxITCgtjaGFubmVsX251bRgBIAEoDRILCgNwc2sYAiABKAwSDAoEbmFtZRgDIAEoCRIKCgJpZBgEIAEoBxIWCg51cGxpbmtfZW5hYmxlZBgFIAEoCBIYChBkb3dubGlua19lbmFibGVkGAYgASgIEjMKD21vZHVsZV9zZXR0aW5ncxgHIAEoCzIaLm1lc2h0YXN0aWMuTW9kdWxlU2V0dGluZ3MiLAoOTW9kdWxlU2V0dGluZ3MSGgoScG9zaXRpb25fcHJlY2lzaW9uGAEgASgNIqEBCgdDaGFubmVsEg0KBWluZGV4GAEgASgFEi0KCHNldHRpbmdzGAIgASgLMhsubWVzaHRhc3RpYy5DaGFubmVsU2V0dGluZ3MSJgoEcm9sZRgDIAEoDjIYLm1lc2h0YXN0aWMuQ2hhbm5lbC5Sb2xlIjAKBFJvbGUSDAoIRElTQUJMRUQQABILCgdQUklNQVJZEAESDQoJU0VDT05EQVJZEAJCCZIDBggBEAIgA2IIZWRpdGlvbnNw6Ac");
 
 /**
  * @generated from message meshtastic.ChannelSettings
