@@ -242,7 +242,8 @@ export class RelaySession {
   private async serialCreate(deviceId: number): Promise<number | null> {
     const devices = await this.serial.list();
     const path = this.serial.pathOf(deviceId);
-    if (path === undefined || !devices.some((d) => d.deviceName === path)) return null;
+    // The id must still be listed: a path now held by another device is not this device.
+    if (path === undefined || !devices.some((d) => d.deviceId === deviceId)) return null;
     const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
     const handle = this.nextHandle++;
     this.ports.set(handle, port);

@@ -2,22 +2,30 @@ import { existsSync } from 'node:fs';
 import { SerialPort } from 'serialport';
 import type { RelayUsbDevice } from '../src/platform/host_relay_messages.js';
 
+/** What `SerialPort.list` reports of one port. */
+type ListedPort = Awaited<ReturnType<typeof SerialPort.list>>[number];
+
 /**
  * The host's serial devices as USB device records. Device ids are handed out per path and
- * kept for the run. Extra paths (pseudo-terminals in tests) are listed while they exist.
+ * device (vendor, product, serial number) and kept for the run, so another device that takes
+ * over a path gets an id of its own. Extra paths (pseudo-terminals in tests) are listed while
+ * they exist.
  */
 export class SerialDevices {
   private readonly ids = new Map<string, number>();
   private readonly paths = new Map<number, string>();
   private nextId = 1;
 
-  constructor(private readonly extraPaths: readonly string[] = []) {}
+  constructor(
+    private readonly extraPaths: readonly string[] = [],
+    private readonly listPorts: () => Promise<ListedPort[]> = () => SerialPort.list(),
+  ) {}
 
   async list(): Promise<RelayUsbDevice[]> {
-    const ports = await SerialPort.list();
+    const ports = await this.listPorts();
     const devices: RelayUsbDevice[] = ports.map((p) => ({
       deviceName: p.path,
-      deviceId: this.idOf(p.path),
+      deviceId: this.idOf(p.path, [p.vendorId, p.productId, p.serialNumber].join('|')),
       ...optionalHex('vid', p.vendorId),
       ...optionalHex('pid', p.productId),
       ...optionalText('manufacturerName', p.manufacturer),
@@ -25,7 +33,11 @@ export class SerialDevices {
     }));
     for (const path of this.extraPaths) {
       if (existsSync(path) && !ports.some((p) => p.path === path)) {
-        devices.push({ deviceName: path, deviceId: this.idOf(path), productName: 'Serial port' });
+        devices.push({
+          deviceName: path,
+          deviceId: this.idOf(path, ''),
+          productName: 'Serial port',
+        });
       }
     }
     return devices;
@@ -40,11 +52,12 @@ export class SerialDevices {
     return this.paths.get(deviceId);
   }
 
-  private idOf(path: string): number {
-    let id = this.ids.get(path);
+  private idOf(path: string, device: string): number {
+    const key = `${path}\n${device}`;
+    let id = this.ids.get(key);
     if (id === undefined) {
       id = this.nextId++;
-      this.ids.set(path, id);
+      this.ids.set(key, id);
       this.paths.set(id, path);
     }
     return id;

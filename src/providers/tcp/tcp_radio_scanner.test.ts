@@ -52,9 +52,14 @@ describe('TCP scanner', () => {
     expect(scanner.state.scanning).toBe(false);
   });
 
-  it('a reachable host resets the failure count', async () => {
+  it('a reachable host resets the failure count, even when closing the probe fails', async () => {
     const { scanner, probed, network, listed } = setUp();
     network.listen('meshtastic-2.local', 4403, (peer) => peer.received.subscribe());
+    const connect = network.connect.bind(network);
+    vi.spyOn(network, 'connect').mockImplementation(async (...args) => {
+      const socket = await connect(...args);
+      return { ...socket, close: () => Promise.reject(new Error('EBADF')) };
+    });
     const scan = scanner.startContinuousScan();
     await vi.runAllTimersAsync();
     await scan;

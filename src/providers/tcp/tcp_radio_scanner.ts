@@ -4,7 +4,11 @@ import { StateNotifier } from '../../core/state_notifier';
 import { TcpMeshRadio } from '../../models/mesh_radio';
 import { RadioScanState } from '../../models/radio_scan_state';
 import { mdnsClientFactoryProvider, type MdnsClientFactory } from '../../platform/mdns_client';
-import { tcpSocketFactoryProvider, type TcpSocketFactory } from '../../platform/tcp_socket';
+import {
+  tcpSocketFactoryProvider,
+  type TcpSocket,
+  type TcpSocketFactory,
+} from '../../platform/tcp_socket';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { forEachInTurn } from '../../utils/for_each_in_turn';
 
@@ -117,14 +121,16 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
   }
 
   private async probeHost(host: string): Promise<boolean> {
+    let socket: TcpSocket;
     try {
-      const socket = await this.sockets.connect(host, meshtasticTcpPort, probeTimeoutMs);
-      await socket.close();
-      return true;
+      socket = await this.sockets.connect(host, meshtasticTcpPort, probeTimeoutMs);
     } catch (error) {
       this.log.error(`Probe of ${host}:${meshtasticTcpPort} failed: ${String(error)}`);
       return false;
     }
+    // The host answered; a failure to close our probe socket does not make it unreachable.
+    void socket.close().catch((error: unknown) => this.log.error(String(error)));
+    return true;
   }
 }
 
