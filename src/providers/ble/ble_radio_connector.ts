@@ -144,6 +144,8 @@ export class BleRadioConnector
       this.cancelConnectTimeout();
       this.armConnectTimeout(radio);
       const generation = ++this.linkGeneration;
+      // A discovery of the replaced link is abandoned; it must not hide the new link's report.
+      this.discoveringDeviceId = undefined;
       this.connectionSubscription = this.client.connectToDevice(id, radio.name).listen({
         onData: (update) => void this.onLinkUpdate(radio, update, generation),
         onError: (error) => void this.onLinkError(radio, error),
