@@ -227,6 +227,21 @@ describe('BleRadioConnector', () => {
     expect(connector.state).toBeInstanceOf(BleConnected);
   });
 
+  it('drops the pending silent retry once the same link came up by itself', async () => {
+    const { host, connector, link } = setUp();
+    await connector.connect(radio);
+    await vi.advanceTimersByTimeAsync(0);
+    link('disconnected', 'gatt error 133');
+    link('connected');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(connector.state).toBeInstanceOf(BleConnected);
+    const states: string[] = [];
+    connector.addListener((s) => states.push(s.kind), false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(states).toEqual([]);
+    expect(host.callsOf('connectDevice')).toHaveLength(1);
+  });
+
   it('drops a discovery result that arrives after a disconnect', async () => {
     const { connector, link } = setUp();
     await connector.connect(radio);

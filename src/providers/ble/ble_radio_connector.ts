@@ -268,6 +268,8 @@ export class BleRadioConnector
     clearTimeout(this.silentRetryTimer);
     this.silentRetryTimer = setTimeout(() => {
       this.silentRetryTimer = undefined;
+      // A link that came up by itself meanwhile needs no retry; restarting would drop it.
+      if (this.state instanceof BleConnected) return;
       if (this.targetDeviceId === radio.remoteId) void this.connectInternal(radio, false, false);
     }, silentRetryDelayMs);
   }
