@@ -206,6 +206,42 @@ describe('BleRadioConnector', () => {
     expect(host.callsOf('requestMtu')).toHaveLength(0);
   });
 
+  it('discovers again on the retried link when the link dropped while discovery was retrying', async () => {
+    let linkUp = true;
+    const { host, connector, link } = setUp(() => {
+      if (!linkUp) throw new NativeHostError('gatt_error', 'status 133');
+      return [meshtasticServiceMap()];
+    });
+    await connector.connect(radio);
+    await vi.advanceTimersByTimeAsync(0);
+    linkUp = false;
+    link('connected');
+    await vi.advanceTimersByTimeAsync(200);
+    link('disconnected', 'gatt error 133');
+    await vi.advanceTimersByTimeAsync(2_010);
+    expect(host.callsOf('connectDevice')).toHaveLength(2);
+    // The silent retry's link comes up while the abandoned discovery still waits to retry.
+    linkUp = true;
+    link('connected');
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(connector.state).toBeInstanceOf(BleConnected);
+  });
+
+  it('drops the pending silent retry once the same link came up by itself', async () => {
+    const { host, connector, link } = setUp();
+    await connector.connect(radio);
+    await vi.advanceTimersByTimeAsync(0);
+    link('disconnected', 'gatt error 133');
+    link('connected');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(connector.state).toBeInstanceOf(BleConnected);
+    const states: string[] = [];
+    connector.addListener((s) => states.push(s.kind), false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(states).toEqual([]);
+    expect(host.callsOf('connectDevice')).toHaveLength(1);
+  });
+
   it('drops a discovery result that arrives after a disconnect', async () => {
     const { connector, link } = setUp();
     await connector.connect(radio);

@@ -144,6 +144,8 @@ export class BleRadioConnector
       this.cancelConnectTimeout();
       this.armConnectTimeout(radio);
       const generation = ++this.linkGeneration;
+      // A discovery of the replaced link is abandoned; it must not hide the new link's report.
+      this.discoveringDeviceId = undefined;
       this.connectionSubscription = this.client.connectToDevice(id, radio.name).listen({
         onData: (update) => void this.onLinkUpdate(radio, update, generation),
         onError: (error) => void this.onLinkError(radio, error),
@@ -266,6 +268,8 @@ export class BleRadioConnector
     clearTimeout(this.silentRetryTimer);
     this.silentRetryTimer = setTimeout(() => {
       this.silentRetryTimer = undefined;
+      // A link that came up by itself meanwhile needs no retry; restarting would drop it.
+      if (this.state instanceof BleConnected) return;
       if (this.targetDeviceId === radio.remoteId) void this.connectInternal(radio, false, false);
     }, silentRetryDelayMs);
   }

@@ -129,6 +129,23 @@ describe('BleRadioScanner', () => {
     expect(host.callsOf('stopScan')).toHaveLength(1);
   });
 
+  it('a one-shot scan waits for the end of its own client scan, not of one stopped while it started', async () => {
+    const { host, scanner } = setUp();
+    await scanner.startContinuousScan();
+    host.on('getSystemDevices', () => new Promise((resolve) => setTimeout(() => resolve([]), 100)));
+    let done = false;
+    void scanner.scan().then(() => (done = true));
+    // Stopped while the scan run builds its system list, before it starts its own client scan.
+    await vi.advanceTimersByTimeAsync(150);
+    await scanner.stopContinuousScan();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(host.callsOf('startScan')).toHaveLength(2);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(done).toBe(true);
+    expect(scanner.state.scanning).toBe(false);
+  });
+
   it('on Android 11 with Location Services off refuses the scan and raises the flag', async () => {
     const { host, scanner, platform } = setUp();
     platform.level = 30;

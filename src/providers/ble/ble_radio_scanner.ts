@@ -97,8 +97,11 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
 
   async scan(): Promise<void> {
     if (!(await this.startCommon())) return;
-    const stopped = firstWhere(this.client.isScanning, (scanning) => !scanning);
-    await this.scanAndShowDevices(oneShotScanMs);
+    let stopped: Promise<boolean> | undefined;
+    // Listen right before the client scan starts: a stop before it is not the end of this scan.
+    await this.scanAndShowDevices(oneShotScanMs, () => {
+      stopped = firstWhere(this.client.isScanning, (scanning) => !scanning);
+    });
     await stopped;
     this.publish({ scanning: false });
     await this.cancelResults();
@@ -122,7 +125,10 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
     await subscription?.cancel();
   }
 
-  private async scanAndShowDevices(timeoutMs: number | undefined): Promise<void> {
+  private async scanAndShowDevices(
+    timeoutMs: number | undefined,
+    beforeClientScan?: () => void,
+  ): Promise<void> {
     const listed = this.bleRadiosListed().filter((r) => this.matchesMode(r.device));
     this.working = merge(listed, await this.systemList());
     this.publish({ meshRadios: [...this.working] });
@@ -138,6 +144,7 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
         });
       },
     });
+    beforeClientScan?.();
     await this.client.startScan(timeoutMs, [serviceUuidOf(this.meshMode())]);
   }
 
