@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { MemoryPreferenceStore } from '../src/platform/memory_preference_store';
+import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import { AppLogger } from '../src/services/app_logger';
 
 describe('AppLogger', () => {

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
-import { NodeSqlDatabaseOpener } from '../src/platform/node_sql_database';
+import { NodeSqlDatabaseOpener } from '../src/platform/node/node_sql_database';
 import { openAppDatabase } from '../src/repository/app_database';
 import { TextMessageRepository } from '../src/repository/text_message_repository';
 import { benchOwner, benchOwnNode, fillMessageStore, benchMessage } from './message_store_workload';

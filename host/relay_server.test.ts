@@ -5,8 +5,8 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import makeMdns from 'multicast-dns';
 import { firstValueFrom } from 'rxjs';
-import { HostRelayClient, type RelaySocket } from '../src/platform/host_relay_client';
-import { RelayMdnsClientFactory } from '../src/platform/relay_mdns_client_factory';
+import { HostRelayClient, type RelaySocket } from '../src/platform/relay/host_relay_client';
+import { RelayMdnsClientFactory } from '../src/platform/mdns/relay_mdns_client_factory';
 import { startHost, type RunningHost } from './host_server';
 
 /** The HTTP status of a refused upgrade, or 101 when the relay let the client in. */

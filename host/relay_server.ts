@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { hostRelayPath } from '../src/platform/host_relay_messages.js';
+import { hostRelayPath } from '../src/platform/relay/host_relay_messages.js';
 import { RelaySession } from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
 

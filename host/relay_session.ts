@@ -10,7 +10,7 @@ import {
   type RelayReply,
   type RelayRequest,
   type RelayUsbDevice,
-} from '../src/platform/host_relay_messages.js';
+} from '../src/platform/relay/host_relay_messages.js';
 import type { SerialDevices } from './serial_devices.js';
 
 const serialPollMs = 500;

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ProviderContainer } from './core/provider_container';
 import { ProviderScope } from './core/provider_scope';
 import type { Platform } from './platform/platform';
-import { preferenceStoreProvider } from './platform/preference_store';
+import { preferenceStoreProvider } from './platform/preferences/preference_store';
 import { MyApp } from './providers/router/my_app';
 import { AppLogger } from './services/app_logger';
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { UsbDeviceDescription } from '../platform/usb_serial';
+import type { UsbDeviceDescription } from '../platform/usb_serial/usb_serial';
 import { UsbMeshRadio } from './mesh_radio';
 
 const device: UsbDeviceDescription = {

@@ -1,4 +1,4 @@
-import type { UsbDeviceDescription } from '../platform/usb_serial';
+import type { UsbDeviceDescription } from '../platform/usb_serial/usb_serial';
 import type { BleAdvertisement } from './ble_advertisement';
 
 export type MeshRadioKind = 'ble' | 'tcp' | 'usb';

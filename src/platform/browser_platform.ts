@@ -1,20 +1,20 @@
-import { bleCentralProvider, UnavailableBleCentral } from './ble_central';
-import { BrowserDevicePermissions } from './browser_device_permissions';
-import { devicePermissionsProvider } from './device_permissions';
+import { bleCentralProvider, UnavailableBleCentral } from './ble/ble_central';
+import { BrowserDevicePermissions } from './permissions/browser_device_permissions';
+import { devicePermissionsProvider } from './permissions/device_permissions';
 import type { Platform } from './platform';
-import { HostRelayClient } from './host_relay_client';
-import { LocalStoragePreferenceStore } from './local_storage_preference_store';
-import { mdnsClientFactoryProvider } from './mdns_client';
-import { preferenceStoreProvider } from './preference_store';
-import { RelayMdnsClientFactory } from './relay_mdns_client_factory';
-import { RelayTcpSocketFactory } from './relay_tcp_socket_factory';
-import { RelayUsbSerialService } from './relay_usb_serial_service';
-import { sqlDatabaseOpenerProvider } from './sql_database';
-import { tcpSocketFactoryProvider } from './tcp_socket';
-import { usbSerialServiceProvider } from './usb_serial';
-import { WasmSqlDatabaseOpener } from './wasm_sql_database';
-import { WebBluetoothCentral } from './web_bluetooth_central';
-import { webBluetoothOf } from './web_bluetooth_types';
+import { HostRelayClient } from './relay/host_relay_client';
+import { LocalStoragePreferenceStore } from './preferences/local_storage_preference_store';
+import { mdnsClientFactoryProvider } from './mdns/mdns_client';
+import { preferenceStoreProvider } from './preferences/preference_store';
+import { RelayMdnsClientFactory } from './mdns/relay_mdns_client_factory';
+import { RelayTcpSocketFactory } from './tcp/relay_tcp_socket_factory';
+import { RelayUsbSerialService } from './usb_serial/relay_usb_serial_service';
+import { sqlDatabaseOpenerProvider } from './sql/sql_database';
+import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
+import { usbSerialServiceProvider } from './usb_serial/usb_serial';
+import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
+import { WebBluetoothCentral } from './ble/web_bluetooth_central';
+import { webBluetoothOf } from './ble/web_bluetooth_types';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a

@@ -1,18 +1,24 @@
-import { bleCentralProvider } from './ble_central';
-import { devicePermissionsProvider, MemoryDevicePermissions } from './device_permissions';
-import { FakeBleCentral } from './fake_ble_central';
-import { foregroundServiceProvider, MemoryForegroundService } from './foreground_service';
-import { mdnsClientFactoryProvider } from './mdns_client';
-import { MemoryMdns } from './memory_mdns';
-import { MemoryPreferenceStore } from './memory_preference_store';
-import { MemoryTcpNetwork } from './memory_tcp_network';
-import { MemoryUsbSerial } from './memory_usb_serial';
+import { bleCentralProvider } from './ble/ble_central';
+import {
+  devicePermissionsProvider,
+  MemoryDevicePermissions,
+} from './permissions/device_permissions';
+import { FakeBleCentral } from './ble/fake_ble_central';
+import {
+  foregroundServiceProvider,
+  MemoryForegroundService,
+} from './foreground_service/foreground_service';
+import { mdnsClientFactoryProvider } from './mdns/mdns_client';
+import { MemoryMdns } from './mdns/memory_mdns';
+import { MemoryPreferenceStore } from './preferences/memory_preference_store';
+import { MemoryTcpNetwork } from './tcp/memory_tcp_network';
+import { MemoryUsbSerial } from './usb_serial/memory_usb_serial';
 import type { Platform } from './platform';
-import { preferenceStoreProvider } from './preference_store';
-import { sqlDatabaseOpenerProvider } from './sql_database';
-import { tcpSocketFactoryProvider } from './tcp_socket';
-import { usbSerialServiceProvider } from './usb_serial';
-import { WasmSqlDatabaseOpener } from './wasm_sql_database';
+import { preferenceStoreProvider } from './preferences/preference_store';
+import { sqlDatabaseOpenerProvider } from './sql/sql_database';
+import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
+import { usbSerialServiceProvider } from './usb_serial/usb_serial';
+import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {

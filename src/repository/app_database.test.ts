@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SqlExecutor } from '../platform/sql_database';
+import type { SqlExecutor } from '../platform/sql/sql_database';
 import { onCreateAppDatabase, onUpgradeAppDatabase } from './app_database';
 
 /** Records, in order, the step announcements and the first words of each statement. */

@@ -3,7 +3,7 @@ import {
   type SqlDatabase,
   type SqlDatabaseOpener,
   type SqlExecutor,
-} from '../platform/sql_database';
+} from '../platform/sql/sql_database';
 
 export const appDatabaseFileName = 'velqa.db';
 export const appDatabaseVersion = 9;

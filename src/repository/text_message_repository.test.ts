@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NodeSqlDatabaseOpener } from '../platform/node_sql_database';
+import { NodeSqlDatabaseOpener } from '../platform/node/node_sql_database';
 import { sqlSuiteCases, type SqlSuiteEnvironment } from '../../test/fixtures/sql/sql_suite';
-import type { SqlDatabase, SqlValue } from '../platform/sql_database';
+import type { SqlDatabase, SqlValue } from '../platform/sql/sql_database';
 import { openAppDatabase } from './app_database';
 import { ownerClause, ownerSet, TextMessageRepository } from './text_message_repository';
 

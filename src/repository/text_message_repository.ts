@@ -6,10 +6,10 @@ import {
   textMessageColumns,
   textMessageFromRow,
   textMessageRowValues,
-} from '../models/text_message_row';
+} from './text_message_row';
 import type { TextMessageStatus } from '../models/text_message_status';
 import { Routing_Error } from '../protobufs/generated/meshtastic/mesh_pb';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql/sql_database';
 
 export const textMessagePageSize = 100;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '../platform/memory_preference_store';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
 import { AppLogger, LogEntry } from './app_logger';
 
 // 09:05:03.007 local time, so the expected texts hold in any time zone.

@@ -1,5 +1,5 @@
 import { LogEntry, type LogLevel } from '../models/log_entry';
-import type { PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/preferences/preference_store';
 
 export { LogEntry, logLevels, type LogEntryJson, type LogLevel } from '../models/log_entry';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/provider_container';
-import { MemoryPreferenceStore } from '../platform/memory_preference_store';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
 import { AppLogger } from './app_logger';
 import { breadcrumbLoggerProvider, LocalBreadcrumbLogger } from './breadcrumb_logger';
 

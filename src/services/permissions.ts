@@ -1,5 +1,8 @@
 import { provider } from '../core/provider';
-import { devicePermissionsProvider, type DevicePermissions } from '../platform/device_permissions';
+import {
+  devicePermissionsProvider,
+  type DevicePermissions,
+} from '../platform/permissions/device_permissions';
 
 export type BlePermissionResult = 'granted' | 'denied' | 'locationServicesDisabled';
 

@@ -1,4 +1,4 @@
-import { LocalStoragePreferenceStore } from '../../src/platform/local_storage_preference_store';
+import { LocalStoragePreferenceStore } from '../../src/platform/preferences/local_storage_preference_store';
 import { AppLogger } from '../../src/services/app_logger';
 
 // The browser store on its own prefix, apart from the app's in-memory layers.

@@ -1,6 +1,6 @@
 import { createTextMessage } from '../../src/models/text_message';
 import { TextMessageStatus } from '../../src/models/text_message_status';
-import { WasmSqlDatabaseOpener } from '../../src/platform/wasm_sql_database';
+import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';
 import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
 import { openAppDatabase } from '../../src/repository/app_database';
 import { TextMessageRepository } from '../../src/repository/text_message_repository';

@@ -1,6 +1,6 @@
 import { TcpMeshRadio } from '../../src/models/mesh_radio';
-import { HostRelayClient } from '../../src/platform/host_relay_client';
-import { RelayTcpSocketFactory } from '../../src/platform/relay_tcp_socket_factory';
+import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
+import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
 import { TcpRadioConnector } from '../../src/providers/tcp/tcp_radio_connector';
 import { AckWaitingRadioWriter } from '../../src/services/ack_waiting_radio_writer';
 import { TcpConnected } from '../../src/services/interfaces/radio_connector_state';

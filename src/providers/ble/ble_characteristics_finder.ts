@@ -10,9 +10,9 @@ import { MeshRadioException } from '../../exceptions/mesh_radio_exception';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
 import type { BleCharacteristics } from '../../models/ble_characteristics';
 import type { BleUuid } from '../../models/ble_uuid';
-import { NativeHostError } from '../../platform/native_ble_channels';
+import { NativeHostError } from '../../platform/ble/native_ble_channels';
 import { bleClientProvider, type BleClientMockable } from '../../services/ble/ble_client_mockable';
-import type { BleServiceInfo } from '../../services/ble/native_ble_records';
+import type { BleServiceInfo } from '../../platform/ble/native_ble_records';
 
 const discoveryAttempts = 6;
 const discoveryRetryDelayMs = 1200;

@@ -1,7 +1,7 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBleCentral } from '../../platform/fake_ble_central';
-import { MemoryForegroundService } from '../../platform/foreground_service';
+import { FakeBleCentral } from '../../platform/ble/fake_ble_central';
+import { MemoryForegroundService } from '../../platform/foreground_service/foreground_service';
 import { ToRadioSchema, type FromRadio } from '../../protobufs/generated/meshtastic/mesh_pb';
 import { AppLogger } from '../../services/app_logger';
 import { BackgroundNotifiedPacketRegistry } from '../../services/background_notified_packet_registry';

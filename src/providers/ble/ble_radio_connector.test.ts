@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryForegroundService } from '../../platform/foreground_service';
-import { FakeNativeBleHost } from '../../platform/fake_native_ble_host';
+import { MemoryForegroundService } from '../../platform/foreground_service/foreground_service';
+import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
 import {
   NativeHostError,
   nativeBleConnectionUpdatesChannel,
-} from '../../platform/native_ble_channels';
-import { UnavailableBleCentral } from '../../platform/ble_central';
+} from '../../platform/ble/native_ble_channels';
+import { UnavailableBleCentral } from '../../platform/ble/ble_central';
 import { AndroidNativeBleBackend } from '../../services/ble/android_native_ble_backend';
 import { BleClientMockable } from '../../services/ble/ble_client_mockable';
 import { BleConnectionHealthController } from '../../services/ble/ble_connection_health_controller';

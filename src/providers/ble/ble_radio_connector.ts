@@ -7,7 +7,7 @@ import type { BleMeshRadio } from '../../models/mesh_radio';
 import {
   foregroundServiceProvider,
   type ForegroundService,
-} from '../../platform/foreground_service';
+} from '../../platform/foreground_service/foreground_service';
 import { AppLogger } from '../../services/app_logger';
 import { bleClientProvider, type BleClientMockable } from '../../services/ble/ble_client_mockable';
 import {
@@ -18,7 +18,7 @@ import {
 import {
   connectFailureText,
   type BleConnectionUpdate,
-} from '../../services/ble/native_ble_records';
+} from '../../platform/ble/native_ble_records';
 import type { RadioConnector } from '../../services/interfaces/radio_connector';
 import {
   BleConnected,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { meshtasticServiceUuid as meshtasticUuid } from '../../constants/ble_constants';
 import type { BleMeshRadio } from '../../models/mesh_radio';
-import { UnavailableBleCentral } from '../../platform/ble_central';
-import { MemoryDevicePermissions } from '../../platform/device_permissions';
-import { FakeNativeBleHost } from '../../platform/fake_native_ble_host';
-import { nativeBleScanResultsChannel } from '../../platform/native_ble_channels';
+import { UnavailableBleCentral } from '../../platform/ble/ble_central';
+import { MemoryDevicePermissions } from '../../platform/permissions/device_permissions';
+import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
+import { nativeBleScanResultsChannel } from '../../platform/ble/native_ble_channels';
 import { AndroidNativeBleBackend } from '../../services/ble/android_native_ble_backend';
 import { BleClientMockable } from '../../services/ble/ble_client_mockable';
 import { Permissions } from '../../services/permissions';

@@ -1,6 +1,6 @@
-import type { SqlDatabase } from '../../platform/sql_database';
+import type { SqlDatabase } from '../../platform/sql/sql_database';
 import { futureProvider } from '../../core/provider';
-import { sqlDatabaseOpenerProvider } from '../../platform/sql_database';
+import { sqlDatabaseOpenerProvider } from '../../platform/sql/sql_database';
 import { openAppDatabase } from '../../repository/app_database';
 
 /** The application's one SQL database, opened and brought up to date once per run. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
 import { StateError } from '../../exceptions/state_error';
-import { NodeSqlDatabaseOpener } from '../../platform/node_sql_database';
-import { sqlDatabaseOpenerProvider, type SqlDatabaseOpener } from '../../platform/sql_database';
+import { NodeSqlDatabaseOpener } from '../../platform/node/node_sql_database';
+import { sqlDatabaseOpenerProvider, type SqlDatabaseOpener } from '../../platform/sql/sql_database';
 import { sqlDatabaseProvider } from './sql_database_provider';
 import {
   textMessageListRevisionProvider,

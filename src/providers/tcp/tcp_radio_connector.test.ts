@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TcpMeshRadio } from '../../models/mesh_radio';
-import { MemoryTcpNetwork, type MemoryTcpPeer } from '../../platform/memory_tcp_network';
+import { MemoryTcpNetwork, type MemoryTcpPeer } from '../../platform/tcp/memory_tcp_network';
 import type { TcpConnected } from '../../services/interfaces/radio_connector_state';
 import {
   ConnectionError,

@@ -2,7 +2,7 @@ import { share, type Subscription } from 'rxjs';
 import { notifierProvider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import type { TcpMeshRadio } from '../../models/mesh_radio';
-import { SocketException, type TcpSocket } from '../../platform/tcp_socket';
+import { SocketException, type TcpSocket } from '../../platform/tcp/tcp_socket';
 import type { DisconnectOptions, RadioConnector } from '../../services/interfaces/radio_connector';
 import {
   Connecting,

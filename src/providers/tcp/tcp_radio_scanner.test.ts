@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TcpMeshRadio } from '../../models/mesh_radio';
-import { MemoryMdns } from '../../platform/memory_mdns';
-import { MemoryTcpNetwork } from '../../platform/memory_tcp_network';
+import { MemoryMdns } from '../../platform/mdns/memory_mdns';
+import { MemoryTcpNetwork } from '../../platform/tcp/memory_tcp_network';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { TcpRadioScanner } from './tcp_radio_scanner';
 

@@ -3,12 +3,12 @@ import { notifierProvider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import { TcpMeshRadio } from '../../models/mesh_radio';
 import { RadioScanState } from '../../models/radio_scan_state';
-import { mdnsClientFactoryProvider, type MdnsClientFactory } from '../../platform/mdns_client';
+import { mdnsClientFactoryProvider, type MdnsClientFactory } from '../../platform/mdns/mdns_client';
 import {
   tcpSocketFactoryProvider,
   type TcpSocket,
   type TcpSocketFactory,
-} from '../../platform/tcp_socket';
+} from '../../platform/tcp/tcp_socket';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { forEachInTurn } from '../../utils/for_each_in_turn';
 

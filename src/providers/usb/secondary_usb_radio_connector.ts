@@ -1,5 +1,8 @@
 import { notifierProvider } from '../../core/provider';
-import { usbSerialServiceProvider, type UsbSerialService } from '../../platform/usb_serial';
+import {
+  usbSerialServiceProvider,
+  type UsbSerialService,
+} from '../../platform/usb_serial/usb_serial';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { UsbRadioConnector } from './usb_radio_connector';
 

@@ -8,7 +8,7 @@ import {
   type UsbDeviceDescription,
   type UsbSerialDevicePort,
   type UsbSerialService,
-} from '../../platform/usb_serial';
+} from '../../platform/usb_serial/usb_serial';
 import type { DisconnectOptions, RadioConnector } from '../../services/interfaces/radio_connector';
 import {
   Connecting,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryUsbSerial } from '../../platform/memory_usb_serial';
+import { MemoryUsbSerial } from '../../platform/usb_serial/memory_usb_serial';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { UsbRadioScanner } from './usb_radio_scanner';
 

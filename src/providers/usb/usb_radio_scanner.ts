@@ -3,7 +3,10 @@ import { notifierProvider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import { UsbMeshRadio } from '../../models/mesh_radio';
 import { RadioScanState } from '../../models/radio_scan_state';
-import { usbSerialServiceProvider, type UsbSerialService } from '../../platform/usb_serial';
+import {
+  usbSerialServiceProvider,
+  type UsbSerialService,
+} from '../../platform/usb_serial/usb_serial';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
 const settleMs = 250;

@@ -18,7 +18,7 @@ import {
   type HostArguments,
   type HostValue,
   type NativeBleChannels,
-} from '../../platform/native_ble_channels';
+} from '../../platform/ble/native_ble_channels';
 import {
   parseAdapterStatus,
   parseBytes,
@@ -37,7 +37,7 @@ import {
   type BleServiceInfo,
   type CharacteristicValueUpdate,
   type PendingFromRadioPacket,
-} from './native_ble_records';
+} from '../../platform/ble/native_ble_records';
 
 /** Client of the application's own host side, which owns the real GATT connections. */
 export class AndroidNativeBleBackend {

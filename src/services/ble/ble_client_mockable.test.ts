@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleUuid } from '../../models/ble_uuid';
-import { UnavailableBleCentral } from '../../platform/ble_central';
-import { FakeNativeBleHost } from '../../platform/fake_native_ble_host';
+import { UnavailableBleCentral } from '../../platform/ble/ble_central';
+import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
 import {
   NativeHostError,
   nativeBleCharacteristicUpdatesChannel,
   nativeBleConnectionUpdatesChannel,
   nativeBleScanResultsChannel,
-} from '../../platform/native_ble_channels';
+} from '../../platform/ble/native_ble_channels';
 import { AndroidNativeBleBackend } from './android_native_ble_backend';
 import { BleClientMockable } from './ble_client_mockable';
 

@@ -11,14 +11,14 @@ import {
   bleCentralProvider,
   type BleCentral,
   type BleCentralService,
-} from '../../platform/ble_central';
-import { nativeBleChannelsProvider } from '../../platform/native_ble_channels';
+} from '../../platform/ble/ble_central';
+import { nativeBleChannelsProvider } from '../../platform/ble/native_ble_channels';
 import { AndroidNativeBleBackend } from './android_native_ble_backend';
 import type {
   BleConnectionUpdate,
   BleServiceInfo,
   PendingFromRadioPacket,
-} from './native_ble_records';
+} from '../../platform/ble/native_ble_records';
 
 /**
  * The one facade every Meshtastic BLE operation goes through. With a host side it always

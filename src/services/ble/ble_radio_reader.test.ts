@@ -1,9 +1,9 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleUuid } from '../../models/ble_uuid';
-import { UnavailableBleCentral } from '../../platform/ble_central';
-import { FakeNativeBleHost } from '../../platform/fake_native_ble_host';
-import { nativeBleCharacteristicUpdatesChannel } from '../../platform/native_ble_channels';
+import { UnavailableBleCentral } from '../../platform/ble/ble_central';
+import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
+import { nativeBleCharacteristicUpdatesChannel } from '../../platform/ble/native_ble_channels';
 import { FromRadioSchema, type FromRadio } from '../../protobufs/generated/meshtastic/mesh_pb';
 import { BackgroundNotifiedPacketRegistry } from '../background_notified_packet_registry';
 import { BleConnected } from '../interfaces/radio_connector_state';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeshRadioException } from '../../exceptions/mesh_radio_exception';
 import { BleUuid } from '../../models/ble_uuid';
-import { UnavailableBleCentral } from '../../platform/ble_central';
-import { FakeNativeBleHost } from '../../platform/fake_native_ble_host';
-import { NativeHostError } from '../../platform/native_ble_channels';
+import { UnavailableBleCentral } from '../../platform/ble/ble_central';
+import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
+import { NativeHostError } from '../../platform/ble/native_ble_channels';
 import { BleConnected } from '../interfaces/radio_connector_state';
 import { bleRadio } from '../../../test/fixtures/ble_test_support';
 import { AndroidNativeBleBackend } from './android_native_ble_backend';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HostValue } from '../../platform/native_ble_channels';
+import type { HostValue } from '../../platform/ble/native_ble_channels';
 import {
   parseAdapterStatus,
   parseCharacteristicUpdate,

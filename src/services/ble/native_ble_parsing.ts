@@ -1,6 +1,6 @@
 import type { BleAdvertisement, BleConnectable } from '../../models/ble_advertisement';
 import { BleUuid } from '../../models/ble_uuid';
-import type { HostValue } from '../../platform/native_ble_channels';
+import type { HostValue } from '../../platform/ble/native_ble_channels';
 import type {
   BleAdapterStatus,
   BleCharacteristicInfo,
@@ -10,7 +10,7 @@ import type {
   BleServiceInfo,
   CharacteristicValueUpdate,
   PendingFromRadioPacket,
-} from './native_ble_records';
+} from '../../platform/ble/native_ble_records';
 
 // Maps the host side sends. Missing texts become empty, missing lists empty, list elements
 // that should be maps but are not are skipped, flags are true only when exactly true.

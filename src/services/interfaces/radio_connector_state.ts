@@ -7,8 +7,8 @@ import type {
   TcpMeshRadio,
   UsbMeshRadio,
 } from '../../models/mesh_radio';
-import type { TcpSocket } from '../../platform/tcp_socket';
-import type { UsbSerialPort } from '../../platform/usb_serial';
+import type { TcpSocket } from '../../platform/tcp/tcp_socket';
+import type { UsbSerialPort } from '../../platform/usb_serial/usb_serial';
 
 /**
  * The state of one connection slot. States compare by identity only, so every published

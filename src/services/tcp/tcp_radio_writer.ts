@@ -1,5 +1,5 @@
 import type { RadioWriter } from '../interfaces/radio_writer';
-import type { TcpSocket } from '../../platform/tcp_socket';
+import type { TcpSocket } from '../../platform/tcp/tcp_socket';
 import { encodeStreamFrame } from './stream_frame_parser';
 
 /** Writes one framed `ToRadio` record to a TCP link; done once the socket has the bytes. */

@@ -1,5 +1,5 @@
 import type { RadioWriter } from '../interfaces/radio_writer';
-import type { UsbSerialPort } from '../../platform/usb_serial';
+import type { UsbSerialPort } from '../../platform/usb_serial/usb_serial';
 import { encodeStreamFrame } from '../tcp/stream_frame_parser';
 
 /** Writes one framed `ToRadio` record to a serial port; done when the port has taken it. */

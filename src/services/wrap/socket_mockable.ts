@@ -3,7 +3,7 @@ import {
   tcpSocketFactoryProvider,
   type TcpClientSocket,
   type TcpSocketFactory,
-} from '../../platform/tcp_socket';
+} from '../../platform/tcp/tcp_socket';
 
 export const tcpConnectTimeoutMs = 10_000;
 

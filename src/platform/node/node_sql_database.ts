@@ -6,8 +6,8 @@ import type {
   SqlRow,
   SqlRunResult,
   SqlValue,
-} from './sql_database';
-import { SqlEngineDatabase, type SqlEngine } from './sql_engine_database';
+} from '../sql/sql_database';
+import { SqlEngineDatabase, type SqlEngine } from '../sql/sql_engine_database';
 
 // Node only (tests and benchmarks): nothing the app loads may import this file.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeSqlDatabaseOpener } from './node_sql_database';
+import { NodeSqlDatabaseOpener } from '../node/node_sql_database';
 
 async function memoryDb() {
   const db = await new NodeSqlDatabaseOpener(':memory:').open('/memory/test.db');

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { usbDeviceAttached, usbDeviceDetached } from './host_relay_messages';
+import { usbDeviceAttached, usbDeviceDetached } from '../relay/host_relay_messages';
 import type {
   SerialParity,
   UsbDeviceDescription,

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
-import { base64ToBytes, bytesToBase64 } from '../utils/base64';
-import type { HostRelayClient } from './host_relay_client';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import type { HostRelayClient } from '../relay/host_relay_client';
 import { SocketException, type TcpClientSocket, type TcpSocketFactory } from './tcp_socket';
 
 /** TCP client sockets lent by the host. */

@@ -1,7 +1,7 @@
 import { Routing_Error } from '../protobufs/generated/meshtastic/mesh_pb';
-import type { SqlRow, SqlValue } from '../platform/sql_database';
-import { createTextMessage, type TextMessage } from './text_message';
-import { TextMessageStatus, textMessageStatusAt } from './text_message_status';
+import type { SqlRow, SqlValue } from '../platform/sql/sql_database';
+import { createTextMessage, type TextMessage } from '../models/text_message';
+import { TextMessageStatus, textMessageStatusAt } from '../models/text_message_status';
 
 /** The columns of `text_messages` that a message is written to, in insert order. */
 export const textMessageColumns = [

@@ -1,4 +1,4 @@
-import { BroadcastStream, type EventStream } from '../core/event_stream';
+import { BroadcastStream, type EventStream } from '../../core/event_stream';
 import type { HostArguments, HostValue, NativeBleChannels } from './native_ble_channels';
 
 export interface RecordedHostCall {

@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import type { HostRelayClient } from './host_relay_client';
+import type { HostRelayClient } from '../relay/host_relay_client';
 import type { MdnsAnswer, MdnsClient, MdnsClientFactory } from './mdns_client';
 
 /** mDNS look-ups made by the host. */

@@ -1,4 +1,4 @@
-import { provider } from '../core/provider';
+import { provider } from '../../core/provider';
 
 /**
  * The key-value preference store. Reads are synchronous (served from what the store holds in

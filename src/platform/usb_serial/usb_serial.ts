@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { provider } from '../core/provider';
+import { provider } from '../../core/provider';
 
 /** An open USB serial port, as the USB link uses it. */
 export interface UsbSerialPort {
@@ -22,7 +22,7 @@ export interface UsbDeviceDescription {
 }
 
 /** An attach or detach event of the USB service. */
-export { usbDeviceAttached, usbDeviceDetached } from './host_relay_messages';
+export { usbDeviceAttached, usbDeviceDetached } from '../relay/host_relay_messages';
 
 export interface UsbEvent {
   /** The platform's action name (see `usbDeviceAttached`, `usbDeviceDetached`). */

@@ -1,8 +1,8 @@
-import { eventStream, type EventStream } from '../core/event_stream';
-import type { BleAdvertisement } from '../models/ble_advertisement';
-import type { BleCharacteristicRef } from '../models/ble_characteristic_ref';
-import { BleUuid } from '../models/ble_uuid';
-import type { BleConnectionUpdate } from '../services/ble/native_ble_records';
+import { eventStream, type EventStream } from '../../core/event_stream';
+import type { BleAdvertisement } from '../../models/ble_advertisement';
+import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
+import { BleUuid } from '../../models/ble_uuid';
+import type { BleConnectionUpdate } from './native_ble_records';
 import type { BleCentral, BleCentralService } from './ble_central';
 import type {
   WebBluetooth,

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { provider } from '../core/provider';
+import { provider } from '../../core/provider';
 
 /** A failure of the socket itself: refused, timed out, unreachable, reset. */
 export class SocketException extends Error {

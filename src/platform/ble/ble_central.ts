@@ -1,9 +1,9 @@
-import type { EventStream } from '../core/event_stream';
-import { provider } from '../core/provider';
-import type { BleAdvertisement } from '../models/ble_advertisement';
-import type { BleCharacteristicRef } from '../models/ble_characteristic_ref';
-import type { BleUuid } from '../models/ble_uuid';
-import type { BleConnectionUpdate } from '../services/ble/native_ble_records';
+import type { EventStream } from '../../core/event_stream';
+import { provider } from '../../core/provider';
+import type { BleAdvertisement } from '../../models/ble_advertisement';
+import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
+import type { BleUuid } from '../../models/ble_uuid';
+import type { BleConnectionUpdate } from './native_ble_records';
 
 export interface BleCentralCharacteristic {
   readonly uuid: BleUuid;

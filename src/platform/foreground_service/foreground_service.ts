@@ -1,4 +1,4 @@
-import { provider } from '../core/provider';
+import { provider } from '../../core/provider';
 
 /** The persistent foreground notification, as far as the BLE links touch it. */
 export interface ForegroundService {

@@ -1,4 +1,4 @@
-import { provider } from '../core/provider';
+import { provider } from '../../core/provider';
 
 /** A value SQLite stores: integers and reals as numbers (or bigints), text, blobs, NULL. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
