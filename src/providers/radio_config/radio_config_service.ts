@@ -11,4 +11,9 @@ export class RadioConfigService extends StateNotifier<RadioConfiguration> {
   resetState(): void {
     this.state = emptyRadioConfiguration();
   }
+
+  /** Puts a whole saved configuration back, as on a switch of the active device. */
+  replaceState(configuration: RadioConfiguration): void {
+    this.state = configuration;
+  }
 }
