@@ -1,0 +1,30 @@
+import { provider } from '../../core/provider';
+import { AppLogger } from '../../services/app_logger';
+
+/**
+ * What the radio services report to the per-radio statistics. Its state maps a radio id to that
+ * radio's statistics record; until the statistics land the record is opaque here.
+ */
+export interface LoRaDevicesService {
+  readonly state: ReadonlyMap<string, unknown>;
+  onDeviceConnected(radioId: string): Promise<void>;
+  onDeviceDisconnected(radioId: string): Promise<void>;
+}
+
+/** Holds no statistics yet: it only logs what it is told. */
+export class LoggingLoRaDevicesService implements LoRaDevicesService {
+  readonly state: ReadonlyMap<string, unknown> = new Map();
+
+  async onDeviceConnected(radioId: string): Promise<void> {
+    await AppLogger.instance.log(`Device connected: ${radioId}`, 'Profile');
+  }
+
+  async onDeviceDisconnected(radioId: string): Promise<void> {
+    await AppLogger.instance.log(`Device disconnected: ${radioId}`, 'Profile');
+  }
+}
+
+export const loRaDevicesServiceProvider = provider<LoRaDevicesService>(
+  () => new LoggingLoRaDevicesService(),
+  { name: 'loRaDevicesServiceProvider', keepAlive: true },
+);
