@@ -219,18 +219,25 @@ export class RelaySession {
     if (this.watchTimer) return;
     let known = new Map((await this.serial.list()).map((d) => [d.deviceName, d]));
     let polling = false;
+    let lastFailure: string | undefined;
     this.watchTimer = setInterval(() => {
       if (polling) return;
       polling = true;
       this.serial
         .list()
         .then((devices) => {
+          lastFailure = undefined;
           const now = new Map(devices.map((d) => [d.deviceName, d]));
           for (const [path, d] of known) if (!now.has(path)) this.usbEvent(usbDeviceDetached, d);
           for (const [path, d] of now) if (!known.has(path)) this.usbEvent(usbDeviceAttached, d);
           known = now;
         })
-        .catch(() => {})
+        .catch((error: unknown) => {
+          // Logged once per kind of failure, not on every poll; the watch keeps polling.
+          const text = error instanceof Error ? error.message : String(error);
+          if (text !== lastFailure) console.warn(`Listing serial devices failed: ${text}`);
+          lastFailure = text;
+        })
         .finally(() => (polling = false));
     }, serialPollMs);
   }
