@@ -11,6 +11,12 @@ export interface HostOptions {
   readonly token?: string;
   /** Serial device paths listed beside the real ones (pseudo-terminals in tests). */
   readonly serialExtraPaths?: readonly string[];
+  /**
+   * Tests only: mDNS on the loopback interface and host names resolved without DNS, so a run
+   * sends nothing beyond this machine. Users want their real network, so `npm start` never
+   * sets it.
+   */
+  readonly loopbackNetwork?: boolean;
 }
 
 export interface RunningHost {
@@ -36,6 +42,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The page may be opened under either loopback name; the server still listens on one.
     origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
     serialExtraPaths: options.serialExtraPaths ?? [],
+    loopbackNetwork: options.loopbackNetwork ?? false,
   });
   server.on('request', (req, res) => {
     if (relay.explain(req, res)) return;

@@ -30,7 +30,7 @@ describe('host relay', () => {
   beforeAll(async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'pelmix-relay-'));
     writeFileSync(path.join(root, 'index.html'), '<html><head></head></html>');
-    host = await startHost({ root, port: 0, token: 'secret-token' });
+    host = await startHost({ root, port: 0, token: 'secret-token', loopbackNetwork: true });
     origin = `http://127.0.0.1:${host.port}`;
     relay = `ws://127.0.0.1:${host.port}/relay`;
   });
@@ -107,7 +107,7 @@ describe('host relay', () => {
   });
 
   it('answers mDNS look-ups of each record type within the window', async () => {
-    const responder = makeMdns();
+    const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
     responder.on('query', (query) => {
       const q = query.questions[0];
       if (q?.name === '_meshtastic._tcp.local' && q.type === 'PTR') {

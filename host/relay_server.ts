@@ -3,7 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { hostRelayPath } from '../src/platform/relay/host_relay_messages.js';
-import { RelaySession } from './relay_session.js';
+import { defaultRelayNetwork, loopbackRelayNetwork, RelaySession } from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
 
 export interface RelayOptions {
@@ -11,6 +11,8 @@ export interface RelayOptions {
   /** The page's own origins (one per loopback name), the only ones allowed in. */
   readonly origins: readonly string[];
   readonly serialExtraPaths?: readonly string[];
+  /** Keeps mDNS and name look-ups on this machine (tests). */
+  readonly loopbackNetwork?: boolean;
 }
 
 /**
@@ -39,7 +41,11 @@ export function attachRelay(
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new RelaySession(ws, serial);
+      const session = new RelaySession(
+        ws,
+        serial,
+        options.loopbackNetwork ? loopbackRelayNetwork : defaultRelayNetwork,
+      );
       sessions.add(session);
       ws.on('message', (data, isBinary) => {
         if (!isBinary) void session.handle(data.toString());

@@ -6,9 +6,9 @@ import { findChromium } from './find_chromium.mjs';
 
 const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
 
-/** Serves the test build (`vite build --mode e2e`) on a free loopback port. */
+/** Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. */
 export function startTestHost(options: { readonly root?: string } = {}): Promise<RunningHost> {
-  return startHost({ root: options.root ?? e2eRoot, port: 0 });
+  return startHost({ root: options.root ?? e2eRoot, port: 0, loopbackNetwork: true });
 }
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */

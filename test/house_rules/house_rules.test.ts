@@ -61,10 +61,15 @@ describe('runtime environments', () => {
   it.each([
     { name: 'Buffer', code: nodeFixtures.buffer, error: "Cannot find name 'Buffer'" },
     { name: 'node:fs', code: nodeFixtures.nodeFs, error: "'node:fs'" },
-  ])('the app type check refuses $name and the Node one accepts it', ({ code, error }) => {
-    expect(typeErrors(app, 'src/utils/house_rule_fixture.ts', code).join('\n')).toContain(error);
-    expect(typeErrors(node, 'src/platform/node/house_rule_fixture.ts', code)).toEqual([]);
-  });
+  ])(
+    'the app type check refuses $name and the Node one accepts it',
+    ({ code, error }) => {
+      expect(typeErrors(app, 'src/utils/house_rule_fixture.ts', code).join('\n')).toContain(error);
+      expect(typeErrors(node, 'src/platform/node/house_rule_fixture.ts', code)).toEqual([]);
+    },
+    // A type check loads the standard and DOM libraries: seconds, more on a busy machine.
+    60_000,
+  );
 });
 
 describe('lint rules', () => {
@@ -72,6 +77,8 @@ describe('lint rules', () => {
   beforeAll(() => {
     eslint = new ESLint({ cwd: root });
   });
+  // The first lint loads the configuration and its plugins.
+  const lintTimeout = 30_000;
 
   it.each([
     { file: 'src/utils/f.ts', code: nodeFixtures.buffer, rule: 'no-restricted-globals' },
@@ -103,8 +110,12 @@ describe('lint rules', () => {
       code: 'import { x } from "../providers/x";\nexport const y = x;\n',
       rule: undefined,
     },
-  ])('$file: $rule', async ({ file, code, rule }) => {
-    const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-    expect(result!.messages.map((m) => m.ruleId)).toEqual(rule === undefined ? [] : [rule]);
-  });
+  ])(
+    '$file: $rule',
+    async ({ file, code, rule }) => {
+      const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+      expect(result!.messages.map((m) => m.ruleId)).toEqual(rule === undefined ? [] : [rule]);
+    },
+    lintTimeout,
+  );
 });
