@@ -103,6 +103,16 @@ describe('lint rules', () => {
       code: 'import { X } from "../widgets/x";\nexport const y = X;\n',
       rule: 'no-restricted-imports',
     },
+    {
+      file: 'src/repository/f.ts',
+      code: 'import { N } from "../platform/node/node_sql_database";\nexport const n = N;\n',
+      rule: 'no-restricted-imports',
+    },
+    {
+      file: 'src/platform/sql/f.ts',
+      code: 'import { N } from "../node/node_sql_database";\nexport const n = N;\n',
+      rule: 'no-restricted-imports',
+    },
     { file: 'src/platform/node/f.ts', code: nodeFixtures.nodeFs, rule: undefined },
     { file: 'src/utils/f.test.ts', code: nodeFixtures.buffer, rule: undefined },
     {
