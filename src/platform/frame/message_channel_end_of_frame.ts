@@ -24,4 +24,11 @@ export class MessageChannelEndOfFrame implements EndOfFrame {
     this.queue.push(callback);
     this.channel.port2.postMessage(null);
   }
+
+  /** Closes the channel; callbacks still queued are dropped. */
+  dispose(): void {
+    this.queue.length = 0;
+    this.channel.port1.close();
+    this.channel.port2.close();
+  }
 }
