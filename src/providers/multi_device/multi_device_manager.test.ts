@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
 import { MemoryMeshCoreConnectorReadings } from '../../meshcore/connector/meshcore_connector_readings';
 import { TcpMeshRadio } from '../../models/mesh_radio';
-import { TcpConnected } from '../../services/interfaces/radio_connector_state';
+import type { TcpConnected } from '../../services/interfaces/radio_connector_state';
 import { advertisement, bleRadio } from '../../../test/fixtures/ble_test_support';
 import { connectedStateOf } from '../../../test/fixtures/scripted_radio_connector';
 import {
