@@ -4,7 +4,7 @@ import { StateNotifier } from '../core/state_notifier';
 import { StateError } from '../exceptions/state_error';
 import { DeviceConnectionId, DeviceConnectionInfo } from '../models/device_connection_info';
 import type { DeviceType, ConnectionStatus } from '../models/device_connection_info';
-import { copyMeshChannel, type MeshChannel } from '../models/mesh_channel';
+import type { MeshChannel } from '../models/mesh_channel';
 import type { MeshNode } from '../models/mesh_node';
 import { BleMeshRadio, type MeshRadio } from '../models/mesh_radio';
 import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
@@ -476,11 +476,12 @@ export class RadioConnectorService
     memory.writeConfig(deviceId, configuration);
     memory.writeDeviceConfig(deviceId, deviceConfig);
     this.syncNativeContext(deviceId, configuration);
+    // The working copies are never changed in place, so the snapshot may hold them as they are.
     this.sessionSnapshots.set(deviceId, {
       configuration,
       deviceConfig,
-      nodes: new Map(this.sessionNodes),
-      channels: this.sessionChannels.map(copyMeshChannel),
+      nodes: this.sessionNodes,
+      channels: this.sessionChannels,
     });
   }
 
@@ -496,10 +497,8 @@ export class RadioConnectorService
         ? create(Config_DeviceConfigSchema)
         : copyDeviceConfig(savedDeviceConfig),
     );
-    this.sessionNodes = snapshot ? new Map(snapshot.nodes) : memory.readNodes(deviceId);
-    this.sessionChannels = snapshot
-      ? snapshot.channels.map(copyMeshChannel)
-      : memory.readChannels(deviceId);
+    this.sessionNodes = snapshot?.nodes ?? memory.readNodes(deviceId);
+    this.sessionChannels = snapshot?.channels ?? memory.readChannels(deviceId);
     memory.writeNodes(deviceId, this.sessionNodes);
     memory.writeChannels(deviceId, this.sessionChannels);
     if (savedConfig === undefined) this.clearNativeContext(deviceId);
@@ -599,7 +598,7 @@ export class RadioConnectorService
     ) {
       this.lastNodeNum = configuration.myNodeNum;
       this.lastConfigDownloaded = configuration.configDownloaded;
-      this.syncNativeContext(this.activeDeviceId, copyRadioConfiguration(configuration));
+      this.syncNativeContext(this.activeDeviceId, configuration);
     }
     const wasConnected = isConnectedLike(previous);
     const isConnected = isConnectedLike(next);
