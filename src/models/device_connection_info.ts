@@ -35,8 +35,8 @@ export class DeviceConnectionId {
   }
 }
 
-/** One radio of the registry or of the Meshtastic device lists. */
-export interface DeviceConnectionInfoFields {
+/** One radio of the registry or of the Meshtastic device lists; immutable. */
+export interface DeviceConnectionInfo {
   readonly id: DeviceConnectionId;
   readonly displayName: string;
   readonly type: DeviceType;
@@ -52,55 +52,24 @@ export interface DeviceConnectionInfoFields {
   readonly batteryMillivolts?: number;
 }
 
-/** Equal to another entry when id, display name, type and status are; the rest is detail. */
-export class DeviceConnectionInfo implements DeviceConnectionInfoFields {
-  readonly id: DeviceConnectionId;
-  readonly displayName: string;
-  readonly type: DeviceType;
-  readonly status: ConnectionStatus;
-  readonly errorMessage?: string;
-  readonly connectedAt?: number;
-  readonly disconnectedAt?: number;
-  readonly radio?: MeshRadio;
-  readonly bleDevice?: BleAdvertisement;
-  readonly nodeNum?: number;
-  readonly publicKeyHex?: string;
-  readonly batteryMillivolts?: number;
+/** Equal when id, display name, type and status are; the other members are detail. */
+export function sameDeviceConnectionInfo(
+  a: DeviceConnectionInfo,
+  b: DeviceConnectionInfo,
+): boolean {
+  return (
+    a.id.equals(b.id) &&
+    a.displayName === b.displayName &&
+    a.type === b.type &&
+    a.status === b.status
+  );
+}
 
-  constructor(fields: DeviceConnectionInfoFields) {
-    this.id = fields.id;
-    this.displayName = fields.displayName;
-    this.type = fields.type;
-    this.status = fields.status;
-    this.errorMessage = fields.errorMessage;
-    this.connectedAt = fields.connectedAt;
-    this.disconnectedAt = fields.disconnectedAt;
-    this.radio = fields.radio;
-    this.bleDevice = fields.bleDevice;
-    this.nodeNum = fields.nodeNum;
-    this.publicKeyHex = fields.publicKeyHex;
-    this.batteryMillivolts = fields.batteryMillivolts;
-  }
-
-  copyWith(changes: Partial<DeviceConnectionInfoFields>): DeviceConnectionInfo {
-    return new DeviceConnectionInfo({ ...this, ...changes });
-  }
-
-  equals(other: DeviceConnectionInfo): boolean {
-    return (
-      this.id.equals(other.id) &&
-      this.displayName === other.displayName &&
-      this.type === other.type &&
-      this.status === other.status
-    );
-  }
-
-  toString(): string {
-    return (
-      `DeviceConnectionInfo(id: ${this.id.toString()}, displayName: ${this.displayName}, ` +
-      `type: ${deviceTypeText(this.type)}, status: ${connectionStatusText(this.status)})`
-    );
-  }
+export function deviceConnectionInfoText(info: DeviceConnectionInfo): string {
+  return (
+    `DeviceConnectionInfo(id: ${info.id.toString()}, displayName: ${info.displayName}, ` +
+    `type: ${deviceTypeText(info.type)}, status: ${connectionStatusText(info.status)})`
+  );
 }
 
 /** Same length and pairwise equal entries, in order. */
@@ -108,5 +77,8 @@ export function sameDeviceConnectionInfos(
   a: readonly DeviceConnectionInfo[],
   b: readonly DeviceConnectionInfo[],
 ): boolean {
-  return a.length === b.length && a.every((info, i) => info.equals(b[i] as DeviceConnectionInfo));
+  return (
+    a.length === b.length &&
+    a.every((info, i) => sameDeviceConnectionInfo(info, b[i] as DeviceConnectionInfo))
+  );
 }

@@ -1,4 +1,8 @@
-import type { DeviceConnectionInfo } from './device_connection_info';
+import {
+  deviceConnectionInfoText,
+  sameDeviceConnectionInfo,
+  type DeviceConnectionInfo,
+} from './device_connection_info';
 
 const maxConnectedDevices = 3;
 const maxConnectedMeshcore = 2;
@@ -35,11 +39,11 @@ export class MultiDeviceState {
   equals(other: MultiDeviceState): boolean {
     return (
       this.devices.length === other.devices.length &&
-      other.devices.every((d) => this.devices.some((mine) => mine.equals(d)))
+      other.devices.every((d) => this.devices.some((mine) => sameDeviceConnectionInfo(mine, d)))
     );
   }
 
   toString(): string {
-    return `MultiDeviceState(devices: [${this.devices.map((d) => d.toString()).join(', ')}])`;
+    return `MultiDeviceState(devices: [${this.devices.map(deviceConnectionInfoText).join(', ')}])`;
   }
 }

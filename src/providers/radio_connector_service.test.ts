@@ -7,20 +7,19 @@ import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
 import { createMemoryPlatform } from '../platform/memory_platform';
 import { AppLogger } from '../services/app_logger';
 import { bleClientProvider } from '../services/ble/ble_client_mockable';
-import { breadcrumbLoggerProvider } from '../services/breadcrumb_logger';
 import {
   ConnectionError,
   Disconnected,
   type RadioConnectorState,
 } from '../services/interfaces/radio_connector_state';
 import { advertisement, bleRadio } from '../../test/fixtures/ble_test_support';
+import { connectionManagerRecorders } from '../../test/fixtures/connection_manager_recorders';
 import { connectedStateOf, scriptedSlots } from '../../test/fixtures/scripted_radio_connector';
 import {
   autoRestoreSessionArmedKey,
   lastConnectedDevicesKey,
 } from './last_connected_device/last_connected_device_notifier';
 import { multiDeviceManagerProvider } from './multi_device/multi_device_manager';
-import { loRaDevicesServiceProvider } from './profile/lora_devices_service';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from './radio_connector_service_provider';
 import { autoReconnectAfterRebootServiceProvider } from './reconnect/auto_reconnect_after_reboot_service';
@@ -33,22 +32,14 @@ const usbD = new UsbMeshRadio({ id: 'usb:1:2:SER', name: 'Stick' });
 function setUp() {
   const platform = createMemoryPlatform();
   const slots = scriptedSlots();
-  const crumbs: string[] = [];
-  const statistics: string[] = [];
+  const recorders = connectionManagerRecorders();
+  const { crumbs, statistics } = recorders;
   const cancels: string[] = [];
   const container = new ProviderContainer({
     overrides: [
       ...platform.overrides,
       ...slots.overrides,
-      breadcrumbLoggerProvider.overrideWithValue({
-        i: async (m) => void crumbs.push(m),
-        e: async (m) => void crumbs.push('error: ' + m),
-      }),
-      loRaDevicesServiceProvider.overrideWithValue({
-        state: new Map(),
-        onDeviceConnected: async (id) => void statistics.push('connected ' + id),
-        onDeviceDisconnected: async (id) => void statistics.push('disconnected ' + id),
-      }),
+      ...recorders.overrides,
       autoReconnectAfterRebootServiceProvider.overrideWithValue({
         cancelReconnect: (reason) => void cancels.push(reason),
       }),

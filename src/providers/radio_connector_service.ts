@@ -2,7 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { delay } from '../core/delay';
 import { StateNotifier } from '../core/state_notifier';
 import { StateError } from '../exceptions/state_error';
-import { DeviceConnectionId, DeviceConnectionInfo } from '../models/device_connection_info';
+import { DeviceConnectionId, type DeviceConnectionInfo } from '../models/device_connection_info';
 import type { DeviceType, ConnectionStatus } from '../models/device_connection_info';
 import type { MeshChannel } from '../models/mesh_channel';
 import type { MeshNode } from '../models/mesh_node';
@@ -238,7 +238,7 @@ export class RadioConnectorService
           : this.deps.sessionMemory.readConfig(deviceId)?.myNodeNum;
       return {
         slot: connectionSlots.indexOf(handle.slot),
-        info: new DeviceConnectionInfo({
+        info: {
           id: new DeviceConnectionId(deviceId, type),
           displayName: radio === undefined || radio.name === '' ? deviceId : radio.name,
           type,
@@ -251,7 +251,7 @@ export class RadioConnectorService
                 : undefined,
           radio,
           nodeNum: nodeNum !== undefined && nodeNum >= 1 ? nodeNum : undefined,
-        }),
+        } satisfies DeviceConnectionInfo,
       };
     });
     return infos.sort((a, b) => a.slot - b.slot).map((entry) => entry.info);

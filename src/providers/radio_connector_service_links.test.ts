@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ProviderContainer } from '../core/provider_container';
 import { StateError } from '../exceptions/state_error';
 import { MemoryMeshCoreConnectorReadings } from '../meshcore/connector/meshcore_connector_readings';
+import { deviceConnectionInfoText } from '../models/device_connection_info';
 import type { MeshChannel } from '../models/mesh_channel';
 import { placeholderMeshNode, type MeshNode } from '../models/mesh_node';
 import { BleMeshRadio, TcpMeshRadio } from '../models/mesh_radio';
@@ -21,7 +22,6 @@ import {
   Config_LoRaConfigSchema,
 } from '../protobufs/generated/meshtastic/config_pb';
 import { AppLogger } from '../services/app_logger';
-import { breadcrumbLoggerProvider } from '../services/breadcrumb_logger';
 import { Disconnected } from '../services/interfaces/radio_connector_state';
 import { NullReader } from '../services/null/null_reader';
 import {
@@ -31,13 +31,13 @@ import {
 } from '../../test/fixtures/ble_test_support';
 import { fakeMeshtasticPeripheral } from '../../test/fixtures/fake_meshtastic_peripheral';
 import { FakeRadioTcpServer } from '../../test/fixtures/fake_radio/fake_radio_tcp_server';
+import { connectionManagerRecorders } from '../../test/fixtures/connection_manager_recorders';
 import { NodeTcpSocketFactory } from '../../test/fixtures/node_tcp_socket_factory';
 import { bleRadioConnectorProvider } from './ble/ble_radio_connector';
 import { bleConnectionSupervisorProvider } from './ble/ble_connection_supervisor';
 import { meshtasticDeviceInfosProvider } from './meshtastic_device_infos_provider';
 import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory_provider';
 import { multiDeviceManagerProvider } from './multi_device/multi_device_manager';
-import { loRaDevicesServiceProvider } from './profile/lora_devices_service';
 import { deviceConfigProvider } from './radio_config/device_config_provider';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from './radio_connector_service_provider';
@@ -91,21 +91,13 @@ describe('the connection manager over loopback radios and the fake BLE central',
     const platform = createMemoryPlatform();
     const peripheral = fakeMeshtasticPeripheral('AA:BB:CC:00:00:01').peripheral;
     platform.bleCentral.add(peripheral);
-    const crumbs: string[] = [];
-    const statistics: string[] = [];
+    const recorders = connectionManagerRecorders();
+    const { crumbs, statistics } = recorders;
     container = new ProviderContainer({
       overrides: [
         ...platform.overrides,
         tcpSocketFactoryProvider.overrideWithValue(new NodeTcpSocketFactory()),
-        breadcrumbLoggerProvider.overrideWithValue({
-          i: async (m) => void crumbs.push(m),
-          e: async (m) => void crumbs.push('error: ' + m),
-        }),
-        loRaDevicesServiceProvider.overrideWithValue({
-          state: new Map(),
-          onDeviceConnected: async (id) => void statistics.push('connected ' + id),
-          onDeviceDisconnected: async (id) => void statistics.push('disconnected ' + id),
-        }),
+        ...recorders.overrides,
       ],
     });
     const service = container.read(radioConnectorServiceProvider.notifier);
@@ -129,7 +121,7 @@ describe('the connection manager over loopback radios and the fake BLE central',
     const { service, add, ble, registry } = setUp();
     await add(radioA);
     await add(radioB);
-    expect(container.read(meshtasticDeviceInfosProvider).map((i) => i.toString())).toEqual([
+    expect(container.read(meshtasticDeviceInfosProvider).map(deviceConnectionInfoText)).toEqual([
       'DeviceConnectionInfo(id: DeviceConnectionId(deviceId: 127.0.0.2, type: DeviceType.meshtasticTcp), displayName: Radio A, type: DeviceType.meshtasticTcp, status: ConnectionStatus.connected)',
       'DeviceConnectionInfo(id: DeviceConnectionId(deviceId: 127.0.0.3, type: DeviceType.meshtasticTcp), displayName: Radio B, type: DeviceType.meshtasticTcp, status: ConnectionStatus.connected)',
     ]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
 import { MemoryMeshCoreConnectorReadings } from '../../meshcore/connector/meshcore_connector_readings';
+import { deviceConnectionInfoText } from '../../models/device_connection_info';
 import { TcpMeshRadio } from '../../models/mesh_radio';
 import type { TcpConnected } from '../../services/interfaces/radio_connector_state';
 import { advertisement, bleRadio } from '../../../test/fixtures/ble_test_support';
@@ -48,7 +49,7 @@ describe('MultiDeviceManager', () => {
     const { manager, meshcore } = setUp();
     meshcore('mc');
     const [entry] = manager.state.devices;
-    expect(entry?.toString()).toBe(
+    expect(entry && deviceConnectionInfoText(entry)).toBe(
       'DeviceConnectionInfo(id: DeviceConnectionId(deviceId: mc, type: DeviceType.meshcoreBle), ' +
         'displayName: MC mc, type: DeviceType.meshcoreBle, status: ConnectionStatus.connected)',
     );

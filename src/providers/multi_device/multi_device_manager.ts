@@ -3,7 +3,7 @@ import { StateNotifier } from '../../core/state_notifier';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import {
   DeviceConnectionId,
-  DeviceConnectionInfo,
+  type DeviceConnectionInfo,
   type DeviceType,
 } from '../../models/device_connection_info';
 import { MultiDeviceState } from '../../models/multi_device_state';
@@ -31,16 +31,14 @@ export class MultiDeviceManager extends StateNotifier<MultiDeviceState> {
 
   registerMeshtasticConnection(deviceId: string, state: ConnectedState): void {
     const type = meshtasticTypes[state.kind];
-    this.register(
-      new DeviceConnectionInfo({
-        id: new DeviceConnectionId(deviceId, type),
-        displayName: state.radio.name,
-        type,
-        status: 'connected',
-        connectedAt: this.now(),
-        radio: state.radio,
-      }),
-    );
+    this.register({
+      id: new DeviceConnectionId(deviceId, type),
+      displayName: state.radio.name,
+      type,
+      status: 'connected',
+      connectedAt: this.now(),
+      radio: state.radio,
+    });
   }
 
   registerMeshCoreConnection(
@@ -48,18 +46,16 @@ export class MultiDeviceManager extends StateNotifier<MultiDeviceState> {
     connector: MeshCoreConnectorReadings,
     bleDevice: BleAdvertisement,
   ): void {
-    this.register(
-      new DeviceConnectionInfo({
-        id: new DeviceConnectionId(deviceId, 'meshcoreBle'),
-        displayName: connector.deviceDisplayName,
-        type: 'meshcoreBle',
-        status: 'connected',
-        connectedAt: this.now(),
-        bleDevice,
-        publicKeyHex: connector.selfPublicKeyHex,
-        batteryMillivolts: connector.batteryMillivolts,
-      }),
-    );
+    this.register({
+      id: new DeviceConnectionId(deviceId, 'meshcoreBle'),
+      displayName: connector.deviceDisplayName,
+      type: 'meshcoreBle',
+      status: 'connected',
+      connectedAt: this.now(),
+      bleDevice,
+      publicKeyHex: connector.selfPublicKeyHex,
+      batteryMillivolts: connector.batteryMillivolts,
+    });
   }
 
   /** Marks every entry of the device id disconnected; the entries stay listed. */
@@ -67,9 +63,7 @@ export class MultiDeviceManager extends StateNotifier<MultiDeviceState> {
     const now = this.now();
     this.state = new MultiDeviceState(
       this.state.devices.map((d) =>
-        d.id.deviceId === deviceId
-          ? d.copyWith({ status: 'disconnected', disconnectedAt: now })
-          : d,
+        d.id.deviceId === deviceId ? { ...d, status: 'disconnected', disconnectedAt: now } : d,
       ),
     );
   }
