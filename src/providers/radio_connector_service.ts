@@ -16,7 +16,6 @@ import {
   Config_DeviceConfigSchema,
   type Config_DeviceConfig,
 } from '../protobufs/generated/meshtastic/config_pb';
-import { decodeMessage, encodeMessage } from '../protobufs/meshtastic_codec';
 import type { BreadcrumbLogger } from '../services/breadcrumb_logger';
 import type { DisconnectOptions } from '../services/interfaces/radio_connector';
 import {
@@ -28,7 +27,7 @@ import {
   type ConnectedState,
   type RadioConnectorState,
 } from '../services/interfaces/radio_connector_state';
-import type { MeshtasticSessionMemory } from './meshtastic_session_memory';
+import { copyDeviceConfig, type MeshtasticSessionMemory } from './meshtastic_session_memory';
 import type { LoRaDevicesService } from './profile/lora_devices_service';
 import {
   allHandles,
@@ -97,10 +96,6 @@ const deviceTypes: Readonly<Record<ConnectionHandle['kind'], DeviceType>> = {
 
 function isAlive(state: RadioConnectorState | undefined): boolean {
   return state instanceof Connecting || isConnectedLike(state);
-}
-
-function copyDeviceConfig(config: Config_DeviceConfig): Config_DeviceConfig {
-  return decodeMessage(Config_DeviceConfigSchema, encodeMessage(Config_DeviceConfigSchema, config));
 }
 
 function errorText(error: unknown): string {
