@@ -21,6 +21,10 @@ import {
 } from './last_connected_device/last_connected_device_notifier';
 import { multiDeviceManagerProvider } from './multi_device/multi_device_manager';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
+import {
+  meshtasticConnectedDevicesProvider,
+  meshtasticDeviceInfosProvider,
+} from './meshtastic_device_infos_provider';
 import { radioConnectorServiceProvider } from './radio_connector_service_provider';
 import { autoReconnectAfterRebootServiceProvider } from './reconnect/auto_reconnect_after_reboot_service';
 
@@ -129,6 +133,40 @@ describe('RadioConnectorService connects', () => {
     expect(slots.connectors[`${radio.kind}/secondary`].connects).toEqual([radio]);
     expect(service.activeDeviceIds()).toEqual(['10.0.0.3', radio.remoteId]);
     expect(service.primaryDeviceId()).toBe('10.0.0.3');
+  });
+
+  it('names the transport and the slot of each link it starts', async () => {
+    const { crumbs, add } = setUp();
+    await add(bleC);
+    await add(usbD);
+    expect(crumbs).toEqual([
+      'BLE connect [_ConnectionSlot.primary]: AA:00:00:00:00:0C',
+      'USB connect [_ConnectionSlot.secondary]: usb:1:2:SER',
+    ]);
+  });
+
+  it('publishes the device lists only when an entry changes, not on each configuration record', async () => {
+    const { container, slots, add } = setUp();
+    const lists: string[][] = [];
+    container.listen(meshtasticDeviceInfosProvider, (_, list) =>
+      lists.push(list.map((i) => `${i.id.deviceId} ${i.status}`)),
+    );
+    const connected: number[] = [];
+    container.listen(meshtasticConnectedDevicesProvider, (_, list) => connected.push(list.length));
+    await add(tcpA);
+    await add(tcpB);
+    const config = container.read(radioConfigServiceProvider.notifier);
+    for (let n = 1; n <= 3; n++) config.replaceState({ ...config.state, myNodeNum: n });
+    await vi.advanceTimersByTimeAsync(0);
+    slots.connectors['tcp/secondary'].drop('gone');
+    expect(lists).toEqual([
+      ['10.0.0.2 connecting'],
+      ['10.0.0.2 connected'],
+      ['10.0.0.2 connected', '10.0.0.3 connecting'],
+      ['10.0.0.2 connected', '10.0.0.3 connected'],
+      ['10.0.0.2 connected', '10.0.0.3 disconnected'],
+    ]);
+    expect(connected).toEqual([1, 2, 1]);
   });
 
   it('refuses a third Meshtastic link, and any link while three radios are connected', async () => {
