@@ -19,6 +19,10 @@ import { sqlDatabaseOpenerProvider } from './sql/sql_database';
 import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
 import { usbSerialServiceProvider } from './usb_serial/usb_serial';
 import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
+import { endOfFrameProvider } from './frame/end_of_frame';
+import { TimerEndOfFrame } from './frame/timer_end_of_frame';
+import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
+import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -30,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   readonly bleCentral: FakeBleCentral;
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
+  readonly screenWakeLock: MemoryScreenWakeLock;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -40,6 +45,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const bleCentral = new FakeBleCentral();
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
+  const screenWakeLock = new MemoryScreenWakeLock();
   return {
     kind: 'memory',
     preferences,
@@ -49,6 +55,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     bleCentral,
     devicePermissions,
     foregroundService,
+    screenWakeLock,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -57,6 +64,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      screenWakeLockProvider.overrideWithValue(screenWakeLock),
+      endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],

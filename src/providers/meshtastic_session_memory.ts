@@ -14,7 +14,8 @@ export function sessionChatKey(chat: ChatType): string {
   return chat.kind === 'DirectMessageChat' ? `dm:${chat.dmNode}` : `ch:${chat.channel}`;
 }
 
-function copyDeviceConfig(config: Config_DeviceConfig): Config_DeviceConfig {
+/** A copy of the device section that shares nothing with the original. */
+export function copyDeviceConfig(config: Config_DeviceConfig): Config_DeviceConfig {
   return copyMessage(Config_DeviceConfigSchema, config);
 }
 
