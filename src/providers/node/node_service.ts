@@ -202,7 +202,8 @@ export class NodeService extends StateNotifier<NodeMap> {
   }
 
   private processPacket(record: FromRadio): void {
-    const packet = record.payloadVariant.case === 'packet' ? record.payloadVariant.value : undefined;
+    const packet =
+      record.payloadVariant.case === 'packet' ? record.payloadVariant.value : undefined;
     const now = Date.now();
     if (packet !== undefined && isRealNodeNum(packet.from)) this.refreshSender(packet, now);
     if (record.payloadVariant.case === 'nodeInfo') {

@@ -10,7 +10,7 @@ import { radioReaderProvider } from '../radio_reader_provider';
 import { NodeService } from './node_service';
 
 /** The node database of the active device; rebuilt when the active device id or reader changes. */
-export const nodeServiceProvider = notifierProvider(
+export const nodeServiceProvider = notifierProvider<NodeService>(
   (ref) =>
     new NodeService({
       deviceId: ref.watch(activeMeshtasticDeviceIdProvider),
