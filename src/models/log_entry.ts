@@ -60,7 +60,9 @@ export class LogEntry {
   /** "[hh:mm:ss] [LEVEL] [tag] message", the tag pair only when there is a tag. */
   toString(): string {
     const t = this.timestamp;
-    const time = [t.getHours(), t.getMinutes(), t.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+    const time = [t.getHours(), t.getMinutes(), t.getSeconds()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join(':');
     const tag = this.tag === null ? '' : `[${this.tag}] `;
     return `[${time}] [${this.level.toUpperCase()}] ${tag}${this.message}`;
   }
