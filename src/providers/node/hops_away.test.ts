@@ -62,10 +62,10 @@ describe('hops away', () => {
     const five = watch(5);
     const six = watch(6);
     watch(7);
-    expect(h.reader.state.listeners).toBe(1);
+    expect(h.fakeReader().listeners).toBe(1);
     h.emit(packetRecord(5, undefined, undefined, { hopStart: 3, hopLimit: 2 }));
     h.reconnect();
-    expect(h.reader.state.listeners).toBe(1);
+    expect(h.fakeReader().listeners).toBe(1);
     h.emit(packetRecord(5, undefined, undefined, { hopStart: 5, hopLimit: 2 }));
     h.emit(packetRecord(6, undefined, undefined, { hopStart: 2, hopLimit: 2 }));
     await settle();

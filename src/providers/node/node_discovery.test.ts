@@ -177,10 +177,10 @@ describe('passive discovery', () => {
     for (let cycle = 0; cycle < 3; cycle++) {
       h.connector.publish(new Disconnected());
       expect(state().isListening).toBe(false);
-      expect(h.reader.state.listeners).toBe(serviceOnly);
+      expect(h.fakeReader().listeners).toBe(serviceOnly);
       h.reconnect();
       h.connector.publish(connected());
-      expect(h.reader.state.listeners).toBe(serviceOnly + 1);
+      expect(h.fakeReader().listeners).toBe(serviceOnly + 1);
     }
     h.emit(packetRecord(5));
     expect(state().nodeMetrics.get(5)?.packetsReceived).toBe(1);

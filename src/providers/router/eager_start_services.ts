@@ -1,12 +1,13 @@
 import type { Provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
+import { nodeServiceProvider } from '../node/node_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 
 /**
  * The long-lived services started once the database is open, in start-up order. A service
  * whose subsystem has not landed yet stands in where that subsystem will live.
  */
-export const eagerStartServices: readonly Provider<unknown>[] = [];
+export const eagerStartServices: readonly Provider<unknown>[] = [nodeServiceProvider];
 
 /** Opens the database, then creates each long-lived service in order. */
 export async function startEagerServices(
