@@ -36,9 +36,21 @@ export function copyPassiveNodeMetrics(
   metrics: PassiveNodeMetrics,
   changes: Partial<PassiveNodeMetrics>,
 ): PassiveNodeMetrics {
-  const next: Record<string, unknown> = { ...metrics };
-  for (const [key, value] of Object.entries(changes)) if (value !== undefined) next[key] = value;
-  return next as unknown as PassiveNodeMetrics;
+  // Every field named, so each record has the same shape (this runs once per packet heard).
+  return {
+    lastActivity: changes.lastActivity ?? metrics.lastActivity,
+    lastNodeInfo: changes.lastNodeInfo ?? metrics.lastNodeInfo,
+    lastTelemetry: changes.lastTelemetry ?? metrics.lastTelemetry,
+    lastPosition: changes.lastPosition ?? metrics.lastPosition,
+    snr: changes.snr ?? metrics.snr,
+    rssi: changes.rssi ?? metrics.rssi,
+    batteryLevel: changes.batteryLevel ?? metrics.batteryLevel,
+    voltage: changes.voltage ?? metrics.voltage,
+    channelUtilization: changes.channelUtilization ?? metrics.channelUtilization,
+    airUtilTx: changes.airUtilTx ?? metrics.airUtilTx,
+    uptimeSeconds: changes.uptimeSeconds ?? metrics.uptimeSeconds,
+    packetsReceived: changes.packetsReceived ?? metrics.packetsReceived,
+  };
 }
 
 /** 0 without an RSSI; else −120 dBm to −30 dBm mapped onto 0 to 100, rounded. */
