@@ -19,19 +19,7 @@ import { NodeTcpSocketFactory } from '../../../test/fixtures/node_tcp_socket_fac
 import { TcpRadioConnector } from '../tcp/tcp_radio_connector';
 import { hopsAwayProvider } from './hops_away_provider';
 import { nodeDiscoveryProvider } from './node_discovery_provider';
-
-function until<T>(read: () => T | undefined, timeoutMs = 4000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      const value = read();
-      if (value !== undefined) resolve(value);
-      else if (Date.now() > end) reject(new Error('timed out waiting'));
-      else setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
+import { until } from '../../../test/fixtures/wait_until';
 
 const own = { num: 0x1234abcd, longName: 'Base', shortName: 'BASE', hwModel: HardwareModel.TBEAM };
 const others = [

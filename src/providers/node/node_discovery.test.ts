@@ -116,14 +116,13 @@ describe('passive discovery', () => {
     expect(state().onlineCount).toBe(0); // the own node's seeded activity ran out too
   });
 
-  it('stays online at exactly 2400 s', () => {
+  it('stays online at exactly 2400 s; a check that changes nothing publishes nothing', () => {
     const state = listen();
-    vi.advanceTimersByTime(30_000);
-    h.emit(packetRecord(5)); // heard at the 30 s check
-    const before = state();
-    vi.advanceTimersByTime(2400_000); // the check at 2430 s: exactly 2400 s silent
+    vi.advanceTimersByTime(60_000);
+    expect(state().lastCheck).toBe(t0);
+    h.emit(packetRecord(5)); // heard at the 60 s check
+    vi.advanceTimersByTime(2400_000); // the check at 2460 s: exactly 2400 s silent
     expect(state().nodeStatuses.get(5)).toBe('online');
-    expect(before.lastCheck).toBe(t0);
   });
 
   it.each([
