@@ -81,21 +81,23 @@ export class MapObjectsService {
 
   /** Writes the list; elements of the stored list that did not read are kept after it. */
   saveObjects(objects: readonly MapObject[]): Promise<void> {
-    objects.forEach(requireValidPositions);
     return this.serial(async () => {
+      objects.forEach(requireValidPositions);
       const unread = (await this.entries()).filter((e) => e.object === undefined);
       await this.write([...objects.map(entryOf), ...unread]);
     });
   }
 
   addObject(object: MapObject): Promise<void> {
-    requireValidPositions(object);
-    return this.serial(async () => this.write([...(await this.entries()), entryOf(object)]));
+    return this.serial(async () => {
+      requireValidPositions(object);
+      await this.write([...(await this.entries()), entryOf(object)]);
+    });
   }
 
   updateObject(object: MapObject): Promise<void> {
-    requireValidPositions(object);
     return this.serial(async () => {
+      requireValidPositions(object);
       const entries = await this.entries();
       const i = indexOf(entries, object.id);
       if (i >= 0) await this.write(replaceAt(entries, i, object));
