@@ -93,12 +93,12 @@ export class KartaSender {
   }
 
   /** Sends an object's text; `now` (Unix seconds) stands in for a missing start. */
-  sendObject(object: MapObject, now: number): Promise<boolean> {
+  async sendObject(object: MapObject, now: number): Promise<boolean> {
     requireSendable(object);
     return this.sendText(KartaProtocol.toProtocol(object, now));
   }
 
-  sendDeletion(tombstone: MapObject): Promise<boolean> {
+  async sendDeletion(tombstone: MapObject): Promise<boolean> {
     requireSendable(tombstone);
     return this.sendText(KartaProtocol.toDeleteProtocol(tombstone));
   }

@@ -188,20 +188,21 @@ describe('merging what the mesh sends', () => {
     ],
   ];
 
-  it.each(rows)('%s', async (_, stored, act, expected, line) => {
-    const { service, lines } = setup(stored);
-    await act(service);
-    const objects = await service.loadObjects();
-    if (expected === undefined) expect(objects).toEqual([]);
-    else {
-      expect(objects).toHaveLength(1);
-      const picked = Object.fromEntries(
-        Object.keys(expected).map((k) => [k, objects[0]![k as keyof MapObject]]),
-      );
-      expect(picked).toEqual(expected);
-    }
-    if (line !== undefined) expect(lines).toContain('[store] ' + line);
-  });
+  for (const [name, stored, act, expected, line] of rows)
+    it(name, async () => {
+      const { service, lines } = setup(stored);
+      await act(service);
+      const objects = await service.loadObjects();
+      if (expected === undefined) expect(objects).toEqual([]);
+      else {
+        expect(objects).toHaveLength(1);
+        const picked = Object.fromEntries(
+          Object.keys(expected).map((k) => [k, objects[0]![k as keyof MapObject]]),
+        );
+        expect(picked).toEqual(expected);
+      }
+      if (line !== undefined) expect(lines).toContain('[store] ' + line);
+    });
 
   it('gives the object as read, before it is marked relayed; none for a deletion', async () => {
     const { service } = setup();

@@ -398,7 +398,10 @@ export class MapObjectsService {
   }
 
   private async write(entries: readonly Entry[]): Promise<void> {
-    const text = '[' + entries.map((e) => e.text).join(',') + ']';
+    // Joined by `+`, which links the pieces instead of copying them all on every write.
+    let text = '[';
+    entries.forEach((e, i) => (text += i === 0 ? e.text : ',' + e.text));
+    text += ']';
     await this.store.setString(mapObjectsKey, text);
     this.cache = { stored: text, entries };
   }

@@ -29,10 +29,21 @@ describe('coordinate text', () => {
 });
 
 describe('strict number readers', () => {
-  it.each(['', ' ', 'NaN', 'Infinity', '-Infinity', '0x10', '12abc', '1e999', '1,5', ' 1', '1 ', '.', '+'])(
-    'no decimal in %j',
-    (text) => expect(readDecimal(text)).toBeUndefined(),
-  );
+  it.each([
+    '',
+    ' ',
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    '0x10',
+    '12abc',
+    '1e999',
+    '1,5',
+    ' 1',
+    '1 ',
+    '.',
+    '+',
+  ])('no decimal in %j', (text) => expect(readDecimal(text)).toBeUndefined());
 
   it.each([
     ['12', 12],
