@@ -120,7 +120,18 @@ function setup(options: { objects?: readonly MapObject[]; random?: number } = {}
     for (const l of [...changeListeners]) l();
   };
   service.start();
-  return { service, store, state, sent, updates, lines, receivers, rebuildReceiver, uncaught };
+  return {
+    service,
+    store,
+    sender,
+    state,
+    sent,
+    updates,
+    lines,
+    receivers,
+    rebuildReceiver,
+    uncaught,
+  };
 }
 
 const local = (init: Partial<MapObjectInit> = {}) =>
@@ -150,17 +161,22 @@ describe('passes', () => {
     [0, 30],
     [0.999, 59],
   ])('with random %s the first pass comes at %s s, then every 300 s', async (random, first) => {
-    const { sent, service } = setup({ objects: [local()], random });
+    const { sent, service, sender } = setup({ objects: [local()], random });
+    const passes = vi.spyOn(sender, 'ensureKartaChannel');
     await after(first - 0.001);
     expect(sent).toEqual([]);
     await after(1.002);
+    expect(passes).toHaveBeenCalledTimes(1);
     expect(texts(sent)).toHaveLength(2);
+    await after(600 - first - 1);
+    expect(passes).toHaveBeenCalledTimes(3);
     // Another clock hour: the timer's pass at 3600 s floods again.
-    await after(3600 - first);
+    await after(3001);
+    expect(passes).toHaveBeenCalledTimes(13);
     expect(texts(sent)).toHaveLength(4);
     service.dispose();
     await after(3600);
-    expect(texts(sent)).toHaveLength(4);
+    expect(passes).toHaveBeenCalledTimes(13);
   });
 
   it('with no link sends nothing; the next connected pass floods within the same hour', async () => {
