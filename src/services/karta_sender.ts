@@ -64,6 +64,7 @@ export class KartaSender {
     }
     const slot2 = slots[kartaChannelIndex];
     if (slot2 === undefined) return false;
+    // Slot 2 is reserved for the map texts, so an enabled one is used whatever its name.
     if (slot2.role === Channel_Role.DISABLED) await service.updateChannel(enabled(slot2, 'karta'));
     return true;
   }
