@@ -73,8 +73,14 @@ export class StandInTextMessageReceiver implements TextMessageReceiverService {
         owner: 0,
       });
       for (const l of [...this.listeners]) {
-        if (l.chat.kind === 'ChannelChat' && to === broadcastNodeNum && l.chat.channel === channel)
+        if (l.chat.kind !== 'ChannelChat' || to !== broadcastNodeNum) continue;
+        if (l.chat.channel !== channel) continue;
+        try {
           l.callback(message);
+        } catch (error) {
+          // One failing listener must not cost the others the message.
+          this.log.error('Message listener failed: ' + String(error));
+        }
       }
       return;
     }
