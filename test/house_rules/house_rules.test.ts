@@ -58,13 +58,18 @@ describe('runtime environments', () => {
     expect(relative(node.fileNames).includes(file)).toBe(inNode);
   });
 
+  // Each case runs two whole type checks, which on a loaded machine outlast the default 5 s.
   it.each([
     { name: 'Buffer', code: nodeFixtures.buffer, error: "Cannot find name 'Buffer'" },
     { name: 'node:fs', code: nodeFixtures.nodeFs, error: "'node:fs'" },
-  ])('the app type check refuses $name and the Node one accepts it', ({ code, error }) => {
-    expect(typeErrors(app, 'src/utils/house_rule_fixture.ts', code).join('\n')).toContain(error);
-    expect(typeErrors(node, 'src/platform/node/house_rule_fixture.ts', code)).toEqual([]);
-  });
+  ])(
+    'the app type check refuses $name and the Node one accepts it',
+    ({ code, error }) => {
+      expect(typeErrors(app, 'src/utils/house_rule_fixture.ts', code).join('\n')).toContain(error);
+      expect(typeErrors(node, 'src/platform/node/house_rule_fixture.ts', code)).toEqual([]);
+    },
+    30_000,
+  );
 });
 
 describe('lint rules', () => {
