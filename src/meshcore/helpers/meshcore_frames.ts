@@ -254,12 +254,10 @@ export function buildSetRadioParamsFrame(
   spreadingFactor: number,
   codingRate: number,
 ): Uint8Array {
-  return frameOf(
-    [FrameCode.setRadioParams],
-    uint32(frequencyKhz),
-    uint32(bandwidthHz),
-    [spreadingFactor, codingRate],
-  );
+  return frameOf([FrameCode.setRadioParams], uint32(frequencyKhz), uint32(bandwidthHz), [
+    spreadingFactor,
+    codingRate,
+  ]);
 }
 
 export function buildSetRadioTxPowerFrame(dbm: number): Uint8Array {

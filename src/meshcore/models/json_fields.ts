@@ -55,8 +55,7 @@ const isBool = (v: unknown): boolean => typeof v === 'boolean';
 const isInt = (v: unknown): boolean => Number.isSafeInteger(v);
 const isNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
 
-export const reqString = (o: JsonObject, key: string): string =>
-  checked(o, key, 'text', isString);
+export const reqString = (o: JsonObject, key: string): string => checked(o, key, 'text', isString);
 export const optString = (o: JsonObject, key: string): string | undefined =>
   checkedOpt(o, key, 'text', isString);
 export const reqBool = (o: JsonObject, key: string): boolean =>
