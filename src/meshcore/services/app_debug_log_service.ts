@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import type { ConsoleSink } from '../../utils/console_log_channel';
 
 export const maxAppDebugEntries = 1000;
 
@@ -12,6 +13,10 @@ export interface AppDebugLogEntry {
 export class AppDebugLogService extends ChangeNotifier {
   private enabledFlag = false;
   private list: readonly AppDebugLogEntry[] = [];
+
+  constructor(private readonly sink: ConsoleSink = globalThis.console) {
+    super();
+  }
 
   get enabled(): boolean {
     return this.enabledFlag;
@@ -31,7 +36,7 @@ export class AppDebugLogService extends ChangeNotifier {
     const next = [...this.list, { time: Date.now(), message }];
     this.list = next.length > maxAppDebugEntries ? next.slice(-maxAppDebugEntries) : next;
     this.notifyListeners();
-    console.log(`[${tag}] ${message}`);
+    this.sink.info(`[${tag}] ${message}`);
   }
 
   info(message: string, tag: string): void {
