@@ -251,7 +251,7 @@ describe('encoder to reader', () => {
     expect(ch).toMatchObject({ index: 3, name: 'Опс', psk });
   });
 
-  it.each<[string, Parameters<typeof encodeChannelMessageV3>[0], Uint8Array | undefined]>([
+  it.each<[string, Partial<Parameters<typeof encodeChannelMessageV3>[0]>, Uint8Array | undefined]>([
     ['flags 1, path [0, 1]', { flags: 1, path: bytes(0, 1) }, bytes(0, 1)],
     ['flags 0, path starting 5', { flags: 0, path: bytes(5, 6) }, bytes(5, 6)],
     ['flags 0, L = 2, byte 6 is the text type 0', { flags: 0, pathLength: 2 }, bytes()],

@@ -73,7 +73,7 @@ describe('Smaz', () => {
     const texts = fc
       .oneof(fc.string({ maxLength: 160 }), fc.string({ unit: 'grapheme', maxLength: 60 }))
       // A text that already looks compressed is sent as it stands.
-      .filter((t) => t.isWellFormed() && !t.trimStart().startsWith('s:'));
+      .filter((t) => !/\p{Cs}/u.test(t) && !t.trimStart().startsWith('s:'));
     fc.assert(
       fc.property(texts, (text) => {
         const sent = Smaz.encodeIfSmaller(text);
