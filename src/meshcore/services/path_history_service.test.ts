@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
 import { testPrefs } from '../../../test/fixtures/fake_meshcore/test_prefs';
 import { Contact } from '../models/contact';
 import { pathHistoryToJson, type ContactPathHistory } from '../models/contact_path_history';

@@ -1,6 +1,6 @@
-import type { PrefsManager } from './prefs_manager';
-import { ScopedPrefs, type TextCodec } from './scoped_prefs';
-import { normalizeScope, scopedSingleKey, type ScopeSource } from './storage_scope';
+import { ScopedStore } from './scoped_store';
+import { type TextCodec } from './scoped_prefs';
+import { scopedSingleKey } from './storage_scope';
 
 const base = 'channel_order';
 
@@ -32,18 +32,9 @@ const codec: TextCodec<readonly number[]> = {
 };
 
 /** The user's order of the channel list. */
-export class ChannelOrderStore {
-  private readonly prefs: ScopedPrefs;
-
-  constructor(
-    prefsManager: PrefsManager,
-    private readonly scope: ScopeSource,
-  ) {
-    this.prefs = new ScopedPrefs(prefsManager);
-  }
-
+export class ChannelOrderStore extends ScopedStore {
   private key(): string {
-    return scopedSingleKey(base, normalizeScope(this.scope()));
+    return scopedSingleKey(base, this.scope);
   }
 
   async loadChannelOrder(): Promise<readonly number[]> {

@@ -1,24 +1,15 @@
 import { Contact } from '../models/contact';
-import type { PrefsManager } from './prefs_manager';
-import { jsonListCodec, ScopedPrefs } from './scoped_prefs';
-import { normalizeScope, scopedSingleKey, type ScopeSource } from './storage_scope';
+import { ScopedStore } from './scoped_store';
+import { jsonListCodec } from './scoped_prefs';
+import { scopedSingleKey } from './storage_scope';
 
 const base = 'contacts';
 const codec = jsonListCodec(Contact.fromJson, (c: Contact) => c.toJson());
 
 /** The radio's contact list, one JSON list per scope. */
-export class ContactStore {
-  private readonly prefs: ScopedPrefs;
-
-  constructor(
-    prefsManager: PrefsManager,
-    private readonly scope: ScopeSource,
-  ) {
-    this.prefs = new ScopedPrefs(prefsManager);
-  }
-
+export class ContactStore extends ScopedStore {
   private key(): string {
-    return scopedSingleKey(base, normalizeScope(this.scope()));
+    return scopedSingleKey(base, this.scope);
   }
 
   async loadContacts(): Promise<readonly Contact[]> {

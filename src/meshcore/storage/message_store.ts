@@ -1,24 +1,15 @@
 import { Message } from '../models/message';
-import type { PrefsManager } from './prefs_manager';
-import { jsonListCodec, ScopedPrefs } from './scoped_prefs';
-import { normalizeScope, scopedItemKey, type ScopeSource } from './storage_scope';
+import { ScopedStore } from './scoped_store';
+import { jsonListCodec } from './scoped_prefs';
+import { scopedItemKey } from './storage_scope';
 
 const base = 'messages_';
 const codec = jsonListCodec(Message.fromJson, (m: Message) => m.toJson());
 
 /** Each contact's direct messages, oldest first, one JSON list per chat. */
-export class MessageStore {
-  private readonly prefs: ScopedPrefs;
-
-  constructor(
-    prefsManager: PrefsManager,
-    private readonly scope: ScopeSource,
-  ) {
-    this.prefs = new ScopedPrefs(prefsManager);
-  }
-
+export class MessageStore extends ScopedStore {
   private key(contactKeyHex: string): string {
-    return scopedItemKey(base, normalizeScope(this.scope()), contactKeyHex);
+    return scopedItemKey(base, this.scope, contactKeyHex);
   }
 
   async loadMessages(contactKeyHex: string): Promise<readonly Message[]> {

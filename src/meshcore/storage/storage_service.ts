@@ -3,9 +3,9 @@ import {
   pathHistoryToJson,
   type ContactPathHistory,
 } from '../models/contact_path_history';
-import type { PrefsManager } from './prefs_manager';
-import { ScopedPrefs, type TextCodec } from './scoped_prefs';
-import { normalizeScope, scopedItemKey, type ScopeSource } from './storage_scope';
+import { ScopedStore } from './scoped_store';
+import { type TextCodec } from './scoped_prefs';
+import { scopedItemKey } from './storage_scope';
 
 const base = 'path_history_';
 
@@ -15,18 +15,9 @@ const codec: TextCodec<ContactPathHistory> = {
 };
 
 /** The path histories of one slot, one JSON object per contact. */
-export class StorageService {
-  private readonly prefs: ScopedPrefs;
-
-  constructor(
-    prefsManager: PrefsManager,
-    private readonly scope: ScopeSource,
-  ) {
-    this.prefs = new ScopedPrefs(prefsManager);
-  }
-
+export class StorageService extends ScopedStore {
   private key(contactKeyHex: string): string {
-    return scopedItemKey(base, normalizeScope(this.scope()), contactKeyHex);
+    return scopedItemKey(base, this.scope, contactKeyHex);
   }
 
   savePathHistory(contactKeyHex: string, history: ContactPathHistory): Promise<void> {
@@ -42,7 +33,7 @@ export class StorageService {
 
   /** Every history of the scope; with a scope and none stored, the legacy ones, moved. */
   async loadAllPathHistories(): Promise<ReadonlyMap<string, ContactPathHistory>> {
-    const scope = normalizeScope(this.scope());
+    const scope = this.scope;
     const prefix = scope === undefined ? base : `${base}${scope}@`;
     const result = new Map<string, ContactPathHistory>();
     const keys = this.prefs.store.keys();

@@ -1,7 +1,9 @@
 import { asObject } from '../models/json_fields';
 import type { PrefsManager } from './prefs_manager';
-import { ScopedPrefs, type TextCodec } from './scoped_prefs';
-import { normalizeScope, scopedSingleKey, type ScopeSource } from './storage_scope';
+import { ScopedStore } from './scoped_store';
+import type { ScopedPrefs } from './scoped_prefs';
+import { type TextCodec } from './scoped_prefs';
+import { scopedSingleKey, type ScopeSource } from './storage_scope';
 
 export const unreadWriteDelayMs = 500;
 
@@ -69,16 +71,12 @@ class DelayedMapWrite<K> {
 }
 
 /** The last-read times of a radio's chats. */
-export class UnreadStore {
-  private readonly prefs: ScopedPrefs;
+export class UnreadStore extends ScopedStore {
   private readonly contacts: DelayedMapWrite<string>;
   private readonly channels: DelayedMapWrite<number>;
 
-  constructor(
-    prefsManager: PrefsManager,
-    private readonly scope: ScopeSource,
-  ) {
-    this.prefs = new ScopedPrefs(prefsManager);
+  constructor(prefsManager: PrefsManager, scope: ScopeSource) {
+    super(prefsManager, scope);
     this.contacts = new DelayedMapWrite(
       this.prefs,
       () => this.key('contact_last_read'),
@@ -92,7 +90,7 @@ export class UnreadStore {
   }
 
   private key(base: string): string {
-    return scopedSingleKey(base, normalizeScope(this.scope()));
+    return scopedSingleKey(base, this.scope);
   }
 
   async loadContactLastRead(): Promise<ReadonlyMap<string, number>> {
