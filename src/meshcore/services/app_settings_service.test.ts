@@ -49,8 +49,11 @@ describe('AppSettingsService', () => {
   });
 
   it('turning the repeat switch off writes all twenty keys in order', async () => {
-    const { store, service } = await loaded('{"meshcore_repeat_enabled":true}');
+    const { store, service } = await loaded(
+      '{"meshcore_repeat_enabled":true,"map_cache_bounds":null}',
+    );
     expect(service.settings.meshcoreRepeatEnabled).toBe(true);
+    expect(service.settings.mapCacheBounds).toBeUndefined();
     await service.setMeshcoreRepeatEnabled(false);
     const written = JSON.parse(store.getString('app_settings') ?? '') as Record<string, unknown>;
     expect(Object.keys(written)).toEqual(allKeys);
