@@ -19,6 +19,9 @@ import { BrowserScreenWakeLock } from './wake_lock/browser_screen_wake_lock';
 import { endOfFrameProvider } from './frame/end_of_frame';
 import { MessageChannelEndOfFrame } from './frame/message_channel_end_of_frame';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
+import { BrowserLocalNotifications } from './notifications/browser_local_notifications';
+import { localNotificationsProvider } from './notifications/local_notifications';
+import { BrowserDeviceLanguage, deviceLanguageProvider } from './locale/device_language';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -41,6 +44,8 @@ export function createBrowserPlatform(): Platform {
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: true })),
       screenWakeLockProvider.overrideWithValue(BrowserScreenWakeLock.forPage()),
       endOfFrameProvider.overrideWithValue(new MessageChannelEndOfFrame()),
+      localNotificationsProvider.overrideWithValue(BrowserLocalNotifications.forPage()),
+      deviceLanguageProvider.overrideWithValue(new BrowserDeviceLanguage()),
     ],
   };
 }

@@ -23,6 +23,9 @@ import { endOfFrameProvider } from './frame/end_of_frame';
 import { TimerEndOfFrame } from './frame/timer_end_of_frame';
 import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
+import { localNotificationsProvider } from './notifications/local_notifications';
+import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
+import { deviceLanguageProvider, MemoryDeviceLanguage } from './locale/device_language';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -35,6 +38,8 @@ export interface MemoryPlatform extends Platform {
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
   readonly screenWakeLock: MemoryScreenWakeLock;
+  readonly notifications: MemoryLocalNotifications;
+  readonly deviceLanguage: MemoryDeviceLanguage;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -46,6 +51,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
   const screenWakeLock = new MemoryScreenWakeLock();
+  const notifications = new MemoryLocalNotifications();
+  const deviceLanguage = new MemoryDeviceLanguage();
   return {
     kind: 'memory',
     preferences,
@@ -56,6 +63,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     devicePermissions,
     foregroundService,
     screenWakeLock,
+    notifications,
+    deviceLanguage,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -66,6 +75,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       foregroundServiceProvider.overrideWithValue(foregroundService),
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
+      localNotificationsProvider.overrideWithValue(notifications),
+      deviceLanguageProvider.overrideWithValue(deviceLanguage),
       // The same SQLite as the app, kept in the worker's memory only.
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],
