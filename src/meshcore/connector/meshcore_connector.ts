@@ -1031,7 +1031,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         this.channelSyncTimer = undefined;
         this.channelRequestPending = false;
         this.channelSyncRetries = 0;
-        if (!channel.isEmpty) this.channelList = [...this.channelList, channel];
+        // An earlier unexpected answer may have listed this slot already: one entry per index.
+        if (!channel.isEmpty) {
+          this.channelList = [...this.channelList.filter((c) => c.index !== channel.index), channel];
+        }
         this.channelSyncIndex++;
         void this.requestNextChannel();
       } else {
