@@ -22,7 +22,7 @@ export class MeshCoreAppLogger {
 }
 
 /** The one logger of the process. */
-export const meshCoreAppLoggerProvider = provider(() => new MeshCoreAppLogger(), {
+export const meshCoreAppLoggerProvider = provider<MeshCoreAppLogger>(() => new MeshCoreAppLogger(), {
   name: 'meshCoreAppLogger',
   keepAlive: true,
 });

@@ -162,7 +162,7 @@ export class MeshCoreNotificationService {
   }
 }
 
-export const meshCoreNotificationServiceProvider = provider(
+export const meshCoreNotificationServiceProvider = provider<MeshCoreNotificationService>(
   (ref) =>
     new MeshCoreNotificationService(
       ref.read(localNotificationsPluginProvider),

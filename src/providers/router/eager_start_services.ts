@@ -2,6 +2,7 @@ import type { Provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
 import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
+import { meshCoreEagerStartProvider } from '../meshcore/meshcore_providers';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 
@@ -13,6 +14,7 @@ export const eagerStartServices: readonly Provider<unknown>[] = [
   nodeServiceProvider,
   bleConnectionSupervisorProvider,
   meshModeServiceProvider,
+  meshCoreEagerStartProvider,
 ];
 
 /** Opens the database, then creates each long-lived service in order. */

@@ -1,0 +1,28 @@
+import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';
+
+/** The published state of the second slot; a new object on every change. */
+export class SecondaryMeshCoreState {
+  constructor(readonly connector: MeshCoreConnector | null) {}
+}
+
+/** The second MeshCore slot. */
+export class SecondaryMeshCoreService extends MeshCoreSlotService<SecondaryMeshCoreState> {
+  constructor(deps: MeshCoreSlotDeps) {
+    super(
+      deps,
+      {
+        second: true,
+        sameRadioInOtherSlot: 'This MeshCore device is already connected in the primary slot.',
+        alreadyConnected:
+          'Secondary MeshCore device already connected. Disconnect first before connecting to another device.',
+        restoreFailed: 'Secondary MeshCore restore failed for ',
+      },
+      new SecondaryMeshCoreState(null),
+    );
+  }
+
+  protected stateFor(connector: MeshCoreConnector | null): SecondaryMeshCoreState {
+    return new SecondaryMeshCoreState(connector);
+  }
+}
