@@ -220,7 +220,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.autoReconnectCheck = services.autoReconnectCheck ?? null;
     this.repeatEnabled = services.settings?.settings.meshcoreRepeatEnabled ?? false;
     void this.notificationService.initialize();
-    void this.loadChannelOrder().catch((e: unknown) => this.console('Channel order: ' + errorText(e)));
+    void this.loadChannelOrder().catch((e: unknown) =>
+      this.console('Channel order: ' + errorText(e)),
+    );
   }
 
   private console(line: string): void {
@@ -949,7 +951,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   /** The name cut to 31 UTF-8 bytes between characters, never inside one. */
   async setNodeName(name: string): Promise<void> {
-    if (this.state === 'connected') await this.sendFrame(buildSetAdvertNameFrame(cutUtf8(name, 31)));
+    if (this.state === 'connected')
+      await this.sendFrame(buildSetAdvertNameFrame(cutUtf8(name, 31)));
   }
 
   async sendSelfAdvert(): Promise<void> {
@@ -1033,7 +1036,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         this.channelSyncRetries = 0;
         // An earlier unexpected answer may have listed this slot already: one entry per index.
         if (!channel.isEmpty) {
-          this.channelList = [...this.channelList.filter((c) => c.index !== channel.index), channel];
+          this.channelList = [
+            ...this.channelList.filter((c) => c.index !== channel.index),
+            channel,
+          ];
         }
         this.channelSyncIndex++;
         void this.requestNextChannel();

@@ -19,7 +19,12 @@ afterEach(() => {
 });
 
 const anna = { publicKey: testKey(0x10), name: 'Anna', lastModifiedSeconds: 1_700_000_000 };
-const boris = { publicKey: testKey(0x40), name: 'Boris', type: 2, lastModifiedSeconds: 1_700_000_100 };
+const boris = {
+  publicKey: testKey(0x40),
+  name: 'Boris',
+  type: 2,
+  lastModifiedSeconds: 1_700_000_100,
+};
 const psk = (n: number) => Uint8Array.from({ length: 16 }, (_, i) => n + i);
 
 describe('MeshCoreConnector contacts', () => {
@@ -96,7 +101,11 @@ describe('MeshCoreConnector contacts', () => {
     const rig = await meshCoreRig();
     rig.connector.selfLatitude = 1.5;
     rig.connector.awaitingSelfInfo = true;
-    const frame = encodeSelfInfo({ publicKey: testKey(0xa0), latitudeE6: 52_500_000, txPowerDbm: 17 });
+    const frame = encodeSelfInfo({
+      publicKey: testKey(0xa0),
+      latitudeE6: 52_500_000,
+      txPowerDbm: 17,
+    });
     rig.connector.handleFrame(frame.slice(0, length));
     expect(rig.connector.selfLatitude).toBe(latitude);
     expect(rig.connector.txPowerDbm).toBe(17);
@@ -121,7 +130,9 @@ describe('MeshCoreConnector contacts', () => {
 
   it('cuts a node name to 31 UTF-8 bytes between letters', async () => {
     expect(
-      ['Привет всем друзьям', 'abc', '😀😀😀😀😀😀😀😀', 'Radio 😀😀😀😀😀😀😀'].map((t) => cutUtf8(t, 31)),
+      ['Привет всем друзьям', 'abc', '😀😀😀😀😀😀😀😀', 'Radio 😀😀😀😀😀😀😀'].map((t) =>
+        cutUtf8(t, 31),
+      ),
     ).toEqual(['Привет всем друз', 'abc', '😀😀😀😀😀😀😀', 'Radio 😀😀😀😀😀😀']);
     const rig = await meshCoreRig();
     await rig.connect();
@@ -169,7 +180,11 @@ describe('MeshCoreConnector channels', () => {
   it('an unexpected index is listed while the asked slot is still awaited, and listed once', async () => {
     const all = new Map([...channels, [5, { name: 'Five', psk: psk(5) }]]);
     const rig = await meshCoreRig({
-      radio: { channels: all, maxChannels: 8, switches: { unexpectedIndex: { asked: 4, sent: 5 } } },
+      radio: {
+        channels: all,
+        maxChannels: 8,
+        switches: { unexpectedIndex: { asked: 4, sent: 5 } },
+      },
     });
     await rig.connect();
     await rig.connector.getChannels();
@@ -183,8 +198,14 @@ describe('MeshCoreConnector channels', () => {
     expect(
       [
         [[], [0, 1, 2, 3]],
-        [[3, 0], [3, 0, 1, 2]],
-        [[2, 1, 2], [1, 2, 0, 3]],
+        [
+          [3, 0],
+          [3, 0, 1, 2],
+        ],
+        [
+          [2, 1, 2],
+          [1, 2, 0, 3],
+        ],
       ].map(([order]) => sortChannels([...list].reverse(), order as number[]).map((c) => c.index)),
     ).toEqual([
       [0, 1, 2, 3],

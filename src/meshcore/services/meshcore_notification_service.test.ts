@@ -80,15 +80,18 @@ describe('MeshCoreNotificationService', () => {
   it.each([
     ['en', 'New Ретранслятор discovered'],
     ['ru', 'Найден новый Ретранслятор'],
-  ])('advertisement title in %s, replacing the contact’s message notification', async (lang, title) => {
-    const { platform, notifications } = service(lang);
-    await notifications.showMessageNotification(1, key, 'Relay', 'text');
-    await notifications.showAdvertNotification(key, 'Relay', 'Ретранслятор');
-    expect(platform.visible).toEqual([
-      expect.objectContaining({ title, body: 'Relay', payload: 'meshcore_advert:' + key }),
-    ]);
-    expect(platform.visible[0]?.badge).toBeUndefined();
-  });
+  ])(
+    'advertisement title in %s, replacing the contact’s message notification',
+    async (lang, title) => {
+      const { platform, notifications } = service(lang);
+      await notifications.showMessageNotification(1, key, 'Relay', 'text');
+      await notifications.showAdvertNotification(key, 'Relay', 'Ретранслятор');
+      expect(platform.visible).toEqual([
+        expect.objectContaining({ title, body: 'Relay', payload: 'meshcore_advert:' + key }),
+      ]);
+      expect(platform.visible[0]?.badge).toBeUndefined();
+    },
+  );
 
   it('hands a tapped payload to tapCallback through the one shared set-up', async () => {
     const { platform, plugin, notifications } = service('en');

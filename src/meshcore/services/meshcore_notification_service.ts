@@ -21,7 +21,10 @@ type Language = 'ru' | 'en';
 
 const channelTexts: Record<
   'meshcore_messages' | 'meshcore_channel_messages' | 'meshcore_adverts',
-  { readonly importance: NotificationChannel['importance']; readonly texts: Record<Language, readonly [string, string]> }
+  {
+    readonly importance: NotificationChannel['importance'];
+    readonly texts: Record<Language, readonly [string, string]>;
+  }
 > = {
   meshcore_messages: {
     importance: 'high',

@@ -142,7 +142,12 @@ export class WebBluetoothCentral implements BleCentral {
     const gatt = (await this.device(deviceId)).gatt;
     if (gatt === undefined || !gatt.connected) throw new Error('Device not connected: ' + deviceId);
     const result: BleCentralService[] = [];
-    for (const service of await gatt.getPrimaryServices()) {
+    // Chromium rejects with NotFoundError when the device offers none of the allowed services.
+    const services = await gatt.getPrimaryServices().catch((error: unknown) => {
+      if (errorName(error) === 'NotFoundError') return [];
+      throw error;
+    });
+    for (const service of services) {
       const characteristics = await service.getCharacteristics();
       for (const c of characteristics) {
         const key = WebBluetoothCentral.key(deviceId, service.uuid, c.uuid);

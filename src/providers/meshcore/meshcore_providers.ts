@@ -34,26 +34,26 @@ function slotDeps(
 /** The primary MeshCore slot and its state. */
 export const meshCoreConnectorServiceProvider: NotifierProvider<MeshCoreConnectorService> =
   notifierProvider<MeshCoreConnectorService>(
-  (ref) => {
-    const container = ref.container;
-    return new MeshCoreConnectorService(
-      slotDeps(ref, () => container.read(secondaryMeshCoreServiceProvider.notifier).connector),
-    );
-  },
-  { name: 'meshCoreConnectorServiceProvider', keepAlive: true },
-);
+    (ref) => {
+      const container = ref.container;
+      return new MeshCoreConnectorService(
+        slotDeps(ref, () => container.read(secondaryMeshCoreServiceProvider.notifier).connector),
+      );
+    },
+    { name: 'meshCoreConnectorServiceProvider', keepAlive: true },
+  );
 
 /** The second MeshCore slot and its state. */
 export const secondaryMeshCoreServiceProvider: NotifierProvider<SecondaryMeshCoreService> =
   notifierProvider<SecondaryMeshCoreService>(
-  (ref) => {
-    const container = ref.container;
-    return new SecondaryMeshCoreService(
-      slotDeps(ref, () => container.read(meshCoreConnectorServiceProvider.notifier).connector),
-    );
-  },
-  { name: 'secondaryMeshCoreServiceProvider', keepAlive: true },
-);
+    (ref) => {
+      const container = ref.container;
+      return new SecondaryMeshCoreService(
+        slotDeps(ref, () => container.read(meshCoreConnectorServiceProvider.notifier).connector),
+      );
+    },
+    { name: 'secondaryMeshCoreServiceProvider', keepAlive: true },
+  );
 
 /** The connected connectors, primary slot first. */
 export const connectedMeshCoreConnectorsProvider = provider<readonly MeshCoreConnector[]>(

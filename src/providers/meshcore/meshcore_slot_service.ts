@@ -89,7 +89,8 @@ export abstract class MeshCoreSlotService<S> extends StateNotifier<S> {
   private async setUp(): Promise<void> {
     const { prefs } = this.deps;
     await prefs.initialize();
-    this.rememberedDeviceId = loadPersistedMeshCoreDevice(prefs, this.texts.second)?.deviceId ?? null;
+    this.rememberedDeviceId =
+      loadPersistedMeshCoreDevice(prefs, this.texts.second)?.deviceId ?? null;
     const storage = new StorageService(prefs, () => this.rememberedDeviceId ?? undefined);
     const connector = new MeshCoreConnector(this.deps);
     const pathHistory = new PathHistoryService(storage);

@@ -90,7 +90,9 @@ describe('MeshCore slots', () => {
     w.platform.preferences.setBool('auto_reconnect_enabled', false);
     await w.container.read(autoReconnectProvider.notifier).load();
     w.radios[0]!.radio.switches.selfInfo = 'normal';
-    vi.spyOn(w.platform.bleCentral, 'discoverServices').mockRejectedValueOnce(new Error('GATT error'));
+    vi.spyOn(w.platform.bleCentral, 'discoverServices').mockRejectedValueOnce(
+      new Error('GATT error'),
+    );
     expect(await w.connect(w.primary, 0)).toBe('GATT error');
     expect(w.platform.preferences.getString('meshcore_primary_device_id_v1')).toBe('BB');
     expect(w.registry.state.devices).toEqual([]);
