@@ -1,16 +1,11 @@
 import { bench, describe } from 'vitest';
-import { MeshCoreConnector } from '../src/meshcore/connector/meshcore_connector';
-import { MeshCoreNotificationService } from '../src/meshcore/services/meshcore_notification_service';
 import { UnavailableBleCentral } from '../src/platform/ble/ble_central';
-import { MemoryDeviceLanguage } from '../src/platform/locale/device_language';
-import { LocalNotificationsPlugin } from '../src/platform/notifications/local_notifications_plugin';
-import { MemoryLocalNotifications } from '../src/platform/notifications/memory_local_notifications';
-import { MemoryScreenWakeLock } from '../src/platform/wake_lock/memory_screen_wake_lock';
 import {
   encodeCodeOnly,
   encodeContact,
   testKey,
 } from '../test/fixtures/fake_meshcore/radio_frame_encoders';
+import { memoryMeshCoreConnector } from '../test/fixtures/fake_meshcore/memory_meshcore_connector';
 import { testPrefs } from '../test/fixtures/fake_meshcore/test_prefs';
 
 // One contact sync of 1 000 CONTACT frames, merged into a cached list of the same contacts
@@ -26,15 +21,7 @@ const frames = Array.from({ length: 1000 }, (_, i) =>
 
 const { store, prefs } = await testPrefs();
 const quiet = () => {};
-const connector = new MeshCoreConnector({
-  ble: new UnavailableBleCentral(),
-  wakeLock: new MemoryScreenWakeLock(),
-  prefs,
-  notifications: new MeshCoreNotificationService(
-    new LocalNotificationsPlugin(new MemoryLocalNotifications()),
-    store,
-    new MemoryDeviceLanguage(),
-  ),
+const { connector } = memoryMeshCoreConnector(new UnavailableBleCentral(), store, prefs, {
   console: { info: quiet, warn: quiet, error: quiet },
 });
 

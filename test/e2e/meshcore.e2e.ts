@@ -8,6 +8,7 @@ import {
 import { buildAppStartFrame } from '../../src/meshcore/helpers/meshcore_frames';
 import type * as MeshCoreHooks from '../entry/meshcore_hooks';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
+import { answerChooser, answerGattOperations, cccdUuid } from './bluetooth_emulation';
 import { openTestPage, useChromium } from './harness';
 
 declare global {
@@ -27,7 +28,7 @@ describe('MeshCore in Chromium against in-page fake radios', () => {
 
   it('scans, connects, shows contacts and channels, restores after a reload, and takes a second radio', async () => {
     const context = await chromium.browser.newContext();
-    let page = await context.newPage();
+    const page = await context.newPage();
     await page.goto(new URL('/test.html', chromium.host.url).href);
     await page.waitForFunction(() => window.pelmixTest !== undefined);
     await withHooks(page);
@@ -59,8 +60,6 @@ describe('MeshCore in Chromium against in-page fake radios', () => {
     await context.close();
   });
 });
-
-const cccd = '00002902-0000-1000-8000-00805f9b34fb';
 
 /** A MeshCore radio emulated through the DevTools protocol; reads of TX hand out its frames. */
 async function emulateMeshCorePeripheral(
@@ -107,68 +106,25 @@ async function emulateMeshCorePeripheral(
     ids.tx = await add(txCharacteristicUuid.toString(), { read: true, notify: true });
     await browserSession.send('BluetoothEmulation.addDescriptor', {
       characteristicId: ids.tx,
-      descriptorUuid: cccd,
+      descriptorUuid: cccdUuid,
     });
   } else {
     await browserSession.send('BluetoothEmulation.addService', { address, serviceUuid: '180f' });
   }
-  browserSession.on('BluetoothEmulation.gattOperationReceived', (e) => {
-    void browserSession
-      .send('BluetoothEmulation.simulateGATTOperationResponse', {
-        address: e.address,
-        type: e.type,
-        code: 0,
-      })
-      .catch(() => {});
+  answerGattOperations(browserSession, {
+    read: (id) => (id === ids.tx ? (queue.shift() ?? new Uint8Array()) : undefined),
+    write: (id, bytes) => {
+      if (id !== ids.rx) return;
+      writes.push([...bytes]);
+      radio.receive(new Uint8Array(bytes));
+    },
+    subscribed: () => subscriptions++,
   });
-  browserSession.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
-    void browserSession
-      .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-        descriptorId: e.descriptorId,
-        type: e.type,
-        code: 0,
-        ...(e.type === 'read' ? { data: '' } : {}),
-      })
-      .catch(() => {});
-  });
-  browserSession.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
-    const respond = (data?: Uint8Array) =>
-      void browserSession
-        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-          characteristicId: e.characteristicId,
-          type: e.type,
-          code: 0,
-          ...(data === undefined ? {} : { data: Buffer.from(data).toString('base64') }),
-        })
-        .catch(() => {});
-    if (e.type === 'read') {
-      respond(e.characteristicId === ids.tx ? (queue.shift() ?? new Uint8Array()) : undefined);
-    } else if (e.type === 'write') {
-      const bytes = Buffer.from(e.data ?? '', 'base64');
-      if (e.characteristicId === ids.rx) {
-        writes.push([...bytes]);
-        radio.receive(new Uint8Array(bytes));
-      }
-      if (e.writeType !== 'write-without-response') respond();
-    } else {
-      if (e.type === 'subscribe-to-notifications') subscriptions++;
-      respond();
-    }
-  });
-  const answered = new Set<string>();
-  await pageSession.send('DeviceAccess.enable');
-  pageSession.on('DeviceAccess.deviceRequestPrompted', (e) => {
-    const choice = e.devices[0];
-    if (choice === undefined || answered.has(e.id)) return;
-    answered.add(e.id);
-    void pageSession
-      .send('DeviceAccess.selectPrompt', { id: e.id, deviceId: choice.id })
-      .catch(() => {});
-  });
+  const prompts = await answerChooser(pageSession);
   return {
     writes,
     subscriptions: () => subscriptions,
-    prompts: () => answered.size,
+    prompts,
     disconnect: () =>
       browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address }),
   };

@@ -1,21 +1,17 @@
 import { ProviderContainer } from '../../src/core/provider_container';
+import type {
+  MeshCoreConnector} from '../../src/meshcore/connector/meshcore_connector';
 import {
-  MeshCoreConnector,
   txCharacteristicUuid,
   uartServiceUuid,
 } from '../../src/meshcore/connector/meshcore_connector';
-import { MeshCoreNotificationService } from '../../src/meshcore/services/meshcore_notification_service';
 import { PrefsManager } from '../../src/meshcore/storage/prefs_manager';
 import { WebBluetoothCentral } from '../../src/platform/ble/web_bluetooth_central';
 import { webBluetoothOf } from '../../src/platform/ble/web_bluetooth_types';
-import { MemoryDeviceLanguage } from '../../src/platform/locale/device_language';
 import { createMemoryPlatform } from '../../src/platform/memory_platform';
-import { LocalNotificationsPlugin } from '../../src/platform/notifications/local_notifications_plugin';
-import { MemoryLocalNotifications } from '../../src/platform/notifications/memory_local_notifications';
 import { LocalStoragePreferenceStore } from '../../src/platform/preferences/local_storage_preference_store';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/memory_preference_store';
 import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
-import { MemoryScreenWakeLock } from '../../src/platform/wake_lock/memory_screen_wake_lock';
 import { meshModeServiceProvider } from '../../src/providers/mesh_mode/mesh_mode_service_provider';
 import {
   meshCoreConnectionCountProvider,
@@ -25,6 +21,7 @@ import {
 import { eagerStartServices } from '../../src/providers/router/eager_start_services';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';
+import { memoryMeshCoreConnector } from '../fixtures/fake_meshcore/memory_meshcore_connector';
 import { testKey } from '../fixtures/fake_meshcore/radio_frame_encoders';
 
 const prefix = 'pelmix-e2e-meshcore.';
@@ -151,16 +148,7 @@ function emulatedConnector() {
   const central = new WebBluetoothCentral(bluetooth);
   const store = new MemoryPreferenceStore();
   const prefs = new PrefsManager(() => store);
-  const connector = new MeshCoreConnector({
-    ble: central,
-    wakeLock: new MemoryScreenWakeLock(),
-    prefs,
-    notifications: new MeshCoreNotificationService(
-      new LocalNotificationsPlugin(new MemoryLocalNotifications()),
-      store,
-      new MemoryDeviceLanguage(),
-    ),
-  });
+  const { connector } = memoryMeshCoreConnector(central, store, prefs);
   return { central, prefs, connector };
 }
 
