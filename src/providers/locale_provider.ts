@@ -27,7 +27,7 @@ export class LocaleNotifier extends PreferenceValueNotifier<string> {
   }
 }
 
-export const localeProvider = notifierProvider((ref) => new LocaleNotifier(ref), {
+export const localeProvider = notifierProvider<LocaleNotifier>((ref) => new LocaleNotifier(ref), {
   name: 'localeProvider',
   keepAlive: true,
 });

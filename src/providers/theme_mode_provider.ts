@@ -20,7 +20,10 @@ export class ThemeModeNotifier extends PreferenceValueNotifier<ThemeMode> {
   }
 }
 
-export const themeModeProvider = notifierProvider((ref) => new ThemeModeNotifier(ref), {
-  name: 'themeModeProvider',
-  keepAlive: true,
-});
+export const themeModeProvider = notifierProvider<ThemeModeNotifier>(
+  (ref) => new ThemeModeNotifier(ref),
+  {
+    name: 'themeModeProvider',
+    keepAlive: true,
+  },
+);

@@ -18,7 +18,10 @@ export class ThemePackNotifier extends PreferenceValueNotifier<AppThemePack> {
   }
 }
 
-export const themePackProvider = notifierProvider((ref) => new ThemePackNotifier(ref), {
-  name: 'themePackProvider',
-  keepAlive: true,
-});
+export const themePackProvider = notifierProvider<ThemePackNotifier>(
+  (ref) => new ThemePackNotifier(ref),
+  {
+    name: 'themePackProvider',
+    keepAlive: true,
+  },
+);
