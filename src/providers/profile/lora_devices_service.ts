@@ -9,6 +9,8 @@ export interface LoRaDevicesService {
   readonly state: ReadonlyMap<string, unknown>;
   onDeviceConnected(radioId: string): Promise<void>;
   onDeviceDisconnected(radioId: string): Promise<void>;
+  /** Adds foreground seconds to the radio's app usage of a month ("2025-03"). */
+  trackAppUsage(radioId: string, monthKey: string, seconds: number): Promise<void>;
 }
 
 /** Holds no statistics yet: it only logs what it is told. */
@@ -21,6 +23,10 @@ export class LoggingLoRaDevicesService implements LoRaDevicesService {
 
   async onDeviceDisconnected(radioId: string): Promise<void> {
     await AppLogger.instance.log(`Device disconnected: ${radioId}`, 'Profile');
+  }
+
+  async trackAppUsage(radioId: string): Promise<void> {
+    console.warn('Device stats not found for ' + radioId);
   }
 }
 
