@@ -61,7 +61,9 @@ export interface ColorScheme {
 export type PageTransition = 'slide' | 'fadeUpwards';
 
 declare module '@mui/material/styles' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merging adds the roles
   interface TypographyVariants extends Record<TextRole, CSSProperties> {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merging adds the roles
   interface TypographyVariantsOptions extends Partial<Record<TextRole, CSSProperties>> {}
   interface Theme {
     readonly colorScheme: ColorScheme;
@@ -74,6 +76,7 @@ declare module '@mui/material/styles' {
 }
 
 declare module '@mui/material/Typography' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merging adds the roles
   interface TypographyPropsVariantOverrides extends Record<TextRole, true> {}
 }
 
