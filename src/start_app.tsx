@@ -32,14 +32,12 @@ export async function startApp(platform: Platform): Promise<ProviderContainer> {
   await logger.info('Application started', 'Main');
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
-  const reportViewError = errorReporter(logger, 'View error: ');
-  createRoot(rootElement, {
-    onUncaughtError: reportViewError,
-    onCaughtError: (error) => {
-      console.error(error);
-      reportViewError(error);
-    },
-  }).render(
+  const report = errorReporter(logger, 'View error: ');
+  const reportViewError = (error: unknown) => {
+    console.error(error);
+    report(error);
+  };
+  createRoot(rootElement, { onUncaughtError: reportViewError, onCaughtError: reportViewError }).render(
     <StrictMode>
       <ProviderScope container={container}>
         <MyApp />

@@ -1,9 +1,9 @@
 import { provider } from '../core/provider';
 
-/** The device id of the active Meshtastic device, undefined while there is none. */
-export const activeMeshtasticDeviceIdProvider = provider<string | undefined>(
-  () => {
-    throw new Error('The radio connector service is not part of this build yet');
-  },
-  { name: 'activeMeshtasticDeviceIdProvider' },
-);
+/**
+ * The device id of the active Meshtastic device, undefined while there is none (always, until
+ * the connection manager lands here).
+ */
+export const activeMeshtasticDeviceIdProvider = provider<string | undefined>(() => undefined, {
+  name: 'activeMeshtasticDeviceIdProvider',
+});

@@ -1,6 +1,9 @@
 import { notifierProvider } from '../core/provider';
-import type { StateSource } from '../core/state_notifier';
-import type { RadioConnectorState } from '../services/interfaces/radio_connector_state';
+import { StateNotifier, type StateSource } from '../core/state_notifier';
+import {
+  Disconnected,
+  type RadioConnectorState,
+} from '../services/interfaces/radio_connector_state';
 
 /**
  * What the link providers need of the connection manager: its state is the active device's
@@ -16,9 +19,33 @@ export interface RadioConnectorServiceView extends StateSource<RadioConnectorSta
   activeDeviceIds(): readonly string[];
 }
 
+/** Tracks no device: what stands in until the connection manager lands here. */
+class NoRadioConnectorService
+  extends StateNotifier<RadioConnectorState>
+  implements RadioConnectorServiceView
+{
+  constructor() {
+    super(new Disconnected());
+  }
+
+  connectorStateForDevice(): RadioConnectorState | undefined {
+    return undefined;
+  }
+
+  isSecondarySlotDevice(): boolean {
+    return false;
+  }
+
+  identityKeyForDevice(): string | undefined {
+    return undefined;
+  }
+
+  activeDeviceIds(): readonly string[] {
+    return [];
+  }
+}
+
 export const radioConnectorServiceProvider = notifierProvider<RadioConnectorServiceView>(
-  () => {
-    throw new Error('The radio connector service is not part of this build yet');
-  },
+  () => new NoRadioConnectorService(),
   { name: 'radioConnectorServiceProvider', keepAlive: true },
 );
