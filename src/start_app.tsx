@@ -37,7 +37,10 @@ export async function startApp(platform: Platform): Promise<ProviderContainer> {
     console.error(error);
     report(error);
   };
-  createRoot(rootElement, { onUncaughtError: reportViewError, onCaughtError: reportViewError }).render(
+  createRoot(rootElement, {
+    onUncaughtError: reportViewError,
+    onCaughtError: reportViewError,
+  }).render(
     <StrictMode>
       <ProviderScope container={container}>
         <MyApp />
