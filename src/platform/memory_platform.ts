@@ -24,6 +24,10 @@ import { sqlDatabaseOpenerProvider } from './sql/sql_database';
 import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
 import { usbSerialServiceProvider } from './usb_serial/usb_serial';
 import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
+import { endOfFrameProvider } from './frame/end_of_frame';
+import { TimerEndOfFrame } from './frame/timer_end_of_frame';
+import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
+import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -40,6 +44,7 @@ export interface MemoryPlatform extends Platform {
   readonly systemChrome: MemorySystemChrome;
   readonly widgetRoute: MemoryWidgetRoute;
   readonly deviceLanguage: MemoryDeviceLanguage;
+  readonly screenWakeLock: MemoryScreenWakeLock;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -55,6 +60,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const systemChrome = new MemorySystemChrome();
   const widgetRoute = new MemoryWidgetRoute();
   const deviceLanguage = new MemoryDeviceLanguage();
+  const screenWakeLock = new MemoryScreenWakeLock();
   return {
     kind: 'memory',
     preferences,
@@ -69,6 +75,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     systemChrome,
     widgetRoute,
     deviceLanguage,
+    screenWakeLock,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -82,6 +89,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       systemChromeProvider.overrideWithValue(systemChrome),
       widgetRouteProvider.overrideWithValue(widgetRoute),
       deviceLanguageProvider.overrideWithValue(deviceLanguage),
+      screenWakeLockProvider.overrideWithValue(screenWakeLock),
+      endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],

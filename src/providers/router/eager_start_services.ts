@@ -3,7 +3,7 @@ import { bleConnectionSupervisorProvider } from '../ble/ble_connection_superviso
 import { autoReconnectAfterRebootServiceProvider } from '../auto_reconnect_after_reboot_service_provider';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
 import { meshtasticDualModeOverlayProvider } from '../meshtastic_dual_mode_overlay_provider';
-import { nodeServiceProvider } from '../../providers/node/node_service_provider';
+import { nodeServiceProvider } from '../node/node_service_provider';
 import { notificationServiceProvider } from '../notifications/notification_service_provider';
 import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';

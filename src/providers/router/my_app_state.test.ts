@@ -17,10 +17,8 @@ import {
   type LoRaDevicesService,
 } from '../profile/lora_devices_service';
 import { userProfileServiceProvider } from '../profile/user_profile_service';
-import {
-  radioConnectorServiceProvider,
-  type RadioConnectorServiceView,
-} from '../radio_connector_service_provider';
+import type { RadioConnectorService } from '../radio_connector_service';
+import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { appShellHooksProvider, RecordingAppShellHooks } from './app_shell_hooks';
 import { MyAppState, type TapHookSlot } from './my_app_state';
 
@@ -44,6 +42,9 @@ function setUp(options: { radios?: string[]; profileFails?: boolean } = {}) {
     state: new Map(),
     onDeviceConnected: async (id) => void connects.push(id),
     onDeviceDisconnected: async () => {},
+    hasDeviceStats: () => false,
+    initializeDeviceStats: async () => {},
+    updateCurrentMonthActivity: async () => {},
     trackAppUsage: async (id, month, seconds) => void usage.push([id, month, seconds]),
   };
   const container = new ProviderContainer({
@@ -53,13 +54,14 @@ function setUp(options: { radios?: string[]; profileFails?: boolean } = {}) {
       appShellHooksProvider.overrideWithValue(hooks),
       loRaDevicesServiceProvider.overrideWithValue(devices),
       userProfileServiceProvider.overrideWithValue({
+        trackDeviceConnected: async () => {},
         profile: async () => {
           if (options.profileFails) throw new Error('profile broken');
           return { loraDeviceIds: options.radios ?? [] };
         },
       }),
       radioConnectorServiceProvider.notifier.overrideWithValue(
-        connector as unknown as RadioConnectorServiceView,
+        connector as unknown as RadioConnectorService,
       ),
       activeMeshtasticDeviceIdProvider.overrideWithValue('AA:00:00:00:00:03'),
     ],
