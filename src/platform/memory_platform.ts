@@ -1,4 +1,9 @@
+import { appLifecycleProvider, MemoryAppLifecycle } from './lifecycle/app_lifecycle';
 import { bleCentralProvider } from './ble/ble_central';
+import { deviceLanguageProvider, MemoryDeviceLanguage } from './device_language/device_language';
+import { MemorySecureStore, secureStoreProvider } from './secure_store/secure_store';
+import { MemorySystemChrome, systemChromeProvider } from './chrome/system_chrome';
+import { MemoryWidgetRoute, widgetRouteProvider } from './widget_route/widget_route';
 import {
   devicePermissionsProvider,
   MemoryDevicePermissions,
@@ -25,7 +30,6 @@ import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 import { localNotificationsProvider } from './notifications/local_notifications';
 import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
-import { deviceLanguageProvider, MemoryDeviceLanguage } from './locale/device_language';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -37,9 +41,13 @@ export interface MemoryPlatform extends Platform {
   readonly bleCentral: FakeBleCentral;
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
+  readonly secureStore: MemorySecureStore;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly systemChrome: MemorySystemChrome;
+  readonly widgetRoute: MemoryWidgetRoute;
+  readonly deviceLanguage: MemoryDeviceLanguage;
   readonly screenWakeLock: MemoryScreenWakeLock;
   readonly notifications: MemoryLocalNotifications;
-  readonly deviceLanguage: MemoryDeviceLanguage;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -50,9 +58,13 @@ export function createMemoryPlatform(): MemoryPlatform {
   const bleCentral = new FakeBleCentral();
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
+  const secureStore = new MemorySecureStore();
+  const lifecycle = new MemoryAppLifecycle();
+  const systemChrome = new MemorySystemChrome();
+  const widgetRoute = new MemoryWidgetRoute();
+  const deviceLanguage = new MemoryDeviceLanguage();
   const screenWakeLock = new MemoryScreenWakeLock();
   const notifications = new MemoryLocalNotifications();
-  const deviceLanguage = new MemoryDeviceLanguage();
   return {
     kind: 'memory',
     preferences,
@@ -62,9 +74,13 @@ export function createMemoryPlatform(): MemoryPlatform {
     bleCentral,
     devicePermissions,
     foregroundService,
+    secureStore,
+    lifecycle,
+    systemChrome,
+    widgetRoute,
+    deviceLanguage,
     screenWakeLock,
     notifications,
-    deviceLanguage,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -73,10 +89,14 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      secureStoreProvider.overrideWithValue(secureStore),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      systemChromeProvider.overrideWithValue(systemChrome),
+      widgetRouteProvider.overrideWithValue(widgetRoute),
+      deviceLanguageProvider.overrideWithValue(deviceLanguage),
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       localNotificationsProvider.overrideWithValue(notifications),
-      deviceLanguageProvider.overrideWithValue(deviceLanguage),
       // The same SQLite as the app, kept in the worker's memory only.
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],

@@ -1,6 +1,5 @@
 import { ProviderContainer } from '../../src/core/provider_container';
-import type {
-  MeshCoreConnector} from '../../src/meshcore/connector/meshcore_connector';
+import type { MeshCoreConnector } from '../../src/meshcore/connector/meshcore_connector';
 import {
   txCharacteristicUuid,
   uartServiceUuid,
@@ -13,12 +12,9 @@ import { LocalStoragePreferenceStore } from '../../src/platform/preferences/loca
 import { MemoryPreferenceStore } from '../../src/platform/preferences/memory_preference_store';
 import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
 import { meshModeServiceProvider } from '../../src/providers/mesh_mode/mesh_mode_service_provider';
-import {
-  meshCoreConnectionCountProvider,
-  meshCoreConnectorServiceProvider,
-  secondaryMeshCoreServiceProvider,
-} from '../../src/providers/meshcore/meshcore_providers';
-import { eagerStartServices } from '../../src/providers/router/eager_start_services';
+import { meshCoreConnectorServiceProvider } from '../../src/meshcore/services/meshcore_connector_service';
+import { secondaryMeshCoreServiceProvider } from '../../src/meshcore/services/secondary_meshcore_service';
+import { meshCoreConnectionCountProvider } from '../../src/providers/meshcore/meshcore_providers';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';
 import { memoryMeshCoreConnector } from '../fixtures/fake_meshcore/memory_meshcore_connector';
@@ -79,8 +75,8 @@ export function forgetStoredState(): void {
 export async function enterMeshCoreMode(): Promise<void> {
   await w().container.read(meshModeServiceProvider.notifier).load();
   await w().container.read(meshModeServiceProvider.notifier).setMode('meshcore');
-  for (const service of eagerStartServices.slice(-1)) w().container.read(service);
-  await until(() => primary().connector !== null, 'the primary slot');
+  // As the start-up does in MeshCore mode.
+  await primary().initialize();
 }
 
 /** A scan in the slot's own connector, as the connection screen runs it for either slot. */

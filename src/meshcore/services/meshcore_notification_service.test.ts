@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryDeviceLanguage } from '../../platform/locale/device_language';
+import { MemoryDeviceLanguage } from '../../platform/device_language/device_language';
 import { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import { MemoryLocalNotifications } from '../../platform/notifications/memory_local_notifications';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
@@ -96,7 +96,7 @@ describe('MeshCoreNotificationService', () => {
   it('hands a tapped payload to tapCallback through the one shared set-up', async () => {
     const { platform, plugin, notifications } = service('en');
     const taps: string[] = [];
-    notifications.tapCallback = (p) => taps.push(p);
+    MeshCoreNotificationService.onNotificationTap = (p) => p !== undefined && taps.push(p);
     await plugin.initialize();
     await notifications.initialize();
     await notifications.initialize();
@@ -104,6 +104,7 @@ describe('MeshCoreNotificationService', () => {
     platform.tap(stringHash(key));
     expect(taps).toEqual(['meshcore_chat:' + key]);
     expect(platform.initializations).toBe(1);
+    MeshCoreNotificationService.onNotificationTap = undefined;
   });
 
   it('a refused or failing show raises nothing', async () => {

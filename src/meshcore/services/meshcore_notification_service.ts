@@ -1,5 +1,8 @@
 import { provider } from '../../core/provider';
-import { deviceLanguageProvider, type DeviceLanguage } from '../../platform/locale/device_language';
+import {
+  deviceLanguageProvider,
+  type DeviceLanguage,
+} from '../../platform/device_language/device_language';
 import {
   localNotificationsPluginProvider,
   type LocalNotificationsPlugin,
@@ -63,10 +66,19 @@ function shortened(text: string, max: number): string {
   return text.length > max ? cutAtCodePoint(text, max) + '...' : text;
 }
 
+export type MeshCoreNotificationTapHook = (payload: string | undefined) => void;
+
 /** The local notifications of MeshCore messages and newly found contacts; one per process. */
 export class MeshCoreNotificationService {
-  /** Receives the payload of every tapped MeshCore notification; set by the app root. */
-  tapCallback: ((payload: string) => void) | undefined;
+  /** The process-wide callback of tapped MeshCore notifications; the app root sets it. */
+  static onNotificationTap: MeshCoreNotificationTapHook | undefined;
+
+  /** A tap on a MeshCore notification; one without a payload is ignored. */
+  static handleTap(payload: string | undefined): void {
+    if (payload === undefined || payload === '') return;
+    console.info('MeshCore notification tapped: ' + payload);
+    MeshCoreNotificationService.onNotificationTap?.(payload);
+  }
   private initialized = false;
   private routed = false;
 
@@ -81,7 +93,11 @@ export class MeshCoreNotificationService {
     try {
       await this.plugin.initialize();
       // The shared set-up keeps one tap handler; MeshCore only adds its route to it.
-      if (!this.routed) this.routed = this.plugin.addRoute(payloadPrefix, (p) => this.onTap(p));
+      if (!this.routed) {
+        this.routed = this.plugin.addRoute(payloadPrefix, (p) =>
+          MeshCoreNotificationService.handleTap(p),
+        );
+      }
       const language = this.language();
       for (const [id, { importance, texts }] of Object.entries(channelTexts)) {
         const [name, description] = texts[language];
@@ -93,15 +109,9 @@ export class MeshCoreNotificationService {
     }
   }
 
-  private onTap(payload: string): void {
-    console.info('MeshCore notification tapped: ' + payload);
-    this.tapCallback?.(payload);
-  }
-
   private language(): Language {
     const stored = this.prefs.getString(appLocaleKey);
-    const code =
-      stored !== undefined && stored !== '' ? stored : (this.device.tag.split('-')[0] ?? '');
+    const code = stored !== undefined && stored !== '' ? stored : this.device.languageCode();
     return code.toLowerCase() === 'ru' ? 'ru' : 'en';
   }
 

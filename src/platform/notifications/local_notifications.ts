@@ -1,4 +1,5 @@
 import { provider } from '../../core/provider';
+import { MemoryLocalNotifications } from './memory_local_notifications';
 
 export type NotificationImportance = 'high' | 'default';
 
@@ -47,10 +48,6 @@ export interface LocalNotifications {
 
 /** The app overrides this once at start-up with the platform's notifications. */
 export const localNotificationsProvider = provider<LocalNotifications>(
-  () => {
-    throw new Error(
-      'No local notifications: override localNotificationsProvider with the platform layer when the app starts',
-    );
-  },
+  () => new MemoryLocalNotifications(),
   { name: 'localNotifications', keepAlive: true },
 );

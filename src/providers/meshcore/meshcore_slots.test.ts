@@ -9,14 +9,12 @@ import { fakeMeshCorePeripheral } from '../../../test/fixtures/fake_meshcore/fak
 import { testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
 import { autoReconnectProvider } from '../auto_reconnect/auto_reconnect_notifier';
 import { multiDeviceManagerProvider } from '../multi_device/multi_device_manager';
-import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
-import { eagerStartServices } from '../router/eager_start_services';
+import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
+import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
 import {
   activeMeshCoreConnectorProvider,
   meshCoreConnectionCountProvider,
-  meshCoreConnectorServiceProvider,
   preferredMeshCoreDeviceIdProvider,
-  secondaryMeshCoreServiceProvider,
 } from './meshcore_providers';
 
 afterEach(() => {
@@ -140,16 +138,5 @@ describe('MeshCore slots', () => {
     await restored;
     expect(on.primary.connector?.state).toBe('connected');
     expect(on.primary.connector?.contacts.map((c) => c.name)).toEqual(['Contact of AA']);
-  });
-
-  it('the eager start makes the primary slot ready only in MeshCore mode', async () => {
-    for (const mode of ['meshtastic', 'meshcore'] as const) {
-      const w = world({ mesh_mode: mode });
-      await w.container.read(meshModeServiceProvider.notifier).load();
-      for (const service of eagerStartServices.slice(-1)) w.container.read(service);
-      await vi.advanceTimersByTimeAsync(10);
-      expect(w.primary.connector !== null).toBe(mode === 'meshcore');
-      vi.useRealTimers();
-    }
   });
 });

@@ -1,4 +1,4 @@
-import type { PrefsManager } from '../../meshcore/storage/prefs_manager';
+import type { PrefsManager } from '../storage/prefs_manager';
 
 /** The device a MeshCore slot connects again after start-up. */
 export interface PersistedMeshCoreDevice {

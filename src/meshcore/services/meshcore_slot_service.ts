@@ -3,16 +3,16 @@ import {
   bleDeviceFromId,
   MeshCoreConnector,
   type MeshCoreConnectorDeps,
-} from '../../meshcore/connector/meshcore_connector';
+} from '../connector/meshcore_connector';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
-import { AppDebugLogService } from '../../meshcore/services/app_debug_log_service';
-import { AppSettingsService } from '../../meshcore/services/app_settings_service';
-import { BleDebugLogService } from '../../meshcore/services/ble_debug_log_service';
-import type { MeshCoreAppLogger } from '../../meshcore/services/meshcore_app_logger';
-import { PathHistoryService } from '../../meshcore/services/path_history_service';
-import type { PrefsManager } from '../../meshcore/storage/prefs_manager';
-import { StorageService } from '../../meshcore/storage/storage_service';
-import type { MultiDeviceManager } from '../multi_device/multi_device_manager';
+import { AppDebugLogService } from './app_debug_log_service';
+import { AppSettingsService } from './app_settings_service';
+import { BleDebugLogService } from './ble_debug_log_service';
+import type { MeshCoreAppLogger } from './meshcore_app_logger';
+import { PathHistoryService } from './path_history_service';
+import type { PrefsManager } from '../storage/prefs_manager';
+import { StorageService } from '../storage/storage_service';
+import type { MultiDeviceManager } from '../../providers/multi_device/multi_device_manager';
 import {
   clearPersistedMeshCoreDevice,
   loadPersistedMeshCoreDevice,

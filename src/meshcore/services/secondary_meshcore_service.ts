@@ -1,4 +1,7 @@
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import { notifierProvider, type NotifierProvider } from '../../core/provider';
+import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { meshCoreConnectorServiceProvider } from './meshcore_connector_service';
+import { meshCoreSlotDeps } from './meshcore_slot_deps';
 import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';
 
 /** The published state of the second slot; a new object on every change. */
@@ -26,3 +29,18 @@ export class SecondaryMeshCoreService extends MeshCoreSlotService<SecondaryMeshC
     return new SecondaryMeshCoreState(connector);
   }
 }
+
+/** The second MeshCore slot and its state. */
+export const secondaryMeshCoreServiceProvider: NotifierProvider<SecondaryMeshCoreService> =
+  notifierProvider<SecondaryMeshCoreService>(
+    (ref) => {
+      const container = ref.container;
+      return new SecondaryMeshCoreService(
+        meshCoreSlotDeps(
+          ref,
+          () => container.read(meshCoreConnectorServiceProvider.notifier).connector,
+        ),
+      );
+    },
+    { name: 'secondaryMeshCoreServiceProvider', keepAlive: true },
+  );

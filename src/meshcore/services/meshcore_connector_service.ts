@@ -1,4 +1,7 @@
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import { notifierProvider, type NotifierProvider } from '../../core/provider';
+import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { meshCoreSlotDeps } from './meshcore_slot_deps';
+import { secondaryMeshCoreServiceProvider } from './secondary_meshcore_service';
 import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';
 
 /** The published state of the primary slot; a new object on every change. */
@@ -32,3 +35,18 @@ export class MeshCoreConnectorService extends MeshCoreSlotService<MeshCoreState>
     this.notifyStateChanged();
   }
 }
+
+/** The primary MeshCore slot and its state. */
+export const meshCoreConnectorServiceProvider: NotifierProvider<MeshCoreConnectorService> =
+  notifierProvider<MeshCoreConnectorService>(
+    (ref) => {
+      const container = ref.container;
+      return new MeshCoreConnectorService(
+        meshCoreSlotDeps(
+          ref,
+          () => container.read(secondaryMeshCoreServiceProvider.notifier).connector,
+        ),
+      );
+    },
+    { name: 'meshCoreConnectorServiceProvider', keepAlive: true },
+  );
