@@ -1,12 +1,17 @@
 import type { Provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
+import { channelServiceProvider } from '../channels/channel_service_provider';
+import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 
 /**
  * The long-lived services started once the database is open, in start-up order. A service
  * whose subsystem has not landed yet stands in where that subsystem will live.
  */
-export const eagerStartServices: readonly Provider<unknown>[] = [];
+export const eagerStartServices: readonly Provider<unknown>[] = [
+  channelServiceProvider,
+  radioConfigDownloaderServiceProvider,
+];
 
 /** Opens the database, then creates each long-lived service in order. */
 export async function startEagerServices(
