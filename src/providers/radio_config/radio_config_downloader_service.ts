@@ -49,6 +49,14 @@ export interface RadioConfigDownloaderDeps {
   random?: () => number;
 }
 
+/** A request id from 0 up to, not including, 0xFFFFFFFF, never one firmware reads as partial. */
+export function drawWantConfigId(random: () => number): number {
+  for (;;) {
+    const id = Math.floor(random() * 0xffffffff) >>> 0;
+    if (!partialDownloadIds.has(id)) return id;
+  }
+}
+
 /** The active link being served: its state's kind and its radio. */
 interface SessionKey {
   readonly kind: RadioConnectorState['kind'];
@@ -159,16 +167,10 @@ export class RadioConfigDownloaderService {
     return !this.disposed && sameKey(this.currentKey, key);
   }
 
-  private drawWantConfigId(): number {
-    for (;;) {
-      const id = Math.floor(this.random() * 0xffffffff) >>> 0;
-      if (!partialDownloadIds.has(id)) return id;
-    }
-  }
 
   private async requestConfig(key: SessionKey): Promise<void> {
     if (!this.isCurrent(key)) return;
-    this.wantConfigId = this.drawWantConfigId();
+    this.wantConfigId = drawWantConfigId(this.random);
     await this.wait(requestDelayMs);
     if (!this.isCurrent(key)) return;
     try {
