@@ -1,3 +1,5 @@
+import { BrowserQrCamera } from './qr_camera/browser_qr_camera';
+import { qrCameraProvider } from './qr_camera/qr_camera';
 import { bleCentralProvider, UnavailableBleCentral } from './ble/ble_central';
 import { BrowserDevicePermissions } from './permissions/browser_device_permissions';
 import { devicePermissionsProvider } from './permissions/device_permissions';
@@ -34,6 +36,7 @@ export function createBrowserPlatform(): Platform {
         bluetooth === undefined ? new UnavailableBleCentral() : new WebBluetoothCentral(bluetooth),
       ),
       devicePermissionsProvider.overrideWithValue(new BrowserDevicePermissions()),
+      qrCameraProvider.overrideWithValue(new BrowserQrCamera()),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: true })),
     ],
   };

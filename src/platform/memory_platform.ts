@@ -1,3 +1,5 @@
+import { MemoryQrCamera } from './qr_camera/memory_qr_camera';
+import { qrCameraProvider } from './qr_camera/qr_camera';
 import { bleCentralProvider } from './ble/ble_central';
 import {
   devicePermissionsProvider,
@@ -30,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   readonly bleCentral: FakeBleCentral;
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
+  readonly qrCamera: MemoryQrCamera;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -40,6 +43,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const bleCentral = new FakeBleCentral();
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
+  const qrCamera = new MemoryQrCamera();
   return {
     kind: 'memory',
     preferences,
@@ -49,6 +53,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     bleCentral,
     devicePermissions,
     foregroundService,
+    qrCamera,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -58,6 +63,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
       // The same SQLite as the app, kept in the worker's memory only.
+      qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],
   };
