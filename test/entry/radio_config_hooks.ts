@@ -1,0 +1,148 @@
+import jsQR from 'jsqr';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ProviderScope } from '../../src/core/provider_scope';
+import { TcpMeshRadio } from '../../src/models/mesh_radio';
+import { BrowserQrCamera } from '../../src/platform/qr_camera/browser_qr_camera';
+import { qrCameraProvider } from '../../src/platform/qr_camera/qr_camera';
+import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
+import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
+import { Channel_Role } from '../../src/protobufs/generated/meshtastic/channel_pb';
+import { Config_LoRaConfig_ModemPreset } from '../../src/protobufs/generated/meshtastic/config_pb';
+import { channelServiceProvider } from '../../src/providers/channels/channel_service_provider';
+import { radioConfigDownloaderServiceProvider } from '../../src/providers/radio_config/radio_config_downloader_service_provider';
+import { radioConfigServiceProvider } from '../../src/providers/radio_config/radio_config_service_provider';
+import { TcpRadioConnector } from '../../src/providers/tcp/tcp_radio_connector';
+import { ChannelQrScanner } from '../../src/screens/channel_qr_scanner';
+import { TcpConnected } from '../../src/services/interfaces/radio_connector_state';
+import { TcpRadioReader } from '../../src/services/tcp/tcp_radio_reader';
+import { TcpRadioWriter } from '../../src/services/tcp/tcp_radio_writer';
+import { SocketMockable } from '../../src/services/wrap/socket_mockable';
+import { ChannelQrShow } from '../../src/widgets/channel_qr_show';
+import { createRadioServicesHarness, tcpConnected } from '../fixtures/radio_services_harness';
+
+function waitFor<T>(probe: () => T | undefined, what: string, ms = 15_000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const started = Date.now();
+    const poll = () => {
+      const value = probe();
+      if (value !== undefined) resolve(value);
+      else if (Date.now() - started > ms) reject(new Error('Timed out waiting for ' + what));
+      else setTimeout(poll, 25);
+    };
+    poll();
+  });
+}
+
+/** A radio on loopback, reached through the host relay, downloaded by the app's services. */
+export async function downloadWithRadioServices(port: number) {
+  const relay = HostRelayClient.forPage();
+  const connector = new TcpRadioConnector(new SocketMockable(new RelayTcpSocketFactory(relay)));
+  try {
+    await connector.connect(new TcpMeshRadio({ address: '127.0.0.1', port, name: 'fake' }));
+    const state = connector.state;
+    if (!(state instanceof TcpConnected)) return { state: state.kind };
+    const h = createRadioServicesHarness({
+      reader: new TcpRadioReader(state),
+      writer: new TcpRadioWriter(state.socket),
+    });
+    h.container.listen(channelServiceProvider, () => {});
+    h.container.listen(radioConfigDownloaderServiceProvider, () => {});
+    h.connector.publish(state);
+    const config = await waitFor(() => {
+      const c = h.container.read(radioConfigServiceProvider);
+      return c.configDownloaded ? c : undefined;
+    }, 'the configuration');
+    const slots = h.container.read(channelServiceProvider);
+    h.container.dispose();
+    return {
+      state: state.kind,
+      requests: h.wantConfigIds().length,
+      myNodeNum: config.myNodeNum,
+      preset: Config_LoRaConfig_ModemPreset[config.loraConfig.modemPreset],
+      slotNames: slots.map((s) => s.name),
+    };
+  } finally {
+    await connector.disconnect();
+    relay.close();
+  }
+}
+
+function mount(element: ReturnType<typeof createElement>): HTMLElement {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:1000';
+  document.body.append(host);
+  createRoot(host).render(element);
+  return host;
+}
+
+/** Shows the QR of a device's link and reads it back from the pixels drawn. */
+export async function showChannelQr() {
+  const h = createRadioServicesHarness();
+  h.container.listen(channelServiceProvider, () => {});
+  h.deliverInit({
+    case: 'channel',
+    value: {
+      index: 0,
+      role: Channel_Role.PRIMARY,
+      settings: { name: 'Base', psk: new Uint8Array(32).fill(9) },
+    },
+  });
+  h.deliverInit({
+    case: 'channel',
+    value: {
+      index: 4,
+      role: Channel_Role.SECONDARY,
+      settings: { name: 'Four', psk: Uint8Array.of(1) },
+    },
+  });
+  const url = h.container.read(channelServiceProvider.notifier).generateUrl();
+  const host = mount(createElement(ChannelQrShow, { url }));
+  const image = await waitFor(() => {
+    const img = host.querySelector('img');
+    return img !== null && img.complete && img.naturalWidth > 0 ? img : undefined;
+  }, 'the QR image');
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+  return { url, decoded: jsQR(pixels.data, pixels.width, pixels.height)?.data };
+}
+
+/** The scanner screen on the browser's camera, importing into a recording writer. */
+export function mountChannelQrScanner() {
+  const h = createRadioServicesHarness({
+    overrides: [qrCameraProvider.overrideWithValue(new BrowserQrCamera())],
+  });
+  h.connector.publish(tcpConnected('10.0.0.1'));
+  h.container.read(radioConfigServiceProvider.notifier).setMyNodeNum(0x1234);
+  h.container.listen(channelServiceProvider, () => {});
+  const result: { closed?: boolean } = {};
+  mount(
+    createElement(
+      ProviderScope,
+      { container: h.container },
+      createElement(ChannelQrScanner, {
+        onClose: (imported: boolean) => (result.closed = imported),
+      }),
+    ),
+  );
+  return {
+    result: () => ({
+      closed: result.closed,
+      adminMessages: h.adminMessages().map((m) => m.payloadVariant.case),
+    }),
+  };
+}
+
+let scanner: ReturnType<typeof mountChannelQrScanner> | undefined;
+
+export function startScanner(): void {
+  scanner = mountChannelQrScanner();
+}
+
+export function scannerResult() {
+  return scanner?.result();
+}
