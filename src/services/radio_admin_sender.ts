@@ -1,9 +1,6 @@
 import { create, type MessageInitShape } from '@bufbuild/protobuf';
 import { RadioNotReadyException } from '../exceptions/radio_not_ready_exception';
-import {
-  AdminMessageSchema,
-  type AdminMessage,
-} from '../protobufs/generated/meshtastic/admin_pb';
+import { AdminMessageSchema, type AdminMessage } from '../protobufs/generated/meshtastic/admin_pb';
 import { PortNum } from '../protobufs/generated/meshtastic/portnums_pb';
 import { encodeMessage } from '../protobufs/meshtastic_codec';
 import type { AckWaitingRadioWriter } from './ack_waiting_radio_writer';

@@ -20,19 +20,7 @@ import { TcpRadioWriter } from '../../src/services/tcp/tcp_radio_writer';
 import { SocketMockable } from '../../src/services/wrap/socket_mockable';
 import { ChannelQrShow } from '../../src/widgets/channel_qr_show';
 import { createRadioServicesHarness, tcpConnected } from '../fixtures/radio_services_harness';
-
-function waitFor<T>(probe: () => T | undefined, what: string, ms = 15_000): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
-      const value = probe();
-      if (value !== undefined) resolve(value);
-      else if (Date.now() - started > ms) reject(new Error('Timed out waiting for ' + what));
-      else setTimeout(poll, 25);
-    };
-    poll();
-  });
-}
+import { waitFor } from '../fixtures/wait_for';
 
 /** A radio on loopback, reached through the host relay, downloaded by the app's services. */
 export async function downloadWithRadioServices(port: number) {

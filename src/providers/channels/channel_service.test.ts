@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleWithFakeTimers as drive } from '../../../test/fixtures/settle_with_fake_timers';
 import {
   createRadioServicesHarness,
   tcpConnected,
@@ -25,17 +26,6 @@ import { channelServiceProvider } from './channel_service_provider';
 
 const ownNode = 0x1234abcd;
 const key16 = new Uint8Array(16).fill(7);
-
-async function drive<T>(promise: Promise<T>): Promise<T> {
-  const settled = promise.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await settled;
-  if (!result.ok) throw result.error;
-  return result.value;
-}
 
 function setUp(options: { connected?: boolean; myNodeNum?: number } = {}) {
   const h = createRadioServicesHarness();

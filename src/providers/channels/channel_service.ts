@@ -16,10 +16,7 @@ import {
   type MeshChannel,
 } from '../../models/mesh_channel';
 import { AdminMessageSchema } from '../../protobufs/generated/meshtastic/admin_pb';
-import {
-  ChannelSetSchema,
-  type ChannelSet,
-} from '../../protobufs/generated/meshtastic/apponly_pb';
+import { ChannelSetSchema, type ChannelSet } from '../../protobufs/generated/meshtastic/apponly_pb';
 import {
   Channel_Role,
   ChannelSchema,

@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleWithFakeTimers as drive } from '../../../test/fixtures/settle_with_fake_timers';
 import { FakeMeshtasticRadio } from '../../../test/fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioStream } from '../../../test/fixtures/fake_radio/fake_radio_stream';
 import {
@@ -56,16 +57,6 @@ function connectToFakeRadio(radio: FakeMeshtasticRadio) {
   h.container.listen(radioConfigDownloaderServiceProvider, () => {});
   h.connector.publish(state);
   return h;
-}
-
-async function drive(promise: Promise<void>): Promise<void> {
-  const settled = promise.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  await vi.runAllTimersAsync();
-  const error = await settled;
-  if (error !== undefined) throw error;
 }
 
 describe('download from a radio speaking as firmware 2.x', () => {

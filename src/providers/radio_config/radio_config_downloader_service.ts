@@ -71,7 +71,11 @@ function keyOf(state: RadioConnectorState): SessionKey {
   return { kind: state.kind, radioId: radioIdOf(state) };
 }
 
-const connectedKinds: ReadonlySet<string> = new Set(['BleConnected', 'TcpConnected', 'UsbConnected']);
+const connectedKinds: ReadonlySet<string> = new Set([
+  'BleConnected',
+  'TcpConnected',
+  'UsbConnected',
+]);
 
 /**
  * Asks the active device for its configuration once per connected session and applies the
@@ -167,7 +171,6 @@ export class RadioConfigDownloaderService {
     return !this.disposed && sameKey(this.currentKey, key);
   }
 
-
   private async requestConfig(key: SessionKey): Promise<void> {
     if (!this.isCurrent(key)) return;
     this.wantConfigId = drawWantConfigId(this.random);
@@ -176,7 +179,9 @@ export class RadioConfigDownloaderService {
     try {
       await this.deps.sendWantConfig(this.wantConfigId);
     } catch (error) {
-      await this.onTransportFailure(error instanceof MeshRadioException ? error.message : undefined);
+      await this.onTransportFailure(
+        error instanceof MeshRadioException ? error.message : undefined,
+      );
       return;
     }
     const reader = this.deps.reader();
@@ -222,7 +227,10 @@ export class RadioConfigDownloaderService {
     const section = config.payloadVariant;
     const service = this.deps.radioConfig();
     if (section.case === 'device') {
-      this.onDeviceConfig(this.currentRadioId, copyMessage(Config_DeviceConfigSchema, section.value));
+      this.onDeviceConfig(
+        this.currentRadioId,
+        copyMessage(Config_DeviceConfigSchema, section.value),
+      );
     } else if (section.case === 'lora') {
       service.setLoraConfig(section.value);
     } else if (section.case === 'bluetooth') {

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleWithFakeTimers as drive } from '../../../test/fixtures/settle_with_fake_timers';
 import {
   createRadioServicesHarness,
   tcpConnected,
@@ -25,16 +26,6 @@ function setUp(options: { connected?: boolean; myNodeNum?: number } = {}) {
   if (options.connected ?? true) h.connector.publish(tcpConnected('10.0.0.1'));
   h.container.read(radioConfigServiceProvider.notifier).setMyNodeNum(options.myNodeNum ?? ownNode);
   return { ...h, uploader: () => h.container.read(radioConfigUploaderServiceProvider) };
-}
-
-async function drive(promise: Promise<void>): Promise<void> {
-  const settled = promise.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  await vi.runAllTimersAsync();
-  const error = await settled;
-  if (error !== undefined) throw error;
 }
 
 type Case = {

@@ -42,7 +42,9 @@ export class RadioConfigUploaderService {
     const moduleConfig = create(ModuleConfigSchema, {
       payloadVariant: { case: 'telemetry', value: config },
     });
-    this.log.info('Setting telemetry config: \n' + maskedMessageText(ModuleConfigSchema, moduleConfig));
+    this.log.info(
+      'Setting telemetry config: \n' + maskedMessageText(ModuleConfigSchema, moduleConfig),
+    );
     return sendAdminMessage(this.target, {
       payloadVariant: { case: 'setModuleConfig', value: moduleConfig },
     });
