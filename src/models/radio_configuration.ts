@@ -39,16 +39,14 @@ export function emptyRadioConfiguration(): RadioConfiguration {
   };
 }
 
-/** A copy sharing no message with the original. */
+/** A copy sharing no message with the original, unrecognised fields included. */
 export function copyRadioConfiguration(config: RadioConfiguration): RadioConfiguration {
   return {
-    myNodeNum: config.myNodeNum,
+    ...config,
     loraConfig: copyMessage(Config_LoRaConfigSchema, config.loraConfig),
     bluetoothConfig: copyMessage(Config_BluetoothConfigSchema, config.bluetoothConfig),
     telemetryConfig: copyMessage(ModuleConfig_TelemetryConfigSchema, config.telemetryConfig),
     myNodeInfo: copyMessage(NodeInfoSchema, config.myNodeInfo),
-    hasOwnNodeInfo: config.hasOwnNodeInfo,
-    configDownloaded: config.configDownloaded,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { delay } from '../../core/delay';
 import { MeshRadioException } from '../../exceptions/mesh_radio_exception';
 import {
   Config_DeviceConfigSchema,
@@ -90,7 +91,8 @@ export class RadioConfigDownloaderService {
   private subscription: Subscription | undefined;
   private syncScheduled = false;
   private disposed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // Ends every pending wait when the service goes.
+  private readonly lifetime = new AbortController();
   private readonly random: () => number;
 
   constructor(
@@ -163,8 +165,7 @@ export class RadioConfigDownloaderService {
     this.disposed = true;
     this.currentKey = undefined;
     this.subscription?.unsubscribe();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.lifetime.abort();
   }
 
   private isCurrent(key: SessionKey): boolean {
@@ -174,8 +175,7 @@ export class RadioConfigDownloaderService {
   private async requestConfig(key: SessionKey): Promise<void> {
     if (!this.isCurrent(key)) return;
     this.wantConfigId = drawWantConfigId(this.random);
-    await this.wait(requestDelayMs);
-    if (!this.isCurrent(key)) return;
+    if (!(await this.wait(requestDelayMs)) || !this.isCurrent(key)) return;
     try {
       await this.deps.sendWantConfig(this.wantConfigId);
     } catch (error) {
@@ -187,8 +187,8 @@ export class RadioConfigDownloaderService {
     const reader = this.deps.reader();
     if (!this.isCurrent(key) || !(reader instanceof BleRadioReader)) return;
     for (const ms of forcedReadDelaysMs) {
-      this.schedule(ms, () => {
-        if (this.isCurrent(key)) reader.forceRead();
+      void this.wait(ms).then((waited) => {
+        if (waited && this.isCurrent(key)) reader.forceRead();
       });
     }
   }
@@ -289,15 +289,11 @@ export class RadioConfigDownloaderService {
     else await disconnector.disconnectDevice(activeId, message);
   }
 
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.schedule(ms, resolve));
-  }
-
-  private schedule(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
+  /** True once the time has passed; false when the service went first. */
+  private wait(ms: number): Promise<boolean> {
+    return delay(ms, this.lifetime.signal).then(
+      () => true,
+      () => false,
+    );
   }
 }

@@ -4,12 +4,10 @@ import {
   Config_BluetoothConfigSchema,
   Config_LoRaConfig_ModemPreset,
   Config_LoRaConfigSchema,
-} from '../protobufs/generated/meshtastic/config_pb';
-import { NodeInfoSchema } from '../protobufs/generated/meshtastic/mesh_pb';
-import { RadioConfigService } from '../providers/radio_config/radio_config_service';
-import { Channel_Role } from '../protobufs/generated/meshtastic/channel_pb';
-import { meshChannelsEqual, meshChannelText, placeholderChannel } from './mesh_channel';
-import { emptyRadioConfiguration, radioConfigurationText } from './radio_configuration';
+} from '../../protobufs/generated/meshtastic/config_pb';
+import { NodeInfoSchema } from '../../protobufs/generated/meshtastic/mesh_pb';
+import { emptyRadioConfiguration, radioConfigurationText } from '../../models/radio_configuration';
+import { RadioConfigService } from './radio_config_service';
 
 describe('radio configuration', () => {
   it('starts empty: node 0, LONG_FAST, hop limit 0, nothing downloaded', () => {
@@ -63,22 +61,5 @@ describe('radio configuration', () => {
       /^RadioConfiguration\(myNodeNum: 12, loraConfig: .*, bluetoothConfig: .*, telemetryConfig: .*, myNodeInfo: .*, hasOwnNodeInfo: false, configDownloaded: false\)$/,
     );
     expect(text).not.toContain('918273');
-  });
-});
-
-describe('channel slot value', () => {
-  it('compares keys by content and writes its text form without the key', () => {
-    const a = {
-      ...placeholderChannel(2),
-      role: Channel_Role.SECONDARY,
-      key: Uint8Array.of(0xab, 0xcd),
-    };
-    expect(meshChannelsEqual(a, { ...a, key: Uint8Array.of(0xab, 0xcd) })).toBe(true);
-    expect(meshChannelsEqual(a, { ...a, key: Uint8Array.of(0xab) })).toBe(false);
-    const text = meshChannelText(a);
-    expect(text).toMatch(
-      /^MeshChannel\(name: DISABLED, hasBlankActualName: false, role: SECONDARY, key: .*, index: 2, uplinkEnabled: false, downlinkEnabled: false, hasUnreadMessages: false\)$/,
-    );
-    expect(text).not.toMatch(/abcd|q80|171/i);
   });
 });
