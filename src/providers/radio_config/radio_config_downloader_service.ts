@@ -128,7 +128,10 @@ export class RadioConfigDownloaderService {
 
     this.subscription?.unsubscribe();
     this.subscription = this.deps.reader().onPacketReceived.subscribe((record) => {
-      if (sameKey(this.currentKey, key)) void this.processPacket(record);
+      if (!sameKey(this.currentKey, key)) return;
+      this.processPacket(record).catch((error: unknown) =>
+        this.log.error('Applying a configuration record failed: ' + String(error)),
+      );
     });
 
     if (!connected) return;
