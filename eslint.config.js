@@ -39,6 +39,10 @@ const nodeModulePatterns = [
     regex: '^(node:.*|better-sqlite3|serialport|@serialport/.*|ws|multicast-dns)$',
     message: 'Node-only: app code runs in the browser (Node code lives in src/platform/node/).',
   },
+  {
+    regex: '^(\\./|(\\.\\./)+)(platform/)?node(/|$)',
+    message: 'src/platform/node/ is for tests and benchmarks only.',
+  },
 ];
 
 /** Relative imports that climb into one of `folders` from a file below src/. */

@@ -11,6 +11,12 @@ export interface HostOptions {
   readonly token?: string;
   /** Serial device paths listed beside the real ones (pseudo-terminals in tests). */
   readonly serialExtraPaths?: readonly string[];
+  /**
+   * Tests only: mDNS on the loopback interface and host names resolved without DNS, so a run
+   * sends nothing beyond this machine. Users want their real network, so `npm start` never
+   * sets it.
+   */
+  readonly loopbackNetwork?: boolean;
 }
 
 export interface RunningHost {
@@ -25,12 +31,7 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = options.token ?? randomBytes(24).toString('base64url');
   const handler = createStaticHandler(options.root, token);
-  const server = createServer((req, res) => {
-    handler(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
+  const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
@@ -38,8 +39,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = (server.address() as AddressInfo).port;
   const relay = attachRelay(server, {
     token,
-    origin: `http://127.0.0.1:${port}`,
+    // The page may be opened under either loopback name; the server still listens on one.
+    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
     serialExtraPaths: options.serialExtraPaths ?? [],
+    loopbackNetwork: options.loopbackNetwork ?? false,
+  });
+  server.on('request', (req, res) => {
+    if (relay.explain(req, res)) return;
+    handler(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
   return {
     server,
