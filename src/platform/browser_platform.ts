@@ -17,6 +17,10 @@ import { usbSerialServiceProvider } from './usb_serial/usb_serial';
 import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
 import { WebBluetoothCentral } from './ble/web_bluetooth_central';
 import { webBluetoothOf } from './ble/web_bluetooth_types';
+import { BrowserScreenWakeLock } from './wake_lock/browser_screen_wake_lock';
+import { endOfFrameProvider } from './frame/end_of_frame';
+import { MessageChannelEndOfFrame } from './frame/message_channel_end_of_frame';
+import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -38,6 +42,8 @@ export function createBrowserPlatform(): Platform {
       devicePermissionsProvider.overrideWithValue(new BrowserDevicePermissions()),
       qrCameraProvider.overrideWithValue(new BrowserQrCamera()),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: true })),
+      screenWakeLockProvider.overrideWithValue(BrowserScreenWakeLock.forPage()),
+      endOfFrameProvider.overrideWithValue(new MessageChannelEndOfFrame()),
     ],
   };
 }

@@ -21,6 +21,10 @@ import { sqlDatabaseOpenerProvider } from './sql/sql_database';
 import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
 import { usbSerialServiceProvider } from './usb_serial/usb_serial';
 import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
+import { endOfFrameProvider } from './frame/end_of_frame';
+import { TimerEndOfFrame } from './frame/timer_end_of_frame';
+import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
+import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -33,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
   readonly qrCamera: MemoryQrCamera;
+  readonly screenWakeLock: MemoryScreenWakeLock;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -44,6 +49,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
   const qrCamera = new MemoryQrCamera();
+  const screenWakeLock = new MemoryScreenWakeLock();
   return {
     kind: 'memory',
     preferences,
@@ -54,6 +60,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     devicePermissions,
     foregroundService,
     qrCamera,
+    screenWakeLock,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -62,6 +69,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      screenWakeLockProvider.overrideWithValue(screenWakeLock),
+      endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

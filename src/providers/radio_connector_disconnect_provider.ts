@@ -1,5 +1,5 @@
 import { provider } from '../core/provider';
-import { ConsoleLogChannel } from '../utils/console_log_channel';
+import { radioConnectorServiceProvider } from './radio_connector_service_provider';
 
 /** What the configuration download needs of the connection manager when a request fails. */
 export interface RadioConnectorDisconnect {
@@ -7,15 +7,8 @@ export interface RadioConnectorDisconnect {
   disconnectDevice(deviceId: string, errorMsg: string | undefined): Promise<void>;
 }
 
-/** Until the connection manager lands there is no link to end; the request is only logged. */
+/** The connection manager, as the download sees it. */
 export const radioConnectorDisconnectProvider = provider<RadioConnectorDisconnect>(
-  () => {
-    const log = new ConsoleLogChannel('RadioConnectorService');
-    return {
-      disconnect: async (options) => log.warning(`disconnect: ${options?.errorMsg ?? ''}`),
-      disconnectDevice: async (id, errorMsg) =>
-        log.warning(`disconnectDevice ${id}: ${errorMsg ?? ''}`),
-    };
-  },
+  (ref) => ref.read(radioConnectorServiceProvider.notifier),
   { name: 'radioConnectorDisconnectProvider', keepAlive: true },
 );

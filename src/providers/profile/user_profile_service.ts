@@ -1,47 +1,36 @@
 import { provider } from '../../core/provider';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
-/** What the radio services need of the user profile: its list of radios. */
-export interface UserProfileService {
-  /** Settles once the profile has been loaded. */
+/** What the radio services report to, and ask of, the user profile. */
+export interface UserProfileServiceNotifier {
+  /** Adds a radio to the profile's connected devices the first time it is seen. */
+  trackDeviceConnected(deviceId: string): Promise<void>;
+  /** Settles once the profile has been loaded (at once when there is none to load). */
   whenLoaded(): Promise<void>;
-  /** True when added or already listed; false when the profile cannot take it. */
+  /** Adds a radio to the profile's radios: true when added or already listed. */
   addLoraDevice(id: string): Promise<boolean>;
   removeLoraDevice(id: string): Promise<void>;
 }
 
-const deviceLimit = 999;
-
-/** Until the profile lands: a list of radios held in memory for this run. */
-export class InMemoryUserProfileService implements UserProfileService {
-  private readonly devices: string[] = [];
+/** No profile is loaded: every report is dropped, as it is without a profile. */
+export class NoUserProfileService implements UserProfileServiceNotifier {
   private readonly log = new ConsoleLogChannel('UserProfileService');
 
-  get loraDevices(): readonly string[] {
-    return this.devices;
-  }
+  async trackDeviceConnected(): Promise<void> {}
 
   whenLoaded(): Promise<void> {
     return Promise.resolve();
   }
 
-  async addLoraDevice(id: string): Promise<boolean> {
-    if (this.devices.includes(id)) return true;
-    if (this.devices.length >= deviceLimit) {
-      this.log.warning(`Device limit reached: ${this.devices.length}/${deviceLimit}`);
-      return false;
-    }
-    this.devices.push(id);
-    return true;
+  async addLoraDevice(): Promise<boolean> {
+    this.log.warning('Cannot add device: profile not loaded');
+    return false;
   }
 
-  async removeLoraDevice(id: string): Promise<void> {
-    const at = this.devices.indexOf(id);
-    if (at >= 0) this.devices.splice(at, 1);
-  }
+  async removeLoraDevice(): Promise<void> {}
 }
 
-export const userProfileServiceProvider = provider<UserProfileService>(
-  () => new InMemoryUserProfileService(),
+export const userProfileServiceProvider = provider<UserProfileServiceNotifier>(
+  () => new NoUserProfileService(),
   { name: 'userProfileServiceProvider', keepAlive: true },
 );

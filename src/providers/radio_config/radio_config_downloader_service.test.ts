@@ -19,7 +19,7 @@ import {
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
-import { rebootGraceUntilKey } from '../mesh_mode/reboot_grace_clear_provider';
+import { rebootGraceKey as rebootGraceUntilKey } from '../mesh_mode/reboot_grace_notifier';
 import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
 import { userProfileServiceProvider } from '../profile/user_profile_service';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
@@ -54,6 +54,7 @@ function setUp(options: { ble?: boolean; failWrites?: () => Error | undefined } 
     failWrites: options.failWrites,
     overrides: [
       userProfileServiceProvider.overrideWithValue({
+        trackDeviceConnected: async () => {},
         whenLoaded: async () => void calls.push('loaded'),
         addLoraDevice: async (id) => (calls.push(`add ${id}`), true),
         removeLoraDevice: async (id) => void calls.push(`remove ${id}`),
@@ -62,6 +63,9 @@ function setUp(options: { ble?: boolean; failWrites?: () => Error | undefined } 
         state: new Map(),
         onDeviceConnected: async (id) => void calls.push(`connected ${id}`),
         onDeviceDisconnected: async () => {},
+        hasDeviceStats: () => false,
+        initializeDeviceStats: async () => {},
+        updateCurrentMonthActivity: async () => {},
       }),
       reconnectorServiceProvider.overrideWithValue({
         onConfigDownloaded: () => void calls.push('reconnect armed'),

@@ -19,9 +19,8 @@ import {
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import type { MeshtasticSessionMemory } from '../meshtastic_session_memory';
-import type { RebootGraceClear } from '../mesh_mode/reboot_grace_clear_provider';
 import type { LoRaDevicesService } from '../profile/lora_devices_service';
-import type { UserProfileService } from '../profile/user_profile_service';
+import type { UserProfileServiceNotifier } from '../profile/user_profile_service';
 import type { RadioConnectorDisconnect } from '../radio_connector_disconnect_provider';
 import type { ReconnectorService } from '../reconnect/reconnector_service_provider';
 import type { DeviceConfigHolder } from './device_config_provider';
@@ -42,9 +41,12 @@ export interface RadioConfigDownloaderDeps {
   sessionMemory(): MeshtasticSessionMemory;
   activeDeviceId(): string | undefined;
   disconnector(): RadioConnectorDisconnect;
-  rebootGrace(): RebootGraceClear;
+  rebootGrace(): { clear(): Promise<void> };
   reconnector(): ReconnectorService;
-  userProfile(): UserProfileService;
+  userProfile(): Pick<
+    UserProfileServiceNotifier,
+    'whenLoaded' | 'addLoraDevice' | 'removeLoraDevice'
+  >;
   loRaDevices(): LoRaDevicesService;
   /** A number in [0, 1), as Math.random gives. */
   random?: () => number;

@@ -2,7 +2,7 @@ import { provider } from '../../core/provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
-import { rebootGraceClearProvider } from '../mesh_mode/reboot_grace_clear_provider';
+import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
 import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
 import { userProfileServiceProvider } from '../profile/user_profile_service';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
@@ -25,7 +25,7 @@ export const radioConfigDownloaderServiceProvider = provider<RadioConfigDownload
       sessionMemory: () => ref.read(meshtasticSessionMemoryProvider),
       activeDeviceId: () => ref.read(activeMeshtasticDeviceIdProvider),
       disconnector: () => ref.read(radioConnectorDisconnectProvider),
-      rebootGrace: () => ref.read(rebootGraceClearProvider),
+      rebootGrace: () => ref.read(rebootGraceProvider.notifier),
       reconnector: () => ref.read(reconnectorServiceProvider),
       userProfile: () => ref.read(userProfileServiceProvider),
       loRaDevices: () => ref.read(loRaDevicesServiceProvider),
