@@ -35,22 +35,22 @@ describe('radio configuration in Chromium', () => {
     await fake?.close();
   });
 
-  it('downloads the configuration of a TCP radio through the host relay', async () => {
+  it('downloads a TCP radio that the connection manager connected through the host relay', async () => {
     const page = await openTestPage(chromium.browser, chromium.host);
     const result = await page.evaluate(
       (port) =>
-        (window.pelmixTest?.hooks.radio_config_hooks as unknown as Hooks).downloadWithRadioServices(
-          port,
-        ),
+        (
+          window.pelmixTest?.hooks.radio_config_hooks as unknown as Hooks
+        ).downloadThroughConnectionManager(port),
       fake.port,
     );
     expect(result).toMatchObject({
       state: 'TcpConnected',
-      requests: 1,
+      activeDeviceId: '127.0.0.1',
       myNodeNum: fake.radio.own.num,
       preset: 'LONG_SLOW',
     });
-    expect(result.slotNames?.slice(0, 3)).toEqual(['LongSlow', 'Second', 'karta']);
+    expect(result.slotNames.slice(0, 3)).toEqual(['LongSlow', 'Second', 'karta']);
   });
 
   it('shows a QR code that reads back as the link', async () => {

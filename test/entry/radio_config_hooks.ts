@@ -1,7 +1,12 @@
 import jsQR from 'jsqr';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ProviderContainer } from '../../src/core/provider_container';
 import { ProviderScope } from '../../src/core/provider_scope';
+import { createMemoryPlatform } from '../../src/platform/memory_platform';
+import { tcpSocketFactoryProvider } from '../../src/platform/tcp/tcp_socket';
+import { activeMeshtasticDeviceIdProvider } from '../../src/providers/active_meshtastic_device_id_provider';
+import { radioConnectorServiceProvider } from '../../src/providers/radio_connector_service_provider';
 import { TcpMeshRadio } from '../../src/models/mesh_radio';
 import { BrowserQrCamera } from '../../src/platform/qr_camera/browser_qr_camera';
 import { qrCameraProvider } from '../../src/platform/qr_camera/qr_camera';
@@ -12,46 +17,47 @@ import { Config_LoRaConfig_ModemPreset } from '../../src/protobufs/generated/mes
 import { channelServiceProvider } from '../../src/providers/channels/channel_service_provider';
 import { radioConfigDownloaderServiceProvider } from '../../src/providers/radio_config/radio_config_downloader_service_provider';
 import { radioConfigServiceProvider } from '../../src/providers/radio_config/radio_config_service_provider';
-import { TcpRadioConnector } from '../../src/providers/tcp/tcp_radio_connector';
 import { ChannelQrScanner } from '../../src/screens/channel_qr_scanner';
-import { TcpConnected } from '../../src/services/interfaces/radio_connector_state';
-import { TcpRadioReader } from '../../src/services/tcp/tcp_radio_reader';
-import { TcpRadioWriter } from '../../src/services/tcp/tcp_radio_writer';
-import { SocketMockable } from '../../src/services/wrap/socket_mockable';
 import { ChannelQrShow } from '../../src/widgets/channel_qr_show';
 import { createRadioServicesHarness, tcpConnected } from '../fixtures/radio_services_harness';
 import { waitFor } from '../fixtures/wait_for';
 
-/** A radio on loopback, reached through the host relay, downloaded by the app's services. */
-export async function downloadWithRadioServices(port: number) {
+/**
+ * A radio on loopback, connected by the app's connection manager over TCP through the host
+ * relay, and downloaded by the app's services as they run at start-up.
+ */
+export async function downloadThroughConnectionManager(port: number) {
   const relay = HostRelayClient.forPage();
-  const connector = new TcpRadioConnector(new SocketMockable(new RelayTcpSocketFactory(relay)));
+  const platform = createMemoryPlatform();
+  const container = new ProviderContainer({
+    overrides: [
+      ...platform.overrides,
+      tcpSocketFactoryProvider.overrideWithValue(new RelayTcpSocketFactory(relay)),
+    ],
+  });
   try {
-    await connector.connect(new TcpMeshRadio({ address: '127.0.0.1', port, name: 'fake' }));
-    const state = connector.state;
-    if (!(state instanceof TcpConnected)) return { state: state.kind };
-    const h = createRadioServicesHarness({
-      reader: new TcpRadioReader(state),
-      writer: new TcpRadioWriter(state.socket),
-    });
-    h.container.listen(channelServiceProvider, () => {});
-    h.container.listen(radioConfigDownloaderServiceProvider, () => {});
-    h.connector.publish(state);
-    const config = await waitFor(() => {
-      const c = h.container.read(radioConfigServiceProvider);
-      return c.configDownloaded ? c : undefined;
-    }, 'the configuration');
-    const slots = h.container.read(channelServiceProvider);
-    h.container.dispose();
+    container.listen(channelServiceProvider, () => {});
+    container.listen(radioConfigDownloaderServiceProvider, () => {});
+    const manager = container.read(radioConnectorServiceProvider.notifier);
+    await manager.connect(new TcpMeshRadio({ address: '127.0.0.1', port, name: 'fake' }));
+    const config = await waitFor(
+      () => {
+        const c = container.read(radioConfigServiceProvider);
+        return c.configDownloaded ? c : undefined;
+      },
+      'the configuration',
+      15_000,
+    );
     return {
-      state: state.kind,
-      requests: h.wantConfigIds().length,
+      state: container.read(radioConnectorServiceProvider).kind,
+      activeDeviceId: container.read(activeMeshtasticDeviceIdProvider),
       myNodeNum: config.myNodeNum,
       preset: Config_LoRaConfig_ModemPreset[config.loraConfig.modemPreset],
-      slotNames: slots.map((s) => s.name),
+      slotNames: container.read(channelServiceProvider).map((s) => s.name),
     };
   } finally {
-    await connector.disconnect();
+    await container.read(radioConnectorServiceProvider.notifier).disconnect();
+    container.dispose();
     relay.close();
   }
 }
