@@ -1,6 +1,11 @@
 import { MemoryQrCamera } from './qr_camera/memory_qr_camera';
 import { qrCameraProvider } from './qr_camera/qr_camera';
+import { appLifecycleProvider, MemoryAppLifecycle } from './lifecycle/app_lifecycle';
 import { bleCentralProvider } from './ble/ble_central';
+import { deviceLanguageProvider, MemoryDeviceLanguage } from './device_language/device_language';
+import { MemorySecureStore, secureStoreProvider } from './secure_store/secure_store';
+import { MemorySystemChrome, systemChromeProvider } from './chrome/system_chrome';
+import { MemoryWidgetRoute, widgetRouteProvider } from './widget_route/widget_route';
 import {
   devicePermissionsProvider,
   MemoryDevicePermissions,
@@ -37,6 +42,11 @@ export interface MemoryPlatform extends Platform {
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
   readonly qrCamera: MemoryQrCamera;
+  readonly secureStore: MemorySecureStore;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly systemChrome: MemorySystemChrome;
+  readonly widgetRoute: MemoryWidgetRoute;
+  readonly deviceLanguage: MemoryDeviceLanguage;
   readonly screenWakeLock: MemoryScreenWakeLock;
 }
 
@@ -49,6 +59,11 @@ export function createMemoryPlatform(): MemoryPlatform {
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
   const qrCamera = new MemoryQrCamera();
+  const secureStore = new MemorySecureStore();
+  const lifecycle = new MemoryAppLifecycle();
+  const systemChrome = new MemorySystemChrome();
+  const widgetRoute = new MemoryWidgetRoute();
+  const deviceLanguage = new MemoryDeviceLanguage();
   const screenWakeLock = new MemoryScreenWakeLock();
   return {
     kind: 'memory',
@@ -60,6 +75,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     devicePermissions,
     foregroundService,
     qrCamera,
+    secureStore,
+    lifecycle,
+    systemChrome,
+    widgetRoute,
+    deviceLanguage,
     screenWakeLock,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
@@ -69,6 +89,11 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      secureStoreProvider.overrideWithValue(secureStore),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      systemChromeProvider.overrideWithValue(systemChrome),
+      widgetRouteProvider.overrideWithValue(widgetRoute),
+      deviceLanguageProvider.overrideWithValue(deviceLanguage),
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.

@@ -6,8 +6,8 @@ import { ProviderScope } from '../core/provider_scope';
 import { InvalidChannelLinkException } from '../exceptions/invalid_channel_link_exception';
 import { MemoryQrCamera } from '../platform/qr_camera/memory_qr_camera';
 import { qrCameraProvider } from '../platform/qr_camera/qr_camera';
-import type { ChannelService } from '../providers/channels/channel_service';
-import { channelServiceProvider } from '../providers/channels/channel_service_provider';
+import type { ChannelService } from '../providers/radio_config/channel_service';
+import { channelServiceProvider } from '../providers/radio_config/channel_service_provider';
 import { ChannelQrScanner } from './channel_qr_scanner';
 
 const link = channelLinkPrefix + 'CgMSAQE';

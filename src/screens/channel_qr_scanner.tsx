@@ -21,7 +21,7 @@ import {
   type QrCameraSession,
   type QrCameraUnavailableReason,
 } from '../platform/qr_camera/qr_camera';
-import { channelServiceProvider } from '../providers/channels/channel_service_provider';
+import { channelServiceProvider } from '../providers/radio_config/channel_service_provider';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
 
 type ScannerStep =

@@ -14,16 +14,15 @@ export function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
-/** The URL- and file-safe alphabet, without padding. */
+/** Bytes to base64url text without padding. */
 export function bytesToBase64Url(bytes: Uint8Array): string {
   return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/** Reads the URL-safe alphabet, padded or not; throws on text that is not base64url. */
-export function base64UrlToBytes(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text)) throw new Error('Not base64url');
-  const unpadded = text.replace(/=+$/, '');
-  if (unpadded.length % 4 === 1) throw new Error('Not base64url: bad length');
-  const padded = unpadded + '='.repeat((4 - (unpadded.length % 4)) % 4);
-  return base64ToBytes(padded.replace(/-/g, '+').replace(/_/g, '/'));
+/** Base64url text (padding optional) to bytes; undefined when it is not base64url. */
+export function base64UrlToBytes(text: string): Uint8Array | undefined {
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text)) return undefined;
+  const plain = text.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
+  if (plain.length % 4 === 1) return undefined;
+  return base64ToBytes(plain + '='.repeat((4 - (plain.length % 4)) % 4));
 }

@@ -14,7 +14,7 @@ import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
 import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
 import { Channel_Role } from '../../src/protobufs/generated/meshtastic/channel_pb';
 import { Config_LoRaConfig_ModemPreset } from '../../src/protobufs/generated/meshtastic/config_pb';
-import { channelServiceProvider } from '../../src/providers/channels/channel_service_provider';
+import { channelServiceProvider } from '../../src/providers/radio_config/channel_service_provider';
 import { radioConfigDownloaderServiceProvider } from '../../src/providers/radio_config/radio_config_downloader_service_provider';
 import { radioConfigServiceProvider } from '../../src/providers/radio_config/radio_config_service_provider';
 import { ChannelQrScanner } from '../../src/screens/channel_qr_scanner';

@@ -1,10 +1,18 @@
 import { provider } from '../../core/provider';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
-/** What the radio services report to, and ask of, the user profile. */
+/** The fields of the user profile that the app shell reads. */
+export interface UserProfileSummary {
+  /** Every radio the user has connected. */
+  readonly loraDeviceIds: readonly string[];
+}
+
+/** What the radio services and the app shell need of the user profile. */
 export interface UserProfileServiceNotifier {
   /** Adds a radio to the profile's connected devices the first time it is seen. */
   trackDeviceConnected(deviceId: string): Promise<void>;
+  /** The profile once loaded; undefined when there is none. */
+  profile(): Promise<UserProfileSummary | undefined>;
   /** Settles once the profile has been loaded (at once when there is none to load). */
   whenLoaded(): Promise<void>;
   /** Adds a radio to the profile's radios: true when added or already listed. */
@@ -17,6 +25,10 @@ export class NoUserProfileService implements UserProfileServiceNotifier {
   private readonly log = new ConsoleLogChannel('UserProfileService');
 
   async trackDeviceConnected(): Promise<void> {}
+
+  async profile(): Promise<UserProfileSummary | undefined> {
+    return undefined;
+  }
 
   whenLoaded(): Promise<void> {
     return Promise.resolve();

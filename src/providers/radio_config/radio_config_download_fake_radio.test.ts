@@ -18,7 +18,7 @@ import { TcpRadioReader } from '../../services/tcp/tcp_radio_reader';
 import { AppLogger } from '../../services/app_logger';
 import { bytesToBase64, bytesToBase64Url } from '../../utils/base64';
 import { bytesToHex } from '../../utils/hex';
-import { channelServiceProvider } from '../channels/channel_service_provider';
+import { channelServiceProvider } from './channel_service_provider';
 import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
 import { radioConfigUploaderServiceProvider } from './radio_config_uploader_service_provider';

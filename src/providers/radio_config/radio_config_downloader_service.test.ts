@@ -20,10 +20,13 @@ import {
 } from '../../services/interfaces/radio_connector_state';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { rebootGraceKey as rebootGraceUntilKey } from '../mesh_mode/reboot_grace_notifier';
-import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
-import { userProfileServiceProvider } from '../profile/user_profile_service';
+import {
+  LoggingLoRaDevicesService,
+  loRaDevicesServiceProvider,
+} from '../profile/lora_devices_service';
+import { NoUserProfileService, userProfileServiceProvider } from '../profile/user_profile_service';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
-import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
+import { configDownloadedReconnectorProvider } from '../reconnect/config_downloaded_reconnector_provider';
 import { deviceConfigProvider } from './device_config_provider';
 import { drawWantConfigId } from './radio_config_downloader_service';
 import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
@@ -53,21 +56,19 @@ function setUp(options: { ble?: boolean; failWrites?: () => Error | undefined } 
     reader: bleReader,
     failWrites: options.failWrites,
     overrides: [
-      userProfileServiceProvider.overrideWithValue({
-        trackDeviceConnected: async () => {},
-        whenLoaded: async () => void calls.push('loaded'),
-        addLoraDevice: async (id) => (calls.push(`add ${id}`), true),
-        removeLoraDevice: async (id) => void calls.push(`remove ${id}`),
-      }),
-      loRaDevicesServiceProvider.overrideWithValue({
-        state: new Map(),
-        onDeviceConnected: async (id) => void calls.push(`connected ${id}`),
-        onDeviceDisconnected: async () => {},
-        hasDeviceStats: () => false,
-        initializeDeviceStats: async () => {},
-        updateCurrentMonthActivity: async () => {},
-      }),
-      reconnectorServiceProvider.overrideWithValue({
+      userProfileServiceProvider.overrideWithValue(
+        Object.assign(new NoUserProfileService(), {
+          whenLoaded: async () => void calls.push('loaded'),
+          addLoraDevice: async (id: string) => (calls.push(`add ${id}`), true),
+          removeLoraDevice: async (id: string) => void calls.push(`remove ${id}`),
+        }),
+      ),
+      loRaDevicesServiceProvider.overrideWithValue(
+        Object.assign(new LoggingLoRaDevicesService(), {
+          onDeviceConnected: async (id: string) => void calls.push(`connected ${id}`),
+        }),
+      ),
+      configDownloadedReconnectorProvider.overrideWithValue({
         onConfigDownloaded: () => void calls.push('reconnect armed'),
       }),
       radioConnectorDisconnectProvider.overrideWithValue({

@@ -21,7 +21,7 @@ import { PortNum } from '../../protobufs/generated/meshtastic/portnums_pb';
 import { decodeMessage, encodeMessage } from '../../protobufs/meshtastic_codec';
 import { base64UrlToBytes, bytesToBase64Url } from '../../utils/base64';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
-import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
+import { radioConfigServiceProvider } from './radio_config_service_provider';
 import { channelServiceProvider } from './channel_service_provider';
 
 const ownNode = 0x1234abcd;
@@ -203,7 +203,7 @@ describe('channel-share links', () => {
     expect(url.startsWith(channelLinkPrefix)).toBe(true);
     const set = decodeMessage(
       ChannelSetSchema,
-      base64UrlToBytes(url.slice(channelLinkPrefix.length)),
+      base64UrlToBytes(url.slice(channelLinkPrefix.length))!,
     );
     expect(set.settings.map((s) => [s.name, [...s.psk], s.uplinkEnabled])).toEqual([
       ['', [...key16], false],

@@ -247,9 +247,11 @@ export function parseChannelLink(text: string): ChannelSet {
   }
   const data = text.slice(channelLinkPrefix.length);
   if (!/^[A-Za-z0-9_-]*$/.test(data)) throw fail('The link data is not base64url');
+  const bytes = base64UrlToBytes(data);
+  if (bytes === undefined) throw fail('The link data is not base64url');
   let set: ChannelSet;
   try {
-    set = decodeMessage(ChannelSetSchema, base64UrlToBytes(data));
+    set = decodeMessage(ChannelSetSchema, bytes);
   } catch {
     throw fail('The link data is not a channel set');
   }

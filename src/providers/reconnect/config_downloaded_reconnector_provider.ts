@@ -7,8 +7,11 @@ export interface ReconnectorService {
   onConfigDownloaded(): void;
 }
 
-/** Until the reconnect services land: reports what would be armed, arms nothing. */
-export const reconnectorServiceProvider = provider<ReconnectorService>(
+/**
+ * Until the reconnector lands (`reconnectorServiceProvider`): reports what would be armed, arms
+ * nothing.
+ */
+export const configDownloadedReconnectorProvider = provider<ReconnectorService>(
   (ref) => {
     const log = new ConsoleLogChannel('ReconnectorService');
     return {
@@ -21,5 +24,5 @@ export const reconnectorServiceProvider = provider<ReconnectorService>(
       },
     };
   },
-  { name: 'reconnectorServiceProvider', keepAlive: true },
+  { name: 'configDownloadedReconnectorProvider', keepAlive: true },
 );

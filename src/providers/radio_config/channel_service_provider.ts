@@ -2,8 +2,8 @@ import { notifierProvider } from '../../core/provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
-import { radioAdminConnectedProvider } from '../radio_config/radio_admin_connected';
-import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
+import { radioAdminConnectedProvider } from './radio_admin_connected';
+import { radioConfigServiceProvider } from './radio_config_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
 import { ChannelService } from './channel_service';
 
