@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { HostIceServer } from '../src/platform/relay/host_relay_messages.js';
+import { halowNetwork } from './halow_network.js';
 import { attachRelay } from './relay_server.js';
 import { createStaticHandler } from './static_server.js';
 
@@ -11,6 +13,13 @@ export interface HostOptions {
   readonly token?: string;
   /** Serial device paths listed beside the real ones (pseudo-terminals in tests). */
   readonly serialExtraPaths?: readonly string[];
+  /**
+   * The broadcast address of the network interface the HaLow mesh is on. Absent, UDP stays on
+   * loopback (127.255.255.255): nothing reaches a real network.
+   */
+  readonly halowBroadcast?: string;
+  /** The ICE servers the page's calls use; none by default. */
+  readonly iceServers?: readonly HostIceServer[];
 }
 
 export interface RunningHost {
@@ -18,13 +27,18 @@ export interface RunningHost {
   readonly url: string;
   readonly port: number;
   readonly token: string;
+  readonly halowBroadcastAddress: string;
   close(): Promise<void>;
 }
 
 /** Starts the host on 127.0.0.1 only: the relay must never be reachable from the network. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = options.token ?? randomBytes(24).toString('base64url');
-  const handler = createStaticHandler(options.root, token);
+  const network = halowNetwork(options.halowBroadcast);
+  const handler = createStaticHandler(options.root, token, {
+    halowBroadcastAddress: network.broadcastAddress,
+    iceServers: options.iceServers ?? [],
+  });
   const server = createServer((req, res) => {
     handler(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
@@ -40,12 +54,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     origin: `http://127.0.0.1:${port}`,
     serialExtraPaths: options.serialExtraPaths ?? [],
+    halowNetwork: network,
   });
   return {
     server,
     url: `http://127.0.0.1:${port}/`,
     port,
     token,
+    halowBroadcastAddress: network.broadcastAddress,
     close: () =>
       new Promise<void>((resolve) => {
         relay.close();

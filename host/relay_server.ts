@@ -3,6 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { hostRelayPath } from '../src/platform/relay/host_relay_messages.js';
+import type { HalowNetwork } from './halow_network.js';
 import { RelaySession } from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
 
@@ -11,6 +12,8 @@ export interface RelayOptions {
   /** The page's own origin, the only one allowed in. */
   readonly origin: string;
   readonly serialExtraPaths?: readonly string[];
+  /** Where UDP may go beside loopback; loopback only when absent. */
+  readonly halowNetwork?: HalowNetwork;
 }
 
 /**
@@ -30,7 +33,7 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new RelaySession(ws, serial);
+      const session = new RelaySession(ws, serial, options.halowNetwork);
       sessions.add(session);
       ws.on('message', (data, isBinary) => {
         if (!isBinary) void session.handle(data.toString());
