@@ -15,6 +15,11 @@ import { usbSerialServiceProvider } from './usb_serial/usb_serial';
 import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
 import { WebBluetoothCentral } from './ble/web_bluetooth_central';
 import { webBluetoothOf } from './ble/web_bluetooth_types';
+import { exclusiveLocksProvider, MemoryLocks, WebLocks } from './locks/exclusive_locks';
+import { BrowserNetworkStatus, networkStatusProvider } from './network_status/network_status';
+import { readHostPageInfo } from './relay/host_page_info';
+import { RelayUdpSocketFactory } from './udp/relay_udp_socket_factory';
+import { udpSocketFactoryProvider } from './udp/udp_socket';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -35,6 +40,13 @@ export function createBrowserPlatform(): Platform {
       ),
       devicePermissionsProvider.overrideWithValue(new BrowserDevicePermissions()),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: true })),
+      udpSocketFactoryProvider.overrideWithValue(
+        new RelayUdpSocketFactory(relay, readHostPageInfo().halowBroadcastAddress),
+      ),
+      networkStatusProvider.overrideWithValue(new BrowserNetworkStatus(window)),
+      exclusiveLocksProvider.overrideWithValue(
+        'locks' in navigator ? new WebLocks(navigator.locks) : new MemoryLocks(),
+      ),
     ],
   };
 }

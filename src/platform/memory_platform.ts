@@ -14,6 +14,10 @@ import { MemoryPreferenceStore } from './preferences/memory_preference_store';
 import { MemoryTcpNetwork } from './tcp/memory_tcp_network';
 import { MemoryUsbSerial } from './usb_serial/memory_usb_serial';
 import type { Platform } from './platform';
+import { exclusiveLocksProvider, MemoryLocks } from './locks/exclusive_locks';
+import { MemoryNetworkStatus, networkStatusProvider } from './network_status/network_status';
+import { MemoryUdpNetwork } from './udp/memory_udp_network';
+import { udpSocketFactoryProvider } from './udp/udp_socket';
 import { preferenceStoreProvider } from './preferences/preference_store';
 import { sqlDatabaseOpenerProvider } from './sql/sql_database';
 import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
@@ -30,6 +34,9 @@ export interface MemoryPlatform extends Platform {
   readonly bleCentral: FakeBleCentral;
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
+  /** This app is the host 127.0.0.1 on it. */
+  readonly udpNetwork: MemoryUdpNetwork;
+  readonly networkStatus: MemoryNetworkStatus;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -40,6 +47,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const bleCentral = new FakeBleCentral();
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
+  const udpNetwork = new MemoryUdpNetwork();
+  const networkStatus = new MemoryNetworkStatus();
   return {
     kind: 'memory',
     preferences,
@@ -49,6 +58,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     bleCentral,
     devicePermissions,
     foregroundService,
+    udpNetwork,
+    networkStatus,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -57,6 +68,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      udpSocketFactoryProvider.overrideWithValue(udpNetwork.host('127.0.0.1')),
+      networkStatusProvider.overrideWithValue(networkStatus),
+      exclusiveLocksProvider.overrideWithValue(new MemoryLocks()),
       // The same SQLite as the app, kept in the worker's memory only.
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],

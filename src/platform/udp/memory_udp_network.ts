@@ -20,11 +20,20 @@ export interface MemoryUdpFaults {
   readonly reorderMs?: number;
 }
 
+export interface MemoryUdpSent {
+  readonly from: string;
+  readonly fromPort: number;
+  readonly to: string;
+  readonly port: number;
+  readonly data: Uint8Array;
+}
+
 interface BoundSocket {
   readonly host: string;
   readonly port: number;
   readonly reuseAddress: boolean;
   readonly input: Subject<UdpDatagram>;
+  readonly close: () => Promise<void>;
 }
 
 const firstEphemeralPort = 49_152;
@@ -38,12 +47,13 @@ const deliveryMs = 1;
 export class MemoryUdpNetwork {
   readonly broadcastAddress = loopbackBroadcastAddress;
   faults: MemoryUdpFaults = {};
+  /** Drops the datagrams it is true for, before the faults apply. */
+  dropWhen: ((d: MemoryUdpSent) => boolean) | undefined;
   private readonly sockets = new Set<BoundSocket>();
   private nextPort = firstEphemeralPort;
   private seed: number;
   /** Every datagram handed to the network, for tests that look at the wire. */
-  readonly sent: { from: string; fromPort: number; to: string; port: number; data: Uint8Array }[] =
-    [];
+  readonly sent: MemoryUdpSent[] = [];
 
   constructor(seed = 1) {
     this.seed = seed;
@@ -60,6 +70,11 @@ export class MemoryUdpNetwork {
   /** Puts a datagram on the network as if `from` had sent it. */
   inject(from: { address: string; port: number }, to: string, port: number, data: Uint8Array) {
     this.route(from.address, from.port, to, port, data);
+  }
+
+  /** Closes every socket of a host, as a host relay that goes away does. */
+  disconnect(host: string): void {
+    for (const s of [...this.sockets]) if (s.host === host) void s.close();
   }
 
   /** Sockets bound on a host and port, for tests. */
@@ -79,8 +94,7 @@ export class MemoryUdpNetwork {
     const taken = [...this.sockets].filter((s) => s.host === host && s.port === port);
     if (taken.some((s) => !s.reuseAddress || !reuseAddress))
       return Promise.reject(new UdpException('Address in use'));
-    const bound: BoundSocket = { host, port, reuseAddress, input: new Subject() };
-    this.sockets.add(bound);
+    const input = new Subject<UdpDatagram>();
     const repeats = new Set<ReturnType<typeof setInterval>>();
     let open = true;
     const check = (address: string, to: number, data: Uint8Array) => {
@@ -92,7 +106,7 @@ export class MemoryUdpNetwork {
     };
     const socket: UdpSocket = {
       port,
-      datagrams: bound.input.asObservable(),
+      datagrams: input.asObservable(),
       send: async (address, to, data) => {
         check(address, to, data);
         this.route(host, port, address, to, data.slice());
@@ -120,9 +134,11 @@ export class MemoryUdpNetwork {
         for (const timer of repeats) clearInterval(timer);
         repeats.clear();
         this.sockets.delete(bound);
-        bound.input.complete();
+        input.complete();
       },
     };
+    const bound: BoundSocket = { host, port, reuseAddress, input, close: socket.close };
+    this.sockets.add(bound);
     return Promise.resolve(socket);
   }
 
@@ -135,7 +151,9 @@ export class MemoryUdpNetwork {
   }
 
   private route(from: string, fromPort: number, to: string, port: number, data: Uint8Array) {
-    this.sent.push({ from, fromPort, to, port, data });
+    const datagram = { from, fromPort, to, port, data };
+    this.sent.push(datagram);
+    if (this.dropWhen?.(datagram)) return;
     const targets =
       to === this.broadcastAddress
         ? [...this.sockets].filter((s) => s.port === port)

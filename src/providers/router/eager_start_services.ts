@@ -1,12 +1,16 @@
 import type { Provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
+import { halowStarterProvider } from '../../jami_mesh/providers/halow_starter_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 
 /**
  * The long-lived services started once the database is open, in start-up order. A service
  * whose subsystem has not landed yet stands in where that subsystem will live.
  */
-export const eagerStartServices: readonly Provider<unknown>[] = [];
+export const eagerStartServices: readonly Provider<unknown>[] = [
+  // Last: the HaLow transport, once the services before it are up.
+  halowStarterProvider,
+];
 
 /** Opens the database, then creates each long-lived service in order. */
 export async function startEagerServices(
