@@ -41,7 +41,11 @@ export function createBrowserPlatform(): Platform {
       devicePermissionsProvider.overrideWithValue(new BrowserDevicePermissions()),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: true })),
       udpSocketFactoryProvider.overrideWithValue(
-        new RelayUdpSocketFactory(relay, readHostPageInfo().halowBroadcastAddress),
+        new RelayUdpSocketFactory(
+          HostRelayClient.forPage(),
+          readHostPageInfo().halowBroadcastAddress,
+          { closeWhenIdle: true },
+        ),
       ),
       networkStatusProvider.overrideWithValue(new BrowserNetworkStatus(window)),
       exclusiveLocksProvider.overrideWithValue(

@@ -10,11 +10,19 @@ import {
   type UdpSocketFactory,
 } from './udp_socket';
 
-/** UDP sockets lent by the host. The host closes them all when the page goes. */
+/**
+ * UDP sockets lent by the host. The host closes them all when the page goes. Given a relay
+ * connection of its own (`closeWhenIdle`), it closes that connection once its last socket is
+ * closed: the host then drops everything at once, even when no request gets through any more
+ * (a page taken offline cannot tell the host to stop its repeats).
+ */
 export class RelayUdpSocketFactory implements UdpSocketFactory {
+  private open = 0;
+
   constructor(
     private readonly relay: HostRelayClient,
     readonly broadcastAddress: string,
+    private readonly options: { readonly closeWhenIdle?: boolean } = {},
   ) {}
 
   async bind(options: UdpBindOptions = {}): Promise<UdpSocket> {
@@ -27,12 +35,14 @@ export class RelayUdpSocketFactory implements UdpSocketFactory {
     const { handle } = bound;
     const input = new Subject<UdpDatagram>();
     let open = true;
+    this.open++;
     const end = () => {
       if (!open) return;
       open = false;
       events.unsubscribe();
       closed.unsubscribe();
       input.complete();
+      this.open--;
     };
     const events = this.relay.eventsOf(handle).subscribe((e) => {
       if (e.event === 'udp.message')
@@ -71,6 +81,15 @@ export class RelayUdpSocketFactory implements UdpSocketFactory {
       close: async () => {
         if (!open) return;
         end();
+        if (this.options.closeWhenIdle) {
+          // Sockets closed together leave no request behind: one that cannot get through
+          // would hold up the closing of the connection.
+          await Promise.resolve();
+          if (this.open === 0) {
+            this.relay.close();
+            return;
+          }
+        }
         await this.relay.request({ op: 'udp.close', handle }).catch(() => {});
       },
     };
