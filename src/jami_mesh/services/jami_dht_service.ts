@@ -98,6 +98,9 @@ interface Run {
  */
 export class JamiDhtService {
   private table: JamiPeerTable = Object.freeze({});
+  /** When each peer was last heard; folded into the table when it is next read. */
+  private readonly heard = new Map<string, number>();
+  private heardSinceCopy = false;
   private run: Run | undefined;
   private starting: Promise<boolean> | undefined;
   private generation = 0;
@@ -141,6 +144,17 @@ export class JamiDhtService {
 
   /** A read-only copy of the peers reachable now. */
   get peers(): JamiPeerTable {
+    if (this.heardSinceCopy) {
+      this.heardSinceCopy = false;
+      this.table = Object.freeze(
+        Object.fromEntries(
+          Object.values(this.table).map((p) => [
+            p.peerId,
+            { ...p, lastSeen: this.heard.get(p.peerId) ?? p.lastSeen },
+          ]),
+        ),
+      );
+    }
     return this.table;
   }
 
@@ -254,6 +268,8 @@ export class JamiDhtService {
     this.inboxes.clear();
     this.sendCounters.clear();
     this.table = Object.freeze({});
+    this.heard.clear();
+    this.heardSinceCopy = false;
     this.peersSubject.next(this.table);
     if (this.runningSubject.value) this.runningSubject.next(false);
     this.log('JamiDHT: Stopped', 'info');
@@ -405,11 +421,9 @@ export class JamiDhtService {
         known.run !== a.run
       )
         return;
-      const renamed = known.displayName !== a.name;
-      this.setTable(
-        { ...this.table, [a.peerId]: { ...known, displayName: a.name, lastSeen: this.now() } },
-        renamed,
-      );
+      this.heard.set(a.peerId, this.now());
+      if (known.displayName === a.name) this.heardSinceCopy = true;
+      else this.setTable({ ...this.peers, [a.peerId]: { ...known, displayName: a.name } }, true);
       return;
     }
     if (Object.keys(this.table).length >= maxPeers) return;
@@ -424,7 +438,8 @@ export class JamiDhtService {
       lastSeen: this.now(),
     };
     if (this.keyFor(run, peer) === undefined) return;
-    this.setTable({ ...this.table, [a.peerId]: peer }, true);
+    this.heard.set(peer.peerId, peer.lastSeen);
+    this.setTable({ ...this.peers, [a.peerId]: peer }, true);
   }
 
   private onEnvelope(run: Run, o: Record<string, unknown>, d: UdpDatagram): void {
@@ -510,8 +525,10 @@ export class JamiDhtService {
 
   private expirePeers(): void {
     const cutoff = this.now() - peerTimeoutMs;
-    const kept = Object.values(this.table).filter((p) => p.lastSeen >= cutoff);
-    if (kept.length === Object.keys(this.table).length) return;
+    const gone = [...this.heard].filter(([, at]) => at < cutoff).map(([id]) => id);
+    if (gone.length === 0) return;
+    for (const id of gone) this.heard.delete(id);
+    const kept = Object.values(this.peers).filter((p) => this.heard.has(p.peerId));
     this.setTable(Object.fromEntries(kept.map((p) => [p.peerId, p])), true);
   }
 
