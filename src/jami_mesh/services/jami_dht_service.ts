@@ -343,14 +343,7 @@ export class JamiDhtService {
     const link = linkOf(peer);
     const seq = (this.sendCounters.get(link) ?? 0) + 1;
     remember(this.sendCounters, link, seq);
-    const header: EnvelopeHeader = {
-      from: run.peerId,
-      to: peer.peerId,
-      run: run.id,
-      toRun: peer.run,
-      seq,
-      ack: false,
-    };
+    const header = headerTo(run, peer, seq, false);
     const datagram = sealEnvelope(
       key,
       header,
@@ -477,14 +470,7 @@ export class JamiDhtService {
   }
 
   private acknowledge(run: Run, peer: JamiPeer, key: Uint8Array, seq: number): void {
-    const header: EnvelopeHeader = {
-      from: run.peerId,
-      to: peer.peerId,
-      run: run.id,
-      toRun: peer.run,
-      seq,
-      ack: true,
-    };
+    const header = headerTo(run, peer, seq, true);
     const datagram = sealEnvelope(key, header, new Uint8Array(0), this.randomBytes(12));
     run.unicast.send(peer.address, peer.port, datagram).catch(() => {});
   }
@@ -555,6 +541,10 @@ export class JamiDhtService {
 }
 
 const linkOf = (peer: JamiPeer) => `${peer.peerId}/${peer.run}`;
+
+function headerTo(run: Run, peer: JamiPeer, seq: number, ack: boolean): EnvelopeHeader {
+  return { from: run.peerId, to: peer.peerId, run: run.id, toRun: peer.run, seq, ack };
+}
 
 function usablePort(port: number): number {
   return Number.isInteger(port) && port >= 1024 && port <= 65535
