@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/fixtures/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },
       {

@@ -1,5 +1,6 @@
-// `npm test`: install what is missing, then typecheck, lint, unit and component tests,
-// the test build and the end-to-end runs in Chromium. Any failure fails the whole run.
+// `npm test`: install what is missing, then typecheck, lint, unit and component tests, the
+// production build against its size budget, the test build and the end-to-end runs in
+// Chromium. Any failure fails the whole run.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,13 +25,16 @@ const vitest = (name, extra) => [
 ];
 
 const steps = [
-  ['typecheck', () => npx('tsc', ['--noEmit', '-p', 'tsconfig.json'])],
+  ['typecheck (app)', () => npx('tsc', ['--noEmit', '-p', 'tsconfig.app.json'])],
+  ['typecheck (Node)', () => npx('tsc', ['--noEmit', '-p', 'tsconfig.node.json'])],
   ['lint', () => npx('eslint', ['.', '--max-warnings', '0'])],
   ['format', () => npx('prettier', ['--check', '--log-level', 'warn', '.'])],
   ...(pkg.scripts['gen:proto:check']
     ? [['generated protocol classes', () => run('npm', ['run', '-s', 'gen:proto:check'])]]
     : []),
   ['unit and component tests', () => npx('vitest', vitest('unit', []))],
+  ['production build', () => npx('vite', ['build', '--logLevel', 'warn'])],
+  ['bundle budget', () => run(process.execPath, ['scripts/bundle_check.mjs', 'dist'])],
   ['host build', () => npx('tsc', ['-p', 'host/tsconfig.json'])],
   ['test build', () => npx('vite', ['build', '--mode', 'e2e', '--logLevel', 'warn'])],
   ['end-to-end tests', () => npx('vitest', vitest('e2e', ['-c', 'vitest.e2e.config.ts']))],

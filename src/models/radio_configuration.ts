@@ -10,7 +10,7 @@ import {
   ModuleConfig_TelemetryConfigSchema,
   type ModuleConfig_TelemetryConfig,
 } from '../protobufs/generated/meshtastic/module_config_pb';
-import { decodeMessage, encodeMessage } from '../protobufs/meshtastic_codec';
+import { copyMessage } from '../protobufs/meshtastic_codec';
 
 /** The configuration record of one device. Immutable: change it with a spread copy. */
 export interface RadioConfiguration {
@@ -38,24 +38,13 @@ export function emptyRadioConfiguration(): RadioConfiguration {
   };
 }
 
-/** A copy sharing no message with the original: each one serialised and parsed again. */
+/** A copy sharing no message with the original, unrecognised fields included. */
 export function copyRadioConfiguration(config: RadioConfiguration): RadioConfiguration {
   return {
-    myNodeNum: config.myNodeNum,
-    loraConfig: decodeMessage(
-      Config_LoRaConfigSchema,
-      encodeMessage(Config_LoRaConfigSchema, config.loraConfig),
-    ),
-    bluetoothConfig: decodeMessage(
-      Config_BluetoothConfigSchema,
-      encodeMessage(Config_BluetoothConfigSchema, config.bluetoothConfig),
-    ),
-    telemetryConfig: decodeMessage(
-      ModuleConfig_TelemetryConfigSchema,
-      encodeMessage(ModuleConfig_TelemetryConfigSchema, config.telemetryConfig),
-    ),
-    myNodeInfo: decodeMessage(NodeInfoSchema, encodeMessage(NodeInfoSchema, config.myNodeInfo)),
-    hasOwnNodeInfo: config.hasOwnNodeInfo,
-    configDownloaded: config.configDownloaded,
+    ...config,
+    loraConfig: copyMessage(Config_LoRaConfigSchema, config.loraConfig),
+    bluetoothConfig: copyMessage(Config_BluetoothConfigSchema, config.bluetoothConfig),
+    telemetryConfig: copyMessage(ModuleConfig_TelemetryConfigSchema, config.telemetryConfig),
+    myNodeInfo: copyMessage(NodeInfoSchema, config.myNodeInfo),
   };
 }

@@ -7,7 +7,7 @@ import {
   Config_DeviceConfigSchema,
   type Config_DeviceConfig,
 } from '../protobufs/generated/meshtastic/config_pb';
-import { decodeMessage, encodeMessage } from '../protobufs/meshtastic_codec';
+import { copyMessage } from '../protobufs/meshtastic_codec';
 
 /** "dm:" and the peer's node number, or "ch:" and the channel index. */
 export function sessionChatKey(chat: ChatType): string {
@@ -15,7 +15,7 @@ export function sessionChatKey(chat: ChatType): string {
 }
 
 function copyDeviceConfig(config: Config_DeviceConfig): Config_DeviceConfig {
-  return decodeMessage(Config_DeviceConfigSchema, encodeMessage(Config_DeviceConfigSchema, config));
+  return copyMessage(Config_DeviceConfigSchema, config);
 }
 
 /**

@@ -7,6 +7,8 @@ import {
   type MeshPacket,
 } from '../protobufs/generated/meshtastic/mesh_pb';
 import type { PortNum } from '../protobufs/generated/meshtastic/portnums_pb';
+import { exponentialBackoff } from '../core/backoff';
+import { delay } from '../core/delay';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
 import { toRadioLogText } from '../utils/radio_record_log_text';
 import type { RadioReader } from './interfaces/radio_reader';
@@ -15,7 +17,7 @@ import type { RadioWriter } from './interfaces/radio_writer';
 const queueStatusTimeoutMs = 30_000;
 const pauseBetweenPacketsMs = 100;
 const maxAttempts = 3;
-const firstBackoffMs = 200;
+const retryBackoff = exponentialBackoff({ firstMs: 200 });
 
 /** Looked up at each use, so the writer follows whichever link is current. */
 export interface AckWaitingRadioWriterLookups {
@@ -42,8 +44,6 @@ interface QueuedPacket {
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Originates mesh packets: one at a time, 100 ms apart, up to three write attempts, and for
@@ -126,7 +126,6 @@ export class AckWaitingRadioWriter {
       ToRadioSchema,
       create(ToRadioSchema, { payloadVariant: { case: 'packet', value: item.packet } }),
     );
-    let backoff = firstBackoffMs;
     for (let attempt = 1; ; attempt++) {
       try {
         this.log.info(`Sending MeshPacket (attempt ${attempt})...`);
@@ -139,8 +138,7 @@ export class AckWaitingRadioWriter {
           throw error;
         }
         this.log.warning(`Retry ${attempt}/${maxAttempts} after error: ${String(error)}`);
-        await delay(backoff);
-        backoff *= 2;
+        await delay(retryBackoff(attempt));
       }
     }
   }
