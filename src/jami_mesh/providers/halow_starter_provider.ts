@@ -1,16 +1,17 @@
+import { exponentialBackoff } from '../../core/backoff';
 import { provider } from '../../core/provider';
 import type { JamiDhtService } from '../services/jami_dht_service';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 
-const firstRetryMs = 2000;
-const longestRetryMs = 30_000;
+/** 2 s after a stop, then longer while starts keep failing, at most 30 s. */
+const retryWait = exponentialBackoff({ firstMs: 2000, maxMs: 30_000 });
 
 /**
  * Keeps the HaLow transport running: starts it, and again whenever it stopped while the
  * link is up (the host relay went, or the link came back), backing off while starts fail.
  */
 export class HalowStarter {
-  private retryMs = firstRetryMs;
+  private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private readonly subscription;
@@ -22,7 +23,7 @@ export class HalowStarter {
     });
     this.subscription = transport.runningStream.subscribe({
       next: (running) => {
-        if (running) this.retryMs = firstRetryMs;
+        if (running) this.failures = 0;
         else this.schedule();
       },
       complete: () => this.dispose(),
@@ -39,10 +40,13 @@ export class HalowStarter {
 
   private schedule(): void {
     if (this.disposed || this.timer !== undefined) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.attempt();
-    }, this.retryMs);
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.attempt();
+      },
+      retryWait(this.failures + 1),
+    );
   }
 
   private attempt(): void {
@@ -51,7 +55,7 @@ export class HalowStarter {
     this.timer = undefined;
     void this.transport.start().then((running) => {
       if (running || this.disposed) return;
-      this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
+      this.failures++;
       this.schedule();
     });
   }
