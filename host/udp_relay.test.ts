@@ -115,6 +115,23 @@ describe('UDP through the host relay', () => {
     await socket.close();
   });
 
+  it.each([
+    ['a foreign Origin', 'udp-token', 'http://evil.example'],
+    ['no token', '', undefined],
+  ])('lends no socket to a page with %s', async (_name, token, origin) => {
+    const client = new HostRelayClient(
+      `ws://127.0.0.1:${host.port}/relay?token=${token}`,
+      (url) =>
+        new WebSocket(url, {
+          origin: origin ?? `http://127.0.0.1:${host.port}`,
+        }) as unknown as RelaySocket,
+    );
+    clients.push(client);
+    await expect(
+      new RelayUdpSocketFactory(client, host.halowBroadcastAddress).bind(),
+    ).rejects.toThrow();
+  });
+
   it('closes the sockets and repeats of a page that goes', async () => {
     const { client, udp } = page();
     const port = await freePort();
