@@ -64,7 +64,8 @@ describe('runtime environments', () => {
   ])('the app type check refuses $name and the Node one accepts it', ({ code, error }) => {
     expect(typeErrors(app, 'src/utils/house_rule_fixture.ts', code).join('\n')).toContain(error);
     expect(typeErrors(node, 'src/platform/node/house_rule_fixture.ts', code)).toEqual([]);
-  });
+    // A whole-program type check: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('lint rules', () => {
