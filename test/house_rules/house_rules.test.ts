@@ -61,11 +61,15 @@ describe('runtime environments', () => {
   it.each([
     { name: 'Buffer', code: nodeFixtures.buffer, error: "Cannot find name 'Buffer'" },
     { name: 'node:fs', code: nodeFixtures.nodeFs, error: "'node:fs'" },
-  ])('the app type check refuses $name and the Node one accepts it', ({ code, error }) => {
-    expect(typeErrors(app, 'src/utils/house_rule_fixture.ts', code).join('\n')).toContain(error);
-    expect(typeErrors(node, 'src/platform/node/house_rule_fixture.ts', code)).toEqual([]);
-    // A whole-program type check: seconds on a busy machine.
-  }, 60_000);
+  ])(
+    'the app type check refuses $name and the Node one accepts it',
+    ({ code, error }) => {
+      expect(typeErrors(app, 'src/utils/house_rule_fixture.ts', code).join('\n')).toContain(error);
+      expect(typeErrors(node, 'src/platform/node/house_rule_fixture.ts', code)).toEqual([]);
+      // A whole-program type check: seconds on a busy machine.
+    },
+    60_000,
+  );
 });
 
 describe('lint rules', () => {
