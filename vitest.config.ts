@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// Services run in Node; components (*.test.tsx) in a DOM environment.
+// Services run in Node; components (*.test.tsx) in a DOM environment. Every project refuses
+// test traffic beyond loopback.
 export default defineConfig({
   test: {
+    setupFiles: ['test/setup/traffic_guard_setup.ts'],
     projects: [
       {
         extends: true,

@@ -7,6 +7,7 @@ export default defineConfig({
     name: 'browser-bench',
     environment: 'node',
     include: ['bench/**/*.e2e.ts'],
+    setupFiles: ['test/setup/traffic_guard_setup.ts'],
     testTimeout: 1_800_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -17,7 +17,7 @@ describe('host server', () => {
     writeFileSync(path.join(root, 'assets', 'a.js'), 'export {}');
     outside = path.join(dir, 'secret.txt');
     writeFileSync(outside, 'secret');
-    host = await startHost({ root, port: 0, token: 'tok' });
+    host = await startHost({ root, port: 0, token: 'tok', loopbackNetwork: true });
   });
 
   afterAll(() => host.close());

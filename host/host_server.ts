@@ -14,6 +14,12 @@ export interface HostOptions {
   /** Serial device paths listed beside the real ones (pseudo-terminals in tests). */
   readonly serialExtraPaths?: readonly string[];
   /**
+   * Tests only: mDNS on the loopback interface and host names resolved without DNS, so a run
+   * sends nothing beyond this machine. Users want their real network, so `npm start` never
+   * sets it.
+   */
+  readonly loopbackNetwork?: boolean;
+  /**
    * The broadcast address of the network interface the HaLow mesh is on. Absent, UDP stays on
    * loopback (127.255.255.255): nothing reaches a real network.
    */
@@ -39,12 +45,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     halowBroadcastAddress: network.broadcastAddress,
     iceServers: options.iceServers ?? [],
   });
-  const server = createServer((req, res) => {
-    handler(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
+  const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
@@ -52,9 +53,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = (server.address() as AddressInfo).port;
   const relay = attachRelay(server, {
     token,
-    origin: `http://127.0.0.1:${port}`,
+    // The page may be opened under either loopback name; the server still listens on one.
+    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
     serialExtraPaths: options.serialExtraPaths ?? [],
     halowNetwork: network,
+    loopbackNetwork: options.loopbackNetwork ?? false,
+  });
+  server.on('request', (req, res) => {
+    if (relay.explain(req, res)) return;
+    handler(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
   return {
     server,

@@ -30,7 +30,7 @@ describe('host relay', () => {
   beforeAll(async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'pelmix-relay-'));
     writeFileSync(path.join(root, 'index.html'), '<html><head></head></html>');
-    host = await startHost({ root, port: 0, token: 'secret-token' });
+    host = await startHost({ root, port: 0, token: 'secret-token', loopbackNetwork: true });
     origin = `http://127.0.0.1:${host.port}`;
     relay = `ws://127.0.0.1:${host.port}/relay`;
   });
@@ -42,6 +42,12 @@ describe('host relay', () => {
       name: 'the page origin with the token',
       url: '?token=secret-token',
       origin: 'page',
+      status: 101,
+    },
+    {
+      name: 'the page origin under the name localhost',
+      url: '?token=secret-token',
+      origin: 'localhost',
       status: 101,
     },
     {
@@ -60,11 +66,48 @@ describe('host relay', () => {
     { name: 'no token', url: '', origin: 'page', status: 403 },
     { name: 'a wrong token', url: '?token=secret-tokex', origin: 'page', status: 403 },
   ])('$name: $status', async ({ url, origin: o, status }) => {
-    expect(await tryOpen(relay + url, o === 'page' ? origin : o)).toBe(status);
+    const given = o === 'page' ? origin : o === 'localhost' ? `http://localhost:${host.port}` : o;
+    expect(await tryOpen(relay + url, given)).toBe(status);
+  });
+
+  it.each([
+    { name: 'its own page', origin: 'page', token: 'secret-token', reason: undefined },
+    {
+      name: 'a foreign page',
+      origin: 'http://evil.example',
+      token: 'secret-token',
+      reason: 'not http://evil.example',
+    },
+    {
+      name: 'a page without origin',
+      origin: undefined,
+      token: 'secret-token',
+      reason: 'without an origin',
+    },
+    { name: 'a stale token', origin: 'page', token: 'old', reason: 'reload it' },
+  ])('tells the page why it refuses $name', async ({ origin: o, token, reason }) => {
+    const headers: Record<string, string> =
+      o === undefined ? {} : { origin: o === 'page' ? origin : o };
+    const response = await fetch(`${origin}/relay?token=${token}`, { method: 'POST', headers });
+    expect(response.status).toBe(reason === undefined ? 204 : 403);
+    if (reason !== undefined) expect(await response.text()).toContain(reason);
+  });
+
+  it("fails a refused page's requests with the reason the host gave", async () => {
+    const foreign = 'http://evil.example';
+    const client = new HostRelayClient(
+      relay + '?token=secret-token',
+      (url) => new WebSocket(url, { origin: foreign }) as unknown as RelaySocket,
+      async () =>
+        (await fetch(`${origin}/relay`, { method: 'POST', headers: { origin: foreign } })).text(),
+    );
+    await expect(client.request({ op: 'serial.list' })).rejects.toThrow(
+      /^Host relay refused: .*not http:\/\/evil\.example/,
+    );
   });
 
   it('answers mDNS look-ups of each record type within the window', async () => {
-    const responder = makeMdns();
+    const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
     responder.on('query', (query) => {
       const q = query.questions[0];
       if (q?.name === '_meshtastic._tcp.local' && q.type === 'PTR') {

@@ -1,17 +1,19 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { hostRelayPath } from '../src/platform/relay/host_relay_messages.js';
 import type { HalowNetwork } from './halow_network.js';
-import { RelaySession } from './relay_session.js';
+import { defaultRelayNetwork, loopbackRelayNetwork, RelaySession } from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
 
 export interface RelayOptions {
   readonly token: string;
-  /** The page's own origin, the only one allowed in. */
-  readonly origin: string;
+  /** The page's own origins (one per loopback name), the only ones allowed in. */
+  readonly origins: readonly string[];
   readonly serialExtraPaths?: readonly string[];
+  /** Keeps mDNS and name look-ups on this machine (tests). */
+  readonly loopbackNetwork?: boolean;
   /** Where UDP may go beside loopback; loopback only when absent. */
   readonly halowNetwork?: HalowNetwork;
 }
@@ -19,21 +21,35 @@ export interface RelayOptions {
 /**
  * Lends sockets, mDNS and serial ports to the page this host served, over one WebSocket.
  * A connection needs the page's own Origin and the per-run token; anything else is refused
- * before the upgrade.
+ * before the upgrade. A browser cannot read why, so the page may POST to the relay's path to
+ * hear the reason its upgrade would get.
  */
-export function attachRelay(server: Server, options: RelayOptions): { close(): void } {
+export function attachRelay(
+  server: Server,
+  options: RelayOptions,
+): { explain(req: IncomingMessage, res: ServerResponse): boolean; close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const serial = new SerialDevices(options.serialExtraPaths);
   const sessions = new Set<RelaySession>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (!allowed(req, options)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    const reason = refusal(req, options);
+    if (reason !== undefined) {
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\n' +
+          'Content-Type: text/plain; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
+      );
       socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new RelaySession(ws, serial, options.halowNetwork);
+      const session = new RelaySession(
+        ws,
+        serial,
+        options.loopbackNetwork ? loopbackRelayNetwork : defaultRelayNetwork,
+        options.halowNetwork,
+      );
       sessions.add(session);
       ws.on('message', (data, isBinary) => {
         if (!isBinary) void session.handle(data.toString());
@@ -47,6 +63,15 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
   };
   server.on('upgrade', onUpgrade);
   return {
+    explain(req, res) {
+      if (req.method !== 'POST' || relayPathOf(req) !== hostRelayPath) return false;
+      const reason = refusal(req, options);
+      res.writeHead(reason === undefined ? 204 : 403, {
+        'Content-Type': 'text/plain; charset=utf-8',
+      });
+      res.end(reason);
+      return true;
+    },
     close() {
       server.off('upgrade', onUpgrade);
       for (const session of sessions) session.close();
@@ -56,16 +81,34 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
   };
 }
 
-function allowed(req: IncomingMessage, options: RelayOptions): boolean {
-  if (req.headers.origin !== options.origin) return false;
-  let url: URL;
+function relayPathOf(req: IncomingMessage): string | undefined {
   try {
-    url = new URL(req.url ?? '/', 'http://host');
+    return new URL(req.url ?? '/', 'http://host').pathname;
   } catch {
-    return false;
+    return undefined;
   }
-  if (url.pathname !== hostRelayPath) return false;
+}
+
+const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Why a connection may not use the relay, told so the page can show it; none when it may. */
+function refusal(req: IncomingMessage, options: RelayOptions): string | undefined {
+  if (!loopbackAddresses.has(req.socket.remoteAddress ?? '')) {
+    return 'The host relay serves this computer only';
+  }
+  if (relayPathOf(req) !== hostRelayPath) return 'Not the host relay';
+  const origin = req.headers.origin;
+  if (origin === undefined || !options.origins.includes(origin)) {
+    return (
+      `The host relay serves only its own page (${options.origins.join(' or ')}), ` +
+      `not ${origin ?? 'a page without an origin'}`
+    );
+  }
+  const url = new URL(req.url ?? '/', 'http://host');
   const given = Buffer.from(url.searchParams.get('token') ?? '');
   const expected = Buffer.from(options.token);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return 'The page does not hold this run of the host: reload it';
+  }
+  return undefined;
 }

@@ -1,4 +1,4 @@
-import { connect, type Socket } from 'node:net';
+import { connect, type LookupFunction, type Socket } from 'node:net';
 import makeMdns from 'multicast-dns';
 import { SerialPort } from 'serialport';
 import type { WebSocket } from 'ws';
@@ -16,6 +16,35 @@ import type { SerialDevices } from './serial_devices.js';
 import { UdpRelay } from './udp_relay.js';
 
 const serialPollMs = 500;
+
+/** Where the relay's mDNS and TCP name look-ups go. */
+export interface RelayNetwork {
+  readonly mdns: makeMdns.Options;
+  /** Resolves TCP host names; the system resolver when absent. */
+  readonly lookup?: LookupFunction;
+}
+
+export const defaultRelayNetwork: RelayNetwork = { mdns: {} };
+
+/** Only `localhost` resolves: any other name fails here instead of asking a DNS server. */
+const loopbackLookup: LookupFunction = (hostname, options, callback) => {
+  if (hostname !== 'localhost') {
+    const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
+    error.code = 'ENOTFOUND';
+    process.nextTick(() => callback(error, '', 4));
+  } else if (options.all) {
+    const all = [{ address: '127.0.0.1', family: 4 }];
+    process.nextTick(() => (callback as unknown as (e: null, a: typeof all) => void)(null, all));
+  } else {
+    process.nextTick(() => callback(null, '127.0.0.1', 4));
+  }
+};
+
+/** Everything on this machine: mDNS on the loopback interface, names never sent to DNS. */
+export const loopbackRelayNetwork: RelayNetwork = {
+  mdns: { interface: '127.0.0.1', bind: '0.0.0.0' },
+  lookup: loopbackLookup,
+};
 
 interface Lookup {
   readonly timer: NodeJS.Timeout;
@@ -39,10 +68,11 @@ export class RelaySession {
   constructor(
     private readonly ws: WebSocket,
     private readonly serial: SerialDevices,
-    network: HalowNetwork = loopbackNetwork,
+    private readonly network: RelayNetwork = defaultRelayNetwork,
+    halowNetwork: HalowNetwork = loopbackNetwork,
   ) {
     this.udp = new UdpRelay(
-      network,
+      halowNetwork,
       () => this.nextHandle++,
       (event) => this.send(event),
     );
@@ -154,7 +184,8 @@ export class RelaySession {
       return Promise.reject(new Error('Invalid address'));
     }
     return new Promise((resolve, reject) => {
-      const socket = connect({ host, port });
+      const lookup = this.network.lookup;
+      const socket = connect({ host, port, ...(lookup === undefined ? {} : { lookup }) });
       const timer = setTimeout(() => {
         socket.destroy();
         reject(new Error('Connection timed out'));
@@ -222,7 +253,7 @@ export class RelaySession {
   }
 
   private createMdns(): ReturnType<typeof makeMdns> {
-    const mdns = makeMdns();
+    const mdns = makeMdns(this.network.mdns);
     // A socket error between look-ups must not crash the host; the next look-up starts afresh.
     mdns.on('error', () => {
       if (this.mdns === mdns) this.mdns = undefined;
@@ -235,18 +266,25 @@ export class RelaySession {
     if (this.watchTimer) return;
     let known = new Map((await this.serial.list()).map((d) => [d.deviceName, d]));
     let polling = false;
+    let lastFailure: string | undefined;
     this.watchTimer = setInterval(() => {
       if (polling) return;
       polling = true;
       this.serial
         .list()
         .then((devices) => {
+          lastFailure = undefined;
           const now = new Map(devices.map((d) => [d.deviceName, d]));
           for (const [path, d] of known) if (!now.has(path)) this.usbEvent(usbDeviceDetached, d);
           for (const [path, d] of now) if (!known.has(path)) this.usbEvent(usbDeviceAttached, d);
           known = now;
         })
-        .catch(() => {})
+        .catch((error: unknown) => {
+          // Logged once per kind of failure, not on every poll; the watch keeps polling.
+          const text = error instanceof Error ? error.message : String(error);
+          if (text !== lastFailure) console.warn(`Listing serial devices failed: ${text}`);
+          lastFailure = text;
+        })
         .finally(() => (polling = false));
     }, serialPollMs);
   }

@@ -14,6 +14,9 @@ const forbiddenMarkers = [
   { name: 'a Node built-in', pattern: /externalized for browser compatibility/ },
 ];
 
+/** Code that must load only when used, never with the first paint. */
+const lazyMarkers = [{ name: 'the SQLite engine', pattern: /sqlite3ApiBootstrap/ }];
+
 const scriptPattern = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g;
 const preloadPattern = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g;
 // Static imports only: `import(...)` is a lazy chunk and does not count.
@@ -63,17 +66,30 @@ export function forbiddenCode(dist) {
   return found;
 }
 
+/** What of `lazyMarkers` the initial scripts hold. */
+export function eagerCode(files) {
+  const found = [];
+  for (const file of files) {
+    const code = readFileSync(file, 'utf8');
+    for (const { name, pattern } of lazyMarkers) if (pattern.test(code)) found.push(name);
+  }
+  return found;
+}
+
 /** One line for the run's output, and whether the build passes. */
 export function checkBundle(dist, budget = initialBudgetBytes) {
-  const bytes = gzipBytes(initialScripts(dist));
+  const initial = initialScripts(dist);
+  const bytes = gzipBytes(initial);
+  const eager = eagerCode(initial);
   const forbidden = forbiddenCode(dist);
   const kB = (n) => (n / 1000).toFixed(1);
   const over = bytes > budget;
   const line =
     `Initial JavaScript: ${kB(bytes)} kB gzip of ${kB(budget)} kB budget` +
     (over ? ' — over budget' : '') +
+    (eager.length > 0 ? `; loaded before first paint: ${eager.join(', ')}` : '') +
     (forbidden.length > 0 ? `; Node-only code in the bundle: ${forbidden.join(', ')}` : '');
-  return { bytes, forbidden, line, ok: !over && forbidden.length === 0 };
+  return { bytes, forbidden, line, ok: !over && eager.length === 0 && forbidden.length === 0 };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -4,6 +4,7 @@ import { ProviderContainer } from './core/provider_container';
 import { ProviderScope } from './core/provider_scope';
 import type { Platform } from './platform/platform';
 import { preferenceStoreProvider } from './platform/preferences/preference_store';
+import { startEagerServices } from './providers/router/eager_start_services';
 import { MyApp } from './providers/router/my_app';
 import { AppLogger } from './services/app_logger';
 
@@ -12,6 +13,7 @@ export function startApp(platform: Platform): ProviderContainer {
   const container = new ProviderContainer({ overrides: platform.overrides });
   AppLogger.instance.attach(container.read(preferenceStoreProvider));
   void AppLogger.instance.initialize();
+  void startEagerServices(container);
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
   createRoot(rootElement).render(

@@ -20,6 +20,10 @@ import { BrowserNetworkStatus, networkStatusProvider } from './network_status/ne
 import { readHostPageInfo } from './relay/host_page_info';
 import { RelayUdpSocketFactory } from './udp/relay_udp_socket_factory';
 import { udpSocketFactoryProvider } from './udp/udp_socket';
+import { BrowserScreenWakeLock } from './wake_lock/browser_screen_wake_lock';
+import { endOfFrameProvider } from './frame/end_of_frame';
+import { MessageChannelEndOfFrame } from './frame/message_channel_end_of_frame';
+import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -51,6 +55,8 @@ export function createBrowserPlatform(): Platform {
       exclusiveLocksProvider.overrideWithValue(
         'locks' in navigator ? new WebLocks(navigator.locks) : new MemoryLocks(),
       ),
+      screenWakeLockProvider.overrideWithValue(BrowserScreenWakeLock.forPage()),
+      endOfFrameProvider.overrideWithValue(new MessageChannelEndOfFrame()),
     ],
   };
 }

@@ -23,6 +23,10 @@ import { sqlDatabaseOpenerProvider } from './sql/sql_database';
 import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
 import { usbSerialServiceProvider } from './usb_serial/usb_serial';
 import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
+import { endOfFrameProvider } from './frame/end_of_frame';
+import { TimerEndOfFrame } from './frame/timer_end_of_frame';
+import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
+import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -37,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   /** This app is the host 127.0.0.1 on it. */
   readonly udpNetwork: MemoryUdpNetwork;
   readonly networkStatus: MemoryNetworkStatus;
+  readonly screenWakeLock: MemoryScreenWakeLock;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -49,6 +54,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const foregroundService = new MemoryForegroundService();
   const udpNetwork = new MemoryUdpNetwork();
   const networkStatus = new MemoryNetworkStatus();
+  const screenWakeLock = new MemoryScreenWakeLock();
   return {
     kind: 'memory',
     preferences,
@@ -60,6 +66,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     foregroundService,
     udpNetwork,
     networkStatus,
+    screenWakeLock,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -71,6 +78,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       udpSocketFactoryProvider.overrideWithValue(udpNetwork.host('127.0.0.1')),
       networkStatusProvider.overrideWithValue(networkStatus),
       exclusiveLocksProvider.overrideWithValue(new MemoryLocks()),
+      screenWakeLockProvider.overrideWithValue(screenWakeLock),
+      endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],

@@ -10,6 +10,7 @@ import {
 import { RadioConfigService } from './radio_config/radio_config_service';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
 import { activeMeshtasticDeviceIdProvider } from './active_meshtastic_device_id_provider';
+import type { RadioConnectorService } from './radio_connector_service';
 import {
   radioConnectorServiceProvider,
   type RadioConnectorServiceView,
@@ -122,7 +123,10 @@ function setUp(activeId: string | undefined) {
   })();
   const container = new ProviderContainer({
     overrides: [
-      radioConnectorServiceProvider.notifier.overrideWithValue(connector),
+      // Only the link-facing part is faked.
+      radioConnectorServiceProvider.notifier.overrideWithValue(
+        connector as unknown as RadioConnectorService,
+      ),
       radioConfigServiceProvider.notifier.overrideWithValue(config),
       activeMeshtasticDeviceIdProvider.overrideWithValue(activeId),
     ],

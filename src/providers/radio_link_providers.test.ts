@@ -18,6 +18,7 @@ import type { RadioReader } from '../services/interfaces/radio_reader';
 import type { RadioWriter } from '../services/interfaces/radio_writer';
 import { NullReader } from '../services/null/null_reader';
 import { NullWriter } from '../services/null/null_writer';
+import type { RadioConnectorService } from './radio_connector_service';
 import {
   radioConnectorServiceProvider,
   type RadioConnectorServiceView,
@@ -109,7 +110,10 @@ function setUp() {
   service = new FakeConnectorService();
   container = new ProviderContainer({
     overrides: [
-      radioConnectorServiceProvider.notifier.overrideWithValue(service),
+      // Only the link-facing part is faked.
+      radioConnectorServiceProvider.notifier.overrideWithValue(
+        service as unknown as RadioConnectorService,
+      ),
       radioLinkBuildersProvider.overrideWithValue({
         tcp: fakeBuilder,
         usb: fakeBuilder,

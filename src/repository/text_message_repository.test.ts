@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../platform/node/node_sql_database';
 import { sqlSuiteCases, type SqlSuiteEnvironment } from '../../test/fixtures/sql/sql_suite';
-import type { SqlDatabase, SqlValue } from '../platform/sql/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/sql/sql_database';
 import { openAppDatabase } from './app_database';
 import { ownerClause, ownerSet, TextMessageRepository } from './text_message_repository';
 
@@ -36,7 +36,26 @@ describe('owner set and clause', () => {
     { key: 0, aliases: [77], set: [77], clause: 'owner = ?' },
   ])('key $key with aliases $aliases', ({ key, aliases, set, clause }) => {
     expect(ownerSet(key, aliases)).toEqual(set);
-    expect(ownerClause(ownerSet(key, aliases))).toBe(clause);
+    expect(ownerClause(ownerSet(key, aliases))).toMatchObject({ text: clause, params: set });
+  });
+
+  it('binds an owner set of three to three placeholders, in order before the rest', async () => {
+    const seen: { sql: string; params: readonly SqlValue[] }[] = [];
+    const db = await openAppDatabase(new NodeSqlDatabaseOpener(':memory:'));
+    const recording: SqlExecutor = {
+      execute: (sql, params) => db.execute(sql, params),
+      query: (sql, params = []) => (seen.push({ sql, params }), db.query(sql, params)),
+      getVersion: () => db.getVersion(),
+      setVersion: (version) => db.setVersion(version),
+    };
+    await new TextMessageRepository(recording).getDirectMessagesBy(10, 20, 7, [8, 9], {
+      offset: 5,
+    });
+    const { sql, params } = seen[0]!;
+    expect(sql).toContain('owner IN (?, ?, ?)');
+    expect(sql.split('?')).toHaveLength(params.length + 1);
+    expect(params).toEqual([7, 8, 9, 10, 20, 20, 10, 100, 5]);
+    await db.close();
   });
 });
 

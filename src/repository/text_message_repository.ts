@@ -9,15 +9,15 @@ import {
 } from './text_message_row';
 import type { TextMessageStatus } from '../models/text_message_status';
 import { Routing_Error } from '../protobufs/generated/meshtastic/mesh_pb';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql/sql_database';
+import type { SqlExecutor, SqlRow, SqlRunResult } from '../platform/sql/sql_database';
+import { sql, sqlIdentifiers, sqlList, type SqlStatement } from '../platform/sql/sql_statement';
 
 export const textMessagePageSize = 100;
 
-const insertSql =
-  `INSERT INTO text_messages (${textMessageColumns.join(', ')}) ` +
-  `VALUES (${textMessageColumns.map(() => '?').join(', ')})`;
+const columns = sqlIdentifiers(textMessageColumns);
 
-const directPairClause = '((toNode = ? AND fromNode = ?) OR (toNode = ? AND fromNode = ?))';
+const directPair = (own: number, peer: number) =>
+  sql`((toNode = ${own} AND fromNode = ${peer}) OR (toNode = ${peer} AND fromNode = ${own}))`;
 
 /**
  * The owner key followed by its aliases, each once, without values below 1: rows of the
@@ -30,8 +30,8 @@ export function ownerSet(ownerKey: number, aliases: Iterable<number> = []): read
 }
 
 /** "owner = ?" for one member, else "owner IN (?, ...)"; an empty set matches no row. */
-export function ownerClause(owners: readonly number[]): string {
-  return owners.length === 1 ? 'owner = ?' : `owner IN (${owners.map(() => '?').join(', ')})`;
+export function ownerClause(owners: readonly number[]): SqlStatement {
+  return owners.length === 1 ? sql`owner = ${owners[0]!}` : sql`owner IN ${sqlList(owners)}`;
 }
 
 /** The only access to the table of text messages; every read is limited to an owner set. */
@@ -40,7 +40,8 @@ export class TextMessageRepository {
   constructor(private readonly db: SqlExecutor) {}
 
   async add(message: TextMessage): Promise<number> {
-    const result = await this.db.execute(insertSql, textMessageRowValues(message));
+    const values = sqlList(textMessageRowValues(message));
+    const result = await this.run(sql`INSERT INTO text_messages (${columns}) VALUES ${values}`);
     return result.lastInsertRowId;
   }
 
@@ -51,8 +52,8 @@ export class TextMessageRepository {
   ): Promise<readonly TextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
     return this.messages(
-      `SELECT * FROM text_messages WHERE ${ownerClause(owners)} ORDER BY time DESC LIMIT ?`,
-      [...owners, limit],
+      sql`SELECT * FROM text_messages WHERE ${ownerClause(owners)}
+          ORDER BY time DESC LIMIT ${limit}`,
     );
   }
 
@@ -65,9 +66,9 @@ export class TextMessageRepository {
   ): Promise<readonly TextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
     return this.messages(
-      `SELECT * FROM text_messages WHERE ${ownerClause(owners)} AND toNode = ? AND channel = ? ` +
-        'ORDER BY id DESC LIMIT ? OFFSET ?',
-      [...owners, destinationNode, channelIndex, textMessagePageSize, offset],
+      sql`SELECT * FROM text_messages
+          WHERE ${ownerClause(owners)} AND toNode = ${destinationNode} AND channel = ${channelIndex}
+          ORDER BY id DESC LIMIT ${textMessagePageSize} OFFSET ${offset}`,
     );
   }
 
@@ -80,9 +81,9 @@ export class TextMessageRepository {
   ): Promise<readonly TextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
     return this.messages(
-      `SELECT * FROM text_messages WHERE ${ownerClause(owners)} AND ${directPairClause} ` +
-        'ORDER BY id DESC LIMIT ? OFFSET ?',
-      [...owners, ownNodeNum, peerNodeNum, peerNodeNum, ownNodeNum, textMessagePageSize, offset],
+      sql`SELECT * FROM text_messages
+          WHERE ${ownerClause(owners)} AND ${directPair(ownNodeNum, peerNodeNum)}
+          ORDER BY id DESC LIMIT ${textMessagePageSize} OFFSET ${offset}`,
     );
   }
 
@@ -94,8 +95,9 @@ export class TextMessageRepository {
   ): Promise<number> {
     const owners = ownerSet(ownerKey, aliases);
     return this.countOf(
-      `SELECT COUNT(*) FROM text_messages WHERE ${ownerClause(owners)} AND toNode = ? AND channel = ?`,
-      [...owners, destinationNode, channelIndex],
+      sql`SELECT COUNT(*) FROM text_messages
+          WHERE ${ownerClause(owners)}
+            AND toNode = ${destinationNode} AND channel = ${channelIndex}`,
     );
   }
 
@@ -107,8 +109,8 @@ export class TextMessageRepository {
   ): Promise<number> {
     const owners = ownerSet(ownerKey, aliases);
     return this.countOf(
-      `SELECT COUNT(*) FROM text_messages WHERE ${ownerClause(owners)} AND ${directPairClause}`,
-      [...owners, ownNodeNum, peerNodeNum, peerNodeNum, ownNodeNum],
+      sql`SELECT COUNT(*) FROM text_messages
+          WHERE ${ownerClause(owners)} AND ${directPair(ownNodeNum, peerNodeNum)}`,
     );
   }
 
@@ -119,10 +121,11 @@ export class TextMessageRepository {
     aliases: Iterable<number>,
   ): Promise<ReadonlySet<number>> {
     const owners = ownerSet(ownerKey, aliases);
-    const rows = await this.db.query(
-      'SELECT DISTINCT CASE WHEN fromNode = ? THEN toNode ELSE fromNode END AS peerNode ' +
-        `FROM text_messages WHERE ${ownerClause(owners)} AND (fromNode = ? OR toNode = ?)`,
-      [ownNodeNum, ...owners, ownNodeNum, ownNodeNum],
+    const rows = await this.rows(
+      sql`SELECT DISTINCT
+            CASE WHEN fromNode = ${ownNodeNum} THEN toNode ELSE fromNode END AS peerNode
+          FROM text_messages
+          WHERE ${ownerClause(owners)} AND (fromNode = ${ownNodeNum} OR toNode = ${ownNodeNum})`,
     );
     const peers = new Set<number>();
     for (const row of rows) {
@@ -142,9 +145,9 @@ export class TextMessageRepository {
     { ownerAliases = [] }: { readonly ownerAliases?: Iterable<number> } = {},
   ): Promise<TextMessage> {
     const owners = ownerSet(ownerKey, ownerAliases);
-    const rows = await this.db.query(
-      `SELECT * FROM text_messages WHERE packetId = ? AND ${ownerClause(owners)} ORDER BY id DESC LIMIT 1`,
-      [packetId, ...owners],
+    const rows = await this.rows(
+      sql`SELECT * FROM text_messages WHERE packetId = ${packetId} AND ${ownerClause(owners)}
+          ORDER BY id DESC LIMIT 1`,
     );
     const row = rows[0];
     if (row === undefined) throw new StateError(`No text message with packet id ${packetId}`);
@@ -158,9 +161,9 @@ export class TextMessageRepository {
     status: TextMessageStatus,
     { routingError = Routing_Error.NONE }: { readonly routingError?: Routing_Error } = {},
   ): Promise<void> {
-    await this.db.execute(
-      'UPDATE text_messages SET state = ?, routingError = ? WHERE packetId = ? AND owner = ?',
-      [status, routingError, packetId, ownerKey],
+    await this.run(
+      sql`UPDATE text_messages SET state = ${status}, routingError = ${routingError}
+          WHERE packetId = ${packetId} AND owner = ${ownerKey}`,
     );
   }
 
@@ -170,22 +173,25 @@ export class TextMessageRepository {
     aliases: Iterable<number>,
   ): Promise<void> {
     const owners = ownerSet(ownerKey, aliases);
-    await this.db.execute(
-      `DELETE FROM text_messages WHERE packetId = ? AND ${ownerClause(owners)}`,
-      [packetId, ...owners],
+    await this.run(
+      sql`DELETE FROM text_messages WHERE packetId = ${packetId} AND ${ownerClause(owners)}`,
     );
   }
 
-  private async messages(
-    sql: string,
-    params: readonly SqlValue[],
-  ): Promise<readonly TextMessage[]> {
-    const rows = await this.db.query(sql, params);
-    return rows.map(textMessageFromRow);
+  private rows(statement: SqlStatement): Promise<readonly SqlRow[]> {
+    return this.db.query(statement.text, statement.params);
   }
 
-  private async countOf(sql: string, params: readonly SqlValue[]): Promise<number> {
-    const rows: readonly SqlRow[] = await this.db.query(sql, params);
+  private run(statement: SqlStatement): Promise<SqlRunResult> {
+    return this.db.execute(statement.text, statement.params);
+  }
+
+  private async messages(statement: SqlStatement): Promise<readonly TextMessage[]> {
+    return (await this.rows(statement)).map(textMessageFromRow);
+  }
+
+  private async countOf(statement: SqlStatement): Promise<number> {
+    const rows = await this.rows(statement);
     const first = rows[0];
     return first === undefined ? 0 : integerOf(Object.values(first)[0]);
   }

@@ -6,9 +6,9 @@ import { findChromium } from './find_chromium.mjs';
 
 const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
 
-/** Serves the test build (`vite build --mode e2e`) on a free loopback port. */
+/** Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. */
 export function startTestHost(options: { readonly root?: string } = {}): Promise<RunningHost> {
-  return startHost({ root: options.root ?? e2eRoot, port: 0 });
+  return startHost({ root: options.root ?? e2eRoot, port: 0, loopbackNetwork: true });
 }
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */
@@ -41,8 +41,18 @@ export function pageErrors(page: Page): readonly string[] {
   return errorsOfPage.get(page) ?? [];
 }
 
+/** The host's address under another loopback name, as a user may type it. */
+export interface PageAddress {
+  readonly hostName?: 'localhost';
+}
+
 /** Opens a page of the host; page errors show in the test's output and in `pageErrors`. */
-export async function openPage(browser: Browser, host: RunningHost, pathname = '/'): Promise<Page> {
+export async function openPage(
+  browser: Browser,
+  host: RunningHost,
+  pathname = '/',
+  address: PageAddress = {},
+): Promise<Page> {
   const page = await browser.newPage();
   const errors: string[] = [];
   errorsOfPage.set(page, errors);
@@ -53,13 +63,19 @@ export async function openPage(browser: Browser, host: RunningHost, pathname = '
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  await page.goto(new URL(pathname, host.url).href);
+  const url = new URL(pathname, host.url);
+  if (address.hostName !== undefined) url.hostname = address.hostName;
+  await page.goto(url.href);
   return page;
 }
 
 /** Opens the test entry, which boots the app on in-memory platform layers. */
-export async function openTestPage(browser: Browser, host: RunningHost): Promise<Page> {
-  const page = await openPage(browser, host, '/test.html');
+export async function openTestPage(
+  browser: Browser,
+  host: RunningHost,
+  address: PageAddress = {},
+): Promise<Page> {
+  const page = await openPage(browser, host, '/test.html', address);
   await page.waitForFunction(() => window.pelmixTest !== undefined);
   return page;
 }

@@ -22,8 +22,12 @@ describe('TCP link in Chromium through the host relay', () => {
     await fake?.close();
   });
 
-  it('downloads the fake radio configuration from the page', async () => {
-    const page = await openTestPage(browser, host);
+  it.each([
+    { name: '127.0.0.1', address: {} },
+    { name: 'localhost', address: { hostName: 'localhost' } as const },
+  ])('downloads the fake radio configuration from the page at $name', async ({ address }) => {
+    const page = await openTestPage(browser, host, address);
+    expect(new URL(page.url()).hostname).toBe(address.hostName ?? '127.0.0.1');
     const result = await page.evaluate(async (port) => {
       const hooks = window.pelmixTest?.hooks.stream_link_hooks as unknown as typeof StreamLinkHooks;
       return hooks.downloadConfigurationOverTcp(port);
@@ -32,5 +36,16 @@ describe('TCP link in Chromium through the host relay', () => {
     expect(result.records[0]).toBe('myInfo');
     expect(result.records.at(-1)).toBe('configCompleteId');
     expect(fake.stream?.receivedBytes.slice(0, 4)).toEqual([0x94, 0x94, 0x94, 0x94]);
+  });
+
+  it('hears from the host why it would refuse the page a relay', async () => {
+    const page = await openTestPage(browser, host, { hostName: 'localhost' });
+    const ask = (token: string) =>
+      page.evaluate(async (t) => {
+        const response = await fetch(`/relay?token=${t}`, { method: 'POST' });
+        return `${response.status} ${await response.text()}`;
+      }, token);
+    expect(await ask(host.token)).toBe('204 ');
+    expect(await ask('stale')).toMatch(/^403 .*reload it/);
   });
 });

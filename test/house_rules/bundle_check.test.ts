@@ -41,7 +41,14 @@ describe('bundle check', () => {
     ]);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    entry?: string;
+    code: string;
+    budget: number;
+    ok: boolean;
+    says: string;
+  }>([
     { name: 'within budget', code: 'export{}', budget: 1000, ok: true, says: 'kB gzip of 1.0 kB' },
     { name: 'over budget', code: 'export{}', budget: 10, ok: false, says: 'over budget' },
     {
@@ -65,10 +72,25 @@ describe('bundle check', () => {
       ok: false,
       says: 'a Node built-in',
     },
-  ])('$name', ({ code, budget, ok, says }) => {
+    {
+      name: 'the SQLite engine in a lazy chunk',
+      code: 'function sqlite3ApiBootstrap(){}',
+      budget: 1000,
+      ok: true,
+      says: 'kB gzip',
+    },
+    {
+      name: 'the SQLite engine before first paint',
+      entry: 'function sqlite3ApiBootstrap(){}',
+      code: '',
+      budget: 1000,
+      ok: false,
+      says: 'the SQLite engine',
+    },
+  ])('$name', ({ entry, code, budget, ok, says }) => {
     const folder = dist({
       'index.html': html,
-      'assets/entry.js': 'export{}',
+      'assets/entry.js': entry ?? 'export{}',
       'assets/preloaded.js': '',
       'assets/worker.js': code,
     });

@@ -20,21 +20,39 @@ function parsedProject(name: string): ts.ParsedCommandLine {
   return parsed;
 }
 
-/** Type errors of one file placed at `file`, checked with the options of `project`. */
-function typeErrors(project: ts.ParsedCommandLine, file: string, code: string): string[] {
-  const fileName = path.join(root, file);
+// Library files parse once for every program of this file.
+const parsedLibraries = new Map<string, ts.SourceFile | undefined>();
+
+/** Type errors of each fixture, placed at its path and checked with the options of `project`. */
+function typeErrors(
+  project: ts.ParsedCommandLine,
+  fixtures: Readonly<Record<string, string>>,
+): Map<string, string[]> {
+  const files = new Map(Object.entries(fixtures).map(([f, code]) => [path.join(root, f), code]));
   const host = ts.createCompilerHost(project.options);
   const { getSourceFile, fileExists, readFile } = host;
-  host.fileExists = (name) => name === fileName || fileExists.call(host, name);
-  host.readFile = (name) => (name === fileName ? code : readFile.call(host, name));
-  host.getSourceFile = (name, language, ...rest) =>
-    name === fileName
-      ? ts.createSourceFile(name, code, language)
-      : getSourceFile.call(host, name, language, ...rest);
-  const program = ts.createProgram({ rootNames: [fileName], options: project.options, host });
-  return ts
-    .getPreEmitDiagnostics(program)
-    .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  host.fileExists = (name) => files.has(name) || fileExists.call(host, name);
+  host.readFile = (name) => files.get(name) ?? readFile.call(host, name);
+  host.getSourceFile = (name, language, ...rest) => {
+    const code = files.get(name);
+    if (code !== undefined) return ts.createSourceFile(name, code, language);
+    const key = `${JSON.stringify(language)} ${name}`;
+    if (!parsedLibraries.has(key)) {
+      parsedLibraries.set(key, getSourceFile.call(host, name, language, ...rest));
+    }
+    return parsedLibraries.get(key);
+  };
+  const program = ts.createProgram({
+    rootNames: [...files.keys()],
+    options: project.options,
+    host,
+  });
+  const errors = new Map([...files.keys()].map((f) => [path.relative(root, f), [] as string[]]));
+  for (const d of ts.getPreEmitDiagnostics(program)) {
+    const file = d.file === undefined ? '' : path.relative(root, d.file.fileName);
+    errors.get(file)?.push(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  }
+  return errors;
 }
 
 const nodeFixtures = {
@@ -58,16 +76,22 @@ describe('runtime environments', () => {
     expect(relative(node.fileNames).includes(file)).toBe(inNode);
   });
 
-  it.each([
-    { name: 'Buffer', code: nodeFixtures.buffer, error: "Cannot find name 'Buffer'" },
-    { name: 'node:fs', code: nodeFixtures.nodeFs, error: "'node:fs'" },
-  ])(
-    'the app type check refuses $name and the Node one accepts it',
-    ({ code, error }) => {
-      expect(typeErrors(app, 'src/utils/house_rule_fixture.ts', code).join('\n')).toContain(error);
-      expect(typeErrors(node, 'src/platform/node/house_rule_fixture.ts', code)).toEqual([]);
-      // A whole-program type check: seconds on a busy machine.
+  it(
+    'the app type check refuses Buffer and node:fs, the Node one accepts them',
+    () => {
+      const fixtures = (folder: string) => ({
+        [`${folder}/buffer_fixture.ts`]: nodeFixtures.buffer,
+        [`${folder}/node_fs_fixture.ts`]: nodeFixtures.nodeFs,
+      });
+      const inApp = typeErrors(app, fixtures('src/utils'));
+      expect(inApp.get('src/utils/buffer_fixture.ts')!.join('\n')).toContain(
+        "Cannot find name 'Buffer'",
+      );
+      expect(inApp.get('src/utils/node_fs_fixture.ts')!.join('\n')).toContain("'node:fs'");
+      const inNode = typeErrors(node, fixtures('src/platform/node'));
+      expect([...inNode.values()].flat()).toEqual([]);
     },
+    // A type check loads the standard and DOM libraries: seconds, more on a busy machine.
     60_000,
   );
 });
@@ -77,6 +101,8 @@ describe('lint rules', () => {
   beforeAll(() => {
     eslint = new ESLint({ cwd: root });
   });
+  // The first lint loads the configuration and its plugins.
+  const lintTimeout = 30_000;
 
   it.each([
     { file: 'src/utils/f.ts', code: nodeFixtures.buffer, rule: 'no-restricted-globals' },
@@ -101,6 +127,26 @@ describe('lint rules', () => {
       code: 'import { X } from "../widgets/x";\nexport const y = X;\n',
       rule: 'no-restricted-imports',
     },
+    {
+      file: 'src/repository/f.ts',
+      code: 'import { N } from "../platform/node/node_sql_database";\nexport const n = N;\n',
+      rule: 'no-restricted-imports',
+    },
+    {
+      file: 'src/platform/sql/f.ts',
+      code: 'import { N } from "../node/node_sql_database";\nexport const n = N;\n',
+      rule: 'no-restricted-imports',
+    },
+    {
+      file: 'src/f.ts',
+      code: 'import { N } from "./platform/node/node_sql_database";\nexport const n = N;\n',
+      rule: 'no-restricted-imports',
+    },
+    {
+      file: 'src/providers/router/f.ts',
+      code: 'import { n } from "../node/node_service_provider";\nexport const m = n;\n',
+      rule: undefined,
+    },
     { file: 'src/platform/node/f.ts', code: nodeFixtures.nodeFs, rule: undefined },
     { file: 'src/utils/f.test.ts', code: nodeFixtures.buffer, rule: undefined },
     {
@@ -108,8 +154,12 @@ describe('lint rules', () => {
       code: 'import { x } from "../providers/x";\nexport const y = x;\n',
       rule: undefined,
     },
-  ])('$file: $rule', async ({ file, code, rule }) => {
-    const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-    expect(result!.messages.map((m) => m.ruleId)).toEqual(rule === undefined ? [] : [rule]);
-  });
+  ])(
+    '$file: $rule',
+    async ({ file, code, rule }) => {
+      const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+      expect(result!.messages.map((m) => m.ruleId)).toEqual(rule === undefined ? [] : [rule]);
+    },
+    lintTimeout,
+  );
 });

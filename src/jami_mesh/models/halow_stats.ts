@@ -1,4 +1,4 @@
-import { parseIsoDateTime, toLocalIsoString } from '../../utils/local_date_time';
+import { localIsoText, parseIsoMicros } from '../../utils/local_iso_time';
 
 /** Usage statistics of HaLow calls, as stored under "halow_stats". */
 export class HalowStats {
@@ -59,7 +59,7 @@ export class HalowStats {
   }
 
   toString(): string {
-    const date = (d: Date | null) => (d === null ? 'null' : toLocalIsoString(d));
+    const date = (d: Date | null) => (d === null ? 'null' : localIsoText(d));
     const days = Object.entries(this.dailyActivity)
       .map(([k, v]) => `${k}: ${v}`)
       .join(', ');
@@ -85,7 +85,7 @@ export class HalowStats {
       const v = json[key];
       if (v === undefined || v === null) return null;
       if (typeof v !== 'string') throw new Error(`"${key}" is not a date`);
-      return parseIsoDateTime(v);
+      return new Date(parseIsoMicros(v) / 1000);
     };
     const daily = json['dailyActivity'];
     if (daily !== undefined && daily !== null && !isObject(daily))
@@ -134,7 +134,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const dateJson = (d: Date | null) => (d === null ? null : toLocalIsoString(d));
+const dateJson = (d: Date | null) => (d === null ? null : localIsoText(d));
 
 /** A floating-point value always shows a fraction (0.0, 3.0). */
 const doubleText = (v: number) => (Number.isInteger(v) ? v.toFixed(1) : String(v));

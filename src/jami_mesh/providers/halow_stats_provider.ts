@@ -4,7 +4,7 @@ import {
   preferenceStoreProvider,
   type PreferenceStore,
 } from '../../platform/preferences/preference_store';
-import { localDateKey } from '../../utils/local_date_time';
+import { localDateKey } from '../../utils/local_iso_time';
 import { HalowStats } from '../models/halow_stats';
 
 export const halowStatsKey = 'halow_stats';

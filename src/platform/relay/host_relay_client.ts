@@ -19,10 +19,14 @@ export interface RelaySocket {
 }
 
 export class HostRelayClosed extends Error {
-  constructor() {
-    super('Host relay closed');
+  /** @param reason why the host refused the page, when it said so */
+  constructor(readonly reason?: string) {
+    super(reason === undefined ? 'Host relay closed' : `Host relay refused: ${reason}`);
   }
 }
+
+/** Asks the host why it would refuse this page's relay; undefined when it would not, or is gone. */
+export type RelayRefusalReason = () => Promise<string | undefined>;
 
 /**
  * The page's side of the host relay: one WebSocket, opened on first use and again after it
@@ -44,6 +48,7 @@ export class HostRelayClient {
   constructor(
     private readonly url: string,
     private readonly createSocket: (url: string) => RelaySocket,
+    private readonly refusalReason: RelayRefusalReason = async () => undefined,
   ) {}
 
   /** The relay of the host that served this page, with the token it put into the page. */
@@ -51,8 +56,14 @@ export class HostRelayClient {
     const token =
       doc.querySelector<HTMLMetaElement>('meta[name="pelmix-host-token"]')?.content ?? '';
     const scheme = doc.location.protocol === 'https:' ? 'wss:' : 'ws:';
-    const url = `${scheme}//${doc.location.host}${hostRelayPath}?token=${encodeURIComponent(token)}`;
-    return new HostRelayClient(url, (u) => new WebSocket(u) as unknown as RelaySocket);
+    const query = `${hostRelayPath}?token=${encodeURIComponent(token)}`;
+    const url = `${scheme}//${doc.location.host}${query}`;
+    return new HostRelayClient(
+      url,
+      (u) => new WebSocket(u) as unknown as RelaySocket,
+      // A POST carries the page's Origin, so the host judges it as it judged the upgrade.
+      () => fetchRefusalReason(`${doc.location.protocol}//${doc.location.host}${query}`),
+    );
   }
 
   eventsOf(handle: number): Observable<RelayEvent> {
@@ -86,7 +97,11 @@ export class HostRelayClient {
       socket.onerror = () => {};
       socket.onclose = () => {
         this.socket = undefined;
-        if (!opened) reject(new HostRelayClosed());
+        if (!opened) {
+          void this.refusalReason()
+            .catch(() => undefined)
+            .then((reason) => reject(new HostRelayClosed(reason)));
+        }
         for (const p of this.pending.values()) p.reject(new HostRelayClosed());
         this.pending.clear();
         this.closedSubject.next();
@@ -112,4 +127,11 @@ export class HostRelayClient {
       this.eventSubject.next(message);
     }
   }
+}
+
+async function fetchRefusalReason(url: string): Promise<string | undefined> {
+  const response = await fetch(url, { method: 'POST' });
+  if (response.status !== 403) return undefined;
+  const text = (await response.text()).trim();
+  return text === '' ? undefined : text;
 }

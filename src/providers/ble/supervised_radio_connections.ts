@@ -1,14 +1,10 @@
 import { provider } from '../../core/provider';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
-import {
-  Disconnected,
-  type RadioConnectorState,
-} from '../../services/interfaces/radio_connector_state';
+import type { RadioConnectorState } from '../../services/interfaces/radio_connector_state';
+import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
+import { radioReaderProvider } from '../radio_reader_provider';
 
-/**
- * What the BLE supervisor needs of the connection manager. The radio connector service of the
- * session side provides it; until it exists nothing is ever connected.
- */
+/** What the BLE supervisor needs of the connection manager. */
 export interface SupervisedRadioConnections {
   /** The active device's state, and its changes. */
   readonly activeState: RadioConnectorState;
@@ -25,14 +21,22 @@ export interface SupervisedRadioConnections {
   activeReader(): RadioReader | undefined;
 }
 
+/** A view of the connection manager. */
 export const supervisedRadioConnectionsProvider = provider<SupervisedRadioConnections>(
-  () => ({
-    activeState: new Disconnected(),
-    listenActiveState: () => () => {},
-    activeDeviceIds: [],
-    isSecondarySlotDevice: () => false,
-    disconnect: async () => {},
-    activeReader: () => undefined,
-  }),
+  (ref) => {
+    const service = ref.read(radioConnectorServiceProvider.notifier);
+    return {
+      get activeState() {
+        return service.state;
+      },
+      listenActiveState: (listener) => service.listenState(listener),
+      get activeDeviceIds() {
+        return service.activeDeviceIds();
+      },
+      isSecondarySlotDevice: (deviceId) => service.isSecondarySlotDevice(deviceId),
+      disconnect: (options) => service.disconnect(options),
+      activeReader: () => ref.read(radioReaderProvider),
+    };
+  },
   { name: 'supervisedRadioConnections', keepAlive: true },
 );

@@ -1,0 +1,16 @@
+import { provider } from '../../core/provider';
+import { TimerEndOfFrame } from './timer_end_of_frame';
+
+/**
+ * Runs a callback once the current event-loop turn is over, before the next frame's work.
+ * Always a macrotask: an animation-frame callback stops in a background tab.
+ */
+export interface EndOfFrame {
+  schedule(callback: () => void): void;
+}
+
+/** The app overrides this once at start-up with the platform's scheduler. */
+export const endOfFrameProvider = provider<EndOfFrame>(() => new TimerEndOfFrame(), {
+  name: 'endOfFrame',
+  keepAlive: true,
+});
