@@ -1,4 +1,9 @@
+import { appLifecycleProvider, MemoryAppLifecycle } from './lifecycle/app_lifecycle';
 import { bleCentralProvider } from './ble/ble_central';
+import { deviceLanguageProvider, MemoryDeviceLanguage } from './device_language/device_language';
+import { MemorySecureStore, secureStoreProvider } from './secure_store/secure_store';
+import { MemorySystemChrome, systemChromeProvider } from './chrome/system_chrome';
+import { MemoryWidgetRoute, widgetRouteProvider } from './widget_route/widget_route';
 import {
   devicePermissionsProvider,
   MemoryDevicePermissions,
@@ -41,6 +46,11 @@ export interface MemoryPlatform extends Platform {
   /** This app is the host 127.0.0.1 on it. */
   readonly udpNetwork: MemoryUdpNetwork;
   readonly networkStatus: MemoryNetworkStatus;
+  readonly secureStore: MemorySecureStore;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly systemChrome: MemorySystemChrome;
+  readonly widgetRoute: MemoryWidgetRoute;
+  readonly deviceLanguage: MemoryDeviceLanguage;
   readonly screenWakeLock: MemoryScreenWakeLock;
 }
 
@@ -54,6 +64,11 @@ export function createMemoryPlatform(): MemoryPlatform {
   const foregroundService = new MemoryForegroundService();
   const udpNetwork = new MemoryUdpNetwork();
   const networkStatus = new MemoryNetworkStatus();
+  const secureStore = new MemorySecureStore();
+  const lifecycle = new MemoryAppLifecycle();
+  const systemChrome = new MemorySystemChrome();
+  const widgetRoute = new MemoryWidgetRoute();
+  const deviceLanguage = new MemoryDeviceLanguage();
   const screenWakeLock = new MemoryScreenWakeLock();
   return {
     kind: 'memory',
@@ -66,6 +81,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     foregroundService,
     udpNetwork,
     networkStatus,
+    secureStore,
+    lifecycle,
+    systemChrome,
+    widgetRoute,
+    deviceLanguage,
     screenWakeLock,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
@@ -78,6 +98,11 @@ export function createMemoryPlatform(): MemoryPlatform {
       udpSocketFactoryProvider.overrideWithValue(udpNetwork.host('127.0.0.1')),
       networkStatusProvider.overrideWithValue(networkStatus),
       exclusiveLocksProvider.overrideWithValue(new MemoryLocks()),
+      secureStoreProvider.overrideWithValue(secureStore),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      systemChromeProvider.overrideWithValue(systemChrome),
+      widgetRouteProvider.overrideWithValue(widgetRoute),
+      deviceLanguageProvider.overrideWithValue(deviceLanguage),
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.
