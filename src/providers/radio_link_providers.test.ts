@@ -203,21 +203,28 @@ describe('device readers and writers', () => {
     expect(done).toBe(true);
   });
 
-  it('are rebuilt on every published state, from the state of that device', () => {
+  it("keep a device's reader while that device's state is unchanged, and rebuild it when it changes", () => {
     setUp();
     const linkB = new BleConnected(bleB, characteristics);
     service.devices.set('B', linkB);
     service.secondary.add('B');
     const reader = container.read(meshtasticDeviceRadioReaderProvider('B')) as FakeReader;
+    let done = false;
+    reader.onPacketReceived.subscribe({ complete: () => (done = true) });
     expect([reader.state, reader.slot]).toEqual([linkB, 'secondary']);
 
     service.publish(new BleConnected(bleA, characteristics));
+    expect(container.read(meshtasticDeviceRadioReaderProvider('B'))).toBe(reader);
+    expect(done).toBe(false);
 
+    const relinked = new BleConnected(bleB, characteristics);
+    service.devices.set('B', relinked);
+    service.publish(new BleConnected(bleA, characteristics));
     const rebuilt = container.read(meshtasticDeviceRadioReaderProvider('B')) as FakeReader;
     expect(rebuilt).not.toBe(reader);
-    expect(rebuilt.state).toBe(linkB);
+    expect([rebuilt.state, done]).toEqual([relinked, true]);
     expect((container.read(meshtasticDeviceRadioWriterProvider('B')) as FakeWriter).state).toBe(
-      linkB,
+      relinked,
     );
   });
 });

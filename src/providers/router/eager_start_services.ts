@@ -1,8 +1,11 @@
 import type { Provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
 import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
+import { meshtasticDualModeOverlayProvider } from '../dual_mode/meshtastic_dual_mode_overlay_provider';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
+import { autoReconnectAfterRebootServiceProvider } from '../reconnect/auto_reconnect_after_reboot_service_provider';
+import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 
 /**
@@ -11,7 +14,10 @@ import { sqlDatabaseProvider } from '../repository/sql_database_provider';
  */
 export const eagerStartServices: readonly Provider<unknown>[] = [
   nodeServiceProvider,
+  meshtasticDualModeOverlayProvider,
+  reconnectorServiceProvider,
   bleConnectionSupervisorProvider,
+  autoReconnectAfterRebootServiceProvider,
   meshModeServiceProvider,
 ];
 
