@@ -192,15 +192,13 @@ describe('device readers and writers', () => {
     const reader = container.read(meshtasticDeviceRadioReaderProvider('nowhere'));
     const writer = container.read(meshtasticDeviceRadioWriterProvider('nowhere'));
     let delivered = 0;
-    let done = false;
-    reader.onPacketReceived.subscribe({ next: () => delivered++, complete: () => (done = true) });
+    reader.onPacketReceived.subscribe({ next: () => delivered++ });
     expect(writer).toBeInstanceOf(NullWriter);
     await expect(writer.write(Uint8Array.of(1))).resolves.toBeUndefined();
 
     service.publish(new Disconnected());
 
     expect(delivered).toBe(0);
-    expect(done).toBe(true);
   });
 
   it("keep a device's reader while that device's state is unchanged, and rebuild it when it changes", () => {

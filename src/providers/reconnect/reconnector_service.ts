@@ -77,7 +77,10 @@ export class ReconnectorService {
   private onState(previous: RadioConnectorState | undefined, next: RadioConnectorState): void {
     if (isConnectedLike(next)) {
       this.reconnecting = false;
-      this.deps.appLog('Connected to device: ' + next.radioId);
+      // The manager republishes a fresh copy on every build; only a new link is news.
+      if (!isConnectedLike(previous) || previous.radioId !== next.radioId) {
+        this.deps.appLog('Connected to device: ' + next.radioId);
+      }
       return;
     }
     if (isConnectedLike(previous) && next instanceof Disconnected) {

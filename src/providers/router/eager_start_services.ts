@@ -21,11 +21,15 @@ export const eagerStartServices: readonly Provider<unknown>[] = [
   meshModeServiceProvider,
 ];
 
-/** Opens the database, then creates each long-lived service in order. */
+/**
+ * Opens the database, then creates each long-lived service in order. Each is listened to for
+ * the whole run, so one rebuilt by a change of what it watches is rebuilt at once and keeps
+ * hearing its streams, not only at its next read.
+ */
 export async function startEagerServices(
   container: ProviderContainer,
   services: readonly Provider<unknown>[] = eagerStartServices,
 ): Promise<void> {
   await container.read(sqlDatabaseProvider.future);
-  for (const service of services) container.read(service);
+  for (const service of services) container.listen(service, () => {});
 }
