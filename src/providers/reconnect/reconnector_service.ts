@@ -45,6 +45,8 @@ export class ReconnectorService {
   private reconnecting = false;
   private configArmed = false;
   private generation = 0;
+  private attemptRunning = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly stop: () => void;
   private readonly log: ConsoleLogChannel;
 
@@ -72,21 +74,30 @@ export class ReconnectorService {
     this.configArmed = false;
     this.generation++;
     this.stop();
+    for (const timer of this.timers) clearTimeout(timer);
   }
 
   private onState(previous: RadioConnectorState | undefined, next: RadioConnectorState): void {
     if (isConnectedLike(next)) {
-      this.reconnecting = false;
-      // The manager republishes a fresh copy on every build; only a new link is news.
+      // The manager republishes a fresh copy on every build; only a new link is news. The
+      // loop's own attempt ends the loop itself, with its success line.
       if (!isConnectedLike(previous) || previous.radioId !== next.radioId) {
+        if (!this.attemptRunning) this.reconnecting = false;
         this.deps.appLog('Connected to device: ' + next.radioId);
       }
       return;
     }
     if (isConnectedLike(previous) && next instanceof Disconnected) {
-      this.onDrop(previous.radio).catch((error: unknown) =>
-        this.log.error('Reconnect failed: ' + errorText(error)),
-      );
+      const radio = previous.radio;
+      // After the manager's own tasks of this change: until its pruning has run, the dead
+      // entry makes a connect of the same radio a no-op.
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.onDrop(radio).catch((error: unknown) =>
+          this.log.error('Reconnect failed: ' + errorText(error)),
+        );
+      }, 0);
+      this.timers.add(timer);
     }
   }
 
@@ -153,10 +164,13 @@ export class ReconnectorService {
       }
       n++;
       this.log.info(`Reconnecting (attempt ${n})`);
+      this.attemptRunning = true;
       try {
         await this.deps.connector.connect(radio);
       } catch (error) {
         this.log.error(`Reconnection attempt ${n} failed: ${errorText(error)}`);
+      } finally {
+        this.attemptRunning = false;
       }
       // Settled after a failed attempt too, so attempts keep the same rhythm.
       await delay(settleMs);
