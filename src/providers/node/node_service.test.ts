@@ -209,7 +209,7 @@ describe('packet step', () => {
       myNodeNum: () => ownNum,
       sendMeshPacket: async () => {},
       loRaDevices: () => new FakeLoRaDevices(),
-      userProfile: () => ({ trackDeviceConnected: async () => {} }),
+      userProfile: () => ({ trackDeviceConnected: async () => {}, profile: async () => undefined }),
       reportError: (e) => errors.push(e),
       log: quietLog(),
     });
