@@ -39,7 +39,10 @@ import {
 } from '../../protobufs/generated/meshtastic/telemetry_pb';
 import { copyMessage, decodeMessage, encodeMessage } from '../../protobufs/meshtastic_codec';
 import { BleRadioReader } from '../../services/ble/ble_radio_reader';
-import { isConnectedLike, type RadioConnectorState } from '../../services/interfaces/radio_connector_state';
+import {
+  isConnectedLike,
+  type RadioConnectorState,
+} from '../../services/interfaces/radio_connector_state';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import type { RadioWriter } from '../../services/interfaces/radio_writer';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
@@ -93,7 +96,9 @@ export interface DualModeOverlayDeps {
   readonly messages: () => OverlayMessageStore;
   readonly bumpMessageRevision: () => void;
   readonly tags: OverlayTextTags;
-  readonly telemetry: () => { add(fromNode: number, owner: number, t: TimedTelemetry): Promise<number> };
+  readonly telemetry: () => {
+    add(fromNode: number, owner: number, t: TimedTelemetry): Promise<number>;
+  };
   readonly random?: () => number;
   readonly log?: ConsoleLogChannel;
 }
@@ -102,6 +107,7 @@ interface Served {
   readonly token: object;
   subscription: Subscription | undefined;
   reader: RadioReader | undefined;
+  texts: Promise<void>;
   stopWatching: () => void;
   bootstrap: ReturnType<typeof setTimeout> | undefined;
   readonly timers: Set<ReturnType<typeof setTimeout>>;
@@ -179,6 +185,7 @@ export class MeshtasticDualModeOverlay {
       token: {},
       subscription: undefined,
       reader: undefined,
+      texts: Promise.resolve(),
       stopWatching: () => {},
       bootstrap: undefined,
       timers: new Set(),
@@ -310,12 +317,7 @@ export class MeshtasticDualModeOverlay {
         this.processTelemetryPacket(deviceId, packet.from, data.payload, now);
         break;
       case PortNum.TEXT_MESSAGE_APP:
-        // A failed insert reaches the handler of uncaught errors; the listener stays.
-        void this.processTextMessage(deviceId, packet, data.payload).catch((error: unknown) => {
-          queueMicrotask(() => {
-            throw error;
-          });
-        });
+        this.queueText(deviceId, packet, data.payload);
         break;
       default:
         break;
@@ -348,7 +350,10 @@ export class MeshtasticDualModeOverlay {
   private processConfig(deviceId: string, config: Config): void {
     const v = config.payloadVariant;
     if (v.case === 'device') {
-      this.deps.session.writeDeviceConfig(deviceId, copyMessage(Config_DeviceConfigSchema, v.value));
+      this.deps.session.writeDeviceConfig(
+        deviceId,
+        copyMessage(Config_DeviceConfigSchema, v.value),
+      );
     } else if (v.case === 'lora') {
       const lora = copyMessage(Config_LoRaConfigSchema, v.value);
       this.updateConfig(deviceId, (c) => ({ ...c, loraConfig: lora }));
@@ -566,7 +571,9 @@ export class MeshtasticDualModeOverlay {
         .telemetry()
         .add(from, owner, { receivedAt: now, telemetry })
         .catch((error: unknown) =>
-          this.log.warning(`Dual overlay failed to store telemetry for ${deviceId}: ${String(error)}`),
+          this.log.warning(
+            `Dual overlay failed to store telemetry for ${deviceId}: ${String(error)}`,
+          ),
         );
     }
     const node = this.node(deviceId, from) ?? placeholderMeshNode(from, 0, now);
@@ -586,6 +593,28 @@ export class MeshtasticDualModeOverlay {
   }
 
   // ── Text messages ──
+
+  /**
+   * Texts of one device are handled one after another: a repeat that arrived while the first
+   * was still being stored would otherwise pass the duplicate check and be stored twice.
+   */
+  private queueText(deviceId: string, packet: MeshPacket, payload: Uint8Array): void {
+    const entry = this.served.get(deviceId);
+    if (entry === undefined) return;
+    const token = entry.token;
+    entry.texts = entry.texts
+      .then(() => {
+        if (this.isCurrent(deviceId, token)) {
+          return this.processTextMessage(deviceId, packet, payload);
+        }
+      })
+      .catch((error: unknown) => {
+        // A failed insert reaches the handler of uncaught errors; the listener stays.
+        queueMicrotask(() => {
+          throw error;
+        });
+      });
+  }
 
   private async processTextMessage(
     deviceId: string,
@@ -660,7 +689,9 @@ export class MeshtasticDualModeOverlay {
     await this.deps.tags
       .registerReply(owner, packetId, repliedTo, senderName, found?.text ?? '')
       .catch((error: unknown) =>
-        this.log.warning(`Dual overlay failed to register a reply for ${deviceId}: ${String(error)}`),
+        this.log.warning(
+          `Dual overlay failed to register a reply for ${deviceId}: ${String(error)}`,
+        ),
       );
   }
 

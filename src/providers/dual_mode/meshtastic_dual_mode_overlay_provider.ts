@@ -71,7 +71,8 @@ export const meshtasticDualModeOverlayProvider = provider<MeshtasticDualModeOver
       ownerKey: (deviceId, own) => ownerKeyOf(deviceId, own),
       ownerAliases: (deviceId, own) => meshtasticOwnerAliases(own, ownerKeyOf(deviceId, own)),
       messages: () => container.read(textMessageRepositoryProvider),
-      bumpMessageRevision: () => container.read(textMessageListRevisionProvider.notifier).increment(),
+      bumpMessageRevision: () =>
+        container.read(textMessageListRevisionProvider.notifier).increment(),
       tags: container.read(overlayTextTagsProvider),
       telemetry: () => container.read(telemetryRepositoryProvider),
     });
