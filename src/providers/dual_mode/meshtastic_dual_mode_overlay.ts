@@ -243,11 +243,11 @@ export class MeshtasticDualModeOverlay {
     const configId = Math.floor(this.random() * 0xffffffff);
     this.pending.set(deviceId, configId);
     try {
-      this.deps.trustLink(deviceId);
       const request = create(ToRadioSchema, {
         payloadVariant: { case: 'wantConfigId', value: configId },
       });
       await this.deps.writer(deviceId).write(encodeMessage(ToRadioSchema, request));
+      this.deps.trustLink(deviceId);
       if (!this.isCurrent(deviceId, token)) return;
       const reader = this.readerOf(deviceId);
       if (reader instanceof BleRadioReader) {
