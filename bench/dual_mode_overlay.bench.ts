@@ -35,7 +35,9 @@ for (const count of [1_000, 3_000]) {
         for (const record of records) h.feed(radioB.remoteId, record);
         const ms = performance.now() - started;
         Object.assign(console, quiet);
-        console.log(`${count} records: ${ms.toFixed(1)} ms, ${h.session.readNodes(radioB.remoteId).size} nodes`);
+        console.log(
+          `${count} records: ${ms.toFixed(1)} ms, ${h.session.readNodes(radioB.remoteId).size} nodes`,
+        );
         h.overlay.dispose();
       },
       { iterations: 3, warmupIterations: 1 },

@@ -7,7 +7,8 @@ import {
   type EnvironmentMetrics,
 } from '../protobufs/generated/meshtastic/telemetry_pb';
 
-type MetricField = 'temperature' | 'relativeHumidity' | 'barometricPressure' | 'gasResistance' | 'iaq';
+type MetricField =
+  'temperature' | 'relativeHumidity' | 'barometricPressure' | 'gasResistance' | 'iaq';
 
 /** A metric the sensor sent, or null for one it left out. */
 function metric(metrics: EnvironmentMetrics | undefined, field: MetricField): SqlValue {

@@ -276,7 +276,9 @@ export class AutoReconnectAfterRebootService implements AutoReconnectCancel {
           try {
             this.deps.connector().setPrimaryDevice(tracked);
           } catch (error) {
-            this.log.warning(`Failed to restore primary device ${primary!.id}: ${errorText(error)}`);
+            this.log.warning(
+              `Failed to restore primary device ${primary!.id}: ${errorText(error)}`,
+            );
           }
         }
         this.deps.appLog(`Auto-reconnected all persisted devices (count ${records.length})`);

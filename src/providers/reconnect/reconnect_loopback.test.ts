@@ -5,9 +5,11 @@ import { createMemoryPlatform } from '../../platform/memory_platform';
 import { tcpSocketFactoryProvider } from '../../platform/tcp/tcp_socket';
 import { AppLogger } from '../../services/app_logger';
 import { connectionManagerRecorders } from '../../../test/fixtures/connection_manager_recorders';
+import { FakeMeshtasticRadio } from '../../../test/fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../../../test/fixtures/fake_radio/fake_radio_tcp_server';
 import { NodeTcpSocketFactory } from '../../../test/fixtures/node_tcp_socket_factory';
 import { until } from '../../../test/fixtures/wait_until';
+import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { reconnectorServiceProvider } from './reconnector_service_provider';
 
@@ -23,7 +25,7 @@ describe('the reconnector over a loopback radio', () => {
     vi.restoreAllMocks();
   });
 
-  it('brings back a TCP radio that answers again 10 s after its link dropped', async () => {
+  it('brings back a TCP radio that answers again 10 s after its link dropped, and asks it for its configuration', async () => {
     server = await FakeRadioTcpServer.start(undefined, 0, host);
     const port = server.port;
     const radio = new TcpMeshRadio({ address: host, port, name: 'Loopback' });
@@ -40,6 +42,7 @@ describe('the reconnector over a loopback radio', () => {
         ...connectionManagerRecorders().overrides,
       ],
     });
+    container.listen(radioConfigDownloaderServiceProvider, () => {});
     container.read(reconnectorServiceProvider);
     const manager = container.read(radioConnectorServiceProvider.notifier);
     await manager.connect(radio, { disconnectExisting: false });
@@ -48,10 +51,12 @@ describe('the reconnector over a loopback radio', () => {
     server = undefined;
     const dropped = Date.now();
     await new Promise((r) => setTimeout(r, 10_000));
-    server = await FakeRadioTcpServer.start(undefined, port, host);
+    const back = new FakeMeshtasticRadio();
+    server = await FakeRadioTcpServer.start(back, port, host);
 
     await until(() => appLines.find((l) => l.startsWith('Reconnected after')), 30_000);
     expect(Date.now() - dropped).toBeGreaterThan(10_000);
     expect(manager.connectorStateForDevice(host)?.kind).toBe('TcpConnected');
+    await until(() => back.received.find((r) => r.payloadVariant.case === 'wantConfigId'), 10_000);
   }, 60_000);
 });

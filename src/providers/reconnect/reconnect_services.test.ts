@@ -58,13 +58,14 @@ describe('ReconnectorService', () => {
     h.slots.connectors['tcp/primary'].drop('gone');
     await vi.advanceTimersByTimeAsync(200_000);
     expect(attempts.gaps().slice(0, 14)).toEqual([
-      6500, 7500, 8500, 9500, 10500, 11500, 12500, 13500, 14500, 15500, 16500, 17500, 18500,
-      18500,
+      6500, 7500, 8500, 9500, 10500, 11500, 12500, 13500, 14500, 15500, 16500, 17500, 18500, 18500,
     ]);
     attempts.answer();
     await vi.advanceTimersByTimeAsync(40_000);
     const n = attempts.times.length;
-    expect(h.linesWith('Reconnected after')).toEqual([`Reconnector: Reconnected after ${n} attempts`]);
+    expect(h.linesWith('Reconnected after')).toEqual([
+      `Reconnector: Reconnected after ${n} attempts`,
+    ]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(attempts.times).toHaveLength(n);
   });
@@ -81,11 +82,7 @@ describe('ReconnectorService', () => {
   });
 
   it.each([
-    [
-      'switch off',
-      async (h: Harness) => h.autoSwitch.disable(),
-      'Auto-reconnect disabled by user',
-    ],
+    ['switch off', async (h: Harness) => h.autoSwitch.disable(), 'Auto-reconnect disabled by user'],
     [
       'restore disarmed',
       async (h: Harness) => h.remembered.disarmAutoRestoreSession(),
@@ -142,7 +139,8 @@ describe('Restores after a run-time loss of the BLE link', () => {
     ['a lost link', (h: Harness) => h.slots.connectors['ble/primary'].drop()],
     [
       'a health timeout',
-      (h: Harness) => void h.manager.disconnect({ errorMsg: 'BLE health timeout', preserveRestore: true }),
+      (h: Harness) =>
+        void h.manager.disconnect({ errorMsg: 'BLE health timeout', preserveRestore: true }),
     ],
   ])('restores the radio after %s, though the store forgot it', async (_, lose) => {
     const h = reconnectHarness();

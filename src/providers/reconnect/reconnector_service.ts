@@ -121,7 +121,9 @@ export class ReconnectorService {
       return;
     }
     if (!this.configArmed && radio.remoteId === '') {
-      this.log.info('Config not fully downloaded and no active connection history, skipping reconnect');
+      this.log.info(
+        'Config not fully downloaded and no active connection history, skipping reconnect',
+      );
       return;
     }
     if (this.reconnecting) {
@@ -140,7 +142,7 @@ export class ReconnectorService {
 
   private async retry(radio: MeshRadio, g: number): Promise<void> {
     const identity = meshRadioIdentityKey(radio);
-    for (let n = 0; this.current(g); ) {
+    for (let n = 0; this.current(g);) {
       if (!this.deps.switchOn()) {
         this.log.info('Auto-reconnect disabled by user, stopping');
         this.reconnecting = false;
