@@ -1,14 +1,20 @@
 import { create, isFieldSet } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import { broadcastNodeNum, channelChat, directMessageChat } from '../../models/chat_type';
-import type { MeshChannel } from '../../models/mesh_channel';
+import {
+  channelSlotCount,
+  placeholderChannel,
+  placeholderChannels,
+  type MeshChannel,
+} from '../../models/mesh_channel';
+import { meshPositionOf } from '../../models/mesh_position';
 import type { MeshNode } from '../../models/mesh_node';
 import { placeholderMeshNode } from '../../models/mesh_node';
 import { emptyRadioConfiguration, type RadioConfiguration } from '../../models/radio_configuration';
 import { createTextMessage, type TextMessage } from '../../models/text_message';
 import { TextMessageStatus } from '../../models/text_message_status';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
-import { Channel_Role, type Channel } from '../../protobufs/generated/meshtastic/channel_pb';
+import type { Channel } from '../../protobufs/generated/meshtastic/channel_pb';
 import {
   Config_BluetoothConfigSchema,
   Config_DeviceConfigSchema,
@@ -50,7 +56,7 @@ import type { MeshtasticSessionMemory } from '../meshtastic_session_memory';
 
 const bootstrapDelayMs = 1400;
 const forcedReadDelaysMs = [900, 2200] as const;
-const channelSlots = 8;
+const channelSlots = channelSlotCount;
 
 /** A reply ("re:" id and text) or a mention: what it names and the text after its prefix. */
 export interface ParsedReplyTag {
@@ -118,16 +124,7 @@ function isRealNode(nodeNum: number): boolean {
 }
 
 function defaultChannels(): MeshChannel[] {
-  return Array.from({ length: channelSlots }, (_, index) => ({
-    name: 'DISABLED',
-    hasBlankActualName: false,
-    role: Channel_Role.DISABLED,
-    key: new Uint8Array(),
-    index,
-    uplinkEnabled: false,
-    downlinkEnabled: false,
-    hasUnreadMessages: false,
-  }));
+  return [...placeholderChannels()];
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -375,7 +372,7 @@ export class MeshtasticDualModeOverlay {
     const stored = this.deps.session.readChannels(deviceId);
     const list = stored.length > 0 ? [...stored] : defaultChannels();
     // A shorter stored list grows with default slots up to the record's index.
-    while (list.length <= channel.index) list.push(defaultChannels()[list.length]!);
+    while (list.length <= channel.index) list.push(placeholderChannel(list.length));
     const settings = channel.settings;
     const name = settings?.name ?? '';
     const preset = this.configFor(deviceId).loraConfig.modemPreset;
@@ -468,11 +465,6 @@ export class MeshtasticDualModeOverlay {
   }
 
   private processNodeInfo(deviceId: string, info: NodeInfo, now: number): void {
-    const position = info.position;
-    const located =
-      position !== undefined &&
-      isFieldSet(position, PositionSchema.field.latitudeI) &&
-      isFieldSet(position, PositionSchema.field.longitudeI);
     const node = this.buildNodeFromUser(
       deviceId,
       info.num,
@@ -480,15 +472,7 @@ export class MeshtasticDualModeOverlay {
       {
         channel: info.channel,
         batteryLevel: info.deviceMetrics?.batteryLevel ?? 0,
-        ...(located
-          ? {
-              latitude: position.latitudeI / 1e7,
-              longitude: position.longitudeI / 1e7,
-              altitude: isFieldSet(position, PositionSchema.field.altitude)
-                ? position.altitude
-                : undefined,
-            }
-          : {}),
+        ...meshPositionOf(info.position),
       },
       now,
     );
@@ -534,21 +518,13 @@ export class MeshtasticDualModeOverlay {
       decodeMessage(PositionSchema, payload),
     );
     if (position === undefined || !isRealNode(from)) return;
-    if (
-      !isFieldSet(position, PositionSchema.field.latitudeI) ||
-      !isFieldSet(position, PositionSchema.field.longitudeI)
-    ) {
-      return;
-    }
+    const located = meshPositionOf(position);
     const node = this.node(deviceId, from);
-    if (node === undefined) return;
+    if (located === undefined || node === undefined) return;
     this.writeNode(deviceId, {
       ...node,
-      latitude: position.latitudeI / 1e7,
-      longitude: position.longitudeI / 1e7,
-      altitude: isFieldSet(position, PositionSchema.field.altitude)
-        ? position.altitude
-        : node.altitude,
+      ...located,
+      altitude: located.altitude ?? node.altitude,
       lastSeen: now,
     });
   }
