@@ -42,8 +42,10 @@ function setUp() {
   const container = new ProviderContainer({
     overrides: [...platform.overrides, ...slots.overrides, ...recorders.overrides],
   });
-  vi.spyOn(container.read(autoReconnectAfterRebootServiceProvider), 'cancelReconnect')
-    .mockImplementation((reason) => void cancels.push(reason));
+  vi.spyOn(
+    container.read(autoReconnectAfterRebootServiceProvider),
+    'cancelReconnect',
+  ).mockImplementation((reason) => void cancels.push(reason));
   const service = container.read(radioConnectorServiceProvider.notifier);
   const client = container.read(bleClientProvider);
   const clears = vi.spyOn(client, 'clearMeshtasticContext');
