@@ -8,6 +8,7 @@ describe('AppLocalizations', () => {
     ['ru', 'sync_packet_bonus', 'sync_packet_bonus'],
     ['en', 'map_layer_info', 'Сведения о слое'],
     ['hi', 'sender', 'प्रेषक'],
+    ['en', 'sender', 'Отправитель'],
     ['hi', 'meshcore_ack_info', 'Подтверждение доставки MeshCore'],
     ['en', 'child_mode_pin_required', 'child_mode_pin_required'],
     ['en', 'map_download_progress', 'Downloading: '],

@@ -92,8 +92,9 @@ describe('localisation tables', () => {
 
   it('writes each language in its own script', () => {
     const misfits = entries.filter(({ language, key, text }) => {
-      if (language === 'en')
-        return !languageNameKeys.has(key) && /[\u0400-\u04FF\u0900-\u097F]/.test(text);
+      if (language === 'en') {
+        return !languageNameKeys.has(key) && (cyrillic.test(text) || devanagari.test(text));
+      }
       const own = language === 'ru' ? cyrillic : devanagari;
       const other = language === 'ru' ? devanagari : cyrillic;
       return other.test(text) || (!own.test(text) && !scriptFreeTexts.has(text));
