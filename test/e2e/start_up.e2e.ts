@@ -127,7 +127,7 @@ describe('start-up in Chromium', () => {
       const faces = await document.fonts.load('16px GeistMono', text);
       return {
         check: document.fonts.check('16px GeistMono', text),
-        devanagari: faces.some((f) => f.unicodeRange.includes('U+0900')),
+        devanagari: faces.some((f) => /U\+0?900-0?97F/i.test(f.unicodeRange)),
       };
     }, sample);
     expect(font).toEqual({ check: true, devanagari: true });
