@@ -949,10 +949,15 @@ export const unusedKeys: readonly string[] = [
 ];
 
 /**
- * Keys the app adds of its own, beyond the list above, carried in all three languages. Each
- * screen that needs one adds it here and to every table.
+ * Keys the app adds of its own, beyond the list above, carried in all three languages: the
+ * browser camera's refusals of the channel QR scanner. A screen that needs another adds it here
+ * and to every table.
  */
-export const appAdditionKeys: readonly string[] = [];
+export const appAdditionKeys: readonly string[] = [
+  'camera_failed',
+  'camera_permission_denied',
+  'camera_unavailable',
+];
 
 /** Every key of the tables. */
 export const allKeys: readonly string[] = [...lookedUpKeys, ...unusedKeys, ...appAdditionKeys];
