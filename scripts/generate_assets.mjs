@@ -86,7 +86,11 @@ function pMark(size) {
   const bowlInner = roundedBox(262 * u, 196 * u, 40 * u, 30 * u, 30 * u);
   const bowl = subtract(bowlOuter, bowlInner);
   const dot = circle(330 * u, 372 * u, 30 * u);
-  return union(stem, intersect(bowl, (x) => 162 * u - x), dot);
+  return union(
+    stem,
+    intersect(bowl, (x) => 162 * u - x),
+    dot,
+  );
 }
 
 function appLogo() {
@@ -184,16 +188,13 @@ const icons = {
   radiation: union(
     circle(48, 48, 7),
     stroke(circle(48, 48, 40), w),
-    intersect(
-      subtract(circle(48, 48, 32), circle(48, 48, 13)),
-      (x, y) => {
-        // Three blades of 60 degrees, 120 degrees apart, one pointing up.
-        const turn = (((Math.atan2(x - 48, 48 - y) * 180) / Math.PI + 360) % 120) / 1;
-        const off = Math.min(turn, 120 - turn);
-        const r = Math.sqrt((x - 48) ** 2 + (y - 48) ** 2);
-        return (((off - 30) * Math.PI) / 180) * r;
-      },
-    ),
+    intersect(subtract(circle(48, 48, 32), circle(48, 48, 13)), (x, y) => {
+      // Three blades of 60 degrees, 120 degrees apart, one pointing up.
+      const turn = (((Math.atan2(x - 48, 48 - y) * 180) / Math.PI + 360) % 120) / 1;
+      const off = Math.min(turn, 120 - turn);
+      const r = Math.sqrt((x - 48) ** 2 + (y - 48) ** 2);
+      return (((off - 30) * Math.PI) / 180) * r;
+    }),
   ),
   nodelist: union(
     ...[22, 48, 74].flatMap((y) => [

@@ -141,7 +141,8 @@ function buildFalloutTheme(base: Theme, s: ColorScheme): Theme {
   const family = falloutStack(base.typography.fontFamily);
   const line = (color: string, width: number) => `${width}px solid ${color}`;
   const primaryBorder = (a: number, width: number) => line(alpha(s.primary, a), width);
-  const buttonText: CSSProperties = { ...text.labelLarge, fontWeight: 800, letterSpacing: 1.4 };
+  const { color: _labelColor, ...labelLarge } = text.labelLarge;
+  const buttonText: CSSProperties = { ...labelLarge, fontWeight: 800, letterSpacing: 1.4 };
   const disabled = { color: alpha(s.onSurface, 0.38) };
   const mui = Object.fromEntries(
     Object.entries(muiVariantRoles).map(([variant, role]) => [variant, text[role]]),
@@ -205,13 +206,13 @@ function buildFalloutTheme(base: Theme, s: ColorScheme): Theme {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
           root: {
+            ...text.bodyMedium,
             backgroundColor: alpha(scaffold, 0.96),
             backgroundImage: 'none',
             color: s.primary,
             boxShadow: 'none',
             border: 'none',
             borderBottom: primaryBorder(0.5, 1.5),
-            ...text.bodyMedium,
             '& .MuiToolbar-root > .MuiTypography-root': {
               ...text.titleLarge,
               color: s.primary,
