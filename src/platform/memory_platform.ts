@@ -1,3 +1,5 @@
+import { MemoryQrCamera } from './qr_camera/memory_qr_camera';
+import { qrCameraProvider } from './qr_camera/qr_camera';
 import { appLifecycleProvider, MemoryAppLifecycle } from './lifecycle/app_lifecycle';
 import { bleCentralProvider } from './ble/ble_central';
 import { deviceLanguageProvider, MemoryDeviceLanguage } from './device_language/device_language';
@@ -19,6 +21,10 @@ import { MemoryPreferenceStore } from './preferences/memory_preference_store';
 import { MemoryTcpNetwork } from './tcp/memory_tcp_network';
 import { MemoryUsbSerial } from './usb_serial/memory_usb_serial';
 import type { Platform } from './platform';
+import { exclusiveLocksProvider, MemoryLocks } from './locks/exclusive_locks';
+import { MemoryNetworkStatus, networkStatusProvider } from './network_status/network_status';
+import { MemoryUdpNetwork } from './udp/memory_udp_network';
+import { udpSocketFactoryProvider } from './udp/udp_socket';
 import { preferenceStoreProvider } from './preferences/preference_store';
 import { sqlDatabaseOpenerProvider } from './sql/sql_database';
 import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
@@ -39,6 +45,10 @@ export interface MemoryPlatform extends Platform {
   readonly bleCentral: FakeBleCentral;
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
+  readonly qrCamera: MemoryQrCamera;
+  /** This app is the host 127.0.0.1 on it. */
+  readonly udpNetwork: MemoryUdpNetwork;
+  readonly networkStatus: MemoryNetworkStatus;
   readonly secureStore: MemorySecureStore;
   readonly lifecycle: MemoryAppLifecycle;
   readonly systemChrome: MemorySystemChrome;
@@ -55,6 +65,9 @@ export function createMemoryPlatform(): MemoryPlatform {
   const bleCentral = new FakeBleCentral();
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
+  const qrCamera = new MemoryQrCamera();
+  const udpNetwork = new MemoryUdpNetwork();
+  const networkStatus = new MemoryNetworkStatus();
   const secureStore = new MemorySecureStore();
   const lifecycle = new MemoryAppLifecycle();
   const systemChrome = new MemorySystemChrome();
@@ -70,6 +83,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     bleCentral,
     devicePermissions,
     foregroundService,
+    qrCamera,
+    udpNetwork,
+    networkStatus,
     secureStore,
     lifecycle,
     systemChrome,
@@ -84,6 +100,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      udpSocketFactoryProvider.overrideWithValue(udpNetwork.host('127.0.0.1')),
+      networkStatusProvider.overrideWithValue(networkStatus),
+      exclusiveLocksProvider.overrideWithValue(new MemoryLocks()),
       secureStoreProvider.overrideWithValue(secureStore),
       appLifecycleProvider.overrideWithValue(lifecycle),
       systemChromeProvider.overrideWithValue(systemChrome),
@@ -92,6 +111,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.
+      qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],
   };
