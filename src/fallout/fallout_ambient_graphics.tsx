@@ -9,7 +9,21 @@ const plateMaker = 'KESTRANE WORKS';
 const badgeMaker = 'ORVELL SIGNALCRAFT';
 
 const buttons = 'assets/fallout/buttons/';
-const blur = { backdropFilter: 'blur(8px)', WebkitBackdropFilter: 'blur(8px)' } as const;
+/** A blurred, bordered row of a glyph, a gap of 10 and its texts. */
+function panel(fill: string, border: string, radius: number) {
+  return {
+    backdropFilter: 'blur(8px)',
+    WebkitBackdropFilter: 'blur(8px)',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    padding: '10px 12px',
+    borderRadius: `${radius}px`,
+    overflow: 'hidden',
+    backgroundColor: fill,
+    border: `1px solid ${border}`,
+  } as const;
+}
 
 /** The terminal's static decorations, in the four corners; they take no touches. */
 export function FalloutAmbientGraphics() {
@@ -73,16 +87,11 @@ export function FalloutAmbientGraphics() {
       <Box sx={{ position: 'absolute', bottom: 0, right: 0, opacity: 0.15 }}>
         <Box
           data-testid="fallout-badge"
-          sx={{
-            ...blur,
-            display: 'flex',
-            alignItems: 'center',
-            gap: '10px',
-            padding: '10px 12px',
-            borderRadius: '18px',
-            backgroundColor: alpha(theme.colorScheme.surface, 0.24),
-            border: `1px solid ${alpha(theme.colorScheme.secondary, 0.2)}`,
-          }}
+          sx={panel(
+            alpha(theme.colorScheme.surface, 0.24),
+            alpha(theme.colorScheme.secondary, 0.2),
+            18,
+          )}
         >
           <FalloutGlyph
             assetPath={`${buttons}nodelist.png`}
@@ -119,17 +128,7 @@ function AmbientPlate(props: {
   const theme = useTheme();
   return (
     <Box
-      sx={{
-        ...blur,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        padding: '10px 12px',
-        borderRadius: '16px',
-        overflow: 'hidden',
-        backgroundColor: alpha(theme.colorScheme.surface, 0.28),
-        border: `1px solid ${alpha(theme.colorScheme.primary, 0.22)}`,
-      }}
+      sx={panel(alpha(theme.colorScheme.surface, 0.28), alpha(theme.colorScheme.primary, 0.22), 16)}
     >
       <FalloutGlyph assetPath={props.icon} size={16} color={theme.colorScheme.primary} />
       <Box>
@@ -161,17 +160,13 @@ function AmbientMetric(props: {
   return (
     <Box
       sx={{
-        ...blur,
+        ...panel(
+          alpha(theme.colorScheme.surface, 0.24),
+          alpha(theme.colorScheme.primary, 0.18),
+          14,
+        ),
         boxSizing: 'border-box',
         width: 164,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        padding: '10px 12px',
-        borderRadius: '14px',
-        overflow: 'hidden',
-        backgroundColor: alpha(theme.colorScheme.surface, 0.24),
-        border: `1px solid ${alpha(theme.colorScheme.primary, 0.18)}`,
       }}
     >
       <FalloutGlyph assetPath={props.icon} size={16} color={theme.colorScheme.primary} />

@@ -144,6 +144,13 @@ function buildFalloutTheme(base: Theme, s: ColorScheme): Theme {
   const { color: _labelColor, ...labelLarge } = text.labelLarge;
   const buttonText: CSSProperties = { ...labelLarge, fontWeight: 800, letterSpacing: 1.4 };
   const disabled = { color: alpha(s.onSurface, 0.38) };
+  const listTile: CSSProperties = {
+    borderRadius: 2,
+    border: primaryBorder(0.2, 1),
+    padding: '6px 16px',
+    color: s.onSurface,
+    backgroundColor: 'transparent',
+  };
   const mui = Object.fromEntries(
     Object.entries(muiVariantRoles).map(([variant, role]) => [variant, text[role]]),
   );
@@ -345,28 +352,8 @@ function buildFalloutTheme(base: Theme, s: ColorScheme): Theme {
           },
         },
       },
-      MuiListItemButton: {
-        styleOverrides: {
-          root: {
-            borderRadius: 2,
-            border: primaryBorder(0.2, 1),
-            padding: '6px 16px',
-            color: s.onSurface,
-            backgroundColor: 'transparent',
-          },
-        },
-      },
-      MuiListItem: {
-        styleOverrides: {
-          root: {
-            borderRadius: 2,
-            border: primaryBorder(0.2, 1),
-            padding: '6px 16px',
-            color: s.onSurface,
-            backgroundColor: 'transparent',
-          },
-        },
-      },
+      MuiListItemButton: { styleOverrides: { root: listTile } },
+      MuiListItem: { styleOverrides: { root: listTile } },
       MuiListItemIcon: { styleOverrides: { root: { color: s.primary } } },
       MuiIconButton: { styleOverrides: { root: { color: s.primary } } },
       MuiDivider: { styleOverrides: { root: { borderColor: alpha(s.primary, 0.3) } } },

@@ -50,52 +50,16 @@ export interface FalloutTokenValues {
   readonly meshCoreIcon: string;
 }
 
-/** The record that marks a theme as the fallout pack's. */
-export class FalloutThemeTokens implements ThemeExtension, FalloutTokenValues {
-  readonly glow: number;
-  readonly alert: number;
-  readonly scanline: number;
-  readonly scanlineOpacity: number;
-  readonly backgroundAsset: string;
-  readonly frameAsset: string;
-  readonly overlayAsset: string;
-  readonly cornerAsset: string;
-  readonly dividerAsset: string;
-  readonly connectIcon: string;
-  readonly powerIcon: string;
-  readonly mapIcon: string;
-  readonly chatsIcon: string;
-  readonly statusIcon: string;
-  readonly alertIcon: string;
-  readonly nodesIcon: string;
-  readonly channelsIcon: string;
-  readonly settingsIcon: string;
-  readonly profileIcon: string;
-  readonly contactsIcon: string;
-  readonly meshCoreIcon: string;
+// The class carries the values' fields; merging the interface in types them without a copy.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging -- see above
+export interface FalloutThemeTokens extends FalloutTokenValues {}
 
+/** The record that marks a theme as the fallout pack's. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the fields come from the values
+export class FalloutThemeTokens implements ThemeExtension {
   constructor(values: FalloutTokenValues) {
-    this.glow = values.glow;
-    this.alert = values.alert;
-    this.scanline = values.scanline;
-    this.scanlineOpacity = values.scanlineOpacity;
-    this.backgroundAsset = values.backgroundAsset;
-    this.frameAsset = values.frameAsset;
-    this.overlayAsset = values.overlayAsset;
-    this.cornerAsset = values.cornerAsset;
-    this.dividerAsset = values.dividerAsset;
-    this.connectIcon = values.connectIcon;
-    this.powerIcon = values.powerIcon;
-    this.mapIcon = values.mapIcon;
-    this.chatsIcon = values.chatsIcon;
-    this.statusIcon = values.statusIcon;
-    this.alertIcon = values.alertIcon;
-    this.nodesIcon = values.nodesIcon;
-    this.channelsIcon = values.channelsIcon;
-    this.settingsIcon = values.settingsIcon;
-    this.profileIcon = values.profileIcon;
-    this.contactsIcon = values.contactsIcon;
-    this.meshCoreIcon = values.meshCoreIcon;
+    Object.assign(this, values);
+    Object.freeze(this);
   }
 
   /** The colours and the number blended towards another record; the paths stay. */
