@@ -27,6 +27,10 @@ import { BrowserScreenWakeLock } from './wake_lock/browser_screen_wake_lock';
 import { endOfFrameProvider } from './frame/end_of_frame';
 import { MessageChannelEndOfFrame } from './frame/message_channel_end_of_frame';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
+import { appHistoryProvider } from './history/app_history';
+import { BrowserAppHistory } from './history/browser_app_history';
+import { HostlessMethodChannels, methodChannelsProvider } from './method_channel/method_channel';
+import { BrowserClipboard, clipboardProvider } from './clipboard/clipboard';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -55,6 +59,9 @@ export function createBrowserPlatform(): Platform {
       deviceLanguageProvider.overrideWithValue(new BrowserDeviceLanguage()),
       screenWakeLockProvider.overrideWithValue(BrowserScreenWakeLock.forPage()),
       endOfFrameProvider.overrideWithValue(new MessageChannelEndOfFrame()),
+      appHistoryProvider.overrideWithValue(new BrowserAppHistory()),
+      methodChannelsProvider.overrideWithValue(new HostlessMethodChannels()),
+      clipboardProvider.overrideWithValue(new BrowserClipboard()),
     ],
   };
 }

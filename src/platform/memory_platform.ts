@@ -28,6 +28,9 @@ import { endOfFrameProvider } from './frame/end_of_frame';
 import { TimerEndOfFrame } from './frame/timer_end_of_frame';
 import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
+import { appHistoryProvider, MemoryAppHistory } from './history/app_history';
+import { MemoryMethodChannels, methodChannelsProvider } from './method_channel/method_channel';
+import { clipboardProvider, MemoryClipboard } from './clipboard/clipboard';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -45,6 +48,9 @@ export interface MemoryPlatform extends Platform {
   readonly widgetRoute: MemoryWidgetRoute;
   readonly deviceLanguage: MemoryDeviceLanguage;
   readonly screenWakeLock: MemoryScreenWakeLock;
+  readonly history: MemoryAppHistory;
+  readonly methodChannels: MemoryMethodChannels;
+  readonly clipboard: MemoryClipboard;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -61,6 +67,9 @@ export function createMemoryPlatform(): MemoryPlatform {
   const widgetRoute = new MemoryWidgetRoute();
   const deviceLanguage = new MemoryDeviceLanguage();
   const screenWakeLock = new MemoryScreenWakeLock();
+  const history = new MemoryAppHistory();
+  const methodChannels = new MemoryMethodChannels();
+  const clipboard = new MemoryClipboard();
   return {
     kind: 'memory',
     preferences,
@@ -76,6 +85,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     widgetRoute,
     deviceLanguage,
     screenWakeLock,
+    history,
+    methodChannels,
+    clipboard,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -91,6 +103,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       deviceLanguageProvider.overrideWithValue(deviceLanguage),
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
+      appHistoryProvider.overrideWithValue(history),
+      methodChannelsProvider.overrideWithValue(methodChannels),
+      clipboardProvider.overrideWithValue(clipboard),
       // The same SQLite as the app, kept in the worker's memory only.
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],
