@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { memo, useEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useContainer } from '../core/provider_scope';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
@@ -101,6 +101,29 @@ const LogRow = memo(function LogRow(props: { readonly entry: LogEntry }) {
   );
 });
 
+/** An app-bar icon button with its tooltip; the tooltip stays on a disabled button. */
+function BarAction(props: {
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Tooltip title={props.label}>
+      <span>
+        <IconButton
+          color="inherit"
+          aria-label={props.label}
+          disabled={props.disabled}
+          onClick={props.onClick}
+        >
+          {props.children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 /** The application log, newest first, following new entries while it is shown. */
 export function LogsScreen(props: { readonly logger?: AppLogger }) {
   const logger = props.logger ?? AppLogger.instance;
@@ -150,31 +173,12 @@ export function LogsScreen(props: { readonly logger?: AppLogger }) {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {l10n.t('logs_title')}
           </Typography>
-          <Tooltip title={l10n.t('copy_logs')}>
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label={l10n.t('copy_logs')}
-                disabled={empty}
-                onClick={() => void copyLogs()}
-              >
-                <CopyIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title={l10n.t('clear_logs')}>
-            <span>
-              <IconButton
-                color="inherit"
-                edge="end"
-                aria-label={l10n.t('clear_logs')}
-                disabled={empty}
-                onClick={() => void clearLogs()}
-              >
-                <DeleteOutlinedIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarAction label={l10n.t('copy_logs')} disabled={empty} onClick={() => void copyLogs()}>
+            <CopyIcon />
+          </BarAction>
+          <BarAction label={l10n.t('clear_logs')} disabled={empty} onClick={() => void clearLogs()}>
+            <DeleteOutlinedIcon />
+          </BarAction>
         </Toolbar>
       </AppBar>
       {empty ? (

@@ -5,7 +5,7 @@ import type { RunningHost } from '../../host/host_server';
 import type * as AppHooks from '../entry/app_hooks';
 import type * as RouterHooks from '../entry/router_hooks';
 import type { PelmixTestSetup } from '../entry/test_entry';
-import { useChromium } from './harness';
+import { openTestApp, useChromium } from './harness';
 import { AppLocalizations } from '../../src/localization/app_localizations';
 
 declare global {
@@ -27,16 +27,11 @@ async function openApp(
   setup: PelmixTestSetup = {},
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.clock.install({ time: new Date('2026-01-01T10:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-01-01T10:00:01Z'));
-  await page.addInitScript((s) => {
-    window.pelmixTestSetup = s;
-  }, setup);
-  await page.goto(new URL('/test.html', host.url).href);
-  await page.waitForFunction(() => window.pelmixTest !== undefined);
+  const viewport = { width: 390, height: 844 };
+  const page = await openTestApp(browser, host, setup, { viewport, ...options }, async (p) => {
+    await p.clock.install({ time: new Date('2026-01-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-01-01T10:00:01Z'));
+  });
   await page.evaluate(() => {
     globalThis.routerHooks = window.pelmixTest?.hooks.router_hooks as unknown as typeof RouterHooks;
     globalThis.appHooks = window.pelmixTest?.hooks.app_hooks as unknown as typeof AppHooks;
