@@ -1,4 +1,5 @@
 import { provider } from '../../core/provider';
+import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
 /** The fields of the user profile that the app shell reads. */
 export interface UserProfileSummary {
@@ -12,16 +13,35 @@ export interface UserProfileServiceNotifier {
   trackDeviceConnected(deviceId: string): Promise<void>;
   /** The profile once loaded; undefined when there is none. */
   profile(): Promise<UserProfileSummary | undefined>;
+  /** Settles once the profile has been loaded (at once when there is none to load). */
+  whenLoaded(): Promise<void>;
+  /** Adds a radio to the profile's radios: true when added or already listed. */
+  addLoraDevice(id: string): Promise<boolean>;
+  removeLoraDevice(id: string): Promise<void>;
 }
 
 /** No profile is loaded: every report is dropped, as it is without a profile. */
 export class NoUserProfileService implements UserProfileServiceNotifier {
+  private readonly log = new ConsoleLogChannel('UserProfileService');
+
   async trackDeviceConnected(): Promise<void> {}
 
   async profile(): Promise<UserProfileSummary | undefined> {
     return undefined;
   }
+
+  whenLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async addLoraDevice(): Promise<boolean> {
+    this.log.warning('Cannot add device: profile not loaded');
+    return false;
+  }
+
+  async removeLoraDevice(): Promise<void> {}
 }
+
 export const userProfileServiceProvider = provider<UserProfileServiceNotifier>(
   () => new NoUserProfileService(),
   { name: 'userProfileServiceProvider', keepAlive: true },

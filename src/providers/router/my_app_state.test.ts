@@ -16,7 +16,7 @@ import {
   loRaDevicesServiceProvider,
   type LoRaDevicesService,
 } from '../profile/lora_devices_service';
-import { userProfileServiceProvider } from '../profile/user_profile_service';
+import { NoUserProfileService, userProfileServiceProvider } from '../profile/user_profile_service';
 import type { RadioConnectorService } from '../radio_connector_service';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { appShellHooksProvider, RecordingAppShellHooks } from './app_shell_hooks';
@@ -53,13 +53,14 @@ function setUp(options: { radios?: string[]; profileFails?: boolean } = {}) {
       widgetRouteProvider.overrideWithValue(widget),
       appShellHooksProvider.overrideWithValue(hooks),
       loRaDevicesServiceProvider.overrideWithValue(devices),
-      userProfileServiceProvider.overrideWithValue({
-        trackDeviceConnected: async () => {},
-        profile: async () => {
-          if (options.profileFails) throw new Error('profile broken');
-          return { loraDeviceIds: options.radios ?? [] };
-        },
-      }),
+      userProfileServiceProvider.overrideWithValue(
+        Object.assign(new NoUserProfileService(), {
+          profile: async () => {
+            if (options.profileFails) throw new Error('profile broken');
+            return { loraDeviceIds: options.radios ?? [] };
+          },
+        }),
+      ),
       radioConnectorServiceProvider.notifier.overrideWithValue(
         connector as unknown as RadioConnectorService,
       ),
