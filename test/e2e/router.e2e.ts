@@ -80,12 +80,12 @@ describe('router root in Chromium', () => {
     expect(await page.evaluate(() => routerHooks.stack())).toEqual(['/', '/chat?channel=3']);
     await page.goBack();
     await mainHeading(page).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).hash).toBe('#/');
     await page.goBack();
     await page.waitForFunction(() => routerHooks.minimizeCount() === 1);
     expect(await page.evaluate(() => routerHooks.backgroundCalls())).toBe(1);
     expect(await mainHeading(page).isVisible()).toBe(true);
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).hash).toBe('#/');
     await page.context().close();
   });
 

@@ -72,8 +72,11 @@ const container = await startApp({
     ...platform.overrides,
     deviceLanguageProvider.overrideWithValue(new BrowserDeviceLanguage()),
     sqlDatabaseOpenerProvider.overrideWithValue(setup.holdDatabase ? heldOpener(opener) : opener),
-    // The page's own history and clipboard, so Back and copying are the browser's.
-    appHistoryProvider.overrideWithValue(new BrowserAppHistory(setup.initialLocation ?? '/')),
+    // The page's own history and clipboard, so Back and copying are the browser's; the app's
+    // location sits after "#", so a reload opens this page again.
+    appHistoryProvider.overrideWithValue(
+      new BrowserAppHistory(setup.initialLocation ?? '/', (location) => '/test.html#' + location),
+    ),
     clipboardProvider.overrideWithValue(new BrowserClipboard()),
   ],
 });

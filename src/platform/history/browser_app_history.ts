@@ -2,9 +2,13 @@ import type { AppHistory } from './app_history';
 
 /** The page's own session history. */
 export class BrowserAppHistory implements AppHistory {
-  /** The location shown at start: the page's own, unless a test entry names another. */
+  /**
+   * The location shown at start is the page's own, and each location is its own address,
+   * unless a page of another address (a test entry) names both.
+   */
   constructor(
     readonly initialLocation: string = window.location.pathname + window.location.search,
+    private readonly addressOf: (location: string) => string = (location) => location,
   ) {}
 
   get state(): unknown {
@@ -12,11 +16,11 @@ export class BrowserAppHistory implements AppHistory {
   }
 
   push(state: unknown, location: string): void {
-    window.history.pushState(state, '', location);
+    window.history.pushState(state, '', this.addressOf(location));
   }
 
   replace(state: unknown, location: string): void {
-    window.history.replaceState(state, '', location);
+    window.history.replaceState(state, '', this.addressOf(location));
   }
 
   go(delta: number): void {
