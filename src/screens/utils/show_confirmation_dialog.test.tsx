@@ -1,3 +1,4 @@
+import { createTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
@@ -7,7 +8,7 @@ import { AppLocalizations } from '../../localization/app_localizations';
 
 type Ask = (title?: string) => Promise<boolean>;
 let ask: Ask = async () => false;
-let snack: (message: string) => void = () => {};
+let snack: (message: string, error?: boolean) => void = () => {};
 
 function CallingScreen() {
   const confirm = useShowConfirmationDialog();
@@ -28,6 +29,8 @@ async function open(title?: string) {
 }
 
 const l10n = new AppLocalizations('en');
+const theme = createTheme();
+
 const t = (key: string) => l10n.t(key);
 
 describe('confirmation dialog', () => {
@@ -89,10 +92,16 @@ describe('confirmation dialog', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 
-  it('a snack bar of a shown screen appears', async () => {
+  it.each([
+    [false, theme.palette.secondary],
+    [true, theme.palette.error],
+  ])('a snack bar with error=%s shows in its colours', async (error, colours) => {
     await renderWithPage(<CallingScreen />);
-    act(() => snack('Saved'));
+    act(() => snack('Saved', error));
     await settle();
-    expect(screen.getByText('Saved')).toBeTruthy();
+    const bar = screen.getByRole('alert');
+    expect(bar.textContent).toBe('Saved');
+    const style = getComputedStyle(bar);
+    expect([style.backgroundColor, style.color]).toEqual([colours.main, colours.contrastText]);
   });
 });
