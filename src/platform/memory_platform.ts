@@ -21,6 +21,10 @@ import { MemoryPreferenceStore } from './preferences/memory_preference_store';
 import { MemoryTcpNetwork } from './tcp/memory_tcp_network';
 import { MemoryUsbSerial } from './usb_serial/memory_usb_serial';
 import type { Platform } from './platform';
+import { exclusiveLocksProvider, MemoryLocks } from './locks/exclusive_locks';
+import { MemoryNetworkStatus, networkStatusProvider } from './network_status/network_status';
+import { MemoryUdpNetwork } from './udp/memory_udp_network';
+import { udpSocketFactoryProvider } from './udp/udp_socket';
 import { preferenceStoreProvider } from './preferences/preference_store';
 import { sqlDatabaseOpenerProvider } from './sql/sql_database';
 import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
@@ -33,6 +37,8 @@ import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 import { appHistoryProvider, MemoryAppHistory } from './history/app_history';
 import { MemoryMethodChannels, methodChannelsProvider } from './method_channel/method_channel';
 import { clipboardProvider, MemoryClipboard } from './clipboard/clipboard';
+import { localNotificationsProvider } from './notifications/local_notifications';
+import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -45,6 +51,9 @@ export interface MemoryPlatform extends Platform {
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
   readonly qrCamera: MemoryQrCamera;
+  /** This app is the host 127.0.0.1 on it. */
+  readonly udpNetwork: MemoryUdpNetwork;
+  readonly networkStatus: MemoryNetworkStatus;
   readonly secureStore: MemorySecureStore;
   readonly lifecycle: MemoryAppLifecycle;
   readonly systemChrome: MemorySystemChrome;
@@ -54,6 +63,7 @@ export interface MemoryPlatform extends Platform {
   readonly history: MemoryAppHistory;
   readonly methodChannels: MemoryMethodChannels;
   readonly clipboard: MemoryClipboard;
+  readonly notifications: MemoryLocalNotifications;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -65,6 +75,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
   const qrCamera = new MemoryQrCamera();
+  const udpNetwork = new MemoryUdpNetwork();
+  const networkStatus = new MemoryNetworkStatus();
   const secureStore = new MemorySecureStore();
   const lifecycle = new MemoryAppLifecycle();
   const systemChrome = new MemorySystemChrome();
@@ -74,6 +86,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const history = new MemoryAppHistory();
   const methodChannels = new MemoryMethodChannels();
   const clipboard = new MemoryClipboard();
+  const notifications = new MemoryLocalNotifications();
   return {
     kind: 'memory',
     preferences,
@@ -84,6 +97,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     devicePermissions,
     foregroundService,
     qrCamera,
+    udpNetwork,
+    networkStatus,
     secureStore,
     lifecycle,
     systemChrome,
@@ -93,6 +108,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     history,
     methodChannels,
     clipboard,
+    notifications,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -101,6 +117,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      udpSocketFactoryProvider.overrideWithValue(udpNetwork.host('127.0.0.1')),
+      networkStatusProvider.overrideWithValue(networkStatus),
+      exclusiveLocksProvider.overrideWithValue(new MemoryLocks()),
       secureStoreProvider.overrideWithValue(secureStore),
       appLifecycleProvider.overrideWithValue(lifecycle),
       systemChromeProvider.overrideWithValue(systemChrome),
@@ -111,6 +130,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       appHistoryProvider.overrideWithValue(history),
       methodChannelsProvider.overrideWithValue(methodChannels),
       clipboardProvider.overrideWithValue(clipboard),
+      localNotificationsProvider.overrideWithValue(notifications),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

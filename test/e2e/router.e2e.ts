@@ -72,7 +72,7 @@ describe('router root in Chromium', () => {
 
   it('a tap during the splash opens its chat after it; Back gives the main screen, and stays', async () => {
     const page = await openApp(chromium.browser, chromium.host);
-    await page.evaluate(() => routerHooks.tapNotification('/chat?channel=3'));
+    await page.evaluate(() => routerHooks.showAndTapNotification('/chat?channel=3'));
     await page.clock.runFor(4000);
     await page.clock.resume();
     await page.getByRole('heading', { name: '/chat' }).waitFor();

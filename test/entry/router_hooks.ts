@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { notificationsCallbackProvider } from '../../src/providers/notifications/notifications_callback';
+import { localNotificationsPluginProvider } from '../../src/platform/notifications/local_notifications_plugin';
 import { routerProvider } from '../../src/providers/router/app_router';
 import { LogsScreen } from '../../src/screens/logs_screen';
 import { AppLogger } from '../../src/services/app_logger';
@@ -10,9 +11,19 @@ function handle() {
   return test;
 }
 
-/** A notification tap, as the local-notifications layer publishes it. */
-export function tapNotification(payload: string): void {
-  handle().container.read(notificationsCallbackProvider.notifier).onTapNotification(payload);
+/**
+ * Shows a notification with this payload through the in-memory notifications layer and taps
+ * it; until the message notifications land, a route of this hook hands its payload on.
+ */
+export async function showAndTapNotification(payload: string): Promise<void> {
+  const { container, platform } = handle();
+  const plugin = container.read(localNotificationsPluginProvider);
+  await plugin.initialize();
+  plugin.addRoute('/', (p) =>
+    container.read(notificationsCallbackProvider.notifier).onTapNotification(p),
+  );
+  await plugin.show({ id: 7, channelId: 'messages', title: 'Pelmix', body: 'hello', payload });
+  platform.notifications.tap(7);
 }
 
 /** Opens the log screen as the settings tab will. */

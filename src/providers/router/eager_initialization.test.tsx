@@ -3,10 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Provider } from '../../core/provider';
 import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
-import {
-  MeshCoreConnectorService,
-  meshCoreConnectorServiceProvider,
-} from '../../meshcore/services/meshcore_connector_service';
+import { createMemoryPlatform } from '../../platform/memory_platform';
+import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import type { SqlDatabase } from '../../platform/sql/sql_database';
 import { AppLogger } from '../../services/app_logger';
 import { autoReconnectAfterRebootServiceProvider } from '../auto_reconnect_after_reboot_service_provider';
@@ -24,6 +22,7 @@ import { telemetryReceiverProvider } from '../telemetry/telemetry_receiver_provi
 import { textMessageReceiverServiceProvider } from '../text_message/text_message_receiver_service_provider';
 import { voiceOutboxDispatcherProvider } from '../voice/voice_outbox_dispatcher_provider';
 import { voiceV3OutboxDispatcherProvider } from '../voice/voice_v3_outbox_dispatcher_provider';
+import { halowStarterProvider } from '../../jami_mesh/providers/halow_starter_provider';
 import { EagerInitialization } from './eager_initialization';
 import { eagerStartServices } from './eager_start_services';
 
@@ -42,6 +41,7 @@ const startOrder: readonly Provider<unknown>[] = [
   loRaDevicesServiceProvider,
   notificationServiceProvider,
   meshModeServiceProvider,
+  halowStarterProvider,
 ];
 
 function setUp(mode: MeshMode = 'meshtastic') {
@@ -52,8 +52,10 @@ function setUp(mode: MeshMode = 'meshtastic') {
     fail = reject;
   });
   const created: Provider<unknown>[] = [];
-  const connector = new MeshCoreConnectorService();
-  const initialize = vi.spyOn(connector, 'initialize');
+  const connector = new ProviderContainer({ overrides: createMemoryPlatform().overrides }).read(
+    meshCoreConnectorServiceProvider.notifier,
+  );
+  const initialize = vi.spyOn(connector, 'initialize').mockResolvedValue();
   const container = new ProviderContainer({
     overrides: [
       sqlDatabaseProvider.future.overrideWithValue(database),
@@ -104,7 +106,7 @@ describe('eager start', () => {
     await act(async () => s.fail(new Error('disk gone')));
     expect(screen.getByRole('alert').textContent).toBe('Error: disk gone');
     expect(screen.getByText('main screen')).toBeTruthy();
-    expect(s.created).toHaveLength(14);
+    expect(s.created).toHaveLength(15);
     expect(AppLogger.instance.getLogs()[0]).toMatchObject({
       message: 'Database failed to open: disk gone',
       tag: 'Main',
