@@ -34,6 +34,10 @@ import { BrowserScreenWakeLock } from './wake_lock/browser_screen_wake_lock';
 import { endOfFrameProvider } from './frame/end_of_frame';
 import { MessageChannelEndOfFrame } from './frame/message_channel_end_of_frame';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
+import { appHistoryProvider } from './history/app_history';
+import { BrowserAppHistory } from './history/browser_app_history';
+import { HostlessMethodChannels, methodChannelsProvider } from './method_channel/method_channel';
+import { BrowserClipboard, clipboardProvider } from './clipboard/clipboard';
 import { BrowserLocalNotifications } from './notifications/browser_local_notifications';
 import { localNotificationsProvider } from './notifications/local_notifications';
 
@@ -76,6 +80,9 @@ export function createBrowserPlatform(): Platform {
       deviceLanguageProvider.overrideWithValue(new BrowserDeviceLanguage()),
       screenWakeLockProvider.overrideWithValue(BrowserScreenWakeLock.forPage()),
       endOfFrameProvider.overrideWithValue(new MessageChannelEndOfFrame()),
+      appHistoryProvider.overrideWithValue(new BrowserAppHistory()),
+      methodChannelsProvider.overrideWithValue(new HostlessMethodChannels()),
+      clipboardProvider.overrideWithValue(new BrowserClipboard()),
       localNotificationsProvider.overrideWithValue(BrowserLocalNotifications.forPage()),
     ],
   };

@@ -34,6 +34,9 @@ import { endOfFrameProvider } from './frame/end_of_frame';
 import { TimerEndOfFrame } from './frame/timer_end_of_frame';
 import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
+import { appHistoryProvider, MemoryAppHistory } from './history/app_history';
+import { MemoryMethodChannels, methodChannelsProvider } from './method_channel/method_channel';
+import { clipboardProvider, MemoryClipboard } from './clipboard/clipboard';
 import { localNotificationsProvider } from './notifications/local_notifications';
 import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
 
@@ -57,6 +60,9 @@ export interface MemoryPlatform extends Platform {
   readonly widgetRoute: MemoryWidgetRoute;
   readonly deviceLanguage: MemoryDeviceLanguage;
   readonly screenWakeLock: MemoryScreenWakeLock;
+  readonly history: MemoryAppHistory;
+  readonly methodChannels: MemoryMethodChannels;
+  readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryLocalNotifications;
 }
 
@@ -77,6 +83,9 @@ export function createMemoryPlatform(): MemoryPlatform {
   const widgetRoute = new MemoryWidgetRoute();
   const deviceLanguage = new MemoryDeviceLanguage();
   const screenWakeLock = new MemoryScreenWakeLock();
+  const history = new MemoryAppHistory();
+  const methodChannels = new MemoryMethodChannels();
+  const clipboard = new MemoryClipboard();
   const notifications = new MemoryLocalNotifications();
   return {
     kind: 'memory',
@@ -96,6 +105,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     widgetRoute,
     deviceLanguage,
     screenWakeLock,
+    history,
+    methodChannels,
+    clipboard,
     notifications,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
@@ -115,6 +127,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       deviceLanguageProvider.overrideWithValue(deviceLanguage),
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
+      appHistoryProvider.overrideWithValue(history),
+      methodChannelsProvider.overrideWithValue(methodChannels),
+      clipboardProvider.overrideWithValue(clipboard),
       localNotificationsProvider.overrideWithValue(notifications),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),

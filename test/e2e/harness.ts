@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host_server';
+import type { PelmixTestSetup } from '../entry/test_entry';
 import { findChromium } from './find_chromium.mjs';
 
 const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
@@ -76,6 +77,29 @@ export async function openTestPage(
   address: PageAddress = {},
 ): Promise<Page> {
   const page = await openPage(browser, host, '/test.html', address);
+  await page.waitForFunction(() => window.pelmixTest !== undefined);
+  return page;
+}
+
+/**
+ * The test page in a browser context of its own, with a setup placed before the app starts;
+ * `prepare` runs on the page before it loads (a clock, say).
+ */
+export async function openTestApp(
+  browser: Browser,
+  host: RunningHost,
+  setup: PelmixTestSetup = {},
+  options: BrowserContextOptions = {},
+  prepare: (page: Page) => Promise<void> = async () => {},
+): Promise<Page> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await prepare(page);
+  await page.addInitScript((s) => {
+    window.pelmixTestSetup = s;
+  }, setup);
+  await page.goto(new URL('/test.html', host.url).href);
   await page.waitForFunction(() => window.pelmixTest !== undefined);
   return page;
 }

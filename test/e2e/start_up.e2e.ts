@@ -4,7 +4,7 @@ import type { RunningHost } from '../../host/host_server';
 import type * as AppHooks from '../entry/app_hooks';
 import type { PelmixTestSetup } from '../entry/test_entry';
 import { hi } from '../../src/localization/hi';
-import { useChromium } from './harness';
+import { openTestApp, useChromium } from './harness';
 
 declare global {
   // Lets page functions reach the hooks with their types.
@@ -18,14 +18,7 @@ async function openApp(
   setup: PelmixTestSetup = {},
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.addInitScript((s) => {
-    window.pelmixTestSetup = s;
-  }, setup);
-  await page.goto(new URL('/test.html', host.url).href);
-  await page.waitForFunction(() => window.pelmixTest !== undefined);
+  const page = await openTestApp(browser, host, setup, options);
   await page.evaluate(() => {
     globalThis.appHooks = window.pelmixTest?.hooks.app_hooks as unknown as typeof AppHooks;
   });

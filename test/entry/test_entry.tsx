@@ -10,6 +10,9 @@ import {
 } from '../../src/platform/sql/sql_database';
 import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';
 import { startApp } from '../../src/start_app';
+import { appHistoryProvider } from '../../src/platform/history/app_history';
+import { BrowserAppHistory } from '../../src/platform/history/browser_app_history';
+import { BrowserClipboard, clipboardProvider } from '../../src/platform/clipboard/clipboard';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -17,6 +20,8 @@ export interface PelmixTestSetup {
   readonly preferences?: Readonly<Record<string, string>>;
   /** Keeps the database opening until `app_hooks.releaseDatabase()`. */
   readonly holdDatabase?: boolean;
+  /** The location the app starts on; "/" unless given. */
+  readonly initialLocation?: string;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -53,8 +58,8 @@ function heldOpener(opener: SqlDatabaseOpener): SqlDatabaseOpener {
   };
 }
 
-// The same app as index.html, on in-memory platform layers; the device language is the
-// browser's, so a test sets it through the browser's locale.
+// The same app as index.html, on in-memory platform layers; the device language, the
+// history and the clipboard are the browser's, so a test drives them as a user would.
 const setup = window.pelmixTestSetup ?? {};
 const platform = createMemoryPlatform();
 for (const [key, value] of Object.entries(setup.preferences ?? {})) {
@@ -67,6 +72,12 @@ const container = await startApp({
     ...platform.overrides,
     deviceLanguageProvider.overrideWithValue(new BrowserDeviceLanguage()),
     sqlDatabaseOpenerProvider.overrideWithValue(setup.holdDatabase ? heldOpener(opener) : opener),
+    // The page's own history and clipboard, so Back and copying are the browser's; the app's
+    // location sits after "#", so a reload opens this page again.
+    appHistoryProvider.overrideWithValue(
+      new BrowserAppHistory(setup.initialLocation ?? '/', (location) => '/test.html#' + location),
+    ),
+    clipboardProvider.overrideWithValue(new BrowserClipboard()),
   ],
 });
 window.pelmixTest = { platform, container, hooks };

@@ -4,6 +4,8 @@ import { provider } from '../../core/provider';
 export interface ForegroundService {
   isRunning(): Promise<boolean>;
   updateNotification(title: string, text: string): Promise<void>;
+  /** Moves the app out of sight without ending it; a page cannot, so it only records the call. */
+  minimizeApp(): Promise<void>;
 }
 
 /** Keeps the notification in memory; the app shell shows it where it can. */
@@ -11,6 +13,7 @@ export class MemoryForegroundService implements ForegroundService {
   running = false;
   title = '';
   text = '';
+  minimizeCount = 0;
 
   async isRunning(): Promise<boolean> {
     return this.running;
@@ -19,6 +22,10 @@ export class MemoryForegroundService implements ForegroundService {
   async updateNotification(title: string, text: string): Promise<void> {
     this.title = title;
     this.text = text;
+  }
+
+  async minimizeApp(): Promise<void> {
+    this.minimizeCount++;
   }
 }
 

@@ -1,0 +1,2 @@
+/** The placing action the map screen opens with. */
+export type MapInitialAction = 'point' | 'shelter' | 'route' | 'none';

@@ -1,0 +1,177 @@
+import type { ReactElement } from 'react';
+import { matchPath } from 'react-router';
+import { JamiCallScreen } from '../../jami_mesh/screens/jami_call_screen';
+import { JamiChannelChatScreen } from '../../jami_mesh/screens/jami_channel_chat_screen';
+import { JamiChatScreen } from '../../jami_mesh/screens/jami_chat_screen';
+import { MeshCoreChannelWrapper } from '../../meshcore/screens/meshcore_channel_wrapper';
+import { MeshCoreChatWrapper } from '../../meshcore/screens/meshcore_chat_wrapper';
+import { MeshCoreLoRaConfigScreen } from '../../meshcore/screens/meshcore_lora_config_screen';
+import { MeshCoreNodeInfoScreen } from '../../meshcore/screens/meshcore_node_info_screen';
+import { MeshCoreSettingsScreen } from '../../meshcore/screens/meshcore_settings_screen';
+import { channelChat, directMessageChat, type ChatType } from '../../models/chat_type';
+import type { MapInitialAction } from '../../models/map_initial_action';
+import { ChatScreen } from '../../screens/chat/chat_screen';
+import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
+import { MapScreen } from '../../screens/map/map_screen';
+import { OfflineContentScreen } from '../../screens/map/offline_content_screen';
+import { NodeInfoScreen } from '../../screens/node_info/node_info_screen';
+import { PlaceholderMainScreen } from '../../screens/placeholder_main_screen';
+import { MiningInfoScreen } from '../../screens/profile/mining_info_screen';
+import { ProfileScreen } from '../../screens/profile/profile_screen';
+import { BtConfigScreen } from '../../screens/radio_config/bt_config_screen';
+import { ChannelQrScanner } from '../../screens/radio_config/channel_qr_scanner';
+import { ChannelsConfigScreen } from '../../screens/radio_config/channels_config_screen';
+import { MeshtasticLoRaConfigScreen } from '../../screens/radio_config/meshtastic_lora_config_screen';
+import { RadioConfigScreen } from '../../screens/radio_config/radio_config_screen';
+import { TelemetryConfigScreen } from '../../screens/radio_config/telemetry_config_screen';
+import { UserConfigScreen } from '../../screens/radio_config/user_config_screen';
+import { TelemetryLogScreen } from '../../screens/telemetry/telemetry_log_screen';
+import { TracerouteModal } from '../../screens/traceroute/traceroute_modal';
+import { parseQuery, readInteger, safeDecode, splitLocation } from './route_params';
+
+/** The values a route reads: decoded path parameters and the query. */
+interface RouteInput {
+  readonly param: (name: string) => string;
+  readonly query: (name: string) => string | undefined;
+}
+
+/** A route's screen, or none when a value read is out of its range. */
+type Build = (input: RouteInput) => ReactElement | undefined;
+
+interface AppRoute {
+  readonly path: string;
+  readonly build: Build;
+}
+
+const invalid = Symbol('invalid');
+
+/** An integer value: 0 when absent or unreadable; out of its range it is invalid. */
+function integer(text: string | undefined, min: number, max: number): number | typeof invalid {
+  const n = readInteger(text) ?? 0;
+  return n >= min && n <= max ? n : invalid;
+}
+
+const maxNodeNum = 0xffffffff;
+
+function withInteger(
+  text: string | undefined,
+  min: number,
+  max: number,
+  make: (n: number) => ReactElement,
+): ReactElement | undefined {
+  const n = integer(text, min, max);
+  return n === invalid ? undefined : make(n);
+}
+
+function chatOf(input: RouteInput): ChatType | undefined {
+  const dmNode = readInteger(input.query('dmNode'));
+  if (dmNode !== undefined) {
+    return dmNode >= 1 && dmNode <= 0xfffffffe ? directMessageChat(dmNode) : undefined;
+  }
+  const channel = integer(input.query('channel'), 0, 7);
+  return channel === invalid ? undefined : channelChat(channel);
+}
+
+function placingAction(place: string | undefined): MapInitialAction {
+  return place === 'point' || place === 'shelter' || place === 'route' ? place : 'none';
+}
+
+const contactKeyPattern = /^[0-9a-f]+$/;
+
+function withContactKey(
+  key: string,
+  make: (contactKey: string) => ReactElement,
+): ReactElement | undefined {
+  return contactKeyPattern.test(key) ? make(key) : undefined;
+}
+
+const fixed = (element: ReactElement) => () => element;
+
+/** The routes, in the order they are tried. */
+export const appRoutes: readonly AppRoute[] = [
+  { path: '/', build: fixed(<PlaceholderMainScreen />) },
+  { path: '/radioConfig', build: fixed(<RadioConfigScreen />) },
+  {
+    path: '/map',
+    build: (i) => <MapScreen initialAction={placingAction(i.query('place'))} />,
+  },
+  { path: '/karta', build: fixed(<KartaChannelScreen />) },
+  {
+    path: '/nodeInfo',
+    build: (i) =>
+      withInteger(i.query('nodeNum'), 0, maxNodeNum, (n) => <NodeInfoScreen nodeNum={n} />),
+  },
+  {
+    path: '/telemetryLog',
+    build: (i) =>
+      withInteger(i.query('nodeNum'), 0, maxNodeNum, (n) => <TelemetryLogScreen nodeNum={n} />),
+  },
+  { path: '/channelQrScanner', build: fixed(<ChannelQrScanner />) },
+  { path: '/channelsConfig', build: fixed(<ChannelsConfigScreen />) },
+  { path: '/meshtasticLoraConfig', build: fixed(<MeshtasticLoRaConfigScreen />) },
+  { path: '/btConfig', build: fixed(<BtConfigScreen />) },
+  { path: '/halow/chat', build: (i) => <JamiChatScreen chatId={i.query('chatId') ?? ''} /> },
+  {
+    path: '/halow/channel',
+    build: (i) => <JamiChannelChatScreen channelId={i.query('channelId') ?? ''} />,
+  },
+  { path: '/halow/call', build: fixed(<JamiCallScreen />) },
+  { path: '/userConfig', build: fixed(<UserConfigScreen />) },
+  { path: '/telemetryConfig', build: fixed(<TelemetryConfigScreen />) },
+  {
+    path: '/chat',
+    build: (i) => {
+      const chat = chatOf(i);
+      return chat && <ChatScreen chat={chat} />;
+    },
+  },
+  {
+    path: '/traceroute',
+    build: (i) =>
+      withInteger(i.query('nodeNum'), 0, maxNodeNum, (n) => <TracerouteModal nodeNum={n} />),
+  },
+  { path: '/profile', build: fixed(<ProfileScreen />) },
+  { path: '/miningInfo', build: fixed(<MiningInfoScreen />) },
+  { path: '/offlineContent', build: fixed(<OfflineContentScreen />) },
+  { path: '/meshcoreSettings', build: fixed(<MeshCoreSettingsScreen />) },
+  {
+    path: '/meshcore/nodeInfo/:contactKey',
+    build: (i) =>
+      withContactKey(i.param('contactKey'), (k) => <MeshCoreNodeInfoScreen contactKey={k} />),
+  },
+  {
+    path: '/meshcore/chat/:contactKey',
+    build: (i) =>
+      withContactKey(i.param('contactKey'), (k) => <MeshCoreChatWrapper contactKey={k} />),
+  },
+  {
+    path: '/meshcore/channel/:channelIndex',
+    build: (i) =>
+      withInteger(i.param('channelIndex'), 0, 255, (n) => (
+        <MeshCoreChannelWrapper channelIndex={n} />
+      )),
+  },
+  { path: '/meshcore/lora', build: fixed(<MeshCoreLoRaConfigScreen />) },
+];
+
+export type ResolvedLocation =
+  | { readonly kind: 'screen'; readonly pattern: string; readonly element: ReactElement }
+  | { readonly kind: 'error' };
+
+/** The screen a location shows: the first route that matches it, in table order. */
+export function resolveLocation(location: string): ResolvedLocation {
+  const { path, search } = splitLocation(location);
+  const query = parseQuery(search);
+  for (const route of appRoutes) {
+    const match = matchPath({ path: route.path, caseSensitive: true, end: true }, path);
+    if (match === null) continue;
+    const element = route.build({
+      param: (name) => safeDecode(match.params[name] ?? ''),
+      query: (name) => query.get(name),
+    });
+    return element === undefined
+      ? { kind: 'error' }
+      : { kind: 'screen', pattern: route.path, element };
+  }
+  return { kind: 'error' };
+}

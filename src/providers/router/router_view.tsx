@@ -1,0 +1,51 @@
+import Box from '@mui/material/Box';
+import { useMemo, useSyncExternalStore } from 'react';
+import { RouteErrorScreen } from '../../screens/route_error_screen';
+import type { AppRouter, StackEntry } from './app_router';
+import { resolveLocation } from './app_routes';
+import { RouteEntryContext, type RouteEntry } from './route_entry_context';
+
+function EntryView(props: { readonly router: AppRouter; readonly entry: StackEntry }) {
+  const { router, entry } = props;
+  const resolved = useMemo(() => resolveLocation(entry.location), [entry.location]);
+  const context = useMemo<RouteEntry>(
+    () => ({
+      key: entry.key,
+      pattern: resolved.kind === 'screen' ? resolved.pattern : '',
+      location: entry.location,
+      router,
+    }),
+    [entry.key, entry.location, resolved, router],
+  );
+  const content =
+    entry.page?.element ??
+    (resolved.kind === 'screen' ? (
+      resolved.element
+    ) : (
+      <RouteErrorScreen location={entry.location} />
+    ));
+  return <RouteEntryContext.Provider value={context}>{content}</RouteEntryContext.Provider>;
+}
+
+/**
+ * The screens of the stack: all stay mounted, so a screen keeps its state under the ones above
+ * it; only the top one and the screen under a dialog are shown.
+ */
+export function RouterView(props: { readonly router: AppRouter }) {
+  const { router } = props;
+  const stack = useSyncExternalStore(
+    (onChange) => router.addListener(onChange, false),
+    () => router.state,
+  );
+  const entries = stack.entries;
+  const lastFull = entries.findLastIndex((e) => e.page?.dialog !== true);
+  return entries.map((entry, i) =>
+    entry.page?.dialog === true ? (
+      <EntryView key={entry.key} router={router} entry={entry} />
+    ) : (
+      <Box key={entry.key} hidden={i !== lastFull} sx={{ minHeight: '100dvh' }}>
+        <EntryView router={router} entry={entry} />
+      </Box>
+    ),
+  );
+}

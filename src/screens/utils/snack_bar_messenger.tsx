@@ -1,0 +1,55 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+
+export interface SnackBarRequest {
+  readonly message: string;
+  readonly error: boolean;
+  readonly durationMs: number;
+}
+
+type Show = (request: SnackBarRequest) => void;
+
+const SnackBarContext = createContext<Show>(() => {});
+
+/** The toolkit's default showing time of a snack bar. */
+export const defaultSnackBarMs = 4000;
+
+/** Shows the snack bars of the screens below it, one at a time, the newest replacing the last. */
+export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
+  const [current, setCurrent] = useState<(SnackBarRequest & { readonly id: number }) | undefined>();
+  const [open, setOpen] = useState(false);
+  const show = useCallback<Show>((request) => {
+    setCurrent((previous) => ({ ...request, id: (previous?.id ?? 0) + 1 }));
+    setOpen(true);
+  }, []);
+  return (
+    <SnackBarContext.Provider value={show}>
+      {props.children}
+      <Snackbar
+        key={current?.id}
+        open={open && current !== undefined}
+        autoHideDuration={current?.durationMs ?? defaultSnackBarMs}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+      >
+        <SnackbarContent
+          message={current?.message}
+          sx={(theme) => {
+            const colours = current?.error ? theme.palette.error : theme.palette.secondary;
+            return {
+              ...theme.typography.body1,
+              bgcolor: colours.main,
+              color: colours.contrastText,
+            };
+          }}
+        />
+      </Snackbar>
+    </SnackBarContext.Provider>
+  );
+}
+
+export function useSnackBarMessenger(): Show {
+  return useContext(SnackBarContext);
+}
