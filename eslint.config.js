@@ -34,13 +34,18 @@ const nodeGlobals = [
   message: 'Node-only: app code runs in the browser (Node code lives in src/platform/node/).',
 }));
 
-const nodeModulePatterns = [
+const nodeModulePatterns = (insidePlatform) => [
   {
     regex: '^(node:.*|better-sqlite3|serialport|@serialport/.*|ws|multicast-dns)$',
     message: 'Node-only: app code runs in the browser (Node code lives in src/platform/node/).',
   },
   {
-    regex: '^(\\./|(\\.\\./)+)(platform/)?node(/|$)',
+    // From the lower layers (src/platform/ among them) a folder named node next door is the
+    // Node-only layer; elsewhere only a path through platform/ reaches it (src/providers/node/
+    // is app code).
+    regex: insidePlatform
+      ? '^(\\./|(\\.\\./)+)(platform/)?node(/|$)'
+      : '^(\\./|(\\.\\./)+)platform/node(/|$)',
     message: 'src/platform/node/ is for tests and benchmarks only.',
   },
 ];
@@ -54,6 +59,7 @@ const lowerLayers = ['core', 'models', 'exceptions', 'utils', 'constants', 'plat
 const layerRules = [
   {
     files: lowerLayers.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    platform: true,
     pattern: layerPattern(
       ['services', 'providers', 'repository', 'screens', 'widgets'],
       'Lower layers never import services, providers, repositories or UI: move the type down.',
@@ -66,20 +72,20 @@ const layerRules = [
 ];
 
 /** One `no-restricted-imports` per file group: a later entry replaces an earlier one whole. */
-const restrictedImports = ({ protobuf, node, layer }) => [
+const restrictedImports = ({ protobuf, node, layer, platform }) => [
   'error',
   {
     paths: protobuf ? protobufPaths : [],
-    patterns: [...(node ? nodeModulePatterns : []), ...(layer ? [layer] : [])],
+    patterns: [...(node ? nodeModulePatterns(platform === true) : []), ...(layer ? [layer] : [])],
   },
 ];
 
 const importRules = [
   { files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'], protobuf: true, node: false },
   { files: appFiles, ignores: nodeOnlyInSrc, protobuf: true, node: true },
-  ...layerRules.flatMap(({ files, pattern }) => [
+  ...layerRules.flatMap(({ files, pattern, platform }) => [
     { files, protobuf: true, node: false, layer: pattern },
-    { files, ignores: nodeOnlyInSrc, protobuf: true, node: true, layer: pattern },
+    { files, ignores: nodeOnlyInSrc, protobuf: true, node: true, layer: pattern, platform },
   ]),
   { files: [codecFile], protobuf: false, node: true },
 ].map(({ files, ignores, ...kind }) => ({

@@ -1,6 +1,7 @@
 import type { ChatType } from '../models/chat_type';
 import { copyMeshChannel, type MeshChannel } from '../models/mesh_channel';
 import type { MeshNode } from '../models/mesh_node';
+import { PersistentSortedMap } from '../models/persistent_sorted_map';
 import { copyRadioConfiguration, type RadioConfiguration } from '../models/radio_configuration';
 import { copyTextMessage, type TextMessage } from '../models/text_message';
 import {
@@ -53,8 +54,9 @@ export class MeshtasticSessionMemory {
     return new Map(this.nodes.get(deviceId) ?? []);
   }
 
+  /** A persistent map cannot change, so it is kept as it is; any other map is copied. */
   writeNodes(deviceId: string, nodes: ReadonlyMap<number, MeshNode>): void {
-    this.nodes.set(deviceId, new Map(nodes));
+    this.nodes.set(deviceId, nodes instanceof PersistentSortedMap ? nodes : new Map(nodes));
   }
 
   readChannels(deviceId: string): readonly MeshChannel[] {

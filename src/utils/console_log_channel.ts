@@ -1,5 +1,6 @@
 /** Where console lines go; the console itself unless a test swaps it. */
 export interface ConsoleSink {
+  debug?(...data: unknown[]): void;
   info(...data: unknown[]): void;
   warn(...data: unknown[]): void;
   error(...data: unknown[]): void;
@@ -11,6 +12,10 @@ export class ConsoleLogChannel {
     readonly name: string,
     private readonly sink: ConsoleSink = globalThis.console,
   ) {}
+
+  debug(message: string): void {
+    this.sink.debug?.(`[${this.name}] ${message}`);
+  }
 
   info(message: string): void {
     this.sink.info(`[${this.name}] ${message}`);

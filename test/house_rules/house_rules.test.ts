@@ -137,6 +137,16 @@ describe('lint rules', () => {
       code: 'import { N } from "../node/node_sql_database";\nexport const n = N;\n',
       rule: 'no-restricted-imports',
     },
+    {
+      file: 'src/f.ts',
+      code: 'import { N } from "./platform/node/node_sql_database";\nexport const n = N;\n',
+      rule: 'no-restricted-imports',
+    },
+    {
+      file: 'src/providers/router/f.ts',
+      code: 'import { n } from "../node/node_service_provider";\nexport const m = n;\n',
+      rule: undefined,
+    },
     { file: 'src/platform/node/f.ts', code: nodeFixtures.nodeFs, rule: undefined },
     { file: 'src/utils/f.test.ts', code: nodeFixtures.buffer, rule: undefined },
     {

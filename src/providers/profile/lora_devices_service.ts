@@ -9,6 +9,17 @@ export interface LoRaDevicesService {
   readonly state: ReadonlyMap<string, unknown>;
   onDeviceConnected(radioId: string): Promise<void>;
   onDeviceDisconnected(radioId: string): Promise<void>;
+  /** Whether the statistics hold a record for the id. */
+  hasDeviceStats(radioId: string): boolean;
+  /** Creates the record, or renames it when its nickname or model changed. */
+  initializeDeviceStats(stats: {
+    readonly deviceId: string;
+    readonly macAddress: string;
+    readonly nickname: string;
+    readonly deviceModel: string;
+  }): Promise<void>;
+  /** Turns the radio's uptime into today's activity; nothing for an id without a record. */
+  updateCurrentMonthActivity(radioId: string, uptimeSeconds: number): Promise<void>;
 }
 
 /** Holds no statistics yet: it only logs what it is told. */
@@ -21,6 +32,16 @@ export class LoggingLoRaDevicesService implements LoRaDevicesService {
 
   async onDeviceDisconnected(radioId: string): Promise<void> {
     await AppLogger.instance.log(`Device disconnected: ${radioId}`, 'Profile');
+  }
+
+  hasDeviceStats(radioId: string): boolean {
+    return this.state.has(radioId);
+  }
+
+  async initializeDeviceStats(): Promise<void> {}
+
+  async updateCurrentMonthActivity(radioId: string): Promise<void> {
+    console.debug(`Device ${radioId} not found, skipping activity update`);
   }
 }
 

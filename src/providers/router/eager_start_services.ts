@@ -2,6 +2,7 @@ import type { Provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
 import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
+import { nodeServiceProvider } from '../node/node_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 
 /**
@@ -9,6 +10,7 @@ import { sqlDatabaseProvider } from '../repository/sql_database_provider';
  * whose subsystem has not landed yet stands in where that subsystem will live.
  */
 export const eagerStartServices: readonly Provider<unknown>[] = [
+  nodeServiceProvider,
   bleConnectionSupervisorProvider,
   meshModeServiceProvider,
 ];

@@ -1,0 +1,92 @@
+import { isFieldSet } from '@bufbuild/protobuf';
+import type { Subscription } from 'rxjs';
+import { StateNotifier } from '../../core/state_notifier';
+import { MeshPacketSchema, type MeshPacket } from '../../protobufs/generated/meshtastic/mesh_pb';
+import type { RadioReader } from '../../services/interfaces/radio_reader';
+import { ConsoleLogChannel } from '../../utils/console_log_channel';
+import type { NetworkTopology } from '../telemetry/network_topology_provider';
+
+type PacketHandler = (packet: MeshPacket) => void;
+
+/**
+ * One subscription for every hop counter: it follows the active reader and hands each packet to
+ * the counters of its sender.
+ */
+export class HopsAwayRouter {
+  private readonly handlers = new Map<number, Set<PacketHandler>>();
+  private subscription: Subscription | undefined;
+
+  /** Listens to this reader from now on, in place of the one before. */
+  follow(reader: RadioReader): void {
+    this.subscription?.unsubscribe();
+    this.subscription = reader.onPacketReceived.subscribe((record) => {
+      if (record.payloadVariant.case !== 'packet') return;
+      const packet = record.payloadVariant.value;
+      const handlers = this.handlers.get(packet.from);
+      if (handlers !== undefined) for (const handler of [...handlers]) handler(packet);
+    });
+  }
+
+  /** Hands the packets from `nodeNum` to `handler` until the returned function is called. */
+  register(nodeNum: number, handler: PacketHandler): () => void {
+    let handlers = this.handlers.get(nodeNum);
+    if (handlers === undefined) {
+      handlers = new Set();
+      this.handlers.set(nodeNum, handlers);
+    }
+    handlers.add(handler);
+    return () => {
+      handlers.delete(handler);
+      if (handlers.size === 0) this.handlers.delete(nodeNum);
+    };
+  }
+
+  dispose(): void {
+    this.subscription?.unsubscribe();
+    this.handlers.clear();
+  }
+}
+
+/** A field the radio sends as 0 is not on the wire: it counts as absent. */
+function carried(packet: MeshPacket, field: 'hopStart' | 'hopLimit'): boolean {
+  return isFieldSet(packet, MeshPacketSchema.field[field]) && packet[field] !== 0;
+}
+
+/** How many hops away one node is, read from the hop fields of the packets it sends. */
+export class HopsAway extends StateNotifier<number | undefined> {
+  private readonly unregister: () => void;
+
+  constructor(
+    private readonly nodeNum: number,
+    router: HopsAwayRouter,
+    private readonly topology: () => NetworkTopology,
+    private readonly log = new ConsoleLogChannel('HopsAway'),
+  ) {
+    super(undefined);
+    this.unregister = router.register(nodeNum, (packet) => this.handlePacket(packet));
+  }
+
+  override dispose(): void {
+    this.unregister();
+    super.dispose();
+  }
+
+  private handlePacket(packet: MeshPacket): void {
+    if (!carried(packet, 'hopStart') || !carried(packet, 'hopLimit')) return;
+    const hops = Math.abs(packet.hopStart - packet.hopLimit);
+    this.log.debug(
+      `HopsAway: node ${this.nodeNum}, hopStart=${packet.hopStart}, hopLimit=${packet.hopLimit}, calculated hops=${hops}`,
+    );
+    if (hops !== this.state) {
+      this.state = hops;
+      this.log.info(`HopsAway: Updated hops for node ${this.nodeNum}: ${hops}`);
+    }
+    queueMicrotask(() => {
+      try {
+        this.topology().updateHopsFromPacket(this.nodeNum, hops);
+      } catch (error) {
+        this.log.warning('Failed to update topology with hops: ' + String(error));
+      }
+    });
+  }
+}
