@@ -6,7 +6,10 @@ import { FromRadioSchema, type FromRadio } from '../protobufs/generated/meshtast
 import { PortNum } from '../protobufs/generated/meshtastic/portnums_pb';
 import type { RadioReader } from '../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
-import { ChannelUtilizationSamples, ChannelUtilizationService } from './channel_utilization_service';
+import {
+  ChannelUtilizationSamples,
+  ChannelUtilizationService,
+} from './channel_utilization_service';
 
 function reader(): RadioReader & { records: Subject<FromRadio> } {
   const records = new Subject<FromRadio>();

@@ -1,10 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { notifierProvider, provider } from '../core/provider';
 import { StateNotifier } from '../core/state_notifier';
-import {
-  initialChannelUtilization,
-  type ChannelUtilization,
-} from '../models/channel_utilization';
+import { initialChannelUtilization, type ChannelUtilization } from '../models/channel_utilization';
 import type { FromRadio } from '../protobufs/generated/meshtastic/mesh_pb';
 import type { RadioReader } from '../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
@@ -95,9 +92,7 @@ export class ChannelUtilizationService extends StateNotifier<ChannelUtilization>
     const percent = Math.min(100, Math.max(0, (airtimeMs / scaleMs) * 100));
     this.state = { percent, packetsPerMinute: packets, airtimeMs, timestamp: now };
     if (percent > warningPercent) {
-      this.log.warning(
-        `High channel utilization: ${percent.toFixed(1)}% (${packets} pkt/min)`,
-      );
+      this.log.warning(`High channel utilization: ${percent.toFixed(1)}% (${packets} pkt/min)`);
     }
   }
 }

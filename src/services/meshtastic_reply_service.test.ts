@@ -83,7 +83,10 @@ describe('MeshtasticReplyService', () => {
   it('two registrations at once both stay', async () => {
     const preferences = new MemoryPreferenceStore();
     const service = new MeshtasticReplyService(preferences, quiet);
-    await Promise.all([service.registerReply(1, 1, 2, '', ''), service.registerReply(1, 2, 3, '', '')]);
+    await Promise.all([
+      service.registerReply(1, 1, 2, '', ''),
+      service.registerReply(1, 2, 3, '', ''),
+    ]);
     const saved = JSON.parse(preferences.getString(meshtasticRepliesKey)!) as object;
     expect(Object.keys(saved).sort()).toEqual(['1:1', '1:2']);
   });

@@ -41,7 +41,11 @@ function legacyReplyKey(packetId: number): string {
 }
 
 function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
