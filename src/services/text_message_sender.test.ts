@@ -1,4 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { NEVER } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { ConsoleLogChannel } from '../utils/console_log_channel';
+import { AckWaitingRadioWriter, noLinkMessage } from './ack_waiting_radio_writer';
+import type { RadioReader } from './interfaces/radio_reader';
+import type { RadioWriter } from './interfaces/radio_writer';
+import { NullWriter } from './null/null_writer';
 import { DisabledChannelException } from '../exceptions/disabled_channel_exception';
 import { InsufficientCapsBalanceException } from '../exceptions/insufficient_caps_balance_exception';
 import { MessageTooLongException } from '../exceptions/message_too_long_exception';
@@ -257,5 +263,36 @@ describe('sendTextMessage', () => {
     );
     expect(h.profile.balance).toBe(8);
     expect(h.sent).toEqual([]);
+  });
+
+  it('the link dropping while the packet waits in the queue fails it: RADIO_ERROR, Caps refunded', async () => {
+    vi.useFakeTimers();
+    try {
+      let link: RadioWriter = { write: async () => {} };
+      const reader: RadioReader = { onPacketReceived: NEVER, dispose: () => {} };
+      const writer = new AckWaitingRadioWriter(
+        { hopLimit: () => 3, reader: () => reader, writer: () => link },
+        () => 10,
+        new ConsoleLogChannel('w', { info: () => {}, warn: () => {}, error: () => {} }),
+      );
+      const h = await harness({ writer }, 8);
+      // The first packet holds the queue while it waits for its queue status.
+      const first = sendTextMessage(channelChat(0), 'first', h.context);
+      await vi.advanceTimersByTimeAsync(10);
+      const queued = sendTextMessage(directMessageChat(peer), transfer('5'), h.context);
+      const failed = expect(queued).rejects.toThrow(noLinkMessage);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(h.profile.balance).toBe(3);
+      link = new NullWriter();
+      await vi.runAllTimersAsync();
+      await failed;
+      await first;
+      expect(h.profile.balance).toBe(8);
+      expect(h.profile.sent).toEqual([]);
+      const [row] = await rows(h, directMessageChat(peer));
+      expect(row!.state).toBe(TextMessageStatus.RADIO_ERROR);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
