@@ -1,4 +1,4 @@
 import { createBrowserPlatform } from './platform/browser_platform';
 import { startApp } from './start_app';
 
-startApp(createBrowserPlatform());
+void startApp(createBrowserPlatform());

@@ -2,21 +2,45 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer } from './core/provider_container';
 import { ProviderScope } from './core/provider_scope';
+import { systemChromeProvider } from './platform/chrome/system_chrome';
 import type { Platform } from './platform/platform';
 import { preferenceStoreProvider } from './platform/preferences/preference_store';
-import { startEagerServices } from './providers/router/eager_start_services';
 import { MyApp } from './providers/router/my_app';
 import { AppLogger } from './services/app_logger';
+import { errorReporter, installErrorGuard } from './services/error_guard';
 
-/** Starts the view tree under one container built on the given platform layers. */
-export function startApp(platform: Platform): ProviderContainer {
+/**
+ * The entry routine: guards the page against uncaught errors, prepares the system around the
+ * app, loads the stored log, and starts the view tree under one container built on the given
+ * platform layers.
+ */
+export async function startApp(platform: Platform): Promise<ProviderContainer> {
+  const logger = AppLogger.instance;
+  installErrorGuard(window, logger);
   const container = new ProviderContainer({ overrides: platform.overrides });
-  AppLogger.instance.attach(container.read(preferenceStoreProvider));
-  void AppLogger.instance.initialize();
-  void startEagerServices(container);
+  logger.attach(container.read(preferenceStoreProvider));
+  const chrome = container.read(systemChromeProvider);
+  await chrome.loadDateFormatData();
+  await chrome.lockPortrait();
+  chrome.setSystemBarStyle({
+    statusBarColor: 'transparent',
+    navigationBarColor: 'transparent',
+    iconBrightness: 'dark',
+  });
+  await chrome.showSystemBars();
+  await logger.initialize();
+  await logger.info('Application started', 'Main');
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
-  createRoot(rootElement).render(
+  const report = errorReporter(logger, 'View error: ');
+  const reportViewError = (error: unknown) => {
+    console.error(error);
+    report(error);
+  };
+  createRoot(rootElement, {
+    onUncaughtError: reportViewError,
+    onCaughtError: reportViewError,
+  }).render(
     <StrictMode>
       <ProviderScope container={container}>
         <MyApp />

@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -34,5 +35,27 @@ export function useProvider<T>(provider: Provider<T>): T {
     [container, provider],
   );
   const snapshot = useCallback(() => container.read(provider), [container, provider]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Watches every provider of a fixed list, in order; re-renders when any of them publishes. */
+export function useProviders(providers: readonly Provider<unknown>[]): readonly unknown[] {
+  const container = useContainer();
+  const last = useRef<readonly unknown[]>([]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stops = providers.map((p) => container.subscribe(p, onChange));
+      return () => stops.forEach((stop) => stop());
+    },
+    [container, providers],
+  );
+  const snapshot = useCallback(() => {
+    const values = providers.map((p) => container.read(p));
+    const same =
+      values.length === last.current.length &&
+      values.every((v, i) => Object.is(v, last.current[i]));
+    if (!same) last.current = values;
+    return last.current;
+  }, [container, providers]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -1,4 +1,12 @@
+import { appLifecycleProvider } from './lifecycle/app_lifecycle';
 import { bleCentralProvider, UnavailableBleCentral } from './ble/ble_central';
+import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
+import { BrowserDeviceLanguage, deviceLanguageProvider } from './device_language/device_language';
+import { BrowserSystemChrome } from './chrome/browser_system_chrome';
+import { IndexedDbSecureStore } from './secure_store/indexed_db_secure_store';
+import { PreferenceWidgetRoute, widgetRouteProvider } from './widget_route/widget_route';
+import { secureStoreProvider } from './secure_store/secure_store';
+import { systemChromeProvider } from './chrome/system_chrome';
 import { BrowserDevicePermissions } from './permissions/browser_device_permissions';
 import { devicePermissionsProvider } from './permissions/device_permissions';
 import type { Platform } from './platform';
@@ -27,10 +35,11 @@ import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
 export function createBrowserPlatform(): Platform {
   const relay = HostRelayClient.forPage();
   const bluetooth = webBluetoothOf(navigator);
+  const preferences = new LocalStoragePreferenceStore();
   return {
     kind: 'browser',
     overrides: [
-      preferenceStoreProvider.overrideWithValue(new LocalStoragePreferenceStore()),
+      preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(new RelayTcpSocketFactory(relay)),
       mdnsClientFactoryProvider.overrideWithValue(new RelayMdnsClientFactory(relay)),
       usbSerialServiceProvider.overrideWithValue(new RelayUsbSerialService(relay)),
@@ -39,6 +48,11 @@ export function createBrowserPlatform(): Platform {
       ),
       devicePermissionsProvider.overrideWithValue(new BrowserDevicePermissions()),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: true })),
+      secureStoreProvider.overrideWithValue(new IndexedDbSecureStore()),
+      appLifecycleProvider.overrideWithValue(new BrowserAppLifecycle()),
+      systemChromeProvider.overrideWithValue(new BrowserSystemChrome()),
+      widgetRouteProvider.overrideWithValue(new PreferenceWidgetRoute(preferences)),
+      deviceLanguageProvider.overrideWithValue(new BrowserDeviceLanguage()),
       screenWakeLockProvider.overrideWithValue(BrowserScreenWakeLock.forPage()),
       endOfFrameProvider.overrideWithValue(new MessageChannelEndOfFrame()),
     ],

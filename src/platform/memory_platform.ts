@@ -1,4 +1,9 @@
+import { appLifecycleProvider, MemoryAppLifecycle } from './lifecycle/app_lifecycle';
 import { bleCentralProvider } from './ble/ble_central';
+import { deviceLanguageProvider, MemoryDeviceLanguage } from './device_language/device_language';
+import { MemorySecureStore, secureStoreProvider } from './secure_store/secure_store';
+import { MemorySystemChrome, systemChromeProvider } from './chrome/system_chrome';
+import { MemoryWidgetRoute, widgetRouteProvider } from './widget_route/widget_route';
 import {
   devicePermissionsProvider,
   MemoryDevicePermissions,
@@ -34,6 +39,11 @@ export interface MemoryPlatform extends Platform {
   readonly bleCentral: FakeBleCentral;
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
+  readonly secureStore: MemorySecureStore;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly systemChrome: MemorySystemChrome;
+  readonly widgetRoute: MemoryWidgetRoute;
+  readonly deviceLanguage: MemoryDeviceLanguage;
   readonly screenWakeLock: MemoryScreenWakeLock;
 }
 
@@ -45,6 +55,11 @@ export function createMemoryPlatform(): MemoryPlatform {
   const bleCentral = new FakeBleCentral();
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
+  const secureStore = new MemorySecureStore();
+  const lifecycle = new MemoryAppLifecycle();
+  const systemChrome = new MemorySystemChrome();
+  const widgetRoute = new MemoryWidgetRoute();
+  const deviceLanguage = new MemoryDeviceLanguage();
   const screenWakeLock = new MemoryScreenWakeLock();
   return {
     kind: 'memory',
@@ -55,6 +70,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     bleCentral,
     devicePermissions,
     foregroundService,
+    secureStore,
+    lifecycle,
+    systemChrome,
+    widgetRoute,
+    deviceLanguage,
     screenWakeLock,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
@@ -64,6 +84,11 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      secureStoreProvider.overrideWithValue(secureStore),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      systemChromeProvider.overrideWithValue(systemChrome),
+      widgetRouteProvider.overrideWithValue(widgetRoute),
+      deviceLanguageProvider.overrideWithValue(deviceLanguage),
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.

@@ -1,5 +1,6 @@
 /** Where console lines go; the console itself unless a test swaps it. */
 export interface ConsoleSink {
+  /** Sinks without it drop debug lines. */
   debug?(...data: unknown[]): void;
   info(...data: unknown[]): void;
   warn(...data: unknown[]): void;

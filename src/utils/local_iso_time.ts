@@ -1,4 +1,4 @@
-function pad(n: number, width: number): string {
+export function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 

@@ -20,6 +20,8 @@ export interface LoRaDevicesService {
   }): Promise<void>;
   /** Turns the radio's uptime into today's activity; nothing for an id without a record. */
   updateCurrentMonthActivity(radioId: string, uptimeSeconds: number): Promise<void>;
+  /** Adds foreground seconds to the radio's app usage of a month ("2025-03"). */
+  trackAppUsage(radioId: string, monthKey: string, seconds: number): Promise<void>;
 }
 
 /** Holds no statistics yet: it only logs what it is told. */
@@ -42,6 +44,10 @@ export class LoggingLoRaDevicesService implements LoRaDevicesService {
 
   async updateCurrentMonthActivity(radioId: string): Promise<void> {
     console.debug(`Device ${radioId} not found, skipping activity update`);
+  }
+
+  async trackAppUsage(radioId: string): Promise<void> {
+    console.warn('Device stats not found for ' + radioId);
   }
 }
 

@@ -1,9 +1,17 @@
 import { provider } from '../../core/provider';
 
-/** What the radio and messaging services report to, and ask of, the user profile. */
+/** The fields of the user profile that the app shell reads. */
+export interface UserProfileSummary {
+  /** Every radio the user has connected. */
+  readonly loraDeviceIds: readonly string[];
+}
+
+/** What the radio, messaging and app-shell services report to, and ask of, the user profile. */
 export interface UserProfileServiceNotifier {
   /** Adds a radio to the profile's connected devices the first time it is seen. */
   trackDeviceConnected(deviceId: string): Promise<void>;
+  /** The profile once loaded; undefined when there is none. */
+  profile(): Promise<UserProfileSummary | undefined>;
   /** One more received message; saved. */
   trackMessageReceived(): Promise<void>;
   /** One more received packet; not saved by itself. */
@@ -28,6 +36,9 @@ export interface UserProfileServiceNotifier {
  */
 export class NoUserProfileService implements UserProfileServiceNotifier {
   async trackDeviceConnected(_deviceId: string): Promise<void> {}
+  async profile(): Promise<UserProfileSummary | undefined> {
+    return undefined;
+  }
   async trackMessageReceived(): Promise<void> {}
   trackPacketReceived(): void {}
   trackPacketSent(): void {}

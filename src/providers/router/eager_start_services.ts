@@ -1,25 +1,36 @@
 import type { Provider } from '../../core/provider';
-import type { ProviderContainer } from '../../core/provider_container';
 import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
+import { autoReconnectAfterRebootServiceProvider } from '../auto_reconnect_after_reboot_service_provider';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
+import { meshtasticDualModeOverlayProvider } from '../meshtastic_dual_mode_overlay_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
-import { sqlDatabaseProvider } from '../repository/sql_database_provider';
+import { notificationServiceProvider } from '../notifications/notification_service_provider';
+import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
+import { channelServiceProvider } from '../radio_config/channel_service_provider';
+import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
+import { reconnectorServiceProvider } from '../reconnector_service_provider';
+import { telemetryReceiverProvider } from '../telemetry/telemetry_receiver_provider';
+import { textMessageReceiverServiceProvider } from '../text_message/text_message_receiver_service_provider';
+import { voiceOutboxDispatcherProvider } from '../voice/voice_outbox_dispatcher_provider';
+import { voiceV3OutboxDispatcherProvider } from '../voice/voice_v3_outbox_dispatcher_provider';
 
 /**
  * The long-lived services started once the database is open, in start-up order. A service
  * whose subsystem has not landed yet stands in where that subsystem will live.
  */
 export const eagerStartServices: readonly Provider<unknown>[] = [
+  textMessageReceiverServiceProvider,
+  channelServiceProvider,
   nodeServiceProvider,
+  radioConfigDownloaderServiceProvider,
+  telemetryReceiverProvider,
+  voiceOutboxDispatcherProvider,
+  voiceV3OutboxDispatcherProvider,
+  meshtasticDualModeOverlayProvider,
+  reconnectorServiceProvider(2000),
   bleConnectionSupervisorProvider,
+  autoReconnectAfterRebootServiceProvider,
+  loRaDevicesServiceProvider,
+  notificationServiceProvider,
   meshModeServiceProvider,
 ];
-
-/** Opens the database, then creates each long-lived service in order. */
-export async function startEagerServices(
-  container: ProviderContainer,
-  services: readonly Provider<unknown>[] = eagerStartServices,
-): Promise<void> {
-  await container.read(sqlDatabaseProvider.future);
-  for (const service of services) container.read(service);
-}

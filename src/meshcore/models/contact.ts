@@ -1,0 +1,210 @@
+import { bytesToBase64 } from '../../utils/base64';
+import {
+  byteAt,
+  FrameCode,
+  int8At,
+  maxPathLength,
+  pubKeyToHex,
+  readCString,
+  readInt32LE,
+  readUint32LE,
+} from '../helpers/meshcore_frames';
+import {
+  asObject,
+  base64OrNull,
+  optBytes,
+  optInt,
+  optNumber,
+  optString,
+  reqBytes,
+  type JsonObject,
+} from './json_fields';
+
+export const contactFrameLength = 148;
+
+export interface ContactFields {
+  readonly publicKey: Uint8Array;
+  readonly name: string;
+  /** 1 chat client, 2 repeater, 3 room, 4 sensor. */
+  readonly type: number;
+  /** -1 flood, 0 direct, n > 0 hops. */
+  readonly pathLength: number;
+  readonly path: Uint8Array;
+  /** A forced path length, same meaning as `pathLength`. */
+  readonly pathOverride?: number;
+  readonly pathOverrideBytes?: Uint8Array;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  /** ms since the epoch. */
+  readonly lastSeen: number;
+  /** ms since the epoch. */
+  readonly lastMessageAt: number;
+}
+
+export type ContactChanges = Partial<
+  Pick<
+    ContactFields,
+    'lastMessageAt' | 'lastSeen' | 'path' | 'pathLength' | 'pathOverride' | 'pathOverrideBytes'
+  >
+>;
+
+export interface ContactJson {
+  readonly publicKey: string;
+  readonly name: string;
+  readonly type: number;
+  readonly pathLength: number;
+  readonly path: string;
+  readonly pathOverride: number | null;
+  readonly pathOverrideBytes: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly lastSeen: number;
+  readonly lastMessageAt: number;
+}
+
+const typeNames: Readonly<Record<number, string>> = {
+  1: 'Чат-клиент',
+  2: 'Ретранслятор',
+  3: 'Комната',
+  4: 'Датчик',
+};
+
+/** The kind name shown for a contact type. */
+export function contactTypeName(type: number): string {
+  return typeNames[type] ?? 'Неизвестно';
+}
+
+function routeLabel(length: number, forced: boolean): string {
+  const suffix = forced ? ' (принуд.)' : '';
+  if (length < 0) return `Флуд${suffix}`;
+  if (length === 0) return `Прямой${suffix}`;
+  return `${length} хопов${suffix}`;
+}
+
+/** One MeshCore peer; its identity is its public key. */
+export class Contact implements ContactFields {
+  readonly publicKey: Uint8Array;
+  readonly name: string;
+  readonly type: number;
+  readonly pathLength: number;
+  readonly path: Uint8Array;
+  readonly pathOverride?: number;
+  readonly pathOverrideBytes?: Uint8Array;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly lastSeen: number;
+  readonly lastMessageAt: number;
+  /** The text form every map, key and route uses. */
+  readonly publicKeyHex: string;
+
+  constructor(fields: ContactFields) {
+    this.publicKey = fields.publicKey;
+    this.name = fields.name;
+    this.type = fields.type;
+    this.pathLength = fields.pathLength;
+    this.path = fields.path;
+    if (fields.pathOverride !== undefined) this.pathOverride = fields.pathOverride;
+    if (fields.pathOverrideBytes !== undefined) this.pathOverrideBytes = fields.pathOverrideBytes;
+    if (fields.latitude !== undefined) this.latitude = fields.latitude;
+    if (fields.longitude !== undefined) this.longitude = fields.longitude;
+    this.lastSeen = fields.lastSeen;
+    this.lastMessageAt = fields.lastMessageAt;
+    this.publicKeyHex = pubKeyToHex(fields.publicKey);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Contact && other.publicKeyHex === this.publicKeyHex;
+  }
+
+  get pathLabel(): string {
+    return this.pathOverride !== undefined
+      ? routeLabel(this.pathOverride, true)
+      : routeLabel(this.pathLength, false);
+  }
+
+  /** A copy; a field not given keeps its value, so a copy never clears a forced path. */
+  copyWith(changes: ContactChanges): Contact {
+    return new Contact({
+      ...this.fields(),
+      lastMessageAt: changes.lastMessageAt ?? this.lastMessageAt,
+      lastSeen: changes.lastSeen ?? this.lastSeen,
+      path: changes.path ?? this.path,
+      pathLength: changes.pathLength ?? this.pathLength,
+      pathOverride: changes.pathOverride ?? this.pathOverride,
+      pathOverrideBytes: changes.pathOverrideBytes ?? this.pathOverrideBytes,
+    });
+  }
+
+  private fields(): ContactFields {
+    return {
+      publicKey: this.publicKey,
+      name: this.name,
+      type: this.type,
+      pathLength: this.pathLength,
+      path: this.path,
+      pathOverride: this.pathOverride,
+      pathOverrideBytes: this.pathOverrideBytes,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      lastSeen: this.lastSeen,
+      lastMessageAt: this.lastMessageAt,
+    };
+  }
+
+  /** A CONTACT frame, or undefined. */
+  static fromFrame(frame: Uint8Array): Contact | undefined {
+    if (frame.length < contactFrameLength || frame[0] !== FrameCode.contact) return undefined;
+    const pathLength = int8At(frame, 35);
+    const taken = Math.max(0, Math.min(pathLength, maxPathLength));
+    const lat = readInt32LE(frame, 136);
+    const lon = readInt32LE(frame, 140);
+    const position =
+      lat === 0 && lon === 0 ? {} : { latitude: lat / 1_000_000, longitude: lon / 1_000_000 };
+    const seenMs = readUint32LE(frame, 144) * 1000;
+    return new Contact({
+      publicKey: frame.slice(1, 33),
+      type: byteAt(frame, 33),
+      pathLength,
+      path: frame.slice(36, 36 + taken),
+      name: readCString(frame, 100, 32) || 'Unknown',
+      ...position,
+      lastSeen: seenMs,
+      lastMessageAt: seenMs,
+    });
+  }
+
+  toJson(): ContactJson {
+    return {
+      publicKey: bytesToBase64(this.publicKey),
+      name: this.name,
+      type: this.type,
+      pathLength: this.pathLength,
+      path: bytesToBase64(this.path),
+      pathOverride: this.pathOverride ?? null,
+      pathOverrideBytes: base64OrNull(this.pathOverrideBytes),
+      latitude: this.latitude ?? null,
+      longitude: this.longitude ?? null,
+      lastSeen: Math.floor(this.lastSeen),
+      lastMessageAt: Math.floor(this.lastMessageAt),
+    };
+  }
+
+  /** Throws `MeshCoreJsonError` when the value is not a stored contact. */
+  static fromJson(value: unknown): Contact {
+    const o: JsonObject = asObject(value, 'Contact');
+    const lastSeen = optInt(o, 'lastSeen') ?? 0;
+    return new Contact({
+      publicKey: reqBytes(o, 'publicKey'),
+      name: optString(o, 'name') ?? 'Unknown',
+      type: optInt(o, 'type') ?? 0,
+      pathLength: optInt(o, 'pathLength') ?? -1,
+      path: optBytes(o, 'path') ?? new Uint8Array(0),
+      pathOverride: optInt(o, 'pathOverride'),
+      pathOverrideBytes: optBytes(o, 'pathOverrideBytes'),
+      latitude: optNumber(o, 'latitude'),
+      longitude: optNumber(o, 'longitude'),
+      lastSeen,
+      lastMessageAt: optInt(o, 'lastMessageAt') ?? lastSeen,
+    });
+  }
+}

@@ -1,0 +1,54 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { ConsoleSink } from '../../utils/console_log_channel';
+
+export const maxAppDebugEntries = 1000;
+
+export interface AppDebugLogEntry {
+  /** ms since the epoch. */
+  readonly time: number;
+  readonly message: string;
+}
+
+/** Tagged diagnostic lines of the MeshCore logic, kept and printed only while enabled. */
+export class AppDebugLogService extends ChangeNotifier {
+  private enabledFlag = false;
+  private list: readonly AppDebugLogEntry[] = [];
+
+  constructor(private readonly sink: ConsoleSink = globalThis.console) {
+    super();
+  }
+
+  get enabled(): boolean {
+    return this.enabledFlag;
+  }
+
+  get entries(): readonly AppDebugLogEntry[] {
+    return this.list;
+  }
+
+  setEnabled(enabled: boolean): void {
+    this.enabledFlag = enabled;
+    this.notifyListeners();
+  }
+
+  log(message: string, tag: string): void {
+    if (!this.enabledFlag) return;
+    const next = [...this.list, { time: Date.now(), message }];
+    this.list = next.length > maxAppDebugEntries ? next.slice(-maxAppDebugEntries) : next;
+    this.notifyListeners();
+    this.sink.info(`[${tag}] ${message}`);
+  }
+
+  info(message: string, tag: string): void {
+    this.log(message, tag);
+  }
+
+  warn(message: string, tag: string): void {
+    this.log(message, tag);
+  }
+
+  /** Acknowledgement matching reports its failures here. */
+  error(message: string): void {
+    this.log(message, 'AckHash');
+  }
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { deriveChannelMessageId } from '../models/channel_message';
+import { stringHash } from './string_hash';
+import { ReactionHelper, type ReactionInfo } from './reaction_helper';
+
+const channelId = deriveChannelMessageId(1_700_000_000_000, 'Bob', 'hi');
+const prefix = `1700000000000_${stringHash('Bob')}`;
+
+describe('ReactionHelper', () => {
+  it.each<[string, ReactionInfo | undefined, string | undefined]>([
+    [
+      `r:${channelId}:👍`,
+      { targetMessageId: channelId, emoji: '👍', keyPrefix: prefix },
+      `${prefix}_👍`,
+    ],
+    ['r:uuid-1:❤️', { targetMessageId: 'uuid-1', emoji: '❤️' }, undefined],
+    ['r:a:b:c', { targetMessageId: 'a', emoji: 'b:c' }, undefined],
+    ['r:id:', undefined, undefined],
+    ['r::x', undefined, undefined],
+    ['R:id:x', undefined, undefined],
+    ['r:id:line\nbreak', undefined, undefined],
+    ['say r:id:x', undefined, undefined],
+  ])('parses "%s"', (text, info, key) => {
+    const parsed = ReactionHelper.parseReaction(text);
+    expect(parsed).toEqual(info);
+    if (parsed !== undefined) expect(ReactionHelper.reactionKey(parsed)).toBe(key);
+  });
+
+  it('counts a reaction on a copy of the map, names like "__proto__" included', () => {
+    const before = new Map([['👍', 1]]);
+    const after = ReactionHelper.addReaction(ReactionHelper.addReaction(before, '👍'), '__proto__');
+    expect([...after]).toEqual([
+      ['👍', 2],
+      ['__proto__', 1],
+    ]);
+    expect(before.get('👍')).toBe(1);
+  });
+});

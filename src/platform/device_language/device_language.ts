@@ -1,0 +1,31 @@
+import { provider } from '../../core/provider';
+import { canonicalLanguageCode } from '../../utils/language_code';
+
+/** The language the device is set to. */
+export interface DeviceLanguage {
+  /** The current primary language code, canonical ("iw" is "he"). */
+  languageCode(): string;
+}
+
+/** The browser's first preferred language. */
+export class BrowserDeviceLanguage implements DeviceLanguage {
+  constructor(private readonly nav: { readonly language?: string } = globalThis.navigator) {}
+
+  languageCode(): string {
+    return canonicalLanguageCode(this.nav.language ?? 'en');
+  }
+}
+
+/** A language a test sets. */
+export class MemoryDeviceLanguage implements DeviceLanguage {
+  constructor(public locale = 'en') {}
+
+  languageCode(): string {
+    return canonicalLanguageCode(this.locale);
+  }
+}
+
+export const deviceLanguageProvider = provider<DeviceLanguage>(() => new MemoryDeviceLanguage(), {
+  name: 'deviceLanguage',
+  keepAlive: true,
+});

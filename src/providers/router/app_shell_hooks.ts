@@ -1,0 +1,57 @@
+import { provider } from '../../core/provider';
+
+/**
+ * The calls the root component makes into the foreground service, the session restores and
+ * the home-screen widget feed. Until those land, a stand-in records the calls and does nothing.
+ */
+export interface AppShellHooks {
+  queueForegroundServiceRefresh(): void;
+  attemptPersistentReconnect(reason: string, delayMs: number): Promise<void>;
+  attemptPersistentMeshCoreReconnect(reason: string, delayMs: number): Promise<void>;
+  /** Both restores after a resume. */
+  tryReconnectOnResume(): void;
+  /** Creates and starts the home-screen widget feed. */
+  startHomeWidgetSync(): void;
+  /** Resets the widget data to the terminated state. */
+  markAppTerminated(): void;
+}
+
+export type AppShellCall = readonly [name: keyof AppShellHooks, ...args: readonly unknown[]];
+
+export class RecordingAppShellHooks implements AppShellHooks {
+  readonly calls: AppShellCall[] = [];
+
+  queueForegroundServiceRefresh(): void {
+    this.calls.push(['queueForegroundServiceRefresh']);
+  }
+
+  async attemptPersistentReconnect(reason: string, delayMs: number): Promise<void> {
+    this.calls.push(['attemptPersistentReconnect', reason, delayMs]);
+  }
+
+  async attemptPersistentMeshCoreReconnect(reason: string, delayMs: number): Promise<void> {
+    this.calls.push(['attemptPersistentMeshCoreReconnect', reason, delayMs]);
+  }
+
+  tryReconnectOnResume(): void {
+    this.calls.push(['tryReconnectOnResume']);
+  }
+
+  startHomeWidgetSync(): void {
+    this.calls.push(['startHomeWidgetSync']);
+  }
+
+  markAppTerminated(): void {
+    this.calls.push(['markAppTerminated']);
+  }
+
+  /** How many calls of one kind were made. */
+  count(name: keyof AppShellHooks): number {
+    return this.calls.filter(([n]) => n === name).length;
+  }
+}
+
+export const appShellHooksProvider = provider<AppShellHooks>(() => new RecordingAppShellHooks(), {
+  name: 'appShellHooks',
+  keepAlive: true,
+});

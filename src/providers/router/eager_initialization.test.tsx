@@ -1,0 +1,114 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Provider } from '../../core/provider';
+import { ProviderContainer } from '../../core/provider_container';
+import { ProviderScope } from '../../core/provider_scope';
+import {
+  MeshCoreConnectorService,
+  meshCoreConnectorServiceProvider,
+} from '../../meshcore/services/meshcore_connector_service';
+import type { SqlDatabase } from '../../platform/sql/sql_database';
+import { AppLogger } from '../../services/app_logger';
+import { autoReconnectAfterRebootServiceProvider } from '../auto_reconnect_after_reboot_service_provider';
+import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
+import { meshModeServiceProvider, type MeshMode } from '../mesh_mode/mesh_mode_service_provider';
+import { meshtasticDualModeOverlayProvider } from '../meshtastic_dual_mode_overlay_provider';
+import { nodeServiceProvider } from '../node/node_service_provider';
+import { notificationServiceProvider } from '../notifications/notification_service_provider';
+import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
+import { channelServiceProvider } from '../radio_config/channel_service_provider';
+import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
+import { reconnectorServiceProvider } from '../reconnector_service_provider';
+import { sqlDatabaseProvider } from '../repository/sql_database_provider';
+import { telemetryReceiverProvider } from '../telemetry/telemetry_receiver_provider';
+import { textMessageReceiverServiceProvider } from '../text_message/text_message_receiver_service_provider';
+import { voiceOutboxDispatcherProvider } from '../voice/voice_outbox_dispatcher_provider';
+import { voiceV3OutboxDispatcherProvider } from '../voice/voice_v3_outbox_dispatcher_provider';
+import { EagerInitialization } from './eager_initialization';
+import { eagerStartServices } from './eager_start_services';
+
+const startOrder: readonly Provider<unknown>[] = [
+  textMessageReceiverServiceProvider,
+  channelServiceProvider,
+  nodeServiceProvider,
+  radioConfigDownloaderServiceProvider,
+  telemetryReceiverProvider,
+  voiceOutboxDispatcherProvider,
+  voiceV3OutboxDispatcherProvider,
+  meshtasticDualModeOverlayProvider,
+  reconnectorServiceProvider(2000),
+  bleConnectionSupervisorProvider,
+  autoReconnectAfterRebootServiceProvider,
+  loRaDevicesServiceProvider,
+  notificationServiceProvider,
+  meshModeServiceProvider,
+];
+
+function setUp(mode: MeshMode = 'meshtastic') {
+  let open: (db: SqlDatabase) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  const database = new Promise<SqlDatabase>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  const created: Provider<unknown>[] = [];
+  const connector = new MeshCoreConnectorService();
+  const initialize = vi.spyOn(connector, 'initialize');
+  const container = new ProviderContainer({
+    overrides: [
+      sqlDatabaseProvider.future.overrideWithValue(database),
+      meshCoreConnectorServiceProvider.notifier.overrideWithValue(connector),
+      ...eagerStartServices.map((p) =>
+        p.overrideWith(() => {
+          created.push(p);
+          return p === meshModeServiceProvider ? mode : {};
+        }),
+      ),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <EagerInitialization>
+        <p>main screen</p>
+      </EagerInitialization>
+    </ProviderScope>,
+  );
+  return { open, fail, created, initialize };
+}
+
+describe('eager start', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it('shows only a progress indicator until the database is open, then starts the services in order', async () => {
+    const s = setUp();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect([s.created, screen.queryByText('main screen')]).toEqual([[], null]);
+    await act(async () => s.open({} as SqlDatabase));
+    expect(screen.getByText('main screen')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(s.created).toEqual(startOrder);
+    expect(s.initialize).not.toHaveBeenCalled();
+  });
+
+  it('initialises the MeshCore connector in MeshCore mode', async () => {
+    const s = setUp('meshcore');
+    await act(async () => s.open({} as SqlDatabase));
+    expect(s.initialize).toHaveBeenCalled();
+  });
+
+  it('starts anyway when the database fails to open, but says so and logs it', async () => {
+    const s = setUp();
+    await act(async () => s.fail(new Error('disk gone')));
+    expect(screen.getByRole('alert').textContent).toBe('Error: disk gone');
+    expect(screen.getByText('main screen')).toBeTruthy();
+    expect(s.created).toHaveLength(14);
+    expect(AppLogger.instance.getLogs()[0]).toMatchObject({
+      message: 'Database failed to open: disk gone',
+      tag: 'Main',
+      level: 'error',
+    });
+  });
+});

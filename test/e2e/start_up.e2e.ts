@@ -1,0 +1,129 @@
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { RunningHost } from '../../host/host_server';
+import type * as AppHooks from '../entry/app_hooks';
+import type { PelmixTestSetup } from '../entry/test_entry';
+import { useChromium } from './harness';
+
+declare global {
+  // Lets page functions reach the hooks with their types.
+  var appHooks: typeof AppHooks;
+}
+
+/** The test page in a context of its own, with a setup placed before the app starts. */
+async function openApp(
+  browser: Browser,
+  host: RunningHost,
+  setup: PelmixTestSetup = {},
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.addInitScript((s) => {
+    window.pelmixTestSetup = s;
+  }, setup);
+  await page.goto(new URL('/test.html', host.url).href);
+  await page.waitForFunction(() => window.pelmixTest !== undefined);
+  await page.evaluate(() => {
+    globalThis.appHooks = window.pelmixTest?.hooks.app_hooks as unknown as typeof AppHooks;
+  });
+  return page;
+}
+
+const oldLog = JSON.stringify([
+  { timestamp: '2025-01-01T10:00:00.000000', message: 'earlier run', level: 1, tag: 'Main' },
+]);
+
+describe('start-up in Chromium', () => {
+  const chromium = useChromium();
+
+  it('shows a progress indicator until the database opens, then the main screen', async () => {
+    const page = await openApp(chromium.browser, chromium.host, {
+      holdDatabase: true,
+      preferences: { app_logs: oldLog },
+    });
+    await page.getByRole('progressbar').waitFor();
+    expect(await page.getByRole('heading', { name: 'Pelmix' }).count()).toBe(0);
+    expect(await page.evaluate(() => appHooks.storedLogs())).toEqual([
+      'Main: Application started',
+      'Main: earlier run',
+    ]);
+    await page.evaluate(() => window.pelmixReleaseDatabase?.());
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('logs uncaught errors, but not socket errors', async () => {
+    const page = await openApp(chromium.browser, chromium.host);
+    await page.evaluate(() => {
+      appHooks.rejectWithSocketException('Connection reset');
+      void Promise.reject(new Error('boom'));
+    });
+    await page.waitForFunction(() => appHooks.storedLogs()[0]?.includes('boom'));
+    const logs = await page.evaluate(() => appHooks.storedLogs());
+    expect(logs[0]).toBe('ErrorHandler: Uncaught error: Error: boom');
+    expect(logs.filter((l) => l.includes('Connection reset'))).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['hi-IN', 'hi'],
+    ['ru-RU', 'ru'],
+    ['de-DE', 'en'],
+  ])('a browser in %s shows %s and stores no language', async (browserLocale, shown) => {
+    const page = await openApp(chromium.browser, chromium.host, {}, { locale: browserLocale });
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    expect(await page.evaluate(() => appHooks.locale())).toBe(shown);
+    expect(await page.evaluate(() => appHooks.storedPreference('app_locale'))).toBeNull();
+    await page.context().close();
+  });
+
+  it.each([
+    ['dark by the system', {}, 'dark', 'rgb(11, 11, 16)'],
+    ['light by choice', { app_theme_mode: 'light' }, 'dark', 'rgb(250, 250, 250)'],
+    ['dark by choice', { app_theme_mode: 'dark' }, 'light', 'rgb(11, 11, 16)'],
+  ] as const)(
+    '%s: the page, its buttons and its font',
+    async (_, preferences, colorScheme, body) => {
+      const page = await openApp(chromium.browser, chromium.host, { preferences }, { colorScheme });
+      await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+      await page.waitForFunction(
+        (colour) => getComputedStyle(document.body).backgroundColor === colour,
+        body,
+      );
+      expect(await page.evaluate(() => appHooks.containedButtonBackground())).toBe(
+        'rgb(107, 70, 193)',
+      );
+      const font = await page.evaluate(async () => {
+        await document.fonts.load('16px GeistMono', 'Pelmix Пелмикс');
+        return {
+          check: document.fonts.check('16px GeistMono', 'Pelmix Пелмикс'),
+          loaded: [...document.fonts].some(
+            (f) => f.family === 'GeistMono' && f.status === 'loaded',
+          ),
+          body: getComputedStyle(document.body).fontFamily,
+        };
+      });
+      expect(font).toEqual({
+        check: true,
+        loaded: true,
+        body: 'GeistMono, "SF Mono", Menlo, monospace',
+      });
+      await page.context().close();
+    },
+  );
+
+  it('the browser secure store keeps a value across a reload', async () => {
+    const page = await openApp(chromium.browser, chromium.host);
+    await page.evaluate(() => appHooks.secureWrite('k', 'pbkdf2-sha256$x'));
+    await page.reload();
+    await page.waitForFunction(() => window.pelmixTest !== undefined);
+    const value = await page.evaluate(() =>
+      (window.pelmixTest?.hooks.app_hooks as unknown as typeof AppHooks).secureRead('k'),
+    );
+    expect(value).toBe('pbkdf2-sha256$x');
+    await page.context().close();
+  });
+});
