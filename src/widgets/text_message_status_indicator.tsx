@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useProvider } from '../core/provider_scope';
@@ -6,37 +7,34 @@ import { TextMessageStatus } from '../models/text_message_status';
 import { textMessageStatusServiceProvider } from '../providers/text_message/text_message_status_service_provider';
 import { textMessageStatusTimeoutMs } from '../services/text_message_status_service';
 import { CloseIcon, DoneAllIcon, DoneIcon } from './status_icons';
-// LOCALISATION-PENDING
-const t = (key: string) => key;
+import { useAppLocalizations } from '../localization/app_localizations_scope';
+
+function useLocalized() {
+  const localizations = useAppLocalizations();
+  return { t: (key: string) => localizations.t(key) };
+}
 
 const dimWhite = 'rgba(255, 255, 255, 0.78)';
 
 function StatusIcon(props: { readonly state: TextMessageStatus | undefined }) {
+  const { t } = useLocalized();
   switch (props.state) {
     case TextMessageStatus.RADIO_ERROR:
       return (
-        <CloseIcon
-          titleAccess={t('message_status_failed')}
-          sx={{ fontSize: 16, color: 'error.main' }}
-        />
+        <CloseIcon titleAccess={t('message_error')} sx={{ fontSize: 16, color: 'error.main' }} />
       );
     case TextMessageStatus.OK:
       return (
-        <DoneAllIcon
-          titleAccess={t('message_status_delivered')}
-          sx={{ fontSize: 16, color: '#fff' }}
-        />
+        <DoneAllIcon titleAccess={t('message_delivered')} sx={{ fontSize: 16, color: '#fff' }} />
       );
     case TextMessageStatus.MAX_RETRANSMIT:
     case TextMessageStatus.RECVD_BY_RADIO:
     case TextMessageStatus.IMPLICIT_ACK:
-      return (
-        <DoneIcon titleAccess={t('message_status_sent')} sx={{ fontSize: 16, color: dimWhite }} />
-      );
+      return <DoneIcon titleAccess={t('message_sent')} sx={{ fontSize: 16, color: dimWhite }} />;
     default:
       return (
         <CircularProgress
-          aria-label={t('message_status_sending')}
+          aria-label={t('message_sending')}
           size={14}
           thickness={(1.5 / 14) * 44}
           sx={{ color: dimWhite }}
@@ -66,9 +64,11 @@ export function TextMessageStatusIndicator(props: {
   readonly message: TextMessage;
   readonly color?: string;
 }) {
+  // Judged when the icon first shows; a state change brings a new message anyway.
+  const [shownAt] = useState(Date.now);
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
-      {isFollowed(props.message, Date.now()) ? (
+      {isFollowed(props.message, shownAt) ? (
         <FollowedStatus message={props.message} />
       ) : (
         <StatusIcon state={props.message.state} />

@@ -16,10 +16,7 @@ import {
   loRaDevicesServiceProvider,
   type LoRaDevicesService,
 } from '../profile/lora_devices_service';
-import {
-  NoUserProfileService,
-  userProfileServiceProvider,
-} from '../profile/user_profile_service';
+import { NoUserProfileService, userProfileServiceProvider } from '../profile/user_profile_service';
 import type { RadioConnectorService } from '../radio_connector_service';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { appShellHooksProvider, RecordingAppShellHooks } from './app_shell_hooks';

@@ -2,8 +2,9 @@ import type { ProviderContainer } from '../../core/provider_container';
 import type { Channel_Role } from '../../protobufs/generated/meshtastic/channel_pb';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
+import { appSettingsOrDefault, appSettingsProvider } from '../app_settings_provider';
 
-// SOURCES-PENDING: the channel service and the general settings take over here.
+// CHANNELS-PENDING: the channel service takes over the roles here.
 
 export function sendChannelRole(
   container: ProviderContainer,
@@ -16,6 +17,7 @@ export function sendChannelRole(
   return (index) => channels[index]?.role;
 }
 
-export function sendTransliterationMode(_container: ProviderContainer): number {
-  return 0;
+/** The chosen mode's position; 0 while the settings are not loaded. */
+export function sendTransliterationMode(container: ProviderContainer): number {
+  return appSettingsOrDefault(container.read(appSettingsProvider)).transliterationMode;
 }
