@@ -19,6 +19,7 @@ import { parseReplyMessage } from './meshtastic_reply_service';
 import { TransliterationService } from './transliteration_service';
 import { VoiceProtocol } from './voice_protocol';
 import type { TextMessageStreamService } from './text_message_stream_service';
+import type { TextMessageRepository } from '../repository/text_message_repository';
 
 export const notReadyToSendMessage = 'Meshtastic device is not ready to send messages.';
 /** What one packet's payload carries on current firmware. */
@@ -44,20 +45,10 @@ export interface TextMessageSendContext {
     generatePacketId(): number;
     sendMeshPacket(request: MeshPacketRequest): Promise<void>;
   };
-  readonly repository: {
-    add(message: TextMessage): Promise<number>;
-    getByPacketId(
-      ownerKey: number,
-      packetId: number,
-      options: { readonly ownerAliases: Iterable<number> },
-    ): Promise<TextMessage>;
-    updateStatusByPacketId(
-      ownerKey: number,
-      packetId: number,
-      status: TextMessageStatus,
-      options: { readonly routingError: Routing_Error },
-    ): Promise<void>;
-  };
+  readonly repository: Pick<
+    TextMessageRepository,
+    'add' | 'getByPacketId' | 'updateStatusByPacketId'
+  >;
   readonly incrementListRevision: () => void;
   readonly stream: TextMessageStreamService;
   readonly replies: {

@@ -69,8 +69,8 @@ function setUp(init: Partial<TextMessage> = {}) {
     timeoutMs: 60_000,
     repository: {
       getByPacketId: async () => row,
-      updateStatusByPacketId: async (_o, _p, state, { routingError }) => {
-        row = { ...row, state, routingError };
+      updateStatusByPacketId: async (_o, _p, state, options) => {
+        row = { ...row, state, routingError: options?.routingError ?? Routing_Error.NONE };
       },
     },
     reader,

@@ -14,6 +14,7 @@ import { PortNum } from '../protobufs/generated/meshtastic/portnums_pb';
 import { decodeMessage } from '../protobufs/meshtastic_codec';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
 import type { RadioReader } from './interfaces/radio_reader';
+import type { TextMessageRepository } from '../repository/text_message_repository';
 import { VoiceProtocol } from './voice_protocol';
 import { VoiceV3MarkerProtocol } from './voice_v3_marker_protocol';
 
@@ -23,15 +24,7 @@ export interface TextMessageStatusDeps {
   readonly owner: number;
   readonly packetId: number;
   readonly timeoutMs: number;
-  readonly repository: {
-    getByPacketId(ownerKey: number, packetId: number): Promise<TextMessage>;
-    updateStatusByPacketId(
-      ownerKey: number,
-      packetId: number,
-      status: TextMessageStatus,
-      options: { readonly routingError: Routing_Error },
-    ): Promise<void>;
-  };
+  readonly repository: Pick<TextMessageRepository, 'getByPacketId' | 'updateStatusByPacketId'>;
   readonly reader: RadioReader;
   readonly publish: (value: AsyncValue<TextMessage>) => void;
   /** Keeps the service alive with nothing watching it, until closed. */

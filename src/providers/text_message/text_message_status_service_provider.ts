@@ -39,11 +39,7 @@ const statusFamily = family((key: TextMessageStatusKey) =>
         owner: key.owner,
         packetId: key.packetId,
         timeoutMs: key.timeout,
-        repository: {
-          getByPacketId: (owner, packetId) => repository.getByPacketId(owner, packetId),
-          updateStatusByPacketId: (owner, packetId, status, options) =>
-            repository.updateStatusByPacketId(owner, packetId, status, options),
-        },
+        repository,
         reader,
         publish: (value) => ref.setSelf(value),
         hold: () => ref.keepAlive(),
