@@ -6,7 +6,7 @@ import { InsufficientCapsBalanceException } from '../exceptions/insufficient_cap
 import { MessageTooLongException } from '../exceptions/message_too_long_exception';
 import { ReadOnlyChannelException } from '../exceptions/read_only_channel_exception';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
-import { createTextMessage, type TextMessage } from '../models/text_message';
+import { createTextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
 import { transliterationModeAt } from '../models/transliteration_mode';
 import type { CapsTransferIntent } from '../models/caps_transfer_intent';
