@@ -10,7 +10,8 @@ import {
   ModuleConfig_TelemetryConfigSchema,
   type ModuleConfig_TelemetryConfig,
 } from '../protobufs/generated/meshtastic/module_config_pb';
-import { copyMessage } from '../protobufs/meshtastic_codec';
+import { copyMessage, messagesEqual } from '../protobufs/meshtastic_codec';
+import { maskedMessageText } from '../utils/radio_record_log_text';
 
 /** The configuration record of one device. Immutable: change it with a spread copy. */
 export interface RadioConfiguration {
@@ -47,4 +48,30 @@ export function copyRadioConfiguration(config: RadioConfiguration): RadioConfigu
     telemetryConfig: copyMessage(ModuleConfig_TelemetryConfigSchema, config.telemetryConfig),
     myNodeInfo: copyMessage(NodeInfoSchema, config.myNodeInfo),
   };
+}
+
+/** Equal when every field is; messages compare by content. */
+export function radioConfigurationsEqual(a: RadioConfiguration, b: RadioConfiguration): boolean {
+  return (
+    a === b ||
+    (a.myNodeNum === b.myNodeNum &&
+      a.hasOwnNodeInfo === b.hasOwnNodeInfo &&
+      a.configDownloaded === b.configDownloaded &&
+      messagesEqual(Config_LoRaConfigSchema, a.loraConfig, b.loraConfig) &&
+      messagesEqual(Config_BluetoothConfigSchema, a.bluetoothConfig, b.bluetoothConfig) &&
+      messagesEqual(ModuleConfig_TelemetryConfigSchema, a.telemetryConfig, b.telemetryConfig) &&
+      messagesEqual(NodeInfoSchema, a.myNodeInfo, b.myNodeInfo))
+  );
+}
+
+/** The text form for logs, the Bluetooth PIN masked. */
+export function radioConfigurationText(c: RadioConfiguration): string {
+  return (
+    `RadioConfiguration(myNodeNum: ${c.myNodeNum}` +
+    `, loraConfig: ${maskedMessageText(Config_LoRaConfigSchema, c.loraConfig)}` +
+    `, bluetoothConfig: ${maskedMessageText(Config_BluetoothConfigSchema, c.bluetoothConfig)}` +
+    `, telemetryConfig: ${maskedMessageText(ModuleConfig_TelemetryConfigSchema, c.telemetryConfig)}` +
+    `, myNodeInfo: ${maskedMessageText(NodeInfoSchema, c.myNodeInfo)}` +
+    `, hasOwnNodeInfo: ${c.hasOwnNodeInfo}, configDownloaded: ${c.configDownloaded})`
+  );
 }

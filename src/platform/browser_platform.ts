@@ -1,3 +1,5 @@
+import { BrowserQrCamera } from './qr_camera/browser_qr_camera';
+import { qrCameraProvider } from './qr_camera/qr_camera';
 import { appLifecycleProvider } from './lifecycle/app_lifecycle';
 import { bleCentralProvider, UnavailableBleCentral } from './ble/ble_central';
 import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
@@ -47,6 +49,7 @@ export function createBrowserPlatform(): Platform {
         bluetooth === undefined ? new UnavailableBleCentral() : new WebBluetoothCentral(bluetooth),
       ),
       devicePermissionsProvider.overrideWithValue(new BrowserDevicePermissions()),
+      qrCameraProvider.overrideWithValue(new BrowserQrCamera()),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: true })),
       secureStoreProvider.overrideWithValue(new IndexedDbSecureStore()),
       appLifecycleProvider.overrideWithValue(new BrowserAppLifecycle()),

@@ -1,3 +1,5 @@
+import { MemoryQrCamera } from './qr_camera/memory_qr_camera';
+import { qrCameraProvider } from './qr_camera/qr_camera';
 import { appLifecycleProvider, MemoryAppLifecycle } from './lifecycle/app_lifecycle';
 import { bleCentralProvider } from './ble/ble_central';
 import { deviceLanguageProvider, MemoryDeviceLanguage } from './device_language/device_language';
@@ -39,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   readonly bleCentral: FakeBleCentral;
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
+  readonly qrCamera: MemoryQrCamera;
   readonly secureStore: MemorySecureStore;
   readonly lifecycle: MemoryAppLifecycle;
   readonly systemChrome: MemorySystemChrome;
@@ -55,6 +58,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const bleCentral = new FakeBleCentral();
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
+  const qrCamera = new MemoryQrCamera();
   const secureStore = new MemorySecureStore();
   const lifecycle = new MemoryAppLifecycle();
   const systemChrome = new MemorySystemChrome();
@@ -70,6 +74,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     bleCentral,
     devicePermissions,
     foregroundService,
+    qrCamera,
     secureStore,
     lifecycle,
     systemChrome,
@@ -92,6 +97,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
       // The same SQLite as the app, kept in the worker's memory only.
+      qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
     ],
   };

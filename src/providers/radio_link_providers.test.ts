@@ -1,9 +1,10 @@
 import { Subject } from 'rxjs';
+import { bleRadio } from '../../test/fixtures/radio_services_harness';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../core/provider_container';
 import { StateNotifier } from '../core/state_notifier';
 import type { BleCharacteristics } from '../models/ble_characteristics';
-import { BleMeshRadio, TcpMeshRadio, UsbMeshRadio } from '../models/mesh_radio';
+import { TcpMeshRadio, UsbMeshRadio } from '../models/mesh_radio';
 import type { FromRadio } from '../protobufs/generated/meshtastic/mesh_pb';
 import {
   BleConnected,
@@ -85,16 +86,7 @@ const fakeBuilder: RadioLinkBuilder<ConnectedState> = {
   writer: (state) => new FakeWriter(state),
 };
 
-const advertised = (id: string) =>
-  new BleMeshRadio({
-    id,
-    name: id,
-    serviceUuids: [],
-    serviceData: new Map(),
-    manufacturerData: new Uint8Array(),
-    rssi: -50,
-    connectable: 'available',
-  });
+const advertised = bleRadio;
 const bleA = advertised('A');
 const bleB = advertised('B');
 const tcp = new TcpMeshRadio({ address: '10.0.0.9', port: 4403, name: 'Base' });

@@ -1,4 +1,10 @@
-import { toJson, type JsonObject, type JsonValue } from '@bufbuild/protobuf';
+import {
+  toJson,
+  type DescMessage,
+  type JsonObject,
+  type JsonValue,
+  type MessageShape,
+} from '@bufbuild/protobuf';
 import {
   FromRadioSchema,
   ToRadioSchema,
@@ -26,6 +32,28 @@ export function toRadioLogText(record: ToRadio): string {
   const json = toJson(ToRadioSchema, record) as JsonObject;
   hideAdminPayload(at(json, 'packet', 'decoded'));
   return JSON.stringify(json);
+}
+
+// Field names that hold a secret wherever they occur: channel keys, the Bluetooth PIN, the MQTT
+// password.
+const secretFields: ReadonlySet<string> = new Set(['psk', 'fixedPin', 'password']);
+
+/** Any message as log text, every secret field masked at any depth. */
+export function maskedMessageText<Desc extends DescMessage>(
+  schema: Desc,
+  message: MessageShape<Desc>,
+): string {
+  return JSON.stringify(maskSecrets(toJson(schema, message)));
+}
+
+function maskSecrets(node: JsonValue): JsonValue {
+  if (Array.isArray(node)) return node.map(maskSecrets);
+  if (typeof node !== 'object' || node === null) return node;
+  const masked: JsonObject = {};
+  for (const [key, value] of Object.entries(node)) {
+    masked[key] = secretFields.has(key) ? hidden : maskSecrets(value);
+  }
+  return masked;
 }
 
 function at(json: JsonObject, ...path: string[]): JsonObject | undefined {

@@ -14,21 +14,9 @@ import { BleConnectionHealthController } from '../../src/services/ble/ble_connec
 import { BleRadioReader } from '../../src/services/ble/ble_radio_reader';
 import { BleRadioWriter } from '../../src/services/ble/ble_radio_writer';
 import { BleConnected } from '../../src/services/interfaces/radio_connector_state';
+import { waitFor } from '../fixtures/wait_for';
 
 const meshtastic = meshtasticServiceUuid;
-
-function waitFor<T>(probe: () => T | undefined, what: string, ms = 10_000): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
-      const value = probe();
-      if (value !== undefined) resolve(value);
-      else if (Date.now() - started > ms) reject(new Error('Timed out waiting for ' + what));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
 
 function liveClient() {
   const bluetooth = webBluetoothOf(navigator);

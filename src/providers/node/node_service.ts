@@ -53,7 +53,7 @@ export interface NodeServiceLinks {
   myNodeNum(): number;
   sendMeshPacket(request: MeshPacketRequest): Promise<void>;
   loRaDevices(): LoRaDevicesService;
-  userProfile(): UserProfileServiceNotifier;
+  userProfile(): Pick<UserProfileServiceNotifier, 'trackDeviceConnected'>;
   readonly reportError?: (error: unknown) => void;
   readonly log?: ConsoleLogChannel;
 }

@@ -1,4 +1,5 @@
 import { provider } from '../../core/provider';
+import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
 /** The fields of the user profile that the app shell reads. */
 export interface UserProfileSummary {
@@ -28,6 +29,11 @@ export interface UserProfileServiceNotifier {
   confirmTransferCapsSpent(reason: string, transferId: string): Promise<boolean>;
   /** Credits an incoming transfer once per id. */
   receiveCapsTransfer(reason: string, transferId: string, amount: number): Promise<boolean>;
+  /** Settles once the profile has been loaded (at once when there is none to load). */
+  whenLoaded(): Promise<void>;
+  /** Adds a radio to the profile's radios: true when added or already listed. */
+  addLoraDevice(id: string): Promise<boolean>;
+  removeLoraDevice(id: string): Promise<void>;
 }
 
 /**
@@ -35,6 +41,8 @@ export interface UserProfileServiceNotifier {
  * profile does without a profile (so a Caps transfer is refused).
  */
 export class NoUserProfileService implements UserProfileServiceNotifier {
+  private readonly log = new ConsoleLogChannel('UserProfileService');
+
   async trackDeviceConnected(_deviceId: string): Promise<void> {}
   async profile(): Promise<UserProfileSummary | undefined> {
     return undefined;
@@ -57,6 +65,17 @@ export class NoUserProfileService implements UserProfileServiceNotifier {
   async receiveCapsTransfer(_reason: string, _id: string, _amount: number) {
     return false;
   }
+
+  whenLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async addLoraDevice(_id: string): Promise<boolean> {
+    this.log.warning('Cannot add device: profile not loaded');
+    return false;
+  }
+
+  async removeLoraDevice(_id: string): Promise<void> {}
 }
 
 export const userProfileServiceProvider = provider<UserProfileServiceNotifier>(

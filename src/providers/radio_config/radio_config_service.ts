@@ -1,10 +1,52 @@
 import { StateNotifier } from '../../core/state_notifier';
-import { emptyRadioConfiguration, type RadioConfiguration } from '../../models/radio_configuration';
+import {
+  emptyRadioConfiguration,
+  radioConfigurationsEqual,
+  type RadioConfiguration,
+} from '../../models/radio_configuration';
+import type {
+  Config_BluetoothConfig,
+  Config_LoRaConfig,
+} from '../../protobufs/generated/meshtastic/config_pb';
+import type { NodeInfo } from '../../protobufs/generated/meshtastic/mesh_pb';
+import type { ModuleConfig_TelemetryConfig } from '../../protobufs/generated/meshtastic/module_config_pb';
 
-/** Holds the active device's configuration as its published state. */
+/**
+ * Holds the active device's configuration as its published state. A message handed to a setter
+ * is kept as it is: the caller must not change it afterwards. Setting an equal value publishes
+ * nothing.
+ */
 export class RadioConfigService extends StateNotifier<RadioConfiguration> {
   constructor(initial: RadioConfiguration = emptyRadioConfiguration()) {
     super(initial);
+  }
+
+  setMyNodeNum(myNodeNum: number): void {
+    this.state = { ...this.state, myNodeNum };
+  }
+
+  setLoraConfig(loraConfig: Config_LoRaConfig): void {
+    this.state = { ...this.state, loraConfig };
+  }
+
+  setBluetoothConfig(bluetoothConfig: Config_BluetoothConfig): void {
+    this.state = { ...this.state, bluetoothConfig };
+  }
+
+  setTelemetryConfig(telemetryConfig: ModuleConfig_TelemetryConfig): void {
+    this.state = { ...this.state, telemetryConfig };
+  }
+
+  setMyNodeInfo(myNodeInfo: NodeInfo): void {
+    this.state = { ...this.state, myNodeInfo };
+  }
+
+  setHasOwnNodeInfo(): void {
+    this.state = { ...this.state, hasOwnNodeInfo: true };
+  }
+
+  setConfigDownloaded(): void {
+    this.state = { ...this.state, configDownloaded: true };
   }
 
   /** Back to the configuration of a device that has sent nothing yet. */
@@ -15,5 +57,12 @@ export class RadioConfigService extends StateNotifier<RadioConfiguration> {
   /** Puts a whole saved configuration back, as on a switch of the active device. */
   replaceState(configuration: RadioConfiguration): void {
     this.state = configuration;
+  }
+
+  protected override updateShouldNotify(
+    previous: RadioConfiguration,
+    next: RadioConfiguration,
+  ): boolean {
+    return !radioConfigurationsEqual(previous, next);
   }
 }

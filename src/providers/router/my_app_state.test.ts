@@ -54,12 +54,12 @@ function setUp(options: { radios?: string[]; profileFails?: boolean } = {}) {
       appShellHooksProvider.overrideWithValue(hooks),
       loRaDevicesServiceProvider.overrideWithValue(devices),
       userProfileServiceProvider.overrideWithValue(
-        new (class extends NoUserProfileService {
-          override async profile() {
+        Object.assign(new NoUserProfileService(), {
+          profile: async () => {
             if (options.profileFails) throw new Error('profile broken');
             return { loraDeviceIds: options.radios ?? [] };
-          }
-        })(),
+          },
+        }),
       ),
       radioConnectorServiceProvider.notifier.overrideWithValue(
         connector as unknown as RadioConnectorService,

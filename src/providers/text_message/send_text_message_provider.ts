@@ -7,6 +7,8 @@ import {
   meshtasticDeviceAckWaitingRadioWriterProvider,
 } from '../ack_waiting_radio_writer_provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
+import { appSettingsOrDefault, appSettingsProvider } from '../app_settings_provider';
+import { channelServiceProvider } from '../radio_config/channel_service_provider';
 import { channelUtilizationServiceProvider } from '../channel_utilization_service';
 import {
   activeMeshtasticOwnerAliasesProvider,
@@ -22,7 +24,6 @@ import {
   textMessageRepositoryProvider,
 } from '../repository/text_message_repository_provider';
 import { meshtasticReplyServiceProvider } from './meshtastic_reply_service_provider';
-import { sendChannelRole, sendTransliterationMode } from './send_text_message_sources';
 import { textMessageStreamServiceProvider } from './text_message_stream_service_provider';
 
 /** Sends one text to one chat; each call is one message, whatever its text. */
@@ -39,16 +40,19 @@ function sendFrom(container: ProviderContainer): SendTextMessage {
           ? 0
           : (container.read(meshtasticSessionMemoryProvider).readConfig(deviceId)?.myNodeNum ?? 0);
       const nodes = container.read(nodeServiceProvider.notifier);
+      const channels = container.read(channelServiceProvider);
+      // 0 while the settings are not loaded.
+      const { transliterationMode } = appSettingsOrDefault(container.read(appSettingsProvider));
       return sendTextMessage(chat, text, {
         deviceId,
         deviceState:
           deviceId === undefined ? undefined : connector.connectorStateForDevice(deviceId),
         configuredNodeNum: container.read(radioConfigServiceProvider).myNodeNum,
         sessionNodeNum,
-        channelRole: sendChannelRole(container),
+        channelRole: (index) => channels[index]?.role,
         ownerKey: container.read(activeMeshtasticOwnerKeyProvider),
         ownerAliases: container.read(activeMeshtasticOwnerAliasesProvider),
-        transliterationMode: sendTransliterationMode(container),
+        transliterationMode,
         writer:
           deviceId === undefined
             ? container.read(ackWaitingRadioWriterProvider)
