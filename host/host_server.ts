@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { HostIceServer } from '../src/platform/relay/host_relay_messages.js';
+import { halowNetwork } from './halow_network.js';
 import { attachRelay } from './relay_server.js';
 import { createStaticHandler } from './static_server.js';
 
@@ -17,6 +19,13 @@ export interface HostOptions {
    * sets it.
    */
   readonly loopbackNetwork?: boolean;
+  /**
+   * The broadcast address of the network interface the HaLow mesh is on. Absent, UDP stays on
+   * loopback (127.255.255.255): nothing reaches a real network.
+   */
+  readonly halowBroadcast?: string;
+  /** The ICE servers the page's calls use; none by default. */
+  readonly iceServers?: readonly HostIceServer[];
 }
 
 export interface RunningHost {
@@ -24,13 +33,18 @@ export interface RunningHost {
   readonly url: string;
   readonly port: number;
   readonly token: string;
+  readonly halowBroadcastAddress: string;
   close(): Promise<void>;
 }
 
 /** Starts the host on 127.0.0.1 only: the relay must never be reachable from the network. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = options.token ?? randomBytes(24).toString('base64url');
-  const handler = createStaticHandler(options.root, token);
+  const network = halowNetwork(options.halowBroadcast);
+  const handler = createStaticHandler(options.root, token, {
+    halowBroadcastAddress: network.broadcastAddress,
+    iceServers: options.iceServers ?? [],
+  });
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -42,6 +56,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The page may be opened under either loopback name; the server still listens on one.
     origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
     serialExtraPaths: options.serialExtraPaths ?? [],
+    halowNetwork: network,
     loopbackNetwork: options.loopbackNetwork ?? false,
   });
   server.on('request', (req, res) => {
@@ -56,6 +71,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}/`,
     port,
     token,
+    halowBroadcastAddress: network.broadcastAddress,
     close: () =>
       new Promise<void>((resolve) => {
         relay.close();

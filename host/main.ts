@@ -21,8 +21,24 @@ const serialExtraPaths = (process.env['PELMIX_SERIAL_EXTRA_PATHS'] ?? '')
   .split(':')
   .filter((p) => p !== '');
 
-const host = await startHost({ root, port: parsePort(process.env['PORT']), serialExtraPaths });
+// The HaLow network: the broadcast address of the interface it is on. Unset, UDP stays on loopback.
+const halowBroadcast = process.env['PELMIX_HALOW_BROADCAST'] || undefined;
+// ICE servers for calls, as comma-separated URLs (stun:host:port); none by default.
+const iceServers = (process.env['PELMIX_ICE_SERVERS'] ?? '')
+  .split(',')
+  .map((u) => u.trim())
+  .filter((u) => u !== '')
+  .map((urls) => ({ urls }));
+
+const host = await startHost({
+  root,
+  port: parsePort(process.env['PORT']),
+  serialExtraPaths,
+  halowBroadcast,
+  iceServers,
+});
 console.log(`Pelmix is running at ${host.url}`);
+console.log(`HaLow broadcasts go to ${host.halowBroadcastAddress}`);
 
 const stop = () => {
   void host.close().then(() => process.exit(0));

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { hostRelayPath } from '../src/platform/relay/host_relay_messages.js';
+import type { HalowNetwork } from './halow_network.js';
 import { defaultRelayNetwork, loopbackRelayNetwork, RelaySession } from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
 
@@ -13,6 +14,8 @@ export interface RelayOptions {
   readonly serialExtraPaths?: readonly string[];
   /** Keeps mDNS and name look-ups on this machine (tests). */
   readonly loopbackNetwork?: boolean;
+  /** Where UDP may go beside loopback; loopback only when absent. */
+  readonly halowNetwork?: HalowNetwork;
 }
 
 /**
@@ -45,6 +48,7 @@ export function attachRelay(
         ws,
         serial,
         options.loopbackNetwork ? loopbackRelayNetwork : defaultRelayNetwork,
+        options.halowNetwork,
       );
       sessions.add(session);
       ws.on('message', (data, isBinary) => {

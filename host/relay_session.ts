@@ -11,7 +11,9 @@ import {
   type RelayRequest,
   type RelayUsbDevice,
 } from '../src/platform/relay/host_relay_messages.js';
+import { loopbackNetwork, type HalowNetwork } from './halow_network.js';
 import type { SerialDevices } from './serial_devices.js';
+import { UdpRelay } from './udp_relay.js';
 
 const serialPollMs = 500;
 
@@ -61,12 +63,20 @@ export class RelaySession {
   private mdns: ReturnType<typeof makeMdns> | undefined;
   private watchTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  private readonly udp: UdpRelay;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly serial: SerialDevices,
     private readonly network: RelayNetwork = defaultRelayNetwork,
-  ) {}
+    halowNetwork: HalowNetwork = loopbackNetwork,
+  ) {
+    this.udp = new UdpRelay(
+      halowNetwork,
+      () => this.nextHandle++,
+      (event) => this.send(event),
+    );
+  }
 
   async handle(text: string): Promise<void> {
     let request: RelayRequest;
@@ -99,6 +109,7 @@ export class RelaySession {
     this.mdns?.destroy();
     this.mdns = undefined;
     if (this.watchTimer) clearInterval(this.watchTimer);
+    this.udp.close();
   }
 
   private async run(r: RelayRequest): Promise<unknown> {
@@ -158,6 +169,11 @@ export class RelaySession {
           await new Promise<void>((res, rej) => port.close((e) => (e ? rej(e) : res())));
         return undefined;
       }
+      case 'udp.bind':
+      case 'udp.send':
+      case 'udp.repeat':
+      case 'udp.close':
+        return this.udp.run(r);
       default:
         throw new Error('Unknown request');
     }

@@ -2,6 +2,12 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import {
+  halowBroadcastMetaName,
+  iceServersMetaName,
+  loopbackBroadcastAddress,
+  type HostIceServer,
+} from '../src/platform/relay/host_relay_messages.js';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,8 +40,22 @@ export const hostTokenMetaName = 'pelmix-host-token';
  * Serves the built app from `root`. HTML pages get the per-run relay token in a meta tag,
  * so only pages this host served can open the relay.
  */
-export function createStaticHandler(root: string, token: string) {
+export function createStaticHandler(
+  root: string,
+  token: string,
+  network: {
+    readonly halowBroadcastAddress: string;
+    readonly iceServers: readonly HostIceServer[];
+  } = {
+    halowBroadcastAddress: loopbackBroadcastAddress,
+    iceServers: [],
+  },
+) {
   const absoluteRoot = path.resolve(root);
+  const metas =
+    `<meta name="${hostTokenMetaName}" content="${token}">` +
+    `<meta name="${halowBroadcastMetaName}" content="${escapeAttribute(network.halowBroadcastAddress)}">` +
+    `<meta name="${iceServersMetaName}" content="${escapeAttribute(JSON.stringify(network.iceServers))}">`;
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -72,10 +92,7 @@ export function createStaticHandler(root: string, token: string) {
     const type = contentTypes[ext] ?? 'application/octet-stream';
     const headers = { ...isolationHeaders, 'Content-Type': type, 'Cache-Control': 'no-cache' };
     if (ext === '.html') {
-      const html = (await readFile(file, 'utf8')).replace(
-        '</head>',
-        `<meta name="${hostTokenMetaName}" content="${token}"></head>`,
-      );
+      const html = (await readFile(file, 'utf8')).replace('</head>', `${metas}</head>`);
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
@@ -87,4 +104,8 @@ export function createStaticHandler(root: string, token: string) {
     }
     createReadStream(file).pipe(res);
   };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }

@@ -25,6 +25,11 @@ import { usbSerialServiceProvider } from './usb_serial/usb_serial';
 import { WasmSqlDatabaseOpener } from './sql/wasm_sql_database';
 import { WebBluetoothCentral } from './ble/web_bluetooth_central';
 import { webBluetoothOf } from './ble/web_bluetooth_types';
+import { exclusiveLocksProvider, MemoryLocks, WebLocks } from './locks/exclusive_locks';
+import { BrowserNetworkStatus, networkStatusProvider } from './network_status/network_status';
+import { readHostPageInfo } from './relay/host_page_info';
+import { RelayUdpSocketFactory } from './udp/relay_udp_socket_factory';
+import { udpSocketFactoryProvider } from './udp/udp_socket';
 import { BrowserScreenWakeLock } from './wake_lock/browser_screen_wake_lock';
 import { endOfFrameProvider } from './frame/end_of_frame';
 import { MessageChannelEndOfFrame } from './frame/message_channel_end_of_frame';
@@ -51,6 +56,17 @@ export function createBrowserPlatform(): Platform {
       devicePermissionsProvider.overrideWithValue(new BrowserDevicePermissions()),
       qrCameraProvider.overrideWithValue(new BrowserQrCamera()),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: true })),
+      udpSocketFactoryProvider.overrideWithValue(
+        new RelayUdpSocketFactory(
+          HostRelayClient.forPage(),
+          readHostPageInfo().halowBroadcastAddress,
+          { closeWhenIdle: true },
+        ),
+      ),
+      networkStatusProvider.overrideWithValue(new BrowserNetworkStatus(window)),
+      exclusiveLocksProvider.overrideWithValue(
+        'locks' in navigator ? new WebLocks(navigator.locks) : new MemoryLocks(),
+      ),
       secureStoreProvider.overrideWithValue(new IndexedDbSecureStore()),
       appLifecycleProvider.overrideWithValue(new BrowserAppLifecycle()),
       systemChromeProvider.overrideWithValue(new BrowserSystemChrome()),

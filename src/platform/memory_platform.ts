@@ -21,6 +21,10 @@ import { MemoryPreferenceStore } from './preferences/memory_preference_store';
 import { MemoryTcpNetwork } from './tcp/memory_tcp_network';
 import { MemoryUsbSerial } from './usb_serial/memory_usb_serial';
 import type { Platform } from './platform';
+import { exclusiveLocksProvider, MemoryLocks } from './locks/exclusive_locks';
+import { MemoryNetworkStatus, networkStatusProvider } from './network_status/network_status';
+import { MemoryUdpNetwork } from './udp/memory_udp_network';
+import { udpSocketFactoryProvider } from './udp/udp_socket';
 import { preferenceStoreProvider } from './preferences/preference_store';
 import { sqlDatabaseOpenerProvider } from './sql/sql_database';
 import { tcpSocketFactoryProvider } from './tcp/tcp_socket';
@@ -42,6 +46,9 @@ export interface MemoryPlatform extends Platform {
   readonly devicePermissions: MemoryDevicePermissions;
   readonly foregroundService: MemoryForegroundService;
   readonly qrCamera: MemoryQrCamera;
+  /** This app is the host 127.0.0.1 on it. */
+  readonly udpNetwork: MemoryUdpNetwork;
+  readonly networkStatus: MemoryNetworkStatus;
   readonly secureStore: MemorySecureStore;
   readonly lifecycle: MemoryAppLifecycle;
   readonly systemChrome: MemorySystemChrome;
@@ -59,6 +66,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const devicePermissions = new MemoryDevicePermissions();
   const foregroundService = new MemoryForegroundService();
   const qrCamera = new MemoryQrCamera();
+  const udpNetwork = new MemoryUdpNetwork();
+  const networkStatus = new MemoryNetworkStatus();
   const secureStore = new MemorySecureStore();
   const lifecycle = new MemoryAppLifecycle();
   const systemChrome = new MemorySystemChrome();
@@ -75,6 +84,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     devicePermissions,
     foregroundService,
     qrCamera,
+    udpNetwork,
+    networkStatus,
     secureStore,
     lifecycle,
     systemChrome,
@@ -89,6 +100,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       bleCentralProvider.overrideWithValue(bleCentral),
       devicePermissionsProvider.overrideWithValue(devicePermissions),
       foregroundServiceProvider.overrideWithValue(foregroundService),
+      udpSocketFactoryProvider.overrideWithValue(udpNetwork.host('127.0.0.1')),
+      networkStatusProvider.overrideWithValue(networkStatus),
+      exclusiveLocksProvider.overrideWithValue(new MemoryLocks()),
       secureStoreProvider.overrideWithValue(secureStore),
       appLifecycleProvider.overrideWithValue(lifecycle),
       systemChromeProvider.overrideWithValue(systemChrome),

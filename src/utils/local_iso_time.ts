@@ -2,12 +2,17 @@ export function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
+/** A local calendar day as year-month-day, the key of per-day maps ("2025-03-07"). */
+export function localDateKey(t: Date): string {
+  return [pad(t.getFullYear(), 4), pad(t.getMonth() + 1, 2), pad(t.getDate(), 2)].join('-');
+}
+
 /**
  * The local date and time as ISO-8601 text without a zone, "2026-05-04T13:07:09.042", with
  * three more fraction digits when `microsecond` is not 0.
  */
 export function localIsoText(t: Date, microsecond = 0): string {
-  const date = [pad(t.getFullYear(), 4), pad(t.getMonth() + 1, 2), pad(t.getDate(), 2)].join('-');
+  const date = localDateKey(t);
   const time = [t.getHours(), t.getMinutes(), t.getSeconds()].map((n) => pad(n, 2)).join(':');
   const micros = microsecond === 0 ? '' : pad(microsecond, 3);
   return `${date}T${time}.${pad(t.getMilliseconds(), 3)}${micros}`;

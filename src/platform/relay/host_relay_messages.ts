@@ -58,7 +58,38 @@ export type RelayRequestBody =
       readonly parity: RelayParity;
     }
   | { readonly op: 'serial.write'; readonly handle: number; readonly data: string }
-  | { readonly op: 'serial.close'; readonly handle: number };
+  | { readonly op: 'serial.close'; readonly handle: number }
+  | UdpRelayRequestBody;
+
+/** UDP through the host. `udp.bind` answers {handle, port}; `udp.repeat` a handle that `udp.close` stops. */
+export type UdpRelayRequestBody =
+  | {
+      readonly op: 'udp.bind';
+      readonly port: number;
+      readonly reuseAddress: boolean;
+      readonly broadcast: boolean;
+    }
+  | {
+      readonly op: 'udp.send';
+      readonly handle: number;
+      readonly address: string;
+      readonly port: number;
+      readonly data: string;
+    }
+  | {
+      readonly op: 'udp.repeat';
+      readonly handle: number;
+      readonly address: string;
+      readonly port: number;
+      readonly data: string;
+      readonly intervalMs: number;
+    }
+  | { readonly op: 'udp.close'; readonly handle: number };
+
+export interface UdpBound {
+  readonly handle: number;
+  readonly port: number;
+}
 
 export type RelayRequest = RelayRequestBody & { readonly id: number };
 
@@ -77,10 +108,36 @@ export type RelayEvent =
     }
   | { readonly event: 'mdns.answer'; readonly handle: number; readonly answer: RelayMdnsAnswer }
   | { readonly event: 'mdns.done'; readonly handle: number; readonly error?: string }
-  | { readonly event: 'usb'; readonly action: string; readonly device: RelayUsbDevice };
+  | { readonly event: 'usb'; readonly action: string; readonly device: RelayUsbDevice }
+  | {
+      readonly event: 'udp.message';
+      readonly handle: number;
+      readonly address: string;
+      readonly port: number;
+      readonly data: string;
+    }
+  | { readonly event: 'udp.end'; readonly handle: number };
 
 export type RelayHostMessage = RelayReply | RelayEvent;
 
 /** The actions of USB events, as the platform names them. */
 export const usbDeviceAttached = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
 export const usbDeviceDetached = 'android.hardware.usb.action.USB_DEVICE_DETACHED';
+
+/** Meta tags beside the token: the HaLow broadcast address and the ICE servers (JSON list). */
+export const halowBroadcastMetaName = 'pelmix-halow-broadcast';
+export const iceServersMetaName = 'pelmix-ice-servers';
+
+/** One ICE server as the host hands it to the page (the browser's RTCIceServer form). */
+export interface HostIceServer {
+  readonly urls: string | readonly string[];
+  readonly username?: string;
+  readonly credential?: string;
+}
+
+/** The largest payload one IPv4 datagram can carry. */
+export const maxUdpPayload = 65_507;
+/** The shortest repeat interval: a hidden tab's own timers may fire only once a minute. */
+export const minUdpRepeatMs = 1000;
+/** Where broadcasts go unless the user names a real network: loopback only. */
+export const loopbackBroadcastAddress = '127.255.255.255';

@@ -1,4 +1,5 @@
 import type { Provider } from '../../core/provider';
+import { halowStarterProvider } from '../../jami_mesh/providers/halow_starter_provider';
 import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
 import { autoReconnectAfterRebootServiceProvider } from '../auto_reconnect_after_reboot_service_provider';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
@@ -33,4 +34,6 @@ export const eagerStartServices: readonly Provider<unknown>[] = [
   loRaDevicesServiceProvider,
   notificationServiceProvider,
   meshModeServiceProvider,
+  // Last: the HaLow transport, once the services before it are up.
+  halowStarterProvider,
 ];

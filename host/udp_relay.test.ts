@@ -1,0 +1,159 @@
+import { createSocket, type Socket } from 'node:dgram';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { HostRelayClient, type RelaySocket } from '../src/platform/relay/host_relay_client';
+import { RelayUdpSocketFactory } from '../src/platform/udp/relay_udp_socket_factory';
+import type { UdpSocket } from '../src/platform/udp/udp_socket';
+import { startHost, type RunningHost } from './host_server';
+
+const text = (s: string) => new TextEncoder().encode(s);
+
+function nodeSocket(port = 0): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = createSocket({ type: 'udp4', reuseAddr: true });
+    s.once('error', reject);
+    s.bind(port, '0.0.0.0', () => resolve(s));
+  });
+}
+
+function heard(socket: Socket): string[] {
+  const seen: string[] = [];
+  socket.on('message', (m) => seen.push(String(m)));
+  return seen;
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function freePort(): Promise<number> {
+  const s = await nodeSocket();
+  const port = s.address().port;
+  s.close();
+  return port;
+}
+
+describe('UDP through the host relay', () => {
+  let host: RunningHost;
+  const clients: HostRelayClient[] = [];
+
+  beforeAll(async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'pelmix-udp-'));
+    writeFileSync(path.join(root, 'index.html'), '<html><head></head></html>');
+    host = await startHost({ root, port: 0, token: 'udp-token' });
+  });
+
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await host.close();
+  });
+
+  function page(): { client: HostRelayClient; udp: RelayUdpSocketFactory } {
+    const client = new HostRelayClient(
+      `ws://127.0.0.1:${host.port}/relay?token=udp-token`,
+      (url) =>
+        new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as RelaySocket,
+    );
+    clients.push(client);
+    return { client, udp: new RelayUdpSocketFactory(client, host.halowBroadcastAddress) };
+  }
+
+  it('hands the page the loopback broadcast address with its token', async () => {
+    const html = await (await fetch(host.url)).text();
+    expect(html).toContain('name="pelmix-host-token" content="udp-token"');
+    expect(html).toContain('name="pelmix-halow-broadcast" content="127.255.255.255"');
+    expect(html).toContain('name="pelmix-ice-servers" content="[]"');
+  });
+
+  it('binds, sends, receives with the source, repeats a broadcast until stopped', async () => {
+    const { udp } = page();
+    const shared = await freePort();
+    const listener = await nodeSocket(shared);
+    const heardByNode = heard(listener);
+    const announcer = await udp.bind({ broadcast: true });
+    const hearer = await udp.bind({ port: shared, reuseAddress: true });
+    expect(hearer.port).toBe(shared);
+    const heardByPage: string[] = [];
+    hearer.datagrams.subscribe((d) => heardByPage.push(new TextDecoder().decode(d.data)));
+
+    const incoming = firstValueFrom(announcer.datagrams);
+    listener.send('to the page', announcer.port, '127.0.0.1');
+    const got = await incoming;
+    expect(new TextDecoder().decode(got.data)).toBe('to the page');
+    expect(got).toMatchObject({ address: '127.0.0.1', port: shared });
+
+    await announcer.send('127.0.0.1', shared, text('unicast'));
+    const repeat = await announcer.repeat('127.255.255.255', shared, text('hello'), 1000);
+    await wait(1300);
+    await repeat.stop();
+    await wait(100);
+    const count = heardByNode.filter((m) => m === 'hello').length;
+    expect(count).toBe(2);
+    expect(heardByPage.filter((m) => m === 'hello')).toHaveLength(2);
+    await wait(1100);
+    expect(heardByNode.filter((m) => m === 'hello')).toHaveLength(count);
+    listener.close();
+    await announcer.close();
+    await hearer.close();
+  });
+
+  it.each([
+    ['a port below 1024', (s: UdpSocket, f: RelayUdpSocketFactory) => f.bind({ port: 1023 })],
+    [
+      'a datagram over 65,507 bytes',
+      (s: UdpSocket) => s.send('127.0.0.1', 40000, new Uint8Array(65_508)),
+    ],
+    ['a repeat under 1 s', (s: UdpSocket) => s.repeat('127.0.0.1', 40000, text('x'), 999)],
+    ['an address off loopback', (s: UdpSocket) => s.send('192.0.2.1', 40000, text('x'))],
+    ['a destination port below 1024', (s: UdpSocket) => s.send('127.0.0.53', 53, text('x'))],
+  ])('refuses %s', async (_name, act) => {
+    const { udp } = page();
+    const socket = await udp.bind({ broadcast: true });
+    await expect(act(socket, udp)).rejects.toThrow();
+    await socket.close();
+  });
+
+  it.each([
+    ['a foreign Origin', 'udp-token', 'http://evil.example'],
+    ['no token', '', undefined],
+  ])('lends no socket to a page with %s', async (_name, token, origin) => {
+    const client = new HostRelayClient(
+      `ws://127.0.0.1:${host.port}/relay?token=${token}`,
+      (url) =>
+        new WebSocket(url, {
+          origin: origin ?? `http://127.0.0.1:${host.port}`,
+        }) as unknown as RelaySocket,
+    );
+    clients.push(client);
+    await expect(
+      new RelayUdpSocketFactory(client, host.halowBroadcastAddress).bind(),
+    ).rejects.toThrow();
+  });
+
+  it('closes the sockets and repeats of a page that goes', async () => {
+    const { client, udp } = page();
+    const port = await freePort();
+    const target = await freePort();
+    const listener = await nodeSocket(target);
+    const seen = heard(listener);
+    const exclusive = await udp.bind({ port });
+    const announcer = await udp.bind();
+    await announcer.repeat('127.0.0.1', target, text('tick'), 1000);
+    await wait(100);
+    client.close();
+    await wait(300);
+    const before = seen.length;
+    const again = createSocket('udp4');
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.bind(port, '0.0.0.0', () => resolve());
+    });
+    again.close();
+    await wait(1100);
+    expect(seen.length).toBe(before);
+    listener.close();
+    void exclusive;
+  });
+});

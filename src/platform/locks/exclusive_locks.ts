@@ -1,0 +1,72 @@
+import { provider } from '../../core/provider';
+
+export interface HeldLock {
+  release(): void;
+}
+
+/** Named locks shared by every tab of the app (Web Locks in a browser). */
+export interface ExclusiveLocks {
+  /** Waits until the lock is free, then holds it; rejects when `signal` aborts the wait. */
+  acquire(name: string, signal?: AbortSignal): Promise<HeldLock>;
+}
+
+interface LockManagerLike {
+  request(
+    name: string,
+    options: { signal?: AbortSignal },
+    callback: () => Promise<void>,
+  ): Promise<unknown>;
+}
+
+export class WebLocks implements ExclusiveLocks {
+  constructor(private readonly locks: LockManagerLike) {}
+
+  acquire(name: string, signal?: AbortSignal): Promise<HeldLock> {
+    return new Promise((resolve, reject) => {
+      this.locks
+        .request(name, signal === undefined ? {} : { signal }, () => {
+          // The lock is held until the returned promise settles.
+          return new Promise<void>((release) => resolve({ release: () => release() }));
+        })
+        .catch(reject);
+    });
+  }
+}
+
+/** Locks of one page, for tests: waiters queue per name. */
+export class MemoryLocks implements ExclusiveLocks {
+  private readonly queues = new Map<string, (() => void)[]>();
+
+  acquire(name: string, signal?: AbortSignal): Promise<HeldLock> {
+    if (signal?.aborted) return Promise.reject(new Error('Lock wait aborted'));
+    return new Promise((resolve, reject) => {
+      const queue = this.queues.get(name) ?? [];
+      this.queues.set(name, queue);
+      let released = false;
+      const grant = () =>
+        resolve({
+          release: () => {
+            if (released) return;
+            released = true;
+            queue.shift();
+            if (queue.length === 0) this.queues.delete(name);
+            else queue[0]!();
+          },
+        });
+      signal?.addEventListener('abort', () => {
+        const i = queue.indexOf(grant);
+        if (i > 0) {
+          queue.splice(i, 1);
+          reject(new Error('Lock wait aborted'));
+        }
+      });
+      queue.push(grant);
+      if (queue.length === 1) grant();
+    });
+  }
+}
+
+export const exclusiveLocksProvider = provider<ExclusiveLocks>(() => new MemoryLocks(), {
+  name: 'exclusiveLocks',
+  keepAlive: true,
+});

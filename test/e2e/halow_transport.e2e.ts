@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from '../../host/host_server';
+import type * as HalowHooks from '../entry/halow_hooks';
+import { launchChromium, openTestPage, startTestHost } from './harness';
+
+type Hooks = typeof HalowHooks;
+
+async function start(page: Page, dhtPort: number, name: string): Promise<string> {
+  return page.evaluate(
+    ([port, n]) => (window.pelmixTest!.hooks.halow_hooks as unknown as Hooks).startHalow(port, n),
+    [dhtPort, name] as const,
+  );
+}
+
+const peersOf = (page: Page) =>
+  page.evaluate(() => (window.pelmixTest!.hooks.halow_hooks as unknown as Hooks).halowPeers());
+
+async function waitForPeers(page: Page, count: number, ms: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window.pelmixTest!.hooks.halow_hooks as unknown as Hooks).halowPeers().length === n,
+    count,
+    { timeout: ms, polling: 100 },
+  );
+}
+
+async function exchange(from: Page, toId: string, to: Page, text: string): Promise<void> {
+  const result = await from.evaluate(
+    ([id, t]) => (window.pelmixTest!.hooks.halow_hooks as unknown as Hooks).halowSend(id, t),
+    [toId, text] as const,
+  );
+  expect(result).toBe('true acknowledged');
+  await to.waitForFunction(
+    (t) =>
+      (window.pelmixTest!.hooks.halow_hooks as unknown as Hooks)
+        .halowReceived()
+        .some((r) => r.startsWith('dm ') && r.endsWith(` ${t}`)),
+    text,
+    { timeout: 3000 },
+  );
+  const got = await to.evaluate(() =>
+    (window.pelmixTest!.hooks.halow_hooks as unknown as Hooks).halowReceived(),
+  );
+  expect(got.filter((r) => r.includes(text))).toHaveLength(2);
+}
+
+// Each run takes its own port, so other runs on this machine stay out of its mesh.
+const freshPort = () => 42_000 + Math.floor(Math.random() * 8000);
+
+describe('HaLow transport in Chromium over the host UDP', () => {
+  const hosts: RunningHost[] = [];
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+
+  beforeAll(async () => {
+    hosts.push(await startTestHost(), await startTestHost());
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const h of hosts) await h.close();
+  });
+
+  it('two pages on one host find each other, talk both ways, and a closed page leaves', async () => {
+    const port = freshPort();
+    const [one, two] = [
+      await openTestPage(browser, hosts[0]!),
+      await openTestPage(browser, hosts[0]!),
+    ];
+    const oneId = await start(one, port, 'One');
+    const twoId = await start(two, port, 'Two');
+    await Promise.all([waitForPeers(one, 1, 6000), waitForPeers(two, 1, 6000)]);
+    expect(await peersOf(one)).toEqual([{ id: twoId, name: 'Two' }]);
+    await exchange(one, twoId, two, 'to-two');
+    await exchange(two, oneId, one, 'to-one');
+    await two.close();
+    await waitForPeers(one, 0, 16_000);
+    await one.close();
+  });
+
+  it('pages of two hosts find each other, talk both ways, and an offline page leaves', async () => {
+    const port = freshPort();
+    const one = await openTestPage(browser, hosts[0]!);
+    const two = await openTestPage(browser, hosts[1]!);
+    const oneId = await start(one, port, 'One');
+    const twoId = await start(two, port, 'Two');
+    await Promise.all([waitForPeers(one, 1, 6000), waitForPeers(two, 1, 6000)]);
+    await exchange(one, twoId, two, 'across-1');
+    await exchange(two, oneId, one, 'across-2');
+    await two.context().setOffline(true);
+    await waitForPeers(one, 0, 16_000);
+    await one.close();
+    await two.close();
+  });
+});
