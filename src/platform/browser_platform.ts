@@ -34,6 +34,8 @@ import { BrowserScreenWakeLock } from './wake_lock/browser_screen_wake_lock';
 import { endOfFrameProvider } from './frame/end_of_frame';
 import { MessageChannelEndOfFrame } from './frame/message_channel_end_of_frame';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
+import { BrowserLocalNotifications } from './notifications/browser_local_notifications';
+import { localNotificationsProvider } from './notifications/local_notifications';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -74,6 +76,7 @@ export function createBrowserPlatform(): Platform {
       deviceLanguageProvider.overrideWithValue(new BrowserDeviceLanguage()),
       screenWakeLockProvider.overrideWithValue(BrowserScreenWakeLock.forPage()),
       endOfFrameProvider.overrideWithValue(new MessageChannelEndOfFrame()),
+      localNotificationsProvider.overrideWithValue(BrowserLocalNotifications.forPage()),
     ],
   };
 }

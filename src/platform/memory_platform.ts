@@ -34,6 +34,8 @@ import { endOfFrameProvider } from './frame/end_of_frame';
 import { TimerEndOfFrame } from './frame/timer_end_of_frame';
 import { MemoryScreenWakeLock } from './wake_lock/memory_screen_wake_lock';
 import { screenWakeLockProvider } from './wake_lock/screen_wake_lock';
+import { localNotificationsProvider } from './notifications/local_notifications';
+import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -55,6 +57,7 @@ export interface MemoryPlatform extends Platform {
   readonly widgetRoute: MemoryWidgetRoute;
   readonly deviceLanguage: MemoryDeviceLanguage;
   readonly screenWakeLock: MemoryScreenWakeLock;
+  readonly notifications: MemoryLocalNotifications;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -74,6 +77,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const widgetRoute = new MemoryWidgetRoute();
   const deviceLanguage = new MemoryDeviceLanguage();
   const screenWakeLock = new MemoryScreenWakeLock();
+  const notifications = new MemoryLocalNotifications();
   return {
     kind: 'memory',
     preferences,
@@ -92,6 +96,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     widgetRoute,
     deviceLanguage,
     screenWakeLock,
+    notifications,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -110,6 +115,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       deviceLanguageProvider.overrideWithValue(deviceLanguage),
       screenWakeLockProvider.overrideWithValue(screenWakeLock),
       endOfFrameProvider.overrideWithValue(new TimerEndOfFrame()),
+      localNotificationsProvider.overrideWithValue(notifications),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

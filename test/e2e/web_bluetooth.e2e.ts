@@ -10,6 +10,7 @@ import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
 import { FromRadioSchema } from '../../src/protobufs/generated/meshtastic/mesh_pb';
 import type * as BleHooks from '../entry/ble_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { answerChooser, answerGattOperations, cccdUuid } from './bluetooth_emulation';
 import { openTestPage, useChromium } from './harness';
 
 type Hooks = typeof BleHooks;
@@ -19,7 +20,6 @@ const toRadioCharacteristicUuid = toRadioCharacteristicUuidValue.toString();
 const fromRadioCharacteristicUuid = fromRadioCharacteristicUuidValue.toString();
 const fromNumCharacteristicUuid = fromNumCharacteristicUuidValue.toString();
 const address = '0A:0B:0C:0D:0E:0F';
-const cccd = '00002902-0000-1000-8000-00805f9b34fb';
 
 /**
  * A Meshtastic radio emulated through the DevTools protocol: the simulated central lives on
@@ -61,62 +61,26 @@ async function emulateMeshtasticPeripheral(browserSession: CDPSession, pageSessi
   const fromNum = await add(fromNumCharacteristicUuid, { read: true, notify: true });
   await browserSession.send('BluetoothEmulation.addDescriptor', {
     characteristicId: fromNum,
-    descriptorUuid: cccd,
+    descriptorUuid: cccdUuid,
   });
 
-  browserSession.on('BluetoothEmulation.gattOperationReceived', (e) => {
-    void browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {
-      address: e.address,
-      type: e.type,
-      code: 0,
-    });
-  });
-  browserSession.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
-    void browserSession.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-      descriptorId: e.descriptorId,
-      type: e.type,
-      code: 0,
-      ...(e.type === 'read' ? { data: '' } : {}),
-    });
-  });
-  browserSession.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
-    const respond = (data?: Uint8Array) =>
-      void browserSession.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId: e.characteristicId,
-        type: e.type,
-        code: 0,
-        ...(data === undefined ? {} : { data: Buffer.from(data).toString('base64') }),
-      });
-    if (e.type === 'read') {
-      respond(
-        e.characteristicId === fromRadio ? (queue.shift() ?? new Uint8Array()) : new Uint8Array(4),
-      );
-    } else if (e.type === 'write') {
-      if (e.characteristicId === toRadio) {
-        writeTypes.push(e.writeType ?? '');
-        radio.receiveToRadioBytes(Buffer.from(e.data ?? '', 'base64'));
-      }
-      if (e.writeType !== 'write-without-response') respond();
-    } else {
-      if (e.type === 'subscribe-to-notifications') notificationSubscriptions++;
-      respond();
-    }
+  answerGattOperations(browserSession, {
+    read: (id) => (id === fromRadio ? (queue.shift() ?? new Uint8Array()) : new Uint8Array(4)),
+    write: (id, bytes, writeType) => {
+      if (id !== toRadio) return;
+      writeTypes.push(writeType);
+      radio.receiveToRadioBytes(bytes);
+    },
+    subscribed: () => notificationSubscriptions++,
   });
 
   // The chooser: pick the emulated radio once per prompt.
-  const answered = new Set<string>();
-  await pageSession.send('DeviceAccess.enable');
-  pageSession.on('DeviceAccess.deviceRequestPrompted', (e) => {
-    const choice = e.devices[0];
-    if (choice === undefined || answered.has(e.id)) return;
-    answered.add(e.id);
-    void pageSession.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: choice.id });
-  });
+  const prompts = await answerChooser(pageSession);
   return {
     radio,
     writeTypes,
     subscriptions: () => notificationSubscriptions,
-    prompts: () => answered.size,
+    prompts,
     disconnect: () =>
       browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address }),
   };

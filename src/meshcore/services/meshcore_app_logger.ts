@@ -22,7 +22,10 @@ export class MeshCoreAppLogger {
 }
 
 /** The one logger of the process. */
-export const meshCoreAppLoggerProvider = provider(() => new MeshCoreAppLogger(), {
-  name: 'meshCoreAppLogger',
-  keepAlive: true,
-});
+export const meshCoreAppLoggerProvider = provider<MeshCoreAppLogger>(
+  () => new MeshCoreAppLogger(),
+  {
+    name: 'meshCoreAppLogger',
+    keepAlive: true,
+  },
+);

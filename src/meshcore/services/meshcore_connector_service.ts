@@ -1,22 +1,52 @@
-import { notifierProvider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider, type NotifierProvider } from '../../core/provider';
+import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { meshCoreSlotDeps } from './meshcore_slot_deps';
+import { secondaryMeshCoreServiceProvider } from './secondary_meshcore_service';
+import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';
 
-/** The primary MeshCore slot; it holds no connector until the MeshCore link lands. */
-export interface MeshCoreState {
-  readonly connector: undefined;
+/** The published state of the primary slot; a new object on every change. */
+export class MeshCoreState {
+  constructor(readonly connector: MeshCoreConnector | null) {}
 }
 
-/** The owner of the primary MeshCore slot, as far as start-up needs it. */
-export class MeshCoreConnectorService extends StateNotifier<MeshCoreState> {
-  constructor() {
-    super({ connector: undefined });
+/** The primary MeshCore slot. */
+export class MeshCoreConnectorService extends MeshCoreSlotService<MeshCoreState> {
+  constructor(deps: MeshCoreSlotDeps) {
+    super(
+      deps,
+      {
+        second: false,
+        sameRadioInOtherSlot: 'This MeshCore device is already connected in the secondary slot.',
+        alreadyConnected:
+          'Already connected to a MeshCore device. Disconnect first before connecting to another MeshCore device.',
+        restoreFailed: 'Primary MeshCore restore failed for ',
+      },
+      new MeshCoreState(null),
+    );
   }
 
-  /** Sets the slot up once; nothing to set up yet. */
-  async initialize(): Promise<void> {}
+  protected stateFor(connector: MeshCoreConnector | null): MeshCoreState {
+    return new MeshCoreState(connector);
+  }
+
+  async startScan(): Promise<void> {
+    await this.initialize();
+    await this.connector?.startScan();
+    this.notifyStateChanged();
+  }
 }
 
-export const meshCoreConnectorServiceProvider = notifierProvider<MeshCoreConnectorService>(
-  () => new MeshCoreConnectorService(),
-  { name: 'meshCoreConnectorServiceProvider', keepAlive: true },
-);
+/** The primary MeshCore slot and its state. */
+export const meshCoreConnectorServiceProvider: NotifierProvider<MeshCoreConnectorService> =
+  notifierProvider<MeshCoreConnectorService>(
+    (ref) => {
+      const container = ref.container;
+      return new MeshCoreConnectorService(
+        meshCoreSlotDeps(
+          ref,
+          () => container.read(secondaryMeshCoreServiceProvider.notifier).connector,
+        ),
+      );
+    },
+    { name: 'meshCoreConnectorServiceProvider', keepAlive: true },
+  );

@@ -1,16 +1,186 @@
-export type MeshCoreNotificationTapHook = (payload: string | undefined) => void;
+import { provider } from '../../core/provider';
+import {
+  deviceLanguageProvider,
+  type DeviceLanguage,
+} from '../../platform/device_language/device_language';
+import {
+  localNotificationsPluginProvider,
+  type LocalNotificationsPlugin,
+} from '../../platform/notifications/local_notifications_plugin';
+import type { NotificationChannel } from '../../platform/notifications/local_notifications';
+import {
+  preferenceStoreProvider,
+  type PreferenceStore,
+} from '../../platform/preferences/preference_store';
+import { stringHash } from '../utils/string_hash';
 
-/**
- * The MeshCore notifications' tap hook: one process-wide slot that the root component sets,
- * called with the payload of a tapped MeshCore notification.
- */
-export const MeshCoreNotificationService = {
-  onNotificationTap: undefined as MeshCoreNotificationTapHook | undefined,
+export const appLocaleKey = 'app_locale';
+export const chatPayloadPrefix = 'meshcore_chat:';
+export const channelPayloadPrefix = 'meshcore_channel:';
+export const advertPayloadPrefix = 'meshcore_advert:';
+const payloadPrefix = 'meshcore_';
 
-  /** A tap on a MeshCore notification; one without a payload is ignored. */
-  handleTap(payload: string | undefined): void {
-    if (payload === undefined || payload === '') return;
-    console.log('MeshCore notification tapped: ' + payload);
-    MeshCoreNotificationService.onNotificationTap?.(payload);
+type Language = 'ru' | 'en';
+
+const channelTexts: Record<
+  'meshcore_messages' | 'meshcore_channel_messages' | 'meshcore_adverts',
+  {
+    readonly importance: NotificationChannel['importance'];
+    readonly texts: Record<Language, readonly [string, string]>;
+  }
+> = {
+  meshcore_messages: {
+    importance: 'high',
+    texts: {
+      ru: ['Сообщения MeshCore', 'Уведомления о новых сообщениях MeshCore'],
+      en: ['MeshCore Messages', 'New MeshCore message notifications'],
+    },
+  },
+  meshcore_channel_messages: {
+    importance: 'high',
+    texts: {
+      ru: ['Сообщения каналов MeshCore', 'Уведомления о новых сообщениях в каналах MeshCore'],
+      en: ['MeshCore Channel Messages', 'New MeshCore channel message notifications'],
+    },
+  },
+  meshcore_adverts: {
+    importance: 'default',
+    texts: {
+      ru: ['Объявления MeshCore', 'Уведомления о новых объявлениях узлов MeshCore'],
+      en: ['MeshCore Advertisements', 'New MeshCore node advertisement notifications'],
+    },
   },
 };
+
+/** Channel notification ids lie above the 30-bit range of text hashes, one per index. */
+const channelIdBase = 0x40000000;
+
+/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
+export function cutAtCodePoint(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+function shortened(text: string, max: number): string {
+  return text.length > max ? cutAtCodePoint(text, max) + '...' : text;
+}
+
+export type MeshCoreNotificationTapHook = (payload: string | undefined) => void;
+
+/** The local notifications of MeshCore messages and newly found contacts; one per process. */
+export class MeshCoreNotificationService {
+  /** The process-wide callback of tapped MeshCore notifications; the app root sets it. */
+  static onNotificationTap: MeshCoreNotificationTapHook | undefined;
+
+  /** A tap on a MeshCore notification; one without a payload is ignored. */
+  static handleTap(payload: string | undefined): void {
+    if (payload === undefined || payload === '') return;
+    console.info('MeshCore notification tapped: ' + payload);
+    MeshCoreNotificationService.onNotificationTap?.(payload);
+  }
+  private initialized = false;
+  private routed = false;
+
+  constructor(
+    private readonly plugin: LocalNotificationsPlugin,
+    private readonly prefs: PreferenceStore,
+    private readonly device: DeviceLanguage,
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    try {
+      await this.plugin.initialize();
+      // The shared set-up keeps one tap handler; MeshCore only adds its route to it.
+      if (!this.routed) {
+        this.routed = this.plugin.addRoute(payloadPrefix, (p) =>
+          MeshCoreNotificationService.handleTap(p),
+        );
+      }
+      const language = this.language();
+      for (const [id, { importance, texts }] of Object.entries(channelTexts)) {
+        const [name, description] = texts[language];
+        await this.plugin.createChannel({ id, name, description, importance });
+      }
+      this.initialized = true;
+    } catch (error) {
+      console.warn('Error initializing notifications: ' + String(error));
+    }
+  }
+
+  private language(): Language {
+    const stored = this.prefs.getString(appLocaleKey);
+    const code = stored !== undefined && stored !== '' ? stored : this.device.languageCode();
+    return code.toLowerCase() === 'ru' ? 'ru' : 'en';
+  }
+
+  async showMessageNotification(
+    unreadCount: number,
+    contactKeyHex: string,
+    contactName: string,
+    text: string,
+  ): Promise<void> {
+    await this.show({
+      id: stringHash(contactKeyHex),
+      channelId: 'meshcore_messages',
+      badge: unreadCount,
+      title: '[MeshCore] ' + contactName,
+      body: shortened(text, 100),
+      payload: chatPayloadPrefix + contactKeyHex,
+    });
+  }
+
+  async showChannelMessageNotification(
+    unreadCount: number,
+    channelIndex: number,
+    channelName: string,
+    text: string,
+  ): Promise<void> {
+    const ru = this.language() === 'ru';
+    const shown = shortened(text.trim(), 30);
+    const lead = ru ? 'Получено новое сообщение' : 'Received new message';
+    await this.show({
+      id: channelIdBase + channelIndex,
+      channelId: 'meshcore_channel_messages',
+      badge: unreadCount,
+      title: '[MeshCore] ' + channelName,
+      body: shown === '' ? lead : `${lead}: ${shown}`,
+      payload: channelPayloadPrefix + String(channelIndex),
+    });
+  }
+
+  async showAdvertNotification(
+    contactKeyHex: string,
+    contactName: string,
+    kindLabel: string,
+  ): Promise<void> {
+    const ru = this.language() === 'ru';
+    await this.show({
+      id: stringHash(contactKeyHex),
+      channelId: 'meshcore_adverts',
+      title: ru ? 'Найден новый ' + kindLabel : `New ${kindLabel} discovered`,
+      body: contactName,
+      payload: advertPayloadPrefix + contactKeyHex,
+    });
+  }
+
+  private async show(n: Parameters<LocalNotificationsPlugin['show']>[0]): Promise<void> {
+    if (!this.initialized) await this.initialize();
+    try {
+      await this.plugin.show(n);
+    } catch (error) {
+      console.warn('MeshCore notification not shown: ' + String(error));
+    }
+  }
+}
+
+export const meshCoreNotificationServiceProvider = provider<MeshCoreNotificationService>(
+  (ref) =>
+    new MeshCoreNotificationService(
+      ref.read(localNotificationsPluginProvider),
+      ref.read(preferenceStoreProvider),
+      ref.read(deviceLanguageProvider),
+    ),
+  { name: 'meshCoreNotificationService', keepAlive: true },
+);

@@ -1,20 +1,46 @@
-import { notifierProvider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider, type NotifierProvider } from '../../core/provider';
+import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { meshCoreConnectorServiceProvider } from './meshcore_connector_service';
+import { meshCoreSlotDeps } from './meshcore_slot_deps';
+import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';
 
-/** The second MeshCore slot; it holds no connector until the MeshCore link lands. */
-export interface SecondaryMeshCoreState {
-  readonly connector: undefined;
+/** The published state of the second slot; a new object on every change. */
+export class SecondaryMeshCoreState {
+  constructor(readonly connector: MeshCoreConnector | null) {}
 }
 
-export class SecondaryMeshCoreService extends StateNotifier<SecondaryMeshCoreState> {
-  constructor() {
-    super({ connector: undefined });
+/** The second MeshCore slot. */
+export class SecondaryMeshCoreService extends MeshCoreSlotService<SecondaryMeshCoreState> {
+  constructor(deps: MeshCoreSlotDeps) {
+    super(
+      deps,
+      {
+        second: true,
+        sameRadioInOtherSlot: 'This MeshCore device is already connected in the primary slot.',
+        alreadyConnected:
+          'Secondary MeshCore device already connected. Disconnect first before connecting to another device.',
+        restoreFailed: 'Secondary MeshCore restore failed for ',
+      },
+      new SecondaryMeshCoreState(null),
+    );
   }
 
-  async initialize(): Promise<void> {}
+  protected stateFor(connector: MeshCoreConnector | null): SecondaryMeshCoreState {
+    return new SecondaryMeshCoreState(connector);
+  }
 }
 
-export const secondaryMeshCoreServiceProvider = notifierProvider<SecondaryMeshCoreService>(
-  () => new SecondaryMeshCoreService(),
-  { name: 'secondaryMeshCoreServiceProvider', keepAlive: true },
-);
+/** The second MeshCore slot and its state. */
+export const secondaryMeshCoreServiceProvider: NotifierProvider<SecondaryMeshCoreService> =
+  notifierProvider<SecondaryMeshCoreService>(
+    (ref) => {
+      const container = ref.container;
+      return new SecondaryMeshCoreService(
+        meshCoreSlotDeps(
+          ref,
+          () => container.read(meshCoreConnectorServiceProvider.notifier).connector,
+        ),
+      );
+    },
+    { name: 'secondaryMeshCoreServiceProvider', keepAlive: true },
+  );

@@ -34,7 +34,7 @@ export class PrefsManager {
 }
 
 /** One holder for the whole process. */
-export const prefsManagerProvider = provider(
+export const prefsManagerProvider = provider<PrefsManager>(
   (ref) => new PrefsManager(() => ref.read(preferenceStoreProvider)),
   { name: 'prefsManager', keepAlive: true },
 );

@@ -1,4 +1,4 @@
-import type { EventStream } from '../../core/event_stream';
+import type { EventStream, StreamListener, StreamSubscription } from '../../core/event_stream';
 import { provider } from '../../core/provider';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
@@ -35,6 +35,14 @@ export interface BleCentral {
   writeWithoutResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void>;
   /** Notification values; listening enables them, cancelling disables them. */
   notifications(ref: BleCharacteristicRef): EventStream<Uint8Array>;
+  /**
+   * Enables notifications and hands every value to the listener; settles once the peripheral
+   * has switched them on, and rejects (with the listener removed) when it refuses.
+   */
+  enableNotifications(
+    ref: BleCharacteristicRef,
+    listener: StreamListener<Uint8Array>,
+  ): Promise<StreamSubscription>;
 }
 
 /** A central that has no Bluetooth at all: every operation fails, a scan finds nothing. */
@@ -70,6 +78,9 @@ export class UnavailableBleCentral implements BleCentral {
     return this.fail();
   }
   writeWithoutResponse(): Promise<never> {
+    return this.fail();
+  }
+  enableNotifications(): Promise<never> {
     return this.fail();
   }
   notifications(): EventStream<Uint8Array> {

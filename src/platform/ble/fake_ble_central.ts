@@ -1,4 +1,10 @@
-import { BroadcastStream, eventStream, type EventStream } from '../../core/event_stream';
+import {
+  BroadcastStream,
+  eventStream,
+  type EventStream,
+  type StreamListener,
+  type StreamSubscription,
+} from '../../core/event_stream';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
 import type { BleUuid } from '../../models/ble_uuid';
@@ -8,6 +14,8 @@ import type { BleCentral, BleCentralCharacteristic, BleCentralService } from './
 export interface FakeGattCharacteristic extends BleCentralCharacteristic {
   read?(): Uint8Array | Promise<Uint8Array>;
   write?(value: Uint8Array, withResponse: boolean): void | Promise<void>;
+  /** Called when a central switches notifications on; a throw refuses them. */
+  enableNotifications?(): void | Promise<void>;
 }
 
 export interface FakeGattService {
@@ -176,5 +184,16 @@ export class FakeBleCentral implements BleCentral {
         .listen({ onData: (v) => sink.add(v) });
       return () => sub.cancel();
     });
+  }
+
+  async enableNotifications(
+    ref: BleCharacteristicRef,
+    listener: StreamListener<Uint8Array>,
+  ): Promise<StreamSubscription> {
+    const peripheral = this.connectedPeripheral(ref.deviceId);
+    const characteristic = peripheral.characteristic(ref);
+    if (!characteristic.isNotifiable) throw new Error('Notifications not supported');
+    await characteristic.enableNotifications?.();
+    return peripheral.notificationsOf(ref.characteristicId).listen(listener);
   }
 }

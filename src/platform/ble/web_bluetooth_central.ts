@@ -1,4 +1,9 @@
-import { eventStream, type EventStream } from '../../core/event_stream';
+import {
+  eventStream,
+  type EventStream,
+  type StreamListener,
+  type StreamSubscription,
+} from '../../core/event_stream';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
 import { BleUuid } from '../../models/ble_uuid';
@@ -32,6 +37,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly characteristics = new Map<string, WebBluetoothCharacteristic>();
   /** Services each device was allowed with; the browser offers no others. */
   private readonly allowedServices = new Map<string, readonly BleUuid[]>();
+  private readonly writeQueues = new Map<string, Promise<void>>();
 
   constructor(private readonly bluetooth: WebBluetooth) {}
 
@@ -136,7 +142,12 @@ export class WebBluetoothCentral implements BleCentral {
     const gatt = (await this.device(deviceId)).gatt;
     if (gatt === undefined || !gatt.connected) throw new Error('Device not connected: ' + deviceId);
     const result: BleCentralService[] = [];
-    for (const service of await gatt.getPrimaryServices()) {
+    // Chromium rejects with NotFoundError when the device offers none of the allowed services.
+    const services = await gatt.getPrimaryServices().catch((error: unknown) => {
+      if (errorName(error) === 'NotFoundError') return [];
+      throw error;
+    });
+    for (const service of services) {
       const characteristics = await service.getCharacteristics();
       for (const c of characteristics) {
         const key = WebBluetoothCentral.key(deviceId, service.uuid, c.uuid);
@@ -178,12 +189,61 @@ export class WebBluetoothCentral implements BleCentral {
     return copyBytes(await this.characteristic(ref).readValue());
   }
 
-  async writeWithResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
-    await this.characteristic(ref).writeValueWithResponse(Uint8Array.from(value));
+  /**
+   * Chromium refuses a GATT write while another on the same characteristic is in flight, and
+   * callers do not wait for each other: writes queue per characteristic, in call order.
+   */
+  private inTurn(ref: BleCharacteristicRef, write: () => Promise<void>): Promise<void> {
+    const key = WebBluetoothCentral.key(
+      ref.deviceId,
+      ref.serviceId.toString(),
+      ref.characteristicId.toString(),
+    );
+    const previous = this.writeQueues.get(key) ?? Promise.resolve();
+    const next = previous.then(write, write);
+    const settled = next.catch(() => {});
+    this.writeQueues.set(key, settled);
+    void settled.then(() => {
+      if (this.writeQueues.get(key) === settled) this.writeQueues.delete(key);
+    });
+    return next;
   }
 
-  async writeWithoutResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
-    await this.characteristic(ref).writeValueWithoutResponse(Uint8Array.from(value));
+  writeWithResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
+    const copy = Uint8Array.from(value);
+    return this.inTurn(ref, () => this.characteristic(ref).writeValueWithResponse(copy));
+  }
+
+  writeWithoutResponse(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
+    const copy = Uint8Array.from(value);
+    return this.inTurn(ref, () => this.characteristic(ref).writeValueWithoutResponse(copy));
+  }
+
+  async enableNotifications(
+    ref: BleCharacteristicRef,
+    listener: StreamListener<Uint8Array>,
+  ): Promise<StreamSubscription> {
+    const characteristic = this.characteristic(ref);
+    let active = true;
+    const onValue = () => {
+      if (active && characteristic.value) listener.onData(copyBytes(characteristic.value));
+    };
+    characteristic.addEventListener('characteristicvaluechanged', onValue);
+    try {
+      await characteristic.startNotifications();
+    } catch (error) {
+      active = false;
+      characteristic.removeEventListener('characteristicvaluechanged', onValue);
+      throw error;
+    }
+    return {
+      cancel: async () => {
+        if (!active) return;
+        active = false;
+        characteristic.removeEventListener('characteristicvaluechanged', onValue);
+        await characteristic.stopNotifications().catch(() => {});
+      },
+    };
   }
 
   notifications(ref: BleCharacteristicRef): EventStream<Uint8Array> {

@@ -3,10 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Provider } from '../../core/provider';
 import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
-import {
-  MeshCoreConnectorService,
-  meshCoreConnectorServiceProvider,
-} from '../../meshcore/services/meshcore_connector_service';
+import { createMemoryPlatform } from '../../platform/memory_platform';
+import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import type { SqlDatabase } from '../../platform/sql/sql_database';
 import { AppLogger } from '../../services/app_logger';
 import { autoReconnectAfterRebootServiceProvider } from '../auto_reconnect_after_reboot_service_provider';
@@ -54,8 +52,10 @@ function setUp(mode: MeshMode = 'meshtastic') {
     fail = reject;
   });
   const created: Provider<unknown>[] = [];
-  const connector = new MeshCoreConnectorService();
-  const initialize = vi.spyOn(connector, 'initialize');
+  const connector = new ProviderContainer({ overrides: createMemoryPlatform().overrides }).read(
+    meshCoreConnectorServiceProvider.notifier,
+  );
+  const initialize = vi.spyOn(connector, 'initialize').mockResolvedValue();
   const container = new ProviderContainer({
     overrides: [
       sqlDatabaseProvider.future.overrideWithValue(database),

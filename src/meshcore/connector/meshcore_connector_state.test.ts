@@ -1,0 +1,231 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  encodeChannelInfo,
+  encodeCodeOnly,
+  encodeContact,
+  encodeDeviceInfo,
+  encodeSelfInfo,
+  testKey,
+} from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
+import { meshCoreRig } from '../../../test/fixtures/fake_meshcore/meshcore_test_rig';
+import { Contact } from '../models/contact';
+import { MeshCoreChannel } from '../models/meshcore_channel';
+import { pubKeyToHex } from '../helpers/meshcore_frames';
+import { sortChannels } from './channel_order';
+import { cutUtf8 } from './cut_utf8';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const anna = { publicKey: testKey(0x10), name: 'Anna', lastModifiedSeconds: 1_700_000_000 };
+const boris = {
+  publicKey: testKey(0x40),
+  name: 'Boris',
+  type: 2,
+  lastModifiedSeconds: 1_700_000_100,
+};
+const psk = (n: number) => Uint8Array.from({ length: 16 }, (_, i) => n + i);
+
+describe('MeshCoreConnector contacts', () => {
+  it('merges a known contact keeping its path override and its later last-message time', async () => {
+    const rig = await meshCoreRig();
+    const stored = new Contact({
+      ...Contact.fromFrame(encodeContact(anna))!,
+      pathOverride: 2,
+      pathOverrideBytes: Uint8Array.of(7, 8),
+      lastMessageAt: 1_800_000_000_000,
+    });
+    await rig.connector.contactStore.saveContacts([stored]);
+    await rig.connector.configureStorageScope(null);
+    rig.connector.handleFrame(encodeContact({ ...anna, name: 'Anna 2', pathLength: 1 }));
+    const [merged] = rig.connector.contacts;
+    expect(merged?.name).toBe('Anna 2');
+    expect(merged?.pathLength).toBe(1);
+    expect(merged?.pathOverride).toBe(2);
+    expect(merged?.pathOverrideBytes).toEqual(Uint8Array.of(7, 8));
+    expect(merged?.lastMessageAt).toBe(1_800_000_000_000);
+  });
+
+  it('saves a contact of a sync with END_OF_CONTACTS, one outside a sync at once', async () => {
+    const rig = await meshCoreRig();
+    const saved = () => rig.store.getString('contacts') ?? '';
+    rig.connector.handleFrame(encodeCodeOnly(2));
+    rig.connector.handleFrame(encodeContact(anna));
+    expect(saved()).toBe('');
+    rig.connector.handleFrame(encodeCodeOnly(4));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved()).toContain('Anna');
+    rig.connector.handleFrame(encodeContact(boris));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved()).toContain('Boris');
+  });
+
+  it('an unasked CONTACTS_START empties the list first; an asked one keeps the cache', async () => {
+    const rig = await meshCoreRig({ radio: { contacts: [boris] } });
+    await rig.connector.contactStore.saveContacts([Contact.fromFrame(encodeContact(anna))!]);
+    await rig.connector.configureStorageScope(null);
+    await rig.connect();
+    expect(rig.connector.contacts.map((c) => c.name).sort()).toEqual(['Anna', 'Boris']);
+    rig.radio.pushUnaskedContacts();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.connector.contacts.map((c) => c.name)).toEqual(['Boris']);
+  });
+
+  it('raises one advertisement notification per new key, none for stored contacts', async () => {
+    const rig = await meshCoreRig();
+    await rig.connector.contactStore.saveContacts([Contact.fromFrame(encodeContact(anna))!]);
+    await rig.connector.configureStorageScope(null);
+    rig.connector.handleFrame(encodeContact(anna));
+    rig.connector.handleFrame(encodeContact(boris));
+    rig.connector.handleFrame(encodeContact(boris));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.notifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['New Ретранслятор discovered', 'Boris'],
+    ]);
+  });
+
+  it('never lists the radio’s own key once SELF_INFO has come', async () => {
+    const rig = await meshCoreRig();
+    rig.connector.handleFrame(encodeContact({ ...anna, publicKey: testKey(0xa0) }));
+    rig.connector.handleFrame(encodeContact(boris));
+    expect(rig.connector.contacts).toHaveLength(2);
+    rig.connector.handleFrame(encodeSelfInfo({ publicKey: testKey(0xa0) }));
+    expect(rig.connector.contacts.map((c) => c.name)).toEqual(['Boris']);
+  });
+
+  it.each([
+    [44, 'reads the position', 52.5],
+    [36, 'keeps the position, still clears the wait', 1.5],
+  ])('SELF_INFO of %i bytes %s', async (length, _what, latitude) => {
+    const rig = await meshCoreRig();
+    rig.connector.selfLatitude = 1.5;
+    rig.connector.awaitingSelfInfo = true;
+    const frame = encodeSelfInfo({
+      publicKey: testKey(0xa0),
+      latitudeE6: 52_500_000,
+      txPowerDbm: 17,
+    });
+    rig.connector.handleFrame(frame.slice(0, length));
+    expect(rig.connector.selfLatitude).toBe(latitude);
+    expect(rig.connector.txPowerDbm).toBe(17);
+    expect(rig.connector.selfPublicKeyHex).toBe(pubKeyToHex(testKey(0xa0)));
+    expect(rig.connector.awaitingSelfInfo).toBe(false);
+  });
+
+  it('DEVICE_INFO with 0/0 changes nothing and tells nobody; 8 → 16 starts a sync of 16', async () => {
+    const rig = await meshCoreRig({ radio: { maxChannels: 8 } });
+    await rig.connect();
+    let told = 0;
+    rig.connector.addListener(() => told++);
+    rig.connector.handleFrame(encodeDeviceInfo(0, 0));
+    expect(told).toBe(0);
+    const before = rig.radio.commands.length;
+    rig.connector.handleFrame(encodeDeviceInfo(50, 16));
+    expect(rig.connector.maxContacts).toBe(100);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const asked = rig.radio.commands.slice(before).filter((c) => c.kind === 'getChannel');
+    expect(asked).toHaveLength(16);
+  });
+
+  it('cuts a node name to 31 UTF-8 bytes between letters', async () => {
+    expect(
+      ['Привет всем друзьям', 'abc', '😀😀😀😀😀😀😀😀', 'Radio 😀😀😀😀😀😀😀'].map((t) =>
+        cutUtf8(t, 31),
+      ),
+    ).toEqual(['Привет всем друз', 'abc', '😀😀😀😀😀😀😀', 'Radio 😀😀😀😀😀😀']);
+    const rig = await meshCoreRig();
+    await rig.connect();
+    await rig.connector.setNodeName('Привет всем друзьям');
+    const last = rig.radio.commands.filter((c) => c.kind === 'setAdvertName').at(-1);
+    expect(last).toEqual({ kind: 'setAdvertName', name: 'Привет всем друз' });
+  });
+});
+
+describe('MeshCoreConnector channels', () => {
+  const channels = new Map([
+    [0, { name: 'Public', psk: psk(1) }],
+    [1, { name: 'Team', psk: psk(2) }],
+  ]);
+
+  it('a sync of 8 slots with two in use ends with two channels, 2/8', async () => {
+    const rig = await meshCoreRig({ radio: { channels, maxChannels: 8 } });
+    await rig.connect();
+    await rig.connector.getChannels();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(rig.connector.channels.map((c) => c.name)).toEqual(['Public', 'Team']);
+    expect(rig.consoleLines).toContain('[ChannelSync] Sync complete: received 2/8 channels');
+  });
+
+  it('a silent slot is asked four times over 8 s, then taken from the previous list', async () => {
+    const all = new Map([...channels, [3, { name: 'Night', psk: psk(3) }]]);
+    const rig = await meshCoreRig({ radio: { channels: all, maxChannels: 8 } });
+    await rig.connect();
+    await rig.connector.getChannels();
+    await vi.advanceTimersByTimeAsync(1_000);
+    rig.radio.switches.silentSlot = 3;
+    const before = rig.radio.log.length;
+    await rig.connector.getChannels();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const asks = rig.radio.log
+      .slice(before)
+      .filter((e) => e.direction === 'in' && e.frame[0] === 31);
+    const slot3 = asks.filter((e) => e.frame[1] === 3);
+    expect(slot3).toHaveLength(4);
+    const slot4 = asks.find((e) => e.frame[1] === 4);
+    expect((slot4!.at - slot3[0]!.at) / 1000).toBeCloseTo(8, 1);
+    expect(rig.connector.channels.map((c) => c.index)).toEqual([0, 1, 3]);
+  });
+
+  it('an unexpected index is listed while the asked slot is still awaited, and listed once', async () => {
+    const all = new Map([...channels, [5, { name: 'Five', psk: psk(5) }]]);
+    const rig = await meshCoreRig({
+      radio: {
+        channels: all,
+        maxChannels: 8,
+        switches: { unexpectedIndex: { asked: 4, sent: 5 } },
+      },
+    });
+    await rig.connect();
+    await rig.connector.getChannels();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(rig.consoleLines).toContain('[ChannelSync] Received unexpected channel 5, expected 4');
+    expect(rig.connector.channels.map((c) => c.index)).toEqual([0, 1, 5]);
+  });
+
+  it('sorts by the user’s order, the rest by index', () => {
+    const list = [0, 1, 2, 3].map((i) => new MeshCoreChannel(i, 'c' + i, psk(i)));
+    expect(
+      [
+        [[], [0, 1, 2, 3]],
+        [
+          [3, 0],
+          [3, 0, 1, 2],
+        ],
+        [
+          [2, 1, 2],
+          [1, 2, 0, 3],
+        ],
+      ].map(([order]) => sortChannels([...list].reverse(), order as number[]).map((c) => c.index)),
+    ).toEqual([
+      [0, 1, 2, 3],
+      [3, 0, 1, 2],
+      [1, 2, 0, 3],
+    ]);
+  });
+
+  it('after a manual disconnect mid-sync, a later channel frame is listed and told', async () => {
+    const rig = await meshCoreRig({ radio: { channels, maxChannels: 8 } });
+    rig.radio.switches.silentSlot = 0;
+    await rig.connect();
+    void rig.connector.getChannels();
+    await vi.advanceTimersByTimeAsync(100);
+    await rig.connector.disconnect(true);
+    let told = 0;
+    rig.connector.addListener(() => told++);
+    rig.connector.handleFrame(encodeChannelInfo(2, 'Late', psk(9)));
+    expect(rig.connector.isLoadingChannels).toBe(false);
+    expect(told).toBe(1);
+    expect(rig.connector.channels.map((c) => c.name)).toContain('Late');
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserLocalNotifications, type NotificationApi } from './browser_local_notifications';
+import { LocalNotificationsPlugin } from './local_notifications_plugin';
+
+class FakeNotification {
+  onclick: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {}
+  close() {
+    this.closed = true;
+  }
+}
+
+function browserLayer(permission: NotificationPermission) {
+  const created: FakeNotification[] = [];
+  const api = {
+    permission,
+    requestPermission: vi.fn(async () => {
+      api.permission = 'granted';
+      return 'granted' as const;
+    }),
+    create: (title: string, options: NotificationOptions) => {
+      const n = new FakeNotification(title, options);
+      created.push(n);
+      return n as unknown as Notification;
+    },
+  } satisfies NotificationApi & { permission: NotificationPermission };
+  const gestures = new EventTarget();
+  const focus = vi.fn();
+  const layer = new BrowserLocalNotifications(api, gestures, focus);
+  return { api, created, gestures, focus, layer };
+}
+
+describe('BrowserLocalNotifications', () => {
+  it('asks permission at the first gesture while undecided, never at start', async () => {
+    const { api, gestures, layer } = browserLayer('default');
+    await layer.initialize({ icon: 'i', onTap: () => {} });
+    expect(api.requestPermission).not.toHaveBeenCalled();
+    gestures.dispatchEvent(new Event('pointerdown'));
+    gestures.dispatchEvent(new Event('keydown'));
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows by tag with the payload as data, replaces the same id, and hands a click over', async () => {
+    const { created, focus, layer } = browserLayer('granted');
+    const taps: (string | undefined)[] = [];
+    await layer.initialize({ icon: 'i', onTap: (p) => taps.push(p) });
+    await layer.show({ id: 7, title: 'A', body: 'one', payload: 'p1', badge: 2 });
+    await layer.show({ id: 7, title: 'A', body: 'two', payload: 'p2' });
+    expect(created.map((n) => [n.options.tag, n.closed])).toEqual([
+      ['7', true],
+      ['7', false],
+    ]);
+    expect(created[1]?.options.data).toMatchObject({ payload: 'p2' });
+    created[1]?.onclick?.();
+    expect(focus).toHaveBeenCalled();
+    expect(taps).toEqual(['p2']);
+  });
+
+  it.each(['denied', 'default'] as const)('with permission %s showing does nothing', async (p) => {
+    const { created, layer } = browserLayer(p);
+    await expect(layer.show({ id: 1, title: 'A', body: 'b' })).resolves.toBeUndefined();
+    expect(created).toEqual([]);
+  });
+});
+
+describe('LocalNotificationsPlugin', () => {
+  it('installs one tap handler; a route once taken cannot be replaced', async () => {
+    const { created, layer } = browserLayer('granted');
+    const initialize = vi.spyOn(layer, 'initialize');
+    const plugin = new LocalNotificationsPlugin(layer);
+    const first: string[] = [];
+    expect(plugin.addRoute('call:', (p) => first.push(p))).toBe(true);
+    expect(plugin.addRoute('call:', () => {})).toBe(false);
+    await Promise.all([plugin.initialize(), plugin.initialize()]);
+    await plugin.initialize();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    await plugin.show({ id: 1, title: 'Call', body: '', payload: 'call:decline' });
+    created[0]?.onclick?.();
+    expect(first).toEqual(['call:decline']);
+  });
+});

@@ -1,0 +1,112 @@
+import type {
+  LocalNotification,
+  LocalNotifications,
+  LocalNotificationsSetup,
+  NotificationChannel,
+} from './local_notifications';
+
+/** What this layer uses of the Notification API, so tests can stand in for it. */
+export interface NotificationApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  create(title: string, options: NotificationOptions): Notification;
+}
+
+export interface GestureSource {
+  addEventListener(type: string, listener: () => void, options?: AddEventListenerOptions): void;
+  removeEventListener(type: string, listener: () => void, options?: EventListenerOptions): void;
+}
+
+const gestures = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Local notifications on the browser's Notification API: the id is the tag (a browser replaces
+ * a notification of the same tag), channel, badge and payload travel in `data`. Permission is
+ * asked at the first user gesture while it is undecided, never at start.
+ */
+export class BrowserLocalNotifications implements LocalNotifications {
+  private setup: LocalNotificationsSetup | undefined;
+  private readonly open = new Map<number, Notification>();
+  private readonly channels = new Map<string, NotificationChannel>();
+  private gestureArmed = false;
+
+  constructor(
+    private readonly api: NotificationApi | undefined,
+    private readonly gestureSource: GestureSource | undefined,
+    private readonly focus: () => void,
+  ) {}
+
+  static forPage(): BrowserLocalNotifications {
+    const N = typeof Notification === 'undefined' ? undefined : Notification;
+    const api: NotificationApi | undefined =
+      N === undefined
+        ? undefined
+        : {
+            get permission() {
+              return N.permission;
+            },
+            requestPermission: () => N.requestPermission(),
+            create: (title, options) => new N(title, options),
+          };
+    return new BrowserLocalNotifications(api, globalThis.document, () => globalThis.focus());
+  }
+
+  async initialize(setup: LocalNotificationsSetup): Promise<void> {
+    this.setup = setup;
+    this.armPermissionRequest();
+  }
+
+  private armPermissionRequest(): void {
+    if (this.gestureArmed || this.api === undefined || this.gestureSource === undefined) return;
+    if (this.api.permission !== 'default') return;
+    this.gestureArmed = true;
+    const source = this.gestureSource;
+    const onGesture = () => {
+      for (const type of gestures) source.removeEventListener(type, onGesture, { capture: true });
+      const api = this.api;
+      if (api?.permission !== 'default') return;
+      void api.requestPermission().catch(() => {
+        // An undecided or blocked prompt leaves notifications off; showing stays quiet.
+      });
+    };
+    for (const type of gestures) source.addEventListener(type, onGesture, { capture: true });
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.set(channel.id, channel);
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    const api = this.api;
+    if (api?.permission !== 'granted') return;
+    const channel = n.channelId === undefined ? undefined : this.channels.get(n.channelId);
+    this.open.get(n.id)?.close();
+    let shown: Notification;
+    try {
+      shown = api.create(n.title, {
+        body: n.body,
+        tag: String(n.id),
+        data: { payload: n.payload, badge: n.badge, channel: channel?.id },
+        ...(channel?.importance === 'default' ? { silent: true } : {}),
+      });
+    } catch (error) {
+      // Some browsers (Android Chrome) allow notifications only from a service worker.
+      console.warn('Notification not shown: ' + String(error));
+      return;
+    }
+    this.open.set(n.id, shown);
+    shown.onclick = () => {
+      this.focus();
+      shown.close();
+      this.setup?.onTap(n.payload);
+    };
+    shown.onclose = () => {
+      if (this.open.get(n.id) === shown) this.open.delete(n.id);
+    };
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.open.get(id)?.close();
+    this.open.delete(id);
+  }
+}

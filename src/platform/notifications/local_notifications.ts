@@ -1,0 +1,53 @@
+import { provider } from '../../core/provider';
+import { MemoryLocalNotifications } from './memory_local_notifications';
+
+export type NotificationImportance = 'high' | 'default';
+
+/**
+ * A notification channel as a phone groups them. A browser has no channels or small icons:
+ * they travel as data with each notification and nothing more.
+ */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: NotificationImportance;
+}
+
+export interface LocalNotification {
+  /** A newer notification with the same id replaces the older one. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId?: string;
+  /** The unread count shown with it, where the platform shows one. */
+  readonly badge?: number;
+  /** Handed back when the notification is tapped. */
+  readonly payload?: string;
+}
+
+export type NotificationTapHandler = (payload: string | undefined) => void;
+
+export interface LocalNotificationsSetup {
+  /** The launcher icon, where the platform has one. */
+  readonly icon: string;
+  readonly onTap: NotificationTapHandler;
+}
+
+/**
+ * The platform's local notifications. Showing never asks for permission; where the user
+ * refused, it does nothing and raises nothing.
+ */
+export interface LocalNotifications {
+  /** Installs the tap handler; a later call replaces it. */
+  initialize(setup: LocalNotificationsSetup): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+/** The app overrides this once at start-up with the platform's notifications. */
+export const localNotificationsProvider = provider<LocalNotifications>(
+  () => new MemoryLocalNotifications(),
+  { name: 'localNotifications', keepAlive: true },
+);

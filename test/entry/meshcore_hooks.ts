@@ -1,0 +1,204 @@
+import { ProviderContainer } from '../../src/core/provider_container';
+import type { MeshCoreConnector } from '../../src/meshcore/connector/meshcore_connector';
+import {
+  txCharacteristicUuid,
+  uartServiceUuid,
+} from '../../src/meshcore/connector/meshcore_connector';
+import { PrefsManager } from '../../src/meshcore/storage/prefs_manager';
+import { WebBluetoothCentral } from '../../src/platform/ble/web_bluetooth_central';
+import { webBluetoothOf } from '../../src/platform/ble/web_bluetooth_types';
+import { createMemoryPlatform } from '../../src/platform/memory_platform';
+import { LocalStoragePreferenceStore } from '../../src/platform/preferences/local_storage_preference_store';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/memory_preference_store';
+import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
+import { meshModeServiceProvider } from '../../src/providers/mesh_mode/mesh_mode_service_provider';
+import { meshCoreConnectorServiceProvider } from '../../src/meshcore/services/meshcore_connector_service';
+import { secondaryMeshCoreServiceProvider } from '../../src/meshcore/services/secondary_meshcore_service';
+import { meshCoreConnectionCountProvider } from '../../src/providers/meshcore/meshcore_providers';
+import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
+import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';
+import { memoryMeshCoreConnector } from '../fixtures/fake_meshcore/memory_meshcore_connector';
+import { testKey } from '../fixtures/fake_meshcore/radio_frame_encoders';
+
+const prefix = 'pelmix-e2e-meshcore.';
+
+/**
+ * A MeshCore world of its own on the page: the in-memory layers with two fake radios on the
+ * fake central, and preferences kept in localStorage so a reload finds them.
+ */
+function buildWorld() {
+  const platform = createMemoryPlatform();
+  for (const [i, id] of ['MC-ONE', 'MC-TWO'].entries()) {
+    const radio = new FakeMeshCoreRadio({
+      publicKey: testKey(0x30 + i * 0x40),
+      name: 'Fake ' + id,
+      contacts: [
+        { publicKey: testKey(0x90 + i), name: `Alice ${id}`, lastModifiedSeconds: 1_700_000_000 },
+      ],
+      channels: new Map([[0, { name: 'Public ' + id, psk: testKey(5, 16) }]]),
+    });
+    platform.bleCentral.add(fakeMeshCorePeripheral(radio, { id }));
+  }
+  const container = new ProviderContainer({
+    overrides: [
+      ...platform.overrides,
+      preferenceStoreProvider.overrideWithValue(
+        new LocalStoragePreferenceStore(window.localStorage, prefix),
+      ),
+    ],
+  });
+  return { platform, container };
+}
+
+let world: ReturnType<typeof buildWorld> | undefined;
+const w = () => (world ??= buildWorld());
+const primary = () => w().container.read(meshCoreConnectorServiceProvider.notifier);
+const second = () => w().container.read(secondaryMeshCoreServiceProvider.notifier);
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(test: () => boolean, what: string, ms = 5000): Promise<void> {
+  const started = Date.now();
+  while (!test()) {
+    if (Date.now() - started > ms) throw new Error('Timed out waiting for ' + what);
+    await pause(20);
+  }
+}
+
+export function forgetStoredState(): void {
+  for (const key of Object.keys(window.localStorage)) {
+    if (key.startsWith(prefix)) window.localStorage.removeItem(key);
+  }
+}
+
+/** MeshCore mode, and the start-up services as the app starts them. */
+export async function enterMeshCoreMode(): Promise<void> {
+  await w().container.read(meshModeServiceProvider.notifier).load();
+  await w().container.read(meshModeServiceProvider.notifier).setMode('meshcore');
+  // As the start-up does in MeshCore mode.
+  await primary().initialize();
+}
+
+/** A scan in the slot's own connector, as the connection screen runs it for either slot. */
+export async function scan(slot: 'primary' | 'second'): Promise<string[]> {
+  const service = slot === 'primary' ? primary() : second();
+  await service.initialize();
+  const connector = service.connector;
+  await connector?.startScan();
+  service.notifyStateChanged();
+  await until(() => (connector?.scanResults.length ?? 0) >= 2, 'scan results');
+  return connector?.scanResults.map((r) => r.name) ?? [];
+}
+
+function slotSummary(connector: MeshCoreConnector | null) {
+  return {
+    state: connector?.state ?? null,
+    contacts: connector?.contacts.map((c) => c.name) ?? [],
+    channels: connector?.channels.map((c) => c.name) ?? [],
+  };
+}
+
+export function summary() {
+  return {
+    primary: slotSummary(primary().connector),
+    second: slotSummary(second().connector),
+    connected: w().container.read(meshCoreConnectionCountProvider),
+  };
+}
+
+export async function connectSlot(slot: 'primary' | 'second', deviceId: string) {
+  const service = slot === 'primary' ? primary() : second();
+  await service.initialize();
+  const device = service.connector?.scanResults.find((r) => r.id === deviceId);
+  if (device === undefined) throw new Error('Not scanned: ' + deviceId);
+  await service.connect(device, device.name);
+  const connector = service.connector;
+  await until(
+    () => (connector?.contacts.length ?? 0) > 0 && (connector?.channels.length ?? 0) > 0,
+    'contacts and channels',
+  );
+  return summary();
+}
+
+/** After a reload: the slot made ready shows its stored contacts, then the restore connects. */
+export async function restoreAfterReload() {
+  await enterMeshCoreMode();
+  const cached = slotSummary(primary().connector).contacts;
+  await primary().restorePersistedConnectionIfNeeded();
+  return { cached, after: summary() };
+}
+
+// Against a peripheral emulated in Chromium ------------------------------------------------------
+
+let emulated:
+  | {
+      connector: MeshCoreConnector;
+      central: WebBluetoothCentral;
+      history: [MeshCoreConnector['state'], number][];
+    }
+  | undefined;
+
+function emulatedConnector() {
+  const bluetooth = webBluetoothOf(navigator);
+  if (bluetooth === undefined) throw new Error('This browser offers no Web Bluetooth');
+  const central = new WebBluetoothCentral(bluetooth);
+  const store = new MemoryPreferenceStore();
+  const prefs = new PrefsManager(() => store);
+  const { connector } = memoryMeshCoreConnector(central, store, prefs);
+  return { central, prefs, connector };
+}
+
+/**
+ * This build cannot notify from an emulated peripheral, so the page reads TX: a read fires
+ * the same value-changed event a notification does.
+ */
+function pollTx(central: WebBluetoothCentral, deviceId: string, connector: MeshCoreConnector) {
+  const ref = { deviceId, serviceId: uartServiceUuid, characteristicId: txCharacteristicUuid };
+  const timer = setInterval(() => {
+    if (connector.txCharacteristic !== null) void central.read(ref).catch(() => {});
+  }, 100);
+  return () => clearInterval(timer);
+}
+
+/** Scan (the test answers the chooser), connect, handshake; the link stays up. */
+export async function connectEmulated() {
+  const { central, prefs, connector } = emulatedConnector();
+  await prefs.initialize();
+  connector.initialize({});
+  await connector.startScan();
+  await until(() => connector.scanResults.length > 0, 'the chooser');
+  const device = connector.scanResults[0]!;
+  const stop = pollTx(central, device.id, connector);
+  try {
+    await connector.connect(device, null);
+  } catch (error) {
+    stop();
+    return { error: (error as Error).message, state: connector.state };
+  }
+  const history: [MeshCoreConnector['state'], number][] = [];
+  connector.addListener(() => {
+    if (history.at(-1)?.[0] !== connector.state) history.push([connector.state, Date.now()]);
+  });
+  emulated = { connector, central, history };
+  return {
+    error: null,
+    state: connector.state,
+    selfName: connector.selfName,
+    deviceId: device.id,
+  };
+}
+
+/** Waits for the held link to drop and for the first automatic attempt after it. */
+export async function awaitLossAndReconnect() {
+  const held = emulated;
+  if (held === undefined) throw new Error('No link held');
+  const lostAt = () => held.history.find(([state]) => state === 'disconnected')?.[1];
+  const retryAt = () => {
+    const lost = lostAt();
+    return lost === undefined
+      ? undefined
+      : held.history.find(([state, at]) => state === 'connecting' && at >= lost)?.[1];
+  };
+  await until(() => retryAt() !== undefined, 'the reconnect');
+  return { reconnectAfterMs: (retryAt() ?? 0) - (lostAt() ?? 0) };
+}
