@@ -32,7 +32,8 @@ import {
   radioWriterProvider,
 } from '../providers/radio_writer_provider';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
-import { AckWaitingRadioWriter } from './ack_waiting_radio_writer';
+import { AckWaitingRadioWriter, noLinkMessage } from './ack_waiting_radio_writer';
+import { NullWriter } from './null/null_writer';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
 
@@ -184,6 +185,32 @@ describe('AckWaitingRadioWriter', () => {
   ])('ids from a counter at $start are $ids', ({ start, ids }) => {
     const { ack } = setUp(start);
     expect(ids.map(() => ack.generatePacketId())).toEqual(ids);
+  });
+});
+
+describe('AckWaitingRadioWriter without a link', () => {
+  it('fails a mesh packet that finds only the stand-in writer; a configuration request still goes', async () => {
+    const reader = new FakeReader();
+    let writer: RadioWriter = new NullWriter();
+    const ack = new AckWaitingRadioWriter(
+      { hopLimit: () => 3, reader: () => reader, writer: () => writer },
+      () => 1,
+      new ConsoleLogChannel('ack', { info: () => {}, warn: () => {}, error: () => {} }),
+    );
+    const lost = ack.sendMeshPacket({ ...text, wantAck: true });
+    const failed = expect(lost).rejects.toThrow(noLinkMessage);
+    await vi.runAllTimersAsync();
+    await failed;
+    await expect(ack.sendWantConfig(5)).resolves.toBeUndefined();
+
+    // A link that comes back between attempts carries the packet.
+    const real = new FakeWriter();
+    const sent = ack.sendMeshPacket(text);
+    await vi.advanceTimersByTimeAsync(0);
+    writer = real;
+    await vi.runAllTimersAsync();
+    await sent;
+    expect(real.writes).toHaveLength(1);
   });
 });
 

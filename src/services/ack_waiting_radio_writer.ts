@@ -13,10 +13,13 @@ import { ConsoleLogChannel } from '../utils/console_log_channel';
 import { toRadioLogText } from '../utils/radio_record_log_text';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
+import { NullWriter } from './null/null_writer';
+import { MeshRadioException } from '../exceptions/mesh_radio_exception';
 
 const queueStatusTimeoutMs = 30_000;
 const pauseBetweenPacketsMs = 100;
 const maxAttempts = 3;
+export const noLinkMessage = 'No radio link: the packet was not sent';
 const retryBackoff = exponentialBackoff({ firstMs: 200 });
 
 /** Looked up at each use, so the writer follows whichever link is current. */
@@ -129,7 +132,10 @@ export class AckWaitingRadioWriter {
     for (let attempt = 1; ; attempt++) {
       try {
         this.log.info(`Sending MeshPacket (attempt ${attempt})...`);
-        await this.lookups.writer().write(bytes);
+        const writer = this.lookups.writer();
+        // The stand-in writer accepts everything and sends nothing: a packet there is lost.
+        if (writer instanceof NullWriter) throw new MeshRadioException(noLinkMessage);
+        await writer.write(bytes);
         if (item.packet.wantAck) await this.waitForQueueStatus(item.packet.id, item.timeoutMs);
         return;
       } catch (error) {

@@ -1,4 +1,5 @@
 import { create, toBinary } from '@bufbuild/protobuf';
+import { NoUserProfileService } from '../profile/user_profile_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { placeholderMeshNode, type MeshNode } from '../../models/mesh_node';
@@ -209,7 +210,7 @@ describe('packet step', () => {
       myNodeNum: () => ownNum,
       sendMeshPacket: async () => {},
       loRaDevices: () => new FakeLoRaDevices(),
-      userProfile: () => ({ trackDeviceConnected: async () => {}, profile: async () => undefined }),
+      userProfile: () => new NoUserProfileService(),
       reportError: (e) => errors.push(e),
       log: quietLog(),
     });

@@ -7,12 +7,28 @@ export interface UserProfileSummary {
   readonly loraDeviceIds: readonly string[];
 }
 
-/** What the radio services and the app shell need of the user profile. */
+/** What the radio, messaging and app-shell services report to, and ask of, the user profile. */
 export interface UserProfileServiceNotifier {
   /** Adds a radio to the profile's connected devices the first time it is seen. */
   trackDeviceConnected(deviceId: string): Promise<void>;
   /** The profile once loaded; undefined when there is none. */
   profile(): Promise<UserProfileSummary | undefined>;
+  /** One more received message; saved. */
+  trackMessageReceived(): Promise<void>;
+  /** One more received packet; not saved by itself. */
+  trackPacketReceived(): void;
+  /** One more sent packet; not saved by itself. */
+  trackPacketSent(): void;
+  /** False while no profile is loaded. */
+  canClaimDailyReward(): Promise<boolean>;
+  /** Debits a transfer's amount and holds it as pending until confirmed or refunded. */
+  reserveTransferCapsBalance(reason: string, transferId: string, amount: number): Promise<boolean>;
+  /** Gives a pending transfer's amount back. */
+  refundTransferCapsBalance(reason: string, transferId: string, amount: number): Promise<boolean>;
+  /** Marks a pending transfer as spent. */
+  confirmTransferCapsSpent(reason: string, transferId: string): Promise<boolean>;
+  /** Credits an incoming transfer once per id. */
+  receiveCapsTransfer(reason: string, transferId: string, amount: number): Promise<boolean>;
   /** Settles once the profile has been loaded (at once when there is none to load). */
   whenLoaded(): Promise<void>;
   /** Adds a radio to the profile's radios: true when added or already listed. */
@@ -20,26 +36,46 @@ export interface UserProfileServiceNotifier {
   removeLoraDevice(id: string): Promise<void>;
 }
 
-/** No profile is loaded: every report is dropped, as it is without a profile. */
+/**
+ * No profile is loaded: every report is dropped and every ledger call answers false, as the
+ * profile does without a profile (so a Caps transfer is refused).
+ */
 export class NoUserProfileService implements UserProfileServiceNotifier {
   private readonly log = new ConsoleLogChannel('UserProfileService');
 
-  async trackDeviceConnected(): Promise<void> {}
-
+  async trackDeviceConnected(_deviceId: string): Promise<void> {}
   async profile(): Promise<UserProfileSummary | undefined> {
     return undefined;
+  }
+  async trackMessageReceived(): Promise<void> {}
+  trackPacketReceived(): void {}
+  trackPacketSent(): void {}
+  async canClaimDailyReward(): Promise<boolean> {
+    return false;
+  }
+  async reserveTransferCapsBalance(_reason: string, _id: string, _amount: number) {
+    return false;
+  }
+  async refundTransferCapsBalance(_reason: string, _id: string, _amount: number) {
+    return false;
+  }
+  async confirmTransferCapsSpent(_reason: string, _id: string) {
+    return false;
+  }
+  async receiveCapsTransfer(_reason: string, _id: string, _amount: number) {
+    return false;
   }
 
   whenLoaded(): Promise<void> {
     return Promise.resolve();
   }
 
-  async addLoraDevice(): Promise<boolean> {
+  async addLoraDevice(_id: string): Promise<boolean> {
     this.log.warning('Cannot add device: profile not loaded');
     return false;
   }
 
-  async removeLoraDevice(): Promise<void> {}
+  async removeLoraDevice(_id: string): Promise<void> {}
 }
 
 export const userProfileServiceProvider = provider<UserProfileServiceNotifier>(

@@ -1,6 +1,11 @@
-import { standInServiceProvider } from '../../core/stand_in_provider';
+import { provider } from '../../core/provider';
+import { VoiceOutboxDispatcher } from './voice_outbox_dispatcher';
 
-/** The voice outbox dispatcher; a stand-in whose creation does nothing until the service lands here. */
-export const voiceOutboxDispatcherProvider = standInServiceProvider(
-  'voiceOutboxDispatcherProvider',
+/** Kept alive by the start-up list; its build registers only an empty dispose step. */
+export const voiceOutboxDispatcherProvider = provider<VoiceOutboxDispatcher>(
+  (ref) => {
+    ref.onDispose(() => {});
+    return new VoiceOutboxDispatcher();
+  },
+  { name: 'voiceOutboxDispatcherProvider' },
 );

@@ -1,6 +1,11 @@
-import { standInServiceProvider } from '../../core/stand_in_provider';
+import { provider } from '../../core/provider';
+import { VoiceV3OutboxDispatcher } from './voice_v3_outbox_dispatcher';
 
-/** The third-generation voice outbox dispatcher; a stand-in whose creation does nothing until the service lands here. */
-export const voiceV3OutboxDispatcherProvider = standInServiceProvider(
-  'voiceV3OutboxDispatcherProvider',
+/** Kept alive by the start-up list; its build registers only an empty dispose step. */
+export const voiceV3OutboxDispatcherProvider = provider<VoiceV3OutboxDispatcher>(
+  (ref) => {
+    ref.onDispose(() => {});
+    return new VoiceV3OutboxDispatcher();
+  },
+  { name: 'voiceV3OutboxDispatcherProvider' },
 );

@@ -1,0 +1,2 @@
+/** Voice messages are not dispatched in this app: the dispatcher only exists. */
+export class VoiceOutboxDispatcher {}
