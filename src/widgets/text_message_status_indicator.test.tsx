@@ -7,6 +7,13 @@ import { createTextMessage, type TextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
 import { textMessageStatusServiceProvider } from '../providers/text_message/text_message_status_service_provider';
 import { TextMessageStatusIndicator } from './text_message_status_indicator';
+import { en } from '../localization/en';
+
+// The English table's texts, whatever their wording.
+const error = en['message_error']!;
+const delivered = en['message_delivered']!;
+const sent = en['message_sent']!;
+const sending = en['message_sending']!;
 
 const { SENDING, RADIO_ERROR, MAX_RETRANSMIT, OK, RECVD_BY_RADIO, IMPLICIT_ACK } =
   TextMessageStatus;
@@ -41,34 +48,33 @@ afterEach(cleanup);
 
 describe('TextMessageStatusIndicator', () => {
   it.each([
-    [RADIO_ERROR, 'Message error'],
-    [OK, 'Message delivered'],
-    [MAX_RETRANSMIT, 'Message sent'],
-    [IMPLICIT_ACK, 'Message sent'],
+    [RADIO_ERROR, error],
+    [OK, delivered],
+    [MAX_RETRANSMIT, sent],
+    [IMPLICIT_ACK, sent],
   ])('a message in state %s shows "%s" and follows nothing', (state, name) => {
     show(message(state, 10 + state));
     expect(screen.getByTitle(name)).toBeDefined();
   });
 
   it.each([
-    ['loading', AsyncValue.loading<TextMessage>(), 'Message sending'],
-    ['failed', AsyncValue.error<TextMessage>(new Error('gone')), 'Message sending'],
-    ['still SENDING', AsyncValue.data(message(SENDING, 30)), 'Message sending'],
-    ['queued', AsyncValue.data(message(RECVD_BY_RADIO, 30)), 'Message sent'],
-    ['delivered', AsyncValue.data(message(OK, 30)), 'Message delivered'],
-    ['failed on the mesh', AsyncValue.data(message(RADIO_ERROR, 30)), 'Message error'],
+    ['loading', AsyncValue.loading<TextMessage>(), sending],
+    ['failed', AsyncValue.error<TextMessage>(new Error('gone')), sending],
+    ['still SENDING', AsyncValue.data(message(SENDING, 30)), sending],
+    ['queued', AsyncValue.data(message(RECVD_BY_RADIO, 30)), sent],
+    ['delivered', AsyncValue.data(message(OK, 30)), delivered],
+    ['failed on the mesh', AsyncValue.data(message(RADIO_ERROR, 30)), error],
   ])('a SENDING message shows what its followed state is: %s', (_, followed, name) => {
     show(message(SENDING, 30), followed);
-    const label =
-      name === 'Message sending' ? screen.getByLabelText(name) : screen.getByTitle(name);
+    const label = name === sending ? screen.getByLabelText(name) : screen.getByTitle(name);
     expect(label).toBeDefined();
   });
 
   it('a recent queued message is followed, so a later failure shows; an old one is not', () => {
     show(message(RECVD_BY_RADIO, 40, 5_000), AsyncValue.data(message(RADIO_ERROR, 40)));
-    expect(screen.getByTitle('Message error')).toBeDefined();
+    expect(screen.getByTitle(error)).toBeDefined();
     cleanup();
     show(message(RECVD_BY_RADIO, 41, 61_000), AsyncValue.data(message(RADIO_ERROR, 41)));
-    expect(screen.getByTitle('Message sent')).toBeDefined();
+    expect(screen.getByTitle(sent)).toBeDefined();
   });
 });

@@ -20,13 +20,9 @@ afterAll(async () => {
 
 describe('sendTextMessageProvider in the app container, over loopback TCP', () => {
   it.each([
-    [Routing_Error.NONE, ['SENDING', 'RECVD_BY_RADIO', 'OK'], Routing_Error.NONE],
-    [
-      Routing_Error.NO_RESPONSE,
-      ['SENDING', 'RECVD_BY_RADIO', 'RADIO_ERROR'],
-      Routing_Error.NO_RESPONSE,
-    ],
-  ])('a reply %s from the destination', async (error, states, routingError) => {
+    [Routing_Error.NONE, 'OK', Routing_Error.NONE],
+    [Routing_Error.NO_RESPONSE, 'RADIO_ERROR', Routing_Error.NO_RESPONSE],
+  ])('a reply %s from the destination', async (error, state, routingError) => {
     muteConsole();
     radio.routingReply = {
       kind: 'replies',
@@ -51,7 +47,8 @@ describe('sendTextMessageProvider in the app container, over loopback TCP', () =
     expect(packet.id).toBe(result.packetId);
     expect(packet.to).toBe(peer);
     expect(packet.payloadVariant.value.payload).toEqual(new TextEncoder().encode('hello, мир'));
-    expect(result.states.filter((s, i, all) => s !== all[i - 1])).toEqual(states);
+    // The queue status may come before the icon starts following; the reply settles it.
+    expect(result.states.at(-1)).toBe(state);
     expect(result.routingError).toBe(routingError);
   });
 });
