@@ -1,9 +1,33 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/** The self-hosted fonts' licence texts, written beside the built font files. */
+function fontLicences(): Plugin {
+  const fonts = {
+    AnonymousPro: '@fontsource/anonymous-pro',
+    GeistMono: '@fontsource/geist-mono',
+    NotoSansDevanagari: '@fontsource/noto-sans-devanagari',
+  };
+  return {
+    name: 'font-licences',
+    apply: 'build',
+    generateBundle() {
+      for (const [family, pkg] of Object.entries(fonts)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/OFL-${family}.txt`,
+          source: readFileSync(resolve(import.meta.dirname, 'node_modules', pkg, 'LICENSE')),
+        });
+      }
+    },
+  };
+}
 
 // `--mode e2e` also builds the test entry, which boots the app on in-memory platform layers.
 export default defineConfig(({ mode }) => ({
   oxc: { jsx: { runtime: 'automatic' } },
+  plugins: [fontLicences()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -32,6 +32,7 @@ const steps = [
   ...(pkg.scripts['gen:proto:check']
     ? [['generated protocol classes', () => run('npm', ['run', '-s', 'gen:proto:check'])]]
     : []),
+  ['generated images', () => run('npm', ['run', '-s', 'gen:assets:check'])],
   ['unit and component tests', () => npx('vitest', vitest('unit', []))],
   ['production build', () => npx('vite', ['build', '--logLevel', 'warn'])],
   ['bundle budget', () => run(process.execPath, ['scripts/bundle_check.mjs', 'dist'])],

@@ -61,12 +61,10 @@ describe('standard themes', () => {
     expect(theme().typography.fontFamily).toBe('GeistMono, "SF Mono", Menlo, monospace');
   });
 
-  it.each([
-    ['pelmix', theme(), darkTheme()],
-    // Until the fallout pack's own look lands, its theme is the standard dark one.
-    ['fallout', darkTheme(), darkTheme()],
-  ] as const)('the %s pack installs its pair', (pack, light, dark) => {
-    expect([buildAppTheme(pack), buildAppDarkTheme(pack)]).toEqual([light, dark]);
+  it('the standard pack installs the standard pair; fallout installs its one theme twice', () => {
+    expect([buildAppTheme('pelmix'), buildAppDarkTheme('pelmix')]).toEqual([theme(), darkTheme()]);
+    expect(buildAppTheme('fallout')).toBe(buildAppDarkTheme('fallout'));
+    expect(buildAppTheme('fallout').palette.background.default).toBe('#050a05');
   });
 
   it.each([

@@ -181,7 +181,7 @@ const roleMetrics: Readonly<Record<TextRole, readonly [number, number, number]>>
 };
 
 /** MUI's own variants take the nearest role, so its components match the roles. */
-const muiVariantRoles = {
+export const muiVariantRoles = {
   h1: 'displayLarge',
   h2: 'displayMedium',
   h3: 'displaySmall',
@@ -388,12 +388,19 @@ export function darkTheme(): Theme {
   }));
 }
 
+let falloutTheme: Theme | undefined;
+
+/** The fallout pack's theme, built once, so a re-render keeps the same theme object. */
+function falloutPackTheme(): Theme {
+  return (falloutTheme ??= buildFalloutDarkTheme(darkTheme()));
+}
+
 /** The theme installed as the light one: the standard theme, or the fallout theme after it. */
 export function buildAppTheme(pack: AppThemePack): Theme {
-  return themePackPosition(pack) > 0 ? buildFalloutDarkTheme(darkTheme()) : theme();
+  return themePackPosition(pack) > 0 ? falloutPackTheme() : theme();
 }
 
 /** The theme installed as the dark one. */
 export function buildAppDarkTheme(pack: AppThemePack): Theme {
-  return themePackPosition(pack) > 0 ? buildFalloutDarkTheme(darkTheme()) : darkTheme();
+  return themePackPosition(pack) > 0 ? falloutPackTheme() : darkTheme();
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { channelChat, directMessageChat } from '../models/chat_type';
 import type { MeshChannel } from '../models/mesh_channel';
 import { placeholderMeshNode } from '../models/mesh_node';
+import { PersistentSortedMap } from '../models/persistent_sorted_map';
 import { emptyRadioConfiguration } from '../models/radio_configuration';
 import { createTextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
@@ -100,5 +101,22 @@ describe('session memory', () => {
   it('keys chats as "dm:" or "ch:" with the number', () => {
     expect(sessionChatKey(directMessageChat(0xffffffff))).toBe('dm:4294967295');
     expect(sessionChatKey(channelChat(0))).toBe('ch:0');
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a plain map', new Map([[1, placeholderMeshNode(1)]])],
+    ['a persistent map', PersistentSortedMap.of([[1, placeholderMeshNode(1)]])],
+  ])('replaces one node over %s, leaving earlier reads as they were', (_, stored) => {
+    const memory = new MeshtasticSessionMemory();
+    if (stored !== undefined) memory.writeNodes('a', stored);
+    const before = memory.readNodes('a');
+    const renamed = { ...placeholderMeshNode(1), longName: 'Renamed' };
+    memory.writeNode('a', renamed);
+    memory.writeNode('a', placeholderMeshNode(2));
+    expect(memory.readNode('a', 1)).toBe(renamed);
+    expect([...memory.readNodes('a').keys()]).toEqual([1, 2]);
+    expect(before.get(1)?.longName).toBe(stored === undefined ? undefined : '???? 0001');
+    expect(stored?.get(1)?.longName).toBe(stored === undefined ? undefined : '???? 0001');
   });
 });

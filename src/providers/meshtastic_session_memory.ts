@@ -59,6 +59,26 @@ export class MeshtasticSessionMemory {
     this.nodes.set(deviceId, nodes instanceof PersistentSortedMap ? nodes : new Map(nodes));
   }
 
+  /** One node of the device, without copying its map. */
+  readNode(deviceId: string, nodeNum: number): MeshNode | undefined {
+    return this.nodes.get(deviceId)?.get(nodeNum);
+  }
+
+  /**
+   * Replaces one node of the device. Costs O(log n) or O(1), not a copy of the map: the stored
+   * map is never handed out (reads copy it) or is persistent, so changing it is safe.
+   */
+  writeNode(deviceId: string, node: MeshNode): void {
+    const stored = this.nodes.get(deviceId);
+    if (stored instanceof PersistentSortedMap) {
+      this.nodes.set(deviceId, stored.set(node.nodeNum, node));
+    } else if (stored instanceof Map) {
+      stored.set(node.nodeNum, node);
+    } else {
+      this.nodes.set(deviceId, new Map([[node.nodeNum, node]]));
+    }
+  }
+
   readChannels(deviceId: string): readonly MeshChannel[] {
     return Object.freeze((this.channels.get(deviceId) ?? []).map(copyMeshChannel));
   }

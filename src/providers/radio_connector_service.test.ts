@@ -26,7 +26,7 @@ import {
   meshtasticDeviceInfosProvider,
 } from './meshtastic_device_infos_provider';
 import { radioConnectorServiceProvider } from './radio_connector_service_provider';
-import { autoReconnectAfterRebootServiceProvider } from './reconnect/auto_reconnect_after_reboot_service';
+import { autoReconnectAfterRebootServiceProvider } from './reconnect/auto_reconnect_after_reboot_service_provider';
 
 const tcpA = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Base A' });
 const tcpB = new TcpMeshRadio({ address: '10.0.0.3', port: 4403, name: 'Base B' });
@@ -40,15 +40,12 @@ function setUp() {
   const { crumbs, statistics } = recorders;
   const cancels: string[] = [];
   const container = new ProviderContainer({
-    overrides: [
-      ...platform.overrides,
-      ...slots.overrides,
-      ...recorders.overrides,
-      autoReconnectAfterRebootServiceProvider.overrideWithValue({
-        cancelReconnect: (reason) => void cancels.push(reason),
-      }),
-    ],
+    overrides: [...platform.overrides, ...slots.overrides, ...recorders.overrides],
   });
+  vi.spyOn(
+    container.read(autoReconnectAfterRebootServiceProvider),
+    'cancelReconnect',
+  ).mockImplementation((reason) => void cancels.push(reason));
   const service = container.read(radioConnectorServiceProvider.notifier);
   const client = container.read(bleClientProvider);
   const clears = vi.spyOn(client, 'clearMeshtasticContext');

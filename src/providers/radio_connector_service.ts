@@ -38,7 +38,7 @@ import {
   type SlotConnectors,
 } from './radio_connector_slots';
 import type { RadioConnectorServiceView } from './radio_connector_service_provider';
-import type { AutoReconnectAfterRebootService } from './reconnect/auto_reconnect_after_reboot_service';
+import type { AutoReconnectCancel } from './reconnect/auto_reconnect_after_reboot_service';
 import type { LastConnectedDeviceNotifier } from './last_connected_device/last_connected_device_notifier';
 import type { RadioConfigService } from './radio_config/radio_config_service';
 import type { DeviceConfigHolder } from './radio_config/device_config_provider';
@@ -70,7 +70,7 @@ export interface RadioConnectorServiceDeps {
     updateDeviceStatus(deviceId: string): void;
   };
   readonly remembered: LastConnectedDeviceNotifier;
-  readonly autoReconnect: AutoReconnectAfterRebootService;
+  readonly autoReconnect: AutoReconnectCancel;
   readonly statistics: LoRaDevicesService;
   readonly wakeLock: ScreenWakeLock;
   readonly endOfFrame: EndOfFrame;

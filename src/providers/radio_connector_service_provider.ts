@@ -19,7 +19,7 @@ import {
   slotConnectorProviders,
   type SlotConnectors,
 } from './radio_connector_slots';
-import { autoReconnectAfterRebootServiceProvider } from './reconnect/auto_reconnect_after_reboot_service';
+import { autoReconnectAfterRebootServiceProvider } from './reconnect/auto_reconnect_after_reboot_service_provider';
 
 /**
  * What the link providers need of the connection manager: its state is the active device's
@@ -54,7 +54,11 @@ export const radioConnectorServiceProvider = notifierProvider<RadioConnectorServ
       bleScanner: () => ref.read(bleRadioScannerProvider.notifier),
       registry: ref.read(multiDeviceManagerProvider.notifier),
       remembered: ref.read(lastConnectedDeviceProvider.notifier),
-      autoReconnect: ref.read(autoReconnectAfterRebootServiceProvider),
+      // Read at the call: the restore service itself works through this service.
+      autoReconnect: {
+        cancelReconnect: (reason) =>
+          ref.read(autoReconnectAfterRebootServiceProvider).cancelReconnect(reason),
+      },
       statistics: ref.read(loRaDevicesServiceProvider),
       wakeLock: ref.read(screenWakeLockProvider),
       endOfFrame: ref.read(endOfFrameProvider),

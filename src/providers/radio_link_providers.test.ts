@@ -184,32 +184,37 @@ describe('device readers and writers', () => {
     const reader = container.read(meshtasticDeviceRadioReaderProvider('nowhere'));
     const writer = container.read(meshtasticDeviceRadioWriterProvider('nowhere'));
     let delivered = 0;
-    let done = false;
-    reader.onPacketReceived.subscribe({ next: () => delivered++, complete: () => (done = true) });
+    reader.onPacketReceived.subscribe({ next: () => delivered++ });
     expect(writer).toBeInstanceOf(NullWriter);
     await expect(writer.write(Uint8Array.of(1))).resolves.toBeUndefined();
 
     service.publish(new Disconnected());
 
     expect(delivered).toBe(0);
-    expect(done).toBe(true);
   });
 
-  it('are rebuilt on every published state, from the state of that device', () => {
+  it("keep a device's reader while that device's state is unchanged, and rebuild it when it changes", () => {
     setUp();
     const linkB = new BleConnected(bleB, characteristics);
     service.devices.set('B', linkB);
     service.secondary.add('B');
     const reader = container.read(meshtasticDeviceRadioReaderProvider('B')) as FakeReader;
+    let done = false;
+    reader.onPacketReceived.subscribe({ complete: () => (done = true) });
     expect([reader.state, reader.slot]).toEqual([linkB, 'secondary']);
 
     service.publish(new BleConnected(bleA, characteristics));
+    expect(container.read(meshtasticDeviceRadioReaderProvider('B'))).toBe(reader);
+    expect(done).toBe(false);
 
+    const relinked = new BleConnected(bleB, characteristics);
+    service.devices.set('B', relinked);
+    service.publish(new BleConnected(bleA, characteristics));
     const rebuilt = container.read(meshtasticDeviceRadioReaderProvider('B')) as FakeReader;
     expect(rebuilt).not.toBe(reader);
-    expect(rebuilt.state).toBe(linkB);
+    expect([rebuilt.state, done]).toEqual([relinked, true]);
     expect((container.read(meshtasticDeviceRadioWriterProvider('B')) as FakeWriter).state).toBe(
-      linkB,
+      relinked,
     );
   });
 });

@@ -30,13 +30,22 @@ export const radioReaderProvider = provider<RadioReader>(
   { name: 'radioReaderProvider', keepAlive: true },
 );
 
-/** The reader of one device by its id, rebuilt on every state the connection manager publishes. */
+/**
+ * The reader of one device by its id. It is rebuilt only when that device's own slot state
+ * changes: a rebuild ends the stream its listeners hear and drops a frame split across it, and
+ * the manager republishes several times while the active device alone downloads.
+ */
 export const meshtasticDeviceRadioReaderProvider = family((deviceId: string) =>
   provider<RadioReader>(
     (ref) => {
-      ref.watch(radioConnectorServiceProvider);
       const service = ref.read(radioConnectorServiceProvider.notifier);
-      return buildReader(ref, service.connectorStateForDevice(deviceId), deviceId);
+      const built = service.connectorStateForDevice(deviceId);
+      const reader = buildReader(ref, built, deviceId);
+      const recheck = () => {
+        if (service.connectorStateForDevice(deviceId) !== built) ref.invalidateSelf();
+      };
+      ref.listen(radioConnectorServiceProvider, recheck);
+      return reader;
     },
     { name: `meshtasticDeviceRadioReaderProvider(${deviceId})`, keepAlive: true },
   ),

@@ -104,7 +104,7 @@ describe('ChannelQrScanner', () => {
     {
       name: 'a link failing its checks',
       error: new InvalidChannelLinkException('x'),
-      text: 'Invalid channel link',
+      text: 'Invalid Channel URL',
     },
     {
       name: 'a time-out',

@@ -14,7 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { channelLinkPrefix } from '../constants/channel_link';
 import { useContainer } from '../core/provider_scope';
 import { InvalidChannelLinkException } from '../exceptions/invalid_channel_link_exception';
-import { channelQrText as t } from '../localization/channel_qr_texts';
+import { useAppLocalizations } from '../localization/app_localizations_scope';
 import {
   QrCameraUnavailableException,
   qrCameraProvider,
@@ -53,6 +53,7 @@ function failureKey(error: unknown): string {
 
 /** Reads a channel link from the camera and imports it; closes with true after an import. */
 export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) => void }) {
+  const texts = useAppLocalizations();
   const container = useContainer();
   const [step, setStep] = useState<ScannerStep>({ kind: 'scanning' });
   const [preview, setPreview] = useState<MediaStream | undefined>(undefined);
@@ -113,7 +114,7 @@ export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) 
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1">
-            {t('channel_qr_scanner')}
+            {texts.t('channel_qr_scanner')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -122,11 +123,11 @@ export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) 
           <Box
             sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
           >
-            <CircularProgress aria-label={t('channel_qr')} />
+            <CircularProgress aria-label={texts.t('channel_qr')} />
           </Box>
         ) : step.kind === 'unavailable' ? (
           <Alert severity="warning" sx={{ m: 2 }}>
-            {t(unavailableKeys[step.reason])}
+            {texts.t(unavailableKeys[step.reason])}
           </Alert>
         ) : (
           <Box
@@ -135,31 +136,33 @@ export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) 
             autoPlay
             muted
             playsInline
-            aria-label={t('channel_qr_scanner')}
+            aria-label={texts.t('channel_qr_scanner')}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', bgcolor: 'black' }}
           />
         )}
       </Box>
       {/* Without onClose neither a tap outside nor Escape closes the dialogs. */}
       <Dialog open={step.kind === 'confirming'}>
-        <DialogTitle>{t('channel_qr')}</DialogTitle>
+        <DialogTitle>{texts.t('channel_qr')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{t('upload_scanned_channels_prompt')}</DialogContentText>
+          <DialogContentText>{texts.t('upload_scanned_channels_prompt')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setStep({ kind: 'scanning' })}>{t('cancel')}</Button>
+          <Button onClick={() => setStep({ kind: 'scanning' })}>{texts.t('cancel')}</Button>
           <Button onClick={() => step.kind === 'confirming' && void importLink(step.link)}>
-            {t('continue')}
+            {texts.t('continue')}
           </Button>
         </DialogActions>
       </Dialog>
       <Dialog open={step.kind === 'failed'}>
-        <DialogTitle>{t('channel_upload_failed')}</DialogTitle>
+        <DialogTitle>{texts.t('channel_upload_failed')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{step.kind === 'failed' ? t(step.messageKey) : ''}</DialogContentText>
+          <DialogContentText>
+            {step.kind === 'failed' ? texts.t(step.messageKey) : ''}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => onClose(false)}>{t('continue')}</Button>
+          <Button onClick={() => onClose(false)}>{texts.t('continue')}</Button>
         </DialogActions>
       </Dialog>
     </Box>

@@ -2,12 +2,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { channelQrText as t } from '../localization/channel_qr_texts';
+import { useAppLocalizations } from '../localization/app_localizations_scope';
 
 const sizePx = 300;
 
 /** The QR code of a text, on white, with the hint to scan it below. */
 export function ChannelQrShow(props: { readonly url: string }) {
+  const texts = useAppLocalizations();
   const [image, setImage] = useState<string | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -23,11 +24,11 @@ export function ChannelQrShow(props: { readonly url: string }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Box sx={{ width: sizePx, height: sizePx, bgcolor: '#ffffff' }}>
         {image !== undefined && (
-          <img src={image} width={sizePx} height={sizePx} alt={t('channel_qr')} />
+          <img src={image} width={sizePx} height={sizePx} alt={texts.t('channel_qr')} />
         )}
       </Box>
       <Typography variant="body1" sx={{ color: 'text.primary', opacity: 0.6 }}>
-        {t('scan_qr_to_join')}
+        {texts.t('scan_qr_to_join')}
       </Typography>
     </Box>
   );

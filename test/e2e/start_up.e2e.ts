@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import type * as AppHooks from '../entry/app_hooks';
 import type { PelmixTestSetup } from '../entry/test_entry';
+import { hi } from '../../src/localization/hi';
 import { openTestApp, useChromium } from './harness';
 
 declare global {
@@ -107,6 +108,24 @@ describe('start-up in Chromium', () => {
       await page.context().close();
     },
   );
+
+  it('under Hindi the app font serves Devanagari from its own face', async () => {
+    const page = await openApp(chromium.browser, chromium.host, {
+      preferences: { app_locale: 'hi' },
+    });
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    expect(await page.evaluate(() => appHooks.locale())).toBe('hi');
+    const sample = hi.connect_device;
+    const font = await page.evaluate(async (text) => {
+      const faces = await document.fonts.load('16px GeistMono', text);
+      return {
+        check: document.fonts.check('16px GeistMono', text),
+        devanagari: faces.some((f) => /U\+0?900-0?97F/i.test(f.unicodeRange)),
+      };
+    }, sample);
+    expect(font).toEqual({ check: true, devanagari: true });
+    await page.context().close();
+  });
 
   it('the browser secure store keeps a value across a reload', async () => {
     const page = await openApp(chromium.browser, chromium.host);

@@ -26,6 +26,8 @@ export interface BleCentralService {
 export interface BleCentral {
   /** Results until cancelled; each result is one device as last seen. */
   scan(serviceUuids: readonly BleUuid[]): EventStream<BleAdvertisement>;
+  /** Devices the system already knows; in a browser, those the user allowed this page before. */
+  knownDevices(): Promise<readonly BleAdvertisement[]>;
   /** Connects and reports the link's states; cancelling the listener disconnects. */
   connect(deviceId: string): EventStream<BleConnectionUpdate>;
   discoverServices(deviceId: string): Promise<readonly BleCentralService[]>;
@@ -52,6 +54,9 @@ export class UnavailableBleCentral implements BleCentral {
   }
   scan(): EventStream<BleAdvertisement> {
     return { listen: () => ({ cancel: async () => {} }) };
+  }
+  async knownDevices(): Promise<readonly BleAdvertisement[]> {
+    return [];
   }
   connect(deviceId: string): EventStream<BleConnectionUpdate> {
     return {

@@ -79,6 +79,8 @@ export class FakeBlePeripheral {
 export class FakeBleCentral implements BleCentral {
   private readonly peripherals = new Map<string, FakeBlePeripheral>();
   private readonly added = new BroadcastStream<FakeBlePeripheral>();
+  /** Ids of the peripherals the system knows without a scan. */
+  readonly known = new Set<string>();
 
   add(peripheral: FakeBlePeripheral): void {
     this.peripherals.set(peripheral.id, peripheral);
@@ -95,6 +97,12 @@ export class FakeBleCentral implements BleCentral {
     const peripheral = this.peripheral(deviceId);
     if (!peripheral.connected) throw new Error('Device not connected: ' + deviceId);
     return peripheral;
+  }
+
+  async knownDevices(): Promise<readonly BleAdvertisement[]> {
+    return [...this.peripherals.values()]
+      .filter((p) => this.known.has(p.id))
+      .map((p) => p.advertisement);
   }
 
   scan(serviceUuids: readonly BleUuid[]): EventStream<BleAdvertisement> {

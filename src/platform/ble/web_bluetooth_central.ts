@@ -90,6 +90,13 @@ export class WebBluetoothCentral implements BleCentral {
     });
   }
 
+  /** The devices this origin was allowed before; no chooser, so no user gesture is needed. */
+  async knownDevices(): Promise<readonly BleAdvertisement[]> {
+    const devices = (await this.bluetooth.getDevices?.().catch(() => [])) ?? [];
+    for (const device of devices) this.devices.set(device.id, device);
+    return devices.map((d) => this.advertisementOf(d, this.allowedServices.get(d.id) ?? []));
+  }
+
   private async device(deviceId: string): Promise<WebBluetoothDevice> {
     let device = this.devices.get(deviceId);
     if (device === undefined) {

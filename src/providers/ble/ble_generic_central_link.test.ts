@@ -89,4 +89,14 @@ describe('a Meshtastic link through the generic central', () => {
     peripheral.dropLink('Peripheral went away');
     expect(connector.state).toEqual(new Disconnected('Peripheral went away'));
   });
+
+  it('offers as system devices only the peripherals the central already knows', async () => {
+    const central = new FakeBleCentral();
+    const known = fakeMeshtasticPeripheral('fake-3').peripheral;
+    central.add(known);
+    central.add(fakeMeshtasticPeripheral('fake-4').peripheral);
+    central.known.add('fake-3');
+    const client = new BleClientMockable(null, central);
+    expect((await client.systemDevices()).map((d) => d.id)).toEqual(['fake-3']);
+  });
 });

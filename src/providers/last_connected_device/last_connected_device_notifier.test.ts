@@ -154,4 +154,28 @@ describe('LastConnectedDeviceNotifier', () => {
     expect(await notifier.isAutoRestoreSessionArmed()).toBe(false);
     expect((await notifier.getSavedState()).devices.map((d) => d.id)).toEqual(['a', 'b']);
   });
+
+  it.each<[string, (n: LastConnectedDeviceNotifier) => Promise<void>, string[], boolean]>([
+    ['the store emptied by a dropped link', (n) => n.saveDevices([], undefined), ['a'], true],
+    ['all devices cleared', (n) => n.clearDevices(), ['a'], true],
+    ['a newer set stored', (n) => n.saveDevices([tcp('b')], 'b'), ['b'], true],
+    [
+      'a disarm, then a clear',
+      async (n) => {
+        await n.disarmAutoRestoreSession();
+        await n.clearDevices();
+      },
+      [],
+      false,
+    ],
+  ])("restores from this run's copy after %s", async (_, change, ids, armed) => {
+    const { store, notifier } = setUp();
+    await notifier.saveDevices([tcp('a')], 'a');
+    await notifier.armAutoRestoreSession();
+    await change(notifier);
+    const restore = await notifier.getRestoreState();
+    expect(restore.devices.map((d) => d.id)).toEqual(ids);
+    expect(await notifier.isRestoreArmed()).toBe(armed);
+    expect(store.getString('last_connected_devices_v2') === undefined).toBe(ids[0] !== 'b');
+  });
 });

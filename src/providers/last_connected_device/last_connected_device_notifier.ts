@@ -34,6 +34,12 @@ const allKeys = [
  * armed. Publishes the primary as a radio that connects without a scan (TCP, USB), or none.
  */
 export class LastConnectedDeviceNotifier extends StateNotifier<MeshRadio | undefined> {
+  /**
+   * The last non-empty remembered set with its armed flag, for this run. Losing the last link
+   * or connecting over the existing links empties the store, and the restores still need it.
+   */
+  private runCopy: PersistedConnectedDeviceState | undefined;
+
   constructor(private readonly store: PreferenceStore) {
     super(undefined);
   }
@@ -106,10 +112,26 @@ export class LastConnectedDeviceNotifier extends StateNotifier<MeshRadio | undef
 
   async armAutoRestoreSession(): Promise<void> {
     await this.store.setBool(autoRestoreSessionArmedKey, true);
+    const copy = this.runCopy;
+    if (copy !== undefined) this.runCopy = withArmed(copy, true);
   }
 
   async disarmAutoRestoreSession(): Promise<void> {
+    this.runCopy = undefined;
     await this.store.setBool(autoRestoreSessionArmedKey, false);
+  }
+
+  /**
+   * What an automatic restore works from: the stored state, or, while the store holds no
+   * radio, the last non-empty set this run remembered. Only a disarm forgets that copy.
+   */
+  async getRestoreState(): Promise<PersistedConnectedDeviceState> {
+    const stored = await this.getSavedState();
+    return stored.devices.length > 0 ? stored : (this.runCopy ?? stored);
+  }
+
+  async isRestoreArmed(): Promise<boolean> {
+    return (await this.getRestoreState()).autoRestoreSessionArmed;
   }
 
   async isAutoRestoreSessionArmed(): Promise<boolean> {
@@ -141,8 +163,26 @@ export class LastConnectedDeviceNotifier extends StateNotifier<MeshRadio | undef
     await s.setString(lastConnectedDeviceTypeKey, primary.type);
     await s.setString(lastConnectedDeviceIdKey, primary.id);
     await s.setString(lastConnectedDeviceNameKey, primary.name);
+    this.runCopy = new PersistedConnectedDeviceState(
+      list,
+      primary.id,
+      primary.identityKey,
+      s.getBool(autoRestoreSessionArmedKey) ?? true,
+    );
     this.state = primary.toMeshRadio();
   }
+}
+
+function withArmed(
+  state: PersistedConnectedDeviceState,
+  armed: boolean,
+): PersistedConnectedDeviceState {
+  return new PersistedConnectedDeviceState(
+    state.devices,
+    state.primaryDeviceId,
+    state.primaryIdentityKey,
+    armed,
+  );
 }
 
 function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {

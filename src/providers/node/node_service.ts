@@ -1,4 +1,5 @@
 import { create, isFieldSet } from '@bufbuild/protobuf';
+import { meshPositionOf } from '../../models/mesh_position';
 import type { Subscription } from 'rxjs';
 import { reportUncaughtError } from '../../core/report_uncaught_error';
 import { StateNotifier } from '../../core/state_notifier';
@@ -247,26 +248,13 @@ export class NodeService extends StateNotifier<NodeMap> {
       const uptime = metrics.uptimeSeconds;
       queueMicrotask(() => void this.updateLoRaDeviceActivity(numText, uptime));
     }
-    const position = info.position;
-    const located =
-      position !== undefined &&
-      isFieldSet(position, PositionSchema.field.latitudeI) &&
-      isFieldSet(position, PositionSchema.field.longitudeI);
     const node = this.buildNode(
       info.user ?? create(UserSchema),
       {
         nodeNum: info.num,
         channel: info.channel,
         batteryLevel: metrics?.batteryLevel ?? 0,
-        ...(located
-          ? {
-              latitude: position.latitudeI / 1e7,
-              longitude: position.longitudeI / 1e7,
-              altitude: isFieldSet(position, PositionSchema.field.altitude)
-                ? position.altitude
-                : undefined,
-            }
-          : {}),
+        ...meshPositionOf(info.position),
       },
       now,
     );
@@ -285,19 +273,9 @@ export class NodeService extends StateNotifier<NodeMap> {
       this.log.warning('Failed to parse POSITION_APP packet: ' + String(error));
       return;
     }
-    if (
-      !isFieldSet(position, PositionSchema.field.latitudeI) ||
-      !isFieldSet(position, PositionSchema.field.longitudeI)
-    ) {
-      return;
-    }
-    this.store({
-      ...this.state.get(from),
-      lastSeen: now,
-      latitude: position.latitudeI / 1e7,
-      longitude: position.longitudeI / 1e7,
-      altitude: isFieldSet(position, PositionSchema.field.altitude) ? position.altitude : undefined,
-    });
+    const located = meshPositionOf(position);
+    if (located === undefined) return;
+    this.store({ ...this.state.get(from), lastSeen: now, ...located });
   }
 
   /** A user with names rebuilds the node; one without only updates what it carries. */

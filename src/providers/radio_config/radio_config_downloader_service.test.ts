@@ -26,7 +26,7 @@ import {
 } from '../profile/lora_devices_service';
 import { NoUserProfileService, userProfileServiceProvider } from '../profile/user_profile_service';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
-import { configDownloadedReconnectorProvider } from '../reconnect/config_downloaded_reconnector_provider';
+import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
 import { deviceConfigProvider } from './device_config_provider';
 import { drawWantConfigId } from './radio_config_downloader_service';
 import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
@@ -68,7 +68,7 @@ function setUp(options: { ble?: boolean; failWrites?: () => Error | undefined } 
           onDeviceConnected: async (id: string) => void calls.push(`connected ${id}`),
         }),
       ),
-      configDownloadedReconnectorProvider.overrideWithValue({
+      reconnectorServiceProvider.overrideWithValue({
         onConfigDownloaded: () => void calls.push('reconnect armed'),
       }),
       radioConnectorDisconnectProvider.overrideWithValue({

@@ -22,7 +22,7 @@ import type { MeshtasticSessionMemory } from '../meshtastic_session_memory';
 import type { LoRaDevicesService } from '../profile/lora_devices_service';
 import type { UserProfileServiceNotifier } from '../profile/user_profile_service';
 import type { RadioConnectorDisconnect } from '../radio_connector_disconnect_provider';
-import type { ReconnectorService } from '../reconnect/config_downloaded_reconnector_provider';
+import type { ReconnectorService } from '../reconnect/reconnector_service_provider';
 import type { DeviceConfigHolder } from './device_config_provider';
 import type { RadioConfigService } from './radio_config_service';
 

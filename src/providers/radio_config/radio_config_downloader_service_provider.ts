@@ -8,7 +8,7 @@ import { userProfileServiceProvider } from '../profile/user_profile_service';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
-import { configDownloadedReconnectorProvider } from '../reconnect/config_downloaded_reconnector_provider';
+import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
 import { deviceConfigProvider } from './device_config_provider';
 import { RadioConfigDownloaderService } from './radio_config_downloader_service';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
@@ -26,7 +26,7 @@ export const radioConfigDownloaderServiceProvider = provider<RadioConfigDownload
       activeDeviceId: () => ref.read(activeMeshtasticDeviceIdProvider),
       disconnector: () => ref.read(radioConnectorDisconnectProvider),
       rebootGrace: () => ref.read(rebootGraceProvider.notifier),
-      reconnector: () => ref.read(configDownloadedReconnectorProvider),
+      reconnector: () => ref.read(reconnectorServiceProvider),
       userProfile: () => ref.read(userProfileServiceProvider),
       loRaDevices: () => ref.read(loRaDevicesServiceProvider),
     });

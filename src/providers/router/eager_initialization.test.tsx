@@ -7,16 +7,16 @@ import { createMemoryPlatform } from '../../platform/memory_platform';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import type { SqlDatabase } from '../../platform/sql/sql_database';
 import { AppLogger } from '../../services/app_logger';
-import { autoReconnectAfterRebootServiceProvider } from '../auto_reconnect_after_reboot_service_provider';
+import { autoReconnectAfterRebootServiceProvider } from '../reconnect/auto_reconnect_after_reboot_service_provider';
 import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
 import { meshModeServiceProvider, type MeshMode } from '../mesh_mode/mesh_mode_service_provider';
-import { meshtasticDualModeOverlayProvider } from '../meshtastic_dual_mode_overlay_provider';
+import { meshtasticDualModeOverlayProvider } from '../dual_mode/meshtastic_dual_mode_overlay_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { notificationServiceProvider } from '../notifications/notification_service_provider';
 import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
 import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
-import { reconnectorServiceProvider } from '../reconnector_service_provider';
+import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 import { telemetryReceiverProvider } from '../telemetry/telemetry_receiver_provider';
 import { textMessageReceiverServiceProvider } from '../text_message/text_message_receiver_service_provider';
@@ -35,7 +35,7 @@ const startOrder: readonly Provider<unknown>[] = [
   voiceOutboxDispatcherProvider,
   voiceV3OutboxDispatcherProvider,
   meshtasticDualModeOverlayProvider,
-  reconnectorServiceProvider(2000),
+  reconnectorServiceProvider,
   bleConnectionSupervisorProvider,
   autoReconnectAfterRebootServiceProvider,
   loRaDevicesServiceProvider,

@@ -1,15 +1,15 @@
 import type { Provider } from '../../core/provider';
 import { halowStarterProvider } from '../../jami_mesh/providers/halow_starter_provider';
 import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
-import { autoReconnectAfterRebootServiceProvider } from '../auto_reconnect_after_reboot_service_provider';
+import { autoReconnectAfterRebootServiceProvider } from '../reconnect/auto_reconnect_after_reboot_service_provider';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
-import { meshtasticDualModeOverlayProvider } from '../meshtastic_dual_mode_overlay_provider';
+import { meshtasticDualModeOverlayProvider } from '../dual_mode/meshtastic_dual_mode_overlay_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { notificationServiceProvider } from '../notifications/notification_service_provider';
 import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
 import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
-import { reconnectorServiceProvider } from '../reconnector_service_provider';
+import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
 import { telemetryReceiverProvider } from '../telemetry/telemetry_receiver_provider';
 import { textMessageReceiverServiceProvider } from '../text_message/text_message_receiver_service_provider';
 import { voiceOutboxDispatcherProvider } from '../voice/voice_outbox_dispatcher_provider';
@@ -28,7 +28,7 @@ export const eagerStartServices: readonly Provider<unknown>[] = [
   voiceOutboxDispatcherProvider,
   voiceV3OutboxDispatcherProvider,
   meshtasticDualModeOverlayProvider,
-  reconnectorServiceProvider(2000),
+  reconnectorServiceProvider,
   bleConnectionSupervisorProvider,
   autoReconnectAfterRebootServiceProvider,
   loRaDevicesServiceProvider,

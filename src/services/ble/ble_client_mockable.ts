@@ -111,7 +111,7 @@ export class BleClientMockable {
   }
 
   async systemDevices(): Promise<BleAdvertisement[]> {
-    return this.bridge ? this.bridge.systemDevices() : [];
+    return this.bridge ? this.bridge.systemDevices() : [...(await this.central.knownDevices())];
   }
 
   async connectedDeviceIds(): Promise<string[]> {

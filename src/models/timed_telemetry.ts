@@ -1,0 +1,7 @@
+import type { Telemetry } from '../protobufs/generated/meshtastic/telemetry_pb';
+
+/** A telemetry message with the local time it was received, in epoch milliseconds. */
+export interface TimedTelemetry {
+  readonly receivedAt: number;
+  readonly telemetry: Telemetry;
+}
