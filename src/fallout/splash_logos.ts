@@ -1,13 +1,12 @@
-/**
- * The splash logos. The standard and the fallout logo files come with the fallout pack's
- * assets; until they are there, the app's own icon is the logo every variant falls back to.
- */
+import { appLogoAsset, assetUrl, falloutLogoAsset } from '../constants/app_assets';
+
+/** The splash logos; the app's own icon is the last fallback of every variant. */
 export const splashLogos: {
   readonly standard: string | undefined;
   readonly fallout: string | undefined;
   readonly appIcon: string;
 } = {
-  standard: undefined,
-  fallout: undefined,
-  appIcon: '/favicon.svg',
+  standard: assetUrl(appLogoAsset),
+  fallout: assetUrl(falloutLogoAsset),
+  appIcon: assetUrl('favicon.svg'),
 };

@@ -9,6 +9,7 @@ import {
   jamiCallProvider,
 } from '../../jami_mesh/providers/jami_call_provider';
 import { JamiIncomingCallOverlay } from '../../jami_mesh/widgets/jami_incoming_call_overlay';
+import { FalloutAppShell } from '../../fallout/fallout_app_shell';
 import { endOfFrameProvider } from '../../platform/frame/end_of_frame';
 import { SnackBarMessenger } from '../../screens/utils/snack_bar_messenger';
 import { canonicalLanguageCode } from '../../utils/language_code';
@@ -56,7 +57,12 @@ function AppFrame(props: { readonly children?: ReactNode }) {
   );
 }
 
-function RouterApp() {
+/** The fallout pack frames what it shows; the standard pack shows it as it is. */
+function PackShell(props: { readonly fallout: boolean; readonly children?: ReactNode }) {
+  return props.fallout ? <FalloutAppShell>{props.children}</FalloutAppShell> : props.children;
+}
+
+function RouterApp(props: { readonly fallout: boolean }) {
   const container = useContainer();
   const router = useProvider(routerProvider);
   const payload = useProvider(notificationsCallbackProvider);
@@ -84,8 +90,10 @@ function RouterApp() {
   }, [payload, routing, container]);
   return (
     <SnackBarMessenger>
-      <RouterView router={router} />
-      {incomingCall && <JamiIncomingCallOverlay onAnswer={() => void runAnswerFlow(routing)} />}
+      <PackShell fallout={props.fallout}>
+        <RouterView router={router} />
+        {incomingCall && <JamiIncomingCallOverlay onAnswer={() => void runAnswerFlow(routing)} />}
+      </PackShell>
     </SnackBarMessenger>
   );
 }
@@ -97,7 +105,7 @@ function RouterApp() {
  */
 export function RouterWidget() {
   const [showSplash, setShowSplash] = useState(true);
-  const pack = AsyncValue.latestOf(useProvider(themePackProvider)) ?? 'pelmix';
+  const fallout = (AsyncValue.latestOf(useProvider(themePackProvider)) ?? 'pelmix') === 'fallout';
   useEffect(() => {
     if (!showSplash) return;
     const timer = setTimeout(() => setShowSplash(false), splashMs);
@@ -105,7 +113,13 @@ export function RouterWidget() {
   }, [showSplash]);
   return (
     <AppFrame>
-      {showSplash ? <FallbackSplashScreen fallout={pack === 'fallout'} /> : <RouterApp />}
+      {showSplash ? (
+        <PackShell fallout={fallout}>
+          <FallbackSplashScreen fallout={fallout} />
+        </PackShell>
+      ) : (
+        <RouterApp fallout={fallout} />
+      )}
     </AppFrame>
   );
 }
