@@ -8,13 +8,15 @@ export interface HeldLock {
 export interface ExclusiveLocks {
   /** Waits until the lock is free, then holds it; rejects when `signal` aborts the wait. */
   acquire(name: string, signal?: AbortSignal): Promise<HeldLock>;
+  /** Holds the lock when it is free now; undefined when another holder has it. */
+  tryAcquire(name: string): Promise<HeldLock | undefined>;
 }
 
 interface LockManagerLike {
   request(
     name: string,
-    options: { signal?: AbortSignal },
-    callback: () => Promise<void>,
+    options: { signal?: AbortSignal; ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<void>,
   ): Promise<unknown>;
 }
 
@@ -31,11 +33,29 @@ export class WebLocks implements ExclusiveLocks {
         .catch(reject);
     });
   }
+
+  tryAcquire(name: string): Promise<HeldLock | undefined> {
+    return new Promise((resolve, reject) => {
+      this.locks
+        .request(name, { ifAvailable: true }, (lock) => {
+          if (lock === null) {
+            resolve(undefined);
+            return Promise.resolve();
+          }
+          return new Promise<void>((release) => resolve({ release: () => release() }));
+        })
+        .catch(reject);
+    });
+  }
 }
 
 /** Locks of one page, for tests: waiters queue per name. */
 export class MemoryLocks implements ExclusiveLocks {
   private readonly queues = new Map<string, (() => void)[]>();
+
+  async tryAcquire(name: string): Promise<HeldLock | undefined> {
+    return this.queues.has(name) ? undefined : this.acquire(name);
+  }
 
   acquire(name: string, signal?: AbortSignal): Promise<HeldLock> {
     if (signal?.aborted) return Promise.reject(new Error('Lock wait aborted'));

@@ -1,5 +1,18 @@
-import { provider } from '../../core/provider';
+import { AsyncValue } from '../../core/async_value';
+import { provider, type Provider } from '../../core/provider';
+import { StateNotifier, type StateSource } from '../../core/state_notifier';
+import type { Achievement } from '../../models/achievement';
+import type { UserProfile } from '../../models/user_profile';
+import { deviceInfoProvider } from '../../platform/device_info/device_info';
+import { exclusiveLocksProvider } from '../../platform/locks/exclusive_locks';
+import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
+import { AppLogger } from '../../services/app_logger';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
+import { appSettingsProvider } from '../app_settings_provider';
+import { anyMeshCoreConnectedProvider } from '../meshcore/meshcore_providers';
+import { nodeServiceProvider } from '../node/node_service_provider';
+import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
+import { UserProfileNotifier } from './user_profile_notifier';
 
 /** The fields of the user profile that the app shell reads. */
 export interface UserProfileSummary {
@@ -7,27 +20,66 @@ export interface UserProfileSummary {
   readonly loraDeviceIds: readonly string[];
 }
 
-/** What the radio, messaging and app-shell services report to, and ask of, the user profile. */
-export interface UserProfileServiceNotifier {
+export interface DailyRewardStatus {
+  readonly canClaim: boolean;
+  readonly streak: number;
+  /** Epoch milliseconds of the last claim. */
+  readonly lastClaim?: number;
+}
+
+/**
+ * What the radio, messaging and app-shell services report to, and ask of, the user profile.
+ * Its state is the profile: loading, then always a profile. Reports made while it loads wait
+ * for the load.
+ */
+export interface UserProfileServiceNotifier extends StateSource<AsyncValue<UserProfile>> {
   /** Adds a radio to the profile's connected devices the first time it is seen. */
   trackDeviceConnected(deviceId: string): Promise<void>;
   /** The profile once loaded; undefined when there is none. */
   profile(): Promise<UserProfileSummary | undefined>;
+  /** One more sent text message; saved; may unlock message achievements. */
+  trackMessageSent(): Promise<void>;
   /** One more received message; saved. */
   trackMessageReceived(): Promise<void>;
   /** One more received packet; not saved by itself. */
   trackPacketReceived(): void;
   /** One more sent packet; not saved by itself. */
   trackPacketSent(): void;
+  /** A main tab was shown ("device", "map", "chats", "nodes", "profile"). */
+  trackTabVisited(name: string): Promise<void>;
+  /** A foreground session of this many milliseconds ended. */
+  trackOnlineSession(durationMs: number): Promise<void>;
+  /** Whether the first-launch hint is still due (false when there is no profile). */
+  firstLaunch(): Promise<boolean>;
+  markFirstLaunchComplete(): Promise<void>;
+  markWebSynced(): Promise<void>;
+  updateNickname(nickname: string): Promise<void>;
+  addPoints(points: number): Promise<void>;
+  /** The Caps balance of the published profile; 0 without one. */
+  capsBalance(): number;
   /** False while no profile is loaded. */
   canClaimDailyReward(): Promise<boolean>;
+  claimDailyReward(): Promise<void>;
+  getDailyRewardStatus(): DailyRewardStatus;
+  lockedAchievements(): readonly Achievement[];
+  unlockedAchievements(): readonly Achievement[];
+  /** Merges the radios' per-day seconds and packet totals, keeping the larger values. */
+  applyLoRaAggregateStats(
+    dailySeconds: Readonly<Record<string, number>>,
+    receivedTotal: number,
+    sentTotal: number,
+  ): Promise<void>;
+  getPacketBonus(): number;
+  /** Credits Caps while mining is on; false when refused. */
+  addCapsBalance(amount: number): Promise<boolean>;
+  resetCapsBalance(): Promise<void>;
   /** Debits a transfer's amount and holds it as pending until confirmed or refunded. */
   reserveTransferCapsBalance(reason: string, transferId: string, amount: number): Promise<boolean>;
   /** Gives a pending transfer's amount back. */
   refundTransferCapsBalance(reason: string, transferId: string, amount: number): Promise<boolean>;
   /** Marks a pending transfer as spent. */
   confirmTransferCapsSpent(reason: string, transferId: string): Promise<boolean>;
-  /** Credits an incoming transfer once per id. */
+  /** Credits an incoming transfer once per sender and id. */
   receiveCapsTransfer(reason: string, transferId: string, amount: number): Promise<boolean>;
   /** Settles once the profile has been loaded (at once when there is none to load). */
   whenLoaded(): Promise<void>;
@@ -38,21 +90,59 @@ export interface UserProfileServiceNotifier {
 
 /**
  * No profile is loaded: every report is dropped and every ledger call answers false, as the
- * profile does without a profile (so a Caps transfer is refused).
+ * profile does without a profile (so a Caps transfer is refused). For tests of the callers.
  */
-export class NoUserProfileService implements UserProfileServiceNotifier {
+export class NoUserProfileService
+  extends StateNotifier<AsyncValue<UserProfile>>
+  implements UserProfileServiceNotifier
+{
   private readonly log = new ConsoleLogChannel('UserProfileService');
+
+  constructor() {
+    super(AsyncValue.loading());
+  }
 
   async trackDeviceConnected(_deviceId: string): Promise<void> {}
   async profile(): Promise<UserProfileSummary | undefined> {
     return undefined;
   }
+  async trackMessageSent(): Promise<void> {}
   async trackMessageReceived(): Promise<void> {}
   trackPacketReceived(): void {}
   trackPacketSent(): void {}
+  async trackTabVisited(_name: string): Promise<void> {}
+  async trackOnlineSession(_durationMs: number): Promise<void> {}
+  async firstLaunch(): Promise<boolean> {
+    return false;
+  }
+  async markFirstLaunchComplete(): Promise<void> {}
+  async markWebSynced(): Promise<void> {}
+  async updateNickname(_nickname: string): Promise<void> {}
+  async addPoints(_points: number): Promise<void> {}
+  capsBalance(): number {
+    return 0;
+  }
   async canClaimDailyReward(): Promise<boolean> {
     return false;
   }
+  async claimDailyReward(): Promise<void> {}
+  getDailyRewardStatus(): DailyRewardStatus {
+    return { canClaim: true, streak: 0 };
+  }
+  lockedAchievements(): readonly Achievement[] {
+    return [];
+  }
+  unlockedAchievements(): readonly Achievement[] {
+    return [];
+  }
+  async applyLoRaAggregateStats(): Promise<void> {}
+  getPacketBonus(): number {
+    return 1.0;
+  }
+  async addCapsBalance(_amount: number): Promise<boolean> {
+    return false;
+  }
+  async resetCapsBalance(): Promise<void> {}
   async reserveTransferCapsBalance(_reason: string, _id: string, _amount: number) {
     return false;
   }
@@ -78,7 +168,39 @@ export class NoUserProfileService implements UserProfileServiceNotifier {
   async removeLoraDevice(_id: string): Promise<void> {}
 }
 
-export const userProfileServiceProvider = provider<UserProfileServiceNotifier>(
-  () => new NoUserProfileService(),
+const connectedKinds: ReadonlySet<string> = new Set([
+  'BleConnected',
+  'TcpConnected',
+  'UsbConnected',
+]);
+
+/** The profile's notifier, one for the run; created by the start-up list. */
+export const userProfileServiceProvider: Provider<UserProfileServiceNotifier> = provider(
+  (ref) => {
+    const notifier: UserProfileNotifier = new UserProfileNotifier({
+      preferences: ref.read(preferenceStoreProvider),
+      deviceInfo: ref.read(deviceInfoProvider),
+      locks: ref.read(exclusiveLocksProvider),
+      appLog: AppLogger.instance,
+      meshtasticConnected: () => connectedKinds.has(ref.read(radioConnectorServiceProvider).kind),
+      meshCoreConnected: () => ref.read(anyMeshCoreConnectedProvider),
+      miningEnabled: () => AsyncValue.valueOf(ref.read(appSettingsProvider))?.miningEnabled ?? true,
+      nodeSnrs: function* (): Generator<number | undefined> {
+        for (const node of ref.read(nodeServiceProvider).values()) yield node.snr;
+      },
+    });
+    ref.onDispose(() => notifier.dispose());
+    return notifier;
+  },
   { name: 'userProfileServiceProvider', keepAlive: true },
+);
+
+/** The published profile, for screens: loading, then the profile. */
+export const userProfileProvider: Provider<AsyncValue<UserProfile>> = provider(
+  (ref) => {
+    const notifier = ref.watch(userProfileServiceProvider);
+    ref.onDispose(notifier.addListener((state) => ref.setSelf(state), false));
+    return notifier.state;
+  },
+  { name: 'userProfileProvider' },
 );

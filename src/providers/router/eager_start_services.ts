@@ -7,6 +7,7 @@ import { meshtasticDualModeOverlayProvider } from '../dual_mode/meshtastic_dual_
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { notificationServiceProvider } from '../notifications/notification_service_provider';
 import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
+import { userProfileServiceProvider } from '../profile/user_profile_service';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
 import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
 import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
@@ -20,6 +21,8 @@ import { voiceV3OutboxDispatcherProvider } from '../voice/voice_v3_outbox_dispat
  * whose subsystem has not landed yet stands in where that subsystem will live.
  */
 export const eagerStartServices: readonly Provider<unknown>[] = [
+  // First: reports and Caps transfers from the radio services wait for its load.
+  userProfileServiceProvider,
   textMessageReceiverServiceProvider,
   channelServiceProvider,
   nodeServiceProvider,
