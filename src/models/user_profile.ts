@@ -9,7 +9,7 @@ import {
   requiredText,
   type JsonObject,
 } from '../utils/json_fields';
-import { localDateKey, localIsoText } from '../utils/local_iso_time';
+import { localIsoText } from '../utils/local_iso_time';
 import { FormatException } from '../exceptions/format_exception';
 import { AccountLevelConfig, type AccountLevel } from './account_level';
 import { Achievement, msOfIso, type AchievementJson } from './achievement';

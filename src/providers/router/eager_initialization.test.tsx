@@ -25,8 +25,10 @@ import { voiceV3OutboxDispatcherProvider } from '../voice/voice_v3_outbox_dispat
 import { halowStarterProvider } from '../../jami_mesh/providers/halow_starter_provider';
 import { EagerInitialization } from './eager_initialization';
 import { eagerStartServices } from './eager_start_services';
+import { userProfileServiceProvider } from '../profile/user_profile_service';
 
 const startOrder: readonly Provider<unknown>[] = [
+  userProfileServiceProvider,
   textMessageReceiverServiceProvider,
   channelServiceProvider,
   nodeServiceProvider,
@@ -106,7 +108,7 @@ describe('eager start', () => {
     await act(async () => s.fail(new Error('disk gone')));
     expect(screen.getByRole('alert').textContent).toBe('Error: disk gone');
     expect(screen.getByText('main screen')).toBeTruthy();
-    expect(s.created).toHaveLength(15);
+    expect(s.created).toHaveLength(16);
     expect(AppLogger.instance.getLogs()[0]).toMatchObject({
       message: 'Database failed to open: disk gone',
       tag: 'Main',
