@@ -137,6 +137,8 @@ export class UserProfileNotifier
     const profile = await this.loadProfile();
     if (this.closed) return;
     this.publish(profile);
+    // A new or repaired profile is stored at once, not only after the first counted second.
+    void this.saveProfile();
     void this.deps.appLog.info(
       `Profile loaded: ${profile.nickname} (Level: ${profile.level})`,
       tag,
@@ -641,7 +643,7 @@ export class UserProfileNotifier
       if (result.minutesReached !== undefined) {
         void this.checkAchievements('minutes', result.minutesReached);
       }
-      if (result.save) setTimeout(() => void this.saveProfile(), 0);
+      if (result.save) queueMicrotask(() => void this.saveProfile());
     } catch {
       // A tick that fails changes nothing; the next one starts afresh.
     }
