@@ -81,6 +81,9 @@ function normalizedDetails(value: unknown): Map<string, TransferDetail> {
   return details;
 }
 
+const badAmount = (id: string, amount: number) =>
+  warning(`Refused Caps transfer ${id.slice(0, 32)}: amount out of range: ${amount}`);
+
 const sameAmount = (a: number, b: number) => Math.abs(a - b) <= amountTolerance;
 
 function changed(
@@ -110,7 +113,8 @@ export function reserve(
   now: number,
 ): LedgerOutcome {
   const id = rawId.trim();
-  if (!isCapsAmount(amount) || id === '') return { ok: false };
+  if (id === '') return { ok: false };
+  if (!isCapsAmount(amount)) return { ok: false, line: badAmount(id, amount) };
   const pending = normalizedTransferAmounts(p.statistics[pendingKey]);
   const details = normalizedDetails(p.statistics[detailsKey]);
   const detail = details.get(id);
@@ -247,7 +251,8 @@ export function receive(
   now: number,
 ): LedgerOutcome {
   const id = rawId.trim();
-  if (!isCapsAmount(amount) || id === '') return { ok: false };
+  if (id === '') return { ok: false };
+  if (!isCapsAmount(amount)) return { ok: false, line: badAmount(id, amount) };
   if (!receiveIdPattern.test(id)) {
     return {
       ok: false,
