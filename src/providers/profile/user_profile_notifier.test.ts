@@ -235,7 +235,7 @@ describe('events, points and achievements', () => {
 
 describe('daily reward', () => {
   it.each<[string, number[], number, number]>([
-    // case, claim times, streak, points
+    // case, claim times, streak, points; the second claim of a day does nothing
     ['twice on one day', [at(2026, 3, 10, 9), at(2026, 3, 10, 22)], 1, 5],
     ['three days in a row', [at(2026, 3, 8), at(2026, 3, 9), at(2026, 3, 10)], 3, 115],
     ['a missed day', [at(2026, 3, 7), at(2026, 3, 8), at(2026, 3, 10)], 1, 15],
@@ -255,7 +255,10 @@ describe('daily reward', () => {
       await n.claimDailyReward();
     }
     expect(current(n)).toMatchObject({ dailyStreak: streak, totalPoints: points });
-    expect(current(n).lastDailyReward).toBe(streak === 1 && points === 5 ? times[0] : times.at(-1));
+    const counted = times.filter(
+      (t, i) => i === 0 || new Date(t).getDate() !== new Date(times[i - 1]!).getDate(),
+    );
+    expect(current(n).lastDailyReward).toBe(counted.at(-1));
     expect(await n.canClaimDailyReward()).toBe(false);
     expect(n.getDailyRewardStatus()).toEqual({
       canClaim: false,
