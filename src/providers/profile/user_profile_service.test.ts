@@ -12,7 +12,7 @@ it('loads the profile in the app and ticks against the real connection state', a
   const platform = createMemoryPlatform();
   const container = new ProviderContainer({ overrides: platform.overrides });
   const seen: string[] = [];
-  container.listen(userProfileProvider, (state) => seen.push(state.kind));
+  container.listen(userProfileProvider, (state) => seen.push(state?.kind ?? 'none'));
   const notifier = container.read(userProfileServiceProvider);
   await notifier.whenLoaded();
   const loadedAt = Date.now();
