@@ -1,26 +1,18 @@
-import { create, toBinary } from '@bufbuild/protobuf';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { PortNum } from '../../protobufs/generated/meshtastic/portnums_pb';
-import { TelemetrySchema } from '../../protobufs/generated/meshtastic/telemetry_pb';
-import type { MessageInitShape } from '@bufbuild/protobuf';
 import { FakeReader, packetRecord, quietLog } from '../../../test/fixtures/node_database_harness';
+import {
+  environment,
+  telemetryBytes,
+  telemetryRecord,
+} from '../../../test/fixtures/telemetry_harness';
 import { reportUncaughtError } from '../../core/report_uncaught_error';
 import { TelemetryReceiver, type LoRaTelemetryUpdate } from './telemetry_receiver';
 
 vi.mock('../../core/report_uncaught_error', () => ({ reportUncaughtError: vi.fn() }));
 
-type TelemetryInit = MessageInitShape<typeof TelemetrySchema>;
-
 const peer = 0x0badc0de;
-const telemetryBytes = (init: TelemetryInit) =>
-  toBinary(TelemetrySchema, create(TelemetrySchema, init));
-const telemetryRecord = (from: number, init: TelemetryInit) =>
-  packetRecord(from, PortNum.TELEMETRY_APP, telemetryBytes(init));
-const environment = (temperature: number): TelemetryInit => ({
-  time: 5,
-  variant: { case: 'environmentMetrics', value: { temperature } },
-});
 
 function setUp() {
   const session = { own: 100, owner: 777, reader: new FakeReader() as FakeReader | undefined };
