@@ -52,7 +52,7 @@ export class GlobalTelemetryStreamer extends StateNotifier<AsyncValue<readonly N
 }
 
 /** Screens refresh it by invalidating `globalTelemetryStreamerProvider.notifier`. */
-export const globalTelemetryStreamerProvider = notifierProvider(
+export const globalTelemetryStreamerProvider = notifierProvider<GlobalTelemetryStreamer>(
   (ref) => new GlobalTelemetryStreamer(watchTelemetryStreamSources(ref)),
   { name: 'globalTelemetryStreamer', keepAlive: true },
 );

@@ -56,7 +56,7 @@ export class TelemetryLatestStreamer extends StateNotifier<TelemetryState> {
 }
 
 export const telemetryLatestStreamerProvider = family((nodeNum: number) =>
-  notifierProvider(
+  notifierProvider<TelemetryLatestStreamer>(
     (ref) => new TelemetryLatestStreamer(nodeNum, watchTelemetryStreamSources(ref)),
     { name: `telemetryLatestStreamer(${nodeNum})`, keepAlive: true },
   ),

@@ -98,7 +98,7 @@ export class TelemetryStreamer extends StateNotifier<AsyncValue<TelemetryHistory
 
 /** One history per node; kept while the app runs, rebuilt when owners or the store change. */
 export const telemetryStreamerProvider = family((nodeNum: number) =>
-  notifierProvider(
+  notifierProvider<TelemetryStreamer>(
     (ref) => {
       const streamer = new TelemetryStreamer(nodeNum, watchTelemetryStreamSources(ref));
       const reload = setTimeout(() => ref.invalidateSelf(), telemetryHistoryReloadMs);
