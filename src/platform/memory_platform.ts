@@ -39,6 +39,7 @@ import { MemoryMethodChannels, methodChannelsProvider } from './method_channel/m
 import { clipboardProvider, MemoryClipboard } from './clipboard/clipboard';
 import { localNotificationsProvider } from './notifications/local_notifications';
 import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
+import { fileSaverProvider, MemoryFileSaver } from './files/file_saver';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -64,6 +65,7 @@ export interface MemoryPlatform extends Platform {
   readonly methodChannels: MemoryMethodChannels;
   readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryLocalNotifications;
+  readonly fileSaver: MemoryFileSaver;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -87,6 +89,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const methodChannels = new MemoryMethodChannels();
   const clipboard = new MemoryClipboard();
   const notifications = new MemoryLocalNotifications();
+  const fileSaver = new MemoryFileSaver();
   return {
     kind: 'memory',
     preferences,
@@ -109,6 +112,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     methodChannels,
     clipboard,
     notifications,
+    fileSaver,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -131,6 +135,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       methodChannelsProvider.overrideWithValue(methodChannels),
       clipboardProvider.overrideWithValue(clipboard),
       localNotificationsProvider.overrideWithValue(notifications),
+      fileSaverProvider.overrideWithValue(fileSaver),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),
