@@ -10,7 +10,7 @@ import {
   telemetryRecord,
 } from '../../../test/fixtures/telemetry_harness';
 import { environmentReading } from '../../../test/fixtures/sql/telemetry_sql_suite';
-import type { TelemetryState } from '../../models/telemetry_state';
+import { telemetryStateText, type TelemetryState } from '../../models/telemetry_state';
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
@@ -160,6 +160,9 @@ describe('latest telemetry values', () => {
       { temp: 5, gasResistance: 3 },
       { temp: 5, relativeHumidity: 40, gasResistance: 3 },
     ]);
+    expect(telemetryStateText(streamer.state)).toBe(
+      'TelemetryState(temp: 5, relativeHumidity: 40, barometricPressure: null, gasResistance: 3)',
+    );
   });
 });
 
