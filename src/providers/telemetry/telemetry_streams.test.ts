@@ -225,4 +225,14 @@ describe('all-nodes telemetry', () => {
     );
     container.dispose();
   });
+
+  it('keeps a reading heard during its load over the older stored row', async () => {
+    const s = await setUp();
+    await s.repository.add(node, owner, environmentReading({ temperature: 1 }));
+    const streamer = new GlobalTelemetryStreamer(s.sources);
+    s.reader.emit(telemetryRecord(node, environment(2)));
+    await s.settle();
+    const [entry] = AsyncValue.valueOf(streamer.state) ?? [];
+    expect(entry?.telemetry.variant.value).toMatchObject({ temperature: 2 });
+  });
 });
