@@ -5,3 +5,8 @@ export interface TimedTelemetry {
   readonly receivedAt: number;
   readonly telemetry: Telemetry;
 }
+
+/** A telemetry message with its sender's node number. */
+export interface NodeTelemetry extends TimedTelemetry {
+  readonly fromNode: number;
+}

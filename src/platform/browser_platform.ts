@@ -41,6 +41,7 @@ import { BrowserClipboard, clipboardProvider } from './clipboard/clipboard';
 import { BrowserLocalNotifications } from './notifications/browser_local_notifications';
 import { localNotificationsProvider } from './notifications/local_notifications';
 import { BrowserDeviceInfo, deviceInfoProvider } from './device_info/device_info';
+import { DownloadFileSaver, fileSaverProvider } from './files/file_saver';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -86,6 +87,7 @@ export function createBrowserPlatform(): Platform {
       clipboardProvider.overrideWithValue(new BrowserClipboard()),
       localNotificationsProvider.overrideWithValue(BrowserLocalNotifications.forPage()),
       deviceInfoProvider.overrideWithValue(new BrowserDeviceInfo(preferences)),
+      fileSaverProvider.overrideWithValue(new DownloadFileSaver()),
     ],
   };
 }

@@ -40,6 +40,7 @@ import { clipboardProvider, MemoryClipboard } from './clipboard/clipboard';
 import { localNotificationsProvider } from './notifications/local_notifications';
 import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
 import { deviceInfoProvider, MemoryDeviceInfo } from './device_info/device_info';
+import { fileSaverProvider, MemoryFileSaver } from './files/file_saver';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -66,6 +67,7 @@ export interface MemoryPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryLocalNotifications;
   readonly deviceInfo: MemoryDeviceInfo;
+  readonly fileSaver: MemoryFileSaver;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -90,6 +92,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const clipboard = new MemoryClipboard();
   const notifications = new MemoryLocalNotifications();
   const deviceInfo = new MemoryDeviceInfo();
+  const fileSaver = new MemoryFileSaver();
   return {
     kind: 'memory',
     preferences,
@@ -113,6 +116,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     clipboard,
     notifications,
     deviceInfo,
+    fileSaver,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -136,6 +140,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       clipboardProvider.overrideWithValue(clipboard),
       localNotificationsProvider.overrideWithValue(notifications),
       deviceInfoProvider.overrideWithValue(deviceInfo),
+      fileSaverProvider.overrideWithValue(fileSaver),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

@@ -3,6 +3,7 @@ import { BrowserSystemChrome } from './chrome/browser_system_chrome';
 import { BrowserDeviceLanguage } from './device_language/device_language';
 import type { AppLifecycleState } from './lifecycle/app_lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
+import { DownloadFileSaver, objectUrlLifetimeMs } from './files/file_saver';
 import { MemoryPreferenceStore } from './preferences/memory_preference_store';
 import { pendingWidgetRouteKey, PreferenceWidgetRoute } from './widget_route/widget_route';
 
@@ -58,5 +59,26 @@ describe('browser platform layers', () => {
     ['en_US', 'en'],
   ])('the device language of %s is %s', (language, code) => {
     expect(new BrowserDeviceLanguage({ language }).languageCode()).toBe(code);
+  });
+
+  it('saves a file as a click on a hidden download link, revoking its URL later', async () => {
+    vi.useFakeTimers();
+    const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:telemetry');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const clicks: [string, string, number][] = [];
+    document.addEventListener('click', (event) => {
+      const link = event.target as HTMLAnchorElement;
+      event.preventDefault();
+      clicks.push([link.download, link.href, document.querySelectorAll('a').length]);
+    });
+    await new DownloadFileSaver(document).saveFile('a.csv', 'text/csv', new Uint8Array([65]));
+    const blob = create.mock.calls[0]?.[0] as Blob;
+    expect([blob.type, await blob.text()]).toEqual(['text/csv', 'A']);
+    expect(clicks).toEqual([['a.csv', 'blob:telemetry', 1]]);
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(objectUrlLifetimeMs);
+    expect(revoke).toHaveBeenCalledWith('blob:telemetry');
+    vi.useRealTimers();
   });
 });

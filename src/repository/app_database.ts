@@ -136,12 +136,20 @@ export async function openAppDatabase(opener: SqlDatabaseOpener): Promise<SqlDat
   return db;
 }
 
+/** Keeps a node's pages and counts off a scan of the whole table; added at every open. */
+export const createTelemetryIndex =
+  'CREATE INDEX IF NOT EXISTS idx_telemetry_owner_from_id ON telemetry(owner, fromNode, id);';
+
 export async function migrateAppDatabase(db: SqlDatabase, version: number): Promise<void> {
   await db.transaction(async (tx) => {
     const oldVersion = await tx.getVersion();
-    if (oldVersion >= version) return;
-    if (oldVersion === 0) await onCreateAppDatabase(tx, version);
-    else await onUpgradeAppDatabase(tx, oldVersion, version);
-    await tx.setVersion(version);
+    if (oldVersion > version) return;
+    if (oldVersion < version) {
+      if (oldVersion === 0) await onCreateAppDatabase(tx, version);
+      else await onUpgradeAppDatabase(tx, oldVersion, version);
+      await tx.setVersion(version);
+    }
+    // An index, not a schema change: the version stays, and files of every version get it.
+    if (version >= 4) await tx.execute(createTelemetryIndex);
   });
 }

@@ -20,6 +20,24 @@ export interface LoRaDevicesService {
   }): Promise<void>;
   /** Turns the radio's uptime into today's activity; nothing for an id without a record. */
   updateCurrentMonthActivity(radioId: string, uptimeSeconds: number): Promise<void>;
+  /** Whether the radio's record is marked as connected now; false without a record. */
+  isDeviceConnected(radioId: string): boolean;
+  /**
+   * Keeps the values given (the old ones where absent), adds each counter's increase to its
+   * total, and stamps the telemetry time; nothing for an id without a record.
+   */
+  updateDeviceTelemetry(
+    radioId: string,
+    batteryLevel?: number,
+    voltage?: number,
+    channelUtilization?: number,
+    airUtilTx?: number,
+    packetsTx?: number,
+    packetsRx?: number,
+    packetsRxBad?: number,
+    onlineNodes?: number,
+    totalNodes?: number,
+  ): Promise<void>;
   /** Adds foreground seconds to the radio's app usage of a month ("2025-03"). */
   trackAppUsage(radioId: string, monthKey: string, seconds: number): Promise<void>;
 }
@@ -45,6 +63,12 @@ export class LoggingLoRaDevicesService implements LoRaDevicesService {
   async updateCurrentMonthActivity(radioId: string): Promise<void> {
     console.debug(`Device ${radioId} not found, skipping activity update`);
   }
+
+  isDeviceConnected(): boolean {
+    return false;
+  }
+
+  async updateDeviceTelemetry(): Promise<void> {}
 
   async trackAppUsage(radioId: string): Promise<void> {
     console.warn('Device stats not found for ' + radioId);
