@@ -769,6 +769,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
             hex,
             list.map((x, j) => (j === i ? m.copyWith({ status: to }) : x)),
           );
+          if (m.messageId !== undefined && to !== 'pending' && to !== 'failed') {
+            this.services.messageRetry?.noteShortFrame(m.messageId, to);
+          }
           this.notifyListeners();
           return;
         }

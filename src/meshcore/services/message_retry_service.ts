@@ -399,6 +399,32 @@ export class MessageRetryService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A short SENT or SEND_CONFIRMED names no code, so the connector chose the message; the service
+   * follows it, or its guard would resend a message the radio did answer.
+   */
+  noteShortFrame(id: string, status: 'sent' | 'delivered'): void {
+    const message = this.pendingMessages.get(id);
+    const contact = this.pendingContacts.get(id);
+    if (message === undefined || contact === undefined) return;
+    if (status === 'delivered') {
+      const delivered = message.copyWith({ status: 'delivered', deliveredAt: Date.now() });
+      const selection = this.selections.get(id);
+      this.moveCodesToHistory(id);
+      this.forget(id, contact.publicKeyHex);
+      this.recordPathResult(contact.publicKeyHex, delivered, selection, true);
+      this.notifyListeners();
+      return;
+    }
+    this.removeFromQueue(contact.publicKeyHex, id);
+    const wait = this.calculatedWait(id);
+    this.pendingMessages.set(
+      id,
+      message.copyWith({ status: 'sent', estimatedTimeoutMs: wait, sentAt: Date.now() }),
+    );
+    this.startTimer(id, wait);
+  }
+
   private forget(id: string, contactKeyHex: string): void {
     this.pendingMessages.delete(id);
     this.pendingContacts.delete(id);
