@@ -12,12 +12,16 @@ export class DuplicateFilter {
   /** True for a key already seen; a new key is remembered. */
   isDuplicateAndRemember(key: string): boolean {
     const now = Math.floor(Date.now());
-    for (const [k, at] of this.seen) if (now - at > duplicateLifeMs) this.seen.delete(k);
+    // Keys are never refreshed, so the map's order is the order of their times.
+    for (const [k, at] of this.seen) {
+      if (now - at <= duplicateLifeMs) break;
+      this.seen.delete(k);
+    }
     if (this.seen.has(key)) return true;
     this.seen.set(key, now);
-    if (this.seen.size > duplicateMaxKeys) {
-      const oldest = [...this.seen].sort((a, b) => a[1] - b[1]);
-      for (const [k] of oldest.slice(0, this.seen.size - duplicateMaxKeys)) this.seen.delete(k);
+    for (const k of this.seen.keys()) {
+      if (this.seen.size <= duplicateMaxKeys) break;
+      this.seen.delete(k);
     }
     return false;
   }

@@ -234,6 +234,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   private channelReactions = new Map<number, Set<string>>();
   private readonly channelDuplicates = new DuplicateFilter();
   private channelSmaz = new Map<number, boolean>();
+  private readonly channelSavesDue = new Set<number>();
   private contactLastRead: ReadonlyMap<string, number> = new Map();
   private channelLastRead: ReadonlyMap<number, number> = new Map();
   activeContactKeyHex: string | null = null;
@@ -898,10 +899,18 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.notifyListeners();
   }
 
-  private storeChannel(index: number, list: ChannelMessage[]): Promise<void> {
+  /** One write per channel after the current task, with the list as it is then. */
+  private storeChannel(index: number, list: ChannelMessage[]): void {
     this.channelConversations.set(index, list);
-    return this.channelMessageStore.saveChannelMessages(index, list).catch((e: unknown) => {
-      this.console('Saving channel messages failed: ' + errorText(e));
+    if (this.channelSavesDue.has(index)) return;
+    this.channelSavesDue.add(index);
+    queueMicrotask(() => {
+      this.channelSavesDue.delete(index);
+      const latest = this.channelConversations.get(index);
+      if (latest === undefined) return;
+      void this.channelMessageStore.saveChannelMessages(index, latest).catch((e: unknown) => {
+        this.console('Saving channel messages failed: ' + errorText(e));
+      });
     });
   }
 
@@ -932,7 +941,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       this.channelReactions.set(index, seen);
       const key = ReactionHelper.reactionKey(reaction);
       if (key !== undefined && seen.has(key)) return false;
-      void this.storeChannel(index, this.applyChannelReaction(index, reaction));
+      this.storeChannel(index, this.applyChannelReaction(index, reaction));
       if (key !== undefined) seen.add(key);
       return false;
     }
@@ -940,10 +949,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     const at = findChannelRepeatIndex(list, message, this.ownName);
     const held = list[at];
     if (held === undefined) {
-      void this.storeChannel(index, [...list, message]);
+      this.storeChannel(index, [...list, message]);
       return true;
     }
-    void this.storeChannel(
+    this.storeChannel(
       index,
       list.map((m, i) => (i === at ? mergeRepeat(held, message) : m)),
     );
