@@ -154,4 +154,26 @@ describe('MessageRetryService through the connector', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(rig.textSends()).toHaveLength(1);
   });
+
+  it('retries and fails a message whose text writes are refused, without an uncaught error', async () => {
+    const rig = await sending({});
+    const answer = rig.radio.receive.bind(rig.radio);
+    rig.radio.receive = (frame) => {
+      if (frame[0] === 2) throw new Error('write refused');
+      answer(frame);
+    };
+    await rig.connector.sendMessage(rig.alice, 'refused');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(rig.messages()[0]).toMatchObject({ status: 'failed', retryCount: 4 });
+  });
+
+  it('stores the failure of a message whose link went down while it was on its way', async () => {
+    const rig = await sending({ ack: 'none', suggestedTimeoutMs: 1000 });
+    await rig.connector.sendMessage(rig.alice, 'cut off');
+    await vi.advanceTimersByTimeAsync(100);
+    await rig.connector.disconnect(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    const stored = await rig.connector.messageStore.loadMessages(rig.alice.publicKeyHex);
+    expect(stored.map((m) => m.status)).toEqual(['failed']);
+  });
 });
