@@ -2075,6 +2075,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.stopSelfInfoRetry();
     clearTimeout(this.cliCommandTimer);
     clearTimeout(this.channelSyncTimer);
+    this.queueSync.stop();
+    this.dropWaitingFrames();
     void this.unreadStore.flush().catch(() => {});
     super.dispose();
   }
