@@ -4,6 +4,7 @@ import {
   txCharacteristicUuid,
   uartServiceUuid,
 } from '../../src/meshcore/connector/meshcore_connector';
+import { MeshCoreChannel } from '../../src/meshcore/models/meshcore_channel';
 import { PrefsManager } from '../../src/meshcore/storage/prefs_manager';
 import { WebBluetoothCentral } from '../../src/platform/ble/web_bluetooth_central';
 import { webBluetoothOf } from '../../src/platform/ble/web_bluetooth_types';
@@ -28,6 +29,7 @@ const prefix = 'pelmix-e2e-meshcore.';
  */
 function buildWorld() {
   const platform = createMemoryPlatform();
+  const radios = new Map<string, FakeMeshCoreRadio>();
   for (const [i, id] of ['MC-ONE', 'MC-TWO'].entries()) {
     const radio = new FakeMeshCoreRadio({
       publicKey: testKey(0x30 + i * 0x40),
@@ -36,7 +38,9 @@ function buildWorld() {
         { publicKey: testKey(0x90 + i), name: `Alice ${id}`, lastModifiedSeconds: 1_700_000_000 },
       ],
       channels: new Map([[0, { name: 'Public ' + id, psk: testKey(5, 16) }]]),
+      switches: { channelEcho: 'frame17', roundTripMs: 300 },
     });
+    radios.set(id, radio);
     platform.bleCentral.add(fakeMeshCorePeripheral(radio, { id }));
   }
   const container = new ProviderContainer({
@@ -47,7 +51,7 @@ function buildWorld() {
       ),
     ],
   });
-  return { platform, container };
+  return { platform, container, radios };
 }
 
 let world: ReturnType<typeof buildWorld> | undefined;
@@ -201,4 +205,72 @@ export async function awaitLossAndReconnect() {
   };
   await until(() => retryAt() !== undefined, 'the reconnect');
   return { reconnectAfterMs: (retryAt() ?? 0) - (lostAt() ?? 0) };
+}
+
+// Messaging below the chat screens ------------------------------------------------------------
+
+function connectedPrimary(): MeshCoreConnector {
+  const connector = primary().connector;
+  if (connector?.state !== 'connected') throw new Error('The primary slot is not connected');
+  return connector;
+}
+
+function radio(deviceId: string): FakeMeshCoreRadio {
+  const found = w().radios.get(deviceId);
+  if (found === undefined) throw new Error('No fake radio ' + deviceId);
+  return found;
+}
+
+/** The fake radio pushes a direct message from its first contact; what the app then shows. */
+export async function receiveDirectMessage(deviceId: string, text: string) {
+  const from = radio(deviceId).contacts[0];
+  if (from === undefined) throw new Error('The fake radio has no contact');
+  const connector = connectedPrimary();
+  radio(deviceId).pushDirectMessage(from.publicKey, text, { queued: true });
+  const contact = () => connector.contacts.find((c) => c.name === from.name);
+  await until(
+    () => (contact() && connector.getUnreadCountForContact(contact()!)) === 1,
+    'the message',
+  );
+  await until(() => w().platform.notifications.shown.length > 0, 'the notification');
+  return {
+    chats: connector.contacts.map((c) => ({
+      name: c.name,
+      unread: connector.getUnreadCountForContact(c),
+    })),
+    total: connector.getTotalUnreadCount(),
+    notifications: w().platform.notifications.shown.map((n) => n.title),
+  };
+}
+
+/** Sends a channel text as the chat input does and waits for the radio's echo. */
+export async function sendChannelText(deviceId: string, index: number, text: string) {
+  const connector = connectedPrimary();
+  await connector.sendChannelMessage(MeshCoreChannel.empty(index), text);
+  const held = () => connector.getChannelMessages(MeshCoreChannel.empty(index)).at(-1);
+  await until(() => held()?.status === 'sent', 'the echo');
+  const frames = radio(deviceId)
+    .received.filter((f) => f[0] === 3)
+    .map((f) => [...f]);
+  return { frames, status: held()?.status, repeatCount: held()?.repeatCount };
+}
+
+/** A direct message sent as the chat screen will send it; resolves once delivered. */
+export async function sendDirectMessage(text: string) {
+  const connector = connectedPrimary();
+  const contact = connector.contacts[0];
+  if (contact === undefined) throw new Error('No contact');
+  await connector.sendMessage(contact, text);
+  const last = () => connector.getMessages(contact).at(-1);
+  await until(() => last()?.status === 'delivered', 'the acknowledgement');
+  return { status: last()?.status, tripTimeMs: last()?.tripTimeMs };
+}
+
+/** The stored conversation of the primary slot's first contact, after a reload. */
+export async function storedConversation() {
+  const connector = primary().connector;
+  const contact = connector?.contacts[0];
+  if (connector === null || contact === undefined) throw new Error('No stored contact');
+  await connector.loadContactMessages(contact.publicKeyHex);
+  return connector.getMessages(contact).map((m) => ({ text: m.text, status: m.status }));
 }

@@ -20,15 +20,51 @@ import {
   buildRemoveContactFrame,
   buildSendSelfAdvertFrame,
   buildSetAdvertNameFrame,
+  buildResetPathFrame,
+  buildSendChannelTextMsgFrame,
+  buildSendTextMsgFrame,
   buildSetDeviceTimeFrame,
+  buildSyncNextMessageFrame,
+  buildUpdateContactPathFrame,
+  calculateMessageTimeout,
   FrameCode,
+  keyPrefixLength,
   pubKeyToHex,
   readBatteryMillivolts,
+  readContactMessage,
   readDeviceInfo,
+  readLogRxPacket,
   readPathUpdatedKey,
   readRadioSettings,
   readSelfInfo,
+  readSendConfirmed,
+  readSent,
 } from '../helpers/meshcore_frames';
+import { ChannelMessage, splitSenderText } from '../models/channel_message';
+import { Message } from '../models/message';
+import type { MessageStatus } from '../models/message_status';
+import type { PathSelection } from '../models/path_selection';
+import type { MessageRetryService } from '../services/message_retry_service';
+import { ReactionHelper, type ReactionInfo } from '../utils/reaction_helper';
+import { Smaz } from '../utils/smaz';
+import { stringHash } from '../utils/string_hash';
+import { findChannelRepeatIndex, mergeRepeat } from './channel_repeat';
+import { DuplicateFilter } from './duplicate_filter';
+import {
+  channelKeyHash,
+  decryptGroupText,
+  groupTextPayloadType,
+  parseRawPacket,
+  readGroupTextPlain,
+} from './group_text_packet';
+import { latestUnreadInfo, type LatestUnreadInfo, type UnreadCandidate } from './latest_unread';
+import {
+  applyAutoSelection,
+  resolveOutgoingPathBytes,
+  resolveOutgoingPathLength,
+  shouldCompressWithSmaz,
+} from './outgoing_path';
+import { QueueSync } from './queue_sync';
 import { Contact, contactTypeName } from '../models/contact';
 import { MeshCoreChannel } from '../models/meshcore_channel';
 import type { AppDebugLogService } from '../services/app_debug_log_service';
@@ -96,6 +132,30 @@ export interface MeshCoreConnectorServices {
   readonly bleDebugLog?: BleDebugLogService;
   readonly autoReconnectCheck?: () => boolean | undefined;
   readonly pathHistory?: PathHistoryService;
+  /** Owns every outgoing direct message until delivered or failed. */
+  readonly messageRetry?: MessageRetryService;
+}
+
+interface WaitingFrame {
+  readonly frame: Uint8Array;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** Messages of a chat kept in memory from storage. */
+export const loadedMessageLimit = 200;
+export const maxWaitingFrames = 20;
+export const unknownSenderWaitMs = 10_000;
+
+/** The sender's key prefix of a direct-message frame, whether or not the rest reads. */
+function senderPrefixOf(frame: Uint8Array): Uint8Array | undefined {
+  const a =
+    frame[0] === FrameCode.contactMsgRecv ? 1 : frame[0] === FrameCode.contactMsgRecvV3 ? 4 : -1;
+  if (a < 0 || frame.length < a + keyPrefixLength) return undefined;
+  return frame.slice(a, a + keyPrefixLength);
+}
+
+function readTimestampMs(times: readonly number[]): number {
+  return times.reduce((m, t) => Math.max(m, Math.floor(t)), 0);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -163,6 +223,28 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   channelSyncRetries = 0;
   isLoadingChannels = false;
 
+  // Messages.
+  private conversations = new Map<string, Message[]>();
+  private loadedConversations = new Set<string>();
+  private contactReactions = new Map<string, Set<string>>();
+  private readonly directDuplicates = new DuplicateFilter();
+  private contactSmaz = new Map<string, boolean>();
+  private waitingFrames: readonly WaitingFrame[] = [];
+  private channelConversations = new Map<number, ChannelMessage[]>();
+  private channelReactions = new Map<number, Set<string>>();
+  private readonly channelDuplicates = new DuplicateFilter();
+  private channelSmaz = new Map<number, boolean>();
+  private readonly channelSavesDue = new Set<number>();
+  private contactLastRead: ReadonlyMap<string, number> = new Map();
+  private channelLastRead: ReadonlyMap<number, number> = new Map();
+  activeContactKeyHex: string | null = null;
+  activeChannelIndex: number | null = null;
+  private readonly queueSync = new QueueSync({
+    connected: () => this.state === 'connected',
+    requestNext: () => this.sendFrame(buildSyncNextMessageFrame()),
+    console: (line) => this.console(line),
+  });
+
   // Stores.
   readonly channelMessageStore: ChannelMessageStore;
   readonly messageStore: MessageStore;
@@ -219,6 +301,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.services = services;
     this.autoReconnectCheck = services.autoReconnectCheck ?? null;
     this.repeatEnabled = services.settings?.settings.meshcoreRepeatEnabled ?? false;
+    this.wireRetryService(services);
     void this.notificationService.initialize();
     void this.loadChannelOrder().catch((e: unknown) =>
       this.console('Channel order: ' + errorText(e)),
@@ -267,6 +350,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   // Storage scope ------------------------------------------------------------------------------
 
   async configureStorageScope(scope: string | null | undefined): Promise<void> {
+    // Read marks still waiting to be written belong to the scope they were made in.
+    await this.unreadStore.flush().catch((e: unknown) => {
+      this.console('Saving read marks failed: ' + errorText(e));
+    });
     this.storageScope = normalizeScope(scope ?? undefined) ?? null;
     this.contactList = [];
     this.knownContactKeys = new Set();
@@ -281,23 +368,880 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     await this.loadUnreadState();
   }
 
-  // Hooks of the messaging, compression and unread parts; they have nothing to do yet.
-  protected clearScopedMessageState(): void {}
-  protected async loadChannelCompressionSettings(_channels: number): Promise<void> {}
-  protected async loadChannelMessages(_channels: number): Promise<void> {}
-  protected async loadUnreadState(): Promise<void> {}
-  protected loadContactCompressionSetting(_contactKeyHex: string): void {}
-  protected loadMessagesForContact(_contactKeyHex: string): void {}
-  protected forgetRepeaterLastRead(_contactKeyHex: string): void {}
-  protected startQueuedMessageSync(): void {}
-  protected stopQueuedMessageSync(): void {}
-  protected handleSent(_frame: Uint8Array): void {}
-  protected handleContactMessage(_frame: Uint8Array): void {}
-  protected handleChannelMessage(_frame: Uint8Array): void {}
-  protected handleNoMoreMessages(_frame: Uint8Array): void {}
-  protected handleSendConfirmed(_frame: Uint8Array): void {}
-  protected handleMessageWaiting(_frame: Uint8Array): void {}
-  protected handleLogRxData(_frame: Uint8Array): void {}
+  // Messaging state, all of it per storage scope ------------------------------------------------
+
+  protected clearScopedMessageState(): void {
+    this.conversations = new Map();
+    this.loadedConversations = new Set();
+    this.contactReactions = new Map();
+    this.directDuplicates.clear();
+    this.contactSmaz = new Map();
+    this.channelConversations = new Map();
+    this.channelReactions = new Map();
+    this.channelDuplicates.clear();
+    this.channelSmaz = new Map();
+    this.contactLastRead = new Map();
+    this.channelLastRead = new Map();
+    this.activeContactKeyHex = null;
+    this.activeChannelIndex = null;
+    this.dropWaitingFrames();
+  }
+
+  // Direct messages ----------------------------------------------------------------------------
+
+  /** Hands the first attempt to the radio; nothing unless connected and the text not empty. */
+  async sendMessage(contact: Contact, text: string): Promise<void> {
+    if (this.state !== 'connected' || text === '') return;
+    const hex = contact.publicKeyHex;
+    const history = this.services.pathHistory;
+    let selection: PathSelection | undefined;
+    if (this.services.settings?.settings.autoRouteRotationEnabled === true && history) {
+      selection = history.getNextAutoPathSelection(hex);
+      history.recordPathAttempt(hex, selection);
+      if (!selection.useFlood && selection.pathBytes.length > 0) {
+        await this.setContactPath(contact, selection.pathBytes, selection.pathBytes.length);
+      }
+    }
+    const pathBytes = resolveOutgoingPathBytes(contact, selection);
+    const pathLength = resolveOutgoingPathLength(contact, selection);
+    const retry = this.services.messageRetry;
+    if (retry !== undefined) {
+      await retry.sendMessageWithRetry(
+        applyAutoSelection(contact, selection),
+        pathBytes,
+        pathLength,
+        selection,
+        text,
+      );
+      return;
+    }
+    this.addMessage(hex, Message.outgoing(contact.publicKey, text, pathBytes, pathLength));
+    await this.sendMessageDirect(contact, text, 0, Math.floor(Date.now() / 1000));
+  }
+
+  getMessages(contact: Contact): readonly Message[] {
+    return Object.freeze([...(this.conversations.get(contact.publicKeyHex) ?? [])]);
+  }
+
+  isContactSmazEnabled(contactKeyHex: string): boolean {
+    return this.contactSmaz.get(contactKeyHex) ?? false;
+  }
+
+  prepareContactOutboundText(contact: Contact, text: string): string {
+    return this.isContactSmazEnabled(contact.publicKeyHex) && shouldCompressWithSmaz(text)
+      ? Smaz.encodeIfSmaller(text)
+      : text;
+  }
+
+  async setContactPath(contact: Contact, pathBytes: Uint8Array, pathLength: number): Promise<void> {
+    if (this.state !== 'connected') return;
+    await this.sendFrame(
+      buildUpdateContactPathFrame(
+        contact.publicKey,
+        pathBytes,
+        pathLength,
+        contact.name,
+        contact.type,
+      ),
+    );
+  }
+
+  async clearContactPath(contact: Contact): Promise<void> {
+    if (this.state !== 'connected') return;
+    await this.sendFrame(buildResetPathFrame(contact.publicKey));
+    const hex = contact.publicKeyHex;
+    const at = this.contactList.findIndex((c) => c.publicKeyHex === hex);
+    if (at < 0) return;
+    this.replaceContact(at, (c) => c.copyWith({ pathLength: -1, path: new Uint8Array(0) }));
+    this.notifyListeners();
+    void this.persistContacts();
+  }
+
+  async sendMessageDirect(
+    contact: Contact,
+    text: string,
+    attempt: number,
+    timestampSeconds: number,
+  ): Promise<void> {
+    if (this.state !== 'connected' || text === '') return;
+    await this.sendFrame(
+      buildSendTextMsgFrame(contact.publicKey, this.prepareContactOutboundText(contact, text), {
+        attempt,
+        timestampSeconds,
+      }),
+    );
+  }
+
+  /** The acknowledgement wait when the radio suggests none. */
+  calculateTimeout(textLength: number, pathLength: number): number {
+    const bw = this.radioBandwidthHz;
+    const sf = this.radioSpreadingFactor;
+    const cr = this.radioCodingRate;
+    if (this.radioFrequencyKhz !== null && bw !== null && sf !== null && cr !== null) {
+      return calculateMessageTimeout(bw, cr > 4 ? cr - 4 : cr, textLength, pathLength, sf);
+    }
+    return pathLength < 0 ? 1300 : 550 * pathLength + 1050;
+  }
+
+  private wireRetryService(services: MeshCoreConnectorServices): void {
+    services.messageRetry?.initialize(
+      {
+        sendMessageDirect: (c, text, attempt, seconds) =>
+          this.sendMessageDirect(c, text, attempt, seconds),
+        addMessage: (hex, message) => this.addMessage(hex, message),
+        updateMessage: (message) => this.updateMessage(message),
+        clearContactPath: (c) => this.clearContactPath(c),
+        setContactPath: (c, bytes, length) => this.setContactPath(c, bytes, length),
+        calculateTimeout: (textLength, pathLength) => this.calculateTimeout(textLength, pathLength),
+        selfPublicKey: () => this.selfPublicKey,
+        prepareContactOutboundText: (c, text) => this.prepareContactOutboundText(c, text),
+        recordPathResult: (hex, selection, succeeded, tripTimeMs) =>
+          services.pathHistory?.recordPathResult(hex, selection, succeeded, tripTimeMs),
+      },
+      { settings: services.settings, debugLog: services.appDebugLog, console: this.sink },
+    );
+  }
+
+  addMessage(contactKeyHex: string, message: Message): void {
+    const list = this.conversations.get(contactKeyHex) ?? [];
+    this.conversations.set(contactKeyHex, list);
+    const reaction = ReactionHelper.parseReaction(message.text);
+    if (reaction !== undefined) {
+      const seen = this.contactReactions.get(contactKeyHex) ?? new Set<string>();
+      this.contactReactions.set(contactKeyHex, seen);
+      const key = ReactionHelper.reactionKey(reaction);
+      if (key !== undefined && seen.has(key)) return;
+      const at = list.findIndex((m) => m.messageId === reaction.targetMessageId);
+      const target = list[at];
+      const next =
+        target === undefined
+          ? list
+          : list.map((m, i) =>
+              i === at
+                ? m.copyWith({
+                    reactions: ReactionHelper.addReaction(m.reactions, reaction.emoji),
+                  })
+                : m,
+            );
+      this.storeConversation(contactKeyHex, next);
+      if (key !== undefined) seen.add(key);
+    } else {
+      this.storeConversation(contactKeyHex, [...list, message]);
+    }
+    this.notifyListeners();
+  }
+
+  updateMessage(message: Message): void {
+    const hex = message.senderKeyHex;
+    const list = this.conversations.get(hex);
+    if (list === undefined) {
+      // Cleared by a disconnect while the message was still on its way: keep the stored copy true.
+      void this.updateStoredMessage(hex, message);
+      return;
+    }
+    const at = list.findIndex((m) => m.messageId === message.messageId);
+    if (at < 0) return;
+    this.storeConversation(
+      hex,
+      list.map((m, i) => (i === at ? message : m)),
+    );
+    this.notifyListeners();
+  }
+
+  private async updateStoredMessage(hex: string, message: Message): Promise<void> {
+    try {
+      const stored = await this.messageStore.loadMessages(hex);
+      const at = stored.findIndex((m) => m.messageId === message.messageId);
+      if (at < 0 || this.conversations.has(hex)) return;
+      await this.messageStore.saveMessages(
+        hex,
+        stored.map((m, i) => (i === at ? message : m)),
+      );
+    } catch (error) {
+      this.console('Updating a stored message failed: ' + errorText(error));
+    }
+  }
+
+  private storeConversation(hex: string, list: Message[]): void {
+    this.conversations.set(hex, list);
+    void this.messageStore
+      .saveMessages(hex, list)
+      .catch((e: unknown) => this.console('Saving messages failed: ' + errorText(e)));
+  }
+
+  protected loadContactCompressionSetting(contactKeyHex: string): void {
+    if (this.contactSmaz.has(contactKeyHex)) return;
+    void this.contactSettingsStore
+      .loadSmazEnabled(contactKeyHex)
+      .then((enabled) => {
+        if ((this.contactSmaz.get(contactKeyHex) ?? false) === enabled) return;
+        this.contactSmaz.set(contactKeyHex, enabled);
+        this.notifyListeners();
+      })
+      .catch(() => {});
+  }
+
+  protected loadMessagesForContact(contactKeyHex: string): void {
+    void this.loadContactMessages(contactKeyHex).catch((e: unknown) =>
+      this.console('Loading messages failed: ' + errorText(e)),
+    );
+  }
+
+  async loadContactMessages(contactKeyHex: string): Promise<void> {
+    if (this.loadedConversations.has(contactKeyHex)) return;
+    this.loadedConversations.add(contactKeyHex);
+    const stored = await this.messageStore.loadMessages(contactKeyHex);
+    if (stored.length === 0) return;
+    this.conversations.set(contactKeyHex, stored.slice(-loadedMessageLimit));
+    if (this.activeContactKeyHex === contactKeyHex) {
+      this.setContactLastReadMs(
+        contactKeyHex,
+        readTimestampMs(stored.map((m) => m.timestamp)),
+        false,
+      );
+    }
+    this.notifyListeners();
+  }
+
+  private replaceContact(at: number, change: (c: Contact) => Contact): void {
+    this.contactList = this.contactList.map((c, i) => (i === at ? change(c) : c));
+  }
+
+  /** Chat clients only; answers whether the contact changed. */
+  private setContactLastMessageAt(at: number, time: number): boolean {
+    const contact = this.contactList[at];
+    if (contact === undefined || contact.type !== 1 || time <= contact.lastMessageAt) return false;
+    this.replaceContact(at, (c) => c.copyWith({ lastMessageAt: time }));
+    return true;
+  }
+
+  private updateContactLastMessageAt(hex: string, time: number): void {
+    const at = this.contactList.findIndex((c) => c.publicKeyHex === hex);
+    if (this.setContactLastMessageAt(at, time)) void this.persistContacts();
+  }
+
+  private updateContactLastSeen(hex: string, time: number): void {
+    const at = this.contactList.findIndex((c) => c.publicKeyHex === hex);
+    const contact = this.contactList[at];
+    if (contact === undefined || time <= contact.lastSeen) return;
+    this.replaceContact(at, (c) => c.copyWith({ lastSeen: time }));
+    void this.persistContacts();
+  }
+
+  private findSender(prefix: Uint8Array): Contact | undefined {
+    return this.contactList.find((c) => prefix.every((b, i) => c.publicKey[i] === b));
+  }
+
+  private parseContactMessage(frame: Uint8Array): Message | undefined {
+    const read = readContactMessage(frame);
+    if (read === undefined) return undefined;
+    const contact = this.findSender(read.senderKeyPrefix);
+    if (contact === undefined) return undefined;
+    return new Message({
+      senderKey: contact.publicKey,
+      text: read.isCli ? read.text : (Smaz.tryDecodePrefixed(read.text) ?? read.text),
+      timestamp: read.timestampSeconds * 1000,
+      isOutgoing: false,
+      isCli: read.isCli,
+      status: 'delivered',
+      pathLength: read.pathLength,
+      pathBytes: new Uint8Array(0),
+    });
+  }
+
+  protected handleContactMessage(frame: Uint8Array): void {
+    if (this.selfPublicKey === null) return;
+    const message = this.parseContactMessage(frame);
+    if (message !== undefined) {
+      // A duplicate leaves the drain to its time-out.
+      if (this.acceptContactMessage(message)) this.queueSync.messageReceived();
+      return;
+    }
+    const prefix = senderPrefixOf(frame);
+    if (prefix !== undefined && this.findSender(prefix) === undefined) this.holdForSender(frame);
+    this.queueSync.messageReceived();
+  }
+
+  /** Steps after reading; false for a duplicate, which stops the drain. */
+  private acceptContactMessage(read: Message): boolean {
+    const hex = read.senderKeyHex;
+    const contact = this.contactList.find((c) => c.publicKeyHex === hex);
+    let message = read;
+    if (contact !== undefined) {
+      const flood = contact.pathLength < 0;
+      message = read.copyWith({
+        pathLength: flood ? -1 : contact.pathLength,
+        pathBytes: flood ? new Uint8Array(0) : contact.path,
+      });
+      this.updateContactLastMessageAt(hex, message.timestamp);
+      this.updateContactLastSeen(hex, Date.now());
+    }
+    const key = `${hex}:${Math.floor(message.timestamp / 1000)}:${stringHash(message.text)}`;
+    if (this.directDuplicates.isDuplicateAndRemember(key)) return false;
+    this.addMessage(hex, message);
+    this.maybeMarkActiveContactRead(message);
+    this.notifyListeners();
+    const settings = this.services.settings?.settings;
+    if (!message.isCli && settings?.notificationsEnabled && settings.notifyOnNewMessage) {
+      void this.notificationService
+        .showMessageNotification(
+          this.getTotalUnreadCount(),
+          hex,
+          contact?.name ?? 'Unknown',
+          message.text,
+        )
+        .catch(() => {});
+    }
+    return true;
+  }
+
+  /**
+   * A message from a key not in the contact list waits for the END_OF_CONTACTS of a contact
+   * refresh (at most 10 s) and is read once more then.
+   */
+  private holdForSender(frame: Uint8Array): void {
+    this.console('Received message from unknown contact, refreshing contacts...');
+    if (this.waitingFrames.length >= maxWaitingFrames) {
+      this.console('Too many messages from unknown contacts waiting; dropping one');
+      return;
+    }
+    const entry = {
+      frame,
+      timer: setTimeout(() => this.rereadWaitingFrame(entry), unknownSenderWaitMs),
+    };
+    this.waitingFrames = [...this.waitingFrames, entry];
+    if (!this.isLoadingContacts) {
+      this.refreshContactsSinceLastmod().catch((e: unknown) =>
+        this.console('Contact refresh failed: ' + errorText(e)),
+      );
+    }
+  }
+
+  private rereadWaitingFrame(entry: WaitingFrame): void {
+    clearTimeout(entry.timer);
+    this.waitingFrames = this.waitingFrames.filter((e) => e !== entry);
+    const message = this.parseContactMessage(entry.frame);
+    if (message === undefined) {
+      this.console('Dropped message from unknown contact after contact refresh');
+      return;
+    }
+    this.console('Successfully parsed message after contact refresh');
+    this.acceptContactMessage(message);
+  }
+
+  private rereadWaitingFrames(): void {
+    for (const entry of this.waitingFrames) this.rereadWaitingFrame(entry);
+  }
+
+  private dropWaitingFrames(): void {
+    for (const entry of this.waitingFrames) clearTimeout(entry.timer);
+    this.waitingFrames = [];
+  }
+
+  protected handleSent(frame: Uint8Array): void {
+    const info = readSent(frame);
+    if (info === undefined) {
+      this.changeFirstOutgoing('pending', 'sent');
+      return;
+    }
+    const retry = this.services.messageRetry;
+    // A code this app predicted is a message's answer even while a text command waits for its own.
+    if (retry?.isPredicted(info.expectedAckHash) !== true && this.cliCommandPending) {
+      this.console('Ignoring CLI command ACK (sent): ' + pubKeyToHex(info.expectedAckHash));
+      this.clearCliCommandPending();
+      return;
+    }
+    retry?.updateMessageFromSent(info.expectedAckHash, info.suggestedTimeoutMs);
+  }
+
+  protected handleSendConfirmed(frame: Uint8Array): void {
+    const info = readSendConfirmed(frame);
+    if (info === undefined) this.changeFirstOutgoing('sent', 'delivered');
+    else this.services.messageRetry?.handleAckReceived(info.ackHash, info.tripTimeMs);
+  }
+
+  /** Short frames name no message: the newest one in the first conversation holding one moves. */
+  private changeFirstOutgoing(from: MessageStatus, to: MessageStatus): void {
+    for (const [hex, list] of this.conversations) {
+      for (let i = list.length - 1; i >= 0; i--) {
+        const m = list[i];
+        if (m?.isOutgoing === true && m.status === from) {
+          this.conversations.set(
+            hex,
+            list.map((x, j) => (j === i ? m.copyWith({ status: to }) : x)),
+          );
+          if (m.messageId !== undefined && to !== 'pending' && to !== 'failed') {
+            this.services.messageRetry?.noteShortFrame(m.messageId, to);
+          }
+          this.notifyListeners();
+          return;
+        }
+      }
+    }
+  }
+
+  // Queue drain --------------------------------------------------------------------------------
+
+  syncQueuedMessages(): void {
+    if (this.state !== 'connected') return;
+    if (this.awaitingSelfInfo || this.isLoadingContacts) {
+      this.queueSyncPending = true;
+      return;
+    }
+    this.queueSync.start();
+  }
+
+  protected startQueuedMessageSync(): void {
+    if (this.state === 'connected') this.queueSync.start();
+  }
+
+  protected stopQueuedMessageSync(): void {
+    this.queueSync.stop();
+    this.queueSyncPending = false;
+    this.initialQueueSyncDone = false;
+  }
+
+  protected handleNoMoreMessages(_frame: Uint8Array): void {
+    this.queueSync.noMoreMessages();
+  }
+
+  protected handleMessageWaiting(_frame: Uint8Array): void {
+    this.syncQueuedMessages();
+  }
+
+  /** Whether a drain is running (for tests and the debug screens). */
+  get isSyncingQueue(): boolean {
+    return this.queueSync.syncing;
+  }
+
+  // Channel messages ---------------------------------------------------------------------------
+
+  private get ownName(): string {
+    return this.selfName ?? 'Me';
+  }
+
+  /** Completes after the frame is written; nothing unless connected and the text not empty. */
+  async sendChannelMessage(channel: MeshCoreChannel, text: string): Promise<void> {
+    if (this.state !== 'connected' || text === '') return;
+    const index = channel.index;
+    const reaction = ReactionHelper.parseReaction(text);
+    if (reaction !== undefined) {
+      const seen = this.channelReactions.get(index) ?? new Set<string>();
+      this.channelReactions.set(index, seen);
+      const key = ReactionHelper.reactionKey(reaction);
+      if (key !== undefined && seen.has(key)) return;
+      const list = this.applyChannelReaction(index, reaction);
+      await this.channelMessageStore.saveChannelMessages(index, list);
+      if (key !== undefined) seen.add(key);
+      this.notifyListeners();
+      await this.sendFrame(buildSendChannelTextMsgFrame(index, text));
+      return;
+    }
+    const outgoing = ChannelMessage.outgoing(text, this.ownName, index);
+    this.addChannelMessage(index, outgoing);
+    this.notifyListeners();
+    const sent =
+      this.isChannelSmazEnabled(index) && shouldCompressWithSmaz(text)
+        ? Smaz.encodeIfSmaller(text)
+        : text;
+    try {
+      await this.sendFrame(buildSendChannelTextMsgFrame(index, sent));
+    } catch (error) {
+      this.markChannelMessageFailed(index, outgoing.messageId);
+      throw error;
+    }
+  }
+
+  /** A text the radio refused stays visible as failed instead of waiting for ever. */
+  private markChannelMessageFailed(index: number, messageId: string): void {
+    const list = this.channelConversations.get(index) ?? [];
+    let at = -1;
+    for (let i = list.length - 1; i >= 0 && at < 0; i--) {
+      const m = list[i];
+      if (m?.isOutgoing === true && m.status === 'pending' && m.messageId === messageId) at = i;
+    }
+    const held = list[at];
+    if (held === undefined) return;
+    this.storeChannel(
+      index,
+      list.map((m, i) => (i === at ? held.copyWith({ status: 'failed' }) : m)),
+    );
+    this.notifyListeners();
+  }
+
+  getChannelMessages(channel: MeshCoreChannel): readonly ChannelMessage[] {
+    return Object.freeze([...(this.channelConversations.get(channel.index) ?? [])]);
+  }
+
+  isChannelSmazEnabled(index: number): boolean {
+    return this.channelSmaz.get(index) ?? false;
+  }
+
+  protected async loadChannelCompressionSettings(channels: number): Promise<void> {
+    const flags = new Map<number, boolean>();
+    for (let i = 0; i < channels; i++) {
+      flags.set(i, await this.channelSettingsStore.loadSmazEnabled(i));
+    }
+    this.channelSmaz = flags;
+  }
+
+  protected async loadChannelMessages(channels: number): Promise<void> {
+    for (let i = 0; i < channels; i++) await this.loadChannelMessagesAt(i);
+  }
+
+  async loadChannelMessagesAt(index: number): Promise<void> {
+    const stored = await this.channelMessageStore.loadChannelMessages(index);
+    if (stored.length === 0) return;
+    this.channelConversations.set(index, stored.slice(-loadedMessageLimit));
+    if (this.activeChannelIndex === index) {
+      this.setChannelLastReadMs(index, readTimestampMs(stored.map((m) => m.timestamp)), false);
+    }
+    this.notifyListeners();
+  }
+
+  /** One write per channel after the current task, with the list as it is then. */
+  private storeChannel(index: number, list: ChannelMessage[]): void {
+    this.channelConversations.set(index, list);
+    if (this.channelSavesDue.has(index)) return;
+    this.channelSavesDue.add(index);
+    queueMicrotask(() => {
+      this.channelSavesDue.delete(index);
+      const latest = this.channelConversations.get(index);
+      if (latest === undefined) return;
+      void this.channelMessageStore.saveChannelMessages(index, latest).catch((e: unknown) => {
+        this.console('Saving channel messages failed: ' + errorText(e));
+      });
+    });
+  }
+
+  private applyChannelReaction(index: number, reaction: ReactionInfo): ChannelMessage[] {
+    const list = this.channelConversations.get(index) ?? [];
+    const at = list.findIndex((m) => m.messageId === reaction.targetMessageId);
+    const target = list[at];
+    const next =
+      target === undefined
+        ? list
+        : list.map((m, i) =>
+            i === at
+              ? m.copyWith({ reactions: ReactionHelper.addReaction(m.reactions, reaction.emoji) })
+              : m,
+          );
+    this.channelConversations.set(index, next);
+    if (target !== undefined) this.notifyListeners();
+    return next;
+  }
+
+  /** True when the message was appended as a new one. */
+  addChannelMessage(index: number, incoming: ChannelMessage): boolean {
+    const list = this.channelConversations.get(index) ?? [];
+    this.channelConversations.set(index, list);
+    const reaction = ReactionHelper.parseReaction(incoming.text);
+    if (reaction !== undefined) {
+      const seen = this.channelReactions.get(index) ?? new Set<string>();
+      this.channelReactions.set(index, seen);
+      const key = ReactionHelper.reactionKey(reaction);
+      if (key !== undefined && seen.has(key)) return false;
+      this.storeChannel(index, this.applyChannelReaction(index, reaction));
+      if (key !== undefined) seen.add(key);
+      return false;
+    }
+    const message = this.withReplyFields(list, incoming);
+    const at = findChannelRepeatIndex(list, message, this.ownName);
+    const held = list[at];
+    if (held === undefined) {
+      this.storeChannel(index, [...list, message]);
+      return true;
+    }
+    this.storeChannel(
+      index,
+      list.map((m, i) => (i === at ? mergeRepeat(held, message) : m)),
+    );
+    return false;
+  }
+
+  private withReplyFields(list: readonly ChannelMessage[], m: ChannelMessage): ChannelMessage {
+    const mention = ChannelMessage.parseReplyMention(m.text);
+    if (mention === undefined) return m;
+    const target = list.findLast((x) => !x.isOutgoing && x.senderName === mention.mentionedName);
+    if (target === undefined) return m;
+    return new ChannelMessage({
+      channelIndex: m.channelIndex,
+      isOutgoing: m.isOutgoing,
+      pathBytes: m.pathBytes,
+      senderName: m.senderName,
+      timestamp: m.timestamp,
+      senderKey: m.senderKey,
+      status: m.status,
+      repeats: m.repeats,
+      repeatCount: m.repeatCount,
+      pathLength: m.pathLength,
+      pathVariants: m.pathVariants,
+      messageId: m.messageId,
+      text: mention.replyText,
+      replyToMessageId: target.messageId,
+      replyToSenderName: target.senderName,
+      replyToText: target.text,
+    });
+  }
+
+  private shouldDropSelfChannelMessage(senderName: string, pathBytes: Uint8Array): boolean {
+    const own = this.selfPublicKey;
+    const name = this.selfName?.trim() ?? '';
+    const sender = senderName.trim();
+    if (own === null || pathBytes.length === 0 || sender === '' || name === '') return false;
+    return sender === name && pathBytes.includes(own[0] ?? -1);
+  }
+
+  private channelDuplicateKey(index: number, m: ChannelMessage): string {
+    return `${index}:${m.senderName}:${Math.floor(m.timestamp / 1000)}:${stringHash(m.text)}`;
+  }
+
+  /** Channel senders are named, not keyed: the name decides, else a path naming one contact. */
+  private updateContactLastMessageAtByName(
+    senderName: string,
+    time: number,
+    pathBytes: Uint8Array,
+  ): void {
+    const name = senderName.trim().toLowerCase();
+    let matched = false;
+    let changed = false;
+    if (name !== '' && name !== 'unknown') {
+      this.contactList.forEach((c, i) => {
+        if (c.type !== 1 || c.name.trim().toLowerCase() !== name) return;
+        matched = true;
+        if (this.setContactLastMessageAt(i, time)) changed = true;
+      });
+    }
+    if (!matched && pathBytes.length > 0) {
+      const onPath = this.contactList
+        .map((c, i) => ({ c, i }))
+        .filter(({ c }) => c.type === 1 && pathBytes.includes(c.publicKey[0] ?? -1));
+      const only = onPath.length === 1 ? onPath[0] : undefined;
+      if (only !== undefined && this.setContactLastMessageAt(only.i, time)) changed = true;
+    }
+    if (changed) void this.persistContacts();
+  }
+
+  private channelDisplayName(index: number): string {
+    const name = this.channelList.find((c) => c.index === index)?.name ?? '';
+    return name !== '' ? name : 'Channel ' + String(index);
+  }
+
+  private maybeNotifyChannelMessage(message: ChannelMessage, channelName?: string): void {
+    const settings = this.services.settings?.settings;
+    const index = message.channelIndex;
+    if (message.isOutgoing || settings === undefined || index === undefined) return;
+    if (!settings.notificationsEnabled || !settings.notifyOnNewChannelMessage) return;
+    void this.notificationService
+      .showChannelMessageNotification(
+        this.getTotalUnreadCount(),
+        index,
+        channelName ?? this.channelDisplayName(index),
+        message.text,
+      )
+      .catch(() => {});
+  }
+
+  /** The steps after reading that frames and decrypted packets share; false for a drop. */
+  private acceptChannelMessage(message: ChannelMessage, channelName?: string): boolean {
+    const index = message.channelIndex;
+    if (index === undefined) return false;
+    if (this.shouldDropSelfChannelMessage(message.senderName, message.pathBytes)) return false;
+    if (this.channelDuplicates.isDuplicateAndRemember(this.channelDuplicateKey(index, message))) {
+      return false;
+    }
+    this.updateContactLastMessageAtByName(message.senderName, message.timestamp, message.pathBytes);
+    const isNew = this.addChannelMessage(index, message);
+    this.maybeMarkActiveChannelRead(message);
+    this.notifyListeners();
+    if (isNew) this.maybeNotifyChannelMessage(message, channelName);
+    return true;
+  }
+
+  protected handleChannelMessage(frame: Uint8Array): void {
+    const message = ChannelMessage.fromFrame(frame);
+    if (message === undefined || message.channelIndex === undefined) {
+      this.queueSync.messageReceived();
+      return;
+    }
+    // A dropped own echo or duplicate does not move the drain.
+    if (this.acceptChannelMessage(message)) this.queueSync.messageReceived();
+  }
+
+  protected handleLogRxData(frame: Uint8Array): void {
+    const raw = readLogRxPacket(frame);
+    const packet = raw === undefined ? undefined : parseRawPacket(raw);
+    if (packet === undefined || packet.payloadType !== groupTextPayloadType) return;
+    if (packet.payload.length < 3) return;
+    const hash = packet.payload[0];
+    const channel = this.channelList.find((c) => !c.isEmpty && channelKeyHash(c.psk) === hash);
+    if (channel === undefined) return;
+    const plain = decryptGroupText(channel.psk, packet.payload.subarray(1));
+    const read = plain === undefined ? undefined : readGroupTextPlain(plain);
+    if (read === undefined) return;
+    const split = splitSenderText(read.rawText);
+    const flood = packet.routeType === 0 || packet.routeType === 1;
+    this.acceptChannelMessage(
+      new ChannelMessage({
+        channelIndex: channel.index,
+        isOutgoing: false,
+        pathBytes: packet.pathBytes,
+        senderName: split.senderName,
+        text: Smaz.tryDecodePrefixed(split.text) ?? split.text,
+        timestamp: read.timestampSeconds * 1000,
+        status: 'sent',
+        pathLength: flood ? packet.pathBytes.length : 0,
+      }),
+      channel.name !== '' ? channel.name : 'Channel ' + String(channel.index),
+    );
+  }
+
+  // Unread -------------------------------------------------------------------------------------
+
+  protected async loadUnreadState(): Promise<void> {
+    this.contactLastRead = new Map(await this.unreadStore.loadContactLastRead());
+    this.channelLastRead = new Map(await this.unreadStore.loadChannelLastRead());
+    this.notifyListeners();
+  }
+
+  protected forgetRepeaterLastRead(contactKeyHex: string): void {
+    if (!this.contactLastRead.has(contactKeyHex)) return;
+    const next = new Map(this.contactLastRead);
+    next.delete(contactKeyHex);
+    this.contactLastRead = next;
+    this.unreadStore.saveContactLastRead(this.contactLastRead);
+  }
+
+  private shouldTrackUnreadForContactKey(hex: string): boolean {
+    return this.contactList.find((c) => c.publicKeyHex === hex)?.type !== 2;
+  }
+
+  /** Read marks only move forward, and never past now: a sender's clock may run ahead. */
+  private setContactLastReadMs(hex: string, ms: number, notify = true): void {
+    if (!this.shouldTrackUnreadForContactKey(hex)) return;
+    const next = Math.min(ms, Date.now());
+    if ((this.contactLastRead.get(hex) ?? 0) >= next) return;
+    this.contactLastRead = new Map(this.contactLastRead).set(hex, next);
+    this.unreadStore.saveContactLastRead(this.contactLastRead);
+    if (notify) this.notifyListeners();
+  }
+
+  private setChannelLastReadMs(index: number, ms: number, notify = true): void {
+    const next = Math.min(ms, Date.now());
+    if ((this.channelLastRead.get(index) ?? 0) >= next) return;
+    this.channelLastRead = new Map(this.channelLastRead).set(index, next);
+    this.unreadStore.saveChannelLastRead(this.channelLastRead);
+    if (notify) this.notifyListeners();
+  }
+
+  markContactRead(contactKeyHex: string): void {
+    if (!this.shouldTrackUnreadForContactKey(contactKeyHex)) return;
+    const list = this.conversations.get(contactKeyHex) ?? [];
+    this.setContactLastReadMs(contactKeyHex, readTimestampMs(list.map((m) => m.timestamp)));
+  }
+
+  markChannelRead(index: number): void {
+    const list = this.channelConversations.get(index) ?? [];
+    this.setChannelLastReadMs(index, readTimestampMs(list.map((m) => m.timestamp)));
+  }
+
+  setActiveContact(contactKeyHex: string | null): void {
+    if (contactKeyHex !== null && !this.shouldTrackUnreadForContactKey(contactKeyHex)) {
+      this.activeContactKeyHex = null;
+      return;
+    }
+    this.activeContactKeyHex = contactKeyHex;
+    if (contactKeyHex === null) return;
+    this.loadMessagesForContact(contactKeyHex);
+    this.markContactRead(contactKeyHex);
+  }
+
+  setActiveChannel(index: number | null): void {
+    this.activeChannelIndex = index;
+    if (index === null) return;
+    void this.loadChannelMessagesAt(index).catch(() => {});
+    this.markChannelRead(index);
+  }
+
+  private maybeMarkActiveContactRead(m: Message): void {
+    if (m.isOutgoing || m.isCli || m.senderKeyHex !== this.activeContactKeyHex) return;
+    this.setContactLastReadMs(m.senderKeyHex, m.timestamp, false);
+  }
+
+  private maybeMarkActiveChannelRead(m: ChannelMessage): void {
+    if (m.isOutgoing || m.channelIndex === undefined) return;
+    if (m.channelIndex === this.activeChannelIndex) {
+      this.setChannelLastReadMs(m.channelIndex, m.timestamp, false);
+    }
+  }
+
+  private unreadDirect(hex: string): Message[] {
+    const lastRead = this.contactLastRead.get(hex) ?? 0;
+    return (this.conversations.get(hex) ?? []).filter(
+      (m) => !m.isOutgoing && !m.isCli && Math.floor(m.timestamp) > lastRead,
+    );
+  }
+
+  private unreadChannel(index: number): ChannelMessage[] {
+    const lastRead = this.channelLastRead.get(index) ?? 0;
+    return (this.channelConversations.get(index) ?? []).filter(
+      (m) => !m.isOutgoing && Math.floor(m.timestamp) > lastRead,
+    );
+  }
+
+  getUnreadCountForContact(contact: Contact): number {
+    return contact.type === 2 ? 0 : this.getUnreadCountForContactKey(contact.publicKeyHex);
+  }
+
+  getUnreadCountForContactKey(contactKeyHex: string): number {
+    if (!this.shouldTrackUnreadForContactKey(contactKeyHex)) return 0;
+    return this.unreadDirect(contactKeyHex).length;
+  }
+
+  getUnreadCountForChannel(channel: MeshCoreChannel): number {
+    return this.getUnreadCountForChannelIndex(channel.index);
+  }
+
+  getUnreadCountForChannelIndex(index: number): number {
+    return this.unreadChannel(index).length;
+  }
+
+  getTotalUnreadCount(): number {
+    let total = 0;
+    for (const c of this.contactList) {
+      if (c.type !== 2) total += this.unreadDirect(c.publicKeyHex).length;
+    }
+    for (const index of this.channelConversations.keys()) {
+      total += this.unreadChannel(index).length;
+    }
+    return total;
+  }
+
+  /** The newest unread message, for the home-screen widget. */
+  getLatestUnreadInfo(): LatestUnreadInfo | undefined {
+    let best: (UnreadCandidate & { readonly at: number }) | undefined;
+    const offer = (at: number, sender: string, text: string, meta: string, route: string) => {
+      if (best === undefined || at > best.at) best = { at, sender, text, meta, route };
+    };
+    for (const c of this.contactList) {
+      if (c.type === 2) continue;
+      for (const m of this.unreadDirect(c.publicKeyHex)) {
+        offer(m.timestamp, c.name, m.text, 'ЛС', '/meshcore/chat/' + c.publicKeyHex);
+      }
+    }
+    for (const index of this.channelConversations.keys()) {
+      for (const m of this.unreadChannel(index)) {
+        offer(
+          m.timestamp,
+          m.senderName,
+          m.text,
+          '#' + String(index),
+          '/meshcore/channel/' + String(index),
+        );
+      }
+    }
+    return latestUnreadInfo(best);
+  }
 
   // Scanning -----------------------------------------------------------------------------------
 
@@ -558,6 +1502,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.deviceName = null;
     this.deviceId = null;
     this.contactList = [];
+    this.conversations = new Map();
+    this.loadedConversations = new Set();
     this.selfPublicKey = null;
     this.selfName = null;
     this.selfLatitude = null;
@@ -662,6 +1608,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         this.contactsRequestPending = false;
         this.notifyListeners();
         void this.persistContacts();
+        this.rereadWaitingFrames();
         if (!this.initialQueueSyncDone || this.queueSyncPending) {
           this.initialQueueSyncDone = true;
           this.queueSyncPending = false;
@@ -673,9 +1620,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         this.handleSelfInfo(frame);
         return;
       case FrameCode.sent:
-        // A text command's answer takes the place of a message's SENT once.
-        if (this.cliCommandPending) this.clearCliCommandPending();
-        else this.handleSent(frame);
+        this.handleSent(frame);
         return;
       case FrameCode.contactMsgRecv:
       case FrameCode.contactMsgRecvV3:
@@ -902,8 +1847,13 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.notifyListeners();
   }
 
-  /** Hook of the messaging and unread parts: forget the loaded messages and last-read times. */
-  protected clearScopedContactMessages(_contactKeyHexes: readonly string[]): void {
+  /** The removed contacts' loaded messages and every contact's last-read time go. */
+  protected clearScopedContactMessages(contactKeyHexes: readonly string[]): void {
+    for (const hex of contactKeyHexes) {
+      this.conversations.delete(hex);
+      this.loadedConversations.delete(hex);
+    }
+    this.contactLastRead = new Map();
     this.unreadStore.saveContactLastRead(new Map());
   }
 
@@ -1125,6 +2075,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.stopSelfInfoRetry();
     clearTimeout(this.cliCommandTimer);
     clearTimeout(this.channelSyncTimer);
+    this.queueSync.stop();
+    this.dropWaitingFrames();
     void this.unreadStore.flush().catch(() => {});
     super.dispose();
   }

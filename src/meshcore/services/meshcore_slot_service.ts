@@ -9,6 +9,7 @@ import { AppDebugLogService } from './app_debug_log_service';
 import { AppSettingsService } from './app_settings_service';
 import { BleDebugLogService } from './ble_debug_log_service';
 import type { MeshCoreAppLogger } from './meshcore_app_logger';
+import { MessageRetryService } from './message_retry_service';
 import { PathHistoryService } from './path_history_service';
 import type { PrefsManager } from '../storage/prefs_manager';
 import { StorageService } from '../storage/storage_service';
@@ -105,6 +106,7 @@ export abstract class MeshCoreSlotService<S> extends StateNotifier<S> {
       settings,
       bleDebugLog,
       pathHistory,
+      messageRetry: new MessageRetryService(),
       autoReconnectCheck: () => this.deps.autoReconnect(),
     });
     this.connector = connector;
