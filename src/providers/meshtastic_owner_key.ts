@@ -73,7 +73,7 @@ export function resolveMeshtasticOwnerAliases(
 }
 
 /** Only the node number of the configuration, so other configuration changes stay unheard. */
-const configuredNodeNumProvider = provider<number>(
+export const configuredNodeNumProvider = provider<number>(
   (ref) => ref.watch(radioConfigServiceProvider).myNodeNum,
   {
     name: 'configuredNodeNum',
