@@ -75,7 +75,10 @@ function text(
   });
 }
 
-type Seed = (repository: TextMessageRepository, preferences: MemoryPreferenceStore) => Promise<void>;
+type Seed = (
+  repository: TextMessageRepository,
+  preferences: MemoryPreferenceStore,
+) => Promise<void>;
 
 async function harness(seed?: Seed) {
   const repository = new TextMessageRepository(
@@ -174,6 +177,11 @@ async function harness(seed?: Seed) {
 }
 
 type Harness = Awaited<ReturnType<typeof harness>>;
+
+function packetPayload(r: FromRadio): Uint8Array {
+  const p = r.payloadVariant.case === 'packet' ? r.payloadVariant.value.payloadVariant : undefined;
+  return p?.case === 'decoded' ? p.value.payload : new Uint8Array();
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -348,16 +356,19 @@ describe('TextMessageReceiverService with outside input', () => {
     ],
   ];
 
-  it.each(cases)('%s; a plain text after it is still stored and notified', async (_, records, check) => {
-    const h = await harness();
-    if (_.includes('failing upsert')) h.faults.upsert = true;
-    await h.emit(...records, text('after'));
-    await check(h);
-    const rows = await storedTexts(h);
-    expect(rows.at(-1)).toBe('after');
-    expect(h.notifications.filter((n) => n.text === 'after')).toHaveLength(1);
-    h.receiver.dispose();
-  });
+  it.each(cases)(
+    '%s; a plain text after it is still stored and notified',
+    async (_, records, check) => {
+      const h = await harness();
+      if (_.includes('failing upsert')) h.faults.upsert = true;
+      await h.emit(...records, text('after'));
+      await check(h);
+      const rows = await storedTexts(h);
+      expect(rows.at(-1)).toBe('after');
+      expect(h.notifications.filter((n) => n.text === 'after')).toHaveLength(1);
+      h.receiver.dispose();
+    },
+  );
 
   it.each(['listener', 'reply', 'notification'] as const)(
     'a failing %s is logged; the message stays stored and published, the next is handled',
@@ -429,6 +440,32 @@ describe('TextMessageReceiverService', () => {
     expect(await storedTexts(h)).toEqual(['a', 'b', 'c']);
   });
 
+  it('puts myInfo, nodeInfo, config and moduleConfig records ahead of the waiting texts', async () => {
+    const h = await harness();
+    const handled: string[] = [];
+    const spied = h.receiver as unknown as { processPacket(r: FromRadio): Promise<void> };
+    const original = spied.processPacket.bind(h.receiver);
+    vi.spyOn(spied, 'processPacket').mockImplementation((r: FromRadio, ...rest: unknown[]) => {
+      const v = r.payloadVariant;
+      handled.push(
+        v.case === 'packet' ? new TextDecoder().decode(packetPayload(r)) : String(v.case),
+      );
+      return (original as (...a: unknown[]) => Promise<void>)(r, ...rest);
+    });
+    const record = (c: 'myInfo' | 'nodeInfo' | 'config' | 'moduleConfig') =>
+      create(FromRadioSchema, { payloadVariant: { case: c, value: {} } } as never);
+    await h.emit(
+      text('a'),
+      text('b'),
+      record('myInfo'),
+      record('nodeInfo'),
+      record('config'),
+      record('moduleConfig'),
+    );
+    expect(handled.slice(0, 6)).toEqual(['a', 'moduleConfig', 'config', 'nodeInfo', 'myInfo', 'b']);
+    expect(await storedTexts(h)).toEqual(['a', 'b']);
+  });
+
   it('drops the queued records of an old session key and hears the old reader no more', async () => {
     const h = await harness();
     const old = h.state.reader;
@@ -448,7 +485,16 @@ describe('TextMessageReceiverService', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = Date.now();
     const row = (body: string, to: number, channel: number, from = peer): TextMessage =>
-      createTextMessage({ packetId: nextId++, text: body, from, to, channel, time: t, state: 0, owner: ownerKey });
+      createTextMessage({
+        packetId: nextId++,
+        text: body,
+        from,
+        to,
+        channel,
+        time: t,
+        state: 0,
+        owner: ownerKey,
+      });
     const h = await harness(async (repository, preferences) => {
       for (const m of [
         row('a', broadcast, 0),
@@ -467,7 +513,9 @@ describe('TextMessageReceiverService', () => {
     await vi.advanceTimersByTimeAsync(799);
     expect(h.unreadChannels).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(h.logs.some((l) => l.includes('Unread flags restored from 5'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(h.logs.some((l) => l.includes('Unread flags restored from 5'))).toBe(true),
+    );
     expect(h.unreadChannels).toEqual(ch);
     expect(h.unreadNodes).toEqual(dm);
     h.receiver.dispose();

@@ -67,7 +67,10 @@ export interface TextMessageReceiverLinks {
   readonly mapObjects: () => Pick<MapObjectsService, 'upsertObject'>;
   readonly poi: Pick<MeshtasticPoiService, 'parsePoiMessage'>;
   readonly silentChannels: Pick<SilentChannelsService, 'isSilent'>;
-  readonly backgroundNotified: Pick<BackgroundNotifiedPacketRegistry, 'consumeBackgroundNotifiedPacket'>;
+  readonly backgroundNotified: Pick<
+    BackgroundNotifiedPacketRegistry,
+    'consumeBackgroundNotifiedPacket'
+  >;
   readonly preferences: () => Pick<PreferenceStore, 'getInt'>;
   readonly now?: () => number;
   readonly log?: ConsoleLogChannel;
@@ -331,13 +334,13 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
       const replied = await this.links.repository.getByPacketId(session.ownerKey, replyToPacketId, {
         ownerAliases: session.ownerAliases,
       });
+      name =
+        replied.from === session.myNodeNum
+          ? 'Me'
+          : this.links.nodes().node(replied.from).longName || String(replied.from);
       repliedText = replied.text;
-      if (replied.from === session.myNodeNum) name = 'Me';
-      else name = this.links.nodes().node(replied.from).longName || String(replied.from);
     } catch {
-      // Not stored (or not readable): the reply still points at its packet.
-      name = '';
-      repliedText = '';
+      // Not stored (or not readable): the reply still points at its packet, with no name or text.
     }
     try {
       await this.links

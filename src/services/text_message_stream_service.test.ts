@@ -154,7 +154,9 @@ describe('TextMessageStreamService', () => {
     const chat = channelChat(0);
     const h = await build(chat, 1);
     vi.spyOn(h.repository, 'deleteMessage').mockRejectedValue(new Error('disk'));
-    await expect(h.service.deleteMessageLocally(h.service.getMessages()[0]!.packetId)).rejects.toThrow();
+    await expect(
+      h.service.deleteMessageLocally(h.service.getMessages()[0]!.packetId),
+    ).rejects.toThrow();
     expect(h.service.getMessages()).toHaveLength(1);
     expect(h.revision()).toBe(0);
   });
