@@ -30,11 +30,17 @@ function message(chat: ChatType, changes: Partial<TextMessage> = {}): TextMessag
   });
 }
 
-async function build(chat: ChatType, stored: number, restored: readonly TextMessage[] = []) {
+async function build(
+  chat: ChatType,
+  stored: number,
+  restored: readonly TextMessage[] = [],
+  elsewhere: readonly TextMessage[] = [],
+) {
   const repository = new TextMessageRepository(
     await openAppDatabase(new NodeSqlDatabaseOpener(':memory:')),
   );
   for (let i = 0; i < stored; i++) await repository.add(message(chat));
+  for (const m of elsewhere) await repository.add(m);
   const memory = new MeshtasticSessionMemory();
   memory.writeMessages(device, chat, restored);
   const listeners: ((m: TextMessage) => void)[] = [];
@@ -106,6 +112,19 @@ describe('TextMessageStreamService', () => {
     expect(new Set(ids(all)).size).toBe(250);
     expect([...all].sort((a, b) => a.time - b.time)).toEqual(all);
     expect(await h.service.allMessagesLoaded()).toBe(true);
+  });
+
+  it('keeps channels and direct chats apart', async () => {
+    const elsewhere = [
+      message(channelChat(0)),
+      message(channelChat(2)),
+      message(directMessageChat(peer), { channel: 1 }),
+      message(channelChat(1), { owner: owner + 1 }),
+    ];
+    const h = await build(channelChat(1), 2, [], elsewhere);
+    const shown = h.service.getMessages();
+    expect(shown).toHaveLength(2);
+    expect(shown.every((m) => m.channel === 1 && m.to === 0xffffffff)).toBe(true);
   });
 
   it('appends received messages and replaces one whose state changes; each list is new', async () => {
