@@ -283,17 +283,20 @@ describe('TextMessageReceiverService with outside input', () => {
       [text('CAPSTRANSFER|1|t3|5|x', { to: 0x9999 })],
       (h) => expect(h.profile.credited.size).toBe(0),
     ],
-    ...['CAPSTRANSFER|1|t4|abc|x', 'CAPSTRANSFER|1|t4|-1|x', 'CAPSTRANSFER|1|t4|5|%E0%A4%A'].map(
-      (t): [string, FromRadio[], (h: Harness) => void] => [
-        `"${t}" credits only when its amount reads`,
-        [text(t, { to: own })],
-        (h) => {
-          const reads = t.includes('|5|');
-          expect(h.profile.credited.size).toBe(reads ? 1 : 0);
-          expect(h.notifications[0]!.text).toBe(reads ? '💸 Крышки +5' : t);
-        },
-      ],
-    ),
+    ...[
+      ['CAPSTRANSFER|1|t4|5|a%20note', true],
+      ['CAPSTRANSFER|1|t4|abc|x', false],
+      ['CAPSTRANSFER|1|t4|-1|x', false],
+      ['CAPSTRANSFER|1|t4|0x10|x', false],
+      ['CAPSTRANSFER|1|t4|5|%E0%A4%A', false],
+    ].map(([t, reads]): [string, FromRadio[], (h: Harness) => void] => [
+      `"${String(t)}" ${reads ? 'is credited' : 'is an ordinary text'}`,
+      [text(String(t), { to: own })],
+      (h) => {
+        expect(h.profile.credited.size).toBe(reads ? 1 : 0);
+        expect(h.notifications[0]!.text).toBe(reads ? '💸 Крышки +5' : t);
+      },
+    ]),
     [
       'a reply to an unstored packet registers empty name and text',
       [text('re:123 hello', { id: 50 })],

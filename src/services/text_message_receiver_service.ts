@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
+import type { CapsTransferIntent } from '../models/caps_transfer_intent';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import { MapObject } from '../models/map_object';
 import type { MeshNode } from '../models/mesh_node';
@@ -118,6 +119,18 @@ export function messageAgeText(time: number, now: number): string {
     return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
   }
   return `${minutes} мин. назад`;
+}
+
+/** A Caps transfer whose note also decodes; a note that does not is an ordinary text. */
+function readableCapsTransfer(text: string): CapsTransferIntent | undefined {
+  const intent = CapsTransferProtocol.parseTransferIntent(text);
+  if (intent === undefined) return undefined;
+  try {
+    decodeURIComponent(text.split('|').slice(4).join('|'));
+    return intent;
+  } catch {
+    return undefined;
+  }
 }
 
 function capsAmountText(amount: number): string {
@@ -416,7 +429,7 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
 
     const name = sender.longName || 'Неизвестный';
     const title = `[Meshtastic] ${name} • ${messageAgeText(message.time, this.now())}`;
-    const caps = CapsTransferProtocol.parseTransferIntent(message.text);
+    const caps = readableCapsTransfer(message.text);
     if (caps !== undefined && !isChannel && message.to === session.myNodeNum) {
       await this.guarded('Caps transfer not credited', async () => {
         const credited = await this.links
