@@ -64,8 +64,6 @@ describe('message notifications in Chromium', () => {
     );
     await openApp(page);
     await page.evaluate(() => notificationHooks.recordTappedPayloads());
-    // The routes take a tap once the splash is over.
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor({ timeout: 10_000 });
     await page.evaluate((port) => notificationHooks.connectRadio(port), fake.port);
     // The receiver takes texts once its session for the downloaded device has begun.
     await page.waitForTimeout(300);
@@ -81,6 +79,7 @@ describe('message notifications in Chromium', () => {
     ]);
     expect(Number(shown[0]!.tag)).toBeGreaterThan(0);
 
+    // Mostly still during the splash: the routes open the chat once it is over.
     await page.evaluate(() => globalThis.shownNotifications[0]!.dispatchEvent(new Event('click')));
     await page.waitForFunction(() => notificationHooks.tappedPayloads().length > 0);
     expect(await page.evaluate(() => notificationHooks.tappedPayloads()[0])).toBe(
