@@ -18,7 +18,7 @@ import { CapsTransferProtocol } from './caps_transfer_protocol';
 import { parseReplyMessage } from './meshtastic_reply_service';
 import { TransliterationService } from './transliteration_service';
 import { VoiceProtocol } from './voice_protocol';
-import type { TextMessageStreamService } from './text_message_stream_service';
+import type { TextMessageStreamSink } from './text_message_stream_service';
 import type { TextMessageRepository } from '../repository/text_message_repository';
 
 export const notReadyToSendMessage = 'Meshtastic device is not ready to send messages.';
@@ -50,7 +50,7 @@ export interface TextMessageSendContext {
     'add' | 'getByPacketId' | 'updateStatusByPacketId'
   >;
   readonly incrementListRevision: () => void;
-  readonly stream: TextMessageStreamService;
+  readonly stream: TextMessageStreamSink;
   readonly replies: {
     registerReply(
       ownerKey: number,

@@ -1,15 +1,179 @@
+import { Subject, type Observable } from 'rxjs';
+import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import type { TextMessage } from '../models/text_message';
+import { TextMessageStatus } from '../models/text_message_status';
+import type { MeshtasticSessionMemory } from '../providers/meshtastic_session_memory';
+import {
+  textMessagePageSize,
+  type TextMessageRepository,
+} from '../repository/text_message_repository';
+import { ConsoleLogChannel } from '../utils/console_log_channel';
+import type {
+  MessageListenerSubscription,
+  TextMessageListenerSource,
+} from './interfaces/text_message_listener_source';
 
 /** What the sending path tells a chat's message list: a new message, and a changed one. */
-export interface TextMessageStreamService {
+export interface TextMessageStreamSink {
   /** Appends the message at the end of the chat's list. */
   onNewMessage(message: TextMessage): void;
   /** Replaces the entry with the message's packet id; nothing when there is none. */
   onMessageUpdated(message: TextMessage): void;
 }
 
-/** Stands in until the chats' message lists exist: hears everything, keeps nothing. */
-export class NoTextMessageStreamService implements TextMessageStreamService {
-  onNewMessage(): void {}
-  onMessageUpdated(): void {}
+export interface TextMessageStreamLinks {
+  readonly chat: ChatType;
+  /** The active device when the list was built; without one the session memory is left alone. */
+  readonly deviceId: string | undefined;
+  readonly myNodeNum: number;
+  readonly ownerKey: number;
+  readonly ownerAliases: readonly number[];
+  readonly sessionMemory: Pick<MeshtasticSessionMemory, 'readMessages' | 'writeMessages'>;
+  readonly repository: Pick<
+    TextMessageRepository,
+    'getBy' | 'getDirectMessagesBy' | 'count' | 'countDirectMessagesBy' | 'deleteMessage'
+  >;
+  readonly receiver: TextMessageListenerSource;
+  readonly incrementListRevision: () => void;
+  readonly log?: ConsoleLogChannel;
+}
+
+/**
+ * The messages of one chat, oldest first, as its conversation shows them: the session's list at
+ * once, then the newest page from the database, with new and changed messages as they come.
+ * Every change is written back to the session memory and published as a new list.
+ */
+export class TextMessageStreamService implements TextMessageStreamSink {
+  private messages: readonly TextMessage[] = [];
+  private readonly changes = new Subject<readonly TextMessage[]>();
+  private readonly subscription: MessageListenerSubscription;
+  private readonly log: ConsoleLogChannel;
+  private disposed = false;
+  /** Settles when the first page has been read (or failed). */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly links: TextMessageStreamLinks) {
+    this.log = links.log ?? new ConsoleLogChannel('TextMessageStreamService');
+    if (links.deviceId !== undefined) {
+      const kept = links.sessionMemory.readMessages(links.deviceId, links.chat);
+      if (kept.length > 0) this.messages = kept;
+    }
+    this.ready = this.loadFirstPage();
+    this.subscription = links.receiver.addMessageListener(
+      links.chat,
+      (message) => this.onNewMessage(message),
+      { myNodeNum: links.myNodeNum, owner: links.ownerKey, ownerAliases: links.ownerAliases },
+    );
+  }
+
+  /** The whole list after each change; no replay, so a new reader takes `getMessages` first. */
+  get stream(): Observable<readonly TextMessage[]> {
+    return this.changes.asObservable();
+  }
+
+  getMessages(): readonly TextMessage[] {
+    return Object.freeze([...this.messages]);
+  }
+
+  onNewMessage(message: TextMessage): void {
+    this.change([...this.messages, message]);
+  }
+
+  onMessageUpdated(message: TextMessage): void {
+    const index = this.messages.findIndex((m) => m.packetId === message.packetId);
+    if (index < 0) return;
+    this.change(this.messages.map((m, i) => (i === index ? message : m)));
+  }
+
+  async loadOlderMessages(): Promise<void> {
+    try {
+      const page = await this.page(this.messages.length);
+      this.messages = [...page, ...this.messages];
+      this.write();
+      this.log.info('Loaded messages: ' + String(this.messages.length));
+      this.publish();
+    } catch (error) {
+      this.log.warning('Older messages not loaded: ' + String(error));
+    }
+  }
+
+  async allMessagesLoaded(): Promise<boolean> {
+    const { chat, myNodeNum, ownerKey, ownerAliases, repository } = this.links;
+    const stored =
+      chat.kind === 'DirectMessageChat'
+        ? await repository.countDirectMessagesBy(myNodeNum, chat.dmNode, ownerKey, ownerAliases)
+        : await repository.count(chat.channel, ownerKey, ownerAliases, broadcastNodeNum);
+    return stored === this.messages.length;
+  }
+
+  /** Deletes the stored rows with the packet id; on failure the list stays as it was. */
+  async deleteMessageLocally(packetId: number): Promise<void> {
+    const { ownerKey, ownerAliases } = this.links;
+    await this.links.repository.deleteMessage(packetId, ownerKey, ownerAliases);
+    this.links.incrementListRevision();
+    this.change(this.messages.filter((m) => m.packetId !== packetId));
+  }
+
+  /** The chat's list closes: it keeps only its newest page, unless a message is still on its way. */
+  async disposeOldMessages(): Promise<void> {
+    if (this.messages.some((m) => m.state === TextMessageStatus.SENDING)) {
+      await this.loadFirstPage();
+    } else if (this.messages.length >= textMessagePageSize) {
+      this.messages = this.messages.slice(-textMessagePageSize);
+    }
+    this.write();
+    this.log.info('Old messages disposed. New length: ' + String(this.messages.length));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscription.cancel();
+    this.changes.complete();
+  }
+
+  private async loadFirstPage(): Promise<void> {
+    try {
+      const page = await this.page(0);
+      if (page.length === 0 && this.messages.length > 0) {
+        this.log.info('Keeping restored session messages: ' + String(this.messages.length));
+        this.publish();
+        return;
+      }
+      this.messages = page;
+      this.write();
+      this.log.info('Loaded initial messages: ' + String(this.messages.length));
+      this.publish();
+    } catch (error) {
+      this.log.warning('Messages not loaded: ' + String(error));
+    }
+  }
+
+  /** One page before `offset`, oldest first. */
+  private async page(offset: number): Promise<readonly TextMessage[]> {
+    const { chat, myNodeNum, ownerKey, ownerAliases, repository } = this.links;
+    const newestFirst =
+      chat.kind === 'DirectMessageChat'
+        ? await repository.getDirectMessagesBy(myNodeNum, chat.dmNode, ownerKey, ownerAliases, {
+            offset,
+          })
+        : await repository.getBy(chat.channel, ownerKey, ownerAliases, broadcastNodeNum, {
+            offset,
+          });
+    return [...newestFirst].reverse();
+  }
+
+  private change(next: readonly TextMessage[]): void {
+    this.messages = next;
+    this.write();
+    this.publish();
+  }
+
+  private write(): void {
+    if (this.links.deviceId === undefined) return;
+    this.links.sessionMemory.writeMessages(this.links.deviceId, this.links.chat, this.messages);
+  }
+
+  private publish(): void {
+    if (!this.disposed) this.changes.next(Object.freeze([...this.messages]));
+  }
 }

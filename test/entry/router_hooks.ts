@@ -1,6 +1,5 @@
 import { createElement } from 'react';
-import { notificationsCallbackProvider } from '../../src/providers/notifications/notifications_callback';
-import { localNotificationsPluginProvider } from '../../src/platform/notifications/local_notifications_plugin';
+import { localNotificationsPluginProvider } from '../../src/providers/notifications/local_notifications_plugin_provider';
 import { routerProvider } from '../../src/providers/router/app_router';
 import { LogsScreen } from '../../src/screens/logs_screen';
 import { AppLogger } from '../../src/services/app_logger';
@@ -11,17 +10,11 @@ function handle() {
   return test;
 }
 
-/**
- * Shows a notification with this payload through the in-memory notifications layer and taps
- * it; until the message notifications land, a route of this hook hands its payload on.
- */
+/** Shows a notification with this payload through the in-memory notifications layer and taps it. */
 export async function showAndTapNotification(payload: string): Promise<void> {
   const { container, platform } = handle();
   const plugin = container.read(localNotificationsPluginProvider);
   await plugin.initialize();
-  plugin.addRoute('/', (p) =>
-    container.read(notificationsCallbackProvider.notifier).onTapNotification(p),
-  );
   await plugin.show({ id: 7, channelId: 'messages', title: 'Pelmix', body: 'hello', payload });
   platform.notifications.tap(7);
 }

@@ -13,6 +13,11 @@ import { startApp } from '../../src/start_app';
 import { appHistoryProvider } from '../../src/platform/history/app_history';
 import { BrowserAppHistory } from '../../src/platform/history/browser_app_history';
 import { BrowserClipboard, clipboardProvider } from '../../src/platform/clipboard/clipboard';
+import { localNotificationsProvider } from '../../src/platform/notifications/local_notifications';
+import { BrowserLocalNotifications } from '../../src/platform/notifications/browser_local_notifications';
+import { tcpSocketFactoryProvider } from '../../src/platform/tcp/tcp_socket';
+import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
+import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -22,6 +27,10 @@ export interface PelmixTestSetup {
   readonly holdDatabase?: boolean;
   /** The location the app starts on; "/" unless given. */
   readonly initialLocation?: string;
+  /** The browser's Notification API in place of the in-memory notifications. */
+  readonly browserNotifications?: boolean;
+  /** TCP radios reached through the host relay in place of the in-memory network. */
+  readonly hostRelayTcp?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -78,6 +87,16 @@ const container = await startApp({
       new BrowserAppHistory(setup.initialLocation ?? '/', (location) => '/test.html#' + location),
     ),
     clipboardProvider.overrideWithValue(new BrowserClipboard()),
+    ...(setup.browserNotifications
+      ? [localNotificationsProvider.overrideWithValue(BrowserLocalNotifications.forPage())]
+      : []),
+    ...(setup.hostRelayTcp
+      ? [
+          tcpSocketFactoryProvider.overrideWithValue(
+            new RelayTcpSocketFactory(HostRelayClient.forPage()),
+          ),
+        ]
+      : []),
   ],
 });
 window.pelmixTest = { platform, container, hooks };

@@ -2,13 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceLanguage } from '../../platform/device_language/device_language';
 import { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import { MemoryLocalNotifications } from '../../platform/notifications/memory_local_notifications';
+import type { NotificationTapHandler } from '../../platform/notifications/local_notifications';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { stringHash } from '../utils/string_hash';
 import { MeshCoreNotificationService } from './meshcore_notification_service';
 
-function service(stored?: string, device = 'en-GB') {
+function service(stored?: string, device = 'en-GB', onTap: NotificationTapHandler = () => {}) {
   const platform = new MemoryLocalNotifications();
-  const plugin = new LocalNotificationsPlugin(platform);
+  const plugin = new LocalNotificationsPlugin(platform, onTap);
   const prefs = new MemoryPreferenceStore(stored === undefined ? {} : { app_locale: stored });
   const notifications = new MeshCoreNotificationService(
     plugin,
@@ -93,10 +94,9 @@ describe('MeshCoreNotificationService', () => {
     },
   );
 
-  it('hands a tapped payload to tapCallback through the one shared set-up', async () => {
-    const { platform, plugin, notifications } = service('en');
-    const taps: string[] = [];
-    MeshCoreNotificationService.onNotificationTap = (p) => p !== undefined && taps.push(p);
+  it('a tap reaches the one shared tap handler with its payload unchanged', async () => {
+    const taps: (string | undefined)[] = [];
+    const { platform, plugin, notifications } = service('en', 'en-GB', (r) => taps.push(r.payload));
     await plugin.initialize();
     await notifications.initialize();
     await notifications.initialize();
@@ -104,7 +104,6 @@ describe('MeshCoreNotificationService', () => {
     platform.tap(stringHash(key));
     expect(taps).toEqual(['meshcore_chat:' + key]);
     expect(platform.initializations).toBe(1);
-    MeshCoreNotificationService.onNotificationTap = undefined;
   });
 
   it('a refused or failing show raises nothing', async () => {

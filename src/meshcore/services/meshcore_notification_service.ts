@@ -3,10 +3,8 @@ import {
   deviceLanguageProvider,
   type DeviceLanguage,
 } from '../../platform/device_language/device_language';
-import {
-  localNotificationsPluginProvider,
-  type LocalNotificationsPlugin,
-} from '../../platform/notifications/local_notifications_plugin';
+import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
+import { localNotificationsPluginProvider } from '../../providers/notifications/local_notifications_plugin_provider';
 import type { NotificationChannel } from '../../platform/notifications/local_notifications';
 import {
   preferenceStoreProvider,
@@ -18,7 +16,6 @@ export const appLocaleKey = 'app_locale';
 export const chatPayloadPrefix = 'meshcore_chat:';
 export const channelPayloadPrefix = 'meshcore_channel:';
 export const advertPayloadPrefix = 'meshcore_advert:';
-const payloadPrefix = 'meshcore_';
 
 type Language = 'ru' | 'en';
 
@@ -80,7 +77,6 @@ export class MeshCoreNotificationService {
     MeshCoreNotificationService.onNotificationTap?.(payload);
   }
   private initialized = false;
-  private routed = false;
 
   constructor(
     private readonly plugin: LocalNotificationsPlugin,
@@ -91,13 +87,8 @@ export class MeshCoreNotificationService {
   async initialize(): Promise<void> {
     if (this.initialized) return;
     try {
+      // The shared set-up keeps its one tap handler, which hands MeshCore payloads on unchanged.
       await this.plugin.initialize();
-      // The shared set-up keeps one tap handler; MeshCore only adds its route to it.
-      if (!this.routed) {
-        this.routed = this.plugin.addRoute(payloadPrefix, (p) =>
-          MeshCoreNotificationService.handleTap(p),
-        );
-      }
       const language = this.language();
       for (const [id, { importance, texts }] of Object.entries(channelTexts)) {
         const [name, description] = texts[language];

@@ -48,7 +48,7 @@ describe('BrowserLocalNotifications', () => {
   it('shows by tag with the payload as data, replaces the same id, and hands a click over', async () => {
     const { created, focus, layer } = browserLayer('granted');
     const taps: (string | undefined)[] = [];
-    await layer.initialize({ icon: 'i', onTap: (p) => taps.push(p) });
+    await layer.initialize({ icon: 'i', onTap: (r) => taps.push(r.payload) });
     await layer.show({ id: 7, title: 'A', body: 'one', payload: 'p1', badge: 2 });
     await layer.show({ id: 7, title: 'A', body: 'two', payload: 'p2' });
     expect(created.map((n) => [n.options.tag, n.closed])).toEqual([
@@ -69,18 +69,19 @@ describe('BrowserLocalNotifications', () => {
 });
 
 describe('LocalNotificationsPlugin', () => {
-  it('installs one tap handler; a route once taken cannot be replaced', async () => {
+  it('keeps its one tap handler and set-up however often it is initialised', async () => {
     const { created, layer } = browserLayer('granted');
     const initialize = vi.spyOn(layer, 'initialize');
-    const plugin = new LocalNotificationsPlugin(layer);
-    const first: string[] = [];
-    expect(plugin.addRoute('call:', (p) => first.push(p))).toBe(true);
-    expect(plugin.addRoute('call:', () => {})).toBe(false);
+    const taps: (string | undefined)[] = [];
+    const plugin = new LocalNotificationsPlugin(layer, (r) => taps.push(r.payload));
     await Promise.all([plugin.initialize(), plugin.initialize()]);
     await plugin.initialize();
     expect(initialize).toHaveBeenCalledTimes(1);
-    await plugin.show({ id: 1, title: 'Call', body: '', payload: 'call:decline' });
+    await plugin.show({ id: 1, title: 'A', body: '', payload: 'p' });
+    await plugin.show({ id: 2, title: 'B', body: '', payload: 'q' });
+    await plugin.cancelAll();
+    expect(created.map((n) => n.closed)).toEqual([true, true]);
     created[0]?.onclick?.();
-    expect(first).toEqual(['call:decline']);
+    expect(taps).toEqual(['p']);
   });
 });

@@ -21,8 +21,10 @@ const gestures = ['pointerdown', 'keydown'] as const;
 
 /**
  * Local notifications on the browser's Notification API: the id is the tag (a browser replaces
- * a notification of the same tag), channel, badge and payload travel in `data`. Permission is
- * asked at the first user gesture while it is undecided, never at start.
+ * a notification of the same tag), channel, badge and payload travel in `data`; a channel's
+ * importance and icon mean nothing to a page. Permission is asked at the first user gesture
+ * while it is undecided, never at start. Buttons need a service worker, which the page has
+ * not, so they are left off.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   private setup: LocalNotificationsSetup | undefined;
@@ -87,7 +89,6 @@ export class BrowserLocalNotifications implements LocalNotifications {
         body: n.body,
         tag: String(n.id),
         data: { payload: n.payload, badge: n.badge, channel: channel?.id },
-        ...(channel?.importance === 'default' ? { silent: true } : {}),
       });
     } catch (error) {
       // Some browsers (Android Chrome) allow notifications only from a service worker.
@@ -98,7 +99,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
     shown.onclick = () => {
       this.focus();
       shown.close();
-      this.setup?.onTap(n.payload);
+      this.setup?.onTap(n.payload === undefined ? {} : { payload: n.payload });
     };
     shown.onclose = () => {
       if (this.open.get(n.id) === shown) this.open.delete(n.id);
@@ -108,5 +109,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.open.get(id)?.close();
     this.open.delete(id);
+  }
+
+  async cancelAll(): Promise<void> {
+    const shown = [...this.open.values()];
+    this.open.clear();
+    for (const n of shown) n.close();
   }
 }

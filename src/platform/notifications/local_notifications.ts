@@ -24,9 +24,22 @@ export interface LocalNotification {
   readonly badge?: number;
   /** Handed back when the notification is tapped. */
   readonly payload?: string;
+  /** Buttons shown with it, where the platform can show them. */
+  readonly actions?: readonly NotificationAction[];
 }
 
-export type NotificationTapHandler = (payload: string | undefined) => void;
+export interface NotificationAction {
+  readonly id: string;
+  readonly title: string;
+}
+
+/** A tap on a notification: its payload, and the button's id when a button was tapped. */
+export interface NotificationResponse {
+  readonly payload?: string;
+  readonly actionId?: string;
+}
+
+export type NotificationTapHandler = (response: NotificationResponse) => void;
 
 export interface LocalNotificationsSetup {
   /** The launcher icon, where the platform has one. */
@@ -44,6 +57,8 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Takes down every notification this app shows. */
+  cancelAll(): Promise<void>;
 }
 
 /** The app overrides this once at start-up with the platform's notifications. */

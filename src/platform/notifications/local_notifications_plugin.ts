@@ -1,42 +1,34 @@
-import { provider } from '../../core/provider';
-import {
-  localNotificationsProvider,
-  type LocalNotification,
-  type LocalNotifications,
-  type NotificationChannel,
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationTapHandler,
 } from './local_notifications';
 
 export const launcherIcon = '@mipmap/ic_launcher';
 
-export type PayloadRoute = (payload: string) => void;
-
 /**
- * The app's one set-up of the local notifications: one tap handler for the whole process,
- * installed by the first initialisation and shared by every later one. A tapped payload goes to
- * the route registered for its prefix; a route, once registered, cannot be replaced.
+ * The app's one set-up of the local notifications. The tap handler is fixed when the set-up is
+ * made: every tap of the run, on any notification or button, reaches that one handler, and a
+ * later initialisation gets the same set-up back instead of installing another handler.
  */
 export class LocalNotificationsPlugin {
   private setup: Promise<void> | undefined;
-  private readonly routes = new Map<string, PayloadRoute>();
 
-  constructor(private readonly platform: LocalNotifications) {}
+  constructor(
+    private readonly platform: LocalNotifications,
+    private readonly onTap: NotificationTapHandler,
+  ) {}
 
   /** The shared set-up; a failed one is tried again by the next call. */
   initialize(): Promise<void> {
     this.setup ??= this.platform
-      .initialize({ icon: launcherIcon, onTap: (payload) => this.onTap(payload) })
+      .initialize({ icon: launcherIcon, onTap: (response) => this.onTap(response) })
       .catch((error: unknown) => {
         this.setup = undefined;
         throw error;
       });
     return this.setup;
-  }
-
-  /** Routes payloads that begin with `prefix`; false when another route holds it already. */
-  addRoute(prefix: string, route: PayloadRoute): boolean {
-    if (this.routes.has(prefix)) return false;
-    this.routes.set(prefix, route);
-    return true;
   }
 
   createChannel(channel: NotificationChannel): Promise<void> {
@@ -51,18 +43,7 @@ export class LocalNotificationsPlugin {
     return this.platform.cancel(id);
   }
 
-  private onTap(payload: string | undefined): void {
-    if (payload === undefined) return;
-    for (const [prefix, route] of this.routes) {
-      if (payload.startsWith(prefix)) {
-        route(payload);
-        return;
-      }
-    }
+  cancelAll(): Promise<void> {
+    return this.platform.cancelAll();
   }
 }
-
-export const localNotificationsPluginProvider = provider<LocalNotificationsPlugin>(
-  (ref) => new LocalNotificationsPlugin(ref.read(localNotificationsProvider)),
-  { name: 'localNotificationsPlugin', keepAlive: true },
-);

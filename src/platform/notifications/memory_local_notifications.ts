@@ -10,6 +10,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
   /** Every show, in order. */
   readonly shown: LocalNotification[] = [];
   readonly cancelled: number[] = [];
+  cancelledAll = 0;
   readonly channels = new Map<string, NotificationChannel>();
   initializations = 0;
   /** What a refusing platform does: showing records nothing. */
@@ -43,11 +44,22 @@ export class MemoryLocalNotifications implements LocalNotifications {
     this.showing.delete(id);
   }
 
-  /** The user taps the notification on screen with this id; it goes away. */
-  tap(id: number): void {
+  async cancelAll(): Promise<void> {
+    this.cancelledAll++;
+    this.showing.clear();
+  }
+
+  /** The user taps the notification on screen with this id, or one of its buttons; it goes away. */
+  tap(id: number, actionId?: string): void {
     const notification = this.showing.get(id);
     if (notification === undefined) throw new Error('No notification ' + id + ' on screen');
+    if (actionId !== undefined && !(notification.actions ?? []).some((a) => a.id === actionId)) {
+      throw new Error('Notification ' + id + ' has no button ' + actionId);
+    }
     this.showing.delete(id);
-    this.setup?.onTap(notification.payload);
+    this.setup?.onTap({
+      ...(notification.payload === undefined ? {} : { payload: notification.payload }),
+      ...(actionId === undefined ? {} : { actionId }),
+    });
   }
 }

@@ -10,7 +10,7 @@ import { PortNum } from '../../protobufs/generated/meshtastic/portnums_pb';
 import type { MeshPacketRequest } from '../../services/ack_waiting_radio_writer';
 import { KartaSender } from '../../services/karta_sender';
 import { MapObjectsService } from '../../services/map_objects_service';
-import type { TextMessageReceiverService } from '../../services/text_message_receiver_service';
+import type { TextMessageListenerSource } from '../../services/interfaces/text_message_listener_source';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { MapObjectsRebroadcastService } from './map_objects_rebroadcast_service';
 
@@ -23,7 +23,7 @@ interface Sent extends MeshPacketRequest {
   readonly at: number;
 }
 
-class FakeReceiver implements TextMessageReceiverService {
+class FakeReceiver implements TextMessageListenerSource {
   readonly listeners = new Set<(m: TextMessage) => void>();
   addMessageListener(_: unknown, callback: (m: TextMessage) => void) {
     this.listeners.add(callback);

@@ -8,8 +8,8 @@ import { kartaChannelIndex, type KartaSender } from '../../services/karta_sender
 import type { MapObjectsService } from '../../services/map_objects_service';
 import type {
   MessageListenerSubscription,
-  TextMessageReceiverService,
-} from '../../services/text_message_receiver_service';
+  TextMessageListenerSource,
+} from '../../services/interfaces/text_message_listener_source';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
 const passIntervalMs = 300_000;
@@ -32,7 +32,7 @@ export interface MapObjectsRebroadcastDependencies {
   readonly isLinkUp: () => boolean;
   /** The active device's configuration; may fail. */
   readonly radioConfiguration: () => RadioConfiguration;
-  readonly receiver: () => TextMessageReceiverService;
+  readonly receiver: () => TextMessageListenerSource;
   /** Calls back on every new receiver; gives the removal. */
   readonly onReceiverChange: (listener: () => void) => () => void;
   /** Milliseconds since the epoch. */

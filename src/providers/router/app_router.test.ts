@@ -84,4 +84,19 @@ describe('AppRouter', () => {
     expect(platform.foregroundService.minimizeCount).toBe(1);
     container.dispose();
   });
+
+  it('is one router for the run: a screen that reads it before listening keeps its pushes', async () => {
+    const platform = createMemoryPlatform();
+    const container = new ProviderContainer({ overrides: platform.overrides });
+    const first = container.read(routerProvider);
+    await settle();
+    const pushed = first.push('/chat?channel=0');
+    await settle();
+    const remove = container.listen(routerProvider, () => {});
+    expect(container.read(routerProvider)).toBe(first);
+    expect(locations(container.read(routerProvider))).toEqual(['/', '/chat?channel=0']);
+    remove();
+    container.dispose();
+    expect(await pushed).toBeUndefined();
+  });
 });

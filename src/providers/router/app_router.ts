@@ -187,5 +187,7 @@ export const routerProvider = provider<AppRouter>(
     ref.onDispose(() => router.dispose());
     return router;
   },
-  { name: 'routerProvider' },
+  // One router for the run: the screen reads it while rendering, before it listens, and a
+  // router dropped in between would take the first push with it.
+  { name: 'routerProvider', keepAlive: true },
 );

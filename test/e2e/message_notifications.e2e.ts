@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type * as NotificationHooks from '../entry/message_notification_hooks';
+import type * as RouterHooks from '../entry/router_hooks';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { openTestApp, useChromium } from './harness';
+
+declare global {
+  // Lets page functions reach the hooks with their types.
+  var notificationHooks: typeof NotificationHooks;
+  var routerHooks: typeof RouterHooks;
+  // The page's real notifications and permission requests, as the app made them.
+  var shownNotifications: Notification[];
+  var permissionRequests: number;
+}
+
+/** Keeps every Notification the page creates, and counts permission requests. */
+async function watchNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    globalThis.shownNotifications = [];
+    globalThis.permissionRequests = 0;
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        globalThis.shownNotifications.push(this);
+      }
+      static override requestPermission(): Promise<NotificationPermission> {
+        globalThis.permissionRequests++;
+        return Real.requestPermission();
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Watched, configurable: true });
+  });
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const hooks = window.pelmixTest?.hooks;
+    globalThis.notificationHooks = hooks?.message_notification_hooks as typeof NotificationHooks;
+    globalThis.routerHooks = hooks?.router_hooks as unknown as typeof RouterHooks;
+  });
+}
+
+describe('message notifications in Chromium', () => {
+  const chromium = useChromium();
+  let fake: FakeRadioTcpServer;
+
+  beforeAll(async () => {
+    fake = await FakeRadioTcpServer.start();
+  });
+
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  it('a received text raises a real notification; a click opens its chat', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { browserNotifications: true, hostRelayTcp: true },
+      { permissions: ['notifications'] },
+      watchNotifications,
+    );
+    await openApp(page);
+    await page.evaluate(() => notificationHooks.recordTappedPayloads());
+    await page.evaluate((port) => notificationHooks.connectRadio(port), fake.port);
+    // The receiver takes texts once its session for the downloaded device has begun.
+    await page.waitForTimeout(300);
+    fake.radio.injectText(0xbeef, 'привет', { channel: 0 });
+    await page.waitForFunction(() => globalThis.shownNotifications.length > 0, null, {
+      timeout: 10_000,
+    });
+    const shown = await page.evaluate(() =>
+      globalThis.shownNotifications.map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+    );
+    expect(shown).toEqual([
+      { title: '[Meshtastic] ???? beef • только что', body: 'привет', tag: expect.any(String) },
+    ]);
+    expect(Number(shown[0]!.tag)).toBeGreaterThan(0);
+
+    // Mostly still during the splash: the routes open the chat once it is over.
+    await page.evaluate(() => globalThis.shownNotifications[0]!.dispatchEvent(new Event('click')));
+    await page.waitForFunction(() => notificationHooks.tappedPayloads().length > 0);
+    expect(await page.evaluate(() => notificationHooks.tappedPayloads()[0])).toBe(
+      '/chat?channel=0',
+    );
+    await page.getByRole('heading', { name: '/chat' }).waitFor({ timeout: 10_000 });
+    expect(await page.getByText('channel: 0').isVisible()).toBe(true);
+    expect(await page.evaluate(() => routerHooks.stack())).toEqual(['/', '/chat?channel=0']);
+    expect(new URL(page.url()).hash).toBe('#/chat?channel=0');
+    await page.context().close();
+  });
+
+  it('with the permission undecided nothing is asked at load, and a user gesture asks', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { browserNotifications: true },
+      {},
+      watchNotifications,
+    );
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    expect(await page.evaluate(() => globalThis.permissionRequests)).toBe(0);
+    await page.mouse.click(10, 10);
+    await page.waitForFunction(() => globalThis.permissionRequests === 1);
+    await page.keyboard.press('Shift');
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => globalThis.permissionRequests)).toBe(1);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,39 @@
+import { TcpMeshRadio } from '../../src/models/mesh_radio';
+import { notificationsCallbackProvider } from '../../src/providers/notifications/notifications_callback';
+import { radioConfigServiceProvider } from '../../src/providers/radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../../src/providers/radio_connector_service_provider';
+import { waitFor } from '../fixtures/wait_for';
+
+function handle() {
+  const test = window.pelmixTest;
+  if (test === undefined) throw new Error('The app has not started');
+  return test;
+}
+
+const tapped: (string | undefined)[] = [];
+
+/** Records every payload a tap hands to the router, also those the router takes at once. */
+export function recordTappedPayloads(): void {
+  handle().container.listen(notificationsCallbackProvider, (_, next) => tapped.push(next));
+}
+
+export function tappedPayloads(): (string | undefined)[] {
+  return [...tapped];
+}
+
+/** Connects the app's connection manager to a radio on loopback and waits for its download. */
+export async function connectRadio(port: number): Promise<number> {
+  const { container } = handle();
+  await container
+    .read(radioConnectorServiceProvider.notifier)
+    .connect(new TcpMeshRadio({ address: '127.0.0.1', port, name: 'fake' }));
+  const config = await waitFor(
+    () => {
+      const c = container.read(radioConfigServiceProvider);
+      return c.configDownloaded ? c : undefined;
+    },
+    'the configuration',
+    15_000,
+  );
+  return config.myNodeNum;
+}
