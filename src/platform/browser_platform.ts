@@ -40,6 +40,10 @@ import { HostlessMethodChannels, methodChannelsProvider } from './method_channel
 import { BrowserClipboard, clipboardProvider } from './clipboard/clipboard';
 import { BrowserLocalNotifications } from './notifications/browser_local_notifications';
 import { localNotificationsProvider } from './notifications/local_notifications';
+import {
+  batteryOptimizationProvider,
+  BrowserBatteryOptimization,
+} from './battery_optimization/battery_optimization';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -84,6 +88,7 @@ export function createBrowserPlatform(): Platform {
       methodChannelsProvider.overrideWithValue(new HostlessMethodChannels()),
       clipboardProvider.overrideWithValue(new BrowserClipboard()),
       localNotificationsProvider.overrideWithValue(BrowserLocalNotifications.forPage()),
+      batteryOptimizationProvider.overrideWithValue(new BrowserBatteryOptimization()),
     ],
   };
 }

@@ -39,6 +39,10 @@ import { MemoryMethodChannels, methodChannelsProvider } from './method_channel/m
 import { clipboardProvider, MemoryClipboard } from './clipboard/clipboard';
 import { localNotificationsProvider } from './notifications/local_notifications';
 import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
+import {
+  batteryOptimizationProvider,
+  MemoryBatteryOptimization,
+} from './battery_optimization/battery_optimization';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -64,6 +68,7 @@ export interface MemoryPlatform extends Platform {
   readonly methodChannels: MemoryMethodChannels;
   readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryLocalNotifications;
+  readonly batteryOptimization: MemoryBatteryOptimization;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -87,6 +92,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const methodChannels = new MemoryMethodChannels();
   const clipboard = new MemoryClipboard();
   const notifications = new MemoryLocalNotifications();
+  const batteryOptimization = new MemoryBatteryOptimization();
   return {
     kind: 'memory',
     preferences,
@@ -109,6 +115,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     methodChannels,
     clipboard,
     notifications,
+    batteryOptimization,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -131,6 +138,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       methodChannelsProvider.overrideWithValue(methodChannels),
       clipboardProvider.overrideWithValue(clipboard),
       localNotificationsProvider.overrideWithValue(notifications),
+      batteryOptimizationProvider.overrideWithValue(batteryOptimization),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

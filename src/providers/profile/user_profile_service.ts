@@ -34,6 +34,10 @@ export interface UserProfileServiceNotifier {
   /** Adds a radio to the profile's radios: true when added or already listed. */
   addLoraDevice(id: string): Promise<boolean>;
   removeLoraDevice(id: string): Promise<void>;
+  /** True while a profile is loaded and its first launch is not yet marked done. */
+  firstLaunch(): Promise<boolean>;
+  /** Stores the loaded profile's first launch as done; nothing without a profile. */
+  markFirstLaunchComplete(): Promise<void>;
 }
 
 /**
@@ -76,6 +80,12 @@ export class NoUserProfileService implements UserProfileServiceNotifier {
   }
 
   async removeLoraDevice(_id: string): Promise<void> {}
+
+  async firstLaunch(): Promise<boolean> {
+    return false;
+  }
+
+  async markFirstLaunchComplete(): Promise<void> {}
 }
 
 export const userProfileServiceProvider = provider<UserProfileServiceNotifier>(

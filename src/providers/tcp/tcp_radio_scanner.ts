@@ -134,7 +134,7 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
   }
 }
 
-export const tcpRadioScannerProvider = notifierProvider(
+export const tcpRadioScannerProvider = notifierProvider<TcpRadioScanner>(
   (ref) =>
     new TcpRadioScanner(ref.read(mdnsClientFactoryProvider), ref.read(tcpSocketFactoryProvider)),
   { name: 'tcpRadioScanner', keepAlive: true },
