@@ -26,6 +26,7 @@ import Typography from '@mui/material/Typography';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState } from 'react';
 import { delay } from '../core/delay';
+import type { ProviderContainer } from '../core/provider_container';
 import { useContainer, useProvider } from '../core/provider_scope';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
 import type { MeshCoreConnector } from '../meshcore/connector/meshcore_connector';
@@ -129,6 +130,27 @@ function isConnectingOrConnected(state: RadioConnectorState): state is Connectin
   return state instanceof Connecting || isConnectedLike(state);
 }
 
+/** Stops every running scan, in a fixed order; a scan that will not stop is left to end. */
+async function stopAllScans(container: ProviderContainer): Promise<void> {
+  const ignore = async (step: () => Promise<void> | void) => {
+    try {
+      await step();
+    } catch {
+      // A scan that cannot be stopped ends by itself; the next start resets it.
+    }
+  };
+  const primaryService = container.read(meshCoreConnectorServiceProvider.notifier);
+  const secondService = container.read(secondaryMeshCoreServiceProvider.notifier);
+  if (primaryService.connector?.state === 'scanning') await ignore(() => primaryService.stopScan());
+  if (secondService.connector?.state === 'scanning') await ignore(() => secondService.stopScan());
+  const ble = container.read(bleRadioScannerProvider.notifier);
+  if (ble.state.scanning) await ignore(() => ble.stopContinuousScan());
+  const usb = container.read(usbRadioScannerProvider.notifier);
+  if (usb.state.scanning) await ignore(() => usb.stopContinuousScan());
+  const tcp = container.read(tcpRadioScannerProvider.notifier);
+  if (tcp.state.scanning) await ignore(() => tcp.stopContinuousScan());
+}
+
 /** Where the user picks the mesh family and transport, scans, and connects radios. */
 export function RadioConnectionScreen() {
   const l10n = useAppLocalizations();
@@ -204,32 +226,11 @@ export function RadioConnectionScreen() {
     };
   }, [profile]);
 
-  const stopAnyScanning = async () => {
-    const ignore = async (step: () => Promise<void> | void) => {
-      try {
-        await step();
-      } catch {
-        // A scan that cannot be stopped ends by itself; the next start resets it.
-      }
-    };
-    const primaryService = container.read(meshCoreConnectorServiceProvider.notifier);
-    const secondService = container.read(secondaryMeshCoreServiceProvider.notifier);
-    if (primaryService.connector?.state === 'scanning')
-      await ignore(() => primaryService.stopScan());
-    if (secondService.connector?.state === 'scanning') await ignore(() => secondService.stopScan());
-    const ble = container.read(bleRadioScannerProvider.notifier);
-    if (ble.state.scanning) await ignore(() => ble.stopContinuousScan());
-    const usb = container.read(usbRadioScannerProvider.notifier);
-    if (usb.state.scanning) await ignore(() => usb.stopContinuousScan());
-    const tcp = container.read(tcpRadioScannerProvider.notifier);
-    if (tcp.state.scanning) await ignore(() => tcp.stopContinuousScan());
-  };
-  const stopAnyScanningRef = useRef(stopAnyScanning);
-  stopAnyScanningRef.current = stopAnyScanning;
+  const stopAnyScanning = () => stopAllScans(container);
 
   // Connecting anywhere ends the scans this screen started.
   useEffect(() => {
-    const stop = () => void stopAnyScanningRef.current();
+    const stop = () => void stopAllScans(container);
     const stops = [
       container.read(radioConnectorServiceProvider.notifier).listenState((previous, next) => {
         if (next instanceof Connecting && !(previous instanceof Connecting)) stop();
