@@ -233,6 +233,8 @@ export function RadioConnectionScreen() {
     const stop = () => void stopAllScans(container);
     const stops = [
       container.read(radioConnectorServiceProvider.notifier).listenState((previous, next) => {
+        // A new attempt may fail before the screen is drawn in between, so the flag clears here.
+        if (next instanceof Connecting) errorSnackShown.current = false;
         if (next instanceof Connecting && !(previous instanceof Connecting)) stop();
       }),
       ...[meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider].map((slot) => {
