@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { until } from '../fixtures/wait_until';
 import { launchChromium, startTestHost } from './harness';
@@ -171,5 +172,52 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
     expect(await page.getByText('Тип подключения').count()).toBe(0);
     await page.getByRole('button', { name: 'Meshtastic' }).click();
     await page.getByText('Тип подключения').waitFor();
+  });
+});
+
+describe('radio connection screen in Chromium over USB', () => {
+  let fake: FakeRadioTcpServer;
+  let pty: FakeRadioPty;
+  let host: RunningHost;
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+
+  beforeAll(async () => {
+    fake = await FakeRadioTcpServer.start(
+      new FakeMeshtasticRadio({
+        own: { num: 0x0a000005, longName: 'Дельта по кабелю', shortName: 'ДК' },
+      }),
+    );
+    pty = await FakeRadioPty.start(fake);
+    host = await startTestHost({ serialExtraPaths: [pty.path] });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await pty?.unplug();
+    await fake?.close();
+  });
+
+  it('lists the radio on a pseudo-terminal through the host, and connects it', async () => {
+    const context = await browser.newContext({
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'USB' }).click();
+    await page.getByRole('heading', { name: 'USB / OTG устройства:' }).waitFor();
+    await page.getByRole('button', { name: scanButton }).click();
+    // The machine's own serial ports are listed too; the fake is the one on the pseudo-terminal.
+    const tile = page
+      .getByRole('listitem')
+      .filter({ hasText: pty.path })
+      .getByRole('button')
+      .first();
+    await tile.waitFor({ timeout: 20_000 });
+    await tile.click();
+    await page.getByRole('heading', { name: 'Дельта по кабелю' }).waitFor({ timeout: 20_000 });
+    await context.close();
   });
 });
