@@ -7,7 +7,8 @@ import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radi
 import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { until } from '../fixtures/wait_until';
-import { launchChromium, startTestHost } from './harness';
+import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
+import { launchChromium, startTestHost, useChromium } from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/e2e');
 const scanButton = 'Начать поиск';
@@ -218,6 +219,35 @@ describe('radio connection screen in Chromium over USB', () => {
     await tile.waitFor({ timeout: 20_000 });
     await tile.click();
     await page.getByRole('heading', { name: 'Дельта по кабелю' }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});
+
+describe('radio connection screen in Chromium over Bluetooth', () => {
+  // Web Bluetooth and its DevTools emulation sit behind this flag in Debian's Chromium.
+  const chromium = useChromium(['--enable-experimental-web-platform-features']);
+
+  it('offers the emulated radio through the chooser, connects it and shows its long name', async () => {
+    const context = await chromium.browser.newContext({
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await page.goto(chromium.host.url);
+    await page.getByRole('heading', { name: 'Bluetooth устройства:' }).waitFor();
+    const peripheral = await emulateMeshtasticPeripheral(
+      await chromium.browser.newBrowserCDPSession(),
+      await context.newCDPSession(page),
+      new FakeMeshtasticRadio({
+        own: { num: 0x0a000006, longName: 'Эхо в эфире', shortName: 'ЭЭ' },
+      }),
+    );
+    await page.getByRole('button', { name: scanButton }).click();
+    const tile = page.getByRole('button', { name: 'Meshtastic_0e0f', exact: true });
+    await tile.waitFor({ timeout: 20_000 });
+    expect(peripheral.prompts()).toBe(1);
+    await tile.click();
+    await page.getByRole('heading', { name: 'Эхо в эфире' }).waitFor({ timeout: 30_000 });
     await context.close();
   });
 });
