@@ -1,6 +1,9 @@
 import { create } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildFalloutDarkTheme } from '../fallout/fallout_theme';
+import { darkTheme } from '../theme';
 import type { MeshCoreConnector } from '../meshcore/connector/meshcore_connector';
 import { TcpMeshRadio } from '../models/mesh_radio';
 import { HardwareModel, NodeInfoSchema } from '../protobufs/generated/meshtastic/mesh_pb';
@@ -12,11 +15,18 @@ import { ConnectedRadio, meshCoreBatteryPercent, meshCoreTxPowerText } from './c
 
 const radio = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Heltec V3 base' });
 
-async function meshtasticCard(node?: { longName?: string; hwModel?: HardwareModel }) {
+async function meshtasticCard(
+  node?: { longName?: string; hwModel?: HardwareModel },
+  look = darkTheme(),
+) {
   const h = radioConnectionHarness();
   await h.service.connect(radio, { disconnectExisting: false });
   const config = h.container.read(radioConfigServiceProvider.notifier);
-  await h.mount(<ConnectedRadio />);
+  await h.mount(
+    <ThemeProvider theme={look}>
+      <ConnectedRadio />
+    </ThemeProvider>,
+  );
   const download = () =>
     act(() => {
       config.setMyNodeInfo(
@@ -68,6 +78,18 @@ describe('ConnectedRadio, Meshtastic', () => {
     await h.download();
     expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
     expect(screen.getByText('Heltec WiFi LoRa 32 V3')).toBeTruthy();
+  });
+
+  it.each([
+    { look: 'standard', theme: darkTheme(), glyphs: 0 },
+    { look: 'fallout', theme: buildFalloutDarkTheme(darkTheme()), glyphs: 1 },
+  ])('the settings button of the $look theme has $glyphs pack glyph', async (c) => {
+    const h = await meshtasticCard({ longName: 'Base' }, c.theme);
+    await h.download();
+    const button = screen.getByRole('button', { name: 'Настройки' });
+    const images = [...button.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(images).toHaveLength(c.glyphs);
+    for (const src of images) expect(src).toMatch(/assets\/fallout\/buttons\/settings\.png$/);
   });
 });
 
