@@ -22,7 +22,7 @@ const fakes = [
 ] as const;
 
 /** Announces the fakes that have an mDNS name, on the loopback interface only. */
-function startResponder() {
+function startResponder(portOf: (address: string) => number) {
   const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
   const announced = fakes.filter((f) => f.target !== undefined);
   responder.on('query', (query) => {
@@ -38,7 +38,11 @@ function startResponder() {
         if (q.name === `${f.target}._meshtastic._tcp.local` && q.type === 'SRV') {
           responder.respond({
             answers: [
-              { name: q.name, type: 'SRV', data: { target: `${f.target}.local`, port: 4403 } },
+              {
+                name: q.name,
+                type: 'SRV',
+                data: { target: `${f.target}.local`, port: portOf(f.address) },
+              },
             ],
           });
         } else if (q.name === `${f.target}.local` && q.type === 'A') {
@@ -65,13 +69,14 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
           new FakeMeshtasticRadio({
             own: { num: f.num, longName: f.longName, shortName: f.longName.slice(0, 2) },
           }),
-          4403,
+          // Only the radio found by its fallback name must sit on the radio port.
+          f.target === undefined ? 4403 : 0,
           f.address,
           { oneClient: true },
         ),
       ),
     );
-    responder = startResponder();
+    responder = startResponder((address) => server(address).port);
     host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': '127.0.0.3' } });
     browser = await launchChromium();
     context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
@@ -104,65 +109,70 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
     });
   }
 
-  it('Wi-Fi: scan finds three radios, connects two, blocks the third, disconnects all', async () => {
-    await page.getByRole('button', { name: wifi }).click();
-    await page.getByRole('heading', { name: 'Wi-Fi устройства:' }).waitFor();
-    await scan();
-    for (const name of [alpha, beta, gamma]) await tile(name).waitFor();
+  // Two scans each wait out the mDNS windows and the failing fallback names.
+  it(
+    'Wi-Fi: scan finds three radios, connects two, blocks the third, disconnects all',
+    { timeout: 120_000 },
+    async () => {
+      await page.getByRole('button', { name: wifi }).click();
+      await page.getByRole('heading', { name: 'Wi-Fi устройства:' }).waitFor();
+      await scan();
+      for (const name of [alpha, beta, gamma]) await tile(name).waitFor();
 
-    // Note every text the card shows while the first radio connects.
-    await page.evaluate(() => {
-      const seen = new Set<string>();
-      (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
-      new MutationObserver(() => {
-        if (document.body.innerText.includes('Загрузка...')) seen.add('Загрузка...');
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    await tile(beta).click();
-    await page.getByRole('heading', { name: 'Бета ретранслятор' }).waitFor({ timeout: 20_000 });
-    expect(
-      await page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts]),
-    ).toEqual(['Загрузка...']);
+      // Note every text the card shows while the first radio connects.
+      await page.evaluate(() => {
+        const seen = new Set<string>();
+        (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
+        new MutationObserver(() => {
+          if (document.body.innerText.includes('Загрузка...')) seen.add('Загрузка...');
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await tile(beta).click();
+      await page.getByRole('heading', { name: 'Бета ретранслятор' }).waitFor({ timeout: 20_000 });
+      expect(
+        await page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts]),
+      ).toEqual(['Загрузка...']);
 
-    // A scan with that radio linked over TCP leaves its one link up.
-    const betaServer = server('127.0.0.3');
-    const betaClients = betaServer.streams.length;
-    await scan();
-    expect(betaServer.streams.length).toBe(betaClients);
-    expect(betaServer.openLinks).toBe(1);
+      // A scan with that radio linked over TCP leaves its one link up.
+      const betaServer = server('127.0.0.3');
+      const betaClients = betaServer.streams.length;
+      await scan();
+      expect(betaServer.streams.length).toBe(betaClients);
+      expect(betaServer.openLinks).toBe(1);
 
-    await tile(alpha).click();
-    const select = page.getByRole('button', { name: 'Выбрать' });
-    await select.waitFor({ timeout: 20_000 });
-    const alphaTile = page.getByRole('listitem').filter({ has: tile(alpha) });
-    expect(await alphaTile.getByRole('button', { name: 'Выбрать' }).count()).toBe(1);
-    // The violet accent of a linked radio that is not the active one.
-    expect(await select.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-      'rgb(179, 136, 255)',
-    );
-    await select.click();
-    await page.getByRole('heading', { name: 'Альфа база' }).waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: path.join(shots, 'radio_connection_two_radios.png') });
+      await tile(alpha).click();
+      const select = page.getByRole('button', { name: 'Выбрать' });
+      await select.waitFor({ timeout: 20_000 });
+      const alphaTile = page.getByRole('listitem').filter({ has: tile(alpha) });
+      expect(await alphaTile.getByRole('button', { name: 'Выбрать' }).count()).toBe(1);
+      // The violet accent of a linked radio that is not the active one.
+      expect(await select.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        'rgb(179, 136, 255)',
+      );
+      await select.click();
+      await page.getByRole('heading', { name: 'Альфа база' }).waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: path.join(shots, 'radio_connection_two_radios.png') });
 
-    expect(await tile(gamma).isDisabled()).toBe(true);
-    await tile(gamma).click({ force: true });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(server('127.0.0.4').streams).toHaveLength(0);
-    expect(await page.getByRole('button', { name: scanButton }).count()).toBe(0);
+      expect(await tile(gamma).isDisabled()).toBe(true);
+      await tile(gamma).click({ force: true });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(server('127.0.0.4').streams).toHaveLength(0);
+      expect(await page.getByRole('button', { name: scanButton }).count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Отключить устройство' }).click();
-    await page.getByText('Отключение...').waitFor();
-    await page.getByText('Не подключено').waitFor({ timeout: 10_000 });
-    await until(() =>
-      server('127.0.0.2').openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
-    );
+      await page.getByRole('button', { name: 'Отключить устройство' }).click();
+      await page.getByText('Отключение...').waitFor();
+      await page.getByText('Не подключено').waitFor({ timeout: 10_000 });
+      await until(() =>
+        server('127.0.0.2').openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
+      );
 
-    const clients = servers.map((s) => s.streams.length);
-    await page.reload();
-    await page.getByRole('button', { name: 'MeshCore' }).waitFor();
-    await new Promise((r) => setTimeout(r, 2_000));
-    expect(servers.map((s) => s.streams.length)).toEqual(clients);
-  });
+      const clients = servers.map((s) => s.streams.length);
+      await page.reload();
+      await page.getByRole('button', { name: 'MeshCore' }).waitFor();
+      await new Promise((r) => setTimeout(r, 2_000));
+      expect(servers.map((s) => s.streams.length)).toEqual(clients);
+    },
+  );
 
   it('Mode: MeshCore hides the transport switcher, survives a reload, and switches back', async () => {
     await page.getByRole('button', { name: 'MeshCore' }).click();
