@@ -19,6 +19,8 @@ export interface HostOptions {
    * sets it.
    */
   readonly loopbackNetwork?: boolean;
+  /** Tests only, with `loopbackNetwork`: names that resolve, each to its loopback address. */
+  readonly loopbackHostNames?: Readonly<Record<string, string>>;
   /**
    * The broadcast address of the network interface the HaLow mesh is on. Absent, UDP stays on
    * loopback (127.255.255.255): nothing reaches a real network.
@@ -58,6 +60,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     serialExtraPaths: options.serialExtraPaths ?? [],
     halowNetwork: network,
     loopbackNetwork: options.loopbackNetwork ?? false,
+    loopbackHostNames: options.loopbackHostNames ?? {},
   });
   server.on('request', (req, res) => {
     if (relay.explain(req, res)) return;

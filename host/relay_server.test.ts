@@ -30,7 +30,13 @@ describe('host relay', () => {
   beforeAll(async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'pelmix-relay-'));
     writeFileSync(path.join(root, 'index.html'), '<html><head></head></html>');
-    host = await startHost({ root, port: 0, token: 'secret-token', loopbackNetwork: true });
+    host = await startHost({
+      root,
+      port: 0,
+      token: 'secret-token',
+      loopbackNetwork: true,
+      loopbackHostNames: { 'radio.local': '127.0.0.3' },
+    });
     origin = `http://127.0.0.1:${host.port}`;
     relay = `ws://127.0.0.1:${host.port}/relay`;
   });
@@ -141,6 +147,28 @@ describe('host relay', () => {
     } finally {
       client.close();
       responder.destroy();
+    }
+  });
+
+  it.each([
+    { name: 'radio.local', ok: true },
+    { name: 'other.local', ok: false },
+  ])('resolves only the listed names to their loopback address: $name', async ({ name, ok }) => {
+    const { createServer } = await import('node:net');
+    const server = createServer((s) => s.destroy());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.3', () => r()));
+    const port = (server.address() as { port: number }).port;
+    const ws = new WebSocket(relay + '?token=secret-token', { origin });
+    try {
+      await new Promise((r) => ws.once('open', r));
+      const reply = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
+      ws.send(JSON.stringify({ id: 1, op: 'tcp.connect', host: name, port, timeoutMs: 2000 }));
+      const answer = JSON.parse(await reply) as { ok: boolean; error?: string };
+      expect(answer.ok).toBe(ok);
+      if (!ok) expect(answer.error).toMatch(/ENOTFOUND/);
+    } finally {
+      ws.close();
+      await new Promise<void>((r) => server.close(() => r()));
     }
   });
 

@@ -4,7 +4,12 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { hostRelayPath } from '../src/platform/relay/host_relay_messages.js';
 import type { HalowNetwork } from './halow_network.js';
-import { defaultRelayNetwork, loopbackRelayNetwork, RelaySession } from './relay_session.js';
+import {
+  defaultRelayNetwork,
+  loopbackRelayNetwork,
+  RelaySession,
+  type LoopbackHostNames,
+} from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
 
 export interface RelayOptions {
@@ -14,6 +19,8 @@ export interface RelayOptions {
   readonly serialExtraPaths?: readonly string[];
   /** Keeps mDNS and name look-ups on this machine (tests). */
   readonly loopbackNetwork?: boolean;
+  /** With `loopbackNetwork`: host names that resolve, each to its loopback address. */
+  readonly loopbackHostNames?: LoopbackHostNames;
   /** Where UDP may go beside loopback; loopback only when absent. */
   readonly halowNetwork?: HalowNetwork;
 }
@@ -31,6 +38,9 @@ export function attachRelay(
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const serial = new SerialDevices(options.serialExtraPaths);
   const sessions = new Set<RelaySession>();
+  const network = options.loopbackNetwork
+    ? loopbackRelayNetwork(options.loopbackHostNames)
+    : defaultRelayNetwork;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const reason = refusal(req, options);
@@ -44,12 +54,7 @@ export function attachRelay(
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new RelaySession(
-        ws,
-        serial,
-        options.loopbackNetwork ? loopbackRelayNetwork : defaultRelayNetwork,
-        options.halowNetwork,
-      );
+      const session = new RelaySession(ws, serial, network, options.halowNetwork);
       sessions.add(session);
       ws.on('message', (data, isBinary) => {
         if (!isBinary) void session.handle(data.toString());

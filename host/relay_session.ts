@@ -26,25 +26,42 @@ export interface RelayNetwork {
 
 export const defaultRelayNetwork: RelayNetwork = { mdns: {} };
 
-/** Only `localhost` resolves: any other name fails here instead of asking a DNS server. */
-const loopbackLookup: LookupFunction = (hostname, options, callback) => {
-  if (hostname !== 'localhost') {
-    const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
-    error.code = 'ENOTFOUND';
-    process.nextTick(() => callback(error, '', 4));
-  } else if (options.all) {
-    const all = [{ address: '127.0.0.1', family: 4 }];
-    process.nextTick(() => (callback as unknown as (e: null, a: typeof all) => void)(null, all));
-  } else {
-    process.nextTick(() => callback(null, '127.0.0.1', 4));
+/** Host names a test lets resolve, each to a loopback address (127.x.x.x). */
+export type LoopbackHostNames = Readonly<Record<string, string>>;
+
+function isLoopbackV4(address: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+/**
+ * `localhost` and the listed names resolve to their loopback addresses; any other name fails
+ * here at once instead of asking a DNS server.
+ */
+function loopbackLookup(hostNames: LoopbackHostNames): LookupFunction {
+  const known = new Map<string, string>([['localhost', '127.0.0.1']]);
+  for (const [name, address] of Object.entries(hostNames)) {
+    if (!isLoopbackV4(address)) throw new Error(`${name} must resolve to loopback, not ${address}`);
+    known.set(name.toLowerCase(), address);
   }
-};
+  return (hostname, options, callback) => {
+    const address = known.get(hostname.toLowerCase());
+    if (address === undefined) {
+      const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
+      error.code = 'ENOTFOUND';
+      process.nextTick(() => callback(error, '', 4));
+    } else if (options.all) {
+      const all = [{ address, family: 4 }];
+      process.nextTick(() => (callback as unknown as (e: null, a: typeof all) => void)(null, all));
+    } else {
+      process.nextTick(() => callback(null, address, 4));
+    }
+  };
+}
 
 /** Everything on this machine: mDNS on the loopback interface, names never sent to DNS. */
-export const loopbackRelayNetwork: RelayNetwork = {
-  mdns: { interface: '127.0.0.1', bind: '0.0.0.0' },
-  lookup: loopbackLookup,
-};
+export function loopbackRelayNetwork(hostNames: LoopbackHostNames = {}): RelayNetwork {
+  return { mdns: { interface: '127.0.0.1', bind: '0.0.0.0' }, lookup: loopbackLookup(hostNames) };
+}
 
 interface Lookup {
   readonly timer: NodeJS.Timeout;

@@ -42,6 +42,10 @@ import { BrowserLocalNotifications } from './notifications/browser_local_notific
 import { localNotificationsProvider } from './notifications/local_notifications';
 import { BrowserDeviceInfo, deviceInfoProvider } from './device_info/device_info';
 import { DownloadFileSaver, fileSaverProvider } from './files/file_saver';
+import {
+  batteryOptimizationProvider,
+  BrowserBatteryOptimization,
+} from './battery_optimization/battery_optimization';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -88,6 +92,7 @@ export function createBrowserPlatform(): Platform {
       localNotificationsProvider.overrideWithValue(BrowserLocalNotifications.forPage()),
       deviceInfoProvider.overrideWithValue(new BrowserDeviceInfo(preferences)),
       fileSaverProvider.overrideWithValue(new DownloadFileSaver()),
+      batteryOptimizationProvider.overrideWithValue(new BrowserBatteryOptimization()),
     ],
   };
 }

@@ -41,6 +41,10 @@ import { localNotificationsProvider } from './notifications/local_notifications'
 import { MemoryLocalNotifications } from './notifications/memory_local_notifications';
 import { deviceInfoProvider, MemoryDeviceInfo } from './device_info/device_info';
 import { fileSaverProvider, MemoryFileSaver } from './files/file_saver';
+import {
+  batteryOptimizationProvider,
+  MemoryBatteryOptimization,
+} from './battery_optimization/battery_optimization';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -68,6 +72,7 @@ export interface MemoryPlatform extends Platform {
   readonly notifications: MemoryLocalNotifications;
   readonly deviceInfo: MemoryDeviceInfo;
   readonly fileSaver: MemoryFileSaver;
+  readonly batteryOptimization: MemoryBatteryOptimization;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -93,6 +98,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const notifications = new MemoryLocalNotifications();
   const deviceInfo = new MemoryDeviceInfo();
   const fileSaver = new MemoryFileSaver();
+  const batteryOptimization = new MemoryBatteryOptimization();
   return {
     kind: 'memory',
     preferences,
@@ -117,6 +123,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     notifications,
     deviceInfo,
     fileSaver,
+    batteryOptimization,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -141,6 +148,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       localNotificationsProvider.overrideWithValue(notifications),
       deviceInfoProvider.overrideWithValue(deviceInfo),
       fileSaverProvider.overrideWithValue(fileSaver),
+      batteryOptimizationProvider.overrideWithValue(batteryOptimization),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

@@ -2,8 +2,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { RadioConnectionScreen } from './radio_connection_screen';
 
-/** The main screen until the route table and the tabs land. */
+/** The main screen until the tabs land: the title bar over the radio connection screen. */
 export function PlaceholderMainScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
@@ -14,8 +15,8 @@ export function PlaceholderMainScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, p: 2 }}>
-        <Typography color="text.secondary">Нет подключённых радиостанций</Typography>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <RadioConnectionScreen />
       </Box>
     </Box>
   );

@@ -1,4 +1,13 @@
 import type { CDPSession } from 'playwright-core';
+import {
+  fromNumCharacteristicUuid as fromNumCharacteristicUuidValue,
+  fromRadioCharacteristicUuid as fromRadioCharacteristicUuidValue,
+  meshtasticServiceUuid as meshtasticServiceUuidValue,
+  toRadioCharacteristicUuid as toRadioCharacteristicUuidValue,
+} from '../../src/constants/ble_constants';
+import { FromRadioSchema } from '../../src/protobufs/generated/meshtastic/mesh_pb';
+import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 
 export const cccdUuid = '00002902-0000-1000-8000-00805f9b34fb';
 
@@ -69,4 +78,78 @@ export async function answerChooser(pageSession: CDPSession): Promise<() => numb
       .catch(() => {});
   });
   return () => answered.size;
+}
+
+const meshtasticServiceUuid = meshtasticServiceUuidValue.toString();
+const toRadioCharacteristicUuid = toRadioCharacteristicUuidValue.toString();
+const fromRadioCharacteristicUuid = fromRadioCharacteristicUuidValue.toString();
+const fromNumCharacteristicUuid = fromNumCharacteristicUuidValue.toString();
+const address = '0A:0B:0C:0D:0E:0F';
+
+/**
+ * A Meshtastic radio emulated through the DevTools protocol: the simulated central lives on
+ * the browser session, the chooser prompt on the page's. Reads of fromRadio hand out the fake
+ * radio's records one by one, then an empty value; writes to toRadio go to the fake radio.
+ */
+export async function emulateMeshtasticPeripheral(
+  browserSession: CDPSession,
+  pageSession: CDPSession,
+  radio = new FakeMeshtasticRadio(),
+) {
+  const queue: Uint8Array[] = [];
+  const writeTypes: string[] = [];
+  let notificationSubscriptions = 0;
+  radio.onFromRadio((record) => queue.push(encodeMessage(FromRadioSchema, record)));
+
+  await browserSession.send('BluetoothEmulation.disable');
+  await browserSession.send('BluetoothEmulation.enable', {
+    state: 'powered-on',
+    leSupported: true,
+  });
+  await browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address,
+    name: 'Meshtastic_0e0f',
+    manufacturerData: [],
+    knownServiceUuids: [meshtasticServiceUuid],
+  });
+  const { serviceId } = await browserSession.send('BluetoothEmulation.addService', {
+    address,
+    serviceUuid: meshtasticServiceUuid,
+  });
+  const add = async (uuid: string, properties: Record<string, boolean>) =>
+    (
+      await browserSession.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: uuid,
+        properties,
+      })
+    ).characteristicId;
+  const toRadio = await add(toRadioCharacteristicUuid, { write: true, writeWithoutResponse: true });
+  const fromRadio = await add(fromRadioCharacteristicUuid, { read: true });
+  const fromNum = await add(fromNumCharacteristicUuid, { read: true, notify: true });
+  await browserSession.send('BluetoothEmulation.addDescriptor', {
+    characteristicId: fromNum,
+    descriptorUuid: cccdUuid,
+  });
+
+  answerGattOperations(browserSession, {
+    read: (id) => (id === fromRadio ? (queue.shift() ?? new Uint8Array()) : new Uint8Array(4)),
+    write: (id, bytes, writeType) => {
+      if (id !== toRadio) return;
+      writeTypes.push(writeType);
+      radio.receiveToRadioBytes(bytes);
+    },
+    subscribed: () => notificationSubscriptions++,
+  });
+
+  // The chooser: pick the emulated radio once per prompt.
+  const prompts = await answerChooser(pageSession);
+  return {
+    radio,
+    writeTypes,
+    subscriptions: () => notificationSubscriptions,
+    prompts,
+    disconnect: () =>
+      browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address }),
+  };
 }

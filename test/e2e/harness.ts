@@ -7,9 +7,23 @@ import { findChromium } from './find_chromium.mjs';
 
 const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
 
+/** What a test may set on the host it starts. */
+export interface TestHostOptions {
+  readonly root?: string;
+  readonly serialExtraPaths?: readonly string[];
+  /** Names the relay resolves, each to a loopback address; every other name fails at once. */
+  readonly loopbackHostNames?: Readonly<Record<string, string>>;
+}
+
 /** Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. */
-export function startTestHost(options: { readonly root?: string } = {}): Promise<RunningHost> {
-  return startHost({ root: options.root ?? e2eRoot, port: 0, loopbackNetwork: true });
+export function startTestHost(options: TestHostOptions = {}): Promise<RunningHost> {
+  return startHost({
+    root: options.root ?? e2eRoot,
+    port: 0,
+    loopbackNetwork: true,
+    serialExtraPaths: options.serialExtraPaths ?? [],
+    loopbackHostNames: options.loopbackHostNames ?? {},
+  });
 }
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */

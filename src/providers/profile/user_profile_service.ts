@@ -86,6 +86,10 @@ export interface UserProfileServiceNotifier extends StateSource<AsyncValue<UserP
   /** Adds a radio to the profile's radios: true when added or already listed. */
   addLoraDevice(id: string): Promise<boolean>;
   removeLoraDevice(id: string): Promise<void>;
+  /** True while a profile is loaded and its first launch is not yet marked done. */
+  firstLaunch(): Promise<boolean>;
+  /** Stores the loaded profile's first launch as done; nothing without a profile. */
+  markFirstLaunchComplete(): Promise<void>;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TcpMeshRadio } from '../../models/mesh_radio';
+import { TcpMeshRadio } from '../../models/mesh_radio';
 import { MemoryMdns } from '../../platform/mdns/memory_mdns';
 import { MemoryTcpNetwork } from '../../platform/tcp/memory_tcp_network';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
@@ -7,11 +7,16 @@ import { TcpRadioScanner } from './tcp_radio_scanner';
 
 const service = '_meshtastic._tcp.local';
 
-function setUp() {
+function setUp(inUse: readonly TcpMeshRadio[] = []) {
   const mdns = new MemoryMdns();
   const network = new MemoryTcpNetwork();
   const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const scanner = new TcpRadioScanner(mdns, network, new ConsoleLogChannel('scan', sink));
+  const scanner = new TcpRadioScanner(
+    mdns,
+    network,
+    new ConsoleLogChannel('scan', sink),
+    () => inUse,
+  );
   const listed = () =>
     (scanner.state.meshRadios as TcpMeshRadio[]).map((r) => `${r.address}:${r.port} ${r.name}`);
   const probed = () => network.attempts.map((a) => a.host);
@@ -72,6 +77,18 @@ describe('TCP scanner', () => {
       'meshtastic-5.local',
     ]);
     expect(listed()).toEqual(['meshtastic-2.local:4403 meshtastic-2.local']);
+  });
+
+  it('lists a host name a slot is linked to without probing it, so its one link stays up', async () => {
+    const linked = new TcpMeshRadio({ address: 'meshtastic.local', port: 4403, name: 'Base' });
+    const { scanner, probed, network, listed } = setUp([linked]);
+    network.listen('meshtastic.local', 4403, (peer) => peer.received.subscribe());
+    const scan = scanner.startContinuousScan();
+    await vi.runAllTimersAsync();
+    await scan;
+    expect(probed()).not.toContain('meshtastic.local');
+    expect(probed()).toEqual(['meshtastic-1.local', 'meshtastic-2.local', 'meshtastic-3.local']);
+    expect(listed()).toEqual(['meshtastic.local:4403 Base']);
   });
 
   it('names mDNS radios by their target, newest first, each address once', async () => {

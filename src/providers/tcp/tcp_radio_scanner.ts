@@ -11,6 +11,7 @@ import {
 } from '../../platform/tcp/tcp_socket';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { forEachInTurn } from '../../utils/for_each_in_turn';
+import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 
 export const meshtasticServiceType = '_meshtastic._tcp.local';
 const mdnsWindowMs = 5_000;
@@ -29,6 +30,8 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
     private readonly mdns: MdnsClientFactory,
     private readonly sockets: TcpSocketFactory,
     private readonly log = new ConsoleLogChannel('TcpRadioScanner'),
+    /** TCP radios a slot is connected or connecting to, read at each probe. */
+    private readonly radiosInUse: () => readonly TcpMeshRadio[] = () => [],
   ) {
     super(new RadioScanState());
   }
@@ -110,7 +113,12 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
     for (let i = 0; i <= 9 && active(); i++) {
       const host = i === 0 ? 'meshtastic.local' : `meshtastic-${i}.local`;
       if (handled.has(host)) continue;
-      if (await this.probeHost(host)) {
+      // A radio serves one TCP client, so a probe of the linked one would close the user's link.
+      const inUse = this.radiosInUse().find((r) => r.address === host);
+      if (inUse !== undefined) {
+        add(inUse.address, inUse.name, inUse.port);
+        failures = 0;
+      } else if (await this.probeHost(host)) {
         add(host, host, meshtasticTcpPort);
         failures = 0;
       } else {
@@ -134,8 +142,22 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
   }
 }
 
-export const tcpRadioScannerProvider = notifierProvider(
-  (ref) =>
-    new TcpRadioScanner(ref.read(mdnsClientFactoryProvider), ref.read(tcpSocketFactoryProvider)),
+export const tcpRadioScannerProvider = notifierProvider<TcpRadioScanner>(
+  (ref) => {
+    const container = ref.container;
+    const radiosInUse = () =>
+      container
+        .read(radioConnectorServiceProvider.notifier)
+        .deviceInfos()
+        .filter((info) => info.status === 'connected' || info.status === 'connecting')
+        .map((info) => info.radio)
+        .filter((radio): radio is TcpMeshRadio => radio instanceof TcpMeshRadio);
+    return new TcpRadioScanner(
+      ref.read(mdnsClientFactoryProvider),
+      ref.read(tcpSocketFactoryProvider),
+      new ConsoleLogChannel('TcpRadioScanner'),
+      radiosInUse,
+    );
+  },
   { name: 'tcpRadioScanner', keepAlive: true },
 );

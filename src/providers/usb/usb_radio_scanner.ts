@@ -72,7 +72,7 @@ function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export const usbRadioScannerProvider = notifierProvider(
+export const usbRadioScannerProvider = notifierProvider<UsbRadioScanner>(
   (ref) => new UsbRadioScanner(ref.read(usbSerialServiceProvider)),
   { name: 'usbRadioScanner', keepAlive: true },
 );

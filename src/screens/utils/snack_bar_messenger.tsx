@@ -10,7 +10,8 @@ export interface SnackBarRequest {
 
 type Show = (request: SnackBarRequest) => void;
 
-const SnackBarContext = createContext<Show>(() => {});
+/** Where screens send their snack bars; tests may listen in. */
+export const SnackBarContext = createContext<Show>(() => {});
 
 /** The toolkit's default showing time of a snack bar. */
 export const defaultSnackBarMs = 4000;

@@ -1,0 +1,263 @@
+import path from 'node:path';
+import makeMdns from 'multicast-dns';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from '../../host/host_server';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { until } from '../fixtures/wait_until';
+import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
+import { launchChromium, startTestHost, useChromium } from './harness';
+
+const shots = path.resolve(import.meta.dirname, '../../test-results/e2e');
+const scanButton = 'Начать поиск';
+const wifi = 'Wi\u2011Fi';
+
+/** Three TCP fakes, each on its own loopback address, as a TCP device id is its address. */
+const fakes = [
+  { address: '127.0.0.2', target: 'alpha', longName: 'Альфа база', num: 0x0a000002 },
+  { address: '127.0.0.3', target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
+  { address: '127.0.0.4', target: 'gamma', longName: 'Гамма маяк', num: 0x0a000004 },
+] as const;
+
+/** Announces the fakes that have an mDNS name, on the loopback interface only. */
+function startResponder(portOf: (address: string) => number) {
+  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
+  const announced = fakes.filter((f) => f.target !== undefined);
+  responder.on('query', (query) => {
+    for (const q of query.questions) {
+      if (q.name === '_meshtastic._tcp.local' && q.type === 'PTR') {
+        for (const f of announced) {
+          responder.respond({
+            answers: [{ name: q.name, type: 'PTR', data: `${f.target}._meshtastic._tcp.local` }],
+          });
+        }
+      }
+      for (const f of announced) {
+        if (q.name === `${f.target}._meshtastic._tcp.local` && q.type === 'SRV') {
+          responder.respond({
+            answers: [
+              {
+                name: q.name,
+                type: 'SRV',
+                data: { target: `${f.target}.local`, port: portOf(f.address) },
+              },
+            ],
+          });
+        } else if (q.name === `${f.target}.local` && q.type === 'A') {
+          responder.respond({ answers: [{ name: q.name, type: 'A', data: f.address }] });
+        }
+      }
+    }
+  });
+  return responder;
+}
+
+describe('radio connection screen in Chromium, in Russian, through the host relay', () => {
+  let host: RunningHost;
+  let servers: FakeRadioTcpServer[];
+  let responder: ReturnType<typeof makeMdns>;
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    servers = await Promise.all(
+      fakes.map((f) =>
+        FakeRadioTcpServer.start(
+          new FakeMeshtasticRadio({
+            own: { num: f.num, longName: f.longName, shortName: f.longName.slice(0, 2) },
+          }),
+          // Only the radio found by its fallback name must sit on the radio port.
+          f.target === undefined ? 4403 : 0,
+          f.address,
+          { oneClient: true },
+        ),
+      ),
+    );
+    responder = startResponder((address) => server(address).port);
+    host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': '127.0.0.3' } });
+    browser = await launchChromium();
+    context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
+    page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[page error]', error));
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'MeshCore' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    responder?.destroy();
+    await Promise.all((servers ?? []).map((s) => s.close()));
+  });
+
+  const tile = (name: string) => page.getByRole('button', { name, exact: true });
+  const [alpha, beta, gamma] = [
+    'Meshtastic • alpha',
+    'meshtastic.local',
+    'Meshtastic • gamma',
+  ] as const;
+  const server = (address: string) => servers[fakes.findIndex((f) => f.address === address)]!;
+
+  /** Runs a scan to its end. */
+  async function scan() {
+    await page.getByRole('button', { name: scanButton }).click();
+    await page.locator(`[aria-label="${scanButton}"][aria-busy="false"]`).waitFor({
+      timeout: 45_000,
+    });
+  }
+
+  // Two scans each wait out the mDNS windows and the failing fallback names.
+  it(
+    'Wi-Fi: scan finds three radios, connects two, blocks the third, disconnects all',
+    { timeout: 120_000 },
+    async () => {
+      await page.getByRole('button', { name: wifi }).click();
+      await page.getByRole('heading', { name: 'Wi-Fi устройства:' }).waitFor();
+      await scan();
+      for (const name of [alpha, beta, gamma]) await tile(name).waitFor();
+
+      // Note every text the card shows while the first radio connects.
+      await page.evaluate(() => {
+        const seen = new Set<string>();
+        (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
+        new MutationObserver(() => {
+          if (document.body.innerText.includes('Загрузка...')) seen.add('Загрузка...');
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await tile(beta).click();
+      await page.getByRole('heading', { name: 'Бета ретранслятор' }).waitFor({ timeout: 20_000 });
+      expect(
+        await page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts]),
+      ).toEqual(['Загрузка...']);
+
+      // A scan with that radio linked over TCP leaves its one link up.
+      const betaServer = server('127.0.0.3');
+      const betaClients = betaServer.streams.length;
+      await scan();
+      expect(betaServer.streams.length).toBe(betaClients);
+      expect(betaServer.openLinks).toBe(1);
+
+      await tile(alpha).click();
+      const select = page.getByRole('button', { name: 'Выбрать' });
+      await select.waitFor({ timeout: 20_000 });
+      const alphaTile = page.getByRole('listitem').filter({ has: tile(alpha) });
+      expect(await alphaTile.getByRole('button', { name: 'Выбрать' }).count()).toBe(1);
+      // The violet accent of a linked radio that is not the active one.
+      expect(await select.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        'rgb(179, 136, 255)',
+      );
+      await select.click();
+      await page.getByRole('heading', { name: 'Альфа база' }).waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: path.join(shots, 'radio_connection_two_radios.png') });
+
+      expect(await tile(gamma).isDisabled()).toBe(true);
+      await tile(gamma).click({ force: true });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(server('127.0.0.4').streams).toHaveLength(0);
+      expect(await page.getByRole('button', { name: scanButton }).count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Отключить устройство' }).click();
+      await page.getByText('Отключение...').waitFor();
+      await page.getByText('Не подключено').waitFor({ timeout: 10_000 });
+      await until(() =>
+        server('127.0.0.2').openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
+      );
+
+      const clients = servers.map((s) => s.streams.length);
+      await page.reload();
+      await page.getByRole('button', { name: 'MeshCore' }).waitFor();
+      await new Promise((r) => setTimeout(r, 2_000));
+      expect(servers.map((s) => s.streams.length)).toEqual(clients);
+    },
+  );
+
+  it('Mode: MeshCore hides the transport switcher, survives a reload, and switches back', async () => {
+    await page.getByRole('button', { name: 'MeshCore' }).click();
+    await page.getByText('Нажмите кнопку сканирования для поиска MeshCore устройств').waitFor();
+    expect(await page.getByText('Тип подключения').count()).toBe(0);
+    await page.reload();
+    await page.getByRole('heading', { name: 'MeshCore устройства:' }).waitFor();
+    expect(await page.getByText('Тип подключения').count()).toBe(0);
+    await page.getByRole('button', { name: 'Meshtastic' }).click();
+    await page.getByText('Тип подключения').waitFor();
+  });
+});
+
+describe('radio connection screen in Chromium over USB', () => {
+  let fake: FakeRadioTcpServer;
+  let pty: FakeRadioPty;
+  let host: RunningHost;
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+
+  beforeAll(async () => {
+    fake = await FakeRadioTcpServer.start(
+      new FakeMeshtasticRadio({
+        own: { num: 0x0a000005, longName: 'Дельта по кабелю', shortName: 'ДК' },
+      }),
+    );
+    pty = await FakeRadioPty.start(fake);
+    host = await startTestHost({ serialExtraPaths: [pty.path] });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await pty?.unplug();
+    await fake?.close();
+  });
+
+  it('lists the radio on a pseudo-terminal through the host, and connects it', async () => {
+    const context = await browser.newContext({
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'USB' }).click();
+    await page.getByRole('heading', { name: 'USB / OTG устройства:' }).waitFor();
+    await page.getByRole('button', { name: scanButton }).click();
+    // The machine's own serial ports are listed too; the fake is the one on the pseudo-terminal.
+    const tile = page
+      .getByRole('listitem')
+      .filter({ hasText: pty.path })
+      .getByRole('button')
+      .first();
+    await tile.waitFor({ timeout: 20_000 });
+    await tile.click();
+    await page.getByRole('heading', { name: 'Дельта по кабелю' }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});
+
+describe('radio connection screen in Chromium over Bluetooth', () => {
+  // Web Bluetooth and its DevTools emulation sit behind this flag in Debian's Chromium.
+  const chromium = useChromium(['--enable-experimental-web-platform-features']);
+
+  it('offers the emulated radio through the chooser, connects it and shows its long name', async () => {
+    const context = await chromium.browser.newContext({
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await page.goto(chromium.host.url);
+    await page.getByRole('heading', { name: 'Bluetooth устройства:' }).waitFor();
+    const peripheral = await emulateMeshtasticPeripheral(
+      await chromium.browser.newBrowserCDPSession(),
+      await context.newCDPSession(page),
+      new FakeMeshtasticRadio({
+        own: { num: 0x0a000006, longName: 'Эхо в эфире', shortName: 'ЭЭ' },
+      }),
+    );
+    await page.getByRole('button', { name: scanButton }).click();
+    const tile = page.getByRole('button', { name: 'Meshtastic_0e0f', exact: true });
+    await tile.waitFor({ timeout: 20_000 });
+    expect(peripheral.prompts()).toBe(1);
+    await tile.click();
+    await page.getByRole('heading', { name: 'Эхо в эфире' }).waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
