@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { Subject } from 'rxjs';
 import { QrCameraUnavailableException, type QrCamera, type QrCameraSession } from './qr_camera';
 
@@ -12,6 +11,8 @@ export class BrowserQrCamera implements QrCamera {
     if (this.mediaDevices?.getUserMedia === undefined) {
       throw new QrCameraUnavailableException('no_camera', 'This browser offers no camera');
     }
+    // The decoder is large and only needed while a camera is open.
+    const { default: jsQR } = await import('jsqr');
     let stream: MediaStream;
     try {
       stream = await this.mediaDevices.getUserMedia({
