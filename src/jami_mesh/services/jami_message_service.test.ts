@@ -137,7 +137,11 @@ describe('JamiMessageService', () => {
   });
 
   it('keeps the chats read before a bad one, publishes nothing, and keeps the bad text aside', async () => {
-    const stored = [chat({ unreadCount: 2 }), chat({ chatId: 'c2' }), { ...chat({ chatId: 'c3' }), type: 'x' }];
+    const stored = [
+      chat({ unreadCount: 2 }),
+      chat({ chatId: 'c2' }),
+      { ...chat({ chatId: 'c3' }), type: 'x' },
+    ];
     const p = phone(net, '127.0.0.1', 'Anna', stored);
     const seen: unknown[] = [];
     p.service.chatsStream.subscribe((c) => seen.push(c));
