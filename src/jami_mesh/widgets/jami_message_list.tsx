@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import type { JamiMessage } from '../models/jami_message';
 
@@ -7,6 +7,8 @@ export interface JamiMessageListHandle {
   /** Scrolls to the newest message after the next frame. */
   scrollToEnd(): void;
 }
+
+const firstRect = { width: 390, height: 700 };
 
 const Row = memo(function Row(props: {
   readonly message: JamiMessage;
@@ -35,7 +37,10 @@ export function JamiMessageList(props: {
     estimateSize: () => 64,
     getItemKey: (i) => messages[i]!.messageId,
     overscan: 6,
-    initialRect: { width: 390, height: 700 },
+    initialRect: firstRect,
+    // Before layout (or without one) the list still draws a first screenful.
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : firstRect)),
   });
   const last = messages.length - 1;
   const scrollToEnd = useCallback(() => {
