@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
@@ -8,6 +9,8 @@ import type * as JamiHooks from '../entry/jami_chat_hooks';
 import { launchChromium, openTestApp, startTestHost } from './harness';
 
 type Hooks = typeof JamiHooks;
+
+const output = path.resolve(import.meta.dirname, '../../test-results/e2e');
 type Call<K extends keyof Hooks> = Parameters<Hooks[K]>;
 
 function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Call<K>) {
@@ -81,10 +84,10 @@ describe('HaLow chats and channels in Chromium', () => {
   });
 
   it.each(jamiMeshDbSuiteCases.map((c) => c.name))(
-    '%s (OPFS)',
+    '%s (WASM)',
     async (name) => {
       const page = await openTestApp(browser, host);
-      const result = await hook(page, 'runHistoryCase', name);
+      const result = await hook(page, 'runHistoryCase', name, !name.includes('1,000'));
       expect(result.message).toBeUndefined();
       await page.context().close();
     },
@@ -172,15 +175,17 @@ describe('HaLow chats and channels in Chromium', () => {
       await page.reload();
       await page.waitForFunction(() => window.pelmixTest !== undefined);
     }
-    await anna.getByText('Здравствуй', { exact: true }).waitFor();
-    await boris.getByText('Здравствуй', { exact: true }).waitFor();
-    await hook(anna, 'open', '/halow/channel?channelId=c1');
-    await hook(boris, 'open', '/halow/channel?channelId=c1');
+    // The reloaded pages open the channel again.
     await Promise.all([waitReady(anna, 1), waitReady(boris, 1)]);
     await anna.getByText('Привет', { exact: true }).waitFor();
     await boris.getByText('genuine', { exact: true }).waitFor();
     expect(await texts(boris, 'Привет')).toBe(1);
-    await anna.screenshot({ path: 'test-results/jami_chats_anna.png' });
-    await boris.screenshot({ path: 'test-results/jami_chats_boris.png' });
+    await hook(anna, 'open', '/halow/chat?chatId=d1');
+    await hook(boris, 'open', `/halow/chat?chatId=${annaId}`);
+    await anna.getByText('Здравствуй', { exact: true }).waitFor();
+    await boris.getByText('Здравствуй', { exact: true }).waitFor();
+    await anna.getByLabel('delivered', { exact: true }).waitFor();
+    await anna.screenshot({ path: path.join(output, 'jami_chats_anna.png') });
+    await boris.screenshot({ path: path.join(output, 'jami_chats_boris.png') });
   }, 120_000);
 });

@@ -51,11 +51,11 @@ export function open(location: string): void {
   void container().read(routerProvider).push(location);
 }
 
-/** One case of the history database suite on OPFS, in a folder of its own. */
-export function runHistoryCase(name: string): Promise<SqlSuiteResult> {
+/** One case of the history database suite on OPFS (or in the worker's memory), in a folder of its own. */
+export function runHistoryCase(name: string, persistent: boolean): Promise<SqlSuiteResult> {
   const folder = `/jami-suite-${crypto.randomUUID().slice(0, 8)}`;
   let n = 0;
   const freshOpener = () =>
-    Promise.resolve(new WasmSqlDatabaseOpener({ persistent: true, folder: `${folder}-${n++}` }));
+    Promise.resolve(new WasmSqlDatabaseOpener({ persistent, folder: `${folder}-${n++}` }));
   return runJamiMeshDbCase({ freshOpener }, name);
 }
