@@ -95,11 +95,29 @@ describe('HaLow chats and channels in Chromium', () => {
   );
 
   it('two phones share a channel and a direct chat, and keep both across a reload', async () => {
-    const anna = await openTestApp(browser, host, setup('Anna'));
     const boris = await openTestApp(browser, host, setup('Boris'));
+    const borisId = await hook(boris, 'localPeerId');
+    const chat = (peerId: string) => ({
+      chatId: 'd1',
+      type: 'direct',
+      name: 'Борис',
+      peerId,
+      participantIds: [],
+      lastMessage: null,
+      unreadCount: 0,
+      createdAt: '2025-04-03T09:00:00.000',
+      lastActivityAt: '2025-04-03T09:00:00.000',
+      isPinned: false,
+      isMuted: false,
+      groupKey: null,
+    });
+    const annaSetup = setup('Anna');
+    const anna = await openTestApp(browser, host, {
+      ...annaSetup,
+      preferences: { ...annaSetup.preferences, jami_chats: JSON.stringify([chat(borisId)]) },
+    });
     await Promise.all([waitReady(anna, 2), waitReady(boris, 2)]);
     const annaId = await hook(anna, 'localPeerId');
-    const borisId = await hook(boris, 'localPeerId');
     await anna.getByRole('heading', { name: 'Новости' }).waitFor();
 
     // The channel: a ring, then one check, on the sender; the text once on the other phone.
@@ -139,22 +157,7 @@ describe('HaLow chats and channels in Chromium', () => {
     await boris.getByText('genuine', { exact: true }).waitFor();
     expect([await texts(boris, 'Привет'), await texts(boris, 'forged')]).toEqual([1, 0]);
 
-    // A direct chat seeded on one side only.
-    const chat = {
-      chatId: 'd1',
-      type: 'direct',
-      name: 'Борис',
-      peerId: borisId,
-      participantIds: [],
-      lastMessage: null,
-      unreadCount: 0,
-      createdAt: '2025-04-03T09:00:00.000',
-      lastActivityAt: '2025-04-03T09:00:00.000',
-      isPinned: false,
-      isMuted: false,
-      groupKey: null,
-    };
-    await hook(anna, 'setPreference', 'jami_chats', JSON.stringify([chat]));
+    // A direct chat, seeded on one side only.
     await hook(anna, 'open', '/halow/chat?chatId=d1');
     await hook(boris, 'open', `/halow/chat?chatId=${annaId}`);
     await boris.getByText('Чат не найден').waitFor();

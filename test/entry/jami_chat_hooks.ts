@@ -2,7 +2,6 @@ import { jamiChannelServiceProvider } from '../../src/jami_mesh/providers/jami_c
 import { jamiCryptoServiceProvider } from '../../src/jami_mesh/providers/jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from '../../src/jami_mesh/providers/jami_dht_service_provider';
 import { jamiMessageServiceProvider } from '../../src/jami_mesh/providers/jami_message_service_provider';
-import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
 import { routerProvider } from '../../src/providers/router/app_router';
 import type { SqlSuiteResult } from '../fixtures/sql/sql_suite';
 import { runJamiMeshDbCase } from '../fixtures/sql/jami_mesh_db_suite';
@@ -41,10 +40,6 @@ export function channelMessageIds(channelId: string): readonly string[] {
 
 export function unreadCount(chatId: string): number | undefined {
   return container().read(jamiMessageServiceProvider).chats.get(chatId)?.unreadCount;
-}
-
-export async function setPreference(key: string, value: string): Promise<void> {
-  await container().read(preferenceStoreProvider).setString(key, value);
 }
 
 export function open(location: string): void {
