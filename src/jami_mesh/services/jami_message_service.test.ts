@@ -244,6 +244,11 @@ describe('direct chats over the transport', () => {
         carol,
         JSON.stringify({ ...JSON.parse(good('c')), chatId: 'g' }),
       ],
+      [
+        'a group message naming a direct chat',
+        carol,
+        JSON.stringify({ ...JSON.parse(good('d')), chatId: boris.node.crypto.peerId }),
+      ],
     ];
     await boris.node.service.sendDirectMessage(annaId, { messageId: 'g0', content: good('g0') });
     let n = 1;
@@ -265,9 +270,10 @@ describe('direct chats over the transport', () => {
       'g4',
       'g5',
       'g6',
+      'g7',
     ]);
     expect(anna.service.getMessages('g')).toEqual([]);
     expect([...anna.service.chats.keys()]).toEqual(['g', borisId]);
-    expect((await (await anna.history()).chatMessages(borisId)).length).toBe(7);
+    expect((await (await anna.history()).chatMessages(borisId)).length).toBe(8);
   });
 });

@@ -187,10 +187,11 @@ export class JamiMessageService {
     }
     const chat =
       body.chatId === undefined ? this.directChatOf(m.senderId) : this.chatMap.get(body.chatId);
-    if (
-      chat === undefined ||
-      (chat.type === 'group' && !chat.participantIds.includes(m.senderId))
-    ) {
+    // A message naming a chat goes only into a group chat that lists its sender.
+    const outsider =
+      body.chatId !== undefined &&
+      (chat?.type !== 'group' || !chat.participantIds.includes(m.senderId));
+    if (chat === undefined || outsider) {
       this.log.debug('JamiMessageService: Dropped a message for no chat of its sender');
       return;
     }
