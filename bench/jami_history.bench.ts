@@ -1,43 +1,22 @@
 import { bench, describe } from 'vitest';
-import { jamiChat, jamiChatToJson } from '../src/jami_mesh/models/jami_chat';
-import { jamiMessage, type JamiMessage } from '../src/jami_mesh/models/jami_message';
 import { JamiHistoryStore } from '../src/jami_mesh/repository/jami_history_store';
 import { openJamiMeshDatabase } from '../src/jami_mesh/repository/jami_mesh_database';
 import { JamiChannelService } from '../src/jami_mesh/services/jami_channel_service';
 import { JamiCryptoService } from '../src/jami_mesh/services/jami_crypto_service';
-import { JamiMessageService } from '../src/jami_mesh/services/jami_message_service';
 import type { UdpDatagram, UdpSocketFactory } from '../src/platform/udp/udp_socket';
 import { NodeSqlDatabaseOpener } from '../src/platform/node/node_sql_database';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../src/platform/secure_store/secure_store';
-import { ConsoleLogChannel } from '../src/utils/console_log_channel';
-import { LocalDateTime } from '../src/utils/local_date_time';
+import { chatHistoryFigures, quietLog as quiet, timed } from './jami_history_workload';
 
 // Figures for long histories on better-sqlite3: a channel at its memory limit taking more
-// datagrams, and a direct chat of 100,000 stored messages loading and taking one more.
-
-const quiet = new ConsoleLogChannel('bench', { info: () => {}, warn: () => {}, error: () => {} });
-const start = LocalDateTime.parse('2025-01-01T00:00:00.000');
-const message = (chatId: string, i: number): JamiMessage =>
-  jamiMessage({
-    messageId: `m${i}`,
-    chatId,
-    senderId: 'p',
-    content: `message ${i}`,
-    timestamp: LocalDateTime.fromMicros(start.micros + i * 1000),
-  });
+// datagrams, and a direct chat of 100,000 stored messages loading and taking one more
+// (bench/jami_history_browser.e2e.ts gives the WASM figures of the chat).
 
 async function history(prefs = new MemoryPreferenceStore()) {
   return new JamiHistoryStore(
     await openJamiMeshDatabase(new NodeSqlDatabaseOpener(':memory:'), prefs),
   );
-}
-
-/** Mean milliseconds per call of `step` over `count` calls. */
-async function timed(count: number, step: (i: number) => Promise<void>): Promise<number> {
-  const t0 = performance.now();
-  for (let i = 0; i < count; i++) await step(i);
-  return (performance.now() - t0) / count;
 }
 
 describe('HaLow histories', () => {
@@ -96,42 +75,9 @@ describe('HaLow histories', () => {
   bench(
     'direct chat of 100,000 stored messages: load, then one more',
     async () => {
-      const prefs = new MemoryPreferenceStore();
-      const store = await history(prefs);
-      for (let i = 0; i < 100_000; i++) await store.addChatMessage(message('d1', i));
-      const at = LocalDateTime.now();
-      await prefs.setString(
-        'jami_chats',
-        JSON.stringify([
-          jamiChatToJson(
-            jamiChat({ chatId: 'd1', peerId: 'p', createdAt: at, lastActivityAt: at }),
-          ),
-        ]),
-      );
-      const transport = {
-        isRunning: false,
-        messageStream: { subscribe: () => ({ unsubscribe: () => {} }) },
-        peers: {},
-        sendDirectMessage: () => Promise.resolve({ handedOver: false as const }),
-      };
-      const service = new JamiMessageService(
-        transport as never,
-        new JamiCryptoService(new MemorySecureStore(), prefs),
-        prefs,
-        () => Promise.resolve(store),
-        quiet,
-      );
-      const t0 = performance.now();
-      await service.initialize();
-      const loadMs = performance.now() - t0;
-      const write = (n: number) => timed(20, (i) => store.addChatMessage(message('d1', n + i)));
-      const atFull = await write(200_000);
-      const small = await history();
-      const atEmpty = await timed(20, (i) => small.addChatMessage(message('d1', i)));
-      console.log(
-        `chat: load ${loadMs.toFixed(0)} ms for ${service.getMessages('d1').length} messages; ` +
-          `one write ${atFull.toFixed(3)} ms at 100,000, ${atEmpty.toFixed(3)} ms at 0`,
-      );
+      const figures = await chatHistoryFigures(new NodeSqlDatabaseOpener(':memory:'));
+      for (const [name, value] of Object.entries(figures))
+        console.log(`better-sqlite3 chat ${name}: ${value.toFixed(3)}`);
     },
     { iterations: 1, warmupIterations: 0 },
   );

@@ -6,6 +6,7 @@ import { routerProvider } from '../../src/providers/router/app_router';
 import type { SqlSuiteResult } from '../fixtures/sql/sql_suite';
 import { runJamiMeshDbCase } from '../fixtures/sql/jami_mesh_db_suite';
 import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';
+import { chatHistoryFigures } from '../../bench/jami_history_workload';
 
 // What the HaLow chat runs in Chromium look at and set up.
 
@@ -53,4 +54,10 @@ export function runHistoryCase(name: string, persistent: boolean): Promise<SqlSu
   const freshOpener = () =>
     Promise.resolve(new WasmSqlDatabaseOpener({ persistent, folder: `${folder}-${n++}` }));
   return runJamiMeshDbCase({ freshOpener }, name);
+}
+
+/** The chat-history workload on WASM, in OPFS or in the worker's memory. */
+export function chatHistoryBenchmark(persistent: boolean): Promise<Record<string, number>> {
+  const folder = `/jami-bench-${crypto.randomUUID().slice(0, 8)}`;
+  return chatHistoryFigures(new WasmSqlDatabaseOpener({ persistent, folder }));
 }
