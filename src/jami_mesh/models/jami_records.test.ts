@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../utils/local_date_time';
 import {
   copyJamiChannel,
@@ -128,5 +128,17 @@ describe('HaLow message, chat and channel records', () => {
     const m = message({ timestamp: at('2025-04-03T09:05:00.000') });
     const now = LocalDateTime.fromMicros(m.timestamp.micros + ms * 1000);
     expect(formattedTime(m, now)).toBe(text);
+  });
+
+  it('formattedTime reads the clock when not given one', () => {
+    vi.useFakeTimers({ now: new Date(2025, 3, 3, 10, 5, 0) });
+    try {
+      const m = message({ timestamp: LocalDateTime.fromDate(new Date(2025, 3, 3, 9, 5, 0)) });
+      expect(formattedTime(m)).toBe('09:05');
+      vi.advanceTimersByTime(23 * 3_600_000);
+      expect(formattedTime(m)).toBe('1 дн');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
