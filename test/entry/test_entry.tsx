@@ -17,7 +17,19 @@ import { localNotificationsProvider } from '../../src/platform/notifications/loc
 import { BrowserLocalNotifications } from '../../src/platform/notifications/browser_local_notifications';
 import { tcpSocketFactoryProvider } from '../../src/platform/tcp/tcp_socket';
 import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
+import { exclusiveLocksProvider, WebLocks } from '../../src/platform/locks/exclusive_locks';
+import {
+  BrowserNetworkStatus,
+  networkStatusProvider,
+} from '../../src/platform/network_status/network_status';
+import { LocalStoragePreferenceStore } from '../../src/platform/preferences/local_storage_preference_store';
+import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
+import { readHostPageInfo } from '../../src/platform/relay/host_page_info';
 import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
+import { IndexedDbSecureStore } from '../../src/platform/secure_store/indexed_db_secure_store';
+import { secureStoreProvider } from '../../src/platform/secure_store/secure_store';
+import { RelayUdpSocketFactory } from '../../src/platform/udp/relay_udp_socket_factory';
+import { udpSocketFactoryProvider } from '../../src/platform/udp/udp_socket';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -31,6 +43,10 @@ export interface PelmixTestSetup {
   readonly browserNotifications?: boolean;
   /** TCP radios reached through the host relay in place of the in-memory network. */
   readonly hostRelayTcp?: boolean;
+  /** HaLow over the host's UDP, with the browser's link state and locks. */
+  readonly hostUdp?: boolean;
+  /** Preferences in localStorage (seeded where absent), secrets in IndexedDB, SQLite on OPFS. */
+  readonly persistent?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -71,10 +87,32 @@ function heldOpener(opener: SqlDatabaseOpener): SqlDatabaseOpener {
 // history and the clipboard are the browser's, so a test drives them as a user would.
 const setup = window.pelmixTestSetup ?? {};
 const platform = createMemoryPlatform();
+const storedPreferences = setup.persistent ? new LocalStoragePreferenceStore() : undefined;
 for (const [key, value] of Object.entries(setup.preferences ?? {})) {
-  await platform.preferences.setString(key, value);
+  if (storedPreferences === undefined) await platform.preferences.setString(key, value);
+  else if (storedPreferences.getString(key) === undefined)
+    await storedPreferences.setString(key, value);
 }
-const opener = new WasmSqlDatabaseOpener({ persistent: false });
+const opener = new WasmSqlDatabaseOpener({ persistent: setup.persistent ?? false });
+const persistentLayers = storedPreferences
+  ? [
+      preferenceStoreProvider.overrideWithValue(storedPreferences),
+      secureStoreProvider.overrideWithValue(new IndexedDbSecureStore()),
+    ]
+  : [];
+const hostUdpLayers = setup.hostUdp
+  ? [
+      udpSocketFactoryProvider.overrideWithValue(
+        new RelayUdpSocketFactory(
+          HostRelayClient.forPage(),
+          readHostPageInfo().halowBroadcastAddress,
+          { closeWhenIdle: true },
+        ),
+      ),
+      networkStatusProvider.overrideWithValue(new BrowserNetworkStatus(window)),
+      exclusiveLocksProvider.overrideWithValue(new WebLocks(navigator.locks)),
+    ]
+  : [];
 const container = await startApp({
   ...platform,
   overrides: [
@@ -97,6 +135,8 @@ const container = await startApp({
           ),
         ]
       : []),
+    ...persistentLayers,
+    ...hostUdpLayers,
   ],
 });
 window.pelmixTest = { platform, container, hooks };

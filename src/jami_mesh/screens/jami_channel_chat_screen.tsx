@@ -1,6 +1,14 @@
-import { RoutePlaceholderScreen } from '../../widgets/route_placeholder_screen';
+import { lazy, Suspense } from 'react';
 
-/** Stands in for this route's screen until its own lands; shows the values it is built with. */
+const JamiChannelChatView = lazy(() =>
+  import('./jami_channel_chat_view').then((m) => ({ default: m.JamiChannelChatView })),
+);
+
+/** The HaLow channel of `channelId`, loaded with its screen code on first open. */
 export function JamiChannelChatScreen(props: { readonly channelId: string }) {
-  return <RoutePlaceholderScreen values={{ channelId: props.channelId }} />;
+  return (
+    <Suspense fallback={null}>
+      <JamiChannelChatView key={props.channelId} channelId={props.channelId} />
+    </Suspense>
+  );
 }

@@ -1,6 +1,14 @@
-import { RoutePlaceholderScreen } from '../../widgets/route_placeholder_screen';
+import { lazy, Suspense } from 'react';
 
-/** Stands in for this route's screen until its own lands; shows the values it is built with. */
+const JamiChatView = lazy(() =>
+  import('./jami_chat_view').then((m) => ({ default: m.JamiChatView })),
+);
+
+/** The HaLow chat of `chatId`, loaded with its screen code on first open. */
 export function JamiChatScreen(props: { readonly chatId: string }) {
-  return <RoutePlaceholderScreen values={{ chatId: props.chatId }} />;
+  return (
+    <Suspense fallback={null}>
+      <JamiChatView chatId={props.chatId} />
+    </Suspense>
+  );
 }

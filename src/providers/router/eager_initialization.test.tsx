@@ -22,6 +22,7 @@ import { telemetryReceiverProvider } from '../telemetry/telemetry_receiver_provi
 import { textMessageReceiverServiceProvider } from '../text_message/text_message_receiver_service_provider';
 import { voiceOutboxDispatcherProvider } from '../voice/voice_outbox_dispatcher_provider';
 import { voiceV3OutboxDispatcherProvider } from '../voice/voice_v3_outbox_dispatcher_provider';
+import { halowChatsStarterProvider } from '../../jami_mesh/providers/halow_chats_starter_provider';
 import { halowStarterProvider } from '../../jami_mesh/providers/halow_starter_provider';
 import { EagerInitialization } from './eager_initialization';
 import { eagerStartServices } from './eager_start_services';
@@ -44,6 +45,7 @@ const startOrder: readonly Provider<unknown>[] = [
   notificationServiceProvider,
   meshModeServiceProvider,
   halowStarterProvider,
+  halowChatsStarterProvider,
 ];
 
 function setUp(mode: MeshMode = 'meshtastic') {
@@ -108,7 +110,7 @@ describe('eager start', () => {
     await act(async () => s.fail(new Error('disk gone')));
     expect(screen.getByRole('alert').textContent).toBe('Error: disk gone');
     expect(screen.getByText('main screen')).toBeTruthy();
-    expect(s.created).toHaveLength(16);
+    expect(s.created).toHaveLength(startOrder.length);
     expect(AppLogger.instance.getLogs()[0]).toMatchObject({
       message: 'Database failed to open: disk gone',
       tag: 'Main',

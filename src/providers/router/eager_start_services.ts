@@ -1,4 +1,5 @@
 import type { Provider } from '../../core/provider';
+import { halowChatsStarterProvider } from '../../jami_mesh/providers/halow_chats_starter_provider';
 import { halowStarterProvider } from '../../jami_mesh/providers/halow_starter_provider';
 import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
 import { autoReconnectAfterRebootServiceProvider } from '../reconnect/auto_reconnect_after_reboot_service_provider';
@@ -37,6 +38,7 @@ export const eagerStartServices: readonly Provider<unknown>[] = [
   loRaDevicesServiceProvider,
   notificationServiceProvider,
   meshModeServiceProvider,
-  // Last: the HaLow transport, once the services before it are up.
+  // Last: the HaLow transport, once the services before it are up, then its chats.
   halowStarterProvider,
+  halowChatsStarterProvider,
 ];
