@@ -45,6 +45,8 @@ function setUp(options: { radios?: string[]; profileFails?: boolean } = {}) {
     hasDeviceStats: () => false,
     initializeDeviceStats: async () => {},
     updateCurrentMonthActivity: async () => {},
+    isDeviceConnected: () => false,
+    updateDeviceTelemetry: async () => {},
     trackAppUsage: async (id, month, seconds) => void usage.push([id, month, seconds]),
   };
   const container = new ProviderContainer({
