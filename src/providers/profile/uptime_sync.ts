@@ -18,7 +18,7 @@ export function secondsSinceLocalMidnight(now: number): number {
 
 /** Rounds halves away from zero, for either sign. */
 export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }
 
 /** Seconds of the window covered by the union of the sessions (open ones end at the window end). */
