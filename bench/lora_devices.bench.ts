@@ -77,6 +77,13 @@ describe('LoRaDevicesNotifier, a year on 3 radios', () => {
     await (connected ? service.onDeviceDisconnected('A') : service.onDeviceConnected('A'));
     connected = !connected;
   });
+  let month = 0;
+  bench('an app-usage report with its save (no log entry)', async () => {
+    await service.trackAppUsage('C', `2024-${String((month++ % 12) + 1).padStart(2, '0')}`, 60);
+  });
+  bench('reading the log of 1 000 entries', async () => {
+    await service.getAllLogs();
+  });
   bench('the profile aggregate', async () => {
     await service.syncProfileAggregateStats();
   });

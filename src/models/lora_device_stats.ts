@@ -348,10 +348,11 @@ export const LoRaDeviceStats = {
 };
 
 /** The stored map as one JSON object text, radio ids in map order. */
-export function encodeDeviceStatsDocument(map: ReadonlyMap<string, LoRaDeviceStats>): string {
-  const members = [...map].map(
-    ([id, s]) => `${JSON.stringify(id)}:${JSON.stringify(LoRaDeviceStats.toJson(s))}`,
-  );
+export function encodeDeviceStatsDocument(
+  map: ReadonlyMap<string, LoRaDeviceStats>,
+  recordText: (s: LoRaDeviceStats) => string = (s) => JSON.stringify(LoRaDeviceStats.toJson(s)),
+): string {
+  const members = [...map].map(([id, s]) => `${JSON.stringify(id)}:${recordText(s)}`);
   return `{${members.join(',')}}`;
 }
 

@@ -75,6 +75,8 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
   private logQueue: Promise<void> = Promise.resolve();
   /** Connection id and node-number id of one radio, both ways. */
   private aliases = new Map<string, string>();
+  /** Records are immutable, so a save re-encodes only the ones that changed. */
+  private readonly recordTexts = new WeakMap<LoRaDeviceStats, string>();
 
   constructor(private readonly deps: LoRaDevicesDeps) {
     super(new Map());
@@ -650,11 +652,21 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
 
   private async saveDevices(): Promise<void> {
     try {
-      await this.deps.preferences.setString(devicesStatsKey, encodeDeviceStatsDocument(this.state));
+      const text = encodeDeviceStatsDocument(this.state, (s) => this.recordText(s));
+      await this.deps.preferences.setString(devicesStatsKey, text);
       this.log.debug(`Saved ${this.state.size} LoRa device stats`);
     } catch (error) {
       this.log.error(`Failed to save LoRa device stats: ${String(error)}`);
     }
+  }
+
+  private recordText(s: LoRaDeviceStats): string {
+    let text = this.recordTexts.get(s);
+    if (text === undefined) {
+      text = JSON.stringify(LoRaDeviceStats.toJson(s));
+      this.recordTexts.set(s, text);
+    }
+    return text;
   }
 
   private scheduleSaveDevices(): void {
