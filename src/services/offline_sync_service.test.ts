@@ -8,7 +8,13 @@ import { MemoryPreferenceStore } from '../platform/preferences/memory_preference
 import { ConsoleLogChannel } from '../utils/console_log_channel';
 import { OfflineSyncService, receiverDataKey, requiredVersionKey } from './offline_sync_service';
 import { PelmixSharedConfigService } from './pelmix_shared_config_service';
-import { cutPieces, doubleText, fnv1a32, summaryPayloadText } from './web_handover_format';
+import {
+  chunkText,
+  cutPieces,
+  doubleText,
+  fnv1a32,
+  summaryPayloadText,
+} from './web_handover_format';
 
 const asset = () =>
   readFileSync(resolve(import.meta.dirname, '../../public/shared/pelmix-config.json'), 'utf8');
@@ -75,6 +81,16 @@ describe('hand-over number and text forms', () => {
     [25, [...Array(8).fill(3), 1, 0]],
   ])('cuts %i characters into ten pieces', (length, sizes) => {
     expect(cutPieces('x'.repeat(length), 10).map((p) => p.length)).toEqual(sizes);
+  });
+});
+
+describe('chunks', () => {
+  it('escapes a surrogate pair cut in two, and the pieces rejoin it', () => {
+    const pieces = cutPieces('abc🐕d', 3);
+    expect(pieces).toEqual(['ab', 'c\ud83d', '\udc15d']);
+    const chunks = pieces.map((p, i) => chunkText('1', i, 3, p));
+    expect(chunks[1]).toBe('{"s":"1","i":1,"t":3,"d":"c\\ud83d"}');
+    expect(chunks.map((c) => (JSON.parse(c) as { d: string }).d).join('')).toBe('abc🐕d');
   });
 });
 

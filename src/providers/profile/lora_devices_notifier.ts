@@ -554,7 +554,10 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
   private startMonthlyCheck(): void {
     clearInterval(this.monthlyTimer);
     clearTimeout(this.firstMonthlyTimer);
-    const run = () => void this.checkAndCalculateMonthlyRewards().catch(() => {});
+    const run = () =>
+      void this.checkAndCalculateMonthlyRewards().catch((error: unknown) =>
+        this.log.error(`Monthly reward check failed: ${String(error)}`),
+      );
     this.monthlyTimer = setInterval(run, monthlyCheckMs);
     this.firstMonthlyTimer = setTimeout(run, firstMonthlyCheckMs);
   }
