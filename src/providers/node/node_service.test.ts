@@ -2,6 +2,7 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { NoUserProfileService } from '../profile/user_profile_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
+import type { LoRaDeviceStats } from '../../models/lora_device_stats';
 import { placeholderMeshNode, type MeshNode } from '../../models/mesh_node';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import {
@@ -279,7 +280,7 @@ describe('own-radio activity', () => {
     },
   ])('$name', async (c) => {
     const h = seeded([]);
-    for (const id of c.known) h.stats.state.set(id, {});
+    for (const id of c.known) h.stats.state.set(id, {} as LoRaDeviceStats);
     h.emit(c.record);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.stats.calls).toEqual(c.calls);

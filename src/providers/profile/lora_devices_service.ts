@@ -1,12 +1,19 @@
-import { provider } from '../../core/provider';
-import { AppLogger } from '../../services/app_logger';
+import { AsyncValue } from '../../core/async_value';
+import { notifierProvider, provider } from '../../core/provider';
+import type { LoRaDeviceStats } from '../../models/lora_device_stats';
+import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
+import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
+import { appSettingsProvider } from '../app_settings_provider';
+import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
+import { LoRaDevicesNotifier } from './lora_devices_notifier';
+import { userProfileServiceProvider } from './user_profile_service';
 
 /**
  * What the radio services report to the per-radio statistics. Its state maps a radio id to that
- * radio's statistics record; until the statistics land the record is opaque here.
+ * radio's statistics record.
  */
 export interface LoRaDevicesService {
-  readonly state: ReadonlyMap<string, unknown>;
+  readonly state: ReadonlyMap<string, LoRaDeviceStats>;
   onDeviceConnected(radioId: string): Promise<void>;
   onDeviceDisconnected(radioId: string): Promise<void>;
   /** Whether the statistics hold a record for the id. */
@@ -42,40 +49,27 @@ export interface LoRaDevicesService {
   trackAppUsage(radioId: string, monthKey: string, seconds: number): Promise<void>;
 }
 
-/** Holds no statistics yet: it only logs what it is told. */
-export class LoggingLoRaDevicesService implements LoRaDevicesService {
-  readonly state: ReadonlyMap<string, unknown> = new Map();
+/** The statistics service with its rewards, sync and log, for the profile screens. */
+export const loRaDevicesNotifierProvider = notifierProvider<LoRaDevicesNotifier>(
+  (ref) => {
+    const service = new LoRaDevicesNotifier({
+      preferences: ref.read(preferenceStoreProvider),
+      profile: () => ref.read(userProfileServiceProvider),
+      miningEnabled: () => AsyncValue.valueOf(ref.read(appSettingsProvider))?.miningEnabled ?? true,
+    });
+    // Once a download has finished, the active device id and the own node number name one radio.
+    ref.listen(radioConfigServiceProvider, (_, config) => {
+      if (!config.configDownloaded || config.myNodeNum < 1) return;
+      const active = ref.read(activeMeshtasticDeviceIdProvider);
+      if (active !== undefined) void service.learnAlias(active, String(config.myNodeNum));
+    });
+    return service;
+  },
+  { name: 'loRaDevicesNotifierProvider', keepAlive: true },
+);
 
-  async onDeviceConnected(radioId: string): Promise<void> {
-    await AppLogger.instance.log(`Device connected: ${radioId}`, 'Profile');
-  }
-
-  async onDeviceDisconnected(radioId: string): Promise<void> {
-    await AppLogger.instance.log(`Device disconnected: ${radioId}`, 'Profile');
-  }
-
-  hasDeviceStats(radioId: string): boolean {
-    return this.state.has(radioId);
-  }
-
-  async initializeDeviceStats(): Promise<void> {}
-
-  async updateCurrentMonthActivity(radioId: string): Promise<void> {
-    console.debug(`Device ${radioId} not found, skipping activity update`);
-  }
-
-  isDeviceConnected(): boolean {
-    return false;
-  }
-
-  async updateDeviceTelemetry(): Promise<void> {}
-
-  async trackAppUsage(radioId: string): Promise<void> {
-    console.warn('Device stats not found for ' + radioId);
-  }
-}
-
+/** The statistics as the radio services see them; one service for the run. */
 export const loRaDevicesServiceProvider = provider<LoRaDevicesService>(
-  () => new LoggingLoRaDevicesService(),
+  (ref) => ref.read(loRaDevicesNotifierProvider.notifier),
   { name: 'loRaDevicesServiceProvider', keepAlive: true },
 );

@@ -20,10 +20,7 @@ import {
 } from '../../services/interfaces/radio_connector_state';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { rebootGraceKey as rebootGraceUntilKey } from '../mesh_mode/reboot_grace_notifier';
-import {
-  LoggingLoRaDevicesService,
-  loRaDevicesServiceProvider,
-} from '../profile/lora_devices_service';
+import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
 import { NoUserProfileService, userProfileServiceProvider } from '../profile/user_profile_service';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
 import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
@@ -31,6 +28,7 @@ import { deviceConfigProvider } from './device_config_provider';
 import { drawWantConfigId } from './radio_config_downloader_service';
 import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
+import { FakeLoRaDevices } from '../../../test/fixtures/node_database_harness';
 
 class FakeBleReader extends BleRadioReader {
   readonly forcedAt: number[] = [];
@@ -64,7 +62,7 @@ function setUp(options: { ble?: boolean; failWrites?: () => Error | undefined } 
         }),
       ),
       loRaDevicesServiceProvider.overrideWithValue(
-        Object.assign(new LoggingLoRaDevicesService(), {
+        Object.assign(new FakeLoRaDevices(), {
           onDeviceConnected: async (id: string) => void calls.push(`connected ${id}`),
         }),
       ),

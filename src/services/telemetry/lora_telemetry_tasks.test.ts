@@ -3,13 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLoRaDevices } from '../../../test/fixtures/node_database_harness';
 import { HardwareModel, NodeInfoSchema } from '../../protobufs/generated/meshtastic/mesh_pb';
 import { loRaTelemetryTasks } from './lora_telemetry_tasks';
+import { LoRaDeviceStats } from '../../models/lora_device_stats';
+
+const record = (id: string) => LoRaDeviceStats.create(id, '', 'Device ' + id, undefined, 0);
 
 class RecordingDevices extends FakeLoRaDevices {
   failInit = false;
   override async initializeDeviceStats(stats: Record<string, string>): Promise<void> {
     await super.initializeDeviceStats(stats);
     if (this.failInit) throw new Error('storage full');
-    this.state.set(stats['deviceId']!, {});
+    this.state.set(stats['deviceId']!, record(stats['deviceId']!));
   }
   override async onDeviceConnected(radioId: string): Promise<void> {
     this.calls.push(['onDeviceConnected', radioId]);
@@ -66,7 +69,7 @@ describe('radio statistics tasks', () => {
 
   it('leaves a connected own radio as it is, and another node to its activity', async () => {
     const s = setUp();
-    s.devices.state.set('100', {});
+    s.devices.state.set('100', record('100'));
     s.devices.connected.add('100');
     s.loaded();
     s.tasks.onLoRaActivity('100', 60);
