@@ -13,6 +13,9 @@ import { startApp } from '../../src/start_app';
 import { appHistoryProvider } from '../../src/platform/history/app_history';
 import { BrowserAppHistory } from '../../src/platform/history/browser_app_history';
 import { BrowserClipboard, clipboardProvider } from '../../src/platform/clipboard/clipboard';
+import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
+import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
+import { tcpSocketFactoryProvider } from '../../src/platform/tcp/tcp_socket';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -22,6 +25,8 @@ export interface PelmixTestSetup {
   readonly holdDatabase?: boolean;
   /** The location the app starts on; "/" unless given. */
   readonly initialLocation?: string;
+  /** TCP radios are reached through the host relay instead of the in-memory network. */
+  readonly relayTcp?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -78,6 +83,13 @@ const container = await startApp({
       new BrowserAppHistory(setup.initialLocation ?? '/', (location) => '/test.html#' + location),
     ),
     clipboardProvider.overrideWithValue(new BrowserClipboard()),
+    ...(setup.relayTcp
+      ? [
+          tcpSocketFactoryProvider.overrideWithValue(
+            new RelayTcpSocketFactory(HostRelayClient.forPage()),
+          ),
+        ]
+      : []),
   ],
 });
 window.pelmixTest = { platform, container, hooks };
