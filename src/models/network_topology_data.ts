@@ -38,12 +38,15 @@ export const emptyNetworkTopologyData: NetworkTopologyData = Object.freeze({
   hasPerformedScan: false,
 });
 
+// Nodes from the node map stay the same objects while unchanged, so identity settles most.
+const sameNode = (a: MeshNode, b: MeshNode) => a === b || meshNodeEquals(a, b);
+
 export function routeSegmentsEqual(a: RouteSegment, b: RouteSegment): boolean {
   return (
     a.hopIndex === b.hopIndex &&
     a.signalStrength === b.signalStrength &&
-    meshNodeEquals(a.fromNode, b.fromNode) &&
-    meshNodeEquals(a.toNode, b.toNode)
+    sameNode(a.fromNode, b.fromNode) &&
+    sameNode(a.toNode, b.toNode)
   );
 }
 
@@ -52,7 +55,7 @@ export function networkRoutesEqual(a: NetworkRoute, b: NetworkRoute): boolean {
     a.totalHops === b.totalHops &&
     a.lastUpdated === b.lastUpdated &&
     a.isApproximate === b.isApproximate &&
-    meshNodeEquals(a.destinationNode, b.destinationNode) &&
+    sameNode(a.destinationNode, b.destinationNode) &&
     a.segments.length === b.segments.length &&
     a.segments.every((s, i) => routeSegmentsEqual(s, b.segments[i]!))
   );
@@ -69,9 +72,10 @@ export function networkTopologyDataEqual(a: NetworkTopologyData, b: NetworkTopol
   ) {
     return false;
   }
-  const bEntries = [...b.routes];
-  return [...a.routes].every(([key, route], i) => {
-    const [otherKey, other] = bEntries[i]!;
-    return key === otherKey && (route === other || networkRoutesEqual(route, other));
-  });
+  const others = b.routes.entries();
+  for (const [key, route] of a.routes) {
+    const [otherKey, other] = others.next().value!;
+    if (key !== otherKey || (route !== other && !networkRoutesEqual(route, other))) return false;
+  }
+  return true;
 }

@@ -86,6 +86,9 @@ export class NetworkTopology extends StateNotifier<NetworkTopologyData> implemen
   private readonly packetHopTimes = new Map<number, number>();
   private lastScanTime: number | undefined;
   private lastPurge: number | undefined;
+  // The stand-in relays of the last build, reused while unchanged so routes compare by identity.
+  private relays = new Map<number, MeshNode>();
+  private nextRelays = new Map<number, MeshNode>();
   private readonly log: ConsoleLogChannel;
   /** Settles when the stored traceroutes have been taken in (or failed to load). */
   readonly loaded: Promise<void>;
@@ -165,19 +168,25 @@ export class NetworkTopology extends StateNotifier<NetworkTopologyData> implemen
     const ownNode = nodes.get(myNodeNum);
     const previous = this.state.routes;
     const routes = new Map<number, NetworkRoute>();
-    const candidates = new Set([...this.traceroutes.keys(), ...this.packetHops.keys()]);
-    for (const nodeNum of candidates) {
-      if (nodeNum === myNodeNum || !isRouteEntry(nodeNum)) continue;
+    this.nextRelays = new Map();
+    const consider = (nodeNum: number) => {
+      if (nodeNum === myNodeNum || !isRouteEntry(nodeNum)) return;
       const node = nodes.get(nodeNum);
-      if (!isOnline(node, now)) continue;
+      if (!isOnline(node, now)) return;
       const route = this.buildRouteForNode(node, ownNode, nodes, now);
-      if (route === undefined) continue;
+      if (route === undefined) return;
       const before = previous.get(nodeNum);
       routes.set(
         nodeNum,
         before !== undefined && networkRoutesEqual(before, route) ? before : route,
       );
+    };
+    // Traceroute targets first, then the numbers known only by hop count, each in its order.
+    for (const nodeNum of this.traceroutes.keys()) consider(nodeNum);
+    for (const nodeNum of this.packetHops.keys()) {
+      if (!this.traceroutes.has(nodeNum)) consider(nodeNum);
     }
+    this.relays = this.nextRelays;
     return routes;
   }
 
@@ -274,6 +283,17 @@ export class NetworkTopology extends StateNotifier<NetworkTopologyData> implemen
     };
   }
 
+  private relayOf(destination: MeshNode, index: number): MeshNode {
+    const key = destination.nodeNum * 8 + index;
+    const kept = this.relays.get(key);
+    const relay =
+      kept !== undefined && kept.lastSeen === destination.lastSeen
+        ? kept
+        : placeholderRelay(destination, index);
+    this.nextRelays.set(key, relay);
+    return relay;
+  }
+
   private buildRouteFromHops(
     destination: MeshNode,
     ownNode: MeshNode,
@@ -293,7 +313,7 @@ export class NetworkTopology extends StateNotifier<NetworkTopologyData> implemen
     const segments: RouteSegment[] = [];
     let previous = ownNode;
     for (let i = 0; i <= totalHops - 2; i++) {
-      const relay = placeholderRelay(destination, i);
+      const relay = this.relayOf(destination, i);
       segments.push(segment(previous, relay, i, 0.8 * strength));
       previous = relay;
     }
