@@ -75,7 +75,11 @@ function refusal(replyId: number): FromRadio {
 }
 
 function startRun(
-  options: { nodes?: readonly MeshNode[]; failures?: readonly (Error | undefined)[] } = {},
+  options: {
+    nodes?: readonly MeshNode[];
+    failures?: readonly (Error | undefined)[];
+    onSuccess?: () => void;
+  } = {},
 ) {
   const reader = new FakeReader();
   const sent: MeshPacketRequest[] = [];
@@ -99,7 +103,7 @@ function startRun(
     nodes: () => nodes,
     myNodeNum: () => own,
     trackPacketSent: (n) => tracked.push(n),
-    onSuccess: (_, response) => successes.push(response),
+    onSuccess: options.onSuccess ?? ((_, response) => void successes.push(response)),
     log: quietLog(),
   });
   const states: TracerouteResponse[] = [];
@@ -235,6 +239,19 @@ describe('a traceroute run', () => {
     expect(r.preferences.getString(`traceroute_${target}`)).toContain(`"targetNode":${target}`);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(r.sent).toHaveLength(1);
+  });
+
+  it('a topology that fails to take the answer leaves the success and the save', async () => {
+    const r = startRun({
+      onSuccess: () => {
+        throw new Error('no topology');
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    r.reader.emit(answer({ route: [a] }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.run.state.status).toBe('success');
+    expect(r.preferences.getString(`traceroute_${target}`)).toBeDefined();
   });
 
   it('a repeated answer updates again', async () => {

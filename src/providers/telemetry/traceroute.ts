@@ -182,10 +182,15 @@ export class Traceroute extends StateNotifier<TracerouteResponse> {
         route,
         nodeMetrics,
       };
-      this.links.onSuccess?.(this.links.target, this.state);
       void this.saveTraceroute(route, nodeMetrics);
     } catch (error) {
       this.log.error('Failed to parse RouteDiscovery: ' + String(error));
+      return;
+    }
+    try {
+      this.links.onSuccess?.(this.links.target, this.state);
+    } catch (error) {
+      this.log.warning('Failed to update topology with traceroute: ' + String(error));
     }
   }
 
