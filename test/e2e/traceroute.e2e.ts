@@ -59,7 +59,7 @@ describe('the traceroute screen in Chromium', () => {
     const page = await openTestApp(
       chromium.browser,
       chromium.host,
-      { relayTcp: true },
+      { hostRelayTcp: true },
       { viewport: { width: 390, height: 844 }, locale: 'en-US' },
       (p) => p.clock.install({ time: new Date('2026-01-01T10:00:00Z') }),
     );
@@ -67,8 +67,11 @@ describe('the traceroute screen in Chromium', () => {
       globalThis.tracerouteHooks = window.pelmixTest?.hooks
         .traceroute_hooks as unknown as typeof TracerouteHooks;
     });
+    // Past the splash, so the pushed page lands on the main screen.
+    const splash = page.getByText('Терминал автономной связи');
+    await splash.waitFor();
     await page.clock.runFor(5000);
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await splash.waitFor({ state: 'hidden' });
     await page.evaluate((port) => tracerouteHooks.connectTcpRadio(port), fake.port);
     await page.evaluate(
       (n) => tracerouteHooks.pushLocation('/traceroute?nodeNum=' + n),

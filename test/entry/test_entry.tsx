@@ -25,8 +25,8 @@ export interface PelmixTestSetup {
   readonly holdDatabase?: boolean;
   /** The location the app starts on; "/" unless given. */
   readonly initialLocation?: string;
-  /** TCP radios are reached through the host relay instead of the in-memory network. */
-  readonly relayTcp?: boolean;
+  /** TCP radios reached through the host relay in place of the in-memory network. */
+  readonly hostRelayTcp?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -83,7 +83,7 @@ const container = await startApp({
       new BrowserAppHistory(setup.initialLocation ?? '/', (location) => '/test.html#' + location),
     ),
     clipboardProvider.overrideWithValue(new BrowserClipboard()),
-    ...(setup.relayTcp
+    ...(setup.hostRelayTcp
       ? [
           tcpSocketFactoryProvider.overrideWithValue(
             new RelayTcpSocketFactory(HostRelayClient.forPage()),

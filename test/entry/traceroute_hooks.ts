@@ -10,7 +10,7 @@ function handle() {
   return test;
 }
 
-/** Connects the app to a TCP radio on loopback (the page needs `relayTcp`) and waits for its configuration. */
+/** Connects the app to a TCP radio on loopback (the page needs `hostRelayTcp`) and waits for its configuration. */
 export async function connectTcpRadio(port: number): Promise<number> {
   const { container } = handle();
   await container
