@@ -13,7 +13,7 @@ export function localDateKey(t: Date): string {
  */
 export function localIsoText(t: Date, microsecond = 0): string {
   const date = localDateKey(t);
-  const time = [t.getHours(), t.getMinutes(), t.getSeconds()].map((n) => pad(n, 2)).join(':');
+  const time = localClockText(t);
   const micros = microsecond === 0 ? '' : pad(microsecond, 3);
   return `${date}T${time}.${pad(t.getMilliseconds(), 3)}${micros}`;
 }
@@ -57,4 +57,9 @@ function zoneOffsetMinutes(zone: string): number {
   const digits = zone.slice(1).replace(':', '');
   const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
   return zone.startsWith('-') ? -minutes : minutes;
+}
+
+/** The local time of day on a 24-hour clock, "HH:mm:ss". */
+export function localClockText(t: Date): string {
+  return [t.getHours(), t.getMinutes(), t.getSeconds()].map((n) => pad(n, 2)).join(':');
 }

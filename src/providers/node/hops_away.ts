@@ -4,7 +4,7 @@ import { StateNotifier } from '../../core/state_notifier';
 import { MeshPacketSchema, type MeshPacket } from '../../protobufs/generated/meshtastic/mesh_pb';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
-import type { NetworkTopology } from '../telemetry/network_topology_provider';
+import type { HopCountSink } from '../telemetry/network_topology';
 
 type PacketHandler = (packet: MeshPacket) => void;
 
@@ -59,7 +59,7 @@ export class HopsAway extends StateNotifier<number | undefined> {
   constructor(
     private readonly nodeNum: number,
     router: HopsAwayRouter,
-    private readonly topology: () => NetworkTopology,
+    private readonly topology: () => HopCountSink,
     private readonly log = new ConsoleLogChannel('HopsAway'),
   ) {
     super(undefined);

@@ -20,7 +20,7 @@ export const hopsAwayProvider = family((nodeNum: number) =>
   notifierProvider<HopsAway>(
     (ref) =>
       new HopsAway(nodeNum, ref.read(hopsAwayRouterProvider), () =>
-        ref.read(networkTopologyProvider),
+        ref.read(networkTopologyProvider.notifier),
       ),
     { name: `hopsAwayProvider(${nodeNum})`, keepAlive: true },
   ),
