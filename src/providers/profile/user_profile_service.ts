@@ -1,10 +1,14 @@
 import { provider } from '../../core/provider';
+import type { AccountLevel } from '../../models/account_level';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
 /** The fields of the user profile that the app shell reads. */
 export interface UserProfileSummary {
   /** Every radio the user has connected. */
   readonly loraDeviceIds: readonly string[];
+  /** The account level and Caps balance the main screen's title shows, once known. */
+  readonly level?: AccountLevel;
+  readonly capsBalance?: number;
 }
 
 /** What the radio, messaging and app-shell services report to, and ask of, the user profile. */
@@ -34,6 +38,10 @@ export interface UserProfileServiceNotifier {
   /** Adds a radio to the profile's radios: true when added or already listed. */
   addLoraDevice(id: string): Promise<boolean>;
   removeLoraDevice(id: string): Promise<void>;
+  /** The main screen showed this tab ("device", "map", "chats", "nodes"). */
+  trackTabVisited(name: string): Promise<void>;
+  /** One foreground period of the app ended, `durationMs` long. */
+  trackOnlineSession(durationMs: number): Promise<void>;
 }
 
 /**
@@ -76,6 +84,8 @@ export class NoUserProfileService implements UserProfileServiceNotifier {
   }
 
   async removeLoraDevice(_id: string): Promise<void> {}
+  async trackTabVisited(_name: string): Promise<void> {}
+  async trackOnlineSession(_durationMs: number): Promise<void> {}
 }
 
 export const userProfileServiceProvider = provider<UserProfileServiceNotifier>(
