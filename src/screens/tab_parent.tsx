@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AsyncValue } from '../core/async_value';
+import type { ColorScheme } from '../theme';
 import { useContainer, useProvider } from '../core/provider_scope';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
 import { appLifecycleProvider } from '../platform/lifecycle/app_lifecycle';
@@ -207,12 +208,14 @@ const visuallyHidden = {
 function StatusChip(props: { readonly connected: boolean; readonly bothConnected: boolean }) {
   const theme = useTheme();
   const t = useAppLocalizations();
-  const s = theme.colorScheme;
+  // A theme from outside the app's packs has no colour scheme; its palette stands in.
+  const s = theme.colorScheme as ColorScheme | undefined;
+  const p = theme.palette;
   const [color, text, icon] = props.bothConnected
-    ? [s.primary, t.t('multi_connected'), true]
+    ? [s?.primary ?? p.primary.main, t.t('multi_connected'), true]
     : props.connected
-      ? [s.tertiary, t.t('connected'), false]
-      : [s.error, t.t('disconnected'), false];
+      ? [s?.tertiary ?? p.secondary.main, t.t('connected'), false]
+      : [s?.error ?? p.error.main, t.t('disconnected'), false];
   return (
     <Box
       role="status"

@@ -62,9 +62,10 @@ export function RoundedTabBar({ isConnected, isMeshCore, value, onChange }: Roun
     <Box
       component="nav"
       sx={{
-        position: 'absolute',
-        left: 20,
-        right: 20,
+        // Fixed to the window, within the centred column of at most 480.
+        position: 'fixed',
+        left: 'max(20px, calc(50% - 220px))',
+        right: 'max(20px, calc(50% - 220px))',
         bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
         borderRadius: '28px',
         bgcolor: alpha(s.surface, 0.95),
