@@ -36,6 +36,10 @@ import { theme } from '../theme';
 import { SnackBarMessenger } from './utils/snack_bar_messenger';
 
 class Settable<S> extends StateNotifier<S> {
+  constructor(initial: S) {
+    super(initial);
+  }
+
   set(next: S): void {
     this.state = next;
   }
@@ -50,9 +54,9 @@ const connected = () =>
 
 const device = (id: string, displayName: string) =>
   ({
-    id: new DeviceConnectionId(id, 'tcp'),
+    id: new DeviceConnectionId(id, 'meshtasticTcp'),
     displayName,
-    type: 'tcp',
+    type: 'meshtasticTcp',
     status: 'connected',
   }) as DeviceConnectionInfo;
 
@@ -88,7 +92,11 @@ async function mount(
   vi.spyOn(profile, 'trackTabVisited').mockImplementation(async (name) => {
     visited.push(name);
   });
-  vi.spyOn(profile, 'profile').mockResolvedValue({ level: 'bronze', capsBalance: 12.5 });
+  vi.spyOn(profile, 'profile').mockResolvedValue({
+    level: 'bronze',
+    capsBalance: 12.5,
+    loraDeviceIds: [],
+  });
   const activity = vi.fn();
   const container = new ProviderContainer({
     overrides: [

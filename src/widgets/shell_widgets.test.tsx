@@ -28,6 +28,10 @@ import { ConnectionIcon } from './connection_icon';
 import { RoundedTabBar } from './rounded_tab_bar';
 
 class Settable<S> extends StateNotifier<S> {
+  constructor(initial: S) {
+    super(initial);
+  }
+
   set(next: S): void {
     this.state = next;
   }
