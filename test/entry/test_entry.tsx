@@ -13,6 +13,26 @@ import { startApp } from '../../src/start_app';
 import { appHistoryProvider } from '../../src/platform/history/app_history';
 import { BrowserAppHistory } from '../../src/platform/history/browser_app_history';
 import { BrowserClipboard, clipboardProvider } from '../../src/platform/clipboard/clipboard';
+import type { ProviderOverride } from '../../src/core/provider';
+import { BrowserForegroundService } from '../../src/platform/foreground_service/browser_foreground_service';
+import { foregroundServiceProvider } from '../../src/platform/foreground_service/foreground_service';
+import {
+  appWindowName,
+  homeWidgetBridgeProvider,
+  LocalStorageHomeWidgetBridge,
+} from '../../src/platform/home_widget/home_widget_bridge';
+import { appLifecycleProvider } from '../../src/platform/lifecycle/app_lifecycle';
+import { BrowserAppLifecycle } from '../../src/platform/lifecycle/browser_app_lifecycle';
+import { MemoryLocalNotifications } from '../../src/platform/notifications/memory_local_notifications';
+import { LocalStoragePreferenceStore } from '../../src/platform/preferences/local_storage_preference_store';
+import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
+import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
+import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
+import { tcpSocketFactoryProvider } from '../../src/platform/tcp/tcp_socket';
+import {
+  PreferenceWidgetRoute,
+  widgetRouteProvider,
+} from '../../src/platform/widget_route/widget_route';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -22,6 +42,12 @@ export interface PelmixTestSetup {
   readonly holdDatabase?: boolean;
   /** The location the app starts on; "/" unless given. */
   readonly initialLocation?: string;
+  /**
+   * The browser's layers for preferences, TCP (through the host relay), lifecycle, foreground
+   * service and home-screen widget, so a reload keeps the preferences and the widget page reads
+   * what the app wrote.
+   */
+  readonly browserLayers?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -45,6 +71,23 @@ const hookModules = import.meta.glob<Record<string, unknown>>('./*_hooks.ts', { 
 const hooks = Object.fromEntries(
   Object.entries(hookModules).map(([path, module]) => [path.replace(/^\.\/|\.ts$/g, ''), module]),
 );
+
+function browserLayers(): ProviderOverride[] {
+  const preferences = new LocalStoragePreferenceStore();
+  window.name = appWindowName;
+  return [
+    preferenceStoreProvider.overrideWithValue(preferences),
+    tcpSocketFactoryProvider.overrideWithValue(
+      new RelayTcpSocketFactory(HostRelayClient.forPage()),
+    ),
+    appLifecycleProvider.overrideWithValue(new BrowserAppLifecycle()),
+    widgetRouteProvider.overrideWithValue(new PreferenceWidgetRoute(preferences)),
+    foregroundServiceProvider.overrideWithValue(
+      new BrowserForegroundService(new MemoryLocalNotifications(), () => window.focus()),
+    ),
+    homeWidgetBridgeProvider.overrideWithValue(new LocalStorageHomeWidgetBridge(localStorage)),
+  ];
+}
 
 /** Opens only once released. */
 function heldOpener(opener: SqlDatabaseOpener): SqlDatabaseOpener {
@@ -78,6 +121,7 @@ const container = await startApp({
       new BrowserAppHistory(setup.initialLocation ?? '/', (location) => '/test.html#' + location),
     ),
     clipboardProvider.overrideWithValue(new BrowserClipboard()),
+    ...(setup.browserLayers ? browserLayers() : []),
   ],
 });
 window.pelmixTest = { platform, container, hooks };

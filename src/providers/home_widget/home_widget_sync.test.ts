@@ -4,6 +4,7 @@ import { placeholderChannels, type MeshChannel } from '../../models/mesh_channel
 import { placeholderMeshNode, type MeshNode } from '../../models/mesh_node';
 import { emptyRadioConfiguration, type RadioConfiguration } from '../../models/radio_configuration';
 import { createTextMessage, type TextMessage } from '../../models/text_message';
+import { TextMessageStatus } from '../../models/text_message_status';
 import { MemoryHomeWidgetBridge } from '../../platform/home_widget/home_widget_bridge';
 import { NodeInfoSchema } from '../../protobufs/generated/meshtastic/mesh_pb';
 import {
@@ -38,7 +39,7 @@ function message(from: number, text: string, time: number, to = own, channel = 0
     to,
     channel,
     time,
-    state: 'received' as never,
+    state: TextMessageStatus.OK,
     owner: own,
   });
 }
