@@ -46,10 +46,9 @@ export default defineConfig(({ mode }) => ({
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
       },
       input: Object.fromEntries(
-        (mode === 'e2e' ? ['index', 'test'] : ['index']).map((name): [string, string] => [
-          name,
-          resolve(import.meta.dirname, `${name}.html`),
-        ]),
+        (mode === 'e2e' ? ['index', 'widget', 'test'] : ['index', 'widget']).map(
+          (name): [string, string] => [name, resolve(import.meta.dirname, `${name}.html`)],
+        ),
       ),
     },
   },

@@ -948,4 +948,5 @@ export const en: LocalizationTable = Object.freeze({
   weak_signal_warning: 'Weak signal: the message may not arrive',
   web_sync_title: 'Web sync',
   wrong_pin: 'Wrong PIN',
+  widget_unread: 'Unread',
 });

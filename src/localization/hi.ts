@@ -937,4 +937,5 @@ export const hi: LocalizationTable = Object.freeze({
   weak_signal_warning: 'कमज़ोर सिग्नल: मैसेज शायद न पहुँचे',
   web_sync_title: 'वेब सिंक',
   wrong_pin: 'गलत PIN',
+  widget_unread: 'अपठित',
 });

@@ -950,13 +950,14 @@ export const unusedKeys: readonly string[] = [
 
 /**
  * Keys the app adds of its own, beyond the list above, carried in all three languages: the
- * browser camera's refusals of the channel QR scanner. A screen that needs another adds it here
+ * browser camera's refusals of the channel QR scanner, the widget page's unread label. A screen that needs another adds it here
  * and to every table.
  */
 export const appAdditionKeys: readonly string[] = [
   'camera_failed',
   'camera_permission_denied',
   'camera_unavailable',
+  'widget_unread',
 ];
 
 /** Every key of the tables. */

@@ -955,4 +955,5 @@ export const ru: LocalizationTable = Object.freeze({
   weak_signal_warning: 'Слабый сигнал: сообщение может не дойти',
   web_sync_title: 'Синхронизация с сайтом',
   wrong_pin: 'Неверный PIN',
+  widget_unread: 'Непрочитанные',
 });

@@ -46,6 +46,13 @@ import {
   batteryOptimizationProvider,
   BrowserBatteryOptimization,
 } from './battery_optimization/battery_optimization';
+import { BrowserForegroundService } from './foreground_service/browser_foreground_service';
+import { foregroundServiceProvider } from './foreground_service/foreground_service';
+import {
+  appWindowName,
+  homeWidgetBridgeProvider,
+  LocalStorageHomeWidgetBridge,
+} from './home_widget/home_widget_bridge';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -55,6 +62,9 @@ export function createBrowserPlatform(): Platform {
   const relay = HostRelayClient.forPage();
   const bluetooth = webBluetoothOf(navigator);
   const preferences = new LocalStoragePreferenceStore();
+  const notifications = BrowserLocalNotifications.forPage();
+  // The widget page opens the app by this window name, so a tap focuses this tab.
+  if (window.name === '') window.name = appWindowName;
   return {
     kind: 'browser',
     overrides: [
@@ -89,10 +99,14 @@ export function createBrowserPlatform(): Platform {
       appHistoryProvider.overrideWithValue(new BrowserAppHistory()),
       methodChannelsProvider.overrideWithValue(new HostlessMethodChannels()),
       clipboardProvider.overrideWithValue(new BrowserClipboard()),
-      localNotificationsProvider.overrideWithValue(BrowserLocalNotifications.forPage()),
       deviceInfoProvider.overrideWithValue(new BrowserDeviceInfo(preferences)),
       fileSaverProvider.overrideWithValue(new DownloadFileSaver()),
       batteryOptimizationProvider.overrideWithValue(new BrowserBatteryOptimization()),
+      localNotificationsProvider.overrideWithValue(notifications),
+      foregroundServiceProvider.overrideWithValue(
+        new BrowserForegroundService(notifications, () => window.focus()),
+      ),
+      homeWidgetBridgeProvider.overrideWithValue(new LocalStorageHomeWidgetBridge(localStorage)),
     ],
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
-import { AppLogger, LogEntry } from './app_logger';
+import { AppLogger, LogEntry, mergeLogOfOtherContext } from './app_logger';
 
 // 09:05:03.007 local time, so the expected texts hold in any time zone.
 const start = new Date(2026, 11, 21, 9, 5, 3, 7);
@@ -250,5 +250,31 @@ describe('two execution contexts on one store', () => {
     await main.clearLogs();
     await background.info('task 3');
     expect(storedMessages(store)).toEqual(['task 3']);
+  });
+});
+
+describe('entries of a context without a store', () => {
+  it('go in front of the stored ones, and the newest 100 stay', async () => {
+    const store = new MemoryPreferenceStore();
+    const page = AppLogger.createForTesting();
+    page.attach(store);
+    for (let i = 0; i < 99; i++) await page.info(`page ${i}`);
+    const worker = AppLogger.createForTesting();
+    const written: string[] = [];
+    worker.attach({
+      ...new MemoryPreferenceStore(),
+      getString: () => undefined,
+      setString: async (_key: string, value: string) => void written.push(value),
+    } as unknown as MemoryPreferenceStore);
+    await worker.info('Foreground task started', 'ForegroundTask');
+    await worker.info('second', 'ForegroundTask');
+    for (const text of written) await mergeLogOfOtherContext(store, text);
+    const stored = JSON.parse(store.getString('app_logs')!) as { message: string }[];
+    expect(stored).toHaveLength(100);
+    expect(stored.slice(0, 3).map((e) => e.message)).toEqual([
+      'second',
+      'Foreground task started',
+      'page 98',
+    ]);
   });
 });

@@ -177,7 +177,10 @@ function entryKey(entry: LogEntry): string {
  */
 function readStored(store: PreferenceStore): readonly LogEntry[] | undefined {
   const text = store.getString(storageKey);
-  if (text === undefined) return undefined;
+  return text === undefined ? undefined : decodeEntries(text);
+}
+
+function decodeEntries(text: string): readonly LogEntry[] | undefined {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -194,4 +197,16 @@ function readStored(store: PreferenceStore): readonly LogEntry[] | undefined {
     }
   }
   return entries;
+}
+
+/**
+ * Stores the log list that a context without a store of its own wrote (the foreground task's
+ * worker): its entries go in front of the stored ones and the newest 100 stay, as each
+ * context's own write does.
+ */
+export async function mergeLogOfOtherContext(store: PreferenceStore, text: string): Promise<void> {
+  const incoming = decodeEntries(text) ?? [];
+  if (incoming.length === 0) return;
+  const merged = [...incoming, ...(readStored(store) ?? [])].slice(0, storedLimit);
+  await store.setString(storageKey, JSON.stringify(merged.map((e) => e.toJson())));
 }

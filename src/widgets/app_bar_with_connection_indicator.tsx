@@ -1,54 +1,66 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import { useContext } from 'react';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { useProvider } from '../core/provider_scope';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
-import { RouteEntryContext } from '../providers/router/route_entry_context';
 import { radioConnectorServiceProvider } from '../providers/radio_connector_service_provider';
 import { isConnectedLike } from '../services/interfaces/radio_connector_state';
-import { AppBackButton } from './app_back_button';
 
-/** An app bar with a title, an optional subtitle and a chip telling whether a radio is linked. */
-export function AppBarWithConnectionIndicator(props: {
+export interface AppBarWithConnectionIndicatorProps {
   readonly title: string;
   readonly subtitle?: string;
+  /** Given by screens of another link (MeshCore); the active Meshtastic link when left out. */
   readonly isConnected?: boolean;
-}) {
-  const l10n = useAppLocalizations();
-  const theme = useTheme();
-  const entry = useContext(RouteEntryContext);
+  /** Put before the title (a back button). */
+  readonly leading?: ReactNode;
+}
+
+/** An app bar whose end carries an online or disconnected chip. */
+export function AppBarWithConnectionIndicator(props: AppBarWithConnectionIndicatorProps) {
   const state = useProvider(radioConnectorServiceProvider);
+  const t = useAppLocalizations();
   const connected = props.isConnected ?? isConnectedLike(state);
-  const scheme = theme.colorScheme;
-  const colour = connected ? scheme.tertiary || scheme.secondary : scheme.error;
   return (
     <AppBar position="static">
-      <Toolbar sx={{ minHeight: 56 }}>
-        {entry && <AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+      <Toolbar sx={{ minHeight: 56, gap: 1 }}>
+        {props.leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="h6" component="h1" noWrap>
             {props.title}
           </Typography>
           {props.subtitle !== undefined && (
             <Typography
-              variant="bodySmall"
               noWrap
-              sx={{ display: 'block', color: alpha(scheme.onSurface, 0.6) }}
+              sx={(theme) => ({
+                fontSize: 12,
+                fontWeight: 400,
+                color: alpha(theme.colorScheme.onSurface, 0.6),
+              })}
             >
               {props.subtitle}
             </Typography>
           )}
         </Box>
-        <Chip
-          size="small"
-          label={connected ? l10n.t('online') : l10n.t('disabled')}
-          sx={{ color: colour, borderColor: colour, bgcolor: alpha(colour, 0.12) }}
-          variant="outlined"
-        />
+        <Box
+          component="span"
+          sx={(theme) => {
+            const color = connected ? theme.colorScheme.tertiary : theme.colorScheme.error;
+            return {
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 2,
+              fontSize: 12,
+              fontWeight: 600,
+              color,
+              bgcolor: alpha(color, 0.15),
+            };
+          }}
+        >
+          {connected ? t.t('online') : t.t('disabled')}
+        </Box>
       </Toolbar>
     </AppBar>
   );

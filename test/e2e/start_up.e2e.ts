@@ -39,10 +39,14 @@ describe('start-up in Chromium', () => {
     });
     await page.getByRole('progressbar').waitFor();
     expect(await page.getByRole('heading', { name: 'Pelmix' }).count()).toBe(0);
-    expect(await page.evaluate(() => appHooks.storedLogs())).toEqual([
-      'Main: Application started',
-      'Main: earlier run',
-    ]);
+    // The cold-start restore decides at once when no session is armed.
+    await expect
+      .poll(() => page.evaluate(() => appHooks.storedLogs()))
+      .toEqual([
+        'Lifecycle: Skipping lifecycle reconnect on cold start because no active Meshtastic session is armed',
+        'Main: Application started',
+        'Main: earlier run',
+      ]);
     await page.evaluate(() => window.pelmixReleaseDatabase?.());
     await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
     expect(await page.getByRole('progressbar').count()).toBe(0);

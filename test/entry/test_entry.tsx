@@ -30,6 +30,21 @@ import { IndexedDbSecureStore } from '../../src/platform/secure_store/indexed_db
 import { secureStoreProvider } from '../../src/platform/secure_store/secure_store';
 import { RelayUdpSocketFactory } from '../../src/platform/udp/relay_udp_socket_factory';
 import { udpSocketFactoryProvider } from '../../src/platform/udp/udp_socket';
+import type { ProviderOverride } from '../../src/core/provider';
+import { BrowserForegroundService } from '../../src/platform/foreground_service/browser_foreground_service';
+import { foregroundServiceProvider } from '../../src/platform/foreground_service/foreground_service';
+import {
+  appWindowName,
+  homeWidgetBridgeProvider,
+  LocalStorageHomeWidgetBridge,
+} from '../../src/platform/home_widget/home_widget_bridge';
+import { appLifecycleProvider } from '../../src/platform/lifecycle/app_lifecycle';
+import { BrowserAppLifecycle } from '../../src/platform/lifecycle/browser_app_lifecycle';
+import { MemoryLocalNotifications } from '../../src/platform/notifications/memory_local_notifications';
+import {
+  PreferenceWidgetRoute,
+  widgetRouteProvider,
+} from '../../src/platform/widget_route/widget_route';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -47,6 +62,12 @@ export interface PelmixTestSetup {
   readonly hostUdp?: boolean;
   /** Preferences in localStorage (seeded where absent), secrets in IndexedDB, SQLite on OPFS. */
   readonly persistent?: boolean;
+  /**
+   * The browser's layers for preferences, TCP (through the host relay), lifecycle, foreground
+   * service and home-screen widget, so a reload keeps the preferences and the widget page reads
+   * what the app wrote.
+   */
+  readonly browserLayers?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -70,6 +91,23 @@ const hookModules = import.meta.glob<Record<string, unknown>>('./*_hooks.ts', { 
 const hooks = Object.fromEntries(
   Object.entries(hookModules).map(([path, module]) => [path.replace(/^\.\/|\.ts$/g, ''), module]),
 );
+
+function browserLayers(): ProviderOverride[] {
+  const preferences = new LocalStoragePreferenceStore();
+  window.name = appWindowName;
+  return [
+    preferenceStoreProvider.overrideWithValue(preferences),
+    tcpSocketFactoryProvider.overrideWithValue(
+      new RelayTcpSocketFactory(HostRelayClient.forPage()),
+    ),
+    appLifecycleProvider.overrideWithValue(new BrowserAppLifecycle()),
+    widgetRouteProvider.overrideWithValue(new PreferenceWidgetRoute(preferences)),
+    foregroundServiceProvider.overrideWithValue(
+      new BrowserForegroundService(new MemoryLocalNotifications(), () => window.focus()),
+    ),
+    homeWidgetBridgeProvider.overrideWithValue(new LocalStorageHomeWidgetBridge(localStorage)),
+  ];
+}
 
 /** Opens only once released. */
 function heldOpener(opener: SqlDatabaseOpener): SqlDatabaseOpener {
@@ -137,6 +175,7 @@ const container = await startApp({
       : []),
     ...persistentLayers,
     ...hostUdpLayers,
+    ...(setup.browserLayers ? browserLayers() : []),
   ],
 });
 window.pelmixTest = { platform, container, hooks };

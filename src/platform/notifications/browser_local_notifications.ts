@@ -87,7 +87,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
     try {
       shown = api.create(n.title, {
         body: n.body,
-        tag: String(n.id),
+        tag: n.tag ?? String(n.id),
         data: { payload: n.payload, badge: n.badge, channel: channel?.id },
       });
     } catch (error) {

@@ -17,6 +17,8 @@ export interface NotificationChannel {
 export interface LocalNotification {
   /** A newer notification with the same id replaces the older one. */
   readonly id: number;
+  /** What a browser replaces a notification by; the id's text when left out. */
+  readonly tag?: string;
   readonly title: string;
   readonly body: string;
   readonly channelId?: string;

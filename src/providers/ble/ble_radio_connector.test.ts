@@ -60,7 +60,9 @@ afterEach(() => {
 describe('BleRadioConnector', () => {
   it('connects, publishes BleConnected, updates the foreground notification and asks the MTU 15 s later', async () => {
     const { host, connector, health, foreground, link } = setUp();
-    foreground.running = true;
+    await foreground.startService('Pelmix', '', () => {
+      throw new Error('the in-memory service starts no task');
+    });
     await connector.connect(radio);
     expect(connector.state).toBeInstanceOf(Connecting);
     await vi.advanceTimersByTimeAsync(0);

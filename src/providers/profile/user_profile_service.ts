@@ -7,6 +7,7 @@ import { deviceInfoProvider } from '../../platform/device_info/device_info';
 import { exclusiveLocksProvider } from '../../platform/locks/exclusive_locks';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { AppLogger } from '../../services/app_logger';
+import type { AccountLevel } from '../../models/account_level';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { appSettingsProvider } from '../app_settings_provider';
 import { anyMeshCoreConnectedProvider } from '../meshcore/meshcore_providers';
@@ -18,6 +19,9 @@ import { UserProfileNotifier } from './user_profile_notifier';
 export interface UserProfileSummary {
   /** Every radio the user has connected. */
   readonly loraDeviceIds: readonly string[];
+  /** The account level and Caps balance the main screen's title shows, once known. */
+  readonly level?: AccountLevel;
+  readonly capsBalance?: number;
 }
 
 export interface DailyRewardStatus {
@@ -86,10 +90,6 @@ export interface UserProfileServiceNotifier extends StateSource<AsyncValue<UserP
   /** Adds a radio to the profile's radios: true when added or already listed. */
   addLoraDevice(id: string): Promise<boolean>;
   removeLoraDevice(id: string): Promise<void>;
-  /** True while a profile is loaded and its first launch is not yet marked done. */
-  firstLaunch(): Promise<boolean>;
-  /** Stores the loaded profile's first launch as done; nothing without a profile. */
-  markFirstLaunchComplete(): Promise<void>;
 }
 
 /**

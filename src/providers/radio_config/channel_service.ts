@@ -36,7 +36,7 @@ import { sendAdminMessage, type RadioAdminTarget } from '../../services/radio_ad
 import { base64UrlToBytes, bytesToBase64Url } from '../../utils/base64';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { maskedMessageText } from '../../utils/radio_record_log_text';
-import { snakeToUpperCamelCase } from '../../utils/snake_to_upper_camel_case';
+import { StringExtensions } from '../../utils/string_extensions';
 import type { MeshtasticSessionMemory } from '../meshtastic_session_memory';
 
 export interface ChannelServiceDeps {
@@ -52,7 +52,9 @@ const defaultKey = Uint8Array.of(1);
 
 /** The name a blank-named channel shows: the modem preset's, "LONG_FAST" as "LongFast". */
 export function presetChannelName(lora: Config_LoRaConfig): string {
-  return snakeToUpperCamelCase(Config_LoRaConfig_ModemPreset[lora.modemPreset] ?? '');
+  return StringExtensions.snakeToUpperCamelCase(
+    Config_LoRaConfig_ModemPreset[lora.modemPreset] ?? '',
+  );
 }
 
 /** Throws when the firmware would drop a channel with this name or key. */

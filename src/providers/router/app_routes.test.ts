@@ -22,7 +22,7 @@ const direct = (n: number) => `ChatScreen kind=DirectMessageChat,dmNode=${n},cha
 
 describe('route table', () => {
   it.each([
-    ['/', 'PlaceholderMainScreen'],
+    ['/', 'TabParent'],
     ['/radioConfig', 'RadioConfigScreen'],
     ['/chat', channel(0)],
     ['/chat/', channel(0)],

@@ -15,7 +15,7 @@ import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
 import { MapScreen } from '../../screens/map/map_screen';
 import { OfflineContentScreen } from '../../screens/map/offline_content_screen';
 import { NodeInfoScreen } from '../../screens/node_info/node_info_screen';
-import { PlaceholderMainScreen } from '../../screens/placeholder_main_screen';
+import { TabParent } from '../../screens/tab_parent';
 import { MiningInfoScreen } from '../../screens/profile/mining_info_screen';
 import { ProfileScreen } from '../../screens/profile/profile_screen';
 import { BtConfigScreen } from '../../screens/radio_config/bt_config_screen';
@@ -89,7 +89,7 @@ const fixed = (element: ReactElement) => () => element;
 
 /** The routes, in the order they are tried. */
 export const appRoutes: readonly AppRoute[] = [
-  { path: '/', build: fixed(<PlaceholderMainScreen />) },
+  { path: '/', build: fixed(<TabParent />) },
   { path: '/radioConfig', build: fixed(<RadioConfigScreen />) },
   {
     path: '/map',

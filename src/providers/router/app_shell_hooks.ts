@@ -1,9 +1,8 @@
 import { provider } from '../../core/provider';
+import { PelmixAppShellHooks } from './pelmix_app_shell_hooks';
 
-/**
- * The calls the root component makes into the foreground service, the session restores and
- * the home-screen widget feed. Until those land, a stand-in records the calls and does nothing.
- */
+/** The calls the root component makes into the foreground service, the session restores and
+ * the home-screen widget feed. */
 export interface AppShellHooks {
   queueForegroundServiceRefresh(): void;
   attemptPersistentReconnect(reason: string, delayMs: number): Promise<void>;
@@ -18,6 +17,7 @@ export interface AppShellHooks {
 
 export type AppShellCall = readonly [name: keyof AppShellHooks, ...args: readonly unknown[]];
 
+/** Records the calls and does nothing; for tests of the root component. */
 export class RecordingAppShellHooks implements AppShellHooks {
   readonly calls: AppShellCall[] = [];
 
@@ -51,7 +51,7 @@ export class RecordingAppShellHooks implements AppShellHooks {
   }
 }
 
-export const appShellHooksProvider = provider<AppShellHooks>(() => new RecordingAppShellHooks(), {
-  name: 'appShellHooks',
-  keepAlive: true,
-});
+export const appShellHooksProvider = provider<AppShellHooks>(
+  (ref) => new PelmixAppShellHooks(ref.container),
+  { name: 'appShellHooks', keepAlive: true },
+);

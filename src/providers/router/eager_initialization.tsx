@@ -7,6 +7,7 @@ import { useContainer, useProvider, useProviders } from '../../core/provider_sco
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import { AppLogger } from '../../services/app_logger';
+import { ForegroundStatusRow } from '../../widgets/foreground_status_row';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 import { eagerStartServices } from './eager_start_services';
@@ -73,6 +74,7 @@ function EagerServices(props: {
   }, [failure]);
   return (
     <>
+      <ForegroundStatusRow />
       {failure !== undefined && (
         <Alert severity="error" sx={{ borderRadius: 0 }}>
           {t.t('error_prefix')}: {failureText(failure)}

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { useContainer } from '../../core/provider_scope';
 import { AppearanceScope } from './appearance_scope';
@@ -18,9 +19,12 @@ export function MyApp() {
   }, [state]);
   return (
     <AppearanceScope>
-      <EagerInitialization>
-        <RouterWidget />
-      </EagerInitialization>
+      {/* A portrait phone column, centred on a wider window. */}
+      <Box sx={{ maxWidth: 480, mx: 'auto', minHeight: '100dvh', position: 'relative' }}>
+        <EagerInitialization>
+          <RouterWidget />
+        </EagerInitialization>
+      </Box>
     </AppearanceScope>
   );
 }

@@ -21,6 +21,7 @@ import { userProfileServiceProvider } from '../profile/user_profile_service';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { appShellHooksProvider } from './app_shell_hooks';
+import { rootMountedProvider } from './root_mounted';
 
 /** The process-wide slot the MeshCore notifications call with a tapped payload. */
 export interface TapHookSlot {
@@ -79,6 +80,7 @@ export class MyAppState {
   }
 
   private start(): void {
+    this.container.read(rootMountedProvider.notifier).set(true);
     this.cleanups.push(
       this.container.read(appLifecycleProvider).listen((s) => this.didChangeAppLifecycleState(s)),
     );
@@ -129,6 +131,7 @@ export class MyAppState {
     if (this.disposed) return;
     const wasStarted = this.started;
     this.disposed = true;
+    this.container.read(rootMountedProvider.notifier).set(false);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (!wasStarted) return;
     this.hooks.queueForegroundServiceRefresh();
