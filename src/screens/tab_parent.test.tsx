@@ -38,6 +38,11 @@ import {
 import { theme } from '../theme';
 import { SnackBarMessenger } from './utils/snack_bar_messenger';
 
+// The first tab's own screen is tested apart; here it only has to be there.
+vi.mock('./radio_connection_screen', () => ({
+  RadioConnectionScreen: () => <section>radio connection screen</section>,
+}));
+
 class Settable<S> extends StateNotifier<S> {
   constructor(initial: S) {
     super(initial);
