@@ -136,6 +136,10 @@ async function mount(
       </ThemeProvider>
     </ProviderScope>,
   );
+  // "/" loads the tabs lazily.
+  await act(async () => {
+    await import('./tab_parent');
+  });
   await settle();
   return { connector, mode, settings, visited, activity };
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { matchPath } from 'react-router';
 import { JamiCallScreen } from '../../jami_mesh/screens/jami_call_screen';
 import { JamiChannelChatScreen } from '../../jami_mesh/screens/jami_channel_chat_screen';
@@ -15,7 +15,6 @@ import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
 import { MapScreen } from '../../screens/map/map_screen';
 import { OfflineContentScreen } from '../../screens/map/offline_content_screen';
 import { NodeInfoScreen } from '../../screens/node_info/node_info_screen';
-import { TabParent } from '../../screens/tab_parent';
 import { MiningInfoScreen } from '../../screens/profile/mining_info_screen';
 import { ProfileScreen } from '../../screens/profile/profile_screen';
 import { BtConfigScreen } from '../../screens/radio_config/bt_config_screen';
@@ -26,8 +25,31 @@ import { RadioConfigScreen } from '../../screens/radio_config/radio_config_scree
 import { TelemetryConfigScreen } from '../../screens/radio_config/telemetry_config_screen';
 import { UserConfigScreen } from '../../screens/radio_config/user_config_screen';
 import { TelemetryLogScreen } from '../../screens/telemetry/telemetry_log_screen';
-import { TracerouteModal } from '../../screens/traceroute/traceroute_modal';
 import { parseQuery, readInteger, safeDecode, splitLocation } from './route_params';
+
+// Loaded after the splash, so the first paint carries only what start-up needs.
+const LazyTabParent = lazy(() =>
+  import('../../screens/tab_parent').then((m) => ({ default: m.TabParent })),
+);
+const LazyTracerouteModal = lazy(() =>
+  import('../../screens/traceroute/traceroute_modal').then((m) => ({ default: m.TracerouteModal })),
+);
+
+function TabParent() {
+  return (
+    <Suspense fallback={null}>
+      <LazyTabParent />
+    </Suspense>
+  );
+}
+
+function TracerouteModal(props: { readonly nodeNum: number }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyTracerouteModal {...props} />
+    </Suspense>
+  );
+}
 
 /** The values a route reads: decoded path parameters and the query. */
 interface RouteInput {
