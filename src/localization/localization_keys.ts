@@ -957,6 +957,9 @@ export const appAdditionKeys: readonly string[] = [
   'camera_failed',
   'camera_permission_denied',
   'camera_unavailable',
+  'channel_name_too_long',
+  'long_name_too_many_bytes',
+  'short_name_too_many_bytes',
 ];
 
 /** Every key of the tables. */
