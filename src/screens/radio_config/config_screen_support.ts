@@ -3,6 +3,10 @@ import { useProvider } from '../../core/provider_scope';
 import { encodeMessage } from '../../protobufs/meshtastic_codec';
 import { radioConnectorServiceProvider } from '../../providers/radio_connector_service_provider';
 import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { ConsoleLogChannel } from '../../utils/console_log_channel';
+import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
+import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 
 /**
  * Whether two messages would reach the radio alike. Bytes, not values: the radio keeps a
@@ -21,4 +25,27 @@ export function sameOnTheWire<Desc extends DescMessage>(
 /** Whether the active Meshtastic link is up, re-rendering on every change of it. */
 export function useRadioLinkConnected(): boolean {
   return isConnectedLike(useProvider(radioConnectorServiceProvider));
+}
+
+/**
+ * The save of a settings screen: the reboot warning, then `upload`, then "Saved". A failure is
+ * logged after `errorLogPrefix` and shown as the general error, in the normal colours.
+ */
+export function useConfirmedUpload(
+  log: ConsoleLogChannel,
+  errorLogPrefix: string,
+): (upload: () => Promise<void>) => Promise<void> {
+  const texts = useAppLocalizations();
+  const confirm = useShowConfirmationDialog();
+  const snack = useShowSnackBarMessage();
+  return async (upload) => {
+    if (!(await confirm(texts.t('save_reboot_warning')))) return;
+    try {
+      await upload();
+      snack(texts.t('saved'));
+    } catch (error) {
+      log.error(errorLogPrefix + String(error));
+      snack(`${texts.t('error_prefix')}: ${texts.t('unknown_error_occurred')}`);
+    }
+  };
 }
