@@ -21,7 +21,12 @@ import { radioConfigServiceProvider } from '../../providers/radio_config/radio_c
 import { radioConfigUploaderServiceProvider } from '../../providers/radio_config/radio_config_uploader_service_provider';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
-import { sameOnTheWire, useConfirmedUpload, useRadioLinkConnected } from './config_screen_support';
+import {
+  editedCopy,
+  sameOnTheWire,
+  useConfirmedUpload,
+  useRadioLinkConnected,
+} from './config_screen_support';
 
 const log = new ConsoleLogChannel('BtConfigScreen');
 
@@ -84,7 +89,11 @@ export function BtConfigScreen() {
           control={
             <Switch
               checked={working.enabled}
-              onChange={(e) => setWorking({ ...working, enabled: e.target.checked })}
+              onChange={(e) =>
+                setWorking(
+                  editedCopy(Config_BluetoothConfigSchema, working, { enabled: e.target.checked }),
+                )
+              }
             />
           }
           label={texts.t('enabled')}
@@ -95,7 +104,11 @@ export function BtConfigScreen() {
             labelId={modeLabel}
             label={texts.t('pin_type')}
             value={working.mode}
-            onChange={(e) => setWorking({ ...working, mode: Number(e.target.value) })}
+            onChange={(e) =>
+              setWorking(
+                editedCopy(Config_BluetoothConfigSchema, working, { mode: Number(e.target.value) }),
+              )
+            }
           >
             {modes.map(([mode, key]) => (
               <MenuItem key={mode} value={mode}>
@@ -113,7 +126,11 @@ export function BtConfigScreen() {
             onChange={(e) => {
               setPin(e.target.value);
               if (/^\d{1,6}$/.test(e.target.value)) {
-                setWorking({ ...working, fixedPin: Number(e.target.value) });
+                setWorking(
+                  editedCopy(Config_BluetoothConfigSchema, working, {
+                    fixedPin: Number(e.target.value),
+                  }),
+                );
               }
             }}
             slotProps={{ htmlInput: { maxLength: 6, inputMode: 'numeric', enterKeyHint: 'done' } }}

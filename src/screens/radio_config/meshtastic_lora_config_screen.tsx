@@ -39,7 +39,7 @@ import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 import { useSnackBarMessenger, defaultSnackBarMs } from '../utils/snack_bar_messenger';
 import { useMounted } from '../utils/use_mounted';
-import { sameOnTheWire, useRadioLinkConnected } from './config_screen_support';
+import { editedCopy, sameOnTheWire, useRadioLinkConnected } from './config_screen_support';
 
 interface RegionalPreset {
   readonly titleKey: string;
@@ -71,8 +71,7 @@ export function regionalPresetFor(locale: string): RegionalPreset {
 }
 
 function withPreset(lora: Config_LoRaConfig, preset: RegionalPreset): Config_LoRaConfig {
-  return {
-    ...copyMessage(Config_LoRaConfigSchema, lora),
+  return editedCopy(Config_LoRaConfigSchema, lora, {
     usePreset: true,
     modemPreset: Config_LoRaConfig_ModemPreset.LONG_FAST,
     region: preset.region,
@@ -84,20 +83,18 @@ function withPreset(lora: Config_LoRaConfig, preset: RegionalPreset): Config_LoR
     txEnabled: true,
     txPower: preset.txPower,
     overrideFrequency: preset.overrideFrequency,
-  };
+  });
 }
 
 /** The device's settings with a value in each field a device on a modem preset leaves at zero. */
 function manualCopyOf(lora: Config_LoRaConfig): Config_LoRaConfig {
-  const copy = copyMessage(Config_LoRaConfigSchema, lora);
-  return {
-    ...copy,
-    overrideFrequency: copy.overrideFrequency || 868.0,
-    spreadFactor: copy.spreadFactor || 10,
-    bandwidth: copy.bandwidth || 125,
-    codingRate: copy.codingRate || 5,
-    txPower: copy.txPower || 20,
-  };
+  return editedCopy(Config_LoRaConfigSchema, lora, {
+    overrideFrequency: lora.overrideFrequency || 868.0,
+    spreadFactor: lora.spreadFactor || 10,
+    bandwidth: lora.bandwidth || 125,
+    codingRate: lora.codingRate || 5,
+    txPower: lora.txPower || 20,
+  });
 }
 
 const spreadFactors = [7, 8, 9, 10, 11, 12];
@@ -201,7 +198,7 @@ export function MeshtasticLoRaConfigScreen() {
     setWorking(copy);
   }
   const edit = (change: Partial<Config_LoRaConfig>) =>
-    setWorking((w) => (w === undefined ? w : { ...w, ...change }));
+    setWorking((w) => (w === undefined ? w : editedCopy(Config_LoRaConfigSchema, w, change)));
 
   const grace = () => container.read(rebootGraceProvider.notifier).start();
 
@@ -225,12 +222,13 @@ export function MeshtasticLoRaConfigScreen() {
   const changeRole = async (role: Config_DeviceConfig_Role) => {
     if (role === currentRole) return;
     if (!(await confirm(t('save_reboot_warning')))) return;
-    const device = { ...copyMessage(Config_DeviceConfigSchema, deviceConfig), role };
+    const device = editedCopy(Config_DeviceConfigSchema, deviceConfig, { role });
     await uploader.uploadDeviceConfig(device);
     container.read(deviceConfigProvider.notifier).replace(device);
-    const info = copyMessage(NodeInfoSchema, config.myNodeInfo);
-    const user = { ...copyMessage(UserSchema, info.user ?? create(UserSchema)), role };
-    container.read(radioConfigServiceProvider.notifier).setMyNodeInfo({ ...info, user });
+    const user = editedCopy(UserSchema, config.myNodeInfo.user ?? create(UserSchema), { role });
+    container
+      .read(radioConfigServiceProvider.notifier)
+      .setMyNodeInfo(editedCopy(NodeInfoSchema, config.myNodeInfo, { user }));
     if (!mounted.current) return;
     showSnackBar({
       message: t('saved'),
@@ -255,11 +253,10 @@ export function MeshtasticLoRaConfigScreen() {
       return;
     }
     try {
-      const next = {
-        ...copy,
+      const next = editedCopy(Config_LoRaConfigSchema, copy, {
         usePreset: false,
         modemPreset: Config_LoRaConfig_ModemPreset.LONG_FAST,
-      };
+      });
       setWorking(next);
       await uploader.uploadLoraConfig(next);
       container

@@ -26,7 +26,12 @@ import { radioConfigServiceProvider } from '../../providers/radio_config/radio_c
 import { radioConfigUploaderServiceProvider } from '../../providers/radio_config/radio_config_uploader_service_provider';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
-import { sameOnTheWire, useConfirmedUpload, useRadioLinkConnected } from './config_screen_support';
+import {
+  editedCopy,
+  sameOnTheWire,
+  useConfirmedUpload,
+  useRadioLinkConnected,
+} from './config_screen_support';
 
 const log = new ConsoleLogChannel('TelemetryConfigScreen');
 
@@ -91,7 +96,9 @@ export function TelemetryConfigScreen() {
     <IntervalList
       label={texts.t(key)}
       seconds={working[field]}
-      onChange={(seconds) => setWorking({ ...working, [field]: seconds })}
+      onChange={(seconds) =>
+        setWorking(editedCopy(ModuleConfig_TelemetryConfigSchema, working, { [field]: seconds }))
+      }
     />
   );
 
@@ -113,7 +120,13 @@ export function TelemetryConfigScreen() {
             control={
               <Switch
                 checked={working[field]}
-                onChange={(e) => setWorking({ ...working, [field]: e.target.checked })}
+                onChange={(e) =>
+                  setWorking(
+                    editedCopy(ModuleConfig_TelemetryConfigSchema, working, {
+                      [field]: e.target.checked,
+                    }),
+                  )
+                }
               />
             }
             label={texts.t(key)}

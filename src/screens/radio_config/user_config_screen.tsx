@@ -13,7 +13,12 @@ import { radioConfigServiceProvider } from '../../providers/radio_config/radio_c
 import { radioConfigUploaderServiceProvider } from '../../providers/radio_config/radio_config_uploader_service_provider';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
-import { sameOnTheWire, useConfirmedUpload, useRadioLinkConnected } from './config_screen_support';
+import {
+  editedCopy,
+  sameOnTheWire,
+  useConfirmedUpload,
+  useRadioLinkConnected,
+} from './config_screen_support';
 
 const log = new ConsoleLogChannel('UserConfigScreen');
 
@@ -98,14 +103,14 @@ export function UserConfigScreen() {
       <AppBarWithConnectionIndicator title={texts.t('user_config')} />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {field('long_name', working.longName, longNameRule.maxLength, errors.long, (longName) =>
-          setWorking({ ...working, longName }),
+          setWorking(editedCopy(UserSchema, working, { longName })),
         )}
         {field(
           'short_name',
           working.shortName,
           shortNameRule.maxLength,
           errors.short,
-          (shortName) => setWorking({ ...working, shortName }),
+          (shortName) => setWorking(editedCopy(UserSchema, working, { shortName })),
         )}
         <Button
           variant="outlined"
