@@ -84,7 +84,7 @@ export function ChannelsConfigScreen() {
 
   const openEditor = (channel: MeshChannel, isNew: boolean) =>
     void router.pushPage(
-      <BottomSheetView followKeyboard label={texts.t('channel_name')}>
+      <BottomSheetView followKeyboard label={texts.t('channels')}>
         {(close) => <ChannelInputForm channel={channel} isNew={isNew} close={close} />}
       </BottomSheetView>,
       { dialog: true },
