@@ -1,8 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { create } from '@bufbuild/protobuf';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { channelLinkPrefix } from '../../src/constants/channel_link';
+import { ChannelSetSchema } from '../../src/protobufs/generated/meshtastic/apponly_pb';
 import { Channel_Role } from '../../src/protobufs/generated/meshtastic/channel_pb';
+import {
+  Config_BluetoothConfig_PairingMode,
+  Config_LoRaConfig_RegionCode,
+} from '../../src/protobufs/generated/meshtastic/config_pb';
+import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
+import { bytesToBase64Url } from '../../src/utils/base64';
 import type { MeshPacket } from '../../src/protobufs/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../src/protobufs/generated/meshtastic/portnums_pb';
 import type * as Hooks from '../entry/radio_config_screen_hooks';
@@ -124,5 +133,93 @@ describe('radio configuration screens in Chromium, against the fake radio over T
     });
     await page.getByText('Saved').waitFor();
     expectAdminEnvelopes();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await hook(page, 'reconnectOverRelay', fake.port);
+    await page.getByRole('heading', { level: 1, name: 'North Post' }).waitFor();
+  });
+
+  it('Bluetooth PIN 123456 and telemetry every 6 h are sent as set', async () => {
+    await page.getByText('Bluetooth', { exact: true }).click();
+    await choose(page, 'Pin type', 'Fixed PIN');
+    await page.getByLabel('PIN', { exact: true }).fill('123456');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await waitForAdmin(1);
+    expect(fake.radio.adminMessages[0]?.payloadVariant).toMatchObject({
+      case: 'setConfig',
+      value: {
+        payloadVariant: {
+          case: 'bluetooth',
+          value: { mode: Config_BluetoothConfig_PairingMode.FIXED_PIN, fixedPin: 123456 },
+        },
+      },
+    });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Telemetry', { exact: true }).click();
+    await choose(page, 'Device Metrics', '6 h');
+    await page.screenshot({ path: path.join(output, 'telemetry_config.png') });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await waitForAdmin(2);
+    expect(fake.radio.adminMessages[1]?.payloadVariant).toMatchObject({
+      case: 'setModuleConfig',
+      value: { payloadVariant: { case: 'telemetry', value: { deviceUpdateInterval: 21600 } } },
+    });
+    expectAdminEnvelopes();
+  });
+
+  it('a pasted two-channel link sends all eight slots, then its LoRa section, then says "Saved"', async () => {
+    await page.getByText('Channels').click();
+    await pasteLink(page, twoChannelLink);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await waitForAdmin(9);
+    const sent = fake.radio.adminMessages.map((m) => m.payloadVariant);
+    expect(sent.slice(0, 8).map((v) => (v.case === 'setChannel' ? v.value.role : v.case))).toEqual([
+      Channel_Role.PRIMARY,
+      Channel_Role.SECONDARY,
+      ...Array<Channel_Role>(6).fill(Channel_Role.DISABLED),
+    ]);
+    expect(sent[8]).toMatchObject({
+      case: 'setConfig',
+      value: {
+        payloadVariant: { case: 'lora', value: { region: Config_LoRaConfig_RegionCode.EU_868 } },
+      },
+    });
+    await page.getByText('Saved').waitFor();
+    expectAdminEnvelopes();
+  });
+
+  it('a malformed link gives "Invalid Channel URL" and sends nothing', async () => {
+    await page.getByText('Channels').click();
+    await pasteLink(page, channelLinkPrefix + '%%%');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('Invalid Channel URL').waitFor();
+    expect(fake.radio.adminMessages).toEqual([]);
   });
 });
+
+const twoChannelLink =
+  channelLinkPrefix +
+  bytesToBase64Url(
+    encodeMessage(
+      ChannelSetSchema,
+      create(ChannelSetSchema, {
+        settings: [
+          { name: 'Base', psk: new Uint8Array(16).fill(7) },
+          { name: 'Side', psk: Uint8Array.of(2) },
+        ],
+        loraConfig: { region: Config_LoRaConfig_RegionCode.EU_868, hopLimit: 3 },
+      }),
+    ),
+  );
+
+async function choose(page: Page, list: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: list }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+async function pasteLink(page: Page, link: string): Promise<void> {
+  await page.getByRole('button', { name: 'Input QR' }).click();
+  await page.getByLabel('Paste channel URL').fill(link);
+  await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
+}

@@ -60,3 +60,9 @@ export function stack(): string[] {
 export function preference(key: string): number | null {
   return handle().platform.preferences.getInt(key) ?? null;
 }
+
+/** Drops the link as a user's disconnect does, then connects and downloads again. */
+export async function reconnectOverRelay(port: number): Promise<void> {
+  await handle().container.read(radioConnectorServiceProvider.notifier).disconnect();
+  await connectOverRelay(port);
+}
