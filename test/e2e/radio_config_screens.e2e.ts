@@ -4,10 +4,12 @@ import { create } from '@bufbuild/protobuf';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { channelLinkPrefix } from '../../src/constants/channel_link';
+import { AppLocalizations } from '../../src/localization/app_localizations';
 import { ChannelSetSchema } from '../../src/protobufs/generated/meshtastic/apponly_pb';
 import { Channel_Role } from '../../src/protobufs/generated/meshtastic/channel_pb';
 import {
   Config_BluetoothConfig_PairingMode,
+  Config_LoRaConfig_ModemPreset,
   Config_LoRaConfig_RegionCode,
 } from '../../src/protobufs/generated/meshtastic/config_pb';
 import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
@@ -17,7 +19,7 @@ import { PortNum } from '../../src/protobufs/generated/meshtastic/portnums_pb';
 import type * as Hooks from '../entry/radio_config_screen_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestPage, pageErrors, useChromium } from './harness';
+import { openTestApp, openTestPage, pageErrors, useChromium } from './harness';
 
 const output = path.resolve(import.meta.dirname, '../../test-results/e2e');
 mkdirSync(output, { recursive: true });
@@ -195,6 +197,80 @@ describe('radio configuration screens in Chromium, against the fake radio over T
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Invalid Channel URL').waitFor();
     expect(fake.radio.adminMessages).toEqual([]);
+  });
+});
+
+describe('LoRa settings in Russian, against the fake radio over TCP', () => {
+  const chromium = useChromium();
+  const t = (key: string) => new AppLocalizations('ru').t(key);
+  let fake: FakeRadioTcpServer;
+  let page: Page;
+
+  beforeEach(async () => {
+    fake = await FakeRadioTcpServer.start(new FakeMeshtasticRadio());
+    page = await openTestApp(chromium.browser, chromium.host, {
+      preferences: { app_locale: 'ru' },
+    });
+    await page.getByRole('heading', { level: 1, name: 'Pelmix' }).waitFor();
+    await hook(page, 'connectOverRelay', fake.port);
+    await hook(page, 'push', '/meshtasticLoraConfig');
+    await page.getByText(t('rf_auto_preset_title_ru')).waitFor();
+  });
+
+  afterEach(async () => {
+    await page?.context().close();
+    await fake?.close();
+  });
+
+  const sentLora = () =>
+    fake.radio.adminMessages.flatMap((m) => {
+      const v = m.payloadVariant;
+      return v.case === 'setConfig' && v.value.payloadVariant.case === 'lora'
+        ? [v.value.payloadVariant.value]
+        : [];
+    });
+
+  it('the auto preset sends the Russian settings and starts the grace, with no reboot', async () => {
+    await page.screenshot({ path: path.join(output, 'lora_config_ru.png') });
+    const before = Date.now();
+    await page.getByRole('button', { name: t('rf_auto_preset_apply') }).click();
+    await page.getByRole('button', { name: t('continue') }).click();
+    await page.getByText(t('saved')).waitFor();
+    expect(sentLora()).toMatchObject([
+      {
+        usePreset: true,
+        modemPreset: Config_LoRaConfig_ModemPreset.LONG_FAST,
+        region: Config_LoRaConfig_RegionCode.RU,
+        bandwidth: 250,
+        spreadFactor: 11,
+        codingRate: 5,
+        channelNum: 0,
+        hopLimit: 7,
+        txEnabled: true,
+        txPower: 22,
+      },
+    ]);
+    expect(sentLora()[0]?.overrideFrequency).toBeCloseTo(869.075, 4);
+    expect(fake.radio.adminMessages).toHaveLength(1);
+    const end = (await hook(page, 'preference', 'reboot_grace_until_ms')) ?? 0;
+    expect(end).toBeGreaterThanOrEqual(before + 90_000);
+  });
+
+  it('a manual 869.525 is sent with the preset off, then the reboot, and "Save" turns off', async () => {
+    await page.getByRole('textbox', { name: t('frequency') }).fill('869,525');
+    const save = page.getByRole('button', { name: t('save'), exact: true });
+    await save.click();
+    await page.getByRole('button', { name: t('continue') }).click();
+    await expect.poll(() => fake.radio.adminMessages.length, { timeout: 10_000 }).toBe(2);
+    expect(sentLora()).toMatchObject([
+      { usePreset: false, modemPreset: Config_LoRaConfig_ModemPreset.LONG_FAST },
+    ]);
+    expect(sentLora()[0]?.overrideFrequency).toBeCloseTo(869.525, 4);
+    expect(fake.radio.adminMessages[1]?.payloadVariant).toEqual({
+      case: 'rebootSeconds',
+      value: 5,
+    });
+    await expect.poll(() => save.isDisabled()).toBe(true);
   });
 });
 
