@@ -299,3 +299,39 @@ async function pasteLink(page: Page, link: string): Promise<void> {
   await page.getByLabel('Paste channel URL').fill(link);
   await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
 }
+
+describe('"Scan QR" on the channels screen, with the page\'s in-memory camera', () => {
+  const chromium = useChromium();
+  let fake: FakeRadioTcpServer;
+  let page: Page;
+
+  beforeEach(async () => {
+    fake = await FakeRadioTcpServer.start(new FakeMeshtasticRadio());
+    page = await openTestPage(chromium.browser, chromium.host);
+    await page.getByRole('heading', { level: 1, name: 'Pelmix' }).waitFor();
+    await hook(page, 'connectOverRelay', fake.port);
+    await hook(page, 'push', '/channelsConfig');
+  });
+
+  afterEach(async () => {
+    await page?.close();
+    await fake?.close();
+  });
+
+  it('imports the scanned link: the same nine uploads, back on the screen with "Saved"', async () => {
+    await page.getByRole('button', { name: 'Scan QR' }).click();
+    await expect.poll(() => hook(page, 'cameraRunning')).toBe(true);
+    await hook(page, 'showToCamera', twoChannelLink);
+    await page
+      .getByText('Upload scanned channels? This may reboot the device.')
+      .waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => fake.radio.adminMessages.length, { timeout: 10_000 }).toBe(9);
+    await page.getByText('Saved').waitFor();
+    expect(await hook(page, 'stack')).toEqual(['/', '/channelsConfig']);
+    expect(fake.radio.adminMessages.map((m) => m.payloadVariant.case)).toEqual([
+      ...Array<string>(8).fill('setChannel'),
+      'setConfig',
+    ]);
+  });
+});

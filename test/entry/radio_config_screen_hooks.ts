@@ -66,3 +66,13 @@ export async function reconnectOverRelay(port: number): Promise<void> {
   await handle().container.read(radioConnectorServiceProvider.notifier).disconnect();
   await connectOverRelay(port);
 }
+
+/** Whether the page's camera is open for scanning. */
+export function cameraRunning(): boolean {
+  return handle().platform.qrCamera.running;
+}
+
+/** Shows the open camera these codes, as a QR in front of it would. */
+export function showToCamera(code: string): void {
+  handle().platform.qrCamera.detect(code);
+}
