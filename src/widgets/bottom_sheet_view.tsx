@@ -55,7 +55,6 @@ export function BottomSheetView(props: {
             bottom: follow ? keyboard : 0,
             transition: 'bottom 180ms ease-out',
             p: 2,
-            pb: `${16 + (follow ? 0 : 0)}px`,
             overflowY: 'auto',
           },
         },
