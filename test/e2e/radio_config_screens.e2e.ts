@@ -101,6 +101,19 @@ describe('radio configuration screens in Chromium, against the fake radio over T
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('Power Off sends the shutdown with no grace, then goes to "/"', async () => {
+    await page.getByRole('button', { name: 'Power Off' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await waitForAdmin(1);
+    expect(fake.radio.adminMessages[0]?.payloadVariant).toEqual({
+      case: 'shutdownSeconds',
+      value: 5,
+    });
+    await expect.poll(() => hook(page, 'stack')).toEqual(['/']);
+    expect(await hook(page, 'preference', 'reboot_grace_until_ms')).toBeNull();
+    expectAdminEnvelopes();
+  });
+
   it('"+" with "Team" and "simple3" sends the channel to slot 4 and shows its card', async () => {
     await page.getByText('Channels').click();
     await page.getByRole('button', { name: '+' }).click();
