@@ -958,6 +958,9 @@ export const appAdditionKeys: readonly string[] = [
   'camera_permission_denied',
   'camera_unavailable',
   'widget_unread',
+  'channel_name_too_long',
+  'long_name_too_many_bytes',
+  'short_name_too_many_bytes',
 ];
 
 /** Every key of the tables. */

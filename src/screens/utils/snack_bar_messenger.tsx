@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
@@ -6,6 +7,8 @@ export interface SnackBarRequest {
   readonly message: string;
   readonly error: boolean;
   readonly durationMs: number;
+  /** A button at the bar's end; tapping it runs `onPress` and closes the bar. */
+  readonly action?: { readonly label: string; readonly onPress: () => void };
 }
 
 type Show = (request: SnackBarRequest) => void;
@@ -37,6 +40,19 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
       >
         <SnackbarContent
           message={current?.message}
+          action={
+            current?.action && (
+              <Button
+                color="inherit"
+                onClick={() => {
+                  setOpen(false);
+                  current.action?.onPress();
+                }}
+              >
+                {current.action.label}
+              </Button>
+            )
+          }
           sx={(theme) => {
             const colours = current?.error ? theme.palette.error : theme.palette.secondary;
             return {

@@ -1,0 +1,194 @@
+import { create, type MessageInitShape } from '@bufbuild/protobuf';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { flush, renderConfigScreen } from '../../../test/fixtures/config_screen_harness';
+import { AppLocalizations } from '../../localization/app_localizations';
+import {
+  Config_DeviceConfig_Role,
+  Config_DeviceConfigSchema,
+  Config_LoRaConfig_ModemPreset,
+  Config_LoRaConfig_RegionCode,
+  Config_LoRaConfigSchema,
+} from '../../protobufs/generated/meshtastic/config_pb';
+import { rebootGraceKey } from '../../providers/mesh_mode/reboot_grace_notifier';
+import { deviceConfigProvider } from '../../providers/radio_config/device_config_provider';
+import { radioConfigServiceProvider } from '../../providers/radio_config/radio_config_service_provider';
+import { MeshtasticLoRaConfigScreen, regionalPresetFor } from './meshtastic_lora_config_screen';
+
+const manual = {
+  overrideFrequency: 869.5,
+  spreadFactor: 11,
+  bandwidth: 250,
+  codingRate: 5,
+  txPower: 20,
+  region: Config_LoRaConfig_RegionCode.RU,
+};
+
+function open(
+  options: {
+    lora?: MessageInitShape<typeof Config_LoRaConfigSchema>;
+    locale?: string;
+    connected?: boolean;
+  } = {},
+) {
+  return renderConfigScreen(<MeshtasticLoRaConfigScreen />, {
+    locale: options.locale,
+    connected: options.connected,
+    before: (h) =>
+      h.container
+        .read(radioConfigServiceProvider.notifier)
+        .setLoraConfig(create(Config_LoRaConfigSchema, options.lora ?? manual)),
+  });
+}
+
+const click = async (name: string) => {
+  fireEvent.click(screen.getByRole('button', { name }));
+  await flush();
+};
+const frequencyField = (name = 'Frequency') => screen.getByRole('textbox', { name });
+const typeFrequency = (text: string) =>
+  fireEvent.change(frequencyField(), { target: { value: text } });
+const lists = () => screen.getAllByRole('combobox').map((c) => c.textContent);
+const sentLora = (h: Awaited<ReturnType<typeof open>>) =>
+  h.adminMessages().flatMap((m) => {
+    const v = m.payloadVariant;
+    return v.case === 'setConfig' && v.value.payloadVariant.case === 'lora'
+      ? [v.value.payloadVariant.value]
+      : [];
+  });
+
+afterEach(cleanup);
+
+describe('MeshtasticLoRaConfigScreen', () => {
+  it.each([
+    ['ru', 'RU', 869.075, 22],
+    ['en', 'EU_868', 0, 20],
+    ['hi', 'EU_868', 0, 20],
+  ])('locale %s offers the %s preset', async (locale, region, frequency, txPower) => {
+    const preset = regionalPresetFor(locale);
+    expect([
+      Config_LoRaConfig_RegionCode[preset.region],
+      preset.overrideFrequency,
+      preset.txPower,
+    ]).toEqual([region, frequency, txPower]);
+    await open({ locale });
+    const t = (key: string) => new AppLocalizations(locale).t(key);
+    expect(screen.getByText(`${t('region')}: ${region}`)).toBeTruthy();
+  });
+
+  it('a device on a modem preset: defaults in the copy, "Save" on, "---" chips', async () => {
+    await open({ lora: { usePreset: true } });
+    expect(frequencyField()).toHaveProperty('value', '868.00000');
+    expect(lists().slice(1)).toEqual(['SF10', '125 kHz', '4/5', '20 dBm']);
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
+    for (const chip of [
+      'Frequency: --- MHz',
+      'Bandwidth: --- kHz',
+      'Spread factor: SF---',
+      'Coding Rate: ---',
+      'TX Power: --- dBm',
+    ]) {
+      expect(screen.getByText(chip)).toBeTruthy();
+    }
+  });
+
+  it('without a link shows only "Device not connected"', async () => {
+    await open({ connected: false });
+    expect(screen.getByText('Device not connected')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+  });
+
+  it.each([
+    ['869,5', 869.5],
+    ['300', 300],
+    ['2500', 2500],
+  ])('%s is saved with the preset off, then the reboot', async (text, mhz) => {
+    const h = await open({ lora: { ...manual, overrideFrequency: 433 } });
+    typeFrequency(text);
+    await click('Save');
+    await click('Continue');
+    // Packets leave 100 ms apart.
+    await waitFor(() => expect(h.adminMessages()).toHaveLength(2));
+    const [lora] = sentLora(h);
+    expect(lora?.overrideFrequency).toBeCloseTo(mhz, 3);
+    expect([lora?.usePreset, lora?.modemPreset]).toEqual([
+      false,
+      Config_LoRaConfig_ModemPreset.LONG_FAST,
+    ]);
+    expect(h.adminMessages().at(-1)?.payloadVariant).toEqual({ case: 'rebootSeconds', value: 5 });
+    expect(h.preferences.getInt(rebootGraceKey)).toBeGreaterThan(Date.now());
+    expect(screen.getByText('Saved')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+  });
+
+  it.each(['299.99', '2500.01'])(
+    '%s is refused after the confirmation, nothing sent',
+    async (text) => {
+      const h = await open();
+      typeFrequency(text);
+      await click('Save');
+      await click('Continue');
+      expect(screen.getByText('Invalid frequency (300-2500 MHz)')).toBeTruthy();
+      expect(h.adminMessages()).toEqual([]);
+    },
+  );
+
+  it('text that is no number leaves the copy as it was', async () => {
+    await open();
+    typeFrequency('abc');
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+  });
+
+  it('TX 21 shows the first value but is sent as 21', async () => {
+    const h = await open({ lora: { ...manual, txPower: 21 } });
+    expect(lists().at(-1)).toBe('1 dBm');
+    typeFrequency('869.6');
+    await click('Save');
+    await click('Continue');
+    expect(sentLora(h)[0]?.txPower).toBe(21);
+  });
+
+  it('the Russian preset is sent and starts the grace, with no reboot', async () => {
+    const h = await open({ locale: 'ru', lora: { hopLimit: 3, txPower: 5 } });
+    const t = (key: string) => new AppLocalizations('ru').t(key);
+    await click(t('rf_auto_preset_apply'));
+    await click(t('continue'));
+    expect(sentLora(h)).toMatchObject([
+      {
+        usePreset: true,
+        modemPreset: Config_LoRaConfig_ModemPreset.LONG_FAST,
+        region: Config_LoRaConfig_RegionCode.RU,
+        bandwidth: 250,
+        spreadFactor: 11,
+        codingRate: 5,
+        channelNum: 0,
+        hopLimit: 7,
+        txEnabled: true,
+        txPower: 22,
+      },
+    ]);
+    expect(h.adminMessages()).toHaveLength(1);
+    expect(h.preferences.getInt(rebootGraceKey)).toBeGreaterThan(Date.now());
+    expect(frequencyField(t('frequency'))).toHaveProperty('value', '869.07500');
+  });
+
+  it('choosing the current role does nothing; another is sent after the confirmation', async () => {
+    const h = await open();
+    fireEvent.mouseDown(screen.getAllByRole('combobox')[0]!);
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Client' }));
+    await flush();
+    expect(screen.queryByText('Saving may reboot the device. Continue?')).toBeNull();
+    fireEvent.mouseDown(screen.getAllByRole('combobox')[0]!);
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Router' }));
+    await flush();
+    await click('Continue');
+    expect(h.adminMessages().map((m) => m.payloadVariant.value)).toMatchObject([
+      { payloadVariant: { case: 'device', value: { role: Config_DeviceConfig_Role.ROUTER } } },
+    ]);
+    expect(h.container.read(deviceConfigProvider).role).toBe(Config_DeviceConfig_Role.ROUTER);
+    expect(h.container.read(radioConfigServiceProvider).myNodeInfo.user?.role).toBe(
+      Config_DeviceConfig_Role.ROUTER,
+    );
+    expect(create(Config_DeviceConfigSchema).role).toBe(Config_DeviceConfig_Role.CLIENT);
+  });
+});
