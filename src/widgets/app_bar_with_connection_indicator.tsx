@@ -8,6 +8,7 @@ import { useProvider } from '../core/provider_scope';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
 import { radioConnectorServiceProvider } from '../providers/radio_connector_service_provider';
 import { isConnectedLike } from '../services/interfaces/radio_connector_state';
+import type { ColorScheme } from '../theme';
 
 export interface AppBarWithConnectionIndicatorProps {
   readonly title: string;
@@ -37,7 +38,7 @@ export function AppBarWithConnectionIndicator(props: AppBarWithConnectionIndicat
               sx={(theme) => ({
                 fontSize: 12,
                 fontWeight: 400,
-                color: alpha(theme.colorScheme.onSurface, 0.6),
+                color: alpha(scheme(theme)?.onSurface ?? theme.palette.text.primary, 0.6),
               })}
             >
               {props.subtitle}
@@ -47,7 +48,10 @@ export function AppBarWithConnectionIndicator(props: AppBarWithConnectionIndicat
         <Box
           component="span"
           sx={(theme) => {
-            const color = connected ? theme.colorScheme.tertiary : theme.colorScheme.error;
+            const s = scheme(theme);
+            const color = connected
+              ? (s?.tertiary ?? theme.palette.secondary.main)
+              : (s?.error ?? theme.palette.error.main);
             return {
               px: 1.25,
               py: 0.5,
@@ -64,4 +68,9 @@ export function AppBarWithConnectionIndicator(props: AppBarWithConnectionIndicat
       </Toolbar>
     </AppBar>
   );
+}
+
+// A theme from outside the app's packs has no colour scheme; its palette stands in.
+function scheme(theme: { readonly colorScheme?: unknown }): ColorScheme | undefined {
+  return theme.colorScheme as ColorScheme | undefined;
 }
