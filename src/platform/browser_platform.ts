@@ -46,6 +46,10 @@ import {
   batteryOptimizationProvider,
   BrowserBatteryOptimization,
 } from './battery_optimization/battery_optimization';
+import { documentsFolderProvider, UnavailableDocumentsFolder } from './documents/documents_folder';
+import { OpfsDocumentsFolder } from './documents/opfs_documents_folder';
+import { audioRecorderProvider, UnavailableAudioRecorder } from './audio/audio_recorder';
+import { BrowserAudioRecorder } from './audio/browser_audio_recorder';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -93,6 +97,16 @@ export function createBrowserPlatform(): Platform {
       deviceInfoProvider.overrideWithValue(new BrowserDeviceInfo(preferences)),
       fileSaverProvider.overrideWithValue(new DownloadFileSaver()),
       batteryOptimizationProvider.overrideWithValue(new BrowserBatteryOptimization()),
+      documentsFolderProvider.overrideWithValue(
+        typeof navigator.storage?.getDirectory === 'function'
+          ? new OpfsDocumentsFolder()
+          : new UnavailableDocumentsFolder(),
+      ),
+      audioRecorderProvider.overrideWithValue(
+        navigator.mediaDevices === undefined
+          ? new UnavailableAudioRecorder()
+          : new BrowserAudioRecorder(),
+      ),
     ],
   };
 }
