@@ -311,3 +311,75 @@ describe('EnhancedMessageInput x2', () => {
     );
   });
 });
+
+describe('EnhancedMessageInput GIFs and Caps', () => {
+  it('sends a chosen GIF after the reply prefix', async () => {
+    URL.createObjectURL = vi.fn(() => 'blob:x');
+    const h = setUp();
+    h.mount(channelChat(0));
+    act(() =>
+      h.container.read(replyNotifier.notifier).set({ packetId: 42, senderName: 'Ann', text: 'q' }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Send GIF' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'GIF 7' }));
+    const preview = await screen.findByTestId('gif-message');
+    expect(getComputedStyle(preview).height).toBe('110px');
+    await press();
+    expect(h.sent[0]!.text).toBe('re:42 g:7');
+    expect(screen.queryByTestId('gif-message')).toBeNull();
+  });
+
+  it('a refused GIF does not come back into the field', async () => {
+    const h = setUp();
+    h.mount(channelChat(0));
+    fireEvent.click(screen.getByRole('button', { name: 'Send GIF' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'GIF 3' }));
+    h.failures.push(new DisabledChannelException());
+    await press();
+    expect((field() as HTMLInputElement).value).toBe('');
+  });
+
+  it('sends a transfer without the reply prefix and clears the draft', async () => {
+    const h = setUp({ balance: 10 });
+    h.mount(directMessageChat(peer));
+    act(() =>
+      h.container.read(replyNotifier.notifier).set({ packetId: 42, senderName: 'Ann', text: 'q' }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Caps Transfer' }));
+    fireEvent.change(await screen.findByLabelText('Caps amount'), { target: { value: '2' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Send Caps' }));
+    });
+    await waitFor(() => expect(h.sent).toHaveLength(1));
+    expect(h.sent[0]!.text).toMatch(/^CAPSTRANSFER\|1\|\d+\|2\|$/);
+    expect(screen.queryByTestId('reply-banner')).toBeNull();
+  });
+
+  it('offers no Caps button in a channel chat', () => {
+    const h = setUp();
+    h.mount(channelChat(0));
+    expect(screen.queryByRole('button', { name: 'Caps Transfer' })).toBeNull();
+  });
+});
+
+describe('EnhancedMessageInput voice', () => {
+  it('records through the start step, previews, and keeps the clip when sending is refused', async () => {
+    const h = setUp();
+    h.mount(directMessageChat(peer));
+    const hooks = window as { pelmixStartVoiceRecording?: () => Promise<void> };
+    await act(async () => hooks.pelmixStartVoiceRecording!());
+    expect(screen.queryByRole('button', { name: 'Send GIF' })).toBeNull();
+    expect(screen.getByRole('status').textContent).toContain('Max 5 seconds');
+    h.platform.audioRecorder.push(new Uint8Array(800));
+    fireEvent.click(screen.getByRole('button', { name: 'Recording...' }));
+    await screen.findByRole('button', { name: 'Play' });
+    await press();
+    expect(h.snacks.at(-1)).toMatchObject({
+      error: true,
+      message: 'Voice is not supported on this device',
+    });
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(field()).toBeTruthy();
+  });
+});

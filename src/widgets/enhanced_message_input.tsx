@@ -127,12 +127,12 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
   );
   useEffect(() => {
     const hooks = window as { pelmixStartVoiceRecording?: () => Promise<void> };
-    if (import.meta.env.MODE === 'e2e') {
+    if (import.meta.env.MODE !== 'production') {
       hooks.pelmixStartVoiceRecording = () => voiceController.startRecording();
     }
     return () => {
       voiceController.dispose();
-      if (import.meta.env.MODE === 'e2e') delete hooks.pelmixStartVoiceRecording;
+      if (import.meta.env.MODE !== 'production') delete hooks.pelmixStartVoiceRecording;
     };
   }, [voiceController]);
   const recording = voice?.recording === true;
