@@ -1,7 +1,14 @@
 import Box from '@mui/material/Box';
+import { lazy, Suspense } from 'react';
 import type { ChatType } from '../../models/chat_type';
-import { EnhancedMessageInput } from '../../widgets/enhanced_message_input';
 import { RoutePlaceholderScreen } from '../../widgets/route_placeholder_screen';
+
+// The composer and its dialogs stay out of the first paint's bundle.
+const EnhancedMessageInput = lazy(() =>
+  import('../../widgets/enhanced_message_input').then((m) => ({
+    default: m.EnhancedMessageInput,
+  })),
+);
 
 /** Stands in for this route's screen until its own lands: its values above the composer. */
 export function ChatScreen(props: { readonly chat: ChatType }) {
@@ -12,7 +19,9 @@ export function ChatScreen(props: { readonly chat: ChatType }) {
           values={{ type: props.chat.kind, dmNode: props.chat.dmNode, channel: props.chat.channel }}
         />
       </Box>
-      <EnhancedMessageInput chat={props.chat} />
+      <Suspense fallback={null}>
+        <EnhancedMessageInput chat={props.chat} />
+      </Suspense>
     </Box>
   );
 }
