@@ -3,9 +3,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import gifenc from 'gifenc';
+import * as gifenc from 'gifenc';
 
-const { GIFEncoder } = gifenc;
+// Node loads the CommonJS build (one default export), a Vite-run test the ES build.
+const { GIFEncoder } = gifenc.GIFEncoder === undefined ? gifenc.default : gifenc;
 
 const size = 64;
 const scale = 6;

@@ -83,7 +83,7 @@ function GifCell(props: { readonly gif: GifData; readonly onTap: () => void }) {
           <img
             src={url}
             alt={props.gif.id}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
             onError={() => setBroken(true)}
           />
         )
@@ -138,10 +138,10 @@ export default function GifPicker(props: {
   };
 
   let content;
-  if (loading) content = <CircularProgress aria-label="Loading" />;
+  if (loading) content = <CircularProgress aria-label="Loading" sx={{ m: 'auto' }} />;
   else if (error !== undefined)
     content = (
-      <Box sx={{ textAlign: 'center' }}>
+      <Box sx={{ textAlign: 'center', m: 'auto' }}>
         <ErrorIcon color="error" />
         <Typography>{error}</Typography>
         <Button startIcon={<RefreshIcon />} onClick={retry}>
@@ -151,7 +151,7 @@ export default function GifPicker(props: {
     );
   else if (shown.length === 0)
     content = (
-      <Box sx={{ textAlign: 'center' }}>
+      <Box sx={{ textAlign: 'center', m: 'auto' }}>
         <GifBoxOutlinedIcon />
         <Typography>GIF не найдены</Typography>
       </Box>
@@ -164,7 +164,6 @@ export default function GifPicker(props: {
           gridTemplateColumns: '1fr 1fr',
           gap: 1,
           width: '100%',
-          alignSelf: 'stretch',
         }}
       >
         {shown.map((gif) => (
@@ -239,10 +238,10 @@ export default function GifPicker(props: {
       <Box
         sx={{
           flex: 1,
+          minHeight: 0,
           overflowY: 'auto',
           display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          flexDirection: 'column',
           px: 2,
           pb: 2,
         }}

@@ -18,6 +18,11 @@ import { BrowserLocalNotifications } from '../../src/platform/notifications/brow
 import { tcpSocketFactoryProvider } from '../../src/platform/tcp/tcp_socket';
 import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
 import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
+import { documentsFolderProvider } from '../../src/platform/documents/documents_folder';
+import { OpfsDocumentsFolder } from '../../src/platform/documents/opfs_documents_folder';
+import { audioRecorderProvider } from '../../src/platform/audio/audio_recorder';
+import { BrowserAudioRecorder } from '../../src/platform/audio/browser_audio_recorder';
+import { audioPlayerFactoryProvider, WebAudioPlayer } from '../../src/platform/audio/audio_player';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -31,6 +36,8 @@ export interface PelmixTestSetup {
   readonly browserNotifications?: boolean;
   /** TCP radios reached through the host relay in place of the in-memory network. */
   readonly hostRelayTcp?: boolean;
+  /** The browser's documents folder (OPFS), microphone and audio output. */
+  readonly browserMedia?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -95,6 +102,13 @@ const container = await startApp({
           tcpSocketFactoryProvider.overrideWithValue(
             new RelayTcpSocketFactory(HostRelayClient.forPage()),
           ),
+        ]
+      : []),
+    ...(setup.browserMedia
+      ? [
+          documentsFolderProvider.overrideWithValue(new OpfsDocumentsFolder()),
+          audioRecorderProvider.overrideWithValue(new BrowserAudioRecorder()),
+          audioPlayerFactoryProvider.overrideWithValue(() => new WebAudioPlayer()),
         ]
       : []),
   ],

@@ -13,7 +13,7 @@ const EnhancedMessageInput = lazy(() =>
 /** Stands in for this route's screen until its own lands: its values above the composer. */
 export function ChatScreen(props: { readonly chat: ChatType }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <RoutePlaceholderScreen
           values={{ type: props.chat.kind, dmNode: props.chat.dmNode, channel: props.chat.channel }}
