@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { gifSet } from './scripts/gif_set.mjs';
 
 /** The self-hosted fonts' licence texts, written beside the built font files. */
 function fontLicences(): Plugin {
@@ -24,10 +25,31 @@ function fontLicences(): Plugin {
   };
 }
 
+/** The built-in GIF set, drawn at build time and served the same way by the dev server. */
+function gifAssets(): Plugin {
+  let files: Map<string, Uint8Array> | undefined;
+  const set = () => (files ??= gifSet());
+  return {
+    name: 'gif-assets',
+    generateBundle() {
+      for (const [fileName, source] of set()) this.emitFile({ type: 'asset', fileName, source });
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const name = (request.url ?? '').split('?')[0]!.replace(/^\//, '');
+        const bytes = set().get(name);
+        if (bytes === undefined) return next();
+        response.setHeader('Content-Type', 'image/gif');
+        response.end(Buffer.from(bytes));
+      });
+    },
+  };
+}
+
 // `--mode e2e` also builds the test entry, which boots the app on in-memory platform layers.
 export default defineConfig(({ mode }) => ({
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [fontLicences()],
+  plugins: [fontLicences(), gifAssets()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -53,6 +53,10 @@ import {
   homeWidgetBridgeProvider,
   LocalStorageHomeWidgetBridge,
 } from './home_widget/home_widget_bridge';
+import { documentsFolderProvider, UnavailableDocumentsFolder } from './documents/documents_folder';
+import { OpfsDocumentsFolder } from './documents/opfs_documents_folder';
+import { audioRecorderProvider, UnavailableAudioRecorder } from './audio/audio_recorder';
+import { BrowserAudioRecorder } from './audio/browser_audio_recorder';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -107,6 +111,16 @@ export function createBrowserPlatform(): Platform {
         new BrowserForegroundService(notifications, () => window.focus()),
       ),
       homeWidgetBridgeProvider.overrideWithValue(new LocalStorageHomeWidgetBridge(localStorage)),
+      documentsFolderProvider.overrideWithValue(
+        typeof navigator.storage?.getDirectory === 'function'
+          ? new OpfsDocumentsFolder()
+          : new UnavailableDocumentsFolder(),
+      ),
+      audioRecorderProvider.overrideWithValue(
+        navigator.mediaDevices === undefined
+          ? new UnavailableAudioRecorder()
+          : new BrowserAudioRecorder(),
+      ),
     ],
   };
 }

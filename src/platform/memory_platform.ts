@@ -45,6 +45,9 @@ import {
   batteryOptimizationProvider,
   MemoryBatteryOptimization,
 } from './battery_optimization/battery_optimization';
+import { documentsFolderProvider, MemoryDocumentsFolder } from './documents/documents_folder';
+import { audioRecorderProvider, MemoryAudioRecorder } from './audio/audio_recorder';
+import { audioPlayerFactoryProvider, MemoryAudioPlayer } from './audio/audio_player';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -73,6 +76,10 @@ export interface MemoryPlatform extends Platform {
   readonly deviceInfo: MemoryDeviceInfo;
   readonly fileSaver: MemoryFileSaver;
   readonly batteryOptimization: MemoryBatteryOptimization;
+  readonly documents: MemoryDocumentsFolder;
+  readonly audioRecorder: MemoryAudioRecorder;
+  /** The one player every composer gets. */
+  readonly audioPlayer: MemoryAudioPlayer;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -99,6 +106,9 @@ export function createMemoryPlatform(): MemoryPlatform {
   const deviceInfo = new MemoryDeviceInfo();
   const fileSaver = new MemoryFileSaver();
   const batteryOptimization = new MemoryBatteryOptimization();
+  const documents = new MemoryDocumentsFolder();
+  const audioRecorder = new MemoryAudioRecorder();
+  const audioPlayer = new MemoryAudioPlayer();
   return {
     kind: 'memory',
     preferences,
@@ -124,6 +134,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     deviceInfo,
     fileSaver,
     batteryOptimization,
+    documents,
+    audioRecorder,
+    audioPlayer,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -149,6 +162,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       deviceInfoProvider.overrideWithValue(deviceInfo),
       fileSaverProvider.overrideWithValue(fileSaver),
       batteryOptimizationProvider.overrideWithValue(batteryOptimization),
+      documentsFolderProvider.overrideWithValue(documents),
+      audioRecorderProvider.overrideWithValue(audioRecorder),
+      audioPlayerFactoryProvider.overrideWithValue(() => audioPlayer),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

@@ -45,6 +45,11 @@ import {
   PreferenceWidgetRoute,
   widgetRouteProvider,
 } from '../../src/platform/widget_route/widget_route';
+import { documentsFolderProvider } from '../../src/platform/documents/documents_folder';
+import { OpfsDocumentsFolder } from '../../src/platform/documents/opfs_documents_folder';
+import { audioRecorderProvider } from '../../src/platform/audio/audio_recorder';
+import { BrowserAudioRecorder } from '../../src/platform/audio/browser_audio_recorder';
+import { audioPlayerFactoryProvider, WebAudioPlayer } from '../../src/platform/audio/audio_player';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -68,6 +73,8 @@ export interface PelmixTestSetup {
    * what the app wrote.
    */
   readonly browserLayers?: boolean;
+  /** The browser's documents folder (OPFS), microphone and audio output. */
+  readonly browserMedia?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -176,6 +183,13 @@ const container = await startApp({
     ...persistentLayers,
     ...hostUdpLayers,
     ...(setup.browserLayers ? browserLayers() : []),
+    ...(setup.browserMedia
+      ? [
+          documentsFolderProvider.overrideWithValue(new OpfsDocumentsFolder()),
+          audioRecorderProvider.overrideWithValue(new BrowserAudioRecorder()),
+          audioPlayerFactoryProvider.overrideWithValue(() => new WebAudioPlayer()),
+        ]
+      : []),
   ],
 });
 window.pelmixTest = { platform, container, hooks };
