@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactElement } from 'react';
+import { preloadedComponent } from '../../core/preloaded_component';
 import { matchPath } from 'react-router';
 import { JamiCallScreen } from '../../jami_mesh/screens/jami_call_screen';
 import { JamiChannelChatScreen } from '../../jami_mesh/screens/jami_channel_chat_screen';
@@ -27,21 +28,13 @@ import { UserConfigScreen } from './lazy_config_screens';
 import { TelemetryLogScreen } from '../../screens/telemetry/telemetry_log_screen';
 import { parseQuery, readInteger, safeDecode, splitLocation } from './route_params';
 
-// Loaded after the splash, so the first paint carries only what start-up needs.
-const LazyTabParent = lazy(() =>
-  import('../../screens/tab_parent').then((m) => ({ default: m.TabParent })),
+// Loaded while the splash shows, so the first paint carries only what start-up needs.
+const TabParent = preloadedComponent('TabParent', () =>
+  import('../../screens/tab_parent').then((m) => m.TabParent),
 );
 const LazyTracerouteModal = lazy(() =>
   import('../../screens/traceroute/traceroute_modal').then((m) => ({ default: m.TracerouteModal })),
 );
-
-function TabParent() {
-  return (
-    <Suspense fallback={null}>
-      <LazyTabParent />
-    </Suspense>
-  );
-}
 
 function TracerouteModal(props: { readonly nodeNum: number }) {
   return (
