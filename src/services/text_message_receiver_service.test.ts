@@ -84,7 +84,13 @@ async function harness(seed?: Seed) {
   const repository = new TextMessageRepository(
     await openAppDatabase(new NodeSqlDatabaseOpener(':memory:')),
   );
-  const state = { downloaded: true, myNodeNum: own, ownerKey, reader: new Reader() };
+  const state = {
+    downloaded: true,
+    myNodeNum: own,
+    ownerKey,
+    reader: new Reader(),
+    extraAliases: [] as number[],
+  };
   const nodes = new Map<number, MeshNode>();
   const unreadNodes: number[] = [];
   const unreadChannels: number[] = [];
@@ -103,7 +109,7 @@ async function harness(seed?: Seed) {
     configDownloaded: () => state.downloaded,
     myNodeNum: () => state.myNodeNum,
     ownerKey: () => state.ownerKey,
-    ownerAliases: () => new Set([state.ownerKey, state.myNodeNum]),
+    ownerAliases: () => new Set([state.ownerKey, state.myNodeNum, ...state.extraAliases]),
     reader: () => state.reader,
     nodes: () => ({
       node: (n) => nodes.get(n) ?? placeholderMeshNode(n),
@@ -467,6 +473,15 @@ describe('TextMessageReceiverService', () => {
     );
     expect(handled.slice(0, 6)).toEqual(['a', 'moduleConfig', 'config', 'nodeInfo', 'myInfo', 'b']);
     expect(await storedTexts(h)).toEqual(['a', 'b']);
+  });
+
+  it('keeps taking texts when only the owner aliases change', async () => {
+    const h = await harness();
+    await h.emit(text('before'));
+    h.state.extraAliases.push(7);
+    h.receiver.syncSession();
+    await h.emit(text('after'));
+    expect(await storedTexts(h)).toEqual(['before', 'after']);
   });
 
   it('drops the queued records of an old session key and hears the old reader no more', async () => {

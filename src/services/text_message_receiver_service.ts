@@ -228,8 +228,15 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     this.queue = [];
   }
 
+  /** The same own node, owner and reader; a change of aliases alone keeps the session. */
   private isCurrent(key: SessionKey): boolean {
-    return key === this.session;
+    const s = this.session;
+    return (
+      s !== undefined &&
+      s.myNodeNum === key.myNodeNum &&
+      s.ownerKey === key.ownerKey &&
+      s.reader === key.reader
+    );
   }
 
   private take(entry: QueueEntry): void {
@@ -244,9 +251,10 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     this.working = true;
     try {
       for (let entry = this.queue.shift(); entry !== undefined; entry = this.queue.shift()) {
-        if (!this.isCurrent(entry.key)) continue;
+        const session = this.session;
+        if (session === undefined || !this.isCurrent(entry.key)) continue;
         try {
-          await this.processPacket(entry.record, entry.key);
+          await this.processPacket(entry.record, session);
         } catch (error) {
           this.log.error('Failed to handle a received text: ' + String(error));
         }
