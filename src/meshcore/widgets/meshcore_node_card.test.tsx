@@ -70,7 +70,7 @@ describe('MeshCoreNodeCard', () => {
     );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Info' })));
     expect(h.pushes).toEqual(['/meshcore/nodeInfo/' + contact.publicKeyHex]);
-    expect(h.pushes[0]).toMatch(/^\/meshcore\/nodeInfo\/ab01/);
+    expect(h.pushes[0]).toMatch(/^\/meshcore\/nodeInfo\/ab00/);
     expect(within(document.body).getByText('Contact 171')).toBeTruthy();
   });
 });

@@ -73,6 +73,16 @@ describe('MeshCoreNodeList', () => {
     expect(h.snacks.map((s) => s.message)).toEqual(['Nodes cleared']);
   });
 
+  it('draws and counts unread marks only for the cards in view, not for all 1 000', async () => {
+    const c = radio(Array.from({ length: 1000 }, (_, i) => testContact(i, { name: `N${i}` })));
+    const asked = vi.spyOn(c, 'getUnreadCountForContact');
+    await mountMeshCoreScreen(<MeshCoreNodeList />, { connector: c });
+    const drawn = screen.getAllByRole('listitem').length;
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(20);
+    expect(asked.mock.calls.length).toBeLessThan(3 * drawn);
+  });
+
   it('asks for changed contacts every 120 s', async () => {
     const h = await mountMeshCoreScreen(<MeshCoreNodeList />, { connector: radio() });
     await act(() => vi.advanceTimersByTimeAsync(contactsRefreshPeriodMs));

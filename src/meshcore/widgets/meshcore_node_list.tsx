@@ -33,6 +33,7 @@ import { useShowSnackBarMessage } from '../../screens/utils/show_snack_bar_messa
 import { useMounted } from '../../screens/utils/use_mounted';
 import { AppLogger } from '../../services/app_logger';
 import { errorText } from '../../utils/error_text';
+import { WindowedList } from '../../widgets/windowed_list';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import { formatMeshCoreTimeSince, isOnline, isWithinDay } from '../helpers/contact_presence';
 import {
@@ -48,6 +49,8 @@ import { useConnectorChanges, useTick } from './use_connector_changes';
 
 export const contactsRefreshPeriodMs = 120_000;
 const tickMs = 1000;
+/** A card with a two-line name and all its lines, and the gap to the next. */
+const cardRowHeightPx = 168;
 
 const filterLabels: Readonly<Record<NodeFilterChoice, string>> = {
   all: 'filter_all',
@@ -186,13 +189,15 @@ export function MeshCoreNodeList(props: {
           </Box>
         </Box>
       ) : (
-        <Box role="list" sx={{ flex: 1, overflowY: 'auto', px: 2 }}>
-          {shown.map((c) => (
-            <Box role="listitem" key={c.publicKeyHex}>
-              <MeshCoreNodeCard contact={c} isMyDevice={c.publicKeyHex === own} now={now} />
-            </Box>
-          ))}
-        </Box>
+        <WindowedList
+          count={shown.length}
+          rowHeight={cardRowHeightPx}
+          rowKey={(i) => shown[i]!.publicKeyHex}
+          renderRow={(i) => {
+            const c = shown[i]!;
+            return <MeshCoreNodeCard contact={c} isMyDevice={c.publicKeyHex === own} now={now} />;
+          }}
+        />
       )}
     </Box>
   );
