@@ -46,7 +46,12 @@ describe('MeshCore screens in Chromium on in-page fake radios, in English', () =
   const chromium = useChromium();
 
   it('connects two radios by their tiles, then drives details, settings and LoRa', async () => {
-    const page = await openTestApp(chromium.browser, chromium.host, {}, { locale: 'en-US' });
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      {},
+      { locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] },
+    );
     await withHooks(page);
     await page.evaluate(() => meshCoreScreenHooks.addScreenRadios());
     await page.getByRole('button', { name: 'MeshCore', exact: true }).click();
@@ -66,6 +71,17 @@ describe('MeshCore screens in Chromium on in-page fake radios, in English', () =
     await page.evaluate((k) => meshCoreScreenHooks.go('/meshcore/nodeInfo/' + k), key);
     await page.getByRole('heading', { level: 1, name: 'Alice T-Deck Base' }).waitFor();
     await shoot(page, 'details');
+    await page.getByRole('banner').getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Copied').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')).toEqual([
+      'Full name: Alice T-Deck Base',
+      'Type: Чат-клиент',
+      'Path: Флуд',
+      'Key: ' + key,
+      'Last seen: 1 min ago',
+      'Location: 52.52, 13.405',
+    ]);
     await page.goBack();
 
     // Settings: rename, repeat, reboot.

@@ -29,6 +29,8 @@ export function addScreenRadios(): void {
           publicKey: testKey(0x90 + i),
           name: 'Alice ' + name,
           lastModifiedSeconds: nowSeconds - 60,
+          latitudeE6: 52_520_000,
+          longitudeE6: 13_405_000,
         },
       ],
       switches: { selfInfoDelayMs: 10 },
