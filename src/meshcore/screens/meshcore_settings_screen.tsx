@@ -18,7 +18,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { activeMeshCoreConnectorProvider } from '../../providers/meshcore/meshcore_providers';
@@ -46,11 +46,10 @@ export function rebootButtonLook(columnWidth: number) {
     : { fontSize: 14, iconSize: 24, padding: '12px 16px' };
 }
 
-/** The width of the element, followed as it changes. */
-function useMeasuredWidth(ref: RefObject<HTMLElement | null>): number | undefined {
+/** The width of the element, followed as it changes; the element may appear later. */
+function useMeasuredWidth(element: HTMLElement | null): number | undefined {
   const [width, setWidth] = useState<number | undefined>(undefined);
   useEffect(() => {
-    const element = ref.current;
     if (element === null) return undefined;
     const measure = () => setWidth(element.getBoundingClientRect().width);
     measure();
@@ -58,7 +57,7 @@ function useMeasuredWidth(ref: RefObject<HTMLElement | null>): number | undefine
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [element]);
   return width;
 }
 
@@ -75,7 +74,7 @@ export function MeshCoreSettingsScreen() {
   useConnectorChanges(connector);
   const [renaming, setRenaming] = useState(false);
   const [rebooting, setRebooting] = useState(false);
-  const column = useRef<HTMLDivElement | null>(null);
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const width = useMeasuredWidth(column);
 
   if (connector === null || connector.state !== 'connected') {
@@ -125,7 +124,7 @@ export function MeshCoreSettingsScreen() {
 
   return (
     <MeshCoreScreenFrame bar={<MeshCoreScreenBar title={connector.deviceDisplayName} connected />}>
-      <Box ref={column} sx={{ px: 2, display: 'flex', flexDirection: 'column' }}>
+      <Box ref={setColumn} sx={{ px: 2, display: 'flex', flexDirection: 'column' }}>
         <Heading>{l10n.t('configuration')}</Heading>
         <ConfigTile
           title={l10n.t('lora_settings')}
