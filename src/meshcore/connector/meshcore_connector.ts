@@ -1813,7 +1813,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   refreshContactsSinceLastmod(): Promise<void> {
     const latest = this.contactList.reduce((m, c) => Math.max(m, c.lastSeen), 0);
-    return this.getContacts({ since: Math.floor(latest / 1000) });
+    // A contact with a clock far ahead would otherwise hide every later change.
+    return this.getContacts({ since: Math.floor(Math.min(latest, Date.now()) / 1000) });
   }
 
   async getContactByKey(publicKey: Uint8Array): Promise<void> {

@@ -229,3 +229,23 @@ describe('MeshCoreConnector channels', () => {
     expect(rig.connector.channels.map((c) => c.name)).toContain('Late');
   });
 });
+
+describe('MeshCoreConnector incremental contact refresh', () => {
+  it.each([
+    { name: 'the newest last-seen', seconds: 1_768_000_000, since: 1_768_000_000 },
+    // The rig's clock stands 10 s after its start once connected.
+    { name: 'now for a last-seen in the future', seconds: 2_000_000_000, since: 1_768_046_410 },
+  ])('asks for changes since $name', async ({ seconds, since }) => {
+    const rig = await meshCoreRig({
+      radio: { contacts: [{ ...anna, lastModifiedSeconds: seconds }] },
+    });
+    await rig.connect();
+    rig.radio.log.length = 0;
+    const refresh = rig.connector.refreshContactsSinceLastmod();
+    await vi.advanceTimersByTimeAsync(0);
+    await refresh;
+    const asked = rig.radio.log.find((e) => e.direction === 'in' && e.frame[0] === 4);
+    const view = new DataView(asked!.frame.buffer, asked!.frame.byteOffset);
+    expect(view.getUint32(1, true)).toBe(since);
+  });
+});

@@ -1,88 +1,193 @@
-import CheckCircle from '@mui/icons-material/CheckCircle';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { delay } from '../../core/delay';
 import { useContainer, useProvider } from '../../core/provider_scope';
-import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import {
   activeMeshCoreDeviceIdProvider,
   preferredMeshCoreDeviceIdProvider,
 } from '../../providers/meshcore/meshcore_providers';
+import { totalConnectedDevicesProvider } from '../../providers/multi_device/multi_device_manager';
 import { tapThrottlesProvider } from '../../providers/tap_throttles';
 import { useShowSnackBarMessage } from '../../screens/utils/show_snack_bar_message';
-import { errorText } from '../../utils/error_text';
+import { inferHardwareLabelFromDeviceName } from '../../utils/hardware_labels';
+import { activeAccent, connectedAccent } from '../../widgets/radio_choice_tile';
+import { ConnectionIcon } from '../../widgets/connection_icon';
 import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
 import { maxMeshCoreConnectionsText } from '../services/meshcore_slot_service';
 import { secondaryMeshCoreServiceProvider } from '../services/secondary_meshcore_service';
+import { meshCoreDeviceName, meshCoreTileState } from './meshcore_tile_state';
 
+export const meshCoreConnectThrottlePrefix = 'meshcore-connect-';
 const throttleMs = 1000;
 const pauseAfterDisconnectMs = 500;
 
-/** One MeshCore scan result: connects it into a free slot, makes it preferred, or drops it. */
+/** How a failure reads after "Ошибка подключения: ", as the radio's other tiles word it. */
+export function connectFailureText(error: unknown): string {
+  return error instanceof Error ? 'Exception: ' + error.message : String(error);
+}
+
+/** One MeshCore scan result: connects it into a free slot, makes it active, or drops it. */
 export function MeshCoreRadioChoiceTile({ device }: { readonly device: BleAdvertisement }) {
-  const l10n = useAppLocalizations();
   const container = useContainer();
   const showSnack = useShowSnackBarMessage();
   const primary = useProvider(meshCoreConnectorServiceProvider).connector;
   const second = useProvider(secondaryMeshCoreServiceProvider).connector;
   const activeId = useProvider(activeMeshCoreDeviceIdProvider);
-  const holds = (c: typeof primary) => c?.state === 'connected' && c.deviceId === device.id;
-  const connected = holds(primary) || holds(second);
-  const name = device.name === '' ? device.id : device.name;
+  const total = useProvider(totalConnectedDevicesProvider);
+  const id = device.id;
+  const state = meshCoreTileState(id, primary, second, activeId, total);
+  const { connectingHere, connected, active, blocked } = state;
+  const name = meshCoreDeviceName(device.name);
+  const title = inferHardwareLabelFromDeviceName(name) ?? name;
+  const accent = active ? activeAccent : connectedAccent;
+  const fail = (error: unknown) =>
+    showSnack('Ошибка подключения: ' + connectFailureText(error), true);
+  const prefer = () => container.read(preferredMeshCoreDeviceIdProvider.notifier).set(id);
 
   const act = async () => {
     const primaryService = container.read(meshCoreConnectorServiceProvider.notifier);
     const secondService = container.read(secondaryMeshCoreServiceProvider.notifier);
-    if (connected) {
-      if (activeId !== device.id) {
-        container.read(preferredMeshCoreDeviceIdProvider.notifier).set(device.id);
-        return;
-      }
-      await (holds(primary) ? primaryService : secondService).disconnect();
+    if (connected && active) {
+      await (state.connectedInPrimary ? primaryService : secondService).disconnect();
       await delay(pauseAfterDisconnectMs);
+    } else if (connected) {
+      prefer();
     } else if (primary?.state !== 'connected') {
-      await primaryService.connect(device, name);
-    } else if (second?.state !== 'connected') {
-      await secondService.connect(device, name);
-    } else {
+      await primaryService.connect(device, title);
+    } else if (second?.state === 'connected') {
       throw new Error(maxMeshCoreConnectionsText);
+    } else {
+      await secondService.connect(device, title);
     }
   };
   const onTap = () => {
-    container.read(tapThrottlesProvider).run('meshcore-connect-' + device.id, throttleMs, () => {
-      act().catch((error: unknown) => showSnack('Ошибка подключения: ' + errorText(error), true));
+    container.read(tapThrottlesProvider).run(meshCoreConnectThrottlePrefix + id, throttleMs, () => {
+      act().catch(fail);
     });
   };
+  const reacts = state.tappable && !blocked && !connectingHere;
 
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={name}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        p: 1.5,
-        my: 0.75,
-        borderRadius: 2,
-        border: 1,
-        borderColor: 'divider',
+    <Box
+      sx={(theme) => {
+        const s = theme.colorScheme;
+        const framed = connected ? accent : connectingHere ? s.primary : undefined;
+        return {
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          my: 0.75,
+          borderRadius: 4,
+          overflow: 'hidden',
+          border: 1,
+          borderColor:
+            framed === undefined ? alpha(s.outline, 0.2) : alpha(framed, connected ? 0.6 : 0.5),
+          bgcolor: connected ? alpha(accent, 0.06) : s.surface,
+          boxShadow:
+            framed === undefined
+              ? `0 2px 6px ${alpha(s.shadow, 0.04)}`
+              : `0 3px 12px ${alpha(framed, 0.12)}`,
+          opacity: blocked ? 0.38 : 1,
+          transition: 'opacity 200ms',
+        };
       }}
     >
-      {connected && <CheckCircle color="primary" aria-hidden />}
-      <Box sx={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {name}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {connected ? l10n.t('connected') : device.id}
-        </Typography>
-      </Box>
-      {!connected && <ChevronRight color="action" aria-hidden />}
-    </ButtonBase>
+      <ButtonBase
+        onClick={reacts ? onTap : undefined}
+        disabled={!reacts}
+        aria-label={title}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 1.5,
+          borderRadius: 4,
+        }}
+      >
+        <Box
+          sx={(theme) => ({
+            width: 46,
+            height: 46,
+            borderRadius: 3,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+            bgcolor: connected
+              ? alpha(accent, 0.12)
+              : connectingHere
+                ? alpha(theme.colorScheme.primary, 0.12)
+                : alpha(theme.colorScheme.primaryContainer, 0.3),
+          })}
+        >
+          {connectingHere ? (
+            <CircularProgress size={22} thickness={4.5} aria-hidden />
+          ) : connected ? (
+            <CheckCircleOutlined sx={{ fontSize: 24, color: accent }} aria-hidden />
+          ) : (
+            <ConnectionIcon radioId={id} />
+          )}
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
+          <Typography noWrap sx={{ fontWeight: 600, ...(connected ? { color: accent } : {}) }}>
+            {title}
+          </Typography>
+          <Typography
+            variant="body2"
+            noWrap
+            sx={(theme) => ({
+              fontWeight: connected || connectingHere ? 600 : 400,
+              color: connected
+                ? alpha(accent, 0.85)
+                : connectingHere
+                  ? alpha(theme.colorScheme.primary, 0.85)
+                  : alpha(theme.colorScheme.onSurface, 0.55),
+            })}
+          >
+            {connectingHere ? 'Подключение...' : connected ? 'Подключено' : id}
+          </Typography>
+        </Box>
+        {!connected && (
+          <ChevronRight
+            aria-hidden
+            sx={(theme) => ({ color: alpha(theme.colorScheme.onSurface, blocked ? 0.2 : 0.35) })}
+          />
+        )}
+      </ButtonBase>
+      {active && (
+        <Box
+          data-testid="active-dot"
+          sx={{
+            width: 12,
+            height: 12,
+            mr: 2,
+            borderRadius: '50%',
+            bgcolor: accent,
+            boxShadow: `0 0 8px ${alpha(accent, 0.28)}`,
+          }}
+        />
+      )}
+      {connected && !active && (
+        <Button
+          size="small"
+          variant="outlined"
+          onClick={prefer}
+          sx={{ mr: 1.5, color: connectedAccent, borderColor: alpha(connectedAccent, 0.45) }}
+        >
+          Выбрать
+        </Button>
+      )}
+      {connectingHere && (
+        <LinearProgress sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 }} />
+      )}
+    </Box>
   );
 }

@@ -6,9 +6,6 @@ import { JamiChannelChatScreen } from '../../jami_mesh/screens/jami_channel_chat
 import { JamiChatScreen } from '../../jami_mesh/screens/jami_chat_screen';
 import { MeshCoreChannelWrapper } from '../../meshcore/screens/meshcore_channel_wrapper';
 import { MeshCoreChatWrapper } from '../../meshcore/screens/meshcore_chat_wrapper';
-import { MeshCoreLoRaConfigScreen } from '../../meshcore/screens/meshcore_lora_config_screen';
-import { MeshCoreNodeInfoScreen } from '../../meshcore/screens/meshcore_node_info_screen';
-import { MeshCoreSettingsScreen } from '../../meshcore/screens/meshcore_settings_screen';
 import { channelChat, directMessageChat, type ChatType } from '../../models/chat_type';
 import type { MapInitialAction } from '../../models/map_initial_action';
 import { ChatScreen } from '../../screens/chat/chat_screen';
@@ -26,6 +23,11 @@ import { RadioConfigScreen } from './lazy_config_screens';
 import { TelemetryConfigScreen } from './lazy_config_screens';
 import { UserConfigScreen } from './lazy_config_screens';
 import { TelemetryLogScreen } from '../../screens/telemetry/telemetry_log_screen';
+import {
+  MeshCoreLoRaConfigScreen,
+  MeshCoreNodeInfoScreen,
+  MeshCoreSettingsScreen,
+} from './lazy_meshcore_screens';
 import { parseQuery, readInteger, safeDecode, splitLocation } from './route_params';
 
 // Loaded while the splash shows, so the first paint carries only what start-up needs.

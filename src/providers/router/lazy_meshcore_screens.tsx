@@ -1,0 +1,40 @@
+import { lazy, Suspense } from 'react';
+
+// The MeshCore device screens load on first visit, out of the first paint's bundle. Each
+// wrapper carries its screen's name, so the route table reads the same as with eager ones.
+
+const NodeInfo = lazy(async () => ({
+  default: (await import('../../meshcore/screens/meshcore_node_info_screen'))
+    .MeshCoreNodeInfoScreen,
+}));
+const Settings = lazy(async () => ({
+  default: (await import('../../meshcore/screens/meshcore_settings_screen')).MeshCoreSettingsScreen,
+}));
+const LoRa = lazy(async () => ({
+  default: (await import('../../meshcore/screens/meshcore_lora_config_screen'))
+    .MeshCoreLoRaConfigScreen,
+}));
+
+export function MeshCoreNodeInfoScreen(props: { readonly contactKey: string }) {
+  return (
+    <Suspense fallback={null}>
+      <NodeInfo contactKey={props.contactKey} />
+    </Suspense>
+  );
+}
+
+export function MeshCoreSettingsScreen() {
+  return (
+    <Suspense fallback={null}>
+      <Settings />
+    </Suspense>
+  );
+}
+
+export function MeshCoreLoRaConfigScreen() {
+  return (
+    <Suspense fallback={null}>
+      <LoRa />
+    </Suspense>
+  );
+}
