@@ -1,4 +1,5 @@
-import { provider } from '../../core/provider';
+import { family, provider } from '../../core/provider';
+import type { NetworkRoute } from '../../models/network_topology_data';
 
 /** What the node services hand to the network topology. */
 export interface NetworkTopology {
@@ -16,4 +17,11 @@ export class ConsoleNetworkTopology implements NetworkTopology {
 export const networkTopologyProvider = provider<NetworkTopology>(
   () => new ConsoleNetworkTopology(),
   { name: 'networkTopologyProvider', keepAlive: true },
+);
+
+/** The route to one node; none until routes are built from traceroutes and hop counts. */
+export const networkRouteProvider = family((nodeNum: number) =>
+  provider<NetworkRoute | undefined>(() => undefined, {
+    name: `networkRouteProvider(${nodeNum})`,
+  }),
 );

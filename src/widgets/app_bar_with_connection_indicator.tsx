@@ -1,0 +1,67 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useProvider } from '../core/provider_scope';
+import { useAppLocalizations } from '../localization/app_localizations_scope';
+import { radioConnectorServiceProvider } from '../providers/radio_connector_service_provider';
+import { isConnectedLike } from '../services/interfaces/radio_connector_state';
+
+export interface AppBarWithConnectionIndicatorProps {
+  readonly title: string;
+  readonly subtitle?: string;
+  /** Given by screens of another link (MeshCore); the active Meshtastic link when left out. */
+  readonly isConnected?: boolean;
+  /** Put before the title (a back button). */
+  readonly leading?: ReactNode;
+}
+
+/** An app bar whose end carries an online or disconnected chip. */
+export function AppBarWithConnectionIndicator(props: AppBarWithConnectionIndicatorProps) {
+  const state = useProvider(radioConnectorServiceProvider);
+  const t = useAppLocalizations();
+  const connected = props.isConnected ?? isConnectedLike(state);
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ minHeight: 56, gap: 1 }}>
+        {props.leading}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h1" noWrap>
+            {props.title}
+          </Typography>
+          {props.subtitle !== undefined && (
+            <Typography
+              noWrap
+              sx={(theme) => ({
+                fontSize: 12,
+                fontWeight: 400,
+                color: alpha(theme.colorScheme.onSurface, 0.6),
+              })}
+            >
+              {props.subtitle}
+            </Typography>
+          )}
+        </Box>
+        <Box
+          component="span"
+          sx={(theme) => {
+            const color = connected ? theme.colorScheme.tertiary : theme.colorScheme.error;
+            return {
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 2,
+              fontSize: 12,
+              fontWeight: 600,
+              color,
+              bgcolor: alpha(color, 0.15),
+            };
+          }}
+        >
+          {connected ? t.t('online') : t.t('disabled')}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
