@@ -25,7 +25,7 @@ import { MeshtasticLoRaConfigScreen } from '../../screens/radio_config/meshtasti
 import { RadioConfigScreen } from '../../screens/radio_config/radio_config_screen';
 import { TelemetryConfigScreen } from '../../screens/radio_config/telemetry_config_screen';
 import { UserConfigScreen } from '../../screens/radio_config/user_config_screen';
-import { TelemetryLogScreen } from '../../screens/telemetry/telemetry_log_screen';
+import { TelemetryLogScreen } from '../../screens/telemetry/lazy_telemetry_log_screen';
 import { TracerouteModal } from '../../screens/traceroute/traceroute_modal';
 import { parseQuery, readInteger, safeDecode, splitLocation } from './route_params';
 
