@@ -28,7 +28,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { useContainer, useProvider, useProviderSelect } from '../core/provider_scope';
+import { useProvider, useProviderSelect } from '../core/provider_scope';
 import { isFalloutThemeData } from '../fallout/fallout_theme';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
 import { placeholderMeshNode, type MeshNode } from '../models/mesh_node';
@@ -40,7 +40,7 @@ import { nodeDiscoveryProvider } from '../providers/node/node_discovery_provider
 import { nodeServiceProvider } from '../providers/node/node_service_provider';
 import { loRaDeviceCountersProvider } from '../providers/profile/lora_device_counters_provider';
 import { myNodeNumProvider } from '../providers/radio_config/my_node_num_provider';
-import { routerProvider } from '../providers/router/app_router';
+import { useRouteEntry } from '../providers/router/route_entry_context';
 import { networkRouteProvider } from '../providers/telemetry/network_topology_provider';
 import { newestDirectMessageProvider } from '../providers/text_message/newest_direct_message_provider';
 import { nodeHopCount } from '../screens/nodes/node_list';
@@ -160,7 +160,6 @@ export function NodeCard({ node, showInfoButton, isMyDevice, now }: NodeCardProp
   const scheme = theme.colorScheme;
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
-  const container = useContainer();
   const myNodeNum = useProvider(myNodeNumProvider);
   const [shownAt] = useState(() => Date.now());
   const { status: discovered, metrics } = useNodeDiscoveryEntry(n);
@@ -192,7 +191,8 @@ export function NodeCard({ node, showInfoButton, isMyDevice, now }: NodeCardProp
   const received = counters?.totalPacketsRx ?? node.packetsReceived;
   const unread = node.hasUnreadMessages;
   const isOwn = n === myNodeNum;
-  const push = (location: string) => void container.read(routerProvider).push(location);
+  const { router } = useRouteEntry();
+  const push = (location: string) => void router.push(location);
   const SignalIcon = signalIcons[signalBars(rssi) - 1]!;
   const avatarFill = isMyDevice ? scheme.primary : avatarColor(theme, status);
   const avatarText = theme.palette.getContrastText(avatarFill) === '#fff' ? '#fff' : '#091008';

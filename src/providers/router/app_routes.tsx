@@ -14,7 +14,7 @@ import { ChatScreen } from '../../screens/chat/chat_screen';
 import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
 import { MapScreen } from '../../screens/map/map_screen';
 import { OfflineContentScreen } from '../../screens/map/offline_content_screen';
-import { NodeInfoScreen } from '../../screens/node_info/node_info_screen';
+import { NodeInfoScreen } from '../../screens/node_info/lazy_node_info_screen';
 import { PlaceholderMainScreen } from '../../screens/placeholder_main_screen';
 import { MiningInfoScreen } from '../../screens/profile/mining_info_screen';
 import { ProfileScreen } from '../../screens/profile/profile_screen';

@@ -27,7 +27,7 @@ import { nodeServiceProvider } from '../../providers/node/node_service_provider'
 import { loRaDeviceCountersProvider } from '../../providers/profile/lora_device_counters_provider';
 import { myNodeNumProvider } from '../../providers/radio_config/my_node_num_provider';
 import { radioConfigServiceProvider } from '../../providers/radio_config/radio_config_service_provider';
-import { routerProvider } from '../../providers/router/app_router';
+import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { telemetryLatestStreamerProvider } from '../../providers/telemetry/telemetry_latest_streamer';
 import { meshtasticHardwareModelLabel } from '../../utils/hardware_labels';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
@@ -138,7 +138,8 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   );
 
   const isOwn = n === myNodeNum;
-  const push = (location: string) => void container.read(routerProvider).push(location);
+  const { router } = useRouteEntry();
+  const push = (location: string) => void router.push(location);
   const seen = lastSeenText(node.lastSeen, now, t);
   const statusWord: Readonly<Record<NodeOnlineStatus, readonly [string, string]>> = {
     online: [t('online'), onlineGreen],
