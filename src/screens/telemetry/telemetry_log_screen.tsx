@@ -12,7 +12,7 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { nodeServiceProvider } from '../../providers/node/node_service_provider';
 import { radioConfigServiceProvider } from '../../providers/radio_config/radio_config_service_provider';
-import { tapThrottlesProvider } from '../../providers/tap_throttles';
+import { tapThrottlesProvider, type TapThrottles } from '../../providers/tap_throttles';
 import { telemetrySaverProvider } from '../../providers/telemetry/telemetry_saver_provider';
 import { telemetryStreamerProvider } from '../../providers/telemetry/telemetry_streamer';
 import { errorText } from '../../utils/error_text';
@@ -25,6 +25,16 @@ import { telemetryRecordLine, telemetryRecordTime } from './telemetry_series';
 
 export const loadOlderThrottle = 'load-older-telemetry-throttler';
 export const loadOlderThrottleMs = 200;
+
+/** Asks for the next older page unless all are loaded; repeats within 200 ms are dropped. */
+export function requestOlderTelemetry(
+  loaded: number,
+  total: number,
+  throttles: TapThrottles,
+  load: () => void,
+): void {
+  if (loaded < total) throttles.run(loadOlderThrottle, loadOlderThrottleMs, load);
+}
 
 interface ListContext {
   readonly records: readonly TimedTelemetry[];
@@ -139,12 +149,13 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
       failed(error);
     }
   };
-  const loadOlder = () => {
-    if (history.entries.length >= history.totalCount) return;
-    container.read(tapThrottlesProvider).run(loadOlderThrottle, loadOlderThrottleMs, () => {
-      streamer().loadNextChunk().catch(failed);
-    });
-  };
+  const loadOlder = () =>
+    requestOlderTelemetry(
+      history.entries.length,
+      history.totalCount,
+      container.read(tapThrottlesProvider),
+      () => void streamer().loadNextChunk().catch(failed),
+    );
 
   const context: ListContext = {
     records: history.entries,
