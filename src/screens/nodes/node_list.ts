@@ -42,21 +42,16 @@ export function nodeHopCount(
 export function sortedNodeList(nodes: Iterable<MeshNode>, input: NodeListInput): MeshNode[] {
   const { discovery, myNodeNum, filter } = input;
   const isOwn = (n: MeshNode) => myNodeNum > 0 && n.nodeNum === myNodeNum;
-  const status = (n: MeshNode) => discovery.nodeStatuses.get(n.nodeNum) ?? 'unknown';
-  const kept: MeshNode[] = [];
-  for (const node of nodes) {
-    if (filter === 'online' && status(node) !== 'online' && !isOwn(node)) continue;
-    if (filter === 'offline' && discovery.nodeStatuses.get(node.nodeNum) !== 'offline') continue;
-    kept.push(node);
-  }
   const key = sortKey(input);
-  // Keys computed once per node, not once per comparison.
-  const rows = kept.map((node) => ({
-    node,
-    own: isOwn(node) ? 0 : 1,
-    rank: statusRank[status(node)],
-    key: key(node),
-  }));
+  // Status and key read once per node, not once per comparison.
+  const rows: { node: MeshNode; own: number; rank: number; key: number }[] = [];
+  for (const node of nodes) {
+    const known = discovery.nodeStatuses.get(node.nodeNum);
+    const own = isOwn(node);
+    if (filter === 'online' && known !== 'online' && !own) continue;
+    if (filter === 'offline' && known !== 'offline') continue;
+    rows.push({ node, own: own ? 0 : 1, rank: statusRank[known ?? 'unknown'], key: key(node) });
+  }
   rows.sort((a, b) => a.own - b.own || a.rank - b.rank || a.key - b.key);
   return rows.map((row) => row.node);
 }
