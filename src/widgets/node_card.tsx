@@ -221,7 +221,6 @@ export function NodeCard({ node, showInfoButton, isMyDevice, now }: NodeCardProp
         borderRadius: 3,
         bgcolor: surface.bgcolor,
         border: surface.border,
-        viewTransitionName: `node-${n}`,
       }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
