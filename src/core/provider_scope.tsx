@@ -62,7 +62,8 @@ export function useProviders(providers: readonly Provider<unknown>[]): readonly 
 
 /**
  * Watches one part of a provider's value: the component re-renders only when the selected
- * part changes by `equals`, not on every publication of the whole value.
+ * part changes by `equals`, not on every publication of the whole value. `select` must give an
+ * equal result for the same value, or the component never settles.
  */
 export function useProviderSelect<T, S>(
   provider: Provider<T>,

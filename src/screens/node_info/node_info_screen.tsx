@@ -21,6 +21,7 @@ import { useContainer, useProvider, useProviderSelect } from '../../core/provide
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { ChannelLoadStatus } from '../../models/channel_utilization';
 import { channelLoadStatusKey, channelLoadStatusOf } from '../../models/channel_utilization';
+import { placeholderMeshNode } from '../../models/mesh_node';
 import type { NodeOnlineStatus } from '../../models/node_discovery_state';
 import { channelUtilizationServiceProvider } from '../../providers/channel_utilization_service';
 import { nodeServiceProvider } from '../../providers/node/node_service_provider';
@@ -117,7 +118,12 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const container = useContainer();
-  const node = useProviderSelect(nodeServiceProvider, (nodes) => nodes.get(n));
+  // The map answers an unknown number with a fresh placeholder per read; one is kept here.
+  const known = useProviderSelect(nodeServiceProvider, (nodes) =>
+    nodes.has(n) ? nodes.get(n) : undefined,
+  );
+  const [placeholder] = useState(() => placeholderMeshNode(n));
+  const node = known ?? placeholder;
   const myNodeNum = useProvider(myNodeNumProvider);
   const config = useProvider(radioConfigServiceProvider);
   const hops = useNodeHopCount(n);

@@ -44,7 +44,7 @@ class FakeStreamer extends StateNotifier<AsyncValue<TelemetryHistory>> {
   }
 }
 
-async function open(nodeNum: number, entries: TimedTelemetry[], names = {}) {
+async function open(nodeNum: number, entries: TimedTelemetry[], names = {}, known = true) {
   const streamer = new FakeStreamer({ entries, totalCount: entries.length });
   const harness = await renderWithPage(
     <ThemeProvider theme={theme()}>
@@ -57,7 +57,9 @@ async function open(nodeNum: number, entries: TimedTelemetry[], names = {}) {
         () => streamer as unknown as TelemetryStreamer,
       ),
       nodeServiceProvider.overrideWithValue(
-        emptyNodeMap([[nodeNum, testNode(nodeNum, { longName: '', shortName: '', ...names })]]),
+        emptyNodeMap(
+          known ? [[nodeNum, testNode(nodeNum, { longName: '', shortName: '', ...names })]] : [],
+        ),
       ),
     ],
   );
@@ -75,6 +77,13 @@ describe('TelemetryLogScreen', () => {
     await open(171, [], names);
     expect(
       screen.getByRole('heading', { name: `${t('telemetry_log_title')}: ${name}` }),
+    ).toBeTruthy();
+  });
+
+  it('a node the database does not know is titled with its placeholder name', async () => {
+    await open(171, [], {}, false);
+    expect(
+      screen.getByRole('heading', { name: `${t('telemetry_log_title')}: ???? 00ab` }),
     ).toBeTruthy();
   });
 

@@ -4,11 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider, useProviderSelect } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { placeholderMeshNode } from '../../models/mesh_node';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { nodeServiceProvider } from '../../providers/node/node_service_provider';
 import { radioConfigServiceProvider } from '../../providers/radio_config/radio_config_service_provider';
@@ -110,7 +111,12 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const container = useContainer();
-  const node = useProviderSelect(nodeServiceProvider, (nodes) => nodes.get(n));
+  // The map answers an unknown number with a fresh placeholder per read; one is kept here.
+  const known = useProviderSelect(nodeServiceProvider, (nodes) =>
+    nodes.has(n) ? nodes.get(n) : undefined,
+  );
+  const [placeholder] = useState(() => placeholderMeshNode(n));
+  const node = known ?? placeholder;
   const history = AsyncValue.valueOf(useProvider(telemetryStreamerProvider(n)));
   const fahrenheit = useProviderSelect(
     radioConfigServiceProvider,
