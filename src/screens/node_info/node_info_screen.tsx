@@ -31,6 +31,7 @@ import { radioConfigServiceProvider } from '../../providers/radio_config/radio_c
 import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { telemetryLatestStreamerProvider } from '../../providers/telemetry/telemetry_latest_streamer';
 import { meshtasticHardwareModelLabel } from '../../utils/hardware_labels';
+import { AppBackButton } from '../../widgets/app_back_button';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import {
   NodeCard,
@@ -144,7 +145,8 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   );
 
   const isOwn = n === myNodeNum;
-  const { router } = useRouteEntry();
+  const entry = useRouteEntry();
+  const router = entry.router;
   const push = (location: string) => void router.push(location);
   const seen = lastSeenText(node.lastSeen, now, t);
   const statusWord: Readonly<Record<NodeOnlineStatus, readonly [string, string]>> = {
@@ -216,8 +218,11 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBarWithConnectionIndicator title={node.longName} />
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBarWithConnectionIndicator
+        title={node.longName}
+        leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+      />
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >

@@ -13,11 +13,13 @@ import { placeholderMeshNode } from '../../models/mesh_node';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { nodeServiceProvider } from '../../providers/node/node_service_provider';
 import { radioConfigServiceProvider } from '../../providers/radio_config/radio_config_service_provider';
+import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { tapThrottlesProvider, type TapThrottles } from '../../providers/tap_throttles';
 import { telemetrySaverProvider } from '../../providers/telemetry/telemetry_saver_provider';
 import { telemetryStreamerProvider } from '../../providers/telemetry/telemetry_streamer';
 import { errorText } from '../../utils/error_text';
 import { dayMonthYearTimeText } from '../../utils/local_time_text';
+import { AppBackButton } from '../../widgets/app_back_button';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
@@ -122,6 +124,7 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
     radioConfigServiceProvider,
     (c) => c.telemetryConfig?.environmentDisplayFahrenheit ?? false,
   );
+  const entry = useRouteEntry();
   const showSnack = useShowSnackBarMessage();
   const confirm = useShowConfirmationDialog();
 
@@ -170,8 +173,11 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
     recordsText: t('telemetry_records'),
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBarWithConnectionIndicator title={`${t('telemetry_log_title')}: ${name}`} />
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBarWithConnectionIndicator
+        title={`${t('telemetry_log_title')}: ${name}`}
+        leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
         <Button variant="outlined" onClick={() => void exportData()}>
           {t('export_data')}
