@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type * as NotificationHooks from '../entry/message_notification_hooks';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import type * as NodesHooks from '../entry/nodes_hooks';
+import { openTestApp, useChromium } from './harness';
+
+type Hooks = typeof NodesHooks;
+
+function hooks(page: Page) {
+  const call = <K extends 'storeTemperatures' | 'openLocation'>(
+    name: K,
+    ...args: Parameters<Hooks[K]> extends [unknown, ...infer R] ? R : never
+  ) =>
+    page.evaluate(
+      ([n, a]) => {
+        const h = window.pelmixTest!.hooks['nodes_hooks'] as unknown as Record<
+          string,
+          (...x: unknown[]) => unknown
+        >;
+        return h[n as string]!(window.pelmixTest!.container, ...(a as unknown[]));
+      },
+      [name, args] as const,
+    );
+  return {
+    store: (nodeNum: number, count: number) => call('storeTemperatures', nodeNum, count),
+    open: (location: string) => call('openLocation', location),
+  };
+}
+
+const scrollToEnd = (page: Page) =>
+  page.locator('[data-virtuoso-scroller]').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+
+const cardNumbers = (page: Page) =>
+  page
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((i) => Number(i.firstElementChild?.textContent)));
+
+/** Scrolls to the end until the last card carries `number`; gives the last card's number. */
+async function scrollUntilLast(page: Page, number: number): Promise<number | undefined> {
+  for (let i = 0; i < 20; i++) {
+    await scrollToEnd(page);
+    await page.waitForTimeout(250);
+    const last = (await cardNumbers(page)).at(-1);
+    if (last === number) return last;
+  }
+  return (await cardNumbers(page)).at(-1);
+}
+
+describe('telemetry log in Chromium', () => {
+  const chromium = useChromium();
+  let fake: FakeRadioTcpServer;
+
+  beforeAll(async () => {
+    fake = await FakeRadioTcpServer.start();
+  });
+
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  it('shows 250 records newest first with only the temperature chart, paging to the oldest', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true },
+      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
+    );
+    // The main screen, once the splash has passed.
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    // Records are kept per radio: a connected one gives them an owner.
+    await page.evaluate(
+      (port) =>
+        (
+          window.pelmixTest!.hooks[
+            'message_notification_hooks'
+          ] as unknown as typeof NotificationHooks
+        ).connectRadio(port),
+      fake.port,
+    );
+    await hooks(page).store(171, 250);
+    await hooks(page).open('/telemetryLog?nodeNum=171');
+    await page.getByText('250 Telemetry record(s)').waitFor();
+    expect((await cardNumbers(page))[0]).toBe(250);
+    expect(
+      await page.getByRole('region').evaluateAll((r) => r.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(['Temperature (°C)']);
+    await page.screenshot({ path: 'test-results/telemetry_log_390.png' });
+    // Each end reached loads one older page, down to the oldest record.
+    expect(await scrollUntilLast(page, 1)).toBe(1);
+    await page.screenshot({ path: 'test-results/telemetry_log_end_390.png' });
+    await page.context().close();
+  }, 120_000);
+});
