@@ -39,6 +39,10 @@ class FakeStreamer extends StateNotifier<AsyncValue<TelemetryHistory>> {
     this.state = AsyncValue.data({ entries: [], totalCount: 0 });
   });
   loadNextChunk = vi.fn(async () => {});
+  push(record: TimedTelemetry) {
+    const { entries, totalCount } = AsyncValue.valueOf(this.state)!;
+    this.state = AsyncValue.data({ entries: [record, ...entries], totalCount: totalCount + 1 });
+  }
   get totalCount() {
     return AsyncValue.valueOf(this.state)?.totalCount ?? 0;
   }
@@ -104,6 +108,17 @@ describe('TelemetryLogScreen', () => {
     expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
       `${t('temperature')} (°C)`,
     ]);
+  });
+
+  it('a live record goes on top with the new total and shifts the older numbers', async () => {
+    const { streamer } = await open(171, [reading(21), reading(20)]);
+    act(() => streamer.push(reading(22)));
+    expect(screen.getAllByRole('listitem').map((r) => r.textContent?.slice(0, 1))).toEqual([
+      '3',
+      '2',
+      '1',
+    ]);
+    expect(screen.getByText(`3 ${t('telemetry_records')}`)).toBeTruthy();
   });
 
   it('a cancelled clear keeps the records; a confirmed one empties the log', async () => {
