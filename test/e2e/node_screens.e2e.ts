@@ -47,7 +47,29 @@ async function scrollUntilLast(page: Page, number: number): Promise<number | und
   return (await cardNumbers(page)).at(-1);
 }
 
-describe('telemetry log in Chromium', () => {
+/** The app in English on a phone viewport, past its splash, linked to the fake radio. */
+async function openLinkedApp(chromium: ReturnType<typeof useChromium>, port: number) {
+  const page = await openTestApp(
+    chromium.browser,
+    chromium.host,
+    { hostRelayTcp: true },
+    { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
+  );
+  await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+  // Records are kept per radio: a connected one gives them an owner.
+  await page.evaluate(
+    (p) =>
+      (
+        window.pelmixTest!.hooks[
+          'message_notification_hooks'
+        ] as unknown as typeof NotificationHooks
+      ).connectRadio(p),
+    port,
+  );
+  return page;
+}
+
+describe('node screens in Chromium', () => {
   const chromium = useChromium();
   let fake: FakeRadioTcpServer;
 
@@ -60,24 +82,7 @@ describe('telemetry log in Chromium', () => {
   });
 
   it('shows 250 records newest first with only the temperature chart, paging to the oldest', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true },
-      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
-    );
-    // The main screen, once the splash has passed.
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    // Records are kept per radio: a connected one gives them an owner.
-    await page.evaluate(
-      (port) =>
-        (
-          window.pelmixTest!.hooks[
-            'message_notification_hooks'
-          ] as unknown as typeof NotificationHooks
-        ).connectRadio(port),
-      fake.port,
-    );
+    const page = await openLinkedApp(chromium, fake.port);
     await hooks(page).store(171, 250);
     await hooks(page).open('/telemetryLog?nodeNum=171');
     await page.getByText('250 Telemetry record(s)').waitFor();
@@ -89,6 +94,18 @@ describe('telemetry log in Chromium', () => {
     // Each end reached loads one older page, down to the oldest record.
     expect(await scrollUntilLast(page, 1)).toBe(1);
     await page.screenshot({ path: 'test-results/telemetry_log_end_390.png' });
+    await page.context().close();
+  }, 120_000);
+
+  it('node details: the long name as title, its model, and Send opens the direct chat', async () => {
+    const page = await openLinkedApp(chromium, fake.port);
+    await hooks(page).open(`/nodeInfo?nodeNum=${0x0badc0de}`);
+    await page.getByRole('heading', { name: 'Other One' }).waitFor();
+    await page.getByRole('region', { name: 'Device Information' }).getByText('OTH1').waitFor();
+    await page.screenshot({ path: 'test-results/node_info_390.png' });
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('heading', { name: '/chat' }).waitFor();
+    expect(new URL(page.url()).hash).toBe(`#/chat?channel=0&dmNode=${0x0badc0de}`);
     await page.context().close();
   }, 120_000);
 });
