@@ -8,7 +8,7 @@ import { openTestApp, useChromium } from './harness';
 type Hooks = typeof NodesHooks;
 
 function hooks(page: Page) {
-  const call = <K extends 'storeTemperatures' | 'openLocation'>(
+  const call = <K extends 'storeTemperatures' | 'openLocation' | 'showNodesTab'>(
     name: K,
     ...args: Parameters<Hooks[K]> extends [unknown, ...infer R] ? R : never
   ) =>
@@ -25,6 +25,7 @@ function hooks(page: Page) {
   return {
     store: (nodeNum: number, count: number) => call('storeTemperatures', nodeNum, count),
     open: (location: string) => call('openLocation', location),
+    showNodesTab: () => call('showNodesTab'),
   };
 }
 
@@ -106,6 +107,37 @@ describe('node screens in Chromium', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByRole('heading', { name: '/chat' }).waitFor();
     expect(new URL(page.url()).hash).toBe(`#/chat?channel=0&dmNode=${0x0badc0de}`);
+    await page.context().close();
+  }, 120_000);
+
+  it('nodes tab: own node first, a search narrows, the Online filter keeps those heard', async () => {
+    const page = await openLinkedApp(chromium, fake.port);
+    await hooks(page).showNodesTab();
+    await page.getByRole('heading', { name: 'Nodes' }).waitFor();
+    // The discovery listens a second after the link is up; packets after that count as heard.
+    await page.waitForTimeout(1500);
+    for (let i = 1; i <= 5; i++) {
+      fake.radio.injectNodeInfo({ num: 0x1000 + i, longName: `Hill ${i}`, shortName: `H${i}` });
+    }
+    const chip = page.getByRole('status', { name: 'online-count' });
+    await expect.poll(() => chip.textContent(), { timeout: 10_000 }).toBe('6 / 8');
+    await page.screenshot({ path: 'test-results/nodes_tab_390.png' });
+    // Tall enough for every row of the Online list to be drawn.
+    await page.setViewportSize({ width: 390, height: 1600 });
+    const rows = page.getByRole('article');
+    expect(await rows.first().getAttribute('aria-label')).toBe('Fake Radio');
+    await rows.first().getByText('My device').waitFor();
+    await page.getByLabel('Search node name').fill('hill 3');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await chip.textContent()).toBe('6 / 1');
+    await page.getByLabel('Search node name').fill('');
+    await page.getByRole('combobox', { name: 'filter' }).click();
+    await page.getByRole('option', { name: 'Online' }).click();
+    await expect.poll(() => rows.count()).toBe(6);
+    expect(await page.getByRole('article', { name: 'Other One' }).count()).toBe(0);
+    await page.setViewportSize({ width: 340, height: 640 });
+    await page.waitForTimeout(400); // the menu fades out
+    await page.screenshot({ path: 'test-results/nodes_tab_340.png' });
     await page.context().close();
   }, 120_000);
 });

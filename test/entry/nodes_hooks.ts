@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { createElement } from 'react';
 import type { ProviderContainer } from '../../src/core/provider_container';
 import { activeMeshtasticOwnerKeyProvider } from '../../src/providers/meshtastic_owner_key';
@@ -10,7 +11,9 @@ import { environmentReading } from '../fixtures/sql/telemetry_sql_suite';
 // Shows the nodes tab as a page until the main tabs mount it; fills a node's telemetry log.
 
 export function showNodesTab(container: ProviderContainer): void {
-  void container.read(routerProvider).pushPage(createElement(NodesScreen));
+  // A tab gets its height from the tab host; as a page it takes the window's.
+  const page = createElement(Box, { sx: { height: '100dvh' } }, createElement(NodesScreen));
+  void container.read(routerProvider).pushPage(page);
 }
 
 /** Stores `count` temperature readings of the node under the active owner, oldest first. */
