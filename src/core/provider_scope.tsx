@@ -59,3 +59,29 @@ export function useProviders(providers: readonly Provider<unknown>[]): readonly 
   }, [container, providers]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/**
+ * Watches one part of a provider's value: the component re-renders only when the selected
+ * part changes by `equals`, not on every publication of the whole value. `select` must give an
+ * equal result for the same value, or the component never settles.
+ */
+export function useProviderSelect<T, S>(
+  provider: Provider<T>,
+  select: (value: T) => S,
+  equals: (a: S, b: S) => boolean = Object.is,
+): S {
+  const container = useContainer();
+  const last = useRef<{ readonly value: S } | undefined>(undefined);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(provider, onChange),
+    [container, provider],
+  );
+  const snapshot = useCallback(() => {
+    const next = select(container.read(provider));
+    if (last.current === undefined || !equals(last.current.value, next)) {
+      last.current = { value: next };
+    }
+    return last.current.value;
+  }, [container, provider, select, equals]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -27,6 +27,7 @@ import { MainTabPlaceholder } from './main_tab_placeholder';
 import { MainTitle } from './main_title';
 import { OnlineSessionTracker } from './online_session_tracker';
 import { RadioConnectionScreen } from './radio_connection_screen';
+import { NodesScreen } from './nodes/nodes_screen';
 
 /** The tracking names of the tabs, in tab order. */
 export const mainTabNames = ['device', 'map', 'chats', 'nodes'] as const;
@@ -50,7 +51,7 @@ function tabScreen(index: number): ReactNode {
     case 2:
       return <MainTabPlaceholder tab="chats" />;
     default:
-      return <MainTabPlaceholder tab="nodes" />;
+      return <NodesScreen />;
   }
 }
 

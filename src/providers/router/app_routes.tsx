@@ -12,7 +12,7 @@ import { ChatScreen } from '../../screens/chat/chat_screen';
 import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
 import { MapScreen } from '../../screens/map/map_screen';
 import { OfflineContentScreen } from '../../screens/map/offline_content_screen';
-import { NodeInfoScreen } from '../../screens/node_info/node_info_screen';
+import { NodeInfoScreen } from '../../screens/node_info/lazy_node_info_screen';
 import { MiningInfoScreen } from '../../screens/profile/mining_info_screen';
 import { ProfileScreen } from '../../screens/profile/profile_screen';
 import { BtConfigScreen } from './lazy_config_screens';
@@ -22,7 +22,7 @@ import { MeshtasticLoRaConfigScreen } from './lazy_config_screens';
 import { RadioConfigScreen } from './lazy_config_screens';
 import { TelemetryConfigScreen } from './lazy_config_screens';
 import { UserConfigScreen } from './lazy_config_screens';
-import { TelemetryLogScreen } from '../../screens/telemetry/telemetry_log_screen';
+import { TelemetryLogScreen } from '../../screens/telemetry/lazy_telemetry_log_screen';
 import {
   MeshCoreLoRaConfigScreen,
   MeshCoreNodeInfoScreen,

@@ -1,0 +1,14 @@
+import { pad } from './local_iso_time';
+
+/** Local hours and minutes on a 24-hour clock: "14:05". */
+export function hourMinuteText(ms: number): string {
+  const t = new Date(ms);
+  return `${pad(t.getHours(), 2)}:${pad(t.getMinutes(), 2)}`;
+}
+
+/** Local date and time as "dd.MM.yyyy HH:mm". */
+export function dayMonthYearTimeText(ms: number): string {
+  const t = new Date(ms);
+  const date = [pad(t.getDate(), 2), pad(t.getMonth() + 1, 2), pad(t.getFullYear(), 4)].join('.');
+  return `${date} ${hourMinuteText(ms)}`;
+}

@@ -1,0 +1,41 @@
+import Box from '@mui/material/Box';
+import { createElement } from 'react';
+import type { ProviderContainer } from '../../src/core/provider_container';
+import { activeMeshtasticOwnerKeyProvider } from '../../src/providers/meshtastic_owner_key';
+import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
+import { telemetryRepositoryProvider } from '../../src/providers/repository/telemetry_repository_provider';
+import { routerProvider } from '../../src/providers/router/app_router';
+import { NodesScreen } from '../../src/screens/nodes/nodes_screen';
+import { environmentReading } from '../fixtures/sql/telemetry_sql_suite';
+
+// Shows the nodes tab as a page until the main tabs mount it; fills a node's telemetry log.
+
+export function showNodesTab(container: ProviderContainer): void {
+  // A tab gets its height from the tab host; as a page it takes the window's.
+  const page = createElement(Box, { sx: { height: '100dvh' } }, createElement(NodesScreen));
+  void container.read(routerProvider).pushPage(page);
+}
+
+/** Stores `count` temperature readings of the node under the active owner, oldest first. */
+export async function storeTemperatures(
+  container: ProviderContainer,
+  nodeNum: number,
+  count: number,
+): Promise<void> {
+  await container.read(sqlDatabaseProvider.future);
+  const repository = container.read(telemetryRepositoryProvider);
+  const owner = container.read(activeMeshtasticOwnerKeyProvider);
+  const start = Date.UTC(2026, 0, 1);
+  for (let i = 0; i < count; i++) {
+    const at = start + i * 60_000;
+    await repository.add(
+      nodeNum,
+      owner,
+      environmentReading({ temperature: 20 + (i % 5) }, { time: at / 1000, receivedAt: at }),
+    );
+  }
+}
+
+export function openLocation(container: ProviderContainer, location: string): void {
+  void container.read(routerProvider).push(location);
+}
