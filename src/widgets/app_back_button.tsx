@@ -1,4 +1,5 @@
 import IconButton from '@mui/material/IconButton';
+import { useRouteEntry } from '../providers/router/route_entry_context';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
 import { canonicalLanguageCode } from '../utils/language_code';
 import { ArrowBackIcon } from './app_icons';
@@ -19,4 +20,10 @@ export function AppBackButton(props: { readonly onClick: () => void }) {
       <ArrowBackIcon />
     </IconButton>
   );
+}
+
+/** Back for a screen on the router's stack: pops that screen. */
+export function RouteBackButton() {
+  const entry = useRouteEntry();
+  return <AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />;
 }

@@ -154,7 +154,8 @@ describe('radio configuration screens in Chromium, against the fake radio over T
   });
 
   it('Bluetooth PIN 123456 and telemetry every 6 h are sent as set', async () => {
-    await page.getByText('Bluetooth', { exact: true }).click();
+    // The connection screen beneath the hub offers Bluetooth too; the hub is on top.
+    await page.getByText('Bluetooth', { exact: true }).last().click();
     await choose(page, 'Pin type', 'Fixed PIN');
     await page.getByLabel('PIN', { exact: true }).fill('123456');
     await page.getByRole('button', { name: 'Save' }).click();

@@ -21,6 +21,7 @@ import { radioConfigServiceProvider } from '../../providers/radio_config/radio_c
 import { radioConfigUploaderServiceProvider } from '../../providers/radio_config/radio_config_uploader_service_provider';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
+import { RouteBackButton } from '../../widgets/app_back_button';
 import {
   editedCopy,
   sameOnTheWire,
@@ -83,7 +84,7 @@ export function BtConfigScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBarWithConnectionIndicator title={texts.t('bluetooth')} />
+      <AppBarWithConnectionIndicator title={texts.t('bluetooth')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         <FormControlLabel
           control={

@@ -21,6 +21,7 @@ import { channelServiceProvider } from '../../providers/radio_config/channel_ser
 import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
+import { RouteBackButton } from '../../widgets/app_back_button';
 import { BottomSheetView } from '../../widgets/bottom_sheet_view';
 import { ChannelQrShow } from '../../widgets/channel_qr_show';
 import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
@@ -158,7 +159,7 @@ export function ChannelsConfigScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBarWithConnectionIndicator title={texts.t('channels')} />
+      <AppBarWithConnectionIndicator title={texts.t('channels')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ position: 'relative', flex: 1, overflowY: 'auto', p: 2 }}>
         {shown.map((slot) => (
           <Card key={slot.index} sx={{ mb: 1 }}>

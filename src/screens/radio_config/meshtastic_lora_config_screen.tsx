@@ -35,6 +35,7 @@ import { radioConfigUploaderServiceProvider } from '../../providers/radio_config
 import { formatMhz } from '../../utils/frequency_format';
 import { canonicalLanguageCode } from '../../utils/language_code';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
+import { RouteBackButton } from '../../widgets/app_back_button';
 import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 import { useSnackBarMessenger, defaultSnackBarMs } from '../utils/snack_bar_messenger';
@@ -278,7 +279,7 @@ export function MeshtasticLoRaConfigScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBarWithConnectionIndicator title={t('lora_settings')} />
+      <AppBarWithConnectionIndicator title={t('lora_settings')} leading={<RouteBackButton />} />
       {!connected || copy === undefined ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>{t('device_not_connected')}</Typography>

@@ -21,6 +21,7 @@ import { radioConfigServiceProvider } from '../../providers/radio_config/radio_c
 import { radioConfigUploaderServiceProvider } from '../../providers/radio_config/radio_config_uploader_service_provider';
 import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
+import { RouteBackButton } from '../../widgets/app_back_button';
 import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
 import { useMounted } from '../utils/use_mounted';
 import { useRadioLinkConnected } from './config_screen_support';
@@ -103,7 +104,7 @@ export function RadioConfigScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBarWithConnectionIndicator title={title} />
+      <AppBarWithConnectionIndicator title={title} leading={<RouteBackButton />} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {connected && (
           <>

@@ -13,6 +13,7 @@ import { radioConfigServiceProvider } from '../../providers/radio_config/radio_c
 import { radioConfigUploaderServiceProvider } from '../../providers/radio_config/radio_config_uploader_service_provider';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
+import { RouteBackButton } from '../../widgets/app_back_button';
 import {
   editedCopy,
   sameOnTheWire,
@@ -100,7 +101,7 @@ export function UserConfigScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBarWithConnectionIndicator title={texts.t('user_config')} />
+      <AppBarWithConnectionIndicator title={texts.t('user_config')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {field('long_name', working.longName, longNameRule.maxLength, errors.long, (longName) =>
           setWorking(editedCopy(UserSchema, working, { longName })),
