@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../core/async_value';
+import type { ProviderOverride } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import { AppLocalizations } from '../../localization/app_localizations';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
@@ -19,6 +20,7 @@ import {
 import { theme } from '../../theme';
 import { testNode } from '../../../test/fixtures/node_screens_harness';
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
+import { telemetrySaverProvider } from '../../providers/telemetry/telemetry_saver_provider';
 import { requestOlderTelemetry, TelemetryLogScreen } from './telemetry_log_screen';
 
 const l10n = new AppLocalizations('en');
@@ -48,7 +50,13 @@ class FakeStreamer extends StateNotifier<AsyncValue<TelemetryHistory>> {
   }
 }
 
-async function open(nodeNum: number, entries: TimedTelemetry[], names = {}, known = true) {
+async function open(
+  nodeNum: number,
+  entries: TimedTelemetry[],
+  names = {},
+  known = true,
+  extra: readonly ProviderOverride[] = [],
+) {
   const streamer = new FakeStreamer({ entries, totalCount: entries.length });
   const harness = await renderWithPage(
     <ThemeProvider theme={theme()}>
@@ -66,6 +74,7 @@ async function open(nodeNum: number, entries: TimedTelemetry[], names = {}, know
             known ? [[nodeNum, testNode(nodeNum, { longName: '', shortName: '', ...names })]] : [],
           ),
         ),
+        ...extra,
       ],
     },
   );
@@ -148,6 +157,18 @@ describe('TelemetryLogScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: t('continue') }));
     await settle();
     expect(screen.getByText(`${t('error_prefix')}: disk full`)).toBeTruthy();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('a failed export shows an error and keeps the list', async () => {
+    const save = vi.fn(() => Promise.reject(new Error('no space left')));
+    await open(171, [reading(21)], {}, true, [
+      telemetrySaverProvider(171).future.overrideWith(save),
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: t('export_data') }));
+    await settle();
+    expect(save).toHaveBeenCalledOnce();
+    expect(screen.getByText(`${t('error_prefix')}: no space left`)).toBeTruthy();
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
   });
 });
