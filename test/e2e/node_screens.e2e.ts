@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as NotificationHooks from '../entry/message_notification_hooks';
+import { PortNum } from '../../src/protobufs/generated/meshtastic/portnums_pb';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import type * as NodesHooks from '../entry/nodes_hooks';
 import { openTestApp, useChromium } from './harness';
@@ -8,7 +9,7 @@ import { openTestApp, useChromium } from './harness';
 type Hooks = typeof NodesHooks;
 
 function hooks(page: Page) {
-  const call = <K extends 'storeTemperatures' | 'openLocation' | 'showNodesTab'>(
+  const call = <K extends 'storeTemperatures' | 'openLocation' | 'showNodesTab' | 'savedFiles'>(
     name: K,
     ...args: Parameters<Hooks[K]> extends [unknown, ...infer R] ? R : never
   ) =>
@@ -26,11 +27,15 @@ function hooks(page: Page) {
     store: (nodeNum: number, count: number) => call('storeTemperatures', nodeNum, count),
     open: (location: string) => call('openLocation', location),
     showNodesTab: () => call('showNodesTab'),
+    savedFiles: () => call('savedFiles') as Promise<ReturnType<Hooks['savedFiles']>>,
   };
 }
 
 const scrollToEnd = (page: Page) =>
   page.locator('[data-virtuoso-scroller]').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+
+const scrollToTop = (page: Page) =>
+  page.locator('[data-virtuoso-scroller]').evaluate((e) => e.scrollTo(0, 0));
 
 const cardNumbers = (page: Page) =>
   page
@@ -82,7 +87,7 @@ describe('node screens in Chromium', () => {
     await fake?.close();
   });
 
-  it('shows 250 records newest first with only the temperature chart, paging to the oldest', async () => {
+  it('telemetry log: 250 records, temperature chart only, paging, export, a live record, clear', async () => {
     const page = await openLinkedApp(chromium, fake.port);
     await hooks(page).store(171, 250);
     await hooks(page).open('/telemetryLog?nodeNum=171');
@@ -95,6 +100,22 @@ describe('node screens in Chromium', () => {
     // Each end reached loads one older page, down to the oldest record.
     expect(await scrollUntilLast(page, 1)).toBe(1);
     await page.screenshot({ path: 'test-results/telemetry_log_end_390.png' });
+
+    await page.getByRole('button', { name: 'Export data' }).click();
+    await expect.poll(async () => (await hooks(page).savedFiles()).length).toBe(1);
+    const [[name, text]] = (await hooks(page).savedFiles()) as [[string, string]];
+    expect(name).toMatch(/^Telemetry-00ab-\d\d-\d\d-\d{4}-\d\d-\d\d-\d\d\.csv$/);
+    expect(text.split('\r\n')).toHaveLength(251);
+
+    fake.radio.injectTelemetry(171, { temperature: 23 });
+    await page.getByText('251 Telemetry record(s)').waitFor();
+    await scrollToTop(page);
+    await expect.poll(async () => (await cardNumbers(page))[0]).toBe(251);
+
+    await page.getByRole('button', { name: 'Clear data' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('0 Telemetry record(s)').waitFor();
+    expect(await page.getByRole('region').count()).toBe(0);
     await page.context().close();
   }, 120_000);
 
@@ -110,7 +131,7 @@ describe('node screens in Chromium', () => {
     await page.context().close();
   }, 120_000);
 
-  it('nodes tab: own node first, a search narrows, the Online filter keeps those heard', async () => {
+  it('nodes tab: own node first, a search, the Online filter, then a relayed packet gives its hops', async () => {
     const page = await openLinkedApp(chromium, fake.port);
     await hooks(page).showNodesTab();
     await page.getByRole('heading', { name: 'Nodes' }).waitFor();
@@ -135,6 +156,14 @@ describe('node screens in Chromium', () => {
     await page.getByRole('option', { name: 'Online' }).click();
     await expect.poll(() => rows.count()).toBe(6);
     expect(await page.getByRole('article', { name: 'Other One' }).count()).toBe(0);
+    // A packet that took two relays, after the card is shown, moves its count to 3.
+    const hill = page.getByRole('article', { name: 'Hill 2' });
+    expect(await hill.getByText('Hops: 3').count()).toBe(0);
+    fake.radio.injectPacket(0x1002, PortNum.TEXT_MESSAGE_APP, new TextEncoder().encode('hi'), {
+      hopStart: 3,
+      hopLimit: 1,
+    });
+    await hill.getByText('Hops: 3').waitFor();
     await page.setViewportSize({ width: 340, height: 640 });
     await page.waitForTimeout(400); // the menu fades out
     await page.screenshot({ path: 'test-results/nodes_tab_340.png' });

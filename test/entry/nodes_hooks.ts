@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { createElement } from 'react';
 import type { ProviderContainer } from '../../src/core/provider_container';
+import { fileSaverProvider, MemoryFileSaver } from '../../src/platform/files/file_saver';
 import { activeMeshtasticOwnerKeyProvider } from '../../src/providers/meshtastic_owner_key';
 import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
 import { telemetryRepositoryProvider } from '../../src/providers/repository/telemetry_repository_provider';
@@ -38,4 +39,11 @@ export async function storeTemperatures(
 
 export function openLocation(container: ProviderContainer, location: string): void {
   void container.read(routerProvider).push(location);
+}
+
+/** The files the app saved, by name, as text; the test platform keeps them in memory. */
+export function savedFiles(container: ProviderContainer): readonly (readonly [string, string])[] {
+  const saver = container.read(fileSaverProvider);
+  if (!(saver instanceof MemoryFileSaver)) return [];
+  return saver.saved.map((f) => [f.name, new TextDecoder().decode(f.bytes)] as const);
 }
