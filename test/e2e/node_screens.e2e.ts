@@ -9,7 +9,7 @@ import { openTestApp, useChromium } from './harness';
 type Hooks = typeof NodesHooks;
 
 function hooks(page: Page) {
-  const call = <K extends 'storeTemperatures' | 'openLocation' | 'showNodesTab' | 'savedFiles'>(
+  const call = <K extends 'storeTemperatures' | 'openLocation' | 'savedFiles'>(
     name: K,
     ...args: Parameters<Hooks[K]> extends [unknown, ...infer R] ? R : never
   ) =>
@@ -26,7 +26,6 @@ function hooks(page: Page) {
   return {
     store: (nodeNum: number, count: number) => call('storeTemperatures', nodeNum, count),
     open: (location: string) => call('openLocation', location),
-    showNodesTab: () => call('showNodesTab'),
     savedFiles: () => call('savedFiles') as Promise<ReturnType<Hooks['savedFiles']>>,
   };
 }
@@ -133,7 +132,9 @@ describe('node screens in Chromium', () => {
 
   it('nodes tab: own node first, a search, the Online filter, then a relayed packet gives its hops', async () => {
     const page = await openLinkedApp(chromium, fake.port);
-    await hooks(page).showNodesTab();
+    // The nodes tab is the main screen's fourth.
+    await expect.poll(() => page.getByRole('tab').count()).toBe(4);
+    await page.getByRole('tab').nth(3).click();
     await page.getByRole('heading', { name: 'Nodes' }).waitFor();
     // The discovery listens a second after the link is up; packets after that count as heard.
     await page.waitForTimeout(1500);

@@ -1,21 +1,12 @@
-import Box from '@mui/material/Box';
-import { createElement } from 'react';
 import type { ProviderContainer } from '../../src/core/provider_container';
 import { fileSaverProvider, MemoryFileSaver } from '../../src/platform/files/file_saver';
 import { activeMeshtasticOwnerKeyProvider } from '../../src/providers/meshtastic_owner_key';
 import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
 import { telemetryRepositoryProvider } from '../../src/providers/repository/telemetry_repository_provider';
 import { routerProvider } from '../../src/providers/router/app_router';
-import { NodesScreen } from '../../src/screens/nodes/nodes_screen';
 import { environmentReading } from '../fixtures/sql/telemetry_sql_suite';
 
-// Shows the nodes tab as a page until the main tabs mount it; fills a node's telemetry log.
-
-export function showNodesTab(container: ProviderContainer): void {
-  // A tab gets its height from the tab host; as a page it takes the window's.
-  const page = createElement(Box, { sx: { height: '100dvh' } }, createElement(NodesScreen));
-  void container.read(routerProvider).pushPage(page);
-}
+// Fills a node's telemetry log and reads what the app saved.
 
 /** Stores `count` temperature readings of the node under the active owner, oldest first. */
 export async function storeTemperatures(

@@ -207,7 +207,8 @@ function NodesFrame(props: {
   readonly children: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    // As a tab it fills the tab host's flex column, where a percentage height resolves to nothing.
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, height: '100%', minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -385,9 +386,9 @@ function MeshtasticNodes(props: {
       {rows.length === 0 ? (
         <NodesEmptyView />
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <Virtuoso
-            style={{ height: '100%' }}
+            style={{ position: 'absolute', inset: 0 }}
             data={rows}
             computeItemKey={(_, node) => node.nodeNum}
             itemContent={(_, node) => (
