@@ -130,7 +130,7 @@ describe('node screens in Chromium', () => {
     await page.context().close();
   }, 120_000);
 
-  it('nodes tab: own node first, a search, the Online filter, then a relayed packet gives its hops', async () => {
+  it("nodes tab: own node first, a search, the Online filter, a relayed packet's hops, clear", async () => {
     const page = await openLinkedApp(chromium, fake.port);
     // The nodes tab is the main screen's fourth.
     await expect.poll(() => page.getByRole('tab').count()).toBe(4);
@@ -165,6 +165,12 @@ describe('node screens in Chromium', () => {
       hopLimit: 1,
     });
     await hill.getByText('Hops: 3').waitFor();
+    // Clearing keeps only the own node.
+    await page.getByRole('button', { name: 'Clear Nodes' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('Nodes cleared').waitFor();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().getAttribute('aria-label')).toBe('Fake Radio');
     await page.setViewportSize({ width: 340, height: 640 });
     await page.waitForTimeout(400); // the menu fades out
     await page.screenshot({ path: 'test-results/nodes_tab_340.png' });
