@@ -22,13 +22,6 @@ export interface ChatPins {
   readonly meshCoreContacts: ReadonlySet<string>;
 }
 
-export const noPins: ChatPins = {
-  meshtasticChannels: new Set(),
-  meshtasticNodes: new Set(),
-  meshCoreChannels: new Set(),
-  meshCoreContacts: new Set(),
-};
-
 /** Elements that are not integer texts are skipped; the next save drops them. */
 function intSet(list: readonly string[] | undefined): ReadonlySet<number> {
   const out = new Set<number>();
