@@ -1,8 +1,11 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../core/async_value';
+import type { ProviderOverride } from '../../core/provider';
+import { nodeServiceProvider } from '../../providers/node/node_service_provider';
+import { notificationServiceProvider } from '../../providers/notifications/notification_service_provider';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { placeholderChannel, type MeshChannel } from '../../models/mesh_channel';
 import { activeMeshtasticDeviceIdProvider } from '../../providers/active_meshtastic_device_id_provider';
@@ -36,11 +39,11 @@ const slots = [
 ];
 const nodes = [
   testNode(9, { longName: 'Mine' }),
-  testNode(10, { longName: 'Older', lastSeen: 1_000 }),
+  testNode(10, { longName: 'Older', lastSeen: 1_000, hasUnreadMessages: true }),
   testNode(11, { longName: 'Newer', lastSeen: 2_000 }),
 ];
 
-function show() {
+function show(extra: readonly ProviderOverride[] = []) {
   return renderWithPage(
     <ThemeProvider theme={theme()}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 100 }}>
@@ -57,6 +60,7 @@ function show() {
           AsyncValue.data(new Set([9, 10, 11, 12])),
         ),
         ...slots.map((c) => newestChannelMessageProvider(c.index).overrideWithValue(undefined)),
+        ...extra,
       ],
     },
   );
@@ -102,11 +106,36 @@ describe('ChatsScreen', () => {
     expect(platform.preferences.getStringList(pinKeys.meshtasticChannels)).toEqual(['4']);
   });
 
-  it('the personal tab lists known peers but the own node, newest first', async () => {
+  it('the personal tab lists known peers but the own node, unread first', async () => {
     await show();
-    fireEvent.click(screen.getByRole('tab', { name: t('personal') }));
+    fireEvent.click(screen.getByRole('tab', { name: `${t('personal')} 1` }));
     const links = screen.getAllByRole('link').map((l) => l.getAttribute('aria-label'));
-    expect(links).toEqual(['/chat?dmNode=11', '/chat?dmNode=10']);
+    expect(links).toEqual(['/chat?dmNode=10', '/chat?dmNode=11']);
     expect(screen.getByText('Все чаты')).toBeTruthy();
+  });
+
+  it('clear all, hidden chats included: notifications, then nodes, then channels', async () => {
+    const calls: string[] = [];
+    await show([
+      notificationServiceProvider.overrideWithValue({
+        clearAllNotifications: () => {
+          calls.push('notifications');
+          return Promise.resolve();
+        },
+      } as never),
+      nodeServiceProvider.notifier.overrideWithValue({
+        unsetHasUnreadMessages: (n: number) => calls.push(`node ${n}`),
+      } as never),
+      channelServiceProvider.notifier.overrideWithValue({
+        unsetHasUnreadMessages: (i: number) => calls.push(`channel ${i}`),
+      } as never),
+    ]);
+    fireEvent.change(screen.getByLabelText(t('search_chats')), { target: { value: 'zzz' } });
+    expect(screen.getByRole('tab', { name: `${t('personal')} 1` })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: t('clear_all_notifications') }));
+      await Promise.resolve();
+    });
+    expect(calls).toEqual(['notifications', 'node 10', 'channel 6']);
   });
 });
