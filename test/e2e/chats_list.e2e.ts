@@ -69,4 +69,41 @@ describe('chats tab in Chromium', () => {
     await page.screenshot({ path: 'test-results/chats_tab_340.png' });
     await page.context().close();
   }, 120_000);
+
+  it('lists the direct chats of two nodes, newest first; a tap opens the chat', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true },
+      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
+    );
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await page.evaluate(
+      (p) =>
+        (
+          window.pelmixTest!.hooks[
+            'message_notification_hooks'
+          ] as unknown as typeof NotificationHooks
+        ).connectRadio(p),
+      fake.port,
+    );
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    const own = fake.radio.own.num;
+    fake.radio.injectNodeInfo({ num: 0x2001, longName: 'First Peer', shortName: 'FP1' });
+    fake.radio.injectNodeInfo({ num: 0x2002, longName: 'Second Peer', shortName: 'SP2' });
+    fake.radio.injectText(0x2001, 'one', { to: own });
+    await page.waitForTimeout(300);
+    fake.radio.injectText(0x2002, 'two', { to: own });
+    await page.getByRole('tab', { name: /Personal/ }).click();
+    const links = page.getByRole('link', { name: /^\/chat\?dmNode=/ });
+    await expect
+      .poll(() => links.evaluateAll((all) => all.map((l) => l.getAttribute('aria-label'))), {
+        timeout: 10_000,
+      })
+      .toEqual([`/chat?dmNode=${0x2002}`, `/chat?dmNode=${0x2001}`]);
+    await page.screenshot({ path: 'test-results/chats_personal_390.png' });
+    await links.first().click();
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/chat?dmNode=${0x2002}`);
+    await page.context().close();
+  }, 120_000);
 });

@@ -457,9 +457,10 @@ function PersonalTab(props: {
     ...s.rows.map((node) => ({ node }) as const),
   ]);
   return (
-    <Box sx={{ flex: 1, minHeight: 0 }}>
+    // The tab host grows with its content, so the list follows the window's scroll.
+    <Box sx={{ flex: 1 }}>
       <Virtuoso
-        style={{ height: '100%' }}
+        useWindowScroll
         data={entries}
         computeItemKey={(_, e) => ('header' in e ? e.header : `${props.listKey}:${e.node.nodeNum}`)}
         itemContent={(_, e) => {
