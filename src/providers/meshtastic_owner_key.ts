@@ -85,7 +85,8 @@ function sessionNodeNum(ref: ProviderReader, deviceId: string): number {
   return ref.read(meshtasticSessionMemoryProvider).readConfig(deviceId)?.myNodeNum ?? 0;
 }
 
-const activeOwnNodeNumProvider = provider<number>(
+/** The own node number of the active device: the configuration's, else the session memory's. */
+export const activeOwnNodeNumProvider = provider<number>(
   (ref) => {
     const configured = ref.watch(configuredNodeNumProvider);
     const deviceId = ref.watch(activeMeshtasticDeviceIdProvider);

@@ -21,9 +21,9 @@ import { radioConnectorServiceProvider } from '../providers/radio_connector_serv
 import { AppLogger } from '../services/app_logger';
 import { isConnectedLike } from '../services/interfaces/radio_connector_state';
 import { RoundedTabBar } from '../widgets/rounded_tab_bar';
+import { ChatsScreen } from './chats/chats_screen';
 import { ChildModeScreen } from './child_mode_screen';
 import { DeviceQuickSwitchBar } from './device_quick_switch_bar';
-import { MainTabPlaceholder } from './main_tab_placeholder';
 import { MainTitle } from './main_title';
 import { OnlineSessionTracker } from './online_session_tracker';
 import { RadioConnectionScreen } from './radio_connection_screen';
@@ -49,7 +49,7 @@ function tabScreen(index: number): ReactNode {
         </Suspense>
       );
     case 2:
-      return <MainTabPlaceholder tab="chats" />;
+      return <ChatsScreen />;
     default:
       return <NodesScreen />;
   }

@@ -1,0 +1,489 @@
+import Map from '@mui/icons-material/Map';
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
+import Person from '@mui/icons-material/Person';
+import PushPin from '@mui/icons-material/PushPin';
+import Sell from '@mui/icons-material/Sell';
+import Sensors from '@mui/icons-material/Sensors';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import type SvgIcon from '@mui/material/SvgIcon';
+import { useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { AsyncValue } from '../../core/async_value';
+import { useContainer, useProvider } from '../../core/provider_scope';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { MeshChannel } from '../../models/mesh_channel';
+import type { MeshNode } from '../../models/mesh_node';
+import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
+import { activeMeshtasticDeviceIdProvider } from '../../providers/active_meshtastic_device_id_provider';
+import { meshModeServiceProvider } from '../../providers/mesh_mode/mesh_mode_service_provider';
+import { anyMeshCoreConnectedProvider } from '../../providers/meshcore/meshcore_providers';
+import { activeOwnNodeNumProvider } from '../../providers/meshtastic_owner_key';
+import { nodeServiceProvider } from '../../providers/node/node_service_provider';
+import { notificationServiceProvider } from '../../providers/notifications/notification_service_provider';
+import { channelServiceProvider } from '../../providers/radio_config/channel_service_provider';
+import { radioConnectorServiceProvider } from '../../providers/radio_connector_service_provider';
+import { useRouteEntry } from '../../providers/router/route_entry_context';
+import { nodesWithMessagesProvider } from '../../providers/text_message/nodes_with_messages_provider';
+import { themePackProvider } from '../../providers/theme_pack_provider';
+import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
+import { AppLogger } from '../../services/app_logger';
+import { SearchField } from '../../ui/fields/search_field';
+import { ChannelCard, oneLine } from '../../widgets/channel_card';
+import { NodeCard } from '../../widgets/node_card';
+import { MainTabPlaceholder } from '../main_tab_placeholder';
+import { MeshModeToggle } from '../nodes/nodes_screen';
+import { nodesTabMode } from '../nodes/node_list';
+import {
+  channelSections,
+  loadPins,
+  nodeSections,
+  personalNodes,
+  savePins,
+  searchChannels,
+  searchNodes,
+  serviceSlots,
+  sortChannels,
+  sortNodes,
+  toggled,
+  unreadCount,
+  visibleChannels,
+  type ChatPins,
+  type ChatSection,
+} from './chat_list';
+
+/** The chats tab: channel slots and direct chats of the active radio. */
+export function ChatsScreen() {
+  const mode = useProvider(meshModeServiceProvider);
+  const connector = useProvider(radioConnectorServiceProvider);
+  const meshCoreConnected = useProvider(anyMeshCoreConnectedProvider);
+  const [tab, setTab] = useState(0);
+  const [query, setQuery] = useState('');
+  const [pins, setPins] = usePins();
+  const choice = nodesTabMode(isConnectedLike(connector), meshCoreConnected, mode);
+  // The MeshCore list is not here yet; that mode keeps the placeholder.
+  if (choice.body === 'meshcore') return <MainTabPlaceholder tab="chats" />;
+  return (
+    <MeshtasticChats
+      toggle={choice.toggle}
+      tab={tab}
+      onTab={setTab}
+      query={query}
+      onQuery={setQuery}
+      pins={pins}
+      onPins={setPins}
+    />
+  );
+}
+
+/** Pins live in the preference store; a toggle redraws first, then saves the whole set. */
+function usePins(): [ChatPins, (change: (p: ChatPins) => ChatPins) => void] {
+  const container = useContainer();
+  // The store serves reads from memory, so the pins are there for the first draw.
+  const [pins, setPins] = useState<ChatPins>(() =>
+    loadPins(container.read(preferenceStoreProvider)),
+  );
+  const latest = useRef(pins);
+  const change = (f: (p: ChatPins) => ChatPins) => {
+    const next = f(latest.current);
+    latest.current = next;
+    setPins(next);
+    savePins(container.read(preferenceStoreProvider), next).catch((error: unknown) => {
+      void AppLogger.instance.error(`Pins not saved: ${String(error)}`, 'ChatsScreen');
+    });
+  };
+  return [pins, change];
+}
+
+function MeshtasticChats(props: {
+  readonly toggle: boolean;
+  readonly tab: number;
+  readonly onTab: (tab: number) => void;
+  readonly query: string;
+  readonly onQuery: (query: string) => void;
+  readonly pins: ChatPins;
+  readonly onPins: (change: (p: ChatPins) => ChatPins) => void;
+}) {
+  const { pins, query, onPins } = props;
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
+  const container = useContainer();
+  const deviceId = useProvider(activeMeshtasticDeviceIdProvider);
+  const myNodeNum = useProvider(activeOwnNodeNumProvider);
+  const slots = useProvider(channelServiceProvider);
+  const nodeMap = useProvider(nodeServiceProvider);
+  const peerValue = useProvider(nodesWithMessagesProvider({ deviceId, myNodeNum }));
+  // A failed computation counts as no peers.
+  const peers = peerValue.kind === 'error' ? new Set<number>() : AsyncValue.latestOf(peerValue);
+
+  const channels = visibleChannels(slots);
+  const people = personalNodes(nodeMap.values(), myNodeNum, peers ?? new Set());
+  const channelCount = unreadCount(channels);
+  const personalCount = unreadCount(people);
+  const listKey = deviceId ?? 'none';
+
+  const clearAll = async () => {
+    await container.read(notificationServiceProvider).clearAllNotifications();
+    for (const n of people) {
+      if (n.hasUnreadMessages)
+        container.read(nodeServiceProvider.notifier).unsetHasUnreadMessages(n.nodeNum);
+    }
+    for (const c of channels) {
+      if (c.hasUnreadMessages)
+        container.read(channelServiceProvider.notifier).unsetHasUnreadMessages(c.index);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {props.toggle ? (
+              <MeshModeToggle />
+            ) : (
+              <Typography variant="h6" component="h1" noWrap>
+                {t('chats_title')}
+              </Typography>
+            )}
+          </Box>
+          {(channelCount > 0 || personalCount > 0) && (
+            <Tooltip title={t('clear_all_notifications')}>
+              <IconButton
+                aria-label={t('clear_all_notifications')}
+                color="inherit"
+                onClick={() => void clearAll()}
+              >
+                <NotificationsOff />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+        <ChatTabs
+          value={props.tab}
+          onChange={props.onTab}
+          labels={[
+            [Sell, t('channels'), channelCount],
+            [Person, t('personal'), personalCount],
+          ]}
+        />
+      </AppBar>
+      <Box sx={{ px: 2, py: 1 }}>
+        <SearchField hint={t('search_chats')} onChanged={props.onQuery} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {props.tab === 0 ? (
+          <ChannelsTab
+            key={listKey}
+            listKey={listKey}
+            sections={channelSections(
+              sortChannels(searchChannels(channels, query), pins.meshtasticChannels),
+              pins.meshtasticChannels,
+            )}
+            pinned={pins.meshtasticChannels}
+            onToggle={(index) =>
+              onPins((p) => ({ ...p, meshtasticChannels: toggled(p.meshtasticChannels, index) }))
+            }
+          />
+        ) : peers === undefined ? (
+          <Box sx={{ m: 'auto' }}>
+            <CircularProgress />
+          </Box>
+        ) : (
+          <PersonalTab
+            key={listKey}
+            listKey={listKey}
+            sections={nodeSections(
+              sortNodes(searchNodes(people, query), pins.meshtasticNodes),
+              pins.meshtasticNodes,
+            )}
+            pinned={pins.meshtasticNodes}
+            onToggle={(nodeNum) =>
+              onPins((p) => ({ ...p, meshtasticNodes: toggled(p.meshtasticNodes, nodeNum) }))
+            }
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function ChatTabs(props: {
+  readonly value: number;
+  readonly onChange: (tab: number) => void;
+  readonly labels: readonly (readonly [typeof SvgIcon, string, number])[];
+}) {
+  const scheme = useTheme().colorScheme;
+  const fallout = AsyncValue.latestOf(useProvider(themePackProvider)) === 'fallout';
+  return (
+    <Tabs
+      value={props.value}
+      onChange={(_, v: number) => props.onChange(v)}
+      variant="fullWidth"
+      slotProps={{ indicator: { sx: { height: fallout ? 3 : 2, bgcolor: scheme.primary } } }}
+      sx={{ bgcolor: scheme.surface }}
+    >
+      {props.labels.map(([Icon, name, count], i) => (
+        <Tab
+          key={name}
+          aria-label={count > 0 ? `${name} ${count}` : name}
+          sx={{
+            minWidth: 0,
+            color: i === props.value ? scheme.primary : alpha(scheme.onSurface, 0.6),
+            '&.Mui-selected': { color: scheme.primary },
+          }}
+          label={
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, maxWidth: '100%' }}>
+              <Icon sx={{ fontSize: 18 }} />
+              <Box component="span" sx={oneLine}>
+                {name}
+              </Box>
+              {count >= 1 && (
+                <Box
+                  component="span"
+                  sx={{
+                    px: 0.75,
+                    borderRadius: 2,
+                    fontSize: 11,
+                    fontWeight: 700,
+                    bgcolor: scheme.primary,
+                    color: scheme.onPrimary,
+                  }}
+                >
+                  {count}
+                </Box>
+              )}
+            </Box>
+          }
+        />
+      ))}
+    </Tabs>
+  );
+}
+
+function SectionHeader({ text }: { readonly text: string }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Typography
+      variant="subtitle2"
+      component="h2"
+      sx={{ px: 2, pt: 1.5, pb: 0.5, fontWeight: 700, color: alpha(scheme.onSurface, 0.75) }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function PinBadge(props: { readonly pinned: boolean; readonly children: ReactNode }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box sx={{ position: 'relative' }}>
+      {props.children}
+      {props.pinned && (
+        <Box
+          aria-label="pinned"
+          role="img"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            width: 20,
+            height: 20,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: alpha(scheme.primary, 0.12),
+            pointerEvents: 'none',
+          }}
+        >
+          <PushPin sx={{ fontSize: 12, color: scheme.primary }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ChatsEmpty(props: {
+  readonly icon: typeof SvgIcon;
+  readonly title: string;
+  readonly hint: string;
+}) {
+  const scheme = useTheme().colorScheme;
+  const Icon = props.icon;
+  return (
+    <Box sx={{ m: 'auto', p: 3, textAlign: 'center' }}>
+      <Icon sx={{ fontSize: 64, color: alpha(scheme.onSurface, 0.3) }} />
+      <Typography sx={{ color: alpha(scheme.onSurface, 0.6) }}>{props.title}</Typography>
+      <Typography sx={{ fontSize: 12, color: alpha(scheme.onSurface, 0.45) }}>
+        {props.hint}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A long press toggles a pin; the click that ends it opens nothing. */
+function useLongPress(onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fired = useRef(false);
+  const stop = () => clearTimeout(timer.current);
+  return {
+    onPointerDown: () => {
+      fired.current = false;
+      if (onLongPress === undefined) return;
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        onLongPress();
+      }, 500);
+    },
+    onPointerUp: stop,
+    onPointerLeave: stop,
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      if (onLongPress === undefined || fired.current) return;
+      stop();
+      fired.current = true;
+      onLongPress();
+    },
+    onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
+      if (!fired.current) return;
+      fired.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
+function PressableRow(props: {
+  readonly pinned: boolean;
+  readonly onLongPress?: () => void;
+  readonly children: ReactNode;
+}) {
+  const press = useLongPress(props.onLongPress);
+  return (
+    <Box sx={{ px: 1.5, pb: 1 }} {...press}>
+      <PinBadge pinned={props.pinned}>{props.children}</PinBadge>
+    </Box>
+  );
+}
+
+function ServiceChannelCard({ channel }: { readonly channel: MeshChannel }) {
+  const { router } = useRouteEntry();
+  const isMap = channel.index === 2;
+  const Icon = isMap ? Map : Sensors;
+  return (
+    <Card elevation={channel.hasUnreadMessages ? 3 : 1} sx={{ borderRadius: 3 }}>
+      <CardActionArea
+        aria-label={channel.name}
+        onClick={() => void router.push(isMap ? '/karta' : '/chat?channel=3')}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+      >
+        <Icon />
+        <Typography dir="auto" sx={{ ...oneLine, flex: 1, fontWeight: 600 }}>
+          {channel.name}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function ChannelsTab(props: {
+  readonly listKey: string;
+  readonly sections: readonly ChatSection<MeshChannel>[];
+  readonly pinned: ReadonlySet<number>;
+  readonly onToggle: (index: number) => void;
+}) {
+  const l10n = useAppLocalizations();
+  if (props.sections.length === 0) {
+    return (
+      <ChatsEmpty icon={Sell} title={l10n.t('no_channels')} hint={l10n.t('add_channel_hint')} />
+    );
+  }
+  return (
+    <Box sx={{ overflowY: 'auto', flex: 1 }}>
+      {props.sections.map((s) => (
+        <section key={s.header} aria-label={s.header}>
+          <SectionHeader text={s.header} />
+          {s.rows.map((c) => (
+            <PressableRow
+              key={`${props.listKey}:${c.index}`}
+              pinned={props.pinned.has(c.index)}
+              onLongPress={serviceSlots.has(c.index) ? undefined : () => props.onToggle(c.index)}
+            >
+              {serviceSlots.has(c.index) ? (
+                <ServiceChannelCard channel={c} />
+              ) : (
+                <ChannelCard channel={c} index={c.index} />
+              )}
+            </PressableRow>
+          ))}
+        </section>
+      ))}
+    </Box>
+  );
+}
+
+function PersonalTab(props: {
+  readonly listKey: string;
+  readonly sections: readonly ChatSection<MeshNode>[];
+  readonly pinned: ReadonlySet<number>;
+  readonly onToggle: (nodeNum: number) => void;
+}) {
+  const l10n = useAppLocalizations();
+  const { router } = useRouteEntry();
+  const [now] = useState(() => Date.now());
+  if (props.sections.length === 0) {
+    return (
+      <ChatsEmpty
+        icon={Person}
+        title={l10n.t('no_personal_chats')}
+        hint={l10n.t('personal_chats_from_nodes')}
+      />
+    );
+  }
+  // Headers and rows in one list, so only what is on screen renders.
+  const entries = props.sections.flatMap((s) => [
+    { header: s.header } as const,
+    ...s.rows.map((node) => ({ node }) as const),
+  ]);
+  return (
+    // The tab host grows with its content, so the list follows the window's scroll.
+    <Box sx={{ flex: 1 }}>
+      <Virtuoso
+        useWindowScroll
+        data={entries}
+        computeItemKey={(_, e) => ('header' in e ? e.header : `${props.listKey}:${e.node.nodeNum}`)}
+        itemContent={(_, e) => {
+          if ('header' in e) return <SectionHeader text={e.header} />;
+          const node = e.node;
+          return (
+            <PressableRow
+              pinned={props.pinned.has(node.nodeNum)}
+              onLongPress={() => props.onToggle(node.nodeNum)}
+            >
+              <Box
+                role="link"
+                tabIndex={0}
+                aria-label={`/chat?dmNode=${node.nodeNum}`}
+                onClick={() => void router.push(`/chat?dmNode=${node.nodeNum}`)}
+                sx={{ cursor: 'pointer' }}
+              >
+                <NodeCard node={node} showInfoButton isMyDevice={false} now={now} />
+              </Box>
+            </PressableRow>
+          );
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type * as NotificationHooks from '../entry/message_notification_hooks';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { openTestApp, useChromium } from './harness';
+
+describe('chats tab in Chromium', () => {
+  const chromium = useChromium();
+  let fake: FakeRadioTcpServer;
+
+  beforeAll(async () => {
+    const radio = new FakeMeshtasticRadio({
+      channelNames: ['LongFast', 'Second', '', '', 'Ops', '', 'Team'],
+    });
+    fake = await FakeRadioTcpServer.start(radio);
+  });
+
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  it('lists the slots in their sections, pins one, searches, and fits 340 px', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true },
+      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
+    );
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await page.evaluate(
+      (p) =>
+        (
+          window.pelmixTest!.hooks[
+            'message_notification_hooks'
+          ] as unknown as typeof NotificationHooks
+        ).connectRadio(p),
+      fake.port,
+    );
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    const sections = page.getByRole('region');
+    const names = () =>
+      sections.evaluateAll((all) =>
+        all.map((r) => [
+          r.getAttribute('aria-label'),
+          [...r.querySelectorAll(':scope > div > div > div > button')].map((b) =>
+            b.getAttribute('aria-label'),
+          ),
+        ]),
+      );
+    await page.getByRole('region', { name: 'Сервисы' }).waitFor();
+    fake.radio.injectText(0x0badc0de, 'hello team', { channel: 6 });
+    await expect.poll(names, { timeout: 10_000 }).toEqual([
+      ['Остальные каналы', ['Team', 'LongFast', 'Ops']],
+      ['Сервисы', ['LongFast', 'LongFast']],
+    ]);
+    await page.getByRole('button', { name: 'Ops' }).click({ button: 'right' });
+    await expect.poll(names).toContainEqual(['Закрепленные каналы', ['Ops']]);
+    await page.screenshot({ path: 'test-results/chats_tab_390.png' });
+    await page.getByLabel('Search chats').fill('LONG');
+    // The service slots have blank names, shown as the preset's, so they match too.
+    await expect.poll(names).toEqual([
+      ['Остальные каналы', ['LongFast']],
+      ['Сервисы', ['LongFast', 'LongFast']],
+    ]);
+    await page.setViewportSize({ width: 340, height: 640 });
+    await page.getByLabel('Search chats').fill('');
+    const main = page.getByRole('main');
+    expect(await main.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await page.screenshot({ path: 'test-results/chats_tab_340.png' });
+    await page.context().close();
+  }, 120_000);
+
+  it('lists the direct chats of two nodes, newest first; a tap opens the chat', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true },
+      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
+    );
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await page.evaluate(
+      (p) =>
+        (
+          window.pelmixTest!.hooks[
+            'message_notification_hooks'
+          ] as unknown as typeof NotificationHooks
+        ).connectRadio(p),
+      fake.port,
+    );
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    const own = fake.radio.own.num;
+    fake.radio.injectNodeInfo({ num: 0x2001, longName: 'First Peer', shortName: 'FP1' });
+    fake.radio.injectNodeInfo({ num: 0x2002, longName: 'Second Peer', shortName: 'SP2' });
+    fake.radio.injectText(0x2001, 'one', { to: own });
+    await page.waitForTimeout(300);
+    fake.radio.injectText(0x2002, 'two', { to: own });
+    await page.getByRole('tab', { name: /Personal/ }).click();
+    const links = page.getByRole('link', { name: /^\/chat\?dmNode=/ });
+    await expect
+      .poll(() => links.evaluateAll((all) => all.map((l) => l.getAttribute('aria-label'))), {
+        timeout: 10_000,
+      })
+      .toEqual([`/chat?dmNode=${0x2002}`, `/chat?dmNode=${0x2001}`]);
+    await page.screenshot({ path: 'test-results/chats_personal_390.png' });
+    await links.first().click();
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/chat?dmNode=${0x2002}`);
+    await page.context().close();
+  }, 120_000);
+});
