@@ -197,10 +197,11 @@ function TabsBody(props: {
   );
 }
 
+// In `sx` a bare 1 means 100%, which widened the page past narrow screens.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
