@@ -5,6 +5,7 @@ import { ProviderScope } from './core/provider_scope';
 import { systemChromeProvider } from './platform/chrome/system_chrome';
 import type { Platform } from './platform/platform';
 import { preferenceStoreProvider } from './platform/preferences/preference_store';
+import { preloadMainScreen } from './providers/router/app_routes';
 import { MyApp } from './providers/router/my_app';
 import { AppLogger } from './services/app_logger';
 import { errorReporter, installErrorGuard } from './services/error_guard';
@@ -17,6 +18,8 @@ import { errorReporter, installErrorGuard } from './services/error_guard';
 export async function startApp(platform: Platform): Promise<ProviderContainer> {
   const logger = AppLogger.instance;
   installErrorGuard(window, logger);
+  // The main screen loads beside start-up, so it is there when the splash ends.
+  void preloadMainScreen().catch((error: unknown) => console.error(error));
   const container = new ProviderContainer({ overrides: platform.overrides });
   logger.attach(container.read(preferenceStoreProvider));
   const chrome = container.read(systemChromeProvider);

@@ -9,24 +9,32 @@ function Hello(props: { readonly who: string }) {
 afterEach(cleanup);
 
 describe('preloadedComponent', () => {
-  it('shows nothing until its module is there, then the component with its props', async () => {
+  it('loads on first render, shows nothing until then, then the component with its props', async () => {
+    let loads = 0;
     let resolve!: (c: typeof Hello) => void;
-    const Shown = preloadedComponent(
-      'Hello',
-      () => new Promise<typeof Hello>((r) => (resolve = r)),
-    );
+    const Shown = preloadedComponent('Hello', () => {
+      loads++;
+      return new Promise<typeof Hello>((r) => (resolve = r));
+    });
+    expect(loads).toBe(0);
     render(<Shown who="Ann" />);
     expect(screen.queryByText('hello Ann')).toBeNull();
     await act(async () => resolve(Hello));
     expect(screen.getByText('hello Ann')).toBeTruthy();
+    expect(loads).toBe(1);
   });
 
-  it('renders in the first frame once loaded, and carries the name it stands for', async () => {
-    const Shown = preloadedComponent('Hello', () => Promise.resolve(Hello));
-    await Promise.resolve();
-    await Promise.resolve();
+  it('once preloaded renders in the first frame, and carries the name it stands for', async () => {
+    let loads = 0;
+    const Shown = preloadedComponent('Hello', async () => {
+      loads++;
+      return Hello;
+    });
+    await Shown.preload();
+    await Shown.preload();
     render(<Shown who="Bo" />);
     expect(screen.getByText('hello Bo')).toBeTruthy();
     expect(Shown.name).toBe('Hello');
+    expect(loads).toBe(1);
   });
 });

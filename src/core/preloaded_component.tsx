@@ -1,25 +1,34 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+/** A component whose module loads on `preload()` or its first render, whichever comes first. */
+export type PreloadedComponent<P extends object> = ComponentType<P> & {
+  /** Starts the load (once) and settles when the module is there. */
+  preload(): Promise<void>;
+};
+
 /**
- * A component whose module starts loading at once (while the splash shows) and renders as
- * soon as it is there: synchronously once loaded, nothing until then. Unlike `React.lazy` it
- * never suspends, so a screen that is ready by the time it is shown appears in the same frame.
+ * A component loaded apart from the first paint's bundle, started early (while the splash
+ * shows) and rendered as soon as it is there: synchronously once loaded, nothing until then.
+ * Unlike `React.lazy` it never suspends, so a screen ready by the time it is shown appears in
+ * the same frame.
  */
 export function preloadedComponent<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): PreloadedComponent<P> {
   let loaded: ComponentType<P> | undefined;
-  const loading = load().then((component) => {
-    loaded = component;
-    return component;
-  });
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
   function Preloaded(props: P) {
     const [component, setComponent] = useState(() => loaded);
     useEffect(() => {
       if (component !== undefined) return;
       let live = true;
-      void loading.then((c) => live && setComponent(() => c));
+      void start().then((c) => live && setComponent(() => c));
       return () => {
         live = false;
       };
@@ -29,5 +38,5 @@ export function preloadedComponent<P extends object>(
   }
   // Named as the component it stands for, in the route table and the React tools.
   Object.defineProperty(Preloaded, 'name', { value: name });
-  return Preloaded;
+  return Object.assign(Preloaded, { preload: () => start().then(() => undefined) });
 }

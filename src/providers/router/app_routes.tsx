@@ -30,10 +30,15 @@ import {
 } from './lazy_meshcore_screens';
 import { parseQuery, readInteger, safeDecode, splitLocation } from './route_params';
 
-// Loaded while the splash shows, so the first paint carries only what start-up needs.
+// Loaded apart from the first paint's bundle; start-up preloads it while the splash shows.
 const TabParent = preloadedComponent('TabParent', () =>
   import('../../screens/tab_parent').then((m) => m.TabParent),
 );
+
+/** Starts loading the main screen; settles once it is there. */
+export function preloadMainScreen(): Promise<void> {
+  return TabParent.preload();
+}
 const LazyTracerouteModal = lazy(() =>
   import('../../screens/traceroute/traceroute_modal').then((m) => ({ default: m.TracerouteModal })),
 );

@@ -118,6 +118,8 @@ describe('ChatsScreen', () => {
     const calls: string[] = [];
     await show([
       notificationServiceProvider.overrideWithValue({
+        // The main screen beneath marks the activity.
+        updateLastActivity: () => {},
         clearAllNotifications: () => {
           calls.push('notifications');
           return Promise.resolve();
