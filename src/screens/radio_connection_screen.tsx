@@ -503,7 +503,7 @@ export function RadioConnectionScreen() {
           <Box
             sx={{
               position: 'sticky',
-              bottom: 16,
+              bottom: 'calc(16px + var(--tab-bar-clearance, 0px))',
               display: 'grid',
               justifyItems: 'center',
               gap: 1.5,

@@ -353,6 +353,8 @@ function MeshtasticNodes(props: {
           fullWidth
           placeholder={t('search_hint')}
           slotProps={{ htmlInput: { 'aria-label': t('search_hint') } }}
+          // A narrow phone cuts the hint mid-word otherwise.
+          sx={{ '& input::placeholder': { textOverflow: 'ellipsis' } }}
           value={props.searchQuery}
           onChange={(e) => props.onSearch(e.target.value)}
         />
@@ -373,7 +375,7 @@ function MeshtasticNodes(props: {
               ),
             },
           }}
-          sx={{ minWidth: 140 }}
+          sx={{ flexShrink: 0 }}
         >
           {nodeFilterTypes.map((f) => (
             <MenuItem key={f} value={f} sx={{ gap: 1 }}>
