@@ -49,8 +49,11 @@ function useOpeningTasks() {
   const l10n = useAppLocalizations();
   const showSnack = useShowSnackBarMessage();
   const failed = useEffectEvent(() => showSnack(l10n.t('channel_upload_failed'), true));
+  // Once per opening, also when a development render runs the effect twice.
+  const ran = useRef(false);
   useEffect(() => {
-    let shown = true;
+    if (ran.current) return;
+    ran.current = true;
     const channels = container.read(channelServiceProvider.notifier);
     const log = (line: string, level: 'info' | 'error' = 'info') =>
       void AppLogger.instance.log(line, logTag, level);
@@ -61,12 +64,10 @@ function useOpeningTasks() {
       log,
     }).catch((error: unknown) => {
       log(`Service channel set-up stopped: ${String(error)}`, 'error');
-      if (shown) failed();
+      // The snack shows only while the screen does.
+      failed();
     });
-    if (shown) channels.unsetHasUnreadMessages(3);
-    return () => {
-      shown = false;
-    };
+    channels.unsetHasUnreadMessages(3);
   }, [container]);
 }
 
