@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
@@ -86,14 +86,18 @@ function usePins(): [ChatPins, (change: (p: ChatPins) => ChatPins) => void] {
     loadPins(container.read(preferenceStoreProvider)),
   );
   const latest = useRef(pins);
-  const change = (f: (p: ChatPins) => ChatPins) => {
-    const next = f(latest.current);
-    latest.current = next;
-    setPins(next);
-    savePins(container.read(preferenceStoreProvider), next).catch((error: unknown) => {
-      void AppLogger.instance.error(`Pins not saved: ${String(error)}`, 'ChatsScreen');
-    });
-  };
+  // One function for the screen's life, so memoised rows keep their props.
+  const change = useCallback(
+    (f: (p: ChatPins) => ChatPins) => {
+      const next = f(latest.current);
+      latest.current = next;
+      setPins(next);
+      savePins(container.read(preferenceStoreProvider), next).catch((error: unknown) => {
+        void AppLogger.instance.error(`Pins not saved: ${String(error)}`, 'ChatsScreen');
+      });
+    },
+    [container],
+  );
   return [pins, change];
 }
 
@@ -107,6 +111,11 @@ function MeshtasticChats(props: {
   readonly onPins: (change: (p: ChatPins) => ChatPins) => void;
 }) {
   const { pins, query, onPins } = props;
+  const toggleNode = useCallback(
+    (nodeNum: number) =>
+      onPins((p) => ({ ...p, meshtasticNodes: toggled(p.meshtasticNodes, nodeNum) })),
+    [onPins],
+  );
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const container = useContainer();
@@ -200,9 +209,7 @@ function MeshtasticChats(props: {
               pins.meshtasticNodes,
             )}
             pinned={pins.meshtasticNodes}
-            onToggle={(nodeNum) =>
-              onPins((p) => ({ ...p, meshtasticNodes: toggled(p.meshtasticNodes, nodeNum) }))
-            }
+            onToggle={toggleNode}
           />
         )}
       </Box>
@@ -255,7 +262,6 @@ function PersonalTab(props: {
   readonly onToggle: (nodeNum: number) => void;
 }) {
   const l10n = useAppLocalizations();
-  const { router } = useRouteEntry();
   const [now] = useState(() => Date.now());
   if (props.sections.length === 0) {
     return (
@@ -280,25 +286,40 @@ function PersonalTab(props: {
         computeItemKey={(_, e) => ('header' in e ? e.header : `${props.listKey}:${e.node.nodeNum}`)}
         itemContent={(_, e) => {
           if ('header' in e) return <SectionHeader text={e.header} />;
-          const node = e.node;
           return (
-            <PressableRow
-              pinned={props.pinned.has(node.nodeNum)}
-              onLongPress={() => props.onToggle(node.nodeNum)}
-            >
-              <Box
-                role="link"
-                tabIndex={0}
-                aria-label={`/chat?dmNode=${node.nodeNum}`}
-                onClick={() => void router.push(`/chat?dmNode=${node.nodeNum}`)}
-                sx={{ cursor: 'pointer' }}
-              >
-                <NodeCard node={node} showInfoButton isMyDevice={false} now={now} />
-              </Box>
-            </PressableRow>
+            <PeerRow
+              node={e.node}
+              pinned={props.pinned.has(e.node.nodeNum)}
+              now={now}
+              onToggle={props.onToggle}
+            />
           );
         }}
       />
     </Box>
   );
 }
+
+/** One direct chat; a search that keeps the row keeps it as drawn. */
+const PeerRow = memo(function PeerRow(props: {
+  readonly node: MeshNode;
+  readonly pinned: boolean;
+  readonly now: number;
+  readonly onToggle: (nodeNum: number) => void;
+}) {
+  const { router } = useRouteEntry();
+  const { node, onToggle } = props;
+  return (
+    <PressableRow pinned={props.pinned} onLongPress={() => onToggle(node.nodeNum)}>
+      <Box
+        role="link"
+        tabIndex={0}
+        aria-label={`/chat?dmNode=${node.nodeNum}`}
+        onClick={() => void router.push(`/chat?dmNode=${node.nodeNum}`)}
+        sx={{ cursor: 'pointer' }}
+      >
+        <NodeCard node={node} showInfoButton isMyDevice={false} now={props.now} />
+      </Box>
+    </PressableRow>
+  );
+});

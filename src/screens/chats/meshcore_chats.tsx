@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { memo, useCallback } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
@@ -43,6 +44,10 @@ export function MeshCoreChats(props: {
   const connector = useProvider(activeMeshCoreConnectorProvider);
   // The provider keeps the same connector object across its own changes; follow them here.
   const now = useConnectorChanges(connector);
+  const toggleContact = useCallback(
+    (key: string) => onPins((p) => ({ ...p, meshCoreContacts: toggled(p.meshCoreContacts, key) })),
+    [onPins],
+  );
   if (connector === null) {
     return (
       <Box sx={{ m: 'auto', p: 4, display: 'flex', justifyContent: 'center' }}>
@@ -102,10 +107,7 @@ export function MeshCoreChats(props: {
             now={now}
             sections={meshCoreContactSections(lists.contacts, pins.meshCoreContacts)}
             pinned={pins.meshCoreContacts}
-            onOpen={(c) => void router.push(`/meshcore/chat/${c.publicKeyHex}`)}
-            onToggle={(key) =>
-              onPins((p) => ({ ...p, meshCoreContacts: toggled(p.meshCoreContacts, key) }))
-            }
+            onToggle={toggleContact}
           />
         )}
       </Box>
@@ -151,7 +153,6 @@ function MeshCoreContactsTab(props: {
   readonly now: number;
   readonly sections: readonly ChatSection<Counted<Contact>>[];
   readonly pinned: ReadonlySet<string>;
-  readonly onOpen: (contact: Contact) => void;
   readonly onToggle: (key: string) => void;
 }) {
   const l10n = useAppLocalizations();
@@ -176,20 +177,38 @@ function MeshCoreContactsTab(props: {
           if ('header' in e) return <SectionHeader text={e.header} />;
           const { item: contact, unread } = e.row;
           return (
-            <PressableRow
+            <ContactRow
+              contact={contact}
+              unread={unread}
               pinned={props.pinned.has(contact.publicKeyHex)}
-              onLongPress={() => props.onToggle(contact.publicKeyHex)}
-            >
-              <MeshCoreContactChatCard
-                contact={contact}
-                unreadCount={unread}
-                now={props.now}
-                onTap={() => props.onOpen(contact)}
-              />
-            </PressableRow>
+              now={props.now}
+              onToggle={props.onToggle}
+            />
           );
         }}
       />
     </Box>
   );
 }
+
+/** One contact; a search that keeps the row keeps it as drawn. */
+const ContactRow = memo(function ContactRow(props: {
+  readonly contact: Contact;
+  readonly unread: number;
+  readonly pinned: boolean;
+  readonly now: number;
+  readonly onToggle: (key: string) => void;
+}) {
+  const { router } = useRouteEntry();
+  const { contact, onToggle } = props;
+  return (
+    <PressableRow pinned={props.pinned} onLongPress={() => onToggle(contact.publicKeyHex)}>
+      <MeshCoreContactChatCard
+        contact={contact}
+        unreadCount={props.unread}
+        now={props.now}
+        onTap={() => void router.push(`/meshcore/chat/${contact.publicKeyHex}`)}
+      />
+    </PressableRow>
+  );
+});
