@@ -72,6 +72,58 @@ describe('chats list services and MeshCore mode in Chromium, in Russian', () => 
     errors.length = 0;
   });
 
+  it('sections in Russian; a pin survives a reload; a search and clear all', async () => {
+    const radio = new FakeMeshtasticRadio({
+      channelNames: ['LongFast', 'Second', '', '', 'Ops', '', 'Team'],
+    });
+    fake = await FakeRadioTcpServer.start(radio);
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true, browserLayers: true },
+      ru,
+    );
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const port = fake.port;
+    const chats = async () => {
+      await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+      await connectMeshtastic(page, port);
+      await page.getByRole('tab', { name: 'Чаты' }).click();
+      await page.getByRole('region', { name: 'Сервисы' }).waitFor();
+    };
+    await chats();
+    radio.injectText(0x0badc0de, 'привет', { channel: 6 });
+    await expect
+      .poll(() => sections(page), { timeout: 10_000 })
+      .toEqual([
+        ['Остальные каналы', ['Team', 'LongFast', 'Ops']],
+        ['Сервисы', ['Карта: объекты', 'Телеметрия']],
+      ]);
+    await page.getByRole('button', { name: 'Ops' }).click({ button: 'right' });
+    await expect.poll(() => sections(page)).toContainEqual(['Закрепленные каналы', ['Ops']]);
+    await page.reload();
+    await page.waitForFunction(() => window.pelmixTest !== undefined);
+    await chats();
+    await expect
+      .poll(() => sections(page), { timeout: 10_000 })
+      .toContainEqual(['Закрепленные каналы', ['Ops']]);
+    await page.getByLabel('Поиск чатов').fill('LONG');
+    // Blank-named service slots carry the preset's name, so they match as well.
+    await expect
+      .poll(() => sections(page))
+      .toEqual([
+        ['Остальные каналы', ['LongFast']],
+        ['Сервисы', ['Карта: объекты', 'Телеметрия']],
+      ]);
+    await page.getByLabel('Поиск чатов').fill('');
+    radio.injectText(0x0badc0de, 'ещё', { channel: 6 });
+    const clear = page.getByRole('button', { name: 'Очистить все' });
+    await clear.waitFor({ timeout: 10_000 });
+    await clear.click();
+    await expect.poll(() => clear.count()).toBe(0);
+    await page.context().close();
+  }, 120_000);
+
   it('the telemetry card opens its route; the page enables slots 1 to 3 once', async () => {
     const radio = new FakeMeshtasticRadio({ channelNames: ['LongFast'] });
     for (const index of [1, 2, 3]) {
