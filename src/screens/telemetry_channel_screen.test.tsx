@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../core/async_value';
 import { AppLocalizations } from '../localization/app_localizations';
 import { placeholderChannel, type MeshChannel } from '../models/mesh_channel';
@@ -101,6 +101,18 @@ describe('TelemetryChannelScreen', () => {
     expect(screen.getByText('Attic')).toBeTruthy();
     // The set-up starts first, then the unread flag is cleared while writes go on.
     expect(calls).toEqual(['update 1 ch1', 'read 3', 'update 2 karta', 'update 3 telemetry']);
+  });
+
+  it('pulling the list down reloads the streamer', async () => {
+    const { container } = await show({ list: readings });
+    const invalidate = vi.spyOn(container, 'invalidate');
+    const list = screen.getByRole('list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 40 }] });
+    expect(invalidate).not.toHaveBeenCalled();
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 120 }] });
+    expect(invalidate).toHaveBeenCalledWith(globalTelemetryStreamerProvider.notifier);
   });
 
   it('a failed write stops the set-up at its slot and shows an error snack', async () => {

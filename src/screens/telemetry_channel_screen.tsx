@@ -2,7 +2,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../core/async_value';
 import { useContainer, useProvider, useProviderSelect } from '../core/provider_scope';
@@ -71,18 +78,34 @@ function useOpeningTasks() {
   }, [container]);
 }
 
-/** A pull past the threshold at the top of the list asks for a reload. */
+/**
+ * A pull past the threshold at the top of the list asks for a reload. Touch has its own events,
+ * since a browser that takes a touch for scrolling cancels its pointer events.
+ */
 function usePullDown(onPull: () => void) {
   const start = useRef<number | undefined>(undefined);
+  const begin = (y: number, list: HTMLElement) => {
+    const scroller = list.querySelector('[data-virtuoso-scroller]');
+    start.current = (scroller?.scrollTop ?? 0) <= 0 ? y : undefined;
+  };
+  const end = (y: number | undefined) => {
+    if (start.current !== undefined && y !== undefined && y - start.current > pullThresholdPx) {
+      onPull();
+    }
+    start.current = undefined;
+  };
   return {
-    onPointerDown: (e: { clientY: number; currentTarget: HTMLElement }) => {
-      const scroller = e.currentTarget.querySelector('[data-virtuoso-scroller]');
-      start.current = (scroller?.scrollTop ?? 0) <= 0 ? e.clientY : undefined;
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
+      if (e.pointerType !== 'touch') begin(e.clientY, e.currentTarget);
     },
-    onPointerUp: (e: { clientY: number }) => {
-      if (start.current !== undefined && e.clientY - start.current > pullThresholdPx) onPull();
-      start.current = undefined;
+    onPointerUp: (e: ReactPointerEvent<HTMLElement>) => {
+      if (e.pointerType !== 'touch') end(e.clientY);
     },
+    onTouchStart: (e: ReactTouchEvent<HTMLElement>) => {
+      const touch = e.touches[0];
+      if (touch !== undefined) begin(touch.clientY, e.currentTarget);
+    },
+    onTouchEnd: (e: ReactTouchEvent<HTMLElement>) => end(e.changedTouches[0]?.clientY),
   };
 }
 
