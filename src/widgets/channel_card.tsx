@@ -48,38 +48,7 @@ export function ChannelCard({ channel, index }: ChannelCardProps) {
         onClick={() => void router.push(`/chat?channel=${index}`)}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
       >
-        <Box
-          sx={{
-            position: 'relative',
-            flexShrink: 0,
-            width: 40,
-            height: 40,
-            borderRadius: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: unread ? scheme.primary : scheme.surfaceContainerHighest || scheme.surface,
-            color: unread ? scheme.onPrimary : scheme.onSurface,
-            fontWeight: unread ? 700 : 400,
-          }}
-        >
-          {index}
-          {unread && (
-            <Box
-              data-testid="unread-dot"
-              sx={{
-                position: 'absolute',
-                top: -3,
-                right: -3,
-                width: 10,
-                height: 10,
-                borderRadius: '50%',
-                bgcolor: scheme.primary,
-                border: `2px solid ${scheme.surface}`,
-              }}
-            />
-          )}
-        </Box>
+        <ChannelIndexTile index={index} unread={unread} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography dir="auto" sx={{ ...oneLine, fontWeight: unread ? 700 : 600 }}>
             {channel.name}
@@ -120,5 +89,50 @@ export function ChannelCard({ channel, index }: ChannelCardProps) {
         <ChevronRight sx={{ flexShrink: 0, color: unread ? scheme.primary : undefined }} />
       </CardActionArea>
     </Card>
+  );
+}
+
+/** The square slot-index tile, filled and dotted while the chat is unread. */
+export function ChannelIndexTile({
+  index,
+  unread,
+}: {
+  readonly index: number;
+  readonly unread: boolean;
+}) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        flexShrink: 0,
+        width: 40,
+        height: 40,
+        borderRadius: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: unread ? scheme.primary : scheme.surfaceContainerHighest || scheme.surface,
+        color: unread ? scheme.onPrimary : scheme.onSurface,
+        fontWeight: unread ? 700 : 400,
+      }}
+    >
+      {index}
+      {unread && (
+        <Box
+          data-testid="unread-dot"
+          sx={{
+            position: 'absolute',
+            top: -3,
+            right: -3,
+            width: 10,
+            height: 10,
+            borderRadius: '50%',
+            bgcolor: scheme.primary,
+            border: `2px solid ${scheme.surface}`,
+          }}
+        />
+      )}
+    </Box>
   );
 }

@@ -147,14 +147,21 @@ export function channelSections(
   ]);
 }
 
-export function nodeSections(
-  sorted: readonly MeshNode[],
-  pinned: ReadonlySet<number>,
-): readonly ChatSection<MeshNode>[] {
-  const pins = sorted.filter((n) => pinned.has(n.nodeNum));
-  const other = sorted.filter((n) => !pinned.has(n.nodeNum));
+/** Pinned rows, then the others ("Остальные" after pins, else "Все"); empty sections left out. */
+export function pinnedSections<T>(
+  sorted: readonly T[],
+  isPinned: (row: T) => boolean,
+  kind: 'чаты' | 'каналы',
+): readonly ChatSection<T>[] {
+  const pins = sorted.filter(isPinned);
+  const other = sorted.filter((r) => !isPinned(r));
   return nonEmpty([
-    { header: 'Закрепленные чаты', rows: pins },
-    { header: pins.length > 0 ? 'Остальные чаты' : 'Все чаты', rows: other },
+    { header: `Закрепленные ${kind}`, rows: pins },
+    { header: `${pins.length > 0 ? 'Остальные' : 'Все'} ${kind}`, rows: other },
   ]);
 }
+
+export const nodeSections = (
+  sorted: readonly MeshNode[],
+  pinned: ReadonlySet<number>,
+): readonly ChatSection<MeshNode>[] => pinnedSections(sorted, (n) => pinned.has(n.nodeNum), 'чаты');

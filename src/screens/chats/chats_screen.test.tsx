@@ -81,7 +81,7 @@ describe('ChatsScreen', () => {
     await show();
     expect(sections()).toEqual([
       ['Остальные каналы', ['Team', 'LongFast', 'Ops']],
-      ['Сервисы', ['karta', 'telemetry']],
+      ['Сервисы', [t('karta_channel_title'), t('telemetry')]],
     ]);
     expect(screen.getByRole('tab', { name: `${t('channels')} 1` })).toBeTruthy();
     expect(screen.getByRole('button', { name: t('clear_all_notifications') })).toBeTruthy();
@@ -102,7 +102,7 @@ describe('ChatsScreen', () => {
     fireEvent.contextMenu(screen.getByRole('button', { name: 'Ops' }));
     expect(sections()[0]).toEqual(['Закрепленные каналы', ['Ops']]);
     expect(screen.getByRole('img', { name: 'pinned' })).toBeTruthy();
-    fireEvent.contextMenu(screen.getByRole('button', { name: 'telemetry' }));
+    fireEvent.contextMenu(screen.getByRole('button', { name: t('telemetry') }));
     expect(platform.preferences.getStringList(pinKeys.meshtasticChannels)).toEqual(['4']);
   });
 

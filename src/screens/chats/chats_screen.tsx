@@ -1,23 +1,14 @@
-import Map from '@mui/icons-material/Map';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Person from '@mui/icons-material/Person';
-import PushPin from '@mui/icons-material/PushPin';
 import Sell from '@mui/icons-material/Sell';
-import Sensors from '@mui/icons-material/Sensors';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import type SvgIcon from '@mui/material/SvgIcon';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
@@ -35,14 +26,16 @@ import { channelServiceProvider } from '../../providers/radio_config/channel_ser
 import { radioConnectorServiceProvider } from '../../providers/radio_connector_service_provider';
 import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { nodesWithMessagesProvider } from '../../providers/text_message/nodes_with_messages_provider';
-import { themePackProvider } from '../../providers/theme_pack_provider';
 import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
 import { AppLogger } from '../../services/app_logger';
 import { SearchField } from '../../ui/fields/search_field';
-import { ChannelCard, oneLine } from '../../widgets/channel_card';
+import { ChannelCard } from '../../widgets/channel_card';
+import { KartaChannelCard } from '../../widgets/karta_channel_card';
 import { NodeCard } from '../../widgets/node_card';
-import { MainTabPlaceholder } from '../main_tab_placeholder';
+import { TelemetryChannelCard } from '../../widgets/telemetry_channel_card';
 import { MeshModeToggle } from '../nodes/nodes_screen';
+import { ChatsEmpty, ChatTabs, PressableRow, SectionHeader } from './chat_list_parts';
+import { MeshCoreChats } from './meshcore_chats';
 import { nodesTabMode } from '../nodes/node_list';
 import {
   channelSections,
@@ -71,10 +64,9 @@ export function ChatsScreen() {
   const [query, setQuery] = useState('');
   const [pins, setPins] = usePins();
   const choice = nodesTabMode(isConnectedLike(connector), meshCoreConnected, mode);
-  // The MeshCore list is not here yet; that mode keeps the placeholder.
-  if (choice.body === 'meshcore') return <MainTabPlaceholder tab="chats" />;
+  const List = choice.body === 'meshcore' ? MeshCoreChats : MeshtasticChats;
   return (
-    <MeshtasticChats
+    <List
       toggle={choice.toggle}
       tab={tab}
       onTab={setTab}
@@ -94,14 +86,18 @@ function usePins(): [ChatPins, (change: (p: ChatPins) => ChatPins) => void] {
     loadPins(container.read(preferenceStoreProvider)),
   );
   const latest = useRef(pins);
-  const change = (f: (p: ChatPins) => ChatPins) => {
-    const next = f(latest.current);
-    latest.current = next;
-    setPins(next);
-    savePins(container.read(preferenceStoreProvider), next).catch((error: unknown) => {
-      void AppLogger.instance.error(`Pins not saved: ${String(error)}`, 'ChatsScreen');
-    });
-  };
+  // One function for the screen's life, so memoised rows keep their props.
+  const change = useCallback(
+    (f: (p: ChatPins) => ChatPins) => {
+      const next = f(latest.current);
+      latest.current = next;
+      setPins(next);
+      savePins(container.read(preferenceStoreProvider), next).catch((error: unknown) => {
+        void AppLogger.instance.error(`Pins not saved: ${String(error)}`, 'ChatsScreen');
+      });
+    },
+    [container],
+  );
   return [pins, change];
 }
 
@@ -115,6 +111,11 @@ function MeshtasticChats(props: {
   readonly onPins: (change: (p: ChatPins) => ChatPins) => void;
 }) {
   const { pins, query, onPins } = props;
+  const toggleNode = useCallback(
+    (nodeNum: number) =>
+      onPins((p) => ({ ...p, meshtasticNodes: toggled(p.meshtasticNodes, nodeNum) })),
+    [onPins],
+  );
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const container = useContainer();
@@ -179,7 +180,7 @@ function MeshtasticChats(props: {
         />
       </AppBar>
       <Box sx={{ px: 2, py: 1 }}>
-        <SearchField hint={t('search_chats')} onChanged={props.onQuery} />
+        <SearchField hint={t('search_chats')} initial={query} onChanged={props.onQuery} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {props.tab === 0 ? (
@@ -208,192 +209,11 @@ function MeshtasticChats(props: {
               pins.meshtasticNodes,
             )}
             pinned={pins.meshtasticNodes}
-            onToggle={(nodeNum) =>
-              onPins((p) => ({ ...p, meshtasticNodes: toggled(p.meshtasticNodes, nodeNum) }))
-            }
+            onToggle={toggleNode}
           />
         )}
       </Box>
     </Box>
-  );
-}
-
-function ChatTabs(props: {
-  readonly value: number;
-  readonly onChange: (tab: number) => void;
-  readonly labels: readonly (readonly [typeof SvgIcon, string, number])[];
-}) {
-  const scheme = useTheme().colorScheme;
-  const fallout = AsyncValue.latestOf(useProvider(themePackProvider)) === 'fallout';
-  return (
-    <Tabs
-      value={props.value}
-      onChange={(_, v: number) => props.onChange(v)}
-      variant="fullWidth"
-      slotProps={{ indicator: { sx: { height: fallout ? 3 : 2, bgcolor: scheme.primary } } }}
-      sx={{ bgcolor: scheme.surface }}
-    >
-      {props.labels.map(([Icon, name, count], i) => (
-        <Tab
-          key={name}
-          aria-label={count > 0 ? `${name} ${count}` : name}
-          sx={{
-            minWidth: 0,
-            color: i === props.value ? scheme.primary : alpha(scheme.onSurface, 0.6),
-            '&.Mui-selected': { color: scheme.primary },
-          }}
-          label={
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, maxWidth: '100%' }}>
-              <Icon sx={{ fontSize: 18 }} />
-              <Box component="span" sx={oneLine}>
-                {name}
-              </Box>
-              {count >= 1 && (
-                <Box
-                  component="span"
-                  sx={{
-                    px: 0.75,
-                    borderRadius: 2,
-                    fontSize: 11,
-                    fontWeight: 700,
-                    bgcolor: scheme.primary,
-                    color: scheme.onPrimary,
-                  }}
-                >
-                  {count}
-                </Box>
-              )}
-            </Box>
-          }
-        />
-      ))}
-    </Tabs>
-  );
-}
-
-function SectionHeader({ text }: { readonly text: string }) {
-  const scheme = useTheme().colorScheme;
-  return (
-    <Typography
-      variant="subtitle2"
-      component="h2"
-      sx={{ px: 2, pt: 1.5, pb: 0.5, fontWeight: 700, color: alpha(scheme.onSurface, 0.75) }}
-    >
-      {text}
-    </Typography>
-  );
-}
-
-function PinBadge(props: { readonly pinned: boolean; readonly children: ReactNode }) {
-  const scheme = useTheme().colorScheme;
-  return (
-    <Box sx={{ position: 'relative' }}>
-      {props.children}
-      {props.pinned && (
-        <Box
-          aria-label="pinned"
-          role="img"
-          sx={{
-            position: 'absolute',
-            top: 4,
-            right: 4,
-            width: 20,
-            height: 20,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: alpha(scheme.primary, 0.12),
-            pointerEvents: 'none',
-          }}
-        >
-          <PushPin sx={{ fontSize: 12, color: scheme.primary }} />
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function ChatsEmpty(props: {
-  readonly icon: typeof SvgIcon;
-  readonly title: string;
-  readonly hint: string;
-}) {
-  const scheme = useTheme().colorScheme;
-  const Icon = props.icon;
-  return (
-    <Box sx={{ m: 'auto', p: 3, textAlign: 'center' }}>
-      <Icon sx={{ fontSize: 64, color: alpha(scheme.onSurface, 0.3) }} />
-      <Typography sx={{ color: alpha(scheme.onSurface, 0.6) }}>{props.title}</Typography>
-      <Typography sx={{ fontSize: 12, color: alpha(scheme.onSurface, 0.45) }}>
-        {props.hint}
-      </Typography>
-    </Box>
-  );
-}
-
-/** A long press toggles a pin; the click that ends it opens nothing. */
-function useLongPress(onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  const stop = () => clearTimeout(timer.current);
-  return {
-    onPointerDown: () => {
-      fired.current = false;
-      if (onLongPress === undefined) return;
-      timer.current = setTimeout(() => {
-        fired.current = true;
-        onLongPress();
-      }, 500);
-    },
-    onPointerUp: stop,
-    onPointerLeave: stop,
-    onContextMenu: (e: { preventDefault(): void }) => {
-      e.preventDefault();
-      if (onLongPress === undefined || fired.current) return;
-      stop();
-      fired.current = true;
-      onLongPress();
-    },
-    onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
-      if (!fired.current) return;
-      fired.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-  };
-}
-
-function PressableRow(props: {
-  readonly pinned: boolean;
-  readonly onLongPress?: () => void;
-  readonly children: ReactNode;
-}) {
-  const press = useLongPress(props.onLongPress);
-  return (
-    <Box sx={{ px: 1.5, pb: 1 }} {...press}>
-      <PinBadge pinned={props.pinned}>{props.children}</PinBadge>
-    </Box>
-  );
-}
-
-function ServiceChannelCard({ channel }: { readonly channel: MeshChannel }) {
-  const { router } = useRouteEntry();
-  const isMap = channel.index === 2;
-  const Icon = isMap ? Map : Sensors;
-  return (
-    <Card elevation={channel.hasUnreadMessages ? 3 : 1} sx={{ borderRadius: 3 }}>
-      <CardActionArea
-        aria-label={channel.name}
-        onClick={() => void router.push(isMap ? '/karta' : '/chat?channel=3')}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
-      >
-        <Icon />
-        <Typography dir="auto" sx={{ ...oneLine, flex: 1, fontWeight: 600 }}>
-          {channel.name}
-        </Typography>
-      </CardActionArea>
-    </Card>
   );
 }
 
@@ -420,8 +240,10 @@ function ChannelsTab(props: {
               pinned={props.pinned.has(c.index)}
               onLongPress={serviceSlots.has(c.index) ? undefined : () => props.onToggle(c.index)}
             >
-              {serviceSlots.has(c.index) ? (
-                <ServiceChannelCard channel={c} />
+              {c.index === 2 ? (
+                <KartaChannelCard />
+              ) : c.index === 3 ? (
+                <TelemetryChannelCard hasUnreadMessages={c.hasUnreadMessages} />
               ) : (
                 <ChannelCard channel={c} index={c.index} />
               )}
@@ -440,7 +262,6 @@ function PersonalTab(props: {
   readonly onToggle: (nodeNum: number) => void;
 }) {
   const l10n = useAppLocalizations();
-  const { router } = useRouteEntry();
   const [now] = useState(() => Date.now());
   if (props.sections.length === 0) {
     return (
@@ -465,25 +286,40 @@ function PersonalTab(props: {
         computeItemKey={(_, e) => ('header' in e ? e.header : `${props.listKey}:${e.node.nodeNum}`)}
         itemContent={(_, e) => {
           if ('header' in e) return <SectionHeader text={e.header} />;
-          const node = e.node;
           return (
-            <PressableRow
-              pinned={props.pinned.has(node.nodeNum)}
-              onLongPress={() => props.onToggle(node.nodeNum)}
-            >
-              <Box
-                role="link"
-                tabIndex={0}
-                aria-label={`/chat?dmNode=${node.nodeNum}`}
-                onClick={() => void router.push(`/chat?dmNode=${node.nodeNum}`)}
-                sx={{ cursor: 'pointer' }}
-              >
-                <NodeCard node={node} showInfoButton isMyDevice={false} now={now} />
-              </Box>
-            </PressableRow>
+            <PeerRow
+              node={e.node}
+              pinned={props.pinned.has(e.node.nodeNum)}
+              now={now}
+              onToggle={props.onToggle}
+            />
           );
         }}
       />
     </Box>
   );
 }
+
+/** One direct chat; a search that keeps the row keeps it as drawn. */
+const PeerRow = memo(function PeerRow(props: {
+  readonly node: MeshNode;
+  readonly pinned: boolean;
+  readonly now: number;
+  readonly onToggle: (nodeNum: number) => void;
+}) {
+  const { router } = useRouteEntry();
+  const { node, onToggle } = props;
+  return (
+    <PressableRow pinned={props.pinned} onLongPress={() => onToggle(node.nodeNum)}>
+      <Box
+        role="link"
+        tabIndex={0}
+        aria-label={`/chat?dmNode=${node.nodeNum}`}
+        onClick={() => void router.push(`/chat?dmNode=${node.nodeNum}`)}
+        sx={{ cursor: 'pointer' }}
+      >
+        <NodeCard node={node} showInfoButton isMyDevice={false} now={props.now} />
+      </Box>
+    </PressableRow>
+  );
+});

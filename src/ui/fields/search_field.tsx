@@ -5,12 +5,14 @@ import { useTheme } from '@mui/material/styles';
 
 export interface SearchFieldProps {
   readonly hint: string;
+  /** The text it starts with, so a list drawn anew keeps the search it had. */
+  readonly initial?: string;
   /** Called with the whole text after every edit, untrimmed. */
   readonly onChanged: (text: string) => void;
 }
 
 /** The one-line search field above a list; it holds its own text. */
-export function SearchField({ hint, onChanged }: SearchFieldProps) {
+export function SearchField({ hint, initial, onChanged }: SearchFieldProps) {
   const scheme = useTheme().colorScheme;
   const muted = scheme.onSurfaceVariant || scheme.onSurface;
   return (
@@ -19,6 +21,7 @@ export function SearchField({ hint, onChanged }: SearchFieldProps) {
       fullWidth
       type="search"
       placeholder={hint}
+      defaultValue={initial}
       onChange={(e) => onChanged(e.target.value)}
       slotProps={{
         htmlInput: { 'aria-label': hint, enterKeyHint: 'search' },
