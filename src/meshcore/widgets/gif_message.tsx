@@ -52,8 +52,9 @@ export function GifMessage(props: MeshCoreGifMessageProps) {
         const url = await folder.fileUrl(path);
         settle(url === undefined ? { kind: 'none' } : { kind: 'file', url });
       } catch (error) {
-        // The indicator stays: nothing is known about the picture.
+        // An unreadable folder ends in the fallback, not an endless ring.
         void AppLogger.instance.warning(`GIF ${id} not resolved: ${errorText(error)}`);
+        settle({ kind: 'none' });
       }
     })();
     return () => {
