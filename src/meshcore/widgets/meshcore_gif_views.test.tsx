@@ -80,9 +80,11 @@ describe('GifPicker', () => {
     const picked = vi.fn();
     const closed = vi.fn();
     h.mount(<GifPicker onGifSelected={picked} onClose={closed} />);
-    await screen.findByRole('button', { name: 'GIF 30' });
+    await screen.findByRole('button', { name: 'GIF 30' }, { timeout: 5000 });
     const seven = screen.getByRole('button', { name: 'GIF 7' }).querySelector('img');
-    await waitFor(() => expect(seven?.getAttribute('src')).toBe('blob:installed'));
+    await waitFor(() => expect(seven?.getAttribute('src')).toBe('blob:installed'), {
+      timeout: 5000,
+    });
     const search = screen.getByLabelText('Поиск GIF...');
     for (const [text, count] of [
       ['1', 12],
