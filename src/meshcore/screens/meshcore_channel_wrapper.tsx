@@ -65,11 +65,11 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
   const container = useContainer();
   const { router } = useRouteEntry();
   const index = props.channelIndex;
-  const { connector, attached, primaryConnector } = useAttachedConnector(
+  const { connector, last, attached, primaryConnector } = useAttachedConnector(
     (c) => c.setActiveChannel(index),
     (c) => c.setActiveChannel(null),
   );
-  const actions = useConversationActions(connector, primaryConnector);
+  const actions = useConversationActions(connector ?? last, primaryConnector);
   const meshtastic = useProvider(radioConnectorServiceProvider);
   const [text, setText] = useState('');
   const [picking, setPicking] = useState(false);
@@ -94,7 +94,7 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
       <MeshCoreChatFrame title={<ChatTitle text={l10n.t('channel')} />}>
         {connector === null ? (
           <Box sx={{ m: 'auto', width: '100%', p: 2 }}>
-            <DisconnectedBanner onReconnect={undefined} onDevices={actions.devices} />
+            <DisconnectedBanner onReconnect={actions.reconnect} onDevices={actions.devices} />
           </Box>
         ) : (
           <CentredText>{l10n.t('channel_not_found')}</CentredText>

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChatConnector, showConversation } from '../../../test/fixtures/fake_chat_connector';
 import { testContact } from '../../../test/fixtures/meshcore_screen_harness';
+import { activeMeshCoreConnectorProvider } from '../../providers/meshcore/meshcore_providers';
 import { Message } from '../models/message';
 import { MeshCoreChatWrapper } from './meshcore_chat_wrapper';
 
@@ -175,6 +176,22 @@ describe('MeshCoreChatWrapper', () => {
     expect(h.snackTexts()).toEqual(['Error: Device already connected in the other slot']);
     expect(h.snacks[0]?.error).toBe(true);
     expect(screen.getByText('Device disconnected')).toBeTruthy();
+  });
+
+  it('keeps the dropped radio reconnectable after it stopped being the active one', async () => {
+    const c = withBob();
+    const active: { current: FakeChatConnector | null } = { current: c };
+    const h = await showConversation(<MeshCoreChatWrapper contactKey={bob.publicKeyHex} />, {
+      connector: c,
+      active: () => active.current,
+    });
+    c.state = 'disconnected';
+    active.current = null;
+    act(() => h.container.invalidate(activeMeshCoreConnectorProvider));
+    expect(screen.getByText('Device disconnected')).toBeTruthy();
+    expect(c.calls.at(-1)).toBe('setActiveContact(null)');
+    await h.click('Reconnect');
+    expect(h.log).toEqual(['primary.connect(AA:BB,Base)']);
   });
 
   it('goes to "/" when the radio knows no device id', async () => {

@@ -42,7 +42,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
   const l10n = useAppLocalizations();
   const { router } = useRouteEntry();
   const key = contactKeyPattern.test(props.contactKey) ? props.contactKey : undefined;
-  const { connector, attached, primaryConnector } = useAttachedConnector(
+  const { connector, last, attached, primaryConnector } = useAttachedConnector(
     (c) => {
       if (key !== undefined) c.setActiveContact(key);
     },
@@ -50,7 +50,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
       if (key !== undefined) c.setActiveContact(null);
     },
   );
-  const actions = useConversationActions(connector, primaryConnector);
+  const actions = useConversationActions(connector ?? last, primaryConnector);
   const [text, setText] = useState('');
   const [picking, setPicking] = useState(false);
   const [info, setInfo] = useState(false);
@@ -70,7 +70,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
       <MeshCoreChatFrame title={<ChatTitle text={l10n.t('chat')} />}>
         {connector === null ? (
           <Box sx={{ m: 'auto', width: '100%' }}>
-            <DisconnectedBanner onReconnect={undefined} onDevices={actions.devices} />
+            <DisconnectedBanner onReconnect={actions.reconnect} onDevices={actions.devices} />
           </Box>
         ) : (
           <CentredText>{l10n.t('contact_not_found')}</CentredText>

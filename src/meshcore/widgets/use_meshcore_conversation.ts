@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
@@ -25,6 +25,9 @@ export function useAttachedConnector(
   const primary = useProvider(meshCoreConnectorServiceProvider);
   useProvider(secondaryMeshCoreServiceProvider);
   useConnectorChanges(connector);
+  // The radio last shown stays reconnectable from the banner after its link dropped.
+  const [last, setLast] = useState(connector);
+  if (connector !== null && connector !== last) setLast(connector);
   const attached = useRef<MeshCoreConnector | null>(null);
   const hooks = useRef({ attach, detach });
   useLayoutEffect(() => {
@@ -39,7 +42,7 @@ export function useAttachedConnector(
       attached.current = null;
     };
   }, [connector]);
-  return { connector, attached, primaryConnector: primary.connector };
+  return { connector, last, attached, primaryConnector: primary.connector };
 }
 
 /** The banner's reconnect, the devices road, and the copy action of the bubbles. */
