@@ -6,7 +6,11 @@ import { bubbleRenderCount } from '../../src/meshcore/widgets/bubble_render_coun
 import { routerProvider } from '../../src/providers/router/app_router';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';
-import { testKey } from '../fixtures/fake_meshcore/radio_frame_encoders';
+import {
+  encodeChannelMessage,
+  encodeContactMessage,
+  testKey,
+} from '../fixtures/fake_meshcore/radio_frame_encoders';
 
 // One in-page MeshCore radio with one contact and the public channel, for the chat screens.
 
@@ -132,4 +136,51 @@ export function topLocation(): string {
 /** Asks the radio for its whole contact list, as the settings' Refresh does. */
 export async function refreshContacts(): Promise<void> {
   await slot().connector?.getContacts();
+}
+
+// Arrival benchmark --------------------------------------------------------------------------
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+function arrivalFrame(kind: 'direct' | 'channel', n: number): Uint8Array {
+  const timestampSeconds = Math.floor(Date.now() / 1000) - 10_000 + n;
+  return kind === 'direct'
+    ? encodeContactMessage({ senderKeyPrefix: testKey(0x91), timestampSeconds, text: `m${n}` })
+    : encodeChannelMessage({ channelIndex: 0, timestampSeconds, text: `Alice: m${n}` });
+}
+
+/** Fills the open conversation with `seed` messages through the receive path. */
+export async function seedConversation(kind: 'direct' | 'channel', seed: number): Promise<void> {
+  const connector = slot().connector;
+  for (let n = 0; n < seed; n++) connector?.handleFrame(arrivalFrame(kind, n));
+  await nextFrame();
+  await nextFrame();
+}
+
+/**
+ * `count` arrivals on the open conversation, one a frame: for each, the ms from the frame's
+ * reading to the paint after its bubble rendered, and the bubbles rendered on the way.
+ */
+export async function arrivalBenchmark(kind: 'direct' | 'channel', from: number, count: number) {
+  const connector = slot().connector;
+  const times: number[] = [];
+  const renders: number[] = [];
+  for (let n = from; n < from + count; n++) {
+    const before = bubbleRenderCount();
+    const started = performance.now();
+    connector?.handleFrame(arrivalFrame(kind, n));
+    let painted = await nextFrame();
+    // The list builds rows on screen only: the bubble counts once it is rendered.
+    while (bubbleRenderCount() === before) painted = await nextFrame();
+    times.push(painted - started);
+    renders.push(bubbleRenderCount() - before);
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    maxMs: sorted.at(-1) ?? 0,
+    meanBubbleRenders: renders.reduce((a, b) => a + b, 0) / renders.length,
+    maxBubbleRenders: Math.max(...renders),
+  };
 }

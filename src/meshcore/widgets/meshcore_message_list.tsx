@@ -109,6 +109,8 @@ export function MeshCoreMessageList<T>(props: {
         onScroll={(e) => onScroll(e.currentTarget)}
         style={{ height: '100%', overflowX: 'hidden' }}
         data={items}
+        // A row arriving just below the end renders at once, not when the glide reaches it.
+        increaseViewportBy={{ top: 0, bottom: 400 }}
         computeItemKey={(index, item) => itemKey(item, index)}
         itemContent={(_, item) => renderItem(item)}
       />
