@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChatConnector, showConversation } from '../../../test/fixtures/fake_chat_connector';
 import { testContact } from '../../../test/fixtures/meshcore_screen_harness';
@@ -192,6 +192,29 @@ describe('MeshCoreChatWrapper', () => {
     expect(c.calls.at(-1)).toBe('setActiveContact(null)');
     await h.click('Reconnect');
     expect(h.log).toEqual(['primary.connect(AA:BB,Base)']);
+  });
+
+  it('marks the conversation read once it opened at its newest message', async () => {
+    const c = withBob((c) => c.messages.set(bob.publicKeyHex, [incoming('first')]));
+    await showConversation(<MeshCoreChatWrapper contactKey={bob.publicKeyHex} />, {
+      connector: c,
+    });
+    await waitFor(() => expect(c.calls).toContain(`markContactRead(${bob.publicKeyHex})`));
+  });
+
+  it('follows the active radio to another one that does not know the contact', async () => {
+    const first = withBob();
+    const other = new FakeChatConnector();
+    const active: { current: FakeChatConnector } = { current: first };
+    const h = await showConversation(<MeshCoreChatWrapper contactKey={bob.publicKeyHex} />, {
+      connector: first,
+      active: () => active.current,
+    });
+    active.current = other;
+    act(() => h.container.invalidate(activeMeshCoreConnectorProvider));
+    expect(screen.getByText('Contact not found')).toBeTruthy();
+    expect(first.calls.at(-1)).toBe('setActiveContact(null)');
+    expect(other.calls).toEqual([`setActiveContact(${bob.publicKeyHex})`]);
   });
 
   it('goes to "/" when the radio knows no device id', async () => {
