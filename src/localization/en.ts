@@ -952,4 +952,5 @@ export const en: LocalizationTable = Object.freeze({
   web_sync_title: 'Web sync',
   wrong_pin: 'Wrong PIN',
   widget_unread: 'Unread',
+  message_info: 'Message info',
 });

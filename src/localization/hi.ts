@@ -941,4 +941,5 @@ export const hi: LocalizationTable = Object.freeze({
   web_sync_title: 'वेब सिंक',
   wrong_pin: 'गलत PIN',
   widget_unread: 'अपठित',
+  message_info: 'संदेश की जानकारी',
 });

@@ -65,7 +65,7 @@ describe('localisation tables', () => {
   it('holds the sizes and the keys looked up but held by no table', () => {
     const sizes = [933, 928, 923].map((size) => size + appAdditionKeys.length);
     expect(languages.map((l) => Object.keys(tables[l]).length)).toEqual(sizes);
-    expect(['error', 'message_info'].filter((key) => allKeys.includes(key))).toEqual([]);
+    expect(['error'].filter((key) => allKeys.includes(key))).toEqual([]);
   });
 
   it('has no empty text', () => {

@@ -959,4 +959,5 @@ export const ru: LocalizationTable = Object.freeze({
   web_sync_title: 'Синхронизация с сайтом',
   wrong_pin: 'Неверный PIN',
   widget_unread: 'Непрочитанные',
+  message_info: 'Информация о сообщении',
 });

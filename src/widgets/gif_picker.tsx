@@ -26,7 +26,12 @@ export function filterGifs(all: readonly GifData[], text: string): readonly GifD
   return all.filter((gif) => gif.id.toLowerCase().includes(needle));
 }
 
-function GifCell(props: { readonly gif: GifData; readonly onTap: () => void }) {
+/** One tile of the set; an installed file is cropped unless `installedFit` says otherwise. */
+export function GifCell(props: {
+  readonly gif: GifData;
+  readonly onTap: () => void;
+  readonly installedFit?: 'cover' | 'contain';
+}) {
   const container = useContainer();
   const [url, setUrl] = useState<string | undefined>(
     props.gif.localPath === undefined ? assetUrl(props.gif.assetPath) : undefined,
@@ -83,7 +88,12 @@ function GifCell(props: { readonly gif: GifData; readonly onTap: () => void }) {
           <img
             src={url}
             alt={props.gif.id}
-            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+            style={{
+              display: 'block',
+              width: '100%',
+              height: '100%',
+              objectFit: localPath === undefined ? 'cover' : (props.installedFit ?? 'cover'),
+            }}
             onError={() => setBroken(true)}
           />
         )

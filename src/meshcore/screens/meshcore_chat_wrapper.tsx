@@ -1,6 +1,193 @@
-import { RoutePlaceholderScreen } from '../../widgets/route_placeholder_screen';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { useRouteEntry } from '../../providers/router/route_entry_context';
+import { AppLogger } from '../../services/app_logger';
+import { errorText } from '../../utils/error_text';
+import { maxContactMessageBytes } from '../helpers/meshcore_frames';
+import { contactTypeName, type Contact } from '../models/contact';
+import type { Message } from '../models/message';
+import { GifPicker } from '../widgets/gif_picker';
+import { nameInitial, utf8Length } from '../widgets/meshcore_bubble_text';
+import { DisconnectedBanner, MeshCoreChatInputBar } from '../widgets/meshcore_chat_input_bar';
+import {
+  ChatEmptyState,
+  ChatTitle,
+  InfoRows,
+  MeshCoreChatFrame,
+} from '../widgets/meshcore_chat_frame';
+import { MessageBubble } from '../widgets/meshcore_message_bubble';
+import { MeshCoreMessageList, useConversationScroll } from '../widgets/meshcore_message_list';
+import { CentredText } from '../widgets/meshcore_screen_bar';
+import { useAttachedConnector, useConversationActions } from '../widgets/use_meshcore_conversation';
 
-/** Stands in for this route's screen until its own lands; shows the values it is built with. */
+// Only a whole key may reach the stores; anything else is no contact.
+const contactKeyPattern = /^[0-9a-f]{64}$/;
+
+const messageKey = (m: Message, index: number) => m.messageId ?? `at${m.timestamp}:${index}`;
+
+/** One direct conversation with a MeshCore contact on the active radio. */
 export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
-  return <RoutePlaceholderScreen values={{ contactKey: props.contactKey }} />;
+  const l10n = useAppLocalizations();
+  const { router } = useRouteEntry();
+  const key = contactKeyPattern.test(props.contactKey) ? props.contactKey : undefined;
+  const { connector, last, attached, primaryConnector } = useAttachedConnector(
+    (c) => {
+      if (key !== undefined) c.setActiveContact(key);
+    },
+    (c) => {
+      if (key !== undefined) c.setActiveContact(null);
+    },
+  );
+  const actions = useConversationActions(connector ?? last, primaryConnector);
+  const [text, setText] = useState('');
+  const [picking, setPicking] = useState(false);
+  const [info, setInfo] = useState(false);
+
+  const contact =
+    key === undefined || connector === null
+      ? undefined
+      : connector.contacts.find((c) => c.publicKeyHex === key);
+  const messages =
+    contact === undefined || connector === null ? [] : connector.getMessages(contact);
+  const scroll = useConversationScroll(messages.length, () => {
+    if (key !== undefined) attached.current?.markContactRead(key);
+  });
+
+  if (connector === null || contact === undefined) {
+    return (
+      <MeshCoreChatFrame title={<ChatTitle text={l10n.t('chat')} />}>
+        {connector === null ? (
+          <Box sx={{ m: 'auto', width: '100%' }}>
+            <DisconnectedBanner onReconnect={actions.reconnect} onDevices={actions.devices} />
+          </Box>
+        ) : (
+          <CentredText>{l10n.t('contact_not_found')}</CentredText>
+        )}
+      </MeshCoreChatFrame>
+    );
+  }
+
+  const send = () => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    const limit = maxContactMessageBytes();
+    if (utf8Length(trimmed) > limit) {
+      actions.showSnack(`${l10n.t('message_too_long')} (${limit} bytes)`);
+      return;
+    }
+    // A text typed while the link dropped stays in the field rather than vanish unsent.
+    if (connector.state !== 'connected') return;
+    connector.sendMessage(contact, trimmed).catch((error: unknown) => {
+      void AppLogger.instance.warning(`MeshCore message not sent: ${errorText(error)}`);
+    });
+    setText('');
+    scroll.followSend();
+  };
+
+  const unread = connector.getUnreadCountForContact(contact);
+  return (
+    <MeshCoreChatFrame
+      title={
+        <>
+          <Avatar
+            component="button"
+            aria-label={contact.name || '?'}
+            onClick={() => void router.push('/meshcore/nodeInfo/' + contact.publicKeyHex)}
+            sx={{ width: 32, height: 32, fontSize: 14, cursor: 'pointer', border: 0 }}
+          >
+            {nameInitial(contact.name)}
+          </Avatar>
+          <ChatTitle text={contact.name} />
+        </>
+      }
+      actions={
+        <>
+          {unread > 0 && (
+            <Tooltip title={l10n.t('clear_all_notifications')}>
+              <IconButton
+                color="inherit"
+                aria-label={l10n.t('clear_all_notifications')}
+                onClick={() => connector.markContactRead(contact.publicKeyHex)}
+              >
+                <NotificationsOff />
+              </IconButton>
+            </Tooltip>
+          )}
+          <IconButton color="inherit" aria-label="Info" onClick={() => setInfo(true)}>
+            <InfoOutlined />
+          </IconButton>
+        </>
+      }
+      footer={
+        connector.state === 'connected' ? (
+          <MeshCoreChatInputBar
+            text={text}
+            onText={setText}
+            onSend={send}
+            onGif={() => setPicking(true)}
+          />
+        ) : (
+          <DisconnectedBanner onReconnect={actions.reconnect} onDevices={actions.devices} />
+        )
+      }
+    >
+      {messages.length === 0 ? (
+        <ChatEmptyState
+          icon={<ChatBubbleOutline sx={{ fontSize: 48, opacity: 0.5 }} aria-hidden />}
+          line={`${l10n.t('send_message_to')} ${contact.name}`}
+        />
+      ) : (
+        <MeshCoreMessageList
+          items={messages}
+          itemKey={messageKey}
+          scroll={scroll}
+          renderItem={(m) => (
+            <MessageBubble message={m} contactName={contact.name} onLongPress={actions.copy} />
+          )}
+        />
+      )}
+      {picking && (
+        <GifPicker onGifSelected={(id) => setText(`g:${id}`)} onClose={() => setPicking(false)} />
+      )}
+      {info && <ContactInfoDialog contact={contact} onClose={() => setInfo(false)} />}
+    </MeshCoreChatFrame>
+  );
+}
+
+function ContactInfoDialog(props: { readonly contact: Contact; readonly onClose: () => void }) {
+  const l10n = useAppLocalizations();
+  const c = props.contact;
+  const rows: [string, string][] = [
+    [l10n.t('type'), contactTypeName(c.type)],
+    [l10n.t('path'), c.pathLabel],
+  ];
+  if (c.latitude !== undefined && c.longitude !== undefined) {
+    rows.push([l10n.t('location'), `${c.latitude.toFixed(4)}, ${c.longitude.toFixed(4)}`]);
+  }
+  rows.push(['Public Key', `${c.publicKeyHex.slice(0, 16)}...`]);
+  return (
+    <Dialog open onClose={props.onClose} aria-labelledby="contact-info-title">
+      <DialogTitle id="contact-info-title" sx={{ overflowWrap: 'anywhere' }}>
+        {c.name}
+      </DialogTitle>
+      <DialogContent>
+        <InfoRows rows={rows} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>{l10n.t('close')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

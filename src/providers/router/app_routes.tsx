@@ -4,8 +4,6 @@ import { matchPath } from 'react-router';
 import { JamiCallScreen } from '../../jami_mesh/screens/jami_call_screen';
 import { JamiChannelChatScreen } from '../../jami_mesh/screens/jami_channel_chat_screen';
 import { JamiChatScreen } from '../../jami_mesh/screens/jami_chat_screen';
-import { MeshCoreChannelWrapper } from '../../meshcore/screens/meshcore_channel_wrapper';
-import { MeshCoreChatWrapper } from '../../meshcore/screens/meshcore_chat_wrapper';
 import { channelChat, directMessageChat, type ChatType } from '../../models/chat_type';
 import type { MapInitialAction } from '../../models/map_initial_action';
 import { ChatScreen } from '../../screens/chat/chat_screen';
@@ -24,6 +22,8 @@ import { TelemetryConfigScreen } from './lazy_config_screens';
 import { UserConfigScreen } from './lazy_config_screens';
 import { TelemetryLogScreen } from '../../screens/telemetry/lazy_telemetry_log_screen';
 import {
+  MeshCoreChannelWrapper,
+  MeshCoreChatWrapper,
   MeshCoreLoRaConfigScreen,
   MeshCoreNodeInfoScreen,
   MeshCoreSettingsScreen,

@@ -15,6 +15,13 @@ const LoRa = lazy(async () => ({
     .MeshCoreLoRaConfigScreen,
 }));
 
+const Chat = lazy(async () => ({
+  default: (await import('../../meshcore/screens/meshcore_chat_wrapper')).MeshCoreChatWrapper,
+}));
+const Channel = lazy(async () => ({
+  default: (await import('../../meshcore/screens/meshcore_channel_wrapper')).MeshCoreChannelWrapper,
+}));
+
 export function MeshCoreNodeInfoScreen(props: { readonly contactKey: string }) {
   return (
     <Suspense fallback={null}>
@@ -35,6 +42,22 @@ export function MeshCoreLoRaConfigScreen() {
   return (
     <Suspense fallback={null}>
       <LoRa />
+    </Suspense>
+  );
+}
+
+export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
+  return (
+    <Suspense fallback={null}>
+      <Chat contactKey={props.contactKey} />
+    </Suspense>
+  );
+}
+
+export function MeshCoreChannelWrapper(props: { readonly channelIndex: number }) {
+  return (
+    <Suspense fallback={null}>
+      <Channel channelIndex={props.channelIndex} />
     </Suspense>
   );
 }
