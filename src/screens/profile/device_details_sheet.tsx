@@ -1,0 +1,113 @@
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
+import Close from '@mui/icons-material/Close';
+import History from '@mui/icons-material/History';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import type SvgIcon from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { LoRaDeviceStats } from '../../models/lora_device_stats';
+import { LoRaDeviceCalendar } from '../../widgets/lora_device_calendar';
+
+function DeviceStat(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: typeof SvgIcon;
+  readonly color: string;
+}) {
+  const Icon = props.icon;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, p: 1.5, borderRadius: 2, bgcolor: alpha(props.color, 0.1) }}>
+      <Icon sx={{ color: props.color }} />
+      <Typography noWrap sx={{ fontWeight: 700, color: props.color }}>
+        {props.value}
+      </Typography>
+      <Typography variant="caption">{props.label}</Typography>
+    </Box>
+  );
+}
+
+/** One radio's details: its totals, this month's reward, its calendar and the log button. */
+export function DeviceDetailsSheet(props: {
+  readonly id: string;
+  /** As it was when the sheet opened; the calendar follows the live statistics. */
+  readonly stats: LoRaDeviceStats;
+  readonly name: string;
+  readonly model: string;
+  readonly close: (result?: unknown) => void;
+}) {
+  const l10n = useAppLocalizations();
+  const s = useTheme().colorScheme;
+  const { stats } = props;
+  const reward = LoRaDeviceStats.getCurrentMonthReward(stats);
+  const points = l10n.t('points');
+  return (
+    <Box
+      sx={{
+        height: 'calc(90dvh - 32px)',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h2" noWrap dir="auto" sx={{ fontWeight: 700 }}>
+            {props.name}
+          </Typography>
+          <Typography variant="body2" noWrap dir="auto" sx={{ opacity: 0.7 }}>
+            {props.model}
+          </Typography>
+        </Box>
+        <IconButton aria-label={l10n.t('close')} onClick={() => props.close()}>
+          <Close />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <DeviceStat
+          label={l10n.t('total_earned')}
+          value={`${stats.totalPointsEarned} ${points}`}
+          icon={TrendingUp}
+          color={s.primary}
+        />
+        <DeviceStat
+          label={l10n.t('active_days')}
+          value={String(Object.keys(LoRaDeviceStats.getCurrentMonthActivity(stats)).length)}
+          icon={CalendarToday}
+          color={s.tertiary}
+        />
+      </Box>
+      {reward !== undefined && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: alpha(s.primary, 0.1),
+          }}
+        >
+          <CardGiftcard sx={{ color: s.primary }} />
+          <Typography variant="body2">
+            {`${l10n.t('monthly_reward')}: +${reward.pointsEarned} ${points}`}
+          </Typography>
+        </Box>
+      )}
+      <LoRaDeviceCalendar deviceId={props.id} />
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<History />}
+        onClick={() => props.close('logs')}
+      >
+        {l10n.t('view_logs')}
+      </Button>
+    </Box>
+  );
+}
