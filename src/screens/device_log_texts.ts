@@ -30,8 +30,9 @@ export function formatHoursFromSeconds(text: string, l10n: AppLocalizations): st
 export function displayDeviceName(radio: LogRadio, l10n: AppLocalizations): string {
   const nickname = radio.nickname.trim();
   const label = l10n.t('device_label');
+  // "Device " alone trims to "Device": it is the bare label too, so it falls back.
   if (nickname !== '' && nickname !== 'Unknown') {
-    if (!nickname.startsWith('Device ')) return nickname;
+    if (!nickname.startsWith('Device ') && nickname !== 'Device') return nickname;
     const rest = nickname.slice(7).trim();
     if (rest !== '') return `${label} ${rest}`;
   }
