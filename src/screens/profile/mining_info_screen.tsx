@@ -146,8 +146,7 @@ function BonusBody(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <LinearProgress
           variant="determinate"
-          value={fraction * 100}
-          aria-valuetext={String(fraction)}
+          value={Math.round(fraction * 1000) / 10}
           sx={{ flex: 1, height: 8, borderRadius: 4 }}
         />
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
@@ -186,7 +185,9 @@ function BonusBody(props: {
 export function MiningInfoScreen() {
   const l10n = useAppLocalizations();
   const s = useTheme().colorScheme;
-  const compact = useMediaQuery('(max-width: 359.98px), (max-height: 649.98px)', { noSsr: true });
+  const narrow = useMediaQuery('(max-width: 359.98px)', { noSsr: true });
+  const short = useMediaQuery('(max-height: 649.98px)', { noSsr: true });
+  const compact = narrow || short;
   const profile = useProvider(userProfileProvider);
   const nodes = useProvider(nodeServiceProvider);
   const discovery = useProvider(nodeDiscoveryProvider);
