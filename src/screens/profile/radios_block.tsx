@@ -41,7 +41,8 @@ export function listedRadioIds(
   const all = new Set(ids);
   return ids.filter((id) => {
     const alias = aliasOf(id);
-    return alias === undefined || alias === id || !all.has(alias);
+    // Aliases run both ways; the node number is the one written in decimal.
+    return alias === undefined || !all.has(alias) || /^\d+$/.test(id);
   });
 }
 
