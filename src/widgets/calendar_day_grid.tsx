@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
-import { memo, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import type { ColorScheme } from '../theme';
 import { dayNumberOfKey } from '../utils/date_key';
 import { pad } from '../utils/local_iso_time';
@@ -59,6 +59,8 @@ export interface DayCell {
   readonly seconds: number;
 }
 
+const longPressMs = 500;
+
 const Cell = memo(function Cell(props: {
   readonly dateKey: string;
   readonly seconds: number;
@@ -68,40 +70,60 @@ const Cell = memo(function Cell(props: {
   const { onOpen } = props;
   const cell = { key: props.dateKey, day: Number(props.dateKey.slice(8)), seconds: props.seconds };
   const active = onOpen !== undefined && cell.seconds > 0;
-  return (
-    <Tooltip title={props.tooltip} enterTouchDelay={500}>
-      <Box
-        role={active ? 'button' : 'gridcell'}
-        tabIndex={0}
-        aria-label={props.tooltip}
-        data-date={cell.key}
-        onClick={active ? () => onOpen(cell) : undefined}
-        onKeyDown={
-          active
-            ? (e) => {
-                if (e.key === 'Enter' || e.key === ' ') onOpen(cell);
-              }
-            : undefined
-        }
-        sx={(theme) => ({
-          aspectRatio: '1',
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          borderRadius: 1,
-          border: 1,
-          borderColor: alpha(theme.colorScheme.outline, 0.2),
-          bgcolor: activityColor(cell.seconds, theme.colorScheme),
-          color: activityForeground(cell.seconds, theme.colorScheme, foregroundOnColor),
-          fontSize: 12,
-          fontWeight: 500,
-          cursor: active ? 'pointer' : 'default',
-        })}
-      >
-        {cell.day}
-      </Box>
+  // The tooltip is mounted only while shown (hover, focus or a long press): a month of
+  // mounted tooltips would make every re-render of the grid costly.
+  const [tip, setTip] = useState(false);
+  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const endPress = () => clearTimeout(press.current);
+  const box = (
+    <Box
+      role={active ? 'button' : 'gridcell'}
+      tabIndex={0}
+      aria-label={props.tooltip}
+      data-date={cell.key}
+      onClick={active ? () => onOpen(cell) : undefined}
+      onKeyDown={
+        active
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') onOpen(cell);
+            }
+          : undefined
+      }
+      onMouseEnter={() => setTip(true)}
+      onMouseLeave={() => setTip(false)}
+      onFocus={() => setTip(true)}
+      onBlur={() => setTip(false)}
+      onTouchStart={() => {
+        endPress();
+        press.current = setTimeout(() => setTip(true), longPressMs);
+      }}
+      onTouchEnd={endPress}
+      onTouchMove={endPress}
+      sx={(theme) => ({
+        aspectRatio: '1',
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 1,
+        border: 1,
+        borderColor: alpha(theme.colorScheme.outline, 0.2),
+        bgcolor: activityColor(cell.seconds, theme.colorScheme),
+        color: activityForeground(cell.seconds, theme.colorScheme, foregroundOnColor),
+        fontSize: 12,
+        fontWeight: 500,
+        cursor: active ? 'pointer' : 'default',
+      })}
+    >
+      {cell.day}
+    </Box>
+  );
+  return tip ? (
+    <Tooltip open title={props.tooltip} onClose={() => setTip(false)}>
+      {box}
     </Tooltip>
+  ) : (
+    box
   );
 });
 
