@@ -77,7 +77,8 @@ function profileTick() {
 }
 
 describe('statistics tab: a year of daily activity and 20 radios', () => {
-  bench('first render of the tab', () => {
+  // Two renders: the statistics tab, then the level tab again for the next round.
+  bench('first render of the tab (and back to level)', () => {
     fireEvent.click(tab('Level'));
     fireEvent.click(tab('Statistics'));
   });

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
+import Popper from '@mui/material/Popper';
 import { alpha } from '@mui/material/styles';
 import { memo, useRef, useState, type ReactNode } from 'react';
 import type { ColorScheme } from '../theme';
@@ -70,60 +70,74 @@ const Cell = memo(function Cell(props: {
   const { onOpen } = props;
   const cell = { key: props.dateKey, day: Number(props.dateKey.slice(8)), seconds: props.seconds };
   const active = onOpen !== undefined && cell.seconds > 0;
-  // The tooltip is mounted only while shown (hover, focus or a long press): a month of
-  // mounted tooltips would make every re-render of the grid costly.
-  const [tip, setTip] = useState(false);
+  // The tooltip is mounted only while shown (hover, focus or a long press), beside the cell so
+  // the cell itself never re-mounts: a month of mounted tooltips makes each re-render costly.
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const endPress = () => clearTimeout(press.current);
-  const box = (
-    <Box
-      role={active ? 'button' : 'gridcell'}
-      tabIndex={0}
-      aria-label={props.tooltip}
-      data-date={cell.key}
-      onClick={active ? () => onOpen(cell) : undefined}
-      onKeyDown={
-        active
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') onOpen(cell);
-            }
-          : undefined
-      }
-      onMouseEnter={() => setTip(true)}
-      onMouseLeave={() => setTip(false)}
-      onFocus={() => setTip(true)}
-      onBlur={() => setTip(false)}
-      onTouchStart={() => {
-        endPress();
-        press.current = setTimeout(() => setTip(true), longPressMs);
-      }}
-      onTouchEnd={endPress}
-      onTouchMove={endPress}
-      sx={(theme) => ({
-        aspectRatio: '1',
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: 1,
-        border: 1,
-        borderColor: alpha(theme.colorScheme.outline, 0.2),
-        bgcolor: activityColor(cell.seconds, theme.colorScheme),
-        color: activityForeground(cell.seconds, theme.colorScheme, foregroundOnColor),
-        fontSize: 12,
-        fontWeight: 500,
-        cursor: active ? 'pointer' : 'default',
-      })}
-    >
-      {cell.day}
-    </Box>
-  );
-  return tip ? (
-    <Tooltip open title={props.tooltip} onClose={() => setTip(false)}>
-      {box}
-    </Tooltip>
-  ) : (
-    box
+  const hide = () => setAnchor(null);
+  return (
+    <>
+      <Box
+        role={active ? 'button' : 'gridcell'}
+        tabIndex={0}
+        aria-label={props.tooltip}
+        data-date={cell.key}
+        onClick={active ? () => onOpen(cell) : undefined}
+        onKeyDown={
+          active
+            ? (e) => {
+                if (e.key === 'Enter' || e.key === ' ') onOpen(cell);
+              }
+            : undefined
+        }
+        onMouseEnter={(e) => setAnchor(e.currentTarget)}
+        onMouseLeave={hide}
+        onFocus={(e) => setAnchor(e.currentTarget)}
+        onBlur={hide}
+        onTouchStart={(e) => {
+          endPress();
+          const target = e.currentTarget;
+          press.current = setTimeout(() => setAnchor(target), longPressMs);
+        }}
+        onTouchEnd={endPress}
+        onTouchMove={endPress}
+        sx={(theme) => ({
+          aspectRatio: '1',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: 1,
+          border: 1,
+          borderColor: alpha(theme.colorScheme.outline, 0.2),
+          bgcolor: activityColor(cell.seconds, theme.colorScheme),
+          color: activityForeground(cell.seconds, theme.colorScheme, foregroundOnColor),
+          fontSize: 12,
+          fontWeight: 500,
+          cursor: active ? 'pointer' : 'default',
+        })}
+      >
+        {cell.day}
+      </Box>
+      {anchor !== null && (
+        <Popper open anchorEl={anchor} placement="top" sx={{ zIndex: 'tooltip' }}>
+          <Box
+            sx={{
+              bgcolor: 'grey.800',
+              color: '#fff',
+              fontSize: 12,
+              px: 1,
+              py: 0.5,
+              borderRadius: 1,
+              mb: 0.5,
+            }}
+          >
+            {props.tooltip}
+          </Box>
+        </Popper>
+      )}
+    </>
   );
 });
 

@@ -124,6 +124,8 @@ describe('profile screens in Chromium', () => {
     await page.getByRole('listitem').getByRole('button').first().click();
     const sheet = page.getByRole('dialog');
     await sheet.getByText(t('total_earned')).waitFor();
+    // Named by the stored nickname now: it took the radio's own name while connected.
+    await sheet.getByRole('heading', { name: 'Fake Radio' }).waitFor();
     await shoot(page, 'sheet');
     await sheet.locator('[data-date][role="button"]').last().click();
     await page.getByText(t('total_for_day')).waitFor();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { placeholderMeshNode } from '../../models/mesh_node';
 import { formatYMMMd } from '../../utils/date_pattern_text';
+import { displayedRate } from './statistics_tab';
 import {
   displaySignalBonus,
   formatHexInGroups,
@@ -57,4 +58,18 @@ describe('profile texts', () => {
     expect(displaySignalBonus([node(2_401_000, 12)], now)).toBe(1.0);
     expect(displaySignalBonus([], now)).toBe(1.0);
   });
+});
+
+describe('the rate shown in the statistics', () => {
+  it.each([
+    [false, false, 1.2, 2000, '0', []],
+    [true, false, 1.0, 9, '0.000010', []],
+    [true, false, 1.0, 10, '0.000010', ['×1.03']],
+    [true, true, 1.15, 0, '0.000023', ['×1.15', '×2']],
+  ])(
+    'meshtastic %s, meshcore %s, signal %f, %i packets',
+    (mt, mc, signal, packets, rate, chips) => {
+      expect(displayedRate(mt, mc, signal, packets)).toMatchObject({ rate, chips });
+    },
+  );
 });

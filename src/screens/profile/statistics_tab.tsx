@@ -121,6 +121,25 @@ function Chip(props: { readonly children: ReactNode }) {
   );
 }
 
+/** The rate shown (6 decimals, "0" offline) and the chips of the multipliers above 1. */
+export function displayedRate(
+  meshtastic: boolean,
+  meshCore: boolean,
+  signal: number,
+  packets: number,
+): { readonly online: boolean; readonly rate: string; readonly chips: readonly string[] } {
+  const online = meshtastic || meshCore;
+  if (!online) return { online, rate: '0', chips: [] };
+  const packet = packetBonusOf(packets);
+  const pair = meshtastic && meshCore ? 2 : 1;
+  const chips = [
+    ...(signal > 1 ? [`×${signal.toFixed(2)}`] : []),
+    ...(packet > 1 ? [`×${packet.toFixed(2)}`] : []),
+    ...(pair > 1 ? [`×${pair}`] : []),
+  ];
+  return { online, rate: (signal * baseMiningRate * packet * pair).toFixed(6), chips };
+}
+
 /** The current earning rate, its multipliers, whether a radio is online and the balance. */
 export function MiningBlock() {
   const l10n = useAppLocalizations();
@@ -130,10 +149,12 @@ export function MiningBlock() {
   const meshCore = useProvider(anyMeshCoreConnectedProvider);
   const nodes = useProvider(nodeServiceProvider);
   const packets = useProfileSelect(packetsOf) ?? 0;
-  const online = meshtastic || meshCore;
-  const signal = displaySignalBonus(nodes.values(), wallClockMs());
-  const packet = packetBonusOf(packets);
-  const pair = meshtastic && meshCore ? 2 : 1;
+  const { online, rate, chips } = displayedRate(
+    meshtastic,
+    meshCore,
+    displaySignalBonus(nodes.values(), wallClockMs()),
+    packets,
+  );
   const perSecond = l10n.t('per_second');
   return (
     <ProfileCard>
@@ -148,13 +169,11 @@ export function MiningBlock() {
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
         <Typography data-testid="mining-rate" sx={{ fontWeight: 700 }}>
-          {online
-            ? `${(signal * baseMiningRate * packet * pair).toFixed(6)} ${perSecond}`
-            : `0 ${perSecond}`}
+          {`${rate} ${perSecond}`}
         </Typography>
-        {online && signal > 1 && <Chip>×{signal.toFixed(2)}</Chip>}
-        {online && packet > 1 && <Chip>×{packet.toFixed(2)}</Chip>}
-        {online && pair > 1 && <Chip>×{pair}</Chip>}
+        {chips.map((chip, i) => (
+          <Chip key={i}>{chip}</Chip>
+        ))}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
         <Box
