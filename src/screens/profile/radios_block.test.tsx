@@ -61,6 +61,15 @@ describe('radios block', () => {
     await settle();
     const sheet = await screen.findByRole('dialog', { name: 'Device AB12CD34' });
     expect(within(sheet).getByText('T-Beam')).toBeTruthy();
+    const handle = within(sheet).getByTestId('sheet-handle');
+    const height = () => getComputedStyle(handle.parentElement!).height;
+    expect(height()).toBe('calc(90dvh - 32px)');
+    fireEvent.pointerDown(handle, { clientY: 500, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientY: -5000, pointerId: 1 });
+    expect(height()).toBe('calc(95dvh - 32px)');
+    fireEvent.pointerMove(handle, { clientY: 5000, pointerId: 1 });
+    fireEvent.pointerUp(handle, { pointerId: 1 });
+    expect(height()).toBe('calc(50dvh - 32px)');
     fireEvent.click(within(sheet).getByRole('button', { name: `${now.getDate()}: 1h 30min` }));
     const day = await screen.findByText(t('total_for_day'));
     expect(day).toBeTruthy();
