@@ -124,6 +124,29 @@ function falloutLogo() {
   ]);
 }
 
+/** A bottle cap seen from above: a crimped gold rim, a lighter face and the "P" mark. */
+function capImage() {
+  const size = 128;
+  const c = size / 2;
+  const rim = (x, y) => {
+    const r = Math.sqrt((x - c) ** 2 + (y - c) ** 2);
+    // 21 crimps around the rim.
+    const a = Math.atan2(y - c, x - c);
+    return r - (56 + 4 * Math.cos(a * 21));
+  };
+  const face = circle(c, c, 44);
+  const ring = stroke(circle(c, c, 40), 3);
+  const mark = pMark(size);
+  const edge = rgb(0xffb7791f);
+  const gold = rgb(0xfff6c453);
+  const dark = rgb(0xff7c4a03);
+  return png(size, (x, y) => {
+    let colour = mix(edge, gold, coverage(face(x, y)));
+    colour = mix(colour, dark, Math.min(1, coverage(ring(x, y)) + coverage(mark(x, y)) * 0.9));
+    return [...colour, 255 * coverage(rim(x, y))];
+  });
+}
+
 /** Green line art on a transparent ground, drawn on a 96-pixel grid. */
 const icon = (shape) => png(96, (x, y) => [...green, 255 * coverage(shape(x, y))]);
 const w = 6;
@@ -232,6 +255,7 @@ export function generateAssets(outDir) {
   const files = {
     'assets/latestbrandingpelmix/logo_items/app_logo.jpg': appLogo(),
     'assets/fallout/pelmix_fallout.png': falloutLogo(),
+    'assets/latestbrandingpelmix/pelmix_cap.png': capImage(),
     ...Object.fromEntries(
       Object.entries(icons).map(([name, shape]) => [
         `assets/fallout/buttons/${name}.png`,

@@ -1,11 +1,5 @@
-import Diamond from '@mui/icons-material/Diamond';
-import EmojiEvents from '@mui/icons-material/EmojiEvents';
-import MilitaryTech from '@mui/icons-material/MilitaryTech';
-import Person from '@mui/icons-material/Person';
-import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type SvgIcon from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { AsyncValue } from '../core/async_value';
@@ -20,14 +14,7 @@ import {
 import { useRouteEntry } from '../providers/router/route_entry_context';
 import { argb } from '../theme';
 import { CapsIcon } from '../widgets/caps_icon';
-
-const levelIcons: Readonly<Record<string, typeof SvgIcon>> = {
-  person: Person,
-  military_tech: MilitaryTech,
-  workspace_premium: WorkspacePremium,
-  emoji_events: EmojiEvents,
-  diamond: Diamond,
-};
+import { LevelIcon } from '../widgets/level_icon';
 
 /** The profile once it has loaded; undefined while loading, when it failed or when there is none. */
 function useProfileSummary(): UserProfileSummary | undefined {
@@ -56,7 +43,6 @@ export function MainTitle() {
   const showCaps = settings?.miningEnabled ?? true;
   if (profile?.level === undefined) return null;
   const info = AccountLevelConfig.getLevelInfo(profile.level);
-  const Icon = levelIcons[info.icon] ?? Person;
   return (
     <ButtonBase
       aria-label={t.t('tab_profile')}
@@ -74,7 +60,7 @@ export function MainTitle() {
           justifyContent: 'center',
         }}
       >
-        <Icon sx={{ color: '#fff', fontSize: 20 }} />
+        <LevelIcon name={info.icon} sx={{ color: '#fff', fontSize: 20 }} />
       </Box>
       {showCaps && (
         <Box

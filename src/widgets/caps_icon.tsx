@@ -1,24 +1,18 @@
 import Box from '@mui/material/Box';
+import { assetUrl } from '../constants/app_assets';
 
-/** The Caps unit: a bottle cap drawn in the current colour, until its artwork lands. */
+export const capsIconAsset = 'assets/latestbrandingpelmix/pelmix_cap.png';
+
+/** The picture of one Cap, scaled to fit a square of `size` px. */
 export function CapsIcon({ size }: { readonly size: number }) {
   return (
     <Box
-      component="svg"
-      viewBox="0 0 24 24"
+      component="img"
+      src={assetUrl(capsIconAsset)}
+      alt=""
       aria-hidden
-      sx={{ width: size, height: size, flexShrink: 0, display: 'block' }}
-    >
-      <circle
-        cx="12"
-        cy="12"
-        r="10"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeDasharray="2 1.2"
-      />
-      <circle cx="12" cy="12" r="6" fill="currentColor" opacity="0.85" />
-    </Box>
+      draggable={false}
+      sx={{ width: size, height: size, objectFit: 'contain', flexShrink: 0, display: 'block' }}
+    />
   );
 }

@@ -1,8 +1,8 @@
-import Toll from '@mui/icons-material/Toll';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { isFalloutThemeData } from '../fallout/fallout_theme_tokens';
+import { CapsIcon } from './caps_icon';
 
 // Fixed Russian texts in every language.
 const heading = 'Что такое Крышки?';
@@ -28,7 +28,7 @@ export function CapsNoticeCard(props: {
   };
   return (
     <Box sx={{ ...box, display: 'flex', gap: 1.5, p: `${props.padding ?? 16}px` }}>
-      <Toll sx={{ fontSize: 32, color: s.primary }} aria-hidden />
+      <CapsIcon size={32} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {props.disclaimerOnly !== true && (
           <>

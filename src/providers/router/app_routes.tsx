@@ -11,8 +11,7 @@ import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
 import { MapScreen } from '../../screens/map/map_screen';
 import { OfflineContentScreen } from '../../screens/map/offline_content_screen';
 import { NodeInfoScreen } from '../../screens/node_info/lazy_node_info_screen';
-import { MiningInfoScreen } from '../../screens/profile/mining_info_screen';
-import { ProfileScreen } from '../../screens/profile/profile_screen';
+import { DeviceLogsScreen, MiningInfoScreen, ProfileScreen } from './lazy_profile_screens';
 import { BtConfigScreen } from './lazy_config_screens';
 import { ChannelQrScanner } from './lazy_config_screens';
 import { ChannelsConfigScreen } from './lazy_config_screens';
@@ -154,6 +153,7 @@ export const appRoutes: readonly AppRoute[] = [
   },
   { path: '/profile', build: fixed(<ProfileScreen />) },
   { path: '/miningInfo', build: fixed(<MiningInfoScreen />) },
+  { path: '/deviceLogs', build: fixed(<DeviceLogsScreen />) },
   { path: '/offlineContent', build: fixed(<OfflineContentScreen />) },
   { path: '/meshcoreSettings', build: fixed(<MeshCoreSettingsScreen />) },
   {

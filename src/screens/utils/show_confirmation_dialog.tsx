@@ -6,6 +6,7 @@ import { useMounted } from './use_mounted';
 export interface ConfirmationOptions {
   readonly title?: string;
   readonly confirmText?: string;
+  readonly cancelText?: string;
   readonly closeOnOutsideTap?: boolean;
 }
 
@@ -26,7 +27,7 @@ export function useShowConfirmationDialog(): (
       <ConfirmationDialogView
         title={options.title ?? l10n.t('confirmation')}
         message={message}
-        cancelText={l10n.t('cancel')}
+        cancelText={options.cancelText ?? l10n.t('cancel')}
         confirmText={options.confirmText ?? l10n.t('continue')}
         closeOnOutsideTap={options.closeOnOutsideTap}
       />,

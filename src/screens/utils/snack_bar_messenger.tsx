@@ -1,6 +1,9 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { foregroundOnColor } from '../../widgets/foreground_on_color';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 
 export interface SnackBarRequest {
@@ -9,6 +12,8 @@ export interface SnackBarRequest {
   readonly durationMs: number;
   /** A button at the bar's end; tapping it runs `onPress` and closes the bar. */
   readonly action?: { readonly label: string; readonly onPress: () => void };
+  /** A success: the tertiary colour with a check mark. */
+  readonly success?: boolean;
 }
 
 type Show = (request: SnackBarRequest) => void;
@@ -39,7 +44,16 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
         }}
       >
         <SnackbarContent
-          message={current?.message}
+          message={
+            current?.success === true ? (
+              <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+                <CheckCircle fontSize="small" />
+                {current.message}
+              </Box>
+            ) : (
+              current?.message
+            )
+          }
           action={
             current?.action && (
               <Button
@@ -54,6 +68,14 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
             )
           }
           sx={(theme) => {
+            if (current?.success === true) {
+              const ground = theme.colorScheme.tertiary;
+              return {
+                ...theme.typography.body1,
+                bgcolor: ground,
+                color: foregroundOnColor(ground),
+              };
+            }
             const colours = current?.error ? theme.palette.error : theme.palette.secondary;
             return {
               ...theme.typography.body1,

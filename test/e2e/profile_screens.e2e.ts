@@ -1,0 +1,184 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../src/localization/app_localizations';
+import type * as MainScreenHooks from '../entry/main_screen_hooks';
+import type * as ScreenHooks from '../entry/meshcore_screen_hooks';
+import type * as ProfileHooks from '../entry/profile_screen_hooks';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { openTestApp, useChromium } from './harness';
+
+declare global {
+  // Lets page functions reach the hooks with their types.
+  var profileScreenHooks: typeof ProfileHooks;
+  var mainScreenHooks: typeof MainScreenHooks;
+  var meshCoreScreenHooks: typeof ScreenHooks;
+}
+
+const shots = path.resolve(import.meta.dirname, '../../test-results/e2e');
+
+async function open(
+  chromium: ReturnType<typeof useChromium>,
+  locale: string,
+  browserLayers = false,
+): Promise<Page> {
+  const page = await openTestApp(
+    chromium.browser,
+    chromium.host,
+    { browserLayers },
+    {
+      locale,
+      viewport: { width: 390, height: 844 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    },
+  );
+  await page.evaluate(() => {
+    const hooks = window.pelmixTest!.hooks;
+    globalThis.profileScreenHooks = hooks.profile_screen_hooks as unknown as typeof ProfileHooks;
+    globalThis.mainScreenHooks = hooks.main_screen_hooks as unknown as typeof MainScreenHooks;
+    globalThis.meshCoreScreenHooks = hooks.meshcore_screen_hooks as unknown as typeof ScreenHooks;
+  });
+  return page;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const [w, h] of [
+    [390, 844],
+    [340, 640],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.screenshot({ path: path.join(shots, `profile_${name}_${w}x${h}.png`) });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+const view = (page: Page) => page.evaluate(() => profileScreenHooks.profileView());
+
+describe('profile screens in Chromium', () => {
+  const chromium = useChromium();
+  let server: FakeRadioTcpServer;
+  const radio = new FakeMeshtasticRadio({
+    own: { num: 0x1234abcd, longName: 'Fake Radio', shortName: 'FAKE', batteryLevel: 77 },
+  });
+
+  beforeAll(async () => {
+    radio.ownUptimeSeconds = 5400;
+    server = await FakeRadioTcpServer.start(radio);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    ['ru-RU', 'ru'],
+    ['en-US', 'en'],
+  ])('in %s: tabs, the daily reward, the nickname and the mining card', async (locale, code) => {
+    const l10n = new AppLocalizations(code);
+    const t = (key: string) => l10n.t(key);
+    const page = await open(chromium, locale);
+    await page.evaluate(() => profileScreenHooks.go('/profile'));
+    await page.getByRole('heading', { level: 1, name: t('profile') }).waitFor();
+    const tabs = await page.getByRole('tab').allTextContents();
+    expect(tabs).toEqual(
+      ['account_level', 'achievements', 'statistics', 'sync_tab', 'settings'].map(t),
+    );
+    await shoot(page, `level_${code}`);
+
+    await page.getByRole('button', { name: t('claim_daily_reward') }).click();
+    await page.getByText(t('reward_claimed')).waitFor();
+    await page.getByText(`${t('daily_streak')}: 1`).waitFor();
+    expect((await view(page))?.totalPoints).toBe(5);
+    if (code === 'ru') expect(t('reward_claimed')).toBe('Награда получена');
+
+    await page.getByRole('button', { name: t('edit_nickname') }).click();
+    await page.getByRole('textbox', { name: t('nickname') }).fill(' Bob ');
+    await page.getByRole('button', { name: t('save') }).click();
+    await expect.poll(async () => (await view(page))?.nickname).toBe('Bob');
+
+    await page.getByText(t('mining_info_card_title')).click();
+    await page.getByRole('heading', { level: 1, name: t('mining_info_title') }).waitFor();
+    await shoot(page, `mining_${code}`);
+    await page.context().close();
+  });
+
+  it('lists a radio that connected and dropped, with its sheet, day and event log', async () => {
+    const en = new AppLocalizations('en');
+    const t = (key: string) => en.t(key);
+    const page = await open(chromium, 'en-US', true);
+    await page.evaluate((port) => mainScreenHooks.connectTcp(port, 'Fake Radio'), server.port);
+    await page.evaluate(() => profileScreenHooks.waitForRadioActivity());
+    // The main screen's title opens the profile.
+    await page.getByRole('button', { name: t('tab_profile') }).click();
+    await page.getByRole('tab', { name: t('statistics') }).click();
+    await page.getByText(t('lora_devices')).waitFor();
+    await page.evaluate(() => mainScreenHooks.disconnectAll());
+    await page.getByText(t('device_offline')).waitFor();
+    await shoot(page, 'statistics');
+
+    // The profile lists the radio by its connection id, and its uptime reports land on the
+    // node number; the run reports today's uptime under the listed id too.
+    const listed = (await view(page))!.loraDeviceIds[0]!;
+    await page.evaluate((id) => profileScreenHooks.reportUptime(id, 5400), listed);
+    await page.getByRole('listitem').getByRole('button').first().click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByText(t('total_earned')).waitFor();
+    // Named by the stored nickname now: it took the radio's own name while connected.
+    await sheet.getByRole('heading', { name: 'Fake Radio' }).waitFor();
+    await shoot(page, 'sheet');
+    await sheet.locator('[data-date][role="button"]').last().click();
+    await page.getByText(t('total_for_day')).waitFor();
+    await shoot(page, 'day');
+    await page
+      .getByRole('button', { name: t('close'), exact: true })
+      .last()
+      .click();
+    await page.getByText(t('total_for_day')).waitFor({ state: 'detached' });
+
+    await sheet.getByRole('button', { name: t('view_logs') }).click();
+    await page.getByRole('heading', { level: 1, name: t('device_logs') }).waitFor();
+    const first = page.getByTestId('device-log-card').first();
+    await first.waitFor();
+    expect(await first.textContent()).toContain(t('event_disconnected'));
+    await shoot(page, 'logs');
+    await page.context().close();
+  });
+
+  it('shows, copies and regenerates the MeshCore public key', async () => {
+    const page = await open(chromium, 'en-US');
+    await page.evaluate(() => meshCoreScreenHooks.addScreenRadios());
+    await page.getByRole('button', { name: 'MeshCore', exact: true }).click();
+    await page.getByRole('button', { name: 'Start scan' }).click();
+    const deck = page.getByRole('button', { name: 'LILYGO T-Deck' });
+    await deck.waitFor();
+    await deck.click();
+    await page.getByText('Подключено').first().waitFor({ timeout: 15_000 });
+    await page.evaluate(() => profileScreenHooks.go('/profile'));
+    await page.getByRole('tab', { name: 'Statistics' }).click();
+
+    await page.getByRole('button', { name: 'Показать публичный ключ' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('32 bytes').waitFor();
+    const grouped = (await dialog.locator('pre').textContent()) ?? '';
+    await shoot(page, 'key');
+    await dialog.getByRole('button', { name: 'Копировать' }).click();
+    await page.getByText('Публичный ключ скопирован').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^[0-9a-f]{64}$/);
+    expect(grouped.replace(/\s/g, '')).toBe(copied);
+
+    await page.evaluate(() => meshCoreScreenHooks.takeWrites('MC-DECK'));
+    await page.getByRole('button', { name: 'Обновить публичный ключ' }).click();
+    await page.getByRole('button', { name: 'Обновить', exact: true }).click();
+    const regen = [...new TextEncoder().encode('regen key')]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join(' ');
+    await expect
+      .poll(() => page.evaluate(() => meshCoreScreenHooks.takeWrites('MC-DECK')), {
+        timeout: 5000,
+      })
+      .toEqual(expect.arrayContaining([expect.stringContaining(regen)]));
+    await page.context().close();
+  });
+});
