@@ -11,7 +11,7 @@ const metadataValueLimit = 1024;
 
 // Names and values are read as text only (a number as its text), cut short, so a hostile
 // pack cannot hand over huge blobs.
-const metadataRows = sql`SELECT
+export const metadataRows = sql`SELECT
   CASE WHEN typeof(name) IN ('text', 'integer', 'real') THEN substr(name, 1, ${metadataValueLimit}) END AS name,
   CASE WHEN typeof(value) IN ('text', 'integer', 'real') THEN substr(value, 1, ${metadataValueLimit}) END AS value
   FROM metadata LIMIT ${metadataRowLimit}`;

@@ -1,6 +1,5 @@
-import { readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflineHarness } from '../../test/fixtures/mbtiles/offline_harness';
 import type { MbtilesFixture } from '../../test/fixtures/mbtiles/mbtiles_fixtures';
@@ -257,9 +256,3 @@ describe('OfflineMapPacksService delete', () => {
     expect(stored()).toBe('[]');
   });
 });
-
-// Kept for a test that writes a file the documents folder did not make.
-export function writeRaw(path: string, bytes: Uint8Array): void {
-  mkdirSync(join(path, '..'), { recursive: true });
-  writeFileSync(path, bytes);
-}
