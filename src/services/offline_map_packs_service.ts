@@ -36,6 +36,8 @@ export interface ImportPackRequest {
   readonly onProgress?: (progress: OfflineMapDownloadProgress) => void;
   readonly expectedSha256?: string;
   readonly packId?: string;
+  /** Runs on the finished copy, given its path and digest, before it replaces anything. */
+  readonly check?: (copy: { readonly path: string; readonly sha256: string }) => Promise<void>;
 }
 
 export interface OfflineMapPacksServiceOptions {
@@ -122,6 +124,7 @@ export class OfflineMapPacksService {
     let copied: { readonly sizeBytes: number; readonly sha256: string };
     try {
       copied = await this.copy(source, partPath, request.onProgress);
+      await request.check?.({ path: partPath, sha256: copied.sha256 });
       const expected = request.expectedSha256;
       if (expected !== undefined && expected !== '' && !sameDigest(copied.sha256, expected)) {
         throw new Error('SHA256 mismatch');
