@@ -169,7 +169,8 @@ describe('OfflineMapPacksService import', () => {
 
   it('loses no pack when imports and a delete overlap', async () => {
     const first = await importFixture('tiny', { packId: 'gone' });
-    const sources = await Promise.all(['a', 'b', 'c'].map(() => diskFile(h.fixture('tiny'))));
+    const files = ['a', 'b', 'c'].map((n) => h.fixture('tiny', `${n}.mbtiles`));
+    const sources = await Promise.all(files.map((file) => diskFile(file)));
     await Promise.all([
       ...sources.map((source, i) => h.packs.importPack({ name: 'n', source, packId: `p${i}` })),
       h.packs.deletePack(first.id),
