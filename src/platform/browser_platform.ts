@@ -57,6 +57,13 @@ import { documentsFolderProvider, UnavailableDocumentsFolder } from './documents
 import { OpfsDocumentsFolder } from './documents/opfs_documents_folder';
 import { audioRecorderProvider, UnavailableAudioRecorder } from './audio/audio_recorder';
 import { BrowserAudioRecorder } from './audio/browser_audio_recorder';
+import { BrowserCallAlerts, callAlertsProvider } from './audio/call_alerts';
+import { BrowserWebRtcEngine } from './webrtc/browser_webrtc';
+import {
+  callIceServersProvider,
+  UnavailableWebRtcEngine,
+  webRtcEngineProvider,
+} from './webrtc/webrtc';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -121,6 +128,13 @@ export function createBrowserPlatform(): Platform {
           ? new UnavailableAudioRecorder()
           : new BrowserAudioRecorder(),
       ),
+      webRtcEngineProvider.overrideWithValue(
+        navigator.mediaDevices === undefined || typeof RTCPeerConnection === 'undefined'
+          ? new UnavailableWebRtcEngine()
+          : new BrowserWebRtcEngine(navigator.mediaDevices),
+      ),
+      callIceServersProvider.overrideWithValue(readHostPageInfo().iceServers),
+      callAlertsProvider.overrideWithValue(new BrowserCallAlerts()),
     ],
   };
 }

@@ -48,6 +48,9 @@ import {
 import { documentsFolderProvider, MemoryDocumentsFolder } from './documents/documents_folder';
 import { audioRecorderProvider, MemoryAudioRecorder } from './audio/audio_recorder';
 import { audioPlayerFactoryProvider, MemoryAudioPlayer } from './audio/audio_player';
+import { callAlertsProvider, MemoryCallAlerts } from './audio/call_alerts';
+import { FakeWebRtcEngine } from './webrtc/fake_webrtc';
+import { webRtcEngineProvider } from './webrtc/webrtc';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -80,6 +83,8 @@ export interface MemoryPlatform extends Platform {
   readonly audioRecorder: MemoryAudioRecorder;
   /** The one player every composer gets. */
   readonly audioPlayer: MemoryAudioPlayer;
+  readonly webRtc: FakeWebRtcEngine;
+  readonly callAlerts: MemoryCallAlerts;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -109,6 +114,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const documents = new MemoryDocumentsFolder();
   const audioRecorder = new MemoryAudioRecorder();
   const audioPlayer = new MemoryAudioPlayer();
+  const webRtc = new FakeWebRtcEngine();
+  const callAlerts = new MemoryCallAlerts();
   return {
     kind: 'memory',
     preferences,
@@ -137,6 +144,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     documents,
     audioRecorder,
     audioPlayer,
+    webRtc,
+    callAlerts,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -165,6 +174,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       documentsFolderProvider.overrideWithValue(documents),
       audioRecorderProvider.overrideWithValue(audioRecorder),
       audioPlayerFactoryProvider.overrideWithValue(() => audioPlayer),
+      webRtcEngineProvider.overrideWithValue(webRtc),
+      callAlertsProvider.overrideWithValue(callAlerts),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

@@ -1,0 +1,12 @@
+import { provider } from '../../core/provider';
+import { callAlertsProvider } from '../../platform/audio/call_alerts';
+import { JamiRingtoneService } from '../services/jami_ringtone_service';
+
+export const jamiRingtoneServiceProvider = provider<JamiRingtoneService>(
+  (ref) => {
+    const service = new JamiRingtoneService(ref.read(callAlertsProvider));
+    ref.onDispose(() => void service.dispose());
+    return service;
+  },
+  { name: 'jamiRingtoneServiceProvider', keepAlive: true },
+);
