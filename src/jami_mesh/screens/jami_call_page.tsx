@@ -418,6 +418,7 @@ export function JamiCallPage() {
       <Fade in={overlaysShown} timeout={300}>
         <Box
           role="status"
+          aria-hidden={!overlaysShown}
           sx={{
             position: 'absolute',
             top: 16,
@@ -468,6 +469,7 @@ export function JamiCallPage() {
       {call !== undefined && (
         <Fade in={overlaysShown} timeout={300}>
           <Box
+            aria-hidden={!overlaysShown}
             sx={{
               position: 'absolute',
               bottom: 32,
