@@ -1,10 +1,11 @@
 import { provider } from '../../core/provider';
 import { callAlertsProvider } from '../../platform/audio/call_alerts';
-import { JamiRingtoneService } from '../services/jami_ringtone_service';
+import { assetUrl } from '../../constants/app_assets';
+import { JamiRingtoneService, ringtoneUrl } from '../services/jami_ringtone_service';
 
 export const jamiRingtoneServiceProvider = provider<JamiRingtoneService>(
   (ref) => {
-    const service = new JamiRingtoneService(ref.read(callAlertsProvider));
+    const service = new JamiRingtoneService(ref.read(callAlertsProvider), assetUrl(ringtoneUrl));
     ref.onDispose(() => void service.dispose());
     return service;
   },

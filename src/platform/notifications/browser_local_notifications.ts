@@ -66,7 +66,10 @@ export class BrowserLocalNotifications implements LocalNotifications {
     const worker =
       container === undefined
         ? undefined
-        : new ServiceWorkerNotifications(container, 'notification_sw.js');
+        : new ServiceWorkerNotifications(
+            container,
+            `${import.meta.env.BASE_URL}notification_sw.js`,
+          );
     return new BrowserLocalNotifications(
       api,
       globalThis.document,
