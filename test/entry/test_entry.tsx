@@ -50,6 +50,9 @@ import { OpfsDocumentsFolder } from '../../src/platform/documents/opfs_documents
 import { audioRecorderProvider } from '../../src/platform/audio/audio_recorder';
 import { BrowserAudioRecorder } from '../../src/platform/audio/browser_audio_recorder';
 import { audioPlayerFactoryProvider, WebAudioPlayer } from '../../src/platform/audio/audio_player';
+import { BrowserCallAlerts, callAlertsProvider } from '../../src/platform/audio/call_alerts';
+import { BrowserWebRtcEngine } from '../../src/platform/webrtc/browser_webrtc';
+import { webRtcEngineProvider } from '../../src/platform/webrtc/webrtc';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -75,6 +78,8 @@ export interface PelmixTestSetup {
   readonly browserLayers?: boolean;
   /** The browser's documents folder (OPFS), microphone and audio output. */
   readonly browserMedia?: boolean;
+  /** The browser's WebRTC (no ICE servers), ringtone player and alert sound for calls. */
+  readonly browserCalls?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -188,6 +193,12 @@ const container = await startApp({
           documentsFolderProvider.overrideWithValue(new OpfsDocumentsFolder()),
           audioRecorderProvider.overrideWithValue(new BrowserAudioRecorder()),
           audioPlayerFactoryProvider.overrideWithValue(() => new WebAudioPlayer()),
+        ]
+      : []),
+    ...(setup.browserCalls
+      ? [
+          webRtcEngineProvider.overrideWithValue(new BrowserWebRtcEngine(navigator.mediaDevices)),
+          callAlertsProvider.overrideWithValue(new BrowserCallAlerts()),
         ]
       : []),
   ],
