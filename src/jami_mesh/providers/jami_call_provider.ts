@@ -1,10 +1,10 @@
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { notifierProvider, provider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import type { CallStream } from '../../platform/webrtc/webrtc';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import type { JamiCall } from '../models/jami_call';
-import type { JamiCallService } from '../services/jami_call_service';
+import type { JamiCallEngine } from '../services/jami_call_engine';
 import { halowStatsProvider } from './halow_stats_provider';
 import { jamiCallServiceProvider } from './jami_call_service_provider';
 
@@ -27,20 +27,7 @@ export function hasActiveCall(state: JamiCallState): boolean {
 }
 
 /** What the call state uses of the call service. */
-export type JamiCallControls = Pick<
-  JamiCallService,
-  | 'answerCall'
-  | 'declineCall'
-  | 'hangUp'
-  | 'toggleMute'
-  | 'toggleVideo'
-  | 'toggleSpeaker'
-  | 'switchCamera'
-> & {
-  readonly callStream: Observable<JamiCall | undefined>;
-  readonly localStreamChanges: Observable<CallStream | undefined>;
-  readonly remoteStreamChanges: Observable<CallStream | undefined>;
-};
+export type JamiCallControls = Omit<JamiCallEngine, 'initialize' | 'dispose'>;
 
 /** Where a finished connected call is counted. */
 export interface JamiCallStats {

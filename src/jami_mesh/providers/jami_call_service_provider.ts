@@ -2,7 +2,8 @@ import { provider } from '../../core/provider';
 import { devicePermissionsProvider } from '../../platform/permissions/device_permissions';
 import { callIceServersProvider, webRtcEngineProvider } from '../../platform/webrtc/webrtc';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
-import { JamiCallService } from '../services/jami_call_service';
+import { DeferredJamiCallService, type JamiCallEngine } from '../services/jami_call_engine';
+import type { JamiCallServiceOptions } from '../services/jami_call_service';
 import { halowSettingsProvider } from './halow_settings_provider';
 import { jamiCryptoServiceProvider } from './jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
@@ -11,12 +12,12 @@ import { jamiNotificationServiceProvider } from './jami_notification_service_pro
 const log = new ConsoleLogChannel('JamiCall');
 
 /** The one call engine of the HaLow mesh, for the life of the container; tests may give none. */
-export const jamiCallServiceProvider = provider<JamiCallService | undefined>(
+export const jamiCallServiceProvider = provider<JamiCallEngine | undefined>(
   (ref) => {
     const transport = ref.watch(jamiDhtServiceProvider);
     ref.watch(jamiCryptoServiceProvider);
     const settings = ref.read(halowSettingsProvider.notifier);
-    const service = new JamiCallService({
+    const options: JamiCallServiceOptions = {
       transport,
       engine: ref.read(webRtcEngineProvider),
       permissions: ref.read(devicePermissionsProvider),
@@ -38,7 +39,10 @@ export const jamiCallServiceProvider = provider<JamiCallService | undefined>(
           log.error('JamiCall: Failed to hide notification');
         }
       },
-    });
+    };
+    const service = new DeferredJamiCallService(() =>
+      import('../services/jami_call_service').then((m) => new m.JamiCallService(options)),
+    );
     ref.onDispose(() => void service.dispose());
     return service;
   },

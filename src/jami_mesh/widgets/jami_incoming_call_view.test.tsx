@@ -11,7 +11,7 @@ import {
 } from '../../../test/fixtures/fake_jami_call_service';
 import { jamiCallProvider } from '../providers/jami_call_provider';
 import { jamiRingtoneServiceProvider } from '../providers/jami_ringtone_service_provider';
-import { JamiIncomingCallOverlay } from './jami_incoming_call_overlay';
+import { JamiIncomingCallView } from './jami_incoming_call_view';
 
 function renderOverlay(type: 'audio' | 'video' = 'video') {
   const service = new FakeJamiCallService();
@@ -33,7 +33,7 @@ function renderOverlay(type: 'audio' | 'video' = 'video') {
   service.setCall('incoming', { type, callerName: 'Anna Petrova' });
   render(
     <ProviderScope container={container}>
-      <JamiIncomingCallOverlay />
+      <JamiIncomingCallView />
     </ProviderScope>,
   );
   const ringing = () => container.read(jamiRingtoneServiceProvider).isRinging;
@@ -51,7 +51,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('JamiIncomingCallOverlay', () => {
+describe('JamiIncomingCallView', () => {
   it('shows a video call with the caller and rings', async () => {
     const { ringing, advance } = renderOverlay('video');
     await advance(0);
