@@ -5,6 +5,7 @@ import { jamiCallProvider } from '../../src/jami_mesh/providers/jami_call_provid
 import { jamiCryptoServiceProvider } from '../../src/jami_mesh/providers/jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from '../../src/jami_mesh/providers/jami_dht_service_provider';
 import { jamiRingtoneServiceProvider } from '../../src/jami_mesh/providers/jami_ringtone_service_provider';
+import { routerProvider } from '../../src/providers/router/app_router';
 
 // What the HaLow call runs in Chromium look at, and the caller they place calls from.
 
@@ -76,4 +77,8 @@ export async function callNotifications(): Promise<unknown[]> {
       (a) => ({ action: a.action, title: a.title }),
     ),
   }));
+}
+
+export function openCallScreen(): void {
+  void container().read(routerProvider).push('/halow/call');
 }
