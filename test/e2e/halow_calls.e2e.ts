@@ -37,6 +37,15 @@ function until<K extends keyof Hooks>(page: Page, name: K, expected: unknown, ..
   );
 }
 
+/** The shown call notifications, asked until they are as expected. */
+async function untilNotifications(page: Page, expected: unknown[]): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (JSON.stringify(await hook(page, 'callNotifications')) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  expect(await hook(page, 'callNotifications')).toEqual(expected);
+}
+
 const remoteVideoHasFrames = (page: Page) =>
   page.waitForFunction(
     () => {
@@ -51,7 +60,7 @@ describe('HaLow calls in Chromium', () => {
   let host: RunningHost;
   let browser: Browser;
   const dhtPort = 42_000 + Math.floor(Math.random() * 8000);
-  const phone = async (name: string) => {
+  const phone = async (name: string, prepare?: (page: Page) => Promise<void>) => {
     const page = await openTestApp(
       browser,
       host,
@@ -148,6 +157,15 @@ describe('HaLow calls in Chromium', () => {
     await overlay.getByRole('button', { name: 'Отклонить' }).click();
     await until(caller.page, 'callerReceived', ['call_decline ']);
     await overlay.waitFor({ state: 'detached' });
+    await untilNotifications(app.page, []);
+    // A second call notification takes the place of the first.
+    await hook(app.page, 'showCallNotification', 'n1', 'Первый');
+    await hook(app.page, 'showCallNotification', 'n2', 'Второй');
+    expect(await hook(app.page, 'callNotifications')).toMatchObject([
+      { title: '📞 Звонок', body: 'Второй', tag: '100', data: { payload: 'call:n2' } },
+    ]);
+    await hook(app.page, 'hideCallNotification');
+    expect(await hook(app.page, 'callNotifications')).toEqual([]);
     for (const p of [app, caller, other]) await p.page.context().close();
   }, 90_000);
 
@@ -160,6 +178,35 @@ describe('HaLow calls in Chromium', () => {
     await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
     await app.page.context().setOffline(true);
     await app.page.getByText('Wi-Fi соединение потеряно').waitFor();
+    await app.page.context().close();
+    await caller.page.context().close();
+  }, 90_000);
+
+  it('a call nobody answers is missed after 60 s of the page clock', async () => {
+    const app = await phone('Анна', async (p) => {
+      await p.clock.install({ time: new Date('2026-01-01T10:00:00Z') });
+    });
+    // The clock's first step after the start only catches up with the page.
+    await app.page.clock.runFor(1000);
+    const caller = await phone('Звонящий');
+    await meet(app, caller);
+    await hook(caller.page, 'offerOnly', app.id, 'unanswered');
+    await app.page.getByRole('dialog', { name: 'Входящий звонок' }).waitFor();
+    await until(app.page, 'ringing', true);
+    await hook(app.page, 'openCallScreen');
+    const status = app.page.getByRole('status', { includeHidden: true });
+    await status.getByText('Входящий').waitFor();
+    // The caller keeps announcing in real time, so the page clock moves in short steps.
+    for (let s = 0; s < 62 && (await hook(app.page, 'callStatus')) === 'incoming'; s++) {
+      await app.page.clock.runFor(1000);
+      await app.page.waitForTimeout(40);
+    }
+    await status.getByText('Пропущен').waitFor();
+    expect(await hook(app.page, 'ringing')).toBe(false);
+    await untilNotifications(app.page, []);
+    await app.page.clock.runFor(3000);
+    expect(await hook(app.page, 'callStatus')).toBe('none');
+    expect(await hook(caller.page, 'callerReceived')).toEqual([]);
     await app.page.context().close();
     await caller.page.context().close();
   }, 90_000);

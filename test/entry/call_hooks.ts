@@ -5,6 +5,7 @@ import { jamiCallProvider } from '../../src/jami_mesh/providers/jami_call_provid
 import { jamiCryptoServiceProvider } from '../../src/jami_mesh/providers/jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from '../../src/jami_mesh/providers/jami_dht_service_provider';
 import { jamiRingtoneServiceProvider } from '../../src/jami_mesh/providers/jami_ringtone_service_provider';
+import { jamiNotificationServiceProvider } from '../../src/jami_mesh/providers/jami_notification_service_provider';
 import { routerProvider } from '../../src/providers/router/app_router';
 
 // What the HaLow call runs in Chromium look at, and the caller they place calls from.
@@ -81,4 +82,14 @@ export async function callNotifications(): Promise<unknown[]> {
 
 export function openCallScreen(): void {
   void container().read(routerProvider).push('/halow/call');
+}
+
+export async function showCallNotification(callId: string, name: string): Promise<void> {
+  await container()
+    .read(jamiNotificationServiceProvider)
+    .showIncomingCallNotification(callId, 'audio', name);
+}
+
+export async function hideCallNotification(): Promise<void> {
+  await container().read(jamiNotificationServiceProvider).hideCallNotification();
 }
