@@ -60,7 +60,7 @@ describe('HaLow calls in Chromium', () => {
   let host: RunningHost;
   let browser: Browser;
   const dhtPort = 42_000 + Math.floor(Math.random() * 8000);
-  const phone = async (name: string, prepare?: (page: Page) => Promise<void>) => {
+  const phone = async (name: string) => {
     const page = await openTestApp(
       browser,
       host,
@@ -183,14 +183,12 @@ describe('HaLow calls in Chromium', () => {
   }, 90_000);
 
   it('a call nobody answers is missed after 60 s of the page clock', async () => {
-    const app = await phone('Анна', async (p) => {
-      await p.clock.install({ time: new Date('2026-01-01T10:00:00Z') });
-    });
-    // The clock's first step after the start only catches up with the page.
-    await app.page.clock.runFor(1000);
+    const app = await phone('Анна');
+    // Timers the page sets from here on run on the test's clock.
+    await app.page.clock.install();
     const caller = await phone('Звонящий');
     await meet(app, caller);
-    await hook(caller.page, 'offerOnly', app.id, 'unanswered');
+    await hook(caller.page, 'placeCall', app.id, 'audio');
     await app.page.getByRole('dialog', { name: 'Входящий звонок' }).waitFor();
     await until(app.page, 'ringing', true);
     await hook(app.page, 'openCallScreen');
