@@ -402,7 +402,7 @@ export function JamiCallPage() {
             {call === undefined || call.callerName === '' ? (
               <PersonIcon sx={{ fontSize: 64 }} />
             ) : (
-              <Typography variant="h3" component="span">
+              <Typography variant="h3" component="span" color="inherit">
                 {callerInitials(call.callerName)}
               </Typography>
             )}

@@ -162,7 +162,7 @@ export function JamiIncomingCallView() {
             color: 'common.white',
           }}
         >
-          <Typography variant="h4" component="span">
+          <Typography variant="h4" component="span" color="inherit">
             {callerInitials(call.callerName)}
           </Typography>
         </Box>
