@@ -24,8 +24,11 @@ const serialExtraPaths = (process.env['PELMIX_SERIAL_EXTRA_PATHS'] ?? '')
 
 // The HaLow network: the broadcast address of the interface it is on. Unset, UDP stays on loopback.
 const halowBroadcast = process.env['PELMIX_HALOW_BROADCAST'] || undefined;
-// ICE servers for calls, as comma-separated URLs (stun:host:port); none by default.
-const iceServers = (process.env['PELMIX_ICE_SERVERS'] ?? '')
+// ICE servers for calls, as comma-separated URLs (stun:host:port); empty for none. On a local
+// mesh the host candidates connect without any.
+const defaultIceServers =
+  'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun.cloudflare.com:3478';
+const iceServers = (process.env['PELMIX_ICE_SERVERS'] ?? defaultIceServers)
   .split(',')
   .map((u) => u.trim())
   .filter((u) => u !== '')

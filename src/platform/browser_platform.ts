@@ -62,6 +62,13 @@ import { dropFolderProvider } from './files/drop_folder';
 import { RelayDropFolder } from './files/relay_drop_folder';
 import { readOnlySqlOpenerProvider } from './sql/read_only_sql';
 import { WasmReadOnlySqlOpener } from './sql/wasm_read_only_sql';
+import { BrowserCallAlerts, callAlertsProvider } from './audio/call_alerts';
+import { BrowserWebRtcEngine } from './webrtc/browser_webrtc';
+import {
+  callIceServersProvider,
+  UnavailableWebRtcEngine,
+  webRtcEngineProvider,
+} from './webrtc/webrtc';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -130,6 +137,13 @@ export function createBrowserPlatform(): Platform {
           ? new UnavailableAudioRecorder()
           : new BrowserAudioRecorder(),
       ),
+      webRtcEngineProvider.overrideWithValue(
+        navigator.mediaDevices === undefined || typeof RTCPeerConnection === 'undefined'
+          ? new UnavailableWebRtcEngine()
+          : new BrowserWebRtcEngine(navigator.mediaDevices),
+      ),
+      callIceServersProvider.overrideWithValue(readHostPageInfo().iceServers),
+      callAlertsProvider.overrideWithValue(new BrowserCallAlerts()),
     ],
   };
 }

@@ -49,6 +49,9 @@ import { documentsFolderProvider, MemoryDocumentsFolder } from './documents/docu
 import { audioRecorderProvider, MemoryAudioRecorder } from './audio/audio_recorder';
 import { audioPlayerFactoryProvider, MemoryAudioPlayer } from './audio/audio_player';
 import { filePickerProvider, MemoryFilePicker } from './files/file_picker';
+import { callAlertsProvider, MemoryCallAlerts } from './audio/call_alerts';
+import { FakeWebRtcEngine } from './webrtc/fake_webrtc';
+import { webRtcEngineProvider } from './webrtc/webrtc';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -82,6 +85,8 @@ export interface MemoryPlatform extends Platform {
   /** The one player every composer gets. */
   readonly audioPlayer: MemoryAudioPlayer;
   readonly filePicker: MemoryFilePicker;
+  readonly webRtc: FakeWebRtcEngine;
+  readonly callAlerts: MemoryCallAlerts;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -112,6 +117,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const audioRecorder = new MemoryAudioRecorder();
   const audioPlayer = new MemoryAudioPlayer();
   const filePicker = new MemoryFilePicker();
+  const webRtc = new FakeWebRtcEngine();
+  const callAlerts = new MemoryCallAlerts();
   return {
     kind: 'memory',
     preferences,
@@ -141,6 +148,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     audioRecorder,
     audioPlayer,
     filePicker,
+    webRtc,
+    callAlerts,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -170,6 +179,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       audioRecorderProvider.overrideWithValue(audioRecorder),
       audioPlayerFactoryProvider.overrideWithValue(() => audioPlayer),
       filePickerProvider.overrideWithValue(filePicker),
+      webRtcEngineProvider.overrideWithValue(webRtc),
+      callAlertsProvider.overrideWithValue(callAlerts),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

@@ -55,6 +55,9 @@ import { readOnlySqlOpenerProvider } from '../../src/platform/sql/read_only_sql'
 import { WasmReadOnlySqlOpener } from '../../src/platform/sql/wasm_read_only_sql';
 import { dropFolderProvider } from '../../src/platform/files/drop_folder';
 import { RelayDropFolder } from '../../src/platform/files/relay_drop_folder';
+import { BrowserCallAlerts, callAlertsProvider } from '../../src/platform/audio/call_alerts';
+import { BrowserWebRtcEngine } from '../../src/platform/webrtc/browser_webrtc';
+import { webRtcEngineProvider } from '../../src/platform/webrtc/webrtc';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -85,6 +88,8 @@ export interface PelmixTestSetup {
    * and the host's import folder.
    */
   readonly browserFiles?: boolean;
+  /** The browser's WebRTC (no ICE servers), ringtone player and alert sound for calls. */
+  readonly browserCalls?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -206,6 +211,12 @@ const container = await startApp({
           filePickerProvider.overrideWithValue(new BrowserFilePicker()),
           readOnlySqlOpenerProvider.overrideWithValue(new WasmReadOnlySqlOpener()),
           dropFolderProvider.overrideWithValue(new RelayDropFolder(HostRelayClient.forPage())),
+        ]
+      : []),
+    ...(setup.browserCalls
+      ? [
+          webRtcEngineProvider.overrideWithValue(new BrowserWebRtcEngine(navigator.mediaDevices)),
+          callAlertsProvider.overrideWithValue(new BrowserCallAlerts()),
         ]
       : []),
   ],

@@ -15,6 +15,8 @@ import { jamiConnectionProvider } from './jami_connection_provider';
 import { jamiCryptoServiceProvider } from './jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 import { jamiPeersProvider } from './jami_peers_provider';
+import { jamiCallServiceProvider } from './jami_call_service_provider';
+import { FakeJamiCallService } from '../../../test/fixtures/fake_jami_call_service';
 
 describe('HaLow start-up', () => {
   let container: ProviderContainer;
@@ -98,5 +100,24 @@ describe('HaLow start-up', () => {
       (table as Record<string, unknown>)['x'] = 1;
     }).toThrow();
     second.dispose();
+  });
+
+  it('starts the call service listening once the transport runs', async () => {
+    const calls = new FakeJamiCallService();
+    const initialize = vi.spyOn(calls, 'initialize');
+    const withCalls = new ProviderContainer({
+      overrides: [
+        preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
+        udpSocketFactoryProvider.overrideWithValue(net.host('127.0.0.2')),
+        networkStatusProvider.overrideWithValue(status),
+        exclusiveLocksProvider.overrideWithValue(new MemoryLocks()),
+        jamiCallServiceProvider.overrideWithValue(calls),
+      ],
+    });
+    withCalls.read(halowStarterProvider);
+    expect(initialize).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    withCalls.dispose();
   });
 });

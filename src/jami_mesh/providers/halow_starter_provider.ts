@@ -1,6 +1,8 @@
 import { exponentialBackoff } from '../../core/backoff';
 import { provider } from '../../core/provider';
 import type { JamiDhtService } from '../services/jami_dht_service';
+import { ConsoleLogChannel } from '../../utils/console_log_channel';
+import { jamiCallServiceProvider } from './jami_call_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 
 /** 2 s after a stop, then longer while starts keep failing, at most 30 s. */
@@ -17,14 +19,20 @@ export class HalowStarter {
   private readonly subscription;
   private readonly offWifi: () => void;
 
-  constructor(private readonly transport: JamiDhtService) {
+  constructor(
+    private readonly transport: JamiDhtService,
+    /** Runs each time the transport comes up (the call service listens from then on). */
+    private readonly onRunning: () => void = () => {},
+  ) {
     this.offWifi = transport.wifiService.onOnlineChange((online) => {
       if (online) this.attempt();
     });
     this.subscription = transport.runningStream.subscribe({
       next: (running) => {
-        if (running) this.failures = 0;
-        else this.schedule();
+        if (running) {
+          this.failures = 0;
+          this.onRunning();
+        } else this.schedule();
       },
       complete: () => this.dispose(),
     });
@@ -63,7 +71,16 @@ export class HalowStarter {
 
 export const halowStarterProvider = provider<HalowStarter>(
   (ref) => {
-    const starter = new HalowStarter(ref.read(jamiDhtServiceProvider));
+    const starter = new HalowStarter(
+      ref.read(jamiDhtServiceProvider),
+      () =>
+        void ref
+          .read(jamiCallServiceProvider)
+          ?.initialize()
+          .catch((e: unknown) =>
+            new ConsoleLogChannel('JamiCall').error('JamiCall: Failed to initialize: ' + String(e)),
+          ),
+    );
     ref.onDispose(() => starter.dispose());
     return starter;
   },

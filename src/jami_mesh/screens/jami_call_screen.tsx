@@ -1,6 +1,15 @@
-import { RoutePlaceholderScreen } from '../../widgets/route_placeholder_screen';
+import { lazy, Suspense } from 'react';
 
-/** Stands in for this route's screen until its own lands; shows the values it is built with. */
+// The call page and its media code load on first open, out of the first paint's bundle.
+const LoadedJamiCallPage = lazy(() =>
+  import('./jami_call_page').then((m) => ({ default: m.JamiCallPage })),
+);
+
+/** The page of the current HaLow call, for the route and the incoming-call overlay. */
 export function JamiCallScreen() {
-  return <RoutePlaceholderScreen values={{}} />;
+  return (
+    <Suspense fallback={null}>
+      <LoadedJamiCallPage />
+    </Suspense>
+  );
 }

@@ -1,48 +1,15 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useContainer, useProvider } from '../../core/provider_scope';
-import { jamiCallProvider } from '../providers/jami_call_provider';
+import { lazy, Suspense } from 'react';
 
-/**
- * Stands in for the full-screen incoming-call view of the HaLow calls until they land:
- * the caller and the two choices. Its texts are the stand-in's own, not the app's.
- */
-export function JamiIncomingCallOverlay(props: { readonly onAnswer: () => void }) {
-  const container = useContainer();
-  const call = useProvider(jamiCallProvider).currentCall;
+// Loads with the first incoming call, with the ringtone, out of the first paint's bundle.
+const LoadedView = lazy(() =>
+  import('./jami_incoming_call_view').then((m) => ({ default: m.JamiIncomingCallView })),
+);
+
+/** Over every route while the current call is incoming: who calls, ringing, decline or answer. */
+export function JamiIncomingCallOverlay() {
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
-      aria-label={call?.peerName ?? ''}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.modal + 1,
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-      }}
-    >
-      <Typography variant="h5" component="p">
-        {call?.peerName}
-      </Typography>
-      <Box sx={{ display: 'flex', gap: 2 }}>
-        <Button
-          variant="contained"
-          color="error"
-          onClick={() => void container.read(jamiCallProvider.notifier).declineCall()}
-        >
-          decline
-        </Button>
-        <Button variant="contained" color="success" onClick={props.onAnswer}>
-          answer
-        </Button>
-      </Box>
-    </Box>
+    <Suspense fallback={null}>
+      <LoadedView />
+    </Suspense>
   );
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserLocalNotifications, type NotificationApi } from './browser_local_notifications';
+import type { NotificationResponse } from './local_notifications';
 import { LocalNotificationsPlugin } from './local_notifications_plugin';
+import {
+  tapMessageType,
+  tapOf,
+  type NotificationWorker,
+  type WorkerNotificationOptions,
+} from './notification_worker';
 
 class FakeNotification {
   onclick: (() => void) | null = null;
@@ -83,5 +90,83 @@ describe('LocalNotificationsPlugin', () => {
     expect(created.map((n) => n.closed)).toEqual([true, true]);
     created[0]?.onclick?.();
     expect(taps).toEqual(['p']);
+  });
+});
+
+describe('BrowserLocalNotifications with a notification worker', () => {
+  function withWorker() {
+    const shown: { title: string; options: WorkerNotificationOptions }[] = [];
+    const closed: string[] = [];
+    let tap: ((r: NotificationResponse) => void) | undefined;
+    const worker: NotificationWorker = {
+      show: async (title, options) => void shown.push({ title, options }),
+      close: async (tag) => void closed.push(tag),
+      closeAll: async () => void closed.push('*'),
+      onTap: (l) => {
+        tap = l;
+      },
+    };
+    const api = {
+      permission: 'granted' as const,
+      requestPermission: async () => 'granted' as const,
+      create: () => {
+        throw new Error('page notification');
+      },
+    };
+    const layer = new BrowserLocalNotifications(api, new EventTarget(), () => {}, worker);
+    return { shown, closed, layer, click: (r: NotificationResponse) => tap?.(r) };
+  }
+
+  it('shows buttons through the worker and hands its clicks, early ones too, to the handler', async () => {
+    const { shown, closed, layer, click } = withWorker();
+    click({ payload: 'call:c0', actionId: 'answer' });
+    const taps: NotificationResponse[] = [];
+    await layer.initialize({ icon: 'i', onTap: (r) => taps.push(r) });
+    await layer.show({
+      id: 100,
+      title: 'T',
+      body: 'Ann',
+      payload: 'call:c1',
+      requireInteraction: true,
+      vibrate: [0, 1000],
+      actions: [
+        { id: 'decline', title: 'Отклонить' },
+        { id: 'answer', title: 'Ответить' },
+      ],
+    });
+    expect(shown[0]).toEqual({
+      title: 'T',
+      options: {
+        body: 'Ann',
+        tag: '100',
+        data: { payload: 'call:c1', badge: undefined, channel: undefined },
+        requireInteraction: true,
+        vibrate: [0, 1000],
+        actions: [
+          { action: 'decline', title: 'Отклонить' },
+          { action: 'answer', title: 'Ответить' },
+        ],
+      },
+    });
+    click({ payload: 'call:c1', actionId: 'decline' });
+    await layer.cancel(100);
+    expect(taps).toEqual([
+      { payload: 'call:c0', actionId: 'answer' },
+      { payload: 'call:c1', actionId: 'decline' },
+    ]);
+    expect(closed).toEqual(['100']);
+  });
+
+  it.each([
+    [
+      { type: tapMessageType, payload: 'p', actionId: 'answer' },
+      { payload: 'p', actionId: 'answer' },
+    ],
+    [{ type: tapMessageType, payload: 3, actionId: '' }, { actionId: '' }],
+    [{ type: 'other', payload: 'p' }, undefined],
+    ['text', undefined],
+    [null, undefined],
+  ])('reads the worker message %j as %j', (data, expected) => {
+    expect(tapOf(data)).toEqual(expected);
   });
 });

@@ -3,7 +3,9 @@ import type {
   LocalNotifications,
   LocalNotificationsSetup,
   NotificationChannel,
+  NotificationResponse,
 } from './local_notifications';
+import { ServiceWorkerNotifications, type NotificationWorker } from './notification_worker';
 
 /** What this layer uses of the Notification API, so tests can stand in for it. */
 export interface NotificationApi {
@@ -23,20 +25,30 @@ const gestures = ['pointerdown', 'keydown'] as const;
  * Local notifications on the browser's Notification API: the id is the tag (a browser replaces
  * a notification of the same tag), channel, badge and payload travel in `data`; a channel's
  * importance and icon mean nothing to a page. Permission is asked at the first user gesture
- * while it is undecided, never at start. Buttons need a service worker, which the page has
- * not, so they are left off.
+ * while it is undecided, never at start. A notification with buttons goes through the
+ * notification worker, which hands its clicks back here; without a worker it shows without them.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   private setup: LocalNotificationsSetup | undefined;
   private readonly open = new Map<number, Notification>();
   private readonly channels = new Map<string, NotificationChannel>();
   private gestureArmed = false;
+  /** Ids whose notification the worker shows, with its tag. */
+  private readonly workerTags = new Map<number, string>();
+  /** Worker clicks that came before the tap handler was installed. */
+  private readonly earlyTaps: NotificationResponse[] = [];
 
   constructor(
     private readonly api: NotificationApi | undefined,
     private readonly gestureSource: GestureSource | undefined,
     private readonly focus: () => void,
-  ) {}
+    private readonly worker?: NotificationWorker,
+  ) {
+    worker?.onTap((response) => {
+      if (this.setup === undefined) this.earlyTaps.push(response);
+      else this.setup.onTap(response);
+    });
+  }
 
   static forPage(): BrowserLocalNotifications {
     const N = typeof Notification === 'undefined' ? undefined : Notification;
@@ -50,12 +62,26 @@ export class BrowserLocalNotifications implements LocalNotifications {
             requestPermission: () => N.requestPermission(),
             create: (title, options) => new N(title, options),
           };
-    return new BrowserLocalNotifications(api, globalThis.document, () => globalThis.focus());
+    const container = globalThis.navigator?.serviceWorker;
+    const worker =
+      container === undefined
+        ? undefined
+        : new ServiceWorkerNotifications(
+            container,
+            `${import.meta.env.BASE_URL}notification_sw.js`,
+          );
+    return new BrowserLocalNotifications(
+      api,
+      globalThis.document,
+      () => globalThis.focus(),
+      worker,
+    );
   }
 
   async initialize(setup: LocalNotificationsSetup): Promise<void> {
     this.setup = setup;
     this.armPermissionRequest();
+    for (const tap of this.earlyTaps.splice(0)) setup.onTap(tap);
   }
 
   private armPermissionRequest(): void {
@@ -83,12 +109,31 @@ export class BrowserLocalNotifications implements LocalNotifications {
     if (api?.permission !== 'granted') return;
     const channel = n.channelId === undefined ? undefined : this.channels.get(n.channelId);
     this.open.get(n.id)?.close();
+    const tag = n.tag ?? String(n.id);
+    const data = { payload: n.payload, badge: n.badge, channel: channel?.id };
+    if ((n.actions?.length ?? 0) > 0 && this.worker !== undefined) {
+      try {
+        await this.worker.show(n.title, {
+          body: n.body,
+          tag,
+          data,
+          requireInteraction: n.requireInteraction ?? false,
+          ...(n.vibrate === undefined ? {} : { vibrate: n.vibrate }),
+          actions: (n.actions ?? []).map((a) => ({ action: a.id, title: a.title })),
+        });
+        this.workerTags.set(n.id, tag);
+        return;
+      } catch (error) {
+        console.warn('Notification worker unavailable, showing without buttons: ' + String(error));
+      }
+    }
     let shown: Notification;
     try {
       shown = api.create(n.title, {
         body: n.body,
-        tag: n.tag ?? String(n.id),
-        data: { payload: n.payload, badge: n.badge, channel: channel?.id },
+        tag,
+        data,
+        requireInteraction: n.requireInteraction ?? false,
       });
     } catch (error) {
       // Some browsers (Android Chrome) allow notifications only from a service worker.
@@ -109,11 +154,17 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.open.get(id)?.close();
     this.open.delete(id);
+    // Also one a run before this one left up: by the id's own tag.
+    const tag = this.workerTags.get(id) ?? String(id);
+    this.workerTags.delete(id);
+    await this.worker?.close(tag);
   }
 
   async cancelAll(): Promise<void> {
     const shown = [...this.open.values()];
     this.open.clear();
     for (const n of shown) n.close();
+    this.workerTags.clear();
+    await this.worker?.closeAll();
   }
 }

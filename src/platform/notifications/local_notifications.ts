@@ -28,6 +28,10 @@ export interface LocalNotification {
   readonly payload?: string;
   /** Buttons shown with it, where the platform can show them. */
   readonly actions?: readonly NotificationAction[];
+  /** Stays until the user acts on it, where the platform can keep it. */
+  readonly requireInteraction?: boolean;
+  /** Milliseconds of vibration and pause, alternating. */
+  readonly vibrate?: readonly number[];
 }
 
 export interface NotificationAction {

@@ -1,4 +1,10 @@
-import type { DevicePermissions, PermissionStatus, RuntimePermission } from './device_permissions';
+import type {
+  DevicePermissions,
+  MediaPermission,
+  MediaPermissionStatus,
+  PermissionStatus,
+  RuntimePermission,
+} from './device_permissions';
 
 // Android major version to SDK level, for the versions the permission rules tell apart.
 const sdkByAndroidMajor: Readonly<Record<number, number>> = {
@@ -49,5 +55,15 @@ export class BrowserDevicePermissions implements DevicePermissions {
 
   async locationServiceEnabled(): Promise<boolean | undefined> {
     return undefined;
+  }
+
+  async mediaPermission(permission: MediaPermission): Promise<MediaPermissionStatus> {
+    try {
+      // Not every browser knows these names; those that do never prompt for a query.
+      const status = await navigator.permissions.query({ name: permission as PermissionName });
+      return status.state;
+    } catch {
+      return 'prompt';
+    }
   }
 }

@@ -10,6 +10,7 @@ import {
   Disconnected,
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
+import { jamiCallServiceProvider } from '../../jami_mesh/providers/jami_call_service_provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { notificationsCallbackProvider } from '../notifications/notifications_callback';
 import {
@@ -52,6 +53,7 @@ function setUp(options: { radios?: string[]; profileFails?: boolean } = {}) {
   const container = new ProviderContainer({
     overrides: [
       appLifecycleProvider.overrideWithValue(lifecycle),
+      jamiCallServiceProvider.overrideWithValue(undefined),
       widgetRouteProvider.overrideWithValue(widget),
       appShellHooksProvider.overrideWithValue(hooks),
       loRaDevicesServiceProvider.overrideWithValue(devices),

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeJamiCallService,
-  JamiCallNotifier,
-  type JamiCallStatus,
-} from '../../jami_mesh/providers/jami_call_provider';
+import type { JamiCallStatus } from '../../jami_mesh/models/jami_call';
+import { JamiCallNotifier } from '../../jami_mesh/providers/jami_call_provider';
+import { FakeJamiCallService } from '../../../test/fixtures/fake_jami_call_service';
 import { MemoryAppHistory } from '../../platform/history/app_history';
 import { AppRouter } from './app_router';
 import { isAppPath, routePayload, type PayloadRouting } from './payload_routing';
 
 function setUp(status?: JamiCallStatus) {
   const service = new FakeJamiCallService();
-  const calls = new JamiCallNotifier(service);
-  if (status !== undefined) calls.setCurrentCall({ callId: 'c1', status, peerName: 'Ann' });
+  const calls = new JamiCallNotifier(service, () => {
+    throw new Error('no statistics here');
+  });
+  service.setCall(status);
   const router = new AppRouter(new MemoryAppHistory());
   const routing: PayloadRouting = {
     router,
@@ -75,7 +75,7 @@ describe('payload routing', () => {
   });
 
   it.each([
-    [true, ['/', '/halow/call'], 'active'],
+    [true, ['/', '/halow/call'], 'connecting'],
     [false, ['/'], 'incoming'],
   ] as const)('answer answered=%s: call screen, 300 ms, then %j', async (ok, after, status) => {
     const { routing, stack, service, calls } = setUp('incoming');

@@ -18,7 +18,7 @@ import { notificationsCallbackProvider } from '../notifications/notifications_ca
 import { themePackProvider } from '../theme_pack_provider';
 import { routerProvider } from './app_router';
 import { FallbackSplashScreen } from './fallback_splash_screen';
-import { routePayload, runAnswerFlow, type PayloadRouting } from './payload_routing';
+import { routePayload, type PayloadRouting } from './payload_routing';
 import { RouterView } from './router_view';
 
 export const splashMs = 4000;
@@ -92,7 +92,7 @@ function RouterApp(props: { readonly fallout: boolean }) {
     <SnackBarMessenger>
       <PackShell fallout={props.fallout}>
         <RouterView router={router} />
-        {incomingCall && <JamiIncomingCallOverlay onAnswer={() => void runAnswerFlow(routing)} />}
+        {incomingCall && <JamiIncomingCallOverlay />}
       </PackShell>
     </SnackBarMessenger>
   );

@@ -1,0 +1,211 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from '../../host/host_server';
+import type * as CallHooks from '../entry/call_hooks';
+import { launchChromium, openTestApp, startTestHost } from './harness';
+
+type Hooks = typeof CallHooks;
+type Args<K extends keyof Hooks> = Parameters<Hooks[K]>;
+
+const output = path.resolve(import.meta.dirname, '../../test-results/e2e');
+
+function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Args<K>) {
+  return page.evaluate(
+    ([n, a]) =>
+      (
+        (window.pelmixTest!.hooks['call_hooks'] as Record<string, unknown>)[n] as (
+          ...x: unknown[]
+        ) => unknown
+      )(...a),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Hooks[K]>>>;
+}
+
+function until<K extends keyof Hooks>(page: Page, name: K, expected: unknown, ...args: Args<K>) {
+  return page.waitForFunction(
+    ([n, e, a]) =>
+      JSON.stringify(
+        (
+          (window.pelmixTest!.hooks['call_hooks'] as Record<string, unknown>)[n] as (
+            ...x: unknown[]
+          ) => unknown
+        )(...a),
+      ) === JSON.stringify(e),
+    [name, expected, args] as const,
+    { timeout: 15_000, polling: 100 },
+  );
+}
+
+/** The shown call notifications, asked until they are as expected. */
+async function untilNotifications(page: Page, expected: unknown[]): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (JSON.stringify(await hook(page, 'callNotifications')) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  expect(await hook(page, 'callNotifications')).toEqual(expected);
+}
+
+const remoteVideoHasFrames = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('video[aria-label="Видео собеседника"]');
+      return v !== null && v.videoWidth > 0 && v.currentTime > 0;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+
+describe('HaLow calls in Chromium', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  const dhtPort = 42_000 + Math.floor(Math.random() * 8000);
+  const phone = async (name: string) => {
+    const page = await openTestApp(
+      browser,
+      host,
+      {
+        preferences: { halow_settings: JSON.stringify({ dhtPort, displayName: name }) },
+        hostUdp: true,
+        browserNotifications: true,
+        browserCalls: true,
+      },
+      {
+        permissions: ['notifications', 'camera', 'microphone'],
+        viewport: { width: 390, height: 844 },
+      },
+    );
+    return { page, id: await hook(page, 'peerId') };
+  };
+  const meet = async (a: { page: Page; id: string }, b: { page: Page; id: string }) => {
+    await until(a.page, 'seesPeer', true, b.id);
+    await until(b.page, 'seesPeer', true, a.id);
+  };
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--allow-loopback-in-peer-connection',
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it('a video call rings, shows its notification, connects, mutes and ends', async () => {
+    const app = await phone('Анна');
+    const caller = await phone('Звонящий');
+    await meet(app, caller);
+    await hook(caller.page, 'placeCall', app.id, 'video');
+    const overlay = app.page.getByRole('dialog', { name: 'Входящий видеозвонок' });
+    await overlay.waitFor();
+    await app.page.getByText('Звонящий', { exact: true }).waitFor();
+    await until(app.page, 'ringing', true);
+    await app.page.waitForFunction(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return ((await r?.getNotifications()) ?? []).length === 1;
+    });
+    const [shown] = await hook(app.page, 'callNotifications');
+    expect(shown).toMatchObject({
+      title: '📹 Видеозвонок',
+      body: 'Звонящий',
+      tag: '100',
+      data: { payload: expect.stringMatching(/^call:/) },
+      actions: [
+        { action: 'decline', title: 'Отклонить' },
+        { action: 'answer', title: 'Ответить' },
+      ],
+    });
+    await app.page.screenshot({ path: path.join(output, 'halow-call-incoming.png') });
+
+    await overlay.getByRole('button', { name: 'Ответить' }).click();
+    const status = app.page.getByRole('status');
+    await status.getByText('Соединение...').or(status.getByText('00:00')).waitFor();
+    await status.getByText('00:02').waitFor({ timeout: 15_000 });
+    expect(await hook(app.page, 'ringing')).toBe(false);
+    await remoteVideoHasFrames(app.page);
+    await app.page.getByRole('button', { name: 'Выкл. микрофон' }).click();
+    await app.page.getByRole('button', { name: 'Вкл. микрофон' }).waitFor();
+    await app.page.screenshot({ path: path.join(output, 'halow-call-active.png') });
+
+    await hook(caller.page, 'hangUp');
+    await status.getByText('Завершён').waitFor();
+    await app.page.getByLabel('Видео собеседника').waitFor({ state: 'detached', timeout: 3000 });
+    await until(app.page, 'videoCalls', 1);
+    await until(app.page, 'callStatus', 'none');
+    expect(await hook(app.page, 'callNotifications')).toEqual([]);
+    await app.page.context().close();
+    await caller.page.context().close();
+  }, 90_000);
+
+  it('declining tells the caller; a second caller meanwhile is refused as busy', async () => {
+    const app = await phone('Анна');
+    const caller = await phone('Звонящий');
+    const other = await phone('Другой');
+    await meet(app, caller);
+    await meet(app, other);
+    await hook(caller.page, 'placeCall', app.id, 'audio');
+    const overlay = app.page.getByRole('dialog', { name: 'Входящий звонок' });
+    await overlay.waitFor();
+    await hook(other.page, 'offerOnly', app.id, 'second');
+    await until(other.page, 'callerReceived', ['call_decline busy']);
+    await overlay.getByRole('button', { name: 'Отклонить' }).click();
+    await until(caller.page, 'callerReceived', ['call_decline ']);
+    await overlay.waitFor({ state: 'detached' });
+    await untilNotifications(app.page, []);
+    // A second call notification takes the place of the first.
+    await hook(app.page, 'showCallNotification', 'n1', 'Первый');
+    await hook(app.page, 'showCallNotification', 'n2', 'Второй');
+    expect(await hook(app.page, 'callNotifications')).toMatchObject([
+      { title: '📞 Звонок', body: 'Второй', tag: '100', data: { payload: 'call:n2' } },
+    ]);
+    await hook(app.page, 'hideCallNotification');
+    expect(await hook(app.page, 'callNotifications')).toEqual([]);
+    for (const p of [app, caller, other]) await p.page.context().close();
+  }, 90_000);
+
+  it('losing the link during a call ends it with "Wi-Fi соединение потеряно"', async () => {
+    const app = await phone('Анна');
+    const caller = await phone('Звонящий');
+    await meet(app, caller);
+    await hook(caller.page, 'placeCall', app.id, 'audio');
+    await app.page.getByRole('button', { name: 'Ответить' }).click();
+    await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
+    await app.page.context().setOffline(true);
+    await app.page.getByText('Wi-Fi соединение потеряно').waitFor();
+    await app.page.context().close();
+    await caller.page.context().close();
+  }, 90_000);
+
+  it('a call nobody answers is missed after 60 s of the page clock', async () => {
+    const app = await phone('Анна');
+    // Timers the page sets from here on run on the test's clock.
+    await app.page.clock.install();
+    const caller = await phone('Звонящий');
+    await meet(app, caller);
+    await hook(caller.page, 'placeCall', app.id, 'audio');
+    await app.page.getByRole('dialog', { name: 'Входящий звонок' }).waitFor();
+    await until(app.page, 'ringing', true);
+    await hook(app.page, 'openCallScreen');
+    const status = app.page.getByRole('status', { includeHidden: true });
+    await status.getByText('Входящий').waitFor();
+    // The caller keeps announcing in real time, so the page clock moves in short steps.
+    for (let s = 0; s < 62 && (await hook(app.page, 'callStatus')) === 'incoming'; s++) {
+      await app.page.clock.runFor(1000);
+      await app.page.waitForTimeout(40);
+    }
+    await status.getByText('Пропущен').waitFor();
+    expect(await hook(app.page, 'ringing')).toBe(false);
+    await untilNotifications(app.page, []);
+    await app.page.clock.runFor(3000);
+    expect(await hook(app.page, 'callStatus')).toBe('none');
+    expect(await hook(caller.page, 'callerReceived')).toEqual([]);
+    await app.page.context().close();
+    await caller.page.context().close();
+  }, 90_000);
+});
