@@ -7,6 +7,8 @@ export interface ConfirmationOptions {
   readonly title?: string;
   readonly confirmText?: string;
   readonly closeOnOutsideTap?: boolean;
+  /** A filled confirm button in this colour, for a destructive answer. */
+  readonly confirmColor?: 'error' | 'warning';
 }
 
 /**
@@ -29,6 +31,7 @@ export function useShowConfirmationDialog(): (
         cancelText={l10n.t('cancel')}
         confirmText={options.confirmText ?? l10n.t('continue')}
         closeOnOutsideTap={options.closeOnOutsideTap}
+        confirmColor={options.confirmColor}
       />,
       { dialog: true },
     );
