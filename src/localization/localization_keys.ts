@@ -961,6 +961,7 @@ export const appAdditionKeys: readonly string[] = [
   'channel_name_too_long',
   'long_name_too_many_bytes',
   'short_name_too_many_bytes',
+  'map_obj_route_too_long',
 ];
 
 /** Every key of the tables. */

@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
 import { MapObject, unixSeconds } from '../models/map_object';
+import { useTick } from '../meshcore/widgets/use_connector_changes';
 import { mapObjectAccent, mapObjectIcons, mapObjectLabelKeys } from './map_object_style';
 
 export interface MapObjectCardProps {
@@ -38,7 +39,7 @@ export function MapObjectCard(props: MapObjectCardProps) {
   const { object } = props;
   const { t } = useAppLocalizations();
   const theme = useTheme();
-  const now = unixSeconds(Date.now());
+  const now = unixSeconds(useTick(60_000));
   const expired = MapObject.isExpired(object, now);
   const accent = mapObjectAccent(theme, object.type, expired);
   const Icon = mapObjectIcons[object.type];
@@ -49,7 +50,12 @@ export function MapObjectCard(props: MapObjectCardProps) {
       : t('map_obj_expired');
   const s = theme.colorScheme;
 
-  const button = (label: string, icon: ReactNode, action: (() => void) | undefined, color?: string) => (
+  const button = (
+    label: string,
+    icon: ReactNode,
+    action: (() => void) | undefined,
+    color?: string,
+  ) => (
     <Tooltip key={label} title={label}>
       <span>
         <IconButton
@@ -134,7 +140,12 @@ export function MapObjectCard(props: MapObjectCardProps) {
             )}
           {object.isLocal && button(t('map_obj_edit'), <Edit fontSize="small" />, props.onEdit)}
           {object.isLocal &&
-            button(t('map_obj_delete'), <DeleteOutline fontSize="small" />, props.onDelete, s.error)}
+            button(
+              t('map_obj_delete'),
+              <DeleteOutline fontSize="small" />,
+              props.onDelete,
+              s.error,
+            )}
           {props.onHardDelete !== undefined &&
             button(
               t('map_obj_hard_delete'),

@@ -56,14 +56,14 @@ const orNone = (text: string) => (text.trim() === '' ? undefined : text.trim());
 /** The object dialogs over the calling screen; none when cancelled or dismissed. */
 export function useMapObjectDialogs() {
   const { router } = useRouteEntry();
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   return {
     showCreatePointDialog: async (options: PointDialogOptions = {}) => {
-      if (!mounted.current) return undefined;
+      if (!mountedRef.current) return undefined;
       return router.pushPage<PointDialogResult>(<PointDialogView {...options} />, { dialog: true });
     },
     showCreateRouteDialog: async (options: RouteDialogOptions = {}) => {
-      if (!mounted.current) return undefined;
+      if (!mountedRef.current) return undefined;
       return router.pushPage<RouteDialogResult>(<RouteDialogView {...options} />, { dialog: true });
     },
   };
@@ -206,7 +206,13 @@ export function RouteDialogView(props: RouteDialogOptions) {
       hint={{ text: t('map_obj_route_hint'), severity: 'info' }}
       hintBelow
       fields={[
-        { label: t('map_obj_name'), value: name, onChange: setName, maxLength: 8, error: nameError },
+        {
+          label: t('map_obj_name'),
+          value: name,
+          onChange: setName,
+          maxLength: 8,
+          error: nameError,
+        },
         { label: t('map_obj_ttl'), value: ttl, onChange: setTtl, numeric: true },
       ]}
       onCreate={(close) => {

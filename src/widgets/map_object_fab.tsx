@@ -22,12 +22,12 @@ export function MapObjectFab(props: {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   // Presses during the open or close animation are ignored.
-  const animatingUntil = useRef(0);
+  const animatingRef = useRef(false);
 
   const toggle = (then?: () => void) => {
-    const now = Date.now();
-    if (now < animatingUntil.current) return;
-    animatingUntil.current = now + fabAnimationMs;
+    if (animatingRef.current) return;
+    animatingRef.current = true;
+    setTimeout(() => (animatingRef.current = false), fabAnimationMs);
     setExpanded((e) => !e);
     then?.();
   };
@@ -61,9 +61,24 @@ export function MapObjectFab(props: {
             animation: `grow ${ease}`,
           }}
         >
-          {mini(t('map_obj_point'), <LocationOnOutlined />, theme.colorScheme.primary, props.onAddPoint)}
-          {mini(t('map_obj_route'), <RouteOutlined />, mapObjectAccent(theme, 'route'), props.onAddRoute)}
-          {mini(t('map_obj_shelter'), <ShieldOutlined />, theme.colorScheme.error, props.onAddShelter)}
+          {mini(
+            t('map_obj_point'),
+            <LocationOnOutlined />,
+            theme.colorScheme.primary,
+            props.onAddPoint,
+          )}
+          {mini(
+            t('map_obj_route'),
+            <RouteOutlined />,
+            mapObjectAccent(theme, 'route'),
+            props.onAddRoute,
+          )}
+          {mini(
+            t('map_obj_shelter'),
+            <ShieldOutlined />,
+            theme.colorScheme.error,
+            props.onAddShelter,
+          )}
         </Box>
       )}
       <Fab
@@ -73,7 +88,9 @@ export function MapObjectFab(props: {
         onClick={() => toggle()}
         sx={{ transition: 'transform 140ms ease-out', '&:hover': { transform: 'scale(1.05)' } }}
       >
-        <Add sx={{ transition: `transform ${ease}`, transform: expanded ? 'rotate(45deg)' : 'none' }} />
+        <Add
+          sx={{ transition: `transform ${ease}`, transform: expanded ? 'rotate(45deg)' : 'none' }}
+        />
       </Fab>
     </Box>
   );

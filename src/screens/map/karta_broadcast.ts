@@ -1,4 +1,4 @@
-import { MapObject, unixSeconds } from '../../models/map_object';
+import { unixSeconds, type MapObject } from '../../models/map_object';
 import type { MapObjectsService } from '../../services/map_objects_service';
 import type { KartaSender } from '../../services/karta_sender';
 

@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { MapObject, mapObjectTypes, type MapObjectType } from '../../models/map_object';
+import { mapObjectTypes, type MapObject, type MapObjectType } from '../../models/map_object';
 import { kartaSenderProvider } from '../../providers/map_objects/karta_sender_provider';
 import { mapObjectsServiceProvider } from '../../providers/map_objects/map_objects_service_provider';
 import { useRouteEntry } from '../../providers/router/route_entry_context';
@@ -40,41 +40,47 @@ export function KartaChannelScreen() {
   const theme = useTheme();
   const container = useContainer();
   const { router } = useRouteEntry();
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const snack = useShowSnackBarMessage();
   const confirm = useShowConfirmationDialog();
   const editDialog = useEditedMapObject();
   const [objects, setObjects] = useState<readonly MapObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [typeFilter, setTypeFilter] = useState<ReadonlySet<MapObjectType>>(new Set());
-  const busy = useRef(false);
+  const busyRef = useRef(false);
   const store = container.read(mapObjectsServiceProvider);
 
-  const reload = useCallback(async () => {
+  const show = useCallback(
+    (all: readonly MapObject[]) => {
+      if (!mountedRef.current) return;
+      setObjects(listedObjects(all));
+      setLoading(false);
+    },
+    [mountedRef],
+  );
+  // A failed read leaves the progress shown until a later reload succeeds.
+  const reload = async () => {
     setLoading(true);
-    const all = await store.loadObjects();
-    if (!mounted.current) return;
-    setObjects(listedObjects(all));
-    setLoading(false);
-  }, [store, mounted]);
+    show(await store.loadObjects());
+  };
 
   useEffect(() => {
-    reload().catch(() => {});
-  }, [reload]);
+    store.loadObjects().then(show, () => {});
+  }, [store, show]);
 
   const send = (object: MapObject) =>
     broadcastMapObject(container.read(kartaSenderProvider), store, object);
 
   /** Runs one of the guarded actions; its failures clear `busy` and are not shown. */
   const guarded = async (action: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
+    if (busyRef.current) return;
+    busyRef.current = true;
     try {
       await action();
     } catch {
       // Shown nowhere, as the list reload tells the truth.
     } finally {
-      busy.current = false;
+      busyRef.current = false;
     }
   };
 
@@ -94,7 +100,7 @@ export function KartaChannelScreen() {
     });
 
   const remove = async (object: MapObject) => {
-    if (!object.isLocal || busy.current) return;
+    if (!object.isLocal || busyRef.current) return;
     const yes = await confirm(object.name, {
       title: t('map_obj_confirm_delete'),
       confirmText: t('map_obj_delete'),
@@ -110,7 +116,7 @@ export function KartaChannelScreen() {
   };
 
   const hardDelete = async (object: MapObject) => {
-    if (!object.isLocal || busy.current) return;
+    if (!object.isLocal || busyRef.current) return;
     const yes = await confirm(`${object.name}\n\n${t('map_obj_hard_delete_body')}`, {
       title: t('map_obj_hard_delete'),
       confirmText: t('delete'),
@@ -125,7 +131,7 @@ export function KartaChannelScreen() {
   };
 
   const reactivate = async (object: MapObject) => {
-    if (busy.current) return;
+    if (busyRef.current) return;
     const active = await store.loadActiveLocalObjects(object.id);
     if (active.length > 0) return snack(mapObjectLimitMessage(t, active[0]!));
     await guarded(async () => {
@@ -210,7 +216,15 @@ export function KartaChannelScreen() {
         <Box
           component="ul"
           aria-label={t('karta_channel_title')}
-          sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, p: 1, display: 'grid', gap: 1 }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            listStyle: 'none',
+            m: 0,
+            p: 1,
+            display: 'grid',
+            gap: 1,
+          }}
         >
           {shown.map((object) => (
             <li key={object.id}>

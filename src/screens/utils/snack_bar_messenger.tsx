@@ -7,6 +7,8 @@ export interface SnackBarRequest {
   readonly message: string;
   readonly error: boolean;
   readonly durationMs: number;
+  /** A background of its own (white text), for a warning the two tones do not cover. */
+  readonly color?: string;
   /** A button at the bar's end; tapping it runs `onPress` and closes the bar. */
   readonly action?: { readonly label: string; readonly onPress: () => void };
 }
@@ -57,8 +59,8 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
             const colours = current?.error ? theme.palette.error : theme.palette.secondary;
             return {
               ...theme.typography.body1,
-              bgcolor: colours.main,
-              color: colours.contrastText,
+              bgcolor: current?.color ?? colours.main,
+              color: current?.color === undefined ? colours.contrastText : '#fff',
             };
           }}
         />
