@@ -37,7 +37,8 @@ export function remainingHours(object: MapObject, now: number): number {
 /** One map object with the actions its host offers; a button without its action is disabled. */
 export function MapObjectCard(props: MapObjectCardProps) {
   const { object } = props;
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   const theme = useTheme();
   const now = unixSeconds(useTick(60_000));
   const expired = MapObject.isExpired(object, now);

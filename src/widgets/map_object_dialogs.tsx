@@ -80,7 +80,8 @@ interface FieldSpec {
 }
 
 function Field(props: FieldSpec) {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   return (
     <TextField
       label={props.label}
@@ -112,7 +113,8 @@ function DialogFrame(props: {
   readonly fields: readonly FieldSpec[];
   readonly onCreate: (close: (result: unknown) => void) => void;
 }) {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   const theme = useTheme();
   const entry = useRouteEntry();
   const titleId = useId();
@@ -150,7 +152,8 @@ function DialogFrame(props: {
 
 /** Creates or edits a point; in its shelter form without category and time to live. */
 export function PointDialogView(props: PointDialogOptions) {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   const shelter = props.isShelter === true;
   const [name, setName] = useState(props.initialName ?? '');
   const [category, setCategory] = useState(props.initialCategory ?? '');
@@ -196,7 +199,8 @@ export function PointDialogView(props: PointDialogOptions) {
 
 /** Creates a route (its points are tapped afterwards) or edits its name and time to live. */
 export function RouteDialogView(props: RouteDialogOptions) {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   const [name, setName] = useState(props.initialName ?? '');
   const [ttl, setTtl] = useState(String(props.initialTtlHours ?? 24));
   const [nameError, setNameError] = useState<string>();

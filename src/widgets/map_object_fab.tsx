@@ -18,7 +18,8 @@ export function MapObjectFab(props: {
   readonly onAddRoute: () => void;
   readonly onAddShelter: () => void;
 }) {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   // Presses during the open or close animation are ignored.

@@ -36,7 +36,8 @@ import { useEditedMapObject } from './use_edited_map_object';
 
 /** The map objects this phone knows; the local ones can be edited, deleted and reactivated. */
 export function KartaObjectsScreen() {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   const theme = useTheme();
   const container = useContainer();
   const { router } = useRouteEntry();

@@ -19,9 +19,14 @@ describe('the map camera and the route packet', () => {
     const full = [1, 2, 3, 4, 5].map((i) => ({ lat: -55.123456789012 - i, lng: -137.98765432101 }));
     const now = 1_800_000_000;
     expect(routeFitsPacket('Ridge', 24, full, now)).toBe(false);
-    expect(routeFitsPacket('Ridge', 24, full.map((p) => roundedPosition(p.lat, p.lng)), now)).toBe(
-      true,
-    );
+    expect(
+      routeFitsPacket(
+        'Ridge',
+        24,
+        full.map((p) => roundedPosition(p.lat, p.lng)),
+        now,
+      ),
+    ).toBe(true);
   });
 
   it('the box of the node positions', () => {

@@ -37,7 +37,8 @@ export function nodeSheetRows(marker: NodeMarker): readonly (readonly [string, s
 
 /** A tapped node as it was when tapped. */
 export function MapNodeSheet(props: { readonly marker: NodeMarker }) {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   const theme = useTheme();
   const { marker } = props;
   const primary = theme.colorScheme.primary;

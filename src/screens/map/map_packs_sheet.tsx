@@ -54,7 +54,8 @@ export function MapPacksSheet(props: {
   readonly onChoose: (id: string) => void;
   readonly onDelete: (id: string, name: string) => void;
 }) {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   return (
     <BottomSheetView label={t('map_offline_packs')}>
       {(close) => (

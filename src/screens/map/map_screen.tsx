@@ -79,7 +79,8 @@ interface RouteDrawing {
 
 /** The offline map: the active pack's tiles, the nodes with a position and the map objects. */
 export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
-  const { t } = useAppLocalizations();
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
   const theme = useTheme();
   const container = useContainer();
   const { router, pattern } = useRouteEntry();

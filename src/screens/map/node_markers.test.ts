@@ -91,8 +91,9 @@ describe('merging node markers', () => {
       [true, false],
       [false, true],
     ]);
-    expect(merge([node(0, { id: '!zero' })], [], 0).some((m) => m.kind === 'meshtastic' && m.own))
-      .toBe(false);
+    expect(
+      merge([node(0, { id: '!zero' })], [], 0).some((m) => m.kind === 'meshtastic' && m.own),
+    ).toBe(false);
   });
 
   it.each([
@@ -121,7 +122,11 @@ describe('the node sheets', () => {
     0,
     now,
   );
-  const [bare] = meshtasticCandidates([node(2, { shortName: '', latitude: 1.5, longitude: -2 })], 0, now);
+  const [bare] = meshtasticCandidates(
+    [node(2, { shortName: '', latitude: 1.5, longitude: -2 })],
+    0,
+    now,
+  );
   const [sensor] = meshCoreCandidates([contact('c', { type: 5 })]);
 
   it.each([
