@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelRecord, flush } from '../../../test/fixtures/config_screen_harness';
 import { renderMapPage } from '../../../test/fixtures/map_screen_harness';
 import { fakeKartaSender, mapObject } from '../../../test/fixtures/map_object_fixtures';
@@ -25,6 +25,11 @@ async function open(objects: readonly MapObject[], sender = fakeKartaSender()) {
 const names = () =>
   screen.queryAllByRole('listitem').map((li) => within(li).getAllByText(/./)[0]!.textContent);
 
+beforeEach(() => {
+  for (const level of ['log', 'info', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => {});
+  }
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
