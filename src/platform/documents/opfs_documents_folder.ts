@@ -1,10 +1,26 @@
-import { pathNames, type DocumentsFolder } from './documents_folder';
+import { readableBlob, type ReadableFile } from '../files/readable_file';
+import {
+  baseName,
+  pathNames,
+  requirePlainName,
+  type DocumentsFolder,
+  type FileWriter,
+  type FolderEntry,
+} from './documents_folder';
 
 function isNotFound(error: unknown): boolean {
   return (
     error instanceof DOMException &&
     (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
+}
+
+// Not yet in TypeScript's DOM types.
+interface MovableHandle {
+  move(newName: string): Promise<void>;
+}
+interface ListableDirectory {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
 /** The documents folder on the origin private file system. */
@@ -36,6 +52,80 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     const url = URL.createObjectURL(file);
     this.urls.set(key, url);
     return url;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    let folder = await this.storageRoot();
+    for (const name of pathNames(path)) {
+      folder = await folder.getDirectoryHandle(name, { create: true });
+    }
+  }
+
+  async list(path: string): Promise<readonly FolderEntry[]> {
+    const folder = await this.directory(pathNames(path));
+    if (folder === undefined) throw new Error(`No such folder: ${path}`);
+    const entries: FolderEntry[] = [];
+    for await (const [name, handle] of (folder as unknown as ListableDirectory).entries()) {
+      if (handle.kind === 'file') {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entries.push({ name, isFile: true, size: file.size });
+      } else {
+        entries.push({ name, isFile: false, size: 0 });
+      }
+    }
+    return entries;
+  }
+
+  async fileSize(path: string): Promise<number | undefined> {
+    return (await this.readBlob(path))?.size;
+  }
+
+  async openFile(path: string): Promise<ReadableFile | undefined> {
+    const blob = await this.readBlob(path);
+    return blob === undefined ? undefined : readableBlob(baseName(path), blob);
+  }
+
+  async readBlob(path: string): Promise<Blob | undefined> {
+    const handle = await this.file(path);
+    return handle === undefined ? undefined : await handle.getFile();
+  }
+
+  async createFile(path: string): Promise<FileWriter> {
+    const names = pathNames(path);
+    const folder = await this.directory(names.slice(0, -1));
+    if (folder === undefined) throw new Error(`No such folder for ${path}`);
+    const handle = await folder.getFileHandle(requirePlainName(names.at(-1) ?? ''), {
+      create: true,
+    });
+    // Writes go to a swap file that becomes the file only when closed.
+    const stream = await handle.createWritable({ keepExistingData: false });
+    return {
+      write: (chunk) => stream.write(new Uint8Array(chunk)),
+      close: () => stream.close(),
+      abort: async () => {
+        await stream.abort().catch(() => undefined);
+        await this.remove(path);
+      },
+    };
+  }
+
+  async remove(path: string): Promise<void> {
+    const names = pathNames(path);
+    const name = names.at(-1);
+    if (name === undefined) throw new Error('The documents folder itself cannot be removed');
+    const folder = await this.directory(names.slice(0, -1));
+    if (folder === undefined) return;
+    try {
+      await folder.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async rename(path: string, newName: string): Promise<void> {
+    const handle = await this.file(path);
+    if (handle === undefined) throw new Error(`No such file: ${path}`);
+    await (handle as unknown as MovableHandle).move(requirePlainName(newName));
   }
 
   private async directory(

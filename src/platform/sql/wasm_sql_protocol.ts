@@ -7,6 +7,8 @@ export type WasmSqlRequest =
       readonly op: 'open';
       readonly path: string;
       readonly persistent: boolean;
+      /** An existing file from outside: read-only, `query_only`, untrusted schema. */
+      readonly readOnly?: boolean;
     }
   | {
       readonly id: number;

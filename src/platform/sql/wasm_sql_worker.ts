@@ -48,6 +48,11 @@ function handle(module: Awaited<typeof sqlite3>, request: WasmSqlRequest): unkno
       if (module.oo1.OpfsDb === undefined) {
         throw new Error('OPFS is not available: the page must be cross-origin isolated');
       }
+      if (request.readOnly === true) {
+        db = new module.oo1.OpfsDb(request.path, 'r');
+        db.exec('PRAGMA query_only = ON; PRAGMA trusted_schema = OFF;');
+        return null;
+      }
       db = new module.oo1.OpfsDb(request.path, 'c');
       return null;
     }
