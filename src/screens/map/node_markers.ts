@@ -1,4 +1,3 @@
-import { pubKeyToHex } from '../../meshcore/helpers/meshcore_frames';
 import type { Contact } from '../../meshcore/models/contact';
 import { isValidPosition } from '../../models/map_object';
 import { isOnline, type MeshNode } from '../../models/mesh_node';
@@ -92,7 +91,7 @@ export function meshCoreCandidates(contacts: readonly Contact[]): Candidate[] {
   const out: Candidate[] = [];
   for (const contact of contacts) {
     if (!located(contact.latitude, contact.longitude)) continue;
-    const globalId = normalizedGlobalId(pubKeyToHex(contact.publicKey), `meshcore:${contact.name}`);
+    const globalId = normalizedGlobalId(contact.publicKeyHex, `meshcore:${contact.name}`);
     out.push({
       globalId,
       lastSeen: contact.lastSeen,
