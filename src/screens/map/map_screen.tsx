@@ -594,7 +594,16 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
   const zoom = activePack && zoomRange(activePack);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        // A page of its own fills the window; as a tab it fills what the shell leaves.
+        height: pattern === '/map' ? '100dvh' : undefined,
+      }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
           {pattern === '/map' && <RouteBackButton />}
