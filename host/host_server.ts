@@ -28,6 +28,8 @@ export interface HostOptions {
   readonly halowBroadcast?: string;
   /** The ICE servers the page's calls use; none by default. */
   readonly iceServers?: readonly HostIceServer[];
+  /** The import folder the page may list, read and empty; none when absent. */
+  readonly dropFolder?: string;
 }
 
 export interface RunningHost {
@@ -61,6 +63,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     halowNetwork: network,
     loopbackNetwork: options.loopbackNetwork ?? false,
     loopbackHostNames: options.loopbackHostNames ?? {},
+    dropFolder: options.dropFolder,
   });
   server.on('request', (req, res) => {
     if (relay.explain(req, res)) return;

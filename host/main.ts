@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './host_server.js';
@@ -30,15 +31,22 @@ const iceServers = (process.env['PELMIX_ICE_SERVERS'] ?? '')
   .filter((u) => u !== '')
   .map((urls) => ({ urls }));
 
+// Where a user drops map packs and GIFs for the app to import ("maps" and "gifs" inside).
+const dropFolder = path.resolve(
+  process.env['PELMIX_DROP_FOLDER'] ?? path.join(os.homedir(), 'Pelmix', 'offline_import'),
+);
+
 const host = await startHost({
   root,
   port: parsePort(process.env['PORT']),
   serialExtraPaths,
   halowBroadcast,
   iceServers,
+  dropFolder,
 });
 console.log(`Pelmix is running at ${host.url}`);
 console.log(`HaLow broadcasts go to ${host.halowBroadcastAddress}`);
+console.log(`Offline import folder: ${dropFolder} (map packs in maps/, GIFs in gifs/)`);
 
 const stop = () => {
   void host.close().then(() => process.exit(0));

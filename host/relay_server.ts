@@ -11,6 +11,7 @@ import {
   type LoopbackHostNames,
 } from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
+import { HostDropFolder } from './drop_folder.js';
 
 export interface RelayOptions {
   readonly token: string;
@@ -23,6 +24,8 @@ export interface RelayOptions {
   readonly loopbackHostNames?: LoopbackHostNames;
   /** Where UDP may go beside loopback; loopback only when absent. */
   readonly halowNetwork?: HalowNetwork;
+  /** The import folder lent to the page; none when absent. */
+  readonly dropFolder?: string;
 }
 
 /**
@@ -38,6 +41,8 @@ export function attachRelay(
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const serial = new SerialDevices(options.serialExtraPaths);
   const sessions = new Set<RelaySession>();
+  const dropFolder =
+    options.dropFolder === undefined ? undefined : new HostDropFolder(options.dropFolder);
   const network = options.loopbackNetwork
     ? loopbackRelayNetwork(options.loopbackHostNames)
     : defaultRelayNetwork;
@@ -54,7 +59,7 @@ export function attachRelay(
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new RelaySession(ws, serial, network, options.halowNetwork);
+      const session = new RelaySession(ws, serial, network, options.halowNetwork, dropFolder);
       sessions.add(session);
       ws.on('message', (data, isBinary) => {
         if (!isBinary) void session.handle(data.toString());

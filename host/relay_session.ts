@@ -14,6 +14,7 @@ import {
 import { loopbackNetwork, type HalowNetwork } from './halow_network.js';
 import type { SerialDevices } from './serial_devices.js';
 import { UdpRelay } from './udp_relay.js';
+import type { DropKind, HostDropFolder } from './drop_folder.js';
 
 const serialPollMs = 500;
 
@@ -87,6 +88,7 @@ export class RelaySession {
     private readonly serial: SerialDevices,
     private readonly network: RelayNetwork = defaultRelayNetwork,
     halowNetwork: HalowNetwork = loopbackNetwork,
+    private readonly dropFolder?: HostDropFolder,
   ) {
     this.udp = new UdpRelay(
       halowNetwork,
@@ -113,6 +115,11 @@ export class RelaySession {
         error: error instanceof Error ? error.message : String(error),
       });
     }
+  }
+
+  private drop(): HostDropFolder {
+    if (this.dropFolder === undefined) throw new Error('This host lends no import folder');
+    return this.dropFolder;
   }
 
   close(): void {
@@ -186,6 +193,18 @@ export class RelaySession {
           await new Promise<void>((res, rej) => port.close((e) => (e ? rej(e) : res())));
         return undefined;
       }
+      case 'drop.location':
+        return this.dropFolder?.root ?? null;
+      case 'drop.list':
+        return this.drop().list(r.kind as DropKind);
+      case 'drop.size':
+        return (await this.drop().size(r.kind as DropKind, r.name)) ?? null;
+      case 'drop.read':
+        return (await this.drop().read(r.kind as DropKind, r.name, r.offset, r.length)).toString(
+          'base64',
+        );
+      case 'drop.remove':
+        return this.drop().remove(r.kind as DropKind, r.name);
       case 'udp.bind':
       case 'udp.send':
       case 'udp.repeat':

@@ -57,6 +57,11 @@ import { documentsFolderProvider, UnavailableDocumentsFolder } from './documents
 import { OpfsDocumentsFolder } from './documents/opfs_documents_folder';
 import { audioRecorderProvider, UnavailableAudioRecorder } from './audio/audio_recorder';
 import { BrowserAudioRecorder } from './audio/browser_audio_recorder';
+import { BrowserFilePicker, filePickerProvider } from './files/file_picker';
+import { dropFolderProvider } from './files/drop_folder';
+import { RelayDropFolder } from './files/relay_drop_folder';
+import { readOnlySqlOpenerProvider } from './sql/read_only_sql';
+import { WasmReadOnlySqlOpener } from './sql/wasm_read_only_sql';
 
 /**
  * The layers of a real browser run. Sockets, mDNS and serial ports come from the host; a
@@ -116,6 +121,10 @@ export function createBrowserPlatform(): Platform {
           ? new OpfsDocumentsFolder()
           : new UnavailableDocumentsFolder(),
       ),
+      filePickerProvider.overrideWithValue(new BrowserFilePicker()),
+      readOnlySqlOpenerProvider.overrideWithValue(new WasmReadOnlySqlOpener()),
+      // OPFS is closed to everything outside the page, so the host lends a real folder.
+      dropFolderProvider.overrideWithValue(new RelayDropFolder(relay)),
       audioRecorderProvider.overrideWithValue(
         navigator.mediaDevices === undefined
           ? new UnavailableAudioRecorder()

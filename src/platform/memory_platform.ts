@@ -48,6 +48,7 @@ import {
 import { documentsFolderProvider, MemoryDocumentsFolder } from './documents/documents_folder';
 import { audioRecorderProvider, MemoryAudioRecorder } from './audio/audio_recorder';
 import { audioPlayerFactoryProvider, MemoryAudioPlayer } from './audio/audio_player';
+import { filePickerProvider, MemoryFilePicker } from './files/file_picker';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -80,6 +81,7 @@ export interface MemoryPlatform extends Platform {
   readonly audioRecorder: MemoryAudioRecorder;
   /** The one player every composer gets. */
   readonly audioPlayer: MemoryAudioPlayer;
+  readonly filePicker: MemoryFilePicker;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -109,6 +111,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const documents = new MemoryDocumentsFolder();
   const audioRecorder = new MemoryAudioRecorder();
   const audioPlayer = new MemoryAudioPlayer();
+  const filePicker = new MemoryFilePicker();
   return {
     kind: 'memory',
     preferences,
@@ -137,6 +140,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     documents,
     audioRecorder,
     audioPlayer,
+    filePicker,
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
       tcpSocketFactoryProvider.overrideWithValue(tcp),
@@ -165,6 +169,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       documentsFolderProvider.overrideWithValue(documents),
       audioRecorderProvider.overrideWithValue(audioRecorder),
       audioPlayerFactoryProvider.overrideWithValue(() => audioPlayer),
+      filePickerProvider.overrideWithValue(filePicker),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

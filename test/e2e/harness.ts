@@ -13,6 +13,8 @@ export interface TestHostOptions {
   readonly serialExtraPaths?: readonly string[];
   /** Names the relay resolves, each to a loopback address; every other name fails at once. */
   readonly loopbackHostNames?: Readonly<Record<string, string>>;
+  /** The import folder the host lends the page. */
+  readonly dropFolder?: string;
 }
 
 /** Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. */
@@ -23,6 +25,7 @@ export function startTestHost(options: TestHostOptions = {}): Promise<RunningHos
     loopbackNetwork: true,
     serialExtraPaths: options.serialExtraPaths ?? [],
     loopbackHostNames: options.loopbackHostNames ?? {},
+    dropFolder: options.dropFolder,
   });
 }
 

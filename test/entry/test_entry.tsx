@@ -50,6 +50,11 @@ import { OpfsDocumentsFolder } from '../../src/platform/documents/opfs_documents
 import { audioRecorderProvider } from '../../src/platform/audio/audio_recorder';
 import { BrowserAudioRecorder } from '../../src/platform/audio/browser_audio_recorder';
 import { audioPlayerFactoryProvider, WebAudioPlayer } from '../../src/platform/audio/audio_player';
+import { BrowserFilePicker, filePickerProvider } from '../../src/platform/files/file_picker';
+import { readOnlySqlOpenerProvider } from '../../src/platform/sql/read_only_sql';
+import { WasmReadOnlySqlOpener } from '../../src/platform/sql/wasm_read_only_sql';
+import { dropFolderProvider } from '../../src/platform/files/drop_folder';
+import { RelayDropFolder } from '../../src/platform/files/relay_drop_folder';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -75,6 +80,11 @@ export interface PelmixTestSetup {
   readonly browserLayers?: boolean;
   /** The browser's documents folder (OPFS), microphone and audio output. */
   readonly browserMedia?: boolean;
+  /**
+   * The browser's files: OPFS as the documents folder, the file picker, SQLite reading packs,
+   * and the host's import folder.
+   */
+  readonly browserFiles?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -188,6 +198,14 @@ const container = await startApp({
           documentsFolderProvider.overrideWithValue(new OpfsDocumentsFolder()),
           audioRecorderProvider.overrideWithValue(new BrowserAudioRecorder()),
           audioPlayerFactoryProvider.overrideWithValue(() => new WebAudioPlayer()),
+        ]
+      : []),
+    ...(setup.browserFiles
+      ? [
+          documentsFolderProvider.overrideWithValue(new OpfsDocumentsFolder()),
+          filePickerProvider.overrideWithValue(new BrowserFilePicker()),
+          readOnlySqlOpenerProvider.overrideWithValue(new WasmReadOnlySqlOpener()),
+          dropFolderProvider.overrideWithValue(new RelayDropFolder(HostRelayClient.forPage())),
         ]
       : []),
   ],

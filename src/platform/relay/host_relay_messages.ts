@@ -59,7 +59,26 @@ export type RelayRequestBody =
     }
   | { readonly op: 'serial.write'; readonly handle: number; readonly data: string }
   | { readonly op: 'serial.close'; readonly handle: number }
-  | UdpRelayRequestBody;
+  | UdpRelayRequestBody
+  | DropRelayRequestBody;
+
+/**
+ * The import folder the host lends: files by kind ("maps", "gifs") and one plain name only.
+ * `drop.location` answers the folder's path or null, `drop.list` the entries, `drop.size` a
+ * length or null, `drop.read` base64 bytes (empty at the end).
+ */
+export type DropRelayRequestBody =
+  | { readonly op: 'drop.location' }
+  | { readonly op: 'drop.list'; readonly kind: string }
+  | { readonly op: 'drop.size'; readonly kind: string; readonly name: string }
+  | {
+      readonly op: 'drop.read';
+      readonly kind: string;
+      readonly name: string;
+      readonly offset: number;
+      readonly length: number;
+    }
+  | { readonly op: 'drop.remove'; readonly kind: string; readonly name: string };
 
 /** UDP through the host. `udp.bind` answers {handle, port}; `udp.repeat` a handle that `udp.close` stops. */
 export type UdpRelayRequestBody =

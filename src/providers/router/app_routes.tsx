@@ -11,7 +11,7 @@ import type { MapInitialAction } from '../../models/map_initial_action';
 import { ChatScreen } from '../../screens/chat/chat_screen';
 import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
 import { MapScreen } from '../../screens/map/lazy_map_screen';
-import { OfflineContentScreen } from '../../screens/map/offline_content_screen';
+import { OfflineContentScreen } from '../../screens/map/lazy_offline_content_screen';
 import { NodeInfoScreen } from '../../screens/node_info/lazy_node_info_screen';
 import { MiningInfoScreen } from '../../screens/profile/mining_info_screen';
 import { ProfileScreen } from '../../screens/profile/profile_screen';
