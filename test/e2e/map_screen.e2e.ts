@@ -114,6 +114,12 @@ describe('the map screen in Chromium', () => {
       chromium.host,
       { hostRelayTcp: true, browserFiles: true, persistent: true },
       { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
+      // Headless Chromium cancels File System Access pickers at once; the file input is caught.
+      async (page) => {
+        await page.addInitScript(() => {
+          delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+        });
+      },
     );
     const h = hooks(page);
     await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
@@ -200,10 +206,17 @@ describe('the map screen in Chromium', () => {
 
     // An object from another node: a marker, and a row without edit or delete.
     fake.radio.injectText(42, 'obj:P|far-1|11.5,6.5|Spring||water|0|1800000000|1', { channel: 2 });
-    await page.getByText('Spring').waitFor({ timeout: 10_000 });
-    expect(await page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+    // The map underneath merges it; the list shows it on refresh.
+    await page.locator('[data-marker="obj:far-1"]').waitFor({ state: 'attached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const list = page.getByRole('list', { name: 'Map: objects' });
+    await list.getByText('Spring').waitFor();
+    expect(await list.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+    expect(await list.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-marker="obj:far-1"]').waitFor();
+    // Nothing of Leaflet in the first paint's scripts: the map came in its own chunk.
+    expect((await h.scripts('map_screen')).length).toBeGreaterThan(0);
     await page.setViewportSize({ width: 340, height: 640 });
     await page.screenshot({ path: 'test-results/map_340.png' });
 
@@ -214,7 +227,8 @@ describe('the map screen in Chromium', () => {
     });
     await page.reload();
     await page.waitForFunction(() => window.pelmixTest !== undefined);
-    await page.getByRole('tab', { name: 'Map' }).click();
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await h.push('/map');
     await page.getByText(/^Карта не найдена: /).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' }).waitFor();
     await page.context().close();

@@ -177,6 +177,9 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
           await reloadPacks();
           snack(`Карта «${pack.name}» добавлена`, { durationMs: 2000 });
         }
+      } catch (error) {
+        console.log('Import of a picked map failed: ' + displayText(error));
+        snack(`${'Ошибка загрузки карты: '}${displayText(error)}`, { color: snackRed });
       } finally {
         importingNowRef.current = false;
         if (mountedRef.current) {
