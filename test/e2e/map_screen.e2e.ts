@@ -129,6 +129,9 @@ describe('the map screen in Chromium', () => {
     const choose = page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' });
     await choose.waitFor();
     expect((await h.scripts('map_screen')).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Offline Content' }).click();
+    await page.getByRole('heading', { name: 'Offline Content' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
 
     // The picker opens from the press itself.
     const chooser = page.waitForEvent('filechooser');
