@@ -1,9 +1,12 @@
-import { unixSeconds, type MapObject } from '../../models/map_object';
+import { MapObject, unixSeconds } from '../../models/map_object';
 import type { MapObjectsService } from '../../services/map_objects_service';
 import type { KartaSender } from '../../services/karta_sender';
 
-/** What came of one send: sent and marked; no karta channel; or the link went down meanwhile. */
-export type KartaBroadcastOutcome = 'sent' | 'no_channel' | 'link_down';
+/**
+ * What came of one send: sent and marked; no karta channel; the link went down meanwhile; or
+ * a shared location, which stays on this phone.
+ */
+export type KartaBroadcastOutcome = 'sent' | 'no_channel' | 'link_down' | 'local_only';
 
 /** Slot 1's name when the screens enable it on the way to slot 2. */
 export const kartaSlot1Name = 'ch1';
@@ -21,6 +24,7 @@ export async function broadcastMapObject(
   object: MapObject,
   clock: () => number = Date.now,
 ): Promise<KartaBroadcastOutcome> {
+  if (MapObject.isSharedLocation(object)) return 'local_only';
   if (!(await sender.ensureKartaChannel(kartaSlot1Name))) return 'no_channel';
   const sent =
     object.deletedAt === undefined

@@ -147,6 +147,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
       const outcome = await broadcastMapObject(container.read(kartaSenderProvider), store, object);
       if (outcome === 'no_channel') return snack(t('map_obj_no_channel'), { color: snackRed });
       if (outcome === 'link_down') return showError(t('not_connected'));
+      if (outcome === 'local_only') return;
       const now = nowSeconds();
       if (mountedRef.current) {
         setObjects((list) =>
