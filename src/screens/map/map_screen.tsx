@@ -45,6 +45,7 @@ import { MapObjectFab } from '../../widgets/map_object_fab';
 import { mapObjectIcons, routeGreen, shelterRed } from '../../widgets/map_object_style';
 import { BottomSheetView } from '../../widgets/bottom_sheet_view';
 import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
+import { useHideSnackBar } from '../utils/snack_bar_messenger';
 import { useMounted } from '../utils/use_mounted';
 import { broadcastMapObject, mapObjectLimitMessage } from './karta_broadcast';
 import { boundsOf, roundedPosition, routeFitsPacket, zoomRange } from './map_camera_rules';
@@ -86,6 +87,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
   const { router, pattern } = useRouteEntry();
   const mountedRef = useMounted();
   const snack = useMapSnack();
+  const hideSnackBar = useHideSnackBar();
   const confirm = useShowConfirmationDialog();
   const dialogs = useMapObjectDialogs();
   const editDialog = useEditedMapObject();
@@ -343,6 +345,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
     const pending = placing;
     if (pending === undefined) return;
     setPlacing(undefined);
+    hideSnackBar();
     void createAt(pending, at);
   };
 

@@ -18,6 +18,9 @@ type Show = (request: SnackBarRequest) => void;
 /** Where screens send their snack bars; tests may listen in. */
 export const SnackBarContext = createContext<Show>(() => {});
 
+/** Closes the snack bar shown, if any. */
+export const SnackBarHideContext = createContext<() => void>(() => {});
+
 /** The toolkit's default showing time of a snack bar. */
 export const defaultSnackBarMs = 4000;
 
@@ -29,9 +32,10 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
     setCurrent((previous) => ({ ...request, id: (previous?.id ?? 0) + 1 }));
     setOpen(true);
   }, []);
+  const hide = useCallback(() => setOpen(false), []);
   return (
     <SnackBarContext.Provider value={show}>
-      {props.children}
+      <SnackBarHideContext.Provider value={hide}>{props.children}</SnackBarHideContext.Provider>
       <Snackbar
         key={current?.id}
         open={open && current !== undefined}
@@ -71,4 +75,8 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
 
 export function useSnackBarMessenger(): Show {
   return useContext(SnackBarContext);
+}
+
+export function useHideSnackBar(): () => void {
+  return useContext(SnackBarHideContext);
 }
