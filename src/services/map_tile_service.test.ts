@@ -65,7 +65,7 @@ describe('MapTileService.openProvider', () => {
     ['bareHeader', /^Ошибка открытия MBTiles: Exception: /],
     ['truncated', /^Ошибка открытия MBTiles: Exception: /],
     ['noTilesTable', 'Ошибка открытия MBTiles: Exception: no such table: tiles'],
-    ['tilesRecursive', /^Ошибка открытия MBTiles: Exception: The query ran longer than 400 ms/],
+    ['tilesRecursive', /^Ошибка открытия MBTiles: Exception: The query ran longer than 1000 ms/],
   ])('refuses %s with its text', async (fixture, text) => {
     expect(await openFailure(await packOf(fixture))).toMatch(text);
   });

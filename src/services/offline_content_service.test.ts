@@ -151,7 +151,7 @@ describe('OfflineContentService.importMaps', () => {
 describe('OfflineContentService GIFs', () => {
   const gif = (text: string) => new TextEncoder().encode(`GIF89a${text}`);
 
-  it('installs only set names, lower-cased, one per id, and leaves the rest', async () => {
+  it('installs only set names, lower-cased, 7.gif before 7.webp, and leaves the rest', async () => {
     await drop.list('gifs');
     for (const name of [
       '07.gif',
@@ -167,13 +167,9 @@ describe('OfflineContentService GIFs', () => {
     }
     await content.importAll();
     const folder = h.documents.diskPath('/gifs');
-    const names = readdirSync(folder).sort();
-    expect(names.filter((n) => !n.startsWith('7.'))).toEqual(['1.gif', '30.webp']);
-    expect(names.filter((n) => n.startsWith('7.'))).toHaveLength(1);
+    expect(readdirSync(folder).sort()).toEqual(['1.gif', '30.webp', '7.gif']);
     expect(readFileSync(join(folder, '1.gif'))).toEqual(Buffer.from(gif('1.GIF')));
-    const left = dropped(gifs());
-    expect(left.filter((n) => !n.startsWith('7.'))).toEqual(['0.gif', '07.gif', '31.gif', 'a.txt']);
-    expect(left.filter((n) => n.startsWith('7.'))).toHaveLength(1);
+    expect(dropped(gifs())).toEqual(['0.gif', '07.gif', '31.gif', '7.webp', 'a.txt']);
   });
 
   it('replaces an installed GIF, and skips one whose sidecar digest differs', async () => {

@@ -4,6 +4,7 @@ import { provider } from '../core/provider';
 import {
   documentsFolderProvider,
   type DocumentsFolder,
+  type FolderEntry,
 } from '../platform/documents/documents_folder';
 import {
   DocumentsDropFolder,
@@ -71,6 +72,11 @@ const tilesTable = sql`SELECT name FROM sqlite_master WHERE type = ${'table'} AN
 // One row says as much as a count, without reading all of a large pack.
 const anyTile = sql`SELECT 1 AS c FROM tiles LIMIT 1`;
 
+/** Listings in name order, so a run does not depend on the file system's order (7.gif first). */
+function byName(entries: readonly FolderEntry[]): readonly FolderEntry[] {
+  return [...entries].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
 function stemOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? name : name.slice(0, dot);
@@ -104,7 +110,7 @@ export class OfflineContentService {
     const entries = await this.drop.list('maps');
     const known = new Set((await this.packs.loadPacks()).map((pack) => pack.id));
     const items: OfflineImportItem[] = [];
-    for (const entry of entries) {
+    for (const entry of byName(entries)) {
       if (!entry.isFile || !entry.name.toLowerCase().endsWith('.mbtiles')) continue;
       const stem = stemOf(entry.name);
       const sidecar = await this.findSidecar('maps', [`${stem}.sha256`, `${stem}.mbtiles.sha256`]);
@@ -117,7 +123,7 @@ export class OfflineContentService {
   async importGifs(from: DropFolder = this.drop): Promise<OfflineGifsImportReport> {
     await this.documents.createDirectory(gifsFolder);
     const done = new Set<string>();
-    for (const entry of await from.list('gifs')) {
+    for (const entry of byName(await from.list('gifs'))) {
       const lower = entry.name.toLowerCase();
       if (!entry.isFile || !(lower.endsWith('.gif') || lower.endsWith('.webp'))) continue;
       if (!gifNamePattern.test(lower)) continue;

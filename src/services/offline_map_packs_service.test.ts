@@ -9,6 +9,7 @@ import { diskFile } from '../platform/node/node_documents_folder';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
 import { UnavailableReadOnlySqlOpener } from '../platform/sql/read_only_sql';
 import type { OfflineMapPack } from '../models/offline_map_pack';
+import { displayText } from '../utils/display_text';
 import {
   offlineMapActivePackIdKey,
   offlineMapPacksKey,
@@ -119,7 +120,7 @@ describe('OfflineMapPacksService import', () => {
     const digest = sha(readFileSync(h.fixture('tiny')));
     const run = importFixture('tiny', { expectedSha256: expected(digest) });
     if (ok) await expect(run).resolves.toMatchObject({ sha256: digest });
-    else await expect(run).rejects.toThrow('SHA256 mismatch');
+    else expect(displayText(await run.catch((e: unknown) => e))).toBe('Exception: SHA256 mismatch');
   });
 
   it('keeps the old pack when its re-import fails, and leaves no part file', async () => {
@@ -168,7 +169,8 @@ describe('OfflineMapPacksService import', () => {
 
   it('loses no pack when imports and a delete overlap', async () => {
     const first = await importFixture('tiny', { packId: 'gone' });
-    const sources = await Promise.all(['a', 'b', 'c'].map(() => diskFile(h.fixture('tiny'))));
+    const files = ['a', 'b', 'c'].map((n) => h.fixture('tiny', `${n}.mbtiles`));
+    const sources = await Promise.all(files.map((file) => diskFile(file)));
     await Promise.all([
       ...sources.map((source, i) => h.packs.importPack({ name: 'n', source, packId: `p${i}` })),
       h.packs.deletePack(first.id),
@@ -199,6 +201,7 @@ describe('OfflineMapPacksService metadata', () => {
     ['notSqlite', {}],
     ['bareHeader', {}],
     ['tilesView', { minZoom: 0, maxZoom: 1, ...centre10 }],
+    ['metadataPastLimit', { minZoom: 0, maxZoom: 1 }],
   ])('%s fills %j', async (fixture, expected) => {
     const pack = await importFixture(fixture);
     const [loaded] = await h.packs.loadPacks({ hydrateMetadata: true });
