@@ -7,6 +7,7 @@ import { renderMapPage } from '../../../test/fixtures/map_screen_harness';
 import { MbtilesLoadException } from '../../exceptions/mbtiles_load_exception';
 import type { MapInitialAction } from '../../models/map_initial_action';
 import type { MapObject } from '../../models/map_object';
+import { placeholderMeshNode } from '../../models/mesh_node';
 import type { OfflineMapPack } from '../../models/offline_map_pack';
 import type { TextMessage } from '../../models/text_message';
 import {
@@ -15,6 +16,7 @@ import {
 } from '../../platform/documents/documents_folder';
 import { kartaSenderProvider } from '../../providers/map_objects/karta_sender_provider';
 import { mapObjectsServiceProvider } from '../../providers/map_objects/map_objects_service_provider';
+import { nodeServiceProvider } from '../../providers/node/node_service_provider';
 import { textMessageReceiverServiceProvider } from '../../providers/text_message/text_message_receiver_service_provider';
 import { KartaSender } from '../../services/karta_sender';
 import { mapTileServiceProvider, type MapTileService } from '../../services/map_tile_service';
@@ -405,5 +407,23 @@ describe('MapScreen: packs', () => {
     await open({ packs: [pack('A', { north: 2, south: 1, east: 4, west: 3 })] });
     await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
     expect(view.camera).toEqual(['fit 1,3,2,4 48']);
+  });
+
+  it('the first node with a position fits the camera to the markers; the next does not', async () => {
+    const h = await open({ packs: [pack('A', { centerLat: 1, centerLng: 2 })] });
+    const frame = () => act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await frame();
+    expect(view.camera).toEqual(['move 1,2 10']);
+    const nodes = h.container.read(nodeServiceProvider.notifier);
+    act(() =>
+      nodes.upsertExternalNode({ ...placeholderMeshNode(7), id: '!7', latitude: 5, longitude: 6 }),
+    );
+    await frame();
+    act(() =>
+      nodes.upsertExternalNode({ ...placeholderMeshNode(8), id: '!8', latitude: 9, longitude: 9 }),
+    );
+    await frame();
+    expect(view.camera).toEqual(['move 1,2 10', 'fit 5,6,5,6 48']);
+    expect(screen.getAllByRole('button', { name: /^marker / })).toHaveLength(2);
   });
 });
