@@ -123,8 +123,12 @@ export function MapView(props: MapViewProps) {
     lines.current = L.layerGroup().addTo(m);
     m.on('click', (e: L.LeafletMouseEvent) => onTap.current(e.latlng.lat, e.latlng.lng));
     setMap(m);
+    // A tab shown again or a turned phone changes the size Leaflet measured.
+    const resize = new ResizeObserver(() => m.invalidateSize());
+    resize.observe(host.current!);
     const markers = shown.current;
     return () => {
+      resize.disconnect();
       markers.clear();
       elements.clear();
       m.remove();
