@@ -14,7 +14,7 @@ import type { ReadOnlySqlOpener } from '../platform/sql/read_only_sql';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
 import { displayText } from '../utils/display_text';
 import { MapTileService } from './map_tile_service';
-import type { MbtilesTileProvider } from './mbtiles_tile_provider';
+import { SqlMbtilesTileProvider, type MbtilesTileProvider } from './mbtiles_tile_provider';
 
 let h: OfflineHarness;
 let picker: MemoryFilePicker;
@@ -268,5 +268,20 @@ describe('MapTileService.pickAndImport', () => {
     };
     const { errors } = await pick([failing]);
     expect(errors).toEqual(['Ошибка импорта: Exception: read failed']);
+  });
+});
+
+describe('SqlMbtilesTileProvider', () => {
+  it('draws a tile whose query runs past the limit transparent, and the rest of the pack too', async () => {
+    const path = await packOf('tilesRecursive');
+    const db = await h.sql.openReadOnly(path);
+    const provider = new SqlMbtilesTileProvider(db, new ConsoleLogChannel('test', h.sink), () =>
+      h.sql.openReadOnly(path),
+    );
+    opened.push(provider);
+    expect(await provider.getTile(0, 0, 0)).toBeUndefined();
+    const started = performance.now();
+    expect(await provider.getTile(1, 0, 0)).toBeUndefined();
+    expect(performance.now() - started).toBeLessThan(100);
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFixture, type MbtilesFixture } from '../../test/fixtures/mbtiles/mbtiles_fixtures';
 import { OfflineHarness } from '../../test/fixtures/mbtiles/offline_harness';
 import { NodeDropFolder } from '../platform/node/node_drop_folder';
+import { WorkerReadOnlyDatabase, type QueryWorker } from '../platform/sql/read_only_sql';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
 import { isGifFileName, OfflineContentService, parseSha256 } from './offline_content_service';
 
@@ -214,5 +215,21 @@ describe('OfflineContentService GIFs', () => {
     ['', undefined],
   ])('sidecar %j holds %j', (text, digest) => {
     expect(parseSha256(text)).toBe(digest);
+  });
+});
+
+describe('OfflineContentService with a drop check that runs out of time', () => {
+  it('gives "Invalid MBTiles file" and keeps the file', async () => {
+    const stuck: QueryWorker = {
+      request: (m) => (m.op === 'open' ? Promise.resolve(null) : new Promise(() => {})),
+      terminate: () => {},
+    };
+    const slow = { openReadOnly: (path: string) => WorkerReadOnlyDatabase.open(path, stuck, 50) };
+    content = new OfflineContentService(drop, h.documents, h.packs, slow);
+    dropMap('tiny', 'a.mbtiles');
+    expect((await content.importMaps()).items).toEqual([
+      { ok: false, message: 'Invalid MBTiles file' },
+    ]);
+    expect(dropped(maps())).toEqual(['a.mbtiles']);
   });
 });

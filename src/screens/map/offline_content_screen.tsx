@@ -76,9 +76,13 @@ export function OfflineContentScreen() {
   useEffect(() => {
     shown.current = true;
     void reload().catch(() => undefined);
-    void content.dropLocation().then((location) => {
-      if (shown.current) setDropLocation(location);
-    });
+    // Without a host to lend it, there is no folder to show.
+    void content.dropLocation().then(
+      (location) => {
+        if (shown.current) setDropLocation(location);
+      },
+      () => undefined,
+    );
     return () => {
       shown.current = false;
     };
