@@ -15,7 +15,10 @@ const forbiddenMarkers = [
 ];
 
 /** Code that must load only when used, never with the first paint. */
-const lazyMarkers = [{ name: 'the SQLite engine', pattern: /sqlite3ApiBootstrap/ }];
+const lazyMarkers = [
+  { name: 'the SQLite engine', pattern: /sqlite3ApiBootstrap/ },
+  { name: 'Leaflet', pattern: /leaflet-pane/ },
+];
 
 const scriptPattern = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g;
 const preloadPattern = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g;

@@ -440,6 +440,7 @@ export const en: LocalizationTable = Object.freeze({
   map_obj_route_finish: 'Finish route',
   map_obj_route_hint: 'After creation tap the map to add points (2-5)',
   map_obj_route_placing: 'Points: ',
+  map_obj_route_too_long: 'The route no longer fits one radio packet: this point was not added.',
   map_obj_saved: 'Object saved',
   map_obj_send_coords: 'Send coordinates',
   map_obj_sent: 'Object sent to channel',

@@ -433,6 +433,7 @@ export const hi: LocalizationTable = Object.freeze({
   map_obj_route_finish: 'रूट पूरा करें',
   map_obj_route_hint: 'बनाने के बाद पॉइंट जोड़ने के लिए मैप पर टैप करें (2-5)',
   map_obj_route_placing: 'पॉइंट: ',
+  map_obj_route_too_long: 'मार्ग अब एक रेडियो पैकेट में नहीं समाता: यह बिंदु नहीं जोड़ा गया।',
   map_obj_saved: 'ऑब्जेक्ट सेव हुआ',
   map_obj_send_coords: 'निर्देशांक भेजें',
   map_obj_sent: 'ऑब्जेक्ट चैनल में भेजा गया',

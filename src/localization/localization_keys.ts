@@ -962,6 +962,7 @@ export const appAdditionKeys: readonly string[] = [
   'long_name_too_many_bytes',
   'short_name_too_many_bytes',
   'message_info',
+  'map_obj_route_too_long',
 ];
 
 /** Every key of the tables. */

@@ -443,6 +443,7 @@ export const ru: LocalizationTable = Object.freeze({
   map_obj_route_finish: 'Завершить маршрут',
   map_obj_route_hint: 'После создания нажимайте на карту для добавления точек (2-5)',
   map_obj_route_placing: 'Точек: ',
+  map_obj_route_too_long: 'Маршрут больше не помещается в один пакет радио: точка не добавлена.',
   map_obj_saved: 'Объект сохранён',
   map_obj_send_coords: 'Отправить координаты',
   map_obj_sent: 'Объект отправлен в канал',

@@ -8,7 +8,7 @@ import { channelChat, directMessageChat, type ChatType } from '../../models/chat
 import type { MapInitialAction } from '../../models/map_initial_action';
 import { ChatScreen } from '../../screens/chat/chat_screen';
 import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
-import { MapScreen } from '../../screens/map/map_screen';
+import { MapScreen } from '../../screens/map/lazy_map_screen';
 import { OfflineContentScreen } from '../../screens/map/lazy_offline_content_screen';
 import { NodeInfoScreen } from '../../screens/node_info/lazy_node_info_screen';
 import { DeviceLogsScreen, MiningInfoScreen, ProfileScreen } from './lazy_profile_screens';

@@ -1,6 +1,15 @@
-import { RoutePlaceholderScreen } from '../../widgets/route_placeholder_screen';
+import { lazy, Suspense } from 'react';
 
-/** Stands in for this route's screen until its own lands; shows the values it is built with. */
+// The object list loads on first open, out of the first paint's bundle.
+const KartaObjectsScreen = lazy(() =>
+  import('./karta_objects_screen').then((m) => ({ default: m.KartaObjectsScreen })),
+);
+
+/** The karta channel: the map objects this phone knows, fetched on first open. */
 export function KartaChannelScreen() {
-  return <RoutePlaceholderScreen values={{}} />;
+  return (
+    <Suspense fallback={null}>
+      <KartaObjectsScreen />
+    </Suspense>
+  );
 }

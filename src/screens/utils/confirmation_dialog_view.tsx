@@ -17,6 +17,7 @@ export function ConfirmationDialogView(props: {
   readonly cancelText: string;
   readonly confirmText: string;
   readonly closeOnOutsideTap?: boolean;
+  readonly confirmColor?: 'error' | 'warning';
 }) {
   const entry = useRouteEntry();
   const titleId = useId();
@@ -31,11 +32,17 @@ export function ConfirmationDialogView(props: {
     >
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{props.message}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{props.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{props.cancelText}</Button>
-        <Button onClick={() => close(true)}>{props.confirmText}</Button>
+        <Button
+          variant={props.confirmColor ? 'contained' : 'text'}
+          color={props.confirmColor ?? 'primary'}
+          onClick={() => close(true)}
+        >
+          {props.confirmText}
+        </Button>
       </DialogActions>
     </Dialog>
   );

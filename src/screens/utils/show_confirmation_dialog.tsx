@@ -8,6 +8,8 @@ export interface ConfirmationOptions {
   readonly confirmText?: string;
   readonly cancelText?: string;
   readonly closeOnOutsideTap?: boolean;
+  /** A filled confirm button in this colour, for a destructive answer. */
+  readonly confirmColor?: 'error' | 'warning';
 }
 
 /**
@@ -30,6 +32,7 @@ export function useShowConfirmationDialog(): (
         cancelText={options.cancelText ?? l10n.t('cancel')}
         confirmText={options.confirmText ?? l10n.t('continue')}
         closeOnOutsideTap={options.closeOnOutsideTap}
+        confirmColor={options.confirmColor}
       />,
       { dialog: true },
     );

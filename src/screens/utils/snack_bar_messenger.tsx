@@ -10,6 +10,8 @@ export interface SnackBarRequest {
   readonly message: string;
   readonly error: boolean;
   readonly durationMs: number;
+  /** A background of its own (white text), for a warning the two tones do not cover. */
+  readonly color?: string;
   /** A button at the bar's end; tapping it runs `onPress` and closes the bar. */
   readonly action?: { readonly label: string; readonly onPress: () => void };
   /** A success: the tertiary colour with a check mark. */
@@ -20,6 +22,9 @@ type Show = (request: SnackBarRequest) => void;
 
 /** Where screens send their snack bars; tests may listen in. */
 export const SnackBarContext = createContext<Show>(() => {});
+
+/** Closes the snack bar shown, if any. */
+export const SnackBarHideContext = createContext<() => void>(() => {});
 
 /** The toolkit's default showing time of a snack bar. */
 export const defaultSnackBarMs = 4000;
@@ -32,9 +37,10 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
     setCurrent((previous) => ({ ...request, id: (previous?.id ?? 0) + 1 }));
     setOpen(true);
   }, []);
+  const hide = useCallback(() => setOpen(false), []);
   return (
     <SnackBarContext.Provider value={show}>
-      {props.children}
+      <SnackBarHideContext.Provider value={hide}>{props.children}</SnackBarHideContext.Provider>
       <Snackbar
         key={current?.id}
         open={open && current !== undefined}
@@ -79,8 +85,8 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
             const colours = current?.error ? theme.palette.error : theme.palette.secondary;
             return {
               ...theme.typography.body1,
-              bgcolor: colours.main,
-              color: colours.contrastText,
+              bgcolor: current?.color ?? colours.main,
+              color: current?.color === undefined ? colours.contrastText : '#fff',
             };
           }}
         />
@@ -91,4 +97,8 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
 
 export function useSnackBarMessenger(): Show {
   return useContext(SnackBarContext);
+}
+
+export function useHideSnackBar(): () => void {
+  return useContext(SnackBarHideContext);
 }

@@ -1,0 +1,239 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Channel_Role } from '../../src/protobufs/generated/meshtastic/channel_pb';
+import type { MeshPacket } from '../../src/protobufs/generated/meshtastic/mesh_pb';
+import { PortNum } from '../../src/protobufs/generated/meshtastic/portnums_pb';
+import type * as MapScreenHooks from '../entry/map_screen_hooks';
+import type * as NotificationHooks from '../entry/message_notification_hooks';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { tileColour, writeFixture } from '../fixtures/mbtiles/mbtiles_fixtures';
+import { openTestApp, useChromium } from './harness';
+
+type Hooks = typeof MapScreenHooks;
+
+const hooks = (page: Page) => ({
+  push: (location: string) =>
+    page.evaluate(
+      (l) => (window.pelmixTest!.hooks['map_screen_hooks'] as unknown as Hooks).push(l),
+      location,
+    ),
+  tileColour: () =>
+    page.evaluate(() =>
+      (window.pelmixTest!.hooks['map_screen_hooks'] as unknown as Hooks).topLeftTileColour(),
+    ),
+  scripts: (part: string) =>
+    page.evaluate(
+      (p) => (window.pelmixTest!.hooks['map_screen_hooks'] as unknown as Hooks).loadedScripts(p),
+      part,
+    ),
+  connect: (port: number) =>
+    page.evaluate(
+      (p) =>
+        (
+          window.pelmixTest!.hooks[
+            'message_notification_hooks'
+          ] as unknown as typeof NotificationHooks
+        ).connectRadio(p),
+      port,
+    ),
+});
+
+/** A text packet the fake radio received, with the time the test saw it. */
+interface SeenText {
+  readonly packet: MeshPacket;
+  readonly text: string;
+  readonly at: number;
+}
+
+describe('the map screen in Chromium', () => {
+  const chromium = useChromium();
+  let fake: FakeRadioTcpServer;
+  let folder: string;
+  let pack: string;
+  const seen: SeenText[] = [];
+  let watcher: ReturnType<typeof setInterval>;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'pelmix-map-'));
+    pack = writeFixture(folder, 'tiny', 'tiny.mbtiles');
+    const radio = new FakeMeshtasticRadio({
+      channelNames: ['LongFast', '', '', ''],
+      own: {
+        num: 0x1234abcd,
+        longName: 'Fake Radio',
+        shortName: 'FAKE',
+        position: { latitude: 10, longitude: 5 },
+      },
+      others: [
+        {
+          num: 0x0badc0de,
+          longName: 'Other One',
+          shortName: 'OTH1',
+          position: { latitude: 12, longitude: 8 },
+        },
+        {
+          num: 0x0cafe001,
+          longName: 'Other Two',
+          shortName: 'OTH2',
+          position: { latitude: 8, longitude: 2 },
+          heardSecondsAgo: 7200,
+        },
+      ],
+    });
+    fake = await FakeRadioTcpServer.start(radio);
+    let read = 0;
+    // The fake keeps no times, so the test notes when each text arrives.
+    watcher = setInterval(() => {
+      for (; read < fake.radio.received.length; read++) {
+        const v = fake.radio.received[read]!.payloadVariant;
+        if (v.case !== 'packet' || v.value.payloadVariant.case !== 'decoded') continue;
+        const data = v.value.payloadVariant.value;
+        if (data.portnum !== PortNum.TEXT_MESSAGE_APP) continue;
+        seen.push({
+          packet: v.value,
+          text: new TextDecoder().decode(data.payload),
+          at: Date.now(),
+        });
+      }
+    }, 10);
+  });
+
+  afterAll(async () => {
+    clearInterval(watcher);
+    await fake?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('imports a pack, shows the nodes, places and changes an object, and survives a lost file', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true, browserFiles: true, persistent: true },
+      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
+      // Headless Chromium cancels File System Access pickers at once; the file input is caught.
+      async (page) => {
+        await page.addInitScript(() => {
+          delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+        });
+      },
+    );
+    const h = hooks(page);
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    expect(await h.scripts('map_screen')).toEqual([]);
+    // No radio yet, so no tabs: the route first.
+    await h.push('/map');
+    const choose = page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' });
+    await choose.waitFor();
+    expect((await h.scripts('map_screen')).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Offline Content' }).click();
+    await page.getByRole('heading', { name: 'Offline Content' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // The picker opens from the press itself.
+    const chooser = page.waitForEvent('filechooser');
+    await choose.click();
+    await (await chooser).setFiles(pack);
+    await page.locator('.leaflet-container').waitFor({ timeout: 20_000 });
+    // Fitted to the bounds at zoom 1, the top-left tile is the north-west one: TMS row 1.
+    await expect.poll(h.tileColour, { timeout: 10_000 }).toBe(tileColour(1, 0, 1).join(','));
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await h.connect(fake.port);
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await expect
+      .poll(() => page.locator('[data-marker^="node:"]').count(), { timeout: 15_000 })
+      .toBe(3);
+    await page.screenshot({ path: 'test-results/map_390.png' });
+
+    // A marker named Hut, placed with a tap.
+    await page.getByRole('button', { name: 'Add object' }).click();
+    await page.waitForTimeout(250); // presses during the menu's animation are ignored
+    await page.getByRole('button', { name: 'Marker' }).click();
+    await page.getByText('Tap the map to place').waitFor();
+    const map = page.locator('.leaflet-container');
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.6);
+    await page.getByLabel('Name').fill('Hut');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Object sent to channel').waitFor({ timeout: 10_000 });
+
+    const channelChanges = fake.radio.adminMessages.flatMap((m) =>
+      m.payloadVariant.case === 'setChannel' ? [m.payloadVariant.value] : [],
+    );
+    expect(channelChanges).toMatchObject([
+      { index: 1, role: Channel_Role.SECONDARY, settings: { name: 'ch1' } },
+      { index: 2, role: Channel_Role.SECONDARY, settings: { name: 'karta' } },
+    ]);
+    const hut = seen.filter((s) => s.text.startsWith('obj:P|') && s.text.includes('|Hut|'));
+    expect(hut).toHaveLength(2);
+    expect(hut[0]!.text).toMatch(/^obj:P\|[0-9a-f-]{36}\|[^|]+\|Hut\|\|\|24\|\d+\|1$/);
+    expect(hut.map((s) => s.text)).toEqual([hut[0]!.text, hut[0]!.text]);
+    for (const s of hut) {
+      expect(s.packet).toMatchObject({ to: 0xffffffff, channel: 2, wantAck: false });
+    }
+    expect(hut[0]!.packet.id).not.toBe(hut[1]!.packet.id);
+    const gap = hut[1]!.at - hut[0]!.at;
+    expect(gap).toBeGreaterThanOrEqual(790);
+    expect(gap).toBeLessThanOrEqual(1100);
+    const id = hut[0]!.text.split('|')[1]!;
+
+    // One local object is the limit.
+    await page.getByRole('button', { name: 'Add object' }).click();
+    await page.waitForTimeout(250);
+    await page.getByRole('button', { name: 'Marker' }).click();
+    await page.getByText(/Currently active: "Hut"\./).waitFor();
+    await h.push('/map?place=route');
+    await page.getByText(/Currently active: "Hut"\./).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // On the karta list: rename, then delete.
+    await h.push('/karta');
+    await page.getByRole('heading', { name: 'Map: objects' }).waitFor();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByLabel('Name').fill('Hut 2');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Saved').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => seen.filter((s) => s.text.includes(`|${id}|`) && s.text.endsWith('|2')).length)
+      .toBe(2);
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect
+      .poll(() => seen.filter((s) => s.text === `obj:D|${id}|3`).length, { timeout: 10_000 })
+      .toBe(2);
+    await page.getByText('No objects in map channel yet').waitFor();
+
+    // An object from another node: a marker, and a row without edit or delete.
+    fake.radio.injectText(42, 'obj:P|far-1|11.5,6.5|Spring||water|0|1800000000|1', { channel: 2 });
+    // The map underneath merges it; the list shows it on refresh.
+    await page.locator('[data-marker="obj:far-1"]').waitFor({ state: 'attached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const list = page.getByRole('list', { name: 'Map: objects' });
+    await list.getByText('Spring').waitFor();
+    expect(await list.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+    expect(await list.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-marker="obj:far-1"]').waitFor();
+    // Nothing of Leaflet in the first paint's scripts: the map came in its own chunk.
+    expect((await h.scripts('map_screen')).length).toBeGreaterThan(0);
+    await page.setViewportSize({ width: 340, height: 640 });
+    await page.screenshot({ path: 'test-results/map_340.png' });
+
+    // The pack's file goes behind the app's back: the orange message and the empty state.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('offline_maps', { recursive: true });
+    });
+    await page.reload();
+    await page.waitForFunction(() => window.pelmixTest !== undefined);
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await h.push('/map');
+    await page.getByText(/^Карта не найдена: /).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' }).waitFor();
+    await page.context().close();
+  }, 180_000);
+});

@@ -1,0 +1,105 @@
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { MapView, type MapMarker } from '../../src/screens/map/map_view';
+import { routerProvider } from '../../src/providers/router/app_router';
+
+/** Opens a location on top of the current screen, as a tap on a link would. */
+export function push(location: string): void {
+  void window.pelmixTest?.container.read(routerProvider).push(location);
+}
+
+/** The colour of the top-left pixel of the top-left tile shown, as "r,g,b". */
+export function topLeftTileColour(): string | undefined {
+  const tiles = [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')]
+    .filter((img) => img.complete && img.naturalWidth > 0)
+    .map((img) => ({ img, rect: img.getBoundingClientRect() }))
+    .sort((a, b) => a.rect.top - b.rect.top || a.rect.left - b.rect.left);
+  const first = tiles[0]?.img;
+  if (first === undefined) return undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 1;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(first, 0, 0, 1, 1, 0, 0, 1, 1);
+  return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(',');
+}
+
+/** Scripts loaded so far whose name holds `part`. */
+export function loadedScripts(part: string): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((name) => name.includes(part));
+}
+
+/**
+ * 2,000 markers on a map view, then one of them moved: the time of that update and how many
+ * marker elements it touched.
+ */
+export async function markerMoveBenchmark(): Promise<{
+  readonly updateMs: number;
+  readonly changedMarkers: number;
+}> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:400px';
+  document.body.append(host);
+  const root = createRoot(host);
+  const tiles = {
+    path: 'bench',
+    getTile: async () => undefined,
+    readMetadata: async () => ({}),
+    dispose: async () => {},
+  };
+  const markers: MapMarker[] = Array.from({ length: 2000 }, (_, i) => ({
+    key: `node:${i}`,
+    lat: (i % 50) - 25,
+    lng: Math.floor(i / 50) - 20,
+    size: [20, 20] as const,
+    label: String(i),
+    content: createElement('span', null, String(i)),
+  }));
+  const show = (list: readonly MapMarker[]) =>
+    flushSync(() =>
+      root.render(
+        createElement(MapView, {
+          tiles,
+          minZoom: 1,
+          maxZoom: 5,
+          zoom: 2,
+          center: { lat: 0, lng: 0 },
+          markers: list,
+          polylines: [],
+          onTap: () => {},
+          onMarkerTap: () => {},
+        }),
+      ),
+    );
+  try {
+    show(markers);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    show(markers);
+    const pane = host.querySelector('.leaflet-marker-pane')!;
+    const changed = new Set<Element>();
+    const observer = new MutationObserver(() => {});
+    observer.observe(pane, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    });
+    const moved = markers.map((m, i) => (i === 7 ? { ...m, lat: m.lat + 0.5 } : m));
+    const started = performance.now();
+    show(moved);
+    const updateMs = performance.now() - started;
+    for (const record of observer.takeRecords()) {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const icon = target?.closest('.leaflet-marker-icon');
+      if (icon) changed.add(icon);
+    }
+    observer.disconnect();
+    return { updateMs, changedMarkers: changed.size };
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
