@@ -961,6 +961,8 @@ export const appAdditionKeys: readonly string[] = [
   'channel_name_too_long',
   'long_name_too_many_bytes',
   'short_name_too_many_bytes',
+  'child_pin_locked',
+  'sos_not_sent',
 ];
 
 /** Every key of the tables. */

@@ -959,4 +959,6 @@ export const ru: LocalizationTable = Object.freeze({
   web_sync_title: 'Синхронизация с сайтом',
   wrong_pin: 'Неверный PIN',
   widget_unread: 'Непрочитанные',
+  child_pin_locked: 'Слишком много попыток. Повторите через {seconds} с',
+  sos_not_sent: 'SOS не отправлен',
 });
