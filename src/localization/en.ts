@@ -954,4 +954,6 @@ export const en: LocalizationTable = Object.freeze({
   widget_unread: 'Unread',
   child_pin_locked: 'Too many attempts. Try again in {seconds} s',
   sos_not_sent: 'SOS not sent',
+  scanner_torch: 'Torch',
+  scanner_switch_camera: 'Switch camera',
 });

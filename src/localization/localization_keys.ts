@@ -963,6 +963,8 @@ export const appAdditionKeys: readonly string[] = [
   'short_name_too_many_bytes',
   'child_pin_locked',
   'sos_not_sent',
+  'scanner_torch',
+  'scanner_switch_camera',
 ];
 
 /** Every key of the tables. */

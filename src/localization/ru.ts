@@ -961,4 +961,6 @@ export const ru: LocalizationTable = Object.freeze({
   widget_unread: 'Непрочитанные',
   child_pin_locked: 'Слишком много попыток. Повторите через {seconds} с',
   sos_not_sent: 'SOS не отправлен',
+  scanner_torch: 'Фонарик',
+  scanner_switch_camera: 'Сменить камеру',
 });

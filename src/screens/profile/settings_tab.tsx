@@ -296,7 +296,6 @@ async function checkForUpdates(
 /** The profile's settings tab: every control shows a provider's value and writes through it. */
 export function SettingsTab() {
   const texts = useAppLocalizations();
-  const theme = useTheme();
   const container = useContainer();
   const { router } = useRouteEntry();
   const mounted = useMounted();
