@@ -61,7 +61,11 @@ export function qrColor(theme: Theme, index: number): string {
     s?.inversePrimary ?? p.primary.dark,
     s?.outline ?? p.divider,
   ];
-  return colours[index % colours.length] ?? p.primary.main;
+  const at = (i: number) => colours[((i % 10) + 10) % 10] ?? p.primary.main;
+  const own = at(index);
+  if (own !== at(index - 1)) return own;
+  // A theme with two equal colours side by side would hide a change of chunk.
+  return colours.find((c) => c !== at(index - 1) && c !== at(index + 1)) ?? own;
 }
 
 /** A duration of the sync dialog in its two largest units. */
