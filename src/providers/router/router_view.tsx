@@ -43,10 +43,12 @@ export function RouterView(props: { readonly router: AppRouter }) {
   const entries = stack.entries;
   // A typed address or a notification tap must not lead a child out of its screen.
   const childMode = AsyncValue.latestOf(useProvider(appSettingsProvider))?.userMode === 'child';
-  const redirect = entries.some((e) => childModeRedirect(e.location, childMode) !== undefined);
+  // Keyed by the entry, so a screen pushed again after a redirect is caught again.
+  const offending = entries.find((e) => childModeRedirect(e.location, childMode) !== undefined);
+  const offendingKey = offending?.key;
   useEffect(() => {
-    if (redirect) void router.go('/');
-  }, [redirect, router]);
+    if (offendingKey !== undefined) void router.go('/');
+  }, [offendingKey, router]);
   const lastFull = entries.findLastIndex((e) => e.page?.dialog !== true);
   return entries.map((entry, i) =>
     childModeRedirect(entry.location, childMode) !== undefined ? null : entry.page?.dialog ===
