@@ -40,3 +40,8 @@ export function routerLocations(): string[] {
     .read(routerProvider)
     .entries.map((e) => `${e.key}:${e.location}${e.page === undefined ? '' : '+page'}`);
 }
+
+/** Credits Caps to the loaded profile, as mining would. */
+export function addCaps(amount: number): Promise<boolean> {
+  return container().read(userProfileServiceProvider).addCapsBalance(amount);
+}

@@ -50,6 +50,8 @@ import { OpfsDocumentsFolder } from '../../src/platform/documents/opfs_documents
 import { audioRecorderProvider } from '../../src/platform/audio/audio_recorder';
 import { BrowserAudioRecorder } from '../../src/platform/audio/browser_audio_recorder';
 import { audioPlayerFactoryProvider, WebAudioPlayer } from '../../src/platform/audio/audio_player';
+import { BrowserQrCamera } from '../../src/platform/qr_camera/browser_qr_camera';
+import { qrCameraProvider } from '../../src/platform/qr_camera/qr_camera';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -75,6 +77,8 @@ export interface PelmixTestSetup {
   readonly browserLayers?: boolean;
   /** The browser's documents folder (OPFS), microphone and audio output. */
   readonly browserMedia?: boolean;
+  /** The browser's camera (getUserMedia) as the QR reader. */
+  readonly browserCamera?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -190,6 +194,7 @@ const container = await startApp({
           audioPlayerFactoryProvider.overrideWithValue(() => new WebAudioPlayer()),
         ]
       : []),
+    ...(setup.browserCamera ? [qrCameraProvider.overrideWithValue(new BrowserQrCamera())] : []),
   ],
 });
 window.pelmixTest = { platform, container, hooks };
