@@ -2,13 +2,19 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminMessageSchema } from '../../src/protobufs/generated/meshtastic/admin_pb';
+import { decodeMessage } from '../../src/protobufs/meshtastic_codec';
+import type * as NotificationHooks from '../entry/message_notification_hooks';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import type * as ChildModeHooks from '../entry/child_mode_hooks';
 import { openTestApp, useChromium } from './harness';
 import { writeQrVideo } from './qr_video';
 
 declare global {
   var profileTabHooks: typeof ChildModeHooks;
+  var syncRadioHooks: typeof NotificationHooks;
 }
 
 const output = path.resolve(import.meta.dirname, '../../test-results/profile_sync');
@@ -129,6 +135,64 @@ describe('a receiver code needing another version, in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('canvas[aria-label="QR"]').count()).toBe(0);
     expect(await page.evaluate(() => profileTabHooks.capsBalance())).toBe(before);
+    await page.context().close();
+  });
+});
+
+/** The reboot delays of the admin messages the fake radio was handed. */
+function reboots(fake: FakeRadioTcpServer): number[] {
+  return fake.radio.received.flatMap((record) => {
+    const v = record.payloadVariant;
+    if (v.case !== 'packet' || v.value.payloadVariant.case !== 'decoded') return [];
+    const decoded = v.value.payloadVariant.value;
+    if (decoded.portnum !== 6) return [];
+    const admin = decodeMessage(AdminMessageSchema, decoded.payload);
+    return admin.payloadVariant.case === 'rebootSeconds' ? [admin.payloadVariant.value] : [];
+  });
+}
+
+describe('the offline uptime sync in Chromium, against the fake radio over TCP', () => {
+  const chromium = useChromium();
+  let fake: FakeRadioTcpServer;
+
+  beforeAll(async () => {
+    const radio = new FakeMeshtasticRadio();
+    radio.ownUptimeSeconds = 7200;
+    fake = await FakeRadioTcpServer.start(radio);
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  it('credits the Caps the dialog shows and asks the radio to reboot in 5 s', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true },
+      { viewport: { width: 390, height: 844 } },
+    );
+    await page.evaluate(() => {
+      const hooks = window.pelmixTest?.hooks;
+      globalThis.syncRadioHooks = hooks?.message_notification_hooks as typeof NotificationHooks;
+    });
+    await page.evaluate((port) => syncRadioHooks.connectRadio(port), fake.port);
+    await openSyncTab(page);
+    await page.getByRole('button', { name: 'Sync log' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Caps sync' });
+    await dialog.waitFor({ timeout: 10_000 });
+    const award = Number(
+      (await dialog.getByText(/^\d+\.\d{6} Caps$/).textContent())?.split(' ')[0],
+    );
+    expect(award).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(output, 'uptime_sync.png') });
+    const before = (await page.evaluate(() => profileTabHooks.capsBalance())) ?? 0;
+    await dialog.getByRole('button', { name: 'Sync' }).click();
+    await page.getByText('Sync successful! The device is rebooting.').waitFor();
+    const after = (await page.evaluate(() => profileTabHooks.capsBalance())) ?? 0;
+    // The running link mines a little on top while the sync is made.
+    expect(after - before).toBeGreaterThanOrEqual(award - 0.000001);
+    expect(after - before).toBeLessThan(award + 0.001);
+    expect(reboots(fake)).toEqual([5]);
     await page.context().close();
   });
 });
