@@ -22,7 +22,11 @@ import { preloadMainScreen } from '../providers/router/app_routes';
 import { RouterView } from '../providers/router/router_view';
 import { sendTextMessageProvider } from '../providers/text_message/send_text_message_provider';
 import { appSettingsKey, childPinKey } from '../services/app_settings_service';
-import { TcpConnected } from '../services/interfaces/radio_connector_state';
+import { Connecting, TcpConnected } from '../services/interfaces/radio_connector_state';
+import {
+  lastConnectedDeviceProvider,
+  type LastConnectedDeviceNotifier,
+} from '../providers/last_connected_device/last_connected_device_notifier';
 import { theme } from '../theme';
 import { createPinVerifier } from '../utils/pin_verifier';
 import { parentChatOf, sosText } from './child_mode_screen';
@@ -39,6 +43,8 @@ const node = (nodeNum: number, longName: string, shortName: string): MeshNode =>
   shortName,
 });
 
+const remembered = new TcpMeshRadio({ address: '10.0.0.1', port: 4403, name: 'r' });
+
 const tcpConnected = () =>
   new TcpConnected(
     new TcpMeshRadio({ address: '10.0.0.1', port: 4403, name: 'r' }),
@@ -46,7 +52,9 @@ const tcpConnected = () =>
     new Subject(),
   );
 
-async function mount(options: { parent?: string; connected?: boolean; pin?: string } = {}) {
+async function mount(
+  options: { parent?: string; connected?: boolean; pin?: string; remembered?: boolean } = {},
+) {
   const platform = createMemoryPlatform();
   await platform.preferences.setString(
     appSettingsKey,
@@ -75,6 +83,13 @@ async function mount(options: { parent?: string; connected?: boolean; pin?: stri
         connector as unknown as RadioConnectorService,
       ),
       sendTextMessageProvider.overrideWithValue(send),
+      ...(options.remembered === true
+        ? [
+            lastConnectedDeviceProvider.notifier.overrideWithValue(
+              new Holder(remembered) as unknown as LastConnectedDeviceNotifier,
+            ),
+          ]
+        : []),
     ],
   });
   const router = new AppRouter(platform.history);
@@ -92,7 +107,7 @@ async function mount(options: { parent?: string; connected?: boolean; pin?: stri
   await act(() => preloadMainScreen());
   await settle();
   await settle();
-  return { platform, container, router, connector, send, sent };
+  return { platform, container, router, connector, send, sent, connect };
 }
 
 afterEach(() => {
@@ -200,6 +215,15 @@ describe('ChildModeScreen', () => {
     // Nothing is remembered: the connection screen opens.
     expect(screen.getByText('radio connection screen')).toBeTruthy();
     expect(s.connector).toBeTruthy();
+  });
+
+  it('a link still connecting reads disconnected; reconnect queues the remembered radio each time', async () => {
+    const s = await mount({ parent: '42', remembered: true });
+    act(() => s.connector.publish(new Connecting(remembered)));
+    expect(screen.getByText('Disconnected')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Reconnect' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reconnect' }));
+    expect(s.connect.mock.calls).toEqual([[remembered], [remembered]]);
   });
 
   it.each([
