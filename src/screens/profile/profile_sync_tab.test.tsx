@@ -30,7 +30,12 @@ import { appSettingsProvider } from '../../providers/app_settings_provider';
 import { activeMeshtasticDeviceIdProvider } from '../../providers/active_meshtastic_device_id_provider';
 import type { MeshModeService } from '../../providers/mesh_mode/mesh_mode_service';
 import { meshModeServiceProvider } from '../../providers/mesh_mode/mesh_mode_service_provider';
-import { anyMeshCoreConnectedProvider } from '../../providers/meshcore/meshcore_providers';
+import {
+  activeMeshCoreConnectorProvider,
+  anyMeshCoreConnectedProvider,
+} from '../../providers/meshcore/meshcore_providers';
+import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import { offlineSyncServiceProvider } from '../../services/offline_sync_service';
 import { emptyNodeMap, type NodeService } from '../../providers/node/node_service';
 import { nodeServiceProvider } from '../../providers/node/node_service_provider';
 import type { LoRaDevicesNotifier } from '../../providers/profile/lora_devices_notifier';
@@ -114,6 +119,7 @@ interface Setup {
   readonly mining?: boolean;
   readonly lastSyncedAt?: number;
   readonly config?: Record<string, unknown>;
+  readonly contacts?: number;
 }
 
 async function mount(setup: Setup = {}) {
@@ -146,6 +152,17 @@ async function mount(setup: Setup = {}) {
           connector as unknown as RadioConnectorService,
         ),
         anyMeshCoreConnectedProvider.overrideWithValue(setup.meshCore ?? false),
+        activeMeshCoreConnectorProvider.overrideWithValue(
+          setup.contacts === undefined
+            ? null
+            : ({
+                contacts: Array.from({ length: setup.contacts }, (_, i) => ({
+                  publicKeyHex: i.toString(16).padStart(64, '0'),
+                  name: i === 0 ? 'Heltec V3 base' : `Contact ${i}`,
+                  lastSeen: 1000 + i,
+                })),
+              } as unknown as MeshCoreConnector),
+        ),
         appSettingsProvider.notifier.overrideWithValue(
           new Holder(
             AsyncValue.data({ ...AppSettings.defaults, miningEnabled: setup.mining ?? true }),
@@ -347,6 +364,27 @@ describe('ProfileSyncTab', () => {
     await settle();
     await tick(200_000);
     expect(s.profile.resets).toEqual([2.5]);
+  });
+
+  it.each([
+    ['MeshCore mode with 15 contacts', { mode: 'meshcore', contacts: 15 } as const, 12],
+    ['Meshtastic mode before the configuration download', {}, 0],
+  ])('%s hands over %i nodes', async (_, setup, count) => {
+    const s = await mount(setup);
+    const generate = vi.spyOn(s.container.read(offlineSyncServiceProvider), 'generateMultiQrData');
+    await scanAndConfirm(s);
+    const nodes = generate.mock.calls[0]?.[0] ?? [];
+    expect(nodes.length).toBe(count);
+    if (count > 0) {
+      expect(nodes[0]).toMatchObject({
+        nodeId: '0'.repeat(64),
+        macAddress: '0'.repeat(64),
+        isOnline: true,
+        lastSeen: 1000,
+      });
+      expect(nodes[1]?.model).toBe('Unknown');
+      expect(nodes[0]?.batteryLevel).toBeUndefined();
+    }
   });
 
   it('a configuration that cannot be read starts nothing and takes nothing off', async () => {
