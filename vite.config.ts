@@ -47,8 +47,13 @@ function gifAssets(): Plugin {
 }
 
 // `--mode e2e` also builds the test entry, which boots the app on in-memory platform layers.
+const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string })
+  .version;
+
 export default defineConfig(({ mode }) => ({
   oxc: { jsx: { runtime: 'automatic' } },
+  // The version the settings show; the build number stays VITE_BUILD_NUMBER.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   plugins: [fontLicences(), gifAssets()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -954,4 +954,8 @@ export const en: LocalizationTable = Object.freeze({
   wrong_pin: 'Wrong PIN',
   widget_unread: 'Unread',
   message_info: 'Message info',
+  child_pin_locked: 'Too many attempts. Try again in {seconds} s',
+  sos_not_sent: 'SOS not sent',
+  scanner_torch: 'Torch',
+  scanner_switch_camera: 'Switch camera',
 });

@@ -943,4 +943,8 @@ export const hi: LocalizationTable = Object.freeze({
   wrong_pin: 'गलत PIN',
   widget_unread: 'अपठित',
   message_info: 'संदेश की जानकारी',
+  child_pin_locked: 'बहुत अधिक प्रयास। {seconds} सेकंड बाद फिर से प्रयास करें',
+  sos_not_sent: 'SOS नहीं भेजा गया',
+  scanner_torch: 'टॉर्च',
+  scanner_switch_camera: 'कैमरा बदलें',
 });

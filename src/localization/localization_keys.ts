@@ -963,6 +963,10 @@ export const appAdditionKeys: readonly string[] = [
   'short_name_too_many_bytes',
   'message_info',
   'map_obj_route_too_long',
+  'child_pin_locked',
+  'sos_not_sent',
+  'scanner_torch',
+  'scanner_switch_camera',
 ];
 
 /** Every key of the tables. */

@@ -961,4 +961,8 @@ export const ru: LocalizationTable = Object.freeze({
   wrong_pin: 'Неверный PIN',
   widget_unread: 'Непрочитанные',
   message_info: 'Информация о сообщении',
+  child_pin_locked: 'Слишком много попыток. Повторите через {seconds} с',
+  sos_not_sent: 'SOS не отправлен',
+  scanner_torch: 'Фонарик',
+  scanner_switch_camera: 'Сменить камеру',
 });

@@ -2,6 +2,7 @@ import { FormatException } from '../exceptions/format_exception';
 import { AppSettings } from '../models/app_settings';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import type { SecureStore } from '../platform/secure_store/secure_store';
+import { ChildPinAttemptsStore } from './child_pin_attempts';
 import { createPinVerifier, isPlainPin, parsePinVerifier, verifyPin } from '../utils/pin_verifier';
 
 export const appSettingsKey = 'app_settings_v1';
@@ -12,10 +13,15 @@ export const childPinKey = 'app_settings_child_pin_v1';
  * the secure store a salted PBKDF2 verifier of the child-mode PIN (never the PIN itself).
  */
 export class AppSettingsServiceImpl {
+  private readonly attempts: ChildPinAttemptsStore;
+
   constructor(
     private readonly preferences: PreferenceStore,
     private readonly secure: SecureStore,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.attempts = new ChildPinAttemptsStore(secure, now);
+  }
 
   async load(): Promise<AppSettings> {
     const document = this.readDocument();
@@ -73,7 +79,13 @@ export class AppSettingsServiceImpl {
     const entry = pin.trim();
     const verifier = ((await this.secure.read(childPinKey)) ?? '').trim();
     if (parsePinVerifier(verifier) === undefined) throw new Error('child_mode_pin_required');
-    if (!(await verifyPin(entry, verifier))) throw new Error('child_mode_wrong_pin');
+    // While a wait runs after too many wrong PINs, no PIN is compared at all.
+    await this.attempts.checkFree();
+    if (!(await verifyPin(entry, verifier))) {
+      await this.attempts.recordWrong();
+      throw new Error('child_mode_wrong_pin');
+    }
+    await this.attempts.recordRight();
     const next = AppSettings.copyWith(loaded, { userMode: 'adult', childStatus: 'safe' });
     await this.save(next);
     return next;

@@ -184,7 +184,7 @@ export class OfflineSyncService {
 }
 
 /** The one hand-over service of the run. */
-export const offlineSyncServiceProvider = provider(
+export const offlineSyncServiceProvider = provider<OfflineSyncService>(
   (ref) =>
     new OfflineSyncService({
       preferences: ref.read(preferenceStoreProvider),

@@ -7,6 +7,7 @@ declare module 'qrcode' {
     readonly errorCorrectionLevel?: QRCodeErrorCorrectionLevel;
     readonly margin?: number;
     readonly width?: number;
+    readonly color?: { readonly dark?: string; readonly light?: string };
   }
 
   export interface QRCode {
@@ -19,7 +20,12 @@ declare module 'qrcode' {
 
   export function create(text: string, options?: QRCodeOptions): QRCode;
   export function toDataURL(text: string, options?: QRCodeOptions): Promise<string>;
+  export function toCanvas(
+    canvas: HTMLCanvasElement,
+    text: string,
+    options?: QRCodeOptions,
+  ): Promise<void>;
 
-  const qrcode: { create: typeof create; toDataURL: typeof toDataURL };
+  const qrcode: { create: typeof create; toDataURL: typeof toDataURL; toCanvas: typeof toCanvas };
   export default qrcode;
 }

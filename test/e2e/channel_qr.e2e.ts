@@ -1,7 +1,6 @@
 import { create } from '@bufbuild/protobuf';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelLinkPrefix } from '../../src/constants/channel_link';
 import { ChannelSetSchema } from '../../src/protobufs/generated/meshtastic/apponly_pb';
@@ -15,6 +14,7 @@ import type * as RadioConfigHooks from '../entry/radio_config_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { openTestPage, useChromium } from './harness';
+import { writeQrVideo } from './qr_video';
 
 const output = path.resolve(import.meta.dirname, '../../test-results/e2e');
 mkdirSync(output, { recursive: true });
@@ -63,36 +63,6 @@ describe('radio configuration in Chromium', () => {
     expect(decoded).toBe(url);
   });
 });
-
-/** A still picture of the QR code of `text` as a Y4M video, the form Chromium's fake camera plays. */
-function writeQrVideo(file: string, text: string): void {
-  const width = 640;
-  const height = 480;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const quiet = 4;
-  const scale = Math.floor(Math.min(width, height) / (modules.size + 2 * quiet));
-  const side = scale * (modules.size + 2 * quiet);
-  const left = Math.floor((width - side) / 2);
-  const top = Math.floor((height - side) / 2);
-  const luma = new Uint8Array(width * height).fill(235);
-  for (let y = 0; y < modules.size; y++) {
-    for (let x = 0; x < modules.size; x++) {
-      if (!modules.get(y, x)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const row = top + (quiet + y) * scale + dy;
-        luma.fill(
-          16,
-          row * width + left + (quiet + x) * scale,
-          row * width + left + (quiet + x + 1) * scale,
-        );
-      }
-    }
-  }
-  const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  writeFileSync(file, Buffer.concat([header, frame, frame]));
-}
 
 const scannedLink =
   channelLinkPrefix +

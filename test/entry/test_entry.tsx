@@ -58,6 +58,8 @@ import { RelayDropFolder } from '../../src/platform/files/relay_drop_folder';
 import { BrowserCallAlerts, callAlertsProvider } from '../../src/platform/audio/call_alerts';
 import { BrowserWebRtcEngine } from '../../src/platform/webrtc/browser_webrtc';
 import { webRtcEngineProvider } from '../../src/platform/webrtc/webrtc';
+import { BrowserQrCamera } from '../../src/platform/qr_camera/browser_qr_camera';
+import { qrCameraProvider } from '../../src/platform/qr_camera/qr_camera';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
 export interface PelmixTestSetup {
@@ -90,6 +92,8 @@ export interface PelmixTestSetup {
   readonly browserFiles?: boolean;
   /** The browser's WebRTC (no ICE servers), ringtone player and alert sound for calls. */
   readonly browserCalls?: boolean;
+  /** The browser's camera (getUserMedia) as the QR reader. */
+  readonly browserCamera?: boolean;
 }
 
 /** What an end-to-end test reaches through `window.pelmixTest`. */
@@ -219,6 +223,7 @@ const container = await startApp({
           callAlertsProvider.overrideWithValue(new BrowserCallAlerts()),
         ]
       : []),
+    ...(setup.browserCamera ? [qrCameraProvider.overrideWithValue(new BrowserQrCamera())] : []),
   ],
 });
 window.pelmixTest = { platform, container, hooks };

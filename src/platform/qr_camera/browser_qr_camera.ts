@@ -1,5 +1,10 @@
 import { Subject } from 'rxjs';
-import { QrCameraUnavailableException, type QrCamera, type QrCameraSession } from './qr_camera';
+import {
+  QrCameraUnavailableException,
+  type QrCamera,
+  type QrCameraDevice,
+  type QrCameraSession,
+} from './qr_camera';
 
 const scansPerSecond = 4;
 
@@ -7,7 +12,14 @@ const scansPerSecond = 4;
 export class BrowserQrCamera implements QrCamera {
   constructor(private readonly mediaDevices: MediaDevices | undefined = navigator.mediaDevices) {}
 
-  async open(): Promise<QrCameraSession> {
+  async cameras(): Promise<readonly QrCameraDevice[]> {
+    const devices = (await this.mediaDevices?.enumerateDevices?.()) ?? [];
+    return devices
+      .filter((d) => d.kind === 'videoinput')
+      .map((d) => ({ deviceId: d.deviceId, label: d.label }));
+  }
+
+  async open(deviceId?: string): Promise<QrCameraSession> {
     if (this.mediaDevices?.getUserMedia === undefined) {
       throw new QrCameraUnavailableException('no_camera', 'This browser offers no camera');
     }
@@ -16,7 +28,10 @@ export class BrowserQrCamera implements QrCamera {
     let stream: MediaStream;
     try {
       stream = await this.mediaDevices.getUserMedia({
-        video: { facingMode: { ideal: 'environment' } },
+        video:
+          deviceId === undefined
+            ? { facingMode: { ideal: 'environment' } }
+            : { deviceId: { exact: deviceId } },
         audio: false,
       });
     } catch (error) {
@@ -39,7 +54,16 @@ export class BrowserQrCamera implements QrCamera {
       const code = jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' });
       if (code !== null) detections.next([code.data]);
     }, 1000 / scansPerSecond);
+    const track = stream.getVideoTracks()[0];
+    // Not every browser reports capabilities, and few cameras have a torch.
+    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    const setTorch =
+      track !== undefined && capabilities?.torch === true
+        ? (on: boolean) =>
+            track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
+        : undefined;
     return {
+      ...(setTorch && { setTorch }),
       preview: stream,
       detections: detections.asObservable(),
       stop: () => {

@@ -23,12 +23,22 @@ export interface QrCameraSession {
   readonly detections: Observable<readonly string[]>;
   /** Stops the camera; later detections never come. */
   stop(): void;
+  /** Switches the torch; none when the camera has no torch. */
+  readonly setTorch?: (on: boolean) => Promise<void>;
+}
+
+/** One camera the device offers. */
+export interface QrCameraDevice {
+  readonly deviceId: string;
+  readonly label: string;
 }
 
 /** The rear camera as a QR reader. */
 export interface QrCamera {
-  /** Opens the camera; fails with `QrCameraUnavailableException`. */
-  open(): Promise<QrCameraSession>;
+  /** Opens the camera (the rear one unless a device is named); fails with `QrCameraUnavailableException`. */
+  open(deviceId?: string): Promise<QrCameraSession>;
+  /** The cameras there are; labels may be empty before a permission. */
+  cameras(): Promise<readonly QrCameraDevice[]>;
 }
 
 /** The app overrides this once at start-up with the platform's camera. */

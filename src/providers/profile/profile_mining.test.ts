@@ -174,11 +174,18 @@ describe('the tick', () => {
     expect(profile().onlineSeconds).toBe(seconds + 1);
   });
 
-  it('zeroes the balance after a web hand-over, whatever the mining switch', async () => {
-    const world = profileWorld({ mining: false });
-    const n = await running(world, { capsBalance: 3.25 });
-    await n.resetCapsBalance();
-    expect(profile().capsBalance).toBe(0);
-    expect(world.appLog).toContain('Resetting caps balance after web sync (was: 3.25)');
-  });
+  it.each([
+    [3.25, 0],
+    [2, 1.25],
+    [5, 0],
+  ])(
+    'takes %d handed over off 3.25 after a web hand-over, whatever the mining switch',
+    async (handedOver, left) => {
+      const world = profileWorld({ mining: false });
+      const n = await running(world, { capsBalance: 3.25 });
+      await n.resetCapsBalance(handedOver);
+      expect(profile().capsBalance).toBe(left);
+      expect(world.appLog).toContain('Resetting caps balance after web sync (was: 3.25)');
+    },
+  );
 });

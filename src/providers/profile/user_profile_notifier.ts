@@ -681,13 +681,15 @@ export class UserProfileNotifier
     return true;
   }
 
-  async resetCapsBalance(): Promise<void> {
+  /** Caps credited while the codes were shown stay: only what the payload carried goes. */
+  async resetCapsBalance(handedOver: number): Promise<void> {
     await this.change((p) => {
       void this.deps.appLog.info(
         `Resetting caps balance after web sync (was: ${p.capsBalance})`,
         tag,
       );
-      return { capsBalance: 0.0 };
+      const taken = Number.isFinite(handedOver) ? Math.max(0, handedOver) : p.capsBalance;
+      return { capsBalance: Math.max(0, p.capsBalance - taken) };
     });
   }
 

@@ -76,7 +76,8 @@ export interface UserProfileServiceNotifier extends StateSource<AsyncValue<UserP
   getPacketBonus(): number;
   /** Credits Caps while mining is on; false when refused. */
   addCapsBalance(amount: number): Promise<boolean>;
-  resetCapsBalance(): Promise<void>;
+  /** Takes the Caps handed to the web off the balance, never below 0. */
+  resetCapsBalance(handedOver: number): Promise<void>;
   /** Debits a transfer's amount and holds it as pending until confirmed or refunded. */
   reserveTransferCapsBalance(reason: string, transferId: string, amount: number): Promise<boolean>;
   /** Gives a pending transfer's amount back. */
@@ -146,7 +147,7 @@ export class NoUserProfileService
   async addCapsBalance(_amount: number): Promise<boolean> {
     return false;
   }
-  async resetCapsBalance(): Promise<void> {}
+  async resetCapsBalance(_handedOver: number): Promise<void> {}
   async reserveTransferCapsBalance(_reason: string, _id: string, _amount: number) {
     return false;
   }

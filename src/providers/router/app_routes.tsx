@@ -176,6 +176,15 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/meshcore/lora', build: fixed(<MeshCoreLoRaConfigScreen />) },
 ];
 
+/** Where child mode may stay: its own screen and a call; any other location goes to "/". */
+const childModeLocations: ReadonlySet<string> = new Set(['/', '/halow/call']);
+
+/** The table's one redirect: in child mode, "/" for a location the child may not see. */
+export function childModeRedirect(location: string, childMode: boolean): string | undefined {
+  if (!childMode) return undefined;
+  return childModeLocations.has(splitLocation(location).path) ? undefined : '/';
+}
+
 export type ResolvedLocation =
   | { readonly kind: 'screen'; readonly pattern: string; readonly element: ReactElement }
   | { readonly kind: 'error' };

@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { AsyncValue } from '../../core/async_value';
+import { useProvider } from '../../core/provider_scope';
+import { appSettingsProvider } from '../app_settings_provider';
 import { RouteErrorScreen } from '../../screens/route_error_screen';
 import type { AppRouter, StackEntry } from './app_router';
-import { resolveLocation } from './app_routes';
+import { childModeRedirect, resolveLocation } from './app_routes';
 import { RouteEntryContext, type RouteEntry } from './route_entry_context';
 
 function EntryView(props: { readonly router: AppRouter; readonly entry: StackEntry }) {
@@ -38,9 +41,18 @@ export function RouterView(props: { readonly router: AppRouter }) {
     () => router.state,
   );
   const entries = stack.entries;
+  // A typed address or a notification tap must not lead a child out of its screen.
+  const childMode = AsyncValue.latestOf(useProvider(appSettingsProvider))?.userMode === 'child';
+  // Keyed by the entry, so a screen pushed again after a redirect is caught again.
+  const offending = entries.find((e) => childModeRedirect(e.location, childMode) !== undefined);
+  const offendingKey = offending?.key;
+  useEffect(() => {
+    if (offendingKey !== undefined) void router.go('/');
+  }, [offendingKey, router]);
   const lastFull = entries.findLastIndex((e) => e.page?.dialog !== true);
   return entries.map((entry, i) =>
-    entry.page?.dialog === true ? (
+    childModeRedirect(entry.location, childMode) !== undefined ? null : entry.page?.dialog ===
+      true ? (
       <EntryView key={entry.key} router={router} entry={entry} />
     ) : (
       <Box key={entry.key} hidden={i !== lastFull} sx={{ minHeight: '100dvh' }}>
