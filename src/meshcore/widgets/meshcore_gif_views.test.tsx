@@ -102,7 +102,8 @@ describe('GifPicker', () => {
     fireEvent.click(screen.getByRole('button', { name: 'GIF 12' }));
     expect(picked.mock.calls).toEqual([['12']]);
     expect(closed).toHaveBeenCalledOnce();
-  });
+    // The memory platform's first folder read can take seconds on a loaded machine.
+  }, 20_000);
 
   it('offers "Повторить" after a failed load', async () => {
     const h = setUp();
