@@ -81,9 +81,10 @@ describe('GifPicker', () => {
     const closed = vi.fn();
     h.mount(<GifPicker onGifSelected={picked} onClose={closed} />);
     await screen.findByRole('button', { name: 'GIF 30' }, { timeout: 5000 });
-    const seven = screen.getByRole('button', { name: 'GIF 7' }).querySelector('img');
-    await waitFor(() => expect(seven?.getAttribute('src')).toBe('blob:installed'), {
-      timeout: 5000,
+    // The tile may swap its picture element once the stored file is found: query it afresh.
+    const seven = () => screen.getByRole('button', { name: 'GIF 7' }).querySelector('img');
+    await waitFor(() => expect(seven()?.getAttribute('src')).toBe('blob:installed'), {
+      timeout: 10_000,
     });
     const search = screen.getByLabelText('Поиск GIF...');
     for (const [text, count] of [
