@@ -961,6 +961,7 @@ export const appAdditionKeys: readonly string[] = [
   'channel_name_too_long',
   'long_name_too_many_bytes',
   'short_name_too_many_bytes',
+  'scroll_to_bottom',
 ];
 
 /** Every key of the tables. */

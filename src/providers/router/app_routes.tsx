@@ -8,7 +8,7 @@ import { MeshCoreChannelWrapper } from '../../meshcore/screens/meshcore_channel_
 import { MeshCoreChatWrapper } from '../../meshcore/screens/meshcore_chat_wrapper';
 import { channelChat, directMessageChat, type ChatType } from '../../models/chat_type';
 import type { MapInitialAction } from '../../models/map_initial_action';
-import { ChatScreen } from '../../screens/chat/chat_screen';
+import { ChatScreen } from '../../screens/chat/lazy_chat_screen';
 import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
 import { MapScreen } from '../../screens/map/map_screen';
 import { OfflineContentScreen } from '../../screens/map/offline_content_screen';
