@@ -177,10 +177,9 @@ describe('EnhancedMessageBubble', () => {
     [20.1, { packetId: 1001, senderName: 'Me', text: 'message 1' }],
   ])('a swipe of %s px in 100 ms gives the reply %j', async (dx, reply) => {
     const { row, container } = await show(textMessage(1, { from: myNode }));
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(10_000);
+    vi.useFakeTimers({ toFake: ['performance'] });
     press(row);
-    vi.setSystemTime(10_100);
+    vi.advanceTimersByTime(100);
     fireEvent.pointerMove(row, { clientX: dx, clientY: 0 });
     release(row, dx);
     expect(container.read(replyNotifier)).toEqual(reply);
@@ -188,10 +187,9 @@ describe('EnhancedMessageBubble', () => {
 
   it('a swipe to the right on a received message names its sender', async () => {
     const { row, container } = await show(textMessage(1));
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(10_000);
+    vi.useFakeTimers({ toFake: ['performance'] });
     press(row);
-    vi.setSystemTime(10_050);
+    vi.advanceTimersByTime(50);
     fireEvent.pointerMove(row, { clientX: 30, clientY: 0 });
     release(row, 30);
     expect(container.read(replyNotifier)?.senderName).toBe('Alice');

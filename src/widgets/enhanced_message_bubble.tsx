@@ -105,7 +105,10 @@ function dragVelocity(samples: readonly Sample[]): number {
   if (last === undefined) return 0;
   const first = samples.find((s) => last.at - s.at <= velocityWindowMs) ?? last;
   const ms = last.at - first.at;
-  return ms <= 0 ? 0 : ((last.x - first.x) * 1000) / ms;
+  const dx = last.x - first.x;
+  // Two events within one clock tick: as fast as it gets, in the drag's direction.
+  if (ms <= 0) return dx === 0 ? 0 : Math.sign(dx) * Infinity;
+  return (dx * 1000) / ms;
 }
 
 const inside = (e: React.SyntheticEvent) =>
@@ -127,7 +130,7 @@ function useRowGestures(actions: {
       // Events from the row's dialog bubble up through its portal.
       if (e.button !== 0 || !inside(e)) return;
       touch.current = {
-        samples: [{ x: e.clientX, at: Date.now() }],
+        samples: [{ x: e.clientX, at: performance.now() }],
         startY: e.clientY,
         moved: false,
         done: false,
@@ -142,7 +145,7 @@ function useRowGestures(actions: {
     onPointerMove: (e: React.PointerEvent) => {
       const t = touch.current;
       if (t === undefined || t.done) return;
-      t.samples.push({ x: e.clientX, at: Date.now() });
+      t.samples.push({ x: e.clientX, at: performance.now() });
       const dx = e.clientX - t.samples[0]!.x;
       if (Math.abs(dx) > tapSlopPx || Math.abs(e.clientY - t.startY) > tapSlopPx) {
         t.moved = true;
@@ -154,7 +157,7 @@ function useRowGestures(actions: {
       const t = touch.current;
       touch.current = undefined;
       if (t === undefined || t.done) return;
-      t.samples.push({ x: e.clientX, at: Date.now() });
+      t.samples.push({ x: e.clientX, at: performance.now() });
       if (!t.moved) return actions.onTap();
       if (dragVelocity(t.samples) > replySwipeVelocity) actions.onSwipeRight();
     },

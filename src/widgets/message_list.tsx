@@ -99,6 +99,8 @@ function afterFrame(action: () => void): void {
 class ListSurroundings {
   scroller: HTMLElement | null = null;
   handle: VirtuosoHandle | null = null;
+  /** Until the rows are measured the scroller's height says nothing about the position. */
+  measured = false;
 
   constructor(
     public service: TextMessageStreamService,
@@ -114,6 +116,10 @@ class ListSurroundings {
 
   setScroller(element: HTMLElement | Window | null): void {
     this.scroller = element instanceof HTMLElement ? element : null;
+  }
+
+  setMeasured(): void {
+    this.measured = true;
   }
 
   setHandle(handle: VirtuosoHandle | null): void {
@@ -144,7 +150,9 @@ function listController(
       void container.read(tapThrottlesProvider).run(tag, windowMs, action),
     distanceToBottom: () => {
       const el = at.scroller;
-      return el === null ? undefined : el.scrollHeight - el.scrollTop - el.clientHeight;
+      return el === null || !at.measured
+        ? undefined
+        : el.scrollHeight - el.scrollTop - el.clientHeight;
     },
     scrollToBottom: (animate) =>
       at.handle?.scrollToIndex({
@@ -260,7 +268,9 @@ function Rows(props: {
       alignToBottom
       atBottomThreshold={holdPositionPx}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      increaseViewportBy={{ top: 400, bottom: 200 }}
+      // Nothing drawn below the view, so the range's end is the newest row on screen.
+      increaseViewportBy={{ top: 400, bottom: 0 }}
+      totalListHeightChanged={() => surroundings.setMeasured()}
       scrollerRef={(element) => surroundings.setScroller(element)}
       computeItemKey={(_, message) => messageRowKey(message)}
       rangeChanged={(range) => {
