@@ -41,7 +41,14 @@ type Loaded = readonly TextMessage[] | undefined;
 
 function initialMessages(service: TextMessageStreamService): Loaded {
   const now = service.getMessages();
-  return now.length > 0 ? now : undefined;
+  if (now.length === 0) return undefined;
+  markListData();
+  return now;
+}
+
+/** Test builds mark each list the rows receive, so a benchmark can time the paint after it. */
+function markListData(): void {
+  if (import.meta.env.MODE !== 'production') performance.mark('pelmix-message-list-data');
 }
 
 /** The chat's list: what the service holds at once, then each list it publishes. */
@@ -50,15 +57,18 @@ function useChatMessages(service: TextMessageStreamService): Loaded {
   if (state.service !== service) setState({ service, messages: initialMessages(service) });
   useEffect(() => {
     let live = true;
-    const subscription = service.stream.subscribe((messages) => setState({ service, messages }));
+    const subscription = service.stream.subscribe((messages) => {
+      markListData();
+      setState({ service, messages });
+    });
     // A chat with nothing stored publishes nothing once its first read is over.
     void service.ready.then(() => {
       if (!live) return;
-      setState((s) =>
-        s.service === service && s.messages === undefined
-          ? { service, messages: service.getMessages() }
-          : s,
-      );
+      setState((s) => {
+        if (s.service !== service || s.messages !== undefined) return s;
+        markListData();
+        return { service, messages: service.getMessages() };
+      });
     });
     return () => {
       live = false;
@@ -99,8 +109,11 @@ function afterFrame(action: () => void): void {
 class ListSurroundings {
   scroller: HTMLElement | null = null;
   handle: VirtuosoHandle | null = null;
-  /** Until the rows are measured the scroller's height says nothing about the position. */
-  measured = false;
+  /**
+   * Virtuoso draws a first window at the top before it jumps to the opening row; until that
+   * row is on screen the scroller says nothing about where the reader is.
+   */
+  settled = false;
 
   constructor(
     public service: TextMessageStreamService,
@@ -118,8 +131,8 @@ class ListSurroundings {
     this.scroller = element instanceof HTMLElement ? element : null;
   }
 
-  setMeasured(): void {
-    this.measured = true;
+  settle(): void {
+    this.settled = true;
   }
 
   setHandle(handle: VirtuosoHandle | null): void {
@@ -150,7 +163,7 @@ function listController(
       void container.read(tapThrottlesProvider).run(tag, windowMs, action),
     distanceToBottom: () => {
       const el = at.scroller;
-      return el === null || !at.measured
+      return el === null || !at.settled
         ? undefined
         : el.scrollHeight - el.scrollTop - el.clientHeight;
     },
@@ -266,14 +279,20 @@ function Rows(props: {
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={initial}
       alignToBottom
+      // A guess at a one-line bubble spares the first paint Virtuoso's probing pass.
+      defaultItemHeight={64}
       atBottomThreshold={holdPositionPx}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       // Nothing drawn below the view, so the range's end is the newest row on screen.
       increaseViewportBy={{ top: 400, bottom: 0 }}
-      totalListHeightChanged={() => surroundings.setMeasured()}
       scrollerRef={(element) => surroundings.setScroller(element)}
       computeItemKey={(_, message) => messageRowKey(message)}
       rangeChanged={(range) => {
+        if (!surroundings.settled) {
+          const opening = firstItemIndex + initial.index;
+          if (opening < range.startIndex || opening > range.endIndex) return;
+          surroundings.settle();
+        }
         const newest = range.endIndex - firstItemIndex;
         const position = Math.max(0, messages.length - 1 - newest);
         void controller.onRangeChanged(position);

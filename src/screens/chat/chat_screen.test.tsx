@@ -10,7 +10,10 @@ import {
   newPassiveNodeMetrics,
 } from '../../models/node_discovery_state';
 import { Channel_Role } from '../../protobufs/generated/meshtastic/channel_pb';
+import { PersistedConnectedRadio } from '../../models/persisted_connected_radio';
+import { lastConnectedDeviceProvider } from '../../providers/last_connected_device/last_connected_device_notifier';
 import { nodeDiscoveryProvider } from '../../providers/node/node_discovery_provider';
+import { radioConnectorServiceProvider } from '../../providers/radio_connector_service_provider';
 import {
   Connecting,
   UsbConnected,
@@ -139,5 +142,22 @@ describe('ChatScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: t('reconnect') }));
     await waitFor(() => expect(view.router.entries.map((e) => e.location)).toEqual(['/']));
     expect(view.router.entries[0]?.page).toBeUndefined();
+  });
+
+  it('a failed reconnect says why in a snack and keeps the banner', async () => {
+    const view = await show(channelChat(0), { slots: [slot(0, 'LongFast', Channel_Role.PRIMARY)] });
+    vi.spyOn(
+      view.container.read(lastConnectedDeviceProvider.notifier),
+      'getSavedState',
+    ).mockResolvedValue({
+      primaryDevice: new PersistedConnectedRadio('tcp', '10.0.0.1', 'r'),
+    } as never);
+    const connect = vi
+      .spyOn(view.container.read(radioConnectorServiceProvider.notifier), 'connect')
+      .mockRejectedValue(new Error('refused'));
+    fireEvent.click(screen.getByRole('button', { name: t('reconnect') }));
+    expect(await screen.findByText(`${t('error_prefix')}: refused`)).toBeTruthy();
+    expect(connect.mock.calls[0]?.[0].remoteId).toBe('10.0.0.1');
+    expect(screen.getByText(t('device_disconnected'))).toBeTruthy();
   });
 });
