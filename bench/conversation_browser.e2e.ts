@@ -53,10 +53,10 @@ it('conversation openings and pages back on 10,000 stored messages', async () =>
       for (let i = 0; i < openings; i++) {
         runs.push(
           await page
-            .evaluate(
-              ([location, text]) => conversationHooks.measureOpening(location, text),
-              [c.location, c.newest] as const,
-            )
+            .evaluate(([location, text]) => conversationHooks.measureOpening(location, text), [
+              c.location,
+              c.newest,
+            ] as const)
             .catch(async (e: unknown) => {
               await page.screenshot({ path: 'test-results/bench_fail.png' });
               throw e;

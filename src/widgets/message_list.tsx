@@ -279,8 +279,6 @@ function Rows(props: {
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={initial}
       alignToBottom
-      // A guess at a one-line bubble spares the first paint Virtuoso's probing pass.
-      defaultItemHeight={64}
       atBottomThreshold={holdPositionPx}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       // Nothing drawn below the view, so the range's end is the newest row on screen.

@@ -197,8 +197,14 @@ export async function measurePaging(
       while (service.getMessages().length === before) await new Promise((r) => setTimeout(r, 5));
       const painted = await frame();
       pageMs.push(painted - requestedAt);
-      const same = scroller.querySelector(`[data-item-index="${topIndex}"]`);
-      topMovedPx.push(Math.abs((same?.getBoundingClientRect().top ?? Infinity) - topY));
+      // The largest shift over the frames in which Virtuoso measures the new rows.
+      let moved = 0;
+      for (let f = 0; f < 8; f++) {
+        const same = scroller.querySelector(`[data-item-index="${topIndex}"]`);
+        moved = Math.max(moved, Math.abs((same?.getBoundingClientRect().top ?? Infinity) - topY));
+        await frame();
+      }
+      topMovedPx.push(moved);
       // The page throttle lets one request through per 200 ms.
       await new Promise((r) => setTimeout(r, 250));
     }
@@ -219,11 +225,20 @@ export async function measurePaging(
       { offset: 9900 },
     );
   const readAt9900Ms = performance.now() - readStart;
+  const own = container.read(activeOwnNodeNumProvider);
   const arrival = async (text: string) => {
     const before = bubbleRenders();
     const newest = service.getMessages().at(-1)!;
     service.onNewMessage(
-      createTextMessage({ ...newest, packetId: newest.packetId + 1, text, time: newest.time + 1 }),
+      createTextMessage({
+        ...newest,
+        // Received, never own: an own message would scroll the list down.
+        from: chat.dmNode ?? 2000,
+        to: chat.dmNode === undefined ? 0xffffffff : own,
+        packetId: newest.packetId + 1,
+        text,
+        time: newest.time + 1,
+      }),
     );
     for (let i = 0; i < 5; i++) await frame();
     return bubbleRenders() - before;
