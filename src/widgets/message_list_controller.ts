@@ -152,7 +152,8 @@ export class MessageListController {
     if (messages.length === 0) return;
     this.messages = messages;
     const newest = messages[messages.length - 1]!;
-    const newestKey = newestIdentity(newest);
+    // The whole row identity: two senders can share a packet id.
+    const newestKey = messageRowKey(newest);
     const first = this.lastNewestKey === undefined;
     if (!first && newestKey !== this.lastNewestKey) {
       if (newest.from === this.links.myNodeNum()) {
@@ -239,9 +240,4 @@ export class MessageListController {
     this.view = view;
     this.links.onView(view);
   }
-}
-
-/** Packet id 0 is shared by every unsent message, so the whole row identity is compared. */
-function newestIdentity(message: TextMessage): string {
-  return messageRowKey(message);
 }
