@@ -752,6 +752,7 @@ export const en: LocalizationTable = Object.freeze({
   short_name: 'Short name',
   short_name_max_length: 'Short name must be <= 4 characters',
   short_name_too_many_bytes: 'Short name is too long for the radio (at most 4 bytes)',
+  scroll_to_bottom: 'Scroll to the newest message',
   show_chat_nodes: 'Show chat nodes',
   show_my_qr: 'Show my QR',
   show_on_device_screen: 'Show on device screen',

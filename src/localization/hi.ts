@@ -744,6 +744,7 @@ export const hi: LocalizationTable = Object.freeze({
   short_name: 'छोटा नाम',
   short_name_max_length: 'छोटा नाम <= 4 अक्षर होना चाहिए',
   short_name_too_many_bytes: 'छोटा नाम रेडियो के लिए बहुत लंबा है (अधिकतम 4 बाइट)',
+  scroll_to_bottom: 'नवीनतम संदेश पर जाएँ',
   show_chat_nodes: 'चैट नोड दिखाएँ',
   show_my_qr: 'मेरा QR दिखाएँ',
   show_on_device_screen: 'डिवाइस स्क्रीन पर दिखाएँ',

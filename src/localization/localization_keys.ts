@@ -967,6 +967,7 @@ export const appAdditionKeys: readonly string[] = [
   'sos_not_sent',
   'scanner_torch',
   'scanner_switch_camera',
+  'scroll_to_bottom',
 ];
 
 /** Every key of the tables. */

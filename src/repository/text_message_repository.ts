@@ -167,14 +167,18 @@ export class TextMessageRepository {
     );
   }
 
+  /** Deletes the rows with the packet id; given a sender, only that sender's rows. */
   async deleteMessage(
     packetId: number,
     ownerKey: number,
     aliases: Iterable<number>,
+    fromNode?: number,
   ): Promise<void> {
     const owners = ownerSet(ownerKey, aliases);
     await this.run(
-      sql`DELETE FROM text_messages WHERE packetId = ${packetId} AND ${ownerClause(owners)}`,
+      fromNode === undefined
+        ? sql`DELETE FROM text_messages WHERE packetId = ${packetId} AND ${ownerClause(owners)}`
+        : sql`DELETE FROM text_messages WHERE packetId = ${packetId} AND fromNode = ${fromNode} AND ${ownerClause(owners)}`,
     );
   }
 

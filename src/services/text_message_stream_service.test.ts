@@ -169,6 +169,20 @@ describe('TextMessageStreamService', () => {
     expect(await h.repository.count(0, owner, [own], 0xffffffff)).toBe(0);
   });
 
+  it('a delete leaves a received message that shares the packet id, in the list and stored', async () => {
+    const chat = channelChat(0);
+    const h = await build(chat, 0);
+    const mine = message(chat, { from: own, state: TextMessageStatus.SENDING });
+    const theirs = message(chat, { packetId: mine.packetId, from: peer });
+    for (const m of [theirs, mine]) {
+      await h.repository.add(m);
+      h.service.onNewMessage(m);
+    }
+    await h.service.deleteMessageLocally(mine.packetId);
+    expect(h.service.getMessages().map((m) => m.from)).toEqual([peer]);
+    expect(await h.repository.count(0, owner, [own], 0xffffffff)).toBe(1);
+  });
+
   it('a failed delete leaves the list and the revision as they were', async () => {
     const chat = channelChat(0);
     const h = await build(chat, 1);

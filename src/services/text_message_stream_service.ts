@@ -106,12 +106,15 @@ export class TextMessageStreamService implements TextMessageStreamSink {
     return stored === this.messages.length;
   }
 
-  /** Deletes the stored rows with the packet id; on failure the list stays as it was. */
+  /**
+   * Deletes the own node's stored rows with the packet id; a received message that happens to
+   * share the id stays. On failure the list stays as it was.
+   */
   async deleteMessageLocally(packetId: number): Promise<void> {
-    const { ownerKey, ownerAliases } = this.links;
-    await this.links.repository.deleteMessage(packetId, ownerKey, ownerAliases);
+    const { ownerKey, ownerAliases, myNodeNum } = this.links;
+    await this.links.repository.deleteMessage(packetId, ownerKey, ownerAliases, myNodeNum);
     this.links.incrementListRevision();
-    this.change(this.messages.filter((m) => m.packetId !== packetId));
+    this.change(this.messages.filter((m) => m.packetId !== packetId || m.from !== myNodeNum));
   }
 
   /** The chat's list closes: it keeps only its newest page, unless a message is still on its way. */

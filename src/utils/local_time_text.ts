@@ -12,3 +12,30 @@ export function dayMonthYearTimeText(ms: number): string {
   const date = [pad(t.getDate(), 2), pad(t.getMonth() + 1, 2), pad(t.getFullYear(), 4)].join('.');
   return `${date} ${hourMinuteText(ms)}`;
 }
+
+// Short month names as Russian dates write them, whatever the app's language.
+const russianShortMonths = [
+  'янв.',
+  'февр.',
+  'мар.',
+  'апр.',
+  'мая',
+  'июн.',
+  'июл.',
+  'авг.',
+  'сент.',
+  'окт.',
+  'нояб.',
+  'дек.',
+] as const;
+
+/** Local date as "d MMM yyyy" with Russian month names: "5 мар. 2026". */
+export function russianDayMonthYearText(ms: number): string {
+  const t = new Date(ms);
+  return `${t.getDate()} ${russianShortMonths[t.getMonth()]} ${pad(t.getFullYear(), 4)}`;
+}
+
+/** Local date and time as "dd.MM.yyyy HH:mm:ss". */
+export function dayMonthYearSecondsText(ms: number): string {
+  return `${dayMonthYearTimeText(ms)}:${pad(new Date(ms).getSeconds(), 2)}`;
+}

@@ -1,26 +1,7 @@
 import Drawer from '@mui/material/Drawer';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useRouteEntry } from '../providers/router/route_entry_context';
-
-/** How far the on-screen keyboard covers the bottom of the window, from the visual viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    // Not every browser (nor jsdom) has one.
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
+import { useKeyboardInset } from './use_keyboard_inset';
 
 /**
  * A modal bottom sheet shown as its own stack entry: it closes with a result through `close`,

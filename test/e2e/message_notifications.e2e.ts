@@ -85,8 +85,10 @@ describe('message notifications in Chromium', () => {
     expect(await page.evaluate(() => notificationHooks.tappedPayloads()[0])).toBe(
       '/chat?channel=0',
     );
-    await page.getByRole('heading', { name: '/chat' }).waitFor({ timeout: 10_000 });
-    expect(await page.getByText('channel: 0').isVisible()).toBe(true);
+    await page
+      .getByRole('listitem')
+      .getByText('привет', { exact: true })
+      .waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => routerHooks.stack())).toEqual(['/', '/chat?channel=0']);
     expect(new URL(page.url()).hash).toBe('#/chat?channel=0');
     await page.context().close();

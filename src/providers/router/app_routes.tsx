@@ -6,7 +6,7 @@ import { JamiChannelChatScreen } from '../../jami_mesh/screens/jami_channel_chat
 import { JamiChatScreen } from '../../jami_mesh/screens/jami_chat_screen';
 import { channelChat, directMessageChat, type ChatType } from '../../models/chat_type';
 import type { MapInitialAction } from '../../models/map_initial_action';
-import { ChatScreen } from '../../screens/chat/chat_screen';
+import { ChatScreen } from '../../screens/chat/lazy_chat_screen';
 import { KartaChannelScreen } from '../../screens/map/karta_channel_screen';
 import { MapScreen } from '../../screens/map/lazy_map_screen';
 import { OfflineContentScreen } from '../../screens/map/lazy_offline_content_screen';

@@ -1,0 +1,260 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ToRadio } from '../../src/protobufs/generated/meshtastic/mesh_pb';
+import type * as ConversationHooks from '../entry/conversation_hooks';
+import type * as NotificationHooks from '../entry/message_notification_hooks';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { openTestApp, useChromium } from './harness';
+
+declare global {
+  var conversationHooks: typeof ConversationHooks;
+  var conversationRadioHooks: typeof NotificationHooks;
+}
+
+const other = 0x0badc0de;
+const shots = 'test-results/conversation';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Keeps configuration requests unanswered while `holding`. */
+class HoldingRadio extends FakeMeshtasticRadio {
+  holding = false;
+  private readonly held: ToRadio[] = [];
+
+  override receiveToRadio(record: ToRadio): void {
+    if (this.holding && record.payloadVariant.case === 'wantConfigId') {
+      this.received.push(record);
+      this.held.push(record);
+      return;
+    }
+    super.receiveToRadio(record);
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const record of this.held.splice(0)) super.receiveToRadio(record);
+  }
+}
+
+/** The texts the fake radio was handed, in order. */
+function sentTexts(fake: FakeRadioTcpServer): string[] {
+  return fake.radio.received.flatMap((record) => {
+    const v = record.payloadVariant;
+    if (v.case !== 'packet' || v.value.payloadVariant.case !== 'decoded') return [];
+    const decoded = v.value.payloadVariant.value;
+    return decoded.portnum === 1 ? [new TextDecoder().decode(decoded.payload)] : [];
+  });
+}
+
+describe('the conversation screen in Chromium, against the fake radio over TCP', () => {
+  const chromium = useChromium();
+  let fake: FakeRadioTcpServer;
+  let radio: HoldingRadio;
+
+  beforeAll(async () => {
+    radio = new HoldingRadio({ channelNames: ['LongFast', 'Second', 'karta'] });
+    fake = await FakeRadioTcpServer.start(radio);
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  async function open(
+    location: string,
+    options: { size?: { width: number; height: number }; connect?: boolean } = {},
+  ): Promise<Page> {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true, initialLocation: location },
+      {
+        viewport: options.size ?? { width: 390, height: 844 },
+        timezoneId: 'UTC',
+        locale: 'en-US',
+        permissions: ['clipboard-read', 'clipboard-write'],
+      },
+    );
+    await page.evaluate(() => {
+      const hooks = window.pelmixTest?.hooks;
+      globalThis.conversationHooks = hooks?.conversation_hooks as typeof ConversationHooks;
+      globalThis.conversationRadioHooks =
+        hooks?.message_notification_hooks as typeof NotificationHooks;
+    });
+    if (options.connect ?? true) {
+      await page.evaluate((port) => conversationRadioHooks.connectRadio(port), fake.port);
+      // The receiver takes packets once its session for the downloaded device has begun.
+      await page.waitForTimeout(300);
+    }
+    return page;
+  }
+
+  /** Injects channel-0 texts a few milliseconds apart, so each has its own time. */
+  async function injectTexts(page: Page, texts: readonly string[]): Promise<void> {
+    for (const text of texts) {
+      radio.injectText(other, text, { channel: 0 });
+      await sleep(3);
+    }
+    const last = texts.at(-1);
+    await expect
+      .poll(() => page.evaluate(() => conversationHooks.channelTexts(0)).then((l) => l[0]?.text), {
+        timeout: 15_000,
+      })
+      .toBe(last);
+  }
+
+  const scroller = (page: Page) => page.getByTestId('virtuoso-scroller');
+  const bubble = (page: Page, text: string) =>
+    page.getByRole('listitem').filter({ has: page.getByText(text, { exact: true }) });
+
+  it('opens at the oldest unread, reads at the bottom, pages up, marks news, and follows an own send', async () => {
+    const page = await open('/');
+    const texts = Array.from({ length: 150 }, (_, i) => `text ${i + 1}`);
+    await injectTexts(page, texts);
+    const [read] = await page.evaluate(() => conversationHooks.channelTexts(0, 10));
+    expect(read?.text).toBe('text 140');
+    await page.evaluate((time) => conversationHooks.setReadMarker(0, time), read!.time);
+    await page.getByTestId('unread-dot').waitFor();
+
+    await page.evaluate(() => conversationHooks.push('/chat?channel=0'));
+    const first = bubble(page, 'text 141');
+    await first.waitFor();
+    const edge = async () => {
+      const box = await first.boundingBox();
+      const view = await scroller(page).boundingBox();
+      return Math.abs(box!.y + box!.height - (view!.y + view!.height));
+    };
+    await expect.poll(edge).toBeLessThan(12);
+    expect(await page.evaluate(() => conversationHooks.readMarker(0))).toBe(read!.time);
+    await page.screenshot({ path: `${shots}/opened_at_unread.png` });
+
+    await scroller(page).hover();
+    await page.mouse.wheel(0, 4000);
+    const newest = (await page.evaluate(() => conversationHooks.channelTexts(0)))[0]!;
+    await expect.poll(() => page.evaluate(() => conversationHooks.readMarker(0))).toBe(newest.time);
+    await expect.poll(() => page.getByTestId('unread-dot').count()).toBe(0);
+
+    for (let i = 0; i < 30 && !(await bubble(page, 'text 1').isVisible()); i++) {
+      await page.mouse.wheel(0, -3000);
+      await page.waitForTimeout(100);
+    }
+    await bubble(page, 'text 1').waitFor();
+    const button = page.getByRole('button', { name: 'Scroll to the newest message' });
+    await button.waitFor();
+    radio.injectText(other, 'news below', { channel: 0 });
+    await page.getByRole('img', { name: 'New messages' }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${shots}/scrolled_up_with_news.png` });
+
+    const field = page.getByRole('textbox', { name: 'Type a message...' });
+    await field.fill('my own');
+    await field.press('Enter');
+    await expect.poll(() => bubble(page, 'my own').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => button.count()).toBe(0);
+    await page.context().close();
+  }, 180_000);
+
+  it('a fast drag replies, a long press copies, a tap shows the queued status', async () => {
+    const page = await open('/chat?channel=0');
+    await injectTexts(page, ['answer me']);
+    const [target] = await page.evaluate(() => conversationHooks.channelTexts(0));
+    const row = bubble(page, 'answer me');
+    await row.waitFor();
+    const box = (await page.getByText('answer me', { exact: true }).first().boundingBox())!;
+    const x = box.x + 10;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 40, y, { steps: 2 });
+    await page.mouse.move(x + 80, y, { steps: 2 });
+    await page.mouse.up();
+    const field = page.getByRole('textbox', { name: 'Type a message...' });
+    await field.fill('ok');
+    await page.screenshot({ path: `${shots}/replying.png` });
+    // Enter sends the typed text alone; the button sends it as the reply.
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect
+      .poll(() => sentTexts(fake).at(-1), { timeout: 10_000 })
+      .toBe(`re:${target!.packetId} ok`);
+
+    const again = (await page.getByText('answer me', { exact: true }).first().boundingBox())!;
+    await page.mouse.move(again.x + 10, again.y + again.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByText('Copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('answer me');
+
+    await page.getByText('ok', { exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Message status').waitFor();
+    await dialog.getByText('Sent', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${shots}/status_dialog.png` });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.context().close();
+  }, 120_000);
+
+  it('a direct chat with an unknown node is Unknown until the node is heard', async () => {
+    const page = await open('/chat?dmNode=42');
+    await page.getByRole('heading', { name: '???? 002a' }).waitFor();
+    await page.getByText('Unknown', { exact: true }).waitFor();
+    radio.injectNodeInfo({ num: 42, longName: 'Forty Two', shortName: 'FT' });
+    await page.getByText('Online', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.context().close();
+  }, 60_000);
+
+  it('a closed link shows the banner; slot 5 waits for the held configuration, then is disabled', async () => {
+    // A direct chat: closing every link also forgets the channel slots.
+    const page = await open(`/chat?dmNode=${other}`);
+    const field = page.getByRole('textbox', { name: 'Type a message...' });
+    await field.waitFor();
+    await page.evaluate(() => conversationHooks.closeLinks());
+    await page.getByText('Device disconnected').waitFor({ timeout: 10_000 });
+    expect(await field.count()).toBe(0);
+    await page.screenshot({ path: `${shots}/disconnected_banner.png` });
+    // Closing by hand forgets the radios, so Reconnect has none and goes to the main tabs.
+    await page.getByRole('button', { name: 'Reconnect' }).click();
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await page.context().close();
+
+    radio.holding = true;
+    const held = await open('/', { connect: false });
+    await held.evaluate((port) => conversationHooks.startConnecting(port), fake.port);
+    await expect.poll(() => radio.received.at(-1)?.payloadVariant.case).toBe('wantConfigId');
+    await held.evaluate(() => conversationHooks.push('/chat?channel=5'));
+    await held.getByRole('heading', { name: 'Chats' }).waitFor();
+    await held.getByRole('progressbar').last().waitFor();
+    radio.release();
+    await held.getByText('Channel is disabled').waitFor({ timeout: 15_000 });
+    await held.context().close();
+  }, 120_000);
+
+  it('hostile texts at 340×640 neither widen the list nor break a row', async () => {
+    const errors: string[] = [];
+    const page = await open('/chat?channel=0', { size: { width: 340, height: 640 } });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const hostile = [
+      'x'.repeat(400),
+      'שלום עולם مرحبا بالعالم',
+      '\u202Eoverride\u202C and \u2066isolate',
+      '👨‍👩‍👧‍👦🏳️‍🌈👍🏽'.repeat(20),
+      '<img src=x onerror=alert(1)><b>bold</b>',
+      'm:NaN,1',
+      'm:999,999',
+      'g:../x',
+      'g:' + 'a'.repeat(300),
+      're:notanumber hi',
+      'caps:1e999%%',
+    ];
+    await injectTexts(page, hostile);
+    await bubble(page, 'caps:1e999%%').waitFor();
+    const widths = await page.evaluate(() => {
+      const s = document.querySelector('[data-testid=virtuoso-scroller]')!;
+      return [s.scrollWidth, s.clientWidth, document.documentElement.scrollWidth];
+    });
+    expect(widths[0]).toBeLessThanOrEqual(widths[1]!);
+    expect(widths[2]).toBeLessThanOrEqual(340);
+    expect(await page.locator('img[src=x]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.screenshot({ path: `${shots}/hostile_340.png` });
+    await page.context().close();
+  }, 120_000);
+});
