@@ -75,8 +75,8 @@ describe('router root in Chromium', () => {
     await page.evaluate(() => routerHooks.showAndTapNotification('/chat?channel=3'));
     await page.clock.runFor(4000);
     await page.clock.resume();
-    await page.getByRole('heading', { name: '/chat' }).waitFor();
-    expect(await page.getByText('channel: 3').isVisible()).toBe(true);
+    // Slot 3 is the telemetry channel, which has its own page.
+    await page.getByRole('heading', { name: t('telemetry_channel_title') }).waitFor();
     expect(await page.evaluate(() => routerHooks.stack())).toEqual(['/', '/chat?channel=3']);
     await page.goBack();
     await mainHeading(page).waitFor();
