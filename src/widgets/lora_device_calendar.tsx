@@ -222,7 +222,8 @@ function DayDetailsDialog(props: {
 export function LoRaDeviceCalendar(props: { readonly deviceId: string }) {
   const l10n = useAppLocalizations();
   const s = useTheme().colorScheme;
-  const stats = useProvider(loRaDevicesNotifierProvider).get(props.deviceId);
+  useProvider(loRaDevicesNotifierProvider);
+  const stats = useProvider(loRaDevicesNotifierProvider.notifier).joinedStats(props.deviceId);
   const today = new Date();
   const [shown, setShown] = useState({ year: today.getFullYear(), month: today.getMonth() + 1 });
   const [open, setOpen] = useState<DayCell | undefined>();

@@ -117,10 +117,9 @@ describe('profile screens in Chromium', () => {
     await page.getByText(t('device_offline')).waitFor();
     await shoot(page, 'statistics');
 
-    // The profile lists the radio by its connection id, and its uptime reports land on the
-    // node number; the run reports today's uptime under the listed id too.
-    const listed = (await view(page))!.loraDeviceIds[0]!;
-    await page.evaluate((id) => profileScreenHooks.reportUptime(id, 5400), listed);
+    // Listed by its connection id, the radio shows the day its node number's uptime reports made.
+    expect((await view(page))!.loraDeviceIds).toEqual(['127.0.0.1']);
+    await page.getByText(`0 ${t('points')} • 1 ${t('active_days')}`).waitFor();
     await page.getByRole('listitem').getByRole('button').first().click();
     const sheet = page.getByRole('dialog');
     await sheet.getByText(t('total_earned')).waitFor();

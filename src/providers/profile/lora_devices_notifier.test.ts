@@ -13,6 +13,7 @@ import {
   LoRaDevicesNotifier,
   MiningDisabledError,
 } from './lora_devices_notifier';
+import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';
 import { calculateAppSessionSeconds, roundHalfAwayFromZero } from './uptime_sync';
 
 const at = (m: number, d: number, h = 12, min = 0, y = 2025) =>
@@ -347,6 +348,54 @@ describe('LoRaDevicesNotifier uptime sync', () => {
     await service.processUptimeSync('127.0.0.1', 100_000, 1, 1);
     expect(profile.caps[0]).toBeCloseTo((100_000 - 3600) * 0.000005, 9);
     expect(service.state.get('305419896')!.lastSyncedUptimeSeconds).toBe(100_000);
+  });
+  it('shows the listed connection id with the uptime, rewards and telemetry of its node number', async () => {
+    const reward = {
+      month: '2025-02',
+      pointsEarned: 40,
+      activeDays: 2,
+      totalSeconds: 1,
+      calculatedAt: 0,
+    };
+    const { service, profile, preferences } = setUp({
+      ...storedDoc(
+        record('127.0.0.1', {
+          nickname: 'Base',
+          connectionSessions: [{ deviceId: '127.0.0.1', connectedAt: at(3, 7, 11) }],
+        }),
+        record('305419896', {
+          monthlyActivity: { '2025-03': { '2025-03-06': 900, '2025-03-07': 5400 } },
+          monthlyRewards: { '2025-02': reward },
+          totalPointsEarned: 40,
+          lastUptimeSeconds: 5400,
+          batteryLevel: 77,
+          lastTelemetryAt: at(3, 7, 11),
+        }),
+      ),
+      lora_devices_aliases: '{"127.0.0.1":"305419896"}',
+    });
+    profile.state = AsyncValue.data(sampleProfile({ loraDeviceIds: ['127.0.0.1'] }));
+    await service.whenLoaded();
+    const before = preferences.getString(devicesStatsKey);
+
+    const shown = service.joinedStats('127.0.0.1')!;
+    expect(shown).toMatchObject({
+      deviceId: '127.0.0.1',
+      nickname: 'Base',
+      monthlyActivity: { '2025-03': { '2025-03-06': 900, '2025-03-07': 5400 } },
+      totalPointsEarned: 40,
+      lastUptimeSeconds: 5400,
+      batteryLevel: 77,
+    });
+    expect(shown.connectionSessions).toHaveLength(1);
+    await service.syncProfileAggregateStats();
+    expect(profile.aggregates[0]![0]).toEqual({ '2025-03-06': 900, '2025-03-07': 5400 });
+    // Listed under both ids, the radio still counts once.
+    profile.state = AsyncValue.data(sampleProfile({ loraDeviceIds: ['127.0.0.1', '305419896'] }));
+    await service.syncProfileAggregateStats();
+    expect(profile.aggregates[1]![0]).toEqual({ '2025-03-06': 900, '2025-03-07': 5400 });
+    expect(service.joinedStats('other')).toBeUndefined();
+    expect(preferences.getString(devicesStatsKey)).toBe(before);
   });
 });
 

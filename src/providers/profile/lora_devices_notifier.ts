@@ -14,6 +14,7 @@ import type { PreferenceStore } from '../../platform/preferences/preference_stor
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { isJsonObject, type JsonObject } from '../../utils/json_fields';
 import { localDateKey } from '../../utils/local_iso_time';
+import { joinedDeviceStats } from './joined_device_stats';
 import type { LoRaDevicesService } from './lora_devices_service';
 import {
   capsPerOfflineSecond,
@@ -108,6 +109,17 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
   /** The radio's other id (connection id or node number), when one was learnt. */
   aliasOf(radioId: string): string | undefined {
     return this.aliases.get(radioId);
+  }
+
+  /**
+   * The radio's record joined with its alias's, as the profile shows it (the profile may list
+   * the connection id while the uptime lands under the node number); none without its own.
+   */
+  joinedStats(radioId: string): LoRaDeviceStats | undefined {
+    const own = this.state.get(radioId);
+    const alias = this.aliasOf(radioId);
+    const other = alias === undefined ? undefined : this.state.get(alias);
+    return own === undefined || other === undefined ? own : joinedDeviceStats(own, other);
   }
 
   /** Records that a connection id and a node number in decimal name one radio. */
@@ -515,12 +527,16 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
     try {
       const profile = this.deps.profile();
       const ids = AsyncValue.valueOf(profile.state)?.loraDeviceIds ?? [];
+      // A listed id brings its alias's record along, and a radio listed under both counts once.
+      const counted = new Set<string>();
       const taken =
         ids.length === 0
           ? [...this.state.values()]
           : ids.flatMap((id) => {
-              const s = this.state.get(id);
-              return s === undefined ? [] : [s];
+              const s = counted.has(id) ? undefined : this.joinedStats(id);
+              if (s === undefined) return [];
+              counted.add(id).add(this.aliasOf(id) ?? id);
+              return [s];
             });
       if (taken.length === 0) return;
       const days: Record<string, number> = {};

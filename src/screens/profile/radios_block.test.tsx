@@ -75,4 +75,37 @@ describe('radios block', () => {
     expect(day).toBeTruthy();
     expect(screen.getByTestId('day-caps').textContent).toMatch(/^0\.0\d{3} /);
   });
+
+  it('shows a radio listed by its connection id with the days and points of its node number', async () => {
+    const dayKey = localDateKey(new Date());
+    const stats = encodeDeviceStatsDocument(
+      new Map([
+        ['127.0.0.1', LoRaDeviceStats.create('127.0.0.1', '127.0.0.1', 'Base', undefined, 0)],
+        [
+          '1234',
+          {
+            ...LoRaDeviceStats.create('1234', '1234', 'Device 1234', undefined, 0),
+            monthlyActivity: { [dayKey.slice(0, 7)]: { [dayKey]: 5400 } },
+            totalPointsEarned: 7,
+          },
+        ],
+      ]),
+    );
+    const service = new ProfileScreenService(sampleProfile({ loraDeviceIds: ['127.0.0.1'] }));
+    const { container } = await renderWithPage(<ProfileScreen />, {
+      theme: theme(),
+      overrides: [userProfileServiceProvider.overrideWithValue(service)],
+      preferences: { [devicesStatsKey]: stats, [devicesAliasesKey]: '{"127.0.0.1":"1234"}' },
+    });
+    await container.read(loRaDevicesNotifierProvider.notifier).whenLoaded();
+    await settle();
+    fireEvent.click(screen.getByRole('tab', { name: t('statistics') }));
+
+    expect(screen.getByText(`7 ${t('points')} • 1 ${t('active_days')}`)).toBeTruthy();
+    fireEvent.click(screen.getByText('Base'));
+    const sheet = await screen.findByRole('dialog', { name: 'Base' });
+    expect(
+      within(sheet).getByRole('button', { name: `${new Date().getDate()}: 1h 30min` }),
+    ).toBeTruthy();
+  });
 });

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { LoRaDeviceStats } from '../../models/lora_device_stats';
 import type { UserProfile } from '../../models/user_profile';
@@ -73,10 +73,10 @@ export function radioItemView(
 /** The radios the user has connected, with the way to their details and the event log. */
 export function RadiosBlock() {
   const l10n = useAppLocalizations();
-  const container = useContainer();
   const { router } = useRouteEntry();
   const ids = useProfileSelect(idsOf, sameIds) ?? [];
-  const statsMap = useProvider(loRaDevicesNotifierProvider);
+  // Watched so a change rebuilds; each item reads its record joined with its alias's.
+  useProvider(loRaDevicesNotifierProvider);
   const service = useProvider(loRaDevicesNotifierProvider.notifier);
   const current: CurrentRadio = {
     state: useProvider(radioConnectorServiceProvider),
@@ -84,7 +84,7 @@ export function RadiosBlock() {
     config: useProvider(radioConfigServiceProvider),
   };
   const items = listedRadioIds(ids, (id) => service.aliasOf(id)).map((id) =>
-    radioItemView(id, statsMap.get(id), current, l10n),
+    radioItemView(id, service.joinedStats(id), current, l10n),
   );
   // The connected radio's name is stored once it differs; a request per name, so no loop.
   const asked = useRef(new Set<string>());
@@ -104,7 +104,7 @@ export function RadiosBlock() {
   const openLogs = () => void router.push('/deviceLogs');
   const open = async (item: RadioItemView) => {
     const model = item.model ?? item.stats?.deviceModel ?? item.id;
-    const stats = container.read(loRaDevicesNotifierProvider).get(item.id);
+    const stats = service.joinedStats(item.id);
     if (stats === undefined) {
       await service.initializeDeviceStats({
         deviceId: item.id,
