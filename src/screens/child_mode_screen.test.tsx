@@ -33,6 +33,11 @@ import { parentChatOf, sosText } from './child_mode_screen';
 import { getParentName, matchingCandidates, parentCandidates } from './profile/child_pin_dialogs';
 import { SnackBarMessenger } from './utils/snack_bar_messenger';
 
+// The conversation's own tests cover it; here it would need the message database.
+vi.mock('../widgets/message_list', () => ({
+  MessageList: () => <section>message list</section>,
+}));
+
 vi.mock('./radio_connection_screen', () => ({
   RadioConnectionScreen: () => <section>radio connection screen</section>,
 }));

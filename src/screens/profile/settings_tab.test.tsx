@@ -14,6 +14,11 @@ import { AppLogger } from '../../services/app_logger';
 import { appSettingsKey } from '../../services/app_settings_service';
 import { SettingsTab } from './settings_tab';
 
+// The conversation's own tests cover it; here it would need the message database.
+vi.mock('../../widgets/message_list', () => ({
+  MessageList: () => <section>message list</section>,
+}));
+
 const node = (nodeNum: number, longName: string, shortName: string): MeshNode => ({
   ...placeholderMeshNode(nodeNum, 0),
   longName,
