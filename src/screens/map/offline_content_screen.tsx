@@ -105,10 +105,15 @@ export function OfflineContentScreen() {
   };
 
   const showFailure = (error: unknown) => setMessage(displayText(error));
+  // A cancel is no failure and comes back empty; a picker that refuses to open is told.
+  const pickerFailed = (error: unknown): undefined => {
+    if (shown.current) showFailure(error);
+    return undefined;
+  };
 
   const pickAndImportMap = async () => {
     if (busyRef.current) return;
-    const file = await picker.pickFile();
+    const file = await picker.pickFile().catch(pickerFailed);
     if (file === undefined) return;
     if (!file.name.toLowerCase().endsWith('.mbtiles')) {
       setMessage(pickMbtiles);
@@ -134,7 +139,7 @@ export function OfflineContentScreen() {
 
   const pickAndImportGif = async () => {
     if (busyRef.current) return;
-    const files = await picker.pickFiles(['gif', 'webp']);
+    const files = (await picker.pickFiles(['gif', 'webp']).catch(pickerFailed)) ?? [];
     if (files.length === 0) return;
     setMessage(undefined);
     await run(async () => {
