@@ -88,6 +88,21 @@ describe('the offline content screen in Chromium, with the host lending its impo
     await page.context().close();
   });
 
+  it('shortens a long pack name at 340 px and keeps its delete button in view', async () => {
+    const page = await open();
+    await page.setViewportSize({ width: 340, height: 640 });
+    const name = 'a_rather_long_offline_map_pack_name_for_the_list';
+    await choose(page, 'Open file: Maps (MBTiles)', writeFixture(disk, 'tiny', `${name}.mbtiles`));
+    const remove = page.getByRole('button', { name: `Удалить ${name}` });
+    await remove.waitFor();
+    const box = (await remove.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(340);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(340);
+    await remove.click();
+    await page.getByText('No offline maps installed').waitFor();
+    await page.context().close();
+  });
+
   it('takes a cancelled browser picker quietly', async () => {
     const page = await open(true);
     const errors: string[] = [];

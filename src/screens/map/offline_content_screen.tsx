@@ -189,7 +189,17 @@ export function OfflineContentScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ p: 2, display: 'grid', gap: 2, overflowY: 'auto' }}>
+      <Box
+        component="main"
+        // One column no wider than the screen, so a long pack name shortens instead.
+        sx={{
+          p: 2,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 2,
+          overflowY: 'auto',
+        }}
+      >
         <Heading
           title={texts.t('offline_content_maps_title')}
           label={openFile}
