@@ -222,6 +222,17 @@ describe('the map screen in Chromium', () => {
     expect((await h.scripts('map_screen')).length).toBeGreaterThan(0);
     await page.setViewportSize({ width: 340, height: 640 });
     await page.screenshot({ path: 'test-results/map_340.png' });
+    // Narrow, below the service's status row: the list stays in the window's width, and the
+    // map page's add button above its bottom.
+    await h.push('/karta');
+    await list.getByText('Spring').waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(340);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await h.push('/map');
+    await page.locator('.leaflet-container').last().waitFor();
+    const add = (await page.getByRole('button', { name: 'Add object' }).last().boundingBox())!;
+    expect(add.y + add.height).toBeLessThanOrEqual(640);
+    await page.getByRole('button', { name: 'Back' }).click();
 
     // The pack's file goes behind the app's back: the orange message and the empty state.
     await page.evaluate(async () => {

@@ -32,7 +32,7 @@ describe('the offline content screen in Chromium, with the host lending its impo
     rmSync(disk, { recursive: true, force: true });
   });
 
-  async function open(): Promise<Page> {
+  async function open(ownPicker = false): Promise<Page> {
     const page = await openTestApp(
       browser,
       host,
@@ -40,6 +40,7 @@ describe('the offline content screen in Chromium, with the host lending its impo
       { viewport: { width: 390, height: 844 } },
       // The file input road, which the test browser's file chooser drives.
       async (p) => {
+        if (ownPicker) return;
         await p.addInitScript(() => {
           delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
         });
@@ -84,6 +85,41 @@ describe('the offline content screen in Chromium, with the host lending its impo
     await page.getByText('No offline maps installed').waitFor();
     expect(await page.evaluate(() => offlineHooks.opfsNames('/offline_maps'))).toEqual([]);
     await page.screenshot({ path: `${shots}/pack-deleted.png` });
+    await page.context().close();
+  });
+
+  it('shortens a long pack name at 340 px and keeps its delete button in view', async () => {
+    const page = await open();
+    await page.setViewportSize({ width: 340, height: 640 });
+    const name = 'a_rather_long_offline_map_pack_name_for_the_list';
+    await choose(page, 'Open file: Maps (MBTiles)', writeFixture(disk, 'tiny', `${name}.mbtiles`));
+    const remove = page.getByRole('button', { name: `Удалить ${name}` });
+    await remove.waitFor();
+    const box = (await remove.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(340);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(340);
+    await remove.click();
+    await page.getByText('No offline maps installed').waitFor();
+    await page.context().close();
+  });
+
+  it('takes a cancelled browser picker quietly', async () => {
+    const page = await open(true);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    expect(
+      await page.evaluate(
+        () => typeof (window as { showOpenFilePicker?: unknown }).showOpenFilePicker,
+      ),
+    ).toBe('function');
+    // Headless Chromium cancels its own picker at once, as a user closing it.
+    for (const button of ['Open file: Maps (MBTiles)', 'Open file: GIF']) {
+      await page.getByRole('button', { name: button }).click();
+      await page.waitForTimeout(300);
+    }
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.getByText('No offline maps installed').waitFor();
     await page.context().close();
   });
 

@@ -33,6 +33,7 @@ import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 import { useMounted } from '../utils/use_mounted';
 import { broadcastMapObject, listedObjects, mapObjectLimitMessage } from './karta_broadcast';
 import { useEditedMapObject } from './use_edited_map_object';
+import { useHeightToWindowBottom } from './use_height_to_window_bottom';
 
 /** The map objects this phone knows; the local ones can be edited, deleted and reactivated. */
 export function KartaObjectsScreen() {
@@ -41,6 +42,8 @@ export function KartaObjectsScreen() {
   const theme = useTheme();
   const container = useContainer();
   const { router } = useRouteEntry();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const pageHeight = useHeightToWindowBottom(pageRef, true);
   const mountedRef = useMounted();
   const snack = useShowSnackBarMessage();
   const confirm = useShowConfirmationDialog();
@@ -157,7 +160,7 @@ export function KartaObjectsScreen() {
     });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box ref={pageRef} sx={{ display: 'flex', flexDirection: 'column', height: pageHeight }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <RouteBackButton />
@@ -169,7 +172,7 @@ export function KartaObjectsScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         {mapObjectTypes.map((type) => {
           const Icon = mapObjectIcons[type];
           const selected = typeFilter.has(type);
@@ -186,9 +189,12 @@ export function KartaObjectsScreen() {
             />
           );
         })}
-        <Box sx={{ flex: 1 }} />
         <Tooltip title={t('karta_open_map')}>
-          <IconButton aria-label={t('karta_open_map')} onClick={() => void router.push('/map')}>
+          <IconButton
+            aria-label={t('karta_open_map')}
+            onClick={() => void router.push('/map')}
+            sx={{ ml: 'auto' }}
+          >
             <MapIcon />
           </IconButton>
         </Tooltip>
@@ -224,6 +230,8 @@ export function KartaObjectsScreen() {
             m: 0,
             p: 1,
             display: 'grid',
+            // One column no wider than the screen, so long names shorten instead.
+            gridTemplateColumns: 'minmax(0, 1fr)',
             gap: 1,
           }}
         >

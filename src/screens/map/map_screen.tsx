@@ -61,6 +61,7 @@ import {
   shownFamilies,
 } from './node_markers';
 import { useEditedMapObject } from './use_edited_map_object';
+import { useHeightToWindowBottom } from './use_height_to_window_bottom';
 import { useMapPacks } from './use_map_packs';
 
 export const maxSeenKartaPackets = 2000;
@@ -85,6 +86,8 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
   const theme = useTheme();
   const container = useContainer();
   const { router, pattern } = useRouteEntry();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const pageHeight = useHeightToWindowBottom(pageRef, pattern === '/map');
   const mountedRef = useMounted();
   const snack = useMapSnack();
   const hideSnackBar = useHideSnackBar();
@@ -599,13 +602,14 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
 
   return (
     <Box
+      ref={pageRef}
       sx={{
         display: 'flex',
         flexDirection: 'column',
         flex: 1,
         minHeight: 0,
         // A page of its own fills the window; as a tab it fills what the shell leaves.
-        height: pattern === '/map' ? '100dvh' : undefined,
+        height: pageHeight,
       }}
     >
       <AppBar position="static">
@@ -766,7 +770,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
                     {t('map_obj_no_objects')}
                   </Typography>
                 ) : (
-                  <Box sx={{ display: 'grid', gap: 1 }}>
+                  <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
                     {objects.map((o) => (
                       <MapObjectCard
                         key={o.id}

@@ -47,6 +47,16 @@ describe('OfflineContentScreen', () => {
     expect(platform.preferences.getString(offlineMapPacksKey)).toBeUndefined();
   });
 
+  it('tells a picker that fails to open, for maps and for GIFs', async () => {
+    const { platform } = await open();
+    for (const [i, button] of openButtons().entries()) {
+      platform.filePicker.picks.push(new Error(`User activation required (${i}).`));
+      fireEvent.click(button);
+      await settle();
+      expect(alertText()).toContain(`User activation required (${i}).`);
+    }
+  });
+
   it('imports a picked City.MBTILES as a row with its size, and deletes it', async () => {
     const { platform } = await open();
     platform.filePicker.picks.push([file('City.MBTILES', 1536)]);

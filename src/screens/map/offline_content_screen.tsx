@@ -105,10 +105,15 @@ export function OfflineContentScreen() {
   };
 
   const showFailure = (error: unknown) => setMessage(displayText(error));
+  // A cancel is no failure and comes back empty; a picker that refuses to open is told.
+  const pickerFailed = (error: unknown): undefined => {
+    if (shown.current) showFailure(error);
+    return undefined;
+  };
 
   const pickAndImportMap = async () => {
     if (busyRef.current) return;
-    const file = await picker.pickFile();
+    const file = await picker.pickFile().catch(pickerFailed);
     if (file === undefined) return;
     if (!file.name.toLowerCase().endsWith('.mbtiles')) {
       setMessage(pickMbtiles);
@@ -134,7 +139,7 @@ export function OfflineContentScreen() {
 
   const pickAndImportGif = async () => {
     if (busyRef.current) return;
-    const files = await picker.pickFiles(['gif', 'webp']);
+    const files = (await picker.pickFiles(['gif', 'webp']).catch(pickerFailed)) ?? [];
     if (files.length === 0) return;
     setMessage(undefined);
     await run(async () => {
@@ -184,7 +189,17 @@ export function OfflineContentScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ p: 2, display: 'grid', gap: 2, overflowY: 'auto' }}>
+      <Box
+        component="main"
+        // One column no wider than the screen, so a long pack name shortens instead.
+        sx={{
+          p: 2,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 2,
+          overflowY: 'auto',
+        }}
+      >
         <Heading
           title={texts.t('offline_content_maps_title')}
           label={openFile}
