@@ -8,6 +8,9 @@ import { rebootGraceKey } from '../../providers/mesh_mode/reboot_grace_notifier'
 import { radioConfigServiceProvider } from '../../providers/radio_config/radio_config_service_provider';
 import { RadioConfigScreen } from './radio_config_screen';
 
+// Some actions end on "/": a light main screen keeps its heavy module from loading after a test.
+vi.mock('../tab_parent', () => ({ TabParent: () => <main>main screen</main> }));
+
 function open(options: { connected?: boolean; longName?: string } = {}) {
   return renderConfigScreen(<RadioConfigScreen />, {
     connected: options.connected,
