@@ -25,6 +25,7 @@ import { MessageList } from '../widgets/message_list';
 import { useChildModeDialogs } from './profile/child_pin_dialogs';
 import { RadioConnectionScreen } from './radio_connection_screen';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
+import { useSnackBarLift } from './utils/snack_bar_messenger';
 
 /** The chat with the parent, when the stored id is a node number. */
 export function parentChatOf(parentNodeId: string | undefined): DirectMessageChat | undefined {
@@ -143,6 +144,9 @@ function SosButton(props: { readonly onTap: () => void }) {
   );
 }
 
+/** The bottom button's height and the screen's padding below it. */
+export const adultButtonLiftPx = 48;
+
 /** The simplified screen shown in place of the main tabs in child mode. */
 export function ChildModeScreen() {
   const texts = useAppLocalizations();
@@ -150,6 +154,8 @@ export function ChildModeScreen() {
   const settings = useProvider(appSettingsProvider);
   const snack = useShowSnackBarMessage();
   const { showExitChildModeDialog } = useChildModeDialogs();
+  // The bars show above the "adult_mode" button, which stays at the bottom edge.
+  useSnackBarLift(adultButtonLiftPx);
 
   if (settings.kind === 'loading') {
     return (
