@@ -91,6 +91,7 @@ function ConnectionBanner(props: { readonly texts: AppLocalizations }) {
     <Box
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         px: 1,
@@ -108,7 +109,7 @@ function ConnectionBanner(props: { readonly texts: AppLocalizations }) {
         {texts.t(connected ? 'connected' : 'disconnected')}
       </Typography>
       {!connected && (
-        <Button size="small" onClick={reconnect}>
+        <Button size="small" onClick={reconnect} sx={{ ml: 'auto' }}>
           {texts.t('reconnect')}
         </Button>
       )}
@@ -205,7 +206,7 @@ export function ChildModeScreen() {
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <SosButton onTap={() => void sendSos()} />
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <StatusBadge safe={settings.value.childStatus === 'safe'} texts={texts} />
           <ConnectionBanner texts={texts} />
         </Box>
