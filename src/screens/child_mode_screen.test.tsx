@@ -75,7 +75,8 @@ async function mount(
   const connector = new FakeConnector();
   if (options.connected === true) connector.publish(tcpConnected());
   const connect = vi.fn(async () => {});
-  Object.assign(connector, { connect });
+  // The real manager's revision feed, read by the node and profile services.
+  Object.assign(connector, { connect, revision: 0, listenRevision: () => () => {} });
   const sent: { chat: ChatType; text: string }[] = [];
   const send = vi.fn(async (chat: ChatType, text: string) => {
     sent.push({ chat, text });

@@ -25,6 +25,7 @@ import { MessageList } from '../widgets/message_list';
 import { useChildModeDialogs } from './profile/child_pin_dialogs';
 import { RadioConnectionScreen } from './radio_connection_screen';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
+import { useSnackBarLift } from './utils/snack_bar_messenger';
 
 /** The chat with the parent, when the stored id is a node number. */
 export function parentChatOf(parentNodeId: string | undefined): DirectMessageChat | undefined {
@@ -90,6 +91,7 @@ function ConnectionBanner(props: { readonly texts: AppLocalizations }) {
     <Box
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         px: 1,
@@ -107,7 +109,7 @@ function ConnectionBanner(props: { readonly texts: AppLocalizations }) {
         {texts.t(connected ? 'connected' : 'disconnected')}
       </Typography>
       {!connected && (
-        <Button size="small" onClick={reconnect}>
+        <Button size="small" onClick={reconnect} sx={{ ml: 'auto' }}>
           {texts.t('reconnect')}
         </Button>
       )}
@@ -143,6 +145,9 @@ function SosButton(props: { readonly onTap: () => void }) {
   );
 }
 
+/** The bottom button's height and the screen's padding below it. */
+export const adultButtonLiftPx = 48;
+
 /** The simplified screen shown in place of the main tabs in child mode. */
 export function ChildModeScreen() {
   const texts = useAppLocalizations();
@@ -150,6 +155,8 @@ export function ChildModeScreen() {
   const settings = useProvider(appSettingsProvider);
   const snack = useShowSnackBarMessage();
   const { showExitChildModeDialog } = useChildModeDialogs();
+  // The bars show above the "adult_mode" button, which stays at the bottom edge.
+  useSnackBarLift(adultButtonLiftPx);
 
   if (settings.kind === 'loading') {
     return (
@@ -199,7 +206,7 @@ export function ChildModeScreen() {
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <SosButton onTap={() => void sendSos()} />
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <StatusBadge safe={settings.value.childStatus === 'safe'} texts={texts} />
           <ConnectionBanner texts={texts} />
         </Box>

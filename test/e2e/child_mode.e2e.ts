@@ -86,6 +86,10 @@ describe('settings and child mode in Chromium, against the fake radio over TCP',
       ]);
     await page.getByText('Alert').waitFor();
     await page.screenshot({ path: `${shots}/child_screen.png` });
+    // The snack bar sits above the bottom button, not over it.
+    const bar = await page.getByRole('alert').filter({ hasText: 'SOS sent' }).boundingBox();
+    const adult = await page.getByRole('button', { name: 'Adult mode' }).boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(adult!.y);
 
     const verifier = await page.evaluate(() =>
       childModeHooks.secureValue('app_settings_child_pin_v1'),
@@ -93,7 +97,10 @@ describe('settings and child mode in Chromium, against the fake radio over TCP',
     expect(verifier).toMatch(/^pbkdf2-sha256\$/);
     expect(verifier).not.toContain('1234');
 
-    // A typed address after a reload: still the child screen, still alerting.
+    // A typed address after a reload: still the child screen, still alerting. The page clock
+    // comes in with the reload so the PIN wait can be skipped by moving the wall clock alone;
+    // timers keep running in real time.
+    await page.clock.install();
     await page.goto('about:blank');
     await page.goto(new URL('/test.html#/profile', chromium.host.url).href);
     await page.waitForFunction(() => window.pelmixTest !== undefined);
@@ -114,11 +121,13 @@ describe('settings and child mode in Chromium, against the fake radio over TCP',
     }
     await tryPin('1234');
     await page.getByText(/Too many attempts\. Try again in \d+ s/).waitFor();
-    // The first wait is 30 s; a page clock would also hold the radio link's and MUI's timers.
-    await page.waitForTimeout(30_500);
+    // Still locked a moment later; the first wait is 30 s.
+    await tryPin('1234');
+    await page.getByText(/Too many attempts\. Try again in \d+ s/).waitFor();
+    expect(await sos.isVisible()).toBe(true);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 30_500);
     await tryPin('1234');
     await sos.waitFor({ state: 'detached' });
     await page.context().close();
-    // Each snack bar covers the button at the bottom until it hides.
-  }, 150_000);
+  }, 60_000);
 });

@@ -123,6 +123,7 @@ function Row(props: {
         sx={{
           fontWeight: 600,
           textAlign: 'end',
+          whiteSpace: 'nowrap',
           ...(props.highlight === true ? { color: s.primary } : {}),
         }}
       >

@@ -31,6 +31,7 @@ import { displaySignalBonus, formatOnlineDuration, shortened } from './profile_f
 import { PublicKeySection } from './public_key_section';
 import { RadiosBlock } from './radios_block';
 import { shallowEqual, useProfileSelect } from './use_profile_select';
+import { legibleTextColor } from '../../widgets/foreground_on_color';
 
 const counters = (p: UserProfile) => ({
   messagesSent: p.messagesSent,
@@ -68,6 +69,8 @@ function StatTile(props: {
   readonly color: string;
 }) {
   const Icon = props.icon;
+  // The pale accents of the light pack need a deeper tone to read as text on their tint.
+  const ink = legibleTextColor(props.color, useTheme().colorScheme.surface, 5);
   return (
     <Box
       sx={{
@@ -75,14 +78,14 @@ function StatTile(props: {
         minWidth: 0,
         p: 1.5,
         borderRadius: 3,
-        color: props.color,
+        color: ink,
         background: `linear-gradient(135deg, ${alpha(props.color, 0.15)}, ${alpha(props.color, 0.05)})`,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
       }}
     >
-      <Icon />
+      <Icon sx={{ color: props.color }} />
       <Typography variant="body2" sx={{ color: 'inherit', lineHeight: 1.2 }}>
         {props.label}
       </Typography>

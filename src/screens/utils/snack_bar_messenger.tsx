@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { foregroundOnColor } from '../../widgets/foreground_on_color';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 
 export interface SnackBarRequest {
   readonly message: string;
@@ -26,6 +26,9 @@ export const SnackBarContext = createContext<Show>(() => {});
 /** Closes the snack bar shown, if any. */
 export const SnackBarHideContext = createContext<() => void>(() => {});
 
+/** Raises the snack bars by some pixels, for a screen with a control along its bottom edge. */
+const SnackBarLiftContext = createContext<(px: number) => void>(() => {});
+
 /** The toolkit's default showing time of a snack bar. */
 export const defaultSnackBarMs = 4000;
 
@@ -38,11 +41,17 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
     setOpen(true);
   }, []);
   const hide = useCallback(() => setOpen(false), []);
+  const [lift, setLift] = useState(0);
   return (
     <SnackBarContext.Provider value={show}>
-      <SnackBarHideContext.Provider value={hide}>{props.children}</SnackBarHideContext.Provider>
+      <SnackBarHideContext.Provider value={hide}>
+        <SnackBarLiftContext.Provider value={setLift}>
+          {props.children}
+        </SnackBarLiftContext.Provider>
+      </SnackBarHideContext.Provider>
       <Snackbar
         key={current?.id}
+        sx={lift === 0 ? undefined : { bottom: { xs: 8 + lift, sm: 24 + lift } }}
         open={open && current !== undefined}
         autoHideDuration={current?.durationMs ?? defaultSnackBarMs}
         onClose={(_, reason) => {
@@ -101,4 +110,13 @@ export function useSnackBarMessenger(): Show {
 
 export function useHideSnackBar(): () => void {
   return useContext(SnackBarHideContext);
+}
+
+/** Keeps the snack bars `px` higher while the calling screen is shown. */
+export function useSnackBarLift(px: number): void {
+  const setLift = useContext(SnackBarLiftContext);
+  useEffect(() => {
+    setLift(px);
+    return () => setLift(0);
+  }, [setLift, px]);
 }
