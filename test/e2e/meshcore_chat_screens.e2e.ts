@@ -124,8 +124,7 @@ describe('MeshCore chat screens in Chromium on an in-page fake radio, in English
     await expect
       .poll(() => page.evaluate(() => meshCoreChatHooks.linkState()), { timeout: 15_000 })
       .toBe('connected');
-    // The contact list comes back with a full sync, as the settings' Refresh asks for it.
-    await page.evaluate(() => meshCoreChatHooks.refreshContacts());
+    // The contact is still known after the reconnect: the input bar comes back by itself.
     await field.waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);
     await page.context().close();

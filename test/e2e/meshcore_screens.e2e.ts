@@ -55,6 +55,11 @@ describe('MeshCore screens in Chromium on in-page fake radios, in English', () =
     await withHooks(page);
     await page.evaluate(() => meshCoreScreenHooks.addScreenRadios());
     await page.getByRole('button', { name: 'MeshCore', exact: true }).click();
+    // The first-launch bubble would lie over the second tile.
+    const guide = page.getByText('First, find and connect a device');
+    await guide.waitFor();
+    await guide.locator('..').getByRole('button', { name: 'Close' }).click();
+    await guide.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Start scan' }).click();
     const deck = page.getByRole('button', { name: 'LILYGO T-Deck' });
     await deck.waitFor();

@@ -207,10 +207,25 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   private contactList: Contact[] = [];
   knownContactKeys = new Set<string>();
   isLoadingContacts = false;
-  contactsRequestPending = false;
+  /**
+   * Requests the radio has not ended yet. Two can overlap (the handshake's SELF_INFO and the
+   * repeat command's answer each start a sync); one flag would be cleared by the first end,
+   * and the second start would then empty the list an incremental sync cannot refill.
+   */
+  private contactRequestsOpen = 0;
   initialQueueSyncDone = false;
   queueSyncPending = false;
   cliCommandPending = false;
+
+  /** The application asked for contacts and the radio has not ended every answer. */
+  get contactsRequestPending(): boolean {
+    return this.contactRequestsOpen > 0;
+  }
+
+  /** Setting it marks one request open (a sync the radio is answering), or none. */
+  set contactsRequestPending(pending: boolean) {
+    this.contactRequestsOpen = pending ? Math.max(1, this.contactRequestsOpen) : 0;
+  }
 
   // Channels.
   private channelList: MeshCoreChannel[] = [];
@@ -1525,6 +1540,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   /** What both a manual disconnect and a lost link put back. */
   private resetLinkLimits(): void {
+    // Requests written on a link that is gone are never answered.
+    this.contactRequestsOpen = 0;
     this.maxContacts = defaultMaxContacts;
     this.maxChannels = defaultMaxChannels;
     this.channelSyncInProgress = false;
@@ -1605,7 +1622,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       case FrameCode.endOfContacts:
         this.console('Got END_OF_CONTACTS');
         this.isLoadingContacts = false;
-        this.contactsRequestPending = false;
+        this.contactRequestsOpen = Math.max(0, this.contactRequestsOpen - 1);
         this.notifyListeners();
         void this.persistContacts();
         this.rereadWaitingFrames();
@@ -1807,8 +1824,14 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   async getContacts({ since }: { readonly since?: number } = {}): Promise<void> {
     if (this.state !== 'connected') return;
     this.isLoadingContacts = true;
-    this.contactsRequestPending = true;
-    await this.sendFrame(buildGetContactsFrame(since));
+    this.contactRequestsOpen++;
+    try {
+      await this.sendFrame(buildGetContactsFrame(since));
+    } catch (error) {
+      // Never reached the radio, so no end will come for it.
+      this.contactRequestsOpen = Math.max(0, this.contactRequestsOpen - 1);
+      throw error;
+    }
   }
 
   refreshContactsSinceLastmod(): Promise<void> {

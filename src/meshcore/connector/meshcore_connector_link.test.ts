@@ -113,6 +113,30 @@ describe('MeshCoreConnector link', () => {
     );
   });
 
+  it.each([
+    ['automatically', false],
+    ['through the slot (scope reloaded, then connect)', true],
+  ])('a dropped link reconnected %s keeps the contacts, shown and stored', async (_, bySlot) => {
+    const rig = await meshCoreRig({ radio: { contacts: [contact] } });
+    await rig.connector.configureStorageScope(radioId);
+    await rig.connect();
+    rig.peripheral.dropLink();
+    if (bySlot) {
+      rig.control.autoReconnect = false;
+      await rig.connector.configureStorageScope(radioId);
+      await rig.connect();
+    } else await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.connector.state).toBe('connected');
+    const syncs = rig.radio.commands.filter((c) => c.kind === 'getContacts');
+    expect(syncs.at(-1)).toEqual({
+      kind: 'getContacts',
+      sinceSeconds: contact.lastModifiedSeconds,
+    });
+    expect(rig.connector.contacts.map((c) => c.name)).toEqual(['Anna']);
+    const stored = await rig.connector.contactStore.loadContacts();
+    expect(stored.map((c) => c.name)).toEqual(['Anna']);
+  });
+
   it('a connect that times out at 15 s cancels its listener and fails', async () => {
     const rig = await meshCoreRig();
     rig.control.autoReconnect = false;
