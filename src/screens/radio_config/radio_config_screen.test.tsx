@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, renderConfigScreen } from '../../../test/fixtures/config_screen_harness';
 import { packageInfoProvider } from '../../platform/package_info/package_info';
 import { NodeInfoSchema } from '../../protobufs/generated/meshtastic/mesh_pb';
