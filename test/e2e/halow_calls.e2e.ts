@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import type * as CallHooks from '../entry/call_hooks';
@@ -55,6 +55,18 @@ const remoteVideoHasFrames = (page: Page) =>
     undefined,
     { timeout: 15_000 },
   );
+
+const longName = 'Александра Константиновна Длинноимённая-Петропавловская';
+
+/** The first lies within the display's width and wholly above the second. */
+async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
+  const [a, b] = [await upper.boundingBox(), await lower.boundingBox()];
+  const width = upper.page().viewportSize()?.width ?? 0;
+  expect(a !== null && b !== null).toBe(true);
+  expect(a!.x).toBeGreaterThanOrEqual(0);
+  expect(a!.x + a!.width).toBeLessThanOrEqual(width);
+  expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y);
+}
 
 describe('HaLow calls in Chromium', () => {
   let host: RunningHost;
@@ -173,9 +185,20 @@ describe('HaLow calls in Chromium', () => {
     const app = await phone('Анна');
     const caller = await phone('Звонящий');
     await meet(app, caller);
+    // A long name on a small display stays clear of the buttons.
+    await app.page.setViewportSize({ width: 340, height: 640 });
+    await hook(caller.page, 'renameCaller', longName);
     await hook(caller.page, 'placeCall', app.id, 'audio');
+    const overlay = app.page.getByRole('dialog', { name: 'Входящий звонок' });
+    await overlay.waitFor();
+    await expectAbove(
+      overlay.getByText(longName),
+      overlay.getByRole('button', { name: 'Ответить' }),
+    );
     await app.page.getByRole('button', { name: 'Ответить' }).click();
     await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
+    const mic = app.page.getByRole('button', { name: 'Выкл. микрофон' });
+    await expectAbove(app.page.getByText(longName), mic);
     await app.page.context().setOffline(true);
     await app.page.getByText('Wi-Fi соединение потеряно').waitFor();
     await app.page.context().close();

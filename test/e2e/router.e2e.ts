@@ -89,6 +89,28 @@ describe('router root in Chromium', () => {
     await page.context().close();
   });
 
+  it('an address typed in the page opens on top; a page over it closes, and Back returns', async () => {
+    const page = await openApp(chromium.browser, chromium.host);
+    await page.clock.runFor(4000);
+    await page.clock.resume();
+    await mainHeading(page).waitFor();
+    await page.evaluate(() => {
+      window.location.hash = '/nope';
+    });
+    await page.getByRole('heading', { name: t('error_prefix') }).waitFor();
+    expect(await page.evaluate(() => routerHooks.stack())).toEqual(['/', '/nope']);
+    await page.evaluate(() => routerHooks.pushLogsPage());
+    await page.getByRole('heading', { name: t('logs_title') }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: t('error_prefix') }).waitFor();
+    expect(await page.evaluate(() => routerHooks.stack())).toEqual(['/', '/nope']);
+    await page.goBack();
+    await mainHeading(page).waitFor();
+    expect(await page.evaluate(() => routerHooks.stack())).toEqual(['/']);
+    expect(new URL(page.url()).hash).toBe('#/');
+    await page.context().close();
+  });
+
   it.each(['/nope', '/chat?channel=-1'])('%s shows the error screen', async (location) => {
     const page = await openApp(chromium.browser, chromium.host, { initialLocation: location });
     await page.clock.runFor(4000);

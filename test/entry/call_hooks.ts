@@ -93,3 +93,8 @@ export async function showCallNotification(callId: string, name: string): Promis
 export async function hideCallNotification(): Promise<void> {
   await container().read(jamiNotificationServiceProvider).hideCallNotification();
 }
+
+/** The caller places its next calls under this name. */
+export function renameCaller(name: string): void {
+  caller = new HalowCaller(container().read(jamiDhtServiceProvider), name);
+}

@@ -22,6 +22,7 @@ import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { isFinalCallStatus, type JamiCall } from '../models/jami_call';
 import { jamiCallProvider } from '../providers/jami_call_provider';
 import { callerInitials } from '../widgets/caller_initials';
+import { twoLineName } from '../widgets/caller_name_style';
 
 export const noCallCloseMs = 5000;
 export const endedCloseMs = 1500;
@@ -150,7 +151,11 @@ function ControlButton(props: {
       >
         {props.icon}
       </IconButton>
-      <Typography variant="caption" sx={{ color: 'common.white', mt: 0.5 }} aria-hidden>
+      <Typography
+        variant="caption"
+        sx={{ color: 'common.white', mt: 0.5, textShadow: '0 1px 2px rgba(0,0,0,0.8)' }}
+        aria-hidden
+      >
         {props.label}
       </Typography>
     </Box>
@@ -384,6 +389,9 @@ export function JamiCallPage() {
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
+            // Centred in the room the banner and the controls leave.
+            pt: 12,
+            pb: 30,
             background: `linear-gradient(to bottom, ${alpha(theme.palette.primary.main, 0.8)}, ${theme.palette.secondary.main}, #000)`,
           }}
         >
@@ -402,12 +410,12 @@ export function JamiCallPage() {
             {call === undefined || call.callerName === '' ? (
               <PersonIcon sx={{ fontSize: 64 }} />
             ) : (
-              <Typography variant="h3" component="span" color="inherit">
+              <Typography variant="h3" component="span" sx={{ color: 'inherit' }}>
                 {callerInitials(call.callerName)}
               </Typography>
             )}
           </Box>
-          <Typography variant="h5" sx={{ color: 'common.white', mt: 2 }}>
+          <Typography variant="h5" sx={{ color: 'common.white', mt: 2, ...twoLineName }}>
             {call?.callerName ?? 'Звонок'}
           </Typography>
           {(call === undefined || status === 'outgoing' || status === 'connecting') && (
@@ -421,7 +429,7 @@ export function JamiCallPage() {
           aria-hidden={!overlaysShown}
           sx={{
             position: 'absolute',
-            top: 16,
+            top: 'calc(16px + env(safe-area-inset-top, 0px))',
             left: 0,
             right: 0,
             display: 'flex',
@@ -444,7 +452,9 @@ export function JamiCallPage() {
             }}
           >
             {isVideo ? <VideocamIcon fontSize="small" /> : <PhoneIcon fontSize="small" />}
-            <Typography variant="body2">{isVideo ? 'Видеозвонок' : 'Аудиозвонок'}</Typography>
+            <Typography variant="body2" sx={{ color: 'inherit' }}>
+              {isVideo ? 'Видеозвонок' : 'Аудиозвонок'}
+            </Typography>
           </Box>
           <Box
             sx={{
@@ -454,15 +464,19 @@ export function JamiCallPage() {
               px: 2,
               py: 0.5,
               borderRadius: 4,
-              bgcolor: alpha(look.colour, 0.3),
+              // The tint over a dark base, so the text reads over a bright video too.
+              background: `linear-gradient(${alpha(look.colour, 0.3)}, ${alpha(look.colour, 0.3)}), rgba(0,0,0,0.4)`,
               color: 'common.white',
+              maxWidth: 'calc(100% - 32px)',
             }}
           >
             {spinner && <CircularProgress size={12} sx={{ color: 'common.white' }} />}
             {active && (
               <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: activeGreen }} />
             )}
-            <Typography variant="body2">{look.text}</Typography>
+            <Typography variant="body2" sx={{ color: 'inherit', textAlign: 'center' }}>
+              {look.text}
+            </Typography>
           </Box>
         </Box>
       </Fade>
@@ -472,7 +486,7 @@ export function JamiCallPage() {
             aria-hidden={!overlaysShown}
             sx={{
               position: 'absolute',
-              bottom: 32,
+              bottom: 'calc(32px + env(safe-area-inset-bottom, 0px))',
               left: 0,
               right: 0,
               display: 'flex',
@@ -545,7 +559,7 @@ export function JamiCallPage() {
           <Box
             sx={{
               position: 'absolute',
-              top: 80,
+              top: 'calc(80px + env(safe-area-inset-top, 0px))',
               right: 16,
               width: 120,
               height: 160,
@@ -569,7 +583,9 @@ export function JamiCallPage() {
                 }}
               >
                 <VideocamOffIcon />
-                <Typography variant="caption">Камера...</Typography>
+                <Typography variant="caption" sx={{ color: 'inherit' }}>
+                  Камера...
+                </Typography>
               </Box>
             ) : (
               <VideoBox videoRef={localRef} mirrored muted label="Своё видео" visible />

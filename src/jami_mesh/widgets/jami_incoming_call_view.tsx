@@ -13,6 +13,7 @@ import { jamiCallProvider } from '../providers/jami_call_provider';
 import { jamiRingtoneServiceProvider } from '../providers/jami_ringtone_service_provider';
 import { JamiCallScreen } from '../screens/jami_call_screen';
 import { callerInitials } from './caller_initials';
+import { twoLineName } from './caller_name_style';
 
 export const answerDelayMs = 300;
 
@@ -128,11 +129,20 @@ export function JamiIncomingCallView() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        pb: 8,
+        pt: 'env(safe-area-inset-top, 0px)',
+        pb: 'calc(64px + env(safe-area-inset-bottom, 0px))',
       }}
     >
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          maxWidth: '100%',
+        }}
+      >
         <Box
           sx={{
             width: 48,
@@ -159,14 +169,14 @@ export function JamiIncomingCallView() {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: 'common.white',
+            color: 'primary.contrastText',
           }}
         >
-          <Typography variant="h4" component="span" color="inherit">
+          <Typography variant="h4" component="span" sx={{ color: 'inherit' }}>
             {callerInitials(call.callerName)}
           </Typography>
         </Box>
-        <Typography variant="h4" component="p" sx={{ color: 'common.white' }}>
+        <Typography variant="h4" component="p" sx={{ color: 'common.white', ...twoLineName }}>
           {call.callerName}
         </Typography>
         <Typography sx={{ color: 'primary.main' }}>Halow</Typography>

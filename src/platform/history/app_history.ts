@@ -3,11 +3,14 @@ import { provider } from '../../core/provider';
 /**
  * The session history the router keeps its stack in: the browser's history in the app, an
  * array in tests. `go` is asynchronous in a browser; every move by `go` or by the user's Back
- * reaches the listener with the state of the entry now shown.
+ * reaches the listener with the state of the entry now shown, and so does an address the user
+ * enters without leaving the page (a changed fragment), with a state the app never wrote.
  */
 export interface AppHistory {
   /** The location of the entry shown at start, path and query. */
   readonly initialLocation: string;
+  /** The location of the entry shown now. */
+  readonly location: string;
   readonly state: unknown;
   push(state: unknown, location: string): void;
   replace(state: unknown, location: string): void;
@@ -60,6 +63,14 @@ export class MemoryAppHistory implements AppHistory {
 
   back(): void {
     this.go(-1);
+  }
+
+  /** An address the user enters in the same page: a new entry without state, heard as a move. */
+  visit(location: string): void {
+    this.push(null, location);
+    queueMicrotask(() => {
+      for (const listener of [...this.listeners]) listener(null);
+    });
   }
 
   listen(listener: (state: unknown) => void): () => void {

@@ -11,6 +11,13 @@ export class BrowserAppHistory implements AppHistory {
     private readonly addressOf: (location: string) => string = (location) => location,
   ) {}
 
+  get location(): string {
+    const { pathname, search, hash } = window.location;
+    const address = pathname + search + hash;
+    const prefix = this.addressOf('');
+    return prefix !== '' && address.startsWith(prefix) ? address.slice(prefix.length) : address;
+  }
+
   get state(): unknown {
     return window.history.state;
   }

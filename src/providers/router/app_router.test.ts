@@ -68,6 +68,34 @@ describe('AppRouter', () => {
     expect(locations(router)).toEqual(['/']);
   });
 
+  it('an address entered in the page opens on top; a dialog over it pops, and Back returns', async () => {
+    const { history, router } = setUp();
+    history.visit('/profile');
+    await settle();
+    expect(locations(router)).toEqual(['/', '/profile']);
+    const dialog = router.pushPage(null, { dialog: true });
+    await settle();
+    await router.pop('done');
+    expect(await dialog).toBe('done');
+    expect(locations(router)).toEqual(['/', '/profile']);
+    history.back();
+    await settle();
+    expect(locations(router)).toEqual(['/']);
+    expect(history.location).toBe('/');
+  });
+
+  it("the top screen's own address entered again only has its entry put back", async () => {
+    const { history, router } = setUp();
+    void router.push('/karta');
+    await settle();
+    history.visit('/karta#again');
+    await settle();
+    expect(locations(router)).toEqual(['/', '/karta']);
+    expect(history.location).toBe('/karta');
+    await router.pop();
+    expect(locations(router)).toEqual(['/']);
+  });
+
   it('Back at root asks the host to minimise, else the foreground layer', async () => {
     const platform = createMemoryPlatform();
     const container = new ProviderContainer({ overrides: platform.overrides });

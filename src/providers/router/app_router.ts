@@ -32,6 +32,9 @@ function entryStateOf(state: unknown): EntryState | undefined {
 
 const wrap = (s: EntryState) => ({ pelmix: s });
 
+/** Two locations of one screen, a fragment apart. */
+const sameScreen = (a: string, b: string) => a.split('#', 1)[0] === b.split('#', 1)[0];
+
 /**
  * The screen stack, kept as the session history: one history entry per screen, each holding
  * its index. Below the first lies a guard entry, so a Back on the first screen lands on the
@@ -42,7 +45,7 @@ export class AppRouter extends StateNotifier<RouterStack> {
   private nextKey = 1;
   private readonly results = new Map<number, (result: unknown) => void>();
   private pendingPop: { readonly key: number; readonly result: unknown } | undefined;
-  private arrival: (() => void) | undefined;
+  private arrival: { readonly idx: number; readonly resolve: () => void } | undefined;
   private queue: Promise<void> = Promise.resolve();
   private readonly unlisten: () => void;
 
@@ -132,7 +135,7 @@ export class AppRouter extends StateNotifier<RouterStack> {
 
   private travel(delta: number): Promise<void> {
     return new Promise((resolve) => {
-      this.arrival = resolve;
+      this.arrival = { idx: this.entries.length - 1 + delta, resolve };
       this.history.go(delta);
     });
   }
@@ -140,7 +143,11 @@ export class AppRouter extends StateNotifier<RouterStack> {
   private onHistoryMove(raw: unknown): void {
     const state = entryStateOf(raw);
     const first = this.entries[0];
-    if (state === undefined || first === undefined) return;
+    if (first === undefined) return;
+    if (state === undefined) {
+      this.onAddressEntered();
+      return;
+    }
     if ('guard' in state) {
       // Back on the first screen: stay on it.
       this.history.push(wrap({ idx: 0, key: first.key }), first.location);
@@ -150,13 +157,35 @@ export class AppRouter extends StateNotifier<RouterStack> {
       // Forward onto a screen that was closed: back to the top again.
       this.history.go(this.entries.length - 1 - state.idx);
       return;
+    } else if (this.arrival !== undefined && state.idx > this.arrival.idx) {
+      // A second entry of one screen (its address entered again) lies on the way: go on.
+      this.history.go(this.arrival.idx - state.idx);
+      return;
     } else {
       this.truncate(state.idx, this.pendingPop);
     }
     this.pendingPop = undefined;
     const arrival = this.arrival;
     this.arrival = undefined;
-    arrival?.();
+    arrival?.resolve();
+  }
+
+  /**
+   * An address entered in the page (not one the app wrote) opens its screen on top, as a push
+   * with nobody waiting for a result; the top screen's own address only has its entry put back.
+   */
+  private onAddressEntered(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top === undefined) return;
+    const location = this.history.location;
+    const idx = this.entries.length - 1;
+    if (sameScreen(location, top.location)) {
+      this.history.replace(wrap({ idx, key: top.key }), top.location);
+      return;
+    }
+    const entry = this.newEntry(location);
+    this.history.replace(wrap({ idx: idx + 1, key: entry.key }), location);
+    this.state = { entries: [...this.entries, entry] };
   }
 
   /** Keeps the entries up to `idx` and completes the pushes of the rest. */
