@@ -198,6 +198,12 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     await page.getByText('Unknown', { exact: true }).waitFor();
     radio.injectNodeInfo({ num: 42, longName: 'Forty Two', shortName: 'FT' });
     await page.getByText('Online', { exact: true }).waitFor({ timeout: 10_000 });
+    // Under the status row the composer is still wholly on a small screen.
+    await page.setViewportSize({ width: 340, height: 640 });
+    expect(await page.locator('aside').count()).toBe(1);
+    const field = await page.getByRole('textbox', { name: 'Type a message...' }).boundingBox();
+    expect(field!.y + field!.height).toBeLessThanOrEqual(640);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(640);
     await page.context().close();
   }, 60_000);
 
