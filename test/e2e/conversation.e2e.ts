@@ -204,6 +204,13 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     const field = await page.getByRole('textbox', { name: 'Type a message...' }).boundingBox();
     expect(field!.y + field!.height).toBeLessThanOrEqual(640);
     expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(640);
+
+    // A link the radio closes is lost at once; the reconnection rules open a new one.
+    const links = fake.streams.length;
+    fake.dropLink();
+    await expect.poll(() => fake.streams.length, { timeout: 5000 }).toBe(links + 1);
+    await expect.poll(() => fake.openLinks, { timeout: 5000 }).toBe(1);
+    await page.getByRole('textbox', { name: 'Type a message...' }).waitFor({ timeout: 10_000 });
     await page.context().close();
   }, 60_000);
 
