@@ -169,8 +169,8 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     const field = page.getByRole('textbox', { name: 'Type a message...' });
     await field.fill('ok');
     await page.screenshot({ path: `${shots}/replying.png` });
-    // Enter sends the typed text alone; the button sends it as the reply.
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    // Enter sends the reply as the Send button does.
+    await field.press('Enter');
     await expect
       .poll(() => sentTexts(fake).at(-1), { timeout: 10_000 })
       .toBe(`re:${target!.packetId} ok`);
