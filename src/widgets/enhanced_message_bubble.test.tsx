@@ -166,7 +166,7 @@ describe('EnhancedMessageBubble', () => {
     press(row);
     release(row);
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
-    expect(screen.getByText(t('message_info'))).toBeTruthy();
+    expect(screen.getByText('message_info')).toBeTruthy();
     expect(screen.getByText('05.03.2026 12:00:01')).toBeTruthy();
     expect(within(screen.getByRole('dialog')).getByText('4')).toBeTruthy();
     expect(within(screen.getByRole('dialog')).queryByText(t('delete'))).toBeNull();
