@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { argb } from '../theme';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 import { FalloutAmbientGraphics } from './fallout_ambient_graphics';
 import { falloutTokensOf } from './fallout_theme_tokens';
 
@@ -21,7 +22,10 @@ export function FalloutAppShell(props: { readonly children?: ReactNode }) {
   const glow = alpha(argb(tokens.glow), s.brightness === 'light' ? 0.04 : 0.1);
   const fill = { position: 'absolute', inset: 0 } as const;
   return (
-    <Box ref={area} sx={{ position: 'relative', minHeight: '100dvh', isolation: 'isolate' }}>
+    <Box
+      ref={area}
+      sx={{ position: 'relative', minHeight: heightUnderStatusRow, isolation: 'isolate' }}
+    >
       <Box
         aria-hidden
         sx={{

@@ -188,6 +188,28 @@ describe('EnhancedMessageInput sending', () => {
     expect(h.container.read(replyNotifier)).toBeUndefined();
   });
 
+  it.each([
+    ['the Send button', press],
+    [
+      'Enter',
+      async () => {
+        await act(async () => {
+          fireEvent.keyDown(field(), { key: 'Enter' });
+        });
+      },
+    ],
+  ])('%s sends the reply form', async (_, submit) => {
+    const h = setUp();
+    h.mount(channelChat(1));
+    act(() =>
+      h.container.read(replyNotifier.notifier).set({ packetId: 42, senderName: 'Ann', text: 'q' }),
+    );
+    type('answer');
+    await submit();
+    expect(h.sent.map((m) => m.text)).toEqual(['re:42 answer']);
+    expect(screen.queryByTestId('reply-banner')).toBeNull();
+  });
+
   it('does not show a draft that was there before it was created', async () => {
     const h = setUp();
     h.container.read(replyNotifier.notifier).set({ packetId: 7, senderName: 'Ann', text: 'x' });

@@ -390,7 +390,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
                   e.preventDefault();
-                  void send((e.target as HTMLInputElement).value);
+                  sendNow();
                 }
               }}
               placeholder={l10n.t('message_placeholder')}

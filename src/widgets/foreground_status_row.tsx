@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useContainer } from '../core/provider_scope';
 import { foregroundServiceProvider } from '../platform/foreground_service/foreground_service';
+import { statusRowHeightProperty } from '../utils/height_under_status_row';
 
 /** The in-app stand-in of the foreground service's notification, while the service runs. */
 export function ForegroundStatusRow() {
@@ -12,9 +13,25 @@ export function ForegroundStatusRow() {
     (onChange) => service.listen(onChange),
     () => service.status,
   );
+  const row = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (element === null) return;
+    const root = document.documentElement.style;
+    const publish = () => root.setProperty(statusRowHeightProperty, `${element.offsetHeight}px`);
+    publish();
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(statusRowHeightProperty);
+    };
+  }, [status.running]);
   if (!status.running) return null;
   return (
     <Box
+      ref={row}
       component="aside"
       aria-label={status.title}
       sx={(theme) => ({

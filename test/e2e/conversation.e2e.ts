@@ -169,8 +169,8 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     const field = page.getByRole('textbox', { name: 'Type a message...' });
     await field.fill('ok');
     await page.screenshot({ path: `${shots}/replying.png` });
-    // Enter sends the typed text alone; the button sends it as the reply.
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    // Enter sends the reply as the Send button does.
+    await field.press('Enter');
     await expect
       .poll(() => sentTexts(fake).at(-1), { timeout: 10_000 })
       .toBe(`re:${target!.packetId} ok`);
@@ -198,6 +198,19 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     await page.getByText('Unknown', { exact: true }).waitFor();
     radio.injectNodeInfo({ num: 42, longName: 'Forty Two', shortName: 'FT' });
     await page.getByText('Online', { exact: true }).waitFor({ timeout: 10_000 });
+    // Under the status row the composer is still wholly on a small screen.
+    await page.setViewportSize({ width: 340, height: 640 });
+    expect(await page.locator('aside').count()).toBe(1);
+    const field = await page.getByRole('textbox', { name: 'Type a message...' }).boundingBox();
+    expect(field!.y + field!.height).toBeLessThanOrEqual(640);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(640);
+
+    // A link the radio closes is lost at once; the reconnection rules open a new one.
+    const links = fake.streams.length;
+    fake.dropLink();
+    await expect.poll(() => fake.streams.length, { timeout: 5000 }).toBe(links + 1);
+    await expect.poll(() => fake.openLinks, { timeout: 5000 }).toBe(1);
+    await page.getByRole('textbox', { name: 'Type a message...' }).waitFor({ timeout: 10_000 });
     await page.context().close();
   }, 60_000);
 

@@ -61,6 +61,9 @@ async function shoot(page: Page, name: string) {
     [340, 640],
   ] as const) {
     await page.setViewportSize({ width, height });
+    // The page fits under the status row, so the input bar stays on screen.
+    expect(await page.locator('aside').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(height);
     await page.screenshot({
       path: path.join(shots, `meshcore_chat_${name}_${width}x${height}.png`),
     });

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { RouteBackButton } from '../../widgets/app_back_button';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 /** A conversation page: the bar, the message area taking the free height, then the footer. */
 export function MeshCoreChatFrame(props: {
@@ -18,7 +19,7 @@ export function MeshCoreChatFrame(props: {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: heightUnderStatusRow,
         bgcolor: 'background.default',
         overflowX: 'hidden',
       }}

@@ -4,6 +4,7 @@ import { AsyncValue } from '../../core/async_value';
 import { useProvider } from '../../core/provider_scope';
 import { appSettingsProvider } from '../app_settings_provider';
 import { RouteErrorScreen } from '../../screens/route_error_screen';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 import type { AppRouter, StackEntry } from './app_router';
 import { childModeRedirect, resolveLocation } from './app_routes';
 import { RouteEntryContext, type RouteEntry } from './route_entry_context';
@@ -55,7 +56,7 @@ export function RouterView(props: { readonly router: AppRouter }) {
       true ? (
       <EntryView key={entry.key} router={router} entry={entry} />
     ) : (
-      <Box key={entry.key} hidden={i !== lastFull} sx={{ minHeight: '100dvh' }}>
+      <Box key={entry.key} hidden={i !== lastFull} sx={{ minHeight: heightUnderStatusRow }}>
         <EntryView router={router} entry={entry} />
       </Box>
     ),

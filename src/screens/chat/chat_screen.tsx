@@ -29,6 +29,7 @@ import { useMounted } from '../utils/use_mounted';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../widgets/app_back_button';
 import { MessageList } from '../../widgets/message_list';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 
 // The composer and its dialogs stay out of the first paint's bundle.
@@ -119,7 +120,7 @@ function usePresence(lastActivity: number | undefined): PeerPresence {
 function NoConversation(props: { readonly waiting: boolean }) {
   const l10n = useAppLocalizations();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <RouteBackButton />
@@ -151,7 +152,7 @@ function Conversation(props: {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: heightUnderStatusRow,
         pb: `calc(env(safe-area-inset-bottom, 0px) + ${keyboard}px)`,
         boxSizing: 'border-box',
         overflow: 'hidden',
