@@ -23,6 +23,7 @@ import {
 } from '../platform/qr_camera/qr_camera';
 import { channelServiceProvider } from '../providers/radio_config/channel_service_provider';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 
 type ScannerStep =
   | { readonly kind: 'scanning' }
@@ -110,7 +111,7 @@ export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) 
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1">

@@ -26,6 +26,7 @@ import { useChildModeDialogs } from './profile/child_pin_dialogs';
 import { RadioConnectionScreen } from './radio_connection_screen';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
 import { useSnackBarLift } from './utils/snack_bar_messenger';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 
 /** The chat with the parent, when the stored id is a node number. */
 export function parentChatOf(parentNodeId: string | undefined): DirectMessageChat | undefined {
@@ -160,14 +161,14 @@ export function ChildModeScreen() {
 
   if (settings.kind === 'loading') {
     return (
-      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: heightUnderStatusRow }}>
         <CircularProgress aria-label={texts.t('processing')} />
       </Box>
     );
   }
   if (settings.kind === 'error') {
     return (
-      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: heightUnderStatusRow }}>
         <ErrorOutlined color="error" aria-label={texts.t('error_prefix')} />
       </Box>
     );
@@ -198,7 +199,7 @@ export function ChildModeScreen() {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: heightUnderStatusRow,
         p: 1.5,
         gap: 1.5,
         boxSizing: 'border-box',

@@ -32,6 +32,7 @@ import {
   type LogRadio,
 } from './device_log_texts';
 import { useMounted } from './utils/use_mounted';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 
 const looks: Readonly<
   Record<DeviceLogEventType, { icon: typeof SvgIcon; label: string; color: (t: Theme) => string }>
@@ -264,7 +265,7 @@ export function DeviceLogsScreen() {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: heightUnderStatusRow,
         bgcolor: 'background.default',
       }}
     >

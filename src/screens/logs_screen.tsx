@@ -30,6 +30,7 @@ import {
 import { useShowConfirmationDialog } from './utils/show_confirmation_dialog';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
 import { useMounted } from './utils/use_mounted';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 
 const levelLooks: Readonly<
   Record<LogLevel, { icon: ComponentType<SvgIconProps>; colour: string }>
@@ -163,7 +164,7 @@ export function LogsScreen(props: { readonly logger?: AppLogger }) {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: heightUnderStatusRow,
         bgcolor: 'background.default',
       }}
     >

@@ -40,6 +40,7 @@ import { AppBackButton } from '../widgets/app_back_button';
 import { tertiaryOf } from './child_mode_screen';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
 import { useMounted } from './utils/use_mounted';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 
 const unavailableKeys: Record<QrCameraUnavailableReason, string> = {
   no_camera: 'camera_unavailable',
@@ -190,7 +191,7 @@ export function QRScannerScreen() {
   const version = outcome?.version;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       <AppBar position="static">
         <Toolbar>
           <AppBackButton onClick={() => close()} />

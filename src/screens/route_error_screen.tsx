@@ -5,13 +5,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
 import { useRouteEntry } from '../providers/router/route_entry_context';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 
 /** A location that matches no route, or whose values are out of range. */
 export function RouteErrorScreen(props: { readonly location: string }) {
   const l10n = useAppLocalizations();
   const entry = useRouteEntry();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBar position="static" color="error">
         <Toolbar>
           <Typography variant="h6" component="h1">

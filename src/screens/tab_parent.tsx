@@ -28,6 +28,7 @@ import { MainTitle } from './main_title';
 import { OnlineSessionTracker } from './online_session_tracker';
 import { RadioConnectionScreen } from './radio_connection_screen';
 import { NodesScreen } from './nodes/nodes_screen';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 
 /** The tracking names of the tabs, in tab order. */
 export const mainTabNames = ['device', 'map', 'chats', 'nodes'] as const;
@@ -84,7 +85,7 @@ export function TabParent() {
       <Box
         sx={{
           display: 'flex',
-          minHeight: '100dvh',
+          minHeight: heightUnderStatusRow,
           alignItems: 'center',
           justifyContent: 'center',
         }}
@@ -150,7 +151,12 @@ function TabsBody(props: {
   };
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', position: 'relative' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: heightUnderStatusRow,
+        position: 'relative',
+      }}
     >
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>

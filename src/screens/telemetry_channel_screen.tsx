@@ -28,6 +28,7 @@ import { AppBarWithConnectionIndicator } from '../widgets/app_bar_with_connectio
 import { TelemetryNodeCard } from '../widgets/telemetry_node_card';
 import { ensureTelemetryChannel } from './telemetry/telemetry_channel_setup';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
+import { heightUnderStatusRow } from '../utils/height_under_status_row';
 
 const logTag = 'TelemetryChannel';
 const pullThresholdPx = 64;
@@ -136,7 +137,7 @@ export function TelemetryChannelScreen() {
   );
   if (readings === undefined) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
         {bar}
         <Box sx={{ m: 'auto' }}>
           <CircularProgress aria-label={t('telemetry_channel_title')} />
@@ -146,7 +147,7 @@ export function TelemetryChannelScreen() {
   }
   const shown = searchTelemetry(readings, nodeOf, query);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       {bar}
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField hint={t('search_hint')} onChanged={setQuery} />

@@ -26,6 +26,7 @@ import { jamiChannelsProvider } from '../providers/jami_channels_provider';
 import { JamiMessageBubble } from '../widgets/jami_message_bubble';
 import { JamiMessageList, type JamiMessageListHandle } from '../widgets/jami_message_list';
 import { jamiDateText } from './jami_day_label';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 const renderRow = (message: JamiMessage) => (
   <JamiMessageBubble
@@ -81,7 +82,7 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
   const channel = channels.get(channelId);
   if (channel === undefined) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
         <AppBar position="static">
           <Toolbar>
             {back}
@@ -102,7 +103,7 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
     void entry.router.popEntry(entry.key);
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       <AppBar position="static">
         <Toolbar>
           {back}

@@ -20,6 +20,7 @@ import { jamiPeersProvider } from '../providers/jami_peers_provider';
 import { JamiMessageBubble, JamiSystemMessage } from '../widgets/jami_message_bubble';
 import { JamiMessageList, type JamiMessageListHandle } from '../widgets/jami_message_list';
 import { jamiDayLabel, sameDay } from './jami_day_label';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 function renderRow(message: JamiMessage, previous: JamiMessage | undefined) {
   const newDay =
@@ -79,7 +80,7 @@ export function JamiChatView(props: { readonly chatId: string }) {
   const back = <AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />;
   if (chat === null) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
         <AppBar position="static">
           <Toolbar>
             {back}
@@ -97,7 +98,7 @@ export function JamiChatView(props: { readonly chatId: string }) {
   const name = chat.name ?? 'Чат';
   const gradient = `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           {back}

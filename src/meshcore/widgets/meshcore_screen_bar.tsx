@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { AppBackButton } from '../../widgets/app_back_button';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 /** The app bar of a pushed MeshCore screen; with `connected` given, the link chip too. */
 export function MeshCoreScreenBar(props: {
@@ -52,7 +53,7 @@ export function MeshCoreScreenFrame(props: {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: heightUnderStatusRow,
         bgcolor: 'background.default',
       }}
     >

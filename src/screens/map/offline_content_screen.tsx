@@ -28,6 +28,7 @@ import {
 import { offlineMapPacksServiceProvider } from '../../services/offline_map_packs_service';
 import { displayText } from '../../utils/display_text';
 import { RouteBackButton } from '../../widgets/app_back_button';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 /** Byte counts as the screen writes them: B, then KB and MB with one decimal, GB with two. */
 export function formatBytes(bytes: number): string {
@@ -172,7 +173,7 @@ export function OfflineContentScreen() {
 
   const openFile = texts.t('offline_content_open_file');
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 56, gap: 1 }}>
           <RouteBackButton />

@@ -49,6 +49,7 @@ import {
   type PacketRates,
   type VerdictRole,
 } from './node_info_rules';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 const onlineGreen = '#22c55e';
 
@@ -218,7 +219,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator
         title={node.longName}
         leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}

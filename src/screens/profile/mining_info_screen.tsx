@@ -33,6 +33,7 @@ import { isConnectedLike } from '../../services/interfaces/radio_connector_state
 import { errorText } from '../../utils/error_text';
 import { RouteBackButton } from '../../widgets/app_back_button';
 import { CapsNoticeCard } from '../../widgets/caps_notice_card';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 /** The signal bonus shown here: only nodes the discovery marks online count. */
 export function screenSignalBonus(
@@ -287,7 +288,7 @@ export function MiningInfoScreen() {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: heightUnderStatusRow,
         bgcolor: 'background.default',
       }}
     >

@@ -22,6 +22,7 @@ import { ProfileSyncTab } from './profile_sync_tab';
 import { SettingsTab } from './settings_tab';
 import { StatisticsTab } from './statistics_tab';
 import { useProfileSelect } from './use_profile_select';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 /** Loading, an error, or ready: the frame re-renders only when this changes. */
 const statusOf = (v: AsyncValue<UserProfile>) => (v.kind === 'error' ? v : v.kind);
@@ -42,7 +43,7 @@ function Page(props: { readonly title: string; readonly children: ReactNode }) {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: heightUnderStatusRow,
         bgcolor: 'background.default',
       }}
     >

@@ -28,6 +28,7 @@ import {
   useConfirmedUpload,
   useRadioLinkConnected,
 } from './config_screen_support';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 const log = new ConsoleLogChannel('BtConfigScreen');
 
@@ -83,7 +84,7 @@ export function BtConfigScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator title={texts.t('bluetooth')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         <FormControlLabel

@@ -27,6 +27,7 @@ import { ChannelQrShow } from '../../widgets/channel_qr_show';
 import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 import { ChannelInputForm } from './channel_input_form';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 const log = new ConsoleLogChannel('ChannelsConfigScreen');
 
@@ -158,7 +159,7 @@ export function ChannelsConfigScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator title={texts.t('channels')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ position: 'relative', flex: 1, overflowY: 'auto', p: 2 }}>
         {shown.map((slot) => (

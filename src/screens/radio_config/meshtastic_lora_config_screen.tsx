@@ -41,6 +41,7 @@ import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 import { useSnackBarMessenger, defaultSnackBarMs } from '../utils/snack_bar_messenger';
 import { useMounted } from '../utils/use_mounted';
 import { editedCopy, sameOnTheWire, useRadioLinkConnected } from './config_screen_support';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 interface RegionalPreset {
   readonly titleKey: string;
@@ -278,7 +279,7 @@ export function MeshtasticLoRaConfigScreen() {
   const orNone = (n: number, text: string = String(n)) => (n >= 1 ? text : '---');
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator title={t('lora_settings')} leading={<RouteBackButton />} />
       {!connected || copy === undefined ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -25,6 +25,7 @@ import { RouteBackButton } from '../../widgets/app_back_button';
 import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
 import { useMounted } from '../utils/use_mounted';
 import { useRadioLinkConnected } from './config_screen_support';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 function ConfigTile(props: {
   readonly title: string;
@@ -103,7 +104,7 @@ export function RadioConfigScreen() {
     : texts.t('configuration');
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator title={title} leading={<RouteBackButton />} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {connected && (

@@ -33,6 +33,7 @@ import {
   useConfirmedUpload,
   useRadioLinkConnected,
 } from './config_screen_support';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 const log = new ConsoleLogChannel('TelemetryConfigScreen');
 
@@ -112,7 +113,7 @@ export function TelemetryConfigScreen() {
     });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator title={texts.t('telemetry')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {switches.map(([field, key]) => (

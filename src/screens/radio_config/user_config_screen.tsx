@@ -20,6 +20,7 @@ import {
   useConfirmedUpload,
   useRadioLinkConnected,
 } from './config_screen_support';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 const log = new ConsoleLogChannel('UserConfigScreen');
 
@@ -100,7 +101,7 @@ export function UserConfigScreen() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator title={texts.t('user_config')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {field('long_name', working.longName, longNameRule.maxLength, errors.long, (longName) =>

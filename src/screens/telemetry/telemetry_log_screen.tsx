@@ -25,6 +25,7 @@ import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 import { TelemetryCharts } from './telemetry_charts';
 import { telemetryRecordLine, telemetryRecordTime } from './telemetry_series';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 export const loadOlderThrottle = 'load-older-telemetry-throttler';
 export const loadOlderThrottleMs = 200;
@@ -173,7 +174,7 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
     recordsText: t('telemetry_records'),
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator
         title={`${t('telemetry_log_title')}: ${name}`}
         leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}

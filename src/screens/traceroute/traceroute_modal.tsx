@@ -30,6 +30,7 @@ import {
   tracerouteViewOf,
   type SignalBand,
 } from './traceroute_display';
+import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
 type T = (key: string) => string;
 
@@ -49,7 +50,7 @@ export function TracerouteModal(props: { readonly nodeNum: number }) {
     container.invalidate(tracerouteProvider(props.nodeNum).notifier);
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator title={t('traceroute')} />
       <Box component="main" sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
         {started ? (
