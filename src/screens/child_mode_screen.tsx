@@ -146,8 +146,8 @@ function SosButton(props: { readonly onTap: () => void }) {
   );
 }
 
-/** The bottom button's height and the screen's padding below it. */
-export const adultButtonLiftPx = 48;
+/** Lifts snack bars clear of the bottom button, its padding and the bar's own margin. */
+export const adultButtonLiftPx = 64;
 
 /** The simplified screen shown in place of the main tabs in child mode. */
 export function ChildModeScreen() {

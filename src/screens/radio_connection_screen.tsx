@@ -503,7 +503,7 @@ export function RadioConnectionScreen() {
           <Box
             sx={{
               position: 'sticky',
-              bottom: 'calc(16px + var(--tab-bar-clearance, 0px))',
+              bottom: 16,
               display: 'grid',
               justifyItems: 'center',
               gap: 1.5,

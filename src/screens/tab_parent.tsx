@@ -174,10 +174,9 @@ function TabsBody(props: {
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          // Tab content that sticks to the bottom (the scan button) reads this to stay above
-          // the floating bar.
-          '--tab-bar-clearance': connected ? '120px' : '0px',
-          pb: 'calc(var(--tab-bar-clearance) + env(safe-area-inset-bottom, 0px))',
+          pb: connected
+            ? 'calc(120px + env(safe-area-inset-bottom, 0px))'
+            : 'env(safe-area-inset-bottom, 0px)',
         }}
       >
         {connected ? (

@@ -190,7 +190,8 @@ describe('the offline uptime sync in Chromium, against the fake radio over TCP',
     await page.getByText('Sync successful! The device is rebooting.').waitFor();
     const after = (await page.evaluate(() => profileTabHooks.capsBalance())) ?? 0;
     // The running link mines a little on top while the sync is made.
-    expect(after - before).toBeGreaterThanOrEqual(award - 0.000001);
+    // The balance is kept to five places, so the credit can read up to 0.00001 short.
+    expect(after - before).toBeGreaterThanOrEqual(award - 0.00001);
     expect(after - before).toBeLessThan(award + 0.001);
     expect(reboots(fake)).toEqual([5]);
     await page.context().close();
