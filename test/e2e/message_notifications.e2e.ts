@@ -68,11 +68,16 @@ describe('message notifications in Chromium', () => {
     // The receiver takes texts once its session for the downloaded device has begun.
     await page.waitForTimeout(300);
     fake.radio.injectText(0xbeef, 'привет', { channel: 0 });
-    await page.waitForFunction(() => globalThis.shownNotifications.length > 0, null, {
-      timeout: 10_000,
-    });
+    // The daily reward's reminder may show too, depending on the hour the run starts.
+    await page.waitForFunction(
+      () => globalThis.shownNotifications.some((n) => n.title.startsWith('[Meshtastic]')),
+      null,
+      { timeout: 10_000 },
+    );
     const shown = await page.evaluate(() =>
-      globalThis.shownNotifications.map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+      globalThis.shownNotifications
+        .filter((n) => n.title.startsWith('[Meshtastic]'))
+        .map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
     );
     expect(shown).toEqual([
       { title: '[Meshtastic] ???? beef • только что', body: 'привет', tag: expect.any(String) },
@@ -80,7 +85,11 @@ describe('message notifications in Chromium', () => {
     expect(Number(shown[0]!.tag)).toBeGreaterThan(0);
 
     // Mostly still during the splash: the routes open the chat once it is over.
-    await page.evaluate(() => globalThis.shownNotifications[0]!.dispatchEvent(new Event('click')));
+    await page.evaluate(() =>
+      globalThis.shownNotifications
+        .find((n) => n.title.startsWith('[Meshtastic]'))!
+        .dispatchEvent(new Event('click')),
+    );
     await page.waitForFunction(() => notificationHooks.tappedPayloads().length > 0);
     expect(await page.evaluate(() => notificationHooks.tappedPayloads()[0])).toBe(
       '/chat?channel=0',
