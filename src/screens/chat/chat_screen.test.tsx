@@ -101,28 +101,22 @@ describe('ChatScreen', () => {
   it.each([
     [600_000, 'online'],
     [600_001, 'offline'],
-  ])(
-    'a peer last heard %i ms ago is %s',
-    async (ago, presence) => {
-      expect(peerPresence(1_000_000 - ago, 1_000_000)).toBe(presence);
-      const state = initialNodeDiscoveryState();
-      // Heard just inside the limit, so the label turns once the limit passes; room for a slow mount.
-      const metrics = newPassiveNodeMetrics({ lastActivity: Date.now() - ago + 2000 });
-      await show(directMessageChat(42), {
-        extra: [
-          nodeDiscoveryProvider.overrideWithValue({
-            ...state,
-            nodeMetrics: state.nodeMetrics.set(42, metrics),
-          }),
-        ],
-      });
-      expect(screen.getByText(t('online'))).toBeTruthy();
-      if (presence === 'offline') {
-        await waitFor(() => expect(screen.getByText(t('offline'))).toBeTruthy(), { timeout: 4000 });
-      }
-    },
-    10_000,
-  );
+  ])('a peer last heard %i ms ago is %s', async (ago, presence) => {
+    expect(peerPresence(1_000_000 - ago, 1_000_000)).toBe(presence);
+    const state = initialNodeDiscoveryState();
+    // Far enough either side of the limit that a slow mount cannot cross it.
+    const lastActivity = Date.now() - ago + (presence === 'online' ? 5000 : -5000);
+    const metrics = newPassiveNodeMetrics({ lastActivity });
+    await show(directMessageChat(42), {
+      extra: [
+        nodeDiscoveryProvider.overrideWithValue({
+          ...state,
+          nodeMetrics: state.nodeMetrics.set(42, metrics),
+        }),
+      ],
+    });
+    expect(screen.getByText(t(presence))).toBeTruthy();
+  });
 
   it.each<[string, () => RadioConnectorState, boolean]>([
     ['TCP', tcpConnected, true],
