@@ -1,5 +1,6 @@
 import { create, isFieldSet, type DescMessage } from '@bufbuild/protobuf';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BoundedDecoder, hexBytes, runawayGroupRecords } from '../../test/fixtures/bounded_decoder';
 import { AdminMessageSchema } from './generated/meshtastic/admin_pb';
 import {
   Config_LoRaConfig_ModemPreset,
@@ -147,6 +148,25 @@ describe('oneofs', () => {
 
 it('fails on bytes that are no valid encoding', () => {
   expect(() => decodeMessage(FromRadioSchema, bytes('12 05 08'))).toThrow();
+});
+
+describe('a known field sent under the group wire type', () => {
+  let decoder: BoundedDecoder;
+  beforeAll(async () => {
+    decoder = await BoundedDecoder.start();
+  });
+  afterAll(() => decoder.stop());
+
+  it.each(runawayGroupRecords)('%s %s is refused in bounded time', async (schema, input) => {
+    const outcome = await decoder.decode(schema, hexBytes(input));
+    expect(outcome.kind === 'refused' && outcome.error).toMatch(/^MalformedRecordError: /);
+  });
+
+  it('still skips a well-formed unknown group', async () => {
+    // field 999 = 1, then group 1001 { field 1 = 1 } closed by its own tag
+    const outcome = await decoder.decode('FromRadio', hexBytes('b83e01cb3e0801cc3e'));
+    expect(outcome.kind).toBe('decoded');
+  });
 });
 
 it('reads a name cut inside a character instead of dropping the whole record', () => {

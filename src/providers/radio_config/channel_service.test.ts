@@ -253,6 +253,7 @@ describe('channel-share links', () => {
     { name: 'bad characters', url: channelLinkPrefix + 'CgI+AQ==' },
     { name: 'a second #', url: linkOf({ settings: [{ psk: key16 }] }) + '#x' },
     { name: 'not a set', url: channelLinkPrefix + bytesToBase64Url(Uint8Array.of(0x0a, 0x05, 1)) },
+    { name: 'a group that never closes', url: channelLinkPrefix + 'EgW4PgELAQ' },
     {
       name: 'no entry',
       url: linkOf({ loraConfig: { region: Config_LoRaConfig_RegionCode.EU_868 } }),
