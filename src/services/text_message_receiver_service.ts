@@ -1,6 +1,5 @@
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
-import type { CapsTransferIntent } from '../models/caps_transfer_intent';
 import { StateError } from '../exceptions/state_error';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import { MapObject } from '../models/map_object';
@@ -122,18 +121,6 @@ export function messageAgeText(time: number, now: number): string {
     return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
   }
   return `${minutes} мин. назад`;
-}
-
-/** A Caps transfer whose note also decodes; a note that does not is an ordinary text. */
-function readableCapsTransfer(text: string): CapsTransferIntent | undefined {
-  const intent = CapsTransferProtocol.parseTransferIntent(text);
-  if (intent === undefined) return undefined;
-  try {
-    decodeURIComponent(text.split('|').slice(4).join('|'));
-    return intent;
-  } catch {
-    return undefined;
-  }
 }
 
 function capsAmountText(amount: number): string {
@@ -465,7 +452,7 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
 
     const name = sender.longName || 'Неизвестный';
     const title = `[Meshtastic] ${name} • ${messageAgeText(message.time, this.now())}`;
-    const caps = readableCapsTransfer(message.text);
+    const caps = CapsTransferProtocol.parseTransferIntent(message.text);
     if (caps !== undefined && !isChannel && message.to === session.myNodeNum) {
       await this.guarded('Caps transfer not credited', async () => {
         const credited = await this.links
