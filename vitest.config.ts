@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // test traffic beyond loopback.
 export default defineConfig({
   test: {
-    setupFiles: ['test/setup/traffic_guard_setup.ts'],
+    setupFiles: ['test/setup/traffic_guard_setup.ts', 'test/setup/property_seed_setup.ts'],
     projects: [
       {
         extends: true,

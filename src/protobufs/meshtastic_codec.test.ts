@@ -1,5 +1,13 @@
 import { create, isFieldSet, type DescMessage } from '@bufbuild/protobuf';
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BoundedDecoder,
+  hexBytes,
+  runawayGroupRecords,
+  type OutsideSchema,
+} from '../../test/fixtures/bounded_decoder';
+import { ChannelSetSchema } from './generated/meshtastic/apponly_pb';
 import { AdminMessageSchema } from './generated/meshtastic/admin_pb';
 import {
   Config_LoRaConfig_ModemPreset,
@@ -14,6 +22,7 @@ import {
   HardwareModelSchema,
   MeshPacketSchema,
   PositionSchema,
+  RouteDiscoverySchema,
   Routing_Error,
   RoutingSchema,
   ToRadioSchema,
@@ -147,6 +156,112 @@ describe('oneofs', () => {
 
 it('fails on bytes that are no valid encoding', () => {
   expect(() => decodeMessage(FromRadioSchema, bytes('12 05 08'))).toThrow();
+});
+
+describe('a known field sent under the group wire type', () => {
+  let decoder: BoundedDecoder;
+  beforeAll(async () => {
+    decoder = await BoundedDecoder.start();
+  });
+  afterAll(() => decoder.stop());
+
+  it.each(runawayGroupRecords)('%s %s is refused in bounded time', async (schema, input) => {
+    const outcome = await decoder.decode(schema, hexBytes(input));
+    expect(outcome.kind === 'refused' && outcome.error).toMatch(/^MalformedRecordError: /);
+  });
+
+  // One well-formed record of each schema, to cut and to mutate.
+  const samples: Record<OutsideSchema, Uint8Array> = {
+    FromRadio: encodeMessage(
+      FromRadioSchema,
+      create(FromRadioSchema, {
+        id: 9,
+        payloadVariant: {
+          case: 'packet',
+          value: {
+            from: 0x1234,
+            id: 77,
+            channel: 1,
+            payloadVariant: {
+              case: 'decoded',
+              value: { portnum: PortNum.TEXT_MESSAGE_APP, payload: Uint8Array.of(0x68, 0x69) },
+            },
+          },
+        },
+      }),
+    ),
+    User: encodeMessage(
+      UserSchema,
+      create(UserSchema, { id: '!00001234', longName: 'Лу', shortName: 'L', hwModel: 43 }),
+    ),
+    Position: encodeMessage(
+      PositionSchema,
+      create(PositionSchema, { latitudeI: 557_000_000, longitudeI: 376_000_000, altitude: 140 }),
+    ),
+    Telemetry: encodeMessage(
+      TelemetrySchema,
+      create(TelemetrySchema, {
+        time: 1_700_000_000,
+        variant: { case: 'deviceMetrics', value: { batteryLevel: 80, voltage: 3.9 } },
+      }),
+    ),
+    Routing: encodeMessage(
+      RoutingSchema,
+      create(RoutingSchema, { variant: { case: 'errorReason', value: Routing_Error.NO_ROUTE } }),
+    ),
+    RouteDiscovery: encodeMessage(
+      RouteDiscoverySchema,
+      create(RouteDiscoverySchema, { route: [1, 0xfffffffe] }),
+    ),
+    ChannelSet: encodeMessage(
+      ChannelSetSchema,
+      create(ChannelSetSchema, {
+        settings: [{ name: 'a', psk: new Uint8Array(16).fill(7) }],
+        loraConfig: { region: Config_LoRaConfig_RegionCode.EU_868, hopLimit: 3 },
+      }),
+    ),
+  };
+
+  it('decodes or refuses random, cut and mutated records of every schema, never hanging', async () => {
+    const schema = fc.constantFrom(...(Object.keys(samples) as OutsideSchema[]));
+    const edit = fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }), fc.boolean());
+    const input: fc.Arbitrary<{ schema: OutsideSchema; bytes: Uint8Array }> = schema.chain((name) =>
+      fc.record({
+        schema: fc.constant(name),
+        bytes: fc.oneof(
+          fc.uint8Array({ maxLength: 64 }),
+          fc.nat(samples[name].length).map((end) => samples[name].subarray(0, end)),
+          fc.array(edit, { minLength: 1, maxLength: 4 }).map((edits) => {
+            const bytes = [...samples[name]];
+            // Each edit overwrites or inserts one byte.
+            for (const [at, byte, insert] of edits)
+              bytes.splice(at % (bytes.length + 1), insert ? 0 : 1, byte);
+            return Uint8Array.from(bytes);
+          }),
+        ),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(input, async ({ schema, bytes }) => {
+        const outcome = await decoder.decode(schema, bytes);
+        if (outcome.kind === 'refused') expect(outcome.error).toMatch(/Error: /);
+      }),
+      {
+        numRuns: 300,
+        examples: runawayGroupRecords.map(
+          ([schema, input]): [{ schema: OutsideSchema; bytes: Uint8Array }] => [
+            { schema, bytes: hexBytes(input) },
+          ],
+        ),
+      },
+    );
+  });
+
+  it('still skips a well-formed unknown group', async () => {
+    // field 999 = 1, then group 1001 { field 1 = 1 } closed by its own tag
+    const outcome = await decoder.decode('FromRadio', hexBytes('b83e01cb3e0801cc3e'));
+    expect(outcome.kind).toBe('decoded');
+  });
 });
 
 it('reads a name cut inside a character instead of dropping the whole record', () => {

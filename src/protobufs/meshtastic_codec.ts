@@ -168,7 +168,16 @@ function oneofValue(message: MessageRecord, field: DescField): unknown {
   return oneof.case === field.localName ? oneof.value : undefined;
 }
 
-/** Reads tags and skips values of bytes the runtime has already parsed (so they are well formed). */
+/** Thrown for bytes the runtime let through but whose fields do not end where they should. */
+export class MalformedRecordError extends Error {
+  override readonly name = 'MalformedRecordError';
+}
+
+/**
+ * Reads tags and skips values of bytes the runtime has already parsed. The runtime lets a known
+ * scalar field arrive under the group wire type without reading the group, so a group here may
+ * run past the end: every read is bounded by the buffer and a group must close with its own tag.
+ */
 class WireScanner {
   pos = 0;
 
@@ -179,7 +188,7 @@ class WireScanner {
     let shift = 0;
     let byte: number;
     do {
-      byte = this.buf[this.pos++]!;
+      byte = this.byte();
       if (shift < 32) result |= (byte & 0x7f) << shift;
       shift += 7;
     } while (byte & 0x80);
@@ -189,29 +198,44 @@ class WireScanner {
   skip(wireType: WireType, no: number): void {
     switch (wireType) {
       case WireType.Varint:
-        while (this.buf[this.pos++]! & 0x80);
+        while (this.byte() & 0x80);
         break;
       case WireType.Bit64:
-        this.pos += 8;
+        this.advance(8);
         break;
       case WireType.Bit32:
-        this.pos += 4;
+        this.advance(4);
         break;
-      case WireType.LengthDelimited: {
-        const length = this.varint();
-        this.pos += length;
+      case WireType.LengthDelimited:
+        this.advance(this.varint());
         break;
-      }
       case WireType.StartGroup:
         for (;;) {
           const tag = this.varint();
-          if ((tag & 7) === WireType.EndGroup) break;
+          if ((tag & 7) === WireType.EndGroup) {
+            if (tag >>> 3 !== no) throw this.malformed(`group ${no} closed by tag ${tag >>> 3}`);
+            break;
+          }
           this.skip((tag & 7) as WireType, tag >>> 3);
         }
         break;
       default:
-        throw new Error(`cannot skip wire type ${wireType} of field ${no}`);
+        throw this.malformed(`cannot skip wire type ${wireType} of field ${no}`);
     }
+  }
+
+  private byte(): number {
+    if (this.pos >= this.buf.length) throw this.malformed('the record ends inside a field');
+    return this.buf[this.pos++]!;
+  }
+
+  private advance(count: number): void {
+    if (count > this.buf.length - this.pos) throw this.malformed('a field runs past the record');
+    this.pos += count;
+  }
+
+  private malformed(reason: string): MalformedRecordError {
+    return new MalformedRecordError(`Malformed record at byte ${this.pos}: ${reason}`);
   }
 }
 

@@ -72,13 +72,13 @@ describe('ChannelQrScanner', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('keeps scanning past other texts, and starts again after a cancelled link', async () => {
+  it('keeps scanning past other texts, takes the link after one in the same frame, and starts again after a cancelled link', async () => {
     const s = setUp();
     await s.mount();
-    await s.detect('hello', link);
+    await s.detect('hello');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(s.camera.running).toBe(true);
-    await s.detect(link);
+    await s.detect('other', link);
     expect(s.camera.running).toBe(false);
     expect(screen.getByText('Upload scanned channels? This may reboot the device.')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
@@ -87,6 +87,7 @@ describe('ChannelQrScanner', () => {
     expect(s.imports).toEqual([]);
     expect(logged.filter((l) => l.includes('Scanned QR '))).toEqual([
       '[ChannelQrScanner] Scanned QR hello',
+      '[ChannelQrScanner] Scanned QR other',
       `[ChannelQrScanner] Scanned QR ${channelLinkPrefix}<hidden>`,
     ]);
   });

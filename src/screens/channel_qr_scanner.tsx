@@ -76,7 +76,8 @@ export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) 
           opened.detections.subscribe((codes) => {
             for (const code of codes) {
               log.info('Scanned QR ' + scannedLogText(code));
-              if (!code.startsWith(channelLinkPrefix)) return;
+              // Another code of the same frame may still be the link.
+              if (!code.startsWith(channelLinkPrefix)) continue;
               opened.stop();
               setStep({ kind: 'confirming', link: code });
               return;

@@ -23,7 +23,11 @@ describe('CapsTransferProtocol.parseTransferIntent', () => {
     ['CAPSTRANSFER|1|1|2.50|a%20b%7Cc', { transferId: '1', amount: 2.5 }],
     ['CAPSTRANSFER|1|1|1e2|', { transferId: '1', amount: 100 }],
     ['CAPSTRANSFER|1|1|+.5|', { transferId: '1', amount: 0.5 }],
-    ['CAPSTRANSFER|1|1|5|%E0%A4%A|bad escape|more', { transferId: '1', amount: 5 }],
+    ['CAPSTRANSFER|1|1|5|a|b', { transferId: '1', amount: 5 }],
+    // A note that does not decode makes an ordinary text, for sender and receiver alike.
+    ['CAPSTRANSFER|1|t22|5|%E0%A4%A', undefined],
+    ['CAPSTRANSFER|1|1|5|ok|%E0%A4%A|more', undefined],
+    ['CAPSTRANSFER|1|1|5|100%', undefined],
     ['CAPSTRANSFER|1|123|5', undefined],
     ['capstransfer|1|123|5|', undefined],
     ['CAPSTRANSFER|2|123|5|', undefined],

@@ -21,6 +21,15 @@ function wellFormed(text: string): string {
   );
 }
 
+function decodes(note: string): boolean {
+  try {
+    decodeURIComponent(note);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The transfer text: tag, version, id, amount and a note, joined by "|". */
 export const CapsTransferProtocol = {
   /** The id is the clock in milliseconds, never the same twice in one run. */
@@ -30,10 +39,14 @@ export const CapsTransferProtocol = {
     return [tag, version, String(lastTransferId), amountText(amount), encodedNote].join('|');
   },
 
-  /** The note (fifth field on) is never decoded, so a bad escape in it changes nothing. */
+  /**
+   * The sender debits and the receiver credits what this reads, so both take a text whose note
+   * (fifth field on) does not URI-decode for an ordinary text.
+   */
   parseTransferIntent(text: string): CapsTransferIntent | undefined {
     const fields = text.split('|');
     if (fields.length < 5 || fields[0] !== tag || fields[1] !== version) return undefined;
+    if (!decodes(fields.slice(4).join('|'))) return undefined;
     const transferId = fields[2]!.trim();
     if (transferId === '') return undefined;
     const amountText = fields[3]!.trim();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleProfile } from '../../test/fixtures/user_profile_fixture';
 import { Achievement } from '../models/achievement';
@@ -91,6 +92,25 @@ describe('chunks', () => {
     const chunks = pieces.map((p, i) => chunkText('1', i, 3, p));
     expect(chunks[1]).toBe('{"s":"1","i":1,"t":3,"d":"c\\ud83d"}');
     expect(chunks.map((c) => (JSON.parse(c) as { d: string }).d).join('')).toBe('abc🐕d');
+  });
+
+  it('cut any text into chunks that each read as JSON and rejoin it', () => {
+    const text = fc.oneof(
+      fc.string({ maxLength: 120 }),
+      fc.string({ unit: 'binary', maxLength: 60 }),
+    );
+    fc.assert(
+      fc.property(text, fc.integer({ min: 1, max: 12 }), (payload, count) => {
+        const pieces = cutPieces(payload, count);
+        const chunks = pieces.map((p, i) => chunkText('7', i, pieces.length, p));
+        const read = chunks.map(
+          (c) => JSON.parse(c) as { s: string; i: number; t: number; d: string },
+        );
+        expect(read.map((c) => [c.s, c.i, c.t])).toEqual(pieces.map((_, i) => ['7', i, count]));
+        expect(read.map((c) => c.d).join('')).toBe(payload);
+      }),
+      { numRuns: 100 },
+    );
   });
 });
 
@@ -186,6 +206,25 @@ describe('OfflineSyncService', () => {
       new RegExp(`^${error.replace(/[()]/g, '\\$&')}`),
     );
     expect(preferences.keys()).toEqual([]);
+  });
+
+  it('answers any scanned text with a result, storing only a safe wallet', async () => {
+    const field = fc.constantFrom('type', 'wallet', 'nickname', 'timestamp', 'requiredVersion');
+    const fields = fc.dictionary(field, fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.string()), {
+      maxKeys: 5,
+    });
+    const text = fc.oneof(
+      fc.string({ maxLength: 80 }),
+      fields.map((f) => code(f)),
+      fields.map((f) => JSON.stringify(f)),
+    );
+    await fc.assert(
+      fc.asyncProperty(text, async (scanned) => {
+        const result = await setUp().parseWebQr(scanned);
+        if (result.success) expect(result.data.wallet).toMatch(/^[^\p{Cc}\u202a-\u202e]{1,256}$/u);
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('stores an accepted code with a null nickname', async () => {

@@ -22,7 +22,7 @@ import { BackgroundNotifiedPacketRegistry } from './background_notified_packet_r
 import type { RadioReader } from './interfaces/radio_reader';
 import { MeshtasticPoiService } from './meshtastic_poi_service';
 import { SilentChannelsService, silentChannelsKey } from './silent_channels_service';
-import { TextMessageReceiverService } from './text_message_receiver_service';
+import { repeatWindowMs, TextMessageReceiverService } from './text_message_receiver_service';
 
 const own = 0x1234;
 const peer = 0xbeef;
@@ -473,6 +473,43 @@ describe('TextMessageReceiverService', () => {
     );
     expect(handled.slice(0, 6)).toEqual(['a', 'moduleConfig', 'config', 'nodeInfo', 'myInfo', 'b']);
     expect(await storedTexts(h)).toEqual(['a', 'b']);
+  });
+
+  it('stores and shows a packet the radio delivers again after reconnects once; the same id from another sender or channel is new', async () => {
+    const h = await harness();
+    const again = () => text('once', { id: 500 });
+    await h.emit(again());
+    for (let reconnect = 0; reconnect < 4; reconnect++) {
+      h.state.reader = new Reader();
+      h.receiver.syncSession();
+      await h.emit(again());
+    }
+    await h.emit(
+      text('other sender', { id: 500, from: 0xcafe }),
+      text('other channel', { id: 500, channel: 3 }),
+    );
+    expect((await storedTexts(h)).sort()).toEqual(['once', 'other channel', 'other sender']);
+    expect(h.notifications.map((n) => n.text)).toEqual(['once', 'other sender', 'other channel']);
+    expect(h.heard.filter((m) => m.text === 'once')).toHaveLength(1);
+  });
+
+  it('takes a packet id stored longer ago than the repeat window for a new packet', async () => {
+    const h = await harness(async (repository) => {
+      await repository.add(
+        createTextMessage({
+          packetId: 600,
+          text: 'old',
+          from: peer,
+          to: broadcast,
+          channel: 0,
+          time: Date.now() - repeatWindowMs - 1,
+          state: 0,
+          owner: ownerKey,
+        }),
+      );
+    });
+    await h.emit(text('new', { id: 600 }));
+    expect((await storedTexts(h)).sort()).toEqual(['new', 'old']);
   });
 
   it('keeps taking texts when only the owner aliases change', async () => {

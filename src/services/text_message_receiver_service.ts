@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
-import type { CapsTransferIntent } from '../models/caps_transfer_intent';
+import { StateError } from '../exceptions/state_error';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import { MapObject } from '../models/map_object';
 import type { MeshNode } from '../models/mesh_node';
@@ -36,6 +36,8 @@ export const unreadRestoreMessageCount = 500;
 export const channelReadMarkerPrefix = 'chat_last_read_at_ch_';
 export const directReadMarkerPrefix = 'chat_last_read_at_dm_';
 const kartaChannel = 2;
+/** A stored packet this recent is taken for the radio handing it over again (as on reconnect). */
+export const repeatWindowMs = 24 * 60 * 60_000;
 const voiceBody = '🎤 Голосовое сообщение';
 
 /** The node database as the receiver uses it. */
@@ -119,18 +121,6 @@ export function messageAgeText(time: number, now: number): string {
     return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
   }
   return `${minutes} мин. назад`;
-}
-
-/** A Caps transfer whose note also decodes; a note that does not is an ordinary text. */
-function readableCapsTransfer(text: string): CapsTransferIntent | undefined {
-  const intent = CapsTransferProtocol.parseTransferIntent(text);
-  if (intent === undefined) return undefined;
-  try {
-    decodeURIComponent(text.split('|').slice(4).join('|'));
-    return intent;
-  } catch {
-    return undefined;
-  }
 }
 
 function capsAmountText(amount: number): string {
@@ -291,6 +281,10 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     const channel =
       packet.to === broadcastNodeNum && VoiceProtocol.isVoiceMarker(stored) ? 1 : packet.channel;
 
+    if (await this.isStoredRepeat(packet, channel, now, session)) {
+      this.log.debug(`Ignoring packet ${packet.id} from ${packet.from}, already stored`);
+      return;
+    }
     await this.savePoint(packet, stored, now);
     if (reply?.replyToPacketId !== undefined) {
       await this.registerReply(session, packet.id, reply.replyToPacketId);
@@ -298,6 +292,27 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     const message = this.message(packet, stored, channel, now, session);
     this.log.info('Received text message from ' + String(packet.from));
     await this.saveAndBroadcast(message, session);
+  }
+
+  /** Looked up in the store, as the background devices do, so it holds across reconnects. */
+  private async isStoredRepeat(
+    packet: MeshPacket,
+    channel: number,
+    now: number,
+    session: Session,
+  ): Promise<boolean> {
+    let found: TextMessage;
+    try {
+      found = await this.links.repository.getByPacketId(session.ownerKey, packet.id, {
+        ownerAliases: session.ownerAliases,
+      });
+    } catch (error) {
+      if (!(error instanceof StateError)) this.log.warning('Repeat check failed: ' + String(error));
+      return false;
+    }
+    return (
+      found.from === packet.from && found.channel === channel && now - found.time < repeatWindowMs
+    );
   }
 
   private message(
@@ -437,7 +452,7 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
 
     const name = sender.longName || 'Неизвестный';
     const title = `[Meshtastic] ${name} • ${messageAgeText(message.time, this.now())}`;
-    const caps = readableCapsTransfer(message.text);
+    const caps = CapsTransferProtocol.parseTransferIntent(message.text);
     if (caps !== undefined && !isChannel && message.to === session.myNodeNum) {
       await this.guarded('Caps transfer not credited', async () => {
         const credited = await this.links

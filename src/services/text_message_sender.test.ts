@@ -241,6 +241,14 @@ describe('sendTextMessage', () => {
     expect((await rows(h, directMessageChat(peer)))[0]!.state).toBe(TextMessageStatus.RADIO_ERROR);
   });
 
+  it('a transfer text whose note does not decode goes as an ordinary text, debiting nothing', async () => {
+    const h = await harness({}, 8);
+    await sendTextMessage(directMessageChat(peer), 'CAPSTRANSFER|1|t22|5|%E0%A4%A', h.context);
+    expect(text(h.sent[0]!.payload)).toBe('CAPSTRANSFER|1|t22|5|%E0%A4%A');
+    expect(h.profile.balance).toBe(8);
+    expect(h.profile.sent).toEqual([]);
+  });
+
   it('a sent transfer is confirmed spent', async () => {
     const h = await harness({}, 8);
     await sendTextMessage(directMessageChat(peer), transfer('5'), h.context);

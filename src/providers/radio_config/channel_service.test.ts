@@ -1,4 +1,5 @@
 import { create } from '@bufbuild/protobuf';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleWithFakeTimers as drive } from '../../../test/fixtures/settle_with_fake_timers';
 import {
@@ -22,6 +23,7 @@ import { decodeMessage, encodeMessage } from '../../protobufs/meshtastic_codec';
 import { base64UrlToBytes, bytesToBase64Url } from '../../utils/base64';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
+import { parseChannelLink } from './channel_service';
 import { channelServiceProvider } from './channel_service_provider';
 
 const ownNode = 0x1234abcd;
@@ -234,6 +236,36 @@ describe('channel-share links', () => {
     channelLinkPrefix +
     bytesToBase64Url(encodeMessage(ChannelSetSchema, create(ChannelSetSchema, init)));
 
+  it('reads any link text as a channel set or refuses it as a link', () => {
+    const valid = encodeMessage(
+      ChannelSetSchema,
+      create(ChannelSetSchema, { settings: [{ name: 'ab', psk: key16 }] }),
+    );
+    const mutated = fc
+      .array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 })
+      .map((edits) => {
+        const bytes = [...valid];
+        for (const [at, byte] of edits) bytes[at % bytes.length] = byte;
+        return bytesToBase64Url(Uint8Array.from(bytes));
+      });
+    const data = fc.oneof(
+      mutated,
+      fc.uint8Array({ maxLength: 60 }).map(bytesToBase64Url),
+      fc.string({ maxLength: 60 }),
+    );
+    fc.assert(
+      fc.property(data, fc.nat(80), (text, cut) => {
+        const link = channelLinkPrefix + text.slice(0, cut);
+        try {
+          expect(parseChannelLink(link).settings.length).toBeGreaterThan(0);
+        } catch (error) {
+          expect(error).toBeInstanceOf(InvalidChannelLinkException);
+        }
+      }),
+      { numRuns: 300, examples: [['EgW4PgELAQ', 80]] },
+    );
+  });
+
   it('imports data of every decodable length, restoring its padding', async () => {
     const remainders = new Set<number>();
     for (const name of ['a', 'ab', 'abc', 'abcd']) {
@@ -253,6 +285,7 @@ describe('channel-share links', () => {
     { name: 'bad characters', url: channelLinkPrefix + 'CgI+AQ==' },
     { name: 'a second #', url: linkOf({ settings: [{ psk: key16 }] }) + '#x' },
     { name: 'not a set', url: channelLinkPrefix + bytesToBase64Url(Uint8Array.of(0x0a, 0x05, 1)) },
+    { name: 'a group that never closes', url: channelLinkPrefix + 'EgW4PgELAQ' },
     {
       name: 'no entry',
       url: linkOf({ loraConfig: { region: Config_LoRaConfig_RegionCode.EU_868 } }),

@@ -31,6 +31,18 @@ function setUp() {
   return { network, sink, connector, peers, received };
 }
 
+/** A connected link and a reader of it that logs to its own sink. */
+async function openReader() {
+  const { connector, peers } = setUp();
+  await connector.connect(radio);
+  const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const reader = new TcpRadioReader(
+    connector.state as TcpConnected,
+    new ConsoleLogChannel('r', sink),
+  );
+  return { peers, sink, reader };
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -123,13 +135,7 @@ describe('TCP connector', () => {
   });
 
   it('the reader warns of an oversize length and still delivers the next frame', async () => {
-    const { connector, peers } = setUp();
-    await connector.connect(radio);
-    const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-    const reader = new TcpRadioReader(
-      connector.state as TcpConnected,
-      new ConsoleLogChannel('r', sink),
-    );
+    const { peers, sink, reader } = await openReader();
     const records: unknown[] = [];
     reader.onPacketReceived.subscribe((r) => records.push(r));
     peers[0]!.send(Uint8Array.of(0x94, 0xc3, 0x02, 0x01, 0x94, 0xc3, 0x00, 0x02, 0x08, 0x07));
@@ -139,5 +145,19 @@ describe('TCP connector', () => {
     reader.onPacketReceived.subscribe({ complete: () => (done = true) });
     reader.dispose();
     expect(done).toBe(true);
+  });
+
+  it('the reader drops a record with a group that never closes, once, and reads on', async () => {
+    const { peers, sink, reader } = await openReader();
+    const ids: number[] = [];
+    reader.onPacketReceived.subscribe((r) => ids.push(r.id));
+    const frame = (payload: number[]) => [0x94, 0xc3, 0x00, payload.length, ...payload];
+    peers[0]!.send(
+      Uint8Array.from([...frame([0xb8, 0x3e, 0x01, 0x0b, 0x01]), ...frame([0x08, 0x07])]),
+    );
+    expect(ids).toEqual([7]);
+    expect(sink.warn).toHaveBeenCalledTimes(1);
+    expect(sink.warn.mock.calls[0]![0]).toMatch(/not a FromRadio record.*MalformedRecordError/);
+    reader.dispose();
   });
 });

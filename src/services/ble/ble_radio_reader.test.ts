@@ -8,6 +8,7 @@ import { FromRadioSchema, type FromRadio } from '../../protobufs/generated/mesht
 import { BackgroundNotifiedPacketRegistry } from '../background_notified_packet_registry';
 import { BleConnected } from '../interfaces/radio_connector_state';
 import { bleRadio } from '../../../test/fixtures/ble_test_support';
+import { hexBytes } from '../../../test/fixtures/bounded_decoder';
 import { fromRadioBytes, packetBytes } from '../../../test/fixtures/from_radio_bytes';
 import { AndroidNativeBleBackend } from './android_native_ble_backend';
 import { BleClientMockable } from './ble_client_mockable';
@@ -151,6 +152,19 @@ describe('BleRadioReader', () => {
     const later: number[] = [];
     reader.onPacketReceived.subscribe((r) => later.push(r.id));
     expect(later).toEqual([]);
+  });
+
+  it('drops a record that does not parse, read or replayed, and goes on with the next', async () => {
+    const malformed = hexBytes('b83e010b01');
+    const pending = [{ value: Array.from(malformed) }, { value: Array.from(fromRadioBytes(21)) }];
+    const { queue, reader, health, received } = setUp(pending);
+    await vi.advanceTimersByTimeAsync(100);
+    queue.push(malformed, fromRadioBytes(22));
+    reader.forceRead();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(received).toEqual([21, 22]);
+    expect(health.snapshot.readErrorCount).toBe(0);
+    expect(console.warn).toHaveBeenCalledTimes(2);
   });
 
   it('stops everything on dispose and ends its stream', async () => {

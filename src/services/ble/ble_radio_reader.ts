@@ -128,7 +128,8 @@ export class BleRadioReader implements RadioReader {
           this.health.markRead();
           if (value.length > 0) {
             console.debug(rawBytesDebugLine(value, this.production));
-            this.emit(decodeMessage(FromRadioSchema, value));
+            const record = this.decode(value);
+            if (record !== undefined) this.emit(record);
           }
           reads++;
         } catch (error) {
@@ -156,7 +157,8 @@ export class BleRadioReader implements RadioReader {
       if (this.disposed) return;
       for (const pending of packets) {
         if (this.disposed) return;
-        const record = decodeMessage(FromRadioSchema, pending.value);
+        const record = this.decode(pending.value);
+        if (record === undefined) continue;
         const variant = record.payloadVariant;
         if (pending.backgroundNotified && variant.case === 'packet') {
           this.registry.markBackgroundNotifiedPacket(
@@ -176,6 +178,18 @@ export class BleRadioReader implements RadioReader {
       this.replayClearTimer = setTimeout(() => {
         this.replayBuffer = [];
       }, replayLifeMs);
+    }
+  }
+
+  // A record that does not parse is dropped alone: it is no read failure of the link.
+  private decode(value: Uint8Array): FromRadio | undefined {
+    try {
+      return decodeMessage(FromRadioSchema, value);
+    } catch (error) {
+      console.warn(
+        `Dropped a value that is not a FromRadio record (${value.length} bytes): ${String(error)}`,
+      );
+      return undefined;
     }
   }
 
