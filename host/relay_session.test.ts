@@ -1,7 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { RelaySession } from './relay_session';
 import { SerialDevices } from './serial_devices';
+import { HostDropFolder } from './drop_folder';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -27,4 +31,45 @@ it('logs a failing serial device poll once per failure and keeps polling', async
     'Listing serial devices failed: busy',
     'Listing serial devices failed: gone',
   ]);
+});
+
+it.each([
+  { request: { op: 'tcp.write', handle: 1, data: { length: 3e8 } }, error: /^Data must be base64/ },
+  { request: { op: 'tcp.write', handle: 1, data: 'A'.repeat(90_000) }, error: /^Data is larger/ },
+  { request: { op: 'tcp.write', handle: 1, data: 'not base64!' }, error: /^Data must be base64/ },
+  { request: { op: 'serial.write', handle: 1, data: [1, 2, 3] }, error: /^Data must be base64/ },
+  { request: { op: 'tcp.close', handle: '1' }, error: /^Handle must be/ },
+  { request: { op: 'tcp.connect', host: {}, port: 80, timeoutMs: 1 }, error: /^Host must be/ },
+  { request: { op: 'tcp.connect', host: 'a', port: '80', timeoutMs: 1 }, error: /^Port must be/ },
+  { request: { op: 'mdns.lookup', type: 'TXT', name: 'a', windowMs: 1 }, error: /^Record type/ },
+  { request: { op: 'mdns.lookup', type: 'A', name: 7, windowMs: 1 }, error: /^Name must be/ },
+  { request: { op: 'serial.create', deviceId: 'usb' }, error: /^Handle must be/ },
+  { request: { op: 'serial.lines', handle: 1, dtr: 'on' }, error: /^DTR must be/ },
+  {
+    request: { op: 'serial.params', handle: 1, baudRate: 1e12, dataBits: 8, stopBits: 1 },
+    error: /^Baud rate must be/,
+  },
+  {
+    request: { op: 'serial.params', handle: 1, baudRate: 9600, dataBits: 8, stopBits: 1 },
+    error: /^Parity must be one of/,
+  },
+  { request: { op: 'drop.size', kind: 'maps', name: { length: 1 } }, error: /^File name must be/ },
+])('refuses a request with a bad field before using it: $error', async ({ request, error }) => {
+  const ws = { readyState: 1, OPEN: 1, send: vi.fn() } as unknown as WebSocket;
+  const drop = new HostDropFolder(mkdtempSync(path.join(tmpdir(), 'pelmix-fields-')));
+  const session = new RelaySession(
+    ws,
+    new SerialDevices([], async () => []),
+    undefined,
+    undefined,
+    drop,
+  );
+  await session.handle(JSON.stringify({ id: 1, ...request }));
+  session.close();
+  const reply = JSON.parse(String(vi.mocked(ws.send).mock.calls[0]?.[0])) as {
+    ok: boolean;
+    error: string;
+  };
+  expect(reply.ok).toBe(false);
+  expect(reply.error).toMatch(error);
 });

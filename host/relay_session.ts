@@ -7,6 +7,8 @@ import {
   usbDeviceDetached,
   type RelayEvent,
   type RelayMdnsAnswer,
+  type RelayMdnsRecordType,
+  type RelayParity,
   type RelayReply,
   type RelayRequest,
   type RelayUsbDevice,
@@ -15,8 +17,22 @@ import { loopbackNetwork, type HalowNetwork } from './halow_network.js';
 import type { SerialDevices } from './serial_devices.js';
 import { UdpRelay } from './udp_relay.js';
 import type { DropKind, HostDropFolder } from './drop_folder.js';
+import {
+  base64Field,
+  handleField,
+  integerField,
+  maxRelayWriteBytes,
+  oneOfField,
+  optionalBooleanField,
+  textField,
+} from './relay_fields.js';
 
 const serialPollMs = 500;
+/** The longest DNS name. */
+const maxHostNameLength = 255;
+const maxBaudRate = 16_000_000;
+const mdnsRecordTypes: readonly RelayMdnsRecordType[] = ['PTR', 'SRV', 'A'];
+const parities: readonly RelayParity[] = ['none', 'even', 'odd', 'mark', 'space'];
 
 /** Where the relay's mDNS and TCP name look-ups go. */
 export interface RelayNetwork {
@@ -139,18 +155,30 @@ export class RelaySession {
   private async run(r: RelayRequest): Promise<unknown> {
     switch (r.op) {
       case 'tcp.connect':
-        return this.tcpConnect(r.host, r.port, boundedMs(r.timeoutMs));
-      case 'tcp.write':
-        this.socket(r.handle).write(Buffer.from(r.data, 'base64'));
+        return this.tcpConnect(
+          textField(r.host, 'Host', maxHostNameLength),
+          integerField(r.port, 'Port', 1, 65535),
+          boundedMs(r.timeoutMs),
+        );
+      case 'tcp.write': {
+        const data = base64Field(r.data, 'Data', maxRelayWriteBytes);
+        this.socket(r.handle).write(data);
         return undefined;
-      case 'tcp.close':
-        this.socket(r.handle).destroy();
-        this.sockets.delete(r.handle);
+      }
+      case 'tcp.close': {
+        const handle = handleField(r.handle);
+        this.socket(handle).destroy();
+        this.sockets.delete(handle);
         return undefined;
+      }
       case 'mdns.lookup':
-        return this.mdnsLookup(r.type, r.name, boundedMs(r.windowMs));
+        return this.mdnsLookup(
+          oneOfField(r.type, 'Record type', mdnsRecordTypes),
+          textField(r.name, 'Name', maxHostNameLength),
+          boundedMs(r.windowMs),
+        );
       case 'mdns.cancel':
-        this.lookups.get(r.handle)?.stop();
+        this.lookups.get(handleField(r.handle))?.stop();
         return undefined;
       case 'serial.list':
         return this.serial.list();
@@ -158,37 +186,42 @@ export class RelaySession {
         await this.watchSerial();
         return undefined;
       case 'serial.create':
-        return this.serialCreate(r.deviceId);
+        return this.serialCreate(handleField(r.deviceId));
       case 'serial.open':
         return this.serialOpen(r.handle);
       case 'serial.lines': {
+        const dtr = optionalBooleanField(r.dtr, 'DTR');
+        const rts = optionalBooleanField(r.rts, 'RTS');
         const port = this.port(r.handle);
         if (!this.serial.hasModemLines(port.path)) return undefined;
         await new Promise<void>((res, rej) =>
           port.set(
-            {
-              ...(r.dtr === undefined ? {} : { dtr: r.dtr }),
-              ...(r.rts === undefined ? {} : { rts: r.rts }),
-            },
+            { ...(dtr === undefined ? {} : { dtr }), ...(rts === undefined ? {} : { rts }) },
             (e) => (e ? rej(e) : res()),
           ),
         );
         return undefined;
       }
       case 'serial.params':
-        await this.serialParams(r.handle, r.baudRate, r.dataBits, r.stopBits, r.parity);
+        await this.serialParams(
+          r.handle,
+          integerField(r.baudRate, 'Baud rate', 1, maxBaudRate),
+          oneOfField(r.dataBits, 'Data bits', [5, 6, 7, 8] as const),
+          oneOfField(r.stopBits, 'Stop bits', [1, 2] as const),
+          oneOfField(r.parity, 'Parity', parities),
+        );
         return undefined;
       case 'serial.write': {
+        const data = base64Field(r.data, 'Data', maxRelayWriteBytes);
         const port = this.port(r.handle);
-        await new Promise<void>((res, rej) =>
-          port.write(Buffer.from(r.data, 'base64'), (e) => (e ? rej(e) : res())),
-        );
+        await new Promise<void>((res, rej) => port.write(data, (e) => (e ? rej(e) : res())));
         await new Promise<void>((res, rej) => port.drain((e) => (e ? rej(e) : res())));
         return undefined;
       }
       case 'serial.close': {
-        const port = this.port(r.handle);
-        this.ports.delete(r.handle);
+        const handle = handleField(r.handle);
+        const port = this.port(handle);
+        this.ports.delete(handle);
         if (port.isOpen)
           await new Promise<void>((res, rej) => port.close((e) => (e ? rej(e) : res())));
         return undefined;
@@ -198,13 +231,13 @@ export class RelaySession {
       case 'drop.list':
         return this.drop().list(r.kind as DropKind);
       case 'drop.size':
-        return (await this.drop().size(r.kind as DropKind, r.name)) ?? null;
+        return (await this.drop().size(r.kind as DropKind, dropName(r.name))) ?? null;
       case 'drop.read':
-        return (await this.drop().read(r.kind as DropKind, r.name, r.offset, r.length)).toString(
-          'base64',
-        );
+        return (
+          await this.drop().read(r.kind as DropKind, dropName(r.name), r.offset, r.length)
+        ).toString('base64');
       case 'drop.remove':
-        return this.drop().remove(r.kind as DropKind, r.name);
+        return this.drop().remove(r.kind as DropKind, dropName(r.name));
       case 'udp.bind':
       case 'udp.send':
       case 'udp.repeat':
@@ -216,9 +249,6 @@ export class RelaySession {
   }
 
   private tcpConnect(host: string, port: number, timeoutMs: number): Promise<number> {
-    if (typeof host !== 'string' || !Number.isInteger(port) || port < 1 || port > 65535) {
-      return Promise.reject(new Error('Invalid address'));
-    }
     return new Promise((resolve, reject) => {
       const lookup = this.network.lookup;
       const socket = connect({ host, port, ...(lookup === undefined ? {} : { lookup }) });
@@ -349,13 +379,13 @@ export class RelaySession {
     return handle;
   }
 
-  private serialOpen(handle: number): Promise<boolean> {
+  private serialOpen(handle: unknown): Promise<boolean> {
     const port = this.port(handle);
     return new Promise((resolve) => port.open((e) => resolve(e === null || e === undefined)));
   }
 
   private async serialParams(
-    handle: number,
+    handle: unknown,
     baudRate: number,
     dataBits: 5 | 6 | 7 | 8,
     stopBits: 1 | 2,
@@ -368,21 +398,22 @@ export class RelaySession {
       return;
     }
     // Only the speed can change on an open port; other settings need a reopen.
-    this.ports.delete(handle);
+    const id = handleField(handle);
+    this.ports.delete(id);
     await new Promise<void>((res) => port.close(() => res()));
     Object.assign(port.settings, { baudRate, dataBits, stopBits, parity });
-    this.ports.set(handle, port);
+    this.ports.set(id, port);
     await new Promise<void>((res, rej) => port.open((e) => (e ? rej(e) : res())));
   }
 
-  private socket(handle: number): Socket {
-    const socket = this.sockets.get(handle);
+  private socket(handle: unknown): Socket {
+    const socket = this.sockets.get(handleField(handle));
     if (socket === undefined) throw new Error('Socket is closed');
     return socket;
   }
 
-  private port(handle: number): SerialPort {
-    const port = this.ports.get(handle);
+  private port(handle: unknown): SerialPort {
+    const port = this.ports.get(handleField(handle));
     if (port === undefined) throw new Error('Port is closed');
     return port;
   }
@@ -390,6 +421,10 @@ export class RelaySession {
   private send(message: RelayReply | RelayEvent): void {
     if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
+}
+
+function dropName(value: unknown): string {
+  return textField(value, 'File name', 255);
 }
 
 /** Time-outs and windows from the page, kept to a sane range. */
