@@ -73,3 +73,35 @@ it.each([
   expect(reply.ok).toBe(false);
   expect(reply.error).toMatch(error);
 });
+
+it.each([
+  { name: 'watch asked twice at once', closeWhileListing: false },
+  { name: 'closed while the first listing runs', closeWhileListing: true },
+])('leaves no poll, timer or connection behind when the page goes: $name', async (c) => {
+  vi.useFakeTimers();
+  let finishListing = () => {};
+  const listed = new Promise<void>((resolve) => (finishListing = resolve));
+  const list = vi.fn(async () => {
+    if (c.closeWhileListing) await listed;
+    return [];
+  });
+  const ws = { readyState: 1, OPEN: 1, send: vi.fn() } as unknown as WebSocket;
+  // A name look-up that never answers keeps the connection pending until the page goes.
+  const network = { mdns: {}, lookup: () => {} };
+  const session = new RelaySession(ws, new SerialDevices([], list), network);
+  const handled = Promise.all([
+    session.handle(JSON.stringify({ id: 1, op: 'serial.watch' })),
+    session.handle(JSON.stringify({ id: 2, op: 'serial.watch' })),
+    session.handle(
+      JSON.stringify({ id: 3, op: 'tcp.connect', host: 'radio', port: 4403, timeoutMs: 30_000 }),
+    ),
+  ]);
+  await vi.advanceTimersByTimeAsync(0);
+  session.close();
+  finishListing();
+  await handled;
+  const callsAtClose = list.mock.calls.length;
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(list).toHaveBeenCalledTimes(callsAtClose);
+  expect(vi.getTimerCount()).toBe(0);
+});

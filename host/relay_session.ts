@@ -95,7 +95,10 @@ export class RelaySession {
   private readonly ports = new Map<number, SerialPort>();
   private readonly lookups = new Map<number, Lookup>();
   private mdns: ReturnType<typeof makeMdns> | undefined;
+  private watching: Promise<void> | undefined;
   private watchTimer: NodeJS.Timeout | undefined;
+  /** Connections still being made, each stopped by its function when the page goes. */
+  private readonly connecting = new Set<() => void>();
   private closed = false;
   private readonly udp: UdpRelay;
 
@@ -140,6 +143,8 @@ export class RelaySession {
 
   close(): void {
     this.closed = true;
+    for (const stop of this.connecting) stop();
+    this.connecting.clear();
     for (const socket of this.sockets.values()) socket.destroy();
     this.sockets.clear();
     for (const port of this.ports.values()) if (port.isOpen) port.close(() => {});
@@ -153,6 +158,7 @@ export class RelaySession {
   }
 
   private async run(r: RelayRequest): Promise<unknown> {
+    if (this.closed) throw new Error('Relay closed');
     switch (r.op) {
       case 'tcp.connect':
         return this.tcpConnect(
@@ -252,21 +258,20 @@ export class RelaySession {
     return new Promise((resolve, reject) => {
       const lookup = this.network.lookup;
       const socket = connect({ host, port, ...(lookup === undefined ? {} : { lookup }) });
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new Error('Connection timed out'));
-      }, timeoutMs);
-      socket.once('error', (error) => {
+      const settle = (error?: Error) => {
         clearTimeout(timer);
-        reject(error);
-      });
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        if (this.closed) {
+        this.connecting.delete(stop);
+        if (error !== undefined) {
           socket.destroy();
-          reject(new Error('Relay closed'));
-          return;
+          reject(error);
         }
+      };
+      const stop = () => settle(new Error('Relay closed'));
+      this.connecting.add(stop);
+      const timer = setTimeout(() => settle(new Error('Connection timed out')), timeoutMs);
+      socket.once('error', settle);
+      socket.once('connect', () => {
+        settle();
         socket.removeAllListeners('error');
         const handle = this.nextHandle++;
         this.sockets.set(handle, socket);
@@ -328,9 +333,18 @@ export class RelaySession {
     return mdns;
   }
 
-  private async watchSerial(): Promise<void> {
-    if (this.watchTimer) return;
+  /** One watch per page however often it is asked for; none once the page has gone. */
+  private watchSerial(): Promise<void> {
+    this.watching ??= this.startWatch().catch((error: unknown) => {
+      this.watching = undefined;
+      throw error;
+    });
+    return this.watching;
+  }
+
+  private async startWatch(): Promise<void> {
     let known = new Map((await this.serial.list()).map((d) => [d.deviceName, d]));
+    if (this.closed) throw new Error('Relay closed');
     let polling = false;
     let lastFailure: string | undefined;
     this.watchTimer = setInterval(() => {
@@ -362,6 +376,7 @@ export class RelaySession {
   private async serialCreate(deviceId: number): Promise<number | null> {
     const devices = await this.serial.list();
     const path = this.serial.pathOf(deviceId);
+    if (this.closed) throw new Error('Relay closed');
     // The id must still be listed: a path now held by another device is not this device.
     if (path === undefined || !devices.some((d) => d.deviceId === deviceId)) return null;
     const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
@@ -379,9 +394,21 @@ export class RelaySession {
     return handle;
   }
 
-  private serialOpen(handle: unknown): Promise<boolean> {
+  private async serialOpen(handle: unknown): Promise<boolean> {
     const port = this.port(handle);
-    return new Promise((resolve) => port.open((e) => resolve(e === null || e === undefined)));
+    const opened = await new Promise<boolean>((resolve) =>
+      port.open((e) => resolve(e === null || e === undefined)),
+    );
+    this.closeIfGone(port);
+    return opened;
+  }
+
+  /** A port that finished opening after the page went is closed at once. */
+  private closeIfGone(port: SerialPort): void {
+    if (this.closed && port.isOpen)
+      port.close((e) => {
+        if (e) console.warn(`Closing ${port.path} failed: ${e.message}`);
+      });
   }
 
   private async serialParams(
@@ -404,6 +431,7 @@ export class RelaySession {
     Object.assign(port.settings, { baudRate, dataBits, stopBits, parity });
     this.ports.set(id, port);
     await new Promise<void>((res, rej) => port.open((e) => (e ? rej(e) : res())));
+    this.closeIfGone(port);
   }
 
   private socket(handle: unknown): Socket {
