@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from './host_server';
 
@@ -22,8 +22,9 @@ describe('host server', () => {
 
   afterAll(() => host.close());
 
-  it('listens on the loopback address only', () => {
+  it('listens on the loopback address only, cutting requests unfinished after 10 s', () => {
     expect((host.server.address() as AddressInfo).address).toBe('127.0.0.1');
+    expect([host.server.headersTimeout, host.server.requestTimeout]).toEqual([10_000, 10_000]);
     expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
   });
 
@@ -45,4 +46,19 @@ describe('host server', () => {
     }
     expect((await fetch(new URL('missing.js', host.url))).status).toBe(404);
   });
+});
+
+it('cuts a request whose headers never finish', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'pelmix-slow-'));
+  const host = await startHost({ root, port: 0, loopbackNetwork: true, requestTimeoutMs: 200 });
+  try {
+    const socket = connect(host.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n`);
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  } finally {
+    await host.close();
+  }
 });

@@ -6,6 +6,9 @@ import { halowNetwork } from './halow_network.js';
 import { attachRelay } from './relay_server.js';
 import { createStaticHandler } from './static_server.js';
 
+/** Unfinished request headers, or a request not received in full, are cut after this long. */
+export const requestTimeoutMs = 10_000;
+
 export interface HostOptions {
   readonly root: string;
   readonly port: number;
@@ -30,6 +33,8 @@ export interface HostOptions {
   readonly iceServers?: readonly HostIceServer[];
   /** The import folder the page may list, read and empty; none when absent. */
   readonly dropFolder?: string;
+  /** Tests only: a shorter `requestTimeoutMs`. */
+  readonly requestTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -49,7 +54,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     halowBroadcastAddress: network.broadcastAddress,
     iceServers: options.iceServers ?? [],
   });
-  const server = createServer();
+  const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
+  const server = createServer({
+    headersTimeout: timeout,
+    requestTimeout: timeout,
+    // Node looks for overdue requests this often; its default (30 s) would let them linger.
+    connectionsCheckingInterval: Math.min(1000, timeout / 2),
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());

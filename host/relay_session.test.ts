@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { RelaySession } from './relay_session';
+import { loopbackRelayNetwork, maxMdnsLookupsPerPage, RelaySession } from './relay_session';
 import { SerialDevices } from './serial_devices';
 import { HostDropFolder } from './drop_folder';
 
@@ -104,4 +104,43 @@ it.each([
   await vi.advanceTimersByTimeAsync(10_000);
   expect(list).toHaveBeenCalledTimes(callsAtClose);
   expect(vi.getTimerCount()).toBe(0);
+});
+
+it('refuses mDNS look-ups past the per-page cap until one ends', async () => {
+  const ws = { readyState: 1, OPEN: 1, send: vi.fn() } as unknown as WebSocket;
+  const session = new RelaySession(
+    ws,
+    new SerialDevices([], async () => []),
+    loopbackRelayNetwork(),
+  );
+  const lookup = (id: number) =>
+    session.handle(
+      JSON.stringify({ id, op: 'mdns.lookup', type: 'A', name: 'x.local', windowMs: 60_000 }),
+    );
+  const replies = () =>
+    vi
+      .mocked(ws.send)
+      .mock.calls.map(
+        (c) =>
+          JSON.parse(String(c[0])) as {
+            reply?: number;
+            ok?: boolean;
+            value?: number;
+            error?: string;
+          },
+      )
+      .filter((m) => m.reply !== undefined);
+  try {
+    for (let id = 1; id <= maxMdnsLookupsPerPage + 1; id++) await lookup(id);
+    const refused = replies().filter((r) => !r.ok);
+    expect(refused).toEqual([
+      { reply: maxMdnsLookupsPerPage + 1, ok: false, error: 'Too many mDNS look-ups' },
+    ]);
+    const first = replies()[0]!.value;
+    await session.handle(JSON.stringify({ id: 100, op: 'mdns.cancel', handle: first }));
+    await lookup(101);
+    expect(replies().at(-1)).toMatchObject({ reply: 101, ok: true });
+  } finally {
+    session.close();
+  }
 });

@@ -28,6 +28,8 @@ import {
 } from './relay_fields.js';
 
 const serialPollMs = 500;
+/** A scan asks one name at a time; this leaves room for a few at once, under the listener limit. */
+export const maxMdnsLookupsPerPage = 8;
 /** The longest DNS name. */
 const maxHostNameLength = 255;
 const maxBaudRate = 16_000_000;
@@ -291,6 +293,7 @@ export class RelaySession {
   }
 
   private mdnsLookup(type: 'PTR' | 'SRV' | 'A', name: string, windowMs: number): number {
+    if (this.lookups.size >= maxMdnsLookupsPerPage) throw new Error('Too many mDNS look-ups');
     const handle = this.nextHandle++;
     const mdns = (this.mdns ??= this.createMdns());
     const wanted = name.toLowerCase();
