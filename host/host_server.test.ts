@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from './host_server';
@@ -36,6 +37,30 @@ describe('host server', () => {
     const script = await fetch(new URL('assets/a.js', host.url));
     expect(script.headers.get('content-type')).toContain('text/javascript');
     expect(await script.text()).toBe('export {}');
+  });
+
+  it.each([
+    { host: '127.0.0.1:PORT', status: 200 },
+    { host: 'localhost:PORT', status: 200 },
+    { host: 'LocalHost:PORT', status: 200 },
+    { host: 'evil.example:PORT', status: 421 },
+    { host: '127.0.0.1:1', status: 421 },
+    { host: '[::1]:PORT', status: 421 },
+    // Node itself refuses an HTTP/1.1 request without Host.
+    { host: undefined, status: 400 },
+  ])('serves the page and its token under Host $host: $status', async ({ host: name, status }) => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const headers = name === undefined ? {} : { Host: name.replace('PORT', String(host.port)) };
+      const req = request(host.url, { headers, setHost: name !== undefined }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += String(d)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.includes('content="tok"')).toBe(status === 200);
   });
 
   it('answers an app route with the shell and never serves outside its folder', async () => {

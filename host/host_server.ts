@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HostIceServer } from '../src/platform/relay/host_relay_messages.js';
 import { halowNetwork } from './halow_network.js';
+import { isOwnHost, notOwnHostReason, ownAuthorities } from './own_host.js';
 import { attachRelay } from './relay_server.js';
 import { createStaticHandler } from './static_server.js';
 
@@ -66,10 +67,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  // The page may be opened under either loopback name; the server still listens on one.
+  const authorities = ownAuthorities(port);
   const relay = attachRelay(server, {
     token,
-    // The page may be opened under either loopback name; the server still listens on one.
-    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    authorities,
+    origins: authorities.map((a) => `http://${a}`),
     serialExtraPaths: options.serialExtraPaths ?? [],
     halowNetwork: network,
     loopbackNetwork: options.loopbackNetwork ?? false,
@@ -77,6 +80,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dropFolder: options.dropFolder,
   });
   server.on('request', (req, res) => {
+    if (!isOwnHost(req, authorities)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(notOwnHostReason);
+      return;
+    }
     if (relay.explain(req, res)) return;
     handler(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
