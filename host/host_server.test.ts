@@ -39,6 +39,23 @@ describe('host server', () => {
     expect(await script.text()).toBe('export {}');
   });
 
+  it('forbids framing and allows scripts and connections only from itself and its relay', async () => {
+    for (const url of [host.url, new URL('assets/a.js', host.url).href]) {
+      const headers = (await fetch(url)).headers;
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      const policy = new Map(
+        (headers.get('content-security-policy') ?? '').split('; ').map((d) => {
+          const [name = '', ...values] = d.split(' ');
+          return [name, values.join(' ')];
+        }),
+      );
+      expect(policy.get('frame-ancestors')).toBe("'none'");
+      expect(policy.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+      expect(policy.get('connect-src')).toBe(`'self' ws://127.0.0.1:${host.port}`);
+      expect(policy.get('default-src')).toBe("'self'");
+    }
+  });
+
   it.each([
     { host: '127.0.0.1:PORT', status: 200 },
     { host: 'localhost:PORT', status: 200 },
