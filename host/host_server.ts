@@ -30,7 +30,7 @@ export interface HostOptions {
    * loopback (127.255.255.255): nothing reaches a real network.
    */
   readonly halowBroadcast?: string;
-  /** The ICE servers the page's calls use; none by default. */
+  /** The ICE servers the page's calls use; none when absent (`npm start` passes `iceServersFrom`). */
   readonly iceServers?: readonly HostIceServer[];
   /** The import folder the page may list, read and empty; none when absent. */
   readonly dropFolder?: string;
