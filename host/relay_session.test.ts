@@ -43,7 +43,7 @@ it.each([
   { request: { op: 'tcp.connect', host: 'a', port: '80', timeoutMs: 1 }, error: /^Port must be/ },
   { request: { op: 'mdns.lookup', type: 'TXT', name: 'a', windowMs: 1 }, error: /^Record type/ },
   { request: { op: 'mdns.lookup', type: 'A', name: 7, windowMs: 1 }, error: /^Name must be/ },
-  { request: { op: 'serial.create', deviceId: 'usb' }, error: /^Handle must be/ },
+  { request: { op: 'serial.create', deviceId: 'usb' }, error: /^Device id must be/ },
   { request: { op: 'serial.lines', handle: 1, dtr: 'on' }, error: /^DTR must be/ },
   {
     request: { op: 'serial.params', handle: 1, baudRate: 1e12, dataBits: 8, stopBits: 1 },

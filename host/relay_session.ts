@@ -194,7 +194,7 @@ export class RelaySession {
         await this.watchSerial();
         return undefined;
       case 'serial.create':
-        return this.serialCreate(handleField(r.deviceId));
+        return this.serialCreate(integerField(r.deviceId, 'Device id', 1, Number.MAX_SAFE_INTEGER));
       case 'serial.open':
         return this.serialOpen(r.handle);
       case 'serial.lines': {
