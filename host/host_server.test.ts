@@ -1,7 +1,8 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from './host_server';
 
@@ -22,8 +23,9 @@ describe('host server', () => {
 
   afterAll(() => host.close());
 
-  it('listens on the loopback address only', () => {
+  it('listens on the loopback address only, cutting requests unfinished after 10 s', () => {
     expect((host.server.address() as AddressInfo).address).toBe('127.0.0.1');
+    expect([host.server.headersTimeout, host.server.requestTimeout]).toEqual([10_000, 10_000]);
     expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
   });
 
@@ -37,6 +39,47 @@ describe('host server', () => {
     expect(await script.text()).toBe('export {}');
   });
 
+  it('forbids framing and allows scripts and connections only from itself and its relay', async () => {
+    for (const url of [host.url, new URL('assets/a.js', host.url).href]) {
+      const headers = (await fetch(url)).headers;
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      const policy = new Map(
+        (headers.get('content-security-policy') ?? '').split('; ').map((d) => {
+          const [name = '', ...values] = d.split(' ');
+          return [name, values.join(' ')];
+        }),
+      );
+      expect(policy.get('frame-ancestors')).toBe("'none'");
+      expect(policy.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+      expect(policy.get('connect-src')).toBe(`'self' ws://127.0.0.1:${host.port}`);
+      expect(policy.get('default-src')).toBe("'self'");
+    }
+  });
+
+  it.each([
+    { host: '127.0.0.1:PORT', status: 200 },
+    { host: 'localhost:PORT', status: 200 },
+    { host: 'LocalHost:PORT', status: 200 },
+    { host: 'evil.example:PORT', status: 421 },
+    { host: '127.0.0.1:1', status: 421 },
+    { host: '[::1]:PORT', status: 421 },
+    // Node itself refuses an HTTP/1.1 request without Host.
+    { host: undefined, status: 400 },
+  ])('serves the page and its token under Host $host: $status', async ({ host: name, status }) => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const headers = name === undefined ? {} : { Host: name.replace('PORT', String(host.port)) };
+      const req = request(host.url, { headers, setHost: name !== undefined }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += String(d)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.includes('content="tok"')).toBe(status === 200);
+  });
+
   it('answers an app route with the shell and never serves outside its folder', async () => {
     expect(await (await fetch(new URL('chat?dmNode=5', host.url))).text()).toContain('app');
     for (const probe of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
@@ -45,4 +88,19 @@ describe('host server', () => {
     }
     expect((await fetch(new URL('missing.js', host.url))).status).toBe(404);
   });
+});
+
+it('cuts a request whose headers never finish', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'pelmix-slow-'));
+  const host = await startHost({ root, port: 0, loopbackNetwork: true, requestTimeoutMs: 200 });
+  try {
+    const socket = connect(host.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n`);
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  } finally {
+    await host.close();
+  }
 });

@@ -3,8 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HostIceServer } from '../src/platform/relay/host_relay_messages.js';
 import { halowNetwork } from './halow_network.js';
+import { isOwnHost, notOwnHostReason, ownAuthorities } from './own_host.js';
 import { attachRelay } from './relay_server.js';
 import { createStaticHandler } from './static_server.js';
+
+/** Unfinished request headers, or a request not received in full, are cut after this long. */
+export const requestTimeoutMs = 10_000;
 
 export interface HostOptions {
   readonly root: string;
@@ -26,10 +30,12 @@ export interface HostOptions {
    * loopback (127.255.255.255): nothing reaches a real network.
    */
   readonly halowBroadcast?: string;
-  /** The ICE servers the page's calls use; none by default. */
+  /** The ICE servers the page's calls use; none when absent (`npm start` passes `iceServersFrom`). */
   readonly iceServers?: readonly HostIceServer[];
   /** The import folder the page may list, read and empty; none when absent. */
   readonly dropFolder?: string;
+  /** Tests only: a shorter `requestTimeoutMs`. */
+  readonly requestTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -49,16 +55,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     halowBroadcastAddress: network.broadcastAddress,
     iceServers: options.iceServers ?? [],
   });
-  const server = createServer();
+  const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
+  const server = createServer({
+    headersTimeout: timeout,
+    requestTimeout: timeout,
+    // Node looks for overdue requests this often; its default (30 s) would let them linger.
+    connectionsCheckingInterval: Math.min(1000, timeout / 2),
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  // The page may be opened under either loopback name; the server still listens on one.
+  const authorities = ownAuthorities(port);
   const relay = attachRelay(server, {
     token,
-    // The page may be opened under either loopback name; the server still listens on one.
-    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    authorities,
+    origins: authorities.map((a) => `http://${a}`),
     serialExtraPaths: options.serialExtraPaths ?? [],
     halowNetwork: network,
     loopbackNetwork: options.loopbackNetwork ?? false,
@@ -66,6 +80,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dropFolder: options.dropFolder,
   });
   server.on('request', (req, res) => {
+    if (!isOwnHost(req, authorities)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(notOwnHostReason);
+      return;
+    }
     if (relay.explain(req, res)) return;
     handler(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);

@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './host_server.js';
+import { iceServersFrom } from './ice_servers.js';
 
 const defaultPort = 8407;
 
@@ -24,15 +25,9 @@ const serialExtraPaths = (process.env['PELMIX_SERIAL_EXTRA_PATHS'] ?? '')
 
 // The HaLow network: the broadcast address of the interface it is on. Unset, UDP stays on loopback.
 const halowBroadcast = process.env['PELMIX_HALOW_BROADCAST'] || undefined;
-// ICE servers for calls, as comma-separated URLs (stun:host:port); empty for none. On a local
-// mesh the host candidates connect without any.
-const defaultIceServers =
-  'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun.cloudflare.com:3478';
-const iceServers = (process.env['PELMIX_ICE_SERVERS'] ?? defaultIceServers)
-  .split(',')
-  .map((u) => u.trim())
-  .filter((u) => u !== '')
-  .map((urls) => ({ urls }));
+// ICE servers for calls: public STUN servers unless PELMIX_ICE_SERVERS names others, or none
+// when it is set empty.
+const iceServers = iceServersFrom(process.env['PELMIX_ICE_SERVERS']);
 
 // Where a user drops map packs and GIFs for the app to import ("maps" and "gifs" inside).
 const dropFolder = path.resolve(

@@ -10,9 +10,12 @@ import { RelayMdnsClientFactory } from '../src/platform/mdns/relay_mdns_client_f
 import { startHost, type RunningHost } from './host_server';
 
 /** The HTTP status of a refused upgrade, or 101 when the relay let the client in. */
-function tryOpen(url: string, origin?: string): Promise<number> {
+function tryOpen(url: string, origin?: string, host?: string): Promise<number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+    const ws = new WebSocket(url, {
+      ...(origin === undefined ? {} : { origin }),
+      ...(host === undefined ? {} : { headers: { host } }),
+    });
     ws.on('open', () => {
       ws.close();
       resolve(101);
@@ -71,9 +74,17 @@ describe('host relay', () => {
     { name: 'no origin', url: '?token=secret-token', origin: undefined, status: 403 },
     { name: 'no token', url: '', origin: 'page', status: 403 },
     { name: 'a wrong token', url: '?token=secret-tokex', origin: 'page', status: 403 },
-  ])('$name: $status', async ({ url, origin: o, status }) => {
+    {
+      name: 'the page origin under a foreign Host',
+      url: '?token=secret-token',
+      origin: 'page',
+      host: 'evil.example',
+      status: 403,
+    },
+  ])('$name: $status', async ({ url, origin: o, host: name, status }) => {
     const given = o === 'page' ? origin : o === 'localhost' ? `http://localhost:${host.port}` : o;
-    expect(await tryOpen(relay + url, given)).toBe(status);
+    const hostHeader = name === undefined ? undefined : `${name}:${host.port}`;
+    expect(await tryOpen(relay + url, given, hostHeader)).toBe(status);
   });
 
   it.each([

@@ -11,10 +11,13 @@ import {
   type LoopbackHostNames,
 } from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
+import { isOwnHost, notOwnHostReason } from './own_host.js';
 import { HostDropFolder } from './drop_folder.js';
 
 export interface RelayOptions {
   readonly token: string;
+  /** The Host values (name and port) the relay answers to. */
+  readonly authorities: readonly string[];
   /** The page's own origins (one per loopback name), the only ones allowed in. */
   readonly origins: readonly string[];
   readonly serialExtraPaths?: readonly string[];
@@ -106,6 +109,7 @@ function refusal(req: IncomingMessage, options: RelayOptions): string | undefine
   if (!loopbackAddresses.has(req.socket.remoteAddress ?? '')) {
     return 'The host relay serves this computer only';
   }
+  if (!isOwnHost(req, options.authorities)) return notOwnHostReason;
   if (relayPathOf(req) !== hostRelayPath) return 'Not the host relay';
   const origin = req.headers.origin;
   if (origin === undefined || !options.origins.includes(origin)) {

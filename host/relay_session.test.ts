@@ -1,7 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { RelaySession } from './relay_session';
+import { loopbackRelayNetwork, maxMdnsLookupsPerPage, RelaySession } from './relay_session';
 import { SerialDevices } from './serial_devices';
+import { HostDropFolder } from './drop_folder';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -27,4 +31,116 @@ it('logs a failing serial device poll once per failure and keeps polling', async
     'Listing serial devices failed: busy',
     'Listing serial devices failed: gone',
   ]);
+});
+
+it.each([
+  { request: { op: 'tcp.write', handle: 1, data: { length: 3e8 } }, error: /^Data must be base64/ },
+  { request: { op: 'tcp.write', handle: 1, data: 'A'.repeat(90_000) }, error: /^Data is larger/ },
+  { request: { op: 'tcp.write', handle: 1, data: 'not base64!' }, error: /^Data must be base64/ },
+  { request: { op: 'serial.write', handle: 1, data: [1, 2, 3] }, error: /^Data must be base64/ },
+  { request: { op: 'tcp.close', handle: '1' }, error: /^Handle must be/ },
+  { request: { op: 'tcp.connect', host: {}, port: 80, timeoutMs: 1 }, error: /^Host must be/ },
+  { request: { op: 'tcp.connect', host: 'a', port: '80', timeoutMs: 1 }, error: /^Port must be/ },
+  { request: { op: 'mdns.lookup', type: 'TXT', name: 'a', windowMs: 1 }, error: /^Record type/ },
+  { request: { op: 'mdns.lookup', type: 'A', name: 7, windowMs: 1 }, error: /^Name must be/ },
+  { request: { op: 'serial.create', deviceId: 'usb' }, error: /^Device id must be/ },
+  { request: { op: 'serial.lines', handle: 1, dtr: 'on' }, error: /^DTR must be/ },
+  {
+    request: { op: 'serial.params', handle: 1, baudRate: 1e12, dataBits: 8, stopBits: 1 },
+    error: /^Baud rate must be/,
+  },
+  {
+    request: { op: 'serial.params', handle: 1, baudRate: 9600, dataBits: 8, stopBits: 1 },
+    error: /^Parity must be one of/,
+  },
+  { request: { op: 'drop.size', kind: 'maps', name: { length: 1 } }, error: /^File name must be/ },
+])('refuses a request with a bad field before using it: $error', async ({ request, error }) => {
+  const ws = { readyState: 1, OPEN: 1, send: vi.fn() } as unknown as WebSocket;
+  const drop = new HostDropFolder(mkdtempSync(path.join(tmpdir(), 'pelmix-fields-')));
+  const session = new RelaySession(
+    ws,
+    new SerialDevices([], async () => []),
+    undefined,
+    undefined,
+    drop,
+  );
+  await session.handle(JSON.stringify({ id: 1, ...request }));
+  session.close();
+  const reply = JSON.parse(String(vi.mocked(ws.send).mock.calls[0]?.[0])) as {
+    ok: boolean;
+    error: string;
+  };
+  expect(reply.ok).toBe(false);
+  expect(reply.error).toMatch(error);
+});
+
+it.each([
+  { name: 'watch asked twice at once', closeWhileListing: false },
+  { name: 'closed while the first listing runs', closeWhileListing: true },
+])('leaves no poll, timer or connection behind when the page goes: $name', async (c) => {
+  vi.useFakeTimers();
+  let finishListing = () => {};
+  const listed = new Promise<void>((resolve) => (finishListing = resolve));
+  const list = vi.fn(async () => {
+    if (c.closeWhileListing) await listed;
+    return [];
+  });
+  const ws = { readyState: 1, OPEN: 1, send: vi.fn() } as unknown as WebSocket;
+  // A name look-up that never answers keeps the connection pending until the page goes.
+  const network = { mdns: {}, lookup: () => {} };
+  const session = new RelaySession(ws, new SerialDevices([], list), network);
+  const handled = Promise.all([
+    session.handle(JSON.stringify({ id: 1, op: 'serial.watch' })),
+    session.handle(JSON.stringify({ id: 2, op: 'serial.watch' })),
+    session.handle(
+      JSON.stringify({ id: 3, op: 'tcp.connect', host: 'radio', port: 4403, timeoutMs: 30_000 }),
+    ),
+  ]);
+  await vi.advanceTimersByTimeAsync(0);
+  session.close();
+  finishListing();
+  await handled;
+  const callsAtClose = list.mock.calls.length;
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(list).toHaveBeenCalledTimes(callsAtClose);
+  expect(vi.getTimerCount()).toBe(0);
+});
+
+it('refuses mDNS look-ups past the per-page cap until one ends', async () => {
+  const ws = { readyState: 1, OPEN: 1, send: vi.fn() } as unknown as WebSocket;
+  const session = new RelaySession(
+    ws,
+    new SerialDevices([], async () => []),
+    loopbackRelayNetwork(),
+  );
+  const lookup = (id: number) =>
+    session.handle(
+      JSON.stringify({ id, op: 'mdns.lookup', type: 'A', name: 'x.local', windowMs: 60_000 }),
+    );
+  const replies = () =>
+    vi
+      .mocked(ws.send)
+      .mock.calls.map(
+        (c) =>
+          JSON.parse(String(c[0])) as {
+            reply?: number;
+            ok?: boolean;
+            value?: number;
+            error?: string;
+          },
+      )
+      .filter((m) => m.reply !== undefined);
+  try {
+    for (let id = 1; id <= maxMdnsLookupsPerPage + 1; id++) await lookup(id);
+    const refused = replies().filter((r) => !r.ok);
+    expect(refused).toEqual([
+      { reply: maxMdnsLookupsPerPage + 1, ok: false, error: 'Too many mDNS look-ups' },
+    ]);
+    const first = replies()[0]!.value;
+    await session.handle(JSON.stringify({ id: 100, op: 'mdns.cancel', handle: first }));
+    await lookup(101);
+    expect(replies().at(-1)).toMatchObject({ reply: 101, ok: true });
+  } finally {
+    session.close();
+  }
 });

@@ -7,6 +7,8 @@ import {
   usbDeviceDetached,
   type RelayEvent,
   type RelayMdnsAnswer,
+  type RelayMdnsRecordType,
+  type RelayParity,
   type RelayReply,
   type RelayRequest,
   type RelayUsbDevice,
@@ -15,8 +17,24 @@ import { loopbackNetwork, type HalowNetwork } from './halow_network.js';
 import type { SerialDevices } from './serial_devices.js';
 import { UdpRelay } from './udp_relay.js';
 import type { DropKind, HostDropFolder } from './drop_folder.js';
+import {
+  base64Field,
+  handleField,
+  integerField,
+  maxRelayWriteBytes,
+  oneOfField,
+  optionalBooleanField,
+  textField,
+} from './relay_fields.js';
 
 const serialPollMs = 500;
+/** A scan asks one name at a time; this leaves room for a few at once, under the listener limit. */
+export const maxMdnsLookupsPerPage = 8;
+/** The longest DNS name. */
+const maxHostNameLength = 255;
+const maxBaudRate = 16_000_000;
+const mdnsRecordTypes: readonly RelayMdnsRecordType[] = ['PTR', 'SRV', 'A'];
+const parities: readonly RelayParity[] = ['none', 'even', 'odd', 'mark', 'space'];
 
 /** Where the relay's mDNS and TCP name look-ups go. */
 export interface RelayNetwork {
@@ -79,7 +97,10 @@ export class RelaySession {
   private readonly ports = new Map<number, SerialPort>();
   private readonly lookups = new Map<number, Lookup>();
   private mdns: ReturnType<typeof makeMdns> | undefined;
+  private watching: Promise<void> | undefined;
   private watchTimer: NodeJS.Timeout | undefined;
+  /** Connections still being made, each stopped by its function when the page goes. */
+  private readonly connecting = new Set<() => void>();
   private closed = false;
   private readonly udp: UdpRelay;
 
@@ -124,6 +145,8 @@ export class RelaySession {
 
   close(): void {
     this.closed = true;
+    for (const stop of this.connecting) stop();
+    this.connecting.clear();
     for (const socket of this.sockets.values()) socket.destroy();
     this.sockets.clear();
     for (const port of this.ports.values()) if (port.isOpen) port.close(() => {});
@@ -137,20 +160,33 @@ export class RelaySession {
   }
 
   private async run(r: RelayRequest): Promise<unknown> {
+    if (this.closed) throw new Error('Relay closed');
     switch (r.op) {
       case 'tcp.connect':
-        return this.tcpConnect(r.host, r.port, boundedMs(r.timeoutMs));
-      case 'tcp.write':
-        this.socket(r.handle).write(Buffer.from(r.data, 'base64'));
+        return this.tcpConnect(
+          textField(r.host, 'Host', maxHostNameLength),
+          integerField(r.port, 'Port', 1, 65535),
+          boundedMs(r.timeoutMs),
+        );
+      case 'tcp.write': {
+        const data = base64Field(r.data, 'Data', maxRelayWriteBytes);
+        this.socket(r.handle).write(data);
         return undefined;
-      case 'tcp.close':
-        this.socket(r.handle).destroy();
-        this.sockets.delete(r.handle);
+      }
+      case 'tcp.close': {
+        const handle = handleField(r.handle);
+        this.socket(handle).destroy();
+        this.sockets.delete(handle);
         return undefined;
+      }
       case 'mdns.lookup':
-        return this.mdnsLookup(r.type, r.name, boundedMs(r.windowMs));
+        return this.mdnsLookup(
+          oneOfField(r.type, 'Record type', mdnsRecordTypes),
+          textField(r.name, 'Name', maxHostNameLength),
+          boundedMs(r.windowMs),
+        );
       case 'mdns.cancel':
-        this.lookups.get(r.handle)?.stop();
+        this.lookups.get(handleField(r.handle))?.stop();
         return undefined;
       case 'serial.list':
         return this.serial.list();
@@ -158,37 +194,42 @@ export class RelaySession {
         await this.watchSerial();
         return undefined;
       case 'serial.create':
-        return this.serialCreate(r.deviceId);
+        return this.serialCreate(integerField(r.deviceId, 'Device id', 1, Number.MAX_SAFE_INTEGER));
       case 'serial.open':
         return this.serialOpen(r.handle);
       case 'serial.lines': {
+        const dtr = optionalBooleanField(r.dtr, 'DTR');
+        const rts = optionalBooleanField(r.rts, 'RTS');
         const port = this.port(r.handle);
         if (!this.serial.hasModemLines(port.path)) return undefined;
         await new Promise<void>((res, rej) =>
           port.set(
-            {
-              ...(r.dtr === undefined ? {} : { dtr: r.dtr }),
-              ...(r.rts === undefined ? {} : { rts: r.rts }),
-            },
+            { ...(dtr === undefined ? {} : { dtr }), ...(rts === undefined ? {} : { rts }) },
             (e) => (e ? rej(e) : res()),
           ),
         );
         return undefined;
       }
       case 'serial.params':
-        await this.serialParams(r.handle, r.baudRate, r.dataBits, r.stopBits, r.parity);
+        await this.serialParams(
+          r.handle,
+          integerField(r.baudRate, 'Baud rate', 1, maxBaudRate),
+          oneOfField(r.dataBits, 'Data bits', [5, 6, 7, 8] as const),
+          oneOfField(r.stopBits, 'Stop bits', [1, 2] as const),
+          oneOfField(r.parity, 'Parity', parities),
+        );
         return undefined;
       case 'serial.write': {
+        const data = base64Field(r.data, 'Data', maxRelayWriteBytes);
         const port = this.port(r.handle);
-        await new Promise<void>((res, rej) =>
-          port.write(Buffer.from(r.data, 'base64'), (e) => (e ? rej(e) : res())),
-        );
+        await new Promise<void>((res, rej) => port.write(data, (e) => (e ? rej(e) : res())));
         await new Promise<void>((res, rej) => port.drain((e) => (e ? rej(e) : res())));
         return undefined;
       }
       case 'serial.close': {
-        const port = this.port(r.handle);
-        this.ports.delete(r.handle);
+        const handle = handleField(r.handle);
+        const port = this.port(handle);
+        this.ports.delete(handle);
         if (port.isOpen)
           await new Promise<void>((res, rej) => port.close((e) => (e ? rej(e) : res())));
         return undefined;
@@ -198,13 +239,13 @@ export class RelaySession {
       case 'drop.list':
         return this.drop().list(r.kind as DropKind);
       case 'drop.size':
-        return (await this.drop().size(r.kind as DropKind, r.name)) ?? null;
+        return (await this.drop().size(r.kind as DropKind, dropName(r.name))) ?? null;
       case 'drop.read':
-        return (await this.drop().read(r.kind as DropKind, r.name, r.offset, r.length)).toString(
-          'base64',
-        );
+        return (
+          await this.drop().read(r.kind as DropKind, dropName(r.name), r.offset, r.length)
+        ).toString('base64');
       case 'drop.remove':
-        return this.drop().remove(r.kind as DropKind, r.name);
+        return this.drop().remove(r.kind as DropKind, dropName(r.name));
       case 'udp.bind':
       case 'udp.send':
       case 'udp.repeat':
@@ -216,27 +257,23 @@ export class RelaySession {
   }
 
   private tcpConnect(host: string, port: number, timeoutMs: number): Promise<number> {
-    if (typeof host !== 'string' || !Number.isInteger(port) || port < 1 || port > 65535) {
-      return Promise.reject(new Error('Invalid address'));
-    }
     return new Promise((resolve, reject) => {
       const lookup = this.network.lookup;
       const socket = connect({ host, port, ...(lookup === undefined ? {} : { lookup }) });
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new Error('Connection timed out'));
-      }, timeoutMs);
-      socket.once('error', (error) => {
+      const settle = (error?: Error) => {
         clearTimeout(timer);
-        reject(error);
-      });
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        if (this.closed) {
+        this.connecting.delete(stop);
+        if (error !== undefined) {
           socket.destroy();
-          reject(new Error('Relay closed'));
-          return;
+          reject(error);
         }
+      };
+      const stop = () => settle(new Error('Relay closed'));
+      this.connecting.add(stop);
+      const timer = setTimeout(() => settle(new Error('Connection timed out')), timeoutMs);
+      socket.once('error', settle);
+      socket.once('connect', () => {
+        settle();
         socket.removeAllListeners('error');
         const handle = this.nextHandle++;
         this.sockets.set(handle, socket);
@@ -256,6 +293,7 @@ export class RelaySession {
   }
 
   private mdnsLookup(type: 'PTR' | 'SRV' | 'A', name: string, windowMs: number): number {
+    if (this.lookups.size >= maxMdnsLookupsPerPage) throw new Error('Too many mDNS look-ups');
     const handle = this.nextHandle++;
     const mdns = (this.mdns ??= this.createMdns());
     const wanted = name.toLowerCase();
@@ -298,9 +336,18 @@ export class RelaySession {
     return mdns;
   }
 
-  private async watchSerial(): Promise<void> {
-    if (this.watchTimer) return;
+  /** One watch per page however often it is asked for; none once the page has gone. */
+  private watchSerial(): Promise<void> {
+    this.watching ??= this.startWatch().catch((error: unknown) => {
+      this.watching = undefined;
+      throw error;
+    });
+    return this.watching;
+  }
+
+  private async startWatch(): Promise<void> {
     let known = new Map((await this.serial.list()).map((d) => [d.deviceName, d]));
+    if (this.closed) throw new Error('Relay closed');
     let polling = false;
     let lastFailure: string | undefined;
     this.watchTimer = setInterval(() => {
@@ -332,6 +379,7 @@ export class RelaySession {
   private async serialCreate(deviceId: number): Promise<number | null> {
     const devices = await this.serial.list();
     const path = this.serial.pathOf(deviceId);
+    if (this.closed) throw new Error('Relay closed');
     // The id must still be listed: a path now held by another device is not this device.
     if (path === undefined || !devices.some((d) => d.deviceId === deviceId)) return null;
     const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
@@ -349,13 +397,25 @@ export class RelaySession {
     return handle;
   }
 
-  private serialOpen(handle: number): Promise<boolean> {
+  private async serialOpen(handle: unknown): Promise<boolean> {
     const port = this.port(handle);
-    return new Promise((resolve) => port.open((e) => resolve(e === null || e === undefined)));
+    const opened = await new Promise<boolean>((resolve) =>
+      port.open((e) => resolve(e === null || e === undefined)),
+    );
+    this.closeIfGone(port);
+    return opened;
+  }
+
+  /** A port that finished opening after the page went is closed at once. */
+  private closeIfGone(port: SerialPort): void {
+    if (this.closed && port.isOpen)
+      port.close((e) => {
+        if (e) console.warn(`Closing ${port.path} failed: ${e.message}`);
+      });
   }
 
   private async serialParams(
-    handle: number,
+    handle: unknown,
     baudRate: number,
     dataBits: 5 | 6 | 7 | 8,
     stopBits: 1 | 2,
@@ -368,21 +428,23 @@ export class RelaySession {
       return;
     }
     // Only the speed can change on an open port; other settings need a reopen.
-    this.ports.delete(handle);
+    const id = handleField(handle);
+    this.ports.delete(id);
     await new Promise<void>((res) => port.close(() => res()));
     Object.assign(port.settings, { baudRate, dataBits, stopBits, parity });
-    this.ports.set(handle, port);
+    this.ports.set(id, port);
     await new Promise<void>((res, rej) => port.open((e) => (e ? rej(e) : res())));
+    this.closeIfGone(port);
   }
 
-  private socket(handle: number): Socket {
-    const socket = this.sockets.get(handle);
+  private socket(handle: unknown): Socket {
+    const socket = this.sockets.get(handleField(handle));
     if (socket === undefined) throw new Error('Socket is closed');
     return socket;
   }
 
-  private port(handle: number): SerialPort {
-    const port = this.ports.get(handle);
+  private port(handle: unknown): SerialPort {
+    const port = this.ports.get(handleField(handle));
     if (port === undefined) throw new Error('Port is closed');
     return port;
   }
@@ -390,6 +452,10 @@ export class RelaySession {
   private send(message: RelayReply | RelayEvent): void {
     if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
+}
+
+function dropName(value: unknown): string {
+  return textField(value, 'File name', 255);
 }
 
 /** Time-outs and windows from the page, kept to a sane range. */

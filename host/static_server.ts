@@ -34,6 +34,38 @@ export const isolationHeaders: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+/**
+ * What the page may load and where it may connect: its own files, the relay's WebSocket, blobs
+ * and data images it makes itself, WebAssembly for SQLite. No inline script; styles inline, as
+ * the component library writes them. No site may frame it.
+ */
+export function contentSecurityPolicy(authority: string): string {
+  // Only a plain host:port may go into the header.
+  const relay = /^[a-z0-9.-]+(:\d+)?$/i.test(authority) ? ` ws://${authority}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self'${relay}`,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function securityHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    ...isolationHeaders,
+    'Content-Security-Policy': contentSecurityPolicy(req.headers.host ?? ''),
+    'X-Frame-Options': 'DENY',
+  };
+}
+
 export const hostTokenMetaName = 'pelmix-host-token';
 
 /**
@@ -85,12 +117,12 @@ export function createStaticHandler(
       info = await stat(file).catch(() => null);
     }
     if (!info || !info.isFile()) {
-      res.writeHead(404, isolationHeaders).end('Not found');
+      res.writeHead(404, securityHeaders(req)).end('Not found');
       return;
     }
     const ext = path.extname(file).toLowerCase();
     const type = contentTypes[ext] ?? 'application/octet-stream';
-    const headers = { ...isolationHeaders, 'Content-Type': type, 'Cache-Control': 'no-cache' };
+    const headers = { ...securityHeaders(req), 'Content-Type': type, 'Cache-Control': 'no-cache' };
     if (ext === '.html') {
       const html = (await readFile(file, 'utf8')).replace('</head>', `${metas}</head>`);
       res.writeHead(200, headers);

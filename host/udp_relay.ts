@@ -6,6 +6,7 @@ import type {
 } from '../src/platform/relay/host_relay_messages.js';
 import { maxUdpPayload, minUdpRepeatMs } from '../src/platform/relay/host_relay_messages.js';
 import type { HalowNetwork } from './halow_network.js';
+import { base64Field, handleField, integerField, optionalBooleanField } from './relay_fields.js';
 
 /** Enough for the transport's two sockets and the channels' one, with room to spare. */
 export const maxUdpSocketsPerPage = 8;
@@ -35,7 +36,11 @@ export class UdpRelay {
   run(r: UdpRelayRequestBody): Promise<unknown> | unknown {
     switch (r.op) {
       case 'udp.bind':
-        return this.bind(r.port, r.reuseAddress === true, r.broadcast === true);
+        return this.bind(
+          r.port,
+          optionalBooleanField(r.reuseAddress, 'Address reuse') === true,
+          optionalBooleanField(r.broadcast, 'Broadcast') === true,
+        );
       case 'udp.send': {
         const socket = this.socket(r.handle);
         const data = this.datagram(r.address, r.port, r.data);
@@ -46,7 +51,7 @@ export class UdpRelay {
       case 'udp.repeat':
         return this.repeat(r.handle, r.address, r.port, r.data, r.intervalMs);
       case 'udp.close':
-        this.closeHandle(r.handle);
+        this.closeHandle(handleField(r.handle));
         return undefined;
     }
   }
@@ -125,8 +130,8 @@ export class UdpRelay {
     socket.close();
   }
 
-  private socket(handle: number): Socket {
-    const socket = this.sockets.get(handle);
+  private socket(handle: unknown): Socket {
+    const socket = this.sockets.get(handleField(handle));
     if (socket === undefined) throw new Error('Socket is closed');
     return socket;
   }
@@ -135,11 +140,7 @@ export class UdpRelay {
   private datagram(address: unknown, port: unknown, data: unknown): Buffer {
     if (typeof address !== 'string' || !this.network.allows(address))
       throw new Error('Destination not on the HaLow network');
-    if (!Number.isInteger(port) || (port as number) < 1024 || (port as number) > 65535)
-      throw new Error('Destination port must be 1024 to 65535');
-    if (typeof data !== 'string') throw new Error('No datagram');
-    const bytes = Buffer.from(data, 'base64');
-    if (bytes.length > maxUdpPayload) throw new Error('Datagram too large');
-    return bytes;
+    integerField(port, 'Destination port', 1024, 65535);
+    return base64Field(data, 'Datagram', maxUdpPayload);
   }
 }
