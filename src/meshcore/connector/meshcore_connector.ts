@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { delay } from '../../core/delay';
 import type { StreamSubscription } from '../../core/event_stream';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
@@ -98,6 +99,8 @@ export const notifyRetryWaitsMs: readonly number[] = [500, 1000];
 export const selfInfoWaitMs = 3000;
 export const appStartResendMs = 3500;
 export const cliCommandWindowMs = 2000;
+/** The longest a text command waits for a running contact listing to end. */
+export const cliListingWaitMs = 15_000;
 export const channelRequestTimeoutMs = 2000;
 export const channelMaxRetries = 3;
 export const defaultMaxContacts = 32;
@@ -158,7 +161,10 @@ function readTimestampMs(times: readonly number[]): number {
   return times.reduce((m, t) => Math.max(m, Math.floor(t)), 0);
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The radio takes any code-1 frame of 8 bytes or more, text commands too, for the app start. */
+function isAppStartForRadio(frame: Uint8Array): boolean {
+  return frame[0] === FrameCode.appStart && frame.length >= 8;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -208,11 +214,13 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   knownContactKeys = new Set<string>();
   isLoadingContacts = false;
   /**
-   * Requests the radio has not ended yet. Two can overlap (the handshake's SELF_INFO and the
-   * repeat command's answer each start a sync); one flag would be cleared by the first end,
-   * and the second start would then empty the list an incremental sync cannot refill.
+   * Requests the radio has not ended yet. Two can overlap (a refresh asked while a sync runs);
+   * one flag would be cleared by the first end, and the second start would then empty the list
+   * an incremental sync cannot refill.
    */
   private contactRequestsOpen = 0;
+  /** A listing the radio abandoned left contacts undelivered: the next one asks for all. */
+  private fullContactListingDue = false;
   initialQueueSyncDone = false;
   queueSyncPending = false;
   cliCommandPending = false;
@@ -1418,7 +1426,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         this.console(`setNotifyValue attempt ${attempt}/3 failed: ${errorText(error)}`);
         const pause = notifyRetryWaitsMs[attempt - 1];
         if (pause === undefined) throw error;
-        await wait(pause);
+        await delay(pause);
       }
     }
   }
@@ -1437,8 +1445,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.selfInfoRetryTimer = undefined;
   }
 
-  private waitForSelfInfo(): Promise<boolean> {
-    if (this.selfPublicKey !== null) return Promise.resolve(true);
+  /** True once `reached` holds, false when the link goes or `limitMs` passes first. */
+  private waitUntil(reached: () => boolean, limitMs: number): Promise<boolean> {
+    if (reached()) return Promise.resolve(true);
     if (this.state !== 'connected') return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const finish = (value: boolean) => {
@@ -1447,11 +1456,15 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         resolve(value);
       };
       const remove = this.addListener(() => {
-        if (this.selfPublicKey !== null) finish(true);
+        if (reached()) finish(true);
         else if (this.state !== 'connected') finish(false);
       });
-      const timer = setTimeout(() => finish(false), selfInfoWaitMs);
+      const timer = setTimeout(() => finish(false), limitMs);
     });
+  }
+
+  private waitForSelfInfo(): Promise<boolean> {
+    return this.waitUntil(() => this.selfPublicKey !== null, selfInfoWaitMs);
   }
 
   async refreshDeviceInfo(): Promise<void> {
@@ -1482,6 +1495,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       throw new Error('Not connected to a MeshCore device');
     }
     this.services.bleDebugLog?.logFrame(frame, true);
+    if (isAppStartForRadio(frame)) this.abandonContactListing();
     if (rx.isWritableWithoutResponse) await this.ble.writeWithoutResponse(ref, frame);
     else if (rx.isWritableWithResponse) await this.ble.writeWithResponse(ref, frame);
     else throw new Error('MeshCore RX characteristic does not support write');
@@ -1540,7 +1554,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   /** What both a manual disconnect and a lost link put back. */
   private resetLinkLimits(): void {
-    // Requests written on a link that is gone are never answered.
+    // Requests written on a link that is gone are never answered; one cut short asks for all.
+    if (this.contactRequestsOpen > 0) this.fullContactListingDue = true;
     this.contactRequestsOpen = 0;
     this.maxContacts = defaultMaxContacts;
     this.maxChannels = defaultMaxChannels;
@@ -1701,14 +1716,28 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       this.radioCodingRate = info.codingRate ?? null;
     }
     if (info.nodeName !== undefined) this.selfName = info.nodeName;
+    const asked = this.awaitingSelfInfo;
     this.awaitingSelfInfo = false;
     this.stopSelfInfoRetry();
     // A radio reads a text command as CMD_APP_START and answers it with SELF_INFO.
     if (this.cliCommandPending) this.clearCliCommandPending();
     this.notifyListeners();
+    // An unasked one answers a text command: no new handshake, unless a listing was cut short.
+    if (!asked && !this.fullContactListingDue) return;
     const sync =
-      this.contactList.length > 0 ? this.refreshContactsSinceLastmod() : this.getContacts();
+      this.contactList.length > 0 && !this.fullContactListingDue
+        ? this.refreshContactsSinceLastmod()
+        : this.getContacts();
     sync.catch((e: unknown) => this.console('Contact sync failed: ' + errorText(e)));
+  }
+
+  /** The app start stops the radio's listing: its END_OF_CONTACTS will never come. */
+  private abandonContactListing(): void {
+    if (this.contactRequestsOpen === 0) return;
+    this.console('Contact listing cut short by the app start');
+    this.contactRequestsOpen = 0;
+    this.isLoadingContacts = false;
+    this.fullContactListingDue = true;
   }
 
   private handleDeviceInfo(frame: Uint8Array): void {
@@ -1823,6 +1852,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   async getContacts({ since }: { readonly since?: number } = {}): Promise<void> {
     if (this.state !== 'connected') return;
+    if (since === undefined) this.fullContactListingDue = false;
     this.isLoadingContacts = true;
     this.contactRequestsOpen++;
     try {
@@ -1858,7 +1888,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     for (const contact of removed) {
       try {
         await this.sendFrame(buildRemoveContactFrame(contact.publicKey));
-        await wait(removeContactGapMs);
+        await delay(removeContactGapMs);
       } catch (error) {
         this.console(`Failed to remove contact ${contact.name}: ${errorText(error)}`);
       }
@@ -1890,7 +1920,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   // Device commands ----------------------------------------------------------------------------
 
+  /** Waits for a running contact listing to end: the radio would take the command as app start. */
   async sendCliCommand(command: string): Promise<void> {
+    if (this.state !== 'connected') return;
+    await this.waitUntil(() => this.contactRequestsOpen === 0, cliListingWaitMs);
     if (this.state !== 'connected') return;
     this.cliCommandPending = true;
     // Should the radio answer with neither SENT nor SELF_INFO, the flag must not outlive it.

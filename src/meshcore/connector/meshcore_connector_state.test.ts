@@ -249,3 +249,53 @@ describe('MeshCoreConnector incremental contact refresh', () => {
     expect(view.getUint32(1, true)).toBe(since);
   });
 });
+
+describe('MeshCoreConnector contact listing over a paced link', () => {
+  const fortyOne = Array.from({ length: 41 }, (_, i) => ({
+    publicKey: testKey(i + 1),
+    name: 'N' + String(i + 1),
+    lastModifiedSeconds: 1_700_000_000 + i,
+  }));
+
+  it.each([9, 8])(
+    'lists all 41 contacts after connect and after a reconnect, none left open (protocol %i)',
+    async (protocolVersion) => {
+      const rig = await meshCoreRig({
+        radio: { contacts: fortyOne, protocolVersion, switches: { contactGapMs: 15 } },
+        peripheral: { writeGapMs: 15 },
+      });
+      await rig.connect();
+      const listed = () => [rig.connector.contacts.length, rig.connector.contactsRequestPending];
+      expect(listed()).toEqual([41, false]);
+      rig.radio.dropLink();
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(rig.connector.state).toBe('connected');
+      expect(listed()).toEqual([41, false]);
+      expect(rig.radio.abandonedListings).toBe(0);
+      // A later unasked listing of a radio that lost one contact empties the list again.
+      rig.radio.contacts.pop();
+      rig.radio.pushUnaskedContacts();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(rig.connector.contacts).toHaveLength(40);
+    },
+  );
+
+  it('asks for every contact again after an app start cut a listing short', async () => {
+    const rig = await meshCoreRig({
+      radio: { contacts: fortyOne, switches: { contactGapMs: 15 } },
+    });
+    await rig.connect();
+    rig.radio.log.length = 0;
+    void rig.connector.getContacts({ since: 1_700_000_000 });
+    await vi.advanceTimersByTimeAsync(100);
+    await rig.connector.refreshDeviceInfo();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rig.radio.abandonedListings).toBe(1);
+    const asked = rig.radio.commands.filter((c) => c.kind === 'getContacts');
+    expect(asked).toEqual([
+      { kind: 'getContacts', sinceSeconds: 1_700_000_000 },
+      { kind: 'getContacts' },
+    ]);
+    expect(rig.connector.contactsRequestPending).toBe(false);
+  });
+});
