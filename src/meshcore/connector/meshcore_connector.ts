@@ -675,17 +675,17 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   protected handleContactMessage(frame: Uint8Array): void {
     if (this.selfPublicKey === null) return;
     const message = this.parseContactMessage(frame);
+    // A duplicate is an answer too: the drain asks for the next message at once.
+    this.queueSync.messageReceived();
     if (message !== undefined) {
-      // A duplicate leaves the drain to its time-out.
-      if (this.acceptContactMessage(message)) this.queueSync.messageReceived();
+      this.acceptContactMessage(message);
       return;
     }
     const prefix = senderPrefixOf(frame);
     if (prefix !== undefined && this.findSender(prefix) === undefined) this.holdForSender(frame);
-    this.queueSync.messageReceived();
   }
 
-  /** Steps after reading; false for a duplicate, which stops the drain. */
+  /** Steps after reading; false for a duplicate. */
   private acceptContactMessage(read: Message): boolean {
     const hex = read.senderKeyHex;
     const contact = this.contactList.find((c) => c.publicKeyHex === hex);
@@ -1083,12 +1083,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   protected handleChannelMessage(frame: Uint8Array): void {
     const message = ChannelMessage.fromFrame(frame);
-    if (message === undefined || message.channelIndex === undefined) {
-      this.queueSync.messageReceived();
-      return;
-    }
-    // A dropped own echo or duplicate does not move the drain.
-    if (this.acceptChannelMessage(message)) this.queueSync.messageReceived();
+    // A copy already shown from the packet log, or a dropped own echo, still moves the drain.
+    this.queueSync.messageReceived();
+    if (message === undefined || message.channelIndex === undefined) return;
+    this.acceptChannelMessage(message);
   }
 
   protected handleLogRxData(frame: Uint8Array): void {
