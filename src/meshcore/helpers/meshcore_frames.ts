@@ -395,7 +395,8 @@ export function readSelfInfo(frame: Uint8Array): SelfInfo | undefined {
       : {};
   const name = frame.length > 58 ? { nodeName: readCString(frame, 58, frame.length - 58) } : {};
   return {
-    txPowerDbm: byteAt(frame, 2),
+    // Signed: the radio goes down to -9 dBm.
+    txPowerDbm: int8At(frame, 2),
     maxTxPowerDbm: byteAt(frame, 3),
     publicKey: frame.slice(4, 36),
     ...position,

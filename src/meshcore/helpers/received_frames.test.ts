@@ -143,6 +143,10 @@ describe('encoder to reader', () => {
     });
   });
 
+  it.each([-9, -1, 0, 22])('SELF_INFO reads a TX power of %i dBm as a signed byte', (dbm) => {
+    expect(readSelfInfo(encodeSelfInfo({ publicKey: key, txPowerDbm: dbm }))?.txPowerDbm).toBe(dbm);
+  });
+
   it('SENT, SEND_CONFIRMED, PATH_UPDATED, BATT_AND_STORAGE, DEVICE_INFO, RADIO_SETTINGS, LOG_RX', () => {
     expect(readSent(encodeSent(ack, 7604))).toEqual({
       expectedAckHash: ack,

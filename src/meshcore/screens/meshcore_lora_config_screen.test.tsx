@@ -133,6 +133,15 @@ describe('MeshCoreLoRaConfigScreen', () => {
     expect(bytesToHex(h.connector.frames[1]!)).toBe('0c15');
   });
 
+  it('starts from a negative reported TX power and sends it unchanged', async () => {
+    const h = await show({ ...heltec, txPowerDbm: -9 });
+    expect(chips().at(-1)).toBe('-9 dBm');
+    expect(h.dropdown('TX Power').textContent).toBe('-9 dBm');
+    await h.pick('Spread factor', 'SF9');
+    await h.press('Save');
+    expect(h.sent()[1]).toBe('0cf7');
+  });
+
   it('refuses a frequency of 0 with the error snack and sends nothing', async () => {
     const h = await show({ ...heltec, radioFrequencyKhz: 0 });
     expect(screen.getByTestId('manual-frequency').textContent).toBe('--- MHz');

@@ -10,6 +10,8 @@ export const presetFrequencyKhz = 868_731;
 export const presetBandwidthHz = 62_500;
 export const presetSpreadingFactor = 8;
 export const minFrequencyMhz = 300;
+/** The lowest TX power the radio takes. */
+export const minTxPowerDbm = -9;
 export const maxFrequencyMhz = 2500;
 
 /** What the screen reads of the radio's last report; null where nothing came. */
@@ -38,7 +40,7 @@ export function firstValues(r: ReportedRadio): LoRaValues {
     bandwidthKhz:
       r.radioBandwidthHz !== null && r.radioBandwidthHz >= 1 ? r.radioBandwidthHz / 1000 : 125,
     codingRate: at(r.radioCodingRate, 5) ?? 5,
-    txPowerDbm: at(r.txPowerDbm, 1) ?? 20,
+    txPowerDbm: at(r.txPowerDbm, minTxPowerDbm) ?? 20,
   };
 }
 
