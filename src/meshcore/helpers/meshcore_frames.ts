@@ -429,6 +429,7 @@ export interface ContactMessageFrame {
 }
 
 const cliTextTypes: ReadonlySet<number> = new Set([1, 4, 5, 6, 7]);
+const signedTextType = 2;
 
 /** CONTACT_MSG_RECV (7) and its newer form (16). */
 export function readContactMessage(frame: Uint8Array): ContactMessageFrame | undefined {
@@ -437,8 +438,10 @@ export function readContactMessage(frame: Uint8Array): ContactMessageFrame | und
   if (a < 0 || frame.length <= a + 12) return undefined;
   const textType = byteAt(frame, a + 7);
   if (textType >= 8) return undefined;
-  let text = readCString(frame, a + 12, frame.length - (a + 12));
-  if (text === '' && frame.length > a + 16) {
+  // A signed text (room-server posts) carries the author's 4-byte key prefix before the text.
+  const textAt = textType === signedTextType ? a + 16 : a + 12;
+  let text = readCString(frame, textAt, frame.length - textAt);
+  if (text === '' && textType !== signedTextType && frame.length > a + 16) {
     text = readCString(frame, a + 16, frame.length - (a + 16));
   }
   if (text === '') return undefined;

@@ -176,7 +176,7 @@ describe('encoder to reader', () => {
   it.each<[string, number, number, boolean]>([
     ['plain', 0, 0, false],
     ['CLI type 1', 1, 0, true],
-    ['plain type 2', 2, 0, false],
+    ['signed type 2, the author prefix skipped', 2, 0, false],
     ['plain type 3', 3, 0, false],
     ['CLI type 4', 4, 0, true],
     ['CLI type 5', 5, 0, true],
@@ -189,6 +189,7 @@ describe('encoder to reader', () => {
         pathLength,
         textType,
         timestampSeconds: ts,
+        beforeText: textType === 2 ? bytes(0x41, 0x42, 0x43, 0x44) : undefined,
         text: 'hello',
       });
       expect(readContactMessage(frame)).toEqual({
