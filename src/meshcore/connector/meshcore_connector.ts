@@ -21,6 +21,7 @@ import {
   buildRemoveContactFrame,
   buildSendSelfAdvertFrame,
   buildSetAdvertNameFrame,
+  buildSetRadioParamsFrame,
   buildResetPathFrame,
   buildSendChannelTextMsgFrame,
   buildSendTextMsgFrame,
@@ -40,6 +41,7 @@ import {
   readSelfInfo,
   readSendConfirmed,
   readSent,
+  repeatByteProtocol,
 } from '../helpers/meshcore_frames';
 import { ChannelMessage, splitSenderText } from '../models/channel_message';
 import { Message } from '../models/message';
@@ -97,6 +99,8 @@ export const connectTimeoutMs = 15_000;
 export const requestedMtu = 185;
 export const notifyRetryWaitsMs: readonly number[] = [500, 1000];
 export const selfInfoWaitMs = 3000;
+/** The wait for DEVICE_INFO after a setting it reports. */
+export const deviceInfoWaitMs = 3000;
 export const appStartResendMs = 3500;
 export const cliCommandWindowMs = 2000;
 /** The longest a text command waits for a running contact listing to end. */
@@ -208,6 +212,12 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   maxContacts = defaultMaxContacts;
   maxChannels = defaultMaxChannels;
   repeatEnabled = false;
+  /** DEVICE_INFO byte 1; null until the radio answers. */
+  protocolVersion: number | null = null;
+  /** Client repeat as DEVICE_INFO byte 80 last told it; null from an older radio. */
+  radioClientRepeat: boolean | null = null;
+  private deviceInfoCount = 0;
+  private deviceInfoAwaited = false;
 
   // Contacts.
   private contactList: Contact[] = [];
@@ -1557,6 +1567,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.contactRequestsOpen = 0;
     this.maxContacts = defaultMaxContacts;
     this.maxChannels = defaultMaxChannels;
+    this.protocolVersion = null;
+    this.radioClientRepeat = null;
     this.channelSyncInProgress = false;
     this.channelRequestPending = false;
     // Left set, it would silence every later channel frame until some sync ended.
@@ -1741,9 +1753,22 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   private handleDeviceInfo(frame: Uint8Array): void {
     const info = readDeviceInfo(frame);
     if (info === undefined) return;
+    this.deviceInfoCount++;
+    const repeat = info.clientRepeat ?? null;
+    const told =
+      info.protocolVersion !== this.protocolVersion ||
+      repeat !== this.radioClientRepeat ||
+      (repeat !== null && repeat !== this.repeatEnabled);
+    this.protocolVersion = info.protocolVersion;
+    this.radioClientRepeat = repeat;
+    // The radio's own state is shown, not what was last asked of it.
+    if (repeat !== null) this.repeatEnabled = repeat;
     const contacts = info.maxContacts ?? this.maxContacts;
     const channels = info.maxChannels ?? this.maxChannels;
-    if (contacts === this.maxContacts && channels === this.maxChannels) return;
+    if (contacts === this.maxContacts && channels === this.maxChannels) {
+      if (told || this.deviceInfoAwaited) this.notifyListeners();
+      return;
+    }
     const previousChannels = this.maxChannels;
     this.maxContacts = contacts;
     this.maxChannels = channels;
@@ -1936,18 +1961,60 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.cliCommandPending = false;
   }
 
+  /** A radio of protocol 9 on takes client repeat in CMD_SET_RADIO_PARAMS, not as a text. */
+  get setsRepeatByRadioParams(): boolean {
+    return this.protocolVersion !== null && this.protocolVersion >= repeatByteProtocol;
+  }
+
+  /**
+   * On a newer radio it settles once DEVICE_INFO tells the state, and fails when the radio did
+   * not take it; an older radio gets the text command, which nothing answers.
+   */
   async setRepeatEnabled(enabled: boolean): Promise<void> {
+    if (this.state === 'connected' && this.setsRepeatByRadioParams) {
+      await this.setClientRepeat(enabled);
+      return;
+    }
     this.repeatEnabled = enabled;
     if (this.state === 'connected') await this.sendRepeatCommand();
     this.notifyListeners();
+  }
+
+  private async setClientRepeat(enabled: boolean): Promise<void> {
+    const frequency = this.radioFrequencyKhz;
+    const bandwidth = this.radioBandwidthHz;
+    const sf = this.radioSpreadingFactor;
+    const cr = this.radioCodingRate;
+    if (frequency === null || bandwidth === null || sf === null || cr === null) {
+      throw new Error('The radio has not reported its LoRa parameters');
+    }
+    // The radio's own parameters go with the flag, so only the flag changes.
+    await this.sendFrame(buildSetRadioParamsFrame(frequency, bandwidth, sf, cr, enabled));
+    const seen = this.deviceInfoCount;
+    this.deviceInfoAwaited = true;
+    try {
+      await this.sendFrame(buildDeviceQueryFrame());
+      if (!(await this.waitUntil(() => this.deviceInfoCount > seen, deviceInfoWaitMs))) {
+        throw new Error('The radio did not report its repeat state');
+      }
+    } finally {
+      this.deviceInfoAwaited = false;
+    }
+    if (this.radioClientRepeat !== enabled) {
+      throw new Error('The radio kept client repeat ' + (enabled ? 'off' : 'on'));
+    }
   }
 
   private sendRepeatCommand(): Promise<void> {
     return this.sendCliCommand('set repeat ' + (this.repeatEnabled ? 'on' : 'off'));
   }
 
+  /** An older radio gets the stored choice again; a newer one keeps and reports its own. */
   private async restoreRepeatSetting(): Promise<void> {
-    if (this.state === 'connected') await this.sendRepeatCommand();
+    if (this.state !== 'connected' || this.setsRepeatByRadioParams) return;
+    this.repeatEnabled =
+      this.services.settings?.settings.meshcoreRepeatEnabled ?? this.repeatEnabled;
+    await this.sendRepeatCommand();
   }
 
   async regenerateIdentityKey(): Promise<void> {

@@ -299,3 +299,62 @@ describe('MeshCoreConnector contact listing over a paced link', () => {
     expect(rig.connector.contactsRequestPending).toBe(false);
   });
 });
+
+describe('MeshCoreConnector client repeat', () => {
+  async function withRepeat(protocolVersion: number, repeat: boolean) {
+    const rig = await meshCoreRig({ radio: { protocolVersion } });
+    rig.radio.repeat = repeat;
+    await rig.connect();
+    return rig;
+  }
+  const texts = (rig: Awaited<ReturnType<typeof withRepeat>>) =>
+    rig.radio.commands.filter((c) => c.kind === 'cliCommand');
+
+  it('shows the repeat state a newer radio reports and sets it in CMD_SET_RADIO_PARAMS', async () => {
+    const rig = await withRepeat(9, true);
+    expect(rig.connector.repeatEnabled).toBe(true);
+    const done = rig.connector
+      .setRepeatEnabled(false)
+      .then(() => rig.connector.setRepeatEnabled(true));
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect([rig.radio.repeat, rig.connector.repeatEnabled]).toEqual([true, true]);
+    const set = rig.radio.commands.filter((c) => c.kind === 'setRadioParams');
+    expect(set).toEqual(
+      [0, 1].map((repeat) => ({
+        kind: 'setRadioParams',
+        frequencyKhz: 869_525,
+        bandwidthHz: 250_000,
+        spreadingFactor: 11,
+        codingRate: 5,
+        repeat,
+      })),
+    );
+    expect(texts(rig)).toEqual([]);
+  });
+
+  it('fails and shows the radio’s state when the radio does not take the flag', async () => {
+    const rig = await withRepeat(9, false);
+    const answer = rig.radio.receive.bind(rig.radio);
+    rig.radio.receive = (frame) => {
+      if (frame[0] !== 11) answer(frame);
+    };
+    const outcome = rig.connector.setRepeatEnabled(true).then(
+      () => 'settled',
+      (e: unknown) => (e as Error).message,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await outcome).toBe('The radio kept client repeat off');
+    expect(rig.connector.repeatEnabled).toBe(false);
+  });
+
+  it('keeps the text command for an older radio', async () => {
+    const rig = await withRepeat(8, false);
+    await rig.connector.setRepeatEnabled(true);
+    expect(texts(rig).map((c) => c.kind === 'cliCommand' && c.command)).toEqual([
+      'set repeat off',
+      'set repeat on',
+    ]);
+    expect(rig.radio.commands.some((c) => c.kind === 'setRadioParams')).toBe(false);
+  });
+});

@@ -248,16 +248,24 @@ export function buildSyncNextMessageFrame(): Uint8Array {
   return frameOf([FrameCode.syncNextMessage]);
 }
 
+/**
+ * With `clientRepeat` the 12th byte carries the repeat flag (protocol 9 on), which such a radio
+ * turns off when the byte is absent; an older radio gets the 11 bytes it knows.
+ */
 export function buildSetRadioParamsFrame(
   frequencyKhz: number,
   bandwidthHz: number,
   spreadingFactor: number,
   codingRate: number,
+  clientRepeat?: boolean,
 ): Uint8Array {
-  return frameOf([FrameCode.setRadioParams], uint32(frequencyKhz), uint32(bandwidthHz), [
-    spreadingFactor,
-    codingRate,
-  ]);
+  return frameOf(
+    [FrameCode.setRadioParams],
+    uint32(frequencyKhz),
+    uint32(bandwidthHz),
+    [spreadingFactor, codingRate],
+    clientRepeat === undefined ? [] : [clientRepeat ? 1 : 0],
+  );
 }
 
 export function buildSetRadioTxPowerFrame(dbm: number): Uint8Array {
@@ -463,18 +471,28 @@ export function readBatteryMillivolts(frame: Uint8Array): number | undefined {
 }
 
 export interface DeviceInfo {
+  readonly protocolVersion: number;
   /** Absent when the radio sent 0 (unchanged). */
   readonly maxContacts?: number;
   readonly maxChannels?: number;
+  /** Byte 80, from protocol 9 on. */
+  readonly clientRepeat?: boolean;
 }
+
+/** The protocol from which CMD_SET_RADIO_PARAMS carries the client-repeat byte. */
+export const repeatByteProtocol = 9;
 
 export function readDeviceInfo(frame: Uint8Array): DeviceInfo | undefined {
   if (frame.length < 4 || frame[0] !== FrameCode.deviceInfo) return undefined;
+  const protocolVersion = byteAt(frame, 1);
   const contacts = byteAt(frame, 2);
   const channels = byteAt(frame, 3);
+  const late = protocolVersion >= repeatByteProtocol;
   return {
+    protocolVersion,
     ...(contacts === 0 ? {} : { maxContacts: contacts * 2 }),
     ...(channels === 0 ? {} : { maxChannels: channels }),
+    ...(late && frame.length > 80 ? { clientRepeat: byteAt(frame, 80) !== 0 } : {}),
   };
 }
 

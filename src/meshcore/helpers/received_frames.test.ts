@@ -158,11 +158,15 @@ describe('encoder to reader', () => {
     });
     expect(readPathUpdatedKey(encodePathUpdated(key))).toEqual(key);
     expect(readBatteryMillivolts(encodeBattAndStorage(4012))).toBe(4012);
-    expect(readDeviceInfo(encodeDeviceInfo(175, 40))).toEqual({
+    expect(readDeviceInfo(encodeDeviceInfo(175, 40, { repeat: true }))).toEqual({
+      protocolVersion: 9,
       maxContacts: 350,
       maxChannels: 40,
+      clientRepeat: true,
     });
-    expect(readDeviceInfo(encodeDeviceInfo(0, 0))).toEqual({});
+    expect(readDeviceInfo(encodeDeviceInfo(0, 0, { protocolVersion: 8 }))).toEqual({
+      protocolVersion: 8,
+    });
     const radio = {
       frequencyKhz: 869_525,
       bandwidthHz: 250_000,
