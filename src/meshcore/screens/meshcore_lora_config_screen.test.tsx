@@ -15,6 +15,7 @@ type Report = Partial<
     | 'radioSpreadingFactor'
     | 'radioCodingRate'
     | 'txPowerDbm'
+    | 'radioClientRepeat'
   >
 >;
 
@@ -113,6 +114,13 @@ describe('MeshCoreLoRaConfigScreen', () => {
     await h.pick('Coding Rate', '7');
     await h.press('Save');
     expect(h.sent()[2]?.slice(-2)).toBe('03');
+  });
+
+  it('sends the client repeat the radio reported with the parameters', async () => {
+    const h = await show({ ...heltec, radioClientRepeat: true });
+    await h.pick('Spread factor', 'SF9');
+    await h.press('Save');
+    expect(h.sent()[0]).toBe('0b95440d0090d003000905' + '01');
   });
 
   it('sends 31.25 kHz as 31250 Hz', async () => {

@@ -21,6 +21,8 @@ export interface ReportedRadio {
   readonly radioSpreadingFactor: number | null;
   readonly radioCodingRate: number | null;
   readonly txPowerDbm: number | null;
+  /** DEVICE_INFO byte 80; null from a radio that does not report it. */
+  readonly radioClientRepeat: boolean | null;
 }
 
 export interface LoRaValues {
@@ -63,6 +65,11 @@ export function isValidFrequency(mhz: number): boolean {
   return mhz >= minFrequencyMhz && mhz <= maxFrequencyMhz;
 }
 
+/** The radio's repeat state goes with its parameters: without the byte it turns repeat off. */
+function keptRepeat(r: ReportedRadio): boolean | undefined {
+  return r.radioClientRepeat ?? undefined;
+}
+
 /** The two frames of a manual save, in the order they go out. */
 export function manualFrames(v: LoRaValues, r: ReportedRadio): readonly Uint8Array[] {
   const cr = radioCountsCodingRateFromOne(r) ? v.codingRate - 4 : v.codingRate;
@@ -72,6 +79,7 @@ export function manualFrames(v: LoRaValues, r: ReportedRadio): readonly Uint8Arr
       roundHalfAway(v.bandwidthKhz * 1000),
       v.spreadingFactor,
       cr,
+      keptRepeat(r),
     ),
     buildSetRadioTxPowerFrame(v.txPowerDbm),
   ];
@@ -89,6 +97,7 @@ export function presetFrames(r: ReportedRadio, russian: boolean): readonly Uint8
       presetBandwidthHz,
       presetSpreadingFactor,
       radioCountsCodingRateFromOne(r) ? 4 : 8,
+      keptRepeat(r),
     ),
     buildSetRadioTxPowerFrame(presetTxPower(russian)),
   ];
