@@ -469,13 +469,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   async setContactPath(contact: Contact, pathBytes: Uint8Array, pathLength: number): Promise<void> {
     if (this.state !== 'connected') return;
     await this.sendFrame(
-      buildUpdateContactPathFrame(
-        contact.publicKey,
-        pathBytes,
-        pathLength,
-        contact.name,
-        contact.type,
-      ),
+      buildUpdateContactPathFrame(contact.publicKey, pathBytes, pathLength, contact),
     );
   }
 

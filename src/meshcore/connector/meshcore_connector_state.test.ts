@@ -358,3 +358,28 @@ describe('MeshCoreConnector client repeat', () => {
     expect(rig.radio.commands.some((c) => c.kind === 'setRadioParams')).toBe(false);
   });
 });
+
+describe('MeshCoreConnector contact route', () => {
+  it('keeps the contact’s flags and advert time on the radio, so its next advert is taken', async () => {
+    const favourite = { ...anna, flags: 3, lastAdvertSeconds: 1_700_000_500 };
+    const rig = await meshCoreRig({ radio: { contacts: [favourite] } });
+    await rig.connect();
+    const contact = rig.connector.contacts[0]!;
+    const done = rig.connector.setContactPath(contact, Uint8Array.of(7, 8), 2);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(rig.radio.contacts[0]).toMatchObject({
+      flags: 3,
+      lastAdvertSeconds: 1_700_000_500,
+      path: Uint8Array.of(7, 8),
+    });
+    expect(rig.radio.hearAdvert(anna.publicKey, 1_700_000_600)).toBe(true);
+  });
+
+  it('keeps the flags and advert time of a stored contact', () => {
+    const stored = Contact.fromJson(
+      Contact.fromFrame(encodeContact({ ...anna, flags: 1, lastAdvertSeconds: 9 }))!.toJson(),
+    );
+    expect([stored.flags, stored.lastAdvertSeconds]).toEqual([1, 9]);
+  });
+});

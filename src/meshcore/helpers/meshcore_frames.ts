@@ -222,25 +222,34 @@ export function buildSetAdvertNameFrame(name: string): Uint8Array {
   return frameOf([FrameCode.setAdvertName], utf8Cut(name, 31));
 }
 
+/** The contact as the radio holds it besides its route: written back unchanged. */
+export interface ContactKeptFields {
+  readonly name: string;
+  readonly type: number;
+  /** Byte 34: favourite and telemetry permissions. */
+  readonly flags: number;
+  /** Bytes 132..135: the radio drops the contact's adverts not newer than this. */
+  readonly lastAdvertSeconds: number;
+}
+
 export function buildUpdateContactPathFrame(
   publicKey: Uint8Array,
   pathBytes: Uint8Array,
   pathLength: number,
-  name: string,
-  type: number,
+  { name, type, flags, lastAdvertSeconds }: ContactKeptFields,
 ): Uint8Array {
   const key = requireKey(publicKey, publicKeyLength, 'CMD_ADD_UPDATE_CONTACT');
   const frame = new Uint8Array(136);
   frame[0] = FrameCode.addUpdateContact;
   frame.set(key, 1);
   frame[33] = type & 0xff;
-  frame[34] = 0;
+  frame[34] = flags & 0xff;
   frame[35] = pathLength & 0xff;
   if (pathBytes.length > 0 && pathLength > 0) {
     frame.set(pathBytes.subarray(0, maxPathLength), 36);
   }
   if (name.length > 0) frame.set(utf8Cut(name, 31), 100);
-  writeUint32LE(frame, 132, nowSeconds());
+  writeUint32LE(frame, 132, lastAdvertSeconds);
   return frame;
 }
 

@@ -39,6 +39,10 @@ export interface ContactFields {
   readonly lastSeen: number;
   /** ms since the epoch. */
   readonly lastMessageAt: number;
+  /** The radio's flags byte (favourite, telemetry permissions); 0 unless known. */
+  readonly flags?: number;
+  /** The contact's last advert time by its own clock, in seconds; 0 unless known. */
+  readonly lastAdvertSeconds?: number;
 }
 
 export type ContactChanges = Partial<
@@ -60,6 +64,8 @@ export interface ContactJson {
   readonly longitude: number | null;
   readonly lastSeen: number;
   readonly lastMessageAt: number;
+  readonly flags?: number;
+  readonly lastAdvertSeconds?: number;
 }
 
 const typeNames: Readonly<Record<number, string>> = {
@@ -94,6 +100,8 @@ export class Contact implements ContactFields {
   readonly longitude?: number;
   readonly lastSeen: number;
   readonly lastMessageAt: number;
+  readonly flags: number;
+  readonly lastAdvertSeconds: number;
   /** The text form every map, key and route uses. */
   readonly publicKeyHex: string;
 
@@ -109,6 +117,8 @@ export class Contact implements ContactFields {
     if (fields.longitude !== undefined) this.longitude = fields.longitude;
     this.lastSeen = fields.lastSeen;
     this.lastMessageAt = fields.lastMessageAt;
+    this.flags = fields.flags ?? 0;
+    this.lastAdvertSeconds = fields.lastAdvertSeconds ?? 0;
     this.publicKeyHex = pubKeyToHex(fields.publicKey);
   }
 
@@ -148,6 +158,8 @@ export class Contact implements ContactFields {
       longitude: this.longitude,
       lastSeen: this.lastSeen,
       lastMessageAt: this.lastMessageAt,
+      flags: this.flags,
+      lastAdvertSeconds: this.lastAdvertSeconds,
     };
   }
 
@@ -170,6 +182,8 @@ export class Contact implements ContactFields {
       ...position,
       lastSeen: seenMs,
       lastMessageAt: seenMs,
+      flags: byteAt(frame, 34),
+      lastAdvertSeconds: readUint32LE(frame, 132),
     });
   }
 
@@ -186,6 +200,9 @@ export class Contact implements ContactFields {
       longitude: this.longitude ?? null,
       lastSeen: Math.floor(this.lastSeen),
       lastMessageAt: Math.floor(this.lastMessageAt),
+      // Sent back with a new route, so a cached contact keeps them on the radio.
+      ...(this.flags !== 0 ? { flags: this.flags } : {}),
+      ...(this.lastAdvertSeconds !== 0 ? { lastAdvertSeconds: this.lastAdvertSeconds } : {}),
     };
   }
 
@@ -205,6 +222,8 @@ export class Contact implements ContactFields {
       longitude: optNumber(o, 'longitude'),
       lastSeen,
       lastMessageAt: optInt(o, 'lastMessageAt') ?? lastSeen,
+      flags: optInt(o, 'flags'),
+      lastAdvertSeconds: optInt(o, 'lastAdvertSeconds'),
     });
   }
 }
