@@ -468,8 +468,18 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   async setContactPath(contact: Contact, pathBytes: Uint8Array, pathLength: number): Promise<void> {
     if (this.state !== 'connected') return;
+    const size = contact.pathHashSize;
     await this.sendFrame(
-      buildUpdateContactPathFrame(contact.publicKey, pathBytes, pathLength, contact),
+      buildUpdateContactPathFrame(
+        contact.publicKey,
+        pathBytes,
+        // Callers may count bytes; the radio counts hops of the contact's hash size.
+        size > 1 && pathLength > 0 && pathBytes.length > 0
+          ? Math.floor(pathBytes.length / size)
+          : pathLength,
+        contact,
+        size,
+      ),
     );
   }
 
@@ -1115,7 +1125,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         text: Smaz.tryDecodePrefixed(split.text) ?? split.text,
         timestamp: read.timestampSeconds * 1000,
         status: 'sent',
-        pathLength: flood ? packet.pathBytes.length : 0,
+        pathLength: flood ? packet.hopCount : 0,
       }),
       channel.name !== '' ? channel.name : 'Channel ' + String(channel.index),
     );

@@ -295,6 +295,18 @@ describe('MeshCore group texts from the packet log', () => {
   });
 });
 
+describe('MeshCore group texts of nodes in path-hash mode', () => {
+  it.each([2, 3])('decrypts a packet over two hops of %i bytes each', async (hashSize) => {
+    const rig = await onChannels();
+    const path = testKey(0x61, 2 * hashSize);
+    rig.radio.hearChannelText(0, 'Carol', 'wide hashes', { path, hashSize });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.list()).toHaveLength(1);
+    expect(rig.list()[0]).toMatchObject({ text: 'wide hashes', pathLength: 2 });
+    expect([...(rig.list()[0]?.pathBytes ?? [])]).toEqual([...path]);
+  });
+});
+
 describe('MeshCore queue drain behind heard channel texts', () => {
   it('shows a direct text queued behind four channel texts within a second of its arrival', async () => {
     const rig = await onChannels({ contacts: [dora] });

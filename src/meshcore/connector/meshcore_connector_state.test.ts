@@ -383,3 +383,27 @@ describe('MeshCoreConnector contact route', () => {
     expect([stored.flags, stored.lastAdvertSeconds]).toEqual([1, 9]);
   });
 });
+
+describe('MeshCoreConnector path-hash mode', () => {
+  it.each([
+    { what: '2-byte mode, 0 hops', byte: 0x40, path: [], hops: 0 },
+    { what: '2-byte mode, 2 hops', byte: 0x42, path: [1, 2, 3, 4], hops: 2 },
+    { what: '3-byte mode, 1 hop', byte: 0x81, path: [5, 6, 7], hops: 1 },
+    { what: 'no path', byte: 0xff, path: [], hops: -1 },
+  ])('reads a contact in $what and sends its route back as the radio wrote it', async (c) => {
+    const path = Uint8Array.from(c.path);
+    const rig = await meshCoreRig({
+      radio: { contacts: [{ ...anna, pathLength: c.byte, path }], pathHashMode: 1 },
+    });
+    await rig.connect();
+    const contact = rig.connector.contacts[0]!;
+    expect([contact.pathLength, [...contact.path]]).toEqual([c.hops, c.path]);
+    if (c.hops <= 0) return;
+    const done = rig.connector.setContactPath(contact, contact.path, contact.path.length);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    const sent = rig.radio.commands.find((x) => x.kind === 'updateContact');
+    const written = sent?.kind === 'updateContact' && [sent.pathLength & 0xff, [...sent.path]];
+    expect(written).toEqual([c.byte, c.path]);
+  });
+});

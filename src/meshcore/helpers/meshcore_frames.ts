@@ -55,6 +55,25 @@ export const publicKeyLength = 32;
 export const keyPrefixLength = 6;
 export const channelKeyLength = 16;
 export const maxPathLength = 64;
+/** The path-length byte of a contact with no known path. */
+export const unknownPathByte = 0xff;
+
+/** A path-length byte: the upper two bits the bytes per hop less one, the lower six the hops. */
+export interface PathLengthByte {
+  readonly hops: number;
+  readonly hashSize: number;
+}
+
+export function readPathLengthByte(value: number): PathLengthByte {
+  return { hops: value & 63, hashSize: ((value >> 6) & 3) + 1 };
+}
+
+/** The byte for `hops` hops of `hashSize` bytes; a single-byte hash keeps the hop count as given. */
+export function pathLengthByte(hops: number, hashSize: number): number {
+  if (hops < 0) return unknownPathByte;
+  if (hashSize <= 1) return hops & 0xff;
+  return ((hashSize - 1) << 6) | Math.min(63, hops);
+}
 /** The application's name in CMD_APP_START. */
 export const defaultAppName = 'Pelmix';
 
@@ -232,11 +251,13 @@ export interface ContactKeptFields {
   readonly lastAdvertSeconds: number;
 }
 
+/** `pathLength` is the hop count, -1 for none; each hop has `hashSize` bytes. */
 export function buildUpdateContactPathFrame(
   publicKey: Uint8Array,
   pathBytes: Uint8Array,
   pathLength: number,
   { name, type, flags, lastAdvertSeconds }: ContactKeptFields,
+  hashSize = 1,
 ): Uint8Array {
   const key = requireKey(publicKey, publicKeyLength, 'CMD_ADD_UPDATE_CONTACT');
   const frame = new Uint8Array(136);
@@ -244,7 +265,7 @@ export function buildUpdateContactPathFrame(
   frame.set(key, 1);
   frame[33] = type & 0xff;
   frame[34] = flags & 0xff;
-  frame[35] = pathLength & 0xff;
+  frame[35] = pathLengthByte(pathLength, hashSize);
   if (pathBytes.length > 0 && pathLength > 0) {
     frame.set(pathBytes.subarray(0, maxPathLength), 36);
   }

@@ -2,8 +2,9 @@ import { bytesToBase64 } from '../../utils/base64';
 import {
   byteAt,
   FrameCode,
-  int8At,
   maxPathLength,
+  readPathLengthByte,
+  unknownPathByte,
   pubKeyToHex,
   readCString,
   readInt32LE,
@@ -30,6 +31,8 @@ export interface ContactFields {
   /** -1 flood, 0 direct, n > 0 hops. */
   readonly pathLength: number;
   readonly path: Uint8Array;
+  /** Bytes per hop of `path` (the radio's path-hash mode plus one); 1 unless given. */
+  readonly pathHashSize?: number;
   /** A forced path length, same meaning as `pathLength`. */
   readonly pathOverride?: number;
   readonly pathOverrideBytes?: Uint8Array;
@@ -66,6 +69,7 @@ export interface ContactJson {
   readonly lastMessageAt: number;
   readonly flags?: number;
   readonly lastAdvertSeconds?: number;
+  readonly pathHashSize?: number;
 }
 
 const typeNames: Readonly<Record<number, string>> = {
@@ -102,6 +106,7 @@ export class Contact implements ContactFields {
   readonly lastMessageAt: number;
   readonly flags: number;
   readonly lastAdvertSeconds: number;
+  readonly pathHashSize: number;
   /** The text form every map, key and route uses. */
   readonly publicKeyHex: string;
 
@@ -118,6 +123,7 @@ export class Contact implements ContactFields {
     this.lastSeen = fields.lastSeen;
     this.lastMessageAt = fields.lastMessageAt;
     this.flags = fields.flags ?? 0;
+    this.pathHashSize = fields.pathHashSize ?? 1;
     this.lastAdvertSeconds = fields.lastAdvertSeconds ?? 0;
     this.publicKeyHex = pubKeyToHex(fields.publicKey);
   }
@@ -160,14 +166,18 @@ export class Contact implements ContactFields {
       lastMessageAt: this.lastMessageAt,
       flags: this.flags,
       lastAdvertSeconds: this.lastAdvertSeconds,
+      pathHashSize: this.pathHashSize,
     };
   }
 
   /** A CONTACT frame, or undefined. */
   static fromFrame(frame: Uint8Array): Contact | undefined {
     if (frame.length < contactFrameLength || frame[0] !== FrameCode.contact) return undefined;
-    const pathLength = int8At(frame, 35);
-    const taken = Math.max(0, Math.min(pathLength, maxPathLength));
+    const lengthByte = byteAt(frame, 35);
+    const known = lengthByte !== unknownPathByte;
+    const { hops, hashSize } = readPathLengthByte(lengthByte);
+    const pathLength = known ? hops : -1;
+    const taken = known ? Math.min(hops * hashSize, maxPathLength) : 0;
     const lat = readInt32LE(frame, 136);
     const lon = readInt32LE(frame, 140);
     const position =
@@ -178,6 +188,7 @@ export class Contact implements ContactFields {
       type: byteAt(frame, 33),
       pathLength,
       path: frame.slice(36, 36 + taken),
+      pathHashSize: known ? hashSize : 1,
       name: readCString(frame, 100, 32) || 'Unknown',
       ...position,
       lastSeen: seenMs,
@@ -203,6 +214,7 @@ export class Contact implements ContactFields {
       // Sent back with a new route, so a cached contact keeps them on the radio.
       ...(this.flags !== 0 ? { flags: this.flags } : {}),
       ...(this.lastAdvertSeconds !== 0 ? { lastAdvertSeconds: this.lastAdvertSeconds } : {}),
+      ...(this.pathHashSize !== 1 ? { pathHashSize: this.pathHashSize } : {}),
     };
   }
 
@@ -224,6 +236,7 @@ export class Contact implements ContactFields {
       lastMessageAt: optInt(o, 'lastMessageAt') ?? lastSeen,
       flags: optInt(o, 'flags'),
       lastAdvertSeconds: optInt(o, 'lastAdvertSeconds'),
+      pathHashSize: optInt(o, 'pathHashSize'),
     });
   }
 }
