@@ -272,6 +272,8 @@ describe('MeshCoreConnector contact listing over a paced link', () => {
       expect(rig.connector.state).toBe('connected');
       expect(listed()).toEqual([41, false]);
       expect(rig.radio.abandonedListings).toBe(0);
+      // One listing per handshake: the answer to a text command starts none.
+      expect(rig.radio.commands.filter((c) => c.kind === 'getContacts')).toHaveLength(2);
       // A later unasked listing of a radio that lost one contact empties the list again.
       rig.radio.contacts.pop();
       rig.radio.pushUnaskedContacts();
