@@ -458,6 +458,7 @@ export const en: LocalizationTable = Object.freeze({
   meshcore_ack_info: 'MeshCore delivery acknowledgement',
   meshcore_auto_settings: 'MeshCore Auto Settings',
   meshcore_devices: 'MeshCore devices:',
+  meshcore_repeat_failed: 'Client repeat was not changed',
   meshtastic_ack_info: 'Meshtastic does not track recipient count for broadcast messages',
   message_delivered: 'Delivered',
   message_delivered_desc: 'Message delivered to recipient',

@@ -451,6 +451,7 @@ export const hi: LocalizationTable = Object.freeze({
   max_retransmit_error: 'मैसेज भेजा गया, पर पुष्टि नहीं मिली',
   member_since: 'सदस्य कब से',
   meshcore_devices: 'MeshCore डिवाइस:',
+  meshcore_repeat_failed: 'रिपीट सेटिंग नहीं बदली',
   meshtastic_ack_info: 'Meshtastic ब्रॉडकास्ट मैसेज के प्राप्तकर्ता नहीं गिनता',
   message_delivered: 'पहुँच गया',
   message_delivered_desc: 'मैसेज प्राप्तकर्ता तक पहुँच गया',

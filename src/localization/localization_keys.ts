@@ -301,6 +301,7 @@ export const lookedUpKeys: readonly string[] = [
   'meshcore_ack_info',
   'meshcore_auto_settings',
   'meshcore_devices',
+  'meshcore_repeat_failed',
   'meshtastic_ack_info',
   'message_delivered',
   'message_delivered_desc',

@@ -52,8 +52,8 @@ const languageNameKeys = new Set(['russian', 'english', 'hindi']);
 
 describe('localisation tables', () => {
   it('carries the full key list, each key once', () => {
-    expect([lookedUpKeys.length, unusedKeys.length]).toEqual([568, 369]);
-    expect(new Set(allKeys).size).toBe(937 + appAdditionKeys.length);
+    expect([lookedUpKeys.length, unusedKeys.length]).toEqual([569, 369]);
+    expect(new Set(allKeys).size).toBe(938 + appAdditionKeys.length);
   });
 
   it.each(languages)('"%s" holds exactly the full list minus its absences', (language) => {
@@ -63,7 +63,7 @@ describe('localisation tables', () => {
   });
 
   it('holds the sizes and the keys looked up but held by no table', () => {
-    const sizes = [933, 928, 923].map((size) => size + appAdditionKeys.length);
+    const sizes = [934, 929, 924].map((size) => size + appAdditionKeys.length);
     expect(languages.map((l) => Object.keys(tables[l]).length)).toEqual(sizes);
     expect(['error'].filter((key) => allKeys.includes(key))).toEqual([]);
   });

@@ -463,6 +463,7 @@ export const ru: LocalizationTable = Object.freeze({
   meshcore_ack_info: 'Подтверждение доставки MeshCore',
   meshcore_auto_settings: 'Автонастройки MeshCore',
   meshcore_devices: 'MeshCore устройства:',
+  meshcore_repeat_failed: 'Ретрансляция не изменена',
   meshtastic_ack_info: 'Meshtastic не считает получателей широковещательных сообщений',
   message_delivered: 'Доставлено',
   message_delivered_desc: 'Сообщение доставлено получателю',

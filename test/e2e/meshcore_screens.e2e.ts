@@ -119,7 +119,8 @@ describe('MeshCore screens in Chromium on in-page fake radios, in English', () =
     await page.getByRole('button', { name: 'Apply auto preset' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
     const preset = await writesUntil(page, 'MC-DECK', '0c 0e');
-    expect(preset.slice(0, 2)).toEqual(['0b 7b 41 0d 00 24 f4 00 00 08 08', '0c 0e']);
+    // The repeat switched on above goes with the preset and stays on.
+    expect(preset.slice(0, 2)).toEqual(['0b 7b 41 0d 00 24 f4 00 00 08 08 01', '0c 0e']);
 
     // Reboot last: the fake radio drops its link on it.
     await page.goBack();

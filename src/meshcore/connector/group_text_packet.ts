@@ -1,7 +1,12 @@
 import { ecb } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { pubKeyToHex, readCString, readUint32LE } from '../helpers/meshcore_frames';
+import {
+  pubKeyToHex,
+  readCString,
+  readPathLengthByte,
+  readUint32LE,
+} from '../helpers/meshcore_frames';
 
 export const groupTextPayloadType = 5;
 
@@ -11,6 +16,9 @@ export interface RawPacket {
   readonly routeType: number;
   readonly payloadType: number;
   readonly pathBytes: Uint8Array;
+  /** Hops of the path, each `hashSize` bytes. */
+  readonly hopCount: number;
+  readonly hashSize: number;
   readonly payload: Uint8Array;
 }
 
@@ -23,13 +31,15 @@ export function parseRawPacket(bytes: Uint8Array): RawPacket | undefined {
   if (transport && bytes.length < 5) return undefined;
   const lengthAt = transport ? 5 : 1;
   if (lengthAt >= bytes.length) return undefined;
-  const pathLength = bytes[lengthAt] ?? 0;
-  const pathEnd = lengthAt + 1 + pathLength;
+  const { hops, hashSize } = readPathLengthByte(bytes[lengthAt] ?? 0);
+  const pathEnd = lengthAt + 1 + hops * hashSize;
   if (pathEnd >= bytes.length) return undefined;
   return {
     routeType,
     payloadType,
     pathBytes: bytes.slice(lengthAt + 1, pathEnd),
+    hopCount: hops,
+    hashSize,
     payload: bytes.slice(pathEnd),
   };
 }

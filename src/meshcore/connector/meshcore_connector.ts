@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { delay } from '../../core/delay';
 import type { StreamSubscription } from '../../core/event_stream';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
@@ -20,6 +21,7 @@ import {
   buildRemoveContactFrame,
   buildSendSelfAdvertFrame,
   buildSetAdvertNameFrame,
+  buildSetRadioParamsFrame,
   buildResetPathFrame,
   buildSendChannelTextMsgFrame,
   buildSendTextMsgFrame,
@@ -39,6 +41,7 @@ import {
   readSelfInfo,
   readSendConfirmed,
   readSent,
+  repeatByteProtocol,
 } from '../helpers/meshcore_frames';
 import { ChannelMessage, splitSenderText } from '../models/channel_message';
 import { Message } from '../models/message';
@@ -96,8 +99,12 @@ export const connectTimeoutMs = 15_000;
 export const requestedMtu = 185;
 export const notifyRetryWaitsMs: readonly number[] = [500, 1000];
 export const selfInfoWaitMs = 3000;
+/** The wait for DEVICE_INFO after a setting it reports. */
+export const deviceInfoWaitMs = 3000;
 export const appStartResendMs = 3500;
 export const cliCommandWindowMs = 2000;
+/** The longest a text command waits for a running contact listing to end. */
+export const cliListingWaitMs = 15_000;
 export const channelRequestTimeoutMs = 2000;
 export const channelMaxRetries = 3;
 export const defaultMaxContacts = 32;
@@ -158,7 +165,10 @@ function readTimestampMs(times: readonly number[]): number {
   return times.reduce((m, t) => Math.max(m, Math.floor(t)), 0);
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The radio takes any code-1 frame of 8 bytes or more, text commands too, for the app start. */
+function isAppStartForRadio(frame: Uint8Array): boolean {
+  return frame[0] === FrameCode.appStart && frame.length >= 8;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -202,17 +212,25 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   maxContacts = defaultMaxContacts;
   maxChannels = defaultMaxChannels;
   repeatEnabled = false;
+  /** DEVICE_INFO byte 1; null until the radio answers. */
+  protocolVersion: number | null = null;
+  /** Client repeat as DEVICE_INFO byte 80 last told it; null from an older radio. */
+  radioClientRepeat: boolean | null = null;
+  private deviceInfoCount = 0;
+  private deviceInfoAwaited = false;
 
   // Contacts.
   private contactList: Contact[] = [];
   knownContactKeys = new Set<string>();
   isLoadingContacts = false;
   /**
-   * Requests the radio has not ended yet. Two can overlap (the handshake's SELF_INFO and the
-   * repeat command's answer each start a sync); one flag would be cleared by the first end,
-   * and the second start would then empty the list an incremental sync cannot refill.
+   * Requests the radio has not ended yet. Two can overlap (a refresh asked while a sync runs);
+   * one flag would be cleared by the first end, and the second start would then empty the list
+   * an incremental sync cannot refill.
    */
   private contactRequestsOpen = 0;
+  /** A listing the radio abandoned left contacts undelivered: the next one asks for all. */
+  private fullContactListingDue = false;
   initialQueueSyncDone = false;
   queueSyncPending = false;
   cliCommandPending = false;
@@ -450,13 +468,17 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   async setContactPath(contact: Contact, pathBytes: Uint8Array, pathLength: number): Promise<void> {
     if (this.state !== 'connected') return;
+    const size = contact.pathHashSize;
     await this.sendFrame(
       buildUpdateContactPathFrame(
         contact.publicKey,
         pathBytes,
-        pathLength,
-        contact.name,
-        contact.type,
+        // Callers may count bytes; the radio counts hops of the contact's hash size.
+        size > 1 && pathLength > 0 && pathBytes.length > 0
+          ? Math.floor(pathBytes.length / size)
+          : pathLength,
+        contact,
+        size,
       ),
     );
   }
@@ -667,17 +689,17 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   protected handleContactMessage(frame: Uint8Array): void {
     if (this.selfPublicKey === null) return;
     const message = this.parseContactMessage(frame);
+    // A duplicate is an answer too: the drain asks for the next message at once.
+    this.queueSync.messageReceived();
     if (message !== undefined) {
-      // A duplicate leaves the drain to its time-out.
-      if (this.acceptContactMessage(message)) this.queueSync.messageReceived();
+      this.acceptContactMessage(message);
       return;
     }
     const prefix = senderPrefixOf(frame);
     if (prefix !== undefined && this.findSender(prefix) === undefined) this.holdForSender(frame);
-    this.queueSync.messageReceived();
   }
 
-  /** Steps after reading; false for a duplicate, which stops the drain. */
+  /** Steps after reading; false for a duplicate. */
   private acceptContactMessage(read: Message): boolean {
     const hex = read.senderKeyHex;
     const contact = this.contactList.find((c) => c.publicKeyHex === hex);
@@ -1075,12 +1097,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   protected handleChannelMessage(frame: Uint8Array): void {
     const message = ChannelMessage.fromFrame(frame);
-    if (message === undefined || message.channelIndex === undefined) {
-      this.queueSync.messageReceived();
-      return;
-    }
-    // A dropped own echo or duplicate does not move the drain.
-    if (this.acceptChannelMessage(message)) this.queueSync.messageReceived();
+    // A copy already shown from the packet log, or a dropped own echo, still moves the drain.
+    this.queueSync.messageReceived();
+    if (message === undefined || message.channelIndex === undefined) return;
+    this.acceptChannelMessage(message);
   }
 
   protected handleLogRxData(frame: Uint8Array): void {
@@ -1105,7 +1125,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         text: Smaz.tryDecodePrefixed(split.text) ?? split.text,
         timestamp: read.timestampSeconds * 1000,
         status: 'sent',
-        pathLength: flood ? packet.pathBytes.length : 0,
+        pathLength: flood ? packet.hopCount : 0,
       }),
       channel.name !== '' ? channel.name : 'Channel ' + String(channel.index),
     );
@@ -1418,7 +1438,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         this.console(`setNotifyValue attempt ${attempt}/3 failed: ${errorText(error)}`);
         const pause = notifyRetryWaitsMs[attempt - 1];
         if (pause === undefined) throw error;
-        await wait(pause);
+        await delay(pause);
       }
     }
   }
@@ -1437,8 +1457,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.selfInfoRetryTimer = undefined;
   }
 
-  private waitForSelfInfo(): Promise<boolean> {
-    if (this.selfPublicKey !== null) return Promise.resolve(true);
+  /** True once `reached` holds, false when the link goes or `limitMs` passes first. */
+  private waitUntil(reached: () => boolean, limitMs: number): Promise<boolean> {
+    if (reached()) return Promise.resolve(true);
     if (this.state !== 'connected') return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const finish = (value: boolean) => {
@@ -1447,11 +1468,15 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         resolve(value);
       };
       const remove = this.addListener(() => {
-        if (this.selfPublicKey !== null) finish(true);
+        if (reached()) finish(true);
         else if (this.state !== 'connected') finish(false);
       });
-      const timer = setTimeout(() => finish(false), selfInfoWaitMs);
+      const timer = setTimeout(() => finish(false), limitMs);
     });
+  }
+
+  private waitForSelfInfo(): Promise<boolean> {
+    return this.waitUntil(() => this.selfPublicKey !== null, selfInfoWaitMs);
   }
 
   async refreshDeviceInfo(): Promise<void> {
@@ -1482,6 +1507,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       throw new Error('Not connected to a MeshCore device');
     }
     this.services.bleDebugLog?.logFrame(frame, true);
+    if (isAppStartForRadio(frame)) this.abandonContactListing();
     if (rx.isWritableWithoutResponse) await this.ble.writeWithoutResponse(ref, frame);
     else if (rx.isWritableWithResponse) await this.ble.writeWithResponse(ref, frame);
     else throw new Error('MeshCore RX characteristic does not support write');
@@ -1540,10 +1566,13 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   /** What both a manual disconnect and a lost link put back. */
   private resetLinkLimits(): void {
-    // Requests written on a link that is gone are never answered.
+    // Requests written on a link that is gone are never answered; one cut short asks for all.
+    if (this.contactRequestsOpen > 0) this.fullContactListingDue = true;
     this.contactRequestsOpen = 0;
     this.maxContacts = defaultMaxContacts;
     this.maxChannels = defaultMaxChannels;
+    this.protocolVersion = null;
+    this.radioClientRepeat = null;
     this.channelSyncInProgress = false;
     this.channelRequestPending = false;
     // Left set, it would silence every later channel frame until some sync ended.
@@ -1701,22 +1730,49 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       this.radioCodingRate = info.codingRate ?? null;
     }
     if (info.nodeName !== undefined) this.selfName = info.nodeName;
+    const asked = this.awaitingSelfInfo;
     this.awaitingSelfInfo = false;
     this.stopSelfInfoRetry();
     // A radio reads a text command as CMD_APP_START and answers it with SELF_INFO.
     if (this.cliCommandPending) this.clearCliCommandPending();
     this.notifyListeners();
+    // An unasked one answers a text command: no new handshake, unless a listing was cut short.
+    if (!asked && !this.fullContactListingDue) return;
     const sync =
-      this.contactList.length > 0 ? this.refreshContactsSinceLastmod() : this.getContacts();
+      this.contactList.length > 0 && !this.fullContactListingDue
+        ? this.refreshContactsSinceLastmod()
+        : this.getContacts();
     sync.catch((e: unknown) => this.console('Contact sync failed: ' + errorText(e)));
+  }
+
+  /** The app start stops the radio's listing: its END_OF_CONTACTS will never come. */
+  private abandonContactListing(): void {
+    if (this.contactRequestsOpen === 0) return;
+    this.console('Contact listing cut short by the app start');
+    this.contactRequestsOpen = 0;
+    this.isLoadingContacts = false;
+    this.fullContactListingDue = true;
   }
 
   private handleDeviceInfo(frame: Uint8Array): void {
     const info = readDeviceInfo(frame);
     if (info === undefined) return;
+    this.deviceInfoCount++;
+    const repeat = info.clientRepeat ?? null;
+    const told =
+      info.protocolVersion !== this.protocolVersion ||
+      repeat !== this.radioClientRepeat ||
+      (repeat !== null && repeat !== this.repeatEnabled);
+    this.protocolVersion = info.protocolVersion;
+    this.radioClientRepeat = repeat;
+    // The radio's own state is shown, not what was last asked of it.
+    if (repeat !== null) this.repeatEnabled = repeat;
     const contacts = info.maxContacts ?? this.maxContacts;
     const channels = info.maxChannels ?? this.maxChannels;
-    if (contacts === this.maxContacts && channels === this.maxChannels) return;
+    if (contacts === this.maxContacts && channels === this.maxChannels) {
+      if (told || this.deviceInfoAwaited) this.notifyListeners();
+      return;
+    }
     const previousChannels = this.maxChannels;
     this.maxContacts = contacts;
     this.maxChannels = channels;
@@ -1823,6 +1879,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   async getContacts({ since }: { readonly since?: number } = {}): Promise<void> {
     if (this.state !== 'connected') return;
+    if (since === undefined) this.fullContactListingDue = false;
     this.isLoadingContacts = true;
     this.contactRequestsOpen++;
     try {
@@ -1858,7 +1915,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     for (const contact of removed) {
       try {
         await this.sendFrame(buildRemoveContactFrame(contact.publicKey));
-        await wait(removeContactGapMs);
+        await delay(removeContactGapMs);
       } catch (error) {
         this.console(`Failed to remove contact ${contact.name}: ${errorText(error)}`);
       }
@@ -1890,7 +1947,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   // Device commands ----------------------------------------------------------------------------
 
+  /** Waits for a running contact listing to end: the radio would take the command as app start. */
   async sendCliCommand(command: string): Promise<void> {
+    if (this.state !== 'connected') return;
+    await this.waitUntil(() => this.contactRequestsOpen === 0, cliListingWaitMs);
     if (this.state !== 'connected') return;
     this.cliCommandPending = true;
     // Should the radio answer with neither SENT nor SELF_INFO, the flag must not outlive it.
@@ -1905,18 +1965,60 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.cliCommandPending = false;
   }
 
+  /** A radio of protocol 9 on takes client repeat in CMD_SET_RADIO_PARAMS, not as a text. */
+  get setsRepeatByRadioParams(): boolean {
+    return this.protocolVersion !== null && this.protocolVersion >= repeatByteProtocol;
+  }
+
+  /**
+   * On a newer radio it settles once DEVICE_INFO tells the state, and fails when the radio did
+   * not take it; an older radio gets the text command, which nothing answers.
+   */
   async setRepeatEnabled(enabled: boolean): Promise<void> {
+    if (this.state === 'connected' && this.setsRepeatByRadioParams) {
+      await this.setClientRepeat(enabled);
+      return;
+    }
     this.repeatEnabled = enabled;
     if (this.state === 'connected') await this.sendRepeatCommand();
     this.notifyListeners();
+  }
+
+  private async setClientRepeat(enabled: boolean): Promise<void> {
+    const frequency = this.radioFrequencyKhz;
+    const bandwidth = this.radioBandwidthHz;
+    const sf = this.radioSpreadingFactor;
+    const cr = this.radioCodingRate;
+    if (frequency === null || bandwidth === null || sf === null || cr === null) {
+      throw new Error('The radio has not reported its LoRa parameters');
+    }
+    // The radio's own parameters go with the flag, so only the flag changes.
+    await this.sendFrame(buildSetRadioParamsFrame(frequency, bandwidth, sf, cr, enabled));
+    const seen = this.deviceInfoCount;
+    this.deviceInfoAwaited = true;
+    try {
+      await this.sendFrame(buildDeviceQueryFrame());
+      if (!(await this.waitUntil(() => this.deviceInfoCount > seen, deviceInfoWaitMs))) {
+        throw new Error('The radio did not report its repeat state');
+      }
+    } finally {
+      this.deviceInfoAwaited = false;
+    }
+    if (this.radioClientRepeat !== enabled) {
+      throw new Error('The radio kept client repeat ' + (enabled ? 'off' : 'on'));
+    }
   }
 
   private sendRepeatCommand(): Promise<void> {
     return this.sendCliCommand('set repeat ' + (this.repeatEnabled ? 'on' : 'off'));
   }
 
+  /** An older radio gets the stored choice again; a newer one keeps and reports its own. */
   private async restoreRepeatSetting(): Promise<void> {
-    if (this.state === 'connected') await this.sendRepeatCommand();
+    if (this.state !== 'connected' || this.setsRepeatByRadioParams) return;
+    this.repeatEnabled =
+      this.services.settings?.settings.meshcoreRepeatEnabled ?? this.repeatEnabled;
+    await this.sendRepeatCommand();
   }
 
   async regenerateIdentityKey(): Promise<void> {

@@ -294,3 +294,28 @@ describe('MeshCore group texts from the packet log', () => {
     expect(rig.channelNotes().map((n) => n.body)).toHaveLength(1);
   });
 });
+
+describe('MeshCore group texts of nodes in path-hash mode', () => {
+  it.each([2, 3])('decrypts a packet over two hops of %i bytes each', async (hashSize) => {
+    const rig = await onChannels();
+    const path = testKey(0x61, 2 * hashSize);
+    rig.radio.hearChannelText(0, 'Carol', 'wide hashes', { path, hashSize });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.list()).toHaveLength(1);
+    expect(rig.list()[0]).toMatchObject({ text: 'wide hashes', pathLength: 2 });
+    expect([...(rig.list()[0]?.pathBytes ?? [])]).toEqual([...path]);
+  });
+});
+
+describe('MeshCore queue drain behind heard channel texts', () => {
+  it('shows a direct text queued behind four channel texts within a second of its arrival', async () => {
+    const rig = await onChannels({ contacts: [dora] });
+    for (const n of [1, 2, 3, 4]) rig.radio.hearChannelText(0, 'Carol', 'text ' + String(n));
+    rig.radio.pushDirectMessage(dora.publicKey, 'behind them', { queued: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.list().map((m) => m.text)).toEqual(['text 1', 'text 2', 'text 3', 'text 4']);
+    const from = rig.connector.contacts.find((c) => c.name === 'Dora')!;
+    expect(rig.connector.getMessages(from).map((m) => m.text)).toEqual(['behind them']);
+    expect([rig.radio.queue.length, rig.connector.isSyncingQueue]).toEqual([0, false]);
+  });
+});

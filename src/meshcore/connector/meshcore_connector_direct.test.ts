@@ -103,15 +103,14 @@ describe('MeshCore direct messages received', () => {
     expect(rig.of(alice)).toHaveLength(2);
   });
 
-  it('leaves the drain to its time-out after a duplicate', async () => {
+  it('asks for the next message at once after a duplicate', async () => {
     const rig = await receiving();
     const frame = { timestampSeconds: 1_768_000_000, queued: true };
     rig.radio.pushDirectMessage(alice.publicKey, 'queued twice', frame);
     rig.radio.pushDirectMessage(alice.publicKey, 'queued twice', frame);
+    rig.radio.pushDirectMessage(alice.publicKey, 'after them', frame);
     await vi.advanceTimersByTimeAsync(100);
-    expect(rig.of(alice)).toHaveLength(1);
-    expect(rig.connector.isSyncingQueue).toBe(true);
-    await vi.advanceTimersByTimeAsync(5100);
+    expect(rig.of(alice).map((m) => m.text)).toEqual(['queued twice', 'after them']);
     expect(rig.connector.isSyncingQueue).toBe(false);
   });
 

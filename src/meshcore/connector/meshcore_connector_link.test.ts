@@ -27,9 +27,8 @@ describe('MeshCoreConnector link', () => {
     expect(rig.radio.received[0]).toEqual(Uint8Array.of(22, 3));
     expect(kinds).toContain('getContacts');
     expect(kinds.filter((k) => k === 'setDeviceTime')).toHaveLength(1);
-    const repeat = kinds.indexOf('cliCommand');
-    expect(rig.radio.commands[repeat]).toEqual({ kind: 'cliCommand', command: 'set repeat off' });
-    expect(repeat).toBeGreaterThan(kinds.indexOf('setDeviceTime'));
+    // The radio reports its own repeat state; no text command goes out.
+    expect(kinds).not.toContain('cliCommand');
     expect(rig.connector.state).toBe('connected');
     expect(rig.connector.selfName).toBe('Fake MeshCore');
     expect(rig.connector.contacts.map((c) => c.name)).toEqual(['Anna']);
@@ -172,7 +171,7 @@ describe('MeshCoreConnector link', () => {
   });
 
   it('clears the text-command flag when SELF_INFO answers the command, else 2 s after it', async () => {
-    const rig = await meshCoreRig();
+    const rig = await meshCoreRig({ radio: { protocolVersion: 8 } });
     await rig.connect(100);
     // The connect ends with the repeat command, which the radio answers with SELF_INFO.
     await vi.advanceTimersByTimeAsync(50);

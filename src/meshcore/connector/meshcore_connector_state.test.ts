@@ -249,3 +249,163 @@ describe('MeshCoreConnector incremental contact refresh', () => {
     expect(view.getUint32(1, true)).toBe(since);
   });
 });
+
+describe('MeshCoreConnector contact listing over a paced link', () => {
+  const fortyOne = Array.from({ length: 41 }, (_, i) => ({
+    publicKey: testKey(i + 1),
+    name: 'N' + String(i + 1),
+    lastModifiedSeconds: 1_700_000_000 + i,
+  }));
+
+  it.each([9, 8])(
+    'lists all 41 contacts after connect and after a reconnect, none left open (protocol %i)',
+    async (protocolVersion) => {
+      const rig = await meshCoreRig({
+        radio: { contacts: fortyOne, protocolVersion, switches: { contactGapMs: 15 } },
+        peripheral: { writeGapMs: 15 },
+      });
+      await rig.connect();
+      const listed = () => [rig.connector.contacts.length, rig.connector.contactsRequestPending];
+      expect(listed()).toEqual([41, false]);
+      rig.radio.dropLink();
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(rig.connector.state).toBe('connected');
+      expect(listed()).toEqual([41, false]);
+      expect(rig.radio.abandonedListings).toBe(0);
+      // One listing per handshake: the answer to a text command starts none.
+      expect(rig.radio.commands.filter((c) => c.kind === 'getContacts')).toHaveLength(2);
+      // A later unasked listing of a radio that lost one contact empties the list again.
+      rig.radio.contacts.pop();
+      rig.radio.pushUnaskedContacts();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(rig.connector.contacts).toHaveLength(40);
+    },
+  );
+
+  it('asks for every contact again after an app start cut a listing short', async () => {
+    const rig = await meshCoreRig({
+      radio: { contacts: fortyOne, switches: { contactGapMs: 15 } },
+    });
+    await rig.connect();
+    rig.radio.log.length = 0;
+    void rig.connector.getContacts({ since: 1_700_000_000 });
+    await vi.advanceTimersByTimeAsync(100);
+    await rig.connector.refreshDeviceInfo();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rig.radio.abandonedListings).toBe(1);
+    const asked = rig.radio.commands.filter((c) => c.kind === 'getContacts');
+    expect(asked).toEqual([
+      { kind: 'getContacts', sinceSeconds: 1_700_000_000 },
+      { kind: 'getContacts' },
+    ]);
+    expect(rig.connector.contactsRequestPending).toBe(false);
+  });
+});
+
+describe('MeshCoreConnector client repeat', () => {
+  async function withRepeat(protocolVersion: number, repeat: boolean) {
+    const rig = await meshCoreRig({ radio: { protocolVersion } });
+    rig.radio.repeat = repeat;
+    await rig.connect();
+    return rig;
+  }
+  const texts = (rig: Awaited<ReturnType<typeof withRepeat>>) =>
+    rig.radio.commands.filter((c) => c.kind === 'cliCommand');
+
+  it('shows the repeat state a newer radio reports and sets it in CMD_SET_RADIO_PARAMS', async () => {
+    const rig = await withRepeat(9, true);
+    expect(rig.connector.repeatEnabled).toBe(true);
+    const done = rig.connector
+      .setRepeatEnabled(false)
+      .then(() => rig.connector.setRepeatEnabled(true));
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect([rig.radio.repeat, rig.connector.repeatEnabled]).toEqual([true, true]);
+    const set = rig.radio.commands.filter((c) => c.kind === 'setRadioParams');
+    expect(set).toEqual(
+      [0, 1].map((repeat) => ({
+        kind: 'setRadioParams',
+        frequencyKhz: 869_525,
+        bandwidthHz: 250_000,
+        spreadingFactor: 11,
+        codingRate: 5,
+        repeat,
+      })),
+    );
+    expect(texts(rig)).toEqual([]);
+  });
+
+  it('fails and shows the radio’s state when the radio does not take the flag', async () => {
+    const rig = await withRepeat(9, false);
+    const answer = rig.radio.receive.bind(rig.radio);
+    rig.radio.receive = (frame) => {
+      if (frame[0] !== 11) answer(frame);
+    };
+    const outcome = rig.connector.setRepeatEnabled(true).then(
+      () => 'settled',
+      (e: unknown) => (e as Error).message,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await outcome).toBe('The radio kept client repeat off');
+    expect(rig.connector.repeatEnabled).toBe(false);
+  });
+
+  it('keeps the text command for an older radio', async () => {
+    const rig = await withRepeat(8, false);
+    await rig.connector.setRepeatEnabled(true);
+    expect(texts(rig).map((c) => c.kind === 'cliCommand' && c.command)).toEqual([
+      'set repeat off',
+      'set repeat on',
+    ]);
+    expect(rig.radio.commands.some((c) => c.kind === 'setRadioParams')).toBe(false);
+  });
+});
+
+describe('MeshCoreConnector contact route', () => {
+  it('keeps the contact’s flags and advert time on the radio, so its next advert is taken', async () => {
+    const favourite = { ...anna, flags: 3, lastAdvertSeconds: 1_700_000_500 };
+    const rig = await meshCoreRig({ radio: { contacts: [favourite] } });
+    await rig.connect();
+    const contact = rig.connector.contacts[0]!;
+    const done = rig.connector.setContactPath(contact, Uint8Array.of(7, 8), 2);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(rig.radio.contacts[0]).toMatchObject({
+      flags: 3,
+      lastAdvertSeconds: 1_700_000_500,
+      path: Uint8Array.of(7, 8),
+    });
+    expect(rig.radio.hearAdvert(anna.publicKey, 1_700_000_600)).toBe(true);
+  });
+
+  it('keeps the flags and advert time of a stored contact', () => {
+    const stored = Contact.fromJson(
+      Contact.fromFrame(encodeContact({ ...anna, flags: 1, lastAdvertSeconds: 9 }))!.toJson(),
+    );
+    expect([stored.flags, stored.lastAdvertSeconds]).toEqual([1, 9]);
+  });
+});
+
+describe('MeshCoreConnector path-hash mode', () => {
+  it.each([
+    { what: '2-byte mode, 0 hops', byte: 0x40, path: [], hops: 0 },
+    { what: '2-byte mode, 2 hops', byte: 0x42, path: [1, 2, 3, 4], hops: 2 },
+    { what: '3-byte mode, 1 hop', byte: 0x81, path: [5, 6, 7], hops: 1 },
+    { what: 'no path', byte: 0xff, path: [], hops: -1 },
+  ])('reads a contact in $what and sends its route back as the radio wrote it', async (c) => {
+    const path = Uint8Array.from(c.path);
+    const rig = await meshCoreRig({
+      radio: { contacts: [{ ...anna, pathLength: c.byte, path }], pathHashMode: 1 },
+    });
+    await rig.connect();
+    const contact = rig.connector.contacts[0]!;
+    expect([contact.pathLength, [...contact.path]]).toEqual([c.hops, c.path]);
+    if (c.hops <= 0) return;
+    const done = rig.connector.setContactPath(contact, contact.path, contact.path.length);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    const sent = rig.radio.commands.find((x) => x.kind === 'updateContact');
+    const written = sent?.kind === 'updateContact' && [sent.pathLength & 0xff, [...sent.path]];
+    expect(written).toEqual([c.byte, c.path]);
+  });
+});

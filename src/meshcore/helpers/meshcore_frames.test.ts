@@ -40,6 +40,7 @@ import {
 const now = 0x6543_2100; // seconds
 const key = testKey(0x10);
 const name40 = 'n'.repeat(40);
+const kept = { name: 'x', type: 1, flags: 0, lastAdvertSeconds: 0 };
 
 describe('frame builders', () => {
   beforeEach(() => {
@@ -100,25 +101,36 @@ describe('frame builders', () => {
       bytes(8, utf8('a'.repeat(30)), 0xd0),
     ],
     [
-      'contact path',
-      () => buildUpdateContactPathFrame(key, bytes(7, 8), 2, 'Relay', 2),
-      bytes(9, key, 2, 0, 2, pathField(bytes(7, 8)), nameField('Relay'), u32(now)),
+      'contact path, with the flags and advert time the radio holds',
+      () =>
+        buildUpdateContactPathFrame(key, bytes(7, 8), 2, {
+          name: 'Relay',
+          type: 2,
+          flags: 3,
+          lastAdvertSeconds: 1_700_000_500,
+        }),
+      bytes(9, key, 2, 3, 2, pathField(bytes(7, 8)), nameField('Relay'), u32(1_700_000_500)),
     ],
     [
       'contact path, flood with path bytes given',
-      () => buildUpdateContactPathFrame(key, bytes(7, 8), -1, '', 1),
-      bytes(9, key, 1, 0, 0xff, new Uint8Array(64), new Uint8Array(32), u32(now)),
+      () => buildUpdateContactPathFrame(key, bytes(7, 8), -1, { ...kept, name: '' }),
+      bytes(9, key, 1, 0, 0xff, new Uint8Array(64), new Uint8Array(32), u32(0)),
     ],
     [
       'contact path of 80 bytes, long name',
-      () => buildUpdateContactPathFrame(key, path80, 80, name40, 1),
-      bytes(9, key, 1, 0, 80, pathField(path80), nameField(name40), u32(now)),
+      () => buildUpdateContactPathFrame(key, path80, 80, { ...kept, name: name40 }),
+      bytes(9, key, 1, 0, 80, pathField(path80), nameField(name40), u32(0)),
     ],
     ['sync next', () => buildSyncNextMessageFrame(), bytes(10)],
     [
       'radio params',
       () => buildSetRadioParamsFrame(868_731, 62_500, 8, 5),
       bytes(11, u32(868_731), u32(62_500), 8, 5),
+    ],
+    [
+      'radio params with client repeat',
+      () => buildSetRadioParamsFrame(868_731, 62_500, 8, 5, true),
+      bytes(11, u32(868_731), u32(62_500), 8, 5, 1),
     ],
     ['tx power', () => buildSetRadioTxPowerFrame(22), bytes(12, 22)],
     ['negative tx power', () => buildSetRadioTxPowerFrame(-3), bytes(12, 0xfd)],
@@ -137,7 +149,7 @@ describe('frame builders', () => {
   const short = testKey(0, 31);
   it.each<[string, () => Uint8Array]>([
     ['direct text, 5-byte key', () => buildSendTextMsgFrame(short.subarray(0, 5), 'x')],
-    ['contact path', () => buildUpdateContactPathFrame(short, new Uint8Array(0), 0, 'x', 1)],
+    ['contact path', () => buildUpdateContactPathFrame(short, new Uint8Array(0), 0, kept)],
     ['reset path', () => buildResetPathFrame(short)],
     ['remove contact', () => buildRemoveContactFrame(short)],
     ['contact by key', () => buildGetContactByKeyFrame(short)],

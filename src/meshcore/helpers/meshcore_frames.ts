@@ -55,6 +55,25 @@ export const publicKeyLength = 32;
 export const keyPrefixLength = 6;
 export const channelKeyLength = 16;
 export const maxPathLength = 64;
+/** The path-length byte of a contact with no known path. */
+export const unknownPathByte = 0xff;
+
+/** A path-length byte: the upper two bits the bytes per hop less one, the lower six the hops. */
+export interface PathLengthByte {
+  readonly hops: number;
+  readonly hashSize: number;
+}
+
+export function readPathLengthByte(value: number): PathLengthByte {
+  return { hops: value & 63, hashSize: ((value >> 6) & 3) + 1 };
+}
+
+/** The byte for `hops` hops of `hashSize` bytes; a single-byte hash keeps the hop count as given. */
+export function pathLengthByte(hops: number, hashSize: number): number {
+  if (hops < 0) return unknownPathByte;
+  if (hashSize <= 1) return hops & 0xff;
+  return ((hashSize - 1) << 6) | Math.min(63, hops);
+}
 /** The application's name in CMD_APP_START. */
 export const defaultAppName = 'Pelmix';
 
@@ -222,25 +241,36 @@ export function buildSetAdvertNameFrame(name: string): Uint8Array {
   return frameOf([FrameCode.setAdvertName], utf8Cut(name, 31));
 }
 
+/** The contact as the radio holds it besides its route: written back unchanged. */
+export interface ContactKeptFields {
+  readonly name: string;
+  readonly type: number;
+  /** Byte 34: favourite and telemetry permissions. */
+  readonly flags: number;
+  /** Bytes 132..135: the radio drops the contact's adverts not newer than this. */
+  readonly lastAdvertSeconds: number;
+}
+
+/** `pathLength` is the hop count, -1 for none; each hop has `hashSize` bytes. */
 export function buildUpdateContactPathFrame(
   publicKey: Uint8Array,
   pathBytes: Uint8Array,
   pathLength: number,
-  name: string,
-  type: number,
+  { name, type, flags, lastAdvertSeconds }: ContactKeptFields,
+  hashSize = 1,
 ): Uint8Array {
   const key = requireKey(publicKey, publicKeyLength, 'CMD_ADD_UPDATE_CONTACT');
   const frame = new Uint8Array(136);
   frame[0] = FrameCode.addUpdateContact;
   frame.set(key, 1);
   frame[33] = type & 0xff;
-  frame[34] = 0;
-  frame[35] = pathLength & 0xff;
+  frame[34] = flags & 0xff;
+  frame[35] = pathLengthByte(pathLength, hashSize);
   if (pathBytes.length > 0 && pathLength > 0) {
     frame.set(pathBytes.subarray(0, maxPathLength), 36);
   }
   if (name.length > 0) frame.set(utf8Cut(name, 31), 100);
-  writeUint32LE(frame, 132, nowSeconds());
+  writeUint32LE(frame, 132, lastAdvertSeconds);
   return frame;
 }
 
@@ -248,16 +278,24 @@ export function buildSyncNextMessageFrame(): Uint8Array {
   return frameOf([FrameCode.syncNextMessage]);
 }
 
+/**
+ * With `clientRepeat` the 12th byte carries the repeat flag (protocol 9 on), which such a radio
+ * turns off when the byte is absent; an older radio gets the 11 bytes it knows.
+ */
 export function buildSetRadioParamsFrame(
   frequencyKhz: number,
   bandwidthHz: number,
   spreadingFactor: number,
   codingRate: number,
+  clientRepeat?: boolean,
 ): Uint8Array {
-  return frameOf([FrameCode.setRadioParams], uint32(frequencyKhz), uint32(bandwidthHz), [
-    spreadingFactor,
-    codingRate,
-  ]);
+  return frameOf(
+    [FrameCode.setRadioParams],
+    uint32(frequencyKhz),
+    uint32(bandwidthHz),
+    [spreadingFactor, codingRate],
+    clientRepeat === undefined ? [] : [clientRepeat ? 1 : 0],
+  );
 }
 
 export function buildSetRadioTxPowerFrame(dbm: number): Uint8Array {
@@ -395,7 +433,8 @@ export function readSelfInfo(frame: Uint8Array): SelfInfo | undefined {
       : {};
   const name = frame.length > 58 ? { nodeName: readCString(frame, 58, frame.length - 58) } : {};
   return {
-    txPowerDbm: byteAt(frame, 2),
+    // Signed: the radio goes down to -9 dBm.
+    txPowerDbm: int8At(frame, 2),
     maxTxPowerDbm: byteAt(frame, 3),
     publicKey: frame.slice(4, 36),
     ...position,
@@ -428,6 +467,7 @@ export interface ContactMessageFrame {
 }
 
 const cliTextTypes: ReadonlySet<number> = new Set([1, 4, 5, 6, 7]);
+const signedTextType = 2;
 
 /** CONTACT_MSG_RECV (7) and its newer form (16). */
 export function readContactMessage(frame: Uint8Array): ContactMessageFrame | undefined {
@@ -436,8 +476,10 @@ export function readContactMessage(frame: Uint8Array): ContactMessageFrame | und
   if (a < 0 || frame.length <= a + 12) return undefined;
   const textType = byteAt(frame, a + 7);
   if (textType >= 8) return undefined;
-  let text = readCString(frame, a + 12, frame.length - (a + 12));
-  if (text === '' && frame.length > a + 16) {
+  // A signed text (room-server posts) carries the author's 4-byte key prefix before the text.
+  const textAt = textType === signedTextType ? a + 16 : a + 12;
+  let text = readCString(frame, textAt, frame.length - textAt);
+  if (text === '' && textType !== signedTextType && frame.length > a + 16) {
     text = readCString(frame, a + 16, frame.length - (a + 16));
   }
   if (text === '') return undefined;
@@ -459,18 +501,28 @@ export function readBatteryMillivolts(frame: Uint8Array): number | undefined {
 }
 
 export interface DeviceInfo {
+  readonly protocolVersion: number;
   /** Absent when the radio sent 0 (unchanged). */
   readonly maxContacts?: number;
   readonly maxChannels?: number;
+  /** Byte 80, from protocol 9 on. */
+  readonly clientRepeat?: boolean;
 }
+
+/** The protocol from which CMD_SET_RADIO_PARAMS carries the client-repeat byte. */
+export const repeatByteProtocol = 9;
 
 export function readDeviceInfo(frame: Uint8Array): DeviceInfo | undefined {
   if (frame.length < 4 || frame[0] !== FrameCode.deviceInfo) return undefined;
+  const protocolVersion = byteAt(frame, 1);
   const contacts = byteAt(frame, 2);
   const channels = byteAt(frame, 3);
+  const late = protocolVersion >= repeatByteProtocol;
   return {
+    protocolVersion,
     ...(contacts === 0 ? {} : { maxContacts: contacts * 2 }),
     ...(channels === 0 ? {} : { maxChannels: channels }),
+    ...(late && frame.length > 80 ? { clientRepeat: byteAt(frame, 80) !== 0 } : {}),
   };
 }
 

@@ -143,6 +143,10 @@ describe('encoder to reader', () => {
     });
   });
 
+  it.each([-9, -1, 0, 22])('SELF_INFO reads a TX power of %i dBm as a signed byte', (dbm) => {
+    expect(readSelfInfo(encodeSelfInfo({ publicKey: key, txPowerDbm: dbm }))?.txPowerDbm).toBe(dbm);
+  });
+
   it('SENT, SEND_CONFIRMED, PATH_UPDATED, BATT_AND_STORAGE, DEVICE_INFO, RADIO_SETTINGS, LOG_RX', () => {
     expect(readSent(encodeSent(ack, 7604))).toEqual({
       expectedAckHash: ack,
@@ -154,11 +158,15 @@ describe('encoder to reader', () => {
     });
     expect(readPathUpdatedKey(encodePathUpdated(key))).toEqual(key);
     expect(readBatteryMillivolts(encodeBattAndStorage(4012))).toBe(4012);
-    expect(readDeviceInfo(encodeDeviceInfo(175, 40))).toEqual({
+    expect(readDeviceInfo(encodeDeviceInfo(175, 40, { repeat: true }))).toEqual({
+      protocolVersion: 9,
       maxContacts: 350,
       maxChannels: 40,
+      clientRepeat: true,
     });
-    expect(readDeviceInfo(encodeDeviceInfo(0, 0))).toEqual({});
+    expect(readDeviceInfo(encodeDeviceInfo(0, 0, { protocolVersion: 8 }))).toEqual({
+      protocolVersion: 8,
+    });
     const radio = {
       frequencyKhz: 869_525,
       bandwidthHz: 250_000,
@@ -172,7 +180,7 @@ describe('encoder to reader', () => {
   it.each<[string, number, number, boolean]>([
     ['plain', 0, 0, false],
     ['CLI type 1', 1, 0, true],
-    ['plain type 2', 2, 0, false],
+    ['signed type 2, the author prefix skipped', 2, 0, false],
     ['plain type 3', 3, 0, false],
     ['CLI type 4', 4, 0, true],
     ['CLI type 5', 5, 0, true],
@@ -185,6 +193,7 @@ describe('encoder to reader', () => {
         pathLength,
         textType,
         timestampSeconds: ts,
+        beforeText: textType === 2 ? bytes(0x41, 0x42, 0x43, 0x44) : undefined,
         text: 'hello',
       });
       expect(readContactMessage(frame)).toEqual({

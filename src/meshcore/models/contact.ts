@@ -2,8 +2,9 @@ import { bytesToBase64 } from '../../utils/base64';
 import {
   byteAt,
   FrameCode,
-  int8At,
   maxPathLength,
+  readPathLengthByte,
+  unknownPathByte,
   pubKeyToHex,
   readCString,
   readInt32LE,
@@ -30,6 +31,8 @@ export interface ContactFields {
   /** -1 flood, 0 direct, n > 0 hops. */
   readonly pathLength: number;
   readonly path: Uint8Array;
+  /** Bytes per hop of `path` (the radio's path-hash mode plus one); 1 unless given. */
+  readonly pathHashSize?: number;
   /** A forced path length, same meaning as `pathLength`. */
   readonly pathOverride?: number;
   readonly pathOverrideBytes?: Uint8Array;
@@ -39,6 +42,10 @@ export interface ContactFields {
   readonly lastSeen: number;
   /** ms since the epoch. */
   readonly lastMessageAt: number;
+  /** The radio's flags byte (favourite, telemetry permissions); 0 unless known. */
+  readonly flags?: number;
+  /** The contact's last advert time by its own clock, in seconds; 0 unless known. */
+  readonly lastAdvertSeconds?: number;
 }
 
 export type ContactChanges = Partial<
@@ -60,6 +67,9 @@ export interface ContactJson {
   readonly longitude: number | null;
   readonly lastSeen: number;
   readonly lastMessageAt: number;
+  readonly flags?: number;
+  readonly lastAdvertSeconds?: number;
+  readonly pathHashSize?: number;
 }
 
 const typeNames: Readonly<Record<number, string>> = {
@@ -94,6 +104,9 @@ export class Contact implements ContactFields {
   readonly longitude?: number;
   readonly lastSeen: number;
   readonly lastMessageAt: number;
+  readonly flags: number;
+  readonly lastAdvertSeconds: number;
+  readonly pathHashSize: number;
   /** The text form every map, key and route uses. */
   readonly publicKeyHex: string;
 
@@ -109,6 +122,9 @@ export class Contact implements ContactFields {
     if (fields.longitude !== undefined) this.longitude = fields.longitude;
     this.lastSeen = fields.lastSeen;
     this.lastMessageAt = fields.lastMessageAt;
+    this.flags = fields.flags ?? 0;
+    this.pathHashSize = fields.pathHashSize ?? 1;
+    this.lastAdvertSeconds = fields.lastAdvertSeconds ?? 0;
     this.publicKeyHex = pubKeyToHex(fields.publicKey);
   }
 
@@ -148,14 +164,20 @@ export class Contact implements ContactFields {
       longitude: this.longitude,
       lastSeen: this.lastSeen,
       lastMessageAt: this.lastMessageAt,
+      flags: this.flags,
+      lastAdvertSeconds: this.lastAdvertSeconds,
+      pathHashSize: this.pathHashSize,
     };
   }
 
   /** A CONTACT frame, or undefined. */
   static fromFrame(frame: Uint8Array): Contact | undefined {
     if (frame.length < contactFrameLength || frame[0] !== FrameCode.contact) return undefined;
-    const pathLength = int8At(frame, 35);
-    const taken = Math.max(0, Math.min(pathLength, maxPathLength));
+    const lengthByte = byteAt(frame, 35);
+    const known = lengthByte !== unknownPathByte;
+    const { hops, hashSize } = readPathLengthByte(lengthByte);
+    const pathLength = known ? hops : -1;
+    const taken = known ? Math.min(hops * hashSize, maxPathLength) : 0;
     const lat = readInt32LE(frame, 136);
     const lon = readInt32LE(frame, 140);
     const position =
@@ -166,10 +188,13 @@ export class Contact implements ContactFields {
       type: byteAt(frame, 33),
       pathLength,
       path: frame.slice(36, 36 + taken),
+      pathHashSize: known ? hashSize : 1,
       name: readCString(frame, 100, 32) || 'Unknown',
       ...position,
       lastSeen: seenMs,
       lastMessageAt: seenMs,
+      flags: byteAt(frame, 34),
+      lastAdvertSeconds: readUint32LE(frame, 132),
     });
   }
 
@@ -186,6 +211,10 @@ export class Contact implements ContactFields {
       longitude: this.longitude ?? null,
       lastSeen: Math.floor(this.lastSeen),
       lastMessageAt: Math.floor(this.lastMessageAt),
+      // Sent back with a new route, so a cached contact keeps them on the radio.
+      ...(this.flags !== 0 ? { flags: this.flags } : {}),
+      ...(this.lastAdvertSeconds !== 0 ? { lastAdvertSeconds: this.lastAdvertSeconds } : {}),
+      ...(this.pathHashSize !== 1 ? { pathHashSize: this.pathHashSize } : {}),
     };
   }
 
@@ -205,6 +234,9 @@ export class Contact implements ContactFields {
       longitude: optNumber(o, 'longitude'),
       lastSeen,
       lastMessageAt: optInt(o, 'lastMessageAt') ?? lastSeen,
+      flags: optInt(o, 'flags'),
+      lastAdvertSeconds: optInt(o, 'lastAdvertSeconds'),
+      pathHashSize: optInt(o, 'pathHashSize'),
     });
   }
 }

@@ -15,6 +15,7 @@ type Report = Partial<
     | 'radioSpreadingFactor'
     | 'radioCodingRate'
     | 'txPowerDbm'
+    | 'radioClientRepeat'
   >
 >;
 
@@ -115,6 +116,13 @@ describe('MeshCoreLoRaConfigScreen', () => {
     expect(h.sent()[2]?.slice(-2)).toBe('03');
   });
 
+  it('sends the client repeat the radio reported with the parameters', async () => {
+    const h = await show({ ...heltec, radioClientRepeat: true });
+    await h.pick('Spread factor', 'SF9');
+    await h.press('Save');
+    expect(h.sent()[0]).toBe('0b95440d0090d003000905' + '01');
+  });
+
   it('sends 31.25 kHz as 31250 Hz', async () => {
     const h = await show();
     await h.pick('Bandwidth', '31.25 kHz');
@@ -131,6 +139,15 @@ describe('MeshCoreLoRaConfigScreen', () => {
     const view = new DataView(h.connector.frames[0]!.buffer);
     expect(view.getUint32(5, true)).toBe(41_666);
     expect(bytesToHex(h.connector.frames[1]!)).toBe('0c15');
+  });
+
+  it('starts from a negative reported TX power and sends it unchanged', async () => {
+    const h = await show({ ...heltec, txPowerDbm: -9 });
+    expect(chips().at(-1)).toBe('-9 dBm');
+    expect(h.dropdown('TX Power').textContent).toBe('-9 dBm');
+    await h.pick('Spread factor', 'SF9');
+    await h.press('Save');
+    expect(h.sent()[1]).toBe('0cf7');
   });
 
   it('refuses a frequency of 0 with the error snack and sends nothing', async () => {

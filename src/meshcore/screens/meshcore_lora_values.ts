@@ -10,6 +10,8 @@ export const presetFrequencyKhz = 868_731;
 export const presetBandwidthHz = 62_500;
 export const presetSpreadingFactor = 8;
 export const minFrequencyMhz = 300;
+/** The lowest TX power the radio takes. */
+export const minTxPowerDbm = -9;
 export const maxFrequencyMhz = 2500;
 
 /** What the screen reads of the radio's last report; null where nothing came. */
@@ -19,6 +21,8 @@ export interface ReportedRadio {
   readonly radioSpreadingFactor: number | null;
   readonly radioCodingRate: number | null;
   readonly txPowerDbm: number | null;
+  /** DEVICE_INFO byte 80; null from a radio that does not report it. */
+  readonly radioClientRepeat: boolean | null;
 }
 
 export interface LoRaValues {
@@ -38,7 +42,7 @@ export function firstValues(r: ReportedRadio): LoRaValues {
     bandwidthKhz:
       r.radioBandwidthHz !== null && r.radioBandwidthHz >= 1 ? r.radioBandwidthHz / 1000 : 125,
     codingRate: at(r.radioCodingRate, 5) ?? 5,
-    txPowerDbm: at(r.txPowerDbm, 1) ?? 20,
+    txPowerDbm: at(r.txPowerDbm, minTxPowerDbm) ?? 20,
   };
 }
 
@@ -61,6 +65,11 @@ export function isValidFrequency(mhz: number): boolean {
   return mhz >= minFrequencyMhz && mhz <= maxFrequencyMhz;
 }
 
+/** The radio's repeat state goes with its parameters: without the byte it turns repeat off. */
+function keptRepeat(r: ReportedRadio): boolean | undefined {
+  return r.radioClientRepeat ?? undefined;
+}
+
 /** The two frames of a manual save, in the order they go out. */
 export function manualFrames(v: LoRaValues, r: ReportedRadio): readonly Uint8Array[] {
   const cr = radioCountsCodingRateFromOne(r) ? v.codingRate - 4 : v.codingRate;
@@ -70,6 +79,7 @@ export function manualFrames(v: LoRaValues, r: ReportedRadio): readonly Uint8Arr
       roundHalfAway(v.bandwidthKhz * 1000),
       v.spreadingFactor,
       cr,
+      keptRepeat(r),
     ),
     buildSetRadioTxPowerFrame(v.txPowerDbm),
   ];
@@ -87,6 +97,7 @@ export function presetFrames(r: ReportedRadio, russian: boolean): readonly Uint8
       presetBandwidthHz,
       presetSpreadingFactor,
       radioCountsCodingRateFromOne(r) ? 4 : 8,
+      keptRepeat(r),
     ),
     buildSetRadioTxPowerFrame(presetTxPower(russian)),
   ];

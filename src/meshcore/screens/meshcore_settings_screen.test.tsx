@@ -101,6 +101,19 @@ describe('MeshCoreSettingsScreen', () => {
     expect(h.snackTexts()).toEqual(['Ретрансляция включена']);
   });
 
+  it('tells the failure, not success, when the radio does not take the repeat flag', async () => {
+    const h = await show();
+    let refuse: (e: Error) => void = () => {};
+    h.connector!.setRepeatEnabled = () => new Promise<void>((_, reject) => (refuse = reject));
+    await act(async () => fireEvent.click(screen.getByRole('switch')));
+    expect(h.snacks).toEqual([]);
+    await act(async () => refuse(new Error('The radio kept client repeat off')));
+    expect(h.snacks.map((s) => [s.message, s.error])).toEqual([
+      ['Client repeat was not changed: The radio kept client repeat off', true],
+    ]);
+    expect(h.log).toEqual(['primary settings repeat true', 'primary notify']);
+  });
+
   it.each([
     { state: 'connected', tile: 'Send Advertisement', snack: 'Advertisement sent', error: false },
     { state: 'connected', tile: 'Sync Time', snack: 'Time synchronized', error: false },

@@ -25,6 +25,7 @@ import { activeMeshCoreConnectorProvider } from '../../providers/meshcore/meshco
 import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../screens/utils/show_snack_bar_message';
 import { useMounted } from '../../screens/utils/use_mounted';
+import { errorText } from '../../utils/error_text';
 import { CapsNoticeCard } from '../../widgets/caps_notice_card';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
@@ -97,10 +98,17 @@ export function MeshCoreSettingsScreen() {
     showSnack(l10n.t(wasConnected ? done : 'device_not_connected'), !wasConnected);
   };
 
+  /** Success is told once the radio settled the change; the switch shows what it reports. */
   const setRepeat = async (on: boolean) => {
     const slot = owningSlot();
     await slot.appSettingsService?.setMeshcoreRepeatEnabled(on);
-    await connector.setRepeatEnabled(on);
+    try {
+      await connector.setRepeatEnabled(on);
+    } catch (error) {
+      slot.notifyStateChanged();
+      showSnack(`${l10n.t('meshcore_repeat_failed')}: ${errorText(error)}`, true);
+      return;
+    }
     slot.notifyStateChanged();
     showSnack(on ? 'Ретрансляция включена' : 'Ретрансляция выключена');
   };

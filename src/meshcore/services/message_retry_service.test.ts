@@ -132,7 +132,7 @@ describe('MessageRetryService through the connector', () => {
   });
 
   it('sends a predicted SENT to the retry service even while a text command waits', async () => {
-    const rig = await sending({ cliAnswer: 'sent' });
+    const rig = await sending({ textCommands: 'run', cliAnswer: 'sent' });
     await rig.connector.sendMessage(rig.alice, 'before the command');
     void rig.connector.sendCliCommand('set repeat on');
     await vi.advanceTimersByTimeAsync(100);
