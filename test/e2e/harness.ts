@@ -71,7 +71,8 @@ export async function openPage(
   pathname = '/',
   address: PageAddress = {},
 ): Promise<Page> {
-  const page = await browser.newPage();
+  // Screen transitions stay off, so nothing a test measures is still moving.
+  const page = await browser.newPage({ reducedMotion: 'reduce' });
   const errors: string[] = [];
   errorsOfPage.set(page, errors);
   page.on('pageerror', (error) => {
@@ -100,7 +101,8 @@ export async function openTestPage(
 
 /**
  * The test page in a browser context of its own, with a setup placed before the app starts;
- * `prepare` runs on the page before it loads (a clock, say).
+ * `prepare` runs on the page before it loads (a clock, say). Motion is reduced unless the
+ * options ask otherwise.
  */
 export async function openTestApp(
   browser: Browser,
@@ -109,7 +111,7 @@ export async function openTestApp(
   options: BrowserContextOptions = {},
   prepare: (page: Page) => Promise<void> = async () => {},
 ): Promise<Page> {
-  const context = await browser.newContext(options);
+  const context = await browser.newContext({ reducedMotion: 'reduce', ...options });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
   await prepare(page);
