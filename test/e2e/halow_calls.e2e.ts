@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import type * as CallHooks from '../entry/call_hooks';
-import { launchChromium, openTestApp, startTestHost } from './harness';
+import { clickWorkerNotification, launchChromium, openTestApp, startTestHost } from './harness';
 
 type Hooks = typeof CallHooks;
 type Args<K extends keyof Hooks> = Parameters<Hooks[K]>;
@@ -151,6 +151,24 @@ describe('HaLow calls in Chromium', () => {
     await until(app.page, 'videoCalls', 1);
     await until(app.page, 'callStatus', 'none');
     expect(await hook(app.page, 'callNotifications')).toEqual([]);
+    await app.page.context().close();
+    await caller.page.context().close();
+  }, 90_000);
+
+  it('a tap on the body of the ringing call notification answers the call', async () => {
+    const app = await phone('Анна');
+    const caller = await phone('Звонящий');
+    await meet(app, caller);
+    await hook(caller.page, 'placeCall', app.id, 'audio');
+    await app.page.getByRole('dialog', { name: 'Входящий звонок' }).waitFor();
+    await app.page.waitForFunction(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return ((await r?.getNotifications()) ?? []).length === 1;
+    });
+    await clickWorkerNotification(app.page);
+    await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
+    await hook(caller.page, 'hangUp');
+    await until(app.page, 'callStatus', 'none');
     await app.page.context().close();
     await caller.page.context().close();
   }, 90_000);

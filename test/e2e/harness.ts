@@ -149,3 +149,33 @@ export function useChromium(extraArgs: readonly string[] = []): {
     },
   };
 }
+
+/**
+ * A click on the body (or a button) of the first notification the app's worker shows whose title
+ * starts with `titlePrefix`, delivered to the worker's own click handler.
+ */
+export async function clickWorkerNotification(
+  page: Page,
+  titlePrefix = '',
+  action = '',
+): Promise<void> {
+  const context = page.context();
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(
+    async ([prefix, a]) => {
+      // The worker's global scope, which the page's typings do not describe.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: object) => Event;
+      };
+      const shown = await scope.registration.getNotifications();
+      const notification = shown.find((n) => n.title.startsWith(prefix!));
+      if (notification === undefined) throw new Error('No such notification is shown');
+      scope.dispatchEvent(
+        new scope.NotificationEvent('notificationclick', { notification, action: a }),
+      );
+    },
+    [titlePrefix, action] as const,
+  );
+}
