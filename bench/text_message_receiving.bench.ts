@@ -13,7 +13,7 @@ import {
 } from '../src/protobufs/generated/meshtastic/mesh_pb';
 import { PortNum } from '../src/protobufs/generated/meshtastic/portnums_pb';
 import { MeshtasticSessionMemory } from '../src/providers/meshtastic_session_memory';
-import { NoUserProfileService } from '../src/providers/profile/user_profile_service';
+import { NoUserProfileService } from '../test/fixtures/no_user_profile_service';
 import { openAppDatabase } from '../src/repository/app_database';
 import { TextMessageRepository } from '../src/repository/text_message_repository';
 import { BackgroundNotifiedPacketRegistry } from '../src/services/background_notified_packet_registry';

@@ -1,5 +1,5 @@
 /* global self */
-// Shows the app's notifications that carry buttons, and hands a click back to the app.
+// Shows the app's notifications and hands a click back to the app.
 // It has no fetch handler: it never caches or intercepts the app's requests.
 const tapMessage = 'pelmix-notification-tap';
 

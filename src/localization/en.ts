@@ -772,6 +772,8 @@ export const en: LocalizationTable = Object.freeze({
   sos_button: 'SOS',
   sos_sent: 'SOS sent',
   source: 'Source',
+  speaker_output_none: 'No other audio output is available',
+  speaker_output_unsupported: 'This browser cannot switch the audio output',
   special_devices: 'Special devices',
   splash_autonomous_terminal: 'Autonomous communication terminal',
   splash_fz126_text:

@@ -764,6 +764,8 @@ export const hi: LocalizationTable = Object.freeze({
   sos_button: 'SOS',
   sos_sent: 'SOS भेजा गया',
   source: 'स्रोत',
+  speaker_output_none: 'कोई दूसरा ऑडियो आउटपुट उपलब्ध नहीं है',
+  speaker_output_unsupported: 'यह ब्राउज़र ऑडियो आउटपुट नहीं बदल सकता',
   special_devices: 'विशेष डिवाइस',
   splash_autonomous_terminal: 'स्वायत्त संचार टर्मिनल',
   splash_fz126_text: 'ऐप रूसी संघीय क़ानून संख्या 126-FZ "संचार के बारे में" के अनुसार काम करता है।',

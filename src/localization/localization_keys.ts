@@ -951,7 +951,7 @@ export const unusedKeys: readonly string[] = [
 
 /**
  * Keys the app adds of its own, beyond the list above, carried in all three languages: the
- * browser camera's refusals of the channel QR scanner, the widget page's unread label. A screen that needs another adds it here
+ * browser camera's refusals of the channel QR scanner, the widget page's unread label, the call's speaker switch where it cannot work. A screen that needs another adds it here
  * and to every table.
  */
 export const appAdditionKeys: readonly string[] = [
@@ -969,6 +969,8 @@ export const appAdditionKeys: readonly string[] = [
   'scanner_torch',
   'scanner_switch_camera',
   'scroll_to_bottom',
+  'speaker_output_none',
+  'speaker_output_unsupported',
 ];
 
 /** Every key of the tables. */

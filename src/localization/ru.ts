@@ -779,6 +779,8 @@ export const ru: LocalizationTable = Object.freeze({
   sos_button: 'SOS',
   sos_sent: 'SOS отправлен',
   source: 'Источник',
+  speaker_output_none: 'Нет другого устройства вывода звука',
+  speaker_output_unsupported: 'Браузер не умеет переключать вывод звука',
   special_devices: 'Особые устройства',
   splash_autonomous_terminal: 'Автономный терминал связи',
   splash_fz126_text: 'Приложение работает в соответствии с Федеральным законом № 126-ФЗ «О связи».',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/provider_container';
 import { StateError } from '../exceptions/state_error';
-import { MemoryMeshCoreConnectorReadings } from '../meshcore/connector/meshcore_connector_readings';
+import { MemoryMeshCoreConnectorReadings } from '../../test/fixtures/memory_meshcore_connector_readings';
 import { BleMeshRadio, TcpMeshRadio, UsbMeshRadio, type MeshRadio } from '../models/mesh_radio';
 import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
 import { createMemoryPlatform } from '../platform/memory_platform';

@@ -2,13 +2,13 @@ import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/provider_container';
 import { StateError } from '../exceptions/state_error';
-import { MemoryMeshCoreConnectorReadings } from '../meshcore/connector/meshcore_connector_readings';
+import { MemoryMeshCoreConnectorReadings } from '../../test/fixtures/memory_meshcore_connector_readings';
 import { deviceConnectionInfoText } from '../models/device_connection_info';
 import type { MeshChannel } from '../models/mesh_channel';
 import { placeholderMeshNode, type MeshNode } from '../models/mesh_node';
 import { BleMeshRadio, TcpMeshRadio } from '../models/mesh_radio';
 import { emptyRadioConfiguration } from '../models/radio_configuration';
-import { FakeNativeBleHost } from '../platform/ble/fake_native_ble_host';
+import { FakeNativeBleHost } from '../../test/fixtures/fake_native_ble_host';
 import {
   nativeBleChannelsProvider,
   nativeBleConnectionUpdatesChannel,

@@ -14,7 +14,7 @@ import {
   type FromRadio,
 } from '../protobufs/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protobufs/generated/meshtastic/portnums_pb';
-import { NoUserProfileService } from '../providers/profile/user_profile_service';
+import { NoUserProfileService } from '../../test/fixtures/no_user_profile_service';
 import { openAppDatabase } from '../repository/app_database';
 import { TextMessageRepository } from '../repository/text_message_repository';
 import { ConsoleLogChannel } from '../utils/console_log_channel';

@@ -12,14 +12,20 @@ import { meshModeServiceProvider } from '../providers/mesh_mode/mesh_mode_servic
 import { radioConfigServiceProvider } from '../providers/radio_config/radio_config_service_provider';
 import { radioConnectionHarness } from '../../test/fixtures/radio_connection_harness';
 import { ConnectedRadio, meshCoreBatteryPercent, meshCoreTxPowerText } from './connected_radio';
+import { Subject } from 'rxjs';
+import type { ProviderOverride } from '../core/provider';
+import { FromRadioSchema, type FromRadio } from '../protobufs/generated/meshtastic/mesh_pb';
+import { snrQualityKey } from '../providers/last_packet_signal';
+import { radioReaderProvider } from '../providers/radio_reader_provider';
 
 const radio = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Heltec V3 base' });
 
 async function meshtasticCard(
   node?: { longName?: string; hwModel?: HardwareModel },
   look = darkTheme(),
+  overrides: readonly ProviderOverride[] = [],
 ) {
-  const h = radioConnectionHarness();
+  const h = radioConnectionHarness(overrides);
   await h.service.connect(radio, { disconnectExisting: false });
   const config = h.container.read(radioConfigServiceProvider.notifier);
   await h.mount(
@@ -64,6 +70,42 @@ describe('ConnectedRadio, Meshtastic', () => {
     expect(screen.queryByRole('group', { name: 'Сигнал' })).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Настройки' })));
     expect(h.pushes).toEqual(['/radioConfig']);
+  });
+
+  it('shows the signal of the newest packet heard from another node, nothing before', async () => {
+    const records = new Subject<FromRadio>();
+    const reader = { onPacketReceived: records.asObservable(), dispose: () => {} };
+    const h = await meshtasticCard({ longName: 'Base' }, darkTheme(), [
+      radioReaderProvider.overrideWithValue(reader),
+    ]);
+    await h.download();
+    act(() => h.container.read(radioConfigServiceProvider.notifier).setMyNodeNum(1));
+    const heard = (from: number, rxSnr: number, rxRssi: number) =>
+      act(() =>
+        records.next(
+          create(FromRadioSchema, {
+            payloadVariant: { case: 'packet', value: { from, rxSnr, rxRssi } },
+          }),
+        ),
+      );
+    expect(screen.queryByRole('group', { name: 'Сигнал' })).toBeNull();
+    await heard(1, 9, -20);
+    expect(screen.queryByRole('group', { name: 'Сигнал' })).toBeNull();
+    await heard(0x22, 7.5, -80);
+    expect(value('Сигнал')).toBe('Хороший · -80 dBm · 7.5 dB');
+    await heard(0x23, -7, -118);
+    expect(value('Сигнал')).toBe('Очень слабый · -118 dBm · -7.0 dB');
+  });
+
+  it.each([
+    [10.5, 'mining_signal_excellent'],
+    [10, 'mining_signal_good'],
+    [5, 'mining_signal_good'],
+    [0, 'mining_signal_normal'],
+    [-5, 'mining_signal_weak'],
+    [-5.25, 'mining_signal_very_weak'],
+  ])('an SNR of %s dB is %s', (snr, key) => {
+    expect(snrQualityKey(snr)).toBe(key);
   });
 
   it.each([

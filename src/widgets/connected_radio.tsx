@@ -15,6 +15,11 @@ import { meshCoreConnectorServiceProvider } from '../meshcore/services/meshcore_
 import { secondaryMeshCoreServiceProvider } from '../meshcore/services/secondary_meshcore_service';
 import { HardwareModel } from '../protobufs/generated/meshtastic/mesh_pb';
 import { activeMeshtasticDeviceIdProvider } from '../providers/active_meshtastic_device_id_provider';
+import {
+  lastPacketSignalProvider,
+  snrQualityKey,
+  type PacketSignal,
+} from '../providers/last_packet_signal';
 import { activeMeshCoreConnectorProvider } from '../providers/meshcore/meshcore_providers';
 import { meshModeServiceProvider } from '../providers/mesh_mode/mesh_mode_service_provider';
 import { meshtasticConnectedDevicesProvider } from '../providers/meshtastic_device_infos_provider';
@@ -42,6 +47,7 @@ function MeshtasticRadioCard() {
   const connected = useProvider(meshtasticConnectedDevicesProvider);
   const activeState = useProvider(radioConnectorServiceProvider);
   const activeId = useProvider(activeMeshtasticDeviceIdProvider);
+  const signal = useProvider(lastPacketSignalProvider);
   const entry = connected.find((e) => e.id.deviceId === activeId) ?? connected[0];
   const user = config.myNodeInfo.user;
   const longName = user?.longName ?? '';
@@ -75,8 +81,9 @@ function MeshtasticRadioCard() {
         <HardwareLabel label={label} />
         <MetricRow
           items={[
-            // The own node's metrics carry no dBm value, so the signal column stays empty.
-            undefined,
+            signal === undefined
+              ? undefined
+              : { label: l10n.t('signal_label'), value: signalText(signal, l10n) },
             voltage > 0
               ? { label: l10n.t('voltage_label'), value: voltage.toFixed(2) + 'V' }
               : undefined,
@@ -94,6 +101,16 @@ function MeshtasticRadioCard() {
     );
   }
   return <RadioCard>{body}</RadioCard>;
+}
+
+/** The newest packet's signal: its quality word by SNR, the RSSI and the SNR. */
+function signalText(signal: PacketSignal, l10n: { t(key: string): string }): string {
+  const parts = [
+    ...(signal.snr === undefined ? [] : [l10n.t(snrQualityKey(signal.snr))]),
+    ...(signal.rssi === undefined ? [] : [`${signal.rssi} dBm`]),
+    ...(signal.snr === undefined ? [] : [`${signal.snr.toFixed(1)} dB`]),
+  ];
+  return parts.join(' · ');
 }
 
 /** The battery charge of a MeshCore radio from its voltage, or undefined without a report. */

@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import type * as CallHooks from '../entry/call_hooks';
-import { launchChromium, openTestApp, startTestHost } from './harness';
+import { clickWorkerNotification, launchChromium, openTestApp, startTestHost } from './harness';
 
 type Hooks = typeof CallHooks;
 type Args<K extends keyof Hooks> = Parameters<Hooks[K]>;
@@ -120,7 +120,7 @@ describe('HaLow calls in Chromium', () => {
     await until(app.page, 'ringing', true);
     await app.page.waitForFunction(async () => {
       const r = await navigator.serviceWorker.getRegistration();
-      return ((await r?.getNotifications()) ?? []).length === 1;
+      return ((await r?.getNotifications({ tag: '100' })) ?? []).length === 1;
     });
     const [shown] = await hook(app.page, 'callNotifications');
     expect(shown).toMatchObject({
@@ -151,6 +151,43 @@ describe('HaLow calls in Chromium', () => {
     await until(app.page, 'videoCalls', 1);
     await until(app.page, 'callStatus', 'none');
     expect(await hook(app.page, 'callNotifications')).toEqual([]);
+    await app.page.context().close();
+    await caller.page.context().close();
+  }, 90_000);
+
+  it('a tap on the body of the ringing call notification answers; the speaker moves its sound', async () => {
+    const app = await phone('Анна');
+    const caller = await phone('Звонящий');
+    await meet(app, caller);
+    await hook(caller.page, 'placeCall', app.id, 'audio');
+    await app.page.getByRole('dialog', { name: 'Входящий звонок' }).waitFor();
+    await app.page.waitForFunction(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return ((await r?.getNotifications({ tag: '100' })) ?? []).length === 1;
+    });
+    // The daily reminder may show beside it: the call's is picked by its title.
+    await clickWorkerNotification(app.page, '📞');
+    await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
+    // Chromium moves the sound of a media element; its fake outputs list two beside the system's.
+    const sink = () =>
+      app.page.evaluate(async () => {
+        const outputs = (await navigator.mediaDevices.enumerateDevices()).filter(
+          (d) => d.kind === 'audiooutput',
+        );
+        const remote = document.querySelector<HTMLVideoElement>(
+          'video[aria-label="Видео собеседника"]',
+        )!;
+        return outputs.find((d) => d.deviceId === remote.sinkId)?.label ?? remote.sinkId;
+      });
+    expect(await sink()).toBe('');
+    await app.page.getByRole('button', { name: 'Вкл. динамик' }).click();
+    await app.page.getByRole('button', { name: 'Выкл. динамик' }).waitFor();
+    expect(await sink()).toBe('Fake Audio Output 1');
+    await app.page.getByRole('button', { name: 'Выкл. динамик' }).click();
+    await app.page.getByRole('button', { name: 'Вкл. динамик' }).waitFor();
+    expect(await sink()).toBe('');
+    await hook(caller.page, 'hangUp');
+    await until(app.page, 'callStatus', 'none');
     await app.page.context().close();
     await caller.page.context().close();
   }, 90_000);

@@ -71,7 +71,8 @@ export async function openPage(
   pathname = '/',
   address: PageAddress = {},
 ): Promise<Page> {
-  const page = await browser.newPage();
+  // Screen transitions stay off, so nothing a test measures is still moving.
+  const page = await browser.newPage({ reducedMotion: 'reduce' });
   const errors: string[] = [];
   errorsOfPage.set(page, errors);
   page.on('pageerror', (error) => {
@@ -100,7 +101,8 @@ export async function openTestPage(
 
 /**
  * The test page in a browser context of its own, with a setup placed before the app starts;
- * `prepare` runs on the page before it loads (a clock, say).
+ * `prepare` runs on the page before it loads (a clock, say). Motion is reduced unless the
+ * options ask otherwise.
  */
 export async function openTestApp(
   browser: Browser,
@@ -109,7 +111,7 @@ export async function openTestApp(
   options: BrowserContextOptions = {},
   prepare: (page: Page) => Promise<void> = async () => {},
 ): Promise<Page> {
-  const context = await browser.newContext(options);
+  const context = await browser.newContext({ reducedMotion: 'reduce', ...options });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
   await prepare(page);
@@ -146,4 +148,34 @@ export function useChromium(extraArgs: readonly string[] = []): {
       return browser;
     },
   };
+}
+
+/**
+ * A click on the body (or a button) of the first notification the app's worker shows whose title
+ * starts with `titlePrefix`, delivered to the worker's own click handler.
+ */
+export async function clickWorkerNotification(
+  page: Page,
+  titlePrefix = '',
+  action = '',
+): Promise<void> {
+  const context = page.context();
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(
+    async ([prefix, a]) => {
+      // The worker's global scope, which the page's typings do not describe.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: object) => Event;
+      };
+      const shown = await scope.registration.getNotifications();
+      const notification = shown.find((n) => n.title.startsWith(prefix!));
+      if (notification === undefined) throw new Error('No such notification is shown');
+      scope.dispatchEvent(
+        new scope.NotificationEvent('notificationclick', { notification, action: a }),
+      );
+    },
+    [titlePrefix, action] as const,
+  );
 }

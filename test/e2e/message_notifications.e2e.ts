@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as NotificationHooks from '../entry/message_notification_hooks';
 import type * as RouterHooks from '../entry/router_hooks';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, useChromium } from './harness';
+import { clickWorkerNotification, openTestApp, useChromium } from './harness';
 
 declare global {
   // Lets page functions reach the hooks with their types.
@@ -54,7 +54,7 @@ describe('message notifications in Chromium', () => {
     await fake?.close();
   });
 
-  it('a received text raises a real notification; a click opens its chat', async () => {
+  it('a received text raises a real notification through the worker; a click opens its chat', async () => {
     const page = await openTestApp(
       chromium.browser,
       chromium.host,
@@ -68,28 +68,25 @@ describe('message notifications in Chromium', () => {
     // The receiver takes texts once its session for the downloaded device has begun.
     await page.waitForTimeout(300);
     fake.radio.injectText(0xbeef, 'привет', { channel: 0 });
-    // The daily reward's reminder may show too, depending on the hour the run starts.
-    await page.waitForFunction(
-      () => globalThis.shownNotifications.some((n) => n.title.startsWith('[Meshtastic]')),
-      null,
-      { timeout: 10_000 },
-    );
-    const shown = await page.evaluate(() =>
-      globalThis.shownNotifications
-        .filter((n) => n.title.startsWith('[Meshtastic]'))
-        .map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
-    );
+    // Through the service worker, as Android Chrome asks. The daily reward's reminder may show
+    // too, depending on the hour the run starts.
+    const meshtastic = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return ((await registration?.getNotifications()) ?? [])
+          .filter((n) => n.title.startsWith('[Meshtastic]'))
+          .map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+      });
+    await expect.poll(async () => (await meshtastic()).length, { timeout: 10_000 }).toBe(1);
+    const shown = await meshtastic();
     expect(shown).toEqual([
       { title: '[Meshtastic] ???? beef • только что', body: 'привет', tag: expect.any(String) },
     ]);
     expect(Number(shown[0]!.tag)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => globalThis.shownNotifications.length)).toBe(0);
 
     // Mostly still during the splash: the routes open the chat once it is over.
-    await page.evaluate(() =>
-      globalThis.shownNotifications
-        .find((n) => n.title.startsWith('[Meshtastic]'))!
-        .dispatchEvent(new Event('click')),
-    );
+    await clickWorkerNotification(page, '[Meshtastic]');
     await page.waitForFunction(() => notificationHooks.tappedPayloads().length > 0);
     expect(await page.evaluate(() => notificationHooks.tappedPayloads()[0])).toBe(
       '/chat?channel=0',

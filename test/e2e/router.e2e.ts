@@ -152,4 +152,52 @@ describe('router root in Chromium', () => {
     expect(await page.evaluate(() => appHooks.storedPreference('app_logs'))).toBe('[]');
     await page.context().close();
   });
+
+  const agents = {
+    Android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile',
+    Windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/126',
+  };
+
+  it.each([
+    ['Android', 'no-preference', 'slide', ['translateX(100%)', 'translateX(-30%)']],
+    ['Windows', 'no-preference', 'fadeUpwards', ['translateY(25%)', 'opacity: 0']],
+    ['Android', 'reduce', 'slide', []],
+  ] as const)(
+    'a push and a pop on %s (motion: %s) enter with the theme’s %s transition',
+    async (system, reducedMotion, transition, firstFrames) => {
+      const userAgent = agents[system];
+      const page = await openApp(chromium.browser, chromium.host, {}, { userAgent, reducedMotion });
+      await page.clock.runFor(4000);
+      await page.clock.resume();
+      await mainHeading(page).waitFor();
+      // The entrance of the shown screen: its transition and the first frame of its keyframes.
+      const entrance = () =>
+        page.evaluate(() => {
+          const top = [...document.querySelectorAll<HTMLElement>('[data-page-transition]')].find(
+            (e) => !e.hidden,
+          );
+          if (top === undefined) return undefined;
+          const name = getComputedStyle(top).animationName;
+          const rule = [...document.styleSheets]
+            .flatMap((sheet) => [...sheet.cssRules])
+            .find((r): r is CSSKeyframesRule => r instanceof CSSKeyframesRule && r.name === name);
+          return { transition: top.dataset.pageTransition, name, from: rule?.cssRules[0]?.cssText };
+        });
+      expect(await entrance()).toBeUndefined();
+      await page.evaluate(() => routerHooks.pushLogsPage());
+      await page.getByRole('heading', { name: t('logs_title') }).waitFor();
+      const pushed = await entrance();
+      await page.goBack();
+      await mainHeading(page).waitFor();
+      const popped = await entrance();
+      expect([pushed?.transition, popped?.transition]).toEqual([transition, transition]);
+      if (firstFrames.length === 0) {
+        expect([pushed?.name, popped?.name]).toEqual(['none', 'none']);
+      } else {
+        expect(pushed?.from).toContain(firstFrames[0]);
+        expect(popped?.from).toContain(firstFrames[1]);
+      }
+      await page.context().close();
+    },
+  );
 });

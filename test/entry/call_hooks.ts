@@ -66,9 +66,10 @@ export function videoCalls(): number {
   return container().read(halowStatsProvider).videoCalls;
 }
 
+/** The call's notifications (tag 100), without the reminders the worker may show beside them. */
 export async function callNotifications(): Promise<unknown[]> {
   const registration = await navigator.serviceWorker.getRegistration();
-  const list = (await registration?.getNotifications()) ?? [];
+  const list = (await registration?.getNotifications({ tag: '100' })) ?? [];
   return list.map((n) => ({
     title: n.title,
     body: n.body,

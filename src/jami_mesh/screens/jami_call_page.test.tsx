@@ -12,10 +12,26 @@ import type { JamiCallStatus } from '../models/jami_call';
 import { jamiCallProvider } from '../providers/jami_call_provider';
 import { callerInitials } from '../widgets/caller_initials';
 import { JamiCallPage } from './jami_call_page';
+import { CallAudioOutput, callAudioOutputProvider } from '../../platform/webrtc/call_audio_output';
 
-function renderPage(status?: JamiCallStatus, fields = {}) {
+/** Outputs with the browser's chooser, which picks the device "speaker". */
+const chooser = () =>
+  new CallAudioOutput(
+    {
+      enumerateDevices: async () => [],
+      selectAudioOutput: async () => ({ deviceId: 'speaker' }) as MediaDeviceInfo,
+    },
+    true,
+  );
+
+function renderPage(status?: JamiCallStatus, fields = {}, output = chooser()) {
   const service = new FakeJamiCallService();
-  const container = new ProviderContainer({ overrides: [fakeCallServiceOverride(service)] });
+  const container = new ProviderContainer({
+    overrides: [
+      fakeCallServiceOverride(service),
+      callAudioOutputProvider.overrideWithValue(output),
+    ],
+  });
   const router = {
     entries: [{ key: 0 }, { key: 1 }],
     popEntry: vi.fn(async () => {}),
@@ -111,11 +127,12 @@ describe('JamiCallPage', () => {
     expect(mic()).toBeTruthy();
   });
 
-  it('forwards the toggles and shows the next action as the label', () => {
+  it('forwards the toggles and shows the next action as the label', async () => {
     const { service } = renderPage('active');
     fireEvent.click(screen.getByRole('button', { name: 'Выкл. микрофон' }));
     expect(screen.getByRole('button', { name: 'Вкл. микрофон' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Вкл. динамик' }));
+    // The speaker switches once the sound has moved.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Вкл. динамик' })));
     fireEvent.click(screen.getByRole('button', { name: 'Выкл. видео' }));
     fireEvent.click(screen.getByRole('button', { name: 'Камера' }));
     fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
@@ -127,6 +144,36 @@ describe('JamiCallPage', () => {
       'hangUp',
     ]);
   });
+
+  it.each([
+    [
+      'cannot move sound',
+      new CallAudioOutput(undefined, false),
+      'This browser cannot switch the audio output',
+    ],
+    [
+      'has one output',
+      new CallAudioOutput(
+        {
+          enumerateDevices: async () =>
+            [{ kind: 'audiooutput', deviceId: 'default', groupId: 'g' }] as MediaDeviceInfo[],
+        },
+        true,
+      ),
+      'No other audio output is available',
+    ],
+  ])(
+    'where the browser %s, the speaker switch is disabled and says why',
+    async (_, output, why) => {
+      const { service } = renderPage('active', {}, output);
+      await act(async () => {});
+      const speaker = screen.getByRole('button', { name: 'Вкл. динамик' });
+      expect(speaker).toHaveProperty('disabled', true);
+      expect(speaker.getAttribute('aria-description')).toBe(why);
+      expect(screen.getByText(why)).toBeTruthy();
+      expect(service.requests).toEqual([]);
+    },
+  );
 
   it('an audio call has only microphone and speaker; an incoming one decline and answer', () => {
     renderPage('connecting', { type: 'audio' });

@@ -17,6 +17,11 @@ import Typography from '@mui/material/Typography';
 import { alpha, keyframes, useTheme, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import {
+  callAudioOutputProvider,
+  type SpeakerRouting,
+} from '../../platform/webrtc/call_audio_output';
 import type { CallStream } from '../../platform/webrtc/webrtc';
 import { useRouteEntry } from '../../providers/router/route_entry_context';
 import { isFinalCallStatus, type JamiCall } from '../models/jami_call';
@@ -132,11 +137,15 @@ function ControlButton(props: {
   readonly on: boolean;
   readonly icon: ReactNode;
   readonly onClick: () => void;
+  /** Why the control cannot work here; it is then disabled and says so. */
+  readonly unavailable?: string;
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 76 }}>
       <IconButton
         aria-label={props.label}
+        disabled={props.unavailable !== undefined}
+        {...(props.unavailable === undefined ? {} : { 'aria-description': props.unavailable })}
         onClick={(e) => {
           e.stopPropagation();
           props.onClick();
@@ -156,7 +165,7 @@ function ControlButton(props: {
         sx={{ color: 'common.white', mt: 0.5, textShadow: '0 1px 2px rgba(0,0,0,0.8)' }}
         aria-hidden
       >
-        {props.label}
+        {props.unavailable ?? props.label}
       </Typography>
     </Box>
   );
@@ -242,6 +251,33 @@ export function JamiCallPage() {
   const remoteRef = useRef<HTMLVideoElement | null>(null);
   const localSource = useRef<RendererSource>({ el: null, stream: undefined });
   const remoteSource = useRef<RendererSource>({ el: null, stream: undefined });
+  const l10n = useAppLocalizations();
+  const output = container.read(callAudioOutputProvider);
+  const [routing, setRouting] = useState<SpeakerRouting | undefined>(undefined);
+
+  // The speaker switch works only where the sound can really be moved.
+  useEffect(() => {
+    let live = true;
+    output.routing().then(
+      (r) => {
+        if (live) setRouting(r);
+      },
+      (error: unknown) => console.warn('JamiCallScreen: No audio outputs: ' + String(error)),
+    );
+    const element = remoteRef.current;
+    const detach = element === null ? undefined : output.attach(element);
+    return () => {
+      live = false;
+      detach?.();
+    };
+  }, [output]);
+
+  const toggleSpeaker = () => {
+    const on = container.read(jamiCallProvider).currentCall?.isSpeakerOn !== true;
+    void output.route(on).then((moved) => {
+      if (moved) calls.toggleSpeaker();
+    });
+  };
 
   const safePop = useCallback(() => {
     if (closing.current || !shown.current) return;
@@ -508,7 +544,10 @@ export function JamiCallPage() {
                   label={call.isSpeakerOn ? 'Выкл. динамик' : 'Вкл. динамик'}
                   on={call.isSpeakerOn}
                   icon={call.isSpeakerOn ? <VolumeUpIcon /> : <VolumeDownIcon />}
-                  onClick={withHide(() => calls.toggleSpeaker())}
+                  onClick={withHide(toggleSpeaker)}
+                  {...(routing?.kind === 'unavailable'
+                    ? { unavailable: l10n.t(routing.reasonKey) }
+                    : {})}
                 />
                 {isVideo && (
                   <ControlButton

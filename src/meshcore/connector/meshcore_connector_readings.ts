@@ -10,12 +10,3 @@ export interface MeshCoreConnectorReadings {
   /** The last battery report; absent before the first. */
   readonly batteryMillivolts: number | undefined;
 }
-
-/** Fixed readings, for tests and for callers that have no link yet. */
-export class MemoryMeshCoreConnectorReadings implements MeshCoreConnectorReadings {
-  constructor(
-    readonly deviceDisplayName: string,
-    readonly selfPublicKeyHex: string | undefined = undefined,
-    readonly batteryMillivolts: number | undefined = undefined,
-  ) {}
-}

@@ -117,6 +117,23 @@ describe('BrowserLocalNotifications with a notification worker', () => {
     return { shown, closed, layer, click: (r: NotificationResponse) => tap?.(r) };
   }
 
+  it('shows a plain notification through the worker too, with no buttons', async () => {
+    const { shown, layer } = withWorker();
+    await layer.initialize({ icon: 'i', onTap: () => {} });
+    await layer.show({ id: 5, title: 'T', body: 'hi', payload: '/chat?channel=0' });
+    expect(shown).toEqual([
+      {
+        title: 'T',
+        options: {
+          body: 'hi',
+          tag: '5',
+          data: { payload: '/chat?channel=0', badge: undefined, channel: undefined },
+          requireInteraction: false,
+        },
+      },
+    ]);
+  });
+
   it('shows buttons through the worker and hands its clicks, early ones too, to the handler', async () => {
     const { shown, closed, layer, click } = withWorker();
     click({ payload: 'call:c0', actionId: 'answer' });

@@ -25,8 +25,8 @@ const gestures = ['pointerdown', 'keydown'] as const;
  * Local notifications on the browser's Notification API: the id is the tag (a browser replaces
  * a notification of the same tag), channel, badge and payload travel in `data`; a channel's
  * importance and icon mean nothing to a page. Permission is asked at the first user gesture
- * while it is undecided, never at start. A notification with buttons goes through the
- * notification worker, which hands its clicks back here; without a worker it shows without them.
+ * while it is undecided, never at start. Notifications go through the notification worker, which
+ * hands their clicks back here; without one they show from the page, without buttons.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   private setup: LocalNotificationsSetup | undefined;
@@ -111,7 +111,9 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.open.get(n.id)?.close();
     const tag = n.tag ?? String(n.id);
     const data = { payload: n.payload, badge: n.badge, channel: channel?.id };
-    if ((n.actions?.length ?? 0) > 0 && this.worker !== undefined) {
+    // Through the worker wherever one runs: Android Chrome refuses page notifications.
+    if (this.worker !== undefined) {
+      const actions = (n.actions ?? []).map((a) => ({ action: a.id, title: a.title }));
       try {
         await this.worker.show(n.title, {
           body: n.body,
@@ -119,12 +121,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
           data,
           requireInteraction: n.requireInteraction ?? false,
           ...(n.vibrate === undefined ? {} : { vibrate: n.vibrate }),
-          actions: (n.actions ?? []).map((a) => ({ action: a.id, title: a.title })),
+          ...(actions.length === 0 ? {} : { actions }),
         });
         this.workerTags.set(n.id, tag);
         return;
       } catch (error) {
-        console.warn('Notification worker unavailable, showing without buttons: ' + String(error));
+        console.warn('Notification worker unavailable, showing from the page: ' + String(error));
       }
     }
     let shown: Notification;

@@ -78,8 +78,8 @@ class BrowserPeerConnection implements CallPeerConnection {
 }
 
 /**
- * The browser's own WebRTC. A page cannot route audio to the loudspeaker, so the speaker
- * switch is state only; switching the camera takes the next video input and replaces the
+ * The browser's own WebRTC. The call's sound is moved to another output on its media element
+ * (`CallAudioOutput`), which the call page owns; switching the camera takes the next video input and replaces the
  * sender's track.
  */
 export class BrowserWebRtcEngine implements WebRtcEngine {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryForegroundService } from '../../platform/foreground_service/foreground_service';
-import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
+import { FakeNativeBleHost } from '../../../test/fixtures/fake_native_ble_host';
 import {
   NativeHostError,
   nativeBleConnectionUpdatesChannel,

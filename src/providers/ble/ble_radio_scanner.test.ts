@@ -3,7 +3,7 @@ import { meshtasticServiceUuid as meshtasticUuid } from '../../constants/ble_con
 import type { BleMeshRadio } from '../../models/mesh_radio';
 import { UnavailableBleCentral } from '../../platform/ble/ble_central';
 import { MemoryDevicePermissions } from '../../platform/permissions/device_permissions';
-import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
+import { FakeNativeBleHost } from '../../../test/fixtures/fake_native_ble_host';
 import { nativeBleScanResultsChannel } from '../../platform/ble/native_ble_channels';
 import { AndroidNativeBleBackend } from '../../services/ble/android_native_ble_backend';
 import { BleClientMockable } from '../../services/ble/ble_client_mockable';

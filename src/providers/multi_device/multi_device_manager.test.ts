@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
-import { MemoryMeshCoreConnectorReadings } from '../../meshcore/connector/meshcore_connector_readings';
+import { MemoryMeshCoreConnectorReadings } from '../../../test/fixtures/memory_meshcore_connector_readings';
 import { deviceConnectionInfoText } from '../../models/device_connection_info';
 import { TcpMeshRadio } from '../../models/mesh_radio';
 import type { TcpConnected } from '../../services/interfaces/radio_connector_state';

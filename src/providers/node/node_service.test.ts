@@ -1,5 +1,5 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { NoUserProfileService } from '../profile/user_profile_service';
+import { NoUserProfileService } from '../../../test/fixtures/no_user_profile_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import type { LoRaDeviceStats } from '../../models/lora_device_stats';

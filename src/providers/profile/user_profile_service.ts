@@ -1,6 +1,6 @@
 import { AsyncValue } from '../../core/async_value';
 import { provider, type Provider } from '../../core/provider';
-import { StateNotifier, type StateSource } from '../../core/state_notifier';
+import type { StateSource } from '../../core/state_notifier';
 import type { Achievement } from '../../models/achievement';
 import type { UserProfile } from '../../models/user_profile';
 import { deviceInfoProvider } from '../../platform/device_info/device_info';
@@ -8,7 +8,6 @@ import { exclusiveLocksProvider } from '../../platform/locks/exclusive_locks';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { AppLogger } from '../../services/app_logger';
 import type { AccountLevel } from '../../models/account_level';
-import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { appSettingsProvider } from '../app_settings_provider';
 import { anyMeshCoreConnectedProvider } from '../meshcore/meshcore_providers';
 import { nodeServiceProvider } from '../node/node_service_provider';
@@ -91,86 +90,6 @@ export interface UserProfileServiceNotifier extends StateSource<AsyncValue<UserP
   /** Adds a radio to the profile's radios: true when added or already listed. */
   addLoraDevice(id: string): Promise<boolean>;
   removeLoraDevice(id: string): Promise<void>;
-}
-
-/**
- * No profile is loaded: every report is dropped and every ledger call answers false, as the
- * profile does without a profile (so a Caps transfer is refused). For tests of the callers.
- */
-export class NoUserProfileService
-  extends StateNotifier<AsyncValue<UserProfile>>
-  implements UserProfileServiceNotifier
-{
-  private readonly log = new ConsoleLogChannel('UserProfileService');
-
-  constructor() {
-    super(AsyncValue.loading());
-  }
-
-  async trackDeviceConnected(_deviceId: string): Promise<void> {}
-  async profile(): Promise<UserProfileSummary | undefined> {
-    return undefined;
-  }
-  async trackMessageSent(): Promise<void> {}
-  async trackMessageReceived(): Promise<void> {}
-  trackPacketReceived(): void {}
-  trackPacketSent(): void {}
-  async trackTabVisited(_name: string): Promise<void> {}
-  async trackOnlineSession(_durationMs: number): Promise<void> {}
-  async firstLaunch(): Promise<boolean> {
-    return false;
-  }
-  async markFirstLaunchComplete(): Promise<void> {}
-  async markWebSynced(): Promise<void> {}
-  async updateNickname(_nickname: string): Promise<void> {}
-  async addPoints(_points: number): Promise<void> {}
-  capsBalance(): number {
-    return 0;
-  }
-  async canClaimDailyReward(): Promise<boolean> {
-    return false;
-  }
-  async claimDailyReward(): Promise<void> {}
-  getDailyRewardStatus(): DailyRewardStatus {
-    return { canClaim: true, streak: 0 };
-  }
-  lockedAchievements(): readonly Achievement[] {
-    return [];
-  }
-  unlockedAchievements(): readonly Achievement[] {
-    return [];
-  }
-  async applyLoRaAggregateStats(): Promise<void> {}
-  getPacketBonus(): number {
-    return 1.0;
-  }
-  async addCapsBalance(_amount: number): Promise<boolean> {
-    return false;
-  }
-  async resetCapsBalance(_handedOver: number): Promise<void> {}
-  async reserveTransferCapsBalance(_reason: string, _id: string, _amount: number) {
-    return false;
-  }
-  async refundTransferCapsBalance(_reason: string, _id: string, _amount: number) {
-    return false;
-  }
-  async confirmTransferCapsSpent(_reason: string, _id: string) {
-    return false;
-  }
-  async receiveCapsTransfer(_reason: string, _id: string, _amount: number) {
-    return false;
-  }
-
-  whenLoaded(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  async addLoraDevice(_id: string): Promise<boolean> {
-    this.log.warning('Cannot add device: profile not loaded');
-    return false;
-  }
-
-  async removeLoraDevice(_id: string): Promise<void> {}
 }
 
 const connectedKinds: ReadonlySet<string> = new Set([

@@ -21,7 +21,8 @@ import {
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { rebootGraceKey as rebootGraceUntilKey } from '../mesh_mode/reboot_grace_notifier';
 import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
-import { NoUserProfileService, userProfileServiceProvider } from '../profile/user_profile_service';
+import { userProfileServiceProvider } from '../profile/user_profile_service';
+import { NoUserProfileService } from '../../../test/fixtures/no_user_profile_service';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
 import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
 import { deviceConfigProvider } from './device_config_provider';

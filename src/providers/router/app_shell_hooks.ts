@@ -17,40 +17,6 @@ export interface AppShellHooks {
 
 export type AppShellCall = readonly [name: keyof AppShellHooks, ...args: readonly unknown[]];
 
-/** Records the calls and does nothing; for tests of the root component. */
-export class RecordingAppShellHooks implements AppShellHooks {
-  readonly calls: AppShellCall[] = [];
-
-  queueForegroundServiceRefresh(): void {
-    this.calls.push(['queueForegroundServiceRefresh']);
-  }
-
-  async attemptPersistentReconnect(reason: string, delayMs: number): Promise<void> {
-    this.calls.push(['attemptPersistentReconnect', reason, delayMs]);
-  }
-
-  async attemptPersistentMeshCoreReconnect(reason: string, delayMs: number): Promise<void> {
-    this.calls.push(['attemptPersistentMeshCoreReconnect', reason, delayMs]);
-  }
-
-  tryReconnectOnResume(): void {
-    this.calls.push(['tryReconnectOnResume']);
-  }
-
-  startHomeWidgetSync(): void {
-    this.calls.push(['startHomeWidgetSync']);
-  }
-
-  markAppTerminated(): void {
-    this.calls.push(['markAppTerminated']);
-  }
-
-  /** How many calls of one kind were made. */
-  count(name: keyof AppShellHooks): number {
-    return this.calls.filter(([n]) => n === name).length;
-  }
-}
-
 export const appShellHooksProvider = provider<AppShellHooks>(
   (ref) => new PelmixAppShellHooks(ref.container),
   { name: 'appShellHooks', keepAlive: true },

@@ -17,10 +17,12 @@ import {
   loRaDevicesServiceProvider,
   type LoRaDevicesService,
 } from '../profile/lora_devices_service';
-import { NoUserProfileService, userProfileServiceProvider } from '../profile/user_profile_service';
+import { userProfileServiceProvider } from '../profile/user_profile_service';
+import { NoUserProfileService } from '../../../test/fixtures/no_user_profile_service';
 import type { RadioConnectorService } from '../radio_connector_service';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
-import { appShellHooksProvider, RecordingAppShellHooks } from './app_shell_hooks';
+import { appShellHooksProvider } from './app_shell_hooks';
+import { RecordingAppShellHooks } from '../../../test/fixtures/recording_app_shell_hooks';
 import { MyAppState, type TapHookSlot } from './my_app_state';
 
 class FakeConnector extends StateNotifier<RadioConnectorState> {

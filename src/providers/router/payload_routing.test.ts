@@ -46,7 +46,6 @@ describe('payload routing', () => {
     ['/\t/evil.example', undefined, ['/', '/karta']],
     ['javascript:alert(1)', undefined, ['/', '/karta']],
     ['call:c1', 'active', ['/', '/halow/call']],
-    ['call:c1', 'incoming', ['/', '/karta']],
     ['call:c2', 'incoming', ['/', '/karta']],
     ['call:c1', undefined, ['/', '/karta']],
     ['decline:call:c2', 'incoming', ['/', '/karta']],
@@ -75,23 +74,28 @@ describe('payload routing', () => {
   });
 
   it.each([
-    [true, ['/', '/halow/call'], 'connecting'],
-    [false, ['/'], 'incoming'],
-  ] as const)('answer answered=%s: call screen, 300 ms, then %j', async (ok, after, status) => {
-    const { routing, stack, service, calls } = setUp('incoming');
-    service.answerResult = ok;
-    routePayload('answer:call:c1', routing);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(stack()).toEqual(['/', '/halow/call']);
-    await vi.advanceTimersByTimeAsync(299);
-    expect(service.answered).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.answered).toEqual(['c1']);
-    await vi.runAllTimersAsync();
-    expect(service.answered).toEqual(['c1']);
-    expect(stack()).toEqual(after);
-    expect(calls.state.currentCall?.status).toBe(status);
-  });
+    ['answer:call:c1', true, ['/', '/halow/call'], 'connecting'],
+    ['answer:call:c1', false, ['/'], 'incoming'],
+    ['call:c1', true, ['/', '/halow/call'], 'connecting'],
+    ['call:c1', false, ['/'], 'incoming'],
+  ] as const)(
+    '%s answered=%s: call screen, 300 ms, then %j',
+    async (payload, ok, after, status) => {
+      const { routing, stack, service, calls } = setUp('incoming');
+      service.answerResult = ok;
+      routePayload(payload, routing);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stack()).toEqual(['/', '/halow/call']);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(service.answered).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(service.answered).toEqual(['c1']);
+      await vi.runAllTimersAsync();
+      expect(service.answered).toEqual(['c1']);
+      expect(stack()).toEqual(after);
+      expect(calls.state.currentCall?.status).toBe(status);
+    },
+  );
 
   it('the same payload twice is followed twice', async () => {
     const { routing, stack, router } = setUp();

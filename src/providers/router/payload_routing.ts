@@ -55,10 +55,9 @@ export function routePayload(payload: string, routing: PayloadRouting): void {
   } else if ((rest = prefixed(payload, 'decline:call:')) !== undefined) {
     if (incomingWithId(calls, rest)) void calls.declineCall();
   } else if ((rest = prefixed(payload, 'call:')) !== undefined) {
-    // A body tap never answers: the incoming-call overlay asks the user.
-    if (!incomingWithId(calls, rest) && hasActiveCall(calls.state)) {
-      openOverMain(router, '/halow/call');
-    }
+    // A tap on the body of the ringing call's notification answers it, as its button does.
+    if (incomingWithId(calls, rest)) routing.afterFrame(() => void runAnswerFlow(routing));
+    else if (hasActiveCall(calls.state)) openOverMain(router, '/halow/call');
   } else if ((rest = prefixed(payload, 'chat:')) !== undefined) {
     openOverMain(router, '/halow/chat?chatId=' + encodeURIComponent(rest));
   } else if ((rest = prefixed(payload, 'channel:')) !== undefined) {

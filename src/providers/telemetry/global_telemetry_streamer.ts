@@ -4,14 +4,10 @@ import { notifierProvider } from '../../core/provider';
 import { reportUncaughtError } from '../../core/report_uncaught_error';
 import { StateNotifier } from '../../core/state_notifier';
 import type { NodeTelemetry } from '../../models/timed_telemetry';
-import {
-  environmentOf,
-  watchTelemetryStreamSources,
-  type TelemetryStreamSources,
-} from './telemetry_sources';
+import { watchTelemetryStreamSources, type TelemetryStreamSources } from './telemetry_sources';
 
 /**
- * Every node's latest environment reading, newest first: the store's latest per node, then live
+ * Every node's latest reading of any kind, newest first: the store's latest per node, then live
  * readings. Each build starts from an empty map, so no entry outlives the owner it was read for.
  */
 export class GlobalTelemetryStreamer extends StateNotifier<AsyncValue<readonly NodeTelemetry[]>> {
@@ -23,7 +19,6 @@ export class GlobalTelemetryStreamer extends StateNotifier<AsyncValue<readonly N
     this.loadInitial().catch(reportUncaughtError);
     this.subscription = sources.receiver.onGlobalTelemetryReceived.listen({
       onData: (reading) => {
-        if (environmentOf(reading) === undefined) return;
         this.latestByNode.set(reading.fromNode, reading);
         this.emit();
       },

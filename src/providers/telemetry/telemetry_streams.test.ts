@@ -167,7 +167,7 @@ describe('latest telemetry values', () => {
 });
 
 describe('all-nodes telemetry', () => {
-  it('lists each node newest first; other kinds replace nothing; an owner change empties it', async () => {
+  it("lists each node's latest reading of any kind, newest first; an owner change empties it", async () => {
     let clock = 1_000_000;
     const path = await telemetryPath({ owner, now: () => (clock += 1000) });
     await path.repository.add(
@@ -212,9 +212,10 @@ describe('all-nodes telemetry', () => {
       telemetryRecord(1, environment(3)),
       telemetryRecord(2, { variant: { case: 'deviceMetrics', value: { batteryLevel: 4 } } }),
     );
+    // The device reading is node 2's latest, whatever its kind.
     expect(nodes()).toEqual([
+      [2, 'deviceMetrics'],
       [1, 'environmentMetrics'],
-      [2, 'environmentMetrics'],
     ]);
     container.read(ownerHolder).set(555);
     await path.db.query('SELECT 1');

@@ -22,6 +22,7 @@ import { errorText } from '../../utils/error_text';
 import { RouteBackButton } from '../../widgets/app_back_button';
 import { EmptyState } from '../../widgets/empty_state';
 import { MapObjectCard } from '../../widgets/map_object_card';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import {
   mapObjectIcons,
   mapObjectLabelKeys,
@@ -220,34 +221,34 @@ export function KartaObjectsScreen() {
           }
         />
       ) : (
-        <Box
-          component="ul"
-          aria-label={t('karta_channel_title')}
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            listStyle: 'none',
-            m: 0,
-            p: 1,
-            display: 'grid',
-            // One column no wider than the screen, so long names shorten instead.
-            gridTemplateColumns: 'minmax(0, 1fr)',
-            gap: 1,
-          }}
-        >
-          {shown.map((object) => (
-            <li key={object.id}>
-              <MapObjectCard
-                object={object}
-                onTap={() => void router.push('/map')}
-                onEdit={() => void edit(object)}
-                onDelete={() => void remove(object)}
-                onReactivate={() => void reactivate(object)}
-                onHardDelete={() => void hardDelete(object)}
-              />
-            </li>
-          ))}
-        </Box>
+        <PullToRefresh onRefresh={reload} sx={{ flex: 1 }}>
+          <Box
+            component="ul"
+            aria-label={t('karta_channel_title')}
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: 1,
+              display: 'grid',
+              // One column no wider than the screen, so long names shorten instead.
+              gridTemplateColumns: 'minmax(0, 1fr)',
+              gap: 1,
+            }}
+          >
+            {shown.map((object) => (
+              <li key={object.id}>
+                <MapObjectCard
+                  object={object}
+                  onTap={() => void router.push('/map')}
+                  onEdit={() => void edit(object)}
+                  onDelete={() => void remove(object)}
+                  onReactivate={() => void reactivate(object)}
+                  onHardDelete={() => void hardDelete(object)}
+                />
+              </li>
+            ))}
+          </Box>
+        </PullToRefresh>
       )}
     </Box>
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleUuid } from '../../models/ble_uuid';
 import { UnavailableBleCentral } from '../../platform/ble/ble_central';
-import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
+import { FakeNativeBleHost } from '../../../test/fixtures/fake_native_ble_host';
 import {
   NativeHostError,
   nativeBleCharacteristicUpdatesChannel,

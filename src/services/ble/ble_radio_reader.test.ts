@@ -2,7 +2,7 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleUuid } from '../../models/ble_uuid';
 import { UnavailableBleCentral } from '../../platform/ble/ble_central';
-import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
+import { FakeNativeBleHost } from '../../../test/fixtures/fake_native_ble_host';
 import { nativeBleCharacteristicUpdatesChannel } from '../../platform/ble/native_ble_channels';
 import { FromRadioSchema, type FromRadio } from '../../protobufs/generated/meshtastic/mesh_pb';
 import { BackgroundNotifiedPacketRegistry } from '../background_notified_packet_registry';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeshRadioException } from '../../exceptions/mesh_radio_exception';
 import { BleUuid } from '../../models/ble_uuid';
 import { UnavailableBleCentral } from '../../platform/ble/ble_central';
-import { FakeNativeBleHost } from '../../platform/ble/fake_native_ble_host';
+import { FakeNativeBleHost } from '../../../test/fixtures/fake_native_ble_host';
 import { NativeHostError } from '../../platform/ble/native_ble_channels';
 import { BleConnected } from '../interfaces/radio_connector_state';
 import { bleRadio } from '../../../test/fixtures/ble_test_support';
