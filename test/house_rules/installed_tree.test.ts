@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installedTreeMatchesLock } from '../../scripts/setup.mjs';
 
-type Packages = Record<string, Record<string, unknown>>;
+type Packages = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
@@ -34,7 +34,7 @@ function project(installed: Packages | undefined, folders_: readonly string[]): 
   return folder;
 }
 
-const a = { 'node_modules/a': lock['node_modules/a'] };
+const a: Packages = { 'node_modules/a': { version: '1.0.0', integrity: 'sha-a' } };
 
 describe('installedTreeMatchesLock', () => {
   it.each([
