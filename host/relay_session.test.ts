@@ -1,6 +1,7 @@
+import { createServer, Socket, type AddressInfo } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { RelaySession } from './relay_session';
+import { RADIO_KEEPALIVE_IDLE_MS, RelaySession } from './relay_session';
 import { SerialDevices } from './serial_devices';
 
 afterEach(() => {
@@ -27,4 +28,25 @@ it('logs a failing serial device poll once per failure and keeps polling', async
     'Listing serial devices failed: busy',
     'Listing serial devices failed: gone',
   ]);
+});
+
+it('turns on short keep-alive probes on every radio socket it opens', async () => {
+  const server = createServer((s) => s.on('error', () => s.destroy()));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const keepAlive = vi.spyOn(Socket.prototype, 'setKeepAlive');
+  const sent: string[] = [];
+  const ws = { readyState: 1, OPEN: 1, send: (t: string) => sent.push(t) } as unknown as WebSocket;
+  const session = new RelaySession(ws, new SerialDevices([], async () => []));
+  try {
+    const { port } = server.address() as AddressInfo;
+    await session.handle(
+      JSON.stringify({ id: 1, op: 'tcp.connect', host: '127.0.0.1', port, timeoutMs: 2000 }),
+    );
+    expect(JSON.parse(sent[0] ?? '{}')).toMatchObject({ reply: 1, ok: true });
+    expect(keepAlive).toHaveBeenCalledWith(true, RADIO_KEEPALIVE_IDLE_MS);
+    expect(RADIO_KEEPALIVE_IDLE_MS).toBeLessThanOrEqual(20_000);
+  } finally {
+    session.close();
+    await new Promise<void>((r) => server.close(() => r()));
+  }
 });
