@@ -187,6 +187,17 @@ describe('AutoReconnectAfterRebootService', () => {
     },
   );
 
+  it('dials a remembered TCP radio on the port it was reached on', async () => {
+    const h = reconnectHarness();
+    const radio = new TcpMeshRadio({ address: '10.0.0.4', port: 4500, name: 'Odd port' });
+    await remember(h, [radio]);
+    void h.restore.forceReconnect();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.slots.connectors['tcp/primary'].connects.map((r) => r.toString())).toEqual([
+      radio.toString(),
+    ]);
+  });
+
   it('scans for a BLE radio it does not know, and connects it once a scan shows it', async () => {
     const h = reconnectHarness();
     await remember(h, [bleC]);
