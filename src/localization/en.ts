@@ -76,6 +76,7 @@ export const en: LocalizationTable = Object.freeze({
   app_title: 'Pelmix',
   app_version: 'App version',
   attempts: 'Attempts',
+  traceroute_refused: 'Refused by the radio: {count} — it takes at most one traceroute per 30 s',
   auto_ping_enabled: 'Auto ping on',
   auto_pinging: 'Auto pinging...',
   auto_scan_enabled: 'Auto scan on',

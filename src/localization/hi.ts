@@ -76,6 +76,7 @@ export const hi: LocalizationTable = Object.freeze({
   app_title: 'Pelmix',
   app_version: 'ऐप संस्करण',
   attempts: 'प्रयास',
+  traceroute_refused: 'रेडियो ने अस्वीकार किए: {count} — यह 30 सेकंड में अधिकतम एक ट्रेसरूट लेता है',
   auto_ping_enabled: 'ऑटो पिंग चालू',
   auto_pinging: 'ऑटो पिंग हो रहा है...',
   auto_scan_enabled: 'ऑटो स्कैन चालू',

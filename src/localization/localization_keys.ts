@@ -963,6 +963,7 @@ export const appAdditionKeys: readonly string[] = [
   'short_name_too_many_bytes',
   'message_info',
   'map_obj_route_too_long',
+  'traceroute_refused',
   'child_pin_locked',
   'sos_not_sent',
   'scanner_torch',

@@ -77,6 +77,8 @@ export const ru: LocalizationTable = Object.freeze({
   app_title: 'Pelmix',
   app_version: 'Версия приложения',
   attempts: 'Попытки',
+  traceroute_refused:
+    'Отклонено радио: {count} — оно принимает не больше одной трассировки за 30 с',
   auto_ping_enabled: 'Автопинг включён',
   auto_pinging: 'Автопинг...',
   auto_scan_enabled: 'Автопоиск включён',

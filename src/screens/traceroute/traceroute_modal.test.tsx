@@ -96,9 +96,9 @@ describe('TracerouteModal', () => {
   });
 
   it.each<[string, Partial<TracerouteResponse>, string, string]>([
-    ['after the first send', {}, '0%', '0/2'],
-    ['after the retry', { retryCount: 1 }, '50%', '1/2'],
-    ['a partial success without entries', { status: 'partialSuccess', route: [] }, '100%', '0/2'],
+    ['after the first send', {}, '0%', '1/2'],
+    ['after the retry', { retryCount: 1 }, '50%', '2/2'],
+    ['a partial success without entries', { status: 'partialSuccess', route: [] }, '100%', '1/2'],
   ])('progress %s shows %s', (_, fields, percent, count) => {
     show({ state: response(fields) });
     expect(screen.getByText(percent)).toBeTruthy();
@@ -106,17 +106,23 @@ describe('TracerouteModal', () => {
     expect(screen.getByText(`${t('last_attempt')}07:05:09`)).toBeTruthy();
   });
 
-  it('a failed run shows its error and the attempts', () => {
+  it.each([
+    ['every request on air', undefined],
+    ['the retry refused by the radio', 1],
+  ])('a failed run shows its error and the attempts: %s', (_, refusedCount) => {
     show({
       state: response({
         status: 'failed',
         retryCount: 1,
+        ...(refusedCount === undefined ? {} : { refusedCount }),
         errorMessage: 'Узел не отвечает после 2 попыток',
       }),
     });
     expect(screen.getByText(t('traceroute_failed'))).toBeTruthy();
     expect(screen.getByText('Узел не отвечает после 2 попыток')).toBeTruthy();
-    expect(screen.getByText(`${t('attempts')}: 1/2`)).toBeTruthy();
+    expect(screen.getByText(`${t('attempts')}: 2/2`)).toBeTruthy();
+    const refusedText = t('traceroute_refused').replace('{count}', '1');
+    expect(screen.queryByText(refusedText) !== null).toBe(refusedCount !== undefined);
   });
 
   it.each<

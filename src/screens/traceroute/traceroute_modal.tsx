@@ -26,6 +26,7 @@ import {
   percentText,
   rssiBand,
   snrBand,
+  tracerouteAttemptsMade,
   tracerouteProgress,
   tracerouteViewOf,
   type SignalBand,
@@ -98,6 +99,8 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
   const scheme = theme.colorScheme;
   const view = tracerouteViewOf(response);
   const lastAttempt = `${t('last_attempt')}${localClockText(new Date(response.attemptTime))}`;
+  const attempts = `${tracerouteAttemptsMade(response)}/${response.maxRetries}`;
+  const refused = response.refusedCount ?? 0;
   if (view === 'failed') {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
@@ -110,7 +113,12 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
         {response.errorMessage !== undefined && (
           <Typography sx={{ textAlign: 'center' }}>{response.errorMessage}</Typography>
         )}
-        <Typography>{`${t('attempts')}: ${response.retryCount}/${response.maxRetries}`}</Typography>
+        <Typography>{`${t('attempts')}: ${attempts}`}</Typography>
+        {refused > 0 && (
+          <Typography sx={{ textAlign: 'center' }}>
+            {t('traceroute_refused').replace('{count}', String(refused))}
+          </Typography>
+        )}
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={props.onRestart}>
           {t('retry')}
         </Button>
@@ -149,10 +157,15 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
             }}
           >
             <Typography sx={{ fontWeight: 'bold' }}>{percentText(progress)}</Typography>
-            <Typography variant="bodySmall">{`${response.retryCount}/${response.maxRetries}`}</Typography>
+            <Typography variant="bodySmall">{attempts}</Typography>
           </Box>
         </Box>
         <Typography>{t('traceroute_in_progress')}</Typography>
+        {refused > 0 && (
+          <Typography sx={{ textAlign: 'center' }}>
+            {t('traceroute_refused').replace('{count}', String(refused))}
+          </Typography>
+        )}
         <Typography>{lastAttempt}</Typography>
       </Box>
     );
