@@ -161,6 +161,7 @@ export const en: LocalizationTable = Object.freeze({
   clear_nodes: 'Clear Nodes',
   clear_nodes_confirm: 'Clear all node data and start search again?',
   close: 'Close',
+  call_none: 'No call',
   coding_rate: 'Coding Rate',
   configuration: 'Configuration',
   confirm_clear_logs: 'Are you sure you want to clear all logs?',

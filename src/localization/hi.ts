@@ -160,6 +160,7 @@ export const hi: LocalizationTable = Object.freeze({
   clear_nodes: 'नोड साफ़ करें',
   clear_nodes_confirm: 'सभी नोड डेटा हटाकर फिर से खोज शुरू करें?',
   close: 'बंद करें',
+  call_none: 'कोई कॉल नहीं',
   coding_rate: 'कोडिंग दर',
   configuration: 'कॉन्फ़िगरेशन',
   confirm_clear_logs: 'क्या आप सभी लॉग साफ़ करना चाहते हैं?',

@@ -964,6 +964,7 @@ export const appAdditionKeys: readonly string[] = [
   'message_info',
   'map_obj_route_too_long',
   'traceroute_refused',
+  'call_none',
   'child_pin_locked',
   'sos_not_sent',
   'scanner_torch',

@@ -163,6 +163,7 @@ export const ru: LocalizationTable = Object.freeze({
   clear_nodes: 'Очистить узлы',
   clear_nodes_confirm: 'Удалить все данные узлов и начать поиск заново?',
   close: 'Закрыть',
+  call_none: 'Нет звонка',
   coding_rate: 'Скорость кодирования',
   configuration: 'Конфигурация',
   confirm_clear_logs: 'Вы уверены, что хотите очистить весь журнал?',

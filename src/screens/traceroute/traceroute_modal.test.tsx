@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
@@ -12,6 +12,8 @@ import { emptyNodeMap } from '../../providers/node/node_service';
 import { nodeServiceProvider } from '../../providers/node/node_service_provider';
 import { myNodeNumProvider } from '../../providers/radio_config/my_node_num_provider';
 import { tracerouteProvider } from '../../providers/telemetry/traceroute_provider';
+import type { AppRouter } from '../../providers/router/app_router';
+import { RouteEntryContext } from '../../providers/router/route_entry_context';
 import { theme } from '../../theme';
 import { TracerouteModal } from './traceroute_modal';
 
@@ -57,17 +59,23 @@ function show(
       tracerouteProvider(nodeNum).overrideWithValue(options.state ?? response()),
     ],
   });
+  const router = { popEntry: vi.fn() };
   render(
     <ProviderScope container={container}>
       <AppLocalizationsScope locale="en">
         <ThemeProvider theme={appTheme}>
-          <TracerouteModal nodeNum={nodeNum} />
+          <RouteEntryContext.Provider
+            value={{ key: 3, pattern: '', location: '/', router: router as unknown as AppRouter }}
+          >
+            <TracerouteModal nodeNum={nodeNum} />
+          </RouteEntryContext.Provider>
         </ThemeProvider>
       </AppLocalizationsScope>
     </ProviderScope>,
   );
   if (options.start ?? true)
     fireEvent.click(screen.getByRole('button', { name: t('start_traceroute') }));
+  return { router };
 }
 
 const rows = () =>
@@ -88,6 +96,15 @@ describe('TracerouteModal', () => {
     const start = screen.getByRole('button', { name: t('start_traceroute') }) as HTMLButtonElement;
     expect(start.disabled).toBe(disabled);
     expect(screen.getByText(t('traceroute_description'))).toBeTruthy();
+  });
+
+  it.each([
+    ['before the start', false],
+    ['while a run waits for its answer', true],
+  ])('offers Back %s', (_, start) => {
+    const { router } = show({ start });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(router.popEntry).toHaveBeenCalledWith(3);
   });
 
   it('names the target on the start view', () => {

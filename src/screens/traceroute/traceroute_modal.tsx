@@ -19,6 +19,7 @@ import { tracerouteProvider } from '../../providers/telemetry/traceroute_provide
 import type { ColorScheme } from '../../theme';
 import { localClockText } from '../../utils/local_iso_time';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
+import { RouteBackButton } from '../../widgets/app_back_button';
 import { ErrorOutlineIcon } from '../../widgets/app_icons';
 import {
   displayedPath,
@@ -52,7 +53,7 @@ export function TracerouteModal(props: { readonly nodeNum: number }) {
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={t('traceroute')} />
+      <AppBarWithConnectionIndicator title={t('traceroute')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
         {started ? (
           <TracerouteRun nodeNum={props.nodeNum} t={t} onRestart={start} />
