@@ -323,7 +323,8 @@ export class RadioConnectorService
       await this.armRestore();
     } catch (error) {
       if (entered) this.forgetFailedConnect(deviceId);
-      await this.rememberTracked().catch(() => {});
+      // A failed restore with nothing else tracked keeps what the next start restores from.
+      if (this.radios.size > 0) await this.rememberTracked().catch(() => {});
       void this.deps.breadcrumbs.e('Connection error: ' + errorText(error));
       throw error;
     }
@@ -377,6 +378,9 @@ export class RadioConnectorService
   /** Takes every link down and resets the shared session state. */
   async disconnect(options: DisconnectOptions = {}): Promise<void> {
     const { errorMsg, preserveRestore = false } = options;
+    // With nothing tracked (a start's first connect) the remembered radios are what the next
+    // start restores from: an interrupted start must leave them and their armed flag.
+    const hadTracked = this.handles.size > 0;
     this.held(() => this.saveActiveSession());
     for (const [deviceId, handle] of [...this.handles]) {
       await this.connectorOf(handle).disconnect(
@@ -389,7 +393,7 @@ export class RadioConnectorService
     this.radios.clear();
     this.activeDeviceId = undefined;
     this.held(() => this.resetSharedState());
-    await this.forgetRemembered();
+    if (hadTracked) await this.forgetRemembered();
     this.queueSelfInvalidation();
   }
 
