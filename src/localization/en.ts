@@ -598,6 +598,8 @@ export const en: LocalizationTable = Object.freeze({
   offline_content_maps_path_label: 'Maps folder',
   offline_content_maps_title: 'Maps (MBTiles)',
   offline_content_open_file: 'Open file',
+  offline_content_not_mbtiles:
+    'This file is not an MBTiles map (an SQLite database); it was not imported.',
   offline_content_open_hint: 'Choose a file on the device',
   offline_content_step1_body: 'Connect the phone to a computer.',
   offline_content_step1_title: 'Step 1',

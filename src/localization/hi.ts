@@ -588,6 +588,7 @@ export const hi: LocalizationTable = Object.freeze({
   offline_content_maps_path_label: 'मैप फ़ोल्डर',
   offline_content_maps_title: 'मैप (MBTiles)',
   offline_content_open_file: 'फ़ाइल खोलें',
+  offline_content_not_mbtiles: 'यह फ़ाइल MBTiles नक्शा (SQLite डेटाबेस) नहीं है; इसे आयात नहीं किया गया।',
   offline_content_open_hint: 'डिवाइस पर फ़ाइल चुनें',
   offline_content_step1_body: 'फ़ोन को कंप्यूटर से जोड़ें।',
   offline_content_step1_title: 'चरण 1',

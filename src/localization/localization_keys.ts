@@ -965,6 +965,7 @@ export const appAdditionKeys: readonly string[] = [
   'map_obj_route_too_long',
   'traceroute_refused',
   'call_none',
+  'offline_content_not_mbtiles',
   'child_pin_locked',
   'sos_not_sent',
   'scanner_torch',

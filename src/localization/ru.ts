@@ -602,6 +602,7 @@ export const ru: LocalizationTable = Object.freeze({
   offline_content_maps_path_label: 'Папка карт',
   offline_content_maps_title: 'Карты (MBTiles)',
   offline_content_open_file: 'Открыть файл',
+  offline_content_not_mbtiles: 'Файл не является картой MBTiles (базой SQLite) и не импортирован.',
   offline_content_open_hint: 'Выберите файл на устройстве',
   offline_content_step1_body: 'Подключите телефон к компьютеру.',
   offline_content_step1_title: 'Шаг 1',
