@@ -78,6 +78,7 @@ describe('JamiCallPage', () => {
   it('without a call claims no connection and closes at once on Close', () => {
     const { router } = renderPage(undefined);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('Аудиозвонок')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(router.popEntry).toHaveBeenCalledWith(1);
   });

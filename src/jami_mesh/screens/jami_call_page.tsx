@@ -444,23 +444,26 @@ export function JamiCallPage() {
             pointerEvents: overlaysShown ? 'auto' : 'none',
           }}
         >
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 2,
-              py: 0.5,
-              borderRadius: 4,
-              bgcolor: 'rgba(0,0,0,0.4)',
-              color: 'common.white',
-            }}
-          >
-            {isVideo ? <VideocamIcon fontSize="small" /> : <PhoneIcon fontSize="small" />}
-            <Typography variant="body2" sx={{ color: 'inherit' }}>
-              {isVideo ? 'Видеозвонок' : 'Аудиозвонок'}
-            </Typography>
-          </Box>
+          {/* Without a call there is no kind of call to name. */}
+          {call !== undefined && (
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                px: 2,
+                py: 0.5,
+                borderRadius: 4,
+                bgcolor: 'rgba(0,0,0,0.4)',
+                color: 'common.white',
+              }}
+            >
+              {isVideo ? <VideocamIcon fontSize="small" /> : <PhoneIcon fontSize="small" />}
+              <Typography variant="body2" sx={{ color: 'inherit' }}>
+                {isVideo ? 'Видеозвонок' : 'Аудиозвонок'}
+              </Typography>
+            </Box>
+          )}
           <Box
             sx={{
               display: 'flex',
