@@ -1,9 +1,15 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer, Socket, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { loopbackRelayNetwork, maxMdnsLookupsPerPage, RelaySession } from './relay_session';
+import {
+  loopbackRelayNetwork,
+  maxMdnsLookupsPerPage,
+  RADIO_KEEPALIVE_IDLE_MS,
+  RelaySession,
+} from './relay_session';
 import { SerialDevices } from './serial_devices';
 import { HostDropFolder } from './drop_folder';
 
@@ -142,5 +148,26 @@ it('refuses mDNS look-ups past the per-page cap until one ends', async () => {
     expect(replies().at(-1)).toMatchObject({ reply: 101, ok: true });
   } finally {
     session.close();
+  }
+});
+
+it('turns on short keep-alive probes on every radio socket it opens', async () => {
+  const server = createServer((s) => s.on('error', () => s.destroy()));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const keepAlive = vi.spyOn(Socket.prototype, 'setKeepAlive');
+  const sent: string[] = [];
+  const ws = { readyState: 1, OPEN: 1, send: (t: string) => sent.push(t) } as unknown as WebSocket;
+  const session = new RelaySession(ws, new SerialDevices([], async () => []));
+  try {
+    const { port } = server.address() as AddressInfo;
+    await session.handle(
+      JSON.stringify({ id: 1, op: 'tcp.connect', host: '127.0.0.1', port, timeoutMs: 2000 }),
+    );
+    expect(JSON.parse(sent[0] ?? '{}')).toMatchObject({ reply: 1, ok: true });
+    expect(keepAlive).toHaveBeenCalledWith(true, RADIO_KEEPALIVE_IDLE_MS);
+    expect(RADIO_KEEPALIVE_IDLE_MS).toBeLessThanOrEqual(20_000);
+  } finally {
+    session.close();
+    await new Promise<void>((r) => server.close(() => r()));
   }
 });

@@ -82,6 +82,12 @@ export function loopbackRelayNetwork(hostNames: LoopbackHostNames = {}): RelayNe
   return { mdns: { interface: '127.0.0.1', bind: '0.0.0.0' }, lookup: loopbackLookup(hostNames) };
 }
 
+/**
+ * Quiet time before the first keep-alive probe. libuv then probes every second, ten times, so a
+ * dead radio is noticed about 25 s after it last spoke.
+ */
+export const RADIO_KEEPALIVE_IDLE_MS = 15_000;
+
 interface Lookup {
   readonly timer: NodeJS.Timeout;
   readonly stop: () => void;
@@ -278,6 +284,8 @@ export class RelaySession {
         const handle = this.nextHandle++;
         this.sockets.set(handle, socket);
         socket.setNoDelay(true);
+        // A radio that reboots or leaves the network never closes the link; probes notice it.
+        socket.setKeepAlive(true, RADIO_KEEPALIVE_IDLE_MS);
         socket.on('data', (data) =>
           this.send({ event: 'tcp.data', handle, data: data.toString('base64') }),
         );

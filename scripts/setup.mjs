@@ -22,6 +22,34 @@ export function runOrExit(command, args, options) {
   if (code !== 0) process.exit(code);
 }
 
+/**
+ * True when `folder`'s node_modules holds what its lock file names: npm's own record of the
+ * installed tree (written by every `npm ci`/`npm install`) agrees with the lock on each package,
+ * and the only lock entries missing are optional ones skipped on this platform.
+ */
+export function installedTreeMatchesLock(folder) {
+  let wanted;
+  let installed;
+  try {
+    wanted = JSON.parse(readFileSync(path.join(folder, 'package-lock.json'), 'utf8')).packages;
+    installed = JSON.parse(
+      readFileSync(path.join(folder, 'node_modules', '.package-lock.json'), 'utf8'),
+    ).packages;
+  } catch {
+    return false; // no record of the tree, or an unreadable one: install
+  }
+  if (wanted === undefined || installed === undefined) return false;
+  for (const [name, entry] of Object.entries(installed)) {
+    const lock = wanted[name];
+    if (lock === undefined) return false;
+    if (lock.version !== entry.version || lock.integrity !== entry.integrity) return false;
+    if (!entry.link && !existsSync(path.join(folder, name, 'package.json'))) return false;
+  }
+  return Object.entries(wanted).every(
+    ([name, entry]) => name === '' || name in installed || entry.optional || entry.devOptional,
+  );
+}
+
 /** `npm ci` when node_modules is missing or was installed from another lock file. */
 export function ensureNodeModules() {
   const lockHash = createHash('sha256')
@@ -30,6 +58,11 @@ export function ensureNodeModules() {
   // Content, not file times: a checkout touches the lock without changing it.
   const stamp = path.join(root, 'node_modules', '.pelmix-installed-lock');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash) return;
+  // A plain `npm ci` leaves no stamp; its tree is as good as ours.
+  if (installedTreeMatchesLock(root)) {
+    writeFileSync(stamp, lockHash);
+    return;
+  }
   console.log('Installing npm packages…');
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
   writeFileSync(stamp, lockHash);

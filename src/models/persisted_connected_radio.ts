@@ -1,7 +1,7 @@
 import { TcpMeshRadio, UsbMeshRadio, type MeshRadio } from './mesh_radio';
 import { meshRadioIdentityKey } from './mesh_radio_identity';
 
-/** The port a remembered TCP radio comes back with; the port itself is not remembered. */
+/** The port of a remembered TCP radio whose record names none (records older than the port). */
 export const rememberedTcpPort = 4403;
 
 export type PersistedRadioJson = {
@@ -9,6 +9,7 @@ export type PersistedRadioJson = {
   readonly id: string;
   readonly name: string;
   readonly identityKey?: string;
+  readonly port?: number;
 };
 
 /** One remembered radio. */
@@ -21,6 +22,8 @@ export class PersistedConnectedRadio {
     readonly id: string,
     readonly name: string,
     identityKey?: string,
+    /** The TCP port the radio was reached on; absent means `rememberedTcpPort`. */
+    readonly port?: number,
   ) {
     const trimmed = identityKey?.trim();
     this.identityKey = trimmed === undefined || trimmed === '' ? undefined : trimmed;
@@ -32,10 +35,14 @@ export class PersistedConnectedRadio {
       radio.remoteId,
       radio.name,
       meshRadioIdentityKey(radio),
+      radio.kind === 'tcp' ? radio.port : undefined,
     );
   }
 
-  /** Missing or null members read as the empty string; any other non-text member fails. */
+  /**
+   * Missing or null members read as the empty string; any other non-text member fails, as
+   * does a port that is not a whole number from 1 to 65535.
+   */
   static fromJson(json: Readonly<Record<string, unknown>>): PersistedConnectedRadio {
     const identityKey = optionalText(json, 'identityKey');
     return new PersistedConnectedRadio(
@@ -43,28 +50,42 @@ export class PersistedConnectedRadio {
       optionalText(json, 'id') ?? '',
       optionalText(json, 'name') ?? '',
       identityKey,
+      optionalPort(json),
     );
   }
 
-  /** Members in the order type, id, name, then identityKey when present. */
+  /** Members in the order type, id, name, then identityKey and port when present. */
   toJson(): PersistedRadioJson {
-    return this.identityKey === undefined
-      ? { type: this.type, id: this.id, name: this.name }
-      : { type: this.type, id: this.id, name: this.name, identityKey: this.identityKey };
+    return {
+      type: this.type,
+      id: this.id,
+      name: this.name,
+      ...(this.identityKey === undefined ? {} : { identityKey: this.identityKey }),
+      ...(this.port === undefined ? {} : { port: this.port }),
+    };
   }
 
+  /** Two TCP radios on one host differ by their port. */
   matchesPersisted(other: PersistedConnectedRadio): boolean {
     return (
-      this.id === other.id ||
+      (this.id === other.id && this.tcpPort() === other.tcpPort()) ||
       (this.identityKey !== undefined && this.identityKey === other.identityKey)
     );
+  }
+
+  private tcpPort(): number | undefined {
+    return this.type === 'tcp' ? (this.port ?? rememberedTcpPort) : undefined;
   }
 
   /** A radio that connects without a scan: TCP and USB only. */
   toMeshRadio(): MeshRadio | undefined {
     switch (this.type) {
       case 'tcp':
-        return new TcpMeshRadio({ address: this.id, port: rememberedTcpPort, name: this.name });
+        return new TcpMeshRadio({
+          address: this.id,
+          port: this.port ?? rememberedTcpPort,
+          name: this.name,
+        });
       case 'usb':
         return UsbMeshRadio.fromPersistence(this.id, this.name);
       default:
@@ -78,6 +99,15 @@ function optionalText(json: Readonly<Record<string, unknown>>, key: string): str
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') {
     throw new TypeError(`"${key}" of a remembered radio is not a string: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function optionalPort(json: Readonly<Record<string, unknown>>): number | undefined {
+  const value = json['port'];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new TypeError(`"port" of a remembered radio is not a port: ${JSON.stringify(value)}`);
   }
   return value;
 }

@@ -17,8 +17,14 @@ export interface TracerouteResponse {
   readonly successTime?: number;
   readonly attemptTime: number;
   readonly status: TracerouteStatus;
+  /** Retry ticks passed: 0 while the first request waits, 1 once the retry went out. */
   readonly retryCount: number;
   readonly maxRetries: number;
+  /**
+   * Requests the radio refused (firmware 2.6 takes one traceroute per 30 s); a refused one
+   * still counts as an attempt made, though it never went on air.
+   */
+  readonly refusedCount?: number;
   /** In insertion order. */
   readonly nodeMetrics: ReadonlyMap<number, NodeMetrics>;
   readonly errorMessage?: string;
@@ -91,6 +97,7 @@ export function tracerouteResponsesEqual(a: TracerouteResponse, b: TracerouteRes
     a.status === b.status &&
     a.retryCount === b.retryCount &&
     a.maxRetries === b.maxRetries &&
+    (a.refusedCount ?? 0) === (b.refusedCount ?? 0) &&
     a.errorMessage === b.errorMessage &&
     metricsMapsEqual(a.nodeMetrics, b.nodeMetrics)
   );

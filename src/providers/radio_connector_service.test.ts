@@ -317,6 +317,29 @@ describe('RadioConnectorService switches and disconnects', () => {
     },
   );
 
+  it.each([
+    ['still connecting when the start is cut short', () => undefined],
+    ['failed', (r: MeshRadio) => new ConnectionError(r, 'gone')],
+  ])(
+    'a first connect of a start that is %s keeps the remembered radio and its armed restore',
+    async (_, outcome) => {
+      const earlier = setUp();
+      await earlier.add(usbD);
+      const remembered = earlier.platform.preferences.getString(lastConnectedDevicesKey);
+      expect(earlier.platform.preferences.getBool(autoRestoreSessionArmedKey)).toBe(true);
+      // The next start: the restore connects with nothing tracked.
+      const { platform, slots, service } = setUp();
+      const store = platform.preferences;
+      await store.setString(lastConnectedDevicesKey, remembered ?? '');
+      await store.setBool(autoRestoreSessionArmedKey, true);
+      slots.connectors['usb/primary'].outcome = outcome;
+      void service.connect(usbD).catch(() => {});
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(store.getString(lastConnectedDevicesKey)).toBe(remembered);
+      expect(store.getBool(autoRestoreSessionArmedKey)).toBe(true);
+    },
+  );
+
   it('prunes a link that dropped by itself; until then a connect only logs', async () => {
     const { platform, container, slots, service, crumbs, statistics, add } = setUp();
     await add(tcpA);

@@ -142,6 +142,7 @@ export class RadioConnectorService
   private buildHeld = false;
   private readonly pairListeners = new Set<StatePairListener>();
   private readonly revisionListeners = new Set<(revision: number) => void>();
+  private readonly dropListeners = new Set<(radio: MeshRadio) => void>();
   private readonly stopInputs: Array<() => void> = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -168,6 +169,15 @@ export class RadioConnectorService
   }
 
   /** Raised by one at each self-invalidation. */
+  /**
+   * Hears a radio whose link ended by itself while another radio stays tracked: the published
+   * state then follows the other one and never shows this loss.
+   */
+  listenDropBesideOthers(listener: (radio: MeshRadio) => void): () => void {
+    this.dropListeners.add(listener);
+    return () => this.dropListeners.delete(listener);
+  }
+
   get revision(): number {
     return this.currentRevision;
   }
@@ -323,7 +333,8 @@ export class RadioConnectorService
       await this.armRestore();
     } catch (error) {
       if (entered) this.forgetFailedConnect(deviceId);
-      await this.rememberTracked().catch(() => {});
+      // A failed attempt leaves the remembered radios as they were: the tracked set is back to
+      // what it was, and a radio being dialled again after a drop, or at a start, stays in them.
       void this.deps.breadcrumbs.e('Connection error: ' + errorText(error));
       throw error;
     }
@@ -377,6 +388,9 @@ export class RadioConnectorService
   /** Takes every link down and resets the shared session state. */
   async disconnect(options: DisconnectOptions = {}): Promise<void> {
     const { errorMsg, preserveRestore = false } = options;
+    // With nothing tracked (a start's first connect) the remembered radios are what the next
+    // start restores from: an interrupted start must leave them and their armed flag.
+    const hadTracked = this.handles.size > 0;
     this.held(() => this.saveActiveSession());
     for (const [deviceId, handle] of [...this.handles]) {
       await this.connectorOf(handle).disconnect(
@@ -389,7 +403,7 @@ export class RadioConnectorService
     this.radios.clear();
     this.activeDeviceId = undefined;
     this.held(() => this.resetSharedState());
-    await this.forgetRemembered();
+    if (hadTracked) await this.forgetRemembered();
     this.queueSelfInvalidation();
   }
 
@@ -448,14 +462,22 @@ export class RadioConnectorService
     if (handle === undefined || isAlive(this.slotState(handle))) return;
     const wasActive = deviceId === this.activeDeviceId;
     if (wasActive) this.held(() => this.saveActiveSession());
+    const dropped = this.radios.get(deviceId);
     this.handles.delete(deviceId);
     this.radios.delete(deviceId);
     this.deps.registry.updateDeviceStatus(deviceId);
     if (wasActive) this.held(() => this.fallBack());
     // The build released the lock only with nothing tracked, which a drop never leaves it with.
     if (this.handles.size === 0) this.releaseWakeLock();
-    await this.rememberTracked();
+    // Beside another tracked radio, one that dropped by itself stays remembered, so its
+    // reconnect and the next start find it; the last one is kept by the run's copy.
+    const beside = dropped !== undefined && this.handles.size > 0;
+    await this.deps.remembered.saveDevices(
+      beside ? [...this.radios.values(), dropped] : this.radios.values(),
+      this.activeDeviceId,
+    );
     this.queueSelfInvalidation();
+    if (beside) for (const listener of [...this.dropListeners]) listener(dropped);
   }
 
   // ── Sessions ──
@@ -692,6 +714,7 @@ export class RadioConnectorService
     for (const timer of this.timers) clearTimeout(timer);
     this.pairListeners.clear();
     this.revisionListeners.clear();
+    this.dropListeners.clear();
     super.dispose();
   }
 }

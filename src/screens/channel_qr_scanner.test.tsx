@@ -92,6 +92,14 @@ describe('ChannelQrScanner', () => {
     ]);
   });
 
+  it('goes back without an import, and tells nothing before a code was read', async () => {
+    const { mount, onClose } = setUp();
+    await mount();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^(Назад|Back)$/ }));
+    expect(onClose).toHaveBeenCalledWith(false);
+  });
+
   it('imports a confirmed link and closes with true', async () => {
     const s = setUp();
     await s.mount();

@@ -24,6 +24,7 @@ import {
 import { channelServiceProvider } from '../providers/radio_config/channel_service_provider';
 import { ConsoleLogChannel } from '../utils/console_log_channel';
 import { heightUnderStatusRow } from '../utils/height_under_status_row';
+import { AppBackButton } from '../widgets/app_back_button';
 
 type ScannerStep =
   | { readonly kind: 'scanning' }
@@ -114,7 +115,8 @@ export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
+          <AppBackButton onClick={() => onClose(false)} />
           <Typography variant="h6" component="h1">
             {texts.t('channel_qr_scanner')}
           </Typography>

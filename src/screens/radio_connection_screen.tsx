@@ -34,7 +34,10 @@ import { meshCoreConnectorServiceProvider } from '../meshcore/services/meshcore_
 import { secondaryMeshCoreServiceProvider } from '../meshcore/services/secondary_meshcore_service';
 import { MeshCoreRadioChoiceTile } from '../meshcore/widgets/meshcore_radio_choice_tile';
 import type { MeshRadio, MeshRadioKind } from '../models/mesh_radio';
-import { deduplicateMeshRadiosByIdentity } from '../models/mesh_radio_identity';
+import {
+  deduplicateMeshRadiosByIdentity,
+  meshRadioIdentityKey,
+} from '../models/mesh_radio_identity';
 import { batteryOptimizationProvider } from '../platform/battery_optimization/battery_optimization';
 import { methodChannelsProvider } from '../platform/method_channel/method_channel';
 import { bleRadioScannerProvider } from '../providers/ble/ble_radio_scanner';
@@ -195,8 +198,10 @@ export function RadioConnectionScreen() {
     const linked = connectedDevices
       .map((d) => d.radio)
       .filter((r): r is MeshRadio => r !== undefined && transportOfKind[r.kind] === shownTransport);
-    const linkedIds = new Set(linked.map((r) => r.remoteId));
-    const scanned = scanStates[shownTransport].meshRadios.filter((r) => !linkedIds.has(r.remoteId));
+    // A TCP radio is its address and port: one host may serve two.
+    const listKey = (r: MeshRadio) => (r.kind === 'tcp' ? meshRadioIdentityKey(r) : r.remoteId);
+    const linkedIds = new Set(linked.map(listKey));
+    const scanned = scanStates[shownTransport].meshRadios.filter((r) => !linkedIds.has(listKey(r)));
     return deduplicateMeshRadiosByIdentity([...linked, ...scanned]);
   })();
   const meshCoreResults = [...(primary?.scanResults ?? []), ...(second?.scanResults ?? [])];
@@ -449,7 +454,7 @@ export function RadioConnectionScreen() {
                   </Box>
                 ))
               : radios.map((radio) => (
-                  <Box role="listitem" key={radio.remoteId}>
+                  <Box role="listitem" key={meshRadioIdentityKey(radio)}>
                     <RadioChoiceTile radio={radio} />
                   </Box>
                 ))}

@@ -29,6 +29,7 @@ import { OnlineSessionTracker } from './online_session_tracker';
 import { RadioConnectionScreen } from './radio_connection_screen';
 import { NodesScreen } from './nodes/nodes_screen';
 import { heightUnderStatusRow } from '../utils/height_under_status_row';
+import { useSnackBarLift } from './utils/snack_bar_messenger';
 
 /** The tracking names of the tabs, in tab order. */
 export const mainTabNames = ['device', 'map', 'chats', 'nodes'] as const;
@@ -117,12 +118,17 @@ function MainTabs() {
   );
 }
 
+/** The floating tab bar's top above the window's bottom edge, less the bar's own margin. */
+const tabBarSnackLiftPx = 104;
+
 function TabsBody(props: {
   readonly connected: boolean;
   readonly bothConnected: boolean;
   readonly isMeshCore: boolean;
 }) {
   const { connected, bothConnected, isMeshCore } = props;
+  // Snack bars sit above the floating tab bar, never over its taps.
+  useSnackBarLift(connected ? tabBarSnackLiftPx : 0);
   const container = useContainer();
   const t = useAppLocalizations();
   const [index, setIndex] = useState(0);

@@ -40,7 +40,7 @@ const notSqlite = () =>
   );
 
 /** The 16-byte header test, and the length test before it; fails with `MbtilesLoadException`. */
-async function checkSqliteFile(file: ReadableFile): Promise<void> {
+export async function checkSqliteFile(file: ReadableFile): Promise<void> {
   if (file.size < minimumBytes) throw tooSmall(file.size);
   const head = await readHead(file, sqliteHeader.length);
   if (head.length < sqliteHeader.length || head.some((b, i) => b !== sqliteHeader[i])) {

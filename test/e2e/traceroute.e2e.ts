@@ -132,7 +132,7 @@ describe('the traceroute screen in Chromium', () => {
     await page.getByText('50%', { exact: true }).waitFor();
     await page.clock.runFor(12_000);
     await page.getByText(t('traceroute_failed')).waitFor();
-    await page.getByText(`${t('attempts')}: 1/2`).waitFor();
+    await page.getByText(`${t('attempts')}: 2/2`).waitFor();
     await page.screenshot({ path: path.join(shots, 'traceroute-failed.png') });
     await page.getByRole('button', { name: t('retry') }).click();
     await page.getByText('0%', { exact: true }).waitFor();

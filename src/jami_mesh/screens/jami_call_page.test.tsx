@@ -67,7 +67,7 @@ afterEach(() => {
 
 describe('JamiCallPage', () => {
   it.each<[JamiCallStatus | undefined, Record<string, unknown>, string]>([
-    [undefined, {}, 'Подключение...'],
+    [undefined, {}, 'No call'],
     ['outgoing', {}, 'Вызов...'],
     ['incoming', {}, 'Входящий'],
     ['connecting', {}, 'Соединение...'],
@@ -88,6 +88,14 @@ describe('JamiCallPage', () => {
     advance(4999);
     expect(router.popEntry).not.toHaveBeenCalled();
     advance(1);
+    expect(router.popEntry).toHaveBeenCalledWith(1);
+  });
+
+  it('without a call claims no connection and closes at once on Close', () => {
+    const { router } = renderPage(undefined);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('Аудиозвонок')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(router.popEntry).toHaveBeenCalledWith(1);
   });
 

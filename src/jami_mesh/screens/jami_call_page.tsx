@@ -1,5 +1,6 @@
 import CallIcon from '@mui/icons-material/Call';
 import CallEndIcon from '@mui/icons-material/CallEnd';
+import CloseIcon from '@mui/icons-material/Close';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
@@ -24,6 +25,7 @@ import {
 } from '../../platform/webrtc/call_audio_output';
 import type { CallStream } from '../../platform/webrtc/webrtc';
 import { useRouteEntry } from '../../providers/router/route_entry_context';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { isFinalCallStatus, type JamiCall } from '../models/jami_call';
 import { jamiCallProvider } from '../providers/jami_call_provider';
 import { callerInitials } from '../widgets/caller_initials';
@@ -232,6 +234,7 @@ function VideoBox({
 /** The full-screen page of the current HaLow call; it only shows the call and forwards taps. */
 export function JamiCallPage() {
   const theme = useTheme();
+  const texts = useAppLocalizations();
   const container = useContainer();
   const { router, key } = useRouteEntry();
   const state = useProvider(jamiCallProvider);
@@ -398,8 +401,12 @@ export function JamiCallPage() {
       status === 'connecting' ||
       status === 'outgoing' ||
       (status === 'incoming' && state.localStream !== undefined));
-  const look = callStatusLook(call, durationText, theme);
-  const spinner = status === undefined || status === 'outgoing' || status === 'connecting';
+  // Opened with no call, the page claims no connection and offers the way out.
+  const look =
+    call === undefined
+      ? { text: texts.t('call_none'), colour: theme.palette.grey[500] }
+      : callStatusLook(call, durationText, theme);
+  const spinner = status === 'outgoing' || status === 'connecting';
 
   return (
     <Box
@@ -454,9 +461,7 @@ export function JamiCallPage() {
           <Typography variant="h5" sx={{ color: 'common.white', mt: 2, ...twoLineName }}>
             {call?.callerName ?? 'Звонок'}
           </Typography>
-          {(call === undefined || status === 'outgoing' || status === 'connecting') && (
-            <CallingDots />
-          )}
+          {(status === 'outgoing' || status === 'connecting') && <CallingDots />}
         </Box>
       )}
       <Fade in={overlaysShown} timeout={300}>
@@ -475,23 +480,26 @@ export function JamiCallPage() {
             pointerEvents: overlaysShown ? 'auto' : 'none',
           }}
         >
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 2,
-              py: 0.5,
-              borderRadius: 4,
-              bgcolor: 'rgba(0,0,0,0.4)',
-              color: 'common.white',
-            }}
-          >
-            {isVideo ? <VideocamIcon fontSize="small" /> : <PhoneIcon fontSize="small" />}
-            <Typography variant="body2" sx={{ color: 'inherit' }}>
-              {isVideo ? 'Видеозвонок' : 'Аудиозвонок'}
-            </Typography>
-          </Box>
+          {/* Without a call there is no kind of call to name. */}
+          {call !== undefined && (
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                px: 2,
+                py: 0.5,
+                borderRadius: 4,
+                bgcolor: 'rgba(0,0,0,0.4)',
+                color: 'common.white',
+              }}
+            >
+              {isVideo ? <VideocamIcon fontSize="small" /> : <PhoneIcon fontSize="small" />}
+              <Typography variant="body2" sx={{ color: 'inherit' }}>
+                {isVideo ? 'Видеозвонок' : 'Аудиозвонок'}
+              </Typography>
+            </Box>
+          )}
           <Box
             sx={{
               display: 'flex',
@@ -516,6 +524,25 @@ export function JamiCallPage() {
           </Box>
         </Box>
       </Fade>
+      {call === undefined && (
+        <Box
+          sx={{
+            position: 'absolute',
+            bottom: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <RoundButton
+            label={texts.t('close')}
+            colour="rgba(255,255,255,0.2)"
+            icon={<CloseIcon />}
+            onClick={safePop}
+          />
+        </Box>
+      )}
       {call !== undefined && (
         <Fade in={overlaysShown} timeout={300}>
           <Box

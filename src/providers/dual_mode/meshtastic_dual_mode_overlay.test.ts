@@ -209,7 +209,7 @@ describe('MeshtasticDualModeOverlay texts', () => {
 });
 
 describe('MeshtasticDualModeOverlay records', () => {
-  it('ignores a channel record with index 8, and names a blank channel by the LoRa preset', async () => {
+  it('ignores a channel record with index 8, and names a blank channel by the LoRa preset as the active radio does', async () => {
     const h = await servedB();
     h.feed(
       B,
@@ -245,7 +245,7 @@ describe('MeshtasticDualModeOverlay records', () => {
     const channels = h.session.readChannels(B);
     expect(channels).toHaveLength(8);
     expect(channels[2]).toMatchObject({
-      name: 'LONG_FAST',
+      name: 'LongFast',
       hasBlankActualName: true,
       role: Channel_Role.SECONDARY,
       index: 2,

@@ -1,4 +1,5 @@
 import { create, isFieldSet } from '@bufbuild/protobuf';
+import { presetChannelName } from '../radio_config/channel_service';
 import type { Subscription } from 'rxjs';
 import { broadcastNodeNum, channelChat, directMessageChat } from '../../models/chat_type';
 import {
@@ -19,7 +20,6 @@ import {
   Config_BluetoothConfigSchema,
   Config_DeviceConfigSchema,
   Config_LoRaConfigSchema,
-  Config_LoRaConfig_ModemPreset,
   type Config,
 } from '../../protobufs/generated/meshtastic/config_pb';
 import {
@@ -375,9 +375,10 @@ export class MeshtasticDualModeOverlay {
     while (list.length <= channel.index) list.push(placeholderChannel(list.length));
     const settings = channel.settings;
     const name = settings?.name ?? '';
-    const preset = this.configFor(deviceId).loraConfig.modemPreset;
+    // The name the active radio's channel service gives the same blank channel.
+    const lora = this.configFor(deviceId).loraConfig;
     list[channel.index] = {
-      name: name !== '' ? name : (Config_LoRaConfig_ModemPreset[preset] ?? String(preset)),
+      name: name !== '' ? name : presetChannelName(lora) || String(lora.modemPreset),
       hasBlankActualName: name === '',
       role: channel.role,
       index: channel.index,

@@ -21,7 +21,7 @@ describe('LastConnectedDeviceNotifier', () => {
     const { store, notifier } = setUp();
     await notifier.saveDevices([tcp('10.0.0.2', 4000), usb], usb.remoteId);
     expect(store.getString('last_connected_devices_v2')).toBe(
-      '[{"type":"tcp","id":"10.0.0.2","name":"Base 10.0.0.2","identityKey":"tcp:10.0.0.2:4000"},' +
+      '[{"type":"tcp","id":"10.0.0.2","name":"Base 10.0.0.2","identityKey":"tcp:10.0.0.2:4000","port":4000},' +
         '{"type":"usb","id":"usb:1:2:SER","name":"Stick","identityKey":"usb:usb:1:2:ser"}]',
     );
     expect(
@@ -45,6 +45,13 @@ describe('LastConnectedDeviceNotifier', () => {
       'b',
       ['b', 'a'],
       'b',
+    ],
+    [
+      'two radios on one host, told apart by their ports',
+      [tcp('h', 4403), tcp('h', 4404)],
+      'h',
+      ['h', 'h'],
+      'h',
     ],
   ])('saving: %s', async (_, radios, primary, ids, primaryId) => {
     const { notifier } = setUp();
@@ -122,6 +129,7 @@ describe('LastConnectedDeviceNotifier', () => {
   it.each([
     ['not valid JSON', '[{'],
     ['a member that is not a string', '[{"type":"tcp","id":7,"name":"n"}]'],
+    ['a port that is not a port', '[{"type":"tcp","id":"h","name":"n","port":70000}]'],
   ])('fails to read a list that is %s, and the start load publishes none', async (_, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { notifier } = setUp({ last_connected_devices_v2: text });
@@ -133,9 +141,9 @@ describe('LastConnectedDeviceNotifier', () => {
   it.each<[string, MeshRadio, string | undefined]>([
     ['a BLE primary publishes none', bleRadio('AA:01'), undefined],
     [
-      'a TCP primary comes back on port 4403',
+      'a TCP primary comes back on the port it was reached on',
       tcp('10.0.0.5', 9000),
-      'TcpMeshRadio(Base 10.0.0.5, 10.0.0.5:4403)',
+      'TcpMeshRadio(Base 10.0.0.5, 10.0.0.5:9000)',
     ],
   ])('on start, %s', async (_, radio, published) => {
     const first = setUp();
@@ -143,6 +151,18 @@ describe('LastConnectedDeviceNotifier', () => {
     const again = new LastConnectedDeviceNotifier(first.store);
     await again.load();
     expect(again.state?.toString()).toBe(published);
+  });
+
+  it.each([
+    ['a record without a port means 4403', '', 'TcpMeshRadio(n, h:4403)'],
+    ['a record with a port keeps it', ',"port":4500', 'TcpMeshRadio(n, h:4500)'],
+  ])('on start, %s', async (_, port, published) => {
+    const { notifier } = setUp({
+      last_connected_devices_v2: `[{"type":"tcp","id":"h","name":"n"${port}}]`,
+      last_connected_primary_device_id_v2: 'h',
+    });
+    await notifier.load();
+    expect(notifier.state?.toString()).toBe(published);
   });
 
   it('moves the primary without touching the list or the armed flag', async () => {

@@ -2,12 +2,11 @@ import { tableBackoff, type BackoffSchedule } from '../../core/backoff';
 import { delay } from '../../core/delay';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { DeviceConnectionInfo } from '../../models/device_connection_info';
-import { BleMeshRadio, TcpMeshRadio, UsbMeshRadio, type MeshRadio } from '../../models/mesh_radio';
+import { BleMeshRadio, type MeshRadio } from '../../models/mesh_radio';
 import { meshRadioIdentityKey } from '../../models/mesh_radio_identity';
-import {
-  rememberedTcpPort,
-  type PersistedConnectedDeviceState,
-  type PersistedConnectedRadio,
+import type {
+  PersistedConnectedDeviceState,
+  PersistedConnectedRadio,
 } from '../../models/persisted_connected_radio';
 import { isRebootGraceActive } from '../mesh_mode/reboot_grace_notifier';
 import {
@@ -310,13 +309,13 @@ export class AutoReconnectAfterRebootService implements AutoReconnectCancel {
     };
     switch (record.type) {
       case 'usb':
-        await connect(UsbMeshRadio.fromPersistence(record.id, record.name));
-        return settled(2_000);
-      case 'tcp':
-        await connect(
-          new TcpMeshRadio({ address: record.id, port: rememberedTcpPort, name: record.name }),
-        );
-        return settled(3_000);
+      case 'tcp': {
+        // Both connect without a scan, a TCP radio on the port it was reached on.
+        const radio = record.toMeshRadio();
+        if (radio === undefined) return false;
+        await connect(radio);
+        return settled(record.type === 'usb' ? 2_000 : 3_000);
+      }
       case 'ble':
         return this.tryBle(record, connect, settled);
       default:

@@ -70,6 +70,29 @@ describe('ReconnectorService', () => {
     expect(attempts.times).toHaveLength(n);
   });
 
+  it('keeps a second radio that dropped remembered and dials it again beside the first', async () => {
+    const h = reconnectHarness();
+    await connected(h, tcpA);
+    await connected(h, tcpB);
+    const attempts = attemptTimes(h, 'tcp/secondary');
+    h.slots.connectors['tcp/secondary'].drop('gone');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.manager.activeDeviceIds()).toEqual([tcpA.remoteId]);
+    const stored = await h.remembered.getSavedState();
+    expect(stored.devices.map((d) => d.id)).toEqual([tcpA.remoteId, tcpB.remoteId]);
+    expect(stored.autoRestoreSessionArmed).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(attempts.gaps().slice(0, 2)).toEqual([6000, 7000]);
+    attempts.answer();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.manager.connectorStateForDevice(tcpB.remoteId)?.kind).toBe('TcpConnected');
+    expect(h.manager.primaryDeviceId()).toBe(tcpA.remoteId);
+    expect(h.slots.connectors['tcp/primary'].disconnects).toEqual([]);
+    const n = attempts.times.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts.times).toHaveLength(n);
+  });
+
   it('waits 15 s before the first attempt during a reboot grace', async () => {
     const h = reconnectHarness();
     await connected(h, tcpA);
@@ -92,6 +115,7 @@ describe('ReconnectorService', () => {
     const h = reconnectHarness();
     await connected(h, tcpA);
     await prepare(h);
+    process.stdout.write('PRIMARY ' + h.manager.primaryDeviceId() + '\n');
     const attempts = attemptTimes(h, 'tcp/primary');
     h.slots.connectors['tcp/primary'].drop();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -111,15 +135,18 @@ describe('ReconnectorService', () => {
     expect(attempts.times).toHaveLength(1);
   });
 
-  it('starts no loop when the other of two devices takes over', async () => {
+  it('when the other of two devices takes over, dials the dropped one beside it', async () => {
     const h = reconnectHarness();
     await connected(h, tcpA);
     await connected(h, tcpB);
     const attempts = attemptTimes(h, 'tcp/primary');
     h.slots.connectors['tcp/primary'].drop();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(attempts.times).toEqual([]);
-    expect(h.linesWith('starting reconnection')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.manager.primaryDeviceId()).toBe(tcpB.remoteId);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(attempts.times).toHaveLength(2);
+    expect(h.linesWith('Device disconnected, starting reconnection')).toEqual([]);
+    expect(h.slots.connectors['tcp/secondary'].disconnects).toEqual([]);
   });
 
   it('arms its configuration flag only for a download that carried the own node info', () => {
@@ -186,6 +213,17 @@ describe('AutoReconnectAfterRebootService', () => {
       expect(h.restore.reconnecting).toBe(true);
     },
   );
+
+  it('dials a remembered TCP radio on the port it was reached on', async () => {
+    const h = reconnectHarness();
+    const radio = new TcpMeshRadio({ address: '10.0.0.4', port: 4500, name: 'Odd port' });
+    await remember(h, [radio]);
+    void h.restore.forceReconnect();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.slots.connectors['tcp/primary'].connects.map((r) => r.toString())).toEqual([
+      radio.toString(),
+    ]);
+  });
 
   it('scans for a BLE radio it does not know, and connects it once a scan shows it', async () => {
     const h = reconnectHarness();

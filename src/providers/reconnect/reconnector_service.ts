@@ -20,8 +20,11 @@ export interface ReconnectorDeps {
     listenState(
       listener: (previous: RadioConnectorState | undefined, next: RadioConnectorState) => void,
     ): () => void;
-    connect(radio: MeshRadio): Promise<void>;
+    connect(radio: MeshRadio, options?: { readonly disconnectExisting?: boolean }): Promise<void>;
     findTrackedDeviceId(deviceId: string, identityKey: string | undefined): string | undefined;
+    connectorStateForDevice(deviceId: string): RadioConnectorState | undefined;
+    /** A radio that dropped while another stays tracked, which the published state hides. */
+    listenDropBesideOthers(listener: (radio: MeshRadio) => void): () => void;
   };
   readonly switchOn: () => boolean;
   /** The stored armed flag, or this run's copy of it once the store lost its radios. */
@@ -47,12 +50,21 @@ export class ReconnectorService {
   private generation = 0;
   private attemptRunning = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Identities of radios dropped beside another one and being dialled again. */
+  private readonly besideLoops = new Set<string>();
+  private disposed = false;
   private readonly stop: () => void;
+  private readonly stopBeside: () => void;
   private readonly log: ConsoleLogChannel;
 
   constructor(private readonly deps: ReconnectorDeps) {
     this.log = deps.log ?? new ConsoleLogChannel('ReconnectorService');
     this.stop = deps.connector.listenState((previous, next) => this.onState(previous, next));
+    this.stopBeside = deps.connector.listenDropBesideOthers((radio) =>
+      this.onDropBeside(radio).catch((error: unknown) =>
+        this.log.error('Reconnect failed: ' + errorText(error)),
+      ),
+    );
   }
 
   get isReconnecting(): boolean {
@@ -73,7 +85,9 @@ export class ReconnectorService {
     this.reconnecting = false;
     this.configArmed = false;
     this.generation++;
+    this.disposed = true;
     this.stop();
+    this.stopBeside();
     for (const timer of this.timers) clearTimeout(timer);
   }
 
@@ -138,6 +152,46 @@ export class ReconnectorService {
       if (!this.current(g)) return;
     }
     await this.retry(radio, g);
+  }
+
+  /** The rules of the active link's loop, for a radio that dropped beside another one. */
+  private async onDropBeside(radio: MeshRadio): Promise<void> {
+    if (!this.deps.switchOn() || !(await this.deps.isArmed())) return;
+    if (radio instanceof BleMeshRadio) {
+      this.deps.appLog('Delegating BLE reconnect of a second device to auto-reconnect owner');
+      await this.deps.restore.requestReconnect('runtime BLE disconnect');
+      return;
+    }
+    const identity = meshRadioIdentityKey(radio);
+    if (this.besideLoops.has(identity)) return;
+    this.besideLoops.add(identity);
+    try {
+      this.deps.appLog('Second device disconnected, starting reconnection: ' + radio.remoteId);
+      if (isRebootGraceActive(this.deps.graceEnd())) await delay(graceWaitMs);
+      const trackedState = () => {
+        const id = this.deps.connector.findTrackedDeviceId(radio.remoteId, identity);
+        return id === undefined ? undefined : this.deps.connector.connectorStateForDevice(id);
+      };
+      for (let n = 1; !this.disposed; n++) {
+        if (!this.deps.switchOn() || !(await this.deps.isArmed())) return;
+        // Tracked again (the user's tap, or another restore): that link is the one to keep.
+        if (trackedState() !== undefined) return;
+        this.log.info(`Reconnecting second device (attempt ${n})`);
+        try {
+          await this.deps.connector.connect(radio, { disconnectExisting: false });
+        } catch (error) {
+          this.log.error(`Reconnection attempt ${n} failed: ${errorText(error)}`);
+        }
+        await delay(settleMs);
+        if (isConnectedLike(trackedState())) {
+          this.deps.appLog(`Second device reconnected after ${n} attempts`);
+          return;
+        }
+        await delay(retryWaits(n));
+      }
+    } finally {
+      this.besideLoops.delete(identity);
+    }
   }
 
   private async retry(radio: MeshRadio, g: number): Promise<void> {

@@ -13,6 +13,7 @@ import {
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
 import { socketProvider, type SocketMockable } from '../../services/wrap/socket_mockable';
+import { startStreamHeartbeat } from '../../services/tcp/stream_heartbeat';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
 /** Sent right after the socket opens, before any frame, to wake the radio's stream API. */
@@ -24,6 +25,7 @@ export class TcpRadioConnector
   implements RadioConnector<TcpMeshRadio>
 {
   private linkSubscription: Subscription | undefined;
+  private stopHeartbeat: (() => void) | undefined;
   private readonly openSockets = new Set<TcpSocket>();
 
   constructor(
@@ -52,6 +54,7 @@ export class TcpRadioConnector
       const stream = opened.input.pipe(share());
       const connected = new TcpConnected(radio, opened, stream);
       this.state = connected;
+      this.stopHeartbeat = startStreamHeartbeat((frame) => opened.write(frame), this.log);
       // The link's end or failure ends the connection, without a reason shown to the user.
       this.linkSubscription = stream.subscribe({
         error: () => void this.disconnect(),
@@ -71,6 +74,7 @@ export class TcpRadioConnector
   async disconnect(options: DisconnectOptions = {}): Promise<void> {
     const state = this.state;
     if (!(state instanceof TcpConnected)) return;
+    this.endHeartbeat();
     this.linkSubscription?.unsubscribe();
     this.linkSubscription = undefined;
     await this.closeSocket(state.socket);
@@ -79,9 +83,15 @@ export class TcpRadioConnector
   }
 
   override dispose(): void {
+    this.endHeartbeat();
     this.linkSubscription?.unsubscribe();
     for (const socket of [...this.openSockets]) void this.closeSocket(socket);
     super.dispose();
+  }
+
+  private endHeartbeat(): void {
+    this.stopHeartbeat?.();
+    this.stopHeartbeat = undefined;
   }
 
   private async closeSocket(socket: TcpSocket): Promise<void> {

@@ -91,23 +91,26 @@ describe('TCP scanner', () => {
     expect(listed()).toEqual(['meshtastic.local:4403 Base']);
   });
 
-  it('names mDNS radios by their target, newest first, each address once', async () => {
+  it('names mDNS radios by their target, newest first, each address and port once', async () => {
     const { scanner, mdns, listed } = setUp();
     announce(mdns, 'a._meshtastic._tcp.local', 'node-a.local', '10.0.0.1', 4403);
     announce(mdns, 'b._meshtastic._tcp.local', 'node-b', '10.0.0.2', 4404, 10);
     announce(mdns, 'c._meshtastic._tcp.local', 'node-c.local', '10.0.0.1', 4405, 20);
+    announce(mdns, 'a2._meshtastic._tcp.local', 'node-a.local', '10.0.0.1', 4403, 30);
     const scan = scanner.startContinuousScan();
     await vi.runAllTimersAsync();
     await scan;
+    // Two radios on one host, told apart by their ports, are both listed.
     expect(listed()).toEqual([
+      '10.0.0.1:4405 Meshtastic • node-c',
       '10.0.0.2:4404 Meshtastic • node-b',
       '10.0.0.1:4403 Meshtastic • node-a',
     ]);
-    // A second scan does not add a listed address again, even on another port.
+    // A second scan does not add a listed radio again.
     const again = scanner.startContinuousScan();
     await vi.runAllTimersAsync();
     await again;
-    expect(listed()).toHaveLength(2);
+    expect(listed()).toHaveLength(3);
   });
 
   it('stopping during the mDNS phase skips the probes; a failing mDNS still probes', async () => {

@@ -44,11 +44,14 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
     const generation = ++this.scanGeneration;
     const active = () => this.mounted && generation === this.scanGeneration && this.state.scanning;
     this.state = this.state.copyWith({ scanning: true });
+    // Keyed by address and port: one host may serve two radios on two ports.
     const handled = new Set<string>();
     const add = (address: string, name: string, port: number) => {
-      if (!active() || handled.has(address)) return;
-      handled.add(address);
-      if (this.state.meshRadios.some((r) => r.remoteId === address)) return;
+      if (!active() || handled.has(endpointKey(address, port))) return;
+      handled.add(endpointKey(address, port));
+      const listed = (r: (typeof this.state.meshRadios)[number]) =>
+        r instanceof TcpMeshRadio && r.address === address && r.port === port;
+      if (this.state.meshRadios.some(listed)) return;
       this.state = this.state.copyWith({
         meshRadios: [new TcpMeshRadio({ address, port, name }), ...this.state.meshRadios],
       });
@@ -112,7 +115,7 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
     let failures = 0;
     for (let i = 0; i <= 9 && active(); i++) {
       const host = i === 0 ? 'meshtastic.local' : `meshtastic-${i}.local`;
-      if (handled.has(host)) continue;
+      if (handled.has(endpointKey(host, meshtasticTcpPort))) continue;
       // A radio serves one TCP client, so a probe of the linked one would close the user's link.
       const inUse = this.radiosInUse().find((r) => r.address === host);
       if (inUse !== undefined) {
@@ -140,6 +143,10 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
     void socket.close().catch((error: unknown) => this.log.error(String(error)));
     return true;
   }
+}
+
+function endpointKey(address: string, port: number): string {
+  return `${address}:${port}`;
 }
 
 export const tcpRadioScannerProvider = notifierProvider<TcpRadioScanner>(

@@ -264,15 +264,15 @@ describe('a traceroute run', () => {
     expect(r.successes).toHaveLength(2);
   });
 
-  it('a retry the radio refused is not counted; a note about another packet is ignored', async () => {
+  it('a retry the radio refused keeps its count and is told apart; a note about another packet is ignored', async () => {
     const r = startRun();
     await vi.advanceTimersByTimeAsync(12_000);
     r.reader.emit(refusal(packetId + 1));
-    expect(r.run.state.retryCount).toBe(1);
+    expect(r.run.state.refusedCount).toBeUndefined();
     r.reader.emit(refusal(packetId));
-    expect(summary(r.run.state)).toEqual({ status: 'inProgress', retryCount: 0 });
+    expect(r.run.state).toMatchObject({ status: 'inProgress', retryCount: 1, refusedCount: 1 });
     await vi.advanceTimersByTimeAsync(12_000);
-    expect(r.run.state).toMatchObject({ status: 'failed', retryCount: 0 });
+    expect(r.run.state).toMatchObject({ status: 'failed', retryCount: 1, refusedCount: 1 });
     expect(r.sent).toHaveLength(2);
   });
 

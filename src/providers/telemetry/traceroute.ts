@@ -203,9 +203,9 @@ export class Traceroute extends StateNotifier<TracerouteResponse> {
     this.log.warning(
       `Traceroute: the radio refused the ${refused ?? 'request'} to node ${this.links.target}: ${notification.message}`,
     );
-    // A refused retry never went on air, so it does not count as one.
-    if (refused === 'retry' && this.state.retryCount > 0) {
-      this.state = { ...this.state, retryCount: this.state.retryCount - 1 };
+    // The attempt was made; the run's count and clock stay, the refusal is shown beside them.
+    if (refused !== undefined) {
+      this.state = { ...this.state, refusedCount: (this.state.refusedCount ?? 0) + 1 };
     }
   }
 

@@ -18,6 +18,7 @@ import {
   UsbConnected,
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
+import { startStreamHeartbeat } from '../../services/tcp/stream_heartbeat';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 
 export const usbBaudRate = 115200;
@@ -28,6 +29,7 @@ export class UsbRadioConnector
   implements RadioConnector<UsbMeshRadio>
 {
   private portSubscription: Subscription | undefined;
+  private stopHeartbeat: (() => void) | undefined;
   private readonly eventSubscription: Subscription | undefined;
   private currentRadio: UsbMeshRadio | undefined;
   /** Raised by every connect and disconnect; an attempt overtaken by either is abandoned. */
@@ -95,6 +97,7 @@ export class UsbRadioConnector
       const stream = input.pipe(share());
       this.state = new UsbConnected(resolved, port, stream);
       this.currentRadio = resolved;
+      this.stopHeartbeat = startStreamHeartbeat((frame) => port.write(frame), this.log);
       this.portSubscription = stream.subscribe({
         error: () => void this.disconnect({ errorMsg: 'USB stream error' }),
         complete: () => void this.disconnect({ errorMsg: 'USB connection closed' }),
@@ -113,6 +116,7 @@ export class UsbRadioConnector
 
   async disconnect(options: DisconnectOptions = {}): Promise<void> {
     this.attempt++;
+    this.endHeartbeat();
     this.portSubscription?.unsubscribe();
     this.portSubscription = undefined;
     this.currentRadio = undefined;
@@ -128,11 +132,17 @@ export class UsbRadioConnector
   }
 
   override dispose(): void {
+    this.endHeartbeat();
     this.portSubscription?.unsubscribe();
     this.eventSubscription?.unsubscribe();
     if (this.state instanceof UsbConnected) void this.state.port.close().catch(() => {});
     this.currentRadio = undefined;
     super.dispose();
+  }
+
+  private endHeartbeat(): void {
+    this.stopHeartbeat?.();
+    this.stopHeartbeat = undefined;
   }
 
   private matchesCurrentRadio(device: UsbDeviceDescription | undefined): boolean {

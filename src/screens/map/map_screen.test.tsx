@@ -378,6 +378,24 @@ describe('MapScreen: packs', () => {
     expect(screen.queryByTestId('map')).toBeNull();
   });
 
+  it('a pack that does not open gives way to the next good one, which becomes active', async () => {
+    const opened: string[] = [];
+    const h = await open({
+      packs: [pack('A'), pack('B'), pack('C')],
+      activeId: 'B',
+      open: async (path) => {
+        opened.push(path);
+        if (path.includes('/B.')) throw new MbtilesLoadException('Not an MBTiles file');
+        return tileProvider(path);
+      },
+    });
+    expect(opened).toEqual(['/offline_maps/B.mbtiles', '/offline_maps/A.mbtiles']);
+    expect(screen.getByTestId('map').dataset.pack).toBe('/offline_maps/A.mbtiles');
+    expect(h.messages()).toEqual(['Not an MBTiles file']);
+    await h.press('Offline maps');
+    expect(screen.getByRole('button', { name: 'Select Pack A' })).toBeTruthy();
+  });
+
   it('B chosen while A opens: A finishes, then B is shown', async () => {
     const pending: ((p: MbtilesTileProvider) => void)[] = [];
     const h = await open({

@@ -7,7 +7,13 @@ import { formatBytes, OfflineContentScreen } from './offline_content_screen';
 
 afterEach(cleanup);
 
-const file = (name: string, size = 200) => readableBlob(name, new Blob([new Uint8Array(size)]));
+const sqliteHeader = new TextEncoder().encode('SQLite format 3\0');
+/** A file of `size` bytes; an .mbtiles one opens with the SQLite header. */
+const file = (name: string, size = 200) => {
+  const bytes = new Uint8Array(size);
+  if (name.toLowerCase().endsWith('.mbtiles')) bytes.set(sqliteHeader);
+  return readableBlob(name, new Blob([bytes]));
+};
 
 async function open(preferences: Record<string, string> = {}) {
   const harness = await renderWithPage(<OfflineContentScreen />, { preferences });
@@ -45,6 +51,21 @@ describe('OfflineContentScreen', () => {
     await settle();
     expect(alertText()).toBe('Выберите файл с расширением .mbtiles');
     expect(platform.preferences.getString(offlineMapPacksKey)).toBeUndefined();
+  });
+
+  it.each([
+    ['17 bytes of text', readableBlob('bad.mbtiles', new Blob(['not a map at all!']))],
+    ['no SQLite header', readableBlob('bad.mbtiles', new Blob([new Uint8Array(500)]))],
+  ])('refuses an .mbtiles file of %s at import, with a clear message', async (_, picked) => {
+    const { platform } = await open();
+    platform.filePicker.picks.push([picked]);
+    fireEvent.click(openButtons()[0]!);
+    await settle();
+    expect(alertText()).toBe(
+      'This file is not an MBTiles map (an SQLite database); it was not imported.',
+    );
+    expect(platform.preferences.getString(offlineMapPacksKey)).toBeUndefined();
+    expect([...platform.documents.files.keys()]).toEqual([]);
   });
 
   it('tells a picker that fails to open, for maps and for GIFs', async () => {
@@ -110,10 +131,20 @@ describe('OfflineContentScreen', () => {
     const { platform } = await open({ [offlineMapPacksKey]: JSON.stringify([pack]) });
     let fail: (error: Error) => void = () => {};
     // A pull that rejects errors the stream: the copy fails when the test says so.
+    // Its header reads at once, so the file passes the SQLite check before the copy sticks.
     const stuck: ReadableFile = {
       name: 'slow.mbtiles',
-      size: 10,
-      stream: () => new ReadableStream({ pull: () => new Promise((_, reject) => (fail = reject)) }),
+      size: 200,
+      stream: () => {
+        let first = true;
+        return new ReadableStream({
+          pull: (controller) => {
+            if (!first) return new Promise((_, reject) => (fail = reject));
+            first = false;
+            controller.enqueue(sqliteHeader.slice());
+          },
+        });
+      },
     };
     platform.filePicker.picks.push([stuck]);
     fireEvent.click(openButtons()[0]!);

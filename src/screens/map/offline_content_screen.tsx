@@ -27,6 +27,8 @@ import {
 } from '../../services/offline_content_service';
 import { offlineMapPacksServiceProvider } from '../../services/offline_map_packs_service';
 import { displayText } from '../../utils/display_text';
+import { checkSqliteFile } from '../../services/map_tile_service';
+import { MbtilesLoadException } from '../../exceptions/mbtiles_load_exception';
 import { RouteBackButton } from '../../widgets/app_back_button';
 import { heightUnderStatusRow } from '../../utils/height_under_status_row';
 
@@ -121,6 +123,18 @@ export function OfflineContentScreen() {
       return;
     }
     setMessage(undefined);
+    // A file that is no SQLite database is refused here, before it becomes a pack.
+    const refused = await checkSqliteFile(file).then(
+      () => false,
+      (error: unknown) => {
+        if (!(error instanceof MbtilesLoadException)) throw error;
+        return true;
+      },
+    );
+    if (refused) {
+      setMessage(texts.t('offline_content_not_mbtiles'));
+      return;
+    }
     await run(async () => {
       let percent: number | undefined;
       await packsService.importPack({

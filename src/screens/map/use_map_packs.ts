@@ -60,6 +60,16 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
 
   const ensureTileProvider = useCallback(
     async (first: OfflineMapPack): Promise<void> => {
+      // A pack that does not open is never the active one: the next pack not yet tried is.
+      const failed = new Set<string>();
+      const fallBack = async (broken: OfflineMapPack) => {
+        failed.add(broken.id);
+        if (pendingPackIdRef.current !== undefined) return;
+        const next = packsNowRef.current.find((p) => !failed.has(p.id));
+        await packsService.setActivePackId(next?.id);
+        if (mountedRef.current) setActivePackId(next?.id);
+        pendingPackIdRef.current = next?.id;
+      };
       // A request made while a pack opens waits; the last one runs when the opening ends.
       for (let pack: OfflineMapPack | undefined = first; pack !== undefined;) {
         if (openRef.current?.packId === pack.id) return;
@@ -75,6 +85,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
           if (!(await folder.fileExists(pack.filePath))) {
             console.log('MBTiles file not found: ' + pack.filePath);
             snack('Карта не найдена: ' + pack.name, { color: snackOrange });
+            await fallBack(pack);
           } else {
             const tiles = container.read(mapTileServiceProvider);
             const provider = await tiles.openProvider(pack.filePath);
@@ -100,6 +111,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
             console.log(error instanceof Error ? error.stack : '');
             snack('Ошибка загрузки карты: ' + displayText(error), { color: snackRed });
           }
+          await fallBack(pack);
         }
         loadingTilesRef.current = false;
         const pending = pendingPackIdRef.current;
@@ -110,7 +122,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
             : packsNowRef.current.find((p) => p.id === pending);
       }
     },
-    [container, mountedRef, clearTiles, snack],
+    [container, mountedRef, clearTiles, snack, packsService],
   );
 
   const reloadPacks = useCallback(async () => {

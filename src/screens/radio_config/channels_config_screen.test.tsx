@@ -127,13 +127,13 @@ describe('ChannelsConfigScreen and its editor', () => {
     expect(screen.queryByText('Aux')).toBeNull();
   });
 
-  it('a link sheet swiped away gives "Invalid Channel URL" and sends nothing', async () => {
+  it('a link sheet swiped away says nothing of a link it never read and sends nothing', async () => {
     const h = await open(base);
     fireEvent.click(screen.getByRole('button', { name: 'Input QR' }));
     await flush();
     fireEvent.keyDown(editor(), { key: 'Escape' });
     await flush();
-    expect(screen.getByText('Invalid Channel URL')).toBeTruthy();
+    expect(screen.queryByText('Invalid Channel URL')).toBeNull();
     expect(h.adminMessages()).toEqual([]);
   });
 

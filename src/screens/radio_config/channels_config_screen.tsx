@@ -137,7 +137,9 @@ export function ChannelsConfigScreen() {
       { dialog: true },
     );
     const text = typeof result === 'string' ? result : undefined;
-    if (!service().validateQr(text) || text === undefined) {
+    // A sheet closed with nothing typed read no link, so it has nothing to call invalid.
+    if (text === undefined || text.trim() === '') return;
+    if (!service().validateQr(text)) {
       snack(texts.t('invalid_channel_url'), true);
       return;
     }

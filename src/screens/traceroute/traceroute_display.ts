@@ -14,6 +14,11 @@ export function tracerouteProgress(response: TracerouteResponse): number {
   return response.status === 'inProgress' ? response.retryCount / 2 : 1;
 }
 
+/** Requests made so far, sent or refused: the first, then the retry. */
+export function tracerouteAttemptsMade(response: TracerouteResponse): number {
+  return Math.min(response.retryCount + 1, response.maxRetries);
+}
+
 export function percentText(progress: number): string {
   return `${Math.trunc(progress * 100)}%`;
 }

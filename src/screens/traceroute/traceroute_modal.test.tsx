@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
@@ -12,6 +12,8 @@ import { emptyNodeMap } from '../../providers/node/node_service';
 import { nodeServiceProvider } from '../../providers/node/node_service_provider';
 import { myNodeNumProvider } from '../../providers/radio_config/my_node_num_provider';
 import { tracerouteProvider } from '../../providers/telemetry/traceroute_provider';
+import type { AppRouter } from '../../providers/router/app_router';
+import { RouteEntryContext } from '../../providers/router/route_entry_context';
 import { theme } from '../../theme';
 import { TracerouteModal } from './traceroute_modal';
 
@@ -57,17 +59,23 @@ function show(
       tracerouteProvider(nodeNum).overrideWithValue(options.state ?? response()),
     ],
   });
+  const router = { popEntry: vi.fn() };
   render(
     <ProviderScope container={container}>
       <AppLocalizationsScope locale="en">
         <ThemeProvider theme={appTheme}>
-          <TracerouteModal nodeNum={nodeNum} />
+          <RouteEntryContext.Provider
+            value={{ key: 3, pattern: '', location: '/', router: router as unknown as AppRouter }}
+          >
+            <TracerouteModal nodeNum={nodeNum} />
+          </RouteEntryContext.Provider>
         </ThemeProvider>
       </AppLocalizationsScope>
     </ProviderScope>,
   );
   if (options.start ?? true)
     fireEvent.click(screen.getByRole('button', { name: t('start_traceroute') }));
+  return { router };
 }
 
 const rows = () =>
@@ -90,15 +98,24 @@ describe('TracerouteModal', () => {
     expect(screen.getByText(t('traceroute_description'))).toBeTruthy();
   });
 
+  it.each([
+    ['before the start', false],
+    ['while a run waits for its answer', true],
+  ])('offers Back %s', (_, start) => {
+    const { router } = show({ start });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(router.popEntry).toHaveBeenCalledWith(3);
+  });
+
   it('names the target on the start view', () => {
     show({ start: false });
     expect(screen.getByText(`Node ${target}`)).toBeTruthy();
   });
 
   it.each<[string, Partial<TracerouteResponse>, string, string]>([
-    ['after the first send', {}, '0%', '0/2'],
-    ['after the retry', { retryCount: 1 }, '50%', '1/2'],
-    ['a partial success without entries', { status: 'partialSuccess', route: [] }, '100%', '0/2'],
+    ['after the first send', {}, '0%', '1/2'],
+    ['after the retry', { retryCount: 1 }, '50%', '2/2'],
+    ['a partial success without entries', { status: 'partialSuccess', route: [] }, '100%', '1/2'],
   ])('progress %s shows %s', (_, fields, percent, count) => {
     show({ state: response(fields) });
     expect(screen.getByText(percent)).toBeTruthy();
@@ -106,17 +123,23 @@ describe('TracerouteModal', () => {
     expect(screen.getByText(`${t('last_attempt')}07:05:09`)).toBeTruthy();
   });
 
-  it('a failed run shows its error and the attempts', () => {
+  it.each([
+    ['every request on air', undefined],
+    ['the retry refused by the radio', 1],
+  ])('a failed run shows its error and the attempts: %s', (_, refusedCount) => {
     show({
       state: response({
         status: 'failed',
         retryCount: 1,
+        ...(refusedCount === undefined ? {} : { refusedCount }),
         errorMessage: 'Узел не отвечает после 2 попыток',
       }),
     });
     expect(screen.getByText(t('traceroute_failed'))).toBeTruthy();
     expect(screen.getByText('Узел не отвечает после 2 попыток')).toBeTruthy();
-    expect(screen.getByText(`${t('attempts')}: 1/2`)).toBeTruthy();
+    expect(screen.getByText(`${t('attempts')}: 2/2`)).toBeTruthy();
+    const refusedText = t('traceroute_refused').replace('{count}', '1');
+    expect(screen.queryByText(refusedText) !== null).toBe(refusedCount !== undefined);
   });
 
   it.each<

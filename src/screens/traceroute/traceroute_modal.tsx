@@ -19,6 +19,7 @@ import { tracerouteProvider } from '../../providers/telemetry/traceroute_provide
 import type { ColorScheme } from '../../theme';
 import { localClockText } from '../../utils/local_iso_time';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
+import { RouteBackButton } from '../../widgets/app_back_button';
 import { ErrorOutlineIcon } from '../../widgets/app_icons';
 import {
   displayedPath,
@@ -26,6 +27,7 @@ import {
   percentText,
   rssiBand,
   snrBand,
+  tracerouteAttemptsMade,
   tracerouteProgress,
   tracerouteViewOf,
   type SignalBand,
@@ -51,7 +53,7 @@ export function TracerouteModal(props: { readonly nodeNum: number }) {
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={t('traceroute')} />
+      <AppBarWithConnectionIndicator title={t('traceroute')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
         {started ? (
           <TracerouteRun nodeNum={props.nodeNum} t={t} onRestart={start} />
@@ -98,6 +100,8 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
   const scheme = theme.colorScheme;
   const view = tracerouteViewOf(response);
   const lastAttempt = `${t('last_attempt')}${localClockText(new Date(response.attemptTime))}`;
+  const attempts = `${tracerouteAttemptsMade(response)}/${response.maxRetries}`;
+  const refused = response.refusedCount ?? 0;
   if (view === 'failed') {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
@@ -110,7 +114,12 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
         {response.errorMessage !== undefined && (
           <Typography sx={{ textAlign: 'center' }}>{response.errorMessage}</Typography>
         )}
-        <Typography>{`${t('attempts')}: ${response.retryCount}/${response.maxRetries}`}</Typography>
+        <Typography>{`${t('attempts')}: ${attempts}`}</Typography>
+        {refused > 0 && (
+          <Typography sx={{ textAlign: 'center' }}>
+            {t('traceroute_refused').replace('{count}', String(refused))}
+          </Typography>
+        )}
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={props.onRestart}>
           {t('retry')}
         </Button>
@@ -149,10 +158,15 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
             }}
           >
             <Typography sx={{ fontWeight: 'bold' }}>{percentText(progress)}</Typography>
-            <Typography variant="bodySmall">{`${response.retryCount}/${response.maxRetries}`}</Typography>
+            <Typography variant="bodySmall">{attempts}</Typography>
           </Box>
         </Box>
         <Typography>{t('traceroute_in_progress')}</Typography>
+        {refused > 0 && (
+          <Typography sx={{ textAlign: 'center' }}>
+            {t('traceroute_refused').replace('{count}', String(refused))}
+          </Typography>
+        )}
         <Typography>{lastAttempt}</Typography>
       </Box>
     );

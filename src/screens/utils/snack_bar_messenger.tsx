@@ -54,6 +54,8 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
         sx={lift === 0 ? undefined : { bottom: { xs: 8 + lift, sm: 24 + lift } }}
         open={open && current !== undefined}
         autoHideDuration={current?.durationMs ?? defaultSnackBarMs}
+        // The showing time runs out even in a window without focus: no bar outlives it there.
+        disableWindowBlurListener
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}

@@ -1,0 +1,10 @@
+export const root: string;
+export function run(command: string, args: readonly string[], options?: object): number;
+export function runOrExit(command: string, args: readonly string[], options?: object): void;
+export function installedTreeMatchesLock(folder: string): boolean;
+export function ensureNodeModules(): void;
+export function npx(bin: string, args: readonly string[]): number;
+export function onPath(name: string): boolean;
+export function ensureDebianPackages(
+  packages: readonly { name: string; present: () => boolean }[],
+): void;
