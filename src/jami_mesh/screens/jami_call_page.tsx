@@ -25,7 +25,6 @@ import {
 } from '../../platform/webrtc/call_audio_output';
 import type { CallStream } from '../../platform/webrtc/webrtc';
 import { useRouteEntry } from '../../providers/router/route_entry_context';
-import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { isFinalCallStatus, type JamiCall } from '../models/jami_call';
 import { jamiCallProvider } from '../providers/jami_call_provider';
 import { callerInitials } from '../widgets/caller_initials';
