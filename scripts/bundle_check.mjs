@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const initialBudgetBytes = 400_000;
+export const initialBudgetBytes = 250_000;
 
 /** Texts that only the bundled code of these packages (or a stubbed Node built-in) carries. */
 const forbiddenMarkers = [

@@ -5,8 +5,7 @@ import { ProviderScope } from './core/provider_scope';
 import { systemChromeProvider } from './platform/chrome/system_chrome';
 import type { Platform } from './platform/platform';
 import { preferenceStoreProvider } from './platform/preferences/preference_store';
-import { preloadMainScreen } from './providers/router/app_routes';
-import { MyApp } from './providers/router/my_app';
+import { MyApp, preloadAppBody } from './providers/router/my_app';
 import { AppLogger } from './services/app_logger';
 import { errorReporter, installErrorGuard } from './services/error_guard';
 
@@ -18,8 +17,11 @@ import { errorReporter, installErrorGuard } from './services/error_guard';
 export async function startApp(platform: Platform): Promise<ProviderContainer> {
   const logger = AppLogger.instance;
   installErrorGuard(window, logger);
-  // The main screen loads beside start-up, so it is there when the splash ends.
-  void preloadMainScreen().catch((error: unknown) => console.error(error));
+  // The app's body and its main screen load beside start-up, so they are there when the
+  // splash ends.
+  void preloadAppBody()
+    .then(async () => (await import('./providers/router/app_routes')).preloadMainScreen())
+    .catch((error: unknown) => console.error(error));
   const container = new ProviderContainer({ overrides: platform.overrides });
   logger.attach(container.read(preferenceStoreProvider));
   const chrome = container.read(systemChromeProvider);

@@ -37,4 +37,19 @@ describe('preloadedComponent', () => {
     expect(Shown.name).toBe('Hello');
     expect(loads).toBe(1);
   });
+
+  it('draws its fallback, with the same props, until the component is there', async () => {
+    let resolve!: (c: typeof Hello) => void;
+    const Waiting = (props: { readonly who: string }) => <p>waiting {props.who}</p>;
+    const Shown = preloadedComponent(
+      'Hello',
+      () => new Promise<typeof Hello>((r) => (resolve = r)),
+      Waiting,
+    );
+    render(<Shown who="Cy" />);
+    expect(screen.getByText('waiting Cy')).toBeTruthy();
+    await act(async () => resolve(Hello));
+    expect(screen.getByText('hello Cy')).toBeTruthy();
+    expect(screen.queryByText('waiting Cy')).toBeNull();
+  });
 });

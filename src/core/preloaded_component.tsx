@@ -10,11 +10,12 @@ export type PreloadedComponent<P extends object> = ComponentType<P> & {
  * A component loaded apart from the first paint's bundle, started early (while the splash
  * shows) and rendered as soon as it is there: synchronously once loaded, nothing until then.
  * Unlike `React.lazy` it never suspends, so a screen ready by the time it is shown appears in
- * the same frame.
+ * the same frame. A `fallback` is drawn in its place until then.
  */
 export function preloadedComponent<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
+  fallback: ComponentType<P> | undefined = undefined,
 ): PreloadedComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -33,7 +34,7 @@ export function preloadedComponent<P extends object>(
         live = false;
       };
     }, [component]);
-    const Component = component;
+    const Component = component ?? fallback;
     return Component === undefined ? null : <Component {...props} />;
   }
   // Named as the component it stands for, in the route table and the React tools.

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createTextMessage } from '../models/text_message';
 import { NodeSqlDatabaseOpener } from '../platform/node/node_sql_database';
 import { sqlSuiteCases, type SqlSuiteEnvironment } from '../../test/fixtures/sql/sql_suite';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/sql/sql_database';
@@ -54,7 +55,7 @@ describe('owner set and clause', () => {
     const { sql, params } = seen[0]!;
     expect(sql).toContain('owner IN (?, ?, ?)');
     expect(sql.split('?')).toHaveLength(params.length + 1);
-    expect(params).toEqual([7, 8, 9, 10, 20, 20, 10, 100, 5]);
+    expect(params).toEqual([7, 8, 9, 20, 10, 7, 8, 9, 10, 20, 100, 5]);
     await db.close();
   });
 });
@@ -104,5 +105,41 @@ describe('query plans', () => {
     const details = plan.map((row) => String(row['detail']));
     expect(details.some((d) => d.includes(`USING INDEX ${index}`))).toBe(true);
     expect(details.filter((d) => d.startsWith('SCAN'))).toEqual([]);
+  });
+
+  it('a direct-chat page merges its two sides in id order instead of sorting them', async () => {
+    const db = await openAppDatabase(new NodeSqlDatabaseOpener(':memory:'));
+    const seen: { sql: string; params: readonly SqlValue[] }[] = [];
+    const recording: SqlExecutor = {
+      execute: (sql, params) => db.execute(sql, params),
+      query: (sql, params = []) => (seen.push({ sql, params }), db.query(sql, params)),
+      getVersion: () => db.getVersion(),
+      setVersion: (version) => db.setVersion(version),
+    };
+    await new TextMessageRepository(recording).getDirectMessagesBy(10, 20, 123, [], {
+      offset: 9900,
+    });
+    const plan = await db.query('EXPLAIN QUERY PLAN ' + seen[0]!.sql, seen[0]!.params);
+    expect(
+      plan.map((row) => String(row['detail'])).filter((d) => d.includes('TEMP B-TREE')),
+    ).toEqual([]);
+    // A chat with oneself reads each row once.
+    const repository = new TextMessageRepository(db);
+    await repository.add(
+      createTextMessage({
+        packetId: 1,
+        text: 'me',
+        from: 10,
+        to: 10,
+        channel: 0,
+        time: 1,
+        state: 0,
+        owner: 123,
+      }),
+    );
+    expect((await repository.getDirectMessagesBy(10, 10, 123, [])).map((m) => m.text)).toEqual([
+      'me',
+    ]);
+    await db.close();
   });
 });

@@ -80,10 +80,15 @@ export class TextMessageRepository {
     { offset = 0 }: { readonly offset?: number } = {},
   ): Promise<readonly TextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
+    const sent = sql`SELECT * FROM text_messages
+        WHERE ${ownerClause(owners)} AND toNode = ${peerNodeNum} AND fromNode = ${ownNodeNum}`;
+    const received = sql`SELECT * FROM text_messages
+        WHERE ${ownerClause(owners)} AND toNode = ${ownNodeNum} AND fromNode = ${peerNodeNum}`;
+    // Each side walks its (toNode, fromNode, id) index in order and the two are merged, so a
+    // deep page stops at its rows instead of sorting the whole conversation.
+    const both = ownNodeNum === peerNodeNum ? sent : sql`${sent} UNION ALL ${received}`;
     return this.messages(
-      sql`SELECT * FROM text_messages
-          WHERE ${ownerClause(owners)} AND ${directPair(ownNodeNum, peerNodeNum)}
-          ORDER BY id DESC LIMIT ${textMessagePageSize} OFFSET ${offset}`,
+      sql`${both} ORDER BY id DESC LIMIT ${textMessagePageSize} OFFSET ${offset}`,
     );
   }
 

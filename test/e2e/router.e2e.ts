@@ -36,7 +36,9 @@ async function openApp(
     globalThis.routerHooks = window.pelmixTest?.hooks.router_hooks as unknown as typeof RouterHooks;
     globalThis.appHooks = window.pelmixTest?.hooks.app_hooks as unknown as typeof AppHooks;
   });
+  // The splash drawn while the app loads carries a progress indicator; the timed one does not.
   await page.getByText(subtitle).waitFor();
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
   return page;
 }
 

@@ -88,9 +88,10 @@ describe('eager start', () => {
     vi.restoreAllMocks();
   });
 
-  it('shows only a progress indicator until the database is open, then starts the services in order', async () => {
+  it('shows the splash with a progress indicator until the database is open, then starts the services in order', async () => {
     const s = setUp();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
     expect([s.created, screen.queryByText('main screen')]).toEqual([[], null]);
     await act(async () => s.open({} as SqlDatabase));
     expect(screen.getByText('main screen')).toBeTruthy();

@@ -1,6 +1,4 @@
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Provider } from '../../core/provider';
 import { useContainer, useProvider, useProviders } from '../../core/provider_scope';
@@ -11,14 +9,15 @@ import { ForegroundStatusRow } from '../../widgets/foreground_status_row';
 import { meshModeServiceProvider } from '../mesh_mode/mesh_mode_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
 import { eagerStartServices } from './eager_start_services';
+import { StartSplash } from './start_splash';
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * Shows a progress indicator until the database is open, then creates and keeps the
- * long-lived services in order and shows its content. A database that failed to open does not
+ * Shows the splash with a progress indicator until the database is open, then creates and
+ * keeps the long-lived services in order and shows its content. A database that failed to open does not
  * stop the start, but it is logged and named in a banner above the content.
  */
 export function EagerInitialization(props: {
@@ -26,21 +25,7 @@ export function EagerInitialization(props: {
   readonly services?: readonly Provider<unknown>[];
 }) {
   const database = useProvider(sqlDatabaseProvider);
-  const t = useAppLocalizations();
-  if (database.kind === 'loading') {
-    return (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          minHeight: '100dvh',
-        }}
-      >
-        <CircularProgress aria-label={t.t('processing')} />
-      </Box>
-    );
-  }
+  if (database.kind === 'loading') return <StartSplash />;
   return (
     <EagerServices
       services={props.services ?? eagerStartServices}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -19,9 +20,15 @@ function logoSources(fallout: boolean): readonly string[] {
   return [...chain.filter((s): s is string => s !== undefined), splashLogos.appIcon];
 }
 
-/** The splash: the pulsing logo over the subtitle, compact when the shorter side is below 360. */
-export function FallbackSplashScreen(props: { readonly fallout: boolean }) {
-  const { fallout } = props;
+/**
+ * The splash: the pulsing logo over the subtitle, compact when the shorter side is below 360;
+ * with a `busyLabel`, a progress indicator of that name below them.
+ */
+export function FallbackSplashScreen(props: {
+  readonly fallout: boolean;
+  readonly busyLabel?: string;
+}) {
+  const { fallout, busyLabel } = props;
   // The app column is at most 480 wide, so its shorter side is below 360 exactly when the
   // window's width or height is.
   const compact = useMediaQuery('(max-width: 359.98px), (max-height: 359.98px)', { noSsr: true });
@@ -80,6 +87,13 @@ export function FallbackSplashScreen(props: { readonly fallout: boolean }) {
         >
           {subtitle}
         </Typography>
+        {busyLabel !== undefined && (
+          <CircularProgress
+            aria-label={busyLabel}
+            size={28}
+            sx={{ mt: compact ? '20px' : '28px' }}
+          />
+        )}
       </Box>
     </Box>
   );

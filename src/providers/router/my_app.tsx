@@ -1,29 +1,25 @@
 import Box from '@mui/material/Box';
-import { useEffect } from 'react';
-import { useContainer } from '../../core/provider_scope';
+import { preloadedComponent } from '../../core/preloaded_component';
 import { AppearanceScope } from './appearance_scope';
-import { EagerInitialization } from './eager_initialization';
-import { myAppStateProvider } from './my_app_state';
-import { RouterWidget } from './router_widget';
+import { StartSplash } from './start_splash';
 
-/**
- * The root of the view tree: it ties the app to its lifecycle (through its state, one per
- * container), applies the appearance, and starts the services before the router root.
- */
+// The splash is drawn from the first paint until the body has loaded.
+const AppBody = preloadedComponent(
+  'AppBody',
+  () => import('./app_body').then((m) => m.AppBody),
+  StartSplash,
+);
+
+/** Starts loading the app's body; the first paint needs only the splash. */
+export const preloadAppBody = (): Promise<void> => AppBody.preload();
+
+/** The root of the view tree: the appearance, then the app's body in a phone column. */
 export function MyApp() {
-  const container = useContainer();
-  const state = container.read(myAppStateProvider);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   return (
     <AppearanceScope>
       {/* A portrait phone column, centred on a wider window. */}
       <Box sx={{ maxWidth: 480, mx: 'auto', minHeight: '100dvh', position: 'relative' }}>
-        <EagerInitialization>
-          <RouterWidget />
-        </EagerInitialization>
+        <AppBody />
       </Box>
     </AppearanceScope>
   );
