@@ -103,3 +103,87 @@ export async function markerMoveBenchmark(): Promise<{
     host.remove();
   }
 }
+
+let benchMap:
+  { readonly root: ReturnType<typeof createRoot>; readonly host: HTMLElement } | undefined;
+let frames: number[] = [];
+let counting = false;
+
+/**
+ * A phone-sized map view with `count` node-sized markers spread over it: the time from the
+ * render to the first frame drawn after it.
+ */
+export async function mountBenchMap(count: number): Promise<{ readonly firstPaintMs: number }> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;z-index:9999';
+  host.dataset['testid'] = 'bench-map';
+  document.body.append(host);
+  const root = createRoot(host);
+  benchMap = { root, host };
+  const tiles = {
+    path: 'bench',
+    getTile: async () => undefined,
+    readMetadata: async () => ({}),
+    dispose: async () => {},
+  };
+  const side = Math.ceil(Math.sqrt(count));
+  const markers: MapMarker[] = Array.from({ length: count }, (_, i) => ({
+    key: `node:${i}`,
+    lat: ((i % side) / side) * 20 - 10,
+    lng: (Math.floor(i / side) / side) * 20 - 10,
+    size: [72, 56] as const,
+    label: String(i),
+    content: createElement('span', { 'data-marker': `node:${i}` }, String(i)),
+  }));
+  const started = performance.now();
+  flushSync(() =>
+    root.render(
+      createElement(MapView, {
+        tiles,
+        minZoom: 1,
+        maxZoom: 12,
+        zoom: 5,
+        center: { lat: 0, lng: 0 },
+        markers,
+        polylines: [],
+        onTap: () => {},
+        onMarkerTap: () => {},
+      }),
+    ),
+  );
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return { firstPaintMs: performance.now() - started };
+}
+
+/** Notes every frame's time until `stopFrames`. */
+export function startFrames(): void {
+  frames = [];
+  counting = true;
+  const tick = (at: number) => {
+    if (!counting) return;
+    frames.push(at);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+export function stopFrames(): {
+  readonly frames: number;
+  readonly meanMs: number;
+  readonly maxMs: number;
+} {
+  counting = false;
+  const gaps = frames.slice(1).map((at, i) => at - frames[i]!);
+  const total = gaps.reduce((a, b) => a + b, 0);
+  return {
+    frames: frames.length,
+    meanMs: gaps.length === 0 ? 0 : total / gaps.length,
+    maxMs: Math.max(0, ...gaps),
+  };
+}
+
+export function unmountBenchMap(): void {
+  benchMap?.root.unmount();
+  benchMap?.host.remove();
+  benchMap = undefined;
+}
