@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { MapView, type MapMarker } from '../../src/screens/map/map_view';
 import { routerProvider } from '../../src/providers/router/app_router';
 
+const labels = { rotateLeft: 'Left', rotateRight: 'Right', resetNorth: 'North' };
+
 /** Opens a location on top of the current screen, as a tap on a link would. */
 export function push(location: string): void {
   void window.pelmixTest?.container.read(routerProvider).push(location);
@@ -71,6 +73,7 @@ export async function markerMoveBenchmark(): Promise<{
           polylines: [],
           onTap: () => {},
           onMarkerTap: () => {},
+          labels,
         }),
       ),
     );
@@ -148,6 +151,7 @@ export async function mountBenchMap(count: number): Promise<{ readonly firstPain
         polylines: [],
         onTap: () => {},
         onMarkerTap: () => {},
+        labels,
       }),
     ),
   );
