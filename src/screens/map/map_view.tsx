@@ -484,8 +484,12 @@ export function MapView(props: MapViewProps) {
       />
       <div
         ref={overlay}
-        className="leaflet-container"
-        style={{ position: 'absolute', inset: 0, background: 'transparent', pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          font: '12px "Helvetica Neue", Arial, Helvetica, sans-serif',
+        }}
       />
       {props.markers.map((m) => createPortal(m.content, elementFor(m.key), m.key))}
     </div>
