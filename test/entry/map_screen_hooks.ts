@@ -13,9 +13,20 @@ export function push(location: string): void {
 
 /** The colour of the top-left pixel of the top-left tile shown, as "r,g,b". */
 export function topLeftTileColour(): string | undefined {
-  const tiles = [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')]
+  // The map draws beyond its view so a turned map covers the corners: only tiles in view count.
+  const view = [...document.querySelectorAll('[data-testid="map-view"]')].pop();
+  if (view === undefined) return undefined;
+  const shown = view.getBoundingClientRect();
+  const tiles = [...view.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')]
     .filter((img) => img.complete && img.naturalWidth > 0)
     .map((img) => ({ img, rect: img.getBoundingClientRect() }))
+    .filter(
+      ({ rect }) =>
+        rect.right > shown.left &&
+        rect.left < shown.right &&
+        rect.bottom > shown.top &&
+        rect.top < shown.bottom,
+    )
     .sort((a, b) => a.rect.top - b.rect.top || a.rect.left - b.rect.left);
   const first = tiles[0]?.img;
   if (first === undefined) return undefined;

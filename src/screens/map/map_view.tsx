@@ -250,9 +250,23 @@ export function MapView(props: MapViewProps) {
     let samples: { at: number; p: Point }[] = [];
     let twist = 0;
     let twisting = false;
+    // The pinch's start, so its zoom does not drift over many small moves.
+    let pinch = { zoom: 0, distance: 0, mid: { x: 0, y: 0 } };
     const pair = () => {
       const [a, b] = [...pointers.values()];
       return [a!, b!] as const;
+    };
+    const startPinch = () => {
+      twist = 0;
+      twisting = false;
+      const [a, b] = pair();
+      pinch = {
+        zoom: m.getZoom(),
+        distance: Math.hypot(b.x - a.x, b.y - a.y),
+        mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+      };
+      // Fractional zooms while the fingers move; a whole one when they lift.
+      m.options.zoomSnap = 0;
     };
     const down = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -268,12 +282,7 @@ export function MapView(props: MapViewProps) {
       pointers.set(e.pointerId, p);
       pressAt = p;
       samples = [{ at: e.timeStamp, p }];
-      if (pointers.size === 2) {
-        twist = 0;
-        twisting = false;
-        // Fractional zooms while the fingers move; a whole one when they lift.
-        m.options.zoomSnap = 0;
-      }
+      if (pointers.size === 2) startPinch();
     };
     const move = (e: PointerEvent) => {
       const before = pointers.get(e.pointerId);
@@ -296,10 +305,13 @@ export function MapView(props: MapViewProps) {
       const mid0 = { x: (a0.x + b0.x) / 2, y: (a0.y + b0.y) / 2 };
       const mid1 = { x: (a1.x + b1.x) / 2, y: (a1.y + b1.y) / 2 };
       shiftBy({ x: mid1.x - mid0.x, y: mid1.y - mid0.y });
-      const d0 = Math.hypot(b0.x - a0.x, b0.y - a0.y);
-      const d1 = Math.hypot(b1.x - a1.x, b1.y - a1.y);
-      if (d0 > 0 && d1 > 0 && d0 !== d1) {
-        m.setZoomAround(toRotor(mid1), m.getZoom() + Math.log2(d1 / d0), { animate: false });
+      pinch = { ...pinch, mid: mid1 };
+      const distance = Math.hypot(b1.x - a1.x, b1.y - a1.y);
+      if (pinch.distance > 0 && distance > 0) {
+        const zoom = pinch.zoom + Math.log2(distance / pinch.distance);
+        if (Math.abs(zoom - m.getZoom()) > 1e-9) {
+          m.setZoomAround(toRotor(mid1), zoom, { animate: false });
+        }
       }
       const turn = twistDegrees(a0, b0, a1, b1);
       twist += turn;
@@ -315,10 +327,11 @@ export function MapView(props: MapViewProps) {
       const was = pointers.size;
       pointers.delete(e.pointerId);
       dropClick = moved;
+      if (was === 3) startPinch();
       if (was === 2) {
         m.options.zoomSnap = 1;
         const rest = [...pointers.values()][0];
-        m.setZoomAround(toRotor(rest ?? pressAt), Math.round(m.getZoom()));
+        m.setZoomAround(toRotor(pinch.mid), Math.round(m.getZoom()));
         // The finger left behind drags from where it is.
         if (rest !== undefined) samples = [{ at: e.timeStamp, p: rest }];
       } else if (was === 1 && moved && e.type === 'pointerup') {
