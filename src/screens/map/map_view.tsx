@@ -127,6 +127,7 @@ function rotationControl(labels: MapViewLabels, turn: (by: number) => void, nort
         a.setAttribute('aria-label', label);
         a.title = label;
         a.innerHTML = html;
+        a.style.fontSize = '18px';
         L.DomEvent.on(a, 'click', (e) => {
           L.DomEvent.preventDefault(e);
           press();
@@ -137,7 +138,7 @@ function rotationControl(labels: MapViewLabels, turn: (by: number) => void, nort
       // The needle points to the map's north.
       button(
         labels.resetNorth,
-        '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" style="vertical-align:middle;transform:rotate(calc(-1 * var(--map-bearing, 0deg)))"><path d="M12 2l5 10h-10z" fill="#D32F2F"/><path d="M12 22l5-10h-10z" fill="#9E9E9E"/></svg>',
+        '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style="vertical-align:middle;transform:rotate(calc(-1 * var(--map-bearing, 0deg)))"><path d="M12 2l5 10h-10z" fill="#D32F2F"/><path d="M12 22l5-10h-10z" fill="#9E9E9E"/></svg>',
         north,
       );
       L.DomEvent.disableClickPropagation(bar);
