@@ -349,6 +349,22 @@ describe('the map screen in Chromium', () => {
     const placedBack = await centreOf(object);
     expect(Math.abs(placedBack.x - back.x)).toBeLessThan(2);
     expect(Math.abs(placedBack.y - back.y)).toBeLessThan(2);
+    // Fingers pinching to half their distance zoom out one step about their midpoint.
+    const pinchTo = (half: number) =>
+      [half, -half].map((dx, id) => ({ x: centre.x + dx, y: centre.y, id }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pinchTo(80) });
+    for (let half = 76; half >= 40; half -= 4) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pinchTo(half) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const halfway = { x: (back.x + centre.x) / 2, y: (back.y + centre.y) / 2 };
+    await expect
+      .poll(async () => {
+        const p = await centreOf(object);
+        return Math.hypot(p.x - halfway.x, p.y - halfway.y) < 2;
+      })
+      .toBe(true);
+    expect(await view.getAttribute('data-bearing')).toBe('0');
     // The buttons turn by steps.
     await view.getByRole('button', { name: 'Rotate map right' }).click();
     await expect.poll(() => view.getAttribute('data-bearing')).toBe('15');

@@ -15,7 +15,6 @@ import {
   normalizedBearing,
   rotated,
   rotorSide,
-  rotorToView,
   twistDegrees,
   viewToRotor,
   type Point,
@@ -221,13 +220,6 @@ export function MapView(props: MapViewProps) {
       view.style.setProperty('--map-bearing', `${bearing}deg`);
       view.dataset['bearing'] = String(Math.round(bearing * 100) / 100);
     };
-    /** Turns the map by `by` degrees clockwise about the view point `about`. */
-    const turnAbout = (by: number, about: Point) => {
-      const anchor = viewToRotor(about, bearing, viewSize());
-      setBearing(bearing - by);
-      const now = rotorToView(anchor, bearing, viewSize());
-      shiftBy({ x: about.x - now.x, y: about.y - now.y });
-    };
     setBearing(0);
 
     mbtilesLayer(props.tiles, props.maxZoom).addTo(m);
@@ -252,7 +244,7 @@ export function MapView(props: MapViewProps) {
     let twist = 0;
     let twisting = false;
     // The pinch's start, so its zoom does not drift over many small moves.
-    let pinch = { zoom: 0, distance: 0, mid: { x: 0, y: 0 } };
+    let pinch = { zoom: 0, bearing: 0, distance: 0, mid: { x: 0, y: 0 }, anchor: L.latLng(0, 0) };
     const pair = () => {
       const [a, b] = [...pointers.values()];
       return [a!, b!] as const;
@@ -261,10 +253,13 @@ export function MapView(props: MapViewProps) {
       twist = 0;
       twisting = false;
       const [a, b] = pair();
+      const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
       pinch = {
         zoom: m.getZoom(),
+        bearing,
         distance: Math.hypot(b.x - a.x, b.y - a.y),
-        mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+        mid,
+        anchor: m.containerPointToLatLng(toRotor(mid)),
       };
       // Fractional zooms while the fingers move; a whole one when they lift.
       m.options.zoomSnap = 0;
@@ -303,25 +298,24 @@ export function MapView(props: MapViewProps) {
       pointers.set(e.pointerId, p);
       const [a1, b1] = pair();
       moved = true;
-      const mid0 = { x: (a0.x + b0.x) / 2, y: (a0.y + b0.y) / 2 };
-      const mid1 = { x: (a1.x + b1.x) / 2, y: (a1.y + b1.y) / 2 };
-      shiftBy({ x: mid1.x - mid0.x, y: mid1.y - mid0.y });
-      pinch = { ...pinch, mid: mid1 };
+      const mid = { x: (a1.x + b1.x) / 2, y: (a1.y + b1.y) / 2 };
+      twist += twistDegrees(a0, b0, a1, b1);
+      if (Math.abs(twist) >= twistThreshold) twisting = true;
+      if (twisting) setBearing(pinch.bearing - twist);
       const distance = Math.hypot(b1.x - a1.x, b1.y - a1.y);
-      if (pinch.distance > 0 && distance > 0) {
-        const zoom = pinch.zoom + Math.log2(distance / pinch.distance);
-        if (Math.abs(zoom - m.getZoom()) > 1e-9) {
-          m.setZoomAround(toRotor(mid1), zoom, { animate: false });
-        }
-      }
-      const turn = twistDegrees(a0, b0, a1, b1);
-      twist += turn;
-      if (!twisting && Math.abs(twist) >= twistThreshold) {
-        twisting = true;
-        turnAbout(twist, mid1);
-      } else if (twisting) {
-        turnAbout(turn, mid1);
-      }
+      const zoom =
+        pinch.distance > 0 && distance > 0
+          ? Math.min(
+              m.getMaxZoom(),
+              Math.max(m.getMinZoom(), pinch.zoom + Math.log2(distance / pinch.distance)),
+            )
+          : m.getZoom();
+      // Placed from the pinch's start, so the place under the fingers stays there exactly.
+      const q = toRotor(mid);
+      const half = m.getSize().divideBy(2);
+      const centre = m.unproject(m.project(pinch.anchor, zoom).subtract(q.subtract(half)), zoom);
+      m.setView(centre, zoom, { animate: false });
+      pinch = { ...pinch, mid };
     };
     const up = (e: PointerEvent) => {
       if (!pointers.has(e.pointerId)) return;
@@ -368,6 +362,11 @@ export function MapView(props: MapViewProps) {
       e.stopPropagation();
       e.preventDefault();
     };
+    // A new press anywhere in the view, the controls too, is a new tap.
+    const press = () => {
+      if (pointers.size === 0) dropClick = false;
+    };
+    view.addEventListener('pointerdown', press, true);
     turned.addEventListener('pointerdown', down);
     view.addEventListener('click', click, true);
 
@@ -381,6 +380,7 @@ export function MapView(props: MapViewProps) {
     const markers = shown.current;
     return () => {
       resize.disconnect();
+      view.removeEventListener('pointerdown', press, true);
       turned.removeEventListener('pointerdown', down);
       view.removeEventListener('click', click, true);
       window.removeEventListener('pointermove', move);
