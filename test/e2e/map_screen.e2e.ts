@@ -248,7 +248,7 @@ describe('the map screen in Chromium', () => {
     await page.context().close();
   }, 180_000);
 
-  it('turns by a two-finger twist, places where tapped on the turned map, and turns back north', async () => {
+  it('turns by a two-finger twist, places where tapped on the turned map, turns back north, pinches and drags', async () => {
     const page = await openTestApp(
       chromium.browser,
       chromium.host,
@@ -371,6 +371,15 @@ describe('the map screen in Chromium', () => {
     await view.getByRole('button', { name: 'Rotate map left' }).click();
     await view.getByRole('button', { name: 'Rotate map left' }).click();
     await expect.poll(() => view.getAttribute('data-bearing')).toBe('345');
+    // A mouse drag on the turned map carries the map along with the pointer.
+    const from = await centreOf(object);
+    await page.mouse.move(centre.x, centre.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 40, centre.y + 130, { steps: 5 });
+    const dragged = await centreOf(object);
+    await page.mouse.up();
+    expect(Math.abs(dragged.x - from.x - 40)).toBeLessThan(2);
+    expect(Math.abs(dragged.y - from.y - 30)).toBeLessThan(2);
     await page.context().close();
   }, 120_000);
 });
