@@ -154,7 +154,7 @@ describe('the map screen in Chromium', () => {
     await page.waitForTimeout(250); // presses during the menu's animation are ignored
     await page.getByRole('button', { name: 'Marker' }).click();
     await page.getByText('Tap the map to place').waitFor();
-    const map = page.locator('.leaflet-container');
+    const map = page.getByTestId('map-view');
     const box = (await map.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.6);
     await page.getByLabel('Name').fill('Hut');
@@ -247,4 +247,139 @@ describe('the map screen in Chromium', () => {
     await page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' }).waitFor();
     await page.context().close();
   }, 180_000);
+
+  it('turns by a two-finger twist, places where tapped on the turned map, turns back north, pinches and drags', async () => {
+    const page = await openTestApp(
+      chromium.browser,
+      chromium.host,
+      { hostRelayTcp: true, browserFiles: true },
+      {
+        timezoneId: 'UTC',
+        locale: 'en-US',
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+      },
+      async (page) => {
+        await page.addInitScript(() => {
+          delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+        });
+      },
+    );
+    const h = hooks(page);
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await h.push('/map');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' }).click();
+    await (await chooser).setFiles(pack);
+    await page.getByTestId('map-view').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await h.connect(fake.port);
+    await h.push('/map?place=point');
+    const view = page.getByTestId('map-view').last();
+    await view.locator('[data-marker^="node:"]').first().waitFor({ timeout: 20_000 });
+    await page.getByText('Tap the map to place').waitFor();
+    const box = (await view.boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const turnedBy = (p: { x: number; y: number }, degrees: number) => {
+      const r = (degrees * Math.PI) / 180;
+      const v = { x: p.x - centre.x, y: p.y - centre.y };
+      return {
+        x: centre.x + v.x * Math.cos(r) - v.y * Math.sin(r),
+        y: centre.y + v.x * Math.sin(r) + v.y * Math.cos(r),
+      };
+    };
+    const centreOf = async (selector: string) =>
+      view
+        .locator(selector)
+        .first()
+        .evaluate((e) => {
+          const r = e.closest('.leaflet-marker-icon')!.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        });
+    const sizeOf = (selector: string) =>
+      view
+        .locator(selector)
+        .first()
+        .evaluate((e) => {
+          const r = e.getBoundingClientRect();
+          return [Math.round(r.width), Math.round(r.height)];
+        });
+    const node = '[data-marker^="node:"]';
+    const nodeBefore = await centreOf(node);
+    const nodeSize = await sizeOf(node);
+
+    // Two fingers 160 px apart turn a quarter clockwise about the centre, as on a phone.
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (degrees: number) =>
+      [80, -80].map((dx, id) => ({ ...turnedBy({ x: centre.x + dx, y: centre.y }, degrees), id }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+    for (let degrees = 5; degrees <= 90; degrees += 5) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(degrees),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A quarter clockwise puts the map's west at the top.
+    await expect.poll(() => view.getAttribute('data-bearing')).toBe('270');
+    const nodeAfter = await centreOf(node);
+    const expected = turnedBy(nodeBefore, 90);
+    expect(Math.abs(nodeAfter.x - expected.x)).toBeLessThan(2);
+    expect(Math.abs(nodeAfter.y - expected.y)).toBeLessThan(2);
+    // The marker itself stays upright.
+    expect(await sizeOf(node)).toEqual(nodeSize);
+
+    // The twist placed nothing; a tap on the turned map places the marker there.
+    const tap = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.35 };
+    await page.touchscreen.tap(tap.x, tap.y);
+    await page.getByLabel('Name').fill('Turned');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Object sent to channel').waitFor({ timeout: 10_000 });
+    const object = '[data-marker^="obj:"]';
+    await view.locator(object).first().waitFor();
+    const placed = await centreOf(object);
+    expect(Math.abs(placed.x - tap.x)).toBeLessThan(2);
+    expect(Math.abs(placed.y - tap.y)).toBeLessThan(2);
+    await page.screenshot({ path: 'test-results/map_turned_390.png' });
+
+    // North up again: everything turns back a quarter about the centre.
+    await view.getByRole('button', { name: 'North up' }).click();
+    await expect.poll(() => view.getAttribute('data-bearing')).toBe('0');
+    const back = turnedBy(tap, -90);
+    const placedBack = await centreOf(object);
+    expect(Math.abs(placedBack.x - back.x)).toBeLessThan(2);
+    expect(Math.abs(placedBack.y - back.y)).toBeLessThan(2);
+    // Fingers pinching to half their distance zoom out one step about their midpoint.
+    const pinchTo = (half: number) =>
+      [half, -half].map((dx, id) => ({ x: centre.x + dx, y: centre.y, id }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pinchTo(80) });
+    for (let half = 76; half >= 40; half -= 4) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pinchTo(half) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const halfway = { x: (back.x + centre.x) / 2, y: (back.y + centre.y) / 2 };
+    await expect
+      .poll(async () => {
+        const p = await centreOf(object);
+        return Math.hypot(p.x - halfway.x, p.y - halfway.y) < 2;
+      })
+      .toBe(true);
+    expect(await view.getAttribute('data-bearing')).toBe('0');
+    // The buttons turn by steps.
+    await view.getByRole('button', { name: 'Rotate map right' }).click();
+    await expect.poll(() => view.getAttribute('data-bearing')).toBe('15');
+    await view.getByRole('button', { name: 'Rotate map left' }).click();
+    await view.getByRole('button', { name: 'Rotate map left' }).click();
+    await expect.poll(() => view.getAttribute('data-bearing')).toBe('345');
+    // A mouse drag on the turned map carries the map along with the pointer.
+    const from = await centreOf(object);
+    await page.mouse.move(centre.x, centre.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 40, centre.y + 130, { steps: 5 });
+    const dragged = await centreOf(object);
+    await page.mouse.up();
+    expect(Math.abs(dragged.x - from.x - 40)).toBeLessThan(2);
+    expect(Math.abs(dragged.y - from.y - 30)).toBeLessThan(2);
+    await page.context().close();
+  }, 120_000);
 });

@@ -695,6 +695,11 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
             onTap={onMapTap}
             onMarkerTap={onMarkerTap}
             camera={cameraRef}
+            labels={{
+              rotateLeft: t('map_rotate_left'),
+              rotateRight: t('map_rotate_right'),
+              resetNorth: t('map_reset_north'),
+            }}
           />
           {route !== undefined ? (
             <Paper
