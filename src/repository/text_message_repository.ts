@@ -14,6 +14,12 @@ import { sql, sqlIdentifiers, sqlList, type SqlStatement } from '../platform/sql
 
 export const textMessagePageSize = 100;
 
+/** Which rows of a chat, newest first: `limit` of them (a page by default) after `offset`. */
+export interface PageWindow {
+  readonly offset?: number;
+  readonly limit?: number;
+}
+
 const columns = sqlIdentifiers(textMessageColumns);
 
 const directPair = (own: number, peer: number) =>
@@ -62,13 +68,13 @@ export class TextMessageRepository {
     ownerKey: number,
     aliases: Iterable<number>,
     destinationNode: number,
-    { offset = 0 }: { readonly offset?: number } = {},
+    { offset = 0, limit = textMessagePageSize }: PageWindow = {},
   ): Promise<readonly TextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
     return this.messages(
       sql`SELECT * FROM text_messages
           WHERE ${ownerClause(owners)} AND toNode = ${destinationNode} AND channel = ${channelIndex}
-          ORDER BY id DESC LIMIT ${textMessagePageSize} OFFSET ${offset}`,
+          ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
     );
   }
 
@@ -77,7 +83,7 @@ export class TextMessageRepository {
     peerNodeNum: number,
     ownerKey: number,
     aliases: Iterable<number>,
-    { offset = 0 }: { readonly offset?: number } = {},
+    { offset = 0, limit = textMessagePageSize }: PageWindow = {},
   ): Promise<readonly TextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
     const sent = sql`SELECT * FROM text_messages
@@ -87,9 +93,7 @@ export class TextMessageRepository {
     // Each side walks its (toNode, fromNode, id) index in order and the two are merged, so a
     // deep page stops at its rows instead of sorting the whole conversation.
     const both = ownNodeNum === peerNodeNum ? sent : sql`${sent} UNION ALL ${received}`;
-    return this.messages(
-      sql`${both} ORDER BY id DESC LIMIT ${textMessagePageSize} OFFSET ${offset}`,
-    );
+    return this.messages(sql`${both} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`);
   }
 
   count(

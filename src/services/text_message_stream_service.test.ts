@@ -114,6 +114,23 @@ describe('TextMessageStreamService', () => {
     expect(await h.service.allMessagesLoaded()).toBe(true);
   });
 
+  it('each page comes with the unlisted message stored just before it', async () => {
+    const chat = channelChat(0);
+    const h = await build(chat, 250);
+    const stored = ids(await h.repository.getBy(0, owner, [own], 0xffffffff, { limit: 300 }));
+    const first = h.service.getMessages();
+    expect(h.service.messageBefore(first[0])?.packetId).toBe(stored[100]);
+    expect(ids(first)).not.toContain(stored[100]);
+    await h.service.loadOlderMessages();
+    const second = h.service.getMessages();
+    expect(h.service.messageBefore(first[0])).toBeUndefined();
+    expect(h.service.messageBefore(second[0])?.packetId).toBe(stored[200]);
+    await h.service.loadOlderMessages();
+    expect(h.service.messageBefore(h.service.getMessages()[0])).toBeUndefined();
+    await h.service.disposeOldMessages();
+    expect(h.service.messageBefore(h.service.getMessages()[0])?.packetId).toBe(stored[100]);
+  });
+
   it('keeps channels and direct chats apart', async () => {
     const elsewhere = [
       message(channelChat(0)),

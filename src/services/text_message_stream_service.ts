@@ -45,6 +45,8 @@ export interface TextMessageStreamLinks {
  */
 export class TextMessageStreamService implements TextMessageStreamSink {
   private messages: readonly TextMessage[] = [];
+  /** The stored message just older than the oldest listed one: read, never listed. */
+  private before: TextMessage | undefined;
   private readonly changes = new Subject<readonly TextMessage[]>();
   private readonly subscription: MessageListenerSubscription;
   private readonly log: ConsoleLogChannel;
@@ -75,6 +77,14 @@ export class TextMessageStreamService implements TextMessageStreamSink {
     return Object.freeze([...this.messages]);
   }
 
+  /**
+   * The message stored just before `oldest` when that is the oldest listed one, so its row can
+   * draw its day separator and sender header as it will once older pages are in.
+   */
+  messageBefore(oldest: TextMessage | undefined): TextMessage | undefined {
+    return oldest !== undefined && oldest === this.messages[0] ? this.before : undefined;
+  }
+
   onNewMessage(message: TextMessage): void {
     this.change([...this.messages, message]);
   }
@@ -87,8 +97,9 @@ export class TextMessageStreamService implements TextMessageStreamSink {
 
   async loadOlderMessages(): Promise<void> {
     try {
-      const page = await this.page(this.messages.length);
+      const { page, before } = await this.page(this.messages.length);
       this.messages = [...page, ...this.messages];
+      this.before = before;
       this.write();
       this.log.info('Loaded messages: ' + String(this.messages.length));
       this.publish();
@@ -122,7 +133,9 @@ export class TextMessageStreamService implements TextMessageStreamSink {
     if (this.messages.some((m) => m.state === TextMessageStatus.SENDING)) {
       await this.loadFirstPage();
     } else if (this.messages.length >= textMessagePageSize) {
-      this.messages = this.messages.slice(-textMessagePageSize);
+      const cut = this.messages.length - textMessagePageSize;
+      if (cut > 0) this.before = this.messages[cut - 1];
+      this.messages = this.messages.slice(cut);
     }
     this.write();
     this.log.info('Old messages disposed. New length: ' + String(this.messages.length));
@@ -136,13 +149,14 @@ export class TextMessageStreamService implements TextMessageStreamSink {
 
   private async loadFirstPage(): Promise<void> {
     try {
-      const page = await this.page(0);
+      const { page, before } = await this.page(0);
       if (page.length === 0 && this.messages.length > 0) {
         this.log.info('Keeping restored session messages: ' + String(this.messages.length));
         this.publish();
         return;
       }
       this.messages = page;
+      this.before = before;
       this.write();
       this.log.info('Loaded initial messages: ' + String(this.messages.length));
       this.publish();
@@ -151,18 +165,27 @@ export class TextMessageStreamService implements TextMessageStreamSink {
     }
   }
 
-  /** One page before `offset`, oldest first. */
-  private async page(offset: number): Promise<readonly TextMessage[]> {
+  /** One page before `offset`, oldest first, and the message stored just before it. */
+  private async page(
+    offset: number,
+  ): Promise<{ readonly page: readonly TextMessage[]; readonly before?: TextMessage }> {
     const { chat, myNodeNum, ownerKey, ownerAliases, repository } = this.links;
+    // One row past the page: the oldest listed row learns its predecessor now, so its height
+    // does not change when the next page lands above it.
+    const window = { offset, limit: textMessagePageSize + 1 };
     const newestFirst =
       chat.kind === 'DirectMessageChat'
-        ? await repository.getDirectMessagesBy(myNodeNum, chat.dmNode, ownerKey, ownerAliases, {
-            offset,
-          })
-        : await repository.getBy(chat.channel, ownerKey, ownerAliases, broadcastNodeNum, {
-            offset,
-          });
-    return [...newestFirst].reverse();
+        ? await repository.getDirectMessagesBy(
+            myNodeNum,
+            chat.dmNode,
+            ownerKey,
+            ownerAliases,
+            window,
+          )
+        : await repository.getBy(chat.channel, ownerKey, ownerAliases, broadcastNodeNum, window);
+    const page = newestFirst.slice(0, textMessagePageSize).reverse();
+    const before = newestFirst[textMessagePageSize];
+    return before === undefined ? { page } : { page, before };
   }
 
   private change(next: readonly TextMessage[]): void {

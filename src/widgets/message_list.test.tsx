@@ -44,6 +44,22 @@ describe('MessageList', () => {
     expect(screen.getByText('zero')).toBeTruthy();
   });
 
+  it('the first row draws its separator and header as its unlisted predecessor decides', async () => {
+    const chat = channelChat(0);
+    const messages = [textMessage(2), textMessage(3)];
+    const view = await renderChatPage(<MessageList chat={chat} />, {
+      chat,
+      messages,
+      nodes: [testNode(5, { longName: 'Alice', shortName: 'AL' })],
+    });
+    expect(await screen.findAllByText('Alice')).toHaveLength(1);
+    expect(screen.getAllByText('5 мар. 2026')).toHaveLength(1);
+    view.stream.before = textMessage(1);
+    await act(async () => view.stream.publish([...messages]));
+    expect(screen.queryByText('Alice')).toBeNull();
+    expect(screen.queryByText('5 мар. 2026')).toBeNull();
+  });
+
   it('a first opening writes the marker and clears the chat unread flag', async () => {
     const chat = directMessageChat(42);
     const view = await renderChatPage(<MessageList chat={chat} />, {

@@ -230,6 +230,7 @@ export function MessageList(props: { readonly chat: ChatType }) {
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
       <Rows
         messages={messages}
+        before={service.messageBefore(messages[0])}
         myNodeNum={myNodeNum}
         controller={controller}
         surroundings={surroundings}
@@ -260,12 +261,13 @@ function EmptyMessages() {
 
 function Rows(props: {
   readonly messages: readonly TextMessage[];
+  readonly before: TextMessage | undefined;
   readonly myNodeNum: number;
   readonly controller: MessageListController;
   readonly surroundings: ListSurroundings;
   readonly onDelete: (message: TextMessage) => void;
 }) {
-  const { messages, myNodeNum, controller, surroundings, onDelete } = props;
+  const { messages, before, myNodeNum, controller, surroundings, onDelete } = props;
   const firstItemIndex = useFirstItemIndex(messages);
   const [initial] = useState(() => ({
     index: indexOfPosition(messages.length, controller.openingPosition(messages)),
@@ -296,7 +298,7 @@ function Rows(props: {
         void controller.onRangeChanged(position);
       }}
       itemContent={(index, message) => {
-        const flags = messageRowFlags(messages, index - firstItemIndex, myNodeNum);
+        const flags = messageRowFlags(messages, index - firstItemIndex, myNodeNum, before);
         return (
           <EnhancedMessageBubble
             message={message}

@@ -47,14 +47,18 @@ export interface MessageRowFlags {
   readonly deletable: boolean;
 }
 
-/** The flags of the row at `index` of an oldest-first list. */
+/**
+ * The flags of the row at `index` of an oldest-first list; `before` is the unlisted message
+ * stored just before the first one, if any.
+ */
 export function messageRowFlags(
   messages: readonly TextMessage[],
   index: number,
   myNodeNum: number,
+  before?: TextMessage,
 ): MessageRowFlags {
   const message = messages[index]!;
-  const older = index > 0 ? messages[index - 1] : undefined;
+  const older = index > 0 ? messages[index - 1] : before;
   const isMine = message.from === myNodeNum;
   return {
     isMine,

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
@@ -116,8 +116,6 @@ function MeshtasticChats(props: {
       onPins((p) => ({ ...p, meshtasticNodes: toggled(p.meshtasticNodes, nodeNum) })),
     [onPins],
   );
-  const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
   const container = useContainer();
   const deviceId = useProvider(activeMeshtasticDeviceIdProvider);
   const myNodeNum = useProvider(activeOwnNodeNumProvider);
@@ -125,15 +123,25 @@ function MeshtasticChats(props: {
   const nodeMap = useProvider(nodeServiceProvider);
   const peerValue = useProvider(nodesWithMessagesProvider({ deviceId, myNodeNum }));
   // A failed computation counts as no peers.
-  const peers = peerValue.kind === 'error' ? new Set<number>() : AsyncValue.latestOf(peerValue);
+  const peers = peerValue.kind === 'error' ? noPeers : AsyncValue.latestOf(peerValue);
+  // The search field holds its own text; it starts from the query the screen had when drawn.
+  const [initialQuery] = useState(query);
 
-  const channels = visibleChannels(slots);
-  const people = personalNodes(nodeMap.values(), myNodeNum, peers ?? new Set());
+  // Kept across keystrokes: a search filters these, it does not rebuild or re-sort them.
+  const channels = useMemo(() => visibleChannels(slots), [slots]);
+  const people = useMemo(
+    () => personalNodes(nodeMap.values(), myNodeNum, peers ?? noPeers),
+    [nodeMap, myNodeNum, peers],
+  );
+  const sortedPeople = useMemo(
+    () => sortNodes(people, pins.meshtasticNodes),
+    [people, pins.meshtasticNodes],
+  );
   const channelCount = unreadCount(channels);
   const personalCount = unreadCount(people);
   const listKey = deviceId ?? 'none';
 
-  const clearAll = async () => {
+  const clearAll = useCallback(async () => {
     await container.read(notificationServiceProvider).clearAllNotifications();
     for (const n of people) {
       if (n.hasUnreadMessages)
@@ -143,45 +151,20 @@ function MeshtasticChats(props: {
       if (c.hasUnreadMessages)
         container.read(channelServiceProvider.notifier).unsetHasUnreadMessages(c.index);
     }
-  };
+  }, [container, people, channels]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {props.toggle ? (
-              <MeshModeToggle />
-            ) : (
-              <Typography variant="h6" component="h1" noWrap>
-                {t('chats_title')}
-              </Typography>
-            )}
-          </Box>
-          {(channelCount > 0 || personalCount > 0) && (
-            <Tooltip title={t('clear_all_notifications')}>
-              <IconButton
-                aria-label={t('clear_all_notifications')}
-                color="inherit"
-                onClick={() => void clearAll()}
-              >
-                <NotificationsOff />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-        <ChatTabs
-          value={props.tab}
-          onChange={props.onTab}
-          labels={[
-            [Sell, t('channels'), channelCount],
-            [Person, t('personal'), personalCount],
-          ]}
-        />
-      </AppBar>
-      <Box sx={{ px: 2, py: 1 }}>
-        <SearchField hint={t('search_chats')} initial={query} onChanged={props.onQuery} />
-      </Box>
+      <ChatsHeader
+        toggle={props.toggle}
+        tab={props.tab}
+        onTab={props.onTab}
+        channelCount={channelCount}
+        personalCount={personalCount}
+        onClearAll={clearAll}
+        initialQuery={initialQuery}
+        onQuery={props.onQuery}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {props.tab === 0 ? (
           <ChannelsTab
@@ -204,10 +187,7 @@ function MeshtasticChats(props: {
           <PersonalTab
             key={listKey}
             listKey={listKey}
-            sections={nodeSections(
-              sortNodes(searchNodes(people, query), pins.meshtasticNodes),
-              pins.meshtasticNodes,
-            )}
+            sections={nodeSections(searchNodes(sortedPeople, query), pins.meshtasticNodes)}
             pinned={pins.meshtasticNodes}
             onToggle={toggleNode}
           />
@@ -216,6 +196,70 @@ function MeshtasticChats(props: {
     </Box>
   );
 }
+
+const noPeers: ReadonlySet<number> = new Set();
+
+/**
+ * The app bar, the tabs and the search field: drawn again only when what they show changes, not
+ * on each keystroke (the tabs measure their indicator's place in the layout on every draw).
+ */
+const ChatsHeader = memo(function ChatsHeader(props: {
+  readonly toggle: boolean;
+  readonly tab: number;
+  readonly onTab: (tab: number) => void;
+  readonly channelCount: number;
+  readonly personalCount: number;
+  readonly onClearAll: () => Promise<void>;
+  readonly initialQuery: string;
+  readonly onQuery: (query: string) => void;
+}) {
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
+  const { channelCount, personalCount } = props;
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {props.toggle ? (
+              <MeshModeToggle />
+            ) : (
+              <Typography variant="h6" component="h1" noWrap>
+                {t('chats_title')}
+              </Typography>
+            )}
+          </Box>
+          {(channelCount > 0 || personalCount > 0) && (
+            <Tooltip title={t('clear_all_notifications')}>
+              <IconButton
+                aria-label={t('clear_all_notifications')}
+                color="inherit"
+                onClick={() => void props.onClearAll()}
+              >
+                <NotificationsOff />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+        <ChatTabs
+          value={props.tab}
+          onChange={props.onTab}
+          labels={[
+            [Sell, t('channels'), channelCount],
+            [Person, t('personal'), personalCount],
+          ]}
+        />
+      </AppBar>
+      <Box sx={{ px: 2, py: 1 }}>
+        <SearchField
+          hint={t('search_chats')}
+          initial={props.initialQuery}
+          onChanged={props.onQuery}
+        />
+      </Box>
+    </>
+  );
+});
 
 function ChannelsTab(props: {
   readonly listKey: string;
