@@ -206,6 +206,7 @@ export const en: LocalizationTable = Object.freeze({
   device: 'Device',
   device_added: 'Device added',
   device_disconnected: 'Device disconnected',
+  device_reconnecting: 'Reconnecting…',
   device_id: 'Device ID',
   device_info: 'Device Information',
   device_label: 'Device',

@@ -205,6 +205,7 @@ export const hi: LocalizationTable = Object.freeze({
   device: 'डिवाइस',
   device_added: 'डिवाइस जोड़ा गया',
   device_disconnected: 'डिवाइस डिस्कनेक्ट हो गया',
+  device_reconnecting: 'फिर से कनेक्ट हो रहा है…',
   device_id: 'डिवाइस ID',
   device_info: 'डिवाइस की जानकारी',
   device_label: 'डिवाइस',

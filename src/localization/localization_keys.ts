@@ -962,6 +962,7 @@ export const appAdditionKeys: readonly string[] = [
   'long_name_too_many_bytes',
   'short_name_too_many_bytes',
   'message_info',
+  'device_reconnecting',
   'map_obj_route_too_long',
   'child_pin_locked',
   'sos_not_sent',

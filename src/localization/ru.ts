@@ -208,6 +208,7 @@ export const ru: LocalizationTable = Object.freeze({
   device: 'Устройство',
   device_added: 'Устройство добавлено',
   device_disconnected: 'Устройство отключено',
+  device_reconnecting: 'Переподключение…',
   device_id: 'ID устройства',
   device_info: 'Информация об устройстве',
   device_label: 'Устройство',

@@ -244,6 +244,17 @@ describe('RadioConnectionScreen', () => {
     expect(h.snacks).toHaveLength(2);
   });
 
+  it('shows no connection-error snack while another screen is above it', async () => {
+    const h = await setUp();
+    for (const c of Object.values(h.slots.connectors)) {
+      c.outcome = (r) => new ConnectionError(r, 'Timed out');
+    }
+    await act(async () => void h.router.pushPage(<p>chat</p>));
+    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
+    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
+    expect(h.snacks).toHaveLength(0);
+  });
+
   it.each([
     { answer: 'battery_optimization_later', requests: 0, settings: 0 },
     { answer: 'battery_optimization_action', requests: 1, settings: 1 },

@@ -24,7 +24,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { RouteEntryContext } from '../providers/router/route_entry_context';
 import { delay } from '../core/delay';
 import type { ProviderContainer } from '../core/provider_container';
 import { useContainer, useProvider } from '../core/provider_scope';
@@ -158,6 +159,7 @@ export function RadioConnectionScreen() {
   const container = useContainer();
   const showSnack = useShowSnackBarMessage();
   const mounted = useMounted();
+  const entry = useContext(RouteEntryContext);
 
   const [selectedTransport, setSelectedTransport] = useState<MeshtasticTransport>('bluetooth');
   const errorSnackShown = useRef(false);
@@ -204,11 +206,16 @@ export function RadioConnectionScreen() {
     shownTransport === 'bluetooth' &&
     container.read(bleRadioScannerProvider.notifier).locationServicesDisabled;
 
-  // The connection-error snack: once per connect attempt, never during the reboot grace.
+  // The connection-error snack: once per connect attempt, never during the reboot grace, and
+  // only while this screen is on top (a chat above it has its own reconnecting state).
   useEffect(() => {
     if (activeState instanceof Connecting) errorSnackShown.current = false;
     if (!(activeState instanceof ConnectionError) || errorSnackShown.current) return;
     if (isRebootGraceActive(graceEnd)) return;
+    if (entry !== undefined && entry.router.entries.at(-1)?.key !== entry.key) {
+      errorSnackShown.current = true;
+      return;
+    }
     const message = connectionErrorText(activeState.message, t);
     if (suppressedErrors.some((s) => message.includes(s))) return;
     errorSnackShown.current = true;

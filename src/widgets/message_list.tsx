@@ -185,7 +185,11 @@ export function MessageList(props: { readonly chat: ChatType }) {
   const { chat } = props;
   const container = useContainer();
   const service = useProvider(textMessageStreamServiceProvider(chat));
-  const myNodeNum = useProvider(configuredNodeNumProvider);
+  // 0 while the link is away: the user's own messages stay their own until it is known again.
+  const configured = useProvider(configuredNodeNumProvider);
+  const [known, setKnown] = useState(configured);
+  if (configured > 0 && configured !== known) setKnown(configured);
+  const myNodeNum = configured > 0 ? configured : known;
   const ownerKey = useProvider(activeMeshtasticOwnerKeyProvider);
   const messages = useChatMessages(service);
   const [view, setView] = useState<MessageListView>({
