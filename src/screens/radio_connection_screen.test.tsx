@@ -312,4 +312,12 @@ describe('RadioConnectionScreen', () => {
     expect(screen.queryByText(t('first_launch_guide'))).toBeNull();
     expect(h.profile.marks).toBe(1);
   });
+
+  it('the first-launch bubble goes, and is marked done, once a radio is connected', async () => {
+    const h = await setUp({ first: true });
+    expect(screen.getByText(t('first_launch_guide'))).toBeTruthy();
+    await act(() => h.service.connect(tcpA, { disconnectExisting: false }));
+    expect(screen.queryByText(t('first_launch_guide'))).toBeNull();
+    expect(h.profile.marks).toBe(1);
+  });
 });

@@ -233,6 +233,15 @@ export function RadioConnectionScreen() {
     };
   }, [profile]);
 
+  // The guide's advice is done once a radio is connected: it goes, and for good.
+  const guideDue = firstLaunch && count === 0;
+  useEffect(() => {
+    if (!firstLaunch || count === 0) return;
+    profile
+      .markFirstLaunchComplete()
+      .catch((error: unknown) => console.warn('First-launch guide not closed', error));
+  }, [firstLaunch, count, profile]);
+
   const stopAnyScanning = () => stopAllScans(container);
 
   // Connecting anywhere ends the scans this screen started.
@@ -517,7 +526,7 @@ export function RadioConnectionScreen() {
               mt: 2,
             }}
           >
-            {firstLaunch && (
+            {guideDue && (
               <Paper
                 elevation={3}
                 sx={{
