@@ -158,7 +158,9 @@ describe('ChatScreen', () => {
     expect(await screen.findByText('mine')).toBeTruthy();
     const radio = new TcpMeshRadio({ address: '10.0.0.1', port: 4403, name: 'r' });
     act(() => {
-      view.slots.set([]);
+      view.slots.set(
+        Array.from({ length: 8 }, (_, i) => slot(i, 'DISABLED', Channel_Role.DISABLED)),
+      );
       nodeNum.set(0);
       view.connector.set(new Disconnected());
     });
@@ -168,6 +170,7 @@ describe('ChatScreen', () => {
       expect(screen.getByText('mine')).toBeTruthy();
       expect(screen.getByTitle(t('message_delivered'))).toBeTruthy();
       expect(screen.getByText(t('device_reconnecting'))).toBeTruthy();
+      expect(screen.queryByRole('button', { name: t('reconnect') })).toBeNull();
     }
   });
 

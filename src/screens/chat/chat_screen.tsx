@@ -81,10 +81,12 @@ function ChannelConversation(props: { readonly chat: ChatType }) {
   const downloaded = useProviderSelect(radioConfigServiceProvider, (c) => c.configDownloaded);
   const current =
     chat.channel < slots.length ? slots.find((c) => c.index === chat.channel) : undefined;
-  // A lost link empties the slots; the open chat stays as it was until they come back.
-  const [seen, setSeen] = useState(current);
-  if (current !== undefined && current !== seen) setSeen(current);
-  const slot = current ?? (slots.length === 0 ? seen : undefined);
+  // A lost link empties or resets the slots; nothing can disable a channel while the link is
+  // away, so the open chat stays as it was until they come back.
+  const live = current !== undefined && current.role !== Channel_Role.DISABLED;
+  const [seen, setSeen] = useState(live ? current : undefined);
+  if (live && current !== seen) setSeen(current);
+  const slot = live || isConnectedLike(connector) ? current : (seen ?? current);
   if (slot === undefined || slot.role === Channel_Role.DISABLED) {
     return <NoConversation waiting={isConnectedLike(connector) && !downloaded} />;
   }
@@ -229,9 +231,11 @@ function DisconnectedBanner(props: { readonly retrying: boolean }) {
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
         {t(retrying ? 'device_reconnecting' : 'device_disconnected')}
       </Typography>
-      <Button size="small" onClick={() => void reconnect()}>
-        {t('reconnect')}
-      </Button>
+      {!retrying && (
+        <Button size="small" onClick={() => void reconnect()}>
+          {t('reconnect')}
+        </Button>
+      )}
       <Button size="small" onClick={() => void router.go('/')}>
         {t('go_to_devices')}
       </Button>
