@@ -1,3 +1,5 @@
+import { Routing_Error } from '../protobufs/generated/meshtastic/mesh_pb';
+
 /** Delivery state of a text message; stored as its position in this list. */
 export enum TextMessageStatus {
   SENDING = 0,
@@ -13,4 +15,9 @@ export function textMessageStatusAt(position: number): TextMessageStatus | undef
   return Number.isInteger(position) && position >= 0 && position <= TextMessageStatus.IMPLICIT_ACK
     ? (position as TextMessageStatus)
     : undefined;
+}
+
+/** An implicit ack without an error: a node of the mesh relayed it (a time-out carries TIMEOUT). */
+export function isHeardByMesh(state: TextMessageStatus, routingError: Routing_Error): boolean {
+  return state === TextMessageStatus.IMPLICIT_ACK && routingError === Routing_Error.NONE;
 }

@@ -10,7 +10,7 @@ import { ProviderScope } from '../core/provider_scope';
 import { AppLocalizationsScope } from '../localization/app_localizations_scope';
 import type { ChatType } from '../models/chat_type';
 import { placeholderMeshNode, type MeshNode } from '../models/mesh_node';
-import { TcpMeshRadio } from '../models/mesh_radio';
+import { TcpMeshRadio, UsbMeshRadio } from '../models/mesh_radio';
 import { createMemoryPlatform } from '../platform/memory_platform';
 import { mapObjectsRebroadcastServiceProvider } from '../providers/map_objects/map_objects_rebroadcast_service_provider';
 import { emptyNodeMap, type NodeService } from '../providers/node/node_service';
@@ -22,7 +22,11 @@ import { preloadMainScreen } from '../providers/router/app_routes';
 import { RouterView } from '../providers/router/router_view';
 import { sendTextMessageProvider } from '../providers/text_message/send_text_message_provider';
 import { appSettingsKey, childPinKey } from '../services/app_settings_service';
-import { Connecting, TcpConnected } from '../services/interfaces/radio_connector_state';
+import {
+  Connecting,
+  TcpConnected,
+  UsbConnected,
+} from '../services/interfaces/radio_connector_state';
 import {
   lastConnectedDeviceProvider,
   type LastConnectedDeviceNotifier,
@@ -203,6 +207,25 @@ describe('ChildModeScreen', () => {
     expect(s.send).not.toHaveBeenCalled();
     expect(await screen.findByText('SOS not sent')).toBeTruthy();
     expect(screen.getByText('Alert')).toBeTruthy();
+  });
+
+  it.each([
+    ['USB', 'UsbIcon'],
+    ['Wi-Fi', 'WifiIcon'],
+  ])('a radio on %s shows its transport in the banner', async (transport, icon) => {
+    const s = await mount({ parent: '42' });
+    const link =
+      transport === 'USB'
+        ? new UsbConnected(
+            new UsbMeshRadio({ id: 'usb:1:2:S', name: 'Stick' }),
+            { write: async () => {}, close: async () => {} },
+            new Subject(),
+          )
+        : tcpConnected();
+    act(() => s.connector.publish(link));
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(screen.queryByTestId('BluetoothConnectedIcon')).toBeNull();
   });
 
   it('a failed send reads not sent', async () => {

@@ -1,5 +1,7 @@
 import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabled from '@mui/icons-material/BluetoothDisabled';
+import UsbIcon from '@mui/icons-material/Usb';
+import WifiIcon from '@mui/icons-material/Wifi';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Warning from '@mui/icons-material/Warning';
@@ -72,6 +74,14 @@ function StatusBadge(props: { readonly safe: boolean; readonly texts: AppLocaliz
   );
 }
 
+/** The connected link's transport, so a USB or Wi-Fi radio does not read as Bluetooth. */
+function LinkIcon(props: { readonly kind: string; readonly color: string }) {
+  const sx = { color: props.color };
+  if (props.kind === 'UsbConnected') return <UsbIcon fontSize="small" sx={sx} />;
+  if (props.kind === 'TcpConnected') return <WifiIcon fontSize="small" sx={sx} />;
+  return <BluetoothConnected fontSize="small" sx={sx} />;
+}
+
 function ConnectionBanner(props: { readonly texts: AppLocalizations }) {
   const { texts } = props;
   const theme = useTheme();
@@ -102,7 +112,7 @@ function ConnectionBanner(props: { readonly texts: AppLocalizations }) {
       }}
     >
       {connected ? (
-        <BluetoothConnected fontSize="small" sx={{ color }} />
+        <LinkIcon kind={state.kind} color={color} />
       ) : (
         <BluetoothDisabled fontSize="small" sx={{ color }} />
       )}

@@ -244,6 +244,17 @@ describe('RadioConnectionScreen', () => {
     expect(h.snacks).toHaveLength(2);
   });
 
+  it('shows no connection-error snack while another screen is above it', async () => {
+    const h = await setUp();
+    for (const c of Object.values(h.slots.connectors)) {
+      c.outcome = (r) => new ConnectionError(r, 'Timed out');
+    }
+    await act(async () => void h.router.pushPage(<p>chat</p>));
+    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
+    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
+    expect(h.snacks).toHaveLength(0);
+  });
+
   it.each([
     { answer: 'battery_optimization_later', requests: 0, settings: 0 },
     { answer: 'battery_optimization_action', requests: 1, settings: 1 },
@@ -298,6 +309,14 @@ describe('RadioConnectionScreen', () => {
     expect(screen.queryByText(t('first_launch_guide')) !== null).toBe(bubble);
     if (!bubble) return;
     await h.click(t('close'));
+    expect(screen.queryByText(t('first_launch_guide'))).toBeNull();
+    expect(h.profile.marks).toBe(1);
+  });
+
+  it('the first-launch bubble goes, and is marked done, once a radio is connected', async () => {
+    const h = await setUp({ first: true });
+    expect(screen.getByText(t('first_launch_guide'))).toBeTruthy();
+    await act(() => h.service.connect(tcpA, { disconnectExisting: false }));
     expect(screen.queryByText(t('first_launch_guide'))).toBeNull();
     expect(h.profile.marks).toBe(1);
   });

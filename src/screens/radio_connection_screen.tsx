@@ -24,7 +24,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { RouteEntryContext } from '../providers/router/route_entry_context';
 import { delay } from '../core/delay';
 import type { ProviderContainer } from '../core/provider_container';
 import { useContainer, useProvider } from '../core/provider_scope';
@@ -161,6 +162,7 @@ export function RadioConnectionScreen() {
   const container = useContainer();
   const showSnack = useShowSnackBarMessage();
   const mounted = useMounted();
+  const entry = useContext(RouteEntryContext);
 
   const [selectedTransport, setSelectedTransport] = useState<MeshtasticTransport>('bluetooth');
   const errorSnackShown = useRef(false);
@@ -209,11 +211,16 @@ export function RadioConnectionScreen() {
     shownTransport === 'bluetooth' &&
     container.read(bleRadioScannerProvider.notifier).locationServicesDisabled;
 
-  // The connection-error snack: once per connect attempt, never during the reboot grace.
+  // The connection-error snack: once per connect attempt, never during the reboot grace, and
+  // only while this screen is on top (a chat above it has its own reconnecting state).
   useEffect(() => {
     if (activeState instanceof Connecting) errorSnackShown.current = false;
     if (!(activeState instanceof ConnectionError) || errorSnackShown.current) return;
     if (isRebootGraceActive(graceEnd)) return;
+    if (entry !== undefined && entry.router.entries.at(-1)?.key !== entry.key) {
+      errorSnackShown.current = true;
+      return;
+    }
     const message = connectionErrorText(activeState.message, t);
     if (suppressedErrors.some((s) => message.includes(s))) return;
     errorSnackShown.current = true;
@@ -230,6 +237,15 @@ export function RadioConnectionScreen() {
       live = false;
     };
   }, [profile]);
+
+  // The guide's advice is done once a radio is connected: it goes, and for good.
+  const guideDue = firstLaunch && count === 0;
+  useEffect(() => {
+    if (!firstLaunch || count === 0) return;
+    profile
+      .markFirstLaunchComplete()
+      .catch((error: unknown) => console.warn('First-launch guide not closed', error));
+  }, [firstLaunch, count, profile]);
 
   const stopAnyScanning = () => stopAllScans(container);
 
@@ -515,7 +531,7 @@ export function RadioConnectionScreen() {
               mt: 2,
             }}
           >
-            {firstLaunch && (
+            {guideDue && (
               <Paper
                 elevation={3}
                 sx={{

@@ -80,6 +80,7 @@ async function harness(
     repository,
     incrementListRevision: () => {},
     stream: { onNewMessage: (m) => shown.push(m), onMessageUpdated: () => {} },
+    followDelivery: () => {},
     replies,
     nodeLongName: (num) => (num === peer ? 'Peer Node' : undefined),
     nodes: {

@@ -51,6 +51,8 @@ export interface TextMessageSendContext {
   >;
   readonly incrementListRevision: () => void;
   readonly stream: TextMessageStreamSink;
+  /** Starts following the stored message's delivery state, whether or not a view shows it. */
+  readonly followDelivery: (packetId: number) => void;
   readonly replies: {
     registerReply(
       ownerKey: number,
@@ -157,6 +159,8 @@ export async function sendTextMessage(
     await repository.add(message);
     context.incrementListRevision();
     context.stream.onNewMessage(message);
+    // Before the write: the radio's queue status may come back at once.
+    context.followDelivery(packetId);
   } catch (error) {
     await refund('caps_transfer_prepare_failed_');
     throw error;

@@ -88,6 +88,7 @@ function send(chat: ChatType, text: string): Promise<void> {
     writer: ack,
     repository,
     incrementListRevision: () => {},
+    followDelivery: () => {},
     stream: {
       onNewMessage: (message: TextMessage) => {
         const service = new TextMessageStatusService({

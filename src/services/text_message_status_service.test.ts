@@ -177,6 +177,16 @@ describe('TextMessageStatusService: routing replies after the queue status', () 
     expect(h.row().state).toBe(SENDING);
   });
 
+  it('takes a queue status that arrives while the row is still loading', async () => {
+    const h = setUp();
+    const started = h.service.start();
+    h.records.next(queueStatus());
+    await started;
+    await h.settle();
+    expect(h.row().state).toBe(RECVD_BY_RADIO);
+    expect(h.shown()).toBe(RECVD_BY_RADIO);
+  });
+
   it('leaves a row the sender made RADIO_ERROR as it is', async () => {
     const h = setUp(dm);
     await h.service.start();

@@ -75,6 +75,7 @@ export class TextMessageStatusService {
   private loaded: TextMessage | undefined;
   private chain: Promise<void> = Promise.resolve();
   private disposed = false;
+  private following = false;
   private readonly log: ConsoleLogChannel;
   private readonly now: () => number;
 
@@ -83,23 +84,40 @@ export class TextMessageStatusService {
     this.now = deps.now ?? Date.now;
   }
 
+  /**
+   * Listens from the first moment, before the row is loaded: the radio may answer while the
+   * load is under way, and its records are handled in order once the row is there.
+   */
   async start(): Promise<void> {
+    this.holdLink = this.deps.hold();
+    this.subscription = this.deps.reader.onPacketReceived.subscribe((record) => {
+      this.chain = this.chain.then(() => this.handleSafely(record));
+    });
+    const begun = this.begin();
+    this.chain = begun;
+    await begun;
+  }
+
+  private async begin(): Promise<void> {
     const { owner, packetId, timeoutMs } = this.deps;
     let message: TextMessage;
     try {
       message = await this.deps.repository.getByPacketId(owner, packetId);
     } catch (error) {
+      this.stopListening();
       if (!this.disposed) this.deps.publish(AsyncValue.error(error));
       return;
     }
     if (this.disposed) return;
     this.loaded = message;
     if (!isFollowable(message.state) || isVoiceMarker(message.text)) {
+      this.stopListening();
       this.deps.publish(AsyncValue.data(message));
       return;
     }
     const age = this.now() - message.time;
     if (age > timeoutMs) {
+      this.stopListening();
       if (message.state !== TextMessageStatus.SENDING) {
         this.deps.publish(AsyncValue.data(message));
         return;
@@ -109,10 +127,7 @@ export class TextMessageStatusService {
       return;
     }
     this.log.info(`Message status service for ${packetId} started`);
-    this.subscription = this.deps.reader.onPacketReceived.subscribe((record) => {
-      this.chain = this.chain.then(() => this.handleSafely(record));
-    });
-    this.holdLink = this.deps.hold();
+    this.following = true;
     // The wait is bounded by the message's age, so a rebuild does not extend it.
     this.timer = setTimeout(
       () => {
@@ -121,6 +136,12 @@ export class TextMessageStatusService {
       Math.min(timeoutMs, timeoutMs - age),
     );
     this.deps.publish(AsyncValue.data(message));
+  }
+
+  private stopListening(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
+    this.endFollowing();
   }
 
   dispose(): void {
@@ -137,7 +158,7 @@ export class TextMessageStatusService {
   }
 
   private async handleSafely(record: FromRadio): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || !this.following) return;
     try {
       await this.handle(record);
     } catch (error) {

@@ -17,6 +17,8 @@ export interface AppBarWithConnectionIndicatorProps {
   readonly isConnected?: boolean;
   /** Put before the title (a back button). */
   readonly leading?: ReactNode;
+  /** What the chip says in place of the link's state, on a screen about one thing (a node). */
+  readonly indicator?: { readonly label: string; readonly color: string };
 }
 
 /** An app bar whose end carries an online or disconnected chip. */
@@ -49,9 +51,11 @@ export function AppBarWithConnectionIndicator(props: AppBarWithConnectionIndicat
           component="span"
           sx={(theme) => {
             const s = scheme(theme);
-            const color = connected
-              ? (s?.tertiary ?? theme.palette.secondary.main)
-              : (s?.error ?? theme.palette.error.main);
+            const color =
+              props.indicator?.color ??
+              (connected
+                ? (s?.tertiary ?? theme.palette.secondary.main)
+                : (s?.error ?? theme.palette.error.main));
             return {
               px: 1.25,
               py: 0.5,
@@ -63,7 +67,7 @@ export function AppBarWithConnectionIndicator(props: AppBarWithConnectionIndicat
             };
           }}
         >
-          {connected ? t.t('online') : t.t('disabled')}
+          {props.indicator?.label ?? (connected ? t.t('online') : t.t('disabled'))}
         </Box>
       </Toolbar>
     </AppBar>

@@ -99,24 +99,33 @@ describe('EnhancedMessageBubble', () => {
     }
   });
 
+  const { NONE, TIMEOUT } = Routing_Error;
   it.each([
-    [TextMessageStatus.SENDING, 'message_sending', 'message_sending_desc'],
-    [TextMessageStatus.RADIO_ERROR, 'message_error', 'message_error_desc'],
-    [TextMessageStatus.MAX_RETRANSMIT, 'message_sent', 'message_sent_no_ack_desc'],
-    [TextMessageStatus.OK, 'message_delivered', 'message_delivered_desc'],
-    [TextMessageStatus.RECVD_BY_RADIO, 'message_sent', 'message_queued_desc'],
-    [TextMessageStatus.IMPLICIT_ACK, 'message_sent', 'message_sent_no_ack_desc'],
-  ])('an own message in state %s shows %s', async (state, label, description) => {
-    const { row } = await show(textMessage(1, { from: myNode, state }));
-    press(row);
-    release(row);
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText(t('message_status'))).toBeTruthy();
-    expect(within(dialog).getByText(t(label))).toBeTruthy();
-    expect(within(dialog).getByText(t(description))).toBeTruthy();
-    const acked = state === TextMessageStatus.IMPLICIT_ACK;
-    expect(within(dialog).queryByText(t('meshtastic_ack_info')) === null).toBe(acked);
-  });
+    [TextMessageStatus.SENDING, NONE, 'message_sending', 'message_sending_desc'],
+    [TextMessageStatus.RADIO_ERROR, NONE, 'message_error', 'message_error_desc'],
+    [TextMessageStatus.MAX_RETRANSMIT, NONE, 'message_sent', 'message_sent_no_ack_desc'],
+    [TextMessageStatus.OK, NONE, 'message_delivered', 'message_delivered_desc'],
+    [TextMessageStatus.RECVD_BY_RADIO, NONE, 'message_sent', 'message_queued_desc'],
+    [TextMessageStatus.IMPLICIT_ACK, NONE, 'message_heard', 'message_heard_desc'],
+    [TextMessageStatus.IMPLICIT_ACK, TIMEOUT, 'message_sent', 'message_sent_no_ack_desc'],
+  ])(
+    'an own message in state %s (error %s) shows %s',
+    async (state, routingError, label, description) => {
+      const { row } = await show(textMessage(1, { from: myNode, state, routingError }));
+      if (state !== TextMessageStatus.SENDING) {
+        const icon = row.querySelector('svg title, [aria-label]');
+        expect(icon?.textContent || icon?.getAttribute('aria-label')).toBe(t(label));
+      }
+      press(row);
+      release(row);
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(t('message_status'))).toBeTruthy();
+      expect(within(dialog).getByText(t(label))).toBeTruthy();
+      expect(within(dialog).getByText(t(description))).toBeTruthy();
+      const acked = state === TextMessageStatus.IMPLICIT_ACK;
+      expect(within(dialog).queryByText(t('meshtastic_ack_info')) === null).toBe(acked);
+    },
+  );
 
   it('a send error after no ack shows the orange warning; an implicit ack shows neither box', async () => {
     const failed = { from: myNode, routingError: Routing_Error.MAX_RETRANSMIT };
@@ -124,14 +133,14 @@ describe('EnhancedMessageBubble', () => {
     press(row);
     release(row);
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText(t('max_retransmit_error'))).toBeTruthy();
+    expect(within(dialog).getByText(t('max_retransmit_failed'))).toBeTruthy();
     expect(within(dialog).getByText(t('meshtastic_ack_info'))).toBeTruthy();
     cleanup();
     const acked = await show(textMessage(2, { ...failed, state: TextMessageStatus.IMPLICIT_ACK }));
     press(acked.row);
     release(acked.row);
     const second = await screen.findByRole('dialog');
-    expect(within(second).queryByText(t('max_retransmit_error'))).toBeNull();
+    expect(within(second).queryByText(t('max_retransmit_failed'))).toBeNull();
   });
 
   it('a message still on its way offers delete before ok in its status dialog', async () => {

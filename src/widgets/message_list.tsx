@@ -15,7 +15,7 @@ import type { TextMessage } from '../models/text_message';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';
 import {
   activeMeshtasticOwnerKeyProvider,
-  configuredNodeNumProvider,
+  activeOwnNodeNumProvider,
 } from '../providers/meshtastic_owner_key';
 import { nodeServiceProvider } from '../providers/node/node_service_provider';
 import { channelServiceProvider } from '../providers/radio_config/channel_service_provider';
@@ -185,7 +185,11 @@ export function MessageList(props: { readonly chat: ChatType }) {
   const { chat } = props;
   const container = useContainer();
   const service = useProvider(textMessageStreamServiceProvider(chat));
-  const myNodeNum = useProvider(configuredNodeNumProvider);
+  // 0 while the link is away: the user's own messages stay their own until it is known again.
+  const configured = useProvider(activeOwnNodeNumProvider);
+  const [known, setKnown] = useState(configured);
+  if (configured > 0 && configured !== known) setKnown(configured);
+  const myNodeNum = configured > 0 ? configured : known;
   const ownerKey = useProvider(activeMeshtasticOwnerKeyProvider);
   const messages = useChatMessages(service);
   const [view, setView] = useState<MessageListView>({

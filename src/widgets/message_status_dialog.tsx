@@ -21,7 +21,7 @@ import { useState, type ReactNode } from 'react';
 import { useProvider } from '../core/provider_scope';
 import { useAppLocalizations } from '../localization/app_localizations_scope';
 import type { TextMessage } from '../models/text_message';
-import { TextMessageStatus } from '../models/text_message_status';
+import { isHeardByMesh, TextMessageStatus } from '../models/text_message_status';
 import { Routing_Error } from '../protobufs/generated/meshtastic/mesh_pb';
 import { textMessageStatusServiceProvider } from '../providers/text_message/text_message_status_service_provider';
 import { dayMonthYearSecondsText } from '../utils/local_time_text';
@@ -38,9 +38,18 @@ const orange = '#FF9800';
 
 /**
  * How the dialog shows a stored state. MAX_RETRANSMIT is never given by tracking (that reply is
- * a send error), so an old row in it shows as sent without an ack, like its single tick.
+ * a send error), so an old row in it shows as sent without an ack, like its single tick. An
+ * implicit ack a relay gave reads as heard by the mesh, apart from one that only timed out.
  */
-export function statusLook(state: TextMessageStatus): StatusLook {
+export function statusLook(state: TextMessageStatus, routingError: Routing_Error): StatusLook {
+  if (isHeardByMesh(state, routingError)) {
+    return {
+      label: 'message_heard',
+      color: '#4CAF50',
+      icon: DoneAllIcon,
+      description: 'message_heard_desc',
+    };
+  }
   switch (state) {
     case TextMessageStatus.RADIO_ERROR:
       return {
@@ -114,7 +123,7 @@ function OwnStatusContent(props: {
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const { state } = props.message;
-  const look = statusLook(state);
+  const look = statusLook(state, props.routingError ?? props.message.routingError);
   const Icon = look.icon;
   const acked = state === TextMessageStatus.IMPLICIT_ACK;
   return (
@@ -128,7 +137,7 @@ function OwnStatusContent(props: {
       </Box>
       {props.routingError === Routing_Error.MAX_RETRANSMIT && !acked && (
         <Note color={orange} icon={WifiOffIcon} border>
-          <Typography sx={{ color: orange, fontSize: 14 }}>{t('max_retransmit_error')}</Typography>
+          <Typography sx={{ color: orange, fontSize: 14 }}>{t('max_retransmit_failed')}</Typography>
         </Note>
       )}
       {!acked && (
@@ -192,7 +201,7 @@ export function MessageStatusDialog(props: {
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const [senderName] = useState(props.senderName);
-  const look = statusLook(message.state);
+  const look = statusLook(message.state, message.routingError);
   const TitleIcon = isMine ? look.icon : MessageIcon;
   const sending = message.state === TextMessageStatus.SENDING;
   let content: ReactNode;

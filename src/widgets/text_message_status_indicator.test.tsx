@@ -5,6 +5,7 @@ import { ProviderContainer } from '../core/provider_container';
 import { ProviderScope } from '../core/provider_scope';
 import { createTextMessage, type TextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
+import { Routing_Error } from '../protobufs/generated/meshtastic/mesh_pb';
 import { textMessageStatusServiceProvider } from '../providers/text_message/text_message_status_service_provider';
 import { TextMessageStatusIndicator } from './text_message_status_indicator';
 import { en } from '../localization/en';
@@ -14,11 +15,17 @@ const error = en['message_error']!;
 const delivered = en['message_delivered']!;
 const sent = en['message_sent']!;
 const sending = en['message_sending']!;
+const heard = en['message_heard']!;
 
 const { SENDING, RADIO_ERROR, MAX_RETRANSMIT, OK, RECVD_BY_RADIO, IMPLICIT_ACK } =
   TextMessageStatus;
 
-const message = (state: TextMessageStatus, packetId: number, ageMs = 0): TextMessage =>
+const message = (
+  state: TextMessageStatus,
+  packetId: number,
+  ageMs = 0,
+  routingError = Routing_Error.NONE,
+): TextMessage =>
   createTextMessage({
     packetId,
     text: 'hi',
@@ -28,6 +35,7 @@ const message = (state: TextMessageStatus, packetId: number, ageMs = 0): TextMes
     time: Date.now() - ageMs,
     state,
     owner: 5,
+    routingError,
   });
 
 function show(shown: TextMessage, followed?: AsyncValue<TextMessage>) {
@@ -51,9 +59,10 @@ describe('TextMessageStatusIndicator', () => {
     [RADIO_ERROR, error],
     [OK, delivered],
     [MAX_RETRANSMIT, sent],
-    [IMPLICIT_ACK, sent],
-  ])('a message in state %s shows "%s" and follows nothing', (state, name) => {
-    show(message(state, 10 + state));
+    [IMPLICIT_ACK, heard],
+    [IMPLICIT_ACK, sent, Routing_Error.TIMEOUT],
+  ])('a message in state %s shows "%s" and follows nothing', (state, name, routingError?) => {
+    show(message(state, 10 + state, 0, routingError));
     expect(screen.getByTitle(name)).toBeDefined();
   });
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useProvider } from '../core/provider_scope';
 import type { TextMessage } from '../models/text_message';
-import { TextMessageStatus } from '../models/text_message_status';
+import { isHeardByMesh, TextMessageStatus } from '../models/text_message_status';
 import { textMessageStatusServiceProvider } from '../providers/text_message/text_message_status_service_provider';
 import { textMessageStatusTimeoutMs } from '../services/text_message_status_service';
 import { CloseIcon, DoneAllIcon, DoneIcon } from './status_icons';
@@ -16,9 +16,13 @@ function useLocalized() {
 
 const dimWhite = 'rgba(255, 255, 255, 0.78)';
 
-function StatusIcon(props: { readonly state: TextMessageStatus | undefined }) {
+function StatusIcon(props: { readonly message: TextMessage | undefined }) {
   const { t } = useLocalized();
-  switch (props.state) {
+  const { message } = props;
+  if (message !== undefined && isHeardByMesh(message.state, message.routingError)) {
+    return <DoneAllIcon titleAccess={t('message_heard')} sx={{ fontSize: 16, color: dimWhite }} />;
+  }
+  switch (message?.state) {
     case TextMessageStatus.RADIO_ERROR:
       return (
         <CloseIcon titleAccess={t('message_error')} sx={{ fontSize: 16, color: 'error.main' }} />
@@ -47,7 +51,7 @@ function FollowedStatus(props: { readonly message: TextMessage }) {
   const value = useProvider(
     textMessageStatusServiceProvider(props.message.owner, props.message.packetId),
   );
-  return <StatusIcon state={value.kind === 'data' ? value.value.state : undefined} />;
+  return <StatusIcon message={value.kind === 'data' ? value.value : undefined} />;
 }
 
 /** A message still on its way is followed; a recent queued one too, so a late failure shows. */
@@ -71,7 +75,7 @@ export function TextMessageStatusIndicator(props: {
       {isFollowed(props.message, shownAt) ? (
         <FollowedStatus message={props.message} />
       ) : (
-        <StatusIcon state={props.message.state} />
+        <StatusIcon message={props.message} />
       )}
     </Box>
   );

@@ -22,6 +22,17 @@ export const defaultHalowSettings: HalowSettings = Object.freeze({
   sendReadReceipts: true,
 });
 
+/**
+ * The name a HaLow phone announces and calls with: the one set in its settings, else the
+ * profile's nickname, so peers can tell phones apart; the stock name only when neither is there.
+ */
+export function announcedHalowName(settings: HalowSettings, nickname: string | undefined): string {
+  const own = settings.displayName.trim();
+  if (own !== '' && own !== defaultHalowSettings.displayName) return own;
+  const nick = nickname?.trim() ?? '';
+  return nick === '' ? defaultHalowSettings.displayName : nick;
+}
+
 type Kind = 'string' | 'boolean' | 'integer';
 
 const fieldKinds: Readonly<Record<keyof HalowSettings, Kind>> = {

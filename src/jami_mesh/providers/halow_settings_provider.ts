@@ -1,10 +1,14 @@
+import { AsyncValue } from '../../core/async_value';
 import { notifierProvider } from '../../core/provider';
+import type { ProviderContainer } from '../../core/provider_container';
+import { userProfileServiceProvider } from '../../providers/profile/user_profile_service';
 import { StateNotifier } from '../../core/state_notifier';
 import {
   preferenceStoreProvider,
   type PreferenceStore,
 } from '../../platform/preferences/preference_store';
 import {
+  announcedHalowName,
   defaultHalowSettings,
   halowSettingsFromJson,
   type HalowSettings,
@@ -37,3 +41,10 @@ export const halowSettingsProvider = notifierProvider<HalowSettingsNotifier>(
   (ref) => new HalowSettingsNotifier(ref.read(preferenceStoreProvider)),
   { name: 'halowSettingsProvider', keepAlive: true },
 );
+
+/** The settings as announced: the name filled in from the profile's nickname where none is set. */
+export function announcedHalowSettings(container: ProviderContainer): HalowSettings {
+  const settings = container.read(halowSettingsProvider.notifier).state;
+  const profile = AsyncValue.valueOf(container.read(userProfileServiceProvider).state);
+  return { ...settings, displayName: announcedHalowName(settings, profile?.nickname) };
+}

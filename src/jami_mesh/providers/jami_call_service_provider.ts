@@ -4,7 +4,7 @@ import { callIceServersProvider, webRtcEngineProvider } from '../../platform/web
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import { DeferredJamiCallService, type JamiCallEngine } from '../services/jami_call_engine';
 import type { JamiCallServiceOptions } from '../services/jami_call_service';
-import { halowSettingsProvider } from './halow_settings_provider';
+import { announcedHalowSettings } from './halow_settings_provider';
 import { jamiCryptoServiceProvider } from './jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 import { jamiNotificationServiceProvider } from './jami_notification_service_provider';
@@ -16,13 +16,12 @@ export const jamiCallServiceProvider = provider<JamiCallEngine | undefined>(
   (ref) => {
     const transport = ref.watch(jamiDhtServiceProvider);
     ref.watch(jamiCryptoServiceProvider);
-    const settings = ref.read(halowSettingsProvider.notifier);
     const options: JamiCallServiceOptions = {
       transport,
       engine: ref.read(webRtcEngineProvider),
       permissions: ref.read(devicePermissionsProvider),
       iceServers: ref.read(callIceServersProvider),
-      displayName: () => settings.state.displayName,
+      displayName: () => announcedHalowSettings(ref.container).displayName,
       onIncomingCall: (call) => {
         try {
           void ref

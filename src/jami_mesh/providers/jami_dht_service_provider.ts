@@ -5,7 +5,7 @@ import { udpSocketFactoryProvider } from '../../platform/udp/udp_socket';
 import { AppLogger } from '../../services/app_logger';
 import { JamiDhtService } from '../services/jami_dht_service';
 import { JamiWifiService } from '../services/jami_wifi_service';
-import { halowSettingsProvider } from './halow_settings_provider';
+import { announcedHalowSettings, halowSettingsProvider } from './halow_settings_provider';
 import { jamiCryptoServiceProvider } from './jami_crypto_service_provider';
 
 export const jamiWifiServiceProvider = provider<JamiWifiService>(
@@ -22,7 +22,7 @@ export const jamiDhtServiceProvider = provider<JamiDhtService>(
       wifi: ref.read(jamiWifiServiceProvider),
       settings: async () => {
         await settings.loaded;
-        return settings.state;
+        return announcedHalowSettings(ref.container);
       },
       locks: ref.read(exclusiveLocksProvider),
       log: (message, level) => void AppLogger.instance.log(message, 'JamiDHT', level),

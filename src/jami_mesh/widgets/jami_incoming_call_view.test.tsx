@@ -58,7 +58,7 @@ describe('JamiIncomingCallView', () => {
     expect(screen.getByText('Входящий видеозвонок')).toBeTruthy();
     expect(screen.getByText('Anna Petrova')).toBeTruthy();
     expect(screen.getByText('AN')).toBeTruthy();
-    expect(screen.getByText('Halow')).toBeTruthy();
+    expect(screen.getByText('HaLow')).toBeTruthy();
     expect(ringing()).toBe(true);
   });
 

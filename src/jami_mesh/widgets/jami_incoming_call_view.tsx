@@ -179,7 +179,7 @@ export function JamiIncomingCallView() {
         <Typography variant="h4" component="p" sx={{ color: 'common.white', ...twoLineName }}>
           {call.callerName}
         </Typography>
-        <Typography sx={{ color: 'primary.main' }}>Halow</Typography>
+        <Typography sx={{ color: 'primary.main' }}>HaLow</Typography>
       </Box>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'flex', gap: 10 }}>

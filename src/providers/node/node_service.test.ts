@@ -98,7 +98,7 @@ describe('packet step', () => {
       expect: { 5: { snr: 3, rssi: -90, packetsSent: 5, lastSeen: t0 } },
     },
     {
-      name: 'a node-info packet without SNR sets it to 0 and rebuilds the node, unread flag kept',
+      name: 'a node-info packet without SNR or RSSI: SNR 0, the known RSSI kept (absent is not 0 dBm), unread flag kept',
       nodes: [five],
       record: nodeInfoPacket(5, named, { channel: 2 }),
       expect: {
@@ -109,7 +109,7 @@ describe('packet step', () => {
           hwModel: 'TBEAM',
           channel: 2,
           snr: 0,
-          rssi: 0,
+          rssi: -90,
           hasUnreadMessages: true,
           packetsSent: 5,
           altitude: 120,

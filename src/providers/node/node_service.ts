@@ -219,7 +219,13 @@ export class NodeService extends StateNotifier<NodeMap> {
       this.store(
         this.buildNode(
           user,
-          { nodeNum: packet.from, channel: packet.channel, snr: packet.rxSnr, rssi: packet.rxRssi },
+          {
+            nodeNum: packet.from,
+            channel: packet.channel,
+            snr: packet.rxSnr,
+            // An absent figure is unknown, never 0 dBm (which would read as the best signal).
+            rssi: isFieldSet(packet, MeshPacketSchema.field.rxRssi) ? packet.rxRssi : undefined,
+          },
           now,
         ),
       );

@@ -60,6 +60,7 @@ function setUp(options: { ble?: boolean; failWrites?: () => Error | undefined } 
           whenLoaded: async () => void calls.push('loaded'),
           addLoraDevice: async (id: string) => (calls.push(`add ${id}`), true),
           removeLoraDevice: async (id: string) => void calls.push(`remove ${id}`),
+          trackDeviceConnected: async (id: string) => void calls.push(`counted ${id}`),
         }),
       ),
       loRaDevicesServiceProvider.overrideWithValue(
@@ -251,6 +252,7 @@ describe('applying the answer', () => {
       'loaded',
       'remove 42',
       'add A',
+      'counted 42',
       'connected A',
     ]);
     expect(h.calls).toContain('reconnect armed');

@@ -45,7 +45,7 @@ export interface RadioConfigDownloaderDeps {
   reconnector(): ReconnectorService;
   userProfile(): Pick<
     UserProfileServiceNotifier,
-    'whenLoaded' | 'addLoraDevice' | 'removeLoraDevice'
+    'whenLoaded' | 'addLoraDevice' | 'removeLoraDevice' | 'trackDeviceConnected'
   >;
   loRaDevices(): LoRaDevicesService;
   /** A number in [0, 1), as Math.random gives. */
@@ -271,6 +271,8 @@ export class RadioConfigDownloaderService {
     await profile.whenLoaded();
     if (deviceId !== fallbackId) await profile.removeLoraDevice(fallbackId);
     await profile.addLoraDevice(deviceId);
+    // Counted by its node number, as the node service counts it, so one radio counts once.
+    await profile.trackDeviceConnected(fallbackId);
     await this.deps.loRaDevices().onDeviceConnected(deviceId);
   }
 

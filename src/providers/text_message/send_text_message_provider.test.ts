@@ -51,4 +51,19 @@ describe('sendTextMessageProvider in the app container, over loopback TCP', () =
     expect(result.states.at(-1)).toBe(state);
     expect(result.routingError).toBe(routingError);
   });
+
+  it('the radio queueing the packet at once gives the single tick with nothing on screen', async () => {
+    muteConsole();
+    radio.routingReply = { kind: 'none' };
+    const result = await runTextSendingScenario({
+      tcp: new NodeTcpSocketFactory(),
+      sql: new NodeSqlDatabaseOpener(':memory:'),
+      port: fake.port,
+      ownNodeNum: radio.own.num,
+      peer: radio.others[0]!.num,
+      text: 'quick',
+      unwatched: true,
+    });
+    expect(result.states).toEqual(['RECVD_BY_RADIO']);
+  });
 });

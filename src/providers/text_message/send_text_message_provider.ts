@@ -24,6 +24,7 @@ import {
   textMessageRepositoryProvider,
 } from '../repository/text_message_repository_provider';
 import { meshtasticReplyServiceProvider } from './meshtastic_reply_service_provider';
+import { followTextMessageDelivery } from './text_message_status_service_provider';
 import { textMessageStreamServiceProvider } from './text_message_stream_service_provider';
 
 /** Sends one text to one chat; each call is one message, whatever its text. */
@@ -43,6 +44,7 @@ function sendFrom(container: ProviderContainer): SendTextMessage {
       const channels = container.read(channelServiceProvider);
       // 0 while the settings are not loaded.
       const { transliterationMode } = appSettingsOrDefault(container.read(appSettingsProvider));
+      const ownerKey = container.read(activeMeshtasticOwnerKeyProvider);
       return sendTextMessage(chat, text, {
         deviceId,
         deviceState:
@@ -50,7 +52,7 @@ function sendFrom(container: ProviderContainer): SendTextMessage {
         configuredNodeNum: container.read(radioConfigServiceProvider).myNodeNum,
         sessionNodeNum,
         channelRole: (index) => channels[index]?.role,
-        ownerKey: container.read(activeMeshtasticOwnerKeyProvider),
+        ownerKey,
         ownerAliases: container.read(activeMeshtasticOwnerAliasesProvider),
         transliterationMode,
         writer:
@@ -61,6 +63,7 @@ function sendFrom(container: ProviderContainer): SendTextMessage {
         incrementListRevision: () =>
           container.read(textMessageListRevisionProvider.notifier).increment(),
         stream: container.read(textMessageStreamServiceProvider(chat)),
+        followDelivery: (packetId) => followTextMessageDelivery(container, ownerKey, packetId),
         replies: container.read(meshtasticReplyServiceProvider),
         nodeLongName: (nodeNum) =>
           nodes.state.has(nodeNum) ? nodes.state.get(nodeNum).longName || undefined : undefined,

@@ -1,7 +1,9 @@
 import { AsyncValue } from '../../core/async_value';
 import { family, provider, type Provider } from '../../core/provider';
 import { broadcastNodeNum, channelChat, directMessageChat } from '../../models/chat_type';
+import type { ProviderContainer } from '../../core/provider_container';
 import type { TextMessage } from '../../models/text_message';
+import { TextMessageStatus } from '../../models/text_message_status';
 import type { TextMessageRepository } from '../../repository/text_message_repository';
 import {
   TextMessageStatusService,
@@ -67,4 +69,27 @@ export function textMessageStatusServiceProvider(
   packetId: number,
 ): Provider<AsyncValue<TextMessage>> {
   return statusFamily({ owner, packetId, timeout: textMessageStatusTimeoutMs });
+}
+
+const followMarginMs = 1_000;
+
+/**
+ * Follows one sent message from the moment it is stored, whether or not a view shows it. The
+ * listener keeps the service built across changes of what it depends on, until the mesh
+ * settles the message or the service's own wait has ended.
+ */
+export function followTextMessageDelivery(
+  container: ProviderContainer,
+  owner: number,
+  packetId: number,
+): void {
+  const stop = container.listen(textMessageStatusServiceProvider(owner, packetId), (_, value) => {
+    const state = value.kind === 'data' ? value.value.state : undefined;
+    if (state === TextMessageStatus.OK || state === TextMessageStatus.RADIO_ERROR) end();
+  });
+  const timer = setTimeout(() => end(), textMessageStatusTimeoutMs + followMarginMs);
+  function end(): void {
+    clearTimeout(timer);
+    stop();
+  }
 }

@@ -16,10 +16,20 @@ import { nodeDiscoveryProvider } from '../../providers/node/node_discovery_provi
 import { radioConnectorServiceProvider } from '../../providers/radio_connector_service_provider';
 import {
   Connecting,
+  ConnectionError,
+  Disconnected,
   UsbConnected,
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
-import { renderChatPage, tcpConnected } from '../../../test/fixtures/chat_screen_harness';
+import {
+  myNode,
+  renderChatPage,
+  Settable,
+  tcpConnected,
+  textMessage,
+} from '../../../test/fixtures/chat_screen_harness';
+import { notifierProvider } from '../../core/provider';
+import { configuredNodeNumProvider } from '../../providers/meshtastic_owner_key';
 import { ChatScreen, peerPresence } from './chat_screen';
 
 vi.mock('../map/karta_channel_screen', () => ({
@@ -30,6 +40,7 @@ vi.mock('../telemetry_channel_screen', () => ({
 }));
 
 const t = (key: string) => new AppLocalizations('en').t(key);
+const nodeNumState = (value: Settable<number>) => notifierProvider(() => value);
 
 const slot = (index: number, name: string, role = Channel_Role.SECONDARY): MeshChannel => ({
   ...placeholderChannel(index),
@@ -132,8 +143,35 @@ describe('ChatScreen', () => {
       connection: state(),
     });
     if (composer) expect(await screen.findByRole('textbox')).toBeTruthy();
-    else expect(screen.getByText(t('device_disconnected'))).toBeTruthy();
-    expect(screen.queryByText(t('device_disconnected')) === null).toBe(composer);
+    else expect(screen.getByText(t('device_reconnecting'))).toBeTruthy();
+    expect(screen.queryByText(t('device_reconnecting')) === null).toBe(composer);
+  });
+
+  it('a lost link keeps the chat, its title and the own messages; retries read as one reconnecting state', async () => {
+    const nodeNum = new Settable(myNode);
+    const view = await show(channelChat(0), {
+      slots: [slot(0, 'LongFast', Channel_Role.PRIMARY)],
+      connection: tcpConnected(),
+      messages: [textMessage(1, { from: myNode, text: 'mine' })],
+      extra: [configuredNodeNumProvider.overrideWith((ref) => ref.watch(nodeNumState(nodeNum)))],
+    });
+    expect(await screen.findByText('mine')).toBeTruthy();
+    const radio = new TcpMeshRadio({ address: '10.0.0.1', port: 4403, name: 'r' });
+    act(() => {
+      view.slots.set(
+        Array.from({ length: 8 }, (_, i) => slot(i, 'DISABLED', Channel_Role.DISABLED)),
+      );
+      nodeNum.set(0);
+      view.connector.set(new Disconnected());
+    });
+    for (const state of [new Connecting(radio), new ConnectionError(radio, 'refused')]) {
+      act(() => view.connector.set(state));
+      expect(screen.getByRole('heading', { name: 'LongFast' })).toBeTruthy();
+      expect(screen.getByText('mine')).toBeTruthy();
+      expect(screen.getByTitle(t('message_delivered'))).toBeTruthy();
+      expect(screen.getByText(t('device_reconnecting'))).toBeTruthy();
+      expect(screen.queryByRole('button', { name: t('reconnect') })).toBeNull();
+    }
   });
 
   it('Reconnect with no radio saved goes to the main screen', async () => {

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { lazy, Suspense, useCallback, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useState, useSyncExternalStore } from 'react';
 import { useContainer, useProvider, useProviderSelect } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { broadcastNodeNum, type ChatType } from '../../models/chat_type';
@@ -20,7 +20,11 @@ import { channelServiceProvider } from '../../providers/radio_config/channel_ser
 import { radioConfigServiceProvider } from '../../providers/radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../../providers/radio_connector_service_provider';
 import { useRouteEntry } from '../../providers/router/route_entry_context';
-import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
+import {
+  Connecting,
+  ConnectionError,
+  isConnectedLike,
+} from '../../services/interfaces/radio_connector_state';
 import { errorText } from '../../utils/error_text';
 import { KartaChannelScreen } from '../map/karta_channel_screen';
 import { TelemetryChannelScreen } from '../telemetry_channel_screen';
@@ -75,8 +79,14 @@ function ChannelConversation(props: { readonly chat: ChatType }) {
   const slots = useProvider(channelServiceProvider);
   const connector = useProvider(radioConnectorServiceProvider);
   const downloaded = useProviderSelect(radioConfigServiceProvider, (c) => c.configDownloaded);
-  const slot =
+  const current =
     chat.channel < slots.length ? slots.find((c) => c.index === chat.channel) : undefined;
+  // A lost link empties or resets the slots; nothing can disable a channel while the link is
+  // away, so the open chat stays as it was until they come back.
+  const live = current !== undefined && current.role !== Channel_Role.DISABLED;
+  const [seen, setSeen] = useState(live ? current : undefined);
+  if (live && current !== seen) setSeen(current);
+  const slot = live || isConnectedLike(connector) ? current : (seen ?? current);
   if (slot === undefined || slot.role === Channel_Role.DISABLED) {
     return <NoConversation waiting={isConnectedLike(connector) && !downloaded} />;
   }
@@ -171,13 +181,17 @@ function Conversation(props: {
           <EnhancedMessageInput chat={props.chat} />
         </Suspense>
       ) : (
-        <DisconnectedBanner />
+        <DisconnectedBanner
+          retrying={connector instanceof Connecting || connector instanceof ConnectionError}
+        />
       )}
     </Box>
   );
 }
 
-function DisconnectedBanner() {
+/** While the link is away: retrying (an attempt under way or the next one due) or lost. */
+function DisconnectedBanner(props: { readonly retrying: boolean }) {
+  const { retrying } = props;
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const container = useContainer();
@@ -209,13 +223,19 @@ function DisconnectedBanner() {
         bgcolor: alpha(theme.palette.error.main, 0.1),
       })}
     >
-      <BluetoothDisabledIcon fontSize="small" />
+      {retrying ? (
+        <CircularProgress size={16} aria-hidden />
+      ) : (
+        <BluetoothDisabledIcon fontSize="small" />
+      )}
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
-        {t('device_disconnected')}
+        {t(retrying ? 'device_reconnecting' : 'device_disconnected')}
       </Typography>
-      <Button size="small" onClick={() => void reconnect()}>
-        {t('reconnect')}
-      </Button>
+      {!retrying && (
+        <Button size="small" onClick={() => void reconnect()}>
+          {t('reconnect')}
+        </Button>
+      )}
       <Button size="small" onClick={() => void router.go('/')}>
         {t('go_to_devices')}
       </Button>

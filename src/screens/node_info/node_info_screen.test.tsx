@@ -86,6 +86,13 @@ describe('NodeInfoScreen', () => {
     expect(screen.getByRole('region', { name: t('channel_load') })).toBeTruthy();
   });
 
+  it("the header chip shows the node's state, not the radio link's", async () => {
+    await open(5, { nodes: [testNode(5)], myNodeNum: 9 });
+    const header = screen.getByRole('banner');
+    expect(within(header).getByText(t('unknown'))).toBeTruthy();
+    expect(within(header).queryByText(t('disabled'))).toBeNull();
+  });
+
   it('without a hop count the signal card reads unknown and no distance shows', async () => {
     await open(5, { nodes: [testNode(5)], myNodeNum: 9 });
     expect(within(section(t('signal_quality'))).getByText(t('unknown'))).toBeTruthy();

@@ -223,6 +223,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
       <AppBarWithConnectionIndicator
         title={node.longName}
         leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+        indicator={{ label: word, color: wordColor }}
       />
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}

@@ -20,7 +20,7 @@ const world: NodeWorld = {
     testNode(2, { longName: 'Bravo' }),
     testNode(9, { longName: 'Mine' }),
   ],
-  statuses: { 1: 'offline', 2: 'online' },
+  statuses: { 1: 'offline', 2: 'online', 9: 'online' },
   discovery: { onlineCount: 2 },
   myNodeNum: 9,
 };
@@ -39,6 +39,14 @@ describe('NodesScreen', () => {
     fireEvent.change(screen.getByLabelText(t('search_hint')), { target: { value: 'alp' } });
     expect(rowNames()).toEqual(['Alpha']);
     expect(chip()).toBe('2 / 1');
+  });
+
+  it('after the other nodes are cleared the chip counts only the nodes left', async () => {
+    await renderNodeScreen(<NodesScreen />, {
+      ...world,
+      nodes: [testNode(9, { longName: 'Mine' })],
+    });
+    expect(chip()).toBe('1 / 1');
   });
 
   it('a search that keeps nothing shows the empty view', async () => {

@@ -1,3 +1,4 @@
+import type { NodeOnlineStatus } from '../../models/node_discovery_state';
 import CleaningServices from '@mui/icons-material/CleaningServices';
 import Circle from '@mui/icons-material/Circle';
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
@@ -164,6 +165,16 @@ const PassiveNodeCard = memo(function PassiveNodeCard(props: {
 /** Called every two minutes; the MeshCore contact refresh plugs in here. */
 function refreshMeshCoreContactsIfNeeded(): void {}
 
+/** Online nodes among those the map holds: cleared nodes no longer count as online. */
+export function onlineAmong(
+  statuses: ReadonlyMap<number, NodeOnlineStatus>,
+  nodes: { has(nodeNum: number): boolean },
+): number {
+  let count = 0;
+  for (const [nodeNum, status] of statuses) if (status === 'online' && nodes.has(nodeNum)) count++;
+  return count;
+}
+
 /** The nodes tab: the Meshtastic node list, or the MeshCore contacts while that mode shows. */
 export function NodesScreen() {
   const l10n = useAppLocalizations();
@@ -242,6 +253,7 @@ function MeshtasticNodes(props: {
   const container = useContainer();
   const nodes = useProvider(nodeSearchProvider(props.searchQuery));
   const discovery = useProvider(nodeDiscoveryProvider);
+  const allNodes = useProvider(nodeServiceProvider);
   const myNodeNum = useProvider(myNodeNumProvider);
   const showSnack = useShowSnackBarMessage();
   const confirm = useShowConfirmationDialog();
@@ -263,6 +275,7 @@ function MeshtasticNodes(props: {
     hopCount,
   });
 
+  const online = onlineAmong(discovery.nodeStatuses, allNodes);
   const resetStatuses = () => {
     container.read(nodeDiscoveryProvider.notifier).resetAllStatuses();
     showSnack(t('statuses_reset'), false, 2000);
@@ -306,10 +319,10 @@ function MeshtasticNodes(props: {
             width: 8,
             height: 8,
             borderRadius: '50%',
-            bgcolor: discovery.onlineCount >= 1 ? tertiary : scheme.outline,
+            bgcolor: online >= 1 ? tertiary : scheme.outline,
           }}
         />
-        {`${discovery.onlineCount} / ${nodes.size}`}
+        {`${online} / ${nodes.size}`}
       </Box>
     </>
   );

@@ -76,21 +76,27 @@ describe('MeshtasticLoRaConfigScreen', () => {
     expect(screen.getByText(`${t('region')}: ${region}`)).toBeTruthy();
   });
 
-  it('a device on a modem preset: defaults in the copy, "Save" on, "---" chips', async () => {
-    await open({ lora: { usePreset: true } });
-    expect(frequencyField()).toHaveProperty('value', '868.00000');
-    expect(lists().slice(1)).toEqual(['SF10', '125 kHz', '4/5', '20 dBm']);
-    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
-    for (const chip of [
-      'Frequency: --- MHz',
-      'Bandwidth: --- kHz',
-      'Spread factor: SF---',
-      'Coding Rate: ---',
-      'TX Power: --- dBm',
-    ]) {
-      expect(screen.getByText(chip)).toBeTruthy();
-    }
-  });
+  it.each([
+    [Config_LoRaConfig_RegionCode.UNSET, '---'],
+    [Config_LoRaConfig_RegionCode.US, '906.87500'],
+  ])(
+    'a device on a modem preset in region %s: defaults in the copy, the preset in the chips',
+    async (region, mhz) => {
+      await open({ lora: { usePreset: true, region } });
+      expect(frequencyField()).toHaveProperty('value', '868.00000');
+      expect(lists().slice(1)).toEqual(['SF10', '125 kHz', '4/5', '20 dBm']);
+      expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
+      const chips = [...document.querySelectorAll('.MuiChip-label')].map((c) => c.textContent);
+      expect(chips).toEqual([
+        'Modem preset: LongFast',
+        `Frequency: ${mhz} MHz`,
+        'Bandwidth: 250 kHz',
+        'Spread factor: SF11',
+        'Coding Rate: 4/5',
+        'TX Power: --- dBm',
+      ]);
+    },
+  );
 
   it('without a link shows only "Device not connected"', async () => {
     await open({ connected: false });

@@ -32,7 +32,10 @@ import { rebootGraceProvider } from '../../providers/mesh_mode/reboot_grace_noti
 import { deviceConfigProvider } from '../../providers/radio_config/device_config_provider';
 import { radioConfigServiceProvider } from '../../providers/radio_config/radio_config_service_provider';
 import { radioConfigUploaderServiceProvider } from '../../providers/radio_config/radio_config_uploader_service_provider';
-import { formatMhz } from '../../utils/frequency_format';
+import { Channel_Role } from '../../protobufs/generated/meshtastic/channel_pb';
+import { formatKhz, formatMhz } from '../../utils/frequency_format';
+import { modemPresetSettings } from '../../utils/modem_preset_settings';
+import { channelServiceProvider } from '../../providers/radio_config/channel_service_provider';
 import { canonicalLanguageCode } from '../../utils/language_code';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../widgets/app_back_button';
@@ -185,6 +188,7 @@ export function MeshtasticLoRaConfigScreen() {
   const showSnackBar = useSnackBarMessenger();
   const mounted = useMounted();
   const config = useProvider(radioConfigServiceProvider);
+  const slots = useProvider(channelServiceProvider);
   const deviceConfig = useProvider(deviceConfigProvider);
   const uploader = useProvider(radioConfigUploaderServiceProvider);
   const connected = useRadioLinkConnected();
@@ -277,6 +281,15 @@ export function MeshtasticLoRaConfigScreen() {
     <Chip key={label} label={`${label}: ${value}`} sx={{ mr: 1, mb: 1 }} />
   );
   const orNone = (n: number, text: string = String(n)) => (n >= 1 ? text : '---');
+  // On a modem preset the radio leaves these fields at 0 and transmits with the preset's.
+  // A blank primary name (or slots not yet read) is hashed as the preset's, as the radio does.
+  const first = slots.find((c) => c.index === 0);
+  const primary =
+    first === undefined || first.hasBlankActualName || first.role === Channel_Role.DISABLED
+      ? ''
+      : first.name;
+  const onPreset = modemPresetSettings(lora, primary);
+  const codingRate = onPreset?.codingRate ?? lora.codingRate;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
@@ -316,13 +329,17 @@ export function MeshtasticLoRaConfigScreen() {
                 </Typography>
                 <InfoOutlinedIcon fontSize="small" />
               </Box>
+              {onPreset !== undefined && chip(t('modem_preset'), onPreset.name)}
               {chip(
                 t('frequency'),
-                `${lora.overrideFrequency > 0 ? formatMhz(lora.overrideFrequency) : '---'} MHz`,
+                `${formatMhz(onPreset?.frequencyMhz ?? lora.overrideFrequency)} MHz`,
               )}
-              {chip(t('bandwidth'), `${orNone(lora.bandwidth)} kHz`)}
-              {chip(t('spread_factor'), `SF${orNone(lora.spreadFactor)}`)}
-              {chip(t('coding_rate'), orNone(lora.codingRate, `4/${lora.codingRate}`))}
+              {chip(
+                t('bandwidth'),
+                `${onPreset ? formatKhz(onPreset.bandwidthKhz) : orNone(lora.bandwidth)} kHz`,
+              )}
+              {chip(t('spread_factor'), `SF${orNone(onPreset?.spreadFactor ?? lora.spreadFactor)}`)}
+              {chip(t('coding_rate'), orNone(codingRate, `4/${codingRate}`))}
               {chip(t('tx_power'), `${orNone(lora.txPower)} dBm`)}
             </CardContent>
           </Card>
