@@ -692,7 +692,10 @@ export const en: LocalizationTable = Object.freeze({
   retry: 'Retry',
   reward_claimed: 'Reward claimed',
   rf_auto_preset_apply: 'Apply auto preset',
+  rf_auto_preset_choose: 'Choose the auto preset region',
   rf_auto_preset_hide_details: 'Hide details',
+  rf_auto_preset_other_regions:
+    "The radio's region is neither RU nor EU_868. Other regions use the manual settings below.",
   rf_auto_preset_show_details: 'Show details',
   rf_auto_preset_title_eu: 'EU auto preset',
   rf_auto_preset_title_ru: 'RF auto preset (Russia)',

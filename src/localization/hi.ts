@@ -683,7 +683,10 @@ export const hi: LocalizationTable = Object.freeze({
   retry_count: 'पुनः प्रयास संख्या',
   reward_claimed: 'इनाम मिल गया',
   rf_auto_preset_apply: 'ऑटो प्रीसेट लागू करें',
+  rf_auto_preset_choose: 'ऑटो प्रीसेट का क्षेत्र चुनें',
   rf_auto_preset_hide_details: 'विवरण छिपाएँ',
+  rf_auto_preset_other_regions:
+    'रेडियो का क्षेत्र न RU है न EU_868। अन्य क्षेत्रों के लिए नीचे दी गई मैन्युअल सेटिंग्स का उपयोग करें।',
   rf_auto_preset_show_details: 'विवरण दिखाएँ',
   rf_auto_preset_title_eu: 'EU ऑटो प्रीसेट',
   rf_auto_preset_title_ru: 'RF ऑटो प्रीसेट (रूस)',

@@ -965,6 +965,8 @@ export const appAdditionKeys: readonly string[] = [
   'map_obj_route_too_long',
   'child_pin_locked',
   'sos_not_sent',
+  'rf_auto_preset_choose',
+  'rf_auto_preset_other_regions',
   'scanner_torch',
   'scanner_switch_camera',
   'scroll_to_bottom',

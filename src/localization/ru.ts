@@ -698,7 +698,10 @@ export const ru: LocalizationTable = Object.freeze({
   retry_count: 'Попыток отправки',
   reward_claimed: 'Награда получена',
   rf_auto_preset_apply: 'Применить автопресет',
+  rf_auto_preset_choose: 'Выберите регион автопресета',
   rf_auto_preset_hide_details: 'Скрыть подробности',
+  rf_auto_preset_other_regions:
+    'Регион радио не RU и не EU_868. Для других регионов используйте ручные настройки ниже.',
   rf_auto_preset_show_details: 'Показать подробности',
   rf_auto_preset_title_eu: 'Автопресет EU',
   rf_auto_preset_title_ru: 'Автопресет РФ (Россия)',
