@@ -957,6 +957,9 @@ export const appAdditionKeys: readonly string[] = [
   'camera_failed',
   'camera_permission_denied',
   'camera_unavailable',
+  'auto_reconnect_hint',
+  'auto_reconnect_title',
+  'settings_connection',
   'widget_unread',
   'channel_name_too_long',
   'long_name_too_many_bytes',
@@ -970,6 +973,13 @@ export const appAdditionKeys: readonly string[] = [
   'scanner_torch',
   'scanner_switch_camera',
   'scroll_to_bottom',
+  'transliteration_mode_extreme',
+  'transliteration_mode_extreme_hint',
+  'transliteration_mode_lookalike',
+  'transliteration_mode_lookalike_hint',
+  'transliteration_mode_none',
+  'transliteration_mode_none_hint',
+  'transliteration_mode_translit_hint',
 ];
 
 /** Every key of the tables. */
