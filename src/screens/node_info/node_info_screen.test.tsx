@@ -70,7 +70,7 @@ describe('NodeInfoScreen', () => {
   it('the own node shows the full metrics only once the download has completed', async () => {
     const world = { nodes: [testNode(9)], myNodeNum: 9 };
     await open(9, world);
-    expect(within(section(t('device_info'))).getByText('Метрика узла')).toBeTruthy();
+    expect(within(section(t('device_info'))).getByText('Node metrics')).toBeTruthy();
     expect(screen.getByRole('region', { name: t('channel_load') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: t('send_message') })).toBeNull();
     cleanup();
@@ -113,16 +113,16 @@ describe('NodeInfoScreen', () => {
 
   it('packet rates: the first change only samples, a later one sets the rates', async () => {
     const { publish } = await open(5, { nodes: [testNode(5)], myNodeNum: 9 });
-    const tiles = () => within(section('Статистика пакетов'));
+    const tiles = () => within(section('Packet statistics'));
     await publish(
       new Map([['5', { totalPacketsTx: 1500000, totalPacketsRx: 10, lastTelemetryAt: 0 }]]),
     );
     expect(tiles().getByText('1.5M')).toBeTruthy();
-    expect(tiles().queryByText(/\/мин/)).toBeNull();
+    expect(tiles().queryByText(/\/min/)).toBeNull();
     await publish(
       new Map([['5', { totalPacketsTx: 1500060, totalPacketsRx: 16, lastTelemetryAt: 60_000 }]]),
     );
-    expect(tiles().getByText('+60.0/мин')).toBeTruthy();
-    expect(tiles().getByText('+6.0/мин')).toBeTruthy();
+    expect(tiles().getByText('+60.0/min')).toBeTruthy();
+    expect(tiles().getByText('+6.0/min')).toBeTruthy();
   });
 });
