@@ -411,6 +411,12 @@ export const en: LocalizationTable = Object.freeze({
   map: 'Map',
   map_active_pack: 'Active map',
   map_add_city: 'Add city',
+  map_clear_local: 'Clear the local map',
+  map_clear_local_body:
+    'All map objects are removed from this device only. Nothing is sent to the mesh. The map then builds up again as new data arrives.',
+  map_clear_local_done:
+    'The local map is cleared. Objects will build up again as new messages arrive.',
+  map_clear_local_title: 'Clear the local map?',
   map_city_name: 'City name',
   map_city_url: 'City map URL',
   map_delete: 'Delete',
@@ -453,6 +459,7 @@ export const en: LocalizationTable = Object.freeze({
   map_obj_route_too_long: 'The route no longer fits one radio packet: this point was not added.',
   map_obj_saved: 'Object saved',
   map_obj_send_coords: 'Send coordinates',
+  map_pick_file: 'Choose a map file (.mbtiles)',
   map_obj_sent: 'Object sent to channel',
   map_obj_shelter: 'Shelter',
   map_obj_shelter_broadcast_hint: 'Will be sent to karta channel',

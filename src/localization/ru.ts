@@ -413,6 +413,12 @@ export const ru: LocalizationTable = Object.freeze({
   map: 'Карта',
   map_active_pack: 'Активная карта',
   map_add_city: 'Добавить город',
+  map_clear_local: 'Очистить локальную карту',
+  map_clear_local_body:
+    'Все объекты карты будут удалены только на этом устройстве. В mesh ничего не отправляется. После этого карта начнет собираться заново по мере поступления новых данных.',
+  map_clear_local_done:
+    'Локальная карта очищена. Объекты будут собираться заново по мере прихода новых сообщений.',
+  map_clear_local_title: 'Очистить локальную карту?',
   map_city_name: 'Название города',
   map_city_url: 'Ссылка на карту города',
   map_delete: 'Удалить',
@@ -456,6 +462,7 @@ export const ru: LocalizationTable = Object.freeze({
   map_obj_route_too_long: 'Маршрут больше не помещается в один пакет радио: точка не добавлена.',
   map_obj_saved: 'Объект сохранён',
   map_obj_send_coords: 'Отправить координаты',
+  map_pick_file: 'Выбрать файл карты (.mbtiles)',
   map_obj_sent: 'Объект отправлен в канал',
   map_obj_shelter: 'Укрытие',
   map_obj_shelter_broadcast_hint: 'Будет отправлено в канал karta',
