@@ -481,6 +481,7 @@ export const en: LocalizationTable = Object.freeze({
   message_error: 'Send error',
   message_error_desc: 'Failed to send message',
   message_not_found: 'Message not found',
+  message_bytes_counter: '{bytes}/{max} bytes',
   message_placeholder: 'Type a message...',
   message_queued_desc: 'Message queued for sending',
   message_recipients: 'Recipients',
@@ -490,6 +491,8 @@ export const en: LocalizationTable = Object.freeze({
   message_sent_no_ack_desc: 'Message sent to air, but no acknowledgment received',
   message_status: 'Message status',
   message_too_long: 'Message is too long',
+  message_too_long_bytes:
+    'The message takes {bytes} bytes; one packet carries at most {max}. Please shorten it.',
   messages_received: 'Messages received',
   messages_sent: 'Messages sent',
   method_hybrid: 'Hybrid',

@@ -473,6 +473,7 @@ export const hi: LocalizationTable = Object.freeze({
   message_error: 'भेजने में त्रुटि',
   message_error_desc: 'मैसेज नहीं भेजा जा सका',
   message_not_found: 'मैसेज नहीं मिला',
+  message_bytes_counter: '{bytes}/{max} बाइट',
   message_placeholder: 'मैसेज लिखें...',
   message_queued_desc: 'मैसेज भेजने की कतार में है',
   message_recipients: 'प्राप्तकर्ता',
@@ -482,6 +483,8 @@ export const hi: LocalizationTable = Object.freeze({
   message_sent_no_ack_desc: 'मैसेज एयर पर भेजा गया, पर पुष्टि नहीं मिली',
   message_status: 'मैसेज की स्थिति',
   message_too_long: 'मैसेज बहुत लंबा है',
+  message_too_long_bytes:
+    'संदेश {bytes} बाइट का है, जबकि एक पैकेट में अधिकतम {max} बाइट आते हैं। इसे छोटा करें।',
   messages_received: 'मिले मैसेज',
   messages_sent: 'भेजे गए मैसेज',
   method_hybrid: 'हाइब्रिड',

@@ -486,6 +486,7 @@ export const ru: LocalizationTable = Object.freeze({
   message_error: 'Ошибка отправки',
   message_error_desc: 'Не удалось отправить сообщение',
   message_not_found: 'Сообщение не найдено',
+  message_bytes_counter: '{bytes}/{max} байт',
   message_placeholder: 'Введите сообщение...',
   message_queued_desc: 'Сообщение в очереди на отправку',
   message_sending: 'Отправка...',
@@ -494,6 +495,8 @@ export const ru: LocalizationTable = Object.freeze({
   message_sent_no_ack_desc: 'Сообщение отправлено в эфир, но подтверждение не получено',
   message_status: 'Статус сообщения',
   message_too_long: 'Сообщение слишком длинное',
+  message_too_long_bytes:
+    'Сообщение занимает {bytes} байт, а в один пакет помещается не больше {max}. Сократите его.',
   messages_received: 'Получено сообщений',
   messages_sent: 'Отправлено сообщений',
   method_hybrid: 'Гибридный',
