@@ -972,7 +972,7 @@ export const appAdditionKeys: readonly string[] = [
   'long_name_too_many_bytes',
   'short_name_too_many_bytes',
   'message_info',
-  'message_bytes_counter',
+  'bytes_counter',
   'message_too_long_bytes',
   'node_extended_diagnostics',
   'node_last_update',

@@ -348,7 +348,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
           sx={{ display: 'block', textAlign: 'right', px: 2, pt: 0.5 }}
         >
           {l10n
-            .t('message_bytes_counter')
+            .t('bytes_counter')
             .replace('{bytes}', String(typedBytes))
             .replace('{max}', String(maxTextPayloadBytes))}
         </Typography>

@@ -194,6 +194,15 @@ describe('UserConfigScreen', () => {
     expect(h.adminMessages()).toEqual([]);
   });
 
+  it('the counters count bytes, the unit the radio limits', async () => {
+    await owner();
+    type('Full name', 'Тест');
+    type('Short name', 'ТУП');
+    expect(screen.getByText('8/39 bytes')).toBeTruthy();
+    const short = screen.getByText('6/4 bytes');
+    expect(short.className).toContain('Mui-error');
+  });
+
   it('names are sent untrimmed with the rest of the user, and "Save" stays on', async () => {
     const h = await owner();
     type('Full name', ' North Post ');
