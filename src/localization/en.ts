@@ -102,6 +102,10 @@ export const en: LocalizationTable = Object.freeze({
   ble_devices: 'BLE devices:',
   ble_location_services_hint:
     'On this Android version, Bluetooth scanning requires Location Services (GPS) to be enabled. Open Settings > Location and enable GPS.',
+  ble_permission_denied_hint:
+    'Bluetooth permission is missing. Allow the app to use Bluetooth and nearby devices, then search again.',
+  ble_unavailable_hint:
+    'Bluetooth is not available: no adapter was found or it is off. Turn Bluetooth on, or connect the radio over USB or Wi-Fi.',
   bluetooth: 'Bluetooth',
   bluetooth_off_message: 'Turn on Bluetooth to find devices',
   bluetooth_off_title: 'Bluetooth is off',
@@ -180,6 +184,7 @@ export const en: LocalizationTable = Object.freeze({
   connected: 'Connected',
   connected_to_app: 'Connected to the app',
   connecting: 'Connecting...',
+  connection_error_prefix: 'Connection failed: ',
   connection_sessions: 'Connection sessions',
   connection_status: 'Connection Status',
   connection_transport: 'Connection type',
@@ -476,6 +481,8 @@ export const en: LocalizationTable = Object.freeze({
   meshcore_ack_info: 'MeshCore delivery acknowledgement',
   meshcore_auto_settings: 'MeshCore Auto Settings',
   meshcore_devices: 'MeshCore devices:',
+  meshcore_scan_hint:
+    'Looking for MeshCore radios over Bluetooth. The radio must be on and nearby.',
   meshtastic_ack_info: 'Meshtastic does not track recipient count for broadcast messages',
   message_delivered: 'Delivered',
   message_delivered_desc: 'Message delivered to recipient',
@@ -944,6 +951,7 @@ export const en: LocalizationTable = Object.freeze({
   upload_scanned_channels_prompt: 'Upload scanned channels? This may reboot the device.',
   uptime: 'Uptime',
   usb_devices: 'USB / OTG devices:',
+  usb_serial_port: 'Serial port',
   user: 'User',
   user_config: 'User settings',
   user_rights_text:

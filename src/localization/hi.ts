@@ -102,6 +102,10 @@ export const hi: LocalizationTable = Object.freeze({
   ble_devices: 'BLE डिवाइस:',
   ble_location_services_hint:
     'इस Android संस्करण पर Bluetooth स्कैन के लिए लोकेशन (GPS) चालू होनी चाहिए। सेटिंग्स → लोकेशन खोलें और GPS चालू करें।',
+  ble_permission_denied_hint:
+    'Bluetooth की अनुमति नहीं है। ऐप को Bluetooth और आस-पास के डिवाइस इस्तेमाल करने दें, फिर दोबारा खोजें।',
+  ble_unavailable_hint:
+    'Bluetooth उपलब्ध नहीं है: एडैप्टर नहीं मिला या बंद है। Bluetooth चालू करें, या रेडियो को USB या Wi-Fi से जोड़ें।',
   bluetooth: 'Bluetooth',
   bluetooth_off_message: 'डिवाइस खोजने के लिए Bluetooth चालू करें',
   bluetooth_off_title: 'Bluetooth बंद है',
@@ -179,6 +183,7 @@ export const hi: LocalizationTable = Object.freeze({
   connected: 'कनेक्टेड',
   connected_to_app: 'ऐप से कनेक्टेड',
   connecting: 'कनेक्ट हो रहा है...',
+  connection_error_prefix: 'कनेक्शन विफल: ',
   connection_sessions: 'कनेक्शन सत्र',
   connection_status: 'कनेक्शन स्थिति',
   connection_transport: 'कनेक्शन का प्रकार',
@@ -468,6 +473,7 @@ export const hi: LocalizationTable = Object.freeze({
   max_retransmit_error: 'मैसेज भेजा गया, पर पुष्टि नहीं मिली',
   member_since: 'सदस्य कब से',
   meshcore_devices: 'MeshCore डिवाइस:',
+  meshcore_scan_hint: 'Bluetooth पर MeshCore रेडियो खोजे जा रहे हैं। रेडियो चालू और पास होना चाहिए।',
   meshtastic_ack_info: 'Meshtastic ब्रॉडकास्ट मैसेज के प्राप्तकर्ता नहीं गिनता',
   message_delivered: 'पहुँच गया',
   message_delivered_desc: 'मैसेज प्राप्तकर्ता तक पहुँच गया',
@@ -933,6 +939,7 @@ export const hi: LocalizationTable = Object.freeze({
   upload_scanned_channels_prompt: 'स्कैन किए गए चैनल अपलोड करें? डिवाइस रीबूट हो सकता है।',
   uptime: 'अपटाइम',
   usb_devices: 'USB / OTG डिवाइस:',
+  usb_serial_port: 'सीरियल पोर्ट',
   user: 'उपयोगकर्ता',
   user_config: 'उपयोगकर्ता सेटिंग्स',
   user_rights_text:

@@ -955,6 +955,11 @@ export const unusedKeys: readonly string[] = [
  */
 export const appAdditionKeys: readonly string[] = [
   'camera_failed',
+  'usb_serial_port',
+  'connection_error_prefix',
+  'ble_permission_denied_hint',
+  'ble_unavailable_hint',
+  'meshcore_scan_hint',
   'camera_permission_denied',
   'camera_unavailable',
   'auto_reconnect_hint',
@@ -1046,6 +1051,7 @@ export const absentKeys: Readonly<Record<TableLanguage, readonly string[]>> = {
 
 /** Keys whose texts a value follows directly: each ends in a blank, or in ":" alone. */
 export const prefixKeys: readonly string[] = [
+  'connection_error_prefix',
   'hops_label',
   'last_attempt',
   'map_download_progress',

@@ -103,6 +103,10 @@ export const ru: LocalizationTable = Object.freeze({
   ble_devices: 'Bluetooth устройства:',
   ble_location_services_hint:
     'Для поиска Bluetooth-устройств на этой версии Android необходимо включить геолокацию (GPS). Откройте Настройки → Местоположение и включите GPS.',
+  ble_permission_denied_hint:
+    'Нет разрешения на Bluetooth. Разрешите приложению доступ к Bluetooth и устройствам поблизости и повторите поиск.',
+  ble_unavailable_hint:
+    'Bluetooth недоступен: адаптер не найден или выключен. Включите Bluetooth или подключите радио по USB или Wi-Fi.',
   bluetooth: 'Bluetooth',
   bluetooth_off_message: 'Включите Bluetooth, чтобы найти устройства',
   bluetooth_off_title: 'Bluetooth выключен',
@@ -181,6 +185,7 @@ export const ru: LocalizationTable = Object.freeze({
   connected: 'Подключено',
   connected_to_app: 'Подключено к приложению',
   connecting: 'Подключение...',
+  connection_error_prefix: 'Ошибка подключения: ',
   connection_sessions: 'Сеансы подключения',
   connection_status: 'Статус подключения',
   connection_transport: 'Тип подключения',
@@ -481,6 +486,8 @@ export const ru: LocalizationTable = Object.freeze({
   meshcore_ack_info: 'Подтверждение доставки MeshCore',
   meshcore_auto_settings: 'Автонастройки MeshCore',
   meshcore_devices: 'MeshCore устройства:',
+  meshcore_scan_hint:
+    'Ищем радио MeshCore по Bluetooth. Радио должно быть включено и находиться рядом.',
   meshtastic_ack_info: 'Meshtastic не считает получателей широковещательных сообщений',
   message_delivered: 'Доставлено',
   message_delivered_desc: 'Сообщение доставлено получателю',
@@ -951,6 +958,7 @@ export const ru: LocalizationTable = Object.freeze({
     'Загрузить отсканированные каналы? Устройство может перезагрузиться.',
   uptime: 'Время работы',
   usb_devices: 'USB / OTG устройства:',
+  usb_serial_port: 'Последовательный порт',
   user: 'Пользователь',
   user_config: 'Настройки пользователя',
   user_rights_text:

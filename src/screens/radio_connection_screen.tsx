@@ -200,9 +200,9 @@ export function RadioConnectionScreen() {
     return deduplicateMeshRadiosByIdentity([...linked, ...scanned]);
   })();
   const meshCoreResults = [...(primary?.scanResults ?? []), ...(second?.scanResults ?? [])];
-  const locationHint =
-    shownTransport === 'bluetooth' &&
-    container.read(bleRadioScannerProvider.notifier).locationServicesDisabled;
+  const bleScanner = container.read(bleRadioScannerProvider.notifier);
+  const locationHint = shownTransport === 'bluetooth' && bleScanner.locationServicesDisabled;
+  const bleProblem = shownTransport === 'bluetooth' ? bleScanner.scanProblem : undefined;
 
   // The connection-error snack: once per connect attempt, never during the reboot grace.
   useEffect(() => {
@@ -458,6 +458,11 @@ export function RadioConnectionScreen() {
           <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1, py: 4 }}>
             <CircularProgress size={24} />
             <Typography color="text.secondary">{t('scanning')}</Typography>
+            {meshcore && (
+              <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+                {t('meshcore_scan_hint')}
+              </Typography>
+            )}
           </Box>
         ) : (
           <Paper
@@ -471,7 +476,11 @@ export function RadioConnectionScreen() {
                   ? 'no_meshcore_devices_hint'
                   : locationHint
                     ? 'ble_location_services_hint'
-                    : texts.hint,
+                    : bleProblem === 'permissionDenied'
+                      ? 'ble_permission_denied_hint'
+                      : bleProblem === 'bluetoothUnavailable'
+                        ? 'ble_unavailable_hint'
+                        : texts.hint,
               )}
             </Typography>
             {!meshcore && locationHint && (

@@ -47,7 +47,8 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
   const { deviceId, connecting, connected, active, blocked } = state;
   const accent = active ? activeAccent : connectedAccent;
   const service = () => container.read(radioConnectorServiceProvider.notifier);
-  const fail = (error: unknown) => showSnack('Ошибка подключения: ' + errorText(error), true);
+  const fail = (error: unknown) =>
+    showSnack(l10n.t('connection_error_prefix') + errorText(error), true);
 
   const act = async () => {
     if (connected && active) {
@@ -74,6 +75,7 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
     }
   };
   const reacts = state.tappable && !blocked;
+  const usb = radio.kind === 'usb';
 
   return (
     <Box
@@ -103,7 +105,14 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
         onClick={reacts ? onTap : undefined}
         disabled={!reacts}
         aria-label={radio.name}
-        sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1.5 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 1.5,
+        }}
       >
         <Box sx={{ width: 32, height: 32, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
           {connecting ? (
@@ -116,10 +125,16 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
         </Box>
         <Box sx={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
           <Typography noWrap sx={{ fontWeight: 600, ...(connected ? { color: accent } : {}) }}>
-            {radio.name}
+            {usb && radio.unnamed ? l10n.t('usb_serial_port') : radio.name}
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>
-            {connecting ? 'Подключение...' : connected ? l10n.t('connected') : deviceId}
+            {connecting
+              ? l10n.t('connecting')
+              : connected
+                ? l10n.t('connected')
+                : usb
+                  ? radio.portText
+                  : deviceId}
           </Typography>
         </Box>
         {!connected && <ChevronRight color="action" aria-hidden />}
