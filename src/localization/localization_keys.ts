@@ -1007,6 +1007,15 @@ export const appAdditionKeys: readonly string[] = [
   'transliteration_mode_none',
   'transliteration_mode_none_hint',
   'transliteration_mode_translit_hint',
+  'network_refused',
+  'network_unreachable',
+  'encryption_custom_128',
+  'encryption_custom_256',
+  'encryption_default',
+  'encryption_key_length',
+  'encryption_none',
+  'encryption_simple',
+  'encryption_unknown_shorthand',
 ];
 
 /** Every key of the tables. */

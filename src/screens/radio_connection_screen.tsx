@@ -59,6 +59,7 @@ import {
   type RadioConnectorState,
 } from '../services/interfaces/radio_connector_state';
 import { errorText } from '../utils/error_text';
+import { networkFailureText } from '../utils/network_failure_text';
 import { ConnectedRadio } from '../widgets/connected_radio';
 import { RadioChoiceTile } from '../widgets/radio_choice_tile';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
@@ -123,7 +124,7 @@ function connectionErrorText(message: string, t: (key: string) => string): strin
   const trimmed = message.trim();
   if (trimmed === 'Disconnected') return t('disconnected');
   if (trimmed === 'Unknown' || trimmed === 'Unknown error') return t('unknown_error_reconnect');
-  return trimmed;
+  return networkFailureText(trimmed, t);
 }
 
 function isConnectingOrConnected(state: RadioConnectorState): state is Connecting {

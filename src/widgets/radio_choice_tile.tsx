@@ -22,6 +22,7 @@ import { radioConnectorServiceProvider } from '../providers/radio_connector_serv
 import { tapThrottlesProvider } from '../providers/tap_throttles';
 import { useShowSnackBarMessage } from '../screens/utils/show_snack_bar_message';
 import { errorText } from '../utils/error_text';
+import { networkFailureText } from '../utils/network_failure_text';
 import { ConnectionIcon } from './connection_icon';
 import { radioTileState } from './radio_tile_state';
 
@@ -48,7 +49,10 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
   const accent = active ? activeAccent : connectedAccent;
   const service = () => container.read(radioConnectorServiceProvider.notifier);
   const fail = (error: unknown) =>
-    showSnack(l10n.t('connection_error_prefix') + errorText(error), true);
+    showSnack(
+      l10n.t('connection_error_prefix') + networkFailureText(errorText(error), (k) => l10n.t(k)),
+      true,
+    );
 
   const act = async () => {
     if (connected && active) {
