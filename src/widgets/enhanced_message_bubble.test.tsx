@@ -69,7 +69,7 @@ describe('EnhancedMessageBubble', () => {
     await show(textMessage(1));
     expect(screen.getByText('Alice')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ALCE' }).textContent).toBe('AL');
-    expect(screen.getByText('5 мар. 2026')).toBeTruthy();
+    expect(screen.getByText('Mar 5, 2026')).toBeTruthy();
     expect(screen.getByText('12:00')).toBeTruthy();
     cleanup();
     await show(textMessage(2, { from: 42 }));

@@ -16,7 +16,7 @@ import { useShowSnackBarMessage } from '../screens/utils/show_snack_bar_message'
 import { AppLogger } from '../services/app_logger';
 import { MeshtasticGifService } from '../services/meshtastic/gif_service';
 import { MeshtasticPoiService } from '../services/meshtastic_poi_service';
-import { hourMinuteText, russianDayMonthYearText } from '../utils/local_time_text';
+import { dayMonthYearText, hourMinuteText } from '../utils/local_time_text';
 import { GifMessage } from './gif_message';
 import { MessageStatusDialog } from './message_status_dialog';
 import { TextMessageStatusIndicator } from './text_message_status_indicator';
@@ -246,13 +246,14 @@ function ReplyQuote(props: { readonly owner: number; readonly packetId: number }
 }
 
 function DaySeparator(props: { readonly time: number }) {
+  const { locale } = useAppLocalizations();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
       <Typography
         component="span"
         sx={{ fontSize: 12, px: 1.5, py: 0.25, borderRadius: 3, bgcolor: 'action.hover' }}
       >
-        {russianDayMonthYearText(props.time)}
+        {dayMonthYearText(props.time, locale)}
       </Typography>
     </Box>
   );
