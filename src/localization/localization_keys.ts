@@ -1016,6 +1016,15 @@ export const appAdditionKeys: readonly string[] = [
   'encryption_none',
   'encryption_simple',
   'encryption_unknown_shorthand',
+  'active_days_few',
+  'active_days_many',
+  'active_days_one',
+  'days_few',
+  'days_many',
+  'days_one',
+  'telemetry_records_few',
+  'telemetry_records_many',
+  'telemetry_records_one',
 ];
 
 /** Every key of the tables. */
