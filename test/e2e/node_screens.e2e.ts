@@ -124,7 +124,7 @@ describe('node screens in Chromium', () => {
     await page.getByRole('heading', { name: 'Other One' }).waitFor();
     await page.getByRole('region', { name: 'Device Information' }).getByText('OTH1').waitFor();
     await page.screenshot({ path: 'test-results/node_info_390.png' });
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Open chat' }).click();
     await page.getByRole('textbox', { name: 'Type a message...' }).waitFor();
     expect(new URL(page.url()).hash).toBe(`#/chat?channel=0&dmNode=${0x0badc0de}`);
     await page.context().close();

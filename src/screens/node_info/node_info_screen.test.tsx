@@ -72,7 +72,7 @@ describe('NodeInfoScreen', () => {
     await open(9, world);
     expect(within(section(t('device_info'))).getByText('Node metrics')).toBeTruthy();
     expect(screen.getByRole('region', { name: t('channel_load') })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: t('send_message') })).toBeNull();
+    expect(screen.queryByRole('button', { name: t('open_chat') })).toBeNull();
     cleanup();
     await open(9, world, { configDownloaded: true });
     const info = within(section(t('device_info')));
@@ -106,7 +106,7 @@ describe('NodeInfoScreen', () => {
     expect(screen.getByText(`${t('distance_hops')}: 3 ${t('hops')}`)).toBeTruthy();
     expect(within(section(t('device_info'))).getAllByText(t('unknown')).length).toBeGreaterThan(0);
     expect(screen.getByText('21.3°C')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: t('send_message') }));
+    fireEvent.click(screen.getByRole('button', { name: t('open_chat') }));
     await settle();
     expect(router.entries.at(-1)?.location).toBe('/chat?channel=2&dmNode=5');
   });

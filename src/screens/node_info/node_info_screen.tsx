@@ -393,7 +393,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
               sx={{ color: '#fff' }}
               onClick={() => push(`/chat?channel=${node.channel}&dmNode=${n}`)}
             >
-              {t('send_message')}
+              {t('open_chat')}
             </Button>
           </Box>
         )}

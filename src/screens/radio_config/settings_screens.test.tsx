@@ -177,6 +177,17 @@ describe('TelemetryConfigScreen', () => {
   });
 });
 
+describe('save buttons', () => {
+  it.each([
+    ['bluetooth', () => bt(123456)],
+    ['telemetry', () => telemetry(900)],
+    ['owner', () => owner()],
+  ])('%s: "Save" carries the save icon, not a power icon', async (_, show) => {
+    await show();
+    expect(save().querySelector('[data-testid="SaveIcon"]')).not.toBeNull();
+  });
+});
+
 describe('UserConfigScreen', () => {
   it.each([
     ['   ', 'BC', 'Enter full name'],
