@@ -95,6 +95,12 @@ describe('TelemetryLogScreen', () => {
     ).toBeTruthy();
   });
 
+  it('the title wraps to a second line rather than cutting the name off', async () => {
+    await open(171, [], { longName: 'Garden' });
+    const title = screen.getByRole('heading', { name: `${t('telemetry_log_title')}: Garden` });
+    expect(getComputedStyle(title).whiteSpace).not.toBe('nowrap');
+  });
+
   it('a node the database does not know is titled with its placeholder name', async () => {
     await open(171, [], {}, false);
     expect(
