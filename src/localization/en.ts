@@ -824,6 +824,7 @@ export const en: LocalizationTable = Object.freeze({
   simple_mode_node: 'Node',
   simple_mode_parent: 'Parent',
   sos_button: 'SOS',
+  sos_alarm_at: 'SOS alarm, {time}',
   sos_sent: 'SOS sent',
   source: 'Source',
   special_devices: 'Special devices',

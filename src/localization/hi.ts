@@ -813,6 +813,7 @@ export const hi: LocalizationTable = Object.freeze({
   simple_mode_node: 'नोड',
   simple_mode_parent: 'अभिभावक',
   sos_button: 'SOS',
+  sos_alarm_at: 'SOS अलार्म, {time}',
   sos_sent: 'SOS भेजा गया',
   source: 'स्रोत',
   special_devices: 'विशेष डिवाइस',

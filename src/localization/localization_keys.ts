@@ -995,6 +995,7 @@ export const appAdditionKeys: readonly string[] = [
   'map_pick_file',
   'child_pin_locked',
   'sos_not_sent',
+  'sos_alarm_at',
   'rf_auto_preset_choose',
   'rf_auto_preset_other_regions',
   'scanner_torch',

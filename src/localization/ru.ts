@@ -830,6 +830,7 @@ export const ru: LocalizationTable = Object.freeze({
   simple_mode_node: 'Узел',
   simple_mode_parent: 'Родитель',
   sos_button: 'SOS',
+  sos_alarm_at: 'SOS: сигнал тревоги, {time}',
   sos_sent: 'SOS отправлен',
   source: 'Источник',
   special_devices: 'Особые устройства',

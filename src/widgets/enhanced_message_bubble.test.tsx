@@ -65,6 +65,12 @@ describe('EnhancedMessageBubble', () => {
     ]);
   });
 
+  it('shows an SOS alarm to its reader with the time it was raised', async () => {
+    const raised = new Date(2026, 11, 27, 9, 5).getTime();
+    await show(textMessage(1, { text: `sos:${raised}` }));
+    expect(screen.getByText('SOS alarm, 27.12.2026 09:05')).toBeTruthy();
+  });
+
   it('shows a received message with its sender, date chip and time; an unknown sender by its hex', async () => {
     await show(textMessage(1));
     expect(screen.getByText('Alice')).toBeTruthy();
