@@ -36,7 +36,6 @@ export class SerialDevices {
         devices.push({
           deviceName: path,
           deviceId: this.idOf(path, ''),
-          productName: 'Serial port',
         });
       }
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { argb, buildAppDarkTheme, buildAppTheme, darkTheme, textRoles, theme } from './theme';
+import { appFontFaces, appFontFamily, falloutFontFamily } from './theme_fonts';
 
 type Styles = Record<string, unknown>;
 const overrides = (t: ReturnType<typeof theme>, component: string): Styles =>
@@ -84,5 +85,12 @@ describe('standard themes', () => {
       windows: 'fadeUpwards',
       linux: 'fadeUpwards',
     });
+  });
+});
+
+describe('font faces', () => {
+  it.each([appFontFamily, falloutFontFamily])('%s has a face for Devanagari', (family) => {
+    const faces = appFontFaces.split('\n').filter((f) => f.includes(`font-family:'${family}'`));
+    expect(faces.some((f) => f.includes('unicode-range:U+0900-097F'))).toBe(true);
   });
 });

@@ -27,8 +27,8 @@ import anonymousCyrillic700 from '@fontsource/anonymous-pro/files/anonymous-pro-
 export const appFontFamily = 'GeistMono';
 
 /**
- * The fallout pack's family: Anonymous Pro (OFL-1.1). It has only 400 and 700, so the browser
- * draws the heavier weights the pack asks for at 700.
+ * The fallout pack's family: Anonymous Pro (OFL-1.1), with Noto Sans Devanagari for Hindi. It has
+ * only 400 and 700, so the browser draws the heavier weights the pack asks for at 700.
  */
 export const falloutFontFamily = 'AnonymousPro';
 
@@ -64,9 +64,15 @@ const faces: readonly Face[] = [
   [falloutFontFamily, anonymousLatinExt700, 700, latinExt],
   [falloutFontFamily, anonymousCyrillic400, 400, cyrillic],
   [falloutFontFamily, anonymousCyrillic700, 700, cyrillic],
+  // Anonymous Pro has no Devanagari: Hindi under the pack would fall to boxes without these.
+  [falloutFontFamily, devanagari400, 400, devanagari],
+  [falloutFontFamily, devanagari700, 700, devanagari],
 ];
 
-/** The @font-face rules of both families, for the global style sheet; a face loads on first use. */
+/**
+ * The @font-face rules of both families, for the global style sheet. Each face is fetched only
+ * when a character of its range is drawn, so the Devanagari files load only while Hindi shows.
+ */
 export const appFontFaces: string = faces
   .map(
     ([family, url, weight, range]) =>

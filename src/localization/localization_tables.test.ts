@@ -49,6 +49,17 @@ const scriptFreeTexts = new Set([
   'iOS',
 ]);
 const languageNameKeys = new Set(['russian', 'english', 'hindi']);
+/** Keys whose texts show Russian letters as examples of what they replace. */
+const cyrillicExampleKeys = new Set([
+  'transliteration_mode_extreme',
+  'transliteration_mode_extreme_hint',
+  'transliteration_mode_lookalike',
+  'transliteration_mode_lookalike_hint',
+  'transliteration_mode_translit_hint',
+]);
+/** The examples taken out, so the rest of such a text is checked like any other. */
+const withoutExamples = (key: string, text: string) =>
+  cyrillicExampleKeys.has(key) ? text.replace(/[\u0400-\u04FF]+(?=→)/g, '') : text;
 
 describe('localisation tables', () => {
   it('carries the full key list, each key once', () => {
@@ -92,7 +103,8 @@ describe('localisation tables', () => {
   });
 
   it('writes each language in its own script', () => {
-    const misfits = entries.filter(({ language, key, text }) => {
+    const misfits = entries.filter(({ language, key, text: full }) => {
+      const text = language === 'ru' ? full : withoutExamples(key, full);
       if (language === 'en') {
         return !languageNameKeys.has(key) && (cyrillic.test(text) || devanagari.test(text));
       }

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UsbDeviceDescription } from '../platform/usb_serial/usb_serial';
 import { UsbMeshRadio } from './mesh_radio';
 
@@ -42,4 +42,17 @@ it.each<[string, Partial<UsbDeviceDescription>, string, string]>([
 
 it('a remembered USB radio has no device handle', () => {
   expect(UsbMeshRadio.fromPersistence('usb:1:2:x', 'n').deviceId).toBeUndefined();
+});
+
+describe('UsbMeshRadio.portText', () => {
+  it.each([
+    ['usb:null:null:/dev/ttyS0:1', '/dev/ttyS0', true],
+    ['usb:9114:32809:/dev/ttyACM0:null', '/dev/ttyACM0', false],
+    ['usb:9114:32809:AbC9', 'USB 239a:8029 • AbC9', false],
+    ['usb:null:null:COM3:7', 'COM3', false],
+  ])('%s reads %s', (id, text, unnamed) => {
+    const name = unnamed ? '/dev/ttyS0' : 'RAK4631';
+    const radio = UsbMeshRadio.fromPersistence(id, name);
+    expect([radio.portText, radio.unnamed]).toEqual([text, unnamed]);
+  });
 });

@@ -84,6 +84,23 @@ export class UsbMeshRadio {
     return this.id;
   }
 
+  /** The port as a user reads it: its path, or the USB ids and serial number; never the raw id. */
+  get portText(): string {
+    const [, vid = 'null', pid = 'null', ...rest] = this.id.split(':');
+    const handle = rest.at(-1);
+    if (rest.length >= 2 && handle !== undefined && /^(\d+|null)$/.test(handle)) {
+      return rest.slice(0, -1).join(':');
+    }
+    const hex = (n: string) => Number(n).toString(16).padStart(4, '0');
+    const ids = vid === 'null' || pid === 'null' ? [] : [`USB ${hex(vid)}:${hex(pid)}`];
+    return [...ids, rest.join(':')].filter((t) => t !== '').join(' • ');
+  }
+
+  /** Whether the name is only the port's path: the port says nothing of what is attached. */
+  get unnamed(): boolean {
+    return this.name.trim() === '' || this.name === this.portText;
+  }
+
   toString(): string {
     return `UsbMeshRadio(${this.name}, ${this.id})`;
   }

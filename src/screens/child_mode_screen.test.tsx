@@ -33,7 +33,8 @@ import {
 } from '../providers/last_connected_device/last_connected_device_notifier';
 import { theme } from '../theme';
 import { createPinVerifier } from '../utils/pin_verifier';
-import { parentChatOf, sosText } from './child_mode_screen';
+import { sosText } from '../utils/sos_text';
+import { parentChatOf } from './child_mode_screen';
 import { getParentName, matchingCandidates, parentCandidates } from './profile/child_pin_dialogs';
 import { SnackBarMessenger } from './utils/snack_bar_messenger';
 

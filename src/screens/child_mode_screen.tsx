@@ -29,6 +29,7 @@ import { RadioConnectionScreen } from './radio_connection_screen';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
 import { useSnackBarLift } from './utils/snack_bar_messenger';
 import { heightUnderStatusRow } from '../utils/height_under_status_row';
+import { sosText } from '../utils/sos_text';
 
 /** The chat with the parent, when the stored id is a node number. */
 export function parentChatOf(parentNodeId: string | undefined): DirectMessageChat | undefined {
@@ -36,11 +37,6 @@ export function parentChatOf(parentNodeId: string | undefined): DirectMessageCha
   if (!/^\d+$/.test(id)) return undefined;
   const n = Number(id);
   return n >= 1 && n <= 0xfffffffe ? directMessageChat(n) : undefined;
-}
-
-/** The alarm text: "sos:" and the Unix time in milliseconds. */
-export function sosText(now: number): string {
-  return `sos:${Math.trunc(now)}`;
 }
 
 /** The tertiary colour, the secondary one where the theme has none. */

@@ -302,6 +302,16 @@ describe('RadioConnectionScreen', () => {
   });
 
   it.each([
+    ['permissionDenied', 'ble_permission_denied_hint'],
+    ['bluetoothUnavailable', 'ble_unavailable_hint'],
+  ] as const)('a Bluetooth scan refused for %s says what is missing', async (problem, key) => {
+    const h = await setUp();
+    h.scanners.ble.scanProblem = problem;
+    await act(async () => h.scanners.ble.list());
+    expect(screen.getByText(t(key))).toBeTruthy();
+  });
+
+  it.each([
     { first: true, bubble: true },
     { first: false, bubble: false },
   ])('first-launch bubble with first launch $first', async ({ first, bubble }) => {

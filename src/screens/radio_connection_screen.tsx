@@ -63,6 +63,7 @@ import {
   type RadioConnectorState,
 } from '../services/interfaces/radio_connector_state';
 import { errorText } from '../utils/error_text';
+import { networkFailureText } from '../utils/network_failure_text';
 import { ConnectedRadio } from '../widgets/connected_radio';
 import { RadioChoiceTile } from '../widgets/radio_choice_tile';
 import { useShowSnackBarMessage } from './utils/show_snack_bar_message';
@@ -127,7 +128,7 @@ function connectionErrorText(message: string, t: (key: string) => string): strin
   const trimmed = message.trim();
   if (trimmed === 'Disconnected') return t('disconnected');
   if (trimmed === 'Unknown' || trimmed === 'Unknown error') return t('unknown_error_reconnect');
-  return trimmed;
+  return networkFailureText(trimmed, t);
 }
 
 function isConnectingOrConnected(state: RadioConnectorState): state is Connecting {
@@ -207,9 +208,9 @@ export function RadioConnectionScreen() {
     return deduplicateMeshRadiosByIdentity([...linked, ...scanned]);
   })();
   const meshCoreResults = [...(primary?.scanResults ?? []), ...(second?.scanResults ?? [])];
-  const locationHint =
-    shownTransport === 'bluetooth' &&
-    container.read(bleRadioScannerProvider.notifier).locationServicesDisabled;
+  const bleScanner = container.read(bleRadioScannerProvider.notifier);
+  const locationHint = shownTransport === 'bluetooth' && bleScanner.locationServicesDisabled;
+  const bleProblem = shownTransport === 'bluetooth' ? bleScanner.scanProblem : undefined;
 
   // The connection-error snack: once per connect attempt, never during the reboot grace, and
   // only while this screen is on top (a chat above it has its own reconnecting state).
@@ -479,6 +480,11 @@ export function RadioConnectionScreen() {
           <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1, py: 4 }}>
             <CircularProgress size={24} />
             <Typography color="text.secondary">{t('scanning')}</Typography>
+            {meshcore && (
+              <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+                {t('meshcore_scan_hint')}
+              </Typography>
+            )}
           </Box>
         ) : (
           <Paper
@@ -492,7 +498,11 @@ export function RadioConnectionScreen() {
                   ? 'no_meshcore_devices_hint'
                   : locationHint
                     ? 'ble_location_services_hint'
-                    : texts.hint,
+                    : bleProblem === 'permissionDenied'
+                      ? 'ble_permission_denied_hint'
+                      : bleProblem === 'bluetoothUnavailable'
+                        ? 'ble_unavailable_hint'
+                        : texts.hint,
               )}
             </Typography>
             {!meshcore && locationHint && (

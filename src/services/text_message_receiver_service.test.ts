@@ -425,6 +425,20 @@ describe('TextMessageReceiverService', () => {
     expect(h.notifications).toEqual([]);
   });
 
+  it('flags the chat before its open list hears the message, so the list can clear it', async () => {
+    const h = await harness();
+    const order: string[] = [];
+    h.receiver.addMessageListener(
+      channelChat(0),
+      () => order.push(`heard ${h.unreadChannels.length}`),
+      {
+        owner: ownerKey,
+      },
+    );
+    await h.emit(text('hello', { id: 9 }));
+    expect(order.slice(0, 2)).toEqual(['heard 1', 'heard 2']);
+  });
+
   it('a direct message flags its sender and hears only its own chat', async () => {
     const h = await harness();
     const direct: TextMessage[] = [];

@@ -415,6 +415,16 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
         : createTextMessage({ ...received, owner: this.ownerKey });
     await this.links.repository.add(message);
     this.links.incrementListRevision();
+    const nodes = this.links.nodes();
+    const isChannel = message.to === broadcastNodeNum;
+    // Flagged before the open chat hears it, so the chat's own read marking comes last.
+    if (isChannel) {
+      this.guardedSync('Unread flag not set', () =>
+        this.links.channels().notifyHasUnreadMessages(message.channel),
+      );
+    } else {
+      this.guardedSync('Unread flag not set', () => nodes.notifyHasUnreadMessages(message.from));
+    }
     this.publish(message);
 
     await this.guarded('Profile not updated', async () => {
@@ -422,27 +432,21 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
       await profile.trackMessageReceived();
       profile.trackPacketReceived();
     });
-    const nodes = this.links.nodes();
     this.guardedSync('Node counters not updated', () => {
       nodes.trackPacketSent(message.from);
       nodes.trackPacketReceived(session.myNodeNum);
     });
     const sender = nodes.node(message.from);
 
-    const isChannel = message.to === broadcastNodeNum;
     let payload: string;
     let silent = false;
     if (isChannel) {
-      this.guardedSync('Unread flag not set', () =>
-        this.links.channels().notifyHasUnreadMessages(message.channel),
-      );
       payload = '/chat?channel=' + String(message.channel);
       silent = await this.links.silentChannels.isSilent(message.channel).catch((error: unknown) => {
         this.log.warning('Silent channels not read: ' + String(error));
         return false;
       });
     } else {
-      this.guardedSync('Unread flag not set', () => nodes.notifyHasUnreadMessages(message.from));
       payload = '/chat?dmNode=' + String(message.from);
     }
     if (silent) {

@@ -100,6 +100,13 @@ function check(chat: ChatType, context: TextMessageSendContext): CheckedSend {
   return { ownNodeNum };
 }
 
+const encodedText = (text: string) => new TextEncoder().encode(text);
+
+/** The bytes a text takes in a packet once the transliteration mode has been applied. */
+export function textPayloadBytes(text: string, transliterationMode: number): number {
+  return encodedText(transliterated(text, transliterationMode)).length;
+}
+
 function transliterated(text: string, mode: number): string {
   if (mode <= 0 || CapsTransferProtocol.isTransferIntent(text) || VoiceProtocol.isVoiceMarker(text))
     return text;
@@ -118,7 +125,7 @@ export async function sendTextMessage(
 ): Promise<void> {
   const { ownNodeNum } = check(chat, context);
   const text = transliterated(givenText, context.transliterationMode);
-  const payload = new TextEncoder().encode(text);
+  const payload = encodedText(text);
   if (payload.length > maxTextPayloadBytes) {
     throw new MessageTooLongException(payload.length, maxTextPayloadBytes);
   }

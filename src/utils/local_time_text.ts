@@ -1,3 +1,4 @@
+import { canonicalLanguageCode } from './language_code';
 import { pad } from './local_iso_time';
 
 /** Local hours and minutes on a 24-hour clock: "14:05". */
@@ -33,6 +34,13 @@ const russianShortMonths = [
 export function russianDayMonthYearText(ms: number): string {
   const t = new Date(ms);
   return `${t.getDate()} ${russianShortMonths[t.getMonth()]} ${pad(t.getFullYear(), 4)}`;
+}
+
+/** Local date in the language of `locale`: "5 мар. 2026" in Russian, "Mar 5, 2026" in English. */
+export function dayMonthYearText(ms: number, locale: string): string {
+  if (canonicalLanguageCode(locale) === 'ru') return russianDayMonthYearText(ms);
+  const format = { day: 'numeric', month: 'short', year: 'numeric' } as const;
+  return new Intl.DateTimeFormat(locale, format).format(ms);
 }
 
 /** Local date and time as "dd.MM.yyyy HH:mm:ss". */

@@ -31,7 +31,19 @@ export function AppBarWithConnectionIndicator(props: AppBarWithConnectionIndicat
       <Toolbar sx={{ minHeight: 56, gap: 1 }}>
         {props.leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap>
+          {/* Two lines before an ellipsis, so a long fixed part never hides the name after it. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{
+              lineHeight: 1.2,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {props.title}
           </Typography>
           {props.subtitle !== undefined && (

@@ -65,11 +65,17 @@ describe('EnhancedMessageBubble', () => {
     ]);
   });
 
+  it('shows an SOS alarm to its reader with the time it was raised', async () => {
+    const raised = new Date(2026, 11, 27, 9, 5).getTime();
+    await show(textMessage(1, { text: `sos:${raised}` }));
+    expect(screen.getByText('SOS alarm, 27.12.2026 09:05')).toBeTruthy();
+  });
+
   it('shows a received message with its sender, date chip and time; an unknown sender by its hex', async () => {
     await show(textMessage(1));
     expect(screen.getByText('Alice')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ALCE' }).textContent).toBe('AL');
-    expect(screen.getByText('5 мар. 2026')).toBeTruthy();
+    expect(screen.getByText('Mar 5, 2026')).toBeTruthy();
     expect(screen.getByText('12:00')).toBeTruthy();
     cleanup();
     await show(textMessage(2, { from: 42 }));

@@ -16,7 +16,8 @@ import { useShowSnackBarMessage } from '../screens/utils/show_snack_bar_message'
 import { AppLogger } from '../services/app_logger';
 import { MeshtasticGifService } from '../services/meshtastic/gif_service';
 import { MeshtasticPoiService } from '../services/meshtastic_poi_service';
-import { hourMinuteText, russianDayMonthYearText } from '../utils/local_time_text';
+import { dayMonthYearText, dayMonthYearTimeText, hourMinuteText } from '../utils/local_time_text';
+import { sosTimeOf } from '../utils/sos_text';
 import { GifMessage } from './gif_message';
 import { MessageStatusDialog } from './message_status_dialog';
 import { TextMessageStatusIndicator } from './text_message_status_indicator';
@@ -179,6 +180,7 @@ function useRowGestures(actions: {
 function MessageContent(props: { readonly message: TextMessage; readonly isMine: boolean }) {
   const { message, isMine } = props;
   const theme = useTheme();
+  const l10n = useAppLocalizations();
   const gifId = MeshtasticGifService.parseGifId(message.text);
   if (gifId !== undefined) {
     const received = scheme(theme)?.surfaceContainerHighest ?? theme.palette.background.paper;
@@ -205,12 +207,16 @@ function MessageContent(props: { readonly message: TextMessage; readonly isMine:
       </Box>
     );
   }
+  // The alarm keeps its text on the wire; the reader is shown when it was raised.
+  const sosTime = sosTimeOf(message.text);
   return (
     <Typography
       dir="auto"
       sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', wordBreak: 'normal' }}
     >
-      {message.text}
+      {sosTime === undefined
+        ? message.text
+        : l10n.t('sos_alarm_at').replace('{time}', dayMonthYearTimeText(sosTime))}
     </Typography>
   );
 }
@@ -246,13 +252,14 @@ function ReplyQuote(props: { readonly owner: number; readonly packetId: number }
 }
 
 function DaySeparator(props: { readonly time: number }) {
+  const { locale } = useAppLocalizations();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
       <Typography
         component="span"
         sx={{ fontSize: 12, px: 1.5, py: 0.25, borderRadius: 3, bgcolor: 'action.hover' }}
       >
-        {russianDayMonthYearText(props.time)}
+        {dayMonthYearText(props.time, locale)}
       </Typography>
     </Box>
   );

@@ -7,6 +7,7 @@ import { ProviderScope } from '../core/provider_scope';
 import { StateNotifier } from '../core/state_notifier';
 import { DisabledChannelException } from '../exceptions/disabled_channel_exception';
 import { InsufficientCapsBalanceException } from '../exceptions/insufficient_caps_balance_exception';
+import { MessageTooLongException } from '../exceptions/message_too_long_exception';
 import { ReadOnlyChannelException } from '../exceptions/read_only_channel_exception';
 import { StateError } from '../exceptions/state_error';
 import { AppLocalizationsScope } from '../localization/app_localizations_scope';
@@ -267,6 +268,53 @@ describe('EnhancedMessageInput sending', () => {
     expect(h.send).not.toHaveBeenCalled();
     expect((field() as HTMLInputElement).value).toBe('CAPSTRANSFER|1|5|1.50|');
     expect(h.snacks[0]).toMatchObject({ message: 'Error: Caps Transfer', error: true });
+  });
+});
+
+describe('EnhancedMessageInput length', () => {
+  const counter = () => screen.queryByRole('status')?.textContent;
+
+  it('counts bytes as the user types, the reply prefix included, and stops Send past the limit', () => {
+    const h = setUp({ locale: 'ru' });
+    h.mount(channelChat(0));
+    expect(counter()).toBeUndefined();
+    type('Привет');
+    expect(counter()).toBe('12/233 байт');
+    act(() =>
+      h.container.read(replyNotifier.notifier).set({ packetId: 42, senderName: 'Ann', text: 'q' }),
+    );
+    expect(counter()).toBe('18/233 байт');
+    act(() => h.container.read(replyNotifier.notifier).set(undefined));
+    type('я'.repeat(117));
+    expect(counter()).toBe('234/233 байт');
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('grows to several lines: Shift+Enter is a new line, Enter sends', async () => {
+    const h = setUp();
+    h.mount(channelChat(0));
+    expect(field().tagName).toBe('TEXTAREA');
+    type('one');
+    fireEvent.keyDown(field(), { key: 'Enter', shiftKey: true });
+    expect(h.send).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.keyDown(field(), { key: 'Enter' });
+    });
+    expect(h.sent.map((m) => m.text)).toEqual(['one']);
+  });
+
+  it("a refused long text stays in the field and the refusal speaks the user's language", async () => {
+    const h = setUp({ locale: 'ru' });
+    h.failures.push(new MessageTooLongException(646, 233));
+    h.mount(channelChat(0));
+    type('long');
+    await press();
+    expect((field() as HTMLTextAreaElement).value).toBe('long');
+    expect(h.snacks[0]).toMatchObject({
+      message:
+        'Сообщение занимает 646 байт, а в один пакет помещается не больше 233. Сократите его.',
+      error: true,
+    });
   });
 });
 

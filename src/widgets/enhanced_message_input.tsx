@@ -29,6 +29,7 @@ import {
   activeMeshCoreConnectorProvider,
   anyMeshCoreConnectedProvider,
 } from '../providers/meshcore/meshcore_providers';
+import { appSettingsOrDefault, appSettingsProvider } from '../providers/app_settings_provider';
 import { nodeServiceProvider } from '../providers/node/node_service_provider';
 import { userProfileServiceProvider } from '../providers/profile/user_profile_service';
 import { radioConnectorServiceProvider } from '../providers/radio_connector_service_provider';
@@ -43,7 +44,11 @@ import { CapsTransferProtocol } from '../services/caps_transfer_protocol';
 import { isConnectedLike } from '../services/interfaces/radio_connector_state';
 import { MeshtasticGifService } from '../services/meshtastic/gif_service';
 import { formatReplyMessage } from '../services/meshtastic_reply_service';
-import { notReadyToSendMessage } from '../services/text_message_sender';
+import {
+  maxTextPayloadBytes,
+  notReadyToSendMessage,
+  textPayloadBytes,
+} from '../services/text_message_sender';
 import { useShowSnackBarMessage } from '../screens/utils/show_snack_bar_message';
 import { useMounted } from '../screens/utils/use_mounted';
 import { errorText } from '../utils/error_text';
@@ -94,7 +99,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
   const [reply, setReply] = useState<ReplyDraft | undefined>();
   const replyRef = useRef<ReplyDraft | undefined>(undefined);
   const [capsBalance, setCapsBalance] = useState<number | undefined>();
-  const inputRef = useRef<HTMLInputElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
 
   const radioState = useProvider(radioConnectorServiceProvider);
   const meshCoreConnected = useProvider(anyMeshCoreConnectedProvider);
@@ -149,6 +154,12 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
     if (error instanceof InsufficientCapsBalanceException)
       return l10n.t('caps_transfer_insufficient_balance');
     if (error instanceof ReadOnlyChannelException) return l10n.t('channel_read_only');
+    if (error instanceof MessageTooLongException) {
+      return l10n
+        .t('message_too_long_bytes')
+        .replace('{bytes}', String(error.byteLength))
+        .replace('{max}', String(error.maxBytes));
+    }
     return `${l10n.t('error_prefix')}: ${errorText(error)}`;
   };
 
@@ -248,6 +259,17 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
   const buttonProps = { size: buttonSize, iconSize, enabled: true } as const;
   const hasText = text.trim() !== '';
   const canSend = hasText || gifId !== undefined;
+  const transliterationMode = appSettingsOrDefault(
+    useProvider(appSettingsProvider),
+  ).transliterationMode;
+  // Counted as the sender will: reply prefix and transliteration included.
+  const typedBytes = hasText
+    ? textPayloadBytes(
+        reply === undefined ? text.trim() : formatReplyMessage(reply.packetId, text.trim()),
+        transliterationMode,
+      )
+    : 0;
+  const overLimit = typedBytes > maxTextPayloadBytes;
   const senderLabel =
     reply?.senderName === 'Me'
       ? canonicalLanguageCode(l10n.locale) === 'ru'
@@ -318,10 +340,23 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
           />
         </Suspense>
       )}
+      {hasText && gifId === undefined && !recording && !previewing && (
+        <Typography
+          role="status"
+          variant="caption"
+          color={overLimit ? 'error' : 'text.secondary'}
+          sx={{ display: 'block', textAlign: 'right', px: 2, pt: 0.5 }}
+        >
+          {l10n
+            .t('bytes_counter')
+            .replace('{bytes}', String(typedBytes))
+            .replace('{max}', String(maxTextPayloadBytes))}
+        </Typography>
+      )}
       <Box
         sx={{
           display: 'flex',
-          alignItems: 'center',
+          alignItems: 'flex-end',
           gap: compact ? 0.5 : 1,
           px: compact ? 0.5 : 1,
           py: compact ? 0.5 : 1,
@@ -387,8 +422,11 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
               inputRef={inputRef}
               value={text}
               onChange={(e) => setText(e.target.value)}
+              multiline
+              maxRows={4}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                // Enter sends; Shift+Enter starts a new line.
+                if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
                   e.preventDefault();
                   sendNow();
                 }
@@ -402,7 +440,8 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
               sx={{
                 flex: 1,
                 px: compact ? 1.25 : 2,
-                height: buttonSize,
+                py: 0.75,
+                minHeight: buttonSize,
                 borderRadius: 5,
                 bgcolor: 'action.hover',
               }}
@@ -448,7 +487,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
             icon={<SendIcon />}
             onClick={previewing ? sendClipNow : sendNow}
             colour={theme.palette.primary.main}
-            enabled={previewing || canSend}
+            enabled={previewing || (canSend && !overLimit)}
           />
         )}
       </Box>

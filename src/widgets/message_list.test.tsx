@@ -38,7 +38,7 @@ describe('MessageList', () => {
     });
     expect(await screen.findAllByRole('listitem')).toHaveLength(4);
     expect(
-      ['5 мар. 2026', '5 апр. 2026', '6 апр. 2026'].map((d) => screen.getAllByText(d).length),
+      ['Mar 5, 2026', 'Apr 5, 2026', 'Apr 6, 2026'].map((d) => screen.getAllByText(d).length),
     ).toEqual([1, 1, 1]);
     expect(screen.getAllByText('Alice')).toHaveLength(1);
     expect(screen.getByText('zero')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TcpMeshRadio } from '../models/mesh_radio';
+import { TcpMeshRadio, UsbMeshRadio } from '../models/mesh_radio';
 import { activeMeshtasticDeviceIdProvider } from '../providers/active_meshtastic_device_id_provider';
 import { radioConnectionHarness } from '../../test/fixtures/radio_connection_harness';
 import { RadioChoiceTile } from './radio_choice_tile';
@@ -39,6 +39,15 @@ afterEach(() => {
 });
 
 describe('RadioChoiceTile', () => {
+  it('names a USB port by its path, never by the internal id', async () => {
+    const h = radioConnectionHarness();
+    const id = 'usb:null:null:/dev/ttyS0:1';
+    await h.mount(<RadioChoiceTile radio={UsbMeshRadio.fromPersistence(id, '/dev/ttyS0')} />);
+    const tile = screen.getByLabelText('/dev/ttyS0');
+    expect(tile.textContent).not.toContain(id);
+    expect(tile.textContent).toMatch(/^(Serial port|Последовательный порт)\/dev\/ttyS0$/);
+  });
+
   it('connects on a tap and drops further taps within 1 s of the first', async () => {
     const h = await setUp();
     const connect = vi.spyOn(h.service, 'connect');

@@ -22,6 +22,7 @@ import { radioConnectorServiceProvider } from '../providers/radio_connector_serv
 import { tapThrottlesProvider } from '../providers/tap_throttles';
 import { useShowSnackBarMessage } from '../screens/utils/show_snack_bar_message';
 import { errorText } from '../utils/error_text';
+import { networkFailureText } from '../utils/network_failure_text';
 import { ConnectionIcon } from './connection_icon';
 import { radioTileState } from './radio_tile_state';
 
@@ -47,7 +48,11 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
   const { deviceId, connecting, connected, active, blocked } = state;
   const accent = active ? activeAccent : connectedAccent;
   const service = () => container.read(radioConnectorServiceProvider.notifier);
-  const fail = (error: unknown) => showSnack('Ошибка подключения: ' + errorText(error), true);
+  const fail = (error: unknown) =>
+    showSnack(
+      l10n.t('connection_error_prefix') + networkFailureText(errorText(error), (k) => l10n.t(k)),
+      true,
+    );
 
   const act = async () => {
     if (connected && active) {
@@ -74,6 +79,7 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
     }
   };
   const reacts = state.tappable && !blocked;
+  const usb = radio.kind === 'usb';
 
   return (
     <Box
@@ -103,7 +109,14 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
         onClick={reacts ? onTap : undefined}
         disabled={!reacts}
         aria-label={radio.name}
-        sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1.5 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 1.5,
+        }}
       >
         <Box sx={{ width: 32, height: 32, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
           {connecting ? (
@@ -116,10 +129,16 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
         </Box>
         <Box sx={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
           <Typography noWrap sx={{ fontWeight: 600, ...(connected ? { color: accent } : {}) }}>
-            {radio.name}
+            {usb && radio.unnamed ? l10n.t('usb_serial_port') : radio.name}
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>
-            {connecting ? 'Подключение...' : connected ? l10n.t('connected') : deviceId}
+            {connecting
+              ? l10n.t('connecting')
+              : connected
+                ? l10n.t('connected')
+                : usb
+                  ? radio.portText
+                  : deviceId}
           </Typography>
         </Box>
         {!connected && <ChevronRight color="action" aria-hidden />}

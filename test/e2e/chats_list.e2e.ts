@@ -47,20 +47,20 @@ describe('chats tab in Chromium', () => {
           ),
         ]),
       );
-    await page.getByRole('region', { name: 'Сервисы' }).waitFor();
+    await page.getByRole('region', { name: 'Services' }).waitFor();
     fake.radio.injectText(0x0badc0de, 'hello team', { channel: 6 });
     await expect.poll(names, { timeout: 10_000 }).toEqual([
-      ['Остальные каналы', ['Team', 'LongFast', 'Ops']],
-      ['Сервисы', ['Map: objects', 'Telemetry']],
+      ['Other channels', ['Team', 'LongFast', 'Ops']],
+      ['Services', ['Map: objects', 'Telemetry']],
     ]);
     await page.getByRole('button', { name: 'Ops' }).click({ button: 'right' });
-    await expect.poll(names).toContainEqual(['Закрепленные каналы', ['Ops']]);
+    await expect.poll(names).toContainEqual(['Pinned channels', ['Ops']]);
     await page.screenshot({ path: 'test-results/chats_tab_390.png' });
     await page.getByLabel('Search chats').fill('LONG');
     // The service slots have blank names, shown as the preset's, so their cards match too.
     await expect.poll(names).toEqual([
-      ['Остальные каналы', ['LongFast']],
-      ['Сервисы', ['Map: objects', 'Telemetry']],
+      ['Other channels', ['LongFast']],
+      ['Services', ['Map: objects', 'Telemetry']],
     ]);
     await page.setViewportSize({ width: 340, height: 640 });
     await page.getByLabel('Search chats').fill('');

@@ -126,7 +126,7 @@ describe('the map screen in Chromium', () => {
     expect(await h.scripts('map_screen')).toEqual([]);
     // No radio yet, so no tabs: the route first.
     await h.push('/map');
-    const choose = page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' });
+    const choose = page.getByRole('button', { name: 'Choose a map file (.mbtiles)' });
     await choose.waitFor();
     expect((await h.scripts('map_screen')).length).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Offline Content' }).click();
@@ -244,7 +244,7 @@ describe('the map screen in Chromium', () => {
     await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
     await h.push('/map');
     await page.getByText(/^Карта не найдена: /).waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' }).waitFor();
+    await page.getByRole('button', { name: 'Choose a map file (.mbtiles)' }).waitFor();
     await page.context().close();
   }, 180_000);
 

@@ -65,10 +65,11 @@ describe('MeshCore screens in Chromium on in-page fake radios, in English', () =
     await deck.waitFor();
     await expect(page.getByRole('button', { name: 'Ridge' }).count()).resolves.toBe(1);
     await deck.click();
-    await page.getByText('Подключено').first().waitFor({ timeout: 15_000 });
+    const connectedTiles = page.getByRole('listitem').getByText('Connected', { exact: true });
+    await connectedTiles.first().waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Ridge' }).click();
-    await page.getByText('Выбрать').waitFor({ timeout: 15_000 });
-    await expect(page.getByText('Подключено').count()).resolves.toBe(2);
+    await page.getByRole('button', { name: 'Select', exact: true }).waitFor({ timeout: 15_000 });
+    await expect(connectedTiles.count()).resolves.toBe(2);
     await shoot(page, 'tiles');
 
     // Contact details of the active radio's contact.

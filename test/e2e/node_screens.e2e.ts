@@ -90,7 +90,7 @@ describe('node screens in Chromium', () => {
     const page = await openLinkedApp(chromium, fake.port);
     await hooks(page).store(171, 250);
     await hooks(page).open('/telemetryLog?nodeNum=171');
-    await page.getByText('250 Telemetry record(s)').waitFor();
+    await page.getByText('250 telemetry records').waitFor();
     expect((await cardNumbers(page))[0]).toBe(250);
     expect(
       await page.getByRole('region').evaluateAll((r) => r.map((e) => e.getAttribute('aria-label'))),
@@ -107,13 +107,13 @@ describe('node screens in Chromium', () => {
     expect(text.split('\r\n')).toHaveLength(251);
 
     fake.radio.injectTelemetry(171, { temperature: 23 });
-    await page.getByText('251 Telemetry record(s)').waitFor();
+    await page.getByText('251 telemetry records').waitFor();
     await scrollToTop(page);
     await expect.poll(async () => (await cardNumbers(page))[0]).toBe(251);
 
     await page.getByRole('button', { name: 'Clear data' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByText('0 Telemetry record(s)').waitFor();
+    await page.getByText('0 telemetry records').waitFor();
     expect(await page.getByRole('region').count()).toBe(0);
     await page.context().close();
   }, 120_000);
@@ -124,7 +124,7 @@ describe('node screens in Chromium', () => {
     await page.getByRole('heading', { name: 'Other One' }).waitFor();
     await page.getByRole('region', { name: 'Device Information' }).getByText('OTH1').waitFor();
     await page.screenshot({ path: 'test-results/node_info_390.png' });
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Open chat' }).click();
     await page.getByRole('textbox', { name: 'Type a message...' }).waitFor();
     expect(new URL(page.url()).hash).toBe(`#/chat?channel=0&dmNode=${0x0badc0de}`);
     await page.context().close();

@@ -119,7 +119,7 @@ describe('profile screens in Chromium', () => {
 
     // Listed by its connection id, the radio shows the day its node number's uptime reports made.
     expect((await view(page))!.loraDeviceIds).toEqual(['127.0.0.1']);
-    await page.getByText(`0 ${t('points')} • 1 ${t('active_days')}`).waitFor();
+    await page.getByText(`0 ${t('points')} • 1 active day`).waitFor();
     await page.getByRole('listitem').getByRole('button').first().click();
     const sheet = page.getByRole('dialog');
     await sheet.getByText(t('total_earned')).waitFor();
@@ -152,7 +152,11 @@ describe('profile screens in Chromium', () => {
     const deck = page.getByRole('button', { name: 'LILYGO T-Deck' });
     await deck.waitFor();
     await deck.click();
-    await page.getByText('Подключено').first().waitFor({ timeout: 15_000 });
+    await page
+      .getByRole('listitem')
+      .getByText('Connected', { exact: true })
+      .first()
+      .waitFor({ timeout: 15_000 });
     await page.evaluate(() => profileScreenHooks.go('/profile'));
     await page.getByRole('tab', { name: 'Statistics' }).click();
 

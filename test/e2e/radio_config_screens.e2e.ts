@@ -214,14 +214,17 @@ describe('radio configuration screens in Chromium, against the fake radio over T
   });
 });
 
-describe('LoRa settings in Russian, against the fake radio over TCP', () => {
+describe('LoRa settings of a radio in Russia, against the fake radio over TCP', () => {
   const chromium = useChromium();
   const t = (key: string) => new AppLocalizations('ru').t(key);
   let fake: FakeRadioTcpServer;
   let page: Page;
 
   beforeEach(async () => {
-    fake = await FakeRadioTcpServer.start(new FakeMeshtasticRadio());
+    // The preset follows the radio's region, not the app's language.
+    fake = await FakeRadioTcpServer.start(
+      new FakeMeshtasticRadio({ region: Config_LoRaConfig_RegionCode.RU }),
+    );
     page = await openTestApp(chromium.browser, chromium.host, {
       preferences: { app_locale: 'ru' },
     });

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { alpha } from '@mui/material/styles';
 import { delay } from '../../core/delay';
 import { useContainer, useProvider } from '../../core/provider_scope';
@@ -29,13 +30,14 @@ export const meshCoreConnectThrottlePrefix = 'meshcore-connect-';
 const throttleMs = 1000;
 const pauseAfterDisconnectMs = 500;
 
-/** How a failure reads after "Ошибка подключения: ", as the radio's other tiles word it. */
+/** How a failure reads after the connection-error prefix, as the radio's other tiles word it. */
 export function connectFailureText(error: unknown): string {
   return error instanceof Error ? 'Exception: ' + error.message : String(error);
 }
 
 /** One MeshCore scan result: connects it into a free slot, makes it active, or drops it. */
 export function MeshCoreRadioChoiceTile({ device }: { readonly device: BleAdvertisement }) {
+  const l10n = useAppLocalizations();
   const container = useContainer();
   const showSnack = useShowSnackBarMessage();
   const primary = useProvider(meshCoreConnectorServiceProvider).connector;
@@ -49,7 +51,7 @@ export function MeshCoreRadioChoiceTile({ device }: { readonly device: BleAdvert
   const title = inferHardwareLabelFromDeviceName(name) ?? name;
   const accent = active ? activeAccent : connectedAccent;
   const fail = (error: unknown) =>
-    showSnack('Ошибка подключения: ' + connectFailureText(error), true);
+    showSnack(l10n.t('connection_error_prefix') + connectFailureText(error), true);
   const prefer = () => container.read(preferredMeshCoreDeviceIdProvider.notifier).set(id);
 
   const act = async () => {
@@ -152,7 +154,7 @@ export function MeshCoreRadioChoiceTile({ device }: { readonly device: BleAdvert
                   : alpha(theme.colorScheme.onSurface, 0.55),
             })}
           >
-            {connectingHere ? 'Подключение...' : connected ? 'Подключено' : id}
+            {connectingHere ? l10n.t('connecting') : connected ? l10n.t('connected') : id}
           </Typography>
         </Box>
         {!connected && (
@@ -182,7 +184,7 @@ export function MeshCoreRadioChoiceTile({ device }: { readonly device: BleAdvert
           onClick={prefer}
           sx={{ mr: 1.5, color: connectedAccent, borderColor: alpha(connectedAccent, 0.45) }}
         >
-          Выбрать
+          {l10n.t('map_select')}
         </Button>
       )}
       {connectingHere && (

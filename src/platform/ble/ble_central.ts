@@ -1,4 +1,5 @@
 import type { EventStream, StreamListener, StreamSubscription } from '../../core/event_stream';
+import { BluetoothUnavailableException } from '../../exceptions/bluetooth_unavailable_exception';
 import { provider } from '../../core/provider';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
@@ -47,13 +48,18 @@ export interface BleCentral {
   ): Promise<StreamSubscription>;
 }
 
-/** A central that has no Bluetooth at all: every operation fails, a scan finds nothing. */
+/** A central that has no Bluetooth at all: every operation fails, a scan says so. */
 export class UnavailableBleCentral implements BleCentral {
   private fail(): Promise<never> {
-    return Promise.reject(new Error('Bluetooth is not available'));
+    return Promise.reject(new BluetoothUnavailableException());
   }
   scan(): EventStream<BleAdvertisement> {
-    return { listen: () => ({ cancel: async () => {} }) };
+    return {
+      listen: (l) => {
+        l.onError?.(new BluetoothUnavailableException());
+        return { cancel: async () => {} };
+      },
+    };
   }
   async knownDevices(): Promise<readonly BleAdvertisement[]> {
     return [];

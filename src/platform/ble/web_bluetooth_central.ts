@@ -6,6 +6,7 @@ import {
 } from '../../core/event_stream';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
+import { BluetoothUnavailableException } from '../../exceptions/bluetooth_unavailable_exception';
 import { BleUuid } from '../../models/ble_uuid';
 import type { BleConnectionUpdate } from './native_ble_records';
 import type { BleCentral, BleCentralService } from './ble_central';
@@ -67,6 +68,10 @@ export class WebBluetoothCentral implements BleCentral {
           sink.add(
             this.advertisementOf(device, this.allowedServices.get(device.id) ?? serviceUuids),
           );
+        }
+        if ((await this.bluetooth.getAvailability?.().catch(() => true)) === false) {
+          if (active) sink.addError(new BluetoothUnavailableException());
+          return;
         }
         try {
           const device = await this.bluetooth.requestDevice(

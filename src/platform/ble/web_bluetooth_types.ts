@@ -47,6 +47,8 @@ export interface WebBluetooth {
   requestDevice(options: WebBluetoothRequestOptions): Promise<WebBluetoothDevice>;
   /** Devices this origin was allowed before; not offered by every browser. */
   getDevices?(): Promise<WebBluetoothDevice[]>;
+  /** False when the system has no usable adapter; not offered by every browser. */
+  getAvailability?(): Promise<boolean>;
 }
 
 export function webBluetoothOf(nav: Navigator): WebBluetooth | undefined {

@@ -165,6 +165,20 @@ describe('BleRadioScanner', () => {
     await scanner.startContinuousScan();
     expect(platform.requested).toEqual(['bluetoothScan', 'bluetoothConnect']);
     expect(scanner.locationServicesDisabled).toBe(false);
+    expect(scanner.scanProblem).toBe('permissionDenied');
     expect(host.callsOf('startScan')).toHaveLength(0);
+  });
+
+  it('without an adapter ends the scan and says so, instead of spinning', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const platform = new MemoryDevicePermissions();
+    const client = new BleClientMockable(null, new UnavailableBleCentral());
+    const scanner = new BleRadioScanner(
+      client,
+      new BlePermissionsRequester(new Permissions(platform)),
+      () => 'meshtastic',
+    );
+    await scanner.startContinuousScan();
+    expect([scanner.state.scanning, scanner.scanProblem]).toEqual([false, 'bluetoothUnavailable']);
   });
 });

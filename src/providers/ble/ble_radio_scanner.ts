@@ -2,6 +2,7 @@ import { meshtasticServiceUuid } from '../../constants/ble_constants';
 import { firstWhere, type StreamSubscription } from '../../core/event_stream';
 import { notifierProvider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
+import { BluetoothUnavailableException } from '../../exceptions/bluetooth_unavailable_exception';
 import { MeshRadioException } from '../../exceptions/mesh_radio_exception';
 import type { BleAdvertisement } from '../../models/ble_advertisement';
 import { BleUuid } from '../../models/ble_uuid';
@@ -45,6 +46,8 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
   private resultSubscription: StreamSubscription | undefined;
   private working: MeshRadio[] = [];
   locationServicesDisabled = false;
+  /** Why the last scan could not look for radios: no permission, or no adapter. */
+  scanProblem: 'permissionDenied' | 'bluetoothUnavailable' | undefined = undefined;
 
   constructor(
     private readonly client: BleClientMockable,
@@ -84,11 +87,13 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
   /** Common start; false when the permissions refused the scan. */
   private async startCommon(): Promise<boolean> {
     this.locationServicesDisabled = false;
+    this.scanProblem = undefined;
     this.publish({ meshRadios: merge(this.bleRadiosListed(), await this.systemList()) });
     this.publish({ scanning: true });
     if (!(await this.permissionsRequester.request())) {
       this.locationServicesDisabled =
         this.permissionsRequester.lastResult === 'locationServicesDisabled';
+      if (this.permissionsRequester.lastResult === 'denied') this.scanProblem = 'permissionDenied';
       this.publish({ scanning: false });
       return false;
     }
@@ -137,6 +142,12 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
       onData: (batch) => this.addUniqueResults(batch),
       onError: (error) => {
         console.error('BLE scan failed: ' + String(error));
+        if (error instanceof BluetoothUnavailableException) {
+          // Said on the screen; nothing more to report.
+          this.scanProblem = 'bluetoothUnavailable';
+          this.publish({ scanning: false });
+          return;
+        }
         this.publish({ scanning: false });
         // Reaches the global error handler, as an uncaught failure of the scan.
         queueMicrotask(() => {

@@ -56,9 +56,9 @@ describe('channels tab', () => {
       new Set([4, 0]),
       undefined,
       [
-        ['Закрепленные каналы', [0, 4]],
-        ['Остальные каналы', [6, 7]],
-        ['Сервисы', [2, 3]],
+        ['chats_pinned_channels', [0, 4]],
+        ['chats_other_channels', [6, 7]],
+        ['chats_services', [2, 3]],
       ],
     ],
     [
@@ -66,11 +66,11 @@ describe('channels tab', () => {
       new Set<number>(),
       undefined,
       [
-        ['Остальные каналы', [6, 0, 4, 7]],
-        ['Сервисы', [2, 3]],
+        ['chats_other_channels', [6, 0, 4, 7]],
+        ['chats_services', [2, 3]],
       ],
     ],
-    ['no pins, no services', new Set<number>(), [ch(0), ch(4)], [['Все каналы', [0, 4]]]],
+    ['no pins, no services', new Set<number>(), [ch(0), ch(4)], [['chats_all_channels', [0, 4]]]],
   ])('sections: %s', (_, pinned, list, expected) => {
     expect(shown(pinned, list)).toEqual(expected);
   });
@@ -104,10 +104,10 @@ describe('personal tab', () => {
         s.rows.map((n) => n.nodeNum),
       ]);
     expect(sections(new Set([3]))).toEqual([
-      ['Закрепленные чаты', [3]],
-      ['Остальные чаты', [2, 1]],
+      ['chats_pinned_chats', [3]],
+      ['chats_other_chats', [2, 1]],
     ]);
-    expect(sections(new Set())).toEqual([['Все чаты', [2, 1, 3]]]);
+    expect(sections(new Set())).toEqual([['chats_all_chats', [2, 1, 3]]]);
   });
 });
 

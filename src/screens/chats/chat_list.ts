@@ -122,6 +122,7 @@ export function sortNodes(
 }
 
 export interface ChatSection<T> {
+  /** The key of the header's text. */
   readonly header: string;
   readonly rows: readonly T[];
 }
@@ -139,29 +140,31 @@ export function channelSections(
   const rest = sorted.filter((c) => !serviceSlots.has(c.index));
   const pins = rest.filter((c) => pinned.has(c.index));
   const other = rest.filter((c) => !pinned.has(c.index));
-  const otherHeader = pins.length > 0 || services.length > 0 ? 'Остальные каналы' : 'Все каналы';
+  const otherHeader =
+    pins.length > 0 || services.length > 0 ? 'chats_other_channels' : 'chats_all_channels';
   return nonEmpty([
-    { header: 'Закрепленные каналы', rows: pins },
+    { header: 'chats_pinned_channels', rows: pins },
     { header: otherHeader, rows: other },
-    { header: 'Сервисы', rows: services },
+    { header: 'chats_services', rows: services },
   ]);
 }
 
-/** Pinned rows, then the others ("Остальные" after pins, else "Все"); empty sections left out. */
+/** Pinned rows, then the others ("other" after pins, else "all"); empty sections left out. */
 export function pinnedSections<T>(
   sorted: readonly T[],
   isPinned: (row: T) => boolean,
-  kind: 'чаты' | 'каналы',
+  kind: 'chats' | 'channels',
 ): readonly ChatSection<T>[] {
   const pins = sorted.filter(isPinned);
   const other = sorted.filter((r) => !isPinned(r));
   return nonEmpty([
-    { header: `Закрепленные ${kind}`, rows: pins },
-    { header: `${pins.length > 0 ? 'Остальные' : 'Все'} ${kind}`, rows: other },
+    { header: `chats_pinned_${kind}`, rows: pins },
+    { header: `chats_${pins.length > 0 ? 'other' : 'all'}_${kind}`, rows: other },
   ]);
 }
 
 export const nodeSections = (
   sorted: readonly MeshNode[],
   pinned: ReadonlySet<number>,
-): readonly ChatSection<MeshNode>[] => pinnedSections(sorted, (n) => pinned.has(n.nodeNum), 'чаты');
+): readonly ChatSection<MeshNode>[] =>
+  pinnedSections(sorted, (n) => pinned.has(n.nodeNum), 'chats');

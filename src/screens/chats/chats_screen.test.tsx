@@ -80,8 +80,8 @@ describe('ChatsScreen', () => {
   it('lists the visible slots in their sections, the unread one leading, services last', async () => {
     await show();
     expect(sections()).toEqual([
-      ['Остальные каналы', ['Team', 'LongFast', 'Ops']],
-      ['Сервисы', [t('karta_channel_title'), t('telemetry')]],
+      ['Other channels', ['Team', 'LongFast', 'Ops']],
+      ['Services', [t('karta_channel_title'), t('telemetry')]],
     ]);
     expect(screen.getByRole('tab', { name: `${t('channels')} 1` })).toBeTruthy();
     expect(screen.getByRole('button', { name: t('clear_all_notifications') })).toBeTruthy();
@@ -91,7 +91,7 @@ describe('ChatsScreen', () => {
     await show();
     const field = screen.getByLabelText(t('search_chats'));
     fireEvent.change(field, { target: { value: 'LONG' } });
-    expect(sections()).toEqual([['Все каналы', ['LongFast']]]);
+    expect(sections()).toEqual([['All channels', ['LongFast']]]);
     expect(screen.getByRole('tab', { name: `${t('channels')} 1` })).toBeTruthy();
     fireEvent.change(field, { target: { value: 'zzz' } });
     expect(screen.getByText(t('no_channels'))).toBeTruthy();
@@ -100,7 +100,7 @@ describe('ChatsScreen', () => {
   it('a long press pins a channel at once and stores it; on a service card it does nothing', async () => {
     const { platform } = await show();
     fireEvent.contextMenu(screen.getByRole('button', { name: 'Ops' }));
-    expect(sections()[0]).toEqual(['Закрепленные каналы', ['Ops']]);
+    expect(sections()[0]).toEqual(['Pinned channels', ['Ops']]);
     expect(screen.getByRole('img', { name: 'pinned' })).toBeTruthy();
     fireEvent.contextMenu(screen.getByRole('button', { name: t('telemetry') }));
     expect(platform.preferences.getStringList(pinKeys.meshtasticChannels)).toEqual(['4']);
@@ -111,7 +111,7 @@ describe('ChatsScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: `${t('personal')} 1` }));
     const links = screen.getAllByRole('link').map((l) => l.getAttribute('aria-label'));
     expect(links).toEqual(['/chat?dmNode=10', '/chat?dmNode=11']);
-    expect(screen.getByText('Все чаты')).toBeTruthy();
+    expect(screen.getByText('All chats')).toBeTruthy();
   });
 
   it('clear all, hidden chats included: notifications, then nodes, then channels', async () => {

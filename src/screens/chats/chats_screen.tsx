@@ -276,8 +276,8 @@ function ChannelsTab(props: {
   return (
     <Box sx={{ overflowY: 'auto', flex: 1 }}>
       {props.sections.map((s) => (
-        <section key={s.header} aria-label={s.header}>
-          <SectionHeader text={s.header} />
+        <section key={s.header} aria-label={l10n.t(s.header)}>
+          <SectionHeader text={l10n.t(s.header)} />
           {s.rows.map((c) => (
             <PressableRow
               key={`${props.listKey}:${c.index}`}
@@ -329,7 +329,7 @@ function PersonalTab(props: {
         data={entries}
         computeItemKey={(_, e) => ('header' in e ? e.header : `${props.listKey}:${e.node.nodeNum}`)}
         itemContent={(_, e) => {
-          if ('header' in e) return <SectionHeader text={e.header} />;
+          if ('header' in e) return <SectionHeader text={l10n.t(e.header)} />;
           return (
             <PeerRow
               node={e.node}

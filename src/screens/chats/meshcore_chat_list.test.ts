@@ -78,17 +78,17 @@ describe('meshCoreChatLists', () => {
     ]);
   });
 
-  it('sections: pinned, then others under "Остальные", else "Все"', () => {
+  it('sections: pinned, then others under "other", else "all"', () => {
     const lists = meshCoreChatLists(source([ann, bob], [channel(4, 'x')]), '', none, none);
     const pinned = new Set([bob.publicKeyHex]);
     expect(
       meshCoreContactSections(lists.contacts, pinned).map((s) => [s.header, names(s.rows)]),
     ).toEqual([
-      ['Закрепленные чаты', ['Bob']],
-      ['Остальные чаты', ['Ann']],
+      ['chats_pinned_chats', ['Bob']],
+      ['chats_other_chats', ['Ann']],
     ]);
     expect(meshCoreChannelSections(lists.channels, new Set()).map((s) => s.header)).toEqual([
-      'Все каналы',
+      'chats_all_channels',
     ]);
   });
 });

@@ -76,10 +76,10 @@ export const meshCoreContactSections = (
   sorted: readonly Counted<Contact>[],
   pinned: ReadonlySet<string>,
 ): readonly ChatSection<Counted<Contact>>[] =>
-  pinnedSections(sorted, (c) => pinned.has(c.item.publicKeyHex), 'чаты');
+  pinnedSections(sorted, (c) => pinned.has(c.item.publicKeyHex), 'chats');
 
 export const meshCoreChannelSections = (
   sorted: readonly Counted<MeshCoreChannel>[],
   pinned: ReadonlySet<number>,
 ): readonly ChatSection<Counted<MeshCoreChannel>>[] =>
-  pinnedSections(sorted, (c) => pinned.has(c.item.index), 'каналы');
+  pinnedSections(sorted, (c) => pinned.has(c.item.index), 'channels');

@@ -102,7 +102,7 @@ describe('ChatsScreen in MeshCore mode', () => {
     const { pushes } = await mount();
     expect(screen.queryByRole('button', { name: 'MeshCore' })).toBeNull();
     expect(screen.queryByRole('button', { name: t('clear_all_notifications') })).toBeNull();
-    expect(rows()).toEqual([['Все каналы', ['Zulu', 'alpha']]]);
+    expect(rows()).toEqual([['All channels', ['Zulu', 'alpha']]]);
     fireEvent.click(screen.getByRole('button', { name: 'alpha' }));
     expect(pushes).toEqual(['/meshcore/channel/0']);
   });
@@ -117,7 +117,7 @@ describe('ChatsScreen in MeshCore mode', () => {
     expect(names()).toEqual(['New', 'Old']);
     fireEvent.contextMenu(screen.getByRole('button', { name: 'Old' }));
     expect(names()).toEqual(['Old', 'New']);
-    expect(screen.getByText('Закрепленные чаты')).toBeTruthy();
+    expect(screen.getByText('Pinned chats')).toBeTruthy();
     await act(async () => {});
     expect(platform.preferences.getStringList(pinKeys.meshCoreContacts)).toEqual([
       contacts[0]!.publicKeyHex,
@@ -150,7 +150,7 @@ describe('ChatsScreen in MeshCore mode', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'MeshCore' }));
     });
-    expect(rows()).toEqual([['Все каналы', ['Zulu']]]);
+    expect(rows()).toEqual([['All channels', ['Zulu']]]);
     expect((screen.getByLabelText(t('search_chats')) as HTMLInputElement).value).toBe('ZU');
     expect(screen.getByRole('tab', { selected: true }).textContent).toContain(t('channels'));
   });

@@ -127,8 +127,8 @@ function MeshCoreChannelsTab(props: {
   return (
     <Box sx={{ overflowY: 'auto', flex: 1 }}>
       {props.sections.map((s) => (
-        <section key={s.header} aria-label={s.header}>
-          <SectionHeader text={s.header} />
+        <section key={s.header} aria-label={l10n.t(s.header)}>
+          <SectionHeader text={l10n.t(s.header)} />
           {s.rows.map(({ item: c, unread }) => (
             <PressableRow
               key={`${props.listKey}:${c.index}`}
@@ -174,7 +174,7 @@ function MeshCoreContactsTab(props: {
           'header' in e ? e.header : `${props.listKey}:${e.row.item.publicKeyHex}`
         }
         itemContent={(_, e) => {
-          if ('header' in e) return <SectionHeader text={e.header} />;
+          if ('header' in e) return <SectionHeader text={l10n.t(e.header)} />;
           const { item: contact, unread } = e.row;
           return (
             <ContactRow

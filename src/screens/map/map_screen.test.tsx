@@ -314,14 +314,14 @@ describe('MapScreen: sending', () => {
     expect(within(dialog()).getByText('Delete object?')).toBeTruthy();
     const bar = screen.getByRole('heading', { name: 'Map', hidden: true }).closest('header')!;
     const barButton = (name: string) => within(bar).getByRole('button', { name, hidden: true });
-    fireEvent.click(barButton('Очистить локальную карту'));
+    fireEvent.click(barButton('Clear the local map'));
     fireEvent.click(barButton('Delete'));
     await flush();
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await h.press('Cancel', dialog());
-    fireEvent.click(barButton('Очистить локальную карту'));
+    fireEvent.click(barButton('Clear the local map'));
     await flush();
-    expect(within(dialog()).getByText('Очистить локальную карту?')).toBeTruthy();
+    expect(within(dialog()).getByText('Clear the local map?')).toBeTruthy();
   });
 
   it('clearing the local map empties the seen packet ids', async () => {
@@ -329,12 +329,12 @@ describe('MapScreen: sending', () => {
     const text = 'obj:P|x1|55.1,37.2|Far|||0|1700000000|1';
     await h.receive(7, text);
     expect((await h.store.loadObjects()).map((o) => o.id)).toEqual(['x1']);
-    await h.press('Очистить локальную карту');
-    await h.press('Очистить', dialog());
+    await h.press('Clear the local map');
+    await h.press('Clear', dialog());
     expect(await h.store.loadObjects()).toEqual([]);
     await h.receive(7, text);
     expect((await h.store.loadObjects()).map((o) => o.id)).toEqual(['x1']);
-    expect(h.messages().at(-1)).toMatch(/^Локальная карта очищена/);
+    expect(h.messages().at(-1)).toMatch(/^The local map is cleared/);
   });
 
   it('received texts: own, not "obj:" and repeated packets are ignored', async () => {
@@ -365,7 +365,7 @@ describe('MapScreen: packs', () => {
       expect.objectContaining({ message: 'Карта не найдена: Pack A', color: '#FF9800' }),
     ]);
     expect(screen.queryByTestId('map')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Choose a map file (.mbtiles)' })).toBeTruthy();
   });
 
   it('a pack the tile source refuses: its message exactly, red, 5 s', async () => {

@@ -256,27 +256,19 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
   const clearLocalMapObjects = () =>
     withConfirm(
       () =>
-        confirm(
-          'Все объекты карты будут удалены только на этом устройстве. В mesh ничего не ' +
-            'отправляется. После этого карта начнет собираться заново по мере поступления ' +
-            'новых данных.',
-          {
-            title: 'Очистить локальную карту?',
-            confirmText: 'Очистить',
-            confirmColor: 'warning',
-            closeOnOutsideTap: true,
-          },
-        ),
+        confirm(t('map_clear_local_body'), {
+          title: t('map_clear_local_title'),
+          confirmText: t('clear'),
+          confirmColor: 'warning',
+          closeOnOutsideTap: true,
+        }),
       async () => {
         await store.clearAllObjects();
         seenKartaPacketsRef.current.clear();
         if (!mountedRef.current) return;
         setPanelOpen(false);
         await loadMapObjects();
-        snack(
-          'Локальная карта очищена. Объекты будут собираться заново по мере прихода новых сообщений.',
-          { durationMs: 4000 },
-        );
+        snack(t('map_clear_local_done'), { durationMs: 4000 });
       },
     );
 
@@ -618,10 +610,10 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {t('map_title')}
           </Typography>
-          <Tooltip title="Очистить локальную карту">
+          <Tooltip title={t('map_clear_local')}>
             <IconButton
               color="inherit"
-              aria-label="Очистить локальную карту"
+              aria-label={t('map_clear_local')}
               onClick={() => void clearLocalMapObjects()}
             >
               <CleaningServicesOutlined />
@@ -670,7 +662,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
           <ImportPackButton
             importing={packs.importing}
             status={packs.importStatus}
-            label="Выбрать файл карты (.mbtiles)"
+            label={t('map_pick_file')}
             onPress={() => void packs.pickAndImportPack()}
           />
           <Button

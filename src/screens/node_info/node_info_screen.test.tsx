@@ -70,9 +70,9 @@ describe('NodeInfoScreen', () => {
   it('the own node shows the full metrics only once the download has completed', async () => {
     const world = { nodes: [testNode(9)], myNodeNum: 9 };
     await open(9, world);
-    expect(within(section(t('device_info'))).getByText('Метрика узла')).toBeTruthy();
+    expect(within(section(t('device_info'))).getByText('Node metrics')).toBeTruthy();
     expect(screen.getByRole('region', { name: t('channel_load') })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: t('send_message') })).toBeNull();
+    expect(screen.queryByRole('button', { name: t('open_chat') })).toBeNull();
     cleanup();
     await open(9, world, { configDownloaded: true });
     const info = within(section(t('device_info')));
@@ -113,23 +113,23 @@ describe('NodeInfoScreen', () => {
     expect(screen.getByText(`${t('distance_hops')}: 3 ${t('hops')}`)).toBeTruthy();
     expect(within(section(t('device_info'))).getAllByText(t('unknown')).length).toBeGreaterThan(0);
     expect(screen.getByText('21.3°C')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: t('send_message') }));
+    fireEvent.click(screen.getByRole('button', { name: t('open_chat') }));
     await settle();
     expect(router.entries.at(-1)?.location).toBe('/chat?channel=2&dmNode=5');
   });
 
   it('packet rates: the first change only samples, a later one sets the rates', async () => {
     const { publish } = await open(5, { nodes: [testNode(5)], myNodeNum: 9 });
-    const tiles = () => within(section('Статистика пакетов'));
+    const tiles = () => within(section('Packet statistics'));
     await publish(
       new Map([['5', { totalPacketsTx: 1500000, totalPacketsRx: 10, lastTelemetryAt: 0 }]]),
     );
     expect(tiles().getByText('1.5M')).toBeTruthy();
-    expect(tiles().queryByText(/\/мин/)).toBeNull();
+    expect(tiles().queryByText(/\/min/)).toBeNull();
     await publish(
       new Map([['5', { totalPacketsTx: 1500060, totalPacketsRx: 16, lastTelemetryAt: 60_000 }]]),
     );
-    expect(tiles().getByText('+60.0/мин')).toBeTruthy();
-    expect(tiles().getByText('+6.0/мин')).toBeTruthy();
+    expect(tiles().getByText('+60.0/min')).toBeTruthy();
+    expect(tiles().getByText('+6.0/min')).toBeTruthy();
   });
 });

@@ -211,7 +211,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
       <Typography sx={{ fontSize: 22, fontWeight: 700, color }}>{compactCount(count)}</Typography>
       {rate !== undefined && (
         <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>
-          {`+${rate.toFixed(1)}/мин`}
+          {t('packets_rate_per_minute').replace('{rate}', rate.toFixed(1))}
         </Typography>
       )}
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{caption}</Typography>
@@ -300,30 +300,30 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
                 <Row key={label} label={label} value={value} />
               ))}
               <Typography sx={{ fontSize: 12, fontWeight: 600, color: scheme.secondary }}>
-                Расширенная диагностика
+                {t('node_extended_diagnostics')}
               </Typography>
-              <Row label="Последнее обновление" value={seen} />
+              <Row label={t('node_last_update')} value={seen} />
               {node.snr !== undefined && (
-                <Row label="SNR (собственный)" value={`${node.snr.toFixed(2)} dB`} />
+                <Row label={t('node_snr_own')} value={`${node.snr.toFixed(2)} dB`} />
               )}
               {node.rssi !== undefined && (
-                <Row label="RSSI (собственный)" value={`${node.rssi} dBm`} />
+                <Row label={t('node_rssi_own')} value={`${node.rssi} dBm`} />
               )}
             </>
           ) : (
             <>
-              <Typography sx={{ fontWeight: 700, color: scheme.primary }}>Метрика узла</Typography>
+              <Typography sx={{ fontWeight: 700, color: scheme.primary }}>
+                {t('node_metrics')}
+              </Typography>
               {node.batteryLevel !== undefined && node.batteryLevel !== 0 && (
                 <Row label={t('battery')} value={`${node.batteryLevel}%`} />
               )}
               {node.snr !== undefined && <Row label="SNR" value={`${node.snr.toFixed(2)} dB`} />}
               {node.rssi !== undefined && <Row label="RSSI" value={`${node.rssi} dBm`} />}
-              <Row label="Последнее обновление" value={seen} />
+              <Row label={t('node_last_update')} value={seen} />
               <Row
-                label="Статус"
-                value={
-                  status === 'online' ? 'Онлайн' : status === 'offline' ? 'Оффлайн' : t('unknown')
-                }
+                label={t('node_status')}
+                value={t(status === 'online' || status === 'offline' ? status : 'unknown')}
               />
             </>
           )}
@@ -367,7 +367,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
             />
           </InfoCard>
         )}
-        <InfoCard title="Статистика пакетов" icon={<SwapVert />}>
+        <InfoCard title={t('node_packet_stats')} icon={<SwapVert />}>
           <Box sx={{ display: 'flex', gap: 1 }}>
             {tile(scheme.primary, sent, rates.sentPerMinute, t('packets_sent'), <ArrowUpward />)}
             {tile(
@@ -394,7 +394,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
               sx={{ color: '#fff' }}
               onClick={() => push(`/chat?channel=${node.channel}&dmNode=${n}`)}
             >
-              {t('send_message')}
+              {t('open_chat')}
             </Button>
           </Box>
         )}

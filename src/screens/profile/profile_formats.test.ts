@@ -21,7 +21,8 @@ describe('profile texts', () => {
     [-60_000, 'Только что'],
     [60 * 60_000, '1 ч назад'],
     [59 * 60_000, '59 мин назад'],
-    [24 * 3600_000, '1 дней назад'],
+    [24 * 3600_000, '1 день назад'],
+    [3 * 24 * 3600_000, '3 дня назад'],
     [7 * 24 * 3600_000, formatYMMMd(new Date(now - 7 * 24 * 3600_000), 'ru')],
   ])('last active %i ms ago reads %s', (ago, text) => {
     expect(formatLastActive(now - ago, now, ru)).toBe(text);
@@ -32,8 +33,8 @@ describe('profile texts', () => {
     [3599, '59:59'],
     [3600, '1:00:00'],
     [11107, '3:05:07'],
-    [25 * 3600, '1 дней 1:00:00'],
-    [2 * 86400 + 11107, '2 дней 3:05:07'],
+    [25 * 3600, '1 день 1:00:00'],
+    [2 * 86400 + 11107, '2 дня 3:05:07'],
   ])('online time of %i s reads %s', (seconds, text) => {
     expect(formatOnlineDuration(seconds, ru)).toBe(text);
   });

@@ -3,6 +3,7 @@ import type { AccountLevel } from '../../models/account_level';
 import type { MeshNode } from '../../models/mesh_node';
 import { signalBonusOf } from '../../providers/profile/profile_mining';
 import { formatYMMMd } from '../../utils/date_pattern_text';
+import { countText } from '../../localization/plural_text';
 
 const levelNameKeys: Readonly<Record<AccountLevel, string>> = {
   basic: 'level_basic_name',
@@ -27,7 +28,7 @@ export function formatLastActive(lastActiveAt: number, now: number, l10n: AppLoc
   if (minutes < 1) return l10n.t('just_now');
   if (hours < 1) return ago(minutes, 'minutes');
   if (days < 1) return ago(hours, 'hours');
-  if (days < 7) return ago(days, 'days');
+  if (days < 7) return `${countText(l10n, days, 'days')} ${l10n.t('ago')}`;
   return formatYMMMd(new Date(lastActiveAt), l10n.locale);
 }
 
@@ -42,7 +43,7 @@ export function formatOnlineDuration(totalSeconds: number, l10n: AppLocalization
   const seconds = s % 60;
   if (hours < 1) return `${Math.trunc(s / 60)}:${two(seconds)}`;
   if (days < 1) return `${hours}:${two(minutes)}:${two(seconds)}`;
-  return `${days} ${l10n.t('days')} ${hours % 24}:${two(minutes)}:${two(seconds)}`;
+  return `${countText(l10n, days, 'days')} ${hours % 24}:${two(minutes)}:${two(seconds)}`;
 }
 
 /** The first `length` characters and "...", the whole text when shorter. */

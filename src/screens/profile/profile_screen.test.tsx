@@ -46,6 +46,11 @@ describe('ProfileScreen frame', () => {
     expect(service.calls).toContain('tab profile');
   });
 
+  it('puts scroll arrows at both ends of the tab bar, a cue for tabs past the edge', async () => {
+    await showProfile();
+    expect(document.querySelectorAll('.MuiTabScrollButton-root')).toHaveLength(2);
+  });
+
   it('shows a progress indicator while loading and the error text on failure', async () => {
     const service = new ProfileScreenService();
     service.setState(AsyncValue.loading());

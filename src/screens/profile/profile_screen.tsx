@@ -114,7 +114,9 @@ export function ProfileScreen() {
         value={tab}
         onChange={(_, v: number) => setTab(v)}
         variant="scrollable"
-        scrollButtons={false}
+        // Arrows at the ends, so tabs past the edge of a narrow screen can be seen and reached.
+        scrollButtons
+        allowScrollButtonsMobile
         sx={{ bgcolor: 'background.paper', flexShrink: 0 }}
       >
         {tabKeys.map((key, i) => (

@@ -101,7 +101,7 @@ describe('radios block', () => {
     await settle();
     fireEvent.click(screen.getByRole('tab', { name: t('statistics') }));
 
-    expect(screen.getByText(`7 ${t('points')} • 1 ${t('active_days')}`)).toBeTruthy();
+    expect(screen.getByText(`7 ${t('points')} • 1 active day`)).toBeTruthy();
     fireEvent.click(screen.getByText('Base'));
     const sheet = await screen.findByRole('dialog', { name: 'Base' });
     expect(

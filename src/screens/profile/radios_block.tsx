@@ -27,6 +27,7 @@ import {
 } from './radio_naming';
 import { SectionHeading } from './statistics_tab';
 import { useProfileSelect } from './use_profile_select';
+import { countText } from '../../localization/plural_text';
 
 const idsOf = (p: UserProfile) => p.loraDeviceIds;
 const sameIds = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
@@ -161,11 +162,13 @@ export function RadiosBlock() {
                   {item.name}
                 </Typography>
                 <Typography variant="body2" noWrap sx={{ opacity: 0.7 }}>
-                  {`${item.stats?.totalPointsEarned ?? 0} ${l10n.t('points')} • ${
+                  {`${item.stats?.totalPointsEarned ?? 0} ${l10n.t('points')} • ${countText(
+                    l10n,
                     item.stats === undefined
                       ? 0
-                      : Object.keys(LoRaDeviceStats.getCurrentMonthActivity(item.stats)).length
-                  } ${l10n.t('active_days')}`}
+                      : Object.keys(LoRaDeviceStats.getCurrentMonthActivity(item.stats)).length,
+                    'active_days',
+                  )}`}
                 </Typography>
               </Box>
               <ChevronRight />

@@ -78,12 +78,26 @@ describe('SettingsTab', () => {
     await mount({ loadingSettings: true });
     expect(pressed('English')).toBe(true);
     const modes = screen.getByRole('radiogroup', { name: 'Transliteration' });
-    expect(within(modes).getByRole('radio', { name: /Не заменять/ })).toHaveProperty(
+    expect(within(modes).getByRole('radio', { name: /Don't replace/ })).toHaveProperty(
       'checked',
       true,
     );
     const child = screen.getByRole('heading', { name: 'Child mode' }).parentElement!;
     expect(within(child).queryByRole('button')).toBeNull();
+  });
+
+  it.each(['ru', 'en', 'hi'])('in %s names each language in itself', async (locale) => {
+    await mount({ preferences: { app_locale: locale } });
+    for (const name of ['Русский', 'English', 'हिंदी']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+
+  it('speaks English in the connection and transliteration texts', async () => {
+    await mount({ preferences: { app_locale: 'en' } });
+    expect(screen.getByText('Auto-connect')).toBeTruthy();
+    const modes = screen.getByRole('radiogroup', { name: 'Transliteration' });
+    expect(within(modes).queryByText(/[а-яё]{3}/)).toBeNull();
   });
 
   it('the fallout pack shows dark and locks the other modes; pelmix brings the stored mode back', async () => {

@@ -32,6 +32,7 @@ import { privacyContact } from '../../constants/build_info';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { FalloutGlyph } from '../../fallout/fallout_glyph';
+import { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { packageInfoProvider, type PackageInfo } from '../../platform/package_info/package_info';
 import { appSettingsOrDefault, appSettingsProvider } from '../../providers/app_settings_provider';
@@ -48,17 +49,12 @@ import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 import { useMounted } from '../utils/use_mounted';
 import { getParentName, useChildModeDialogs } from './child_pin_dialogs';
 
-const transliterationRows: readonly { readonly title: string; readonly subtitle: string }[] = [
-  { title: 'Не заменять', subtitle: 'Кириллица отправляется как есть (~80 символов)' },
-  {
-    title: 'Только похожие (А→A)',
-    subtitle: 'Заменяет визуально похожие буквы: А→A, В→B, Е→E, О→O',
-  },
-  {
-    title: 'Экстремальная (ч→4, ш→w)',
-    subtitle: 'Максимальная экономия: ч→4, ш→w, з→3, б→6 (~200 символов)',
-  },
-  { title: 'Translit', subtitle: 'Стандартный translit: ж→zh, ч→ch, ш→sh (~200 символов)' },
+/** The transliteration modes in their stored order; "Translit" is the scheme's own name. */
+const transliterationRows: readonly { readonly titleKey?: string; readonly hintKey: string }[] = [
+  { titleKey: 'transliteration_mode_none', hintKey: 'transliteration_mode_none_hint' },
+  { titleKey: 'transliteration_mode_lookalike', hintKey: 'transliteration_mode_lookalike_hint' },
+  { titleKey: 'transliteration_mode_extreme', hintKey: 'transliteration_mode_extreme_hint' },
+  { hintKey: 'transliteration_mode_translit_hint' },
 ];
 
 const policySections: readonly (readonly [string, string])[] = [
@@ -75,6 +71,11 @@ const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 function languageKey(code: string): string {
   return code === 'ru' ? 'russian' : code === 'hi' ? 'hindi' : 'english';
+}
+
+/** A language named in itself, so a reader who landed in the wrong one can find the way back. */
+function languageName(code: string): string {
+  return new AppLocalizations(code).t(languageKey(code));
 }
 
 function choiceButtonSx(theme: Theme, selected: boolean, fallout: boolean) {
@@ -349,7 +350,7 @@ export function SettingsTab() {
         <SectionCard fallout={fallout}>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
             <LeadingIcon icon={Language} fallout={fallout} />
-            <Typography sx={{ fontWeight: 600 }}>{texts.t(languageKey(language))}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{languageName(language)}</Typography>
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             {(['ru', 'en', 'hi'] as const).map((code) => (
@@ -357,7 +358,7 @@ export function SettingsTab() {
                 key={code}
                 width={150}
                 fallout={fallout}
-                label={texts.t(languageKey(code))}
+                label={languageName(code)}
                 selected={language === code}
                 onClick={() => void locale().setLocale(code)}
               />
@@ -366,12 +367,12 @@ export function SettingsTab() {
         </SectionCard>
       </Section>
 
-      <Section title="Подключение">
+      <Section title={texts.t('settings_connection')}>
         <SectionCard fallout={fallout}>
           <SwitchRow
             icon={<LeadingIcon icon={BluetoothConnected} fallout={fallout} />}
-            heading="Автоподключение"
-            hint="Восстанавливает Meshtastic и MeshCore после обрыва, background и перезапуска."
+            heading={texts.t('auto_reconnect_title')}
+            hint={texts.t('auto_reconnect_hint')}
             checked={autoReconnect}
             narrow={narrow}
             onChange={(on) => {
@@ -410,14 +411,16 @@ export function SettingsTab() {
           >
             {transliterationRows.map((row, i) => (
               <FormControlLabel
-                key={row.title}
+                key={row.hintKey}
                 value={String(i)}
                 control={<Radio />}
                 label={
                   <Box>
-                    <Typography>{row.title}</Typography>
+                    <Typography>
+                      {row.titleKey === undefined ? 'Translit' : texts.t(row.titleKey)}
+                    </Typography>
                     <Typography variant="caption" color="text.secondary">
-                      {row.subtitle}
+                      {texts.t(row.hintKey)}
                     </Typography>
                   </Box>
                 }

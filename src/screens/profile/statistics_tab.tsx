@@ -32,6 +32,7 @@ import { PublicKeySection } from './public_key_section';
 import { RadiosBlock } from './radios_block';
 import { shallowEqual, useProfileSelect } from './use_profile_select';
 import { legibleTextColor } from '../../widgets/foreground_on_color';
+import { countText } from '../../localization/plural_text';
 
 const counters = (p: UserProfile) => ({
   messagesSent: p.messagesSent,
@@ -309,13 +310,13 @@ export function StatisticsTab() {
           <StatTile
             icon={LocalFireDepartment}
             label={l10n.t('current_streak')}
-            value={`${c.dailyStreak} ${l10n.t('days')}`}
+            value={countText(l10n, c.dailyStreak, 'days')}
             color={s.error}
           />
           <StatTile
             icon={EmojiEvents}
             label={l10n.t('longest_streak')}
-            value={`${c.longestStreak} ${l10n.t('days')}`}
+            value={countText(l10n, c.longestStreak, 'days')}
             color={s.secondary}
           />
         </Box>

@@ -1,4 +1,4 @@
-import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
@@ -140,7 +140,7 @@ export function BtConfigScreen() {
         )}
         <Button
           variant="outlined"
-          startIcon={<PowerSettingsNewIcon />}
+          startIcon={<SaveIcon />}
           disabled={!connected || sameOnTheWire(Config_BluetoothConfigSchema, working, device)}
           onClick={() => void save()}
         >

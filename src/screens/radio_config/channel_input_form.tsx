@@ -162,7 +162,9 @@ export function ChannelInputForm(props: {
           <Typography variant="caption" sx={{ fontWeight: 600 }}>
             {texts.t('encryption')}
           </Typography>
-          <Typography sx={{ color: 'primary.main' }}>{encryptionInfo(describedKey)}</Typography>
+          <Typography sx={{ color: 'primary.main' }}>
+            {encryptionInfo(describedKey, (k) => texts.t(k))}
+          </Typography>
         </Box>
       </Box>
       <TextField

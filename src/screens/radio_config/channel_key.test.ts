@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../localization/app_localizations';
 import { encryptionInfo, reservedSystemNameFor, tryParseKey } from './channel_key';
 
 const hex64 = 'ab'.repeat(32);
@@ -7,6 +8,9 @@ const base64Url16 = btoa(String.fromCharCode(...key16))
   .replace(/\+/g, '-')
   .replace(/\//g, '_')
   .replace(/=+$/, '');
+
+const english = new AppLocalizations('en');
+const en = (key: string) => english.t(key);
 
 describe('key texts', () => {
   it.each<[string, number[] | 'any16' | 'any32', string]>([
@@ -27,7 +31,7 @@ describe('key texts', () => {
     if (bytes === 'any16') expect(key).toEqual(key16);
     else if (bytes === 'any32') expect(key).toEqual(new Uint8Array(32).fill(0xab));
     else expect([...key!]).toEqual(bytes);
-    expect(encryptionInfo(key!)).toBe(info);
+    expect(encryptionInfo(key!, en)).toBe(info);
   });
 
   it.each(['simple0', 'simple11', '', '   ', 'AQID', 'a'.repeat(31), '5abc'])(
@@ -39,9 +43,15 @@ describe('key texts', () => {
     [[], 'No crypto (AA==)'],
     [[11], 'AES (Unknown shorthand)'],
     [[1, 2, 3], 'Unknown key length (3 bytes)'],
+    [[5], 'AES-128 (Simple5 / BQ==)'],
   ])('the encryption of %j reads %s', (bytes, info) =>
-    expect(encryptionInfo(Uint8Array.from(bytes))).toBe(info),
+    expect(encryptionInfo(Uint8Array.from(bytes), en)).toBe(info),
   );
+
+  it('speaks Russian in a Russian UI', () => {
+    const ru = new AppLocalizations('ru');
+    expect(encryptionInfo(new Uint8Array(16), (k) => ru.t(k))).toBe('AES-128 (свой ключ)');
+  });
 
   it.each([
     ['  KaRtA ', 'karta'],

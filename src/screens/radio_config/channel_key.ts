@@ -55,18 +55,20 @@ export function formatEditableKey(key: Uint8Array): string {
   return key.length === 0 ? '' : bytesToBase64(key);
 }
 
-/** What kind of encryption a key gives. */
-export function encryptionInfo(key: Uint8Array): string {
-  if (key.length === 0 || (key.length === 1 && key[0] === 0)) return 'No crypto (AA==)';
+/** What kind of encryption a key gives, in the texts of `t`. */
+export function encryptionInfo(key: Uint8Array, t: (key: string) => string): string {
+  if (key.length === 0 || (key.length === 1 && key[0] === 0)) return t('encryption_none');
   if (key.length === 1) {
     const n = key[0]!;
-    if (n === 1) return 'AES-128 (Default / AQ== / simple1)';
-    if (n <= 10) return `AES-128 (Simple${n} / ${bytesToBase64(key)})`;
-    return 'AES (Unknown shorthand)';
+    if (n === 1) return t('encryption_default');
+    if (n <= 10) {
+      return t('encryption_simple').replace('{n}', String(n)).replace('{key}', bytesToBase64(key));
+    }
+    return t('encryption_unknown_shorthand');
   }
-  if (key.length === 16) return 'AES-128 (Custom Key)';
-  if (key.length === 32) return 'AES-256 (Custom Key)';
-  return `Unknown key length (${key.length} bytes)`;
+  if (key.length === 16) return t('encryption_custom_128');
+  if (key.length === 32) return t('encryption_custom_256');
+  return t('encryption_key_length').replace('{n}', String(key.length));
 }
 
 export type ReservedSystemName = 'karta' | 'telemetry';

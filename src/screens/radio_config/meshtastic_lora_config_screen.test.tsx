@@ -61,19 +61,38 @@ afterEach(cleanup);
 
 describe('MeshtasticLoRaConfigScreen', () => {
   it.each([
-    ['ru', 'RU', 869.075, 22],
-    ['en', 'EU_868', 0, 20],
-    ['hi', 'EU_868', 0, 20],
-  ])('locale %s offers the %s preset', async (locale, region, frequency, txPower) => {
-    const preset = regionalPresetFor(locale);
-    expect([
-      Config_LoRaConfig_RegionCode[preset.region],
-      preset.overrideFrequency,
-      preset.txPower,
-    ]).toEqual([region, frequency, txPower]);
-    await open({ locale });
+    ['en', Config_LoRaConfig_RegionCode.RU, 'RU', 869.075, 22],
+    ['hi', Config_LoRaConfig_RegionCode.RU, 'RU', 869.075, 22],
+    ['ru', Config_LoRaConfig_RegionCode.EU_868, 'EU_868', 0, 20],
+  ])('in %s a radio in %s is offered the %s preset', async (locale, code, region, mhz, tx) => {
+    const preset = regionalPresetFor(code);
+    expect([preset?.overrideFrequency, preset?.txPower]).toEqual([mhz, tx]);
+    await open({ locale, lora: { ...manual, region: code } });
     const t = (key: string) => new AppLocalizations(locale).t(key);
     expect(screen.getByText(`${t('region')}: ${region}`)).toBeTruthy();
+    expect(screen.queryByText(t('rf_auto_preset_other_regions'))).toBeNull();
+  });
+
+  it('a radio in another region picks the preset itself, told about manual settings', async () => {
+    const h = await open({
+      locale: 'ru',
+      lora: { ...manual, region: Config_LoRaConfig_RegionCode.US },
+    });
+    const t = (key: string) => new AppLocalizations('ru').t(key);
+    expect(regionalPresetFor(Config_LoRaConfig_RegionCode.US)).toBeUndefined();
+    expect(screen.getByText(t('rf_auto_preset_other_regions'))).toBeTruthy();
+    expect(screen.queryByText(`${t('region')}: RU`)).toBeNull();
+    expect(screen.getByRole('button', { name: t('rf_auto_preset_apply') })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    await click('EU_868');
+    expect(screen.getByText(`${t('region')}: EU_868`)).toBeTruthy();
+    await click(t('rf_auto_preset_apply'));
+    await click(t('continue'));
+    expect(sentLora(h)).toMatchObject([
+      { region: Config_LoRaConfig_RegionCode.EU_868, txPower: 20 },
+    ]);
   });
 
   it.each([
@@ -155,7 +174,10 @@ describe('MeshtasticLoRaConfigScreen', () => {
   });
 
   it('the Russian preset is sent and starts the grace, with no reboot', async () => {
-    const h = await open({ locale: 'ru', lora: { hopLimit: 3, txPower: 5 } });
+    const h = await open({
+      locale: 'ru',
+      lora: { hopLimit: 3, txPower: 5, region: Config_LoRaConfig_RegionCode.RU },
+    });
     const t = (key: string) => new AppLocalizations('ru').t(key);
     await click(t('rf_auto_preset_apply'));
     await click(t('continue'));

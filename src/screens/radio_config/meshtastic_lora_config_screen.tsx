@@ -13,6 +13,8 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
@@ -36,7 +38,6 @@ import { Channel_Role } from '../../protobufs/generated/meshtastic/channel_pb';
 import { formatKhz, formatMhz } from '../../utils/frequency_format';
 import { modemPresetSettings } from '../../utils/modem_preset_settings';
 import { channelServiceProvider } from '../../providers/radio_config/channel_service_provider';
-import { canonicalLanguageCode } from '../../utils/language_code';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../widgets/app_back_button';
 import { useShowConfirmationDialog } from '../utils/show_confirmation_dialog';
@@ -70,9 +71,16 @@ const europeanPreset: RegionalPreset = {
   shownMhz: 868.0,
 };
 
-/** The preset the screen offers: the Russian one for a Russian app, else the European one. */
-export function regionalPresetFor(locale: string): RegionalPreset {
-  return canonicalLanguageCode(locale) === 'ru' ? russianPreset : europeanPreset;
+const regionalPresets: readonly RegionalPreset[] = [russianPreset, europeanPreset];
+
+/**
+ * The preset of the radio's own region; none for any other region, where the user picks one.
+ * Never taken from the app's language: a preset for the wrong band transmits illegally.
+ */
+export function regionalPresetFor(
+  region: Config_LoRaConfig_RegionCode,
+): RegionalPreset | undefined {
+  return regionalPresets.find((preset) => preset.region === region);
 }
 
 function withPreset(lora: Config_LoRaConfig, preset: RegionalPreset): Config_LoRaConfig {
@@ -195,9 +203,10 @@ export function MeshtasticLoRaConfigScreen() {
   const [working, setWorking] = useState<Config_LoRaConfig | undefined>(undefined);
   // Bumped whenever the working copy is made anew, so the frequency field shows its value.
   const [generation, setGeneration] = useState(0);
-  const preset = regionalPresetFor(texts.locale);
-
   const lora = config.loraConfig;
+  const regionPreset = regionalPresetFor(lora.region);
+  const [picked, setPicked] = useState<RegionalPreset | undefined>(undefined);
+  const preset = regionPreset ?? picked;
   let copy = working;
   if (connected && copy === undefined) {
     copy = manualCopyOf(lora);
@@ -209,6 +218,7 @@ export function MeshtasticLoRaConfigScreen() {
   const grace = () => container.read(rebootGraceProvider.notifier).start();
 
   const applyPreset = async () => {
+    if (preset === undefined) return;
     if (!(await confirm(t('save_reboot_warning')))) return;
     const next = withPreset(lora, preset);
     await uploader.uploadLoraConfig(next);
@@ -303,18 +313,45 @@ export function MeshtasticLoRaConfigScreen() {
           <Card>
             <CardContent>
               <Typography variant="h6" component="h2">
-                {t(preset.titleKey)}
+                {t(preset?.titleKey ?? 'rf_auto_preset_choose')}
               </Typography>
-              <Typography>{`${t('region')}: ${Config_LoRaConfig_RegionCode[preset.region]}`}</Typography>
-              <Typography>{`${t('frequency')}: ${formatMhz(preset.shownMhz)} MHz`}</Typography>
-              <Typography>{`${t('bandwidth')}: 250 kHz`}</Typography>
-              <Typography>{`${t('spread_factor')}: SF11`}</Typography>
-              <Typography>{`${t('coding_rate')}: 4/5`}</Typography>
-              <Typography>{`${t('tx_power')}: ${preset.txPower} dBm`}</Typography>
+              {regionPreset === undefined && (
+                <>
+                  <Alert severity="info" sx={{ my: 1 }}>
+                    {t('rf_auto_preset_other_regions')}
+                  </Alert>
+                  <ToggleButtonGroup
+                    exclusive
+                    fullWidth
+                    value={picked?.titleKey ?? null}
+                    onChange={(_, key: string | null) =>
+                      setPicked(regionalPresets.find((p) => p.titleKey === key))
+                    }
+                    sx={{ mb: 1, '& .MuiToggleButton-root': { textTransform: 'none' } }}
+                  >
+                    {regionalPresets.map((p) => (
+                      <ToggleButton key={p.titleKey} value={p.titleKey}>
+                        {Config_LoRaConfig_RegionCode[p.region]}
+                      </ToggleButton>
+                    ))}
+                  </ToggleButtonGroup>
+                </>
+              )}
+              {preset !== undefined && (
+                <>
+                  <Typography>{`${t('region')}: ${Config_LoRaConfig_RegionCode[preset.region]}`}</Typography>
+                  <Typography>{`${t('frequency')}: ${formatMhz(preset.shownMhz)} MHz`}</Typography>
+                  <Typography>{`${t('bandwidth')}: 250 kHz`}</Typography>
+                  <Typography>{`${t('spread_factor')}: SF11`}</Typography>
+                  <Typography>{`${t('coding_rate')}: 4/5`}</Typography>
+                  <Typography>{`${t('tx_power')}: ${preset.txPower} dBm`}</Typography>
+                </>
+              )}
               <Button
                 fullWidth
                 variant="contained"
                 sx={{ mt: 2 }}
+                disabled={preset === undefined}
                 onClick={() => applyPreset().catch(reportUncaughtError)}
               >
                 {t('rf_auto_preset_apply')}

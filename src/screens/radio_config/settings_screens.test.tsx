@@ -177,6 +177,17 @@ describe('TelemetryConfigScreen', () => {
   });
 });
 
+describe('save buttons', () => {
+  it.each([
+    ['bluetooth', () => bt(123456)],
+    ['telemetry', () => telemetry(900)],
+    ['owner', () => owner()],
+  ])('%s: "Save" carries the save icon, not a power icon', async (_, show) => {
+    await show();
+    expect(save().querySelector('[data-testid="SaveIcon"]')).not.toBeNull();
+  });
+});
+
 describe('UserConfigScreen', () => {
   it.each([
     ['   ', 'BC', 'Enter full name'],
@@ -192,6 +203,15 @@ describe('UserConfigScreen', () => {
     await click('Save');
     expect(screen.getByText(message)).toBeTruthy();
     expect(h.adminMessages()).toEqual([]);
+  });
+
+  it('the counters count bytes, the unit the radio limits', async () => {
+    await owner();
+    type('Full name', 'Тест');
+    type('Short name', 'ТУП');
+    expect(screen.getByText('8/39 bytes')).toBeTruthy();
+    const short = screen.getByText('6/4 bytes');
+    expect(short.className).toContain('Mui-error');
   });
 
   it('names are sent untrimmed with the rest of the user, and "Save" stays on', async () => {

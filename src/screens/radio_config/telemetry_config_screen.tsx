@@ -1,4 +1,4 @@
-import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -142,7 +142,7 @@ export function TelemetryConfigScreen() {
         {interval('environmentUpdateInterval', 'sensor_metrics')}
         <Button
           variant="outlined"
-          startIcon={<PowerSettingsNewIcon />}
+          startIcon={<SaveIcon />}
           disabled={
             !connected || sameOnTheWire(ModuleConfig_TelemetryConfigSchema, working, device)
           }

@@ -49,11 +49,13 @@ const shortNameRule: NameRule = {
   tooManyBytesKey: 'short_name_too_many_bytes',
 };
 
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
 /** Why a name is refused, or none. Lengths count UTF-16 code units, as the field does. */
 function nameError(text: string, rule: NameRule, texts: AppLocalizations): string | undefined {
   if (text.trim() === '') return texts.t(rule.blankKey);
   if (text.length > rule.maxLength) return texts.t(rule.tooLongKey);
-  if (new TextEncoder().encode(text).length > rule.maxBytes) return texts.t(rule.tooManyBytesKey);
+  if (utf8Length(text) > rule.maxBytes) return texts.t(rule.tooManyBytesKey);
   return undefined;
 }
 
@@ -83,36 +85,42 @@ export function UserConfigScreen() {
     await upload(() => container.read(radioConfigUploaderServiceProvider).uploadUser(user));
   };
 
+  // The counter counts what the radio limits: bytes, not characters.
   const field = (
     key: string,
     value: string,
-    max: number,
+    rule: NameRule,
     error: string | undefined,
     onChange: (text: string) => void,
-  ) => (
-    <TextField
-      label={texts.t(key)}
-      value={value}
-      error={error !== undefined}
-      helperText={error ?? `${value.length}/${max}`}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-    />
-  );
+  ) => {
+    const bytes = utf8Length(value);
+    return (
+      <TextField
+        label={texts.t(key)}
+        value={value}
+        error={error !== undefined || bytes > rule.maxBytes}
+        helperText={
+          error ??
+          texts
+            .t('bytes_counter')
+            .replace('{bytes}', String(bytes))
+            .replace('{max}', String(rule.maxBytes))
+        }
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+      />
+    );
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
       <AppBarWithConnectionIndicator title={texts.t('user_config')} leading={<RouteBackButton />} />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
-        {field('long_name', working.longName, longNameRule.maxLength, errors.long, (longName) =>
+        {field('long_name', working.longName, longNameRule, errors.long, (longName) =>
           setWorking(editedCopy(UserSchema, working, { longName })),
         )}
-        {field(
-          'short_name',
-          working.shortName,
-          shortNameRule.maxLength,
-          errors.short,
-          (shortName) => setWorking(editedCopy(UserSchema, working, { shortName })),
+        {field('short_name', working.shortName, shortNameRule, errors.short, (shortName) =>
+          setWorking(editedCopy(UserSchema, working, { shortName })),
         )}
         <Button
           variant="outlined"

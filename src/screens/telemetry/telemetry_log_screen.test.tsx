@@ -95,6 +95,12 @@ describe('TelemetryLogScreen', () => {
     ).toBeTruthy();
   });
 
+  it('the title wraps to a second line rather than cutting the name off', async () => {
+    await open(171, [], { longName: 'Garden' });
+    const title = screen.getByRole('heading', { name: `${t('telemetry_log_title')}: Garden` });
+    expect(getComputedStyle(title).whiteSpace).not.toBe('nowrap');
+  });
+
   it('a node the database does not know is titled with its placeholder name', async () => {
     await open(171, [], {}, false);
     expect(
@@ -104,7 +110,7 @@ describe('TelemetryLogScreen', () => {
 
   it('no records: the buttons and 0 records, no chart', async () => {
     await open(171, []);
-    expect(screen.getByText(`0 ${t('telemetry_records')}`)).toBeTruthy();
+    expect(screen.getByText('0 telemetry records')).toBeTruthy();
     expect(screen.getByRole('button', { name: t('export_data') })).toBeTruthy();
     expect(screen.queryByRole('region')).toBeNull();
   });
@@ -129,7 +135,7 @@ describe('TelemetryLogScreen', () => {
       '2',
       '1',
     ]);
-    expect(screen.getByText(`3 ${t('telemetry_records')}`)).toBeTruthy();
+    expect(screen.getByText('3 telemetry records')).toBeTruthy();
   });
 
   it('a cancelled clear keeps the records; a confirmed one empties the log', async () => {
@@ -145,7 +151,7 @@ describe('TelemetryLogScreen', () => {
     await settle();
     await act(async () => {});
     expect(streamer.clear).toHaveBeenCalledOnce();
-    expect(screen.getByText(`0 ${t('telemetry_records')}`)).toBeTruthy();
+    expect(screen.getByText('0 telemetry records')).toBeTruthy();
     expect(router.entries).toHaveLength(2);
   });
 

@@ -26,6 +26,7 @@ import { useShowSnackBarMessage } from '../utils/show_snack_bar_message';
 import { TelemetryCharts } from './telemetry_charts';
 import { telemetryRecordLine, telemetryRecordTime } from './telemetry_series';
 import { heightUnderStatusRow } from '../../utils/height_under_status_row';
+import { countText } from '../../localization/plural_text';
 
 export const loadOlderThrottle = 'load-older-telemetry-throttler';
 export const loadOlderThrottleMs = 200;
@@ -44,7 +45,7 @@ interface ListContext {
   readonly records: readonly TimedTelemetry[];
   readonly total: number;
   readonly fahrenheit: boolean;
-  readonly recordsText: string;
+  readonly recordsText: (count: number) => string;
 }
 
 function ListHeader(props: { readonly context?: ListContext }) {
@@ -53,7 +54,7 @@ function ListHeader(props: { readonly context?: ListContext }) {
   return (
     <Box sx={{ px: 2 }}>
       <TelemetryCharts records={c.records} fahrenheit={c.fahrenheit} />
-      <Typography sx={{ mb: 1 }}>{`${c.total} ${c.recordsText}`}</Typography>
+      <Typography sx={{ mb: 1 }}>{c.recordsText(c.total)}</Typography>
     </Box>
   );
 }
@@ -171,7 +172,7 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
     records: history.entries,
     total: history.totalCount,
     fahrenheit,
-    recordsText: t('telemetry_records'),
+    recordsText: (count) => countText(l10n, count, 'telemetry_records'),
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>

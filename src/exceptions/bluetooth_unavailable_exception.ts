@@ -1,0 +1,8 @@
+/** The device has no Bluetooth adapter to scan with, or it is switched off. */
+export class BluetoothUnavailableException extends Error {
+  override readonly name = 'BluetoothUnavailableException';
+
+  constructor() {
+    super('Bluetooth is not available');
+  }
+}
