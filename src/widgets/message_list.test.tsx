@@ -53,11 +53,11 @@ describe('MessageList', () => {
       nodes: [testNode(5, { longName: 'Alice', shortName: 'AL' })],
     });
     expect(await screen.findAllByText('Alice')).toHaveLength(1);
-    expect(screen.getAllByText('5 мар. 2026')).toHaveLength(1);
+    expect(screen.getAllByText('Mar 5, 2026')).toHaveLength(1);
     view.stream.before = textMessage(1);
     await act(async () => view.stream.publish([...messages]));
     expect(screen.queryByText('Alice')).toBeNull();
-    expect(screen.queryByText('5 мар. 2026')).toBeNull();
+    expect(screen.queryByText('Mar 5, 2026')).toBeNull();
   });
 
   it('a first opening writes the marker and clears the chat unread flag', async () => {
