@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host_server';
 import type { PelmixTestSetup } from '../entry/test_entry';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { findChromium } from './find_chromium.mjs';
 
 const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
@@ -27,6 +30,42 @@ export function startTestHost(options: TestHostOptions = {}): Promise<RunningHos
     loopbackHostNames: options.loopbackHostNames ?? {},
     dropFolder: options.dropFolder,
   });
+}
+
+/** The TCP port radios listen on, which the app tries where it knows no other. */
+export const radioPort = 4403;
+
+/** A fake TCP radio and the loopback address it listens on. */
+export interface PlacedFakeRadio {
+  readonly server: FakeRadioTcpServer;
+  readonly address: string;
+}
+
+/**
+ * Starts a fake radio on the radio port at a loopback address no one else holds: the port is
+ * fixed, so the address is what keeps runs apart; the system refuses one already taken.
+ */
+export async function startFakeRadioOnRadioPort(
+  radio = new FakeMeshtasticRadio(),
+  options: { readonly oneClient?: boolean } = {},
+): Promise<PlacedFakeRadio> {
+  const byte = () => 1 + Math.floor(Math.random() * 254);
+  for (let attempt = 0; ; attempt++) {
+    const address = `127.${byte()}.${byte()}.${byte()}`;
+    try {
+      return {
+        server: await FakeRadioTcpServer.start(radio, radioPort, address, options),
+        address,
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 20) throw error;
+    }
+  }
+}
+
+/** A tag of this run, for names other runs on the machine must not share (mDNS names, say). */
+export function runTag(): string {
+  return randomBytes(4).toString('hex');
 }
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */

@@ -8,23 +8,35 @@ import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { until } from '../fixtures/wait_until';
 import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
-import { launchChromium, startTestHost, useChromium } from './harness';
+import {
+  launchChromium,
+  runTag,
+  startFakeRadioOnRadioPort,
+  startTestHost,
+  useChromium,
+} from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/e2e');
 const scanButton = 'Начать поиск';
 const wifi = 'Wi\u2011Fi';
 
-/** Three TCP fakes, each on its own loopback address, as a TCP device id is its address. */
+/**
+ * Three TCP fakes, each on its own loopback address, as a TCP device id is its address; the
+ * announced names carry this run's tag so that no other run's responder answers for them.
+ */
+const tag = runTag();
 const fakes = [
-  { address: '127.0.0.2', target: 'alpha', longName: 'Альфа база', num: 0x0a000002 },
-  { address: '127.0.0.3', target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
-  { address: '127.0.0.4', target: 'gamma', longName: 'Гамма маяк', num: 0x0a000004 },
+  { address: '127.0.0.2', target: `alpha-${tag}`, longName: 'Альфа база', num: 0x0a000002 },
+  { address: undefined, target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
+  { address: '127.0.0.4', target: `gamma-${tag}`, longName: 'Гамма маяк', num: 0x0a000004 },
 ] as const;
 
 /** Announces the fakes that have an mDNS name, on the loopback interface only. */
 function startResponder(portOf: (address: string) => number) {
   const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
-  const announced = fakes.filter((f) => f.target !== undefined);
+  const announced = fakes.flatMap((f) =>
+    f.target === undefined ? [] : [{ target: f.target, address: f.address }],
+  );
   responder.on('query', (query) => {
     for (const q of query.questions) {
       if (q.name === '_meshtastic._tcp.local' && q.type === 'PTR') {
@@ -61,23 +73,25 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
   let browser: Awaited<ReturnType<typeof launchChromium>>;
   let context: BrowserContext;
   let page: Page;
+  let betaAddress: string;
 
   beforeAll(async () => {
+    const radioOf = (f: (typeof fakes)[number]) =>
+      new FakeMeshtasticRadio({
+        own: { num: f.num, longName: f.longName, shortName: f.longName.slice(0, 2) },
+      });
+    // Only the radio found by its fallback name must sit on the radio port.
+    const fallback = await startFakeRadioOnRadioPort(radioOf(fakes[1]), { oneClient: true });
+    betaAddress = fallback.address;
     servers = await Promise.all(
       fakes.map((f) =>
-        FakeRadioTcpServer.start(
-          new FakeMeshtasticRadio({
-            own: { num: f.num, longName: f.longName, shortName: f.longName.slice(0, 2) },
-          }),
-          // Only the radio found by its fallback name must sit on the radio port.
-          f.target === undefined ? 4403 : 0,
-          f.address,
-          { oneClient: true },
-        ),
+        f.address === undefined
+          ? fallback.server
+          : FakeRadioTcpServer.start(radioOf(f), 0, f.address, { oneClient: true }),
       ),
     );
     responder = startResponder((address) => server(address).port);
-    host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': '127.0.0.3' } });
+    host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': betaAddress } });
     browser = await launchChromium();
     context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
     page = await context.newPage();
@@ -95,9 +109,9 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
 
   const tile = (name: string) => page.getByRole('button', { name, exact: true });
   const [alpha, beta, gamma] = [
-    'Meshtastic • alpha',
+    `Meshtastic • alpha-${tag}`,
     'meshtastic.local',
-    'Meshtastic • gamma',
+    `Meshtastic • gamma-${tag}`,
   ] as const;
   const server = (address: string) => servers[fakes.findIndex((f) => f.address === address)]!;
 
@@ -134,7 +148,7 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       ).toEqual(['Загрузка...']);
 
       // A scan with that radio linked over TCP leaves its one link up.
-      const betaServer = server('127.0.0.3');
+      const betaServer = servers[1]!;
       const betaClients = betaServer.streams.length;
       await scan();
       expect(betaServer.streams.length).toBe(betaClients);
@@ -155,8 +169,6 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
 
       expect(await tile(gamma).isDisabled()).toBe(true);
       await tile(gamma).click({ force: true });
-      await new Promise((r) => setTimeout(r, 300));
-      expect(server('127.0.0.4').streams).toHaveLength(0);
       expect(await page.getByRole('button', { name: scanButton }).count()).toBe(0);
 
       await page.getByRole('button', { name: 'Отключить устройство' }).click();
@@ -165,6 +177,8 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       await until(() =>
         server('127.0.0.2').openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
       );
+      // A link the blocked tile had opened would have reached its radio before the two closed.
+      expect(server('127.0.0.4').streams).toHaveLength(0);
 
       const clients = servers.map((s) => s.streams.length);
       await page.reload();
