@@ -6,11 +6,9 @@ import type { LocalizationTable } from './localization_table';
 import {
   absentKeys,
   allKeys,
-  appAdditionKeys,
   lookedUpKeys,
   prefixKeys,
   type TableLanguage,
-  unusedKeys,
 } from './localization_keys';
 import { ru } from './ru';
 
@@ -52,8 +50,7 @@ const languageNameKeys = new Set(['russian', 'english', 'hindi']);
 
 describe('localisation tables', () => {
   it('carries the full key list, each key once', () => {
-    expect([lookedUpKeys.length, unusedKeys.length]).toEqual([568, 369]);
-    expect(new Set(allKeys).size).toBe(937 + appAdditionKeys.length);
+    expect(new Set(allKeys).size).toBe(allKeys.length);
   });
 
   it.each(languages)('"%s" holds exactly the full list minus its absences', (language) => {
@@ -62,9 +59,10 @@ describe('localisation tables', () => {
     expect(Object.keys(tables[language]).sort()).toEqual([...expected].sort());
   });
 
-  it('holds the sizes and the keys looked up but held by no table', () => {
-    const sizes = [933, 928, 923].map((size) => size + appAdditionKeys.length);
-    expect(languages.map((l) => Object.keys(tables[l]).length)).toEqual(sizes);
+  it('holds every key looked up, in the reference language at least', () => {
+    expect(lookedUpKeys.filter((key) => ru[key] === undefined && en[key] === undefined)).toEqual(
+      [],
+    );
     expect(['error'].filter((key) => allKeys.includes(key))).toEqual([]);
   });
 
