@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import makeMdns from 'multicast-dns';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host_server';
@@ -68,6 +69,38 @@ export function runTag(): string {
   return randomBytes(4).toString('hex');
 }
 
+/** A TCP radio announced over mDNS as `<name>._meshtastic._tcp.local` on `<name>.local`. */
+export interface AnnouncedRadio {
+  /** Tagged with `runTag()`, so no other run's responder answers for it. */
+  readonly name: string;
+  readonly address: string;
+  readonly port: number;
+}
+
+/** Answers mDNS look-ups for these radios, on the loopback interface only; `destroy` stops it. */
+export function announceRadios(radios: readonly AnnouncedRadio[]): ReturnType<typeof makeMdns> {
+  const service = '_meshtastic._tcp.local';
+  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
+  responder.on('query', (query) => {
+    for (const q of query.questions) {
+      for (const r of radios) {
+        const instance = `${r.name}.${service}`;
+        const target = `${r.name}.local`;
+        if (q.name === service && q.type === 'PTR') {
+          responder.respond({ answers: [{ name: service, type: 'PTR', data: instance }] });
+        } else if (q.name === instance && q.type === 'SRV') {
+          responder.respond({
+            answers: [{ name: instance, type: 'SRV', data: { target, port: r.port } }],
+          });
+        } else if (q.name === target && q.type === 'A') {
+          responder.respond({ answers: [{ name: target, type: 'A', data: r.address }] });
+        }
+      }
+    }
+  });
+  return responder;
+}
+
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
@@ -123,6 +156,23 @@ export async function openPage(
   const url = new URL(pathname, host.url);
   if (address.hostName !== undefined) url.hostname = address.hostName;
   await page.goto(url.href);
+  return page;
+}
+
+/**
+ * The app's own entry on the browser platform, as a Russian-speaking user on a phone sees it,
+ * in a browser context of its own.
+ */
+export async function openAppPage(browser: Browser, host: RunningHost): Promise<Page> {
+  const context = await browser.newContext({
+    locale: 'ru-RU',
+    viewport: { width: 390, height: 844 },
+  });
+  // Waits end before the test's own time-out, so a failure names what it waited for.
+  context.setDefaultTimeout(20_000);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(host.url);
   return page;
 }
 

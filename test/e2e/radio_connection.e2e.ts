@@ -1,5 +1,5 @@
 import path from 'node:path';
-import makeMdns from 'multicast-dns';
+import type makeMdns from 'multicast-dns';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
@@ -9,6 +9,7 @@ import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server
 import { until } from '../fixtures/wait_until';
 import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
 import {
+  announceRadios,
   launchChromium,
   runTag,
   startFakeRadioOnRadioPort,
@@ -30,41 +31,6 @@ const fakes = [
   { address: undefined, target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
   { address: '127.0.0.4', target: `gamma-${tag}`, longName: 'Гамма маяк', num: 0x0a000004 },
 ] as const;
-
-/** Announces the fakes that have an mDNS name, on the loopback interface only. */
-function startResponder(portOf: (address: string) => number) {
-  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
-  const announced = fakes.flatMap((f) =>
-    f.target === undefined ? [] : [{ target: f.target, address: f.address }],
-  );
-  responder.on('query', (query) => {
-    for (const q of query.questions) {
-      if (q.name === '_meshtastic._tcp.local' && q.type === 'PTR') {
-        for (const f of announced) {
-          responder.respond({
-            answers: [{ name: q.name, type: 'PTR', data: `${f.target}._meshtastic._tcp.local` }],
-          });
-        }
-      }
-      for (const f of announced) {
-        if (q.name === `${f.target}._meshtastic._tcp.local` && q.type === 'SRV') {
-          responder.respond({
-            answers: [
-              {
-                name: q.name,
-                type: 'SRV',
-                data: { target: `${f.target}.local`, port: portOf(f.address) },
-              },
-            ],
-          });
-        } else if (q.name === `${f.target}.local` && q.type === 'A') {
-          responder.respond({ answers: [{ name: q.name, type: 'A', data: f.address }] });
-        }
-      }
-    }
-  });
-  return responder;
-}
 
 describe('radio connection screen in Chromium, in Russian, through the host relay', () => {
   let host: RunningHost;
@@ -90,7 +56,13 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
           : FakeRadioTcpServer.start(radioOf(f), 0, f.address, { oneClient: true }),
       ),
     );
-    responder = startResponder((address) => server(address).port);
+    responder = announceRadios(
+      fakes.flatMap((f, i) =>
+        f.target === undefined
+          ? []
+          : [{ name: f.target, address: f.address, port: servers[i]!.port }],
+      ),
+    );
     host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': betaAddress } });
     browser = await launchChromium();
     context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
