@@ -39,11 +39,7 @@ function until<K extends keyof Hooks>(page: Page, name: K, expected: unknown, ..
 
 /** The shown call notifications, asked until they are as expected. */
 async function untilNotifications(page: Page, expected: unknown[]): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (JSON.stringify(await hook(page, 'callNotifications')) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
-  }
-  expect(await hook(page, 'callNotifications')).toEqual(expected);
+  await expect.poll(() => hook(page, 'callNotifications'), { timeout: 10_000 }).toEqual(expected);
 }
 
 const remoteVideoHasFrames = (page: Page) =>

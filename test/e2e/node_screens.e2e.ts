@@ -43,12 +43,16 @@ const cardNumbers = (page: Page) =>
 
 /** Scrolls to the end until the last card carries `number`; gives the last card's number. */
 async function scrollUntilLast(page: Page, number: number): Promise<number | undefined> {
-  for (let i = 0; i < 20; i++) {
-    await scrollToEnd(page);
-    await page.waitForTimeout(250);
-    const last = (await cardNumbers(page)).at(-1);
-    if (last === number) return last;
-  }
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(page);
+        return (await cardNumbers(page)).at(-1);
+      },
+      // The list loads a further page once a scroll has come to rest near its end.
+      { timeout: 15_000, interval: 250 },
+    )
+    .toBe(number);
   return (await cardNumbers(page)).at(-1);
 }
 
