@@ -79,15 +79,13 @@ describe('the composer on the chat route, against the fake radio over TCP', () =
 
   it('warns about a weak peer and still sends', async () => {
     const page = await open(`/chat?dmNode=${weakPeer}`);
-    // The receiver takes packets once its session for the downloaded device has begun.
-    await page.waitForTimeout(300);
     fake.radio.injectNodeInfo({
       num: weakPeer,
       longName: 'Far One',
       shortName: 'FAR1',
       snr: -10.1,
     });
-    await page.waitForTimeout(300);
+    await page.getByText('Far One').first().waitFor();
     const field = page.getByRole('textbox', { name: 'Type a message...' });
     await field.fill('far away');
     await page.getByRole('button', { name: 'Send', exact: true }).click();

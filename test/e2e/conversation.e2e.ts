@@ -82,8 +82,6 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     });
     if (options.connect ?? true) {
       await page.evaluate((port) => conversationRadioHooks.connectRadio(port), fake.port);
-      // The receiver takes packets once its session for the downloaded device has begun.
-      await page.waitForTimeout(300);
     }
     return page;
   }

@@ -65,8 +65,6 @@ describe('message notifications in Chromium', () => {
     await openApp(page);
     await page.evaluate(() => notificationHooks.recordTappedPayloads());
     await page.evaluate((port) => notificationHooks.connectRadio(port), fake.port);
-    // The receiver takes texts once its session for the downloaded device has begun.
-    await page.waitForTimeout(300);
     fake.radio.injectText(0xbeef, 'привет', { channel: 0 });
     // The daily reward's reminder may show too, depending on the hour the run starts.
     await page.waitForFunction(
