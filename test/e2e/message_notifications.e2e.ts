@@ -114,8 +114,8 @@ describe('message notifications in Chromium', () => {
     expect(await page.evaluate(() => globalThis.permissionRequests)).toBe(0);
     await page.mouse.click(10, 10);
     await page.waitForFunction(() => globalThis.permissionRequests === 1);
+    // The page has handled the key once the press returns.
     await page.keyboard.press('Shift');
-    await page.waitForTimeout(100);
     expect(await page.evaluate(() => globalThis.permissionRequests)).toBe(1);
     await page.context().close();
   });
