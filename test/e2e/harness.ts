@@ -176,7 +176,10 @@ export async function openAppPage(browser: Browser, host: RunningHost): Promise<
   return page;
 }
 
-/** Opens the test entry, which boots the app on in-memory platform layers. */
+/**
+ * Opens the test entry, which boots the app on in-memory platform layers: browser integration
+ * runs, driven through `window.pelmixTest.hooks` where the UI cannot reach.
+ */
 export async function openTestPage(
   browser: Browser,
   host: RunningHost,
@@ -188,7 +191,8 @@ export async function openTestPage(
 }
 
 /**
- * The test page in a browser context of its own, with a setup placed before the app starts;
+ * The test page (browser integration, as `openTestPage`) in a browser context of its own, with a
+ * setup placed before the app starts;
  * `prepare` runs on the page before it loads (a clock, say).
  */
 export async function openTestApp(
