@@ -176,7 +176,8 @@ describe('node screens in Chromium', () => {
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().getAttribute('aria-label')).toBe('Fake Radio');
     await page.setViewportSize({ width: 340, height: 640 });
-    await page.waitForTimeout(400); // the menu fades out
+    // The confirmation and its menu are gone once they have faded out.
+    await expect.poll(() => page.locator('[role="menu"], [role="dialog"]').count()).toBe(0);
     await page.screenshot({ path: 'test-results/nodes_tab_340.png' });
     await page.context().close();
   }, 120_000);
