@@ -140,13 +140,24 @@ describe('node screens in Chromium', () => {
     await expect.poll(() => page.getByRole('tab').count()).toBe(4);
     await page.getByRole('tab').nth(3).click();
     await page.getByRole('heading', { name: 'Nodes' }).waitFor();
-    // The discovery listens a second after the link is up; packets after that count as heard.
-    await page.waitForTimeout(1500);
-    for (let i = 1; i <= 5; i++) {
-      fake.radio.injectNodeInfo({ num: 0x1000 + i, longName: `Hill ${i}`, shortName: `H${i}` });
-    }
+    // The discovery listens a second after the link is up and counts what it hears from then
+    // on, so the nodes speak again until it has heard them.
     const chip = page.getByRole('status', { name: 'online-count' });
-    await expect.poll(() => chip.textContent(), { timeout: 10_000 }).toBe('6 / 8');
+    await expect
+      .poll(
+        () => {
+          for (let i = 1; i <= 5; i++) {
+            fake.radio.injectNodeInfo({
+              num: 0x1000 + i,
+              longName: `Hill ${i}`,
+              shortName: `H${i}`,
+            });
+          }
+          return chip.textContent();
+        },
+        { timeout: 10_000, interval: 250 },
+      )
+      .toBe('6 / 8');
     await page.screenshot({ path: 'test-results/nodes_tab_390.png' });
     // Tall enough for every row of the Online list to be drawn.
     await page.setViewportSize({ width: 390, height: 1600 });
