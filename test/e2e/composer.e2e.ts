@@ -158,8 +158,11 @@ describe('the composer on the chat route, against the fake radio over TCP', () =
   it('records the fake microphone, previews, plays and deletes', async () => {
     const page = await open('/chat?channel=0');
     await page.evaluate(() => void globalThis.pelmixStartVoiceRecording!());
-    await page.getByRole('status').waitFor();
-    await page.waitForTimeout(1500);
+    // A clip of a second at least, by the elapsed time the recorder shows.
+    await page
+      .getByRole('status')
+      .filter({ hasText: /Recording\.\.\. [1-9]\d*\.\ds/ })
+      .waitFor();
     await page.getByRole('button', { name: 'Recording...' }).click();
     await page.getByRole('button', { name: 'Play' }).click();
     await page.screenshot({ path: `${shots}/voice_390.png` });
