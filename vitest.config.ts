@@ -39,6 +39,7 @@ export default defineConfig({
           // The files of one worker share loaded modules, so MUI and React load once per worker
           // rather than once per file.
           isolate: false,
+          setupFiles: ['test/setup/dom_wait_setup.ts'],
           testTimeout: 20_000,
           hookTimeout: 20_000,
         },
@@ -49,6 +50,7 @@ export default defineConfig({
           name: 'dom-mocking',
           environment: 'happy-dom',
           include: mockingComponentTests,
+          setupFiles: ['test/setup/dom_wait_setup.ts'],
           testTimeout: 20_000,
           hookTimeout: 20_000,
         },
