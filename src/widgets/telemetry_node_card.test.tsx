@@ -22,11 +22,13 @@ const reading = (env: Record<string, number>, time = 0): NodeTelemetry => ({
 });
 
 /** The log a tap opens reads a history still loading, so it needs no database. */
+class LoadingLog extends StateNotifier<AsyncValue<TelemetryHistory>> {
+  constructor() {
+    super(AsyncValue.loading());
+  }
+}
 const loadingLog = telemetryStreamerProvider(171).notifier.overrideWith(
-  () =>
-    new StateNotifier<AsyncValue<TelemetryHistory>>(
-      AsyncValue.loading(),
-    ) as unknown as TelemetryStreamer,
+  () => new LoadingLog() as unknown as TelemetryStreamer,
 );
 
 async function show(props: Partial<TelemetryNodeCardProps>) {
