@@ -130,7 +130,9 @@ describe('the composer on the chat route, against the fake radio over TCP', () =
     await page.getByRole('alert').waitFor();
     await page.keyboard.press('Escape');
     await page.evaluate(() => composerHooks.fakeCapsBalance(10));
-    await page.getByRole('button', { name: 'Caps Transfer' }).click();
+    // Focus is back on the button, whose tooltip then covers it: a key press reaches it.
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Caps Transfer' }).press('Enter');
     const boxes = page.getByRole('dialog').getByRole('textbox');
     await boxes.nth(0).fill('1,5');
     await boxes.nth(1).fill('a|b');
