@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Runs of the built app in real Chromium; `vite build --mode e2e` comes first.
+// Runs of the built app in real Chromium; `vite build --mode e2e` comes first. Files run side by
+// side: each starts its own host on a free port, its own Chromium and its own fake radios, and
+// names what it announces after its run. A few at a time, as each holds a browser.
 export default defineConfig({
   test: {
     name: 'e2e',
@@ -9,6 +11,7 @@ export default defineConfig({
     setupFiles: ['test/setup/traffic_guard_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: 6,
   },
 });

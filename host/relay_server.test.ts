@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -124,18 +125,20 @@ describe('host relay', () => {
   });
 
   it('answers mDNS look-ups of each record type within the window', async () => {
+    // Names of this run only, so no other responder on the machine can answer them.
+    const run = randomBytes(6).toString('hex');
+    const service = `_t${run}._tcp.local`;
+    const instance = `i${run}.${service}`;
+    const target = `h${run}.local`;
+    const port = host.port;
     const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
     responder.on('query', (query) => {
       const q = query.questions[0];
-      if (q?.name === '_meshtastic._tcp.local' && q.type === 'PTR') {
-        responder.respond({
-          answers: [{ name: q.name, type: 'PTR', data: 'fake._meshtastic._tcp.local' }],
-        });
-      } else if (q?.name === 'fake._meshtastic._tcp.local' && q.type === 'SRV') {
-        responder.respond({
-          answers: [{ name: q.name, type: 'SRV', data: { target: 'fake.local', port: 4403 } }],
-        });
-      } else if (q?.name === 'fake.local' && q.type === 'A') {
+      if (q?.name === service && q.type === 'PTR') {
+        responder.respond({ answers: [{ name: q.name, type: 'PTR', data: instance }] });
+      } else if (q?.name === instance && q.type === 'SRV') {
+        responder.respond({ answers: [{ name: q.name, type: 'SRV', data: { target, port } }] });
+      } else if (q?.name === target && q.type === 'A') {
         responder.respond({ answers: [{ name: q.name, type: 'A', data: '127.0.0.1' }] });
       }
     });
@@ -147,14 +150,9 @@ describe('host relay', () => {
     try {
       const ask = (type: 'PTR' | 'SRV' | 'A', name: string) =>
         firstValueFrom(mdns.lookup(type, name, 1500), { defaultValue: undefined });
-      expect(await ask('PTR', '_meshtastic._tcp.local')).toMatchObject({
-        domainName: 'fake._meshtastic._tcp.local',
-      });
-      expect(await ask('SRV', 'fake._meshtastic._tcp.local')).toMatchObject({
-        target: 'fake.local',
-        port: 4403,
-      });
-      expect(await ask('A', 'fake.local')).toMatchObject({ address: '127.0.0.1' });
+      expect(await ask('PTR', service)).toMatchObject({ domainName: instance });
+      expect(await ask('SRV', instance)).toMatchObject({ target, port });
+      expect(await ask('A', target)).toMatchObject({ address: '127.0.0.1' });
     } finally {
       client.close();
       responder.destroy();
@@ -185,8 +183,9 @@ describe('host relay', () => {
 
   it('closes the sockets of a page that goes', async () => {
     const { createServer } = await import('node:net');
-    let closed = false;
-    const server = createServer((s) => s.on('close', () => (closed = true)));
+    let closed: () => void = () => {};
+    const gone = new Promise<void>((r) => (closed = r));
+    const server = createServer((s) => s.on('close', () => closed()));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const port = (server.address() as { port: number }).port;
     const ws = new WebSocket(relay + '?token=secret-token', { origin });
@@ -195,8 +194,8 @@ describe('host relay', () => {
     ws.send(JSON.stringify({ id: 1, op: 'tcp.connect', host: '127.0.0.1', port, timeoutMs: 2000 }));
     expect(JSON.parse(await reply)).toMatchObject({ reply: 1, ok: true });
     ws.close();
-    await new Promise((r) => setTimeout(r, 200));
-    expect(closed).toBe(true);
+    // The host closes the socket it lent once the page's WebSocket goes.
+    await gone;
     server.close();
   });
 });

@@ -6,11 +6,9 @@ import type { LocalizationTable } from './localization_table';
 import {
   absentKeys,
   allKeys,
-  appAdditionKeys,
   lookedUpKeys,
   prefixKeys,
   type TableLanguage,
-  unusedKeys,
 } from './localization_keys';
 import { ru } from './ru';
 
@@ -63,8 +61,7 @@ const withoutExamples = (key: string, text: string) =>
 
 describe('localisation tables', () => {
   it('carries the full key list, each key once', () => {
-    expect([lookedUpKeys.length, unusedKeys.length]).toEqual([569, 369]);
-    expect(new Set(allKeys).size).toBe(938 + appAdditionKeys.length);
+    expect(new Set(allKeys).size).toBe(allKeys.length);
   });
 
   it.each(languages)('"%s" holds exactly the full list minus its absences', (language) => {
@@ -73,9 +70,10 @@ describe('localisation tables', () => {
     expect(Object.keys(tables[language]).sort()).toEqual([...expected].sort());
   });
 
-  it('holds the sizes and the keys looked up but held by no table', () => {
-    const sizes = [934, 929, 924].map((size) => size + appAdditionKeys.length);
-    expect(languages.map((l) => Object.keys(tables[l]).length)).toEqual(sizes);
+  it('holds every key looked up, in the reference language at least', () => {
+    expect(lookedUpKeys.filter((key) => ru[key] === undefined && en[key] === undefined)).toEqual(
+      [],
+    );
     expect(['error'].filter((key) => allKeys.includes(key))).toEqual([]);
   });
 

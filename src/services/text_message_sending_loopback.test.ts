@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   broadcastNodeNum,
   channelChat,
@@ -195,7 +195,11 @@ describe('sending to the fake radio over a loopback TCP link', () => {
     expect(new TextDecoder().decode(decoded.payload)).toBe('re:7 hello там');
     // The queue status comes at once; the reply 50 ms later settles the row.
     await settle(packet.id, TextMessageStatus.RECVD_BY_RADIO);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(await repository.getByPacketId(owner, packet.id)).toMatchObject({ state, routingError });
+    await vi.waitFor(async () =>
+      expect(await repository.getByPacketId(owner, packet.id)).toMatchObject({
+        state,
+        routingError,
+      }),
+    );
   });
 });

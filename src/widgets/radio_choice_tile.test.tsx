@@ -12,7 +12,11 @@ async function setUp(connected: readonly TcpMeshRadio[] = []) {
   const h = radioConnectionHarness();
   for (const radio of connected) await h.service.connect(radio, { disconnectExisting: false });
   // The manager settles which link is active after the connects return.
-  await new Promise((r) => setTimeout(r, 20));
+  if (connected.length > 0) {
+    await vi.waitFor(() =>
+      expect(h.container.read(activeMeshtasticDeviceIdProvider)).toBeDefined(),
+    );
+  }
   await h.mount(
     <>
       <RadioChoiceTile radio={radioA} />

@@ -4,6 +4,13 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NodeTelemetry } from '../models/timed_telemetry';
 import { TelemetrySchema } from '../protobufs/generated/meshtastic/telemetry_pb';
+import { AsyncValue } from '../core/async_value';
+import { StateNotifier } from '../core/state_notifier';
+import {
+  telemetryStreamerProvider,
+  type TelemetryHistory,
+  type TelemetryStreamer,
+} from '../providers/telemetry/telemetry_streamer';
 import { theme } from '../theme';
 import { renderWithPage, settle } from '../../test/fixtures/router_harness';
 import { TelemetryNodeCard, type TelemetryNodeCardProps } from './telemetry_node_card';
@@ -14,11 +21,22 @@ const reading = (env: Record<string, number>, time = 0): NodeTelemetry => ({
   telemetry: create(TelemetrySchema, { time, variant: { case: 'environmentMetrics', value: env } }),
 });
 
+/** The log a tap opens reads a history still loading, so it needs no database. */
+class LoadingLog extends StateNotifier<AsyncValue<TelemetryHistory>> {
+  constructor() {
+    super(AsyncValue.loading());
+  }
+}
+const loadingLog = telemetryStreamerProvider(171).notifier.overrideWith(
+  () => new LoadingLog() as unknown as TelemetryStreamer,
+);
+
 async function show(props: Partial<TelemetryNodeCardProps>) {
   return renderWithPage(
     <ThemeProvider theme={theme()}>
       <TelemetryNodeCard nodeNum={171} reading={reading({})} fahrenheit={false} {...props} />
     </ThemeProvider>,
+    { overrides: [loadingLog] },
   );
 }
 
@@ -56,5 +74,7 @@ describe('TelemetryNodeCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Garden' }));
     await settle();
     expect(router.entries.at(-1)?.location).toBe('/telemetryLog?nodeNum=171');
+    // The log itself shows, however long its screen takes to load.
+    await screen.findByRole('progressbar', { name: 'Telemetry Log' });
   });
 });

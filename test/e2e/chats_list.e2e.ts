@@ -91,11 +91,12 @@ describe('chats tab in Chromium', () => {
     const own = fake.radio.own.num;
     fake.radio.injectNodeInfo({ num: 0x2001, longName: 'First Peer', shortName: 'FP1' });
     fake.radio.injectNodeInfo({ num: 0x2002, longName: 'Second Peer', shortName: 'SP2' });
-    fake.radio.injectText(0x2001, 'one', { to: own });
-    await page.waitForTimeout(300);
-    fake.radio.injectText(0x2002, 'two', { to: own });
     await page.getByRole('tab', { name: /Personal/ }).click();
     const links = page.getByRole('link', { name: /^\/chat\?dmNode=/ });
+    // The second text comes once the first is listed, so it is the newer one.
+    fake.radio.injectText(0x2001, 'one', { to: own });
+    await expect.poll(() => links.count(), { timeout: 10_000 }).toBe(1);
+    fake.radio.injectText(0x2002, 'two', { to: own });
     await expect
       .poll(() => links.evaluateAll((all) => all.map((l) => l.getAttribute('aria-label'))), {
         timeout: 10_000,

@@ -232,8 +232,8 @@ describe('chats list services and MeshCore mode in Chromium, in Russian', () => 
       await page.getByRole('button', { name: mode, exact: true }).click();
       for (const [i, tab] of [/Каналы/, /Личные/].entries()) {
         await page.getByRole('tab', { name: tab }).click();
-        await page.waitForTimeout(300);
-        expect(await fits(page)).toBe(true);
+        await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+        await expect.poll(() => fits(page)).toBe(true);
         const name = `chats_hostile_${mode}_${['channels', 'personal'][i]}_340.png`;
         await page.screenshot({ path: path.join(shots, name) });
       }

@@ -53,9 +53,7 @@ describe('settings and child mode in Chromium, against the fake radio over TCP',
     );
     await bindHooks(page);
     await page.evaluate((port) => childRadioHooks.connectRadio(port), fake.port);
-    await page.waitForTimeout(300);
     fake.radio.injectNodeInfo({ num: parent, longName: 'Mama', shortName: 'MAMA' });
-    await page.waitForTimeout(300);
     await page.evaluate(() => childModeHooks.showProfileTab('settings'));
 
     await page.getByRole('button', { name: 'Русский' }).click();

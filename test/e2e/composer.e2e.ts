@@ -79,15 +79,13 @@ describe('the composer on the chat route, against the fake radio over TCP', () =
 
   it('warns about a weak peer and still sends', async () => {
     const page = await open(`/chat?dmNode=${weakPeer}`);
-    // The receiver takes packets once its session for the downloaded device has begun.
-    await page.waitForTimeout(300);
     fake.radio.injectNodeInfo({
       num: weakPeer,
       longName: 'Far One',
       shortName: 'FAR1',
       snr: -10.1,
     });
-    await page.waitForTimeout(300);
+    await page.getByText('Far One').first().waitFor();
     const field = page.getByRole('textbox', { name: 'Type a message...' });
     await field.fill('far away');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -132,7 +130,9 @@ describe('the composer on the chat route, against the fake radio over TCP', () =
     await page.getByRole('alert').waitFor();
     await page.keyboard.press('Escape');
     await page.evaluate(() => composerHooks.fakeCapsBalance(10));
-    await page.getByRole('button', { name: 'Caps Transfer' }).click();
+    // Focus is back on the button, whose tooltip then covers it: a key press reaches it.
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Caps Transfer' }).press('Enter');
     const boxes = page.getByRole('dialog').getByRole('textbox');
     await boxes.nth(0).fill('1,5');
     await boxes.nth(1).fill('a|b');
@@ -160,8 +160,11 @@ describe('the composer on the chat route, against the fake radio over TCP', () =
   it('records the fake microphone, previews, plays and deletes', async () => {
     const page = await open('/chat?channel=0');
     await page.evaluate(() => void globalThis.pelmixStartVoiceRecording!());
-    await page.getByRole('status').waitFor();
-    await page.waitForTimeout(1500);
+    // A clip of a second at least, by the elapsed time the recorder shows.
+    await page
+      .getByRole('status')
+      .filter({ hasText: /Recording\.\.\. [1-9]\d*\.\ds/ })
+      .waitFor();
     await page.getByRole('button', { name: 'Recording...' }).click();
     await page.getByRole('button', { name: 'Play' }).click();
     await page.screenshot({ path: `${shots}/voice_390.png` });

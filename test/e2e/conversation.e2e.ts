@@ -82,8 +82,6 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     });
     if (options.connect ?? true) {
       await page.evaluate((port) => conversationRadioHooks.connectRadio(port), fake.port);
-      // The receiver takes packets once its session for the downloaded device has begun.
-      await page.waitForTimeout(300);
     }
     return page;
   }
@@ -133,11 +131,16 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     await expect.poll(() => page.evaluate(() => conversationHooks.readMarker(0))).toBe(newest.time);
     await expect.poll(() => page.getByTestId('unread-dot').count()).toBe(0);
 
-    for (let i = 0; i < 30 && !(await bubble(page, 'text 1').isVisible()); i++) {
-      await page.mouse.wheel(0, -3000);
-      await page.waitForTimeout(100);
-    }
-    await bubble(page, 'text 1').waitFor();
+    // Each wheel pages further up; the list loads older texts as it nears the top.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -3000);
+          return bubble(page, 'text 1').isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     const button = page.getByRole('button', { name: 'Scroll to the newest message' });
     await button.waitFor();
     radio.injectText(other, 'news below', { channel: 0 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import type * as CallHooks from '../entry/call_hooks';
 import { clickWorkerNotification, launchChromium, openTestApp, startTestHost } from './harness';
+import { freeUdpPort } from '../fixtures/free_udp_port';
 
 type Hooks = typeof CallHooks;
 type Args<K extends keyof Hooks> = Parameters<Hooks[K]>;
@@ -39,11 +40,7 @@ function until<K extends keyof Hooks>(page: Page, name: K, expected: unknown, ..
 
 /** The shown call notifications, asked until they are as expected. */
 async function untilNotifications(page: Page, expected: unknown[]): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (JSON.stringify(await hook(page, 'callNotifications')) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
-  }
-  expect(await hook(page, 'callNotifications')).toEqual(expected);
+  await expect.poll(() => hook(page, 'callNotifications'), { timeout: 10_000 }).toEqual(expected);
 }
 
 const remoteVideoHasFrames = (page: Page) =>
@@ -71,7 +68,8 @@ async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
 describe('HaLow calls in Chromium', () => {
   let host: RunningHost;
   let browser: Browser;
-  const dhtPort = 42_000 + Math.floor(Math.random() * 8000);
+  // A port of this run's own, so other runs on this machine stay out of its mesh.
+  let dhtPort: number;
   const phone = async (name: string) => {
     const page = await openTestApp(
       browser,
@@ -95,6 +93,7 @@ describe('HaLow calls in Chromium', () => {
   };
 
   beforeAll(async () => {
+    dhtPort = await freeUdpPort();
     host = await startTestHost();
     browser = await launchChromium([
       '--use-fake-device-for-media-stream',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import type * as HalowHooks from '../entry/halow_hooks';
 import { launchChromium, openTestPage, startTestHost } from './harness';
+import { freeUdpPort } from '../fixtures/free_udp_port';
 
 type Hooks = typeof HalowHooks;
 
@@ -44,9 +45,6 @@ async function exchange(from: Page, toId: string, to: Page, text: string): Promi
   expect(got.filter((r) => r.includes(text))).toHaveLength(2);
 }
 
-// Each run takes its own port, so other runs on this machine stay out of its mesh.
-const freshPort = () => 42_000 + Math.floor(Math.random() * 8000);
-
 describe('HaLow transport in Chromium over the host UDP', () => {
   const hosts: RunningHost[] = [];
   let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -62,7 +60,8 @@ describe('HaLow transport in Chromium over the host UDP', () => {
   });
 
   it('two pages on one host find each other, talk both ways, and a closed page leaves', async () => {
-    const port = freshPort();
+    // A port of this run's own, so other runs on this machine stay out of its mesh.
+    const port = await freeUdpPort();
     const [one, two] = [
       await openTestPage(browser, hosts[0]!),
       await openTestPage(browser, hosts[0]!),
@@ -79,7 +78,8 @@ describe('HaLow transport in Chromium over the host UDP', () => {
   });
 
   it('pages of two hosts find each other, talk both ways, and an offline page leaves', async () => {
-    const port = freshPort();
+    // A port of this run's own, so other runs on this machine stay out of its mesh.
+    const port = await freeUdpPort();
     const one = await openTestPage(browser, hosts[0]!);
     const two = await openTestPage(browser, hosts[1]!);
     const oneId = await start(one, port, 'One');

@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import makeMdns from 'multicast-dns';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host_server';
 import type { PelmixTestSetup } from '../entry/test_entry';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { findChromium } from './find_chromium.mjs';
 
 const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
@@ -27,6 +31,74 @@ export function startTestHost(options: TestHostOptions = {}): Promise<RunningHos
     loopbackHostNames: options.loopbackHostNames ?? {},
     dropFolder: options.dropFolder,
   });
+}
+
+/** The TCP port radios listen on, which the app tries where it knows no other. */
+export const radioPort = 4403;
+
+/** A fake TCP radio and the loopback address it listens on. */
+export interface PlacedFakeRadio {
+  readonly server: FakeRadioTcpServer;
+  readonly address: string;
+}
+
+/**
+ * Starts a fake radio on the radio port at a loopback address no one else holds: the port is
+ * fixed, so the address is what keeps runs apart; the system refuses one already taken.
+ */
+export async function startFakeRadioOnRadioPort(
+  radio = new FakeMeshtasticRadio(),
+  options: { readonly oneClient?: boolean } = {},
+): Promise<PlacedFakeRadio> {
+  const byte = () => 1 + Math.floor(Math.random() * 254);
+  for (let attempt = 0; ; attempt++) {
+    const address = `127.${byte()}.${byte()}.${byte()}`;
+    try {
+      return {
+        server: await FakeRadioTcpServer.start(radio, radioPort, address, options),
+        address,
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 20) throw error;
+    }
+  }
+}
+
+/** A tag of this run, for names other runs on the machine must not share (mDNS names, say). */
+export function runTag(): string {
+  return randomBytes(4).toString('hex');
+}
+
+/** A TCP radio announced over mDNS as `<name>._meshtastic._tcp.local` on `<name>.local`. */
+export interface AnnouncedRadio {
+  /** Tagged with `runTag()`, so no other run's responder answers for it. */
+  readonly name: string;
+  readonly address: string;
+  readonly port: number;
+}
+
+/** Answers mDNS look-ups for these radios, on the loopback interface only; `destroy` stops it. */
+export function announceRadios(radios: readonly AnnouncedRadio[]): ReturnType<typeof makeMdns> {
+  const service = '_meshtastic._tcp.local';
+  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
+  responder.on('query', (query) => {
+    for (const q of query.questions) {
+      for (const r of radios) {
+        const instance = `${r.name}.${service}`;
+        const target = `${r.name}.local`;
+        if (q.name === service && q.type === 'PTR') {
+          responder.respond({ answers: [{ name: service, type: 'PTR', data: instance }] });
+        } else if (q.name === instance && q.type === 'SRV') {
+          responder.respond({
+            answers: [{ name: instance, type: 'SRV', data: { target, port: r.port } }],
+          });
+        } else if (q.name === target && q.type === 'A') {
+          responder.respond({ answers: [{ name: target, type: 'A', data: r.address }] });
+        }
+      }
+    }
+  });
+  return responder;
 }
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */
@@ -88,7 +160,27 @@ export async function openPage(
   return page;
 }
 
-/** Opens the test entry, which boots the app on in-memory platform layers. */
+/**
+ * The app's own entry on the browser platform, as a Russian-speaking user on a phone sees it,
+ * in a browser context of its own.
+ */
+export async function openAppPage(browser: Browser, host: RunningHost): Promise<Page> {
+  const context = await browser.newContext({
+    locale: 'ru-RU',
+    viewport: { width: 390, height: 844 },
+  });
+  // Waits end before the test's own time-out, so a failure names what it waited for.
+  context.setDefaultTimeout(20_000);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(host.url);
+  return page;
+}
+
+/**
+ * Opens the test entry, which boots the app on in-memory platform layers: browser integration
+ * runs, driven through `window.pelmixTest.hooks` where the UI cannot reach.
+ */
 export async function openTestPage(
   browser: Browser,
   host: RunningHost,
@@ -100,9 +192,9 @@ export async function openTestPage(
 }
 
 /**
- * The test page in a browser context of its own, with a setup placed before the app starts;
- * `prepare` runs on the page before it loads (a clock, say). Motion is reduced unless the
- * options ask otherwise.
+ * The test page (browser integration, as `openTestPage`) in a browser context of its own, with a
+ * setup placed before the app starts; `prepare` runs on the page before it loads (a clock, say).
+ * Motion is reduced unless the options ask otherwise.
  */
 export async function openTestApp(
   browser: Browser,

@@ -7,6 +7,7 @@ import { NodeUdpSocketFactory } from '../fixtures/fake_halow_peer/node_udp_socke
 import { jamiMeshDbSuiteCases } from '../fixtures/sql/jami_mesh_db_suite';
 import type * as JamiHooks from '../entry/jami_chat_hooks';
 import { launchChromium, openTestApp, startTestHost } from './harness';
+import { freeUdpPort } from '../fixtures/free_udp_port';
 
 type Hooks = typeof JamiHooks;
 
@@ -60,7 +61,8 @@ describe('HaLow chats and channels in Chromium', () => {
   let host: RunningHost;
   let browser: Browser;
   let fake: FakeHalowPeer;
-  const dhtPort = 42_000 + Math.floor(Math.random() * 8000);
+  // A port of this run's own, so other runs on this machine stay out of its mesh.
+  let dhtPort: number;
   const setup = (name: string) => ({
     preferences: {
       halow_settings: JSON.stringify({ dhtPort, displayName: name }),
@@ -72,6 +74,7 @@ describe('HaLow chats and channels in Chromium', () => {
   });
 
   beforeAll(async () => {
+    dhtPort = await freeUdpPort();
     host = await startTestHost();
     browser = await launchChromium();
     fake = await FakeHalowPeer.start({ dhtPort, name: 'Fake' });

@@ -5,7 +5,7 @@ import type * as MainScreenHooks from '../entry/main_screen_hooks';
 import type * as RouterHooks from '../entry/router_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, useChromium } from './harness';
+import { openTestApp, radioPort, startFakeRadioOnRadioPort, useChromium } from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/screenshots');
 const setup = { browserLayers: true } as const;
@@ -140,9 +140,9 @@ describe('main screen in Chromium', () => {
 
   it('restores the armed session after a reload', async () => {
     // A remembered TCP radio comes back on the usual port, so this one listens there.
-    const remembered = await FakeRadioTcpServer.start(new FakeMeshtasticRadio(), 4403, '127.0.0.2');
+    const { server: remembered, address } = await startFakeRadioOnRadioPort();
     const page = await openTestApp(chromium.browser, chromium.host, setup, options);
-    await hook(page, 'connectTcp', 4403, 'remembered', false, '127.0.0.2');
+    await hook(page, 'connectTcp', radioPort, 'remembered', false, address);
     const links = remembered.streams.length;
     await page.reload();
     await page.waitForFunction(() => window.pelmixTest !== undefined);

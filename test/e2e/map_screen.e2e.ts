@@ -49,6 +49,19 @@ interface SeenText {
   readonly at: number;
 }
 
+/**
+ * Waits for the page's running animations to end: the menu ignores presses while it grows, and
+ * its grow animation starts with that time and lasts as long.
+ */
+const animationsDone = (page: Page) =>
+  page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    // One cancelled on the way (its element gone) has ended too.
+    await Promise.allSettled(finite.map((a) => a.finished));
+  });
+
 describe('the map screen in Chromium', () => {
   const chromium = useChromium();
   let fake: FakeRadioTcpServer;
@@ -151,7 +164,7 @@ describe('the map screen in Chromium', () => {
 
     // A marker named Hut, placed with a tap.
     await page.getByRole('button', { name: 'Add object' }).click();
-    await page.waitForTimeout(250); // presses during the menu's animation are ignored
+    await animationsDone(page);
     await page.getByRole('button', { name: 'Marker' }).click();
     await page.getByText('Tap the map to place').waitFor();
     const map = page.getByTestId('map-view');
@@ -183,7 +196,7 @@ describe('the map screen in Chromium', () => {
 
     // One local object is the limit.
     await page.getByRole('button', { name: 'Add object' }).click();
-    await page.waitForTimeout(250);
+    await animationsDone(page);
     await page.getByRole('button', { name: 'Marker' }).click();
     await page.getByText(/Currently active: "Hut"\./).waitFor();
     await h.push('/map?place=route');

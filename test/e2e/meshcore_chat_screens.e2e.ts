@@ -42,13 +42,18 @@ async function open(
   return { page, key, errors };
 }
 
-/** The radio's writes from now until one holds `needle`, for up to 5 s. */
+/** The radio's writes from now until one holds `needle`. */
 async function writesUntil(page: Page, needle: string): Promise<string[]> {
   const seen: string[] = [];
-  for (let i = 0; i < 100 && !seen.some((w) => w.includes(needle)); i++) {
-    seen.push(...(await page.evaluate(() => meshCoreChatHooks.takeWrites())));
-    await page.waitForTimeout(50);
-  }
+  await expect
+    .poll(
+      async () => {
+        seen.push(...(await page.evaluate(() => meshCoreChatHooks.takeWrites())));
+        return seen.some((w) => w.includes(needle));
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   return seen;
 }
 

@@ -21,13 +21,18 @@ async function withHooks(page: Page): Promise<void> {
 const writes = (page: Page, id: string) =>
   page.evaluate((i) => meshCoreScreenHooks.takeWrites(i), id);
 
-/** Collects the writes to a radio until one equals `last`, for up to 2.5 s. */
+/** Collects the writes to a radio until one equals `last`. */
 async function writesUntil(page: Page, id: string, last: string): Promise<string[]> {
   const seen: string[] = [];
-  for (let i = 0; i < 50 && !seen.includes(last); i++) {
-    seen.push(...(await writes(page, id)));
-    await page.waitForTimeout(50);
-  }
+  await expect
+    .poll(
+      async () => {
+        seen.push(...(await writes(page, id)));
+        return seen.includes(last);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   return seen;
 }
 

@@ -65,8 +65,6 @@ describe('message notifications in Chromium', () => {
     await openApp(page);
     await page.evaluate(() => notificationHooks.recordTappedPayloads());
     await page.evaluate((port) => notificationHooks.connectRadio(port), fake.port);
-    // The receiver takes texts once its session for the downloaded device has begun.
-    await page.waitForTimeout(300);
     fake.radio.injectText(0xbeef, 'привет', { channel: 0 });
     // Through the service worker, as Android Chrome asks. The daily reward's reminder may show
     // too, depending on the hour the run starts.
@@ -113,8 +111,8 @@ describe('message notifications in Chromium', () => {
     expect(await page.evaluate(() => globalThis.permissionRequests)).toBe(0);
     await page.mouse.click(10, 10);
     await page.waitForFunction(() => globalThis.permissionRequests === 1);
+    // The page has handled the key once the press returns.
     await page.keyboard.press('Shift');
-    await page.waitForTimeout(100);
     expect(await page.evaluate(() => globalThis.permissionRequests)).toBe(1);
     await page.context().close();
   });

@@ -43,12 +43,16 @@ const cardNumbers = (page: Page) =>
 
 /** Scrolls to the end until the last card carries `number`; gives the last card's number. */
 async function scrollUntilLast(page: Page, number: number): Promise<number | undefined> {
-  for (let i = 0; i < 20; i++) {
-    await scrollToEnd(page);
-    await page.waitForTimeout(250);
-    const last = (await cardNumbers(page)).at(-1);
-    if (last === number) return last;
-  }
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(page);
+        return (await cardNumbers(page)).at(-1);
+      },
+      // The list loads a further page once a scroll has come to rest near its end.
+      { timeout: 15_000, interval: 250 },
+    )
+    .toBe(number);
   return (await cardNumbers(page)).at(-1);
 }
 
@@ -136,13 +140,24 @@ describe('node screens in Chromium', () => {
     await expect.poll(() => page.getByRole('tab').count()).toBe(4);
     await page.getByRole('tab').nth(3).click();
     await page.getByRole('heading', { name: 'Nodes' }).waitFor();
-    // The discovery listens a second after the link is up; packets after that count as heard.
-    await page.waitForTimeout(1500);
-    for (let i = 1; i <= 5; i++) {
-      fake.radio.injectNodeInfo({ num: 0x1000 + i, longName: `Hill ${i}`, shortName: `H${i}` });
-    }
+    // The discovery listens a second after the link is up and counts what it hears from then
+    // on, so the nodes speak again until it has heard them.
     const chip = page.getByRole('status', { name: 'online-count' });
-    await expect.poll(() => chip.textContent(), { timeout: 10_000 }).toBe('6 / 8');
+    await expect
+      .poll(
+        () => {
+          for (let i = 1; i <= 5; i++) {
+            fake.radio.injectNodeInfo({
+              num: 0x1000 + i,
+              longName: `Hill ${i}`,
+              shortName: `H${i}`,
+            });
+          }
+          return chip.textContent();
+        },
+        { timeout: 10_000, interval: 250 },
+      )
+      .toBe('6 / 8');
     await page.screenshot({ path: 'test-results/nodes_tab_390.png' });
     // Tall enough for every row of the Online list to be drawn.
     await page.setViewportSize({ width: 390, height: 1600 });
@@ -172,7 +187,8 @@ describe('node screens in Chromium', () => {
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().getAttribute('aria-label')).toBe('Fake Radio');
     await page.setViewportSize({ width: 340, height: 640 });
-    await page.waitForTimeout(400); // the menu fades out
+    // The confirmation and its menu are gone once they have faded out.
+    await expect.poll(() => page.locator('[role="menu"], [role="dialog"]').count()).toBe(0);
     await page.screenshot({ path: 'test-results/nodes_tab_340.png' });
     await page.context().close();
   }, 120_000);

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import makeMdns from 'multicast-dns';
+import type makeMdns from 'multicast-dns';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
@@ -8,51 +8,29 @@ import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { until } from '../fixtures/wait_until';
 import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
-import { launchChromium, startTestHost, useChromium } from './harness';
+import {
+  announceRadios,
+  launchChromium,
+  runTag,
+  startFakeRadioOnRadioPort,
+  startTestHost,
+  useChromium,
+} from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/e2e');
 const scanButton = 'Начать поиск';
 const wifi = 'Wi\u2011Fi';
 
-/** Three TCP fakes, each on its own loopback address, as a TCP device id is its address. */
+/**
+ * Three TCP fakes, each on its own loopback address, as a TCP device id is its address; the
+ * announced names carry this run's tag so that no other run's responder answers for them.
+ */
+const tag = runTag();
 const fakes = [
-  { address: '127.0.0.2', target: 'alpha', longName: 'Альфа база', num: 0x0a000002 },
-  { address: '127.0.0.3', target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
-  { address: '127.0.0.4', target: 'gamma', longName: 'Гамма маяк', num: 0x0a000004 },
+  { address: '127.0.0.2', target: `alpha-${tag}`, longName: 'Альфа база', num: 0x0a000002 },
+  { address: undefined, target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
+  { address: '127.0.0.4', target: `gamma-${tag}`, longName: 'Гамма маяк', num: 0x0a000004 },
 ] as const;
-
-/** Announces the fakes that have an mDNS name, on the loopback interface only. */
-function startResponder(portOf: (address: string) => number) {
-  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
-  const announced = fakes.filter((f) => f.target !== undefined);
-  responder.on('query', (query) => {
-    for (const q of query.questions) {
-      if (q.name === '_meshtastic._tcp.local' && q.type === 'PTR') {
-        for (const f of announced) {
-          responder.respond({
-            answers: [{ name: q.name, type: 'PTR', data: `${f.target}._meshtastic._tcp.local` }],
-          });
-        }
-      }
-      for (const f of announced) {
-        if (q.name === `${f.target}._meshtastic._tcp.local` && q.type === 'SRV') {
-          responder.respond({
-            answers: [
-              {
-                name: q.name,
-                type: 'SRV',
-                data: { target: `${f.target}.local`, port: portOf(f.address) },
-              },
-            ],
-          });
-        } else if (q.name === `${f.target}.local` && q.type === 'A') {
-          responder.respond({ answers: [{ name: q.name, type: 'A', data: f.address }] });
-        }
-      }
-    }
-  });
-  return responder;
-}
 
 describe('radio connection screen in Chromium, in Russian, through the host relay', () => {
   let host: RunningHost;
@@ -61,23 +39,31 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
   let browser: Awaited<ReturnType<typeof launchChromium>>;
   let context: BrowserContext;
   let page: Page;
+  let betaAddress: string;
 
   beforeAll(async () => {
+    const radioOf = (f: (typeof fakes)[number]) =>
+      new FakeMeshtasticRadio({
+        own: { num: f.num, longName: f.longName, shortName: f.longName.slice(0, 2) },
+      });
+    // Only the radio found by its fallback name must sit on the radio port.
+    const fallback = await startFakeRadioOnRadioPort(radioOf(fakes[1]), { oneClient: true });
+    betaAddress = fallback.address;
     servers = await Promise.all(
       fakes.map((f) =>
-        FakeRadioTcpServer.start(
-          new FakeMeshtasticRadio({
-            own: { num: f.num, longName: f.longName, shortName: f.longName.slice(0, 2) },
-          }),
-          // Only the radio found by its fallback name must sit on the radio port.
-          f.target === undefined ? 4403 : 0,
-          f.address,
-          { oneClient: true },
-        ),
+        f.address === undefined
+          ? fallback.server
+          : FakeRadioTcpServer.start(radioOf(f), 0, f.address, { oneClient: true }),
       ),
     );
-    responder = startResponder((address) => server(address).port);
-    host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': '127.0.0.3' } });
+    responder = announceRadios(
+      fakes.flatMap((f, i) =>
+        f.target === undefined
+          ? []
+          : [{ name: f.target, address: f.address, port: servers[i]!.port }],
+      ),
+    );
+    host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': betaAddress } });
     browser = await launchChromium();
     context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
     page = await context.newPage();
@@ -95,9 +81,9 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
 
   const tile = (name: string) => page.getByRole('button', { name, exact: true });
   const [alpha, beta, gamma] = [
-    'Meshtastic • alpha',
+    `Meshtastic • alpha-${tag}`,
     'meshtastic.local',
-    'Meshtastic • gamma',
+    `Meshtastic • gamma-${tag}`,
   ] as const;
   const server = (address: string) => servers[fakes.findIndex((f) => f.address === address)]!;
 
@@ -134,7 +120,7 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       ).toEqual(['Загрузка...']);
 
       // A scan with that radio linked over TCP leaves its one link up.
-      const betaServer = server('127.0.0.3');
+      const betaServer = servers[1]!;
       const betaClients = betaServer.streams.length;
       await scan();
       expect(betaServer.streams.length).toBe(betaClients);
@@ -155,8 +141,6 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
 
       expect(await tile(gamma).isDisabled()).toBe(true);
       await tile(gamma).click({ force: true });
-      await new Promise((r) => setTimeout(r, 300));
-      expect(server('127.0.0.4').streams).toHaveLength(0);
       expect(await page.getByRole('button', { name: scanButton }).count()).toBe(0);
 
       await page.getByRole('button', { name: 'Отключить устройство' }).click();
@@ -165,6 +149,8 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       await until(() =>
         server('127.0.0.2').openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
       );
+      // A link the blocked tile had opened would have reached its radio before the two closed.
+      expect(server('127.0.0.4').streams).toHaveLength(0);
 
       const clients = servers.map((s) => s.streams.length);
       await page.reload();

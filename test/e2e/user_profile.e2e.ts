@@ -51,13 +51,15 @@ describe('the user profile in Chromium', () => {
     const context = await chromium.browser.newContext();
     const first = await openTab(context, chromium.host);
     const second = await openTab(context, chromium.host);
+    // Read once both tabs run, however long the second took to open.
     const start = (await view(first))!.onlineSeconds;
     const shown = (await view(second))!.onlineSeconds;
-    // A save at the tenth second of the day: what is stored then is the first tab's count.
+    // The count is saved each tenth second, so one save falls within the next eleven: what is
+    // stored then is the first tab's count, past where it stood when both ran.
     await first.waitForFunction((s) => profileHooks.profileView()!.onlineSeconds >= s + 11, start);
     const owned = (await view(first))!.onlineSeconds;
     const stored = await second.evaluate(() => profileHooks.storedOnlineSeconds());
-    expect(stored).toBeGreaterThanOrEqual(start + 10);
+    expect(stored).toBeGreaterThan(start);
     expect(stored).toBeLessThanOrEqual(owned);
     expect((await view(second))!.onlineSeconds).toBe(shown);
     expect(await second.evaluate(() => profileHooks.sendAndReceive(5))).toBe(false);

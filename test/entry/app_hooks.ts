@@ -9,6 +9,7 @@ import { localeProvider } from '../../src/providers/locale_provider';
 import { selectTheme } from '../../src/providers/router/appearance_scope';
 import { themeModeProvider } from '../../src/providers/theme_mode_provider';
 import { themePackProvider } from '../../src/providers/theme_pack_provider';
+import { waitFor } from '../fixtures/wait_for';
 
 function handle() {
   const test = window.pelmixTest;
@@ -54,10 +55,9 @@ export async function containedButtonBackground(): Promise<string> {
       createElement(Button, { variant: 'contained' }, 'probe'),
     ),
   );
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const colour = getComputedStyle(
-    host.querySelector('button') as HTMLButtonElement,
-  ).backgroundColor;
+  // Its styles are in place once React has committed it.
+  const button = await waitFor(() => host.querySelector('button') ?? undefined, 'the probe');
+  const colour = getComputedStyle(button).backgroundColor;
   root.unmount();
   host.remove();
   return colour;

@@ -13,6 +13,7 @@ import { FalloutGlyph } from '../../src/fallout/fallout_glyph';
 import { selectTheme } from '../../src/providers/router/appearance_scope';
 import { themeModeProvider } from '../../src/providers/theme_mode_provider';
 import { themePackProvider } from '../../src/providers/theme_pack_provider';
+import { waitFor } from '../fixtures/wait_for';
 
 const icons = ['lightning', 'map', 'messages', 'radiation', 'nodelist', 'settings'];
 
@@ -81,5 +82,5 @@ export async function showFalloutSample(): Promise<void> {
   Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '2000', overflow: 'auto' });
   document.body.append(host);
   createRoot(host).render(h(ThemeProvider, { theme }, h(FalloutAppShell, null, h(Sample))));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await waitFor(() => host.firstElementChild ?? undefined, 'the Fallout sample');
 }

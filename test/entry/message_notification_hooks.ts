@@ -1,5 +1,6 @@
 import { TcpMeshRadio } from '../../src/models/mesh_radio';
 import { notificationsCallbackProvider } from '../../src/providers/notifications/notifications_callback';
+import { activeMeshtasticOwnerKeyProvider } from '../../src/providers/meshtastic_owner_key';
 import { radioConfigServiceProvider } from '../../src/providers/radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../../src/providers/radio_connector_service_provider';
 import { waitFor } from '../fixtures/wait_for';
@@ -21,7 +22,10 @@ export function tappedPayloads(): (string | undefined)[] {
   return [...tapped];
 }
 
-/** Connects the app's connection manager to a radio on loopback and waits for its download. */
+/**
+ * Connects the app's connection manager to a radio on loopback and waits for its download and
+ * its owner key: with both, the text receiver has begun its session for the device.
+ */
 export async function connectRadio(port: number): Promise<number> {
   const { container } = handle();
   await container
@@ -33,6 +37,11 @@ export async function connectRadio(port: number): Promise<number> {
       return c.configDownloaded ? c : undefined;
     },
     'the configuration',
+    15_000,
+  );
+  await waitFor(
+    () => (container.read(activeMeshtasticOwnerKeyProvider) > 0 ? true : undefined),
+    'the owner key',
     15_000,
   );
   return config.myNodeNum;

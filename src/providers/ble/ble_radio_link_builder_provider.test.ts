@@ -35,8 +35,9 @@ describe('bleRadioLinkBuilderProvider', () => {
     await new Promise((r) => setTimeout(r, 150));
     if (!(reader instanceof BleRadioReader)) throw new Error('not a BLE reader');
     reader.forceRead();
-    await new Promise((r) => setTimeout(r, 150));
-    expect(container.read(secondaryBleConnectionHealthProvider).snapshot.readErrorCount).toBe(1);
+    await vi.waitFor(() =>
+      expect(container.read(secondaryBleConnectionHealthProvider).snapshot.readErrorCount).toBe(1),
+    );
     reader.dispose();
     container.dispose();
   });

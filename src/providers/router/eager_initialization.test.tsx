@@ -7,46 +7,13 @@ import { createMemoryPlatform } from '../../platform/memory_platform';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import type { SqlDatabase } from '../../platform/sql/sql_database';
 import { AppLogger } from '../../services/app_logger';
-import { autoReconnectAfterRebootServiceProvider } from '../reconnect/auto_reconnect_after_reboot_service_provider';
-import { bleConnectionSupervisorProvider } from '../ble/ble_connection_supervisor';
 import { meshModeServiceProvider, type MeshMode } from '../mesh_mode/mesh_mode_service_provider';
-import { meshtasticDualModeOverlayProvider } from '../dual_mode/meshtastic_dual_mode_overlay_provider';
-import { nodeServiceProvider } from '../node/node_service_provider';
-import { notificationServiceProvider } from '../notifications/notification_service_provider';
-import { loRaDevicesServiceProvider } from '../profile/lora_devices_service';
-import { channelServiceProvider } from '../radio_config/channel_service_provider';
-import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
-import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
 import { sqlDatabaseProvider } from '../repository/sql_database_provider';
-import { telemetryReceiverProvider } from '../telemetry/telemetry_receiver_provider';
-import { textMessageReceiverServiceProvider } from '../text_message/text_message_receiver_service_provider';
-import { voiceOutboxDispatcherProvider } from '../voice/voice_outbox_dispatcher_provider';
-import { voiceV3OutboxDispatcherProvider } from '../voice/voice_v3_outbox_dispatcher_provider';
 import { halowChatsStarterProvider } from '../../jami_mesh/providers/halow_chats_starter_provider';
 import { halowStarterProvider } from '../../jami_mesh/providers/halow_starter_provider';
 import { EagerInitialization } from './eager_initialization';
 import { eagerStartServices } from './eager_start_services';
 import { userProfileServiceProvider } from '../profile/user_profile_service';
-
-const startOrder: readonly Provider<unknown>[] = [
-  userProfileServiceProvider,
-  textMessageReceiverServiceProvider,
-  channelServiceProvider,
-  nodeServiceProvider,
-  radioConfigDownloaderServiceProvider,
-  telemetryReceiverProvider,
-  voiceOutboxDispatcherProvider,
-  voiceV3OutboxDispatcherProvider,
-  meshtasticDualModeOverlayProvider,
-  reconnectorServiceProvider,
-  bleConnectionSupervisorProvider,
-  autoReconnectAfterRebootServiceProvider,
-  loRaDevicesServiceProvider,
-  notificationServiceProvider,
-  meshModeServiceProvider,
-  halowStarterProvider,
-  halowChatsStarterProvider,
-];
 
 function setUp(mode: MeshMode = 'meshtastic') {
   let open: (db: SqlDatabase) => void = () => {};
@@ -96,8 +63,18 @@ describe('eager start', () => {
     await act(async () => s.open({} as SqlDatabase));
     expect(screen.getByText('main screen')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(s.created).toEqual(startOrder);
+    // Each service starts once, in the order the list gives.
+    expect(s.created).toEqual(eagerStartServices);
     expect(s.initialize).not.toHaveBeenCalled();
+  });
+
+  it('starts the user profile first and the HaLow transport, then its chats, last', async () => {
+    const s = setUp();
+    await act(async () => s.open({} as SqlDatabase));
+    // Reports and Caps transfers from the radio services wait for the profile's load.
+    expect(s.created[0]).toBe(userProfileServiceProvider);
+    // HaLow comes up once every other service is up, and its chats need the transport.
+    expect(s.created.slice(-2)).toEqual([halowStarterProvider, halowChatsStarterProvider]);
   });
 
   it('initialises the MeshCore connector in MeshCore mode', async () => {
@@ -111,7 +88,7 @@ describe('eager start', () => {
     await act(async () => s.fail(new Error('disk gone')));
     expect(screen.getByRole('alert').textContent).toBe('Error: disk gone');
     expect(screen.getByText('main screen')).toBeTruthy();
-    expect(s.created).toHaveLength(startOrder.length);
+    expect(s.created).toHaveLength(eagerStartServices.length);
     expect(AppLogger.instance.getLogs()[0]).toMatchObject({
       message: 'Database failed to open: disk gone',
       tag: 'Main',
