@@ -36,9 +36,6 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           exclude: mockingComponentTests,
-          // The files of one worker share loaded modules, so MUI and React load once per worker
-          // rather than once per file.
-          isolate: false,
           setupFiles: ['test/setup/dom_wait_setup.ts'],
           testTimeout: 20_000,
           hookTimeout: 20_000,
