@@ -1,17 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-/** Component tests that replace modules with vi.mock, so they need a module cache of their own. */
-const mockingComponentTests = [
-  'src/screens/chat/chat_screen.test.tsx',
-  'src/screens/child_mode_screen.test.tsx',
-  'src/screens/map/map_screen.test.tsx',
-  'src/screens/profile/profile_sync_tab.test.tsx',
-  'src/screens/profile/settings_tab.test.tsx',
-  'src/screens/radio_config/radio_config_screen.test.tsx',
-  'src/screens/tab_parent.test.tsx',
-  'src/widgets/enhanced_message_input.test.tsx',
-];
-
 // Services run in Node; components (*.test.tsx) in a DOM environment. Every project refuses
 // test traffic beyond loopback. Time-outs leave room for a machine that other work loads: a
 // component file's first test also pays for loading MUI and the container.
@@ -35,18 +23,6 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          exclude: mockingComponentTests,
-          setupFiles: ['test/setup/dom_wait_setup.ts'],
-          testTimeout: 20_000,
-          hookTimeout: 20_000,
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'dom-mocking',
-          environment: 'happy-dom',
-          include: mockingComponentTests,
           setupFiles: ['test/setup/dom_wait_setup.ts'],
           testTimeout: 20_000,
           hookTimeout: 20_000,
