@@ -157,6 +157,26 @@ describe('passive discovery', () => {
     expect(state()).toMatchObject({ totalDiscovered: 3, onlineCount: 1 });
   });
 
+  it.each([
+    { name: 'heard a minute ago: online', agoS: 60, status: 'online' },
+    { name: 'heard 2401 s ago: offline', agoS: 2401, status: 'offline' },
+  ])('a node record carrying when the radio last heard the node, $name', (c) => {
+    const state = listen();
+    const heardS = t0 / 1000 - c.agoS;
+    h.emit(nodeInfoRecord({ num: 8, lastHeard: heardS, snr: 6.25 }));
+    expect(state().nodeStatuses.get(8)).toBe(c.status);
+    expect(state().nodeMetrics.get(8)).toMatchObject({ lastActivity: heardS * 1000, snr: 6.25 });
+    expect(state().onlineCount).toBe(c.status === 'online' ? 2 : 1);
+  });
+
+  it('a node record heard before the last packet of the node changes neither time nor SNR', () => {
+    const state = listen();
+    h.emit(packetRecord(5, undefined, undefined, { rxSnr: 2.5 }));
+    h.emit(nodeInfoRecord({ num: 5, lastHeard: t0 / 1000 - 60, snr: 9 }));
+    expect(state().nodeStatuses.get(5)).toBe('online');
+    expect(state().nodeMetrics.get(5)).toMatchObject({ lastActivity: t0, snr: 2.5 });
+  });
+
   it('the reset makes every node unknown, and the next packet counts from 1', () => {
     const state = listen();
     h.emit(packetRecord(5, undefined, undefined, { rxRssi: -60 }), packetRecord(5));
