@@ -74,6 +74,16 @@ describe('passive discovery', () => {
     expect(state).toMatchObject({ totalDiscovered: 2, onlineCount: 1, lastCheck: t0 });
   });
 
+  it.each([
+    { name: 'heard 10 min ago: online since then', agoMs: 600_000, status: 'online' },
+    { name: 'heard 2401 s ago: offline', agoMs: 2_401_000, status: 'offline' },
+  ])('a node the database heard before listening began, $name', (c) => {
+    h.service().upsertExternalNode({ ...placeholderMeshNode(9, 0, t0 - c.agoMs) });
+    const state = listen()();
+    expect(state.nodeStatuses.get(9)).toBe(c.status);
+    expect(state.nodeMetrics.get(9)?.lastActivity).toBe(t0 - c.agoMs);
+  });
+
   it('starts 1 s after it is built when a device is already connected', () => {
     h.connector.publish(connected());
     expect(h.container.read(nodeDiscoveryProvider).isListening).toBe(false);

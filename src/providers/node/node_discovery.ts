@@ -139,13 +139,24 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
         );
         continue;
       }
-      if (!nodeStatuses.has(node.nodeNum)) nodeStatuses = nodeStatuses.set(node.nodeNum, 'unknown');
       const earlier = nodeMetrics.get(node.nodeNum);
+      // Packets the database heard before listening began still count as the node's activity.
+      const heard = node.lastSeen > 0 ? node.lastSeen : undefined;
+      const lastActivity =
+        heard !== undefined && heard > (earlier?.lastActivity ?? 0) ? heard : earlier?.lastActivity;
+      if (heard !== undefined && lastActivity === heard) {
+        nodeStatuses = nodeStatuses.set(
+          node.nodeNum,
+          now - heard <= offlineAfterMs ? 'online' : 'offline',
+        );
+      } else if (!nodeStatuses.has(node.nodeNum)) {
+        nodeStatuses = nodeStatuses.set(node.nodeNum, 'unknown');
+      }
       nodeMetrics = nodeMetrics.set(
         node.nodeNum,
         newPassiveNodeMetrics({
           ...fromNode,
-          lastActivity: earlier?.lastActivity,
+          lastActivity,
           lastNodeInfo: earlier?.lastNodeInfo,
           lastTelemetry: earlier?.lastTelemetry,
           lastPosition: earlier?.lastPosition,
