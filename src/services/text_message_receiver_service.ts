@@ -45,8 +45,6 @@ export interface ReceiverNodes {
   /** Answers every number, an unknown one with a placeholder. */
   node(nodeNum: number): MeshNode;
   upsertExternalNode(node: MeshNode): void;
-  trackPacketSent(nodeNum: number): void;
-  trackPacketReceived(nodeNum: number): void;
   notifyHasUnreadMessages(nodeNum: number): void;
 }
 
@@ -422,11 +420,8 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
       await profile.trackMessageReceived();
       profile.trackPacketReceived();
     });
+    // The node database counts every packet heard, this text among them.
     const nodes = this.links.nodes();
-    this.guardedSync('Node counters not updated', () => {
-      nodes.trackPacketSent(message.from);
-      nodes.trackPacketReceived(session.myNodeNum);
-    });
     const sender = nodes.node(message.from);
 
     const isChannel = message.to === broadcastNodeNum;
