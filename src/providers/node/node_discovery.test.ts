@@ -179,12 +179,23 @@ describe('passive discovery', () => {
     expect(state().onlineCount).toBe(c.status === 'online' ? 2 : 1);
   });
 
-  it('a node record heard before the last packet of the node changes neither time nor SNR', () => {
+  it('a node record heard before the last packet of the node changes no time, SNR or battery', () => {
     const state = listen();
-    h.emit(packetRecord(5, undefined, undefined, { rxSnr: 2.5 }));
-    h.emit(nodeInfoRecord({ num: 5, lastHeard: t0 / 1000 - 60, snr: 9 }));
+    h.emit(packetRecord(5, PortNum.TELEMETRY_APP, telemetry(70, 4), { rxSnr: 2.5 }));
+    h.emit(
+      nodeInfoRecord({
+        num: 5,
+        lastHeard: t0 / 1000 - 60,
+        snr: 9,
+        deviceMetrics: { batteryLevel: 20 },
+      }),
+    );
     expect(state().nodeStatuses.get(5)).toBe('online');
-    expect(state().nodeMetrics.get(5)).toMatchObject({ lastActivity: t0, snr: 2.5 });
+    expect(state().nodeMetrics.get(5)).toMatchObject({
+      lastActivity: t0,
+      snr: 2.5,
+      batteryLevel: 70,
+    });
   });
 
   it('the reset makes every node unknown, and the next packet counts from 1', () => {

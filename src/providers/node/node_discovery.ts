@@ -283,9 +283,13 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     const heardAt = info.lastHeard * 1000;
     // The radio's record of when it last heard the node counts when newer than what is held.
     const newer = info.lastHeard > 0 && heardAt > (metrics.lastActivity ?? 0);
+    // A record older than the last packet heard must not replace that packet's battery.
+    const stale = info.lastHeard > 0 && !newer;
     const next = copyPassiveNodeMetrics(metrics, {
       batteryLevel:
-        device !== undefined && device.batteryLevel >= 1 ? device.batteryLevel : undefined,
+        !stale && device !== undefined && device.batteryLevel >= 1
+          ? device.batteryLevel
+          : undefined,
       uptimeSeconds:
         device !== undefined && device.uptimeSeconds >= 1 ? device.uptimeSeconds : undefined,
       ...(newer
