@@ -79,8 +79,6 @@ const receiver = new TextMessageReceiverService({
   nodes: () => ({
     node: (n) => nodeService.state.get(n),
     upsertExternalNode: (n) => nodeService.upsertExternalNode(n),
-    trackPacketSent: (n) => nodeService.trackPacketSent(n),
-    trackPacketReceived: (n) => nodeService.trackPacketReceived(n),
     notifyHasUnreadMessages: (n) => nodeService.notifyHasUnreadMessages(n),
   }),
   channels: () => ({ notifyHasUnreadMessages: silent }),

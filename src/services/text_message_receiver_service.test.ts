@@ -114,8 +114,6 @@ async function harness(seed?: Seed) {
     nodes: () => ({
       node: (n) => nodes.get(n) ?? placeholderMeshNode(n),
       upsertExternalNode: (node) => nodes.set(node.nodeNum, node),
-      trackPacketSent: () => {},
-      trackPacketReceived: () => {},
       notifyHasUnreadMessages: (n) => unreadNodes.push(n),
     }),
     channels: () => ({ notifyHasUnreadMessages: (i) => unreadChannels.push(i) }),

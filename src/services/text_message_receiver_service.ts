@@ -45,8 +45,6 @@ export interface ReceiverNodes {
   /** Answers every number, an unknown one with a placeholder. */
   node(nodeNum: number): MeshNode;
   upsertExternalNode(node: MeshNode): void;
-  trackPacketSent(nodeNum: number): void;
-  trackPacketReceived(nodeNum: number): void;
   notifyHasUnreadMessages(nodeNum: number): void;
 }
 
@@ -432,10 +430,7 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
       await profile.trackMessageReceived();
       profile.trackPacketReceived();
     });
-    this.guardedSync('Node counters not updated', () => {
-      nodes.trackPacketSent(message.from);
-      nodes.trackPacketReceived(session.myNodeNum);
-    });
+    // The node database counts every packet heard, this text among them.
     const sender = nodes.node(message.from);
 
     let payload: string;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   muteConsole,
   nodeHarness,
+  nodeInfoRecord,
   packetRecord,
   type NodeHarness,
   type PacketFields,
@@ -71,6 +72,19 @@ describe('hops away', () => {
     await settle();
     expect(five).toEqual([1, 3]);
     expect(six).toEqual([0]);
+  });
+
+  it("takes the radio's count from its node record only when heard later than the count held", () => {
+    const t0 = Date.UTC(2026, 4, 4, 12);
+    vi.useFakeTimers({ now: t0, toFake: ['Date'] });
+    const published = watch(5);
+    const record = (agoS: number, hopsAway: number) =>
+      nodeInfoRecord({ num: 5, lastHeard: t0 / 1000 - agoS, hopsAway });
+    h.emit(record(60, 2));
+    h.emit(packetRecord(5, undefined, undefined, { hopStart: 3, hopLimit: 2 }));
+    h.emit(record(30, 4), nodeInfoRecord({ num: 5, hopsAway: 5 }), record(-10, 3));
+    expect(published).toEqual([2, 1, 3]);
+    vi.useRealTimers();
   });
 
   it('a failing topology only logs', async () => {

@@ -1,12 +1,21 @@
 import { isFieldSet } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import { StateNotifier } from '../../core/state_notifier';
-import { MeshPacketSchema, type MeshPacket } from '../../protobufs/generated/meshtastic/mesh_pb';
+import {
+  MeshPacketSchema,
+  type MeshPacket,
+  type NodeInfo,
+} from '../../protobufs/generated/meshtastic/mesh_pb';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../../utils/console_log_channel';
 import type { HopCountSink } from '../telemetry/network_topology';
 
-type PacketHandler = (packet: MeshPacket) => void;
+/** A packet heard from the node, or the radio's record of it with the time it last heard it. */
+export type HopsSource =
+  | { readonly kind: 'packet'; readonly packet: MeshPacket }
+  | { readonly kind: 'record'; readonly info: NodeInfo };
+
+type PacketHandler = (source: HopsSource) => void;
 
 /**
  * One subscription for every hop counter: it follows the active reader and hands each packet to
@@ -20,10 +29,18 @@ export class HopsAwayRouter {
   follow(reader: RadioReader): void {
     this.subscription?.unsubscribe();
     this.subscription = reader.onPacketReceived.subscribe((record) => {
-      if (record.payloadVariant.case !== 'packet') return;
-      const packet = record.payloadVariant.value;
-      const handlers = this.handlers.get(packet.from);
-      if (handlers !== undefined) for (const handler of [...handlers]) handler(packet);
+      const variant = record.payloadVariant;
+      let num: number;
+      let source: HopsSource;
+      if (variant.case === 'packet') {
+        num = variant.value.from;
+        source = { kind: 'packet', packet: variant.value };
+      } else if (variant.case === 'nodeInfo') {
+        num = variant.value.num;
+        source = { kind: 'record', info: variant.value };
+      } else return;
+      const handlers = this.handlers.get(num);
+      if (handlers !== undefined) for (const handler of [...handlers]) handler(source);
     });
   }
 
@@ -55,6 +72,8 @@ function carried(packet: MeshPacket, field: 'hopStart' | 'hopLimit'): boolean {
 /** How many hops away one node is, read from the hop fields of the packets it sends. */
 export class HopsAway extends StateNotifier<number | undefined> {
   private readonly unregister: () => void;
+  /** When the hops held were heard, milliseconds since the epoch. */
+  private heardAt = 0;
 
   constructor(
     private readonly nodeNum: number,
@@ -63,7 +82,9 @@ export class HopsAway extends StateNotifier<number | undefined> {
     private readonly log = new ConsoleLogChannel('HopsAway'),
   ) {
     super(undefined);
-    this.unregister = router.register(nodeNum, (packet) => this.handlePacket(packet));
+    this.unregister = router.register(nodeNum, (source) =>
+      source.kind === 'packet' ? this.handlePacket(source.packet) : this.handleRecord(source.info),
+    );
   }
 
   override dispose(): void {
@@ -71,9 +92,18 @@ export class HopsAway extends StateNotifier<number | undefined> {
     super.dispose();
   }
 
+  /** The radio's count stands only when it heard the node later than the hops held. */
+  private handleRecord(info: NodeInfo): void {
+    const heardAt = info.lastHeard * 1000;
+    if (info.lastHeard <= 0 || heardAt <= this.heardAt) return;
+    this.heardAt = heardAt;
+    if (info.hopsAway !== this.state) this.state = info.hopsAway;
+  }
+
   private handlePacket(packet: MeshPacket): void {
     if (!carried(packet, 'hopStart') || !carried(packet, 'hopLimit')) return;
     const hops = Math.abs(packet.hopStart - packet.hopLimit);
+    this.heardAt = Date.now();
     this.log.debug(
       `HopsAway: node ${this.nodeNum}, hopStart=${packet.hopStart}, hopLimit=${packet.hopLimit}, calculated hops=${hops}`,
     );

@@ -23,7 +23,13 @@ import { until } from '../../../test/fixtures/wait_until';
 
 const own = { num: 0x1234abcd, longName: 'Base', shortName: 'BASE', hwModel: HardwareModel.TBEAM };
 const others = [
-  { num: 0x0badc0de, longName: 'Hill', shortName: 'HILL', hwModel: HardwareModel.HELTEC_V3 },
+  {
+    num: 0x0badc0de,
+    longName: 'Hill',
+    shortName: 'HILL',
+    hwModel: HardwareModel.HELTEC_V3,
+    heardSecondsAgo: 3 * 3600,
+  },
   { num: 0x0cafe001, longName: 'Valley', shortName: 'VAL', hwModel: HardwareModel.RAK4631 },
 ];
 
@@ -75,11 +81,14 @@ describe('node database over a TCP link to the fake radio', () => {
       longName: 'Hill',
       shortName: 'HILL',
       hwModel: 'HELTEC_V3',
-      lastSeen: 0,
+      snr: 5,
     });
+    // The radio heard Hill three hours ago: that time, not the download's, and so offline.
+    expect(hill!.lastSeen).toBeLessThanOrEqual(Date.now() - 3 * 3600 * 1000);
+    expect(hill!.lastSeen).toBeGreaterThan(started - 3 * 3600 * 1000 - 1000);
     expect(valley).toMatchObject({ longName: 'Valley', hwModel: 'RAK4631', id: '!0cafe001' });
     expect(h.nodes().get(own.num).lastSeen).toBeGreaterThanOrEqual(started);
-    expect(discovery().nodeStatuses.get(others[0]!.num)).toBe('unknown');
+    expect(discovery().nodeStatuses.get(others[0]!.num)).toBe('offline');
 
     fake.radio.injectPosition(others[0]!.num, 55.75, 37.61, 150);
     fake.radio.injectTelemetry(others[1]!.num, { batteryLevel: 42, voltage: 3.5 });

@@ -74,6 +74,16 @@ describe('passive discovery', () => {
     expect(state).toMatchObject({ totalDiscovered: 2, onlineCount: 1, lastCheck: t0 });
   });
 
+  it.each([
+    { name: 'heard 10 min ago: online since then', agoMs: 600_000, status: 'online' },
+    { name: 'heard 2401 s ago: offline', agoMs: 2_401_000, status: 'offline' },
+  ])('a node the database heard before listening began, $name', (c) => {
+    h.service().upsertExternalNode({ ...placeholderMeshNode(9, 0, t0 - c.agoMs) });
+    const state = listen()();
+    expect(state.nodeStatuses.get(9)).toBe(c.status);
+    expect(state.nodeMetrics.get(9)?.lastActivity).toBe(t0 - c.agoMs);
+  });
+
   it('starts 1 s after it is built when a device is already connected', () => {
     h.connector.publish(connected());
     expect(h.container.read(nodeDiscoveryProvider).isListening).toBe(false);
@@ -155,6 +165,37 @@ describe('passive discovery', () => {
     expect(state().nodeStatuses.get(8)).toBe('unknown');
     expect(state().nodeMetrics.get(8)).toEqual({ uptimeSeconds: 9, packetsReceived: 0 });
     expect(state()).toMatchObject({ totalDiscovered: 3, onlineCount: 1 });
+  });
+
+  it.each([
+    { name: 'heard a minute ago: online', agoS: 60, status: 'online' },
+    { name: 'heard 2401 s ago: offline', agoS: 2401, status: 'offline' },
+  ])('a node record carrying when the radio last heard the node, $name', (c) => {
+    const state = listen();
+    const heardS = t0 / 1000 - c.agoS;
+    h.emit(nodeInfoRecord({ num: 8, lastHeard: heardS, snr: 6.25 }));
+    expect(state().nodeStatuses.get(8)).toBe(c.status);
+    expect(state().nodeMetrics.get(8)).toMatchObject({ lastActivity: heardS * 1000, snr: 6.25 });
+    expect(state().onlineCount).toBe(c.status === 'online' ? 2 : 1);
+  });
+
+  it('a node record heard before the last packet of the node changes no time, SNR or battery', () => {
+    const state = listen();
+    h.emit(packetRecord(5, PortNum.TELEMETRY_APP, telemetry(70, 4), { rxSnr: 2.5 }));
+    h.emit(
+      nodeInfoRecord({
+        num: 5,
+        lastHeard: t0 / 1000 - 60,
+        snr: 9,
+        deviceMetrics: { batteryLevel: 20 },
+      }),
+    );
+    expect(state().nodeStatuses.get(5)).toBe('online');
+    expect(state().nodeMetrics.get(5)).toMatchObject({
+      lastActivity: t0,
+      snr: 2.5,
+      batteryLevel: 70,
+    });
   });
 
   it('the reset makes every node unknown, and the next packet counts from 1', () => {

@@ -13,6 +13,7 @@ import {
 import { PersistentSortedMap } from '../../models/persistent_sorted_map';
 import {
   MeshPacketSchema,
+  NodeInfoSchema,
   UserSchema,
   type FromRadio,
   type MeshPacket,
@@ -138,13 +139,24 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
         );
         continue;
       }
-      if (!nodeStatuses.has(node.nodeNum)) nodeStatuses = nodeStatuses.set(node.nodeNum, 'unknown');
       const earlier = nodeMetrics.get(node.nodeNum);
+      // Packets the database heard before listening began still count as the node's activity.
+      const heard = node.lastSeen > 0 ? node.lastSeen : undefined;
+      const lastActivity =
+        heard !== undefined && heard > (earlier?.lastActivity ?? 0) ? heard : earlier?.lastActivity;
+      if (heard !== undefined && lastActivity === heard) {
+        nodeStatuses = nodeStatuses.set(
+          node.nodeNum,
+          now - heard <= offlineAfterMs ? 'online' : 'offline',
+        );
+      } else if (!nodeStatuses.has(node.nodeNum)) {
+        nodeStatuses = nodeStatuses.set(node.nodeNum, 'unknown');
+      }
       nodeMetrics = nodeMetrics.set(
         node.nodeNum,
         newPassiveNodeMetrics({
           ...fromNode,
-          lastActivity: earlier?.lastActivity,
+          lastActivity,
           lastNodeInfo: earlier?.lastNodeInfo,
           lastTelemetry: earlier?.lastTelemetry,
           lastPosition: earlier?.lastPosition,
@@ -268,19 +280,40 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     if (!isRealNodeNum(num) || num === this.links.myNodeNum()) return;
     const metrics = this.state.nodeMetrics.get(num) ?? newPassiveNodeMetrics();
     const device = info.deviceMetrics;
+    const heardAt = info.lastHeard * 1000;
+    // The radio's record of when it last heard the node counts when newer than what is held.
+    const newer = info.lastHeard > 0 && heardAt > (metrics.lastActivity ?? 0);
+    // A record older than the last packet heard must not replace that packet's battery.
+    const stale = info.lastHeard > 0 && !newer;
     const next = copyPassiveNodeMetrics(metrics, {
       batteryLevel:
-        device !== undefined && device.batteryLevel >= 1 ? device.batteryLevel : undefined,
+        !stale && device !== undefined && device.batteryLevel >= 1
+          ? device.batteryLevel
+          : undefined,
       uptimeSeconds:
         device !== undefined && device.uptimeSeconds >= 1 ? device.uptimeSeconds : undefined,
+      ...(newer
+        ? {
+            lastActivity: heardAt,
+            snr: isFieldSet(info, NodeInfoSchema.field.snr) ? info.snr : undefined,
+          }
+        : {}),
     });
     const statuses = this.state.nodeStatuses;
-    const nodeStatuses = statuses.has(num) ? statuses : statuses.set(num, 'unknown');
+    const status: NodeOnlineStatus | undefined = newer
+      ? Date.now() - heardAt <= offlineAfterMs
+        ? 'online'
+        : 'offline'
+      : statuses.has(num)
+        ? undefined
+        : 'unknown';
+    const nodeStatuses = status === undefined ? statuses : statuses.set(num, status);
     this.state = {
       ...this.state,
       nodeStatuses,
       nodeMetrics: this.state.nodeMetrics.set(num, next),
       totalDiscovered: nodeStatuses.size,
+      onlineCount: countOnline(nodeStatuses),
     };
   }
 

@@ -31,6 +31,7 @@ import { nodeServiceProvider } from './node_service_provider';
 const t0 = new Date(2026, 4, 4, 13, 7, 9, 42).getTime();
 const minute = 60_000;
 const day = 24 * 60 * minute;
+const seconds = (ms: number) => Math.floor(ms / 1000);
 
 const stored = (num: number, fields: Partial<MeshNode> = {}): MeshNode => ({
   ...placeholderMeshNode(num, 0, t0 - 30 * minute),
@@ -172,6 +173,35 @@ describe('packet step', () => {
       nodes: [five],
       record: nodeInfoRecord({ num: 5, user: named, deviceMetrics: { batteryLevel: 80 } }),
       expect: { 5: { lastSeen: t0 - 30 * minute, batteryLevel: 80, longName: 'New Five' } },
+    },
+    {
+      name: 'a node-info record heard later than the held node brings its time, SNR and battery',
+      nodes: [{ ...five, batteryLevel: 40 }],
+      record: nodeInfoRecord({
+        num: 5,
+        user: named,
+        lastHeard: seconds(t0 - 5 * minute),
+        snr: 7.5,
+        deviceMetrics: { batteryLevel: 55 },
+      }),
+      expect: { 5: { lastSeen: seconds(t0 - 5 * minute) * 1000, snr: 7.5, batteryLevel: 55 } },
+    },
+    {
+      name: 'a node-info record heard before the held node changes none of those',
+      nodes: [{ ...five, batteryLevel: 40 }],
+      record: nodeInfoRecord({
+        num: 5,
+        user: named,
+        lastHeard: seconds(t0 - 60 * minute),
+        snr: 1,
+        deviceMetrics: { batteryLevel: 10 },
+      }),
+      expect: { 5: { lastSeen: t0 - 30 * minute, snr: 3, batteryLevel: 40, longName: 'New Five' } },
+    },
+    {
+      name: 'a node-info record of a node not held yet takes the time the radio heard it',
+      record: nodeInfoRecord({ num: 6, user: named, lastHeard: seconds(t0 - minute), snr: -2 }),
+      expect: { 6: { lastSeen: seconds(t0 - minute) * 1000, snr: -2 } },
     },
     {
       name: 'a node-info record of a node not held yet leaves it unheard',

@@ -9,6 +9,7 @@ import type { PreferenceStore } from '../../platform/preferences/preference_stor
 import {
   HardwareModel,
   MeshPacketSchema,
+  NodeInfoSchema,
   PositionSchema,
   UserSchema,
   type FromRadio,
@@ -254,20 +255,26 @@ export class NodeService extends StateNotifier<NodeMap> {
       const uptime = metrics.uptimeSeconds;
       queueMicrotask(() => void this.updateLoRaDeviceActivity(numText, uptime));
     }
+    const own = this.links.myNodeNum();
+    const isOwn = own >= 1 && info.num === own;
+    const held = this.state.has(info.num) ? this.state.get(info.num) : undefined;
+    const heardAt = info.lastHeard * 1000;
+    // The radio's record of when it last heard the node; one older than what is held is stale.
+    const stale = info.lastHeard > 0 && held !== undefined && heardAt <= held.lastSeen;
+    const newer = info.lastHeard > 0 && !stale;
     const node = this.buildNode(
       info.user ?? create(UserSchema),
       {
         nodeNum: info.num,
         channel: info.channel,
-        batteryLevel: metrics?.batteryLevel ?? 0,
+        batteryLevel: stale ? undefined : (metrics?.batteryLevel ?? 0),
+        snr: newer && isFieldSet(info, NodeInfoSchema.field.snr) ? info.snr : undefined,
         ...meshPositionOf(info.position),
       },
       now,
     );
-    const own = this.links.myNodeNum();
-    const isOwn = own >= 1 && info.num === own;
-    // Only the own node counts as heard; another node learnt here is offline until heard.
-    const lastSeen = isOwn ? now : this.state.has(info.num) ? this.state.get(info.num).lastSeen : 0;
+    // The own node counts as heard now; another node as the radio last heard it, else unheard.
+    const lastSeen = isOwn ? now : newer ? heardAt : (held?.lastSeen ?? 0);
     this.store({ ...node, lastSeen });
   }
 

@@ -33,8 +33,6 @@ function nodesOf(container: ProviderContainer): ReceiverNodes {
   return {
     node: (nodeNum) => service.state.get(nodeNum),
     upsertExternalNode: (node) => service.upsertExternalNode(node),
-    trackPacketSent: (nodeNum) => service.trackPacketSent(nodeNum),
-    trackPacketReceived: (nodeNum) => service.trackPacketReceived(nodeNum),
     notifyHasUnreadMessages: (nodeNum) => service.notifyHasUnreadMessages(nodeNum),
   };
 }

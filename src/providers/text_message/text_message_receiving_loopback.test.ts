@@ -17,6 +17,7 @@ import { TcpRadioReader } from '../../services/tcp/tcp_radio_reader';
 import { TcpRadioWriter } from '../../services/tcp/tcp_radio_writer';
 import { SocketMockable } from '../../services/wrap/socket_mockable';
 import { activeMeshtasticOwnerKeyProvider } from '../meshtastic_owner_key';
+import { nodeServiceProvider } from '../node/node_service_provider';
 import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
@@ -63,6 +64,7 @@ describe('receiving a text over a TCP link to the fake radio', () => {
     container.listen(textMessageReceiverServiceProvider, () => {});
     container.listen(channelServiceProvider, () => {});
     container.listen(radioConfigDownloaderServiceProvider, () => {});
+    container.listen(nodeServiceProvider, () => {});
     h.connector.publish(state);
     await until(() => container.read(radioConfigServiceProvider).configDownloaded || undefined);
     const stream = container.read(textMessageStreamServiceProvider(channelChat(0)));
@@ -92,6 +94,8 @@ describe('receiving a text over a TCP link to the fake radio', () => {
       payload: '/chat?channel=0',
       channelId: 'messages',
     });
+    // The text is one packet heard from its sender, counted once.
+    expect(container.read(nodeServiceProvider).get(0xbeef).packetsSent).toBe(1);
     container.dispose();
   });
 });

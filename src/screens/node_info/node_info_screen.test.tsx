@@ -81,6 +81,17 @@ describe('NodeInfoScreen', () => {
     expect(info.getByText('4.10V')).toBeTruthy();
   });
 
+  it("another node's metrics show the battery last heard, as its card does", async () => {
+    await open(5, {
+      nodes: [{ ...testNode(5), batteryLevel: 30 }],
+      myNodeNum: 9,
+      metrics: { 5: { batteryLevel: 64 } },
+    });
+    const info = within(section(t('device_info')));
+    expect(info.getByText('64%')).toBeTruthy();
+    expect(info.queryByText('30%')).toBeNull();
+  });
+
   it('nodeNum 0 while the own number is 0 counts as the own node', async () => {
     await open(0, { nodes: [testNode(0)] });
     expect(screen.getByRole('region', { name: t('channel_load') })).toBeTruthy();

@@ -129,7 +129,9 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   const myNodeNum = useProvider(myNodeNumProvider);
   const config = useProvider(radioConfigServiceProvider);
   const hops = useNodeHopCount(n);
-  const { status } = useNodeDiscoveryEntry(n);
+  const { status, metrics: heard } = useNodeDiscoveryEntry(n);
+  // The card's figure: live telemetry when heard, else the radio's record, so both agree.
+  const battery = heard?.batteryLevel ?? node.batteryLevel;
   const environment = useProvider(telemetryLatestStreamerProvider(n));
   const load = useProvider(channelUtilizationServiceProvider);
   const counters = useProviderSelect(loRaDeviceCountersProvider, (stats) => stats.get(String(n)));
@@ -315,8 +317,8 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
               <Typography sx={{ fontWeight: 700, color: scheme.primary }}>
                 {t('node_metrics')}
               </Typography>
-              {node.batteryLevel !== undefined && node.batteryLevel !== 0 && (
-                <Row label={t('battery')} value={`${node.batteryLevel}%`} />
+              {battery !== undefined && battery !== 0 && (
+                <Row label={t('battery')} value={`${battery}%`} />
               )}
               {node.snr !== undefined && <Row label="SNR" value={`${node.snr.toFixed(2)} dB`} />}
               {node.rssi !== undefined && <Row label="RSSI" value={`${node.rssi} dBm`} />}
