@@ -91,7 +91,9 @@ export async function benchmark(
     const figures: Record<string, number> = { fillMs: await fillTelemetryStore(db, count) };
     for (const indexed of [false, true]) {
       await (indexed ? addTelemetryIndex(db) : dropTelemetryIndex(db));
-      for (const [name, ms] of Object.entries(await timeTelemetryReads(db, repeats))) {
+      // Each pass deletes a node of its own, so the second one has rows to delete.
+      const deletedNode = indexed ? 10 : 9;
+      for (const [name, ms] of Object.entries(await timeTelemetryReads(db, repeats, deletedNode))) {
         figures[`${indexed ? 'indexed' : 'no index'} ${name}`] = ms;
       }
     }
