@@ -78,17 +78,23 @@ export function exportTelemetry(folder: string): Promise<void> {
   );
 }
 
-/** The telemetry workload on OPFS (or in the worker's memory), without and with the index. */
+/**
+ * The telemetry workload on OPFS (or in the worker's memory), written in transactions of `batch`
+ * rows, then read without and with the index.
+ */
 export async function benchmark(
   count: number,
   repeats: number,
   persistent: boolean,
+  batch = 1000,
 ): Promise<Record<string, number>> {
   const db = await openAppDatabase(
     new WasmSqlDatabaseOpener({ persistent, folder: `/tbench-${crypto.randomUUID().slice(0, 8)}` }),
   );
   try {
-    const figures: Record<string, number> = { fillMs: await fillTelemetryStore(db, count) };
+    const figures: Record<string, number> = {
+      fillMs: await fillTelemetryStore(db, count, batch),
+    };
     for (const indexed of [false, true]) {
       await (indexed ? addTelemetryIndex(db) : dropTelemetryIndex(db));
       // Each pass deletes a node of its own, so the second one has rows to delete.
