@@ -19,7 +19,7 @@ const fillMs = await fillTelemetryStore(db, 100_000);
 console.log(`better-sqlite3: stored 100,000 telemetry rows in ${fillMs.toFixed(0)} ms`);
 for (const indexed of [false, true]) {
   await (indexed ? addTelemetryIndex(db) : dropTelemetryIndex(db));
-  const figures = await timeTelemetryReads(db, 50);
+  const figures = await timeTelemetryReads(db, 50, indexed ? 10 : 9);
   for (const [name, ms] of Object.entries(figures)) {
     console.log(`better-sqlite3 ${indexed ? 'indexed' : 'no index'} ${name}: ${ms.toFixed(2)} ms`);
   }

@@ -10,17 +10,24 @@ it('telemetry store on WASM, in OPFS and in memory', async () => {
   const browser = await launchChromium();
   try {
     const page = await openTestPage(browser, host);
-    for (const persistent of [true, false]) {
+    // A commit in OPFS costs a write of every page it changed, so the transaction size decides.
+    const runs = [
+      { persistent: true, batch: 1000 },
+      { persistent: true, batch: 10_000 },
+      { persistent: false, batch: 1000 },
+    ] as const;
+    for (const { persistent, batch } of runs) {
       const figures = await page.evaluate(
-        (p) =>
+        ([p, b]) =>
           (
             window.pelmixTest!.hooks['telemetry_hooks'] as unknown as typeof TelemetryHooks
-          ).benchmark(100_000, 30, p),
-        persistent,
+          ).benchmark(100_000, 30, p, b),
+        [persistent, batch] as const,
       );
-      const where = persistent ? 'WASM/OPFS' : 'WASM/memory';
+      const where = `${persistent ? 'WASM/OPFS' : 'WASM/memory'} (${batch} rows a transaction)`;
       for (const [name, ms] of Object.entries(figures))
         console.log(`${where} ${name}: ${ms.toFixed(2)} ms`);
+      console.log(`${where} goals: fill of 100,000 ≤ 10000 ms, delete of one node ≤ 100 ms`);
     }
   } finally {
     await browser.close();

@@ -68,10 +68,14 @@ export async function addTelemetryIndex(db: SqlDatabase): Promise<void> {
   );
 }
 
-/** Mean times of the reads the screens make, cycling through the nodes; then one delete. */
+/**
+ * Mean times of the reads the screens make, cycling through the nodes; then the delete of
+ * `deletedNode`'s rows (each pass must name a node not deleted yet, or it deletes nothing).
+ */
 export async function timeTelemetryReads(
   db: SqlDatabase,
   repeats: number,
+  deletedNode = 9,
 ): Promise<Record<string, number>> {
   const repository = new TelemetryRepository(db);
   const aliases = [benchOwners[1]];
@@ -97,6 +101,9 @@ export async function timeTelemetryReads(
     ),
   };
   const start = performance.now();
-  await repository.delete(node(7), owner, aliases);
-  return { ...figures, deleteOneNodeMs: performance.now() - start };
+  await repository.delete(deletedNode, owner, aliases);
+  const deleteOneNodeMs = performance.now() - start;
+  const left = await repository.count(deletedNode, owner, aliases);
+  if (left !== 0) throw new Error(`Node ${deletedNode} still holds ${left} rows`);
+  return { ...figures, deleteOneNodeMs };
 }

@@ -78,20 +78,28 @@ export function exportTelemetry(folder: string): Promise<void> {
   );
 }
 
-/** The telemetry workload on OPFS (or in the worker's memory), without and with the index. */
+/**
+ * The telemetry workload on OPFS (or in the worker's memory), written in transactions of `batch`
+ * rows, then read without and with the index.
+ */
 export async function benchmark(
   count: number,
   repeats: number,
   persistent: boolean,
+  batch = 1000,
 ): Promise<Record<string, number>> {
   const db = await openAppDatabase(
     new WasmSqlDatabaseOpener({ persistent, folder: `/tbench-${crypto.randomUUID().slice(0, 8)}` }),
   );
   try {
-    const figures: Record<string, number> = { fillMs: await fillTelemetryStore(db, count) };
+    const figures: Record<string, number> = {
+      fillMs: await fillTelemetryStore(db, count, batch),
+    };
     for (const indexed of [false, true]) {
       await (indexed ? addTelemetryIndex(db) : dropTelemetryIndex(db));
-      for (const [name, ms] of Object.entries(await timeTelemetryReads(db, repeats))) {
+      // Each pass deletes a node of its own, so the second one has rows to delete.
+      const deletedNode = indexed ? 10 : 9;
+      for (const [name, ms] of Object.entries(await timeTelemetryReads(db, repeats, deletedNode))) {
         figures[`${indexed ? 'indexed' : 'no index'} ${name}`] = ms;
       }
     }
