@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Runs in the browser: all of src/ but its tests and the Node-only layers.
-const appFiles = ['src/**/*.{ts,tsx}'];
+const appFiles = ['src/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'];
 const nodeOnlyInSrc = ['src/platform/node/**', 'src/**/*.test.{ts,tsx}'];
 
 // The runtime's reader drops an unrecognised enum number beside an unknown field, and its
@@ -13,10 +13,10 @@ const protobufPaths = [
   {
     name: '@bufbuild/protobuf',
     importNames: ['fromBinary', 'mergeFromBinary', 'equals'],
-    message: 'Use decodeMessage / messagesEqual from src/protobufs/meshtastic_codec.',
+    message: 'Use decodeMessage / messagesEqual from src/meshtastic/protocol/meshtastic_codec.',
   },
 ];
-const codecFile = 'src/protobufs/meshtastic_codec.ts';
+const codecFile = 'src/meshtastic/protocol/meshtastic_codec.ts';
 
 const nodeGlobals = [
   'Buffer',
@@ -41,7 +41,7 @@ const nodeModulePatterns = (insidePlatform) => [
   },
   {
     // From the lower layers (src/platform/ among them) a folder named node next door is the
-    // Node-only layer; elsewhere only a path through platform/ reaches it (src/providers/node/
+    // Node-only layer; elsewhere only a path through platform/ reaches it (src/meshtastic/state/node/
     // is app code).
     regex: insidePlatform
       ? '^(\\./|(\\.\\./)+)(platform/)?node(/|$)'
@@ -95,7 +95,7 @@ const importRules = [
 }));
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-e2e', 'build', 'src/protobufs/generated'] },
+  { ignores: ['node_modules', 'dist', 'dist-e2e', 'build', 'src/meshtastic/protocol/generated'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

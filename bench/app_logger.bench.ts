@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { AppLogger } from '../src/services/app_logger';
+import { AppLogger } from '../src/platform/logging/app_logger';
 
 describe('AppLogger', () => {
   const store = new MemoryPreferenceStore();

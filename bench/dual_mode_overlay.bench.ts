@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { HardwareModel } from '../src/protobufs/generated/meshtastic/mesh_pb';
+import { HardwareModel } from '../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { FakeMeshtasticRadio } from '../test/fixtures/fake_radio/fake_meshtastic_radio';
 import { dualModeHarness, radioA, radioB } from '../test/fixtures/dual_mode_overlay_harness';
 

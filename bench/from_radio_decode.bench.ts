@@ -4,10 +4,10 @@ import {
   FromRadioSchema,
   HardwareModel,
   type FromRadio,
-} from '../src/protobufs/generated/meshtastic/mesh_pb';
-import { PortNum } from '../src/protobufs/generated/meshtastic/portnums_pb';
-import { TelemetrySchema } from '../src/protobufs/generated/meshtastic/telemetry_pb';
-import { decodeMessage } from '../src/protobufs/meshtastic_codec';
+} from '../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { PortNum } from '../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
+import { TelemetrySchema } from '../src/meshtastic/protocol/generated/meshtastic/telemetry_pb';
+import { decodeMessage } from '../src/meshtastic/protocol/meshtastic_codec';
 
 // A download-like stream: node infos, text packets and telemetry packets in equal parts.
 const nodeInfo = (num: number): FromRadio =>

@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bench, describe, vi } from 'vitest';
-import { dhPublicKey, encodeAnnouncement } from '../src/jami_mesh/services/jami_wire';
-import { peerIdOf } from '../src/jami_mesh/services/jami_crypto_service';
+import { dhPublicKey, encodeAnnouncement } from '../src/halow/services/jami_wire';
+import { peerIdOf } from '../src/halow/services/jami_crypto_service';
 import { MemoryUdpNetwork } from '../src/platform/udp/memory_udp_network';
-import { bytesToBase64 } from '../src/utils/base64';
+import { bytesToBase64 } from '../src/core/base64';
 import { createHalowNode, type HalowTestNode } from '../test/fixtures/halow_test_node';
 
 // A phone among 50 others announcing every 5 s for a simulated minute, then 1,000 sealed

@@ -1,17 +1,17 @@
 import { create } from '@bufbuild/protobuf';
 import { bench, describe } from 'vitest';
-import { placeholderChannels } from '../src/models/mesh_channel';
-import { placeholderMeshNode, type MeshNode } from '../src/models/mesh_node';
-import { emptyRadioConfiguration } from '../src/models/radio_configuration';
-import { createTextMessage } from '../src/models/text_message';
-import { TextMessageStatus } from '../src/models/text_message_status';
+import { placeholderChannels } from '../src/meshtastic/models/mesh_channel';
+import { placeholderMeshNode, type MeshNode } from '../src/meshtastic/models/mesh_node';
+import { emptyRadioConfiguration } from '../src/meshtastic/models/radio_configuration';
+import { createTextMessage } from '../src/meshtastic/models/text_message';
+import { TextMessageStatus } from '../src/meshtastic/models/text_message_status';
 import { MemoryHomeWidgetBridge } from '../src/platform/home_widget/home_widget_bridge';
-import { NodeInfoSchema } from '../src/protobufs/generated/meshtastic/mesh_pb';
-import { HomeWidgetSync } from '../src/providers/home_widget/home_widget_sync';
-import { countMeshtasticUnread } from '../src/providers/meshtastic_unread_count';
-import { emptyNodeMap } from '../src/providers/node/node_service';
-import { TcpMeshRadio } from '../src/models/mesh_radio';
-import { TcpConnected } from '../src/services/interfaces/radio_connector_state';
+import { NodeInfoSchema } from '../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { HomeWidgetSync } from '../src/app/home_widget/home_widget_sync';
+import { countMeshtasticUnread } from '../src/meshtastic/state/meshtastic_unread_count';
+import { emptyNodeMap } from '../src/meshtastic/state/node/node_service';
+import { TcpMeshRadio } from '../src/meshtastic/models/mesh_radio';
+import { TcpConnected } from '../src/meshtastic/services/interfaces/radio_connector_state';
 import { Subject } from 'rxjs';
 
 // One widget sync and one unread count of the tab bar with 5,000 nodes, 8 channels and 80

@@ -1,8 +1,8 @@
 import { bench, describe } from 'vitest';
-import { JamiHistoryStore } from '../src/jami_mesh/repository/jami_history_store';
-import { openJamiMeshDatabase } from '../src/jami_mesh/repository/jami_mesh_database';
-import { JamiChannelService } from '../src/jami_mesh/services/jami_channel_service';
-import { JamiCryptoService } from '../src/jami_mesh/services/jami_crypto_service';
+import { JamiHistoryStore } from '../src/halow/storage/jami_history_store';
+import { openJamiMeshDatabase } from '../src/halow/storage/jami_mesh_database';
+import { JamiChannelService } from '../src/halow/services/jami_channel_service';
+import { JamiCryptoService } from '../src/halow/services/jami_crypto_service';
 import type { UdpDatagram, UdpSocketFactory } from '../src/platform/udp/udp_socket';
 import { NodeSqlDatabaseOpener } from '../src/platform/node/node_sql_database';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';

@@ -1,19 +1,15 @@
-import { jamiChat, jamiChatToJson } from '../src/jami_mesh/models/jami_chat';
-import {
-  jamiMessage,
-  jamiMessageToJson,
-  type JamiMessage,
-} from '../src/jami_mesh/models/jami_message';
-import { JamiHistoryStore } from '../src/jami_mesh/repository/jami_history_store';
-import { openJamiMeshDatabase } from '../src/jami_mesh/repository/jami_mesh_database';
-import { JamiCryptoService } from '../src/jami_mesh/services/jami_crypto_service';
-import { JamiMessageService } from '../src/jami_mesh/services/jami_message_service';
+import { jamiChat, jamiChatToJson } from '../src/halow/models/jami_chat';
+import { jamiMessage, jamiMessageToJson, type JamiMessage } from '../src/halow/models/jami_message';
+import { JamiHistoryStore } from '../src/halow/storage/jami_history_store';
+import { openJamiMeshDatabase } from '../src/halow/storage/jami_mesh_database';
+import { JamiCryptoService } from '../src/halow/services/jami_crypto_service';
+import { JamiMessageService } from '../src/halow/services/jami_message_service';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../src/platform/secure_store/secure_store';
 import type { SqlDatabaseOpener } from '../src/platform/sql/sql_database';
 import { sql } from '../src/platform/sql/sql_statement';
-import { ConsoleLogChannel } from '../src/utils/console_log_channel';
-import { LocalDateTime } from '../src/utils/local_date_time';
+import { ConsoleLogChannel } from '../src/core/console_log_channel';
+import { LocalDateTime } from '../src/core/local_date_time';
 
 // A direct chat of 100,000 stored messages: its load at initialize, and one more message's
 // write beside the same write into an empty history. Shared by Node and the browser.

@@ -1,14 +1,14 @@
 import { bench, describe } from 'vitest';
 import { AsyncValue } from '../src/core/async_value';
-import { LoRaDeviceStats, monthKeyOf } from '../src/models/lora_device_stats';
+import { LoRaDeviceStats, monthKeyOf } from '../src/profile/models/lora_device_stats';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import {
   deviceLogsKey,
   devicesStatsKey,
   LoRaDevicesNotifier,
-} from '../src/providers/profile/lora_devices_notifier';
-import { ConsoleLogChannel } from '../src/utils/console_log_channel';
-import { localDateKey } from '../src/utils/local_iso_time';
+} from '../src/profile/state/lora_devices_notifier';
+import { ConsoleLogChannel } from '../src/core/console_log_channel';
+import { localDateKey } from '../src/core/local_iso_time';
 
 const dayMs = 86_400_000;
 const start = Date.now() - 365 * dayMs;

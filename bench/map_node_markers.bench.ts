@@ -1,11 +1,11 @@
 import { bench, describe } from 'vitest';
 import { Contact } from '../src/meshcore/models/contact';
-import { placeholderMeshNode, type MeshNode } from '../src/models/mesh_node';
+import { placeholderMeshNode, type MeshNode } from '../src/meshtastic/models/mesh_node';
 import {
   meshCoreCandidates,
   meshtasticCandidates,
   mergedNodeMarkers,
-} from '../src/screens/map/node_markers';
+} from '../src/map/screens/node_markers';
 
 // The map rebuilds its node markers on every change of the node map: goal under 20 ms.
 const now = Date.now();

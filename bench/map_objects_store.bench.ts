@@ -1,8 +1,8 @@
 import { bench, describe } from 'vitest';
-import { MapObject } from '../src/models/map_object';
+import { MapObject } from '../src/map/models/map_object';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { mapObjectsKey, MapObjectsService } from '../src/services/map_objects_service';
-import { ConsoleLogChannel } from '../src/utils/console_log_channel';
+import { mapObjectsKey, MapObjectsService } from '../src/map/services/map_objects_service';
+import { ConsoleLogChannel } from '../src/core/console_log_channel';
 
 // 1,000 objects made here, then 1,000 received texts with new ids: the time per text must not
 // grow with the list.

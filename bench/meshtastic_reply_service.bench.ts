@@ -3,7 +3,7 @@ import { MemoryPreferenceStore } from '../src/platform/preferences/memory_prefer
 import {
   MeshtasticReplyService,
   meshtasticRepliesKey,
-} from '../src/services/meshtastic_reply_service';
+} from '../src/meshtastic/services/meshtastic_reply_service';
 
 // The reply map is one preference value with no limit: each registration writes all of it.
 const stored = 10_000;

@@ -1,8 +1,8 @@
-import { channelChat, directMessageChat, type ChatType } from '../src/models/chat_type';
-import { createTextMessage, type TextMessage } from '../src/models/text_message';
-import { TextMessageStatus } from '../src/models/text_message_status';
+import { channelChat, directMessageChat, type ChatType } from '../src/meshtastic/models/chat_type';
+import { createTextMessage, type TextMessage } from '../src/meshtastic/models/text_message';
+import { TextMessageStatus } from '../src/meshtastic/models/text_message_status';
 import type { SqlDatabase } from '../src/platform/sql/sql_database';
-import { TextMessageRepository } from '../src/repository/text_message_repository';
+import { TextMessageRepository } from '../src/meshtastic/storage/text_message_repository';
 
 // The same stored-message workload for both engines: 20 chats (8 channels, 12 direct chats).
 

@@ -1,14 +1,14 @@
 import { bench, describe } from 'vitest';
-import { placeholderMeshNode, type MeshNode } from '../src/models/mesh_node';
-import type { TracerouteResponse } from '../src/models/traceroute_response';
+import { placeholderMeshNode, type MeshNode } from '../src/meshtastic/models/mesh_node';
+import type { TracerouteResponse } from '../src/meshtastic/models/traceroute_response';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { emptyNodeMap } from '../src/providers/node/node_service';
-import { NetworkTopology } from '../src/providers/telemetry/network_topology';
+import { emptyNodeMap } from '../src/meshtastic/state/node/node_service';
+import { NetworkTopology } from '../src/meshtastic/state/telemetry/network_topology';
 import {
   savedTraceroutes,
   storedTracerouteText,
-} from '../src/providers/telemetry/saved_traceroutes';
-import { ConsoleLogChannel } from '../src/utils/console_log_channel';
+} from '../src/meshtastic/state/telemetry/saved_traceroutes';
+import { ConsoleLogChannel } from '../src/core/console_log_channel';
 
 // 5,000 online nodes, 2,500 traceroutes of up to 7 relays and a hop count for every node.
 // Goals: one build under 20 ms; 1,000 reports of unchanged counts cause no rebuild; reading

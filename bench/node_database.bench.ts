@@ -1,11 +1,11 @@
 import { Subject } from 'rxjs';
 import { afterAll, bench, describe } from 'vitest';
-import { TcpMeshRadio } from '../src/models/mesh_radio';
-import type { FromRadio } from '../src/protobufs/generated/meshtastic/mesh_pb';
-import { HardwareModel } from '../src/protobufs/generated/meshtastic/mesh_pb';
-import { nodeDiscoveryProvider } from '../src/providers/node/node_discovery_provider';
-import { nodeSearchProvider } from '../src/providers/node/node_search_provider';
-import { TcpConnected } from '../src/services/interfaces/radio_connector_state';
+import { TcpMeshRadio } from '../src/meshtastic/models/mesh_radio';
+import type { FromRadio } from '../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { HardwareModel } from '../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { nodeDiscoveryProvider } from '../src/meshtastic/state/node/node_discovery_provider';
+import { nodeSearchProvider } from '../src/meshtastic/state/node/node_search_provider';
+import { TcpConnected } from '../src/meshtastic/services/interfaces/radio_connector_state';
 import { FakeMeshtasticRadio } from '../test/fixtures/fake_radio/fake_meshtastic_radio';
 import { nodeHarness, packetRecord } from '../test/fixtures/node_database_harness';
 

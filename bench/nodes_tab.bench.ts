@@ -1,17 +1,17 @@
 import { create } from '@bufbuild/protobuf';
 import { bench, describe } from 'vitest';
-import { placeholderMeshNode, type MeshNode } from '../src/models/mesh_node';
+import { placeholderMeshNode, type MeshNode } from '../src/meshtastic/models/mesh_node';
 import {
   initialNodeDiscoveryState,
   newPassiveNodeMetrics,
   type NodeOnlineStatus,
-} from '../src/models/node_discovery_state';
-import type { TimedTelemetry } from '../src/models/timed_telemetry';
-import { TelemetrySchema } from '../src/protobufs/generated/meshtastic/telemetry_pb';
-import { emptyNodeMap } from '../src/providers/node/node_service';
-import { nodeSearch } from '../src/providers/node/node_search_provider';
-import { sortedNodeList, type NodeFilterType } from '../src/screens/nodes/node_list';
-import { buildTelemetrySeries } from '../src/screens/telemetry/telemetry_series';
+} from '../src/meshtastic/models/node_discovery_state';
+import type { TimedTelemetry } from '../src/meshtastic/models/timed_telemetry';
+import { TelemetrySchema } from '../src/meshtastic/protocol/generated/meshtastic/telemetry_pb';
+import { emptyNodeMap } from '../src/meshtastic/state/node/node_service';
+import { nodeSearch } from '../src/meshtastic/state/node/node_search_provider';
+import { sortedNodeList, type NodeFilterType } from '../src/meshtastic/models/node_list';
+import { buildTelemetrySeries } from '../src/meshtastic/state/telemetry/telemetry_series';
 
 // Goals: one tick's filter and sort of 5,000 nodes under 8 ms; series of 10,000 records under 5 ms.
 

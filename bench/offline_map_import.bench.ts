@@ -5,7 +5,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { diskFile, NodeDocumentsFolder } from '../src/platform/node/node_documents_folder';
 import { NodeReadOnlySqlOpener } from '../src/platform/node/node_read_only_sql';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { OfflineMapPacksService } from '../src/services/offline_map_packs_service';
+import { OfflineMapPacksService } from '../src/map/services/offline_map_packs_service';
 import { writeBenchPack } from './mbtiles_bench_pack';
 
 // A pack copied in and hashed in one pass of 1 MiB chunks: the heap must stay flat (within

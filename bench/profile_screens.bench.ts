@@ -3,15 +3,18 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { bench, describe } from 'vitest';
-import { DeviceLog } from '../src/models/device_log';
-import { encodeDeviceStatsDocument, LoRaDeviceStats } from '../src/models/lora_device_stats';
-import { deviceLogsKey, devicesStatsKey } from '../src/providers/profile/lora_devices_notifier';
-import { loRaDevicesNotifierProvider } from '../src/providers/profile/lora_devices_service';
-import { userProfileServiceProvider } from '../src/providers/profile/user_profile_service';
-import { DeviceLogsScreen } from '../src/screens/device_logs_screen';
-import { ProfileScreen } from '../src/screens/profile/profile_screen';
-import { theme } from '../src/theme';
-import { localDateKey } from '../src/utils/local_iso_time';
+import { DeviceLog } from '../src/meshtastic/models/device_log';
+import {
+  encodeDeviceStatsDocument,
+  LoRaDeviceStats,
+} from '../src/profile/models/lora_device_stats';
+import { deviceLogsKey, devicesStatsKey } from '../src/profile/state/lora_devices_notifier';
+import { loRaDevicesNotifierProvider } from '../src/profile/state/lora_devices_service';
+import { userProfileServiceProvider } from '../src/profile/state/user_profile_service';
+import { DeviceLogsScreen } from '../src/meshtastic/screens/device_logs_screen';
+import { ProfileScreen } from '../src/profile/screens/profile_screen';
+import { theme } from '../src/theme/theme';
+import { localDateKey } from '../src/core/local_iso_time';
 import { ProfileScreenService } from '../test/fixtures/profile_screen_harness';
 import { renderWithPage, settle } from '../test/fixtures/router_harness';
 import { sampleProfile } from '../test/fixtures/user_profile_fixture';

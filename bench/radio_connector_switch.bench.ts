@@ -1,14 +1,14 @@
 import { bench, describe } from 'vitest';
 import { ProviderContainer } from '../src/core/provider_container';
-import type { MeshChannel } from '../src/models/mesh_channel';
-import { placeholderMeshNode, type MeshNode } from '../src/models/mesh_node';
-import { TcpMeshRadio } from '../src/models/mesh_radio';
-import { emptyRadioConfiguration } from '../src/models/radio_configuration';
+import type { MeshChannel } from '../src/meshtastic/models/mesh_channel';
+import { placeholderMeshNode, type MeshNode } from '../src/meshtastic/models/mesh_node';
+import { TcpMeshRadio } from '../src/meshtastic/models/mesh_radio';
+import { emptyRadioConfiguration } from '../src/meshtastic/models/radio_configuration';
 import { createMemoryPlatform } from '../src/platform/memory_platform';
-import { Channel_Role } from '../src/protobufs/generated/meshtastic/channel_pb';
-import { meshtasticSessionMemoryProvider } from '../src/providers/meshtastic_session_memory_provider';
-import { radioConfigServiceProvider } from '../src/providers/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../src/providers/radio_connector_service_provider';
+import { Channel_Role } from '../src/meshtastic/protocol/generated/meshtastic/channel_pb';
+import { meshtasticSessionMemoryProvider } from '../src/meshtastic/state/meshtastic_session_memory_provider';
+import { radioConfigServiceProvider } from '../src/meshtastic/state/radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../src/meshtastic/state/radio_connector_service_provider';
 import { scriptedSlots } from '../test/fixtures/scripted_radio_connector';
 
 const nodesPerDevice = 5000;

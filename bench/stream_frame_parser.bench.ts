@@ -1,12 +1,15 @@
 import { toBinary } from '@bufbuild/protobuf';
 import { Subject } from 'rxjs';
 import { bench, describe } from 'vitest';
-import { TcpMeshRadio } from '../src/models/mesh_radio';
-import { FromRadioSchema } from '../src/protobufs/generated/meshtastic/mesh_pb';
-import { TcpConnected } from '../src/services/interfaces/radio_connector_state';
-import { encodeStreamFrame, StreamFrameParser } from '../src/services/tcp/stream_frame_parser';
-import { TcpRadioReader } from '../src/services/tcp/tcp_radio_reader';
-import { ConsoleLogChannel } from '../src/utils/console_log_channel';
+import { TcpMeshRadio } from '../src/meshtastic/models/mesh_radio';
+import { FromRadioSchema } from '../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { TcpConnected } from '../src/meshtastic/services/interfaces/radio_connector_state';
+import {
+  encodeStreamFrame,
+  StreamFrameParser,
+} from '../src/meshtastic/services/tcp/stream_frame_parser';
+import { TcpRadioReader } from '../src/meshtastic/services/tcp/tcp_radio_reader';
+import { ConsoleLogChannel } from '../src/core/console_log_channel';
 import { FakeMeshtasticRadio } from '../test/fixtures/fake_radio/fake_meshtastic_radio';
 
 // 10 MB of framed records, cut into random chunk sizes (1 to 4096 bytes).

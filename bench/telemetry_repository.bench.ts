@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../src/platform/node/node_sql_database';
-import { openAppDatabase } from '../src/repository/app_database';
+import { openAppDatabase } from '../src/meshtastic/storage/app_database';
 import {
   addTelemetryIndex,
   dropTelemetryIndex,

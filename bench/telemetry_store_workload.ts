@@ -1,8 +1,8 @@
 import { create } from '@bufbuild/protobuf';
 import type { SqlDatabase } from '../src/platform/sql/sql_database';
-import { TelemetrySchema } from '../src/protobufs/generated/meshtastic/telemetry_pb';
-import { TelemetryRepository } from '../src/repository/telemetry_repository';
-import { telemetryCsv } from '../src/services/telemetry/telemetry_csv';
+import { TelemetrySchema } from '../src/meshtastic/protocol/generated/meshtastic/telemetry_pb';
+import { TelemetryRepository } from '../src/meshtastic/storage/telemetry_repository';
+import { telemetryCsv } from '../src/meshtastic/services/telemetry/telemetry_csv';
 
 // The same telemetry workload for both engines: 100,000 rows over 50 nodes and 2 owners, one
 // node holding 10,000 rows under the first owner (its CSV and a page 10,000 back).

@@ -3,25 +3,25 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { channelChat, directMessageChat, type ChatType } from '../src/models/chat_type';
+import { channelChat, directMessageChat, type ChatType } from '../src/meshtastic/models/chat_type';
 import { NodeSqlDatabaseOpener } from '../src/platform/node/node_sql_database';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import {
   FromRadioSchema,
   HardwareModel,
   MeshPacketSchema,
-} from '../src/protobufs/generated/meshtastic/mesh_pb';
-import { PortNum } from '../src/protobufs/generated/meshtastic/portnums_pb';
-import { MeshtasticSessionMemory } from '../src/providers/meshtastic_session_memory';
+} from '../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { PortNum } from '../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
+import { MeshtasticSessionMemory } from '../src/meshtastic/services/meshtastic_session_memory';
 import { NoUserProfileService } from '../test/fixtures/no_user_profile_service';
-import { openAppDatabase } from '../src/repository/app_database';
-import { TextMessageRepository } from '../src/repository/text_message_repository';
-import { BackgroundNotifiedPacketRegistry } from '../src/services/background_notified_packet_registry';
-import { MeshtasticPoiService } from '../src/services/meshtastic_poi_service';
-import { SilentChannelsService } from '../src/services/silent_channels_service';
-import { TextMessageReceiverService } from '../src/services/text_message_receiver_service';
-import { TextMessageStreamService } from '../src/services/text_message_stream_service';
-import { ConsoleLogChannel } from '../src/utils/console_log_channel';
+import { openAppDatabase } from '../src/meshtastic/storage/app_database';
+import { TextMessageRepository } from '../src/meshtastic/storage/text_message_repository';
+import { BackgroundNotifiedPacketRegistry } from '../src/meshtastic/services/background_notified_packet_registry';
+import { MeshtasticPoiService } from '../src/map/services/meshtastic_poi_service';
+import { SilentChannelsService } from '../src/meshtastic/services/silent_channels_service';
+import { TextMessageReceiverService } from '../src/meshtastic/services/text_message_receiver_service';
+import { TextMessageStreamService } from '../src/meshtastic/services/text_message_stream_service';
+import { ConsoleLogChannel } from '../src/core/console_log_channel';
 import { FakeMeshtasticRadio } from '../test/fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeReader, nodeHarness } from '../test/fixtures/node_database_harness';
 import { benchOwner, benchOwnNode, fillMessageStore } from './message_store_workload';

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../src/platform/node/node_sql_database';
-import { openAppDatabase } from '../src/repository/app_database';
-import { TextMessageRepository } from '../src/repository/text_message_repository';
+import { openAppDatabase } from '../src/meshtastic/storage/app_database';
+import { TextMessageRepository } from '../src/meshtastic/storage/text_message_repository';
 import { benchOwner, benchOwnNode, fillMessageStore, benchMessage } from './message_store_workload';
 
 // 100,000 stored messages across 20 chats in a file on disk, on better-sqlite3.

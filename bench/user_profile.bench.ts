@@ -1,11 +1,11 @@
 import { bench, describe } from 'vitest';
 import { sampleProfile } from '../test/fixtures/user_profile_fixture';
-import { UserProfile } from '../src/models/user_profile';
+import { UserProfile } from '../src/profile/models/user_profile';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { receive } from '../src/providers/profile/caps_ledger';
-import { miningTick } from '../src/providers/profile/profile_mining';
-import { keyOfDayNumber, dayNumberOfKey } from '../src/utils/date_key';
-import { localDateKey } from '../src/utils/local_iso_time';
+import { receive } from '../src/profile/state/caps_ledger';
+import { miningTick } from '../src/profile/state/profile_mining';
+import { keyOfDayNumber, dayNumberOfKey } from '../src/core/date_key';
+import { localDateKey } from '../src/core/local_iso_time';
 
 // Targets: a tick under 0.5 ms, a save under 10 ms, a receive under 5 ms.
 describe('user profile with a year of activity and 4,999 received transfers', () => {

@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import { loopbackBroadcastAddress } from '../src/platform/relay/host_relay_messages.js';
+import { loopbackBroadcastAddress } from '../shared/relay_protocol/host_relay_messages.js';
 
 /**
  * Where the host may send datagrams and from where it takes them: loopback always; a real

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { HostIceServer } from '../src/platform/relay/host_relay_messages.js';
+import type { HostIceServer } from '../shared/relay_protocol/host_relay_messages.js';
 import { halowNetwork } from './halow_network.js';
 import { isOwnHost, notOwnHostReason, ownAuthorities } from './own_host.js';
 import { attachRelay } from './relay_server.js';

@@ -1,4 +1,4 @@
-import type { HostIceServer } from '../src/platform/relay/host_relay_messages.js';
+import type { HostIceServer } from '../shared/relay_protocol/host_relay_messages.js';
 
 /** Public STUN servers calls use unless the user names others or none. */
 export const defaultIceServerUrls =

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { hostRelayPath } from '../src/platform/relay/host_relay_messages.js';
+import { hostRelayPath } from '../shared/relay_protocol/host_relay_messages.js';
 import type { HalowNetwork } from './halow_network.js';
 import {
   defaultRelayNetwork,

@@ -12,7 +12,7 @@ import {
   type RelayReply,
   type RelayRequest,
   type RelayUsbDevice,
-} from '../src/platform/relay/host_relay_messages.js';
+} from '../shared/relay_protocol/host_relay_messages.js';
 import { loopbackNetwork, type HalowNetwork } from './halow_network.js';
 import type { SerialDevices } from './serial_devices.js';
 import { UdpRelay } from './udp_relay.js';

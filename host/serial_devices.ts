@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { SerialPort } from 'serialport';
-import type { RelayUsbDevice } from '../src/platform/relay/host_relay_messages.js';
+import type { RelayUsbDevice } from '../shared/relay_protocol/host_relay_messages.js';
 
 /** What `SerialPort.list` reports of one port. */
 type ListedPort = Awaited<ReturnType<typeof SerialPort.list>>[number];

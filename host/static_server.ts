@@ -7,7 +7,7 @@ import {
   iceServersMetaName,
   loopbackBroadcastAddress,
   type HostIceServer,
-} from '../src/platform/relay/host_relay_messages.js';
+} from '../shared/relay_protocol/host_relay_messages.js';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

@@ -3,8 +3,8 @@ import type {
   RelayEvent,
   UdpBound,
   UdpRelayRequestBody,
-} from '../src/platform/relay/host_relay_messages.js';
-import { maxUdpPayload, minUdpRepeatMs } from '../src/platform/relay/host_relay_messages.js';
+} from '../shared/relay_protocol/host_relay_messages.js';
+import { maxUdpPayload, minUdpRepeatMs } from '../shared/relay_protocol/host_relay_messages.js';
 import type { HalowNetwork } from './halow_network.js';
 import { base64Field, handleField, integerField, optionalBooleanField } from './relay_fields.js';
 

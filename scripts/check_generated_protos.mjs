@@ -8,7 +8,7 @@ import { npx, root } from './setup.mjs';
 // buf finds the protoc-gen-es plugin on PATH, also when this runs outside npm.
 process.env.PATH = [path.join(root, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter);
 
-const generated = 'src/protobufs/generated';
+const generated = 'src/meshtastic/protocol/generated';
 const scratch = mkdtempSync(path.join(tmpdir(), 'pelmix-proto-'));
 
 function listFiles(dir, prefix = '') {

@@ -1,5 +1,5 @@
 import type { AsyncValue } from './async_value';
-import { StateError } from '../exceptions/state_error';
+import { StateError } from './state_error';
 
 /** The data of an async value; its error rethrown; a StateError while it is still loading. */
 export function requireValue<T>(value: AsyncValue<T>, what: string): T {

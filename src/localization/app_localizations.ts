@@ -1,4 +1,4 @@
-import { canonicalLanguageCode } from '../utils/language_code';
+import { canonicalLanguageCode } from '../core/language_code';
 import { en } from './en';
 import { hi } from './hi';
 import type { LocalizationTable } from './localization_table';

@@ -4,9 +4,9 @@ import {
   fromRadioCharacteristicUuid as fromRadioCharacteristicUuidValue,
   meshtasticServiceUuid as meshtasticServiceUuidValue,
   toRadioCharacteristicUuid as toRadioCharacteristicUuidValue,
-} from '../../src/constants/ble_constants';
-import { FromRadioSchema } from '../../src/protobufs/generated/meshtastic/mesh_pb';
-import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
+} from '../../src/meshtastic/models/ble_constants';
+import { FromRadioSchema } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { encodeMessage } from '../../src/meshtastic/protocol/meshtastic_codec';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 
 export const cccdUuid = '00002902-0000-1000-8000-00805f9b34fb';

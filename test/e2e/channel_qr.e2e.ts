@@ -2,14 +2,14 @@ import { create } from '@bufbuild/protobuf';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { channelLinkPrefix } from '../../src/constants/channel_link';
-import { ChannelSetSchema } from '../../src/protobufs/generated/meshtastic/apponly_pb';
+import { channelLinkPrefix } from '../../src/meshtastic/models/channel_link';
+import { ChannelSetSchema } from '../../src/meshtastic/protocol/generated/meshtastic/apponly_pb';
 import {
   Config_LoRaConfig_ModemPreset,
   Config_LoRaConfig_RegionCode,
-} from '../../src/protobufs/generated/meshtastic/config_pb';
-import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
-import { bytesToBase64Url } from '../../src/utils/base64';
+} from '../../src/meshtastic/protocol/generated/meshtastic/config_pb';
+import { encodeMessage } from '../../src/meshtastic/protocol/meshtastic_codec';
+import { bytesToBase64Url } from '../../src/core/base64';
 import type * as RadioConfigHooks from '../entry/radio_config_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';

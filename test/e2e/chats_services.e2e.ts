@@ -2,7 +2,10 @@ import { create } from '@bufbuild/protobuf';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelSchema, Channel_Role } from '../../src/protobufs/generated/meshtastic/channel_pb';
+import {
+  ChannelSchema,
+  Channel_Role,
+} from '../../src/meshtastic/protocol/generated/meshtastic/channel_pb';
 import type * as ChatsHooks from '../entry/chats_hooks';
 import type * as NotificationHooks from '../entry/message_notification_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';

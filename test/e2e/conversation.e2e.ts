@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ToRadio } from '../../src/protobufs/generated/meshtastic/mesh_pb';
+import type { ToRadio } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import type * as ConversationHooks from '../entry/conversation_hooks';
 import type * as NotificationHooks from '../entry/message_notification_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as NotificationHooks from '../entry/message_notification_hooks';
-import { PortNum } from '../../src/protobufs/generated/meshtastic/portnums_pb';
+import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import type * as NodesHooks from '../entry/nodes_hooks';
 import { openTestApp, useChromium } from './harness';

@@ -3,19 +3,19 @@ import path from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { channelLinkPrefix } from '../../src/constants/channel_link';
+import { channelLinkPrefix } from '../../src/meshtastic/models/channel_link';
 import { AppLocalizations } from '../../src/localization/app_localizations';
-import { ChannelSetSchema } from '../../src/protobufs/generated/meshtastic/apponly_pb';
-import { Channel_Role } from '../../src/protobufs/generated/meshtastic/channel_pb';
+import { ChannelSetSchema } from '../../src/meshtastic/protocol/generated/meshtastic/apponly_pb';
+import { Channel_Role } from '../../src/meshtastic/protocol/generated/meshtastic/channel_pb';
 import {
   Config_BluetoothConfig_PairingMode,
   Config_LoRaConfig_ModemPreset,
   Config_LoRaConfig_RegionCode,
-} from '../../src/protobufs/generated/meshtastic/config_pb';
-import { encodeMessage } from '../../src/protobufs/meshtastic_codec';
-import { bytesToBase64Url } from '../../src/utils/base64';
-import type { MeshPacket } from '../../src/protobufs/generated/meshtastic/mesh_pb';
-import { PortNum } from '../../src/protobufs/generated/meshtastic/portnums_pb';
+} from '../../src/meshtastic/protocol/generated/meshtastic/config_pb';
+import { encodeMessage } from '../../src/meshtastic/protocol/meshtastic_codec';
+import { bytesToBase64Url } from '../../src/core/base64';
+import type { MeshPacket } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
 import type * as Hooks from '../entry/radio_config_screen_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';

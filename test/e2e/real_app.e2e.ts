@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import type makeMdns from 'multicast-dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
-import { Routing_Error } from '../../src/protobufs/generated/meshtastic/mesh_pb';
+import { Routing_Error } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import {

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
-import { Routing_Error } from '../../src/protobufs/generated/meshtastic/mesh_pb';
+import { Routing_Error } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import type * as TextSendingHooks from '../entry/text_sending_hooks';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { launchChromium, openTestPage, pageErrors, startTestHost } from './harness';

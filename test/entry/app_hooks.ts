@@ -5,10 +5,10 @@ import { createRoot } from 'react-dom/client';
 import { AsyncValue } from '../../src/core/async_value';
 import { IndexedDbSecureStore } from '../../src/platform/secure_store/indexed_db_secure_store';
 import { SocketException } from '../../src/platform/tcp/tcp_socket';
-import { localeProvider } from '../../src/providers/locale_provider';
-import { selectTheme } from '../../src/providers/router/appearance_scope';
-import { themeModeProvider } from '../../src/providers/theme_mode_provider';
-import { themePackProvider } from '../../src/providers/theme_pack_provider';
+import { localeProvider } from '../../src/settings/locale_provider';
+import { selectTheme } from '../../src/app/router/appearance_scope';
+import { themeModeProvider } from '../../src/theme/theme_mode_provider';
+import { themePackProvider } from '../../src/theme/theme_pack_provider';
 import { waitFor } from '../fixtures/wait_for';
 
 function handle() {

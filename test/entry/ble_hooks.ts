@@ -1,19 +1,22 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { meshtasticServiceUuid } from '../../src/constants/ble_constants';
+import { meshtasticServiceUuid } from '../../src/meshtastic/models/ble_constants';
 import { firstWhere } from '../../src/core/event_stream';
-import { BleMeshRadio } from '../../src/models/mesh_radio';
+import { BleMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { MemoryForegroundService } from '../../src/platform/foreground_service/foreground_service';
 import { WebBluetoothCentral } from '../../src/platform/ble/web_bluetooth_central';
 import { webBluetoothOf } from '../../src/platform/ble/web_bluetooth_types';
-import { ToRadioSchema, type FromRadio } from '../../src/protobufs/generated/meshtastic/mesh_pb';
-import { BleCharacteristicsFinder } from '../../src/providers/ble/ble_characteristics_finder';
-import { BleRadioConnector } from '../../src/providers/ble/ble_radio_connector';
-import { BackgroundNotifiedPacketRegistry } from '../../src/services/background_notified_packet_registry';
-import { BleClientMockable } from '../../src/services/ble/ble_client_mockable';
-import { BleConnectionHealthController } from '../../src/services/ble/ble_connection_health_controller';
-import { BleRadioReader } from '../../src/services/ble/ble_radio_reader';
-import { BleRadioWriter } from '../../src/services/ble/ble_radio_writer';
-import { BleConnected } from '../../src/services/interfaces/radio_connector_state';
+import {
+  ToRadioSchema,
+  type FromRadio,
+} from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { BleCharacteristicsFinder } from '../../src/meshtastic/state/ble/ble_characteristics_finder';
+import { BleRadioConnector } from '../../src/meshtastic/state/ble/ble_radio_connector';
+import { BackgroundNotifiedPacketRegistry } from '../../src/meshtastic/services/background_notified_packet_registry';
+import { BleClientMockable } from '../../src/meshtastic/services/ble/ble_client_mockable';
+import { BleConnectionHealthController } from '../../src/meshtastic/services/ble/ble_connection_health_controller';
+import { BleRadioReader } from '../../src/meshtastic/services/ble/ble_radio_reader';
+import { BleRadioWriter } from '../../src/meshtastic/services/ble/ble_radio_writer';
+import { BleConnected } from '../../src/meshtastic/services/interfaces/radio_connector_state';
 import { waitFor } from '../fixtures/wait_for';
 
 const meshtastic = meshtasticServiceUuid;

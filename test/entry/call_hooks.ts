@@ -1,12 +1,12 @@
 import { HalowCaller } from '../fixtures/halow_caller';
-import type { JamiCallType } from '../../src/jami_mesh/models/jami_call';
-import { halowStatsProvider } from '../../src/jami_mesh/providers/halow_stats_provider';
-import { jamiCallProvider } from '../../src/jami_mesh/providers/jami_call_provider';
-import { jamiCryptoServiceProvider } from '../../src/jami_mesh/providers/jami_crypto_service_provider';
-import { jamiDhtServiceProvider } from '../../src/jami_mesh/providers/jami_dht_service_provider';
-import { jamiRingtoneServiceProvider } from '../../src/jami_mesh/providers/jami_ringtone_service_provider';
-import { jamiNotificationServiceProvider } from '../../src/jami_mesh/providers/jami_notification_service_provider';
-import { routerProvider } from '../../src/providers/router/app_router';
+import type { JamiCallType } from '../../src/halow/models/jami_call';
+import { halowStatsProvider } from '../../src/halow/state/halow_stats_provider';
+import { jamiCallProvider } from '../../src/halow/state/jami_call_provider';
+import { jamiCryptoServiceProvider } from '../../src/halow/state/jami_crypto_service_provider';
+import { jamiDhtServiceProvider } from '../../src/halow/state/jami_dht_service_provider';
+import { jamiRingtoneServiceProvider } from '../../src/halow/state/jami_ringtone_service_provider';
+import { jamiNotificationServiceProvider } from '../../src/halow/state/jami_notification_service_provider';
+import { routerProvider } from '../../src/ui/router/app_router';
 
 // What the HaLow call runs in Chromium look at, and the caller they place calls from.
 

@@ -10,41 +10,41 @@ import { AppLocalizationsScope } from '../../src/localization/app_localizations_
 import type { MeshCoreConnector } from '../../src/meshcore/connector/meshcore_connector';
 import { Contact } from '../../src/meshcore/models/contact';
 import { MeshCoreChannel } from '../../src/meshcore/models/meshcore_channel';
-import { channelChat, directMessageChat } from '../../src/models/chat_type';
-import { placeholderChannel } from '../../src/models/mesh_channel';
-import { placeholderMeshNode } from '../../src/models/mesh_node';
-import { createTextMessage } from '../../src/models/text_message';
-import { TextMessageStatus } from '../../src/models/text_message_status';
+import { channelChat, directMessageChat } from '../../src/meshtastic/models/chat_type';
+import { placeholderChannel } from '../../src/meshtastic/models/mesh_channel';
+import { placeholderMeshNode } from '../../src/meshtastic/models/mesh_node';
+import { createTextMessage } from '../../src/meshtastic/models/text_message';
+import { TextMessageStatus } from '../../src/meshtastic/models/text_message_status';
 import { createMemoryPlatform } from '../../src/platform/memory_platform';
 import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';
-import { activeMeshtasticDeviceIdProvider } from '../../src/providers/active_meshtastic_device_id_provider';
+import { activeMeshtasticDeviceIdProvider } from '../../src/meshtastic/state/active_meshtastic_device_id_provider';
 import {
   activeMeshCoreConnectorProvider,
   anyMeshCoreConnectedProvider,
-} from '../../src/providers/meshcore/meshcore_providers';
-import { activeOwnNodeNumProvider } from '../../src/providers/meshtastic_owner_key';
-import { initialNodeDiscoveryState } from '../../src/models/node_discovery_state';
-import { meshtasticDeviceInfosProvider } from '../../src/providers/meshtastic_device_infos_provider';
-import { hopsAwayProvider } from '../../src/providers/node/hops_away_provider';
-import { nodeDiscoveryProvider } from '../../src/providers/node/node_discovery_provider';
-import { emptyNodeMap } from '../../src/providers/node/node_service';
-import { loRaDeviceCountersProvider } from '../../src/providers/profile/lora_device_counters_provider';
-import { myNodeNumProvider } from '../../src/providers/radio_config/my_node_num_provider';
-import { networkRouteProvider } from '../../src/providers/telemetry/network_topology_provider';
-import { newestDirectMessageProvider } from '../../src/providers/text_message/newest_direct_message_provider';
-import { nodeServiceProvider } from '../../src/providers/node/node_service_provider';
-import { channelServiceProvider } from '../../src/providers/radio_config/channel_service_provider';
-import { radioConnectorServiceProvider } from '../../src/providers/radio_connector_service_provider';
-import { AppRouter } from '../../src/providers/router/app_router';
-import { RouteEntryContext } from '../../src/providers/router/route_entry_context';
-import { newestChannelMessageProvider } from '../../src/providers/text_message/newest_channel_message_provider';
-import { nodesWithMessagesProvider } from '../../src/providers/text_message/nodes_with_messages_provider';
-import { Channel_Role } from '../../src/protobufs/generated/meshtastic/channel_pb';
-import { openAppDatabase } from '../../src/repository/app_database';
-import { TextMessageRepository } from '../../src/repository/text_message_repository';
-import { ChatsScreen } from '../../src/screens/chats/chats_screen';
-import { Disconnected } from '../../src/services/interfaces/radio_connector_state';
-import { theme } from '../../src/theme';
+} from '../../src/meshcore/state/meshcore_providers';
+import { activeOwnNodeNumProvider } from '../../src/meshtastic/state/meshtastic_owner_key';
+import { initialNodeDiscoveryState } from '../../src/meshtastic/models/node_discovery_state';
+import { meshtasticDeviceInfosProvider } from '../../src/meshtastic/state/meshtastic_device_infos_provider';
+import { hopsAwayProvider } from '../../src/meshtastic/state/node/hops_away_provider';
+import { nodeDiscoveryProvider } from '../../src/meshtastic/state/node/node_discovery_provider';
+import { emptyNodeMap } from '../../src/meshtastic/state/node/node_service';
+import { loRaDeviceCountersProvider } from '../../src/profile/state/lora_device_counters_provider';
+import { myNodeNumProvider } from '../../src/meshtastic/state/radio_config/my_node_num_provider';
+import { networkRouteProvider } from '../../src/meshtastic/state/telemetry/network_topology_provider';
+import { newestDirectMessageProvider } from '../../src/meshtastic/state/text_message/newest_direct_message_provider';
+import { nodeServiceProvider } from '../../src/meshtastic/state/node/node_service_provider';
+import { channelServiceProvider } from '../../src/meshtastic/state/radio_config/channel_service_provider';
+import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
+import { AppRouter } from '../../src/ui/router/app_router';
+import { RouteEntryContext } from '../../src/ui/router/route_entry_context';
+import { newestChannelMessageProvider } from '../../src/meshtastic/state/text_message/newest_channel_message_provider';
+import { nodesWithMessagesProvider } from '../../src/meshtastic/state/text_message/nodes_with_messages_provider';
+import { Channel_Role } from '../../src/meshtastic/protocol/generated/meshtastic/channel_pb';
+import { openAppDatabase } from '../../src/meshtastic/storage/app_database';
+import { TextMessageRepository } from '../../src/meshtastic/storage/text_message_repository';
+import { ChatsScreen } from '../../src/chats/screens/chats_screen';
+import { Disconnected } from '../../src/meshtastic/services/interfaces/radio_connector_state';
+import { theme } from '../../src/theme/theme';
 
 // The chats tab at scale in the page: 5,000 nodes, 1,000 direct-message peers, 500 MeshCore
 // contacts, each list drawn in a root of its own over in-memory layers.

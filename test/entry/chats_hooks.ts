@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { routerProvider } from '../../src/providers/router/app_router';
-import { TelemetryChannelScreen } from '../../src/screens/telemetry_channel_screen';
+import { routerProvider } from '../../src/ui/router/app_router';
+import { TelemetryChannelScreen } from '../../src/meshtastic/screens/telemetry_channel_screen';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';
 import { testKey } from '../fixtures/fake_meshcore/radio_frame_encoders';

@@ -1,10 +1,10 @@
 import { createElement as h } from 'react';
 import { secureStoreProvider } from '../../src/platform/secure_store/secure_store';
-import { routerProvider } from '../../src/providers/router/app_router';
-import { ProfileSyncTab } from '../../src/screens/profile/profile_sync_tab';
-import { SettingsTab } from '../../src/screens/profile/settings_tab';
+import { routerProvider } from '../../src/ui/router/app_router';
+import { ProfileSyncTab } from '../../src/profile/screens/profile_sync_tab';
+import { SettingsTab } from '../../src/profile/screens/settings_tab';
 import { AsyncValue } from '../../src/core/async_value';
-import { userProfileServiceProvider } from '../../src/providers/profile/user_profile_service';
+import { userProfileServiceProvider } from '../../src/profile/state/user_profile_service';
 
 function container() {
   const handle = window.pelmixTest;

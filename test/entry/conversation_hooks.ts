@@ -1,21 +1,21 @@
-import { channelChat, directMessageChat } from '../../src/models/chat_type';
-import { createTextMessage } from '../../src/models/text_message';
-import { TextMessageStatus } from '../../src/models/text_message_status';
-import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
-import { textMessageStreamServiceProvider } from '../../src/providers/text_message/text_message_stream_service_provider';
-import { TextMessageRepository } from '../../src/repository/text_message_repository';
-import { TcpMeshRadio } from '../../src/models/mesh_radio';
+import { channelChat, directMessageChat } from '../../src/meshtastic/models/chat_type';
+import { createTextMessage } from '../../src/meshtastic/models/text_message';
+import { TextMessageStatus } from '../../src/meshtastic/models/text_message_status';
+import { sqlDatabaseProvider } from '../../src/meshtastic/storage/sql_database_provider';
+import { textMessageStreamServiceProvider } from '../../src/meshtastic/state/text_message/text_message_stream_service_provider';
+import { TextMessageRepository } from '../../src/meshtastic/storage/text_message_repository';
+import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
   activeOwnNodeNumProvider,
-} from '../../src/providers/meshtastic_owner_key';
-import { textMessageRepositoryProvider } from '../../src/providers/repository/text_message_repository_provider';
-import { radioConnectorServiceProvider } from '../../src/providers/radio_connector_service_provider';
-import { replyNotifier } from '../../src/providers/reply/reply_draft_provider';
-import { routerProvider } from '../../src/providers/router/app_router';
-import { readMarkerKey } from '../../src/widgets/message_list_controller';
+} from '../../src/meshtastic/state/meshtastic_owner_key';
+import { textMessageRepositoryProvider } from '../../src/meshtastic/storage/text_message_repository_provider';
+import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
+import { replyNotifier } from '../../src/meshtastic/state/reply/reply_draft_provider';
+import { routerProvider } from '../../src/ui/router/app_router';
+import { readMarkerKey } from '../../src/chats/widgets/message_list_controller';
 
 function handle() {
   const test = window.pelmixTest;

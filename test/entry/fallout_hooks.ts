@@ -7,12 +7,12 @@ import Typography from '@mui/material/Typography';
 import { createElement as h, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AsyncValue } from '../../src/core/async_value';
-import { appLogoAsset, assetUrl, falloutLogoAsset } from '../../src/constants/app_assets';
-import { FalloutAppShell } from '../../src/fallout/fallout_app_shell';
-import { FalloutGlyph } from '../../src/fallout/fallout_glyph';
-import { selectTheme } from '../../src/providers/router/appearance_scope';
-import { themeModeProvider } from '../../src/providers/theme_mode_provider';
-import { themePackProvider } from '../../src/providers/theme_pack_provider';
+import { appLogoAsset, assetUrl, falloutLogoAsset } from '../../src/theme/app_assets';
+import { FalloutAppShell } from '../../src/app/shell/fallout_app_shell';
+import { FalloutGlyph } from '../../src/theme/fallout/fallout_glyph';
+import { selectTheme } from '../../src/app/router/appearance_scope';
+import { themeModeProvider } from '../../src/theme/theme_mode_provider';
+import { themePackProvider } from '../../src/theme/theme_pack_provider';
 import { waitFor } from '../fixtures/wait_for';
 
 const icons = ['lightning', 'map', 'messages', 'radiation', 'nodelist', 'settings'];

@@ -1,7 +1,7 @@
 import { ProviderContainer } from '../../src/core/provider_container';
-import { halowStarterProvider } from '../../src/jami_mesh/providers/halow_starter_provider';
-import { jamiCryptoServiceProvider } from '../../src/jami_mesh/providers/jami_crypto_service_provider';
-import { jamiDhtServiceProvider } from '../../src/jami_mesh/providers/jami_dht_service_provider';
+import { halowStarterProvider } from '../../src/halow/state/halow_starter_provider';
+import { jamiCryptoServiceProvider } from '../../src/halow/state/jami_crypto_service_provider';
+import { jamiDhtServiceProvider } from '../../src/halow/state/jami_dht_service_provider';
 import { exclusiveLocksProvider, WebLocks } from '../../src/platform/locks/exclusive_locks';
 import { createMemoryPlatform } from '../../src/platform/memory_platform';
 import {

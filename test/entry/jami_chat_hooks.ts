@@ -1,8 +1,8 @@
-import { jamiChannelServiceProvider } from '../../src/jami_mesh/providers/jami_channel_service_provider';
-import { jamiCryptoServiceProvider } from '../../src/jami_mesh/providers/jami_crypto_service_provider';
-import { jamiDhtServiceProvider } from '../../src/jami_mesh/providers/jami_dht_service_provider';
-import { jamiMessageServiceProvider } from '../../src/jami_mesh/providers/jami_message_service_provider';
-import { routerProvider } from '../../src/providers/router/app_router';
+import { jamiChannelServiceProvider } from '../../src/halow/state/jami_channel_service_provider';
+import { jamiCryptoServiceProvider } from '../../src/halow/state/jami_crypto_service_provider';
+import { jamiDhtServiceProvider } from '../../src/halow/state/jami_dht_service_provider';
+import { jamiMessageServiceProvider } from '../../src/halow/state/jami_message_service_provider';
+import { routerProvider } from '../../src/ui/router/app_router';
 import type { SqlSuiteResult } from '../fixtures/sql/sql_suite';
 import { runJamiMeshDbCase } from '../fixtures/sql/jami_mesh_db_suite';
 import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';

@@ -1,14 +1,14 @@
-import { TcpMeshRadio } from '../../src/models/mesh_radio';
-import { TextMessageStatus } from '../../src/models/text_message_status';
-import { createTextMessage } from '../../src/models/text_message';
-import { activeMeshtasticDeviceIdProvider } from '../../src/providers/active_meshtastic_device_id_provider';
-import { resolveMeshtasticOwnerKey } from '../../src/providers/meshtastic_owner_key';
-import { nodeServiceProvider } from '../../src/providers/node/node_service_provider';
-import { channelServiceProvider } from '../../src/providers/radio_config/channel_service_provider';
-import { radioConfigServiceProvider } from '../../src/providers/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../../src/providers/radio_connector_service_provider';
-import { textMessageRepositoryProvider } from '../../src/providers/repository/text_message_repository_provider';
-import { AppLogger } from '../../src/services/app_logger';
+import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
+import { TextMessageStatus } from '../../src/meshtastic/models/text_message_status';
+import { createTextMessage } from '../../src/meshtastic/models/text_message';
+import { activeMeshtasticDeviceIdProvider } from '../../src/meshtastic/state/active_meshtastic_device_id_provider';
+import { resolveMeshtasticOwnerKey } from '../../src/meshtastic/state/meshtastic_owner_key';
+import { nodeServiceProvider } from '../../src/meshtastic/state/node/node_service_provider';
+import { channelServiceProvider } from '../../src/meshtastic/state/radio_config/channel_service_provider';
+import { radioConfigServiceProvider } from '../../src/meshtastic/state/radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
+import { textMessageRepositoryProvider } from '../../src/meshtastic/storage/text_message_repository_provider';
+import { AppLogger } from '../../src/platform/logging/app_logger';
 import { waitFor } from '../fixtures/wait_for';
 
 function container() {

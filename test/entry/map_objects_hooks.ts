@@ -1,6 +1,6 @@
-import { MapObject } from '../../src/models/map_object';
-import { mapObjectsServiceProvider } from '../../src/providers/map_objects/map_objects_service_provider';
-import { mapObjectsRebroadcastServiceProvider } from '../../src/providers/map_objects/map_objects_rebroadcast_service_provider';
+import { MapObject } from '../../src/map/models/map_object';
+import { mapObjectsServiceProvider } from '../../src/map/state/map_objects_service_provider';
+import { mapObjectsRebroadcastServiceProvider } from '../../src/map/state/map_objects_rebroadcast_service_provider';
 
 // The main screen will keep the rebroadcast alive; until then a test starts it here.
 export function startMapObjectsRebroadcast(): void {

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { MapView, type MapMarker } from '../../src/screens/map/map_view';
-import { routerProvider } from '../../src/providers/router/app_router';
+import { MapView, type MapMarker } from '../../src/map/screens/map_view';
+import { routerProvider } from '../../src/ui/router/app_router';
 
 const labels = { rotateLeft: 'Left', rotateRight: 'Right', resetNorth: 'North' };
 

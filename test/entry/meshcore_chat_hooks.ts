@@ -3,7 +3,7 @@ import { ChannelMessage } from '../../src/meshcore/models/channel_message';
 import { publicChannelPskHex } from '../../src/meshcore/models/meshcore_channel';
 import { meshCoreConnectorServiceProvider } from '../../src/meshcore/services/meshcore_connector_service';
 import { bubbleRenderCount } from '../../src/meshcore/widgets/bubble_render_count';
-import { routerProvider } from '../../src/providers/router/app_router';
+import { routerProvider } from '../../src/ui/router/app_router';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';
 import {

@@ -1,5 +1,5 @@
 import { pubKeyToHex } from '../../src/meshcore/helpers/meshcore_frames';
-import { routerProvider } from '../../src/providers/router/app_router';
+import { routerProvider } from '../../src/ui/router/app_router';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';
 import { testKey } from '../fixtures/fake_meshcore/radio_frame_encoders';

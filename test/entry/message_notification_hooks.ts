@@ -1,8 +1,8 @@
-import { TcpMeshRadio } from '../../src/models/mesh_radio';
-import { notificationsCallbackProvider } from '../../src/providers/notifications/notifications_callback';
-import { activeMeshtasticOwnerKeyProvider } from '../../src/providers/meshtastic_owner_key';
-import { radioConfigServiceProvider } from '../../src/providers/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../../src/providers/radio_connector_service_provider';
+import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
+import { notificationsCallbackProvider } from '../../src/meshtastic/state/notifications/notifications_callback';
+import { activeMeshtasticOwnerKeyProvider } from '../../src/meshtastic/state/meshtastic_owner_key';
+import { radioConfigServiceProvider } from '../../src/meshtastic/state/radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
 import { waitFor } from '../fixtures/wait_for';
 
 function handle() {

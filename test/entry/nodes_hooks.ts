@@ -1,9 +1,9 @@
 import type { ProviderContainer } from '../../src/core/provider_container';
 import { fileSaverProvider, MemoryFileSaver } from '../../src/platform/files/file_saver';
-import { activeMeshtasticOwnerKeyProvider } from '../../src/providers/meshtastic_owner_key';
-import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
-import { telemetryRepositoryProvider } from '../../src/providers/repository/telemetry_repository_provider';
-import { routerProvider } from '../../src/providers/router/app_router';
+import { activeMeshtasticOwnerKeyProvider } from '../../src/meshtastic/state/meshtastic_owner_key';
+import { sqlDatabaseProvider } from '../../src/meshtastic/storage/sql_database_provider';
+import { telemetryRepositoryProvider } from '../../src/meshtastic/storage/telemetry_repository_provider';
+import { routerProvider } from '../../src/ui/router/app_router';
 import { environmentReading } from '../fixtures/sql/telemetry_sql_suite';
 
 // Fills a node's telemetry log and reads what the app saved.

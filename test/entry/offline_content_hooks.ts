@@ -1,6 +1,6 @@
-import { offlineContentServiceProvider } from '../../src/services/offline_content_service';
-import { offlineMapPacksServiceProvider } from '../../src/services/offline_map_packs_service';
-import { mapTileServiceProvider } from '../../src/services/map_tile_service';
+import { offlineContentServiceProvider } from '../../src/map/services/offline_content_service';
+import { offlineMapPacksServiceProvider } from '../../src/map/services/offline_map_packs_service';
+import { mapTileServiceProvider } from '../../src/map/services/map_tile_service';
 
 function handle() {
   const test = window.pelmixTest;

@@ -1,5 +1,5 @@
 import { LocalStoragePreferenceStore } from '../../src/platform/preferences/local_storage_preference_store';
-import { AppLogger } from '../../src/services/app_logger';
+import { AppLogger } from '../../src/platform/logging/app_logger';
 
 // The browser store on its own prefix, apart from the app's in-memory layers.
 const store = () => new LocalStoragePreferenceStore(window.localStorage, 'pelmix-e2e.');

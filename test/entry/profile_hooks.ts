@@ -1,7 +1,7 @@
 import { BrowserDeviceInfo } from '../../src/platform/device_info/device_info';
 import { WebLocks } from '../../src/platform/locks/exclusive_locks';
 import { LocalStoragePreferenceStore } from '../../src/platform/preferences/local_storage_preference_store';
-import { UserProfileNotifier } from '../../src/providers/profile/user_profile_notifier';
+import { UserProfileNotifier } from '../../src/profile/state/user_profile_notifier';
 
 // The browser's own storage and locks on a prefix of their own, so a reload and a second tab
 // meet the same profile as they would in the app.

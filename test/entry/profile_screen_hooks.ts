@@ -1,7 +1,7 @@
 import { AsyncValue } from '../../src/core/async_value';
-import { loRaDevicesNotifierProvider } from '../../src/providers/profile/lora_devices_service';
-import { userProfileProvider } from '../../src/providers/profile/user_profile_service';
-import { routerProvider } from '../../src/providers/router/app_router';
+import { loRaDevicesNotifierProvider } from '../../src/profile/state/lora_devices_service';
+import { userProfileProvider } from '../../src/profile/state/user_profile_service';
+import { routerProvider } from '../../src/ui/router/app_router';
 import { waitFor } from '../fixtures/wait_for';
 
 function container() {

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { localNotificationsPluginProvider } from '../../src/providers/notifications/local_notifications_plugin_provider';
-import { routerProvider } from '../../src/providers/router/app_router';
-import { LogsScreen } from '../../src/screens/logs_screen';
-import { AppLogger } from '../../src/services/app_logger';
+import { localNotificationsPluginProvider } from '../../src/meshtastic/state/notifications/local_notifications_plugin_provider';
+import { routerProvider } from '../../src/ui/router/app_router';
+import { LogsScreen } from '../../src/meshtastic/screens/logs_screen';
+import { AppLogger } from '../../src/platform/logging/app_logger';
 
 function handle() {
   const test = window.pelmixTest;

@@ -1,9 +1,9 @@
-import { createTextMessage } from '../../src/models/text_message';
-import { TextMessageStatus } from '../../src/models/text_message_status';
+import { createTextMessage } from '../../src/meshtastic/models/text_message';
+import { TextMessageStatus } from '../../src/meshtastic/models/text_message_status';
 import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';
-import { sqlDatabaseProvider } from '../../src/providers/repository/sql_database_provider';
-import { openAppDatabase } from '../../src/repository/app_database';
-import { TextMessageRepository } from '../../src/repository/text_message_repository';
+import { sqlDatabaseProvider } from '../../src/meshtastic/storage/sql_database_provider';
+import { openAppDatabase } from '../../src/meshtastic/storage/app_database';
+import { TextMessageRepository } from '../../src/meshtastic/storage/text_message_repository';
 import { fillMessageStore, timeReads, timeSingleInserts } from '../../bench/message_store_workload';
 import { runSqlSuiteCase, type SqlSuiteResult } from '../fixtures/sql/sql_suite';
 

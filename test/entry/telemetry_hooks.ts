@@ -1,8 +1,8 @@
 import { DownloadFileSaver } from '../../src/platform/files/file_saver';
 import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';
-import { exportTelemetryCsv } from '../../src/providers/telemetry/telemetry_saver_provider';
-import { openAppDatabase } from '../../src/repository/app_database';
-import { TelemetryRepository } from '../../src/repository/telemetry_repository';
+import { exportTelemetryCsv } from '../../src/meshtastic/state/telemetry/telemetry_saver_provider';
+import { openAppDatabase } from '../../src/meshtastic/storage/app_database';
+import { TelemetryRepository } from '../../src/meshtastic/storage/telemetry_repository';
 import {
   addTelemetryIndex,
   dropTelemetryIndex,

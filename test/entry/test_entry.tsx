@@ -9,7 +9,7 @@ import {
   type SqlDatabaseOpener,
 } from '../../src/platform/sql/sql_database';
 import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';
-import { startApp } from '../../src/start_app';
+import { startApp } from '../../src/app/start_app';
 import { appHistoryProvider } from '../../src/platform/history/app_history';
 import { BrowserAppHistory } from '../../src/platform/history/browser_app_history';
 import { BrowserClipboard, clipboardProvider } from '../../src/platform/clipboard/clipboard';

@@ -1,7 +1,7 @@
-import { TcpMeshRadio } from '../../src/models/mesh_radio';
-import { radioConfigServiceProvider } from '../../src/providers/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../../src/providers/radio_connector_service_provider';
-import { routerProvider } from '../../src/providers/router/app_router';
+import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
+import { radioConfigServiceProvider } from '../../src/meshtastic/state/radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
+import { routerProvider } from '../../src/ui/router/app_router';
 import { waitFor } from '../fixtures/wait_for';
 
 function handle() {

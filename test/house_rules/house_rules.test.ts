@@ -66,7 +66,7 @@ describe('runtime environments', () => {
   const relative = (names: readonly string[]) => names.map((n) => path.relative(root, n));
 
   it.each([
-    { file: 'src/utils/hex.ts', inApp: true, inNode: false },
+    { file: 'src/core/hex.ts', inApp: true, inNode: false },
     { file: 'src/platform/node/node_sql_database.ts', inApp: false, inNode: true },
     { file: 'src/core/provider_container.test.ts', inApp: false, inNode: true },
     { file: 'src/core/provider_scope.test.tsx', inApp: false, inNode: true },

@@ -1,13 +1,13 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { delay } from '../../core/delay';
 import type { StreamSubscription } from '../../core/event_stream';
-import type { BleAdvertisement } from '../../models/ble_advertisement';
-import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
-import { BleUuid } from '../../models/ble_uuid';
+import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
+import type { BleCharacteristicRef } from '../../platform/ble/ble_characteristic_ref';
+import { BleUuid } from '../../platform/ble/ble_uuid';
 import type { BleCentral, BleCentralCharacteristic } from '../../platform/ble/ble_central';
 import type { BleConnectionUpdate } from '../../platform/ble/native_ble_records';
 import type { ScreenWakeLock } from '../../platform/wake_lock/screen_wake_lock';
-import type { ConsoleSink } from '../../utils/console_log_channel';
+import type { ConsoleSink } from '../../core/console_log_channel';
 import {
   buildAppStartFrame,
   buildCliCommandFrame,

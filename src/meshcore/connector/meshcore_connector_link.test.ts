@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BleAdvertisement } from '../../models/ble_advertisement';
-import { BleUuid } from '../../models/ble_uuid';
+import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
+import { BleUuid } from '../../platform/ble/ble_uuid';
 import { testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
 import { meshCoreRig, radioId, t0 } from '../../../test/fixtures/fake_meshcore/meshcore_test_rig';
 import { bleDeviceFromId, uartServiceUuid } from './meshcore_connector';

@@ -1,4 +1,4 @@
-import { bytesToHex } from '../../utils/hex';
+import { bytesToHex } from '../../core/hex';
 
 /**
  * The MeshCore companion frames: one frame per BLE write or notification, the code in byte 0,

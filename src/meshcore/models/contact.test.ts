@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64 } from '../../utils/base64';
+import { bytesToBase64 } from '../../core/base64';
 import { bytes, testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
 import { Contact, contactTypeName, type ContactFields } from './contact';
 

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 
 /** A stored MeshCore value that is not in its JSON form. */
 export class MeshCoreJsonError extends TypeError {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bytes, testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
-import { bytesToBase64 } from '../../utils/base64';
+import { bytesToBase64 } from '../../core/base64';
 import { Smaz } from '../utils/smaz';
 import { Message } from './message';
 

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../../utils/base64';
+import { bytesToBase64 } from '../../core/base64';
 import { pubKeyToHex } from '../helpers/meshcore_frames';
 import { Smaz } from '../utils/smaz';
 import {

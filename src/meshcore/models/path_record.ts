@@ -1,4 +1,4 @@
-import { localIsoText, parseIsoMicros } from '../../utils/local_iso_time';
+import { localIsoText, parseIsoMicros } from '../../core/local_iso_time';
 import { asList, asObject, optInt, reqBool, reqInt, reqString } from './json_fields';
 
 export interface PathRecordJson {

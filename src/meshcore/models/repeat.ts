@@ -7,7 +7,7 @@ import {
   optInt,
   optString,
 } from './json_fields';
-import { bytesToBase64 } from '../../utils/base64';
+import { bytesToBase64 } from '../../core/base64';
 
 export interface RepeatJson {
   readonly repeaterKey: string | null;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChatConnector, showConversation } from '../../../test/fixtures/fake_chat_connector';
 import { testContact } from '../../../test/fixtures/meshcore_screen_harness';
-import { activeMeshCoreConnectorProvider } from '../../providers/meshcore/meshcore_providers';
+import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
 import { Message } from '../models/message';
 import { MeshCoreChatWrapper } from './meshcore_chat_wrapper';
 

@@ -10,18 +10,18 @@ import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { activeMeshCoreConnectorProvider } from '../../providers/meshcore/meshcore_providers';
-import { useShowConfirmationDialog } from '../../screens/utils/show_confirmation_dialog';
-import { useShowSnackBarMessage } from '../../screens/utils/show_snack_bar_message';
-import { useMounted } from '../../screens/utils/use_mounted';
-import { errorText } from '../../utils/error_text';
+import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
+import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
+import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
+import { useMounted } from '../../ui/use_mounted';
+import { errorText } from '../../core/error_text';
 import {
   formatKhz,
   formatKhzFromHz,
   formatMhz,
   formatMhzFromKhz,
-} from '../../utils/frequency_format';
-import { canonicalLanguageCode } from '../../utils/language_code';
+} from '../../meshtastic/models/frequency_format';
+import { canonicalLanguageCode } from '../../core/language_code';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import {
   CentredText,

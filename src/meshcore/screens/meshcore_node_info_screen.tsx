@@ -20,9 +20,9 @@ import type { ReactNode } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
-import { activeMeshCoreConnectorProvider } from '../../providers/meshcore/meshcore_providers';
-import { useRouteEntry } from '../../providers/router/route_entry_context';
-import { useShowSnackBarMessage } from '../../screens/utils/show_snack_bar_message';
+import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
+import { useRouteEntry } from '../../ui/router/route_entry_context';
+import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { contactPresence, type ContactPresence } from '../helpers/contact_presence';
 import { contactTypeName } from '../models/contact';
 import {

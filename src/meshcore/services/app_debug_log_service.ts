@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ConsoleSink } from '../../utils/console_log_channel';
+import type { ConsoleSink } from '../../core/console_log_channel';
 
 export const maxAppDebugEntries = 1000;
 

@@ -4,7 +4,7 @@ import {
   MeshCoreConnector,
   type MeshCoreConnectorDeps,
 } from '../connector/meshcore_connector';
-import type { BleAdvertisement } from '../../models/ble_advertisement';
+import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import { AppDebugLogService } from './app_debug_log_service';
 import { AppSettingsService } from './app_settings_service';
 import { BleDebugLogService } from './ble_debug_log_service';
@@ -13,7 +13,7 @@ import { MessageRetryService } from './message_retry_service';
 import { PathHistoryService } from './path_history_service';
 import type { PrefsManager } from '../storage/prefs_manager';
 import { StorageService } from '../storage/storage_service';
-import type { MultiDeviceManager } from '../../providers/multi_device/multi_device_manager';
+import type { MultiDeviceManager } from '../../meshtastic/state/multi_device/multi_device_manager';
 import {
   clearPersistedMeshCoreDevice,
   loadPersistedMeshCoreDevice,

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ConsoleSink } from '../../utils/console_log_channel';
+import type { ConsoleSink } from '../../core/console_log_channel';
 import { pubKeyToHex, utf8 } from '../helpers/meshcore_frames';
 import type { Contact } from '../models/contact';
 import { Message } from '../models/message';

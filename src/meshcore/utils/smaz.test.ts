@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bytes, utf8 } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
-import { bytesToBase64 } from '../../utils/base64';
+import { bytesToBase64 } from '../../core/base64';
 import { Smaz, SmazFormatError } from './smaz';
 import { smazCodebook } from './smaz_codebook';
 

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { smazCodebook } from './smaz_codebook';
 
 /** A compressed stream that cannot be read back. */

@@ -2,13 +2,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { assetUrl } from '../../constants/app_assets';
+import { assetUrl } from '../../theme/app_assets';
 import { useProvider } from '../../core/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
-import { AppLogger } from '../../services/app_logger';
-import { MeshtasticGifService } from '../../services/meshtastic/gif_service';
-import { errorText } from '../../utils/error_text';
-import { extractGifId } from '../../widgets/gif_message';
+import { AppLogger } from '../../platform/logging/app_logger';
+import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
+import { errorText } from '../../core/error_text';
+import { extractGifId } from '../../chats/widgets/gif_message';
 
 const gifIdPattern = /^[A-Za-z0-9_-]+$/;
 

@@ -15,8 +15,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '../../core/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
-import { MeshtasticGifService, type GifData } from '../../services/meshtastic/gif_service';
-import { filterGifs, GifCell } from '../../widgets/gif_picker';
+import {
+  MeshtasticGifService,
+  type GifData,
+} from '../../meshtastic/services/meshtastic/gif_service';
+import { filterGifs, GifCell } from '../../chats/widgets/gif_picker';
 
 const none: readonly GifData[] = [];
 

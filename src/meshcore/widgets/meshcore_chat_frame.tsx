@@ -4,8 +4,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { RouteBackButton } from '../../widgets/app_back_button';
-import { heightUnderStatusRow } from '../../utils/height_under_status_row';
+import { RouteBackButton } from '../../ui/app_back_button';
+import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 
 /** A conversation page: the bar, the message area taking the free height, then the footer. */
 export function MeshCoreChatFrame(props: {

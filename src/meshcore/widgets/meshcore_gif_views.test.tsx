@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
 import { createMemoryPlatform } from '../../platform/memory_platform';
-import { AppLogger } from '../../services/app_logger';
-import { MeshtasticGifService } from '../../services/meshtastic/gif_service';
+import { AppLogger } from '../../platform/logging/app_logger';
+import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
 import { GifMessage } from './gif_message';
 import { GifPicker } from './gif_picker';
 

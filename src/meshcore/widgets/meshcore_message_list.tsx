@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { useMounted } from '../../screens/utils/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 const atEndPx = 24;
 const maxFrameTries = 3;

@@ -12,8 +12,8 @@ import type { ReactNode } from 'react';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
-import { activeMeshCoreConnectorProvider } from '../../providers/meshcore/meshcore_providers';
-import { useRouteEntry } from '../../providers/router/route_entry_context';
+import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
+import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { ageParts, contactPresence, type ContactPresence } from '../helpers/contact_presence';
 import type { Contact } from '../models/contact';
 

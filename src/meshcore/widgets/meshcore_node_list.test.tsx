@@ -6,7 +6,7 @@ import {
   mountMeshCoreScreen,
   testContact,
 } from '../../../test/fixtures/meshcore_screen_harness';
-import { AppLogger } from '../../services/app_logger';
+import { AppLogger } from '../../platform/logging/app_logger';
 import {
   contactsRefreshPeriodMs,
   MeshCoreNodeList,

@@ -28,12 +28,12 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { activeMeshCoreConnectorProvider } from '../../providers/meshcore/meshcore_providers';
-import { useShowSnackBarMessage } from '../../screens/utils/show_snack_bar_message';
-import { useMounted } from '../../screens/utils/use_mounted';
-import { AppLogger } from '../../services/app_logger';
-import { errorText } from '../../utils/error_text';
-import { WindowedList } from '../../widgets/windowed_list';
+import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
+import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
+import { useMounted } from '../../ui/use_mounted';
+import { AppLogger } from '../../platform/logging/app_logger';
+import { errorText } from '../../core/error_text';
+import { WindowedList } from '../../ui/windowed_list';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import { formatMeshCoreTimeSince, isOnline, isWithinDay } from '../helpers/contact_presence';
 import {

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { radioConnectionHarness } from '../../../test/fixtures/radio_connection_harness';
 import { StateNotifier } from '../../core/state_notifier';
 import { bleDeviceFromId, type MeshCoreConnectionState } from '../connector/meshcore_connector';
-import { preferredMeshCoreDeviceIdProvider } from '../../providers/meshcore/meshcore_providers';
-import { totalConnectedDevicesProvider } from '../../providers/multi_device/multi_device_manager';
+import { preferredMeshCoreDeviceIdProvider } from '../state/meshcore_providers';
+import { totalConnectedDevicesProvider } from '../../meshtastic/state/multi_device/multi_device_manager';
 import {
   meshCoreConnectorServiceProvider,
   type MeshCoreConnectorService,
@@ -14,7 +14,7 @@ import {
   secondaryMeshCoreServiceProvider,
   type SecondaryMeshCoreService,
 } from '../services/secondary_meshcore_service';
-import { theme } from '../../theme';
+import { theme } from '../../theme/theme';
 import { MeshCoreRadioChoiceTile } from './meshcore_radio_choice_tile';
 import { meshCoreDeviceName } from './meshcore_tile_state';
 

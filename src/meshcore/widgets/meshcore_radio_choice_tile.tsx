@@ -10,17 +10,17 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import { alpha } from '@mui/material/styles';
 import { delay } from '../../core/delay';
 import { useContainer, useProvider } from '../../core/provider_scope';
-import type { BleAdvertisement } from '../../models/ble_advertisement';
+import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import {
   activeMeshCoreDeviceIdProvider,
   preferredMeshCoreDeviceIdProvider,
-} from '../../providers/meshcore/meshcore_providers';
-import { totalConnectedDevicesProvider } from '../../providers/multi_device/multi_device_manager';
-import { tapThrottlesProvider } from '../../providers/tap_throttles';
-import { useShowSnackBarMessage } from '../../screens/utils/show_snack_bar_message';
-import { inferHardwareLabelFromDeviceName } from '../../utils/hardware_labels';
-import { activeAccent, connectedAccent } from '../../widgets/radio_choice_tile';
-import { ConnectionIcon } from '../../widgets/connection_icon';
+} from '../state/meshcore_providers';
+import { totalConnectedDevicesProvider } from '../../meshtastic/state/multi_device/multi_device_manager';
+import { tapThrottlesProvider } from '../../meshtastic/state/tap_throttles';
+import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
+import { inferHardwareLabelFromDeviceName } from '../../meshtastic/models/hardware_labels';
+import { activeAccent, connectedAccent } from '../../meshtastic/widgets/radio_choice_tile';
+import { ConnectionIcon } from '../../meshtastic/widgets/connection_icon';
 import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
 import { maxMeshCoreConnectionsText } from '../services/meshcore_slot_service';
 import { secondaryMeshCoreServiceProvider } from '../services/secondary_meshcore_service';

@@ -4,9 +4,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { useRouteEntry } from '../../providers/router/route_entry_context';
-import { AppBackButton } from '../../widgets/app_back_button';
-import { heightUnderStatusRow } from '../../utils/height_under_status_row';
+import { useRouteEntry } from '../../ui/router/route_entry_context';
+import { AppBackButton } from '../../ui/app_back_button';
+import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 
 /** The app bar of a pushed MeshCore screen; with `connected` given, the link chip too. */
 export function MeshCoreScreenBar(props: {

@@ -1,9 +1,9 @@
 import type { EventStream, StreamListener, StreamSubscription } from '../../core/event_stream';
-import { BluetoothUnavailableException } from '../../exceptions/bluetooth_unavailable_exception';
+import { BluetoothUnavailableException } from '../../meshtastic/models/bluetooth_unavailable_exception';
 import { provider } from '../../core/provider';
-import type { BleAdvertisement } from '../../models/ble_advertisement';
-import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
-import type { BleUuid } from '../../models/ble_uuid';
+import type { BleAdvertisement } from './ble_advertisement';
+import type { BleCharacteristicRef } from './ble_characteristic_ref';
+import type { BleUuid } from './ble_uuid';
 import type { BleConnectionUpdate } from './native_ble_records';
 
 export interface BleCentralCharacteristic {

@@ -5,9 +5,9 @@ import {
   type StreamListener,
   type StreamSubscription,
 } from '../../core/event_stream';
-import type { BleAdvertisement } from '../../models/ble_advertisement';
-import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
-import type { BleUuid } from '../../models/ble_uuid';
+import type { BleAdvertisement } from './ble_advertisement';
+import type { BleCharacteristicRef } from './ble_characteristic_ref';
+import type { BleUuid } from './ble_uuid';
 import type { BleConnectionUpdate } from './native_ble_records';
 import type { BleCentral, BleCentralCharacteristic, BleCentralService } from './ble_central';
 

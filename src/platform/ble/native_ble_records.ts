@@ -1,5 +1,5 @@
-import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
-import type { BleUuid } from '../../models/ble_uuid';
+import type { BleCharacteristicRef } from './ble_characteristic_ref';
+import type { BleUuid } from './ble_uuid';
 
 export type BleLinkState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BleUuid } from '../../models/ble_uuid';
+import { BleUuid } from './ble_uuid';
 import { WebBluetoothCentral } from './web_bluetooth_central';
 import type { WebBluetooth, WebBluetoothCharacteristic } from './web_bluetooth_types';
 

@@ -4,10 +4,10 @@ import {
   type StreamListener,
   type StreamSubscription,
 } from '../../core/event_stream';
-import type { BleAdvertisement } from '../../models/ble_advertisement';
-import type { BleCharacteristicRef } from '../../models/ble_characteristic_ref';
-import { BluetoothUnavailableException } from '../../exceptions/bluetooth_unavailable_exception';
-import { BleUuid } from '../../models/ble_uuid';
+import type { BleAdvertisement } from './ble_advertisement';
+import type { BleCharacteristicRef } from './ble_characteristic_ref';
+import { BluetoothUnavailableException } from '../../meshtastic/models/bluetooth_unavailable_exception';
+import { BleUuid } from './ble_uuid';
 import type { BleConnectionUpdate } from './native_ble_records';
 import type { BleCentral, BleCentralService } from './ble_central';
 import type {

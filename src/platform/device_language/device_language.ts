@@ -1,5 +1,5 @@
 import { provider } from '../../core/provider';
-import { canonicalLanguageCode } from '../../utils/language_code';
+import { canonicalLanguageCode } from '../../core/language_code';
 
 /** The language the device is set to. */
 export interface DeviceLanguage {

@@ -1,6 +1,9 @@
 import type { Observable } from 'rxjs';
 import { provider } from '../../core/provider';
-import type { RelayMdnsAnswer, RelayMdnsRecordType } from '../relay/host_relay_messages';
+import type {
+  RelayMdnsAnswer,
+  RelayMdnsRecordType,
+} from '../../../shared/relay_protocol/host_relay_messages';
 
 export type MdnsRecordType = RelayMdnsRecordType;
 export type MdnsAnswer = RelayMdnsAnswer;

@@ -3,7 +3,7 @@ import {
   iceServersMetaName,
   loopbackBroadcastAddress,
   type HostIceServer,
-} from './host_relay_messages';
+} from '../../../shared/relay_protocol/host_relay_messages';
 
 /** What the host put into the page beside its token. */
 export interface HostPageInfo {

@@ -5,7 +5,7 @@ import {
   type RelayEvent,
   type RelayHostMessage,
   type RelayRequestBody,
-} from './host_relay_messages';
+} from '../../../shared/relay_protocol/host_relay_messages';
 
 /** The part of a WebSocket the relay client uses (the browser's, or `ws` in Node tests). */
 export interface RelaySocket {

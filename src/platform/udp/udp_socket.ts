@@ -5,7 +5,7 @@ export {
   loopbackBroadcastAddress,
   maxUdpPayload,
   minUdpRepeatMs,
-} from '../relay/host_relay_messages';
+} from '../../../shared/relay_protocol/host_relay_messages';
 
 export interface UdpDatagram {
   /** The sender's IPv4 address and port. */

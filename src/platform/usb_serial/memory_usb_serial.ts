@@ -1,5 +1,8 @@
 import { Subject } from 'rxjs';
-import { usbDeviceAttached, usbDeviceDetached } from '../relay/host_relay_messages';
+import {
+  usbDeviceAttached,
+  usbDeviceDetached,
+} from '../../../shared/relay_protocol/host_relay_messages';
 import type {
   SerialParity,
   UsbDeviceDescription,

@@ -22,7 +22,10 @@ export interface UsbDeviceDescription {
 }
 
 /** An attach or detach event of the USB service. */
-export { usbDeviceAttached, usbDeviceDetached } from '../relay/host_relay_messages';
+export {
+  usbDeviceAttached,
+  usbDeviceDetached,
+} from '../../../shared/relay_protocol/host_relay_messages';
 
 export interface UsbEvent {
   /** The platform's action name (see `usbDeviceAttached`, `usbDeviceDetached`). */

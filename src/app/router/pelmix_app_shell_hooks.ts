@@ -1,0 +1,91 @@
+import type { ProviderContainer } from '../../core/provider_container';
+import type { MeshCoreSlotService } from '../../meshcore/services/meshcore_slot_service';
+import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
+import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
+import { foregroundServiceProvider } from '../../platform/foreground_service/foreground_service';
+import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
+import { AppLogger } from '../../platform/logging/app_logger';
+import { autoReconnectProvider } from '../../meshtastic/state/auto_reconnect/auto_reconnect_notifier';
+import { ForegroundServiceController } from '../foreground/foreground_service_controller';
+import { foregroundTaskEntry } from '../foreground/foreground_task_entry';
+import { SessionRestore, type RestorableMeshCoreSlot } from '../foreground/session_restore';
+import { homeWidgetSyncProvider } from '../home_widget/home_widget_sync_provider';
+import { lastConnectedDeviceProvider } from '../../meshtastic/state/last_connected_device/last_connected_device_notifier';
+import { meshtasticDeviceInfosProvider } from '../../meshtastic/state/meshtastic_device_infos_provider';
+import { autoReconnectAfterRebootServiceProvider } from '../../meshtastic/state/reconnect/auto_reconnect_after_reboot_service_provider';
+import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import type { AppShellHooks } from './app_shell_hooks';
+import { rootMountedProvider } from '../../ui/router/root_mounted';
+
+function slotOf<S>(service: () => MeshCoreSlotService<S>): RestorableMeshCoreSlot {
+  return {
+    connectionState: () => service().connector?.state,
+    initialize: () => service().initialize(),
+    restorePersistedConnectionIfNeeded: () => service().restorePersistedConnectionIfNeeded(),
+  };
+}
+
+/** The root component's foreground service, session restores and widget feed. */
+export class PelmixAppShellHooks implements AppShellHooks {
+  readonly foreground: ForegroundServiceController;
+  readonly restore: SessionRestore;
+
+  constructor(
+    private readonly container: ProviderContainer,
+    logger: AppLogger = AppLogger.instance,
+  ) {
+    const c = container;
+    const primary = () => c.read(meshCoreConnectorServiceProvider.notifier);
+    const secondary = () => c.read(secondaryMeshCoreServiceProvider.notifier);
+    this.foreground = new ForegroundServiceController(
+      c.read(foregroundServiceProvider),
+      {
+        meshtasticDevices: () => c.read(meshtasticDeviceInfosProvider),
+        meshCoreStates: () => [primary().connector?.state, secondary().connector?.state],
+      },
+      foregroundTaskEntry(c.read(preferenceStoreProvider)),
+      logger,
+    );
+    const reboot = () => c.read(autoReconnectAfterRebootServiceProvider);
+    this.restore = new SessionRestore({
+      autoReconnect: () => c.read(autoReconnectProvider.notifier).state,
+      isRestoreArmed: () => c.read(lastConnectedDeviceProvider.notifier).isRestoreArmed(),
+      meshtasticState: () => c.read(radioConnectorServiceProvider),
+      rebootReconnect: {
+        get reconnecting() {
+          return reboot().reconnecting;
+        },
+        forceReconnect: () => reboot().forceReconnect(),
+      },
+      primaryMeshCore: slotOf(primary),
+      secondaryMeshCore: slotOf(secondary),
+      startForegroundServiceIfNeeded: () => this.foreground.startIfNeeded(),
+      mounted: () => c.read(rootMountedProvider.notifier).state,
+      logger,
+    });
+  }
+
+  queueForegroundServiceRefresh(): void {
+    void this.foreground.queueRefresh();
+  }
+
+  attemptPersistentReconnect(reason: string, delayMs: number): Promise<void> {
+    return this.restore.attemptPersistentReconnect(reason, delayMs);
+  }
+
+  attemptPersistentMeshCoreReconnect(reason: string, delayMs: number): Promise<void> {
+    return this.restore.attemptPersistentMeshCoreReconnect(reason, delayMs);
+  }
+
+  tryReconnectOnResume(): void {
+    this.restore.tryReconnectOnResume();
+  }
+
+  startHomeWidgetSync(): void {
+    this.container.read(homeWidgetSyncProvider);
+  }
+
+  markAppTerminated(): void {
+    void this.container.read(homeWidgetSyncProvider).markAppTerminated();
+  }
+}

@@ -1,0 +1,251 @@
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import PeopleIcon from '@mui/icons-material/People';
+import SendIcon from '@mui/icons-material/Send';
+import TagIcon from '@mui/icons-material/Tag';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { useProvider } from '../../core/provider_scope';
+import { useRouteEntry } from '../../ui/router/route_entry_context';
+import { AppBackButton } from '../../ui/app_back_button';
+import type { JamiChannel } from '../models/jami_channel';
+import type { JamiMessage } from '../models/jami_message';
+import { jamiChannelServiceProvider } from '../state/jami_channel_service_provider';
+import { jamiChannelsProvider } from '../state/jami_channels_provider';
+import { JamiMessageBubble } from '../widgets/jami_message_bubble';
+import { JamiMessageList, type JamiMessageListHandle } from '../widgets/jami_message_list';
+import { jamiDateText } from './jami_day_label';
+import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+
+const renderRow = (message: JamiMessage) => (
+  <JamiMessageBubble
+    message={message}
+    showSender={!message.isOutgoing}
+    senderLabel={message.senderId.slice(0, 8)}
+  />
+);
+
+/** One HaLow channel: its messages, the input bar and the information sheet. */
+export function JamiChannelChatView(props: { readonly channelId: string }) {
+  const { channelId } = props;
+  const entry = useRouteEntry();
+  const service = useProvider(jamiChannelServiceProvider);
+  const channels = useProvider(jamiChannelsProvider);
+  const channelList = useProvider(jamiChannelsProvider.notifier);
+  const [messages, setMessages] = useState<readonly JamiMessage[]>(() => [
+    ...service.getChannelMessages(channelId),
+  ]);
+  const [text, setText] = useState('');
+  const [sheet, setSheet] = useState(false);
+  const list = useRef<JamiMessageListHandle>(null);
+
+  useEffect(() => {
+    const mine = (m: JamiMessage) => m.chatId === channelId;
+    const stream = service.messageStream.subscribe((m) => {
+      if (!mine(m)) return;
+      setMessages((held) => [...held, m]);
+      list.current?.scrollToEnd();
+    });
+    const history = service.historyStream.subscribe((id) => {
+      if (id === channelId) setMessages([...service.getChannelMessages(channelId)]);
+    });
+    return () => {
+      stream.unsubscribe();
+      history.unsubscribe();
+    };
+  }, [service, channelId]);
+
+  const send = async () => {
+    const content = text.trim();
+    if (content === '') return;
+    setText('');
+    const sent = await service.sendChannelMessage(channelId, content);
+    if (sent) {
+      setMessages([...service.getChannelMessages(channelId)]);
+      list.current?.scrollToEnd();
+    }
+    channelList.updateLastActivity(channelId, content);
+  };
+
+  const back = <AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />;
+  const channel = channels.get(channelId);
+  if (channel === undefined) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
+        <AppBar position="static">
+          <Toolbar>
+            {back}
+            <Typography variant="h6" component="h1">
+              Канал не найден
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Typography>Канал был удалён</Typography>
+        </Box>
+      </Box>
+    );
+  }
+  const leave = () => {
+    setSheet(false);
+    channelList.leaveChannel(channelId);
+    void entry.router.popEntry(entry.key);
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
+      <AppBar position="static">
+        <Toolbar>
+          {back}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="subtitle1" component="h1" sx={{ fontWeight: 600 }} noWrap>
+              {channel.name}
+            </Typography>
+            <Typography variant="caption" sx={{ opacity: 0.7 }}>
+              {`${channel.members.length} участников`}
+            </Typography>
+          </Box>
+          <IconButton color="inherit" aria-label="Информация" onClick={() => setSheet(true)}>
+            <InfoOutlinedIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {messages.length === 0 ? (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+          }}
+        >
+          <ForumOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />
+          <Typography>Нет сообщений</Typography>
+          <Typography variant="body2" sx={{ opacity: 0.6 }}>
+            Начните общение в канале
+          </Typography>
+        </Box>
+      ) : (
+        <JamiMessageList messages={messages} renderRow={renderRow} handle={list} />
+      )}
+      <ChannelInputBar text={text} onText={setText} onSend={() => void send()} />
+      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
+        <ChannelSheet channel={channel} onLeave={leave} />
+      </Drawer>
+    </Box>
+  );
+}
+
+function ChannelInputBar(props: {
+  readonly text: string;
+  readonly onText: (text: string) => void;
+  readonly onSend: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSend();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1,
+        pb: 'calc(8px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <InputBase
+        fullWidth
+        placeholder="Сообщение..."
+        value={props.text}
+        onChange={(e) => props.onText(e.target.value)}
+        inputProps={{ 'aria-label': 'Сообщение...', autoCapitalize: 'none', enterKeyHint: 'send' }}
+        sx={{
+          px: 2,
+          py: 1,
+          borderRadius: 999,
+          bgcolor: theme.colorScheme?.surfaceContainerHighest ?? theme.palette.background.paper,
+        }}
+      />
+      <IconButton
+        type="submit"
+        aria-label="Отправить"
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          '&:hover': { bgcolor: 'primary.dark' },
+        }}
+      >
+        <SendIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function ChannelSheet(props: { readonly channel: JamiChannel; readonly onLeave: () => void }) {
+  const { channel } = props;
+  const row = { display: 'flex', alignItems: 'center', gap: 1.5, my: 1 };
+  return (
+    <Box sx={{ p: 3 }}>
+      <Box sx={row}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: 2,
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {channel.type === 'private' ? <LockIcon /> : <TagIcon />}
+        </Box>
+        <Box>
+          <Typography variant="h6" sx={{ fontWeight: 600 }}>
+            {channel.name}
+          </Typography>
+          <Typography variant="body2">
+            {channel.type === 'private' ? 'Приватный канал' : 'Публичный канал'}
+          </Typography>
+        </Box>
+      </Box>
+      {channel.description !== null && (
+        <Typography sx={{ my: 1 }}>{channel.description}</Typography>
+      )}
+      <Box sx={row}>
+        <PeopleIcon />
+        <Typography>{`${channel.members.length} участников`}</Typography>
+      </Box>
+      <Box sx={row}>
+        <CalendarTodayIcon />
+        <Typography>{`Создан ${jamiDateText(channel.createdAt.toDate())}`}</Typography>
+      </Box>
+      <Button
+        fullWidth
+        variant="outlined"
+        color="error"
+        startIcon={<ExitToAppIcon />}
+        onClick={props.onLeave}
+        sx={{ mt: 2 }}
+      >
+        Покинуть канал
+      </Button>
+    </Box>
+  );
+}

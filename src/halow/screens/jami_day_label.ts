@@ -1,0 +1,21 @@
+import { pad } from '../../core/local_iso_time';
+import type { LocalDateTime } from '../../core/local_date_time';
+
+const dayMs = 86_400_000;
+
+/** The day as a separator names it: today, exactly one elapsed 24-hour period, else the date. */
+export function jamiDayLabel(time: LocalDateTime, now: Date = new Date()): string {
+  const t = time.toDate();
+  if (sameDay(t, now)) return 'Сегодня';
+  if (Math.trunc((now.getTime() - t.getTime()) / dayMs) === 1) return 'Вчера';
+  return jamiDateText(t);
+}
+
+/** "3.04.2025". */
+export const jamiDateText = (t: Date): string =>
+  `${t.getDate()}.${pad(t.getMonth() + 1, 2)}.${pad(t.getFullYear(), 4)}`;
+
+export const sameDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();

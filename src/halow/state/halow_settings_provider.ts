@@ -1,0 +1,50 @@
+import { AsyncValue } from '../../core/async_value';
+import { notifierProvider } from '../../core/provider';
+import type { ProviderContainer } from '../../core/provider_container';
+import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { StateNotifier } from '../../core/state_notifier';
+import {
+  preferenceStoreProvider,
+  type PreferenceStore,
+} from '../../platform/preferences/preference_store';
+import {
+  announcedHalowName,
+  defaultHalowSettings,
+  halowSettingsFromJson,
+  type HalowSettings,
+} from '../models/halow_settings';
+
+export const halowSettingsKey = 'halow_settings';
+
+/** The HaLow settings: the defaults, then the stored record once read (if it is readable). */
+export class HalowSettingsNotifier extends StateNotifier<HalowSettings> {
+  /** Settles when the stored record has been read. */
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly preferences: PreferenceStore) {
+    super(defaultHalowSettings);
+    this.loaded = this.loadSettings();
+  }
+
+  private async loadSettings(): Promise<void> {
+    await Promise.resolve();
+    try {
+      const text = this.preferences.getString(halowSettingsKey);
+      if (text !== undefined) this.state = halowSettingsFromJson(JSON.parse(text));
+    } catch {
+      // An unreadable record leaves the defaults.
+    }
+  }
+}
+
+export const halowSettingsProvider = notifierProvider<HalowSettingsNotifier>(
+  (ref) => new HalowSettingsNotifier(ref.read(preferenceStoreProvider)),
+  { name: 'halowSettingsProvider', keepAlive: true },
+);
+
+/** The settings as announced: the name filled in from the profile's nickname where none is set. */
+export function announcedHalowSettings(container: ProviderContainer): HalowSettings {
+  const settings = container.read(halowSettingsProvider.notifier).state;
+  const profile = AsyncValue.valueOf(container.read(userProfileServiceProvider).state);
+  return { ...settings, displayName: announcedHalowName(settings, profile?.nickname) };
+}

@@ -1,0 +1,8 @@
+import { provider } from '../../core/provider';
+import { localNotificationsPluginProvider } from '../../meshtastic/state/notifications/local_notifications_plugin_provider';
+import { JamiNotificationService } from '../services/jami_notification_service';
+
+export const jamiNotificationServiceProvider = provider<JamiNotificationService>(
+  (ref) => new JamiNotificationService(() => ref.read(localNotificationsPluginProvider)),
+  { name: 'jamiNotificationServiceProvider', keepAlive: true },
+);

@@ -1,8 +1,0 @@
-import { provider } from '../../core/provider';
-import { localNotificationsPluginProvider } from '../../providers/notifications/local_notifications_plugin_provider';
-import { JamiNotificationService } from '../services/jami_notification_service';
-
-export const jamiNotificationServiceProvider = provider<JamiNotificationService>(
-  (ref) => new JamiNotificationService(() => ref.read(localNotificationsPluginProvider)),
-  { name: 'jamiNotificationServiceProvider', keepAlive: true },
-);

@@ -1,0 +1,204 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useContainer } from '../../core/provider_scope';
+import { MbtilesLoadException } from '../models/mbtiles_load_exception';
+import type { OfflineMapPack } from '../models/offline_map_pack';
+import { documentsFolderProvider } from '../../platform/documents/documents_folder';
+import { mapTileServiceProvider } from '../services/map_tile_service';
+import type { MbtilesTileProvider } from '../services/mbtiles_tile_provider';
+import { offlineContentServiceProvider } from '../services/offline_content_service';
+import { offlineMapPacksServiceProvider } from '../services/offline_map_packs_service';
+import { displayText } from '../../core/display_text';
+import { useMounted } from '../../ui/use_mounted';
+import { snackOrange, snackRed, type MapSnackOptions } from './map_snack';
+
+export interface OpenTiles {
+  readonly packId: string;
+  readonly provider: MbtilesTileProvider;
+}
+
+export interface MapPacks {
+  readonly packs: readonly OfflineMapPack[];
+  readonly activePackId: string | undefined;
+  readonly activePack: OfflineMapPack | undefined;
+  readonly tiles: OpenTiles | undefined;
+  readonly importing: boolean;
+  readonly importStatus: string | undefined;
+  /** Bumped whenever a pack is chosen, so the camera is fitted again. */
+  readonly choice: number;
+  reloadPacks(): Promise<void>;
+  setActivePack(id: string): Promise<void>;
+  deletePack(id: string): Promise<void>;
+  pickAndImportPack(): Promise<void>;
+}
+
+/**
+ * The packs of the map screen: the list, the active one, its open tile provider (one at a
+ * time; requests made while one opens collapse into the last), imports and deletions.
+ */
+export function useMapPacks(snack: (message: string, options?: MapSnackOptions) => void): MapPacks {
+  const container = useContainer();
+  const mountedRef = useMounted();
+  const packsService = container.read(offlineMapPacksServiceProvider);
+  const [packs, setPacks] = useState<readonly OfflineMapPack[]>([]);
+  const [activePackId, setActivePackId] = useState<string>();
+  const [tiles, setTiles] = useState<OpenTiles>();
+  const [importing, setImporting] = useState(false);
+  const [importStatus, setImportStatus] = useState<string>();
+  const [choice, setChoice] = useState(0);
+  const openRef = useRef<OpenTiles | undefined>(undefined);
+  const loadingTilesRef = useRef(false);
+  const pendingPackIdRef = useRef<string | undefined>(undefined);
+  const packsNowRef = useRef<readonly OfflineMapPack[]>([]);
+  const importingNowRef = useRef(false);
+
+  const clearTiles = useCallback(() => {
+    const previous = openRef.current;
+    openRef.current = undefined;
+    if (mountedRef.current) setTiles(undefined);
+    return previous;
+  }, [mountedRef]);
+
+  const ensureTileProvider = useCallback(
+    async (first: OfflineMapPack): Promise<void> => {
+      // A pack that does not open is never the active one: the next pack not yet tried is.
+      const failed = new Set<string>();
+      const fallBack = async (broken: OfflineMapPack) => {
+        failed.add(broken.id);
+        if (pendingPackIdRef.current !== undefined) return;
+        const next = packsNowRef.current.find((p) => !failed.has(p.id));
+        await packsService.setActivePackId(next?.id);
+        if (mountedRef.current) setActivePackId(next?.id);
+        pendingPackIdRef.current = next?.id;
+      };
+      // A request made while a pack opens waits; the last one runs when the opening ends.
+      for (let pack: OfflineMapPack | undefined = first; pack !== undefined;) {
+        if (openRef.current?.packId === pack.id) return;
+        if (loadingTilesRef.current) {
+          pendingPackIdRef.current = pack.id;
+          return;
+        }
+        loadingTilesRef.current = true;
+        const previous = clearTiles();
+        void previous?.provider.dispose().catch(() => {});
+        try {
+          const folder = container.read(documentsFolderProvider);
+          if (!(await folder.fileExists(pack.filePath))) {
+            console.log('MBTiles file not found: ' + pack.filePath);
+            snack('Карта не найдена: ' + pack.name, { color: snackOrange });
+            await fallBack(pack);
+          } else {
+            const tiles = container.read(mapTileServiceProvider);
+            const provider = await tiles.openProvider(pack.filePath);
+            if (!mountedRef.current) {
+              void provider.dispose().catch(() => {});
+              loadingTilesRef.current = false;
+              pendingPackIdRef.current = undefined;
+              return;
+            }
+            openRef.current = { packId: pack.id, provider };
+            setTiles(openRef.current);
+          }
+        } catch (error) {
+          clearTiles();
+          if (error instanceof MbtilesLoadException) {
+            console.log('[MapTileService] Load error: ' + error.message);
+            if (error.cause !== undefined) {
+              console.log('[MapTileService] Cause: ' + displayText(error.cause));
+            }
+            snack(error.message, { color: snackRed, durationMs: 5000 });
+          } else {
+            console.log('[MapTileService] Unexpected error: ' + displayText(error));
+            console.log(error instanceof Error ? error.stack : '');
+            snack('Ошибка загрузки карты: ' + displayText(error), { color: snackRed });
+          }
+          await fallBack(pack);
+        }
+        loadingTilesRef.current = false;
+        const pending = pendingPackIdRef.current;
+        pendingPackIdRef.current = undefined;
+        pack =
+          pending === undefined || !mountedRef.current
+            ? undefined
+            : packsNowRef.current.find((p) => p.id === pending);
+      }
+    },
+    [container, mountedRef, clearTiles, snack, packsService],
+  );
+
+  const reloadPacks = useCallback(async () => {
+    const loaded = await packsService.loadPacks({ hydrateMetadata: true });
+    const activeId = await packsService.loadActivePackId();
+    if (!mountedRef.current) return;
+    packsNowRef.current = loaded;
+    setPacks(loaded);
+    setActivePackId(activeId);
+    const active = loaded.find((p) => p.id === activeId);
+    if (active !== undefined) await ensureTileProvider(active);
+  }, [packsService, mountedRef, ensureTileProvider]);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const report = await container.read(offlineContentServiceProvider).importAll();
+        if (report.maps.items.some((i) => i.ok)) await reloadPacks();
+      } catch (error) {
+        console.log('Auto import of offline content failed: ' + displayText(error));
+        console.log(error instanceof Error ? error.stack : '');
+      }
+    })();
+    reloadPacks().catch((error: unknown) => console.log(displayText(error)));
+    return () => {
+      const last = openRef.current;
+      openRef.current = undefined;
+      void last?.provider.dispose().catch(() => {});
+    };
+  }, [container, reloadPacks]);
+
+  return {
+    packs,
+    activePackId,
+    activePack: packs.find((p) => p.id === activePackId),
+    tiles,
+    importing,
+    importStatus,
+    choice,
+    reloadPacks,
+    async setActivePack(id) {
+      await packsService.setActivePackId(id);
+      setChoice((c) => c + 1);
+      await reloadPacks();
+    },
+    async deletePack(id) {
+      await packsService.deletePack(id);
+      await reloadPacks();
+    },
+    async pickAndImportPack() {
+      if (importingNowRef.current) return;
+      importingNowRef.current = true;
+      setImporting(true);
+      setImportStatus('Выбор файла...');
+      try {
+        // Asked first, while the user's press still counts for the browser's picker.
+        const pack = await container.read(mapTileServiceProvider).pickAndImport({
+          onError: (text) => snack(text, { color: snackRed }),
+          onStatus: (text) => {
+            if (mountedRef.current) setImportStatus(text);
+          },
+        });
+        if (pack !== undefined && mountedRef.current) {
+          await reloadPacks();
+          snack(`Карта «${pack.name}» добавлена`, { durationMs: 2000 });
+        }
+      } catch (error) {
+        console.log('Import of a picked map failed: ' + displayText(error));
+        snack(`${'Ошибка загрузки карты: '}${displayText(error)}`, { color: snackRed });
+      } finally {
+        importingNowRef.current = false;
+        if (mountedRef.current) {
+          setImporting(false);
+          setImportStatus(undefined);
+        }
+      }
+    },
+  };
+}

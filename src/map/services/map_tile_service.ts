@@ -1,0 +1,218 @@
+import { provider } from '../../core/provider';
+import { MbtilesLoadException } from '../models/mbtiles_load_exception';
+import type { OfflineMapPack } from '../models/offline_map_pack';
+import {
+  documentsFolderProvider,
+  type DocumentsFolder,
+} from '../../platform/documents/documents_folder';
+import { filePickerProvider, type FilePicker } from '../../platform/files/file_picker';
+import { readHead, type ReadableFile } from '../../platform/files/readable_file';
+import {
+  readOnlySqlOpenerProvider,
+  type ReadOnlySqlDatabase,
+  type ReadOnlySqlOpener,
+} from '../../platform/sql/read_only_sql';
+import { ConsoleLogChannel } from '../../core/console_log_channel';
+import { displayText } from '../../core/display_text';
+import {
+  SqlMbtilesTileProvider,
+  tilesProbe,
+  type MbtilesTileProvider,
+} from './mbtiles_tile_provider';
+import type { OfflineMapPacksService } from './offline_map_packs_service';
+import { offlineMapPacksServiceProvider, packFilePath } from './offline_map_packs_service';
+
+export interface PickAndImportCallbacks {
+  /** A problem to show the user; called at most once per pick. */
+  readonly onError: (text: string) => void;
+  /** The label of the busy import button while the pick runs. */
+  readonly onStatus: (text: string) => void;
+}
+
+const minimumBytes = 100;
+const sqliteHeader = new TextEncoder().encode('SQLite format 3\0');
+
+const tooSmall = (length: number) =>
+  new MbtilesLoadException(`Файл слишком мал (${length} байт) — не является MBTiles`);
+const notSqlite = () =>
+  new MbtilesLoadException(
+    'Файл не является SQLite3 базой данных. Убедитесь, что выбран корректный файл .mbtiles',
+  );
+
+/** The 16-byte header test, and the length test before it; fails with `MbtilesLoadException`. */
+export async function checkSqliteFile(file: ReadableFile): Promise<void> {
+  if (file.size < minimumBytes) throw tooSmall(file.size);
+  const head = await readHead(file, sqliteHeader.length);
+  if (head.length < sqliteHeader.length || head.some((b, i) => b !== sqliteHeader[i])) {
+    throw notSqlite();
+  }
+}
+
+function withoutMbtilesExtension(name: string): string {
+  return name.replace(/\.mbtiles$/i, '');
+}
+
+/**
+ * Between the map screen and its packs: opens a pack's tile provider after checking the file,
+ * with every failure an `MbtilesLoadException`, and picks and imports a pack.
+ */
+export class MapTileService {
+  constructor(
+    private readonly documents: DocumentsFolder,
+    private readonly sql: ReadOnlySqlOpener,
+    private readonly packs: OfflineMapPacksService,
+    private readonly picker: FilePicker,
+    private readonly log: ConsoleLogChannel = new ConsoleLogChannel('MapTileService'),
+  ) {}
+
+  /** Fails with an `MbtilesLoadException` whose message the screen shows. */
+  async openProvider(filePath: string): Promise<MbtilesTileProvider> {
+    this.log.info(`MapTileService.openProvider: ${filePath}`);
+    const file = await this.packFile(filePath);
+    if (file === undefined) throw new MbtilesLoadException(`Файл карты не найден:\n${filePath}`);
+    this.log.debug(`MapTileService.openProvider: size=${(file.size / 1048576).toFixed(2)} MB`);
+    if (file.size < minimumBytes) throw tooSmall(file.size);
+    try {
+      await this.validateSqliteFile(filePath);
+    } catch (error) {
+      if (error instanceof MbtilesLoadException) throw error;
+      throw new MbtilesLoadException(`Ошибка проверки файла: ${displayText(error)}`, {
+        cause: error,
+      });
+    }
+    const provider = await this.open(packFilePath(filePath) ?? filePath);
+    await this.logMetadata(provider, filePath);
+    return provider;
+  }
+
+  async validateSqliteFile(filePath: string): Promise<void> {
+    const file = await this.packFile(filePath);
+    if (file === undefined) throw new MbtilesLoadException(`Файл карты не найден: ${filePath}`);
+    await checkSqliteFile(file);
+    this.log.debug(`MapTileService.validateSqliteFile: OK (${file.size} bytes) ${filePath}`);
+  }
+
+  /**
+   * Call from the user's tap, before any other wait: the browser opens its picker only then.
+   * Gives the new active pack, or nothing when cancelled or refused (reported via `onError`).
+   */
+  async pickAndImport({
+    onError,
+    onStatus,
+  }: PickAndImportCallbacks): Promise<OfflineMapPack | undefined> {
+    onStatus('Выбор файла...');
+    let file: ReadableFile | undefined;
+    try {
+      file = await this.picker.pickFile();
+    } catch (error) {
+      this.log.error(`MapTileService.pickAndImport: picker failed: ${displayText(error)}`);
+      onError(`Ошибка выбора файла: ${displayText(error)}`);
+      return undefined;
+    }
+    if (file === undefined) return undefined;
+    this.log.info(`MapTileService.pickAndImport: picked ${file.name}`);
+    if (!file.name.toLowerCase().endsWith('.mbtiles')) {
+      onError('Неверное расширение файла. Выберите файл с расширением .mbtiles');
+      return undefined;
+    }
+    try {
+      await checkSqliteFile(file);
+    } catch (error) {
+      if (error instanceof MbtilesLoadException) {
+        onError(error.message);
+        return undefined;
+      }
+      // A picked file whose bytes cannot be read came back without content.
+      this.log.error(`MapTileService.pickAndImport: no content: ${displayText(error)}`);
+      onError('Не удалось получить путь к файлу');
+      return undefined;
+    }
+    onStatus('Копирование...');
+    let shown: number | undefined;
+    try {
+      const pack = await this.packs.importPack({
+        name: withoutMbtilesExtension(file.name),
+        source: file,
+        onProgress: ({ receivedBytes, totalBytes }) => {
+          if (totalBytes <= 0) return;
+          const percent = Math.round((receivedBytes / totalBytes) * 100);
+          if (percent === shown) return;
+          shown = percent;
+          onStatus(`Копирование ${percent}%...`);
+        },
+      });
+      this.log.info(`MapTileService.pickAndImport: import OK → ${pack.filePath}`);
+      return pack;
+    } catch (error) {
+      this.log.error(`MapTileService.pickAndImport: import failed: ${displayText(error)}`);
+      onError(`Ошибка импорта: ${displayText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The pack file to read; a path outside "offline_maps" counts as missing. */
+  private async packFile(filePath: string): Promise<ReadableFile | undefined> {
+    const path = packFilePath(filePath);
+    return path === undefined ? undefined : this.documents.openFile(path);
+  }
+
+  private async open(path: string): Promise<MbtilesTileProvider> {
+    let db: ReadOnlySqlDatabase | undefined;
+    try {
+      db = await this.sql.openReadOnly(path);
+      // One query now, so a broken file fails here rather than as an empty map.
+      await db.query(tilesProbe);
+      return new SqlMbtilesTileProvider(db, this.log, () => this.sql.openReadOnly(path));
+    } catch (error) {
+      await db?.close().catch(() => undefined);
+      this.log.error(`MapTileService.openProvider: open failed: ${displayText(error)}`);
+      const text = displayText(error).toLowerCase();
+      const native = ['sqlite3', 'cannot load', 'library', 'dlopen'].some((w) => text.includes(w));
+      throw new MbtilesLoadException(
+        native
+          ? 'Не удалось загрузить SQLite3 нативную библиотеку.\n' +
+              'SQLite для WebAssembly не загрузился: перезагрузите страницу или соберите приложение заново.'
+          : `Ошибка открытия MBTiles: ${displayText(error)}`,
+        { cause: error },
+      );
+    }
+  }
+
+  private async logMetadata(provider: MbtilesTileProvider, path: string): Promise<void> {
+    try {
+      const m = await provider.readMetadata();
+      this.log.info(
+        [
+          'MapTileService.openProvider: tile provider READY',
+          `  path:    ${path}`,
+          `  format:  ${m.format}`,
+          `  minZoom: ${m.minZoom}`,
+          `  maxZoom: ${m.maxZoom}`,
+          `  bounds:  ${m.bounds?.join(',')}`,
+          `  center:  ${m.center?.join(',')}`,
+          `  name:    ${m.name}`,
+        ].join('\n'),
+      );
+      if (m.format === 'pbf') {
+        this.log.warning(
+          'MapTileService.openProvider: vector tiles (pbf): the raster layer draws them blank',
+        );
+      }
+    } catch (error) {
+      this.log.warning(
+        `MapTileService.openProvider: metadata read failed (non-fatal): ${displayText(error)}`,
+      );
+    }
+  }
+}
+
+export const mapTileServiceProvider = provider<MapTileService>(
+  (ref) =>
+    new MapTileService(
+      ref.read(documentsFolderProvider),
+      ref.read(readOnlySqlOpenerProvider),
+      ref.read(offlineMapPacksServiceProvider),
+      ref.read(filePickerProvider),
+    ),
+  { name: 'mapTileServiceProvider', keepAlive: true },
+);

@@ -1,0 +1,244 @@
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { lazy, Suspense, useCallback, useState, useSyncExternalStore } from 'react';
+import { useContainer, useProvider, useProviderSelect } from '../../../core/provider_scope';
+import { useAppLocalizations } from '../../../localization/app_localizations_scope';
+import { broadcastNodeNum, type ChatType } from '../../models/chat_type';
+import type { NodeDiscoveryState } from '../../models/node_discovery_state';
+import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
+import { lastConnectedDeviceProvider } from '../../state/last_connected_device/last_connected_device_notifier';
+import type { NodeMap } from '../../state/node/node_service';
+import { nodeDiscoveryProvider } from '../../state/node/node_discovery_provider';
+import { nodeServiceProvider } from '../../state/node/node_service_provider';
+import { channelServiceProvider } from '../../state/radio_config/channel_service_provider';
+import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
+import { useRouteEntry } from '../../../ui/router/route_entry_context';
+import {
+  Connecting,
+  ConnectionError,
+  isConnectedLike,
+} from '../../services/interfaces/radio_connector_state';
+import { errorText } from '../../../core/error_text';
+import { KartaChannelScreen } from '../../../map/screens/karta_channel_screen';
+import { TelemetryChannelScreen } from '../telemetry_channel_screen';
+import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
+import { useMounted } from '../../../ui/use_mounted';
+import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
+import { RouteBackButton } from '../../../ui/app_back_button';
+import { MessageList } from '../../../chats/widgets/message_list';
+import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { useKeyboardInset } from '../../../ui/use_keyboard_inset';
+
+// The composer and its dialogs stay out of the first paint's bundle.
+const EnhancedMessageInput = lazy(() =>
+  import('../../../chats/widgets/enhanced_message_input').then((m) => ({
+    default: m.EnhancedMessageInput,
+  })),
+);
+
+/** This subtitle's own limit for a peer counting as online. */
+export const chatOnlineWindowMs = 600_000;
+
+export type PeerPresence = 'unknown' | 'offline' | 'online';
+
+export function peerPresence(lastActivity: number | undefined, now: number): PeerPresence {
+  if (lastActivity === undefined) return 'unknown';
+  return now - lastActivity > chatOnlineWindowMs ? 'offline' : 'online';
+}
+
+/** A chat the radio cannot hold: a slot outside 0–7, or no real peer. */
+function outOfRange(chat: ChatType): boolean {
+  if (chat.kind === 'ChannelChat') {
+    return !Number.isInteger(chat.channel) || chat.channel < 0 || chat.channel > 7;
+  }
+  return !Number.isInteger(chat.dmNode) || chat.dmNode <= 0 || chat.dmNode >= broadcastNodeNum;
+}
+
+/** One Meshtastic conversation: a channel slot or a direct chat with one node. */
+export function ChatScreen(props: { readonly chat: ChatType }) {
+  const { chat } = props;
+  if (chat.kind === 'ChannelChat' && chat.channel === 2) return <KartaChannelScreen />;
+  if (chat.kind === 'ChannelChat' && chat.channel === 3) return <TelemetryChannelScreen />;
+  if (outOfRange(chat)) return <NoConversation waiting={false} />;
+  return chat.kind === 'ChannelChat' ? (
+    <ChannelConversation chat={chat} />
+  ) : (
+    <DirectConversation chat={chat} />
+  );
+}
+
+function ChannelConversation(props: { readonly chat: ChatType }) {
+  const { chat } = props;
+  const slots = useProvider(channelServiceProvider);
+  const connector = useProvider(radioConnectorServiceProvider);
+  const downloaded = useProviderSelect(radioConfigServiceProvider, (c) => c.configDownloaded);
+  const current =
+    chat.channel < slots.length ? slots.find((c) => c.index === chat.channel) : undefined;
+  // A lost link empties or resets the slots; nothing can disable a channel while the link is
+  // away, so the open chat stays as it was until they come back.
+  const live = current !== undefined && current.role !== Channel_Role.DISABLED;
+  const [seen, setSeen] = useState(live ? current : undefined);
+  if (live && current !== seen) setSeen(current);
+  const slot = live || isConnectedLike(connector) ? current : (seen ?? current);
+  if (slot === undefined || slot.role === Channel_Role.DISABLED) {
+    return <NoConversation waiting={isConnectedLike(connector) && !downloaded} />;
+  }
+  return <Conversation chat={chat} title={slot.name} />;
+}
+
+function DirectConversation(props: { readonly chat: ChatType }) {
+  const { chat } = props;
+  const l10n = useAppLocalizations();
+  const title = useProviderSelect(
+    nodeServiceProvider,
+    useCallback((nodes: NodeMap) => nodes.get(chat.dmNode).longName, [chat.dmNode]),
+  );
+  const lastActivity = useProviderSelect(
+    nodeDiscoveryProvider,
+    useCallback(
+      (s: NodeDiscoveryState) => s.nodeMetrics.get(chat.dmNode)?.lastActivity,
+      [chat.dmNode],
+    ),
+  );
+  const presence = usePresence(lastActivity);
+  return <Conversation chat={chat} title={title} subtitle={l10n.t(presence)} />;
+}
+
+/** The peer's presence, judged again when it is heard and once the online window runs out. */
+function usePresence(lastActivity: number | undefined): PeerPresence {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (lastActivity === undefined) return () => {};
+      const left = lastActivity + chatOnlineWindowMs - Date.now();
+      if (left < 0) return () => {};
+      const timer = setTimeout(onChange, left + 1);
+      return () => clearTimeout(timer);
+    },
+    [lastActivity],
+  );
+  const snapshot = () => peerPresence(lastActivity, Date.now());
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+function NoConversation(props: { readonly waiting: boolean }) {
+  const l10n = useAppLocalizations();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <RouteBackButton />
+          <Typography variant="h6" component="h1" noWrap>
+            {l10n.t('chats_title')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        {props.waiting ? (
+          <CircularProgress />
+        ) : (
+          <Typography sx={{ textAlign: 'center' }}>{l10n.t('channel_disabled')}</Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Conversation(props: {
+  readonly chat: ChatType;
+  readonly title: string;
+  readonly subtitle?: string;
+}) {
+  const connector = useProvider(radioConnectorServiceProvider);
+  const keyboard = useKeyboardInset();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: heightUnderStatusRow,
+        pb: `calc(env(safe-area-inset-bottom, 0px) + ${keyboard}px)`,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      <AppBarWithConnectionIndicator
+        title={props.title}
+        {...(props.subtitle === undefined ? {} : { subtitle: props.subtitle })}
+        leading={<RouteBackButton />}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <MessageList chat={props.chat} />
+      </Box>
+      {isConnectedLike(connector) ? (
+        <Suspense fallback={null}>
+          <EnhancedMessageInput chat={props.chat} />
+        </Suspense>
+      ) : (
+        <DisconnectedBanner
+          retrying={connector instanceof Connecting || connector instanceof ConnectionError}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** While the link is away: retrying (an attempt under way or the next one due) or lost. */
+function DisconnectedBanner(props: { readonly retrying: boolean }) {
+  const { retrying } = props;
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
+  const container = useContainer();
+  const { router } = useRouteEntry();
+  const mounted = useMounted();
+  const showSnack = useShowSnackBarMessage();
+  const reconnect = async () => {
+    try {
+      const saved = await container.read(lastConnectedDeviceProvider.notifier).getSavedState();
+      const radio = saved.primaryDevice?.toMeshRadio();
+      if (radio === undefined) {
+        if (mounted.current) await router.go('/');
+        return;
+      }
+      await container.read(radioConnectorServiceProvider.notifier).connect(radio);
+    } catch (error) {
+      showSnack(`${t('error_prefix')}: ${errorText(error)}`, true);
+    }
+  };
+  return (
+    <Box
+      role="status"
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        bgcolor: alpha(theme.palette.error.main, 0.1),
+      })}
+    >
+      {retrying ? (
+        <CircularProgress size={16} aria-hidden />
+      ) : (
+        <BluetoothDisabledIcon fontSize="small" />
+      )}
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
+        {t(retrying ? 'device_reconnecting' : 'device_disconnected')}
+      </Typography>
+      {!retrying && (
+        <Button size="small" onClick={() => void reconnect()}>
+          {t('reconnect')}
+        </Button>
+      )}
+      <Button size="small" onClick={() => void router.go('/')}>
+        {t('go_to_devices')}
+      </Button>
+    </Box>
+  );
+}

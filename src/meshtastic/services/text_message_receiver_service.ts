@@ -1,0 +1,541 @@
+import { create } from '@bufbuild/protobuf';
+import type { Subscription } from 'rxjs';
+import { StateError } from '../../core/state_error';
+import { broadcastNodeNum, type ChatType } from '../models/chat_type';
+import { MapObject } from '../../map/models/map_object';
+import type { MeshNode } from '../models/mesh_node';
+import { createTextMessage, type TextMessage } from '../models/text_message';
+import { TextMessageStatus } from '../models/text_message_status';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import {
+  MeshPacketSchema,
+  type FromRadio,
+  type MeshPacket,
+} from '../protocol/generated/meshtastic/mesh_pb';
+import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
+import type { UserProfileServiceNotifier } from '../../profile/state/user_profile_service';
+import type { TextMessageRepository } from '../storage/text_message_repository';
+import { ConsoleLogChannel } from '../../core/console_log_channel';
+import type { BackgroundNotifiedPacketRegistry } from './background_notified_packet_registry';
+import { CapsTransferProtocol } from '../../profile/services/caps_transfer_protocol';
+import type { RadioReader } from './interfaces/radio_reader';
+import type {
+  MessageListenerOptions,
+  MessageListenerSubscription,
+  TextMessageListenerSource,
+} from './interfaces/text_message_listener_source';
+import type { MapObjectsService } from '../../map/services/map_objects_service';
+import type { MeshtasticPoiService } from '../../map/services/meshtastic_poi_service';
+import { parseReplyMessage, type MeshtasticReplyService } from './meshtastic_reply_service';
+import type { SilentChannelsService } from './silent_channels_service';
+import { VoiceProtocol } from './voice_protocol';
+import { VoiceV3MarkerProtocol } from './voice_v3_marker_protocol';
+
+export const unreadRestoreDelayMs = 800;
+export const unreadRestoreMessageCount = 500;
+export const channelReadMarkerPrefix = 'chat_last_read_at_ch_';
+export const directReadMarkerPrefix = 'chat_last_read_at_dm_';
+const kartaChannel = 2;
+/** A stored packet this recent is taken for the radio handing it over again (as on reconnect). */
+export const repeatWindowMs = 24 * 60 * 60_000;
+const voiceBody = '🎤 Голосовое сообщение';
+
+/** The node database as the receiver uses it. */
+export interface ReceiverNodes {
+  /** Answers every number, an unknown one with a placeholder. */
+  node(nodeNum: number): MeshNode;
+  upsertExternalNode(node: MeshNode): void;
+  notifyHasUnreadMessages(nodeNum: number): void;
+}
+
+/** What the receiver reads, each at the moment of use. */
+export interface TextMessageReceiverLinks {
+  readonly repository: Pick<TextMessageRepository, 'add' | 'getByPacketId' | 'getRecent'>;
+  readonly configDownloaded: () => boolean;
+  readonly myNodeNum: () => number;
+  readonly ownerKey: () => number;
+  readonly ownerAliases: () => ReadonlySet<number>;
+  readonly reader: () => RadioReader;
+  readonly nodes: () => ReceiverNodes;
+  readonly channels: () => { notifyHasUnreadMessages(index: number): void };
+  readonly profile: () => Pick<
+    UserProfileServiceNotifier,
+    'trackMessageReceived' | 'trackPacketReceived' | 'receiveCapsTransfer'
+  >;
+  readonly replies: () => Pick<MeshtasticReplyService, 'registerReply'>;
+  readonly showNotification: (title: string, text: string, payload: string) => Promise<void>;
+  readonly incrementListRevision: () => void;
+  readonly mapObjects: () => Pick<MapObjectsService, 'upsertObject'>;
+  readonly poi: Pick<MeshtasticPoiService, 'parsePoiMessage'>;
+  readonly silentChannels: Pick<SilentChannelsService, 'isSilent'>;
+  readonly backgroundNotified: Pick<
+    BackgroundNotifiedPacketRegistry,
+    'consumeBackgroundNotifiedPacket'
+  >;
+  readonly preferences: () => Pick<PreferenceStore, 'getInt'>;
+  readonly now?: () => number;
+  readonly log?: ConsoleLogChannel;
+}
+
+interface SessionKey {
+  readonly myNodeNum: number;
+  readonly ownerKey: number;
+  readonly reader: RadioReader;
+}
+
+interface Session extends SessionKey {
+  readonly ownerAliases: ReadonlySet<number>;
+}
+
+interface QueueEntry {
+  readonly key: Session;
+  readonly record: FromRadio;
+}
+
+interface Listener {
+  readonly chat: ChatType;
+  readonly callback: (message: TextMessage) => void;
+  readonly myNodeNum: number | undefined;
+  readonly owners: ReadonlySet<number>;
+}
+
+const ownerFirstRecords: ReadonlySet<FromRadio['payloadVariant']['case']> = new Set([
+  'myInfo',
+  'nodeInfo',
+  'config',
+  'moduleConfig',
+]);
+
+function isVoiceMarker(text: string): boolean {
+  return VoiceProtocol.isVoiceMarker(text) || VoiceV3MarkerProtocol.isV3Marker(text);
+}
+
+/** Whole minutes ago: "только что", "N мин. назад", or the message's local hour and minute. */
+export function messageAgeText(time: number, now: number): string {
+  const minutes = Math.floor((now - time) / 60_000);
+  if (minutes <= 0) return 'только что';
+  if (minutes > 59) {
+    const at = new Date(time);
+    return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+  }
+  return `${minutes} мин. назад`;
+}
+
+function capsAmountText(amount: number): string {
+  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
+}
+
+/**
+ * Turns the text packets of the active device into stored messages: one record at a time, in
+ * arrival order, for the session (own node, owner key, reader) they arrived in. Received text is
+ * outside input: whatever a record holds, the queue goes on and a stored message stays stored.
+ */
+export class TextMessageReceiverService implements TextMessageListenerSource {
+  private session: Session | undefined;
+  private myNodeNum = 0;
+  private ownerKey = 0;
+  private ownerAliases: ReadonlySet<number> = new Set();
+  private subscription: Subscription | undefined;
+  private queue: QueueEntry[] = [];
+  private working = false;
+  private readonly restoredOwners = new Set<number>();
+  private readonly restoreTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<Listener>();
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private readonly now: () => number;
+  private readonly log: ConsoleLogChannel;
+  private disposed = false;
+
+  constructor(private readonly links: TextMessageReceiverLinks) {
+    this.now = links.now ?? Date.now;
+    this.log = links.log ?? new ConsoleLogChannel('TextMessageReceiver');
+    this.syncSession();
+  }
+
+  /** Brings the packet subscription in line with the active device. */
+  syncSession(): void {
+    if (this.disposed) return;
+    const myNodeNum = this.links.myNodeNum();
+    const ownerKey = this.links.ownerKey();
+    const ownerAliases = this.links.ownerAliases();
+    this.myNodeNum = myNodeNum;
+    this.ownerKey = ownerKey;
+    this.ownerAliases = ownerAliases;
+    if (!(this.links.configDownloaded() && myNodeNum > 0 && ownerKey > 0)) {
+      this.endSession();
+      return;
+    }
+    const reader = this.links.reader();
+    const current = this.session;
+    if (
+      current?.myNodeNum === myNodeNum &&
+      current.ownerKey === ownerKey &&
+      current.reader === reader
+    ) {
+      this.session = { ...current, ownerAliases };
+      return;
+    }
+    this.endSession();
+    const key: Session = { myNodeNum, ownerKey, reader, ownerAliases };
+    this.session = key;
+    if (!this.restoredOwners.has(ownerKey)) {
+      this.restoredOwners.add(ownerKey);
+      this.scheduleUnreadRestore(key);
+    }
+    this.subscription = reader.onPacketReceived.subscribe({
+      next: (record) => this.take({ key, record }),
+      error: (error: unknown) => this.log.warning('Packet stream failed: ' + String(error)),
+    });
+  }
+
+  addMessageListener(
+    chat: ChatType,
+    callback: (message: TextMessage) => void,
+    options: MessageListenerOptions = {},
+  ): MessageListenerSubscription {
+    const owners = new Set<number>();
+    if ((options.owner ?? 0) > 0) owners.add(options.owner!);
+    for (const alias of options.ownerAliases ?? []) if (alias >= 1) owners.add(alias);
+    const listener: Listener = { chat, callback, myNodeNum: options.myNodeNum, owners };
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.endSession();
+    this.listeners.clear();
+    for (const timer of this.restoreTimers) clearTimeout(timer);
+    this.restoreTimers.clear();
+  }
+
+  private endSession(): void {
+    this.session = undefined;
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
+    this.queue = [];
+  }
+
+  /** The same own node, owner and reader; a change of aliases alone keeps the session. */
+  private isCurrent(key: SessionKey): boolean {
+    const s = this.session;
+    return (
+      s !== undefined &&
+      s.myNodeNum === key.myNodeNum &&
+      s.ownerKey === key.ownerKey &&
+      s.reader === key.reader
+    );
+  }
+
+  private take(entry: QueueEntry): void {
+    if (!this.isCurrent(entry.key)) return;
+    if (ownerFirstRecords.has(entry.record.payloadVariant.case)) this.queue.unshift(entry);
+    else this.queue.push(entry);
+    void this.work();
+  }
+
+  private async work(): Promise<void> {
+    if (this.working) return;
+    this.working = true;
+    try {
+      for (let entry = this.queue.shift(); entry !== undefined; entry = this.queue.shift()) {
+        const session = this.session;
+        if (session === undefined || !this.isCurrent(entry.key)) continue;
+        try {
+          await this.processPacket(entry.record, session);
+        } catch (error) {
+          this.log.error('Failed to handle a received text: ' + String(error));
+        }
+      }
+    } finally {
+      this.working = false;
+    }
+  }
+
+  private async processPacket(record: FromRadio, session: Session): Promise<void> {
+    const packet: MeshPacket =
+      record.payloadVariant.case === 'packet'
+        ? record.payloadVariant.value
+        : create(MeshPacketSchema);
+    const data = packet.payloadVariant.case === 'decoded' ? packet.payloadVariant.value : undefined;
+    if (data?.portnum !== PortNum.TEXT_MESSAGE_APP) return;
+    if (packet.from === session.myNodeNum) {
+      this.log.debug('Ignoring own message echo from mesh network');
+      return;
+    }
+    const nodes = this.links.nodes();
+    const now = this.now();
+    nodes.upsertExternalNode({ ...nodes.node(packet.from), lastSeen: now });
+    const text = this.decoder.decode(data.payload);
+
+    if (text.startsWith('obj:') && packet.channel === kartaChannel) {
+      this.publish(this.message(packet, text, kartaChannel, now, session));
+      return;
+    }
+    if (isVoiceMarker(text) || VoiceProtocol.isVoiceFrame(text)) return;
+
+    const reply = parseReplyMessage(text);
+    const stored = reply?.text ?? text;
+    const channel =
+      packet.to === broadcastNodeNum && VoiceProtocol.isVoiceMarker(stored) ? 1 : packet.channel;
+
+    if (await this.isStoredRepeat(packet, channel, now, session)) {
+      this.log.debug(`Ignoring packet ${packet.id} from ${packet.from}, already stored`);
+      return;
+    }
+    await this.savePoint(packet, stored, now);
+    if (reply?.replyToPacketId !== undefined) {
+      await this.registerReply(session, packet.id, reply.replyToPacketId);
+    }
+    const message = this.message(packet, stored, channel, now, session);
+    this.log.info('Received text message from ' + String(packet.from));
+    await this.saveAndBroadcast(message, session);
+  }
+
+  /** Looked up in the store, as the background devices do, so it holds across reconnects. */
+  private async isStoredRepeat(
+    packet: MeshPacket,
+    channel: number,
+    now: number,
+    session: Session,
+  ): Promise<boolean> {
+    let found: TextMessage;
+    try {
+      found = await this.links.repository.getByPacketId(session.ownerKey, packet.id, {
+        ownerAliases: session.ownerAliases,
+      });
+    } catch (error) {
+      if (!(error instanceof StateError)) this.log.warning('Repeat check failed: ' + String(error));
+      return false;
+    }
+    return (
+      found.from === packet.from && found.channel === channel && now - found.time < repeatWindowMs
+    );
+  }
+
+  private message(
+    packet: MeshPacket,
+    text: string,
+    channel: number,
+    time: number,
+    session: Session,
+  ): TextMessage {
+    return createTextMessage({
+      packetId: packet.id,
+      text,
+      from: packet.from,
+      to: packet.to,
+      channel,
+      time,
+      state: TextMessageStatus.SENDING,
+      owner: session.ownerKey,
+    });
+  }
+
+  private async savePoint(packet: MeshPacket, text: string, now: number): Promise<void> {
+    const point = this.links.poi.parsePoiMessage(packet.from, text, now, packet.channel);
+    if (point === undefined) return;
+    try {
+      await this.links.mapObjects().upsertObject(
+        MapObject.create({
+          id: point.id,
+          type: 'point',
+          name: point.label,
+          latitude: point.latitude,
+          longitude: point.longitude,
+          startEpoch: Math.floor(now / 1000),
+          channelIndex: packet.channel,
+          isLocal: true,
+          version: 1,
+          isRelayed: false,
+          hopCount: 0,
+        }),
+      );
+      this.log.info('Map object received and saved: ' + point.label);
+    } catch (error) {
+      this.log.error('Map object not saved: ' + String(error));
+    }
+  }
+
+  private async registerReply(
+    session: Session,
+    packetId: number,
+    replyToPacketId: number,
+  ): Promise<void> {
+    let name = '';
+    let repliedText = '';
+    try {
+      const replied = await this.links.repository.getByPacketId(session.ownerKey, replyToPacketId, {
+        ownerAliases: session.ownerAliases,
+      });
+      name =
+        replied.from === session.myNodeNum
+          ? 'Me'
+          : this.links.nodes().node(replied.from).longName || String(replied.from);
+      repliedText = replied.text;
+    } catch {
+      // Not stored (or not readable): the reply still points at its packet, with no name or text.
+    }
+    try {
+      await this.links
+        .replies()
+        .registerReply(session.ownerKey, packetId, replyToPacketId, name, repliedText);
+    } catch (error) {
+      this.log.error('Failed to register reply: ' + String(error));
+    }
+  }
+
+  private publish(message: TextMessage): void {
+    for (const listener of [...this.listeners]) {
+      if (!this.listenerHears(listener, message)) continue;
+      try {
+        listener.callback(message);
+      } catch (error) {
+        // One failing listener must not cost the others the message.
+        this.log.error('Message listener failed: ' + String(error));
+      }
+    }
+  }
+
+  private listenerHears(listener: Listener, message: TextMessage): boolean {
+    if (listener.owners.size > 0 && !listener.owners.has(message.owner)) return false;
+    const { chat } = listener;
+    if (chat.kind === 'ChannelChat') {
+      return message.to === broadcastNodeNum && message.channel === chat.channel;
+    }
+    return message.from === chat.dmNode && message.to === (listener.myNodeNum ?? this.myNodeNum);
+  }
+
+  private async saveAndBroadcast(received: TextMessage, session: Session): Promise<void> {
+    const message =
+      received.owner === this.ownerKey
+        ? received
+        : createTextMessage({ ...received, owner: this.ownerKey });
+    await this.links.repository.add(message);
+    this.links.incrementListRevision();
+    const nodes = this.links.nodes();
+    const isChannel = message.to === broadcastNodeNum;
+    // Flagged before the open chat hears it, so the chat's own read marking comes last.
+    if (isChannel) {
+      this.guardedSync('Unread flag not set', () =>
+        this.links.channels().notifyHasUnreadMessages(message.channel),
+      );
+    } else {
+      this.guardedSync('Unread flag not set', () => nodes.notifyHasUnreadMessages(message.from));
+    }
+    this.publish(message);
+
+    await this.guarded('Profile not updated', async () => {
+      const profile = this.links.profile();
+      await profile.trackMessageReceived();
+      profile.trackPacketReceived();
+    });
+    // The node database counts every packet heard, this text among them.
+    const sender = nodes.node(message.from);
+
+    let payload: string;
+    let silent = false;
+    if (isChannel) {
+      payload = '/chat?channel=' + String(message.channel);
+      silent = await this.links.silentChannels.isSilent(message.channel).catch((error: unknown) => {
+        this.log.warning('Silent channels not read: ' + String(error));
+        return false;
+      });
+    } else {
+      payload = '/chat?dmNode=' + String(message.from);
+    }
+    if (silent) {
+      this.log.debug(`Silent channel ${message.channel} — notification suppressed`);
+      return;
+    }
+
+    const name = sender.longName || 'Неизвестный';
+    const title = `[Meshtastic] ${name} • ${messageAgeText(message.time, this.now())}`;
+    const caps = CapsTransferProtocol.parseTransferIntent(message.text);
+    if (caps !== undefined && !isChannel && message.to === session.myNodeNum) {
+      await this.guarded('Caps transfer not credited', async () => {
+        const credited = await this.links
+          .profile()
+          .receiveCapsTransfer(
+            'caps_transfer_from_' + String(message.from),
+            caps.transferId,
+            caps.amount,
+          );
+        if (credited) {
+          this.log.info(`Credited ${caps.amount} Caps from transfer ${caps.transferId}`);
+        }
+      });
+    }
+    if (
+      this.links.backgroundNotified.consumeBackgroundNotifiedPacket(
+        message.channel,
+        message.from,
+        message.packetId,
+      )
+    ) {
+      this.log.info(
+        'Notification already shown by native background path for packet ' +
+          String(message.packetId),
+      );
+      return;
+    }
+    const body = isVoiceMarker(message.text)
+      ? voiceBody
+      : caps !== undefined
+        ? '💸 Крышки +' + capsAmountText(caps.amount)
+        : message.text;
+    await this.guarded('Notification not shown', async () => {
+      await this.links.showNotification(title, body, payload);
+      this.log.info('Notification shown for message from ' + name);
+    });
+  }
+
+  private scheduleUnreadRestore(session: Session): void {
+    const timer = setTimeout(() => {
+      this.restoreTimers.delete(timer);
+      void this.restoreUnreadFlags(session);
+    }, unreadRestoreDelayMs);
+    this.restoreTimers.add(timer);
+  }
+
+  private async restoreUnreadFlags(session: Session): Promise<void> {
+    try {
+      const { ownerKey, myNodeNum } = session;
+      const recent = await this.links.repository.getRecent(
+        unreadRestoreMessageCount,
+        ownerKey,
+        session.ownerAliases,
+      );
+      const preferences = this.links.preferences();
+      for (const m of recent) {
+        if (m.from === myNodeNum || m.text.startsWith('obj:')) continue;
+        const isChannel = m.to === broadcastNodeNum;
+        const key = isChannel
+          ? `${channelReadMarkerPrefix}${ownerKey}_${m.channel}`
+          : `${directReadMarkerPrefix}${ownerKey}_${m.from}`;
+        if ((preferences.getInt(key) ?? 0) >= m.time) continue;
+        if (isChannel) this.links.channels().notifyHasUnreadMessages(m.channel);
+        else this.links.nodes().notifyHasUnreadMessages(m.from);
+      }
+      this.log.debug(`Unread flags restored from ${recent.length} recent messages`);
+    } catch (error) {
+      this.log.warning('Failed to restore unread flags on startup: ' + String(error));
+    }
+  }
+
+  private async guarded(what: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.log.error(what + ': ' + String(error));
+    }
+  }
+
+  private guardedSync(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.log.error(what + ': ' + String(error));
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import { provider } from '../../core/provider';
+import {
+  radioConnectorServiceProvider,
+  radioConnectorServiceRevisionProvider,
+} from './radio_connector_service_provider';
+import { slotConnectorProviders } from './radio_connector_slots';
+
+/** The device id of the active Meshtastic device, undefined while there is none. */
+export const activeMeshtasticDeviceIdProvider = provider<string | undefined>(
+  (ref) => {
+    ref.watch(radioConnectorServiceRevisionProvider);
+    for (const slot of Object.values(slotConnectorProviders)) ref.watch(slot);
+    return ref.read(radioConnectorServiceProvider.notifier).chooseActiveDevice();
+  },
+  { name: 'activeMeshtasticDeviceIdProvider' },
+);

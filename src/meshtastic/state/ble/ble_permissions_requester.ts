@@ -1,0 +1,34 @@
+import { provider } from '../../../core/provider';
+import {
+  permissionsProvider,
+  type BlePermissionResult,
+  type Permissions,
+} from '../../services/permissions';
+
+/** Obtains the runtime permissions BLE scanning needs, before every scan. */
+export class BlePermissionsRequester {
+  lastResult: BlePermissionResult = 'granted';
+
+  constructor(private readonly permissions: Permissions) {}
+
+  async request(): Promise<boolean> {
+    this.lastResult = await this.permissions.requestBluetoothPermissionsDetailed();
+    switch (this.lastResult) {
+      case 'locationServicesDisabled':
+        console.warn(
+          'BLE permissions granted but Location Services (GPS) are disabled. On Android < 12 BLE scanning requires enabled GPS.',
+        );
+        return false;
+      case 'granted':
+        return true;
+      case 'denied':
+        console.warn('Bluetooth permissions not granted');
+        return false;
+    }
+  }
+}
+
+export const blePermissionsRequesterProvider = provider<BlePermissionsRequester>(
+  (ref) => new BlePermissionsRequester(ref.read(permissionsProvider)),
+  { name: 'blePermissionsRequester', keepAlive: true },
+);

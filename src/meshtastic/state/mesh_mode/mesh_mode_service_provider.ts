@@ -1,0 +1,17 @@
+import { notifierProvider } from '../../../core/provider';
+import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
+import { MeshModeService } from './mesh_mode_service';
+
+export type { MeshMode } from './mesh_mode_service';
+
+/** The current mesh mode, as the BLE scanner and the screens read it. */
+export const meshModeServiceProvider = notifierProvider<MeshModeService>(
+  (ref) => {
+    const service = new MeshModeService(ref.read(preferenceStoreProvider));
+    void service.load().catch((error: unknown) => {
+      console.warn('Mesh mode unreadable: ' + String(error));
+    });
+    return service;
+  },
+  { name: 'meshModeService', keepAlive: true },
+);

@@ -1,0 +1,343 @@
+import { isFieldSet } from '@bufbuild/protobuf';
+import type { Subscription } from 'rxjs';
+import { StateNotifier } from '../../../core/state_notifier';
+import type { MeshNode } from '../../models/mesh_node';
+import {
+  copyPassiveNodeMetrics,
+  initialNodeDiscoveryState,
+  newPassiveNodeMetrics,
+  type NodeDiscoveryState,
+  type NodeOnlineStatus,
+  type PassiveNodeMetrics,
+} from '../../models/node_discovery_state';
+import { PersistentSortedMap } from '../../../core/persistent_sorted_map';
+import {
+  MeshPacketSchema,
+  NodeInfoSchema,
+  UserSchema,
+  type FromRadio,
+  type MeshPacket,
+  type NodeInfo,
+} from '../../protocol/generated/meshtastic/mesh_pb';
+import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';
+import { TelemetrySchema } from '../../protocol/generated/meshtastic/telemetry_pb';
+import { decodeMessage } from '../../protocol/meshtastic_codec';
+import type { RadioReader } from '../../services/interfaces/radio_reader';
+import { ConsoleLogChannel } from '../../../core/console_log_channel';
+import { isRealNodeNum } from './node_service';
+
+const checkIntervalMs = 30_000;
+/** An online node silent for longer than this is marked offline. */
+const offlineAfterMs = 2400 * 1000;
+
+export interface NodeDiscoveryLinks {
+  /** The active device's reader. */
+  reader(): RadioReader;
+  nodes(): ReadonlyMap<number, MeshNode>;
+  /** The own node number; below 1 while unknown. */
+  myNodeNum(): number;
+  readonly log?: ConsoleLogChannel;
+}
+
+/**
+ * Tells, without sending anything, which nodes are active: while listening, every packet heard
+ * marks its sender online, and every 30 s the nodes silent for more than 40 minutes go offline.
+ */
+export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
+  private readonly log: ConsoleLogChannel;
+  private listening = false;
+  private subscription: Subscription | undefined;
+  private checkTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly links: NodeDiscoveryLinks) {
+    super(initialNodeDiscoveryState());
+    this.log = links.log ?? new ConsoleLogChannel('NodeDiscovery');
+  }
+
+  get isListening(): boolean {
+    return this.listening;
+  }
+
+  startListening(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.log.info('Starting passive node discovery');
+    this.listenTo(this.links.reader());
+    if (this.checkTimer !== undefined) clearInterval(this.checkTimer);
+    this.checkTimer = setInterval(() => this.checkOfflineNodes(), checkIntervalMs);
+    this.initializeFromCache();
+    this.state = { ...this.state, isListening: true };
+  }
+
+  /** Statuses and metrics stay; the packets of the ended period are no longer heard. */
+  stopListening(): void {
+    this.listening = false;
+    if (this.checkTimer !== undefined) clearInterval(this.checkTimer);
+    this.checkTimer = undefined;
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
+    this.state = { ...this.state, isListening: false };
+    this.log.info('Passive node discovery stopped (state preserved)');
+  }
+
+  /** While listening, moves the subscription to the reader that is now active. */
+  followReader(reader: RadioReader): void {
+    if (this.listening) this.listenTo(reader);
+  }
+
+  resetAllStatuses(): void {
+    this.log.info('Resetting all node statuses to unknown');
+    const { nodeStatuses, nodeMetrics } = this.state;
+    this.state = {
+      ...this.state,
+      nodeStatuses: PersistentSortedMap.of(
+        [...nodeStatuses.keys()].map((num) => [num, 'unknown'] as const),
+      ),
+      nodeMetrics: PersistentSortedMap.of(
+        [...nodeMetrics].map(
+          ([num, m]) =>
+            [
+              num,
+              newPassiveNodeMetrics({ snr: m.snr, rssi: m.rssi, batteryLevel: m.batteryLevel }),
+            ] as const,
+        ),
+      ),
+      onlineCount: 0,
+      lastCheck: Date.now(),
+    };
+    this.log.info(`All ${nodeStatuses.size} nodes reset to unknown`);
+  }
+
+  override dispose(): void {
+    this.subscription?.unsubscribe();
+    if (this.checkTimer !== undefined) clearInterval(this.checkTimer);
+    super.dispose();
+  }
+
+  private listenTo(reader: RadioReader): void {
+    this.subscription?.unsubscribe();
+    this.subscription = reader.onPacketReceived.subscribe((record) => this.processPacket(record));
+  }
+
+  private initializeFromCache(): void {
+    const now = Date.now();
+    const own = this.links.myNodeNum();
+    let { nodeStatuses, nodeMetrics } = this.state;
+    for (const node of this.links.nodes().values()) {
+      if (!isRealNodeNum(node.nodeNum)) continue;
+      const fromNode = {
+        snr: node.snr,
+        rssi: node.rssi,
+        batteryLevel: node.batteryLevel,
+        packetsReceived: node.packetsReceived,
+      };
+      if (node.nodeNum === own) {
+        nodeStatuses = nodeStatuses.set(node.nodeNum, 'online');
+        nodeMetrics = nodeMetrics.set(
+          node.nodeNum,
+          newPassiveNodeMetrics({ ...fromNode, lastActivity: now }),
+        );
+        continue;
+      }
+      const earlier = nodeMetrics.get(node.nodeNum);
+      // Packets the database heard before listening began still count as the node's activity.
+      const heard = node.lastSeen > 0 ? node.lastSeen : undefined;
+      const lastActivity =
+        heard !== undefined && heard > (earlier?.lastActivity ?? 0) ? heard : earlier?.lastActivity;
+      if (heard !== undefined && lastActivity === heard) {
+        nodeStatuses = nodeStatuses.set(
+          node.nodeNum,
+          now - heard <= offlineAfterMs ? 'online' : 'offline',
+        );
+      } else if (!nodeStatuses.has(node.nodeNum)) {
+        nodeStatuses = nodeStatuses.set(node.nodeNum, 'unknown');
+      }
+      nodeMetrics = nodeMetrics.set(
+        node.nodeNum,
+        newPassiveNodeMetrics({
+          ...fromNode,
+          lastActivity,
+          lastNodeInfo: earlier?.lastNodeInfo,
+          lastTelemetry: earlier?.lastTelemetry,
+          lastPosition: earlier?.lastPosition,
+        }),
+      );
+    }
+    const onlineCount = countOnline(nodeStatuses);
+    this.state = {
+      ...this.state,
+      nodeStatuses,
+      nodeMetrics,
+      totalDiscovered: nodeStatuses.size,
+      onlineCount,
+      lastCheck: now,
+    };
+    this.log.info(`Initialized ${nodeStatuses.size} nodes from cache (${onlineCount} online)`);
+  }
+
+  private processPacket(record: FromRadio): void {
+    if (record.payloadVariant.case === 'nodeInfo') {
+      this.handleNodeInfo(record.payloadVariant.value);
+      return;
+    }
+    if (record.payloadVariant.case !== 'packet') return;
+    const packet = record.payloadVariant.value;
+    const from = packet.from;
+    if (!isRealNodeNum(from) || from === this.links.myNodeNum()) return;
+    const now = Date.now();
+    const signal = {
+      snr: isFieldSet(packet, MeshPacketSchema.field.rxSnr) ? packet.rxSnr : undefined,
+      rssi: isFieldSet(packet, MeshPacketSchema.field.rxRssi) ? packet.rxRssi : undefined,
+    };
+    const data = packet.payloadVariant.case === 'decoded' ? packet.payloadVariant.value : undefined;
+    switch (data?.portnum) {
+      case PortNum.NODEINFO_APP:
+        this.logNodeInfo(data.payload);
+        this.updateNodeActivity(from, { ...signal, lastNodeInfo: now }, now);
+        break;
+      case PortNum.TELEMETRY_APP:
+        this.updateNodeActivity(
+          from,
+          { ...signal, ...this.telemetryChanges(packet), lastTelemetry: now },
+          now,
+        );
+        break;
+      case PortNum.POSITION_APP:
+        this.updateNodeActivity(from, { ...signal, lastPosition: now }, now);
+        break;
+      default:
+        this.updateNodeActivity(from, signal, now);
+    }
+  }
+
+  private logNodeInfo(payload: Uint8Array): void {
+    try {
+      const user = decodeMessage(UserSchema, payload);
+      this.log.debug(`NodeInfo from ${user.id}: ${user.longName}`);
+    } catch (error) {
+      this.log.warning('Failed to parse NodeInfo packet: ' + String(error));
+    }
+  }
+
+  /** The device metrics a telemetry packet reports; zero readings keep the earlier values. */
+  private telemetryChanges(packet: MeshPacket): Partial<PassiveNodeMetrics> {
+    if (packet.payloadVariant.case !== 'decoded') return {};
+    let telemetry;
+    try {
+      telemetry = decodeMessage(TelemetrySchema, packet.payloadVariant.value.payload);
+    } catch (error) {
+      this.log.warning('Failed to parse Telemetry packet: ' + String(error));
+      return {};
+    }
+    if (telemetry.variant.case !== 'deviceMetrics') return {};
+    const m = telemetry.variant.value;
+    return {
+      batteryLevel: m.batteryLevel >= 1 ? m.batteryLevel : undefined,
+      voltage: m.voltage > 0 ? m.voltage : undefined,
+      channelUtilization: m.channelUtilization > 0 ? m.channelUtilization : undefined,
+      airUtilTx: m.airUtilTx > 0 ? m.airUtilTx : undefined,
+      uptimeSeconds: m.uptimeSeconds >= 1 ? m.uptimeSeconds : undefined,
+    };
+  }
+
+  private updateNodeActivity(
+    nodeNum: number,
+    changes: Partial<PassiveNodeMetrics>,
+    now: number,
+  ): void {
+    const metrics = this.state.nodeMetrics.get(nodeNum) ?? newPassiveNodeMetrics();
+    this.markNodeOnline(
+      nodeNum,
+      copyPassiveNodeMetrics(metrics, {
+        ...changes,
+        lastActivity: now,
+        packetsReceived: metrics.packetsReceived + 1,
+      }),
+    );
+  }
+
+  private markNodeOnline(nodeNum: number, metrics: PassiveNodeMetrics): void {
+    const previous = this.state.nodeStatuses.get(nodeNum);
+    let { onlineCount, totalDiscovered } = this.state;
+    if (previous !== 'online') onlineCount++;
+    if (previous === undefined) {
+      totalDiscovered++;
+      this.log.info(`New node discovered: ${nodeNum}`);
+    } else if (previous !== 'online') {
+      this.log.debug(`Node ${nodeNum} came online`);
+    }
+    this.state = {
+      ...this.state,
+      nodeStatuses: this.state.nodeStatuses.set(nodeNum, 'online'),
+      nodeMetrics: this.state.nodeMetrics.set(nodeNum, metrics),
+      onlineCount,
+      totalDiscovered,
+    };
+  }
+
+  private handleNodeInfo(info: NodeInfo): void {
+    const num = info.num;
+    if (!isRealNodeNum(num) || num === this.links.myNodeNum()) return;
+    const metrics = this.state.nodeMetrics.get(num) ?? newPassiveNodeMetrics();
+    const device = info.deviceMetrics;
+    const heardAt = info.lastHeard * 1000;
+    // The radio's record of when it last heard the node counts when newer than what is held.
+    const newer = info.lastHeard > 0 && heardAt > (metrics.lastActivity ?? 0);
+    // A record older than the last packet heard must not replace that packet's battery.
+    const stale = info.lastHeard > 0 && !newer;
+    const next = copyPassiveNodeMetrics(metrics, {
+      batteryLevel:
+        !stale && device !== undefined && device.batteryLevel >= 1
+          ? device.batteryLevel
+          : undefined,
+      uptimeSeconds:
+        device !== undefined && device.uptimeSeconds >= 1 ? device.uptimeSeconds : undefined,
+      ...(newer
+        ? {
+            lastActivity: heardAt,
+            snr: isFieldSet(info, NodeInfoSchema.field.snr) ? info.snr : undefined,
+          }
+        : {}),
+    });
+    const statuses = this.state.nodeStatuses;
+    const status: NodeOnlineStatus | undefined = newer
+      ? Date.now() - heardAt <= offlineAfterMs
+        ? 'online'
+        : 'offline'
+      : statuses.has(num)
+        ? undefined
+        : 'unknown';
+    const nodeStatuses = status === undefined ? statuses : statuses.set(num, status);
+    this.state = {
+      ...this.state,
+      nodeStatuses,
+      nodeMetrics: this.state.nodeMetrics.set(num, next),
+      totalDiscovered: nodeStatuses.size,
+      onlineCount: countOnline(nodeStatuses),
+    };
+  }
+
+  private checkOfflineNodes(): void {
+    const now = Date.now();
+    let { nodeStatuses, onlineCount } = this.state;
+    let changed = false;
+    for (const [num, metrics] of this.state.nodeMetrics) {
+      if (nodeStatuses.get(num) !== 'online' || metrics.lastActivity === undefined) continue;
+      const silentMs = now - metrics.lastActivity;
+      if (silentMs <= offlineAfterMs) continue;
+      nodeStatuses = nodeStatuses.set(num, 'offline');
+      onlineCount--;
+      changed = true;
+      this.log.debug(
+        `Node ${num} marked offline (no activity for ${Math.floor(silentMs / 60_000)}min)`,
+      );
+    }
+    if (changed) this.state = { ...this.state, nodeStatuses, onlineCount, lastCheck: now };
+  }
+}
+
+function countOnline(statuses: ReadonlyMap<number, NodeOnlineStatus>): number {
+  let count = 0;
+  for (const status of statuses.values()) if (status === 'online') count++;
+  return count;
+}

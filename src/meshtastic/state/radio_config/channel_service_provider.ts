@@ -1,0 +1,32 @@
+import { notifierProvider } from '../../../core/provider';
+import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
+import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
+import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
+import { radioAdminConnectedProvider } from './radio_admin_connected';
+import { radioConfigServiceProvider } from './radio_config_service_provider';
+import { radioReaderProvider } from '../radio_reader_provider';
+import { ChannelService } from './channel_service';
+
+/**
+ * The active device's channel slots. Rebuilt, from the session memory, when the active device,
+ * its reader or writer, or its own node number changes.
+ */
+export const channelServiceProvider = notifierProvider<ChannelService>(
+  (ref) => {
+    const deviceId = ref.watch(activeMeshtasticDeviceIdProvider);
+    const reader = ref.watch(radioReaderProvider);
+    const writer = ref.watch(ackWaitingRadioWriterProvider);
+    const myNodeNum = ref.read(radioConfigServiceProvider).myNodeNum;
+    ref.listen(radioConfigServiceProvider, (_, next) => {
+      if (next.myNodeNum !== myNodeNum) ref.invalidateSelf();
+    });
+    return new ChannelService({
+      deviceId,
+      reader,
+      target: { writer, myNodeNum, isConnected: ref.read(radioAdminConnectedProvider) },
+      sessionMemory: ref.read(meshtasticSessionMemoryProvider),
+      loraConfig: () => ref.read(radioConfigServiceProvider).loraConfig,
+    });
+  },
+  { name: 'channelServiceProvider', keepAlive: true },
+);

@@ -1,0 +1,306 @@
+import type { Subscription } from 'rxjs';
+import { delay } from '../../../core/delay';
+import { MeshRadioException } from '../../models/mesh_radio_exception';
+import {
+  Config_DeviceConfigSchema,
+  Config_LoRaConfig_ModemPreset,
+  type Config,
+  type Config_DeviceConfig,
+} from '../../protocol/generated/meshtastic/config_pb';
+import type { FromRadio } from '../../protocol/generated/meshtastic/mesh_pb';
+import type { ModuleConfig } from '../../protocol/generated/meshtastic/module_config_pb';
+import { copyMessage } from '../../protocol/meshtastic_codec';
+import { BleRadioReader } from '../../services/ble/ble_radio_reader';
+import {
+  isConnectedLike,
+  radioIdOf,
+  type RadioConnectorState,
+} from '../../services/interfaces/radio_connector_state';
+import type { RadioReader } from '../../services/interfaces/radio_reader';
+import { ConsoleLogChannel } from '../../../core/console_log_channel';
+import type { MeshtasticSessionMemory } from '../../services/meshtastic_session_memory';
+import type { LoRaDevicesService } from '../../../profile/state/lora_devices_service';
+import type { UserProfileServiceNotifier } from '../../../profile/state/user_profile_service';
+import type { RadioConnectorDisconnect } from '../radio_connector_disconnect_provider';
+import type { ReconnectorService } from '../reconnect/reconnector_service_provider';
+import type { DeviceConfigHolder } from './device_config_provider';
+import type { RadioConfigService } from './radio_config_service';
+
+const requestDelayMs = 900;
+const forcedReadDelaysMs = [700, 1800] as const;
+// Firmware reads these two request ids as "configuration only" and "nodes only".
+const partialDownloadIds: ReadonlySet<number> = new Set([69420, 69421]);
+
+/** Everything the download works with, each looked up at the moment of use. */
+export interface RadioConfigDownloaderDeps {
+  connectorState(): RadioConnectorState;
+  reader(): RadioReader;
+  sendWantConfig(id: number): Promise<void>;
+  radioConfig(): RadioConfigService;
+  deviceConfig(): DeviceConfigHolder;
+  sessionMemory(): MeshtasticSessionMemory;
+  activeDeviceId(): string | undefined;
+  disconnector(): RadioConnectorDisconnect;
+  rebootGrace(): { clear(): Promise<void> };
+  reconnector(): ReconnectorService;
+  userProfile(): Pick<
+    UserProfileServiceNotifier,
+    'whenLoaded' | 'addLoraDevice' | 'removeLoraDevice' | 'trackDeviceConnected'
+  >;
+  loRaDevices(): LoRaDevicesService;
+  /** A number in [0, 1), as Math.random gives. */
+  random?: () => number;
+}
+
+/** A request id from 0 up to, not including, 0xFFFFFFFF, never one firmware reads as partial. */
+export function drawWantConfigId(random: () => number): number {
+  for (;;) {
+    const id = Math.floor(random() * 0xffffffff) >>> 0;
+    if (!partialDownloadIds.has(id)) return id;
+  }
+}
+
+/** The active link being served: its state's kind and its radio. */
+interface SessionKey {
+  readonly kind: RadioConnectorState['kind'];
+  readonly radioId: string | undefined;
+}
+
+function sameKey(a: SessionKey | undefined, b: SessionKey | undefined): boolean {
+  return a?.kind === b?.kind && a?.radioId === b?.radioId;
+}
+
+function keyOf(state: RadioConnectorState): SessionKey {
+  return { kind: state.kind, radioId: radioIdOf(state) };
+}
+
+const connectedKinds: ReadonlySet<string> = new Set([
+  'BleConnected',
+  'TcpConnected',
+  'UsbConnected',
+]);
+
+/**
+ * Asks the active device for its configuration once per connected session and applies the
+ * answer. Channel records are left to the channel service, which reads the same stream.
+ */
+export class RadioConfigDownloaderService {
+  private currentKey: SessionKey | undefined;
+  private requestedKey: SessionKey | undefined;
+  private currentRadioId: string | undefined;
+  private wantConfigId = 0;
+  private myNodeNum = 0;
+  private subscription: Subscription | undefined;
+  private syncScheduled = false;
+  private disposed = false;
+  // Ends every pending wait when the service goes.
+  private readonly lifetime = new AbortController();
+  private readonly random: () => number;
+
+  constructor(
+    private readonly deps: RadioConfigDownloaderDeps,
+    private readonly log = new ConsoleLogChannel('RadioConfigDownloaderService'),
+  ) {
+    this.random = deps.random ?? Math.random;
+    this.syncSession();
+  }
+
+  /** Follows a change of the active link; a burst within one turn syncs once. */
+  scheduleSessionSync(previous: RadioConnectorState | undefined, next: RadioConnectorState): void {
+    if (previous !== undefined && sameKey(keyOf(previous), keyOf(next))) return;
+    if (this.syncScheduled) return;
+    this.syncScheduled = true;
+    queueMicrotask(() => {
+      this.syncScheduled = false;
+      this.syncSession();
+    });
+  }
+
+  syncSession(): void {
+    if (this.disposed) return;
+    const state = this.deps.connectorState();
+    const radioId = radioIdOf(state);
+    const key = keyOf(state);
+    if (sameKey(key, this.currentKey)) return;
+    const previousKey = this.currentKey;
+    this.currentRadioId = radioId;
+    this.currentKey = key;
+    const connected = isConnectedLike(state);
+    if (!connected) this.requestedKey = undefined;
+
+    this.subscription?.unsubscribe();
+    this.subscription = this.deps.reader().onPacketReceived.subscribe((record) => {
+      if (!sameKey(this.currentKey, key)) return;
+      this.processPacket(record).catch((error: unknown) =>
+        this.log.error('Applying a configuration record failed: ' + String(error)),
+      );
+    });
+
+    if (!connected) return;
+    // Firmware sends a client nothing, packets included, until it asks. So a completed download
+    // is trusted only when the active device moves between links that stayed up.
+    const switchedBetweenLiveLinks =
+      previousKey !== undefined &&
+      connectedKinds.has(previousKey.kind) &&
+      previousKey.radioId !== radioId;
+    if (switchedBetweenLiveLinks && this.getSkipInitialRequest(radioId)) return;
+    if (sameKey(this.requestedKey, key)) return;
+    this.requestedKey = key;
+    if (!this.hasStoredSessionState(radioId)) this.deps.radioConfig().resetState();
+    void this.requestConfig(key);
+  }
+
+  hasStoredSessionState(radioId: string | undefined): boolean {
+    if (radioId === undefined) return false;
+    const memory = this.deps.sessionMemory();
+    return (
+      memory.readConfig(radioId) !== undefined ||
+      memory.readDeviceConfig(radioId) !== undefined ||
+      memory.readNodes(radioId).size > 0 ||
+      memory.readChannels(radioId).length > 0
+    );
+  }
+
+  getSkipInitialRequest(radioId: string | undefined): boolean {
+    if (radioId === undefined) return this.deps.radioConfig().state.configDownloaded;
+    return this.deps.sessionMemory().readConfig(radioId)?.configDownloaded ?? false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.currentKey = undefined;
+    this.subscription?.unsubscribe();
+    this.lifetime.abort();
+  }
+
+  private isCurrent(key: SessionKey): boolean {
+    return !this.disposed && sameKey(this.currentKey, key);
+  }
+
+  private async requestConfig(key: SessionKey): Promise<void> {
+    if (!this.isCurrent(key)) return;
+    this.wantConfigId = drawWantConfigId(this.random);
+    if (!(await this.wait(requestDelayMs)) || !this.isCurrent(key)) return;
+    try {
+      await this.deps.sendWantConfig(this.wantConfigId);
+    } catch (error) {
+      await this.onTransportFailure(
+        error instanceof MeshRadioException ? error.message : undefined,
+      );
+      return;
+    }
+    const reader = this.deps.reader();
+    if (!this.isCurrent(key) || !(reader instanceof BleRadioReader)) return;
+    for (const ms of forcedReadDelaysMs) {
+      void this.wait(ms).then((waited) => {
+        if (waited && this.isCurrent(key)) reader.forceRead();
+      });
+    }
+  }
+
+  private async processPacket(record: FromRadio): Promise<void> {
+    const v = record.payloadVariant;
+    switch (v.case) {
+      case 'myInfo':
+        this.myNodeNum = v.value.myNodeNum;
+        this.deps.radioConfig().setMyNodeNum(this.myNodeNum);
+        await this.onMyNodeNum(this.myNodeNum);
+        return;
+      case 'nodeInfo':
+        if (this.myNodeNum === 0) this.log.warning('myNodeNum = 0 but received nodeInfo');
+        if (v.value.num === this.myNodeNum) {
+          this.deps.radioConfig().setMyNodeInfo(v.value);
+          this.deps.radioConfig().setHasOwnNodeInfo();
+        }
+        return;
+      case 'config':
+        this.applyConfig(v.value);
+        return;
+      case 'moduleConfig':
+        this.applyModuleConfig(v.value);
+        return;
+      case 'configCompleteId':
+        await this.processConfigCompleteId(v.value);
+        return;
+      default:
+        // Other records, and records of a kind this schema does not know, are not ours.
+        return;
+    }
+  }
+
+  private applyConfig(config: Config): void {
+    const section = config.payloadVariant;
+    const service = this.deps.radioConfig();
+    if (section.case === 'device') {
+      this.onDeviceConfig(
+        this.currentRadioId,
+        copyMessage(Config_DeviceConfigSchema, section.value),
+      );
+    } else if (section.case === 'lora') {
+      service.setLoraConfig(section.value);
+    } else if (section.case === 'bluetooth') {
+      service.setBluetoothConfig(section.value);
+    }
+  }
+
+  private applyModuleConfig(config: ModuleConfig): void {
+    if (config.payloadVariant.case === 'telemetry') {
+      this.deps.radioConfig().setTelemetryConfig(config.payloadVariant.value);
+    }
+  }
+
+  private async processConfigCompleteId(id: number): Promise<void> {
+    const service = this.deps.radioConfig();
+    if (id === this.wantConfigId) {
+      service.setConfigDownloaded();
+      void this.onConfigComplete();
+      return;
+    }
+    this.log.info('Stale configCompleteId');
+    const current = service.state;
+    if (current.configDownloaded && current.myNodeNum >= 1) return;
+    if (!this.hasStoredSessionState(this.currentRadioId)) service.resetState();
+    if (this.currentKey !== undefined) await this.requestConfig(this.currentKey);
+  }
+
+  private async onMyNodeNum(myNodeNum: number): Promise<void> {
+    if (myNodeNum <= 0) return;
+    const fallbackId = String(myNodeNum);
+    const deviceId = this.deps.activeDeviceId() ?? fallbackId;
+    const profile = this.deps.userProfile();
+    await profile.whenLoaded();
+    if (deviceId !== fallbackId) await profile.removeLoraDevice(fallbackId);
+    await profile.addLoraDevice(deviceId);
+    // Counted by its node number, as the node service counts it, so one radio counts once.
+    await profile.trackDeviceConnected(fallbackId);
+    await this.deps.loRaDevices().onDeviceConnected(deviceId);
+  }
+
+  private async onConfigComplete(): Promise<void> {
+    const lora = this.deps.radioConfig().state.loraConfig;
+    if (lora.usePreset && lora.modemPreset === Config_LoRaConfig_ModemPreset.SHORT_TURBO) {
+      await this.deps.rebootGrace().clear();
+    }
+    this.deps.reconnector().onConfigDownloaded();
+  }
+
+  private onDeviceConfig(radioId: string | undefined, config: Config_DeviceConfig): void {
+    this.deps.deviceConfig().replace(config);
+    if (radioId !== undefined) this.deps.sessionMemory().writeDeviceConfig(radioId, config);
+  }
+
+  private async onTransportFailure(message: string | undefined): Promise<void> {
+    const activeId = this.deps.activeDeviceId();
+    const disconnector = this.deps.disconnector();
+    if (activeId === undefined) await disconnector.disconnect({ errorMsg: message });
+    else await disconnector.disconnectDevice(activeId, message);
+  }
+
+  /** True once the time has passed; false when the service went first. */
+  private wait(ms: number): Promise<boolean> {
+    return delay(ms, this.lifetime.signal).then(
+      () => true,
+      () => false,
+    );
+  }
+}

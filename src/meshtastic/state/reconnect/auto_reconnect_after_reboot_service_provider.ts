@@ -1,0 +1,30 @@
+import { provider } from '../../../core/provider';
+import { AppLogger } from '../../../platform/logging/app_logger';
+import { bleClientProvider } from '../../services/ble/ble_client_mockable';
+import { autoReconnectProvider } from '../auto_reconnect/auto_reconnect_notifier';
+import { bleRadioScannerProvider } from '../ble/ble_radio_scanner';
+import { lastConnectedDeviceProvider } from '../last_connected_device/last_connected_device_notifier';
+import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
+import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
+import { AutoReconnectAfterRebootService } from './auto_reconnect_after_reboot_service';
+
+/** The one owner of automatic restores, kept for the whole run. */
+export const autoReconnectAfterRebootServiceProvider = provider<AutoReconnectAfterRebootService>(
+  (ref) => {
+    const grace = ref.read(rebootGraceProvider.notifier);
+    const client = ref.read(bleClientProvider);
+    const service = new AutoReconnectAfterRebootService({
+      connector: () => ref.read(radioConnectorServiceProvider.notifier),
+      remembered: ref.read(lastConnectedDeviceProvider.notifier),
+      switchOn: () => ref.read(autoReconnectProvider.notifier).state,
+      graceEnd: () => grace.state,
+      listenGrace: (listener) => grace.addListener(listener, false),
+      scanner: () => ref.read(bleRadioScannerProvider.notifier),
+      systemDevices: () => client.systemDevices(),
+      appLog: (message) => void AppLogger.instance.info(message, 'AutoReconnect'),
+    });
+    ref.onDispose(() => service.dispose());
+    return service;
+  },
+  { name: 'autoReconnectAfterRebootServiceProvider', keepAlive: true },
+);

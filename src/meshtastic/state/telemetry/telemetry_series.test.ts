@@ -1,0 +1,127 @@
+import { create } from '@bufbuild/protobuf';
+import { describe, expect, it } from 'vitest';
+import type { TimedTelemetry } from '../../models/timed_telemetry';
+import { TelemetrySchema } from '../../protocol/generated/meshtastic/telemetry_pb';
+import {
+  axisLabel,
+  buildTelemetrySeries,
+  gridStep,
+  nearestPointIndex,
+  positionRange,
+  showsDots,
+  telemetryRecordLine,
+  telemetryRecordTime,
+  valueRange,
+} from './telemetry_series';
+
+type Env = Partial<{
+  temperature: number;
+  relativeHumidity: number;
+  barometricPressure: number;
+  gasResistance: number;
+  iaq: number;
+}>;
+
+const record = (env: Env | undefined, time = 0, receivedAt = 5000): TimedTelemetry => ({
+  receivedAt,
+  telemetry: create(TelemetrySchema, {
+    time,
+    variant:
+      env === undefined
+        ? { case: 'deviceMetrics', value: {} }
+        : { case: 'environmentMetrics', value: env },
+  }),
+});
+
+const quantities = (records: TimedTelemetry[], f = false) =>
+  buildTelemetrySeries(records, f).map((s) => s.quantity);
+
+describe('buildTelemetrySeries', () => {
+  it('no records give no series; only temperature when the rest are 0', () => {
+    expect(quantities([])).toEqual([]);
+    expect(quantities([record({ temperature: 0 }), record({ temperature: 20 })])).toEqual([
+      'temperature',
+    ]);
+  });
+
+  it('plots oldest first by place, and skips humidity records of 0', () => {
+    // Newest first: the last record is the oldest, x = 0.
+    const [temperature, humidity] = buildTelemetrySeries(
+      [
+        record({ temperature: 3, relativeHumidity: 50 }),
+        record({ temperature: 2 }),
+        record({ temperature: 1, relativeHumidity: 40 }),
+      ],
+      false,
+    );
+    expect([...temperature!.xs]).toEqual([0, 1, 2]);
+    expect([...temperature!.ys]).toEqual([1, 2, 3]);
+    expect([...humidity!.xs]).toEqual([0, 2]);
+    expect(positionRange(humidity!.xs)).toEqual([0, 2]);
+  });
+
+  it('Fahrenheit moves only the temperature: 20 °C is drawn at 68', () => {
+    const [t, h] = buildTelemetrySeries([record({ temperature: 20, relativeHumidity: 30 })], true);
+    expect([t!.ys[0], h!.ys[0]]).toEqual([68, 30]);
+  });
+
+  it('a negative temperature is plotted, a negative humidity is not', () => {
+    expect(quantities([record({ temperature: -5, relativeHumidity: -1 })])).toEqual([
+      'temperature',
+    ]);
+  });
+});
+
+describe('axes', () => {
+  it('one point: value ± 1 and x from 0 to 1, with its dot', () => {
+    expect(valueRange([21])).toEqual([20, 22]);
+    expect(positionRange([0])).toEqual([0, 1]);
+    expect(showsDots(1)).toBe(true);
+  });
+
+  it('widens by a tenth and grids every quarter', () => {
+    expect(valueRange([10, 20])).toEqual([9, 21]);
+    expect(gridStep(9, 21)).toBe(3);
+    expect(gridStep(5, 5)).toBe(1);
+  });
+
+  it.each([
+    [29, true],
+    [30, false],
+  ])('%i points: dots %s', (count, dots) => {
+    expect(showsDots(count)).toBe(dots);
+  });
+
+  it.each([
+    [52000, '52.0k'],
+    [9999.5, '9999.5'],
+    [45210, '45.2k'],
+  ])('%f is labelled %s', (value, label) => {
+    expect(axisLabel(value)).toBe(label);
+  });
+
+  it('picks the nearest point within 10 px', () => {
+    expect(nearestPointIndex([0, 50, 100], 58)).toBe(1);
+    expect(nearestPointIndex([0, 50, 100], 75)).toBeUndefined();
+  });
+});
+
+describe('record cards', () => {
+  it.each([
+    [{ temperature: 0, relativeHumidity: 0 }, false, '0.00°C'],
+    [{ temperature: 20, relativeHumidity: 40.5, iaq: 51 }, false, '20.00°C • 40.50% • IAQ: 51'],
+    [
+      { temperature: 20, barometricPressure: 1013, gasResistance: 12.5 },
+      true,
+      '68.00°F • 1013.00hPa • 12.50Ω',
+    ],
+  ])('%o reads %s', (env, f, line) => {
+    expect(telemetryRecordLine(record(env), f)).toBe(line);
+  });
+
+  it('an unset sender clock dates the record by its receive time', () => {
+    const sent = Date.UTC(2026, 0, 2) / 1000;
+    expect(telemetryRecordTime(record({}, sent, 7))).toBe(sent * 1000);
+    expect(telemetryRecordTime(record({}, 100, 7))).toBe(7);
+  });
+});

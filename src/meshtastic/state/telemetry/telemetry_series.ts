@@ -1,0 +1,124 @@
+import type { TimedTelemetry } from '../../models/timed_telemetry';
+import { environmentOf } from './telemetry_sources';
+
+export type TelemetryQuantity = 'temperature' | 'humidity' | 'pressure' | 'gasResistance';
+
+/** One chart's points: x is the record's place among all records, oldest first. */
+export interface TelemetrySeries {
+  readonly quantity: TelemetryQuantity;
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+}
+
+export const celsiusToFahrenheit = (c: number) => c * 1.8 + 32;
+
+/** The series with at least one point, in the fixed order; records come newest first. */
+export function buildTelemetrySeries(
+  records: readonly TimedTelemetry[],
+  fahrenheit: boolean,
+): TelemetrySeries[] {
+  const n = records.length;
+  const quantities: TelemetryQuantity[] = ['temperature', 'humidity', 'pressure', 'gasResistance'];
+  const xs = quantities.map(() => new Float64Array(n));
+  const ys = quantities.map(() => new Float64Array(n));
+  const counts = [0, 0, 0, 0];
+  const add = (q: number, x: number, y: number) => {
+    const i = counts[q]!;
+    xs[q]![i] = x;
+    ys[q]![i] = y;
+    counts[q] = i + 1;
+  };
+  for (let x = 0; x < n; x++) {
+    const env = environmentOf(records[n - 1 - x]!);
+    const temperature = env?.temperature ?? 0;
+    if (env !== undefined || temperature !== 0) {
+      add(0, x, fahrenheit ? celsiusToFahrenheit(temperature) : temperature);
+    }
+    if (env === undefined) continue;
+    if (env.relativeHumidity > 0) add(1, x, env.relativeHumidity);
+    if (env.barometricPressure > 0) add(2, x, env.barometricPressure);
+    if (env.gasResistance > 0) add(3, x, env.gasResistance);
+  }
+  return quantities.flatMap((quantity, q) =>
+    counts[q]! === 0
+      ? []
+      : [{ quantity, xs: xs[q]!.subarray(0, counts[q]), ys: ys[q]!.subarray(0, counts[q]) }],
+  );
+}
+
+/** Smallest to largest widened by a tenth each way; one value gives value ± 1. */
+export function valueRange(ys: ArrayLike<number>): readonly [number, number] {
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < ys.length; i++) {
+    min = Math.min(min, ys[i]!);
+    max = Math.max(max, ys[i]!);
+  }
+  const spread = max - min;
+  const lower = min - 0.1 * spread;
+  const upper = max + 0.1 * spread;
+  return lower === upper ? [min - 1, max + 1] : [lower, upper];
+}
+
+/** From 0 to the last point's x, so a series that skipped records clips nothing; at least 1. */
+export function positionRange(xs: ArrayLike<number>): readonly [number, number] {
+  const last = xs.length === 0 ? 0 : xs[xs.length - 1]!;
+  return [0, last > 0 ? last : 1];
+}
+
+/** Grid lines every quarter of the range, or every 1 when the range is not positive. */
+export function gridStep(lower: number, upper: number): number {
+  const step = (upper - lower) / 4;
+  return step > 0 ? step : 1;
+}
+
+/** "45.2k" from 10000 up, else one decimal. */
+export function axisLabel(value: number): string {
+  return value >= 10000 ? `${(value / 1000).toFixed(1)}k` : value.toFixed(1);
+}
+
+export const dotsBelowPoints = 30;
+
+export function showsDots(pointCount: number): boolean {
+  return pointCount < dotsBelowPoints;
+}
+
+/** The index of the point nearest by horizontal distance, when within `withinPx`. */
+export function nearestPointIndex(
+  pointPx: ArrayLike<number>,
+  cursorPx: number,
+  withinPx = 10,
+): number | undefined {
+  let best: number | undefined;
+  let bestDistance = Infinity;
+  for (let i = 0; i < pointPx.length; i++) {
+    const d = Math.abs(pointPx[i]! - cursorPx);
+    if (d < bestDistance) {
+      best = i;
+      bestDistance = d;
+    }
+  }
+  return bestDistance <= withinPx ? best : undefined;
+}
+
+/** The line a record card shows: "21.50°C • 40.00% • 1013.00hPa • …". */
+export function telemetryRecordLine(record: TimedTelemetry, fahrenheit: boolean): string {
+  const env = environmentOf(record);
+  const temperature = env?.temperature ?? 0;
+  const parts = [
+    fahrenheit ? `${celsiusToFahrenheit(temperature).toFixed(2)}°F` : `${temperature.toFixed(2)}°C`,
+  ];
+  if (env !== undefined) {
+    if (env.relativeHumidity > 0) parts.push(`${env.relativeHumidity.toFixed(2)}%`);
+    if (env.barometricPressure > 0) parts.push(`${env.barometricPressure.toFixed(2)}hPa`);
+    if (env.gasResistance > 0) parts.push(`${env.gasResistance.toFixed(2)}Ω`);
+    if (env.iaq > 0) parts.push(`IAQ: ${Math.trunc(env.iaq)}`);
+  }
+  return parts.join(' • ');
+}
+
+/** The sender's clock when it was set (year 2000 on), else the receive time; epoch ms. */
+export function telemetryRecordTime(record: TimedTelemetry): number {
+  const sent = record.telemetry.time * 1000;
+  return new Date(sent).getFullYear() >= 2000 ? sent : record.receivedAt;
+}

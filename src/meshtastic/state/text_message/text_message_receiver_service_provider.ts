@@ -1,0 +1,85 @@
+import { provider } from '../../../core/provider';
+import type { ProviderContainer } from '../../../core/provider_container';
+import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
+import { backgroundNotifiedPacketRegistryProvider } from '../../services/background_notified_packet_registry';
+import {
+  TextMessageReceiverService,
+  type ReceiverNodes,
+} from '../../services/text_message_receiver_service';
+import {
+  mapObjectsServiceProvider,
+  meshtasticPoiServiceProvider,
+} from '../../../map/state/map_objects_service_provider';
+import {
+  activeMeshtasticOwnerAliasesProvider,
+  activeMeshtasticOwnerKeyProvider,
+} from '../meshtastic_owner_key';
+import { nodeServiceProvider } from '../node/node_service_provider';
+import { showNotification } from '../notifications/show_notification_provider';
+import { userProfileServiceProvider } from '../../../profile/state/user_profile_service';
+import { channelServiceProvider } from '../radio_config/channel_service_provider';
+import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
+import { radioReaderProvider } from '../radio_reader_provider';
+import {
+  textMessageListRevisionProvider,
+  textMessageRepositoryProvider,
+} from '../../storage/text_message_repository_provider';
+import { meshtasticReplyServiceProvider } from './meshtastic_reply_service_provider';
+import { silentChannelsServiceProvider } from './silent_channels_service_provider';
+
+function nodesOf(container: ProviderContainer): ReceiverNodes {
+  const service = container.read(nodeServiceProvider.notifier);
+  return {
+    node: (nodeNum) => service.state.get(nodeNum),
+    upsertExternalNode: (node) => service.upsertExternalNode(node),
+    notifyHasUnreadMessages: (nodeNum) => service.notifyHasUnreadMessages(nodeNum),
+  };
+}
+
+/**
+ * The one text-message receiver of the run. It follows the active device without being rebuilt:
+ * every change of the connection, the configuration, the owner key or the reader re-syncs its
+ * session.
+ */
+export const textMessageReceiverServiceProvider = provider<TextMessageReceiverService>(
+  (ref) => {
+    const repository = ref.watch(textMessageRepositoryProvider);
+    const c = ref.container;
+    const receiver = new TextMessageReceiverService({
+      repository,
+      configDownloaded: () => c.read(radioConfigServiceProvider).configDownloaded,
+      myNodeNum: () => c.read(radioConfigServiceProvider).myNodeNum,
+      ownerKey: () => c.read(activeMeshtasticOwnerKeyProvider),
+      ownerAliases: () => c.read(activeMeshtasticOwnerAliasesProvider),
+      reader: () => c.read(radioReaderProvider),
+      nodes: () => nodesOf(c),
+      channels: () => c.read(channelServiceProvider.notifier),
+      profile: () => c.read(userProfileServiceProvider),
+      replies: () => c.read(meshtasticReplyServiceProvider),
+      showNotification: (title, text, payload) => showNotification(c, title, text, payload),
+      incrementListRevision: () => c.read(textMessageListRevisionProvider.notifier).increment(),
+      mapObjects: () => c.read(mapObjectsServiceProvider),
+      poi: c.read(meshtasticPoiServiceProvider),
+      silentChannels: c.read(silentChannelsServiceProvider),
+      backgroundNotified: c.read(backgroundNotifiedPacketRegistryProvider),
+      preferences: () => c.read(preferenceStoreProvider),
+    });
+    const sync = () => receiver.syncSession();
+    ref.listen(radioConnectorServiceProvider, sync);
+    ref.listen(radioConfigServiceProvider, (previous, next) => {
+      if (
+        previous?.configDownloaded !== next.configDownloaded ||
+        previous.myNodeNum !== next.myNodeNum
+      ) {
+        sync();
+      }
+    });
+    ref.listen(activeMeshtasticOwnerKeyProvider, sync);
+    ref.listen(activeMeshtasticOwnerAliasesProvider, sync);
+    ref.listen(radioReaderProvider, sync);
+    ref.onDispose(() => receiver.dispose());
+    return receiver;
+  },
+  { name: 'textMessageReceiverServiceProvider', keepAlive: true },
+);

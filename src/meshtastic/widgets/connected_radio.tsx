@@ -1,0 +1,269 @@
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useProvider } from '../../core/provider_scope';
+import { FalloutGlyph } from '../../theme/fallout/fallout_glyph';
+import { isFalloutThemeData } from '../../theme/fallout/fallout_theme_tokens';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
+import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
+import { HardwareModel } from '../protocol/generated/meshtastic/mesh_pb';
+import { activeMeshtasticDeviceIdProvider } from '../state/active_meshtastic_device_id_provider';
+import {
+  lastPacketSignalProvider,
+  snrQualityKey,
+  type PacketSignal,
+} from '../state/last_packet_signal';
+import { activeMeshCoreConnectorProvider } from '../../meshcore/state/meshcore_providers';
+import { meshModeServiceProvider } from '../state/mesh_mode/mesh_mode_service_provider';
+import { meshtasticConnectedDevicesProvider } from '../state/meshtastic_device_infos_provider';
+import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
+import { useRouteEntry } from '../../ui/router/route_entry_context';
+import { isConnectedLike } from '../services/interfaces/radio_connector_state';
+import { formatKhzFromHz, formatMhzFromKhz } from '../models/frequency_format';
+import {
+  inferHardwareLabelFromDeviceName,
+  meshtasticHardwareModelLabel,
+} from '../models/hardware_labels';
+
+const noValue = '—';
+
+/** The card of the connected radio of the current mesh mode. */
+export function ConnectedRadio() {
+  const mode = useProvider(meshModeServiceProvider);
+  return mode === 'meshcore' ? <MeshCoreRadioCard /> : <MeshtasticRadioCard />;
+}
+
+function MeshtasticRadioCard() {
+  const l10n = useAppLocalizations();
+  const config = useProvider(radioConfigServiceProvider);
+  const connected = useProvider(meshtasticConnectedDevicesProvider);
+  const activeState = useProvider(radioConnectorServiceProvider);
+  const activeId = useProvider(activeMeshtasticDeviceIdProvider);
+  const signal = useProvider(lastPacketSignalProvider);
+  const entry = connected.find((e) => e.id.deviceId === activeId) ?? connected[0];
+  const user = config.myNodeInfo.user;
+  const longName = user?.longName ?? '';
+  const name = longName !== '' ? longName : (entry?.displayName ?? '');
+  const model = user?.hwModel ?? HardwareModel.UNSET;
+  const label =
+    (model !== HardwareModel.UNSET
+      ? meshtasticHardwareModelLabel(HardwareModel[model] ?? String(model))
+      : inferHardwareLabelFromDeviceName(
+          isConnectedLike(activeState) ? activeState.radio.name : entry?.displayName,
+        )) ?? l10n.t('unknown');
+
+  let body: ReactNode;
+  if (!isConnectedLike(activeState)) {
+    body = <Box sx={{ height: 2, bgcolor: 'divider' }} />;
+  } else if (!config.configDownloaded) {
+    body = (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CircularProgress size={16} aria-hidden />
+        <Typography variant="body2">Загрузка...</Typography>
+      </Box>
+    );
+  } else {
+    const metrics = config.myNodeInfo.deviceMetrics;
+    const voltage = metrics?.voltage ?? 0;
+    const airTx = metrics?.airUtilTx ?? 0;
+    const battery = metrics?.batteryLevel ?? 0;
+    body = (
+      <>
+        <NameRow name={name} route="/radioConfig" />
+        <HardwareLabel label={label} />
+        <MetricRow
+          items={[
+            signal === undefined
+              ? undefined
+              : { label: l10n.t('signal_label'), value: signalText(signal, l10n) },
+            voltage > 0
+              ? { label: l10n.t('voltage_label'), value: voltage.toFixed(2) + 'V' }
+              : undefined,
+          ]}
+        />
+        <MetricRow
+          items={[
+            airTx > 0
+              ? { label: l10n.t('air_tx_label'), value: airTx.toFixed(1) + '%' }
+              : undefined,
+            battery > 0 ? { label: l10n.t('battery_label'), value: `${battery}%` } : undefined,
+          ]}
+        />
+      </>
+    );
+  }
+  return <RadioCard>{body}</RadioCard>;
+}
+
+/** The newest packet's signal: its quality word by SNR, the RSSI and the SNR. */
+function signalText(signal: PacketSignal, l10n: { t(key: string): string }): string {
+  const parts = [
+    ...(signal.snr === undefined ? [] : [l10n.t(snrQualityKey(signal.snr))]),
+    ...(signal.rssi === undefined ? [] : [`${signal.rssi} dBm`]),
+    ...(signal.snr === undefined ? [] : [`${signal.snr.toFixed(1)} dB`]),
+  ];
+  return parts.join(' · ');
+}
+
+/** The battery charge of a MeshCore radio from its voltage, or undefined without a report. */
+export function meshCoreBatteryPercent(millivolts: number | undefined): number | undefined {
+  if (millivolts === undefined || millivolts < 1) return undefined;
+  const percent = ((millivolts / 1000 - 3.0) / (4.2 - 3.0)) * 100;
+  return Math.trunc(Math.min(100, Math.max(0, percent)));
+}
+
+function positive(value: number | null | undefined): value is number {
+  return value !== null && value !== undefined && value > 0;
+}
+
+/** The TX power with the reported maximum, as "22 dBm" or "22/30 dBm". */
+export function meshCoreTxPowerText(connector: MeshCoreConnector): string {
+  const power = connector.txPowerDbm;
+  if (power === null) return noValue;
+  const max = connector.maxTxPowerDbm;
+  return `${power}${max === null ? '' : '/' + max} dBm`;
+}
+
+function MeshCoreRadioCard() {
+  const l10n = useAppLocalizations();
+  // The slots publish every change of their connector; the card reads the connector's fields.
+  useProvider(meshCoreConnectorServiceProvider);
+  useProvider(secondaryMeshCoreServiceProvider);
+  const connector = useProvider(activeMeshCoreConnectorProvider);
+  if (connector?.state !== 'connected') return null;
+  const name = connector.deviceDisplayName;
+  const platformName = connector.device?.name ?? '';
+  const label =
+    inferHardwareLabelFromDeviceName(platformName !== '' ? platformName : name) ??
+    l10n.t('unknown');
+  const millivolts = connector.batteryMillivolts;
+  const percent = meshCoreBatteryPercent(millivolts);
+  const frequency = connector.radioFrequencyKhz;
+  const bandwidth = connector.radioBandwidthHz;
+  const sf = connector.radioSpreadingFactor;
+  return (
+    <RadioCard>
+      <NameRow name={name} route="/meshcoreSettings" />
+      <HardwareLabel label={label} />
+      <MetricRow
+        items={[
+          {
+            label: l10n.t('frequency_label'),
+            value: positive(frequency) ? formatMhzFromKhz(frequency) + ' MHz' : noValue,
+          },
+          { label: l10n.t('tx_power_label'), value: meshCoreTxPowerText(connector) },
+          {
+            label: l10n.t('battery_label'),
+            value: percent === undefined ? noValue : `${percent}%`,
+          },
+        ]}
+      />
+      <MetricRow
+        items={[
+          { label: 'SF', value: positive(sf) ? `SF${sf}` : noValue },
+          {
+            label: 'BW',
+            value: positive(bandwidth) ? formatKhzFromHz(bandwidth) + ' kHz' : noValue,
+          },
+          {
+            label: l10n.t('voltage_label'),
+            value: positive(millivolts) ? (millivolts / 1000).toFixed(2) + 'V' : noValue,
+          },
+        ]}
+      />
+    </RadioCard>
+  );
+}
+
+function RadioCard(props: { readonly children?: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ p: 2, mb: 2, display: 'grid', gap: 1 }}>
+      {props.children}
+    </Card>
+  );
+}
+
+function NameRow({ name, route }: { readonly name: string; readonly route: string }) {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const { router } = useRouteEntry();
+  const icon = isFalloutThemeData(theme) ? (
+    <FalloutGlyph
+      assetPath="assets/fallout/buttons/settings.png"
+      size={20}
+      color={theme.palette.primary.contrastText}
+      fallbackIcon={SettingsOutlined}
+    />
+  ) : (
+    <SettingsOutlined />
+  );
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Button
+        variant="contained"
+        size="small"
+        startIcon={icon}
+        onClick={() => void router.push(route)}
+      >
+        {l10n.t('settings')}
+      </Button>
+      <Typography
+        component="h2"
+        noWrap
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'right',
+          fontWeight: 700,
+          fontSize: 'clamp(0.9rem, 4vw, 1.25rem)',
+        }}
+      >
+        {name}
+      </Typography>
+    </Box>
+  );
+}
+
+function HardwareLabel({ label }: { readonly label: string }) {
+  return (
+    <Typography variant="body2" color="text.secondary" noWrap sx={{ textAlign: 'right' }}>
+      {label}
+    </Typography>
+  );
+}
+
+interface MetricItem {
+  readonly label: string;
+  readonly value: string;
+}
+
+function MetricRow({ items }: { readonly items: readonly (MetricItem | undefined)[] }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${items.length}, 1fr)`, gap: 1 }}>
+      {items.map((item, i) =>
+        item === undefined ? <Box key={i} /> : <MetricCell key={i} item={item} />,
+      )}
+    </Box>
+  );
+}
+
+function MetricCell({ item }: { readonly item: MetricItem }) {
+  return (
+    <Box sx={{ minWidth: 0 }} role="group" aria-label={item.label}>
+      <Typography variant="caption" color="text.secondary" noWrap component="div">
+        {item.label}
+      </Typography>
+      <Typography noWrap sx={{ fontWeight: 600 }}>
+        {item.value}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,8 +1,0 @@
-import { provider } from '../core/provider';
-import { MeshtasticSessionMemory } from './meshtastic_session_memory';
-
-/** The one session memory of the run. */
-export const meshtasticSessionMemoryProvider = provider(() => new MeshtasticSessionMemory(), {
-  name: 'meshtasticSessionMemoryProvider',
-  keepAlive: true,
-});
