@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
@@ -50,49 +51,98 @@ const nodeModulePatterns = (insidePlatform) => [
   },
 ];
 
-/** Relative imports that climb into one of `folders` from a file below src/. */
-const layerPattern = (folders, message) => ({
-  regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
-  message,
-});
-const lowerLayers = ['core', 'models', 'exceptions', 'utils', 'constants', 'platform'];
-const layerRules = [
-  {
-    files: lowerLayers.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
-    platform: true,
-    pattern: layerPattern(
-      ['services', 'providers', 'repository', 'screens', 'widgets'],
-      'Lower layers never import services, providers, repositories or UI: move the type down.',
-    ),
-  },
-  {
-    files: ['src/services/**/*.{ts,tsx}'],
-    pattern: layerPattern(['screens', 'widgets'], 'Services never import screens or widgets.'),
-  },
-];
-
 /** One `no-restricted-imports` per file group: a later entry replaces an earlier one whole. */
-const restrictedImports = ({ protobuf, node, layer, platform }) => [
+const restrictedImports = ({ protobuf, node, platform }) => [
   'error',
   {
     paths: protobuf ? protobufPaths : [],
-    patterns: [...(node ? nodeModulePatterns(platform === true) : []), ...(layer ? [layer] : [])],
+    patterns: node ? nodeModulePatterns(platform === true) : [],
   },
 ];
 
 const importRules = [
   { files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'], protobuf: true, node: false },
   { files: appFiles, ignores: nodeOnlyInSrc, protobuf: true, node: true },
-  ...layerRules.flatMap(({ files, pattern, platform }) => [
-    { files, protobuf: true, node: false, layer: pattern },
-    { files, ignores: nodeOnlyInSrc, protobuf: true, node: true, layer: pattern, platform },
-  ]),
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: nodeOnlyInSrc,
+    protobuf: true,
+    node: true,
+    platform: true,
+  },
   { files: [codecFile], protobuf: false, node: true },
 ].map(({ files, ignores, ...kind }) => ({
   files,
   ...(ignores ? { ignores } : {}),
   rules: { 'no-restricted-imports': restrictedImports(kind) },
 }));
+
+// The layers of src/: the kernel imports no feature and no app, a feature reaches another only
+// through its index.ts, the app may import everything, and tests may reach any file they test.
+const kernelImports = {
+  core: [],
+  types: [],
+  shared: [],
+  localization: ['core'],
+  settings: ['core', 'platform'],
+  platform: ['core', 'shared'],
+  'platform-node': ['core', 'platform', 'shared', 'host'],
+  theme: ['core', 'platform', 'settings', 'localization'],
+  ui: ['core', 'platform', 'settings', 'localization', 'theme'],
+};
+const kernel = Object.keys(kernelImports).filter((k) => k !== 'platform-node');
+const boundaryElements = [
+  { type: 'app', pattern: 'src/app' },
+  { type: 'platform-node', pattern: 'src/platform/node' },
+  ...kernel.map((type) => ({ type, pattern: type === 'shared' ? 'shared' : `src/${type}` })),
+  { type: 'host', pattern: 'host' },
+  { type: 'feature', pattern: 'src/*' },
+].map((element) => ({ ...element, partialMatch: false }));
+const boundaryPolicies = [
+  ...Object.entries(kernelImports).map(([type, allowed]) => ({
+    from: { element: { type } },
+    allow: { to: { element: { types: { anyOf: allowed.length ? allowed : ['-'] } } } },
+  })),
+  {
+    from: { element: { type: 'feature' } },
+    allow: { to: { element: { types: { anyOf: kernel } } } },
+  },
+  {
+    from: { element: { type: 'feature' } },
+    allow: { to: { element: { type: 'feature', internalPath: 'index.ts' } } },
+  },
+  // Until each feature's public entry carries what the others use, features still reach into
+  // each other's files.
+  { from: { element: { type: 'feature' } }, allow: { to: { element: { type: 'feature' } } } },
+  { from: { element: { type: 'app' } }, allow: { to: { element: { type: '*' } } } },
+  { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
+];
+// Capabilities carry no UI: the platform layer imports no React, MUI or Emotion.
+const platformWithoutUi = {
+  files: ['src/platform/**/*.{ts,tsx}'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: 'ImportDeclaration[source.value=/^(react|react-dom|@mui|@emotion)(\\/|$)/]',
+        message: 'The platform layer carries no UI: put the component in src/ui/ or a feature.',
+      },
+    ],
+  },
+};
+
+const boundaryRules = {
+  files: ['src/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'],
+  plugins: { boundaries },
+  settings: {
+    'import/resolver': { node: { extensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs'] } },
+    'boundaries/elements': boundaryElements,
+    'boundaries/files': [{ category: 'test', pattern: '**/*.test.{ts,tsx}' }],
+  },
+  rules: {
+    'boundaries/dependencies': ['error', { default: 'disallow', policies: boundaryPolicies }],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-e2e', 'build', 'src/meshtastic/protocol/generated'] },
@@ -128,4 +178,6 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  boundaryRules,
+  platformWithoutUi,
 );

@@ -104,61 +104,79 @@ describe('lint rules', () => {
   // The first lint loads the configuration and its plugins.
   const lintTimeout = 30_000;
 
+  const importing = (from: string) => `import { x } from "${from}";\nexport const y = x;\n`;
   it.each([
-    { file: 'src/utils/f.ts', code: nodeFixtures.buffer, rule: 'no-restricted-globals' },
-    { file: 'src/utils/f.ts', code: nodeFixtures.nodeFs, rule: 'no-restricted-imports' },
+    { file: 'src/core/f.ts', code: nodeFixtures.buffer, rule: 'no-restricted-globals' },
+    { file: 'src/core/f.ts', code: nodeFixtures.nodeFs, rule: 'no-restricted-imports' },
     {
       file: 'src/platform/sql/f.ts',
       code: 'import Database from "better-sqlite3";\nexport const open = Database;\n',
       rule: 'no-restricted-imports',
     },
+    // The Node-only layer is fenced twice: by the Node rule and by the layers.
     {
-      file: 'src/models/f.ts',
-      code: 'import type { AppLogger } from "../services/app_logger";\nexport type L = AppLogger;\n',
-      rule: 'no-restricted-imports',
-    },
-    {
-      file: 'src/platform/ble/f.ts',
-      code: 'import { x } from "../../providers/x";\nexport const y = x;\n',
-      rule: 'no-restricted-imports',
-    },
-    {
-      file: 'src/services/f.ts',
-      code: 'import { X } from "../widgets/x";\nexport const y = X;\n',
-      rule: 'no-restricted-imports',
-    },
-    {
-      file: 'src/repository/f.ts',
-      code: 'import { N } from "../platform/node/node_sql_database";\nexport const n = N;\n',
-      rule: 'no-restricted-imports',
+      file: 'src/meshtastic/f.ts',
+      code: importing('../platform/node/node_sql_database'),
+      rule: ['boundaries/dependencies', 'no-restricted-imports'],
     },
     {
       file: 'src/platform/sql/f.ts',
-      code: 'import { N } from "../node/node_sql_database";\nexport const n = N;\n',
-      rule: 'no-restricted-imports',
+      code: importing('../node/node_sql_database'),
+      rule: ['boundaries/dependencies', 'no-restricted-imports'],
     },
     {
       file: 'src/f.ts',
-      code: 'import { N } from "./platform/node/node_sql_database";\nexport const n = N;\n',
+      code: importing('./platform/node/node_sql_database'),
       rule: 'no-restricted-imports',
     },
+    // A folder named node inside a feature is app code.
     {
-      file: 'src/providers/router/f.ts',
-      code: 'import { n } from "../node/node_service_provider";\nexport const m = n;\n',
+      file: 'src/meshtastic/state/f.ts',
+      code: importing('./node/node_service_provider'),
       rule: undefined,
     },
     { file: 'src/platform/node/f.ts', code: nodeFixtures.nodeFs, rule: undefined },
-    { file: 'src/utils/f.test.ts', code: nodeFixtures.buffer, rule: undefined },
+    { file: 'src/core/f.test.ts', code: nodeFixtures.buffer, rule: undefined },
+    // The layers: the kernel imports no feature and no app; the platform carries no UI.
     {
-      file: 'src/services/f.ts',
-      code: 'import { x } from "../providers/x";\nexport const y = x;\n',
-      rule: undefined,
+      file: 'src/core/f.ts',
+      code: importing('../meshtastic/services/text_message_sender'),
+      rule: 'boundaries/dependencies',
     },
+    {
+      file: 'src/platform/ble/f.ts',
+      code: importing('../../ui/app_icons'),
+      rule: 'boundaries/dependencies',
+    },
+    {
+      file: 'src/ui/f.ts',
+      code: importing('../app/router/app_routes'),
+      rule: 'boundaries/dependencies',
+    },
+    {
+      file: 'src/settings/f.ts',
+      code: importing('../theme/theme'),
+      rule: 'boundaries/dependencies',
+    },
+    {
+      file: 'src/platform/f.ts',
+      code: 'import { useState } from "react";\nexport const y = useState;\n',
+      rule: 'no-restricted-syntax',
+    },
+    {
+      file: 'src/map/f.ts',
+      code: importing('../app/router/app_routes'),
+      rule: 'boundaries/dependencies',
+    },
+    { file: 'src/map/f.ts', code: importing('../ui/app_icons'), rule: undefined },
+    { file: 'src/app/f.ts', code: importing('../map/screens/map_screen'), rule: undefined },
+    { file: 'src/map/f.test.ts', code: importing('../app/router/app_routes'), rule: undefined },
   ])(
     '$file: $rule',
     async ({ file, code, rule }) => {
       const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-      expect(result!.messages.map((m) => m.ruleId)).toEqual(rule === undefined ? [] : [rule]);
+      const found = result!.messages.map((m) => m.ruleId).sort();
+      expect(found).toEqual(rule === undefined ? [] : [rule].flat());
     },
     lintTimeout,
   );
