@@ -13,7 +13,7 @@ import {
   type MeshPacket,
 } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
-import type { UserProfileServiceNotifier } from '../../profile/state/user_profile_service';
+import type { UserProfileServiceNotifier } from '../../profile/models/user_profile_contract';
 import type { TextMessageRepository } from '../storage/text_message_repository';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { BackgroundNotifiedPacketRegistry } from './background_notified_packet_registry';
