@@ -1,14 +1,14 @@
 import type { LocalDateTime } from '../../core/local_date_time';
+import { FormatException } from '../../core/format_exception';
 import {
   asJsonObject,
-  JamiRecordFormatError,
-  optionalString,
+  optionalText,
   optionalTime,
-  requiredString,
+  requiredText,
   requiredTime,
-  stringList,
+  textList,
   timeJson,
-} from './jami_json_fields';
+} from '../../core/json_fields';
 
 export const jamiChannelTypes = ['public', 'private'] as const;
 export type JamiChannelType = (typeof jamiChannelTypes)[number];
@@ -87,18 +87,18 @@ export function jamiChannelFromJson(value: unknown): JamiChannel {
   const o = asJsonObject(value, 'A channel');
   const unread = o['unreadCount'];
   if (unread !== undefined && unread !== null && !Number.isInteger(unread))
-    throw new JamiRecordFormatError('"unreadCount" is not an integer');
+    throw new FormatException('"unreadCount" is not an integer');
   const type = o['type'];
   return jamiChannel({
-    channelId: requiredString(o, 'channelId'),
-    name: requiredString(o, 'name'),
-    description: optionalString(o, 'description'),
+    channelId: requiredText(o, 'channelId'),
+    name: requiredText(o, 'name'),
+    description: optionalText(o, 'description') ?? null,
     type: type === 'private' ? 'private' : 'public',
-    creatorId: requiredString(o, 'creatorId'),
+    creatorId: requiredText(o, 'creatorId'),
     createdAt: requiredTime(o, 'createdAt'),
-    members: stringList(o, 'members'),
-    lastActivity: optionalTime(o, 'lastActivity'),
+    members: textList(o, 'members'),
+    lastActivity: optionalTime(o, 'lastActivity') ?? null,
     unreadCount: (unread ?? 0) as number,
-    lastMessage: optionalString(o, 'lastMessage'),
+    lastMessage: optionalText(o, 'lastMessage') ?? null,
   });
 }

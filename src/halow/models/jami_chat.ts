@@ -1,15 +1,14 @@
 import type { LocalDateTime } from '../../core/local_date_time';
+import { FormatException } from '../../core/format_exception';
 import {
   asJsonObject,
-  boolOr,
-  enumOr,
-  JamiRecordFormatError,
-  listsEqual,
-  optionalString,
-  requiredString,
+  optionalBoolean,
+  optionalMember,
+  optionalText,
+  requiredText,
   requiredTime,
-  stringList,
-} from './jami_json_fields';
+  textList,
+} from '../../core/json_fields';
 import {
   jamiMessageFromJson,
   jamiMessagesEqual,
@@ -81,23 +80,26 @@ export function jamiChatFromJson(value: unknown): JamiChat {
   const o = asJsonObject(value, 'A chat');
   const unread = o['unreadCount'];
   if (unread !== undefined && unread !== null && typeof unread !== 'number')
-    throw new JamiRecordFormatError('"unreadCount" is not a number');
+    throw new FormatException('"unreadCount" is not a number');
   const last = o['lastMessage'];
   return jamiChat({
-    chatId: requiredString(o, 'chatId'),
-    type: enumOr(o, 'type', jamiChatTypes, 'direct'),
-    name: optionalString(o, 'name'),
-    peerId: optionalString(o, 'peerId'),
-    participantIds: stringList(o, 'participantIds'),
+    chatId: requiredText(o, 'chatId'),
+    type: optionalMember(o, 'type', jamiChatTypes) ?? 'direct',
+    name: optionalText(o, 'name') ?? null,
+    peerId: optionalText(o, 'peerId') ?? null,
+    participantIds: textList(o, 'participantIds'),
     lastMessage: last === undefined || last === null ? null : jamiMessageFromJson(last),
     unreadCount: Math.trunc(unread ?? 0),
     createdAt: requiredTime(o, 'createdAt'),
     lastActivityAt: requiredTime(o, 'lastActivityAt'),
-    isPinned: boolOr(o, 'isPinned', false),
-    isMuted: boolOr(o, 'isMuted', false),
-    groupKey: optionalString(o, 'groupKey'),
+    isPinned: optionalBoolean(o, 'isPinned') ?? false,
+    isMuted: optionalBoolean(o, 'isMuted') ?? false,
+    groupKey: optionalText(o, 'groupKey') ?? null,
   });
 }
+
+const listsEqual = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((s, i) => s === b[i]);
 
 export function jamiChatsEqual(a: JamiChat | null, b: JamiChat | null): boolean {
   if (a === b) return true;

@@ -2,18 +2,17 @@ import { pad } from '../../core/local_iso_time';
 import { LocalDateTime } from '../../core/local_date_time';
 import {
   asJsonObject,
-  boolOr,
-  enumOr,
   frozenJson,
   jsonEqual,
-  optionalString,
+  optionalBoolean,
+  optionalMember,
+  optionalText,
   optionalTime,
-  requiredString,
+  requiredText,
   requiredTime,
   timeJson,
-  timesEqual,
   type JsonObject,
-} from './jami_json_fields';
+} from '../../core/json_fields';
 
 export const jamiMessageTypes = ['text', 'file', 'image', 'system'] as const;
 export type JamiMessageType = (typeof jamiMessageTypes)[number];
@@ -93,22 +92,25 @@ export function jamiMessageFromJson(value: unknown): JamiMessage {
   const metadata = o['metadata'];
   if (metadata !== undefined && metadata !== null) asJsonObject(metadata, '"metadata"');
   return jamiMessage({
-    messageId: requiredString(o, 'messageId'),
-    chatId: requiredString(o, 'chatId'),
-    senderId: requiredString(o, 'senderId'),
-    recipientId: optionalString(o, 'recipientId'),
-    content: requiredString(o, 'content'),
-    type: enumOr(o, 'type', jamiMessageTypes, 'text'),
-    status: enumOr(o, 'status', jamiMessageStatuses, 'sending'),
+    messageId: requiredText(o, 'messageId'),
+    chatId: requiredText(o, 'chatId'),
+    senderId: requiredText(o, 'senderId'),
+    recipientId: optionalText(o, 'recipientId') ?? null,
+    content: requiredText(o, 'content'),
+    type: optionalMember(o, 'type', jamiMessageTypes) ?? 'text',
+    status: optionalMember(o, 'status', jamiMessageStatuses) ?? 'sending',
     timestamp: requiredTime(o, 'timestamp'),
-    deliveredAt: optionalTime(o, 'deliveredAt'),
-    readAt: optionalTime(o, 'readAt'),
-    isOutgoing: boolOr(o, 'isOutgoing', false),
-    isEncrypted: boolOr(o, 'isEncrypted', true),
-    contentHash: optionalString(o, 'contentHash'),
+    deliveredAt: optionalTime(o, 'deliveredAt') ?? null,
+    readAt: optionalTime(o, 'readAt') ?? null,
+    isOutgoing: optionalBoolean(o, 'isOutgoing') ?? false,
+    isEncrypted: optionalBoolean(o, 'isEncrypted') ?? true,
+    contentHash: optionalText(o, 'contentHash') ?? null,
     metadata: (metadata ?? null) as JamiMessage['metadata'],
   });
 }
+
+const timesEqual = (a: LocalDateTime | null, b: LocalDateTime | null): boolean =>
+  a === null ? b === null : a.equals(b);
 
 export function jamiMessagesEqual(a: JamiMessage | null, b: JamiMessage | null): boolean {
   if (a === b) return true;

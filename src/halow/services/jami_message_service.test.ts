@@ -147,9 +147,9 @@ describe('JamiMessageService', () => {
     p.service.chatsStream.subscribe((c) => seen.push(c));
     await p.service.initialize();
     expect(seen).toEqual([]);
-    expect(
-      has(p, 'Failed to load from storage: JamiRecordFormatError: "type" names no member: x'),
-    ).toBe(true);
+    expect(has(p, 'Failed to load from storage: FormatException: "type" names no member: x')).toBe(
+      true,
+    );
     expect([...p.service.chats.keys()]).toEqual(['c1', 'c2']);
     const text = p.prefs.getString('jami_chats');
     p.service.markAsRead('c1');

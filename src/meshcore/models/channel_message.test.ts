@@ -1,3 +1,4 @@
+import { FormatException } from '../../core/format_exception';
 import { describe, expect, it } from 'vitest';
 import { bytes } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
 import { Smaz } from '../utils/smaz';
@@ -170,6 +171,6 @@ describe('ChannelMessage', () => {
       status: 0,
       ...fields,
     };
-    expect(() => ChannelMessage.fromJson(value)).toThrow(TypeError);
+    expect(() => ChannelMessage.fromJson(value)).toThrow(FormatException);
   });
 });

@@ -10,19 +10,19 @@ import {
 import { Smaz } from '../utils/smaz';
 import { stringHash } from '../utils/string_hash';
 import {
-  asObject,
+  asJsonObject,
   base64OrNull,
   bytesList,
   countsToJson,
-  optBytes,
-  optInt,
-  optString,
+  optionalBytes,
+  optionalInteger,
+  optionalText,
   readCounts,
   readPosition,
-  reqBool,
-  reqInt,
-  reqString,
-} from './json_fields';
+  requiredBoolean,
+  requiredInteger,
+  requiredText,
+} from '../../core/json_fields';
 import { channelMessageStatuses, type ChannelMessageStatus } from './message_status';
 import { Repeat, type RepeatJson } from './repeat';
 
@@ -251,29 +251,29 @@ export class ChannelMessage {
     };
   }
 
-  /** Throws `MeshCoreJsonError` when the value is not a stored channel message. */
+  /** Throws `FormatException` when the value is not a stored channel message. */
   static fromJson(value: unknown): ChannelMessage {
-    const o = asObject(value, 'ChannelMessage');
-    const stored = reqString(o, 'text');
+    const o = asJsonObject(value, 'ChannelMessage');
+    const stored = requiredText(o, 'text');
     const variants = o['pathVariants'];
     return new ChannelMessage({
-      senderKey: optBytes(o, 'senderKey'),
-      senderName: reqString(o, 'senderName'),
+      senderKey: optionalBytes(o, 'senderKey'),
+      senderName: requiredText(o, 'senderName'),
       text: Smaz.tryDecodePrefixed(stored) ?? stored,
-      timestamp: reqInt(o, 'timestamp'),
-      isOutgoing: reqBool(o, 'isOutgoing'),
+      timestamp: requiredInteger(o, 'timestamp'),
+      isOutgoing: requiredBoolean(o, 'isOutgoing'),
       status: readPosition(o, 'status', channelMessageStatuses),
-      channelIndex: optInt(o, 'channelIndex'),
-      repeatCount: optInt(o, 'repeatCount') ?? 0,
-      pathLength: optInt(o, 'pathLength'),
-      pathBytes: optBytes(o, 'pathBytes') ?? new Uint8Array(0),
+      channelIndex: optionalInteger(o, 'channelIndex'),
+      repeatCount: optionalInteger(o, 'repeatCount') ?? 0,
+      pathLength: optionalInteger(o, 'pathLength'),
+      pathBytes: optionalBytes(o, 'pathBytes') ?? new Uint8Array(0),
       pathVariants:
         variants === undefined || variants === null ? undefined : bytesList(variants, 'variants'),
       repeats: Repeat.listFromJson(o['repeats']),
-      messageId: optString(o, 'messageId'),
-      replyToMessageId: optString(o, 'replyToMessageId'),
-      replyToSenderName: optString(o, 'replyToSenderName'),
-      replyToText: optString(o, 'replyToText'),
+      messageId: optionalText(o, 'messageId'),
+      replyToMessageId: optionalText(o, 'replyToMessageId'),
+      replyToSenderName: optionalText(o, 'replyToSenderName'),
+      replyToText: optionalText(o, 'replyToText'),
       reactions: readCounts(o, 'reactions'),
     });
   }

@@ -1,3 +1,4 @@
+import { FormatException } from '../../core/format_exception';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../../core/base64';
 import { bytes, testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
@@ -102,6 +103,6 @@ describe('Contact', () => {
     ['a name that is not text', { publicKey: bytesToBase64(key), name: 3 }],
     ['not an object', [1]],
   ])('refuses %s', (_, value) => {
-    expect(() => Contact.fromJson(value)).toThrow(TypeError);
+    expect(() => Contact.fromJson(value)).toThrow(FormatException);
   });
 });

@@ -11,15 +11,15 @@ import {
   readUint32LE,
 } from '../helpers/meshcore_frames';
 import {
-  asObject,
+  asJsonObject,
   base64OrNull,
-  optBytes,
-  optInt,
-  optNumber,
-  optString,
-  reqBytes,
+  optionalBytes,
+  optionalInteger,
+  optionalNumber,
+  optionalText,
+  requiredBytes,
   type JsonObject,
-} from './json_fields';
+} from '../../core/json_fields';
 
 export const contactFrameLength = 148;
 
@@ -218,25 +218,25 @@ export class Contact implements ContactFields {
     };
   }
 
-  /** Throws `MeshCoreJsonError` when the value is not a stored contact. */
+  /** Throws `FormatException` when the value is not a stored contact. */
   static fromJson(value: unknown): Contact {
-    const o: JsonObject = asObject(value, 'Contact');
-    const lastSeen = optInt(o, 'lastSeen') ?? 0;
+    const o: JsonObject = asJsonObject(value, 'Contact');
+    const lastSeen = optionalInteger(o, 'lastSeen') ?? 0;
     return new Contact({
-      publicKey: reqBytes(o, 'publicKey'),
-      name: optString(o, 'name') ?? 'Unknown',
-      type: optInt(o, 'type') ?? 0,
-      pathLength: optInt(o, 'pathLength') ?? -1,
-      path: optBytes(o, 'path') ?? new Uint8Array(0),
-      pathOverride: optInt(o, 'pathOverride'),
-      pathOverrideBytes: optBytes(o, 'pathOverrideBytes'),
-      latitude: optNumber(o, 'latitude'),
-      longitude: optNumber(o, 'longitude'),
+      publicKey: requiredBytes(o, 'publicKey'),
+      name: optionalText(o, 'name') ?? 'Unknown',
+      type: optionalInteger(o, 'type') ?? 0,
+      pathLength: optionalInteger(o, 'pathLength') ?? -1,
+      path: optionalBytes(o, 'path') ?? new Uint8Array(0),
+      pathOverride: optionalInteger(o, 'pathOverride'),
+      pathOverrideBytes: optionalBytes(o, 'pathOverrideBytes'),
+      latitude: optionalNumber(o, 'latitude'),
+      longitude: optionalNumber(o, 'longitude'),
       lastSeen,
-      lastMessageAt: optInt(o, 'lastMessageAt') ?? lastSeen,
-      flags: optInt(o, 'flags'),
-      lastAdvertSeconds: optInt(o, 'lastAdvertSeconds'),
-      pathHashSize: optInt(o, 'pathHashSize'),
+      lastMessageAt: optionalInteger(o, 'lastMessageAt') ?? lastSeen,
+      flags: optionalInteger(o, 'flags'),
+      lastAdvertSeconds: optionalInteger(o, 'lastAdvertSeconds'),
+      pathHashSize: optionalInteger(o, 'pathHashSize'),
     });
   }
 }

@@ -1,4 +1,4 @@
-import { asList, asObject } from './json_fields';
+import { asJsonList, asJsonObject } from '../../core/json_fields';
 import {
   pathRecordFromJson,
   pathRecordToJson,
@@ -23,12 +23,12 @@ export function pathHistoryToJson(history: ContactPathHistory): {
 
 /** Throws when the value is not a stored history. */
 export function pathHistoryFromJson(value: unknown): ContactPathHistory {
-  const o = asObject(value, 'Path history');
+  const o = asJsonObject(value, 'Path history');
   const list = o['recent_paths'];
   return {
     recent_paths:
       list === undefined || list === null
         ? []
-        : asList(list, '"recent_paths"').map(pathRecordFromJson),
+        : asJsonList(list, '"recent_paths"').map(pathRecordFromJson),
   };
 }

@@ -1,4 +1,11 @@
-import { asObject, optBool, optInt, optNumber, optString, type JsonObject } from './json_fields';
+import {
+  asJsonObject,
+  optionalBoolean,
+  optionalInteger,
+  optionalNumber,
+  optionalText,
+  type JsonObject,
+} from '../../core/json_fields';
 
 export interface MeshCoreAppSettingsFields {
   readonly clearPathOnMaxRetry: boolean;
@@ -55,7 +62,7 @@ function numberMap(o: JsonObject, key: string): ReadonlyMap<string, number> | un
   const v = o[key];
   if (v === undefined || v === null) return undefined;
   return new Map(
-    Object.entries(asObject(v, `"${key}"`)).map(([k, n]) => {
+    Object.entries(asJsonObject(v, `"${key}"`)).map(([k, n]) => {
       if (typeof n !== 'number') throw new TypeError(`"${key}.${k}" is not a number`);
       return [k, n];
     }),
@@ -65,7 +72,7 @@ function numberMap(o: JsonObject, key: string): ReadonlyMap<string, number> | un
 function textMap(o: JsonObject, key: string): ReadonlyMap<string, string> | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
-  return new Map(Object.entries(asObject(v, `"${key}"`)).map(([k, t]) => [k, String(t)]));
+  return new Map(Object.entries(asJsonObject(v, `"${key}"`)).map(([k, t]) => [k, String(t)]));
 }
 
 /** The MeshCore side's settings, stored as one JSON object under "app_settings". */
@@ -131,30 +138,31 @@ export class MeshCoreAppSettings implements MeshCoreAppSettingsFields {
 
   /** Every key optional; a value of the wrong kind throws. */
   static fromJson(value: unknown): MeshCoreAppSettings {
-    const o = asObject(value, 'MeshCore settings');
+    const o = asJsonObject(value, 'MeshCore settings');
     const d = defaults;
     return new MeshCoreAppSettings({
-      clearPathOnMaxRetry: optBool(o, 'clear_path_on_max_retry') ?? d.clearPathOnMaxRetry,
-      mapShowRepeaters: optBool(o, 'map_show_repeaters') ?? d.mapShowRepeaters,
-      mapShowChatNodes: optBool(o, 'map_show_chat_nodes') ?? d.mapShowChatNodes,
-      mapShowOtherNodes: optBool(o, 'map_show_other_nodes') ?? d.mapShowOtherNodes,
-      mapTimeFilterHours: optNumber(o, 'map_time_filter_hours') ?? d.mapTimeFilterHours,
-      mapKeyPrefixEnabled: optBool(o, 'map_key_prefix_enabled') ?? d.mapKeyPrefixEnabled,
-      mapKeyPrefix: optString(o, 'map_key_prefix') ?? d.mapKeyPrefix,
-      mapShowMarkers: optBool(o, 'map_show_markers') ?? d.mapShowMarkers,
+      clearPathOnMaxRetry: optionalBoolean(o, 'clear_path_on_max_retry') ?? d.clearPathOnMaxRetry,
+      mapShowRepeaters: optionalBoolean(o, 'map_show_repeaters') ?? d.mapShowRepeaters,
+      mapShowChatNodes: optionalBoolean(o, 'map_show_chat_nodes') ?? d.mapShowChatNodes,
+      mapShowOtherNodes: optionalBoolean(o, 'map_show_other_nodes') ?? d.mapShowOtherNodes,
+      mapTimeFilterHours: optionalNumber(o, 'map_time_filter_hours') ?? d.mapTimeFilterHours,
+      mapKeyPrefixEnabled: optionalBoolean(o, 'map_key_prefix_enabled') ?? d.mapKeyPrefixEnabled,
+      mapKeyPrefix: optionalText(o, 'map_key_prefix') ?? d.mapKeyPrefix,
+      mapShowMarkers: optionalBoolean(o, 'map_show_markers') ?? d.mapShowMarkers,
       mapCacheBounds: numberMap(o, 'map_cache_bounds'),
-      mapCacheMinZoom: optInt(o, 'map_cache_min_zoom') ?? d.mapCacheMinZoom,
-      mapCacheMaxZoom: optInt(o, 'map_cache_max_zoom') ?? d.mapCacheMaxZoom,
-      notificationsEnabled: optBool(o, 'notifications_enabled') ?? d.notificationsEnabled,
-      notifyOnNewMessage: optBool(o, 'notify_on_new_message') ?? d.notifyOnNewMessage,
+      mapCacheMinZoom: optionalInteger(o, 'map_cache_min_zoom') ?? d.mapCacheMinZoom,
+      mapCacheMaxZoom: optionalInteger(o, 'map_cache_max_zoom') ?? d.mapCacheMaxZoom,
+      notificationsEnabled: optionalBoolean(o, 'notifications_enabled') ?? d.notificationsEnabled,
+      notifyOnNewMessage: optionalBoolean(o, 'notify_on_new_message') ?? d.notifyOnNewMessage,
       notifyOnNewChannelMessage:
-        optBool(o, 'notify_on_new_channel_message') ?? d.notifyOnNewChannelMessage,
-      notifyOnNewAdvert: optBool(o, 'notify_on_new_advert') ?? d.notifyOnNewAdvert,
+        optionalBoolean(o, 'notify_on_new_channel_message') ?? d.notifyOnNewChannelMessage,
+      notifyOnNewAdvert: optionalBoolean(o, 'notify_on_new_advert') ?? d.notifyOnNewAdvert,
       autoRouteRotationEnabled:
-        optBool(o, 'auto_route_rotation_enabled') ?? d.autoRouteRotationEnabled,
-      meshcoreRepeatEnabled: optBool(o, 'meshcore_repeat_enabled') ?? d.meshcoreRepeatEnabled,
-      themeMode: optString(o, 'theme_mode') ?? d.themeMode,
-      appDebugLogEnabled: optBool(o, 'app_debug_log_enabled') ?? d.appDebugLogEnabled,
+        optionalBoolean(o, 'auto_route_rotation_enabled') ?? d.autoRouteRotationEnabled,
+      meshcoreRepeatEnabled:
+        optionalBoolean(o, 'meshcore_repeat_enabled') ?? d.meshcoreRepeatEnabled,
+      themeMode: optionalText(o, 'theme_mode') ?? d.themeMode,
+      appDebugLogEnabled: optionalBoolean(o, 'app_debug_log_enabled') ?? d.appDebugLogEnabled,
       batteryChemistryByDeviceId:
         textMap(o, 'battery_chemistry_by_device_id') ?? d.batteryChemistryByDeviceId,
     });

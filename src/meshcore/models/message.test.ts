@@ -1,3 +1,4 @@
+import { FormatException } from '../../core/format_exception';
 import { describe, expect, it } from 'vitest';
 import { bytes, testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
 import { bytesToBase64 } from '../../core/base64';
@@ -97,6 +98,6 @@ describe('Message', () => {
     ['a reaction count that is not an integer', { reactions: { '👍': 'one' } }],
     ['a text that is not text', { text: 5 }],
   ])('refuses %s', (_, fields) => {
-    expect(() => Message.fromJson(stored(fields))).toThrow(TypeError);
+    expect(() => Message.fromJson(stored(fields))).toThrow(FormatException);
   });
 });

@@ -2,20 +2,20 @@ import { bytesToBase64 } from '../../core/base64';
 import { pubKeyToHex } from '../helpers/meshcore_frames';
 import { Smaz } from '../utils/smaz';
 import {
-  asObject,
+  asJsonObject,
   base64OrNull,
   countsToJson,
-  optBool,
-  optBytes,
-  optInt,
-  optString,
+  optionalBoolean,
+  optionalBytes,
+  optionalInteger,
+  optionalText,
   readCounts,
   readPosition,
-  reqBool,
-  reqBytes,
-  reqInt,
-  reqString,
-} from './json_fields';
+  requiredBoolean,
+  requiredBytes,
+  requiredInteger,
+  requiredText,
+} from '../../core/json_fields';
 import { messageStatuses, type MessageStatus } from './message_status';
 
 export interface MessageFields {
@@ -176,28 +176,28 @@ export class Message {
     };
   }
 
-  /** Throws `MeshCoreJsonError` when the value is not a stored message. */
+  /** Throws `FormatException` when the value is not a stored message. */
   static fromJson(value: unknown): Message {
-    const o = asObject(value, 'Message');
-    const isCli = optBool(o, 'isCli') ?? false;
-    const stored = reqString(o, 'text');
+    const o = asJsonObject(value, 'Message');
+    const isCli = optionalBoolean(o, 'isCli') ?? false;
+    const stored = requiredText(o, 'text');
     return new Message({
-      senderKey: reqBytes(o, 'senderKey'),
+      senderKey: requiredBytes(o, 'senderKey'),
       // A command reply is shown as the radio sent it.
       text: isCli ? stored : (Smaz.tryDecodePrefixed(stored) ?? stored),
-      timestamp: reqInt(o, 'timestamp'),
-      isOutgoing: reqBool(o, 'isOutgoing'),
+      timestamp: requiredInteger(o, 'timestamp'),
+      isOutgoing: requiredBoolean(o, 'isOutgoing'),
       isCli,
       status: readPosition(o, 'status', messageStatuses),
-      messageId: optString(o, 'messageId'),
-      retryCount: optInt(o, 'retryCount') ?? 0,
-      estimatedTimeoutMs: optInt(o, 'estimatedTimeoutMs'),
-      expectedAckHash: optBytes(o, 'expectedAckHash'),
-      sentAt: optInt(o, 'sentAt'),
-      deliveredAt: optInt(o, 'deliveredAt'),
-      tripTimeMs: optInt(o, 'tripTimeMs'),
-      pathLength: optInt(o, 'pathLength'),
-      pathBytes: optBytes(o, 'pathBytes') ?? new Uint8Array(0),
+      messageId: optionalText(o, 'messageId'),
+      retryCount: optionalInteger(o, 'retryCount') ?? 0,
+      estimatedTimeoutMs: optionalInteger(o, 'estimatedTimeoutMs'),
+      expectedAckHash: optionalBytes(o, 'expectedAckHash'),
+      sentAt: optionalInteger(o, 'sentAt'),
+      deliveredAt: optionalInteger(o, 'deliveredAt'),
+      tripTimeMs: optionalInteger(o, 'tripTimeMs'),
+      pathLength: optionalInteger(o, 'pathLength'),
+      pathBytes: optionalBytes(o, 'pathBytes') ?? new Uint8Array(0),
       reactions: readCounts(o, 'reactions'),
     });
   }

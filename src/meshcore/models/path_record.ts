@@ -1,5 +1,12 @@
 import { localIsoText, parseIsoMicros } from '../../core/local_iso_time';
-import { asList, asObject, optInt, reqBool, reqInt, reqString } from './json_fields';
+import {
+  asJsonList,
+  asJsonObject,
+  optionalInteger,
+  requiredBoolean,
+  requiredInteger,
+  requiredText,
+} from '../../core/json_fields';
 
 export interface PathRecordJson {
   readonly hop_count: number;
@@ -43,7 +50,7 @@ export function pathRecordToJson(record: PathRecord): PathRecordJson {
 
 function byteList(value: unknown): Uint8Array {
   if (value === undefined || value === null) return new Uint8Array(0);
-  const list = asList(value, '"path_bytes"');
+  const list = asJsonList(value, '"path_bytes"');
   if (!list.every((b) => Number.isInteger(b) && (b as number) >= 0 && (b as number) <= 255)) {
     throw new TypeError('"path_bytes" holds a value that is not a byte');
   }
@@ -52,14 +59,14 @@ function byteList(value: unknown): Uint8Array {
 
 /** Throws when the value is not a stored record. */
 export function pathRecordFromJson(value: unknown): PathRecord {
-  const o = asObject(value, 'Path record');
+  const o = asJsonObject(value, 'Path record');
   return {
-    hop_count: reqInt(o, 'hop_count'),
-    trip_time_ms: reqInt(o, 'trip_time_ms'),
-    timestamp: Math.floor(parseIsoMicros(reqString(o, 'timestamp')) / 1000),
-    was_flood: reqBool(o, 'was_flood'),
+    hop_count: requiredInteger(o, 'hop_count'),
+    trip_time_ms: requiredInteger(o, 'trip_time_ms'),
+    timestamp: Math.floor(parseIsoMicros(requiredText(o, 'timestamp')) / 1000),
+    was_flood: requiredBoolean(o, 'was_flood'),
     path_bytes: byteList(o['path_bytes']),
-    success_count: optInt(o, 'success_count') ?? 0,
-    failure_count: optInt(o, 'failure_count') ?? 0,
+    success_count: optionalInteger(o, 'success_count') ?? 0,
+    failure_count: optionalInteger(o, 'failure_count') ?? 0,
   };
 }

@@ -1,12 +1,12 @@
 import {
-  asList,
-  asObject,
+  asJsonList,
+  asJsonObject,
   base64OrNull,
   bytesList,
-  optBytes,
-  optInt,
-  optString,
-} from './json_fields';
+  optionalBytes,
+  optionalInteger,
+  optionalText,
+} from '../../core/json_fields';
 import { bytesToBase64 } from '../../core/base64';
 
 export interface RepeatJson {
@@ -35,12 +35,12 @@ export class Repeat {
   }
 
   static fromJson(value: unknown): Repeat {
-    const o = asObject(value, 'Repeat');
+    const o = asJsonObject(value, 'Repeat');
     const path = o['path'];
     return new Repeat(
-      optString(o, 'repeaterName') ?? 'Unknown',
-      optInt(o, 'tripTimeMs') ?? 0,
-      optBytes(o, 'repeaterKey'),
+      optionalText(o, 'repeaterName') ?? 'Unknown',
+      optionalInteger(o, 'tripTimeMs') ?? 0,
+      optionalBytes(o, 'repeaterKey'),
       path === undefined || path === null ? undefined : bytesList(path, 'path'),
     );
   }
@@ -48,6 +48,6 @@ export class Repeat {
   static listFromJson(value: unknown): readonly Repeat[] {
     return value === undefined || value === null
       ? []
-      : asList(value, 'repeats').map(Repeat.fromJson);
+      : asJsonList(value, 'repeats').map(Repeat.fromJson);
   }
 }

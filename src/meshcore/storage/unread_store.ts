@@ -1,4 +1,4 @@
-import { asObject } from '../models/json_fields';
+import { asJsonObject } from '../../core/json_fields';
 import type { PrefsManager } from './prefs_manager';
 import { ScopedStore } from './scoped_store';
 import type { ScopedPrefs } from './scoped_prefs';
@@ -8,7 +8,7 @@ import { scopedSingleKey, type ScopeSource } from './storage_scope';
 export const unreadWriteDelayMs = 500;
 
 function integerValues(text: string): [string, number][] {
-  return Object.entries(asObject(JSON.parse(text), 'Last-read map')).map(([key, value]) => {
+  return Object.entries(asJsonObject(JSON.parse(text), 'Last-read map')).map(([key, value]) => {
     if (!Number.isSafeInteger(value))
       throw new TypeError(`Last-read time of ${key} is not an integer`);
     return [key, value as number];
