@@ -1,3 +1,4 @@
+import { exponentialBackoff } from '../core/backoff';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 
 export const childPinAttemptsKey = 'app_settings_child_pin_attempts_v1';
@@ -6,6 +7,7 @@ export const childPinAttemptsKey = 'app_settings_child_pin_attempts_v1';
 export const freeChildPinAttempts = 5;
 const firstLockMs = 30_000;
 const longestLockMs = 15 * 60_000;
+const lockWait = exponentialBackoff({ firstMs: firstLockMs, maxMs: longestLockMs });
 
 export interface ChildPinAttempts {
   /** Wrong PINs in a row since the last right one. */
@@ -19,7 +21,7 @@ const none: ChildPinAttempts = { failures: 0, lockedUntil: 0 };
 /** The wait after this many wrong PINs in a row: none up to the free ones, then doubling. */
 export function childPinLockMs(failures: number): number {
   if (failures < freeChildPinAttempts) return 0;
-  return Math.min(longestLockMs, firstLockMs * 2 ** Math.min(failures - freeChildPinAttempts, 10));
+  return lockWait(failures - freeChildPinAttempts + 1);
 }
 
 export class ChildPinLockedException extends Error {

@@ -1,3 +1,4 @@
+import { delay } from '../../core/delay';
 import type { MeshCoreConnectionState } from '../../meshcore/connector/meshcore_connector';
 import type { AppLogger } from '../../platform/logging/app_logger';
 import {
@@ -35,10 +36,6 @@ export interface SessionRestoreDeps {
 const tag = 'Lifecycle';
 const defaultDelayMs = 1000;
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * Brings back the links the user had at a cold start and at each resume. Of several requests
  * of one kind only the newest goes on after its wait; nothing runs once the root is gone.
@@ -61,7 +58,7 @@ export class SessionRestore {
     }
     const generation = ++this.meshtasticGeneration;
     const current = () => d.mounted() && generation === this.meshtasticGeneration;
-    await wait(delayMs);
+    await delay(delayMs);
     if (!current() || !d.autoReconnect()) return;
     const state = d.meshtasticState();
     if (isConnectedLike(state) || state instanceof Connecting) {
@@ -92,7 +89,7 @@ export class SessionRestore {
     if (!d.autoReconnect()) return;
     const generation = ++this.meshCoreGeneration;
     const current = () => d.mounted() && generation === this.meshCoreGeneration;
-    await wait(delayMs);
+    await delay(delayMs);
     if (!current() || !d.autoReconnect()) return;
     const slots = [d.primaryMeshCore, d.secondaryMeshCore];
     if (slots.some((s) => ['connected', 'connecting'].includes(s.connectionState() ?? ''))) {

@@ -1,5 +1,6 @@
-import { ChangeNotifier } from '../../core/change_notifier';
+import { exponentialBackoff } from '../../core/backoff';
 import { delay } from '../../core/delay';
+import { ChangeNotifier } from '../../core/change_notifier';
 import type { StreamSubscription } from '../../core/event_stream';
 import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import type { BleCharacteristicRef } from '../../platform/ble/ble_characteristic_ref';
@@ -169,6 +170,8 @@ function readTimestampMs(times: readonly number[]): number {
 function isAppStartForRadio(frame: Uint8Array): boolean {
   return frame[0] === FrameCode.appStart && frame.length >= 8;
 }
+
+const reconnectWait = exponentialBackoff({ firstMs: 1000, maxMs: 30_000 });
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -1608,8 +1611,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   private scheduleReconnect(): void {
     if (this.isDisposed || this.reconnectTimer !== undefined || !this.reconnectAllowed()) return;
-    const k = Math.min(this.reconnectAttempt, 6);
-    const delayMs = Math.min(2 ** k, 30) * 1000;
+    const delayMs = reconnectWait(this.reconnectAttempt + 1);
     this.reconnectAttempt++;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;

@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { exponentialBackoff } from '../../core/backoff';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ConsoleSink } from '../../core/console_log_channel';
 import { pubKeyToHex, utf8 } from '../helpers/meshcore_frames';
@@ -13,6 +14,8 @@ export const maxAttemptRetries = 4;
 export const sentGuardExtraMs = 10_000;
 export const ackMappingLifeMs = 900_000;
 export const ackHistoryLimit = 100;
+/** The wait before retry number n: a second, doubling each time. */
+const retryWait = exponentialBackoff({ firstMs: 1000 });
 
 /** What the connector lends the service. */
 export interface MessageRetryCallbacks {
@@ -324,25 +327,23 @@ export class MessageRetryService extends ChangeNotifier {
       return;
     }
     const n = message.retryCount;
+    const waitMs = retryWait(n + 1);
     const next = message.copyWith({ retryCount: n + 1, status: 'pending' });
     this.pendingMessages.set(id, next);
     this.cb.updateMessage(next);
     this.debug(
-      `Scheduling retry for "${preview(message.text)}" to ${contact.name} after ${1000 * 2 ** n}ms backoff`,
+      `Scheduling retry for "${preview(message.text)}" to ${contact.name} after ${waitMs}ms backoff`,
     );
     this.timers.set(
       id,
-      setTimeout(
-        () => {
-          this.timers.delete(id);
-          if (this.pendingMessages.has(id)) {
-            void this.attemptSend(id).catch((e: unknown) => {
-              this.console('Retry attempt failed: ' + String(e));
-            });
-          } else this.console(`Retry cancelled: message ${id} was delivered while waiting`);
-        },
-        1000 * 2 ** n,
-      ),
+      setTimeout(() => {
+        this.timers.delete(id);
+        if (this.pendingMessages.has(id)) {
+          void this.attemptSend(id).catch((e: unknown) => {
+            this.console('Retry attempt failed: ' + String(e));
+          });
+        } else this.console(`Retry cancelled: message ${id} was delivered while waiting`);
+      }, waitMs),
     );
   }
 

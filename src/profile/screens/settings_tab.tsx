@@ -1,3 +1,4 @@
+import { delay } from '../../core/delay';
 import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import FolderOpen from '@mui/icons-material/FolderOpen';
@@ -288,7 +289,7 @@ async function checkForUpdates(
 ): Promise<void> {
   void AppLogger.instance.info('Checking for updates', 'Updates');
   show(texts.t('checking_updates'), 1000);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await delay(1000);
   if (!stillShown()) return;
   void AppLogger.instance.info('No updates available', 'Updates');
   show(texts.t('no_updates'), 2000);

@@ -1,3 +1,4 @@
+import { delay } from '../../../core/delay';
 import { firstValueFrom } from 'rxjs';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
@@ -22,8 +23,6 @@ export const meshtasticTcpPort = 4403;
 const probeTimeoutMs = 3_000;
 const pauseAfterFailedProbeMs = 1_000;
 const failedProbesToStop = 3;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Finds TCP radios: mDNS first, then the conventional host names. */
 export class TcpRadioScanner extends StateNotifier<RadioScanState> {

@@ -1,3 +1,4 @@
+import { delay } from '../../../core/delay';
 import type { Subscription } from 'rxjs';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
@@ -37,7 +38,7 @@ export class UsbRadioScanner extends StateNotifier<RadioScanState> {
   async startContinuousScan(): Promise<void> {
     this.state = this.state.copyWith({ scanning: true });
     await this.refreshDevices();
-    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    await delay(settleMs);
     this.state = this.state.copyWith({ scanning: false });
   }
 
