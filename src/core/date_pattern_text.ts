@@ -1,3 +1,4 @@
+import { pad } from './local_iso_time';
 /**
  * Dates written with a fixed pattern in a language. Each field's text comes from Intl, and only
  * the pattern's own fields and separators are kept, so no locale adds a word of its own (a
@@ -30,9 +31,6 @@ function trimmedToFields(parts: readonly Intl.DateTimeFormatPart[]): string {
     .join('');
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const four = (n: number) => String(n).padStart(4, '0');
-
 /** "yMMMd": year, short month and day in the language's own order. */
 export function formatYMMMd(date: Date, locale: string): string {
   return trimmedToFields(
@@ -42,24 +40,24 @@ export function formatYMMMd(date: Date, locale: string): string {
 
 /** "yMMMd" followed by the 24-hour time ("HH:mm"). */
 export function formatYMMMdHm(date: Date, locale: string): string {
-  return `${formatYMMMd(date, locale)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${formatYMMMd(date, locale)} ${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
 }
 
 /** "MMMM yyyy": the month's name as it stands alone, a blank and the year. */
 export function formatMonthYear(date: Date, locale: string): string {
   const month = part(partsOf(date, locale, { month: 'long', year: 'numeric' }), 'month');
-  return `${month} ${four(date.getFullYear())}`;
+  return `${month} ${pad(date.getFullYear(), 4)}`;
 }
 
 /** "d MMMM yyyy": the day, the month's name as it follows a day, and the year. */
 export function formatDayMonthYear(date: Date, locale: string): string {
   const month = part(partsOf(date, locale, { month: 'long', day: 'numeric' }), 'month');
-  return `${date.getDate()} ${month} ${four(date.getFullYear())}`;
+  return `${date.getDate()} ${month} ${pad(date.getFullYear(), 4)}`;
 }
 
 /** "dd MMM yyyy, HH:mm". */
 export function formatDayMonthYearTime(date: Date, locale: string): string {
   const month = part(partsOf(date, locale, { month: 'short', day: 'numeric' }), 'month');
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
-  return `${two(date.getDate())} ${month} ${four(date.getFullYear())}, ${time}`;
+  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
+  return `${pad(date.getDate(), 2)} ${month} ${pad(date.getFullYear(), 4)}, ${time}`;
 }

@@ -1,4 +1,4 @@
-import { localIsoText, parseIsoMicros } from './local_iso_time';
+import { localClockText, localIsoText, parseIsoMicros } from './local_iso_time';
 
 /** Log levels in their stored order: the position is what the stored log keeps. */
 export const logLevels = ['debug', 'info', 'warning', 'error'] as const;
@@ -59,10 +59,7 @@ export class LogEntry {
 
   /** "[hh:mm:ss] [LEVEL] [tag] message", the tag pair only when there is a tag. */
   toString(): string {
-    const t = this.timestamp;
-    const time = [t.getHours(), t.getMinutes(), t.getSeconds()]
-      .map((n) => String(n).padStart(2, '0'))
-      .join(':');
+    const time = localClockText(this.timestamp);
     const tag = this.tag === null ? '' : `[${this.tag}] `;
     return `[${time}] [${this.level.toUpperCase()}] ${tag}${this.message}`;
   }

@@ -1,3 +1,4 @@
+import { pad } from '../../core/local_iso_time';
 import { provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
 import { jamiCallProvider } from '../../halow/state/jami_call_provider';
@@ -30,7 +31,7 @@ export interface TapHookSlot {
 
 /** Year, hyphen, two-digit month of the local date ("2025-03"). */
 export function monthKeyOf(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1, 2)}`;
 }
 
 /**

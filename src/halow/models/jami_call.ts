@@ -1,3 +1,4 @@
+import { pad } from '../../core/local_iso_time';
 export const jamiCallTypes = ['audio', 'video'] as const;
 export type JamiCallType = (typeof jamiCallTypes)[number];
 
@@ -43,8 +44,6 @@ export interface JamiCallFields extends JamiCallChanges {
   /** Unix milliseconds, as are the other times. */
   readonly startTime: number;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** One call, held in memory only; never stored or sent whole. */
 export class JamiCall {
@@ -105,8 +104,8 @@ export class JamiCall {
     if (ms === undefined) return '00:00';
     const total = Math.trunc(Math.max(ms, 0) / 1000);
     const h = Math.trunc(total / 3600);
-    const ms2 = `${pad2(Math.trunc(total / 60) % 60)}:${pad2(total % 60)}`;
-    return h < 1 ? ms2 : `${pad2(h)}:${ms2}`;
+    const ms2 = `${pad(Math.trunc(total / 60) % 60, 2)}:${pad(total % 60, 2)}`;
+    return h < 1 ? ms2 : `${pad(h, 2)}:${ms2}`;
   }
 }
 

@@ -11,7 +11,8 @@ import type { ChannelMessage } from '../models/channel_message';
 import type { ChannelMessageStatus } from '../models/message_status';
 import { countBubbleRender } from './bubble_render_count';
 import { GifMessage } from './gif_message';
-import { formatClock, nameColorIndex, nameInitial } from './meshcore_bubble_text';
+import { hourMinuteText } from '../../core/local_time_text';
+import { nameColorIndex, nameInitial } from './meshcore_bubble_text';
 import { useLongPress } from './use_long_press';
 
 /** The ten sender-circle colours of a theme, in palette order. */
@@ -144,7 +145,7 @@ export const ChannelMessageBubble = memo(function ChannelMessageBubble(props: {
           <Typography
             sx={{ fontSize: 10, color: own ? alpha(s.onPrimary, 0.7) : alpha(s.onSurface, 0.5) }}
           >
-            {formatClock(message.timestamp)}
+            {hourMinuteText(message.timestamp)}
           </Typography>
           {own && <StatusIcon status={message.status} />}
         </Box>

@@ -23,21 +23,6 @@ export function nameInitials(name: string): string {
   return [...name].slice(0, 2).join('').toUpperCase();
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Hours and minutes of the 24-hour clock, "09:05". */
-export function formatClock(timeMs: number): string {
-  const d = new Date(timeMs);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** "01.03.2025 09:05:03" in local time. */
-export function formatDateTime(timeMs: number): string {
-  const d = new Date(timeMs);
-  const date = `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
-  return `${date} ${formatClock(timeMs)}:${two(d.getSeconds())}`;
-}
-
 /** The text with the alert sign in front, unless it already starts with it. */
 export function alertText(text: string): string {
   return text.startsWith('\u26a0\ufe0f') ? text : `\u26a0\ufe0f ${text}`;

@@ -11,7 +11,8 @@ import { theme } from '../../theme/theme';
 import { ChannelMessage } from '../models/channel_message';
 import { Message, type MessageFields } from '../models/message';
 import { ChannelMessageBubble } from './channel_message_bubble';
-import { formatClock, formatDateTime, nameInitial, nameInitials } from './meshcore_bubble_text';
+import { dayMonthYearSecondsText, hourMinuteText } from '../../core/local_time_text';
+import { nameInitial, nameInitials } from './meshcore_bubble_text';
 import { MessageBubble } from './meshcore_message_bubble';
 
 function mount(ui: ReactNode) {
@@ -59,11 +60,13 @@ describe('texts', () => {
     [new Date(2025, 2, 1, 0, 7), '00:07'],
     [new Date(2025, 2, 1, 13, 45), '13:45'],
   ])('%s reads %s', (at, text) => {
-    expect(formatClock(at.getTime())).toBe(text);
+    expect(hourMinuteText(at.getTime())).toBe(text);
   });
 
   it('dates a message to the second', () => {
-    expect(formatDateTime(new Date(2025, 2, 1, 9, 5, 3).getTime())).toBe('01.03.2025 09:05:03');
+    expect(dayMonthYearSecondsText(new Date(2025, 2, 1, 9, 5, 3).getTime())).toBe(
+      '01.03.2025 09:05:03',
+    );
   });
 });
 

@@ -12,7 +12,8 @@ import type { Message } from '../models/message';
 import type { MessageStatus } from '../models/message_status';
 import { countBubbleRender } from './bubble_render_count';
 import { GifMessage } from './gif_message';
-import { formatClock, nameColorIndex, nameInitials } from './meshcore_bubble_text';
+import { hourMinuteText } from '../../core/local_time_text';
+import { nameColorIndex, nameInitials } from './meshcore_bubble_text';
 import { MessageStatusDialog, SenderDialog } from './meshcore_message_dialogs';
 import { useLongPress } from './use_long_press';
 
@@ -140,7 +141,7 @@ export const MessageBubble = memo(function MessageBubble(props: {
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', mt: '3px' }}>
             <Typography sx={{ fontSize: 11, color: alpha(textColour, 0.6) }}>
-              {formatClock(message.timestamp)}
+              {hourMinuteText(message.timestamp)}
             </Typography>
             {own && <StatusIcon status={message.status} color={ownText} />}
           </Box>

@@ -23,7 +23,7 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import type { ColorScheme } from '../../theme/theme';
 import type { Message } from '../models/message';
 import type { MessageStatus } from '../models/message_status';
-import { formatDateTime } from './meshcore_bubble_text';
+import { dayMonthYearSecondsText } from '../../core/local_time_text';
 
 interface StatusLook {
   readonly label: string;
@@ -168,7 +168,10 @@ export function SenderDialog(props: {
       </DialogTitle>
       <DialogContent>
         {row(<Person aria-hidden />, `${l10n.t('sender')}: ${props.contactName}`)}
-        {row(<AccessTime aria-hidden />, `${l10n.t('time')}: ${formatDateTime(props.timestamp)}`)}
+        {row(
+          <AccessTime aria-hidden />,
+          `${l10n.t('time')}: ${dayMonthYearSecondsText(props.timestamp)}`,
+        )}
         <NeutralBox icon={<InfoOutlined aria-hidden />}>
           {l10n.t('incoming_message_info')}
         </NeutralBox>

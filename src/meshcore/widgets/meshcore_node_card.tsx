@@ -1,3 +1,4 @@
+import { dayMonthYearTimeText } from '../../core/local_time_text';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import RouteIcon from '@mui/icons-material/Route';
 import Star from '@mui/icons-material/Star';
@@ -31,14 +32,6 @@ export function cardTimeSince(time: number, now: number, l10n: AppLocalizations)
   if (minutes < 60) return `${minutes}${l10n.t('minutes_short')}`;
   if (hours < 24) return `${hours}${l10n.t('hours_short')}`;
   return `${days}${l10n.t('days_short')}`;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "dd.MM.yyyy HH:mm" in local time. */
-export function formatDateTime(time: number): string {
-  const d = new Date(time);
-  return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 function avatarColor(presence: ContactPresence, theme: Theme): string {
@@ -198,7 +191,7 @@ export function MeshCoreNodeCard(props: {
             </IconButton>
           </Box>
           <Line icon={<Update sx={{ fontSize: 12 }} aria-hidden />} size={11}>
-            {`${l10n.t('last_update')}: ${formatDateTime(contact.lastSeen)}`}
+            {`${l10n.t('last_update')}: ${dayMonthYearTimeText(contact.lastSeen)}`}
           </Line>
           {contact.pathLength >= 0 && (
             <Line

@@ -1,3 +1,4 @@
+import { localClockText } from '../../core/local_iso_time';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -51,12 +52,6 @@ function rowId(entry: LogEntry): number {
   return id;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-function localTime(date: Date): string {
-  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
 /** One entry; an unchanged entry is not drawn again when a new one arrives. */
 const LogRow = memo(function LogRow(props: { readonly entry: LogEntry }) {
   const { entry } = props;
@@ -77,7 +72,7 @@ const LogRow = memo(function LogRow(props: { readonly entry: LogEntry }) {
                 variant="bodySmall"
                 sx={(theme) => ({ color: alpha(theme.palette.text.primary, 0.6) })}
               >
-                {localTime(entry.timestamp)}
+                {localClockText(entry.timestamp)}
               </Typography>
               {entry.tag !== null && (
                 <Typography

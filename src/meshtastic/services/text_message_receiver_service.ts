@@ -1,3 +1,4 @@
+import { pad } from '../../core/local_iso_time';
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import { StateError } from '../../core/state_error';
@@ -116,7 +117,7 @@ export function messageAgeText(time: number, now: number): string {
   if (minutes <= 0) return 'только что';
   if (minutes > 59) {
     const at = new Date(time);
-    return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+    return `${at.getHours()}:${pad(at.getMinutes(), 2)}`;
   }
   return `${minutes} мин. назад`;
 }

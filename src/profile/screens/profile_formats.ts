@@ -1,3 +1,4 @@
+import { pad } from '../../core/local_iso_time';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import type { AccountLevel } from '../models/account_level';
 import type { MeshNode } from '../../meshtastic/models/mesh_node';
@@ -32,8 +33,6 @@ export function formatLastActive(lastActiveAt: number, now: number, l10n: AppLoc
   return formatYMMMd(new Date(lastActiveAt), l10n.locale);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Online time: 7:05, 3:05:07, or 2 days 3:05:07. */
 export function formatOnlineDuration(totalSeconds: number, l10n: AppLocalizations): string {
   const s = Math.max(0, Math.trunc(totalSeconds));
@@ -41,9 +40,9 @@ export function formatOnlineDuration(totalSeconds: number, l10n: AppLocalization
   const hours = Math.trunc(s / 3600);
   const minutes = Math.trunc((s % 3600) / 60);
   const seconds = s % 60;
-  if (hours < 1) return `${Math.trunc(s / 60)}:${two(seconds)}`;
-  if (days < 1) return `${hours}:${two(minutes)}:${two(seconds)}`;
-  return `${countText(l10n, days, 'days')} ${hours % 24}:${two(minutes)}:${two(seconds)}`;
+  if (hours < 1) return `${Math.trunc(s / 60)}:${pad(seconds, 2)}`;
+  if (days < 1) return `${hours}:${pad(minutes, 2)}:${pad(seconds, 2)}`;
+  return `${countText(l10n, days, 'days')} ${hours % 24}:${pad(minutes, 2)}:${pad(seconds, 2)}`;
 }
 
 /** The first `length` characters and "...", the whole text when shorter. */

@@ -1,15 +1,11 @@
+import { localClockText, pad } from '../../../core/local_iso_time';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import type { EnvironmentMetrics } from '../../protocol/generated/meshtastic/telemetry_pb';
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "3/7/2025 14:05:09" from local parts (a locale formatter may print hour 24). */
 export function csvDateTime(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()} ` + localClockText(d);
 }
 
 /** The sender's own time, or "Unknown" before 2000 (an unset time is 0). */
@@ -64,7 +60,7 @@ export function telemetryCsv(readings: readonly TimedTelemetry[], fahrenheit: bo
 export function telemetryCsvFileName(nodeNum: number, now: Date): string {
   const digits = (nodeNum >>> 0).toString(16).padStart(4, '0').slice(-4);
   const stamp =
-    `${two(now.getMonth() + 1)}-${two(now.getDate())}-${now.getFullYear()}-` +
-    `${two(now.getHours())}-${two(now.getMinutes())}-${two(now.getSeconds())}`;
+    `${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}-${now.getFullYear()}-` +
+    `${pad(now.getHours(), 2)}-${pad(now.getMinutes(), 2)}-${pad(now.getSeconds(), 2)}`;
   return `Telemetry-${digits}-${stamp}.csv`;
 }
