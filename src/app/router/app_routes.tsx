@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { preloadedComponent } from '../../core/preloaded_component';
-import { matchPath } from 'react-router';
+import { matchRoutePath } from './route_path_match';
 import { JamiCallScreen } from '../../halow/screens/jami_call_screen';
 import { JamiChannelChatScreen } from '../../halow/screens/jami_channel_chat_screen';
 import { JamiChatScreen } from '../../halow/screens/jami_chat_screen';
@@ -196,10 +196,10 @@ export function resolveLocation(location: string): ResolvedLocation {
   const { path, search } = splitLocation(location);
   const query = parseQuery(search);
   for (const route of appRoutes) {
-    const match = matchPath({ path: route.path, caseSensitive: true, end: true }, path);
-    if (match === null) continue;
+    const params = matchRoutePath(route.path, path);
+    if (params === null) continue;
     const element = route.build({
-      param: (name) => safeDecode(match.params[name] ?? ''),
+      param: (name) => safeDecode(params.get(name) ?? ''),
       query: (name) => query.get(name),
     });
     return element === undefined
