@@ -1,3 +1,4 @@
+import { audioPlayerFactoryProvider, WebAudioPlayer } from './audio/audio_player';
 import { BrowserQrCamera } from './qr_camera/browser_qr_camera';
 import { qrCameraProvider } from './qr_camera/qr_camera';
 import { appLifecycleProvider } from './lifecycle/app_lifecycle';
@@ -144,6 +145,7 @@ export function createBrowserPlatform(): Platform {
       ),
       callIceServersProvider.overrideWithValue(readHostPageInfo().iceServers),
       callAlertsProvider.overrideWithValue(new BrowserCallAlerts()),
+      audioPlayerFactoryProvider.overrideWithValue(() => new WebAudioPlayer()),
     ],
   };
 }

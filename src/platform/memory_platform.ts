@@ -52,6 +52,8 @@ import { filePickerProvider, MemoryFilePicker } from './files/file_picker';
 import { callAlertsProvider, MemoryCallAlerts } from './audio/call_alerts';
 import { FakeWebRtcEngine } from './webrtc/fake_webrtc';
 import { webRtcEngineProvider } from './webrtc/webrtc';
+import { homeWidgetBridgeProvider, MemoryHomeWidgetBridge } from './home_widget/home_widget_bridge';
+import { readOnlySqlOpenerProvider, UnavailableReadOnlySqlOpener } from './sql/read_only_sql';
 
 /** In-memory layers for tests; each fake is reachable so a test can drive it. */
 export interface MemoryPlatform extends Platform {
@@ -181,6 +183,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       filePickerProvider.overrideWithValue(filePicker),
       webRtcEngineProvider.overrideWithValue(webRtc),
       callAlertsProvider.overrideWithValue(callAlerts),
+      homeWidgetBridgeProvider.overrideWithValue(new MemoryHomeWidgetBridge()),
+      readOnlySqlOpenerProvider.overrideWithValue(new UnavailableReadOnlySqlOpener()),
       // The same SQLite as the app, kept in the worker's memory only.
       qrCameraProvider.overrideWithValue(qrCamera),
       sqlDatabaseOpenerProvider.overrideWithValue(new WasmSqlDatabaseOpener({ persistent: false })),

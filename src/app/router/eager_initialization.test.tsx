@@ -32,6 +32,7 @@ function setUp(mode: MeshMode = 'meshtastic') {
   const initialize = vi.spyOn(connector, 'initialize').mockResolvedValue();
   const container = new ProviderContainer({
     overrides: [
+      ...createMemoryPlatform().overrides,
       sqlDatabaseProvider.future.overrideWithValue(database),
       meshCoreConnectorServiceProvider.notifier.overrideWithValue(connector),
       ...eagerStartServices.map((p) =>

@@ -1,3 +1,4 @@
+import { createMemoryPlatform } from '../../platform/memory_platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
 import { exclusiveLocksProvider, MemoryLocks } from '../../platform/locks/exclusive_locks';
@@ -27,6 +28,7 @@ describe('HaLow chats at start-up', () => {
     status = new MemoryNetworkStatus();
     container = new ProviderContainer({
       overrides: [
+        ...createMemoryPlatform().overrides,
         preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
         udpSocketFactoryProvider.overrideWithValue(net.host('127.0.0.1')),
         networkStatusProvider.overrideWithValue(status),

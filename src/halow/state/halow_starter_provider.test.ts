@@ -1,3 +1,4 @@
+import { createMemoryPlatform } from '../../platform/memory_platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
 import { exclusiveLocksProvider, MemoryLocks } from '../../platform/locks/exclusive_locks';
@@ -29,6 +30,7 @@ describe('HaLow start-up', () => {
     status = new MemoryNetworkStatus();
     container = new ProviderContainer({
       overrides: [
+        ...createMemoryPlatform().overrides,
         preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
         udpSocketFactoryProvider.overrideWithValue(net.host('127.0.0.1')),
         networkStatusProvider.overrideWithValue(status),
@@ -86,6 +88,7 @@ describe('HaLow start-up', () => {
     // Another phone's announcement, taken from this phone's own with a second identity.
     const second = new ProviderContainer({
       overrides: [
+        ...createMemoryPlatform().overrides,
         preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
         udpSocketFactoryProvider.overrideWithValue(other),
         networkStatusProvider.overrideWithValue(new MemoryNetworkStatus()),
@@ -107,6 +110,7 @@ describe('HaLow start-up', () => {
     const initialize = vi.spyOn(calls, 'initialize');
     const withCalls = new ProviderContainer({
       overrides: [
+        ...createMemoryPlatform().overrides,
         preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
         udpSocketFactoryProvider.overrideWithValue(net.host('127.0.0.2')),
         networkStatusProvider.overrideWithValue(status),

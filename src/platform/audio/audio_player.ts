@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** Plays 16-bit mono PCM from memory. */
 export interface AudioPlayer {
@@ -87,7 +87,6 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-export const audioPlayerFactoryProvider = provider<AudioPlayerFactory>(
-  () => () => new WebAudioPlayer(),
-  { name: 'audioPlayerFactoryProvider', keepAlive: true },
+export const audioPlayerFactoryProvider = platformLayerProvider<AudioPlayerFactory>(
+  'audioPlayerFactoryProvider',
 );

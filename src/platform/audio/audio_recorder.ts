@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** Microphone audio as it is handed over: 16-bit little-endian mono PCM at 8000 Hz. */
 export const voiceSampleRate = 8000;
@@ -47,7 +47,4 @@ export class UnavailableAudioRecorder implements AudioRecorder {
   }
 }
 
-export const audioRecorderProvider = provider<AudioRecorder>(() => new UnavailableAudioRecorder(), {
-  name: 'audioRecorderProvider',
-  keepAlive: true,
-});
+export const audioRecorderProvider = platformLayerProvider<AudioRecorder>('audioRecorderProvider');

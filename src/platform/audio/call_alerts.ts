@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** Plays one sound file at a time; `play` completes when the file has played to its end. */
 export interface AssetPlayer {
@@ -108,7 +108,4 @@ export class BrowserCallAlerts implements CallAlerts {
   }
 }
 
-export const callAlertsProvider = provider<CallAlerts>(() => new MemoryCallAlerts(), {
-  name: 'callAlerts',
-  keepAlive: true,
-});
+export const callAlertsProvider = platformLayerProvider<CallAlerts>('callAlerts');

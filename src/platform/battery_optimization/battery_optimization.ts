@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** Whether the system may pause the app in the background to save power, and asking it not to. */
 export interface BatteryOptimization {
@@ -30,7 +30,5 @@ export class MemoryBatteryOptimization implements BatteryOptimization {
   }
 }
 
-export const batteryOptimizationProvider = provider<BatteryOptimization>(
-  () => new BrowserBatteryOptimization(),
-  { name: 'batteryOptimization', keepAlive: true },
-);
+export const batteryOptimizationProvider =
+  platformLayerProvider<BatteryOptimization>('batteryOptimization');

@@ -1,6 +1,6 @@
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { EventStream, StreamListener, StreamSubscription } from '../../core/event_stream';
 import { BluetoothUnavailableException } from '../../meshtastic/models/bluetooth_unavailable_exception';
-import { provider } from '../../core/provider';
 import type { BleAdvertisement } from './ble_advertisement';
 import type { BleCharacteristicRef } from './ble_characteristic_ref';
 import type { BleUuid } from './ble_uuid';
@@ -105,7 +105,4 @@ export class UnavailableBleCentral implements BleCentral {
 }
 
 /** The generic central; the platform chosen at start-up overrides it. */
-export const bleCentralProvider = provider<BleCentral>(() => new UnavailableBleCentral(), {
-  name: 'bleCentral',
-  keepAlive: true,
-});
+export const bleCentralProvider = platformLayerProvider<BleCentral>('bleCentral');

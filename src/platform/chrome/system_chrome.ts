@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** How the system bars look over the app. */
 export interface SystemBarStyle {
@@ -43,7 +43,4 @@ export class MemorySystemChrome implements SystemChrome {
   }
 }
 
-export const systemChromeProvider = provider<SystemChrome>(() => new MemorySystemChrome(), {
-  name: 'systemChrome',
-  keepAlive: true,
-});
+export const systemChromeProvider = platformLayerProvider<SystemChrome>('systemChrome');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** The system clipboard, plain text only. */
 export interface Clipboard {
@@ -19,7 +19,4 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
-export const clipboardProvider = provider<Clipboard>(() => new MemoryClipboard(), {
-  name: 'clipboard',
-  keepAlive: true,
-});
+export const clipboardProvider = platformLayerProvider<Clipboard>('clipboard');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { PreferenceStore } from '../preferences/preference_store';
 
 /** What the phone says about itself. */
@@ -72,7 +72,4 @@ export class MemoryDeviceInfo implements DeviceInfo {
   }
 }
 
-export const deviceInfoProvider = provider<DeviceInfo>(() => new MemoryDeviceInfo(), {
-  name: 'deviceInfo',
-  keepAlive: true,
-});
+export const deviceInfoProvider = platformLayerProvider<DeviceInfo>('deviceInfo');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 import { canonicalLanguageCode } from '../../core/language_code';
 
 /** The language the device is set to. */
@@ -25,7 +25,4 @@ export class MemoryDeviceLanguage implements DeviceLanguage {
   }
 }
 
-export const deviceLanguageProvider = provider<DeviceLanguage>(() => new MemoryDeviceLanguage(), {
-  name: 'deviceLanguage',
-  keepAlive: true,
-});
+export const deviceLanguageProvider = platformLayerProvider<DeviceLanguage>('deviceLanguage');

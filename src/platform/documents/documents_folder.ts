@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 import { readableBlob, type ReadableFile } from '../files/readable_file';
 
 /** One direct entry of a folder. */
@@ -274,7 +274,5 @@ export class UnavailableDocumentsFolder implements DocumentsFolder {
   }
 }
 
-export const documentsFolderProvider = provider<DocumentsFolder>(
-  () => new UnavailableDocumentsFolder(),
-  { name: 'documentsFolderProvider', keepAlive: true },
-);
+export const documentsFolderProvider =
+  platformLayerProvider<DocumentsFolder>('documentsFolderProvider');

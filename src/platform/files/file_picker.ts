@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 import { readableBlob, type ReadableFile } from './readable_file';
 
 /**
@@ -120,7 +120,4 @@ export class MemoryFilePicker implements FilePicker {
   }
 }
 
-export const filePickerProvider = provider<FilePicker>(() => new MemoryFilePicker(), {
-  name: 'filePicker',
-  keepAlive: true,
-});
+export const filePickerProvider = platformLayerProvider<FilePicker>('filePicker');

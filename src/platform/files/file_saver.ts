@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** Hands a file to the user to keep. */
 export interface FileSaver {
@@ -49,7 +49,4 @@ export class MemoryFileSaver implements FileSaver {
   }
 }
 
-export const fileSaverProvider = provider<FileSaver>(() => new MemoryFileSaver(), {
-  name: 'fileSaver',
-  keepAlive: true,
-});
+export const fileSaverProvider = platformLayerProvider<FileSaver>('fileSaver');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** The settings of the foreground service and its notification, set once before the first start. */
 export interface ForegroundServiceOptions {
@@ -140,10 +140,5 @@ export class MemoryForegroundService extends ForegroundStatusHolder implements F
   }
 }
 
-export const foregroundServiceProvider = provider<ForegroundService>(
-  () => new MemoryForegroundService(),
-  {
-    name: 'foregroundService',
-    keepAlive: true,
-  },
-);
+export const foregroundServiceProvider =
+  platformLayerProvider<ForegroundService>('foregroundService');

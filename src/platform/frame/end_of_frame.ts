@@ -1,5 +1,4 @@
-import { provider } from '../../core/provider';
-import { TimerEndOfFrame } from './timer_end_of_frame';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /**
  * Runs a callback once the current event-loop turn is over, before the next frame's work.
@@ -10,7 +9,4 @@ export interface EndOfFrame {
 }
 
 /** The app overrides this once at start-up with the platform's scheduler. */
-export const endOfFrameProvider = provider<EndOfFrame>(() => new TimerEndOfFrame(), {
-  name: 'endOfFrame',
-  keepAlive: true,
-});
+export const endOfFrameProvider = platformLayerProvider<EndOfFrame>('endOfFrame');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /**
  * The session history the router keeps its stack in: the browser's history in the app, an
@@ -79,7 +79,4 @@ export class MemoryAppHistory implements AppHistory {
   }
 }
 
-export const appHistoryProvider = provider<AppHistory>(() => new MemoryAppHistory(), {
-  name: 'appHistory',
-  keepAlive: true,
-});
+export const appHistoryProvider = platformLayerProvider<AppHistory>('appHistory');

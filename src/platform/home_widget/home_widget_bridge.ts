@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 export type HomeWidgetValue = boolean | number | string;
 
@@ -68,7 +68,4 @@ export class MemoryHomeWidgetBridge implements HomeWidgetBridge {
   }
 }
 
-export const homeWidgetBridgeProvider = provider<HomeWidgetBridge>(
-  () => new MemoryHomeWidgetBridge(),
-  { name: 'homeWidgetBridge', keepAlive: true },
-);
+export const homeWidgetBridgeProvider = platformLayerProvider<HomeWidgetBridge>('homeWidgetBridge');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** The app's lifecycle states, as a phone reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -31,7 +31,4 @@ export class MemoryAppLifecycle implements AppLifecycle {
   }
 }
 
-export const appLifecycleProvider = provider<AppLifecycle>(() => new MemoryAppLifecycle(), {
-  name: 'appLifecycle',
-  keepAlive: true,
-});
+export const appLifecycleProvider = platformLayerProvider<AppLifecycle>('appLifecycle');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 export interface HeldLock {
   release(): void;
@@ -86,7 +86,4 @@ export class MemoryLocks implements ExclusiveLocks {
   }
 }
 
-export const exclusiveLocksProvider = provider<ExclusiveLocks>(() => new MemoryLocks(), {
-  name: 'exclusiveLocks',
-  keepAlive: true,
-});
+export const exclusiveLocksProvider = platformLayerProvider<ExclusiveLocks>('exclusiveLocks');

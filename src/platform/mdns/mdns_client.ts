@@ -1,5 +1,5 @@
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { Observable } from 'rxjs';
-import { provider } from '../../core/provider';
 import type {
   RelayMdnsAnswer,
   RelayMdnsRecordType,
@@ -23,9 +23,5 @@ export interface MdnsClientFactory {
   create(): MdnsClient;
 }
 
-export const mdnsClientFactoryProvider = provider<MdnsClientFactory>(
-  () => {
-    throw new Error('No mDNS client: override mdnsClientFactoryProvider when the app starts');
-  },
-  { name: 'mdnsClientFactory', keepAlive: true },
-);
+export const mdnsClientFactoryProvider =
+  platformLayerProvider<MdnsClientFactory>('mdnsClientFactory');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** The named host channels of a native host; a call fails where no host answers. */
 export interface MethodChannels {
@@ -31,7 +31,4 @@ export class MemoryMethodChannels implements MethodChannels {
   }
 }
 
-export const methodChannelsProvider = provider<MethodChannels>(() => new HostlessMethodChannels(), {
-  name: 'methodChannels',
-  keepAlive: true,
-});
+export const methodChannelsProvider = platformLayerProvider<MethodChannels>('methodChannels');

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** Whether the device has a network link, and a signal each time that changes. */
 export interface NetworkStatus {
@@ -50,7 +50,4 @@ export class MemoryNetworkStatus implements NetworkStatus {
   }
 }
 
-export const networkStatusProvider = provider<NetworkStatus>(() => new MemoryNetworkStatus(), {
-  name: 'networkStatus',
-  keepAlive: true,
-});
+export const networkStatusProvider = platformLayerProvider<NetworkStatus>('networkStatus');

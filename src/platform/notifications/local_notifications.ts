@@ -1,5 +1,4 @@
-import { provider } from '../../core/provider';
-import { MemoryLocalNotifications } from './memory_local_notifications';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 export type NotificationImportance = 'high' | 'default';
 
@@ -68,7 +67,5 @@ export interface LocalNotifications {
 }
 
 /** The app overrides this once at start-up with the platform's notifications. */
-export const localNotificationsProvider = provider<LocalNotifications>(
-  () => new MemoryLocalNotifications(),
-  { name: 'localNotifications', keepAlive: true },
-);
+export const localNotificationsProvider =
+  platformLayerProvider<LocalNotifications>('localNotifications');

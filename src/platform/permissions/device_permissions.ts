@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 export type RuntimePermission = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
 
@@ -46,10 +46,5 @@ export class MemoryDevicePermissions implements DevicePermissions {
   }
 }
 
-export const devicePermissionsProvider = provider<DevicePermissions>(
-  () => new MemoryDevicePermissions(),
-  {
-    name: 'devicePermissions',
-    keepAlive: true,
-  },
-);
+export const devicePermissionsProvider =
+  platformLayerProvider<DevicePermissions>('devicePermissions');

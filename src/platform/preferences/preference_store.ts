@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /**
  * The key-value preference store. Reads are synchronous (served from what the store holds in
@@ -23,11 +23,4 @@ export interface PreferenceStore {
 }
 
 /** The app overrides this once at start-up with the platform's store. */
-export const preferenceStoreProvider = provider<PreferenceStore>(
-  () => {
-    throw new Error(
-      'No preference store: override preferenceStoreProvider with the platform store when the app starts',
-    );
-  },
-  { name: 'preferenceStore', keepAlive: true },
-);
+export const preferenceStoreProvider = platformLayerProvider<PreferenceStore>('preferenceStore');

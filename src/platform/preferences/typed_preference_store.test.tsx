@@ -111,7 +111,7 @@ describe('LocalStoragePreferenceStore', () => {
 describe('preferenceStoreProvider', () => {
   it('refuses to build until the app overrides it', () => {
     expect(() => new ProviderContainer().read(preferenceStoreProvider)).toThrow(
-      /override preferenceStoreProvider/,
+      /No platform layer "preferenceStore"/,
     );
     const store = new MemoryPreferenceStore({ n: 1, x: 0.5, s: 's' });
     const container = new ProviderContainer({

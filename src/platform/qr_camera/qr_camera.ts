@@ -1,5 +1,5 @@
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { Observable } from 'rxjs';
-import { provider } from '../../core/provider';
 
 /** Why the camera could not be opened. */
 export type QrCameraUnavailableReason = 'no_camera' | 'permission_denied' | 'failed';
@@ -42,9 +42,4 @@ export interface QrCamera {
 }
 
 /** The app overrides this once at start-up with the platform's camera. */
-export const qrCameraProvider = provider<QrCamera>(
-  () => {
-    throw new Error('No QR camera: override qrCameraProvider with the platform camera');
-  },
-  { name: 'qrCamera', keepAlive: true },
-);
+export const qrCameraProvider = platformLayerProvider<QrCamera>('qrCamera');

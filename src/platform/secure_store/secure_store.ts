@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** A key-value store for secrets (the child-mode PIN, identity keys), kept apart from preferences. */
 export interface SecureStore {
@@ -27,7 +27,4 @@ export class MemorySecureStore implements SecureStore {
 }
 
 /** The app overrides this once at start-up with the platform's store. */
-export const secureStoreProvider = provider<SecureStore>(() => new MemorySecureStore(), {
-  name: 'secureStore',
-  keepAlive: true,
-});
+export const secureStoreProvider = platformLayerProvider<SecureStore>('secureStore');

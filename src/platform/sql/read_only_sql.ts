@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { SqlRow } from './sql_database';
 import type { SqlStatement } from './sql_statement';
 
@@ -37,10 +37,8 @@ export class UnavailableReadOnlySqlOpener implements ReadOnlySqlOpener {
   }
 }
 
-export const readOnlySqlOpenerProvider = provider<ReadOnlySqlOpener>(
-  () => new UnavailableReadOnlySqlOpener(),
-  { name: 'readOnlySqlOpener', keepAlive: true },
-);
+export const readOnlySqlOpenerProvider =
+  platformLayerProvider<ReadOnlySqlOpener>('readOnlySqlOpener');
 
 /** A request/answer channel to a worker that can be ended. */
 export interface QueryWorker {

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** A value SQLite stores: integers and reals as numbers (or bigints), text, blobs, NULL. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
@@ -44,12 +44,8 @@ export interface SqlDatabaseOpener {
 }
 
 /** Chosen once at start-up by the platform (WASM in the browser, better-sqlite3 in Node tests). */
-export const sqlDatabaseOpenerProvider = provider<SqlDatabaseOpener>(
-  () => {
-    throw new Error('No SQL database layer was chosen at start-up');
-  },
-  { name: 'sqlDatabaseOpener', keepAlive: true },
-);
+export const sqlDatabaseOpenerProvider =
+  platformLayerProvider<SqlDatabaseOpener>('sqlDatabaseOpener');
 
 export function joinDatabasePath(folder: string, fileName: string): string {
   return folder.endsWith('/') ? folder + fileName : folder + '/' + fileName;

@@ -1,5 +1,5 @@
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { Observable } from 'rxjs';
-import { provider } from '../../core/provider';
 
 /** A failure of the socket itself: refused, timed out, unreachable, reset. */
 export class SocketException extends Error {
@@ -28,9 +28,4 @@ export interface TcpSocketFactory {
   connect(host: string, port: number, timeoutMs: number): Promise<TcpClientSocket>;
 }
 
-export const tcpSocketFactoryProvider = provider<TcpSocketFactory>(
-  () => {
-    throw new Error('No TCP sockets: override tcpSocketFactoryProvider when the app starts');
-  },
-  { name: 'tcpSocketFactory', keepAlive: true },
-);
+export const tcpSocketFactoryProvider = platformLayerProvider<TcpSocketFactory>('tcpSocketFactory');

@@ -1,5 +1,5 @@
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { Observable } from 'rxjs';
-import { provider } from '../../core/provider';
 
 export {
   loopbackBroadcastAddress,
@@ -54,9 +54,4 @@ export class UdpException extends Error {
   }
 }
 
-export const udpSocketFactoryProvider = provider<UdpSocketFactory>(
-  () => {
-    throw new Error('No UDP sockets: override udpSocketFactoryProvider when the app starts');
-  },
-  { name: 'udpSocketFactory', keepAlive: true },
-);
+export const udpSocketFactoryProvider = platformLayerProvider<UdpSocketFactory>('udpSocketFactory');

@@ -1,5 +1,5 @@
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { Observable } from 'rxjs';
-import { provider } from '../../core/provider';
 
 /** An open USB serial port, as the USB link uses it. */
 export interface UsbSerialPort {
@@ -60,9 +60,4 @@ export interface UsbSerialService {
   readonly usbEvents: Observable<UsbEvent> | undefined;
 }
 
-export const usbSerialServiceProvider = provider<UsbSerialService>(
-  () => {
-    throw new Error('No USB serial service: override usbSerialServiceProvider when the app starts');
-  },
-  { name: 'usbSerialService', keepAlive: true },
-);
+export const usbSerialServiceProvider = platformLayerProvider<UsbSerialService>('usbSerialService');

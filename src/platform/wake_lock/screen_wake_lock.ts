@@ -1,5 +1,4 @@
-import { provider } from '../../core/provider';
-import { MemoryScreenWakeLock } from './memory_screen_wake_lock';
+import { platformLayerProvider } from '../platform_layer_provider';
 
 /** Keeps the screen on while the app holds a radio link. */
 export interface ScreenWakeLock {
@@ -8,7 +7,4 @@ export interface ScreenWakeLock {
 }
 
 /** The app overrides this once at start-up with the platform's lock. */
-export const screenWakeLockProvider = provider<ScreenWakeLock>(() => new MemoryScreenWakeLock(), {
-  name: 'screenWakeLock',
-  keepAlive: true,
-});
+export const screenWakeLockProvider = platformLayerProvider<ScreenWakeLock>('screenWakeLock');

@@ -1,3 +1,4 @@
+import { platformLayerProvider } from '../platform_layer_provider';
 import { provider } from '../../core/provider';
 
 /** What the app uses of a media track; a browser's `MediaStreamTrack` is one. */
@@ -112,7 +113,4 @@ export class UnavailableWebRtcEngine implements WebRtcEngine {
   async switchCamera(): Promise<void> {}
 }
 
-export const webRtcEngineProvider = provider<WebRtcEngine>(() => new UnavailableWebRtcEngine(), {
-  name: 'webRtcEngine',
-  keepAlive: true,
-});
+export const webRtcEngineProvider = platformLayerProvider<WebRtcEngine>('webRtcEngine');

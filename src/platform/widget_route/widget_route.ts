@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { platformLayerProvider } from '../platform_layer_provider';
 import type { PreferenceStore } from '../preferences/preference_store';
 
 /** Where the widget page leaves the route its last tap asked for. */
@@ -42,7 +42,4 @@ export class MemoryWidgetRoute implements WidgetRoute {
   }
 }
 
-export const widgetRouteProvider = provider<WidgetRoute>(() => new MemoryWidgetRoute(), {
-  name: 'widgetRoute',
-  keepAlive: true,
-});
+export const widgetRouteProvider = platformLayerProvider<WidgetRoute>('widgetRoute');

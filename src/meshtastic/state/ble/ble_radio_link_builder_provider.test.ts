@@ -1,3 +1,4 @@
+import { createMemoryPlatform } from '../../../platform/memory_platform';
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/provider_container';
 import { FakeNativeBleHost } from '../../../../test/fixtures/fake_native_ble_host';
@@ -16,7 +17,10 @@ describe('bleRadioLinkBuilderProvider', () => {
       throw new Error('read failed');
     });
     const container = new ProviderContainer({
-      overrides: [nativeBleChannelsProvider.overrideWithValue(host)],
+      overrides: [
+        ...createMemoryPlatform().overrides,
+        nativeBleChannelsProvider.overrideWithValue(host),
+      ],
     });
     const radio = bleRadio('AA:00:00:00:00:09');
     const ref = {

@@ -1,3 +1,4 @@
+import { createMemoryPlatform } from '../../../platform/memory_platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/provider_container';
 import { meshCoreNotificationServiceProvider } from '../../../meshcore/services/meshcore_notification_service';
@@ -13,6 +14,7 @@ function setUp() {
   const platform = new MemoryLocalNotifications();
   const container = new ProviderContainer({
     overrides: [
+      ...createMemoryPlatform().overrides,
       localNotificationsProvider.overrideWithValue(platform),
       preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
     ],
