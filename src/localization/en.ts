@@ -181,6 +181,7 @@ export const en: LocalizationTable = Object.freeze({
   close: 'Close',
   call_none: 'No call',
   coding_rate: 'Coding Rate',
+  command_failed: 'Command failed',
   configuration: 'Configuration',
   confirm_clear_logs: 'Are you sure you want to clear all logs?',
   confirmation: 'Confirmation',

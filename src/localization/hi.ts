@@ -180,6 +180,7 @@ export const hi: LocalizationTable = Object.freeze({
   close: 'बंद करें',
   call_none: 'कोई कॉल नहीं',
   coding_rate: 'कोडिंग दर',
+  command_failed: 'कमांड पूरी नहीं हुई',
   configuration: 'कॉन्फ़िगरेशन',
   confirm_clear_logs: 'क्या आप सभी लॉग साफ़ करना चाहते हैं?',
   confirmation: 'पुष्टि',

@@ -1039,6 +1039,7 @@ export const appAdditionKeys: readonly string[] = [
   'telemetry_records_few',
   'telemetry_records_many',
   'telemetry_records_one',
+  'command_failed',
 ];
 
 /** Every key of the tables. */

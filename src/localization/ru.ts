@@ -183,6 +183,7 @@ export const ru: LocalizationTable = Object.freeze({
   close: 'Закрыть',
   call_none: 'Нет звонка',
   coding_rate: 'Скорость кодирования',
+  command_failed: 'Команда не выполнена',
   configuration: 'Конфигурация',
   confirm_clear_logs: 'Вы уверены, что хотите очистить весь журнал?',
   confirmation: 'Подтверждение',

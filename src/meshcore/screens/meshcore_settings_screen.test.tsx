@@ -126,6 +126,23 @@ describe('MeshCoreSettingsScreen', () => {
     expect(h.snacks.map((s) => [s.message, s.error])).toEqual([[snack, error]]);
   });
 
+  it.each([
+    { tile: 'Send Advertisement', call: 'sendSelfAdvert' },
+    { tile: 'Sync Time', call: 'syncTime' },
+  ])('$tile tells nothing before the radio answers, then its failure', async ({ tile, call }) => {
+    const h = await show();
+    let refuse: (error: Error) => void = () => {};
+    vi.spyOn(h.connector!, call as 'syncTime').mockReturnValue(
+      new Promise<void>((_, reject) => (refuse = reject)),
+    );
+    await h.click(tile);
+    expect(h.snacks).toEqual([]);
+    await act(async () => refuse(new Error('no answer')));
+    expect(h.snacks.map((s) => [s.message, s.error])).toEqual([
+      ['Command failed: no answer', true],
+    ]);
+  });
+
   it('Refresh asks for all contacts and the channels and says nothing', async () => {
     const h = await show();
     await h.click('Refresh');

@@ -24,6 +24,7 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
+import { errorText } from '../../core/error_text';
 import { useMounted } from '../../ui/use_mounted';
 import { errorText } from '../../core/error_text';
 import { CapsNoticeCard } from '../../profile/widgets/caps_notice_card';
@@ -91,11 +92,16 @@ export function MeshCoreSettingsScreen() {
       ? container.read(meshCoreConnectorServiceProvider.notifier)
       : container.read(secondaryMeshCoreServiceProvider.notifier);
 
-  /** Starts a radio command; success is told only when the radio was there to take it. */
+  /** Sends a radio command; success is told once the radio took it, a failure once it failed. */
   const sendNow = (run: (c: MeshCoreConnector) => Promise<void>, done: string) => {
-    const wasConnected = connector.state === 'connected';
-    run(connector).catch(() => {});
-    showSnack(l10n.t(wasConnected ? done : 'device_not_connected'), !wasConnected);
+    if (connector.state !== 'connected') {
+      showSnack(l10n.t('device_not_connected'), true);
+      return;
+    }
+    run(connector).then(
+      () => showSnack(l10n.t(done)),
+      (error: unknown) => showSnack(`${l10n.t('command_failed')}: ${errorText(error)}`, true),
+    );
   };
 
   /** Success is told once the radio settled the change; the switch shows what it reports. */
