@@ -282,7 +282,7 @@ describe('the map screen in Chromium', () => {
     await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
     await h.push('/map');
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Выбрать файл карты (.mbtiles)' }).click();
+    await page.getByRole('button', { name: 'Choose a map file (.mbtiles)' }).click();
     await (await chooser).setFiles(pack);
     await page.getByTestId('map-view').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Back' }).click();

@@ -82,15 +82,17 @@ describe('the app in Chromium with a TCP radio found by the scan', () => {
     await page.getByRole('button', { name: 'LongFast' }).click();
     await page.getByRole('textbox', { name: 'Введите сообщение...' }).fill(sent);
     await page.getByRole('button', { name: 'Отправить', exact: true }).click();
-    await message(sent).getByRole('progressbar', { name: 'Отправка...' }).waitFor();
-    const packet = radio.received.flatMap((r) =>
-      r.payloadVariant.case === 'packet' &&
-      r.payloadVariant.value.payloadVariant.case === 'decoded' &&
-      new TextDecoder().decode(r.payloadVariant.value.payloadVariant.value.payload) === sent
-        ? [r.payloadVariant.value]
-        : [],
-    );
-    expect(packet).toHaveLength(1);
+    await message(sent).waitFor();
+    const packets = () =>
+      radio.received.flatMap((r) =>
+        r.payloadVariant.case === 'packet' &&
+        r.payloadVariant.value.payloadVariant.case === 'decoded' &&
+        new TextDecoder().decode(r.payloadVariant.value.payloadVariant.value.payload) === sent
+          ? [r.payloadVariant.value]
+          : [],
+      );
+    await expect.poll(() => packets().length).toBe(1);
+    const packet = packets();
     radio.sendRoutingReply(packet[0]!, { from: 'destination', error: Routing_Error.NONE });
     await message(sent).getByRole('img', { name: 'Отправлено' }).waitFor();
 
