@@ -1,6 +1,6 @@
 import { platformLayerProvider } from '../platform_layer_provider';
 import type { EventStream, StreamListener, StreamSubscription } from '../../core/event_stream';
-import { BluetoothUnavailableException } from '../../meshtastic/models/bluetooth_unavailable_exception';
+import { BluetoothUnavailableException } from './bluetooth_unavailable_exception';
 import type { BleAdvertisement } from './ble_advertisement';
 import type { BleCharacteristicRef } from './ble_characteristic_ref';
 import type { BleUuid } from './ble_uuid';

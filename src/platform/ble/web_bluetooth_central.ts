@@ -6,7 +6,7 @@ import {
 } from '../../core/event_stream';
 import type { BleAdvertisement } from './ble_advertisement';
 import type { BleCharacteristicRef } from './ble_characteristic_ref';
-import { BluetoothUnavailableException } from '../../meshtastic/models/bluetooth_unavailable_exception';
+import { BluetoothUnavailableException } from './bluetooth_unavailable_exception';
 import { BleUuid } from './ble_uuid';
 import type { BleConnectionUpdate } from './native_ble_records';
 import type { BleCentral, BleCentralService } from './ble_central';

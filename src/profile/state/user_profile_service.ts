@@ -1,16 +1,11 @@
 import { AsyncValue } from '../../core/async_value';
 import { provider, type Provider } from '../../core/provider';
-import type { Achievement } from '../models/achievement';
 import type { UserProfile } from '../models/user_profile';
 import { deviceInfoProvider } from '../../platform/device_info/device_info';
 import { exclusiveLocksProvider } from '../../platform/locks/exclusive_locks';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { AppLogger } from '../../platform/logging/app_logger';
-import type {
-  DailyRewardStatus,
-  UserProfileServiceNotifier,
-  UserProfileSummary,
-} from '../models/user_profile_contract';
+import type { UserProfileServiceNotifier } from '../models/user_profile_contract';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { anyMeshCoreConnectedProvider } from '../../meshcore/state/meshcore_providers';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';

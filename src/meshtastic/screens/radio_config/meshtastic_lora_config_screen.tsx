@@ -36,7 +36,7 @@ import { radioConfigServiceProvider } from '../../state/radio_config/radio_confi
 import { radioConfigUploaderServiceProvider } from '../../state/radio_config/radio_config_uploader_service_provider';
 import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
 import { formatKhz, formatMhz } from '../../models/frequency_format';
-import { modemPresetSettings } from '../../../core/modem_preset_settings';
+import { modemPresetSettings } from '../../models/modem_preset_settings';
 import { channelServiceProvider } from '../../state/radio_config/channel_service_provider';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../../ui/app_back_button';

@@ -2,7 +2,7 @@ import { meshtasticServiceUuid } from '../../models/ble_constants';
 import { firstWhere, type StreamSubscription } from '../../../core/event_stream';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
-import { BluetoothUnavailableException } from '../../models/bluetooth_unavailable_exception';
+import { BluetoothUnavailableException } from '../../../platform/ble/bluetooth_unavailable_exception';
 import { MeshRadioException } from '../../models/mesh_radio_exception';
 import type { BleAdvertisement } from '../../../platform/ble/ble_advertisement';
 import { BleUuid } from '../../../platform/ble/ble_uuid';

@@ -4,7 +4,7 @@ import {
   Config_LoRaConfigSchema,
   Config_LoRaConfig_ModemPreset as Preset,
   Config_LoRaConfig_RegionCode as Region,
-} from '../meshtastic/protocol/generated/meshtastic/config_pb';
+} from '../protocol/generated/meshtastic/config_pb';
 import { modemPresetSettings } from './modem_preset_settings';
 
 const lora = (fields: MessageInitShape<typeof Config_LoRaConfigSchema>) =>

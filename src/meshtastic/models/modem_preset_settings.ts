@@ -2,7 +2,7 @@ import {
   Config_LoRaConfig_ModemPreset as Preset,
   Config_LoRaConfig_RegionCode as Region,
   type Config_LoRaConfig,
-} from '../meshtastic/protocol/generated/meshtastic/config_pb';
+} from '../protocol/generated/meshtastic/config_pb';
 
 /** What a radio on a modem preset transmits with; its own bandwidth, SF and CR fields stay 0. */
 export interface ModemPresetSettings {
