@@ -77,7 +77,7 @@ describe('the app in Chromium with a TCP radio found by the scan', () => {
     }
   });
 
-  it('sends a text that the radio takes and shows it sent, and shows a text from the mesh', async () => {
+  it('sends a text that the mesh relays and shows it heard, and shows a text from the mesh', async () => {
     await page.getByRole('tab', { name: 'Чаты' }).click();
     await page.getByRole('button', { name: 'LongFast' }).click();
     await page.getByRole('textbox', { name: 'Введите сообщение...' }).fill(sent);
@@ -93,8 +93,9 @@ describe('the app in Chromium with a TCP radio found by the scan', () => {
       );
     await expect.poll(() => packets().length).toBe(1);
     const packet = packets();
-    radio.sendRoutingReply(packet[0]!, { from: 'destination', error: Routing_Error.NONE });
-    await message(sent).getByRole('img', { name: 'Отправлено' }).waitFor();
+    // The radio's own ack without an error: a node of the mesh relayed the broadcast.
+    radio.sendRoutingReply(packet[0]!, { from: 'own', error: Routing_Error.NONE });
+    await message(sent).getByRole('img', { name: 'Услышано сетью' }).waitFor();
 
     radio.injectText(radio.others[0]!.num, received);
     await message(received).getByText(radio.others[0]!.longName).waitFor();
@@ -105,7 +106,7 @@ describe('the app in Chromium with a TCP radio found by the scan', () => {
     await page.reload();
     // The reload stays on the chat, which fills once the radio is back.
     await expect.poll(() => server.streams.length, { timeout: 30_000 }).toBeGreaterThan(links);
-    await message(sent).getByRole('img', { name: 'Отправлено' }).waitFor({ timeout: 30_000 });
+    await message(sent).getByRole('img', { name: 'Услышано сетью' }).waitFor({ timeout: 30_000 });
     await message(received).waitFor();
   });
 
