@@ -1,16 +1,9 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { delay } from '../../core/delay';
 import type { DevicePermissions } from '../../platform/permissions/device_permissions';
-import type {
-  CallIceCandidate,
-  CallIceServer,
-  CallPeerConfiguration,
-  CallPeerConnection,
-  CallStream,
-  CallTrack,
-  WebRtcEngine,
-} from '../../platform/webrtc/webrtc';
+import type { CallIceServer, CallStream, WebRtcEngine } from '../../platform/webrtc/webrtc';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
+import { errorText } from '../../core/error_text';
 import {
   callTypeName,
   isFinalCallStatus,
@@ -20,16 +13,14 @@ import {
 } from '../models/jami_call';
 import {
   callSignaling,
-  endOfCandidates,
   hasCandidateList,
   isIceRestart,
   readCandidates,
   readDescription,
   sectionCounts,
-  type ReadCandidate,
-  type SignalingCandidate,
   type SignalingObject,
 } from '../models/jami_call_signaling';
+import { JamiCallConnection } from './jami_call_connection';
 import type { JamiPeerTable } from './jami_peer';
 import type { JamiWifiState } from './jami_wifi_service';
 
@@ -57,57 +48,33 @@ export interface JamiCallServiceOptions {
 export const incomingTimeoutMs = 60_000;
 export const finalHoldMs = 2000;
 export const peerGoneCheckMs = 10_000;
-export const iceRestartCheckMs = 10_000;
-export const batchDelayMs = 100;
-const unknownCaller = 'Неизвестный';
+export { batchDelayMs, callMediaConstraints, iceRestartCheckMs } from './jami_call_connection';
 
-export const callMediaConstraints = (video: boolean): MediaStreamConstraints => ({
-  audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-  video: video
-    ? {
-        facingMode: 'user',
-        width: { ideal: 640, max: 1280 },
-        height: { ideal: 480, max: 720 },
-        frameRate: { ideal: 15, max: 30 },
-      }
-    : false,
-});
+const unknownCaller = 'Неизвестный';
 
 const usableName = (v: unknown): string | undefined =>
   typeof v === 'string' && v !== '' && v !== 'Unknown' ? v : undefined;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /**
- * The called side of HaLow calls: one current call, its WebRTC connection and media, the
- * signalling that sets it up, restarts and ends it, and the watches that end it on time-outs,
- * a vanished peer or a lost link.
+ * The called side of HaLow calls: one current call, the signalling that sets it up and ends it,
+ * and the watches that end it on time-outs, a vanished peer or a lost link. Its WebRTC
+ * connection and media are a JamiCallConnection.
  */
 export class JamiCallService {
   private initialized = false;
   private call: JamiCall | undefined;
   /** Bumped for each new call, so work begun for one call never touches the next. */
   private generation = 0;
-  private pc: CallPeerConnection | undefined;
-  private localStream: CallStream | undefined;
-  private remoteStream: CallStream | undefined;
-  private remoteQueue: SignalingCandidate[] = [];
-  private draining = false;
-  private remoteDescriptionSet = false;
+  private readonly connection: JamiCallConnection;
   private incomingTimeout: ReturnType<typeof setTimeout> | undefined;
-  private localBatch: SignalingCandidate[] = [];
-  private batchTimer: ReturnType<typeof setTimeout> | undefined;
-  private gatheringComplete = false;
   private cleaning: Promise<void> | undefined;
   private readonly checks = new Set<ReturnType<typeof setTimeout>>();
   private subscriptions: Subscription[] = [];
 
   private readonly calls = new Subject<JamiCall | undefined>();
-  private readonly locals = new Subject<CallStream | undefined>();
-  private readonly remotes = new Subject<CallStream | undefined>();
   readonly callStream: Observable<JamiCall | undefined> = this.calls.asObservable();
-  readonly localStreamChanges: Observable<CallStream | undefined> = this.locals.asObservable();
-  readonly remoteStreamChanges: Observable<CallStream | undefined> = this.remotes.asObservable();
+  readonly localStreamChanges: Observable<CallStream | undefined>;
+  readonly remoteStreamChanges: Observable<CallStream | undefined>;
 
   private readonly transport: JamiCallTransport;
   private readonly engine: WebRtcEngine;
@@ -119,6 +86,24 @@ export class JamiCallService {
     this.engine = options.engine;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? new ConsoleLogChannel('JamiCall');
+    this.connection = new JamiCallConnection(
+      options.engine,
+      options.iceServers,
+      this.log,
+      {
+        currentCall: () => this.call,
+        generation: () => this.generation,
+        isCurrent: (generation) => this.isCurrent(generation),
+        send: (peerId, text) => this.send(peerId, text),
+        failCall: (message) => this.failCall(message),
+        markConnected: () => this.markConnected(),
+        scheduleCheck: (ms, check) => this.scheduleCheck(ms, check),
+        displayName: () => options.displayName(),
+      },
+      this.now,
+    );
+    this.localStreamChanges = this.connection.localStreamChanges;
+    this.remoteStreamChanges = this.connection.remoteStreamChanges;
   }
 
   get currentCall(): JamiCall | undefined {
@@ -204,7 +189,7 @@ export class JamiCallService {
     const current = this.call;
     if (current !== undefined) {
       if (restart && o['callId'] === current.callId) {
-        if (from === current.peerId) await this.handleIceRestartOffer(o);
+        if (from === current.peerId) await this.connection.handleIceRestartOffer(o);
         else this.log.warning(`JamiCall: Ignoring ICE restart offer from ${from}`);
         return;
       }
@@ -237,24 +222,13 @@ export class JamiCallService {
     this.calls.next(call);
     this.options.onIncomingCall(call);
     try {
-      await this.createPeerConnection(type === 'video', generation);
+      await this.connection.create(type === 'video', generation);
       if (!this.isCurrent(generation)) return;
-      if (this.localStream !== undefined) {
-        this.locals.next(this.localStream);
+      if (this.connection.publishLocalStream() !== undefined) {
         this.log.info('JamiCall: Local stream sent to UI for incoming call');
       }
       const description = readDescription(o);
-      if (description !== undefined && this.pc !== undefined) {
-        this.log.info('JamiCall: Setting remote description from offer');
-        const counts = sectionCounts(description.sdp);
-        this.log.info(
-          `JamiCall: Received offer SDP contains ${counts.audio} audio and ${counts.video} video sections`,
-        );
-        await this.pc.setRemoteDescription(description);
-        if (!this.isCurrent(generation)) return;
-        this.remoteDescriptionSet = true;
-        await this.drainRemoteQueue();
-      }
+      if (description !== undefined) await this.connection.applyOffer(description, generation);
     } catch (e) {
       this.log.error(`JamiCall: Error handling call offer: ${errorText(e)}`);
       if (this.isCurrent(generation)) await this.failCall('Ошибка при обработке входящего звонка');
@@ -295,27 +269,23 @@ export class JamiCallService {
     this.log.info('JamiCall: Answering call from ' + call.callerName);
     this.update({ status: 'connecting' });
     try {
-      if (this.pc === undefined) {
+      if (!this.connection.hasPeerConnection) {
         this.log.info('JamiCall: PeerConnection not found, creating new one');
-        await this.createPeerConnection(call.type === 'video', generation);
+        await this.connection.create(call.type === 'video', generation);
         if (!this.isCurrent(generation)) return false;
       }
-      if (this.localStream === undefined) {
+      const local = this.connection.publishLocalStream();
+      if (local === undefined) {
         this.log.warning('JamiCall: WARNING - No local stream when answering!');
       } else {
-        this.locals.next(this.localStream);
-        this.log.info(
-          `JamiCall: Sending local stream to UI (${this.localStream.getTracks().length} tracks)`,
-        );
+        this.log.info(`JamiCall: Sending local stream to UI (${local.getTracks().length} tracks)`);
       }
-      const pc = this.pc;
-      if (!this.remoteDescriptionSet || pc === undefined) {
+      if (!this.connection.canAnswer) {
         this.log.error('JamiCall: No remote description set');
         await this.failCall('Нет SDP предложения');
         return false;
       }
-      const answer = await pc.createAnswer();
-      await pc.setLocalDescription(answer);
+      const answer = await this.connection.createAnswer();
       if (!this.isCurrent(generation)) return false;
       this.log.info('JamiCall: Created answer SDP');
       const counts = sectionCounts(answer.sdp);
@@ -384,18 +354,20 @@ export class JamiCallService {
 
   toggleMute(): void {
     const call = this.call;
-    if (call === undefined || this.localStream === undefined) return;
+    const local = this.connection.localStream;
+    if (call === undefined || local === undefined) return;
     const muted = !call.isMuted;
-    for (const t of this.localStream.getAudioTracks()) t.enabled = !muted;
+    for (const t of local.getAudioTracks()) t.enabled = !muted;
     this.log.info('JamiCall: Mute toggled: ' + muted);
     this.update({ isMuted: muted });
   }
 
   toggleVideo(): void {
     const call = this.call;
-    if (call === undefined || this.localStream === undefined) return;
+    const local = this.connection.localStream;
+    if (call === undefined || local === undefined) return;
     const enabled = !call.isVideoEnabled;
-    for (const t of this.localStream.getVideoTracks()) t.enabled = enabled;
+    for (const t of local.getVideoTracks()) t.enabled = enabled;
     this.log.info('JamiCall: Video toggled: ' + enabled);
     this.update({ isVideoEnabled: enabled });
   }
@@ -410,7 +382,7 @@ export class JamiCallService {
   }
 
   async switchCamera(): Promise<void> {
-    const track = this.localStream?.getVideoTracks()[0];
+    const track = this.connection.localStream?.getVideoTracks()[0];
     if (track === undefined) return;
     await this.engine.switchCamera(track);
     this.log.info('JamiCall: Camera switched');
@@ -423,14 +395,20 @@ export class JamiCallService {
     if (call === undefined || call.peerId in table) return;
     this.log.warning(`JamiCall: Peer ${call.peerId} went offline`);
     const generation = this.generation;
-    const check = setTimeout(() => {
-      this.checks.delete(check);
+    this.scheduleCheck(peerGoneCheckMs, () => {
       const now = this.call;
       if (!this.isCurrent(generation) || now === undefined) return;
       if (now.peerId in this.transport.peers) return;
       this.log.error('JamiCall: Peer still offline after 10s, ending call');
       void this.failCall('Собеседник недоступен');
-    }, peerGoneCheckMs);
+    });
+  }
+
+  private scheduleCheck(ms: number, run: () => void): void {
+    const check = setTimeout(() => {
+      this.checks.delete(check);
+      run();
+    }, ms);
     this.checks.add(check);
   }
 
@@ -440,254 +418,19 @@ export class JamiCallService {
     void this.failCall('Wi-Fi соединение потеряно');
   }
 
-  // ---- peer connection
+  // ---- connection
 
-  private configuration(): CallPeerConfiguration {
-    return {
-      iceServers: this.options.iceServers,
-      iceTransportPolicy: 'all',
-      iceCandidatePoolSize: 10,
-      bundlePolicy: 'max-bundle',
-      rtcpMuxPolicy: 'require',
-    };
-  }
-
-  private async createPeerConnection(video: boolean, generation: number): Promise<void> {
-    this.log.info('JamiCall: Creating PeerConnection with video=' + video);
-    const pc = this.engine.createPeerConnection(this.configuration());
-    this.localBatch = [];
-    this.gatheringComplete = false;
-    this.installHandlers(pc);
-    let stream: CallStream;
-    try {
-      stream = await this.engine.getUserMedia(callMediaConstraints(video));
-      this.log.info(`JamiCall: Local stream created with ${stream.getTracks().length} tracks`);
-      for (const t of stream.getAudioTracks()) {
-        t.enabled = true;
-        this.log.debug('JamiCall: Audio track enabled: ' + t.id);
-      }
-      for (const t of stream.getVideoTracks()) {
-        t.enabled = true;
-        this.log.debug('JamiCall: Video track enabled: ' + t.id);
-      }
-    } catch (e) {
-      this.log.error(`JamiCall: Failed to get user media: ${errorText(e)}`);
-      if (!video) {
-        await pc.close();
-        throw e;
-      }
-      this.log.warning('JamiCall: Retrying with audio only');
-      try {
-        stream = await this.engine.getUserMedia({ audio: true, video: false });
-      } catch (e2) {
-        this.log.error('JamiCall: Failed to get audio only');
-        await pc.close();
-        throw e2;
-      }
-    }
-    if (this.generation !== generation || this.call === undefined) {
-      // The call ended while the camera opened: nothing of it is kept.
-      await this.engine.disposeStream(stream);
-      await pc.close();
-      return;
-    }
-    this.localStream = stream;
-    this.locals.next(stream);
-    for (const t of stream.getTracks()) {
-      this.log.debug('JamiCall: Adding track: ' + t.kind);
-      pc.addTrack(t, stream);
-    }
-    this.pc = pc;
-    this.log.info('JamiCall: PeerConnection created successfully');
-    this.logTransceivers(pc, 'JamiCall: Transceivers count: ');
-  }
-
-  private logTransceivers(pc: CallPeerConnection, heading: string): void {
-    try {
-      const list = pc.getTransceivers();
-      this.log.info(heading + list.length);
-      for (const t of list) {
-        this.log.debug(
-          `JamiCall: Transceiver: mid=${t.mid}, sender=${t.senderKind}, receiver=${t.receiverKind}`,
-        );
-      }
-    } catch {
-      this.log.warning('JamiCall: Could not get transceivers');
-    }
-  }
-
-  private installHandlers(pc: CallPeerConnection): void {
-    const mine = () => this.pc === pc;
-    pc.onSignalingState = (s) => this.log.info('JamiCall: Signaling state: ' + s);
-    pc.onConnectionState = (s) => {
-      this.log.info('JamiCall: Connection state: ' + s);
-      if (s === 'failed' && mine()) void this.failCall('Соединение не удалось установить');
-    };
-    pc.onIceGatheringState = (s) => {
-      this.log.info('JamiCall: ICE gathering state: ' + s);
-      if (s === 'complete' && mine()) {
-        this.gatheringComplete = true;
-        this.sendBatchedIceCandidates();
-      }
-    };
-    pc.onIceCandidate = (c) => {
-      if (mine()) this.onLocalCandidate(c);
-    };
-    pc.onIceConnectionState = (s) => {
-      if (mine()) this.onIceConnectionState(pc, s);
-    };
-    pc.onTrack = (track, streams) => {
-      if (mine()) this.onRemoteTrack(track, streams);
-    };
-    pc.onAddStream = (stream) => {
-      if (mine()) this.onAddStream(stream);
-    };
-  }
-
-  private onLocalCandidate(c: CallIceCandidate | undefined): void {
-    if (this.call === undefined) return;
-    if (c === undefined || c.candidate === '') {
-      this.log.info('JamiCall: ICE gathering complete (null candidate)');
-      this.gatheringComplete = true;
-      this.sendBatchedIceCandidates();
-      return;
-    }
-    this.log.debug('JamiCall: ICE candidate: ' + c.candidate);
-    this.localBatch.push({
-      candidate: c.candidate,
-      sdpMid: c.sdpMid,
-      sdpMLineIndex: c.sdpMLineIndex,
-    });
-    if (c.candidate.includes('typ host')) {
-      this.log.info('JamiCall: Found HOST candidate - prioritizing for LAN');
-      this.sendBatchedIceCandidates();
-    } else {
-      clearTimeout(this.batchTimer);
-      this.batchTimer = setTimeout(() => this.sendBatchedIceCandidates(), batchDelayMs);
-    }
-  }
-
-  private sendBatchedIceCandidates(): void {
-    const call = this.call;
-    if (call === undefined || this.localBatch.length === 0) return;
-    clearTimeout(this.batchTimer);
-    this.batchTimer = undefined;
-    const batch = this.localBatch;
-    this.localBatch = [];
-    this.log.info(`JamiCall: Sending ${batch.length} ICE candidates`);
-    const send = (text: string) => void this.send(call.peerId, text);
-    send(callSignaling.batch(call.callId, batch, this.gatheringComplete));
-    for (const c of batch) send(callSignaling.candidate(call.callId, c));
-    if (this.gatheringComplete) send(callSignaling.candidate(call.callId, endOfCandidates));
-  }
-
-  private onIceConnectionState(pc: CallPeerConnection, state: string): void {
-    this.log.info('JamiCall: ICE connection state: ' + state);
-    switch (state) {
-      case 'checking':
-        this.log.info('JamiCall: ICE checking connectivity...');
-        return;
-      case 'connected':
-      case 'completed':
-        return this.onConnected(pc);
-      case 'failed':
-        this.log.error('JamiCall: ICE connection failed');
-        void this.failCall('Не удалось установить соединение (ICE failed)');
-        return;
-      case 'disconnected': {
-        this.log.warning('JamiCall: ICE disconnected - attempting ICE restart');
-        void this.attemptIceRestart();
-        const generation = this.generation;
-        const check = setTimeout(() => {
-          this.checks.delete(check);
-          const s = this.pc?.iceConnectionState;
-          if (this.isCurrent(generation) && (s === 'disconnected' || s === 'failed')) {
-            void this.failCall('Соединение потеряно');
-          }
-        }, iceRestartCheckMs);
-        this.checks.add(check);
-        return;
-      }
-      case 'closed':
-        this.log.info('JamiCall: ICE connection closed');
-        return;
-    }
-  }
-
-  private onConnected(pc: CallPeerConnection): void {
+  /** ICE reached the peer: the call becomes active once; false when it already was or ended. */
+  private markConnected(): boolean {
     clearTimeout(this.incomingTimeout);
     this.incomingTimeout = undefined;
     const call = this.call;
-    if (call === undefined || call.status === 'active' || isFinalCallStatus(call.status)) return;
+    if (call === undefined || call.status === 'active' || isFinalCallStatus(call.status)) {
+      return false;
+    }
     this.update({ status: 'active', connectedTime: this.now() });
     this.log.info('JamiCall: Call connected!');
-    const describe = (label: string, s: CallStream | undefined) => {
-      this.log.info(
-        `JamiCall: ${label} stream: ` +
-          (s === undefined ? 'null' : `${s.getTracks().length} tracks`),
-      );
-      for (const t of s?.getTracks() ?? []) {
-        this.log.info(`JamiCall: ${label} ${t.kind}: enabled=${t.enabled}, muted=${t.muted}`);
-      }
-    };
-    describe('Local', this.localStream);
-    describe('Remote', this.remoteStream);
-    if (this.remoteStream !== undefined) {
-      this.remotes.next(this.remoteStream);
-    } else {
-      this.log.warning('JamiCall: WARNING - ICE connected but no remote stream yet!');
-      this.logTransceivers(pc, 'JamiCall: Transceivers at connection: ');
-    }
-  }
-
-  private onRemoteTrack(track: CallTrack, streams: readonly CallStream[]): void {
-    this.log.info(
-      `JamiCall: onTrack - Received track: ${track.kind}, streams: ${streams.length}, enabled: ${track.enabled}, muted: ${track.muted}`,
-    );
-    if (!track.enabled) {
-      this.log.warning('JamiCall: Track was disabled, enabling it');
-      track.enabled = true;
-    }
-    const first = streams[0];
-    if (first !== undefined) {
-      this.remoteStream = first;
-      this.log.info(`JamiCall: Stream id: ${first.id}, tracks: ${first.getTracks().length}`);
-      for (const t of first.getTracks()) {
-        if (!t.enabled) {
-          this.log.warning('JamiCall: Enabling disabled track: ' + t.kind);
-          t.enabled = true;
-        }
-      }
-      this.remotes.next(first);
-      this.log.info(
-        `JamiCall: Remote stream updated and sent to UI, tracks: ${first.getTracks().length}`,
-      );
-      return;
-    }
-    this.log.warning('JamiCall: Track received without stream, adding to existing/new stream');
-    if (this.remoteStream === undefined) {
-      try {
-        this.remoteStream = this.engine.createStream('remote-stream-' + this.now());
-        this.log.info('JamiCall: Created new MediaStream for remote tracks');
-      } catch {
-        this.log.error('JamiCall: Failed to create MediaStream');
-        return;
-      }
-    }
-    this.remoteStream.addTrack(track);
-    this.remotes.next(this.remoteStream);
-    this.log.info(
-      `JamiCall: Added ${track.kind} track to remote stream, total: ${this.remoteStream.getTracks().length}`,
-    );
-  }
-
-  private onAddStream(stream: CallStream): void {
-    const count = stream.getTracks().length;
-    this.log.info(`JamiCall: onAddStream fallback - received stream with ${count} tracks`);
-    if (this.remoteStream !== undefined && this.remoteStream.getTracks().length >= count) return;
-    this.remoteStream = stream;
-    this.remotes.next(stream);
-    this.log.info('JamiCall: Remote stream set from onAddStream fallback');
+    return true;
   }
 
   // ---- remote candidates and descriptions
@@ -705,54 +448,7 @@ export class JamiCallService {
       this.log.info(`JamiCall: Received batch of ${list.length} ICE candidates`);
     for (const c of list) {
       if (!this.isCurrent(generation)) return;
-      await this.addIceCandidate(c);
-    }
-  }
-
-  private async addIceCandidate(read: ReadCandidate): Promise<void> {
-    if (read.kind === 'end') {
-      this.log.info('JamiCall: Received end-of-candidates signal');
-      return;
-    }
-    if (read.kind === 'invalid') {
-      this.log.warning('JamiCall: Invalid ICE candidate data');
-      return;
-    }
-    const c = read.candidate;
-    this.log.debug(
-      `JamiCall: Processing ICE candidate: sdpMid=${c.sdpMid}, index=${c.sdpMLineIndex}`,
-    );
-    const pc = this.pc;
-    // Queued while the queue is being added, too, so candidates keep their order.
-    if (pc === undefined || !this.remoteDescriptionSet || this.draining) {
-      this.remoteQueue.push(c);
-      this.log.debug(`JamiCall: ICE candidate queued (pending: ${this.remoteQueue.length})`);
-      return;
-    }
-    try {
-      await pc.addIceCandidate(c);
-      this.log.debug('JamiCall: ICE candidate added successfully');
-    } catch {
-      this.log.error('JamiCall: Failed to add ICE candidate');
-    }
-  }
-
-  private async drainRemoteQueue(): Promise<void> {
-    const pc = this.pc;
-    if (pc === undefined || this.draining) return;
-    this.log.info(`JamiCall: Adding ${this.remoteQueue.length} pending ICE candidates`);
-    this.draining = true;
-    try {
-      for (let c = this.remoteQueue.shift(); c !== undefined; c = this.remoteQueue.shift()) {
-        try {
-          await pc.addIceCandidate(c);
-        } catch {
-          this.log.warning('JamiCall: Failed to add pending candidate');
-        }
-        if (this.pc !== pc) return;
-      }
-    } finally {
-      this.draining = false;
+      await this.connection.addIceCandidate(c);
     }
   }
 
@@ -763,72 +459,7 @@ export class JamiCallService {
       return;
     }
     if (this.controlledCall(o, from) === undefined) return;
-    const restart = isIceRestart(o);
-    this.log.info(`JamiCall: Received call answer (iceRestart: ${restart})`);
-    const description = readDescription(o);
-    const pc = this.pc;
-    if (description !== undefined && pc !== undefined) {
-      const counts = sectionCounts(description.sdp);
-      this.log.info(
-        `JamiCall: Received answer SDP contains ${counts.audio} audio and ${counts.video} video sections`,
-      );
-      try {
-        const state = pc.signalingState;
-        this.log.debug('JamiCall: Current signaling state: ' + state);
-        if (state === 'have-local-offer') {
-          await pc.setRemoteDescription(description);
-          if (this.pc !== pc) return;
-          this.remoteDescriptionSet = true;
-          this.log.info('JamiCall: Remote description set from answer');
-          await this.drainRemoteQueue();
-          this.logTransceivers(pc, 'JamiCall: After answer - Transceivers: ');
-        } else if (state === 'stable' && restart) {
-          this.log.info('JamiCall: ICE restart answer received in stable state');
-        } else {
-          this.log.warning('JamiCall: Cannot set remote answer in state: ' + state);
-        }
-      } catch (e) {
-        this.log.error(`JamiCall: Error setting remote description: ${errorText(e)}`);
-      }
-    }
-    this.log.info('JamiCall: Waiting for ICE connection...');
-  }
-
-  private async handleIceRestartOffer(o: SignalingObject): Promise<void> {
-    this.log.info('JamiCall: Processing ICE restart offer');
-    const description = readDescription(o);
-    const pc = this.pc;
-    const call = this.call;
-    if (description === undefined || pc === undefined || call === undefined) return;
-    try {
-      await pc.setRemoteDescription(description);
-      const answer = await pc.createAnswer();
-      await pc.setLocalDescription(answer);
-      if (this.pc !== pc) return;
-      await this.send(call.peerId, callSignaling.answer(call.callId, answer, true));
-      this.log.info('JamiCall: ICE restart answer sent');
-    } catch (e) {
-      this.log.error(`JamiCall: ICE restart handling failed: ${errorText(e)}`);
-    }
-  }
-
-  private async attemptIceRestart(): Promise<void> {
-    const pc = this.pc;
-    const call = this.call;
-    if (pc === undefined || call === undefined) return;
-    this.log.info('JamiCall: Attempting ICE restart');
-    try {
-      const offer = await pc.createOffer({ iceRestart: true });
-      await pc.setLocalDescription(offer);
-      if (this.pc !== pc) return;
-      await this.send(
-        call.peerId,
-        callSignaling.offer(call.callId, call.type, this.options.displayName(), offer, true),
-      );
-      this.log.info('JamiCall: ICE restart offer sent');
-    } catch (e) {
-      this.log.error(`JamiCall: ICE restart failed: ${errorText(e)}`);
-    }
+    await this.connection.applyAnswer(o);
   }
 
   // ---- clean-up
@@ -842,29 +473,14 @@ export class JamiCallService {
 
   private async runCleanup(generation: number): Promise<void> {
     clearTimeout(this.incomingTimeout);
-    clearTimeout(this.batchTimer);
     this.incomingTimeout = undefined;
-    this.batchTimer = undefined;
+    this.connection.stopBatching();
     try {
       this.options.onCallEnded();
     } catch {
       // The notification is the callback's concern; the call still ends.
     }
-    const pc = this.pc;
-    this.pc = undefined;
-    await pc?.close();
-    const local = this.localStream;
-    const remote = this.remoteStream;
-    this.localStream = undefined;
-    this.remoteStream = undefined;
-    if (local !== undefined) await this.engine.disposeStream(local);
-    if (remote !== undefined) await this.engine.disposeStream(remote);
-    this.locals.next(undefined);
-    this.remotes.next(undefined);
-    this.remoteQueue = [];
-    this.localBatch = [];
-    this.remoteDescriptionSet = false;
-    this.gatheringComplete = false;
+    await this.connection.close();
     await delay(finalHoldMs);
     if (this.generation === generation && this.call !== undefined) {
       this.call = undefined;
@@ -879,7 +495,6 @@ export class JamiCallService {
     this.checks.clear();
     await this.cleanup();
     this.calls.complete();
-    this.locals.complete();
-    this.remotes.complete();
+    this.connection.complete();
   }
 }

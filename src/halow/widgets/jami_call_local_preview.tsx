@@ -1,0 +1,57 @@
+import VideocamOffIcon from '@mui/icons-material/VideocamOff';
+import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
+import Typography from '@mui/material/Typography';
+import type { RefObject } from 'react';
+import { JamiCallVideoBox } from './jami_call_video_box';
+
+/** The own camera's small picture in the corner; a placeholder until its stream comes. */
+export function JamiCallLocalPreview({
+  videoRef,
+  hasStream,
+  shown,
+}: {
+  readonly videoRef: RefObject<HTMLVideoElement | null>;
+  readonly hasStream: boolean;
+  readonly shown: boolean;
+}) {
+  return (
+    <Fade in={shown} timeout={300}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 'calc(80px + env(safe-area-inset-top, 0px))',
+          right: 16,
+          width: 120,
+          height: 160,
+          borderRadius: 2,
+          overflow: 'hidden',
+          border: 2,
+          borderColor: 'primary.main',
+          bgcolor: 'grey.900',
+          pointerEvents: shown ? 'auto' : 'none',
+        }}
+      >
+        {hasStream ? (
+          <JamiCallVideoBox videoRef={videoRef} mirrored muted label="Своё видео" visible />
+        ) : (
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: 'common.white',
+            }}
+          >
+            <VideocamOffIcon />
+            <Typography variant="caption" sx={{ color: 'inherit' }}>
+              Камера...
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </Fade>
+  );
+}
