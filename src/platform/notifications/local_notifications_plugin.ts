@@ -14,6 +14,8 @@ export const launcherIcon = '@mipmap/ic_launcher';
  */
 export class LocalNotificationsPlugin {
   private setup: Promise<void> | undefined;
+  /** Each channel as last created in this run, by id. */
+  private readonly created = new Map<string, string>();
 
   constructor(
     private readonly platform: LocalNotifications,
@@ -31,8 +33,23 @@ export class LocalNotificationsPlugin {
     return this.setup;
   }
 
-  createChannel(channel: NotificationChannel): Promise<void> {
-    return this.platform.createChannel(channel);
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    await this.platform.createChannel(channel);
+    this.created.set(channel.id, JSON.stringify(channel));
+  }
+
+  /**
+   * The one way the app raises a notification: the shared set-up, the channel (made again only
+   * when it is new or its texts changed, as with another language), then the notification on
+   * it. A failure rejects, for the caller to log.
+   */
+  async showOn(
+    channel: NotificationChannel,
+    notification: Omit<LocalNotification, 'channelId'>,
+  ): Promise<void> {
+    await this.initialize();
+    if (this.created.get(channel.id) !== JSON.stringify(channel)) await this.createChannel(channel);
+    await this.platform.show({ ...notification, channelId: channel.id });
   }
 
   show(notification: LocalNotification): Promise<void> {
