@@ -17,6 +17,9 @@ describe('LocalNotificationsPlugin.showOn', () => {
     await plugin.showOn(channel, { id: 1, title: 'Ann', body: 'call' });
     await plugin.showOn(channel, { id: 2, title: 'Bob', body: 'call' });
     await plugin.showOn({ ...channel, name: 'Звонки' }, { id: 3, title: 'Eve', body: 'call' });
+    // Once set up, a notification goes out in the same turn.
+    void plugin.showOn({ ...channel, name: 'Звонки' }, { id: 4, title: 'Joe', body: 'call' });
+    expect(platform.shown).toHaveLength(4);
     expect(platform.initializations).toBe(1);
     expect(made).toHaveBeenCalledTimes(2);
     expect(platform.channels.get('calls')?.name).toBe('Звонки');
@@ -24,6 +27,7 @@ describe('LocalNotificationsPlugin.showOn', () => {
       [1, 'calls'],
       [2, 'calls'],
       [3, 'calls'],
+      [4, 'calls'],
     ]);
   });
 
