@@ -1,17 +1,27 @@
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
+import Person from '@mui/icons-material/Person';
 import PushPin from '@mui/icons-material/PushPin';
+import Sell from '@mui/icons-material/Sell';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { AsyncValue } from '../../core/async_value';
 import { useProvider } from '../../core/provider_scope';
 import { themePackProvider } from '../../theme/theme_pack_provider';
 import { oneLine } from '../../meshtastic/widgets/channel_card';
+import { MeshModeToggle } from '../../meshtastic/screens/nodes/nodes_screen';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { SearchField } from '../../ui/fields/search_field';
 
-// Pieces both chats lists share: tabs with badges, section headers, pinnable rows.
+// Pieces both chats lists share: the header, tabs with badges, section headers, pinnable rows.
 
 export function ChatTabs(props: {
   readonly value: number;
@@ -173,3 +183,66 @@ export function PressableRow(props: {
     </Box>
   );
 }
+
+/**
+ * The app bar, the tabs and the search field: drawn again only when what they show changes, not
+ * on each keystroke (the tabs measure their indicator's place in the layout on every draw).
+ */
+export const ChatsHeader = memo(function ChatsHeader(props: {
+  readonly toggle: boolean;
+  readonly tab: number;
+  readonly onTab: (tab: number) => void;
+  readonly channelCount: number;
+  readonly personalCount: number;
+  /** Offered while anything is unread; left out, the bar offers no clearing. */
+  readonly onClearAll?: () => Promise<void>;
+  readonly initialQuery: string;
+  readonly onQuery: (query: string) => void;
+}) {
+  const l10n = useAppLocalizations();
+  const t = (key: string) => l10n.t(key);
+  const { channelCount, personalCount } = props;
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {props.toggle ? (
+              <MeshModeToggle />
+            ) : (
+              <Typography variant="h6" component="h1" noWrap>
+                {t('chats_title')}
+              </Typography>
+            )}
+          </Box>
+          {props.onClearAll !== undefined && (channelCount > 0 || personalCount > 0) && (
+            <Tooltip title={t('clear_all_notifications')}>
+              <IconButton
+                aria-label={t('clear_all_notifications')}
+                color="inherit"
+                onClick={() => void props.onClearAll?.()}
+              >
+                <NotificationsOff />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+        <ChatTabs
+          value={props.tab}
+          onChange={props.onTab}
+          labels={[
+            [Sell, t('channels'), channelCount],
+            [Person, t('personal'), personalCount],
+          ]}
+        />
+      </AppBar>
+      <Box sx={{ px: 2, py: 1 }}>
+        <SearchField
+          hint={t('search_chats')}
+          initial={props.initialQuery}
+          onChanged={props.onQuery}
+        />
+      </Box>
+    </>
+  );
+});

@@ -1,13 +1,7 @@
-import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Person from '@mui/icons-material/Person';
 import Sell from '@mui/icons-material/Sell';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../../core/async_value';
@@ -28,13 +22,11 @@ import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { nodesWithMessagesProvider } from '../../meshtastic/state/text_message/nodes_with_messages_provider';
 import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { SearchField } from '../../ui/fields/search_field';
 import { ChannelCard } from '../../meshtastic/widgets/channel_card';
 import { KartaChannelCard } from '../../map/widgets/karta_channel_card';
 import { NodeCard } from '../../meshtastic/widgets/node_card';
 import { TelemetryChannelCard } from '../../meshtastic/widgets/telemetry_channel_card';
-import { MeshModeToggle } from '../../meshtastic/screens/nodes/nodes_screen';
-import { ChatsEmpty, ChatTabs, PressableRow, SectionHeader } from './chat_list_parts';
+import { ChatsEmpty, ChatsHeader, PressableRow, SectionHeader } from './chat_list_parts';
 import { MeshCoreChats } from './meshcore_chats';
 import { nodesTabMode } from '../../meshtastic/models/node_list';
 import {
@@ -198,68 +190,6 @@ function MeshtasticChats(props: {
 }
 
 const noPeers: ReadonlySet<number> = new Set();
-
-/**
- * The app bar, the tabs and the search field: drawn again only when what they show changes, not
- * on each keystroke (the tabs measure their indicator's place in the layout on every draw).
- */
-const ChatsHeader = memo(function ChatsHeader(props: {
-  readonly toggle: boolean;
-  readonly tab: number;
-  readonly onTab: (tab: number) => void;
-  readonly channelCount: number;
-  readonly personalCount: number;
-  readonly onClearAll: () => Promise<void>;
-  readonly initialQuery: string;
-  readonly onQuery: (query: string) => void;
-}) {
-  const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
-  const { channelCount, personalCount } = props;
-  return (
-    <>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {props.toggle ? (
-              <MeshModeToggle />
-            ) : (
-              <Typography variant="h6" component="h1" noWrap>
-                {t('chats_title')}
-              </Typography>
-            )}
-          </Box>
-          {(channelCount > 0 || personalCount > 0) && (
-            <Tooltip title={t('clear_all_notifications')}>
-              <IconButton
-                aria-label={t('clear_all_notifications')}
-                color="inherit"
-                onClick={() => void props.onClearAll()}
-              >
-                <NotificationsOff />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-        <ChatTabs
-          value={props.tab}
-          onChange={props.onTab}
-          labels={[
-            [Sell, t('channels'), channelCount],
-            [Person, t('personal'), personalCount],
-          ]}
-        />
-      </AppBar>
-      <Box sx={{ px: 2, py: 1 }}>
-        <SearchField
-          hint={t('search_chats')}
-          initial={props.initialQuery}
-          onChanged={props.onQuery}
-        />
-      </Box>
-    </>
-  );
-});
 
 function ChannelsTab(props: {
   readonly listKey: string;

@@ -1,10 +1,7 @@
 import Person from '@mui/icons-material/Person';
 import Sell from '@mui/icons-material/Sell';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useProvider } from '../../core/provider_scope';
@@ -14,12 +11,10 @@ import type { MeshCoreChannel } from '../../meshcore/models/meshcore_channel';
 import { useConnectorChanges } from '../../meshcore/widgets/use_connector_changes';
 import { activeMeshCoreConnectorProvider } from '../../meshcore/state/meshcore_providers';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { SearchField } from '../../ui/fields/search_field';
 import { MeshCoreChannelChatCard } from '../widgets/meshcore_channel_chat_card';
 import { MeshCoreContactChatCard } from '../widgets/meshcore_contact_chat_card';
 import { toggled, type ChatPins, type ChatSection } from './chat_list';
-import { ChatsEmpty, ChatTabs, PressableRow, SectionHeader } from './chat_list_parts';
-import { MeshModeToggle } from '../../meshtastic/screens/nodes/nodes_screen';
+import { ChatsEmpty, ChatsHeader, PressableRow, SectionHeader } from './chat_list_parts';
 import {
   meshCoreChannelSections,
   meshCoreChatLists,
@@ -64,30 +59,15 @@ export function MeshCoreChats(props: {
   const listKey = connector.deviceId ?? 'none';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {props.toggle ? (
-              <MeshModeToggle />
-            ) : (
-              <Typography variant="h6" component="h1" noWrap>
-                {t('chats_title')}
-              </Typography>
-            )}
-          </Box>
-        </Toolbar>
-        <ChatTabs
-          value={props.tab}
-          onChange={props.onTab}
-          labels={[
-            [Sell, t('channels'), lists.channelsBadge],
-            [Person, t('personal'), lists.personalBadge],
-          ]}
-        />
-      </AppBar>
-      <Box sx={{ px: 2, py: 1 }}>
-        <SearchField hint={t('search_chats')} initial={props.query} onChanged={props.onQuery} />
-      </Box>
+      <ChatsHeader
+        toggle={props.toggle}
+        tab={props.tab}
+        onTab={props.onTab}
+        channelCount={lists.channelsBadge}
+        personalCount={lists.personalBadge}
+        initialQuery={props.query}
+        onQuery={props.onQuery}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {props.tab === 0 ? (
           <MeshCoreChannelsTab

@@ -1,7 +1,9 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import GifIcon from '@mui/icons-material/Gif';
+import GifBoxIcon from '@mui/icons-material/GifBox';
 import GifBoxOutlinedIcon from '@mui/icons-material/GifBoxOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
@@ -13,14 +15,16 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { assetUrl } from '../../theme/app_assets';
 import { useContainer } from '../../core/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
 import {
+  MeshtasticGifService,
   meshtasticGifServiceProvider,
   type GifData,
 } from '../../meshtastic/services/meshtastic/gif_service';
+import type { GifLook } from './gif_message';
 
 /** The GIFs whose id contains the search text (lower-cased, not trimmed); all for a blank one. */
 export function filterGifs(all: readonly GifData[], text: string): readonly GifData[] {
@@ -105,84 +109,95 @@ export function GifCell(props: {
   );
 }
 
-/** The GIF set as a searchable grid in a bottom sheet; a tap hands the id over and closes. */
+const none: readonly GifData[] = [];
+
+type Loaded =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'ready'; readonly all: readonly GifData[] };
+
+/**
+ * The GIF set as a searchable grid in a bottom sheet; a tap hands the id over and closes.
+ * The `meshcore` look reads the documents folder afresh on every opening (the app's set is
+ * read once), fits installed files whole and says where GIFs go when there are none.
+ */
 export default function GifPicker(props: {
   readonly onGifSelected: (id: string) => void;
   readonly onClose: () => void;
+  readonly look?: GifLook;
 }) {
   const container = useContainer();
+  const meshcore = props.look === 'meshcore';
   const [search, setSearch] = useState('');
-  const [all, setAll] = useState<readonly GifData[]>([]);
+  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [shown, setShown] = useState<readonly GifData[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>();
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
-    container
-      .read(meshtasticGifServiceProvider)
-      .getAllGifs()
-      .then(
-        (gifs) => {
-          if (!live) return;
-          setAll(gifs);
-          setShown(gifs);
-          setLoading(false);
-        },
-        () => {
-          if (!live) return;
-          setError('Не удалось загрузить GIF');
-          setLoading(false);
-        },
-      );
+    const service = meshcore
+      ? new MeshtasticGifService(container.read(documentsFolderProvider))
+      : container.read(meshtasticGifServiceProvider);
+    service.getAllGifs().then(
+      (all) => {
+        if (!live) return;
+        setLoaded({ kind: 'ready', all });
+        setShown(all);
+      },
+      () => live && setLoaded({ kind: 'failed' }),
+    );
     return () => {
       live = false;
     };
-  }, [container, attempt]);
+  }, [container, attempt, meshcore]);
+
+  const all = loaded.kind === 'ready' ? loaded.all : none;
+  const filter = (text: string) => setShown(filterGifs(all, text));
+  const type = (text: string) => {
+    setSearch(text);
+    filter(text);
+  };
   const retry = () => {
-    setLoading(true);
-    setError(undefined);
+    setLoaded({ kind: 'loading' });
     setAttempt((n) => n + 1);
   };
-  const filter = (text: string) => {
-    setSearch(text);
-    setShown(filterGifs(all, text));
-  };
 
-  let content;
-  if (loading) content = <CircularProgress aria-label="Loading" sx={{ m: 'auto' }} />;
-  else if (error !== undefined)
+  let content: ReactNode;
+  if (loaded.kind === 'loading') content = <CircularProgress aria-label="Loading" />;
+  else if (loaded.kind === 'failed')
     content = (
-      <Box sx={{ textAlign: 'center', m: 'auto' }}>
-        <ErrorIcon color="error" />
-        <Typography>{error}</Typography>
+      <Centred
+        gap={meshcore}
+        icon={
+          meshcore ? (
+            <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+          ) : (
+            <ErrorIcon color="error" />
+          )
+        }
+      >
+        <Typography>Не удалось загрузить GIF</Typography>
         <Button startIcon={<RefreshIcon />} onClick={retry}>
           Повторить
         </Button>
-      </Box>
+      </Centred>
     );
   else if (shown.length === 0)
     content = (
-      <Box sx={{ textAlign: 'center', m: 'auto' }}>
-        <GifBoxOutlinedIcon />
-        <Typography>GIF не найдены</Typography>
-      </Box>
+      <Centred gap={meshcore} icon={<GifBoxOutlinedIcon sx={meshcore ? { fontSize: 48 } : {}} />}>
+        <Typography>
+          {meshcore && all.length === 0 ? 'Добавьте GIF в assets/gifs/' : 'GIF не найдены'}
+        </Typography>
+      </Centred>
     );
   else
     content = (
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
-          gap: 1,
-          width: '100%',
-        }}
-      >
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, width: '100%' }}>
         {shown.map((gif) => (
           <GifCell
             key={gif.id}
             gif={gif}
+            installedFit={meshcore ? 'contain' : 'cover'}
             onTap={() => {
               props.onGifSelected(gif.id);
               props.onClose();
@@ -192,6 +207,7 @@ export default function GifPicker(props: {
       </Box>
     );
 
+  const sheet = { height: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16 };
   return (
     <Drawer
       anchor="bottom"
@@ -199,68 +215,88 @@ export default function GifPicker(props: {
       onClose={props.onClose}
       slotProps={{
         paper: {
-          sx: {
-            height: '70%',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxWidth: 480,
-            mx: 'auto',
-          },
+          sx: meshcore ? sheet : { ...sheet, maxWidth: 480, mx: 'auto' },
+          'aria-label': 'Выберите GIF',
+          role: 'dialog',
         },
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1 }}>
-        <GifIcon />
-        <Typography variant="h6" sx={{ flex: 1, ml: 1 }}>
-          Выберите GIF
-        </Typography>
-        <IconButton aria-label="Close" onClick={props.onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Поиск GIF..."
-          value={search}
-          onChange={(e) => filter(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') filter(search);
-          }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search', 'aria-label': 'Поиск GIF...' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear" onClick={() => filter('')}>
-                      <CloseIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-            },
-          }}
-        />
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          px: 2,
-          pb: 2,
-        }}
-      >
-        {content}
+      <Box sx={{ maxWidth: 480, width: '100%', mx: 'auto', height: '100%', display: 'flex' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1 }}>
+            {meshcore ? <GifBoxIcon aria-hidden /> : <GifIcon aria-hidden />}
+            <Typography
+              variant="h6"
+              sx={{ flex: 1, fontWeight: meshcore ? 700 : undefined }}
+              noWrap
+            >
+              Выберите GIF
+            </Typography>
+            <IconButton aria-label="Close" onClick={props.onClose}>
+              <CloseIcon />
+            </IconButton>
+          </Box>
+          <Box sx={{ px: 2, py: 1 }}>
+            <TextField
+              fullWidth
+              size="small"
+              placeholder="Поиск GIF..."
+              value={search}
+              onChange={(e) => type(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') filter(search);
+              }}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'search', 'aria-label': 'Поиск GIF...' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment:
+                    search === '' ? undefined : (
+                      <InputAdornment position="end">
+                        <IconButton aria-label="Clear" onClick={() => type('')}>
+                          <CloseIcon />
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                },
+              }}
+            />
+          </Box>
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              alignItems: shown.length > 0 && loaded.kind === 'ready' ? 'flex-start' : 'center',
+              justifyContent: 'center',
+              px: 2,
+              pb: 2,
+            }}
+          >
+            {content}
+          </Box>
+        </Box>
       </Box>
     </Drawer>
+  );
+}
+
+function Centred(props: {
+  readonly icon: ReactNode;
+  readonly gap: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{ textAlign: 'center', display: 'grid', justifyItems: 'center', gap: props.gap ? 1 : 0 }}
+    >
+      {props.icon}
+      {props.children}
+    </Box>
   );
 }

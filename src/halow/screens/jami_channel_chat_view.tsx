@@ -6,27 +6,24 @@ import LockIcon from '@mui/icons-material/Lock';
 import PeopleIcon from '@mui/icons-material/People';
 import SendIcon from '@mui/icons-material/Send';
 import TagIcon from '@mui/icons-material/Tag';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../core/provider_scope';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { AppBackButton } from '../../ui/app_back_button';
 import type { JamiChannel } from '../models/jami_channel';
 import type { JamiMessage } from '../models/jami_message';
 import { jamiChannelServiceProvider } from '../state/jami_channel_service_provider';
 import { jamiChannelsProvider } from '../state/jami_channels_provider';
 import { JamiMessageBubble } from '../widgets/jami_message_bubble';
-import { JamiMessageList, type JamiMessageListHandle } from '../widgets/jami_message_list';
+import type { JamiMessageListHandle } from '../widgets/jami_message_list';
+import { JamiConversationFrame, JamiMissingConversation } from '../widgets/jami_conversation_frame';
 import { jamiDateText } from './jami_day_label';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 
 const renderRow = (message: JamiMessage) => (
   <JamiMessageBubble
@@ -78,73 +75,45 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
     channelList.updateLastActivity(channelId, content);
   };
 
-  const back = <AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />;
   const channel = channels.get(channelId);
-  if (channel === undefined) {
-    return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-        <AppBar position="static">
-          <Toolbar>
-            {back}
-            <Typography variant="h6" component="h1">
-              Канал не найден
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Typography>Канал был удалён</Typography>
-        </Box>
-      </Box>
-    );
-  }
+  if (channel === undefined)
+    return <JamiMissingConversation title="Канал не найден" line="Канал был удалён" />;
   const leave = () => {
     setSheet(false);
     channelList.leaveChannel(channelId);
     void entry.router.popEntry(entry.key);
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-      <AppBar position="static">
-        <Toolbar>
-          {back}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="subtitle1" component="h1" sx={{ fontWeight: 600 }} noWrap>
-              {channel.name}
-            </Typography>
-            <Typography variant="caption" sx={{ opacity: 0.7 }}>
-              {`${channel.members.length} участников`}
-            </Typography>
-          </Box>
-          <IconButton color="inherit" aria-label="Информация" onClick={() => setSheet(true)}>
-            <InfoOutlinedIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      {messages.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-          }}
-        >
-          <ForumOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />
-          <Typography>Нет сообщений</Typography>
-          <Typography variant="body2" sx={{ opacity: 0.6 }}>
-            Начните общение в канале
+    <JamiConversationFrame
+      title={
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" component="h1" sx={{ fontWeight: 600 }} noWrap>
+            {channel.name}
+          </Typography>
+          <Typography variant="caption" sx={{ opacity: 0.7 }}>
+            {`${channel.members.length} участников`}
           </Typography>
         </Box>
-      ) : (
-        <JamiMessageList messages={messages} renderRow={renderRow} handle={list} />
-      )}
-      <ChannelInputBar text={text} onText={setText} onSend={() => void send()} />
+      }
+      actions={
+        <IconButton color="inherit" aria-label="Информация" onClick={() => setSheet(true)}>
+          <InfoOutlinedIcon />
+        </IconButton>
+      }
+      messages={messages}
+      renderRow={renderRow}
+      list={list}
+      empty={{
+        icon: <ForumOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />,
+        line: 'Нет сообщений',
+        hint: 'Начните общение в канале',
+      }}
+      inputBar={<ChannelInputBar text={text} onText={setText} onSend={() => void send()} />}
+    >
       <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
         <ChannelSheet channel={channel} onLeave={leave} />
       </Drawer>
-    </Box>
+    </JamiConversationFrame>
   );
 }
 

@@ -1,26 +1,22 @@
 import ChatBubbleOutlineOutlinedIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../core/provider_scope';
-import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { AppBackButton } from '../../ui/app_back_button';
 import type { JamiMessage } from '../models/jami_message';
 import { jamiChatMessagesProvider } from '../state/jami_chat_messages_provider';
 import { jamiChatProvider } from '../state/jami_chat_provider';
 import { jamiChatsProvider } from '../state/jami_chats_provider';
 import { jamiPeersProvider } from '../state/jami_peers_provider';
 import { JamiMessageBubble, JamiSystemMessage } from '../widgets/jami_message_bubble';
-import { JamiMessageList, type JamiMessageListHandle } from '../widgets/jami_message_list';
+import type { JamiMessageListHandle } from '../widgets/jami_message_list';
+import { JamiConversationFrame, JamiMissingConversation } from '../widgets/jami_conversation_frame';
 import { jamiDayLabel, sameDay } from './jami_day_label';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 
 function renderRow(message: JamiMessage, previous: JamiMessage | undefined) {
   const newDay =
@@ -36,7 +32,6 @@ function renderRow(message: JamiMessage, previous: JamiMessage | undefined) {
 /** One HaLow chat: title, messages with day separators, and the input bar. */
 export function JamiChatView(props: { readonly chatId: string }) {
   const { chatId } = props;
-  const entry = useRouteEntry();
   const theme = useTheme();
   const chat = useProvider(jamiChatProvider(chatId));
   const messages = useProvider(jamiChatMessagesProvider(chatId));
@@ -77,31 +72,55 @@ export function JamiChatView(props: { readonly chatId: string }) {
     }
   }, [text, sending, sender]);
 
-  const back = <AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />;
-  if (chat === null) {
-    return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-        <AppBar position="static">
-          <Toolbar>
-            {back}
-            <Typography variant="h6" component="h1">
-              Чат
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Typography>Чат не найден</Typography>
-        </Box>
-      </Box>
-    );
-  }
+  if (chat === null) return <JamiMissingConversation title="Чат" line="Чат не найден" />;
   const name = chat.name ?? 'Чат';
   const gradient = `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`;
+  const inputBar = (
+    <Box
+      component="form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void send();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: 1,
+        p: 1,
+        pb: 'calc(8px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <TextField
+        fullWidth
+        multiline
+        minRows={1}
+        maxRows={4}
+        size="small"
+        placeholder="Сообщение..."
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.shiftKey) {
+            e.preventDefault();
+            void send();
+          }
+        }}
+        slotProps={{ htmlInput: { 'aria-label': 'Сообщение...', autoCapitalize: 'sentences' } }}
+      />
+      <IconButton
+        type="submit"
+        aria-label="Отправить"
+        sx={{ background: gradient, color: theme.palette.primary.contrastText }}
+      >
+        {sending ? <CircularProgress size={20} color="inherit" /> : <SendIcon />}
+      </IconButton>
+    </Box>
+  );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {back}
+    <JamiConversationFrame
+      spaced
+      title={
+        <>
           <Box
             aria-hidden
             sx={{
@@ -126,70 +145,17 @@ export function JamiChatView(props: { readonly chatId: string }) {
               </Typography>
             )}
           </Box>
-        </Toolbar>
-      </AppBar>
-      {messages.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-          }}
-        >
-          <ChatBubbleOutlineOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />
-          <Typography>Начните общение</Typography>
-          <Typography
-            variant="body2"
-            sx={{ opacity: 0.6, textAlign: 'center', whiteSpace: 'pre-line' }}
-          >
-            {'Сообщения зашифрованы\nи передаются напрямую'}
-          </Typography>
-        </Box>
-      ) : (
-        <JamiMessageList messages={messages} renderRow={renderRow} handle={list} />
-      )}
-      <Box
-        component="form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void send();
-        }}
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: 1,
-          p: 1,
-          pb: 'calc(8px + env(safe-area-inset-bottom))',
-        }}
-      >
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={4}
-          size="small"
-          placeholder="Сообщение..."
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey) {
-              e.preventDefault();
-              void send();
-            }
-          }}
-          slotProps={{ htmlInput: { 'aria-label': 'Сообщение...', autoCapitalize: 'sentences' } }}
-        />
-        <IconButton
-          type="submit"
-          aria-label="Отправить"
-          sx={{ background: gradient, color: theme.palette.primary.contrastText }}
-        >
-          {sending ? <CircularProgress size={20} color="inherit" /> : <SendIcon />}
-        </IconButton>
-      </Box>
-    </Box>
+        </>
+      }
+      messages={messages}
+      renderRow={renderRow}
+      list={list}
+      empty={{
+        icon: <ChatBubbleOutlineOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />,
+        line: 'Начните общение',
+        hint: 'Сообщения зашифрованы\nи передаются напрямую',
+      }}
+      inputBar={inputBar}
+    />
   );
 }

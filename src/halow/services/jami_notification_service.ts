@@ -24,15 +24,11 @@ export class JamiNotificationService {
     callerName: string,
   ): Promise<void> {
     try {
-      const plugin = this.plugin();
-      await plugin.initialize();
-      await plugin.createChannel(callChannel);
-      await plugin.show({
+      await this.plugin().showOn(callChannel, {
         id: callNotificationId,
         tag: String(callNotificationId),
         title: type === 'video' ? '📹 Видеозвонок' : '📞 Звонок',
         body: callerName,
-        channelId: callChannel.id,
         payload: 'call:' + callId,
         actions: [
           { id: 'decline', title: 'Отклонить' },

@@ -1,6 +1,14 @@
 import Box from '@mui/material/Box';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { Virtuoso, type ScrollerProps, type VirtuosoHandle } from 'react-virtuoso';
 import type { JamiMessage } from '../models/jami_message';
 
 export interface JamiMessageListHandle {
@@ -8,7 +16,8 @@ export interface JamiMessageListHandle {
   scrollToEnd(): void;
 }
 
-const firstRect = { width: 390, height: 700 };
+/** Rows drawn before the list is measured (and where layout gives no height, as in tests). */
+const firstScreenRows = 12;
 
 const Row = memo(function Row(props: {
   readonly message: JamiMessage;
@@ -17,6 +26,12 @@ const Row = memo(function Row(props: {
 }) {
   return props.renderRow(props.message, props.previous);
 });
+
+const listParts = {
+  Scroller: forwardRef<HTMLDivElement, ScrollerProps>(function JamiScroller(props, ref) {
+    return <Box {...props} ref={ref} role="log" />;
+  }),
+};
 
 /**
  * A chat's messages, oldest at the top, drawing only the rows on screen. Rows are keyed by
@@ -28,47 +43,30 @@ export function JamiMessageList(props: {
   readonly handle?: Ref<JamiMessageListHandle>;
 }) {
   const { messages } = props;
-  const scroller = useRef<HTMLDivElement>(null);
-  // The compiler leaves this component alone; its rows are memoised by hand.
-  // eslint-disable-next-line react-hooks/incompatible-library -- see above
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 64,
-    getItemKey: (i) => messages[i]!.messageId,
-    overscan: 6,
-    initialRect: firstRect,
-    // Before layout (or without one) the list still draws a first screenful.
-    observeElementRect: (instance, report) =>
-      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : firstRect)),
-  });
+  const list = useRef<VirtuosoHandle>(null);
   const last = messages.length - 1;
   const scrollToEnd = useCallback(() => {
     requestAnimationFrame(() => {
-      if (scroller.current === null || last < 0) return;
-      virtualizer.scrollToIndex(last, { align: 'end', behavior: 'smooth' });
+      if (last < 0) return;
+      list.current?.scrollToIndex({ index: last, align: 'end', behavior: 'smooth' });
     });
-  }, [virtualizer, last]);
+  }, [last]);
   useImperativeHandle(props.handle, () => ({ scrollToEnd }), [scrollToEnd]);
   return (
-    <Box ref={scroller} role="log" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <Row
-              message={messages[item.index]!}
-              previous={item.index > 0 ? messages[item.index - 1] : undefined}
-              renderRow={props.renderRow}
-            />
-          </Box>
-        ))}
-      </Box>
-    </Box>
+    <Virtuoso
+      ref={list}
+      style={{ flex: 1, minHeight: 0 }}
+      data={messages}
+      initialItemCount={Math.min(messages.length, firstScreenRows)}
+      computeItemKey={(_, m) => m.messageId}
+      components={listParts}
+      itemContent={(i, m) => (
+        <Row
+          message={m}
+          previous={i > 0 ? messages[i - 1] : undefined}
+          renderRow={props.renderRow}
+        />
+      )}
+    />
   );
 }

@@ -1,15 +1,12 @@
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt';
 import MapIcon from '@mui/icons-material/Map';
 import Refresh from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../core/provider_scope';
@@ -19,7 +16,6 @@ import { kartaSenderProvider } from '../state/karta_sender_provider';
 import { mapObjectsServiceProvider } from '../state/map_objects_service_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { errorText } from '../../core/error_text';
-import { RouteBackButton } from '../../ui/app_back_button';
 import { EmptyState } from '../../ui/empty_state';
 import { MapObjectCard } from '../widgets/map_object_card';
 import { PullToRefresh } from '../../meshtastic/widgets/pull_to_refresh';
@@ -35,6 +31,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { broadcastMapObject, listedObjects, mapObjectLimitMessage } from './karta_broadcast';
 import { useEditedMapObject } from './use_edited_map_object';
 import { useHeightToWindowBottom } from './use_height_to_window_bottom';
+import { ScreenBar } from '../../ui/screen_scaffold';
 
 /** The map objects this phone knows; the local ones can be edited, deleted and reactivated. */
 export function KartaObjectsScreen() {
@@ -162,17 +159,15 @@ export function KartaObjectsScreen() {
 
   return (
     <Box ref={pageRef} sx={{ display: 'flex', flexDirection: 'column', height: pageHeight }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <RouteBackButton />
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {t('karta_channel_title')}
-          </Typography>
+      <ScreenBar
+        spaced
+        title={t('karta_channel_title')}
+        actions={
           <IconButton color="inherit" aria-label={t('refresh')} onClick={() => void reload()}>
             <Refresh />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         {mapObjectTypes.map((type) => {
           const Icon = mapObjectIcons[type];

@@ -3,7 +3,6 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import GifBoxIcon from '@mui/icons-material/GifBox';
 import MapIcon from '@mui/icons-material/Map';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,7 +12,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -26,8 +24,7 @@ import { offlineMapPacksServiceProvider } from '../services/offline_map_packs_se
 import { displayText } from '../../core/display_text';
 import { checkSqliteFile } from '../services/map_tile_service';
 import { MbtilesLoadException } from '../models/mbtiles_load_exception';
-import { RouteBackButton } from '../../ui/app_back_button';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 /** Byte counts as the screen writes them: B, then KB and MB with one decimal, GB with two. */
 export function formatBytes(bytes: number): string {
@@ -184,13 +181,12 @@ export function OfflineContentScreen() {
 
   const openFile = texts.t('offline_content_open_file');
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBar position="static">
-        <Toolbar sx={{ minHeight: 56, gap: 1 }}>
-          <RouteBackButton />
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {texts.t('offline_content_title')}
-          </Typography>
+    <ScreenScaffold
+      title={texts.t('offline_content_title')}
+      spaced
+      grow
+      actions={
+        <>
           <IconButton
             color="inherit"
             aria-label={texts.t('refresh')}
@@ -199,8 +195,9 @@ export function OfflineContentScreen() {
           >
             <RefreshIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box
         component="main"
         // One column no wider than the screen, so a long pack name shortens instead.
@@ -318,7 +315,7 @@ export function OfflineContentScreen() {
           />
         )}
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }
 

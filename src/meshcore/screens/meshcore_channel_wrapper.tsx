@@ -28,7 +28,7 @@ import { maxChannelMessageBytes } from '../helpers/meshcore_frames';
 import type { ChannelMessage } from '../models/channel_message';
 import type { MeshCoreChannel } from '../models/meshcore_channel';
 import { ChannelMessageBubble } from '../widgets/channel_message_bubble';
-import { GifPicker } from '../widgets/gif_picker';
+import GifPicker from '../../chats/widgets/gif_picker';
 import { alertText, utf8Length } from '../widgets/meshcore_bubble_text';
 import {
   BridgeChip,
@@ -244,7 +244,11 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
         />
       )}
       {picking && (
-        <GifPicker onGifSelected={(id) => setText(`g:${id}`)} onClose={() => setPicking(false)} />
+        <GifPicker
+          look="meshcore"
+          onGifSelected={(id) => setText(`g:${id}`)}
+          onClose={() => setPicking(false)}
+        />
       )}
       {alerting && <AlertDialog onDone={(typed) => void sendAlert(typed)} />}
       {info && (

@@ -18,7 +18,7 @@ import { errorText } from '../../core/error_text';
 import { maxContactMessageBytes } from '../helpers/meshcore_frames';
 import { contactTypeName, type Contact } from '../models/contact';
 import type { Message } from '../models/message';
-import { GifPicker } from '../widgets/gif_picker';
+import GifPicker from '../../chats/widgets/gif_picker';
 import { nameInitial, utf8Length } from '../widgets/meshcore_bubble_text';
 import { DisconnectedBanner, MeshCoreChatInputBar } from '../widgets/meshcore_chat_input_bar';
 import {
@@ -159,7 +159,11 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
         />
       )}
       {picking && (
-        <GifPicker onGifSelected={(id) => setText(`g:${id}`)} onClose={() => setPicking(false)} />
+        <GifPicker
+          look="meshcore"
+          onGifSelected={(id) => setText(`g:${id}`)}
+          onClose={() => setPicking(false)}
+        />
       )}
       {info && <ContactInfoDialog contact={contact} onClose={() => setInfo(false)} />}
     </MeshCoreChatFrame>

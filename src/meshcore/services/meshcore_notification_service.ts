@@ -19,8 +19,10 @@ export const advertPayloadPrefix = 'meshcore_advert:';
 
 type Language = 'ru' | 'en';
 
+type MeshCoreChannelId = 'meshcore_messages' | 'meshcore_channel_messages' | 'meshcore_adverts';
+
 const channelTexts: Record<
-  'meshcore_messages' | 'meshcore_channel_messages' | 'meshcore_adverts',
+  MeshCoreChannelId,
   {
     readonly importance: NotificationChannel['importance'];
     readonly texts: Record<Language, readonly [string, string]>;
@@ -89,15 +91,19 @@ export class MeshCoreNotificationService {
     try {
       // The shared set-up keeps its one tap handler, which hands MeshCore payloads on unchanged.
       await this.plugin.initialize();
-      const language = this.language();
-      for (const [id, { importance, texts }] of Object.entries(channelTexts)) {
-        const [name, description] = texts[language];
-        await this.plugin.createChannel({ id, name, description, importance });
-      }
+      for (const id of Object.keys(channelTexts) as MeshCoreChannelId[])
+        await this.plugin.createChannel(this.channel(id));
       this.initialized = true;
     } catch (error) {
       console.warn('Error initializing notifications: ' + String(error));
     }
+  }
+
+  /** A channel in the language the notifications speak now. */
+  private channel(id: MeshCoreChannelId): NotificationChannel {
+    const { importance, texts } = channelTexts[id];
+    const [name, description] = texts[this.language()];
+    return { id, name, description, importance };
   }
 
   private language(): Language {
@@ -112,9 +118,8 @@ export class MeshCoreNotificationService {
     contactName: string,
     text: string,
   ): Promise<void> {
-    await this.show({
+    await this.show('meshcore_messages', {
       id: stringHash(contactKeyHex),
-      channelId: 'meshcore_messages',
       badge: unreadCount,
       title: '[MeshCore] ' + contactName,
       body: shortened(text, 100),
@@ -131,9 +136,8 @@ export class MeshCoreNotificationService {
     const ru = this.language() === 'ru';
     const shown = shortened(text.trim(), 30);
     const lead = ru ? 'Получено новое сообщение' : 'Received new message';
-    await this.show({
+    await this.show('meshcore_channel_messages', {
       id: channelIdBase + channelIndex,
-      channelId: 'meshcore_channel_messages',
       badge: unreadCount,
       title: '[MeshCore] ' + channelName,
       body: shown === '' ? lead : `${lead}: ${shown}`,
@@ -147,19 +151,21 @@ export class MeshCoreNotificationService {
     kindLabel: string,
   ): Promise<void> {
     const ru = this.language() === 'ru';
-    await this.show({
+    await this.show('meshcore_adverts', {
       id: stringHash(contactKeyHex),
-      channelId: 'meshcore_adverts',
       title: ru ? 'Найден новый ' + kindLabel : `New ${kindLabel} discovered`,
       body: contactName,
       payload: advertPayloadPrefix + contactKeyHex,
     });
   }
 
-  private async show(n: Parameters<LocalNotificationsPlugin['show']>[0]): Promise<void> {
+  private async show(
+    channel: MeshCoreChannelId,
+    n: Parameters<LocalNotificationsPlugin['showOn']>[1],
+  ): Promise<void> {
     if (!this.initialized) await this.initialize();
     try {
-      await this.plugin.show(n);
+      await this.plugin.showOn(this.channel(channel), n);
     } catch (error) {
       console.warn('MeshCore notification not shown: ' + String(error));
     }

@@ -10,7 +10,7 @@ import type { ColorScheme } from '../../theme/theme';
 import type { ChannelMessage } from '../models/channel_message';
 import type { ChannelMessageStatus } from '../models/message_status';
 import { countBubbleRender } from './bubble_render_count';
-import { GifMessage } from './gif_message';
+import { GifMessage } from '../../chats/widgets/gif_message';
 import { hourMinuteText } from '../../core/local_time_text';
 import { nameColorIndex, nameInitial } from './meshcore_bubble_text';
 import { useLongPress } from './use_long_press';
@@ -134,6 +134,7 @@ export const ChannelMessageBubble = memo(function ChannelMessageBubble(props: {
           </Typography>
         ) : (
           <GifMessage
+            look="meshcore"
             gifPath={MeshtasticGifService.getGifAssetPath(gifId)}
             width={200}
             height={140}

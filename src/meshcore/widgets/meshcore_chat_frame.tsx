@@ -1,11 +1,8 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { RouteBackButton } from '../../ui/app_back_button';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 /** A conversation page: the bar, the message area taking the free height, then the footer. */
 export function MeshCoreChatFrame(props: {
@@ -15,29 +12,17 @@ export function MeshCoreChatFrame(props: {
   readonly footer?: ReactNode;
 }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: heightUnderStatusRow,
-        bgcolor: 'background.default',
-        overflowX: 'hidden',
-      }}
+    <ScreenScaffold
+      spaced
+      title={props.title}
+      actions={props.actions}
+      sx={{ bgcolor: 'background.default', overflowX: 'hidden' }}
     >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1, minWidth: 0 }}>
-          <RouteBackButton />
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
-            {props.title}
-          </Box>
-          {props.actions}
-        </Toolbar>
-      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {props.children}
       </Box>
       {props.footer}
-    </Box>
+    </ScreenScaffold>
   );
 }
 

@@ -12,7 +12,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
-import { GifMessage } from './gif_message';
+import { GifMessage } from '../../chats/widgets/gif_message';
 
 /** The GIF button, the line (or the chosen GIF's preview), an optional chip and send. */
 export function MeshCoreChatInputBar(props: {
@@ -64,6 +64,7 @@ export function MeshCoreChatInputBar(props: {
         ) : (
           <>
             <GifMessage
+              look="meshcore"
               gifPath={MeshtasticGifService.getGifAssetPath(gifId)}
               width={160}
               height={110}

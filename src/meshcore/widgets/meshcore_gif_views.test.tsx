@@ -6,8 +6,8 @@ import { ProviderScope } from '../../core/provider_scope';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
-import { GifMessage } from './gif_message';
-import { GifPicker } from './gif_picker';
+import { GifMessage } from '../../chats/widgets/gif_message';
+import GifPicker from '../../chats/widgets/gif_picker';
 
 function setUp() {
   vi.spyOn(AppLogger.instance, 'log').mockResolvedValue();
@@ -49,7 +49,7 @@ describe('GifMessage', () => {
     ['an id outside the GIF alphabet', '/media/../', 'GIF: ..', false],
   ])('%s ends in the fallback', async (_, reference, text, viaError) => {
     const h = setUp();
-    h.mount(<GifMessage gifPath={reference} {...box} />);
+    h.mount(<GifMessage look="meshcore" gifPath={reference} {...box} />);
     if (viaError) fireEvent.error(await screen.findByRole('img'));
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
   });
@@ -59,8 +59,8 @@ describe('GifMessage', () => {
     h.platform.documents.write('/gifs/7.webp');
     h.mount(
       <>
-        <GifMessage gifPath="assets/gifs/7.gif" {...box} />
-        <GifMessage gifPath="assets/gifs/8.gif" {...box} />
+        <GifMessage look="meshcore" gifPath="assets/gifs/7.gif" {...box} />
+        <GifMessage look="meshcore" gifPath="assets/gifs/8.gif" {...box} />
       </>,
     );
     await waitFor(() => expect(screen.getAllByRole('img')).toHaveLength(2));
@@ -79,7 +79,7 @@ describe('GifPicker', () => {
     h.platform.documents.write('/gifs/7.webp');
     const picked = vi.fn();
     const closed = vi.fn();
-    h.mount(<GifPicker onGifSelected={picked} onClose={closed} />);
+    h.mount(<GifPicker look="meshcore" onGifSelected={picked} onClose={closed} />);
     await screen.findByRole('button', { name: 'GIF 30' }, { timeout: 5000 });
     // The tile may swap its picture element once the stored file is found: query it afresh.
     const seven = () => screen.getByRole('button', { name: 'GIF 7' }).querySelector('img');
@@ -109,7 +109,7 @@ describe('GifPicker', () => {
   it('offers "Повторить" after a failed load', async () => {
     const h = setUp();
     vi.spyOn(MeshtasticGifService.prototype, 'getAllGifs').mockRejectedValueOnce(new Error('x'));
-    h.mount(<GifPicker onGifSelected={() => {}} onClose={() => {}} />);
+    h.mount(<GifPicker look="meshcore" onGifSelected={() => {}} onClose={() => {}} />);
     expect(await screen.findByText('Не удалось загрузить GIF')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
     expect(await screen.findByRole('button', { name: 'GIF 1' })).toBeTruthy();

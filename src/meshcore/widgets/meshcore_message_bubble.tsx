@@ -11,7 +11,7 @@ import type { ColorScheme } from '../../theme/theme';
 import type { Message } from '../models/message';
 import type { MessageStatus } from '../models/message_status';
 import { countBubbleRender } from './bubble_render_count';
-import { GifMessage } from './gif_message';
+import { GifMessage } from '../../chats/widgets/gif_message';
 import { hourMinuteText } from '../../core/local_time_text';
 import { nameColorIndex, nameInitials } from './meshcore_bubble_text';
 import { MessageStatusDialog, SenderDialog } from './meshcore_message_dialogs';
@@ -132,6 +132,7 @@ export const MessageBubble = memo(function MessageBubble(props: {
             </Typography>
           ) : (
             <GifMessage
+              look="meshcore"
               gifPath={MeshtasticGifService.getGifAssetPath(gifId)}
               width={200}
               height={140}

@@ -25,7 +25,8 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
@@ -33,7 +34,6 @@ import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { errorText } from '../../core/error_text';
-import { WindowedList } from '../../ui/windowed_list';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import { formatMeshCoreTimeSince, isOnline, isWithinDay } from '../helpers/contact_presence';
 import {
@@ -51,6 +51,15 @@ export const contactsRefreshPeriodMs = 120_000;
 const tickMs = 1000;
 /** A card with a two-line name and all its lines, and the gap to the next. */
 const cardRowHeightPx = 168;
+const firstScreenCards = 8;
+const overscanPx = 3 * cardRowHeightPx;
+
+const nodeListParts = {
+  List: forwardRef<HTMLDivElement, ListProps>(function NodeListBody(props, ref) {
+    return <Box {...props} ref={ref} role="list" sx={{ px: 2 }} />;
+  }),
+  Item: ({ item: _item, ...props }: ItemProps<unknown>) => <Box {...props} role="listitem" />,
+};
 
 const filterLabels: Readonly<Record<NodeFilterChoice, string>> = {
   all: 'filter_all',
@@ -189,14 +198,20 @@ export function MeshCoreNodeList(props: {
           </Box>
         </Box>
       ) : (
-        <WindowedList
-          count={shown.length}
-          rowHeight={cardRowHeightPx}
-          rowKey={(i) => shown[i]!.publicKeyHex}
-          renderRow={(i) => {
-            const c = shown[i]!;
-            return <MeshCoreNodeCard contact={c} isMyDevice={c.publicKeyHex === own} now={now} />;
-          }}
+        <Virtuoso
+          style={{ flex: 1, minHeight: 0 }}
+          data={shown}
+          fixedItemHeight={cardRowHeightPx}
+          // Where layout gives no height yet (and in tests) a first screenful still draws.
+          initialItemCount={Math.min(shown.length, firstScreenCards)}
+          increaseViewportBy={overscanPx}
+          computeItemKey={(_, c) => c.publicKeyHex}
+          components={nodeListParts}
+          itemContent={(_, c) => (
+            <Box sx={{ height: cardRowHeightPx }}>
+              <MeshCoreNodeCard contact={c} isMyDevice={c.publicKeyHex === own} now={now} />
+            </Box>
+          )}
         />
       )}
     </Box>

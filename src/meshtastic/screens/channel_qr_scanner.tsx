@@ -1,5 +1,4 @@
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,8 +7,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { channelLinkPrefix } from '../models/channel_link';
 import { useContainer } from '../../core/provider_scope';
@@ -23,8 +20,7 @@ import {
 } from '../../platform/qr_camera/qr_camera';
 import { channelServiceProvider } from '../state/radio_config/channel_service_provider';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
-import { AppBackButton } from '../../ui/app_back_button';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 type ScannerStep =
   | { readonly kind: 'scanning' }
@@ -113,15 +109,7 @@ export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) 
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <AppBackButton onClick={() => onClose(false)} />
-          <Typography variant="h6" component="h1">
-            {texts.t('channel_qr_scanner')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title={texts.t('channel_qr_scanner')} onBack={() => onClose(false)} spaced>
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {step.kind === 'importing' ? (
           <Box
@@ -169,6 +157,6 @@ export function ChannelQrScanner(props: { readonly onClose: (imported: boolean) 
           <Button onClick={() => onClose(false)}>{texts.t('continue')}</Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </ScreenScaffold>
   );
 }

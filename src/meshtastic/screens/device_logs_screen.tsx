@@ -8,12 +8,10 @@ import LinkOff from '@mui/icons-material/LinkOff';
 import Refresh from '@mui/icons-material/Refresh';
 import Sync from '@mui/icons-material/Sync';
 import Timeline from '@mui/icons-material/Timeline';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type SvgIcon from '@mui/material/SvgIcon';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -24,7 +22,6 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import type { DeviceLog, DeviceLogEventType } from '../models/device_log';
 import { loRaDevicesNotifierProvider } from '../../profile/state/lora_devices_service';
 import { formatDayMonthYearTime } from '../../core/date_pattern_text';
-import { RouteBackButton } from '../../ui/app_back_button';
 import {
   displayDeviceName,
   formatLogMessage,
@@ -32,7 +29,7 @@ import {
   type LogRadio,
 } from './device_log_texts';
 import { useMounted } from '../../ui/use_mounted';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 const looks: Readonly<
   Record<DeviceLogEventType, { icon: typeof SvgIcon; label: string; color: (t: Theme) => string }>
@@ -261,20 +258,11 @@ export function DeviceLogsScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: heightUnderStatusRow,
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <RouteBackButton />
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {l10n.t('device_logs')}
-          </Typography>
+    <ScreenScaffold
+      title={l10n.t('device_logs')}
+      sx={{ bgcolor: 'background.default' }}
+      actions={
+        <>
           <IconButton
             color="inherit"
             aria-label={l10n.t('refresh')}
@@ -282,9 +270,10 @@ export function DeviceLogsScreen() {
           >
             <Refresh />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       {body}
-    </Box>
+    </ScreenScaffold>
   );
 }

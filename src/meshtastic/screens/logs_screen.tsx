@@ -1,12 +1,10 @@
 import { localClockText } from '../../core/local_iso_time';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -16,9 +14,7 @@ import { useContainer } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { LogEntry, LogLevel } from '../../core/log_entry';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
-import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { AppBackButton } from '../../ui/app_back_button';
 import {
   ArticleOutlinedIcon,
   BugReportIcon,
@@ -31,7 +27,7 @@ import {
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 const levelLooks: Readonly<
   Record<LogLevel, { icon: ComponentType<SvgIconProps>; colour: string }>
@@ -125,7 +121,6 @@ export function LogsScreen(props: { readonly logger?: AppLogger }) {
   const logger = props.logger ?? AppLogger.instance;
   const l10n = useAppLocalizations();
   const container = useContainer();
-  const entry = useRouteEntry();
   const mounted = useMounted();
   const confirm = useShowConfirmationDialog();
   const showSnackBar = useShowSnackBarMessage();
@@ -155,28 +150,20 @@ export function LogsScreen(props: { readonly logger?: AppLogger }) {
 
   const empty = logs.length === 0;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: heightUnderStatusRow,
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {l10n.t('logs_title')}
-          </Typography>
+    <ScreenScaffold
+      title={l10n.t('logs_title')}
+      sx={{ bgcolor: 'background.default' }}
+      actions={
+        <>
           <BarAction label={l10n.t('copy_logs')} disabled={empty} onClick={() => void copyLogs()}>
             <CopyIcon />
           </BarAction>
           <BarAction label={l10n.t('clear_logs')} disabled={empty} onClick={() => void clearLogs()}>
             <DeleteOutlinedIcon />
           </BarAction>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       {empty ? (
         <Box
           sx={{
@@ -209,6 +196,6 @@ export function LogsScreen(props: { readonly logger?: AppLogger }) {
           ))}
         </Box>
       )}
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -6,7 +6,6 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Verified from '@mui/icons-material/Verified';
 import Warning from '@mui/icons-material/Warning';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +14,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
@@ -36,11 +34,10 @@ import {
   type ReceiverData,
   type VersionCheckResult,
 } from '../../map/services/offline_sync_service';
-import { AppBackButton } from '../../ui/app_back_button';
 import { tertiaryOf } from '../../profile/screens/child_mode_screen';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 const unavailableKeys: Record<QrCameraUnavailableReason, string> = {
   no_camera: 'camera_unavailable',
@@ -191,13 +188,11 @@ export function QRScannerScreen() {
   const version = outcome?.version;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-      <AppBar position="static">
-        <Toolbar>
-          <AppBackButton onClick={() => close()} />
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {texts.t('qr_scanner_title')}
-          </Typography>
+    <ScreenScaffold
+      title={texts.t('qr_scanner_title')}
+      onBack={() => close()}
+      actions={
+        <>
           {torch !== undefined && (
             <IconButton
               color="inherit"
@@ -219,8 +214,9 @@ export function QRScannerScreen() {
               <CameraswitchOutlined />
             </IconButton>
           )}
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box
         component="main"
         sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: 'black' }}
@@ -361,6 +357,6 @@ export function QRScannerScreen() {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -28,7 +28,7 @@ import { AppBarWithConnectionIndicator } from '../widgets/app_bar_with_connectio
 import { TelemetryNodeCard } from '../widgets/telemetry_node_card';
 import { ensureTelemetryChannel } from './telemetry/telemetry_channel_setup';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 const logTag = 'TelemetryChannel';
 const pullThresholdPx = 64;
@@ -137,18 +137,16 @@ export function TelemetryChannelScreen() {
   );
   if (readings === undefined) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-        {bar}
+      <ScreenScaffold bar={bar}>
         <Box sx={{ m: 'auto' }}>
           <CircularProgress aria-label={t('telemetry_channel_title')} />
         </Box>
-      </Box>
+      </ScreenScaffold>
     );
   }
   const shown = searchTelemetry(readings, nodeOf, query);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-      {bar}
+    <ScreenScaffold bar={bar}>
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField hint={t('search_hint')} onChanged={setQuery} />
       </Box>
@@ -176,6 +174,6 @@ export function TelemetryChannelScreen() {
           )}
         />
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -143,9 +143,8 @@ export class NotificationService {
       const hour = new Date(this.now()).getHours();
       if (hour < 9 || hour > 21) return;
       try {
-        await this.links.plugin.show({
+        await this.links.plugin.showOn(dailyRewardsChannel, {
           id: dailyRewardNotificationId,
-          channelId: dailyRewardsChannel.id,
           title: '🎁 Ежедневная награда доступна!',
           body: 'Не забудьте забрать свои баллы! +5 баллов',
           payload: '/profile',
@@ -175,9 +174,8 @@ export class NotificationService {
         Math.floor(this.random() * inactivityTexts.length),
       );
       try {
-        await this.links.plugin.show({
+        await this.links.plugin.showOn(inactivityChannel, {
           id: inactivityNotificationId,
-          channelId: inactivityChannel.id,
           title: '👋 Давно вас не было!',
           body: inactivityTexts[index]!,
           payload: '/',

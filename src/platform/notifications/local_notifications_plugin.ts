@@ -14,6 +14,9 @@ export const launcherIcon = '@mipmap/ic_launcher';
  */
 export class LocalNotificationsPlugin {
   private setup: Promise<void> | undefined;
+  private ready = false;
+  /** Each channel as last created in this run, by id. */
+  private readonly created = new Map<string, string>();
 
   constructor(
     private readonly platform: LocalNotifications,
@@ -24,6 +27,9 @@ export class LocalNotificationsPlugin {
   initialize(): Promise<void> {
     this.setup ??= this.platform
       .initialize({ icon: launcherIcon, onTap: (response) => this.onTap(response) })
+      .then(() => {
+        this.ready = true;
+      })
       .catch((error: unknown) => {
         this.setup = undefined;
         throw error;
@@ -31,8 +37,30 @@ export class LocalNotificationsPlugin {
     return this.setup;
   }
 
-  createChannel(channel: NotificationChannel): Promise<void> {
-    return this.platform.createChannel(channel);
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    await this.platform.createChannel(channel);
+    this.created.set(channel.id, JSON.stringify(channel));
+  }
+
+  /**
+   * The one way the app raises a notification: the shared set-up, the channel (made again only
+   * when it is new or its texts changed, as with another language), then the notification on
+   * it. Once both are in place it goes out in the same turn. A failure rejects, for the caller
+   * to log.
+   */
+  showOn(
+    channel: NotificationChannel,
+    notification: Omit<LocalNotification, 'channelId'>,
+  ): Promise<void> {
+    const shown = { ...notification, channelId: channel.id };
+    if (this.ready && this.created.get(channel.id) === JSON.stringify(channel))
+      return this.platform.show(shown);
+    return (async () => {
+      await this.initialize();
+      if (this.created.get(channel.id) !== JSON.stringify(channel))
+        await this.createChannel(channel);
+      await this.platform.show(shown);
+    })();
   }
 
   show(notification: LocalNotification): Promise<void> {

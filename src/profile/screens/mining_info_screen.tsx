@@ -3,13 +3,11 @@ import Insights from '@mui/icons-material/Insights';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Link from '@mui/icons-material/Link';
 import SignalCellularAlt from '@mui/icons-material/SignalCellularAlt';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import type SvgIcon from '@mui/material/SvgIcon';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -27,9 +25,8 @@ import { userProfileProvider } from '../state/user_profile_service';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { errorText } from '../../core/error_text';
-import { RouteBackButton } from '../../ui/app_back_button';
 import { CapsNoticeCard } from '../widgets/caps_notice_card';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 /** The signal bonus shown here: only nodes the discovery marks online count. */
 export function screenSignalBonus(
@@ -280,23 +277,8 @@ export function MiningInfoScreen() {
     );
   }
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: heightUnderStatusRow,
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <RouteBackButton />
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {l10n.t('mining_info_title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title={l10n.t('mining_info_title')} sx={{ bgcolor: 'background.default' }}>
       {body}
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -1,9 +1,7 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AsyncValue } from '../../core/async_value';
@@ -12,14 +10,13 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import type { UserProfile } from '../models/user_profile';
 import { userProfileProvider, userProfileServiceProvider } from '../state/user_profile_service';
 import { errorText } from '../../core/error_text';
-import { RouteBackButton } from '../../ui/app_back_button';
 import { AchievementsTab } from './achievements_tab';
 import { LevelTab } from './level_tab';
 import { ProfileSyncTab } from './profile_sync_tab';
 import { SettingsTab } from './settings_tab';
 import { StatisticsTab } from './statistics_tab';
 import { useProfileSelect } from './use_profile_select';
-import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 /** Loading, an error, or ready: the frame re-renders only when this changes. */
 const statusOf = (v: AsyncValue<UserProfile>) => (v.kind === 'error' ? v : v.kind);
@@ -36,24 +33,9 @@ const tabKeys = ['account_level', 'achievements', 'statistics', 'sync_tab', 'set
 
 function Page(props: { readonly title: string; readonly children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: heightUnderStatusRow,
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <RouteBackButton />
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title={props.title} sx={{ bgcolor: 'background.default' }}>
       {props.children}
-    </Box>
+    </ScreenScaffold>
   );
 }
 

@@ -1,9 +1,7 @@
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useState, useSyncExternalStore } from 'react';
@@ -33,8 +31,8 @@ import { useMounted } from '../../../ui/use_mounted';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../../ui/app_back_button';
 import { MessageList } from '../../../chats/widgets/message_list';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
 import { useKeyboardInset } from '../../../ui/use_keyboard_inset';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 // The composer and its dialogs stay out of the first paint's bundle.
 const EnhancedMessageInput = lazy(() =>
@@ -130,15 +128,7 @@ function usePresence(lastActivity: number | undefined): PeerPresence {
 function NoConversation(props: { readonly waiting: boolean }) {
   const l10n = useAppLocalizations();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <RouteBackButton />
-          <Typography variant="h6" component="h1" noWrap>
-            {l10n.t('chats_title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title={l10n.t('chats_title')} spaced>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         {props.waiting ? (
           <CircularProgress />
@@ -146,7 +136,7 @@ function NoConversation(props: { readonly waiting: boolean }) {
           <Typography sx={{ textAlign: 'center' }}>{l10n.t('channel_disabled')}</Typography>
         )}
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }
 
@@ -158,21 +148,20 @@ function Conversation(props: {
   const connector = useProvider(radioConnectorServiceProvider);
   const keyboard = useKeyboardInset();
   return (
-    <Box
+    <ScreenScaffold
       sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: heightUnderStatusRow,
         pb: `calc(env(safe-area-inset-bottom, 0px) + ${keyboard}px)`,
         boxSizing: 'border-box',
         overflow: 'hidden',
       }}
+      bar={
+        <AppBarWithConnectionIndicator
+          title={props.title}
+          {...(props.subtitle === undefined ? {} : { subtitle: props.subtitle })}
+          leading={<RouteBackButton />}
+        />
+      }
     >
-      <AppBarWithConnectionIndicator
-        title={props.title}
-        {...(props.subtitle === undefined ? {} : { subtitle: props.subtitle })}
-        leading={<RouteBackButton />}
-      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <MessageList chat={props.chat} />
       </Box>
@@ -185,7 +174,7 @@ function Conversation(props: {
           retrying={connector instanceof Connecting || connector instanceof ConnectionError}
         />
       )}
-    </Box>
+    </ScreenScaffold>
   );
 }
 

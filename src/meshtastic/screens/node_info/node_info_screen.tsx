@@ -49,7 +49,7 @@ import {
   type PacketRates,
   type VerdictRole,
 } from './node_info_rules';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 const onlineGreen = '#22c55e';
 
@@ -221,12 +221,15 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator
-        title={node.longName}
-        leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
-        indicator={{ label: word, color: wordColor }}
-      />
+    <ScreenScaffold
+      bar={
+        <AppBarWithConnectionIndicator
+          title={node.longName}
+          leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+          indicator={{ label: word, color: wordColor }}
+        />
+      }
+    >
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -401,6 +404,6 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
           </Box>
         )}
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -28,7 +28,7 @@ import {
   useConfirmedUpload,
   useRadioLinkConnected,
 } from './config_screen_support';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 const log = new ConsoleLogChannel('BtConfigScreen');
 
@@ -84,8 +84,12 @@ export function BtConfigScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={texts.t('bluetooth')} leading={<RouteBackButton />} />
+    <ScreenScaffold
+      grow
+      bar={
+        <AppBarWithConnectionIndicator title={texts.t('bluetooth')} leading={<RouteBackButton />} />
+      }
+    >
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         <FormControlLabel
           control={
@@ -147,6 +151,6 @@ export function BtConfigScreen() {
           {texts.t('save')}
         </Button>
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

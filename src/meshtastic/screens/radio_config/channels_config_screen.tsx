@@ -27,7 +27,7 @@ import { ChannelQrShow } from '../../widgets/channel_qr_show';
 import { useShowConfirmationDialog } from '../../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 import { ChannelInputForm } from './channel_input_form';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 const log = new ConsoleLogChannel('ChannelsConfigScreen');
 
@@ -161,8 +161,12 @@ export function ChannelsConfigScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={texts.t('channels')} leading={<RouteBackButton />} />
+    <ScreenScaffold
+      grow
+      bar={
+        <AppBarWithConnectionIndicator title={texts.t('channels')} leading={<RouteBackButton />} />
+      }
+    >
       <Box component="main" sx={{ position: 'relative', flex: 1, overflowY: 'auto', p: 2 }}>
         {shown.map((slot) => (
           <Card key={slot.index} sx={{ mb: 1 }}>
@@ -223,6 +227,6 @@ export function ChannelsConfigScreen() {
           </Box>
         )}
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -45,7 +45,7 @@ import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 import { useSnackBarMessenger, defaultSnackBarMs } from '../../../ui/snack_bar_messenger';
 import { useMounted } from '../../../ui/use_mounted';
 import { editedCopy, sameOnTheWire, useRadioLinkConnected } from './config_screen_support';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 interface RegionalPreset {
   readonly titleKey: string;
@@ -302,8 +302,12 @@ export function MeshtasticLoRaConfigScreen() {
   const codingRate = onPreset?.codingRate ?? lora.codingRate;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={t('lora_settings')} leading={<RouteBackButton />} />
+    <ScreenScaffold
+      grow
+      bar={
+        <AppBarWithConnectionIndicator title={t('lora_settings')} leading={<RouteBackButton />} />
+      }
+    >
       {!connected || copy === undefined ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>{t('device_not_connected')}</Typography>
@@ -451,6 +455,6 @@ export function MeshtasticLoRaConfigScreen() {
           </Card>
         </Box>
       )}
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -25,7 +25,7 @@ import { RouteBackButton } from '../../../ui/app_back_button';
 import { useShowConfirmationDialog } from '../../../ui/show_confirmation_dialog';
 import { useMounted } from '../../../ui/use_mounted';
 import { useRadioLinkConnected } from './config_screen_support';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 function ConfigTile(props: {
   readonly title: string;
@@ -104,8 +104,10 @@ export function RadioConfigScreen() {
     : texts.t('configuration');
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={title} leading={<RouteBackButton />} />
+    <ScreenScaffold
+      grow
+      bar={<AppBarWithConnectionIndicator title={title} leading={<RouteBackButton />} />}
+    >
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {connected && (
           <>
@@ -160,6 +162,6 @@ export function RadioConfigScreen() {
           {version.join('-')}
         </Typography>
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

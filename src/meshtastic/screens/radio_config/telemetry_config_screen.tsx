@@ -33,7 +33,7 @@ import {
   useConfirmedUpload,
   useRadioLinkConnected,
 } from './config_screen_support';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 const log = new ConsoleLogChannel('TelemetryConfigScreen');
 
@@ -113,8 +113,12 @@ export function TelemetryConfigScreen() {
     });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={texts.t('telemetry')} leading={<RouteBackButton />} />
+    <ScreenScaffold
+      grow
+      bar={
+        <AppBarWithConnectionIndicator title={texts.t('telemetry')} leading={<RouteBackButton />} />
+      }
+    >
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {switches.map(([field, key]) => (
           <FormControlLabel
@@ -151,6 +155,6 @@ export function TelemetryConfigScreen() {
           {texts.t('save')}
         </Button>
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -20,7 +20,7 @@ import {
   useConfirmedUpload,
   useRadioLinkConnected,
 } from './config_screen_support';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 const log = new ConsoleLogChannel('UserConfigScreen');
 
@@ -113,8 +113,15 @@ export function UserConfigScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={texts.t('user_config')} leading={<RouteBackButton />} />
+    <ScreenScaffold
+      grow
+      bar={
+        <AppBarWithConnectionIndicator
+          title={texts.t('user_config')}
+          leading={<RouteBackButton />}
+        />
+      }
+    >
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {field('long_name', working.longName, longNameRule, errors.long, (longName) =>
           setWorking(editedCopy(UserSchema, working, { longName })),
@@ -131,6 +138,6 @@ export function UserConfigScreen() {
           {texts.t('save')}
         </Button>
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -25,8 +25,8 @@ import { useShowConfirmationDialog } from '../../../ui/show_confirmation_dialog'
 import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 import { TelemetryCharts } from './telemetry_charts';
 import { telemetryRecordLine, telemetryRecordTime } from '../../state/telemetry/telemetry_series';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
 import { countText } from '../../../localization/plural_text';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 export const loadOlderThrottle = 'load-older-telemetry-throttler';
 export const loadOlderThrottleMs = 200;
@@ -175,11 +175,14 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
     recordsText: (count) => countText(l10n, count, 'telemetry_records'),
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator
-        title={`${t('telemetry_log_title')}: ${name}`}
-        leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
-      />
+    <ScreenScaffold
+      bar={
+        <AppBarWithConnectionIndicator
+          title={`${t('telemetry_log_title')}: ${name}`}
+          leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+        />
+      }
+    >
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
         <Button variant="outlined" onClick={() => void exportData()}>
           {t('export_data')}
@@ -200,6 +203,6 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
           )}
         />
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -32,7 +32,7 @@ import {
   tracerouteViewOf,
   type SignalBand,
 } from './traceroute_display';
-import { heightUnderStatusRow } from '../../../ui/height_under_status_row';
+import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 type T = (key: string) => string;
 
@@ -52,8 +52,10 @@ export function TracerouteModal(props: { readonly nodeNum: number }) {
     container.invalidate(tracerouteProvider(props.nodeNum).notifier);
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: heightUnderStatusRow }}>
-      <AppBarWithConnectionIndicator title={t('traceroute')} leading={<RouteBackButton />} />
+    <ScreenScaffold
+      grow
+      bar={<AppBarWithConnectionIndicator title={t('traceroute')} leading={<RouteBackButton />} />}
+    >
       <Box component="main" sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
         {started ? (
           <TracerouteRun nodeNum={props.nodeNum} t={t} onRestart={start} />
@@ -61,7 +63,7 @@ export function TracerouteModal(props: { readonly nodeNum: number }) {
           <InitialView nodeNum={props.nodeNum} t={t} onStart={start} />
         )}
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }
 

@@ -28,19 +28,16 @@ export const showNotificationProvider: (n: MessageNotification) => FutureProvide
           AsyncValue.latestOf(ref.read(localeProvider)) ??
           ref.read(deviceLanguageProvider).languageCode();
         const texts = new AppLocalizations(locale);
-        const plugin = ref.read(localNotificationsPluginProvider);
-        await plugin.initialize();
-        await plugin.createChannel({
+        const channel = {
           id: messagesChannelId,
           name: texts.t('notif_channel_name'),
           description: texts.t('notif_channel_desc'),
           importance: 'high',
-        });
-        await plugin.show({
+        } as const;
+        await ref.read(localNotificationsPluginProvider).showOn(channel, {
           id: Date.now() % messageIdRange,
           title: n.title,
           body: n.text,
-          channelId: messagesChannelId,
           payload: n.callbackValue,
         });
       },
