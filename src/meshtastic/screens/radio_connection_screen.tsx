@@ -4,7 +4,7 @@ import Fab from '@mui/material/Fab';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
@@ -16,6 +16,7 @@ import {
 } from '../models/mesh_radio_identity';
 import { bleRadioScannerProvider } from '../state/ble/ble_radio_scanner';
 import { meshCoreConnectionCountProvider } from '../../meshcore/state/meshcore_providers';
+import { RouteEntryContext } from '../../ui/router/route_entry_context';
 import {
   meshModeServiceProvider,
   type MeshMode,
@@ -46,6 +47,13 @@ const modes: readonly { readonly mode: MeshMode; readonly label: string }[] = [
   { mode: 'meshtastic', label: 'Meshtastic' },
   { mode: 'meshcore', label: 'MeshCore' },
 ];
+
+/**
+ * The main screen's floating tab bar, shown while a radio of the chosen family is linked, covers
+ * the window's lowest 102 px and the safe area; the scan button keeps clear of it.
+ */
+const aboveTabBar = 'calc(120px + env(safe-area-inset-bottom, 0px))';
+const aboveWindowEdge = '16px';
 
 function isConnectingOrConnected(state: RadioConnectorState): state is Connecting {
   return state instanceof Connecting || isConnectedLike(state);
@@ -81,6 +89,10 @@ export function RadioConnectionScreen() {
     ? primary?.state === 'scanning' || second?.state === 'scanning'
     : scanStates[shownTransport].scanning;
   const count = meshcore ? meshCoreCount : connectedDevices.length;
+  // As a page of its own (pushed above the tabs) nothing floats over the screen.
+  const entry = useContext(RouteEntryContext);
+  const ownPage = entry?.router.entries.find((e) => e.key === entry.key)?.page !== undefined;
+  const tabBarShown = !ownPage && (meshcore ? meshCoreCount > 0 : isConnectedLike(activeState));
   const canAddMore = count < 2;
 
   const radios: readonly MeshRadio[] = (() => {
@@ -109,10 +121,9 @@ export function RadioConnectionScreen() {
   };
 
   return (
-    <Box
-      component="section"
-      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
-    >
+    // The window scrolls the screen: a scroll box of its own would hold the scan button's
+    // stickiness to itself, and it never scrolls, as nothing above gives it a fixed height.
+    <Box component="section" sx={{ height: '100%', display: 'flex', justifyContent: 'center' }}>
       <Box
         sx={{
           width: '100%',
@@ -181,6 +192,7 @@ export function RadioConnectionScreen() {
         <Box sx={{ flex: 1 }} />
         {canAddMore && (
           <ScanButtonDock
+            bottom={tabBarShown ? aboveTabBar : aboveWindowEdge}
             scanning={scanning}
             guideDue={guide.due}
             onCloseGuide={guide.close}

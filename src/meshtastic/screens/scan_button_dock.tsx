@@ -11,6 +11,8 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 
 /** The scan button kept in sight at the bottom of the list, with the first-launch advice. */
 export function ScanButtonDock(props: {
+  /** Its least distance from the bottom of the window while the list scrolls. */
+  readonly bottom: string;
   readonly scanning: boolean;
   readonly guideDue: boolean;
   readonly onCloseGuide: () => void;
@@ -23,7 +25,7 @@ export function ScanButtonDock(props: {
     <Box
       sx={{
         position: 'sticky',
-        bottom: 16,
+        bottom: props.bottom,
         display: 'grid',
         justifyItems: 'center',
         gap: 1.5,
