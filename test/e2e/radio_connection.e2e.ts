@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type makeMdns from 'multicast-dns';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
@@ -31,6 +31,46 @@ const fakes = [
   { address: undefined, target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
   { address: '127.0.0.4', target: `gamma-${tag}`, longName: 'Гамма маяк', num: 0x0a000004 },
 ] as const;
+
+/**
+ * A fake radio on a pseudo-terminal, a host that lists it and a browser, for one describe;
+ * `connect` scans from the USB tab and connects it.
+ */
+function useUsbRadio(own: { num: number; longName: string; shortName: string }) {
+  let fake: FakeRadioTcpServer;
+  let pty: FakeRadioPty;
+  const usb = {
+    host: undefined as unknown as RunningHost,
+    browser: undefined as unknown as Awaited<ReturnType<typeof launchChromium>>,
+    async connect(page: Page, scan: string) {
+      await page.getByRole('button', { name: scan }).click();
+      // The machine's own serial ports are listed too; the fake is the one on the pseudo-terminal.
+      const tile = page
+        .getByRole('listitem')
+        .filter({ hasText: pty.path })
+        .getByRole('button')
+        .first();
+      await tile.waitFor({ timeout: 20_000 });
+      await tile.click();
+      await page.getByRole('heading', { name: own.longName }).waitFor({ timeout: 20_000 });
+    },
+  };
+
+  beforeAll(async () => {
+    fake = await FakeRadioTcpServer.start(new FakeMeshtasticRadio({ own }));
+    pty = await FakeRadioPty.start(fake);
+    usb.host = await startTestHost({ serialExtraPaths: [pty.path] });
+    usb.browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await usb.browser?.close();
+    await usb.host?.close();
+    await pty?.unplug();
+    await fake?.close();
+  });
+  return usb;
+}
 
 describe('radio connection screen in Chromium, in Russian, through the host relay', () => {
   let host: RunningHost;
@@ -173,48 +213,18 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
 });
 
 describe('radio connection screen in Chromium over USB', () => {
-  let fake: FakeRadioTcpServer;
-  let pty: FakeRadioPty;
-  let host: RunningHost;
-  let browser: Awaited<ReturnType<typeof launchChromium>>;
-
-  beforeAll(async () => {
-    fake = await FakeRadioTcpServer.start(
-      new FakeMeshtasticRadio({
-        own: { num: 0x0a000005, longName: 'Дельта по кабелю', shortName: 'ДК' },
-      }),
-    );
-    pty = await FakeRadioPty.start(fake);
-    host = await startTestHost({ serialExtraPaths: [pty.path] });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await pty?.unplug();
-    await fake?.close();
-  });
+  const usb = useUsbRadio({ num: 0x0a000005, longName: 'Дельта по кабелю', shortName: 'ДК' });
 
   it('lists the radio on a pseudo-terminal through the host, and connects it', async () => {
-    const context = await browser.newContext({
+    const context = await usb.browser.newContext({
       locale: 'ru-RU',
       viewport: { width: 390, height: 844 },
     });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(usb.host.url);
     await page.getByRole('button', { name: 'USB' }).click();
     await page.getByRole('heading', { name: 'USB / OTG устройства:' }).waitFor();
-    await page.getByRole('button', { name: scanButton }).click();
-    // The machine's own serial ports are listed too; the fake is the one on the pseudo-terminal.
-    const tile = page
-      .getByRole('listitem')
-      .filter({ hasText: pty.path })
-      .getByRole('button')
-      .first();
-    await tile.waitFor({ timeout: 20_000 });
-    await tile.click();
-    await page.getByRole('heading', { name: 'Дельта по кабелю' }).waitFor({ timeout: 20_000 });
+    await usb.connect(page, scanButton);
     await context.close();
   });
 });
@@ -246,4 +256,67 @@ describe('radio connection screen in Chromium over Bluetooth', () => {
     await page.getByRole('heading', { name: 'Эхо в эфире' }).waitFor({ timeout: 30_000 });
     await context.close();
   });
+});
+
+describe('radio connection screen under the floating tab bar', () => {
+  const usb = useUsbRadio({ num: 0x0a000007, longName: 'Жёлудь под панелью', shortName: 'ЖП' });
+
+  /** Whether the scan button is the element a tap at its centre reaches, clear of the tab bar. */
+  async function scanButtonReachable(page: Page, name: string) {
+    return page.evaluate((label) => {
+      const button = document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+      const nav = document.querySelector('nav')!.getBoundingClientRect();
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return { hit: hit !== null && button.contains(hit), clear: box.bottom <= nav.top };
+    }, name);
+  }
+
+  const cases = [
+    { locale: 'ru-RU', scan: 'Начать поиск' },
+    { locale: 'en-US', scan: 'Start scan' },
+    { locale: 'hi-IN', scan: 'स्कैन शुरू करें' },
+  ] as const;
+
+  it.each(cases)(
+    '$locale: with a radio linked, the scan button stays above the tab bar at either end of the list',
+    { timeout: 60_000 },
+    async ({ locale, scan }) => {
+      const context = await usb.browser.newContext({
+        locale,
+        viewport: { width: 340, height: 640 },
+      });
+      onTestFinished(() => context.close());
+      const page = await context.newPage();
+      await page.goto(usb.host.url);
+      await page.getByRole('button', { name: 'USB' }).click();
+      await usb.connect(page, scan);
+      await page.locator('nav').waitFor();
+      for (const viewport of [
+        { width: 340, height: 640 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(viewport);
+        for (const end of ['top', 'bottom'] as const) {
+          await page.evaluate((to) => {
+            for (const e of [document.scrollingElement!, ...document.querySelectorAll('section')]) {
+              e.scrollTop = to === 'top' ? 0 : e.scrollHeight;
+            }
+          }, end);
+          expect(await scanButtonReachable(page, scan), `${viewport.width} ${end}`).toEqual({
+            hit: true,
+            clear: true,
+          });
+        }
+        await page.evaluate(() => {
+          for (const e of [document.scrollingElement!, ...document.querySelectorAll('section')]) {
+            e.scrollTop = 0;
+          }
+        });
+        await page.screenshot({
+          path: path.join(shots, `radio_connection_tab_bar_${locale}_${viewport.width}.png`),
+        });
+      }
+    },
+  );
 });

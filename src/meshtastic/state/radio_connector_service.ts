@@ -1,50 +1,32 @@
-import { create } from '@bufbuild/protobuf';
 import { delay } from '../../core/delay';
+import { errorText } from '../../core/error_text';
 import { StateNotifier } from '../../core/state_notifier';
 import { StateError } from '../../core/state_error';
 import { DeviceConnectionId, type DeviceConnectionInfo } from '../models/device_connection_info';
-import type { DeviceType, ConnectionStatus } from '../models/device_connection_info';
-import type { MeshChannel } from '../models/mesh_channel';
-import type { MeshNode } from '../models/mesh_node';
 import { BleMeshRadio, type MeshRadio } from '../models/mesh_radio';
 import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
-import type { MultiDeviceState } from '../models/multi_device_state';
-import { copyRadioConfiguration, type RadioConfiguration } from '../models/radio_configuration';
-import type { EndOfFrame } from '../../platform/frame/end_of_frame';
-import type { ScreenWakeLock } from '../../platform/wake_lock/screen_wake_lock';
-import {
-  Config_DeviceConfigSchema,
-  type Config_DeviceConfig,
-} from '../protocol/generated/meshtastic/config_pb';
-import type { BreadcrumbLogger } from '../../platform/logging/breadcrumb_logger';
 import type { DisconnectOptions } from '../services/interfaces/radio_connector';
 import {
   Connected,
   ConnectionError,
-  Connecting,
   Disconnected,
   isConnectedLike,
   type ConnectedState,
   type RadioConnectorState,
 } from '../services/interfaces/radio_connector_state';
 import {
-  copyDeviceConfig,
-  type MeshtasticSessionMemory,
-} from '../services/meshtastic_session_memory';
-import type { LoRaDevicesService } from '../../profile/state/lora_devices_service';
-import {
   allHandles,
   connectionSlots,
   handleKey,
   type ConnectionHandle,
   type ConnectionSlot,
-  type SlotConnectors,
 } from './radio_connector_slots';
+import type { RadioConnectorServiceDeps } from './radio_connector_service_deps';
 import type { RadioConnectorServiceView } from './radio_connector_service_provider';
-import type { AutoReconnectCancel } from './reconnect/auto_reconnect_after_reboot_service';
-import type { LastConnectedDeviceNotifier } from './last_connected_device/last_connected_device_notifier';
-import type { RadioConfigService } from './radio_config/radio_config_service';
-import type { DeviceConfigHolder } from './radio_config/device_config_provider';
+import { deviceTypes, isAlive, settleFailureText, statusOf } from './radio_connector_states';
+import { RadioSessionKeeper } from './radio_session_keeper';
+
+export type { RadioConnectorServiceDeps } from './radio_connector_service_deps';
 
 const settleTimeoutMs = 35_000;
 const settlePollMs = 200;
@@ -52,70 +34,10 @@ const disconnectPauseMs = 500;
 const maxMeshtasticConnections = 2;
 const maxTotalConnections = 3;
 
-/** What the service works with; the provider wires the app's services in. */
-export interface RadioConnectorServiceDeps {
-  readonly connectors: SlotConnectors;
-  readonly radioConfig: RadioConfigService;
-  readonly deviceConfig: DeviceConfigHolder;
-  readonly sessionMemory: MeshtasticSessionMemory;
-  readonly breadcrumbs: BreadcrumbLogger;
-  readonly nativeBle: {
-    syncMeshtasticContext(id: string, myNodeNum: number, downloaded: boolean): Promise<void>;
-    clearMeshtasticContext(id: string): Promise<void>;
-  };
-  readonly bleScanner: () => {
-    readonly state: { readonly scanning: boolean };
-    stopContinuousScan(): Promise<void>;
-  };
-  readonly registry: {
-    readonly state: MultiDeviceState;
-    registerMeshtasticConnection(deviceId: string, state: ConnectedState): void;
-    updateDeviceStatus(deviceId: string): void;
-  };
-  readonly remembered: LastConnectedDeviceNotifier;
-  readonly autoReconnect: AutoReconnectCancel;
-  readonly statistics: LoRaDevicesService;
-  readonly wakeLock: ScreenWakeLock;
-  readonly endOfFrame: EndOfFrame;
-}
-
-interface SessionSnapshot {
-  readonly configuration: RadioConfiguration;
-  readonly deviceConfig: Config_DeviceConfig;
-  readonly nodes: ReadonlyMap<number, MeshNode>;
-  readonly channels: readonly MeshChannel[];
-}
-
 export type StatePairListener = (
   previous: RadioConnectorState | undefined,
   next: RadioConnectorState,
 ) => void;
-
-const deviceTypes: Readonly<Record<ConnectionHandle['kind'], DeviceType>> = {
-  ble: 'meshtasticBle',
-  tcp: 'meshtasticTcp',
-  usb: 'meshtasticUsb',
-};
-
-function isAlive(state: RadioConnectorState | undefined): boolean {
-  return state instanceof Connecting || isConnectedLike(state);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Why a settled attempt is not a link. */
-function settleFailureText(state: RadioConnectorState | undefined, deviceId: string): string {
-  if (state instanceof ConnectionError) {
-    return state.message !== '' ? state.message : 'Failed to connect to ' + deviceId;
-  }
-  if (state instanceof Disconnected) {
-    const text = state.errorMsg ?? '';
-    return text !== '' ? text : 'Disconnected while connecting to ' + deviceId;
-  }
-  return `Connection to ${deviceId} timed out`;
-}
 
 /**
  * Owns every Meshtastic link: up to two devices, each in a slot of one transport, one of them
@@ -130,10 +52,7 @@ export class RadioConnectorService
   private readonly handles = new Map<string, ConnectionHandle>();
   private readonly radios = new Map<string, MeshRadio>();
   private readonly inFlightIdentities = new Set<string>();
-  private readonly sessionSnapshots = new Map<string, SessionSnapshot>();
   private connectQueue: Promise<void> = Promise.resolve();
-  private sessionNodes: ReadonlyMap<number, MeshNode> = new Map();
-  private sessionChannels: readonly MeshChannel[] = [];
   private activeDeviceId: string | undefined;
   private lastNodeNum: number | undefined;
   private lastConfigDownloaded = false;
@@ -148,9 +67,14 @@ export class RadioConnectorService
   private readonly dropListeners = new Set<(radio: MeshRadio) => void>();
   private readonly stopInputs: Array<() => void> = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly sessions: RadioSessionKeeper;
 
   constructor(private readonly deps: RadioConnectorServiceDeps) {
     super(new Disconnected());
+    this.sessions = new RadioSessionKeeper(
+      deps,
+      (deviceId) => this.radios.get(deviceId) instanceof BleMeshRadio,
+    );
     for (const handle of allHandles) {
       this.stopInputs.push(this.connectorOf(handle).addListener(() => this.requestBuild(), false));
     }
@@ -328,8 +252,8 @@ export class RadioConnectorService
       await this.connectorOf(handle).connect(radio);
       const settled = await this.settle(handle);
       if (!isConnectedLike(settled)) throw new Error(settleFailureText(settled, deviceId));
-      if (deviceId === this.activeDeviceId) this.held(() => this.restoreSession(deviceId));
-      else this.syncNativeContext(deviceId);
+      if (deviceId === this.activeDeviceId) this.held(() => this.sessions.restore(deviceId));
+      else this.sessions.syncNativeContext(deviceId);
       this.queueSelfInvalidation();
       this.deps.registry.registerMeshtasticConnection(deviceId, settled);
       await this.rememberTracked();
@@ -394,18 +318,18 @@ export class RadioConnectorService
     // With nothing tracked (a start's first connect) the remembered radios are what the next
     // start restores from: an interrupted start must leave them and their armed flag.
     const hadTracked = this.handles.size > 0;
-    this.held(() => this.saveActiveSession());
+    this.held(() => this.sessions.save(this.primaryDeviceId()));
     for (const [deviceId, handle] of [...this.handles]) {
       await this.connectorOf(handle).disconnect(
         handle.kind === 'usb' ? { errorMsg } : { errorMsg, preserveRestore },
       );
-      if (!preserveRestore) this.clearNativeContext(deviceId);
+      if (!preserveRestore) this.sessions.clearNativeContext(deviceId);
       this.deps.registry.updateDeviceStatus(deviceId);
     }
     this.handles.clear();
     this.radios.clear();
     this.activeDeviceId = undefined;
-    this.held(() => this.resetSharedState());
+    this.held(() => this.sessions.reset());
     if (hadTracked) await this.forgetRemembered();
     this.queueSelfInvalidation();
   }
@@ -413,13 +337,13 @@ export class RadioConnectorService
   /** Takes one device down; another tracked device becomes active, or the state is reset. */
   async disconnectDevice(deviceId: string, errorMsg?: string): Promise<void> {
     const wasActive = deviceId === this.activeDeviceId;
-    if (wasActive) this.held(() => this.saveActiveSession());
+    if (wasActive) this.held(() => this.sessions.save(this.primaryDeviceId()));
     const handle = this.handles.get(deviceId);
     this.handles.delete(deviceId);
     this.radios.delete(deviceId);
     if (handle !== undefined) {
       await this.connectorOf(handle).disconnect({ errorMsg, preserveRestore: false });
-      this.clearNativeContext(deviceId);
+      this.sessions.clearNativeContext(deviceId);
       this.deps.registry.updateDeviceStatus(deviceId);
       if (wasActive) this.held(() => this.fallBack());
     }
@@ -450,9 +374,9 @@ export class RadioConnectorService
     }
     if (deviceId === this.activeDeviceId) return;
     this.held(() => {
-      this.saveActiveSession();
+      this.sessions.save(this.primaryDeviceId());
       this.activeDeviceId = deviceId;
-      this.restoreSession(deviceId);
+      this.sessions.restore(deviceId);
     });
     void this.rememberPrimary(deviceId);
     this.queueSelfInvalidation();
@@ -464,7 +388,7 @@ export class RadioConnectorService
     const handle = this.handles.get(deviceId);
     if (handle === undefined || isAlive(this.slotState(handle))) return;
     const wasActive = deviceId === this.activeDeviceId;
-    if (wasActive) this.held(() => this.saveActiveSession());
+    if (wasActive) this.held(() => this.sessions.save(this.primaryDeviceId()));
     const dropped = this.radios.get(deviceId);
     this.handles.delete(deviceId);
     this.radios.delete(deviceId);
@@ -483,79 +407,10 @@ export class RadioConnectorService
     if (beside) for (const listener of [...this.dropListeners]) listener(dropped);
   }
 
-  // ── Sessions ──
-
-  private saveActiveSession(): void {
-    const deviceId = this.primaryDeviceId();
-    if (deviceId === undefined) return;
-    const memory = this.deps.sessionMemory;
-    const configuration = copyRadioConfiguration(this.deps.radioConfig.state);
-    const deviceConfig = copyDeviceConfig(this.deps.deviceConfig.state);
-    this.sessionNodes = memory.readNodes(deviceId);
-    this.sessionChannels = memory.readChannels(deviceId);
-    memory.writeConfig(deviceId, configuration);
-    memory.writeDeviceConfig(deviceId, deviceConfig);
-    this.syncNativeContext(deviceId, configuration);
-    // The working copies are never changed in place, so the snapshot may hold them as they are.
-    this.sessionSnapshots.set(deviceId, {
-      configuration,
-      deviceConfig,
-      nodes: this.sessionNodes,
-      channels: this.sessionChannels,
-    });
-  }
-
-  private restoreSession(deviceId: string): void {
-    const memory = this.deps.sessionMemory;
-    const snapshot = this.sessionSnapshots.get(deviceId);
-    const savedConfig = snapshot?.configuration ?? memory.readConfig(deviceId);
-    const savedDeviceConfig = snapshot?.deviceConfig ?? memory.readDeviceConfig(deviceId);
-    if (savedConfig === undefined) this.deps.radioConfig.resetState();
-    else this.deps.radioConfig.replaceState(copyRadioConfiguration(savedConfig));
-    this.deps.deviceConfig.replace(
-      savedDeviceConfig === undefined
-        ? create(Config_DeviceConfigSchema)
-        : copyDeviceConfig(savedDeviceConfig),
-    );
-    this.sessionNodes = snapshot?.nodes ?? memory.readNodes(deviceId);
-    this.sessionChannels = snapshot?.channels ?? memory.readChannels(deviceId);
-    memory.writeNodes(deviceId, this.sessionNodes);
-    memory.writeChannels(deviceId, this.sessionChannels);
-    if (savedConfig === undefined) this.clearNativeContext(deviceId);
-    else this.syncNativeContext(deviceId, savedConfig);
-  }
-
   private fallBack(): void {
     this.activeDeviceId = this.handles.keys().next().value;
-    if (this.activeDeviceId === undefined) this.resetSharedState();
-    else this.restoreSession(this.activeDeviceId);
-  }
-
-  private resetSharedState(): void {
-    this.deps.radioConfig.resetState();
-    this.deps.deviceConfig.replace(create(Config_DeviceConfigSchema));
-    this.sessionNodes = new Map();
-    this.sessionChannels = [];
-  }
-
-  // ── Native BLE context (never waited for) ──
-
-  private syncNativeContext(deviceId: string, configuration?: RadioConfiguration): void {
-    if (!(this.radios.get(deviceId) instanceof BleMeshRadio)) return;
-    const config = configuration ?? this.deps.sessionMemory.readConfig(deviceId);
-    if (config === undefined) {
-      this.clearNativeContext(deviceId);
-      return;
-    }
-    this.deps.nativeBle
-      .syncMeshtasticContext(deviceId, config.myNodeNum, config.configDownloaded)
-      .catch((error: unknown) => console.warn('Native BLE context not synced: ' + String(error)));
-  }
-
-  private clearNativeContext(deviceId: string): void {
-    this.deps.nativeBle
-      .clearMeshtasticContext(deviceId)
-      .catch((error: unknown) => console.warn('Native BLE context not cleared: ' + String(error)));
+    if (this.activeDeviceId === undefined) this.sessions.reset();
+    else this.sessions.restore(this.activeDeviceId);
   }
 
   // ── Remembered devices: every call this service makes to them ──
@@ -618,7 +473,7 @@ export class RadioConnectorService
     ) {
       this.lastNodeNum = configuration.myNodeNum;
       this.lastConfigDownloaded = configuration.configDownloaded;
-      this.syncNativeContext(this.activeDeviceId, configuration);
+      this.sessions.syncNativeContext(this.activeDeviceId, configuration);
     }
     const wasConnected = isConnectedLike(previous);
     const isConnected = isConnectedLike(next);
@@ -720,11 +575,4 @@ export class RadioConnectorService
     this.dropListeners.clear();
     super.dispose();
   }
-}
-
-function statusOf(state: RadioConnectorState): ConnectionStatus {
-  if (isConnectedLike(state)) return 'connected';
-  if (state instanceof Connecting) return 'connecting';
-  if (state instanceof ConnectionError) return 'error';
-  return 'disconnected';
 }

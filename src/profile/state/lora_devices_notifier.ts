@@ -1,24 +1,17 @@
 import { AsyncValue } from '../../core/async_value';
 import { StateNotifier } from '../../core/state_notifier';
-import {
-  decodeDeviceLogs,
-  DeviceLog,
-  type DeviceLogEventType,
-} from '../../meshtastic/models/device_log';
-import {
-  decodeDeviceStatsDocument,
-  encodeDeviceStatsDocument,
-  LoRaDeviceStats,
-  type ConnectionSession,
-  type LoRaDeviceStatsChanges,
-} from '../models/lora_device_stats';
+import type { DeviceLog } from '../../meshtastic/models/device_log';
+import { LoRaDeviceStats, type ConnectionSession } from '../models/lora_device_stats';
 import { emptyUptimeSyncData, type UptimeSyncData } from '../../meshtastic/models/lora_node_info';
 import type { UserProfile } from '../models/user_profile';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
-import { isJsonObject, type JsonObject } from '../../core/json_fields';
 import { localDateKey } from '../../core/local_iso_time';
+import { DeviceAliases } from './device_aliases';
+import { DeviceEventLog } from './device_event_log';
+import { aggregateOf, packetCounter, withStaleSessionsClosed } from './device_stats_changes';
 import { joinedDeviceStats } from './joined_device_stats';
+import { DeviceStatsStore } from './device_stats_store';
 import type { LoRaDevicesService } from './lora_devices_service';
 import {
   capsPerOfflineSecond,
@@ -30,12 +23,10 @@ import {
   withTodaysUptime,
 } from './uptime_sync';
 
-export const devicesStatsKey = 'lora_devices_stats';
-export const devicesStatsUnreadableKey = 'lora_devices_stats_unreadable';
-export const deviceLogsKey = 'device_logs';
-export const deviceLogsUnreadableKey = 'device_logs_unreadable';
-export const devicesAliasesKey = 'lora_devices_aliases';
-const logLimit = 1000;
+export { devicesStatsKey, devicesStatsUnreadableKey } from './device_stats_store';
+export { devicesAliasesKey } from './device_aliases';
+export { deviceLogsKey, deviceLogsUnreadableKey } from './device_event_log';
+
 const saveDebounceMs = 2000;
 const monthlyCheckMs = 21_600_000;
 const firstMonthlyCheckMs = 5000;
@@ -77,15 +68,15 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private monthlyTimer: ReturnType<typeof setInterval> | undefined;
   private firstMonthlyTimer: ReturnType<typeof setTimeout> | undefined;
-  private logQueue: Promise<void> = Promise.resolve();
-  /** Connection id and node-number id of one radio, both ways. */
-  private aliases = new Map<string, string>();
-  /** Records are immutable, so a save re-encodes only the ones that changed. */
-  private readonly recordTexts = new WeakMap<LoRaDeviceStats, string>();
-
+  private readonly events: DeviceEventLog;
+  private readonly aliases: DeviceAliases;
+  private readonly store: DeviceStatsStore;
   constructor(private readonly deps: LoRaDevicesDeps) {
     super(new Map());
     this.log = deps.console ?? new ConsoleLogChannel('LoRaDevices');
+    this.events = new DeviceEventLog(deps.preferences, this.log);
+    this.aliases = new DeviceAliases(deps.preferences, this.log);
+    this.store = new DeviceStatsStore(deps.preferences, this.log);
     this.loaded = this.loadDevices();
     this.startMonthlyCheck();
   }
@@ -112,7 +103,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
 
   /** The radio's other id (connection id or node number), when one was learnt. */
   aliasOf(radioId: string): string | undefined {
-    return this.aliases.get(radioId);
+    return this.aliases.of(radioId);
   }
 
   /**
@@ -129,21 +120,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
   /** Records that a connection id and a node number in decimal name one radio. */
   async learnAlias(connectionId: string, nodeNumId: string): Promise<void> {
     await this.loaded;
-    if (connectionId === '' || nodeNumId === '' || connectionId === nodeNumId) return;
-    if (this.aliases.get(connectionId) === nodeNumId) return;
-    for (const id of [connectionId, nodeNumId]) {
-      const old = this.aliases.get(id);
-      if (old !== undefined) this.aliases.delete(old);
-    }
-    this.aliases.set(connectionId, nodeNumId);
-    this.aliases.set(nodeNumId, connectionId);
-    const pairs: Record<string, string> = {};
-    for (const [a, b] of this.aliases) if (!(b in pairs)) pairs[a] = b;
-    try {
-      await this.deps.preferences.setString(devicesAliasesKey, JSON.stringify(pairs));
-    } catch (error) {
-      this.log.error(`Failed to save LoRa device aliases: ${String(error)}`);
-    }
+    await this.aliases.learn(connectionId, nodeNumId);
   }
 
   async onDeviceConnected(radioId: string): Promise<void> {
@@ -180,7 +157,9 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
       }),
     );
     await this.saveDevices();
-    await this.addLog(radioId, 'connected', 'device_log_connected', { nickname: stats.nickname });
+    await this.events.add(radioId, 'connected', 'device_log_connected', {
+      nickname: stats.nickname,
+    });
     this.log.info(`Device connected: ${radioId}`);
   }
 
@@ -225,7 +204,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
         }),
       );
       await this.saveDevices();
-      await this.addLog(
+      await this.events.add(
         radioId,
         'disconnected',
         'device_log_disconnected',
@@ -257,7 +236,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
     }
     this.put(LoRaDeviceStats.create(deviceId, macAddress, nickname, deviceModel, now));
     await this.saveDevices();
-    await this.addLog(deviceId, 'connected', 'device_log_initialized', { nickname });
+    await this.events.add(deviceId, 'connected', 'device_log_initialized', { nickname });
     this.log.info(`Initialized stats for device: ${nickname} (${deviceId})`);
   }
 
@@ -285,15 +264,13 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
     await this.loaded;
     const stats = this.state.get(radioId);
     if (stats === undefined) return;
-    const counter = (total: number, lastRaw: number, raw: number | undefined) => {
-      if (raw === undefined || raw < 0) return [total, lastRaw] as const;
-      const previous = lastRaw < 0 ? 0 : lastRaw;
-      const base = Math.max(total, previous);
-      return [base + (raw >= previous ? raw - previous : raw), raw] as const;
-    };
-    const [tx, rawTx] = counter(stats.totalPacketsTx, stats.lastRawPacketsTx, packetsTx);
-    const [rx, rawRx] = counter(stats.totalPacketsRx, stats.lastRawPacketsRx, packetsRx);
-    const [bad, rawBad] = counter(stats.totalPacketsRxBad, stats.lastRawPacketsRxBad, packetsRxBad);
+    const [tx, rawTx] = packetCounter(stats.totalPacketsTx, stats.lastRawPacketsTx, packetsTx);
+    const [rx, rawRx] = packetCounter(stats.totalPacketsRx, stats.lastRawPacketsRx, packetsRx);
+    const [bad, rawBad] = packetCounter(
+      stats.totalPacketsRxBad,
+      stats.lastRawPacketsRxBad,
+      packetsRxBad,
+    );
     const now = Date.now();
     const next = LoRaDeviceStats.copyWith(stats, {
       totalPacketsTx: tx,
@@ -388,15 +365,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
 
   /** The stored event log, oldest first; an unreadable one is kept aside and reads as empty. */
   async getAllLogs(): Promise<DeviceLog[]> {
-    const text = this.deps.preferences.getString(deviceLogsKey);
-    if (text === undefined) return [];
-    try {
-      return decodeDeviceLogs(text);
-    } catch (error) {
-      this.log.error(`Failed to load device logs: ${String(error)}`);
-      await this.keepUnreadable(deviceLogsUnreadableKey, text);
-      return [];
-    }
+    return this.events.all();
   }
 
   async calculateMonthlyReward(radioId: string, month: string): Promise<void> {
@@ -424,7 +393,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
     );
     await this.saveDevices();
     await this.deps.profile().addPoints(points);
-    await this.addLog(
+    await this.events.add(
       radioId,
       'monthlyReward',
       'device_log_monthly_reward',
@@ -499,7 +468,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
     );
     await this.saveDevices();
     if (caps > 0) await this.deps.profile().addCapsBalance(caps);
-    await this.addLog(
+    await this.events.add(
       id,
       'logSynced',
       'device_log_synced',
@@ -543,17 +512,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
               return [s];
             });
       if (taken.length === 0) return;
-      const days: Record<string, number> = {};
-      let rx = 0;
-      let tx = 0;
-      for (const s of taken) {
-        for (const month of Object.values(s.monthlyActivity)) {
-          for (const [day, seconds] of Object.entries(month))
-            days[day] = (days[day] ?? 0) + seconds;
-        }
-        rx += s.totalPacketsRx;
-        tx += s.totalPacketsTx;
-      }
+      const { days, rx, tx } = aggregateOf(taken);
       await profile.applyLoRaAggregateStats(days, rx, tx);
     } catch (error) {
       this.log.error(`Failed to sync profile aggregate stats: ${String(error)}`);
@@ -609,136 +568,28 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
   }
 
   private async loadDevices(): Promise<void> {
-    this.loadAliases();
-    const text = this.deps.preferences.getString(devicesStatsKey);
-    if (text === undefined) return;
-    let map: Map<string, LoRaDeviceStats>;
-    try {
-      map = decodeDeviceStatsDocument(text);
-    } catch (error) {
-      this.log.error(`Failed to load LoRa device stats: ${String(error)}`);
-      await this.keepUnreadable(devicesStatsUnreadableKey, text);
-      return;
-    }
+    this.aliases.load();
+    const map = await this.store.load();
+    if (map === undefined) return;
     this.state = map;
     await this.closeStaleSessionsOnLoad();
     this.log.info(`Loaded ${map.size} LoRa device stats`);
   }
 
-  private loadAliases(): void {
-    const text = this.deps.preferences.getString(devicesAliasesKey);
-    if (text === undefined) return;
-    try {
-      const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) throw new TypeError('not an object');
-      for (const [a, b] of Object.entries(json)) {
-        if (typeof b !== 'string') continue;
-        this.aliases.set(a, b);
-        this.aliases.set(b, a);
-      }
-    } catch (error) {
-      this.log.error(`Failed to load LoRa device aliases: ${String(error)}`);
-    }
-  }
-
   private async closeStaleSessionsOnLoad(): Promise<void> {
-    const now = Date.now();
-    let changed = false;
-    const next = new Map<string, LoRaDeviceStats>();
-    for (const [id, stats] of this.state) {
-      const last = stats.connectionSessions.at(-1);
-      if (last === undefined || last.disconnectedAt !== undefined) {
-        next.set(id, stats);
-        continue;
-      }
-      changed = true;
-      let changes: LoRaDeviceStatsChanges = { currentlyConnected: false };
-      if (last.connectedAt < now) {
-        const closed = {
-          ...last,
-          disconnectedAt: now,
-          durationSeconds: Math.trunc((now - last.connectedAt) / 1000),
-        };
-        changes = {
-          ...changes,
-          connectionSessions: [...stats.connectionSessions.slice(0, -1), closed],
-          lastSeen: now,
-        };
-      }
-      next.set(id, LoRaDeviceStats.copyWith(stats, changes));
-    }
-    if (!changed) return;
+    const next = withStaleSessionsClosed(this.state, Date.now());
+    if (next === undefined) return;
     this.state = next;
     await this.saveDevices();
     this.log.info('Closed stale connection sessions on startup');
   }
 
   private async saveDevices(): Promise<void> {
-    try {
-      const text = encodeDeviceStatsDocument(this.state, (s) => this.recordText(s));
-      await this.deps.preferences.setString(devicesStatsKey, text);
-      this.log.debug(`Saved ${this.state.size} LoRa device stats`);
-    } catch (error) {
-      this.log.error(`Failed to save LoRa device stats: ${String(error)}`);
-    }
-  }
-
-  private recordText(s: LoRaDeviceStats): string {
-    let text = this.recordTexts.get(s);
-    if (text === undefined) {
-      text = JSON.stringify(LoRaDeviceStats.toJson(s));
-      this.recordTexts.set(s, text);
-    }
-    return text;
+    await this.store.save(this.state);
   }
 
   private scheduleSaveDevices(): void {
     clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => void this.saveDevices(), saveDebounceMs);
-  }
-
-  private async keepUnreadable(key: string, text: string): Promise<void> {
-    try {
-      await this.deps.preferences.setString(key, text);
-      this.log.warning(`Unreadable stored text kept under ${key}`);
-    } catch (error) {
-      this.log.error(`Could not keep the unreadable text under ${key}: ${String(error)}`);
-    }
-  }
-
-  /** Appends run one after another, so none is lost to another's read-modify-write. */
-  private addLog(
-    deviceId: string,
-    eventType: DeviceLogEventType,
-    messageKey: string,
-    messageParams: Readonly<Record<string, string>>,
-    extra: { readonly pointsEarned?: number; readonly metadata?: JsonObject } = {},
-  ): Promise<void> {
-    const entry: DeviceLog = {
-      deviceId,
-      timestamp: Date.now(),
-      eventType,
-      description: '',
-      messageKey,
-      messageParams,
-      ...extra,
-    };
-    const run = this.logQueue.then(() => this.appendLog(entry));
-    this.logQueue = run;
-    return run;
-  }
-
-  private async appendLog(entry: DeviceLog): Promise<void> {
-    try {
-      const logs = await this.getAllLogs();
-      logs.push(entry);
-      const kept = logs.length > logLimit ? logs.slice(logs.length - logLimit) : logs;
-      await this.deps.preferences.setString(
-        deviceLogsKey,
-        JSON.stringify(kept.map(DeviceLog.toJson)),
-      );
-    } catch (error) {
-      this.log.error(`Failed to add device log: ${String(error)}`);
-    }
   }
 }

@@ -1,7 +1,7 @@
 import { AsyncValue } from '../../core/async_value';
 import { StateNotifier } from '../../core/state_notifier';
-import { AccountLevelConfig, accountLevelText } from '../models/account_level';
-import { Achievement } from '../models/achievement';
+import { accountLevelText } from '../models/account_level';
+import type { Achievement } from '../models/achievement';
 import { AchievementConfig, type AchievementType } from '../models/achievement_config';
 import { isCapsBalance } from '../models/caps_amount';
 import { UserProfile, type UserProfileChanges } from '../models/user_profile';
@@ -9,26 +9,28 @@ import type { DeviceInfo } from '../../platform/device_info/device_info';
 import type { ExclusiveLocks, HeldLock } from '../../platform/locks/exclusive_locks';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
-import { dayNumberOfKey, previousDateKey } from '../../core/date_key';
-import { isJsonObject } from '../../core/json_fields';
-import { localDateKey, localIsoText } from '../../core/local_iso_time';
+import { dayNumberOfKey } from '../../core/date_key';
+import { localIsoText } from '../../core/local_iso_time';
 import * as ledger from './caps_ledger';
-import { macAddressOf } from './mac_address';
 import { miningTick, packetBonusOf, SecondCounter, signalBonusOf } from './profile_mining';
+import {
+  achievementsReached,
+  canClaimDailyAt,
+  dailyClaimChange,
+  dailyRewardPoints,
+  unlockChange,
+  withPoints,
+  type AchievementCount,
+} from './profile_rewards';
+import { ProfileStorage, type ProfileLog } from './profile_storage';
 import type { DailyRewardStatus, UserProfileServiceNotifier } from './user_profile_service';
 
-export const profileKey = 'user_profile';
-export const unreadableProfileKey = 'user_profile_unreadable';
+export { profileKey, unreadableProfileKey, type ProfileLog } from './profile_storage';
+
 /** Held by the one tab that owns the profile; others only show it. */
 export const profileLockName = 'pelmix-profile';
 const tag = 'Profile';
 const deviceLimit = 999;
-const dailyRewardPoints = 5;
-
-export interface ProfileLog {
-  info(message: string, tag?: string | null): Promise<void>;
-  warning(message: string, tag?: string | null): Promise<void>;
-}
 
 /** What the profile reads of the rest of the app; each is read when it is needed. */
 export interface UserProfileDeps {
@@ -44,48 +46,12 @@ export interface UserProfileDeps {
   readonly console?: ConsoleLogChannel;
 }
 
-const thresholds = {
-  messages: [
-    [1, 'firstMessage'],
-    [10, 'messages10'],
-    [50, 'messages50'],
-    [100, 'messages100'],
-    [500, 'messages500'],
-    [1000, 'messages1000'],
-    [2500, 'messages2500'],
-    [5000, 'messages5000'],
-  ],
-  minutes: [
-    [60, 'onlineHour'],
-    [1440, 'onlineDay'],
-    [10080, 'onlineWeek'],
-  ],
-  devices: [
-    [1, 'connectFirstDevice'],
-    [5, 'connect5Devices'],
-    [10, 'connect10Devices'],
-  ],
-  streak: [
-    [3, 'dailyStreak3'],
-    [7, 'dailyStreak7'],
-    [30, 'dailyStreak30'],
-  ],
-} as const satisfies Record<string, readonly (readonly [number, AchievementType])[]>;
-
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((v: unknown) => String(v)) : [];
 }
 
 function intOr0(value: unknown): number {
   return Number.isSafeInteger(value) ? (value as number) : 0;
-}
-
-/** Points, level and level points after adding to the total. */
-function withPoints(p: UserProfile, points: number): UserProfileChanges {
-  const totalPoints = p.totalPoints + points;
-  const level = AccountLevelConfig.getLevelForPoints(totalPoints);
-  const currentLevelPoints = totalPoints - AccountLevelConfig.getLevelInfo(level).minPoints;
-  return { totalPoints, level, currentLevelPoints };
 }
 
 /**
@@ -99,6 +65,7 @@ export class UserProfileNotifier
   implements UserProfileServiceNotifier
 {
   private readonly log: ConsoleLogChannel;
+  private readonly storage: ProfileStorage;
   private readonly ready: Promise<void>;
   private owner = false;
   private lock: HeldLock | undefined;
@@ -110,6 +77,7 @@ export class UserProfileNotifier
   constructor(private readonly deps: UserProfileDeps) {
     super(AsyncValue.loading());
     this.log = deps.console ?? new ConsoleLogChannel('UserProfileService');
+    this.storage = new ProfileStorage(deps, this.log);
     this.ready = this.build();
   }
 
@@ -123,7 +91,7 @@ export class UserProfileNotifier
       return;
     }
     if (lock === undefined) {
-      this.publish(await this.readOnlyProfile());
+      this.publish(await this.storage.readOnly());
       this.log.info('Profile is owned by another tab; showing the stored one');
       void this.takeOverWhenFree();
       return;
@@ -134,7 +102,7 @@ export class UserProfileNotifier
   private async becomeOwner(lock: HeldLock): Promise<void> {
     this.lock = lock;
     this.owner = true;
-    const profile = await this.loadProfile();
+    const profile = await this.storage.load();
     if (this.closed) return;
     this.publish(profile);
     // A new or repaired profile is stored at once, not only after the first counted second.
@@ -156,151 +124,11 @@ export class UserProfileNotifier
     }
   }
 
-  private async readOnlyProfile(): Promise<UserProfile> {
-    try {
-      return (
-        this.decode(this.deps.preferences.getString(profileKey)) ??
-        (await this.createInitialProfile())
-      );
-    } catch {
-      return this.createInitialProfile();
-    }
-  }
-
-  private decode(text: string | undefined): UserProfile | undefined {
-    if (text === undefined) return undefined;
-    const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json)) throw new TypeError('The stored profile is not an object');
-    return UserProfile.fromJson(json);
-  }
-
-  private async loadProfile(): Promise<UserProfile> {
-    let text: string | undefined;
-    try {
-      text = this.deps.preferences.getString(profileKey);
-      let profile = this.decode(text);
-      if (profile === undefined) return this.createInitialProfile();
-      if (profile.deviceId.startsWith('device_')) {
-        const realId = await this.getRealDeviceId();
-        if (realId !== undefined) {
-          profile = UserProfile.copyWith(profile, { deviceId: realId });
-          this.log.info(`Upgraded device ID to real ID: ${realId}`);
-          await this.write(profile);
-        }
-      }
-      if (profile.macAddress === '' || profile.macAddress === '00:00:00:00:00:00') {
-        const macAddress = this.generateMacAddress(profile.deviceId);
-        profile = UserProfile.copyWith(profile, { macAddress });
-        this.log.info(`Updated MAC address to: ${macAddress}`);
-        await this.write(profile);
-      }
-      const level = AccountLevelConfig.getLevelForPoints(profile.totalPoints);
-      if (level !== profile.level) {
-        this.log.info(
-          `Profile level corrected from ${accountLevelText(profile.level)} to ${accountLevelText(level)}`,
-        );
-        const currentLevelPoints =
-          profile.totalPoints - AccountLevelConfig.getLevelInfo(level).minPoints;
-        profile = UserProfile.copyWith(profile, { level, currentLevelPoints });
-      } else {
-        this.log.info('User profile loaded successfully');
-      }
-      return profile;
-    } catch (error) {
-      this.log.error(`Error loading user profile: ${String(error)}`);
-      await this.keepUnreadable(text);
-      return this.createInitialProfile();
-    }
-  }
-
-  /** The next save writes over the stored text, so a copy is kept for a later look. */
-  private async keepUnreadable(text: string | undefined): Promise<void> {
-    if (text === undefined) return;
-    try {
-      await this.deps.preferences.setString(unreadableProfileKey, text);
-      void this.deps.appLog.warning(
-        `Unreadable stored profile kept under ${unreadableProfileKey}`,
-        tag,
-      );
-    } catch (error) {
-      void this.deps.appLog.warning(`Could not keep the unreadable profile: ${String(error)}`, tag);
-    }
-  }
-
-  private async createInitialProfile(): Promise<UserProfile> {
-    let id: string;
-    let model = 'Unknown';
-    let manufacturer = 'Unknown';
-    try {
-      const info = await this.deps.deviceInfo.read();
-      ({ id, model, manufacturer } = info);
-    } catch (error) {
-      this.log.warning(`Failed to get device info: ${String(error)}`);
-      id = `device_${Date.now()}`;
-    }
-    void this.deps.appLog.info(`Creating new profile for device: ${id}`, tag);
-    const now = Date.now();
-    return {
-      id,
-      deviceId: id,
-      macAddress: this.generateMacAddress(id),
-      nickname: `User_${id.slice(0, 8)}`,
-      totalPoints: 0,
-      currentLevelPoints: 0,
-      level: 'basic',
-      achievements: AchievementConfig.createInitialAchievements(),
-      messagesSent: 0,
-      messagesReceived: 0,
-      onlineSeconds: 0,
-      devicesConnected: 0,
-      createdAt: now,
-      lastActiveAt: now,
-      statistics: {
-        lastMessageSentAt: null,
-        lastDeviceConnectedAt: null,
-        tabsVisited: [],
-        totalSessions: 0,
-        averageSessionDuration: 0,
-        peakOnlineHour: 0,
-        mostActiveDay: '',
-      },
-      capsBalance: 0,
-      dailyStreak: 0,
-      loraDeviceIds: [],
-      deviceModel: model,
-      deviceManufacturer: manufacturer,
-      dailyActivity: {},
-      firstLaunch: true,
-      isWebSynced: false,
-      packetsSent: 0,
-      packetsReceived: 0,
-    };
-  }
-
-  private async getRealDeviceId(): Promise<string | undefined> {
-    try {
-      return (await this.deps.deviceInfo.read()).id;
-    } catch (error) {
-      this.log.warning(`Failed to get device info: ${String(error)}`);
-      return undefined;
-    }
-  }
-
-  private generateMacAddress(deviceId: string): string {
-    const address = macAddressOf(deviceId);
-    this.log.info(`Generated MAC address from device ID: ${address}`);
-    return address;
-  }
-
-  private async write(profile: UserProfile): Promise<void> {
-    await this.deps.preferences.setString(profileKey, JSON.stringify(UserProfile.toJson(profile)));
-  }
-
   private async saveProfile(): Promise<void> {
     const profile = this.published;
     if (profile === undefined || !this.owner) return;
     try {
-      await this.write(profile);
+      await this.storage.write(profile);
     } catch (error) {
       this.log.error(`Error saving user profile: ${String(error)}`);
     }
@@ -499,28 +327,14 @@ export class UserProfileNotifier
 
   // ---- daily reward and achievements
 
-  private canClaimNow(p: UserProfile, now: number): boolean {
-    if (p.lastDailyReward === undefined) return true;
-    return localDateKey(new Date(now)) > localDateKey(new Date(p.lastDailyReward));
-  }
-
   async canClaimDailyReward(): Promise<boolean> {
     await this.ready;
     const p = this.published;
-    return p !== undefined && this.owner && this.canClaimNow(p, Date.now());
+    return p !== undefined && this.owner && canClaimDailyAt(p, Date.now());
   }
 
   async claimDailyReward(): Promise<void> {
-    const next = await this.change((p, now) => {
-      if (!this.canClaimNow(p, now)) return undefined;
-      // Yesterday by the calendar, so a 23-hour day at a clock change keeps the streak.
-      const last = p.lastDailyReward;
-      const streak =
-        last !== undefined && localDateKey(new Date(last)) === previousDateKey(new Date(now))
-          ? p.dailyStreak + 1
-          : 1;
-      return { ...withPoints(p, dailyRewardPoints), lastDailyReward: now, dailyStreak: streak };
-    });
+    const next = await this.change(dailyClaimChange);
     if (next === undefined) return;
     await this.checkAchievements('streak', next.dailyStreak);
     this.log.info(
@@ -532,7 +346,7 @@ export class UserProfileNotifier
     const p = this.published;
     if (p === undefined) return { canClaim: true, streak: 0 };
     return {
-      canClaim: this.canClaimNow(p, Date.now()),
+      canClaim: canClaimDailyAt(p, Date.now()),
       streak: p.dailyStreak,
       ...(p.lastDailyReward === undefined ? {} : { lastClaim: p.lastDailyReward }),
     };
@@ -551,22 +365,13 @@ export class UserProfileNotifier
       .sort((a, b) => (b.unlockedAt ?? now) - (a.unlockedAt ?? now));
   }
 
-  private async checkAchievements(kind: keyof typeof thresholds, count: number): Promise<void> {
-    for (const [threshold, type] of thresholds[kind]) {
-      if (count >= threshold) await this.unlockAchievement(type);
-    }
+  private async checkAchievements(kind: AchievementCount, count: number): Promise<void> {
+    for (const type of achievementsReached(kind, count)) await this.unlockAchievement(type);
   }
 
   private async unlockAchievement(type: AchievementType): Promise<void> {
     const points = AchievementConfig.getAchievementInfo(type).points;
-    const next = await this.change((p, now) => {
-      const i = p.achievements.findIndex((a) => a.type === type);
-      if (i < 0 || p.achievements[i]!.isUnlocked) return undefined;
-      const achievements = p.achievements.map((a, j) =>
-        j === i ? Achievement.unlocked(a, now) : a,
-      );
-      return { achievements, ...withPoints(p, points) };
-    });
+    const next = await this.change((p, now) => unlockChange(p, type, now));
     if (next !== undefined) {
       const title = AchievementConfig.getAchievementInfo(type).title;
       this.log.info(`Achievement unlocked: ${title} (+${points} points)`);

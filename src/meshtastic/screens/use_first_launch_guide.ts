@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { useProvider } from '../../core/provider_scope';
+import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+
+/**
+ * Whether the first-launch advice is due: on the first launch, until a radio is connected or the
+ * user closes it; either ends it for good.
+ */
+export function useFirstLaunchGuide(connectedCount: number) {
+  const profile = useProvider(userProfileServiceProvider);
+  const [firstLaunch, setFirstLaunch] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    profile.firstLaunch().then(
+      (value) => live && setFirstLaunch(value),
+      () => live && setFirstLaunch(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [profile]);
+
+  useEffect(() => {
+    if (!firstLaunch || connectedCount === 0) return;
+    profile
+      .markFirstLaunchComplete()
+      .catch((error: unknown) => console.warn('First-launch guide not closed', error));
+  }, [firstLaunch, connectedCount, profile]);
+
+  const close = () => {
+    setFirstLaunch(false);
+    profile.markFirstLaunchComplete().catch(() => {});
+  };
+
+  return { due: firstLaunch && connectedCount === 0, close };
+}
