@@ -117,19 +117,28 @@ const boundaryPolicies = [
   { from: { element: { type: 'app' } }, allow: { to: { element: { type: '*' } } } },
   { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
 ];
+// A failure is never dropped without a word: log it, show it, or name why with ignoreFailure.
+const noEmptyCatch = {
+  selector:
+    "CallExpression[callee.property.name='catch'] > :matches(ArrowFunctionExpression, FunctionExpression)[body.type='BlockStatement'][body.body.length=0]",
+  message:
+    'Do not drop a failure silently: log it (logFailure), show it to the user, or use ignoreFailure with a comment saying why.',
+};
 // Capabilities carry no UI: the platform layer imports no React, MUI or Emotion.
 const platformWithoutUi = {
-  files: ['src/platform/**/*.{ts,tsx}'],
-  rules: {
-    'no-restricted-syntax': [
-      'error',
-      {
-        selector: 'ImportDeclaration[source.value=/^(react|react-dom|@mui|@emotion)(\\/|$)/]',
-        message: 'The platform layer carries no UI: put the component in src/ui/ or a feature.',
-      },
-    ],
-  },
+  selector: 'ImportDeclaration[source.value=/^(react|react-dom|@mui|@emotion)(\\/|$)/]',
+  message: 'The platform layer carries no UI: put the component in src/ui/ or a feature.',
 };
+const testFiles = ['**/*.test.{ts,tsx}', 'test/**'];
+/** One `no-restricted-syntax` per file group: a later entry replaces an earlier one whole. */
+const syntaxRules = [
+  { files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts', 'host/**/*.ts'], selectors: [noEmptyCatch] },
+  { files: ['src/platform/**/*.{ts,tsx}'], selectors: [noEmptyCatch, platformWithoutUi] },
+].map(({ files, selectors }) => ({
+  files,
+  ignores: testFiles,
+  rules: { 'no-restricted-syntax': ['error', ...selectors] },
+}));
 
 const boundaryRules = {
   files: ['src/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'],
@@ -179,5 +188,5 @@ export default tseslint.config(
   },
   ...importRules,
   boundaryRules,
-  platformWithoutUi,
+  ...syntaxRules,
 );

@@ -63,6 +63,7 @@ import {
 import { useEditedMapObject } from './use_edited_map_object';
 import { useHeightToWindowBottom } from './use_height_to_window_bottom';
 import { useMapPacks } from './use_map_packs';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const maxSeenKartaPackets = 2000;
 const fitPaddingPx = 48;
@@ -369,7 +370,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
 
   // --- life cycle ---
   useEffect(() => {
-    store.purgeDeleted().catch(() => {});
+    store.purgeDeleted().catch(logFailure('Deleted map objects not purged', 'Map'));
     store.loadObjects().then(
       (all) => {
         if (mountedRef.current) setObjects(all.filter((o) => o.deletedAt === undefined));
@@ -389,7 +390,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
       void store
         .handleIncomingMessage(message.text, String(message.from))
         .then(loadMapObjects)
-        .catch(() => {});
+        .catch(logFailure('Map object from the mesh not stored', 'Map'));
     });
     return () => subscription.cancel();
   }, [receiver, store, container, loadMapObjects]);
@@ -631,7 +632,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
           <IconButton
             color="inherit"
             aria-label={t('refresh')}
-            onClick={() => void packs.reloadPacks().catch(() => {})}
+            onClick={() => void packs.reloadPacks().catch(showError)}
           >
             <Refresh />
           </IconButton>

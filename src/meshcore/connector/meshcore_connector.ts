@@ -88,6 +88,8 @@ import { UnreadStore } from '../storage/unread_store';
 import type { MeshCoreConnectorReadings } from './meshcore_connector_readings';
 import { sortChannels } from './channel_order';
 import { cutUtf8 } from './cut_utf8';
+import { ignoreFailure } from '../../core/ignore_failure';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export type MeshCoreConnectionState =
   'disconnected' | 'scanning' | 'connecting' | 'connected' | 'disconnecting';
@@ -618,7 +620,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         this.contactSmaz.set(contactKeyHex, enabled);
         this.notifyListeners();
       })
-      .catch(() => {});
+      .catch(logFailure('Compression setting not read', 'MeshCore'));
   }
 
   protected loadMessagesForContact(contactKeyHex: string): void {
@@ -730,7 +732,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
           contact?.name ?? 'Unknown',
           message.text,
         )
-        .catch(() => {});
+        .catch(logFailure('Message notification not shown', 'MeshCore'));
     }
     return true;
   }
@@ -1079,7 +1081,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
         channelName ?? this.channelDisplayName(index),
         message.text,
       )
-      .catch(() => {});
+      .catch(logFailure('Channel notification not shown', 'MeshCore'));
   }
 
   /** The steps after reading that frames and decrypted packets share; false for a drop. */
@@ -1197,7 +1199,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   setActiveChannel(index: number | null): void {
     this.activeChannelIndex = index;
     if (index === null) return;
-    void this.loadChannelMessagesAt(index).catch(() => {});
+    void this.loadChannelMessagesAt(index).catch(
+      logFailure('Channel messages not loaded', 'MeshCore'),
+    );
     this.markChannelRead(index);
   }
 
@@ -1346,7 +1350,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       await this.findUart(device.id);
       await this.enableNotifications(device.id);
       this.state = 'connected';
-      void this.wakeLock.enable().catch(() => {});
+      void this.wakeLock.enable().catch(logFailure('Wake lock not taken', 'MeshCore'));
       this.notifyListeners();
       this.awaitingSelfInfo = true;
       await this.sendFrame(buildDeviceQueryFrame());
@@ -1450,7 +1454,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.stopSelfInfoRetry();
     this.selfInfoRetryTimer = setInterval(() => {
       if (this.state === 'connected' && this.awaitingSelfInfo) {
-        void this.sendFrame(buildAppStartFrame()).catch(() => {});
+        // The next tick sends it again; a link that is gone ends the retries.
+        void this.sendFrame(buildAppStartFrame()).catch(ignoreFailure);
       } else this.stopSelfInfoRetry();
     }, appStartResendMs);
   }
@@ -1524,7 +1529,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       this.reconnectAttempt = 0;
     } else this.manualDisconnect = false;
     this.state = 'disconnecting';
-    void this.wakeLock.release().catch(() => {});
+    void this.wakeLock.release().catch(logFailure('Wake lock not released', 'MeshCore'));
     this.notifyListeners();
     const link = this.linkSubscription;
     this.linkSubscription = undefined;
@@ -1564,7 +1569,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   private async dropFrameSubscription(): Promise<void> {
     const frames = this.frameSubscription;
     this.frameSubscription = undefined;
-    await frames?.cancel().catch(() => {});
+    // The link may already be gone; there is nothing left to switch off then.
+    await frames?.cancel().catch(ignoreFailure);
   }
 
   /** What both a manual disconnect and a lost link put back. */
@@ -1583,10 +1589,11 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   }
 
   private onLinkLost(): void {
-    void this.wakeLock.release().catch(() => {});
+    void this.wakeLock.release().catch(logFailure('Wake lock not released', 'MeshCore'));
     const link = this.linkSubscription;
     this.linkSubscription = undefined;
-    void link?.cancel().catch(() => {});
+    // The link is gone; there is nothing left to switch off.
+    void link?.cancel().catch(ignoreFailure);
     void this.dropFrameSubscription();
     this.device = null;
     this.rxCharacteristic = null;
@@ -1782,7 +1789,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       void this.loadChannelCompressionSettings(channels);
       void this.loadChannelMessages(channels);
       if (this.state === 'connected') {
-        this.getChannels({ maxChannels: channels }).catch(() => {});
+        this.getChannels({ maxChannels: channels }).catch(
+          logFailure('Channel sync failed', 'MeshCore'),
+        );
       }
     }
     this.notifyListeners();
@@ -1876,7 +1885,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     const contact = this.contactList.find((c) => c.publicKeyHex === hex);
     if (contact === undefined) return;
     history.handlePathUpdated(contact);
-    this.getContactByKey(key).catch(() => {});
+    this.getContactByKey(key).catch(logFailure('Contact refresh failed', 'MeshCore'));
   }
 
   async getContacts({ since }: { readonly since?: number } = {}): Promise<void> {
@@ -1926,7 +1935,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.knownContactKeys = new Set();
     this.clearScopedContactMessages(removed.map((c) => c.publicKeyHex));
     await this.persistContacts();
-    for (const c of removed) await this.messageStore.clearMessages(c.publicKeyHex).catch(() => {});
+    for (const c of removed)
+      await this.messageStore
+        .clearMessages(c.publicKeyHex)
+        .catch(logFailure('Messages not cleared', 'MeshCore'));
     this.notifyListeners();
   }
 
@@ -2205,7 +2217,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     clearTimeout(this.channelSyncTimer);
     this.queueSync.stop();
     this.dropWaitingFrames();
-    void this.unreadStore.flush().catch(() => {});
+    void this.unreadStore.flush().catch(logFailure('Saving read marks failed', 'MeshCore'));
     super.dispose();
   }
 }

@@ -33,6 +33,8 @@ import {
 } from './device_log_texts';
 import { useMounted } from '../../ui/use_mounted';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
+import { errorText } from '../../core/error_text';
 
 const looks: Readonly<
   Record<DeviceLogEventType, { icon: typeof SvgIcon; label: string; color: (t: Theme) => string }>
@@ -188,6 +190,10 @@ export function DeviceLogsScreen() {
   const atTop = useRef(true);
   const pullFrom = useRef<number | undefined>(undefined);
 
+  const snack = useShowSnackBarMessage();
+  const loadFailed = (error: unknown) =>
+    snack(`${l10n.t('error_prefix')}: ${errorText(error)}`, true);
+
   const fetchLogs = useCallback(async () => {
     try {
       const all = await service.getAllLogs();
@@ -197,8 +203,13 @@ export function DeviceLogsScreen() {
     }
   }, [service, mounted]);
 
+  // The first read reports through the latest snack, without reading again on each render.
+  const firstReadFailed = useRef(loadFailed);
   useEffect(() => {
-    fetchLogs().catch(() => {});
+    firstReadFailed.current = loadFailed;
+  });
+  useEffect(() => {
+    fetchLogs().catch((error: unknown) => firstReadFailed.current(error));
   }, [fetchLogs]);
 
   // The list gives way to the progress indicator until the entries are read again.
@@ -245,7 +256,7 @@ export function DeviceLogsScreen() {
           pullFrom.current = undefined;
           const to = e.changedTouches[0]?.clientY;
           if (from !== undefined && to !== undefined && to - from > pullThresholdPx) {
-            load().catch(() => {});
+            load().catch(loadFailed);
           }
         }}
       >
@@ -278,7 +289,7 @@ export function DeviceLogsScreen() {
           <IconButton
             color="inherit"
             aria-label={l10n.t('refresh')}
-            onClick={() => void load().catch(() => {})}
+            onClick={() => void load().catch(loadFailed)}
           >
             <Refresh />
           </IconButton>

@@ -65,6 +65,7 @@ import { ConnectedRadio } from '../widgets/connected_radio';
 import { RadioChoiceTile } from '../widgets/radio_choice_tile';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export type MeshtasticTransport = 'bluetooth' | 'usb' | 'wifi';
 
@@ -285,7 +286,8 @@ export function RadioConnectionScreen() {
     await container
       .read(methodChannelsProvider)
       .invokeMethod(backgroundChannel, 'openBackgroundProtectionSettings')
-      .catch(() => {});
+      // Platforms without that settings page refuse the call; the exemption was asked already.
+      .catch(logFailure('Background protection settings not opened', 'RadioConnection'));
   };
 
   const answerBatteryQuestion = (accept: boolean) => {
@@ -379,7 +381,9 @@ export function RadioConnectionScreen() {
 
   const closeFirstLaunchGuide = () => {
     setFirstLaunch(false);
-    profile.markFirstLaunchComplete().catch(() => {});
+    profile
+      .markFirstLaunchComplete()
+      .catch(logFailure('First launch not marked', 'RadioConnection'));
   };
 
   const texts = transportTexts[shownTransport];

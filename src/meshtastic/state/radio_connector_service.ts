@@ -45,6 +45,8 @@ import type { AutoReconnectCancel } from './reconnect/auto_reconnect_after_reboo
 import type { LastConnectedDeviceNotifier } from './last_connected_device/last_connected_device_notifier';
 import type { RadioConfigService } from './radio_config/radio_config_service';
 import type { DeviceConfigHolder } from './radio_config/device_config_provider';
+import { ignoreFailure } from '../../core/ignore_failure';
+import { logFailure } from '../../platform/logging/log_failure';
 
 const settleTimeoutMs = 35_000;
 const settlePollMs = 200;
@@ -285,7 +287,8 @@ export class RadioConnectorService
     const operation = this.connectQueue
       .then(() => this.runConnect(radio, identity, disconnectExisting))
       .finally(() => this.inFlightIdentities.delete(identity));
-    this.connectQueue = operation.catch(() => {});
+    // The caller holds `operation` and hears its failure; the queue only waits for it.
+    this.connectQueue = operation.catch(ignoreFailure);
     return operation;
   }
 
@@ -688,13 +691,13 @@ export class RadioConnectorService
 
   private enableWakeLock(): void {
     this.wakeLockHeld = true;
-    this.deps.wakeLock.enable().catch(() => {});
+    this.deps.wakeLock.enable().catch(logFailure('Wake lock not taken', 'RadioConnector'));
   }
 
   private releaseWakeLock(): void {
     if (!this.wakeLockHeld) return;
     this.wakeLockHeld = false;
-    this.deps.wakeLock.release().catch(() => {});
+    this.deps.wakeLock.release().catch(logFailure('Wake lock not released', 'RadioConnector'));
   }
 
   // ── Slots ──
