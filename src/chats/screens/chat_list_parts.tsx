@@ -10,6 +10,7 @@ import { AsyncValue } from '../../core/async_value';
 import { useProvider } from '../../core/provider_scope';
 import { themePackProvider } from '../../theme/theme_pack_provider';
 import { oneLine } from '../../meshtastic/widgets/channel_card';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 // Pieces both chats lists share: tabs with badges, section headers, pinnable rows.
 
@@ -80,13 +81,14 @@ export function SectionHeader({ text }: { readonly text: string }) {
 }
 
 function PinBadge(props: { readonly pinned: boolean; readonly children: ReactNode }) {
+  const l10n = useAppLocalizations();
   const scheme = useTheme().colorScheme;
   return (
     <Box sx={{ position: 'relative' }}>
       {props.children}
       {props.pinned && (
         <Box
-          aria-label="pinned"
+          aria-label={l10n.t('chat_pinned')}
           role="img"
           sx={{
             position: 'absolute',

@@ -21,6 +21,7 @@ import {
   meshtasticGifServiceProvider,
   type GifData,
 } from '../../meshtastic/services/meshtastic/gif_service';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 /** The GIFs whose id contains the search text (lower-cased, not trimmed); all for a blank one. */
 export function filterGifs(all: readonly GifData[], text: string): readonly GifData[] {
@@ -110,6 +111,7 @@ export default function GifPicker(props: {
   readonly onGifSelected: (id: string) => void;
   readonly onClose: () => void;
 }) {
+  const l10n = useAppLocalizations();
   const container = useContainer();
   const [search, setSearch] = useState('');
   const [all, setAll] = useState<readonly GifData[]>([]);
@@ -151,14 +153,14 @@ export default function GifPicker(props: {
   };
 
   let content;
-  if (loading) content = <CircularProgress aria-label="Loading" sx={{ m: 'auto' }} />;
+  if (loading) content = <CircularProgress aria-label={l10n.t('loading')} sx={{ m: 'auto' }} />;
   else if (error !== undefined)
     content = (
       <Box sx={{ textAlign: 'center', m: 'auto' }}>
         <ErrorIcon color="error" />
         <Typography>{error}</Typography>
         <Button startIcon={<RefreshIcon />} onClick={retry}>
-          Повторить
+          {l10n.t('retry')}
         </Button>
       </Box>
     );
@@ -166,7 +168,7 @@ export default function GifPicker(props: {
     content = (
       <Box sx={{ textAlign: 'center', m: 'auto' }}>
         <GifBoxOutlinedIcon />
-        <Typography>GIF не найдены</Typography>
+        <Typography>{l10n.t('no_gifs_found')}</Typography>
       </Box>
     );
   else
@@ -212,9 +214,9 @@ export default function GifPicker(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1 }}>
         <GifIcon />
         <Typography variant="h6" sx={{ flex: 1, ml: 1 }}>
-          Выберите GIF
+          {l10n.t('gif_choose')}
         </Typography>
-        <IconButton aria-label="Close" onClick={props.onClose}>
+        <IconButton aria-label={l10n.t('close')} onClick={props.onClose}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -222,14 +224,14 @@ export default function GifPicker(props: {
         <TextField
           fullWidth
           size="small"
-          placeholder="Поиск GIF..."
+          placeholder={l10n.t('gif_search_hint')}
           value={search}
           onChange={(e) => filter(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') filter(search);
           }}
           slotProps={{
-            htmlInput: { enterKeyHint: 'search', 'aria-label': 'Поиск GIF...' },
+            htmlInput: { enterKeyHint: 'search', 'aria-label': l10n.t('gif_search_hint') },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -239,7 +241,7 @@ export default function GifPicker(props: {
               endAdornment:
                 search === '' ? undefined : (
                   <InputAdornment position="end">
-                    <IconButton aria-label="Clear" onClick={() => filter('')}>
+                    <IconButton aria-label={l10n.t('clear')} onClick={() => filter('')}>
                       <CloseIcon />
                     </IconButton>
                   </InputAdornment>

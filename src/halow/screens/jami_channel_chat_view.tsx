@@ -27,6 +27,7 @@ import { JamiMessageBubble } from '../widgets/jami_message_bubble';
 import { JamiMessageList, type JamiMessageListHandle } from '../widgets/jami_message_list';
 import { jamiDateText } from './jami_day_label';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 const renderRow = (message: JamiMessage) => (
   <JamiMessageBubble
@@ -38,6 +39,7 @@ const renderRow = (message: JamiMessage) => (
 
 /** One HaLow channel: its messages, the input bar and the information sheet. */
 export function JamiChannelChatView(props: { readonly channelId: string }) {
+  const l10n = useAppLocalizations();
   const { channelId } = props;
   const entry = useRouteEntry();
   const service = useProvider(jamiChannelServiceProvider);
@@ -87,12 +89,12 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
           <Toolbar>
             {back}
             <Typography variant="h6" component="h1">
-              Канал не найден
+              {l10n.t('halow_channel_not_found')}
             </Typography>
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Typography>Канал был удалён</Typography>
+          <Typography>{l10n.t('halow_channel_deleted')}</Typography>
         </Box>
       </Box>
     );
@@ -115,7 +117,11 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
               {`${channel.members.length} участников`}
             </Typography>
           </Box>
-          <IconButton color="inherit" aria-label="Информация" onClick={() => setSheet(true)}>
+          <IconButton
+            color="inherit"
+            aria-label={l10n.t('info_tooltip')}
+            onClick={() => setSheet(true)}
+          >
             <InfoOutlinedIcon />
           </IconButton>
         </Toolbar>
@@ -132,9 +138,9 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
           }}
         >
           <ForumOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />
-          <Typography>Нет сообщений</Typography>
+          <Typography>{l10n.t('no_messages')}</Typography>
           <Typography variant="body2" sx={{ opacity: 0.6 }}>
-            Начните общение в канале
+            {l10n.t('halow_channel_start')}
           </Typography>
         </Box>
       ) : (
@@ -153,6 +159,7 @@ function ChannelInputBar(props: {
   readonly onText: (text: string) => void;
   readonly onSend: () => void;
 }) {
+  const l10n = useAppLocalizations();
   const theme = useTheme();
   return (
     <Box
@@ -171,10 +178,14 @@ function ChannelInputBar(props: {
     >
       <InputBase
         fullWidth
-        placeholder="Сообщение..."
+        placeholder={l10n.t('message_hint')}
         value={props.text}
         onChange={(e) => props.onText(e.target.value)}
-        inputProps={{ 'aria-label': 'Сообщение...', autoCapitalize: 'none', enterKeyHint: 'send' }}
+        inputProps={{
+          'aria-label': l10n.t('message_hint'),
+          autoCapitalize: 'none',
+          enterKeyHint: 'send',
+        }}
         sx={{
           px: 2,
           py: 1,
@@ -184,7 +195,7 @@ function ChannelInputBar(props: {
       />
       <IconButton
         type="submit"
-        aria-label="Отправить"
+        aria-label={l10n.t('send_message')}
         sx={{
           bgcolor: 'primary.main',
           color: 'primary.contrastText',
@@ -198,6 +209,7 @@ function ChannelInputBar(props: {
 }
 
 function ChannelSheet(props: { readonly channel: JamiChannel; readonly onLeave: () => void }) {
+  const l10n = useAppLocalizations();
   const { channel } = props;
   const row = { display: 'flex', alignItems: 'center', gap: 1.5, my: 1 };
   return (
@@ -244,7 +256,7 @@ function ChannelSheet(props: { readonly channel: JamiChannel; readonly onLeave: 
         onClick={props.onLeave}
         sx={{ mt: 2 }}
       >
-        Покинуть канал
+        {l10n.t('halow_leave_channel')}
       </Button>
     </Box>
   );

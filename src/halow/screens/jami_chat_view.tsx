@@ -21,6 +21,7 @@ import { JamiMessageBubble, JamiSystemMessage } from '../widgets/jami_message_bu
 import { JamiMessageList, type JamiMessageListHandle } from '../widgets/jami_message_list';
 import { jamiDayLabel, sameDay } from './jami_day_label';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 function renderRow(message: JamiMessage, previous: JamiMessage | undefined) {
   const newDay =
@@ -35,6 +36,7 @@ function renderRow(message: JamiMessage, previous: JamiMessage | undefined) {
 
 /** One HaLow chat: title, messages with day separators, and the input bar. */
 export function JamiChatView(props: { readonly chatId: string }) {
+  const l10n = useAppLocalizations();
   const { chatId } = props;
   const entry = useRouteEntry();
   const theme = useTheme();
@@ -85,12 +87,12 @@ export function JamiChatView(props: { readonly chatId: string }) {
           <Toolbar>
             {back}
             <Typography variant="h6" component="h1">
-              Чат
+              {l10n.t('chat')}
             </Typography>
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Typography>Чат не найден</Typography>
+          <Typography>{l10n.t('halow_chat_not_found')}</Typography>
         </Box>
       </Box>
     );
@@ -122,7 +124,7 @@ export function JamiChatView(props: { readonly chatId: string }) {
             </Typography>
             {chat.peerId !== null && (
               <Typography variant="caption" sx={{ opacity: 0.7 }}>
-                Не в сети
+                {l10n.t('halow_peer_offline')}
               </Typography>
             )}
           </Box>
@@ -140,12 +142,12 @@ export function JamiChatView(props: { readonly chatId: string }) {
           }}
         >
           <ChatBubbleOutlineOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />
-          <Typography>Начните общение</Typography>
+          <Typography>{l10n.t('halow_chat_start')}</Typography>
           <Typography
             variant="body2"
             sx={{ opacity: 0.6, textAlign: 'center', whiteSpace: 'pre-line' }}
           >
-            {'Сообщения зашифрованы\nи передаются напрямую'}
+            {l10n.t('halow_chat_encrypted')}
           </Typography>
         </Box>
       ) : (
@@ -171,7 +173,7 @@ export function JamiChatView(props: { readonly chatId: string }) {
           minRows={1}
           maxRows={4}
           size="small"
-          placeholder="Сообщение..."
+          placeholder={l10n.t('message_hint')}
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
@@ -180,11 +182,13 @@ export function JamiChatView(props: { readonly chatId: string }) {
               void send();
             }
           }}
-          slotProps={{ htmlInput: { 'aria-label': 'Сообщение...', autoCapitalize: 'sentences' } }}
+          slotProps={{
+            htmlInput: { 'aria-label': l10n.t('message_hint'), autoCapitalize: 'sentences' },
+          }}
         />
         <IconButton
           type="submit"
-          aria-label="Отправить"
+          aria-label={l10n.t('send_message')}
           sx={{ background: gradient, color: theme.palette.primary.contrastText }}
         >
           {sending ? <CircularProgress size={20} color="inherit" /> : <SendIcon />}

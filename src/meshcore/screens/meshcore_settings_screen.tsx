@@ -148,15 +148,15 @@ export function MeshCoreSettingsScreen() {
         <Card sx={{ my: 0.5, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
           <Repeat color="primary" aria-hidden />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 600 }}>Включить ретрансляцию (Repeat)</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{l10n.t('meshcore_repeat_title')}</Typography>
             <Typography variant="body2" color="text.secondary">
-              Отправляет в MeshCore CLI команду: set repeat on/off
+              {l10n.t('meshcore_repeat_hint')}
             </Typography>
           </Box>
           <Switch
             checked={connector.repeatEnabled}
             onChange={(_, on) => void setRepeat(on).catch(commandFailed)}
-            slotProps={{ input: { 'aria-label': 'Включить ретрансляцию (Repeat)' } }}
+            slotProps={{ input: { 'aria-label': l10n.t('meshcore_repeat_title') } }}
           />
         </Card>
         <Heading>{l10n.t('actions')}</Heading>

@@ -20,6 +20,7 @@ import {
   type GifData,
 } from '../../meshtastic/services/meshtastic/gif_service';
 import { filterGifs, GifCell } from '../../chats/widgets/gif_picker';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 const none: readonly GifData[] = [];
 
@@ -33,6 +34,7 @@ export function GifPicker(props: {
   readonly onGifSelected: (id: string) => void;
   readonly onClose: () => void;
 }) {
+  const l10n = useAppLocalizations();
   const container = useContainer();
   const [search, setSearch] = useState('');
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
@@ -66,13 +68,13 @@ export function GifPicker(props: {
   };
 
   let content: ReactNode;
-  if (loaded.kind === 'loading') content = <CircularProgress aria-label="Loading" />;
+  if (loaded.kind === 'loading') content = <CircularProgress aria-label={l10n.t('loading')} />;
   else if (loaded.kind === 'failed')
     content = (
       <Centred icon={<ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />}>
-        <Typography>Не удалось загрузить GIF</Typography>
+        <Typography>{l10n.t('gif_load_error')}</Typography>
         <Button startIcon={<RefreshIcon />} onClick={retry}>
-          Повторить
+          {l10n.t('retry')}
         </Button>
       </Centred>
     );
@@ -109,7 +111,7 @@ export function GifPicker(props: {
       slotProps={{
         paper: {
           sx: { height: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-          'aria-label': 'Выберите GIF',
+          'aria-label': l10n.t('gif_choose'),
           role: 'dialog',
         },
       }}
@@ -119,9 +121,9 @@ export function GifPicker(props: {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1 }}>
             <GifBoxIcon aria-hidden />
             <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }} noWrap>
-              Выберите GIF
+              {l10n.t('gif_choose')}
             </Typography>
-            <IconButton aria-label="Close" onClick={props.onClose}>
+            <IconButton aria-label={l10n.t('close')} onClick={props.onClose}>
               <CloseIcon />
             </IconButton>
           </Box>
@@ -129,14 +131,14 @@ export function GifPicker(props: {
             <TextField
               fullWidth
               size="small"
-              placeholder="Поиск GIF..."
+              placeholder={l10n.t('gif_search_hint')}
               value={search}
               onChange={(e) => type(e.target.value)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') filter(search);
               }}
               slotProps={{
-                htmlInput: { enterKeyHint: 'search', 'aria-label': 'Поиск GIF...' },
+                htmlInput: { enterKeyHint: 'search', 'aria-label': l10n.t('gif_search_hint') },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -146,7 +148,7 @@ export function GifPicker(props: {
                   endAdornment:
                     search === '' ? undefined : (
                       <InputAdornment position="end">
-                        <IconButton aria-label="Clear" onClick={() => type('')}>
+                        <IconButton aria-label={l10n.t('clear')} onClick={() => type('')}>
                           <CloseIcon />
                         </IconButton>
                       </InputAdornment>
