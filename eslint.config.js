@@ -117,19 +117,55 @@ const boundaryPolicies = [
   { from: { element: { type: 'app' } }, allow: { to: { element: { type: '*' } } } },
   { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
 ];
+// A failure is never dropped without a word: log it, show it, or name why with ignoreFailure.
+const noEmptyCatch = {
+  selector:
+    "CallExpression[callee.property.name='catch'] > :matches(ArrowFunctionExpression, FunctionExpression)[body.type='BlockStatement'][body.body.length=0]",
+  message:
+    'Do not drop a failure silently: log it (logFailure), show it to the user, or use ignoreFailure with a comment saying why.',
+};
 // Capabilities carry no UI: the platform layer imports no React, MUI or Emotion.
 const platformWithoutUi = {
-  files: ['src/platform/**/*.{ts,tsx}'],
-  rules: {
-    'no-restricted-syntax': [
-      'error',
-      {
-        selector: 'ImportDeclaration[source.value=/^(react|react-dom|@mui|@emotion)(\\/|$)/]',
-        message: 'The platform layer carries no UI: put the component in src/ui/ or a feature.',
-      },
-    ],
-  },
+  selector: 'ImportDeclaration[source.value=/^(react|react-dom|@mui|@emotion)(\\/|$)/]',
+  message: 'The platform layer carries no UI: put the component in src/ui/ or a feature.',
 };
+// Every user-visible text comes from the localisation tables through t().
+const visibleProps =
+  '/^(label|title|placeholder|aria-label|aria-description|aria-valuetext|helperText|alt|tooltip|primary|secondary|subheader|headerTitle|message|description|text|hint|caption|emptyText|confirmLabel|cancelLabel)$/';
+// Names and symbols that read the same in every language.
+const sameInEveryLanguage = ['Pelmix', 'HaLow', 'GIF', 'QR', 'SOS', 'SNR', 'RSSI', 'MHz', 'x2'];
+const translatable = `:not([value=/^\\s*(${sameInEveryLanguage.join('|')})\\s*$/])`;
+const letters = `[value=/\\p{L}/u]${translatable}`;
+const literalText = [
+  `JSXText${letters}`,
+  `JSXExpressionContainer > Literal${letters}`,
+  `JSXAttribute[name.name=${visibleProps}] > Literal${letters}`,
+  // An input's label handed on through slotProps or inputProps.
+  `Property[key.value=${visibleProps}] > Literal.value${letters}`,
+].map((selector) => ({
+  selector,
+  message: 'User-visible text goes in the localisation tables (src/localization/), read with t().',
+}));
+const testFiles = ['**/*.test.{ts,tsx}', 'test/**'];
+/** One `no-restricted-syntax` per file group: a later entry replaces an earlier one whole. */
+const syntaxRules = [
+  { files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts', 'host/**/*.ts'], selectors: [noEmptyCatch] },
+  {
+    files: ['src/**/*.tsx'],
+    // The Fallout pack's ambient lettering is decoration, hidden from screen readers. The call page
+    // is being split elsewhere; its texts move to the tables with that split.
+    ignores: [
+      'src/theme/fallout/fallout_ambient_graphics.tsx',
+      'src/halow/screens/jami_call_page.tsx',
+    ],
+    selectors: [noEmptyCatch, ...literalText],
+  },
+  { files: ['src/platform/**/*.{ts,tsx}'], selectors: [noEmptyCatch, platformWithoutUi] },
+].map(({ files, ignores = [], selectors }) => ({
+  files,
+  ignores: [...testFiles, ...ignores],
+  rules: { 'no-restricted-syntax': ['error', ...selectors] },
+}));
 
 const boundaryRules = {
   files: ['src/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'],
@@ -179,5 +215,5 @@ export default tseslint.config(
   },
   ...importRules,
   boundaryRules,
-  platformWithoutUi,
+  ...syntaxRules,
 );

@@ -2,6 +2,7 @@ import type { ForegroundTaskEntry } from '../../platform/foreground_service/fore
 import { isForegroundTaskEvent } from '../../platform/foreground_service/foreground_task_messages';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { mergeLogOfOtherContext } from '../../platform/logging/app_logger';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** Starts the task's worker; the entries it logs go into this page's stored log. */
 export function foregroundTaskEntry(store: PreferenceStore): ForegroundTaskEntry {
@@ -13,9 +14,8 @@ export function foregroundTaskEntry(store: PreferenceStore): ForegroundTaskEntry
     worker.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data;
       if (isForegroundTaskEvent(data) && data.kind === 'log') {
-        void mergeLogOfOtherContext(store, data.text).catch(() => {
-          // A store that refuses loses the worker's entries, as it would lose its own.
-        });
+        // A store that refuses loses the worker's entries, as it would lose its own.
+        void mergeLogOfOtherContext(store, data.text).catch(ignoreFailure);
       }
     });
     return worker;

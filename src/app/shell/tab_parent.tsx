@@ -30,6 +30,7 @@ import { RadioConnectionScreen } from '../../meshtastic/screens/radio_connection
 import { NodesScreen } from '../../meshtastic/screens/nodes/nodes_screen';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 import { useSnackBarLift } from '../../ui/snack_bar_messenger';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /** The tracking names of the tabs, in tab order. */
 export const mainTabNames = ['device', 'map', 'chats', 'nodes'] as const;
@@ -68,7 +69,7 @@ export function TabParent() {
       void container
         .read(userProfileServiceProvider)
         .trackOnlineSession(ms)
-        .catch(() => {});
+        .catch(logFailure('Online time not counted', 'TabParent'));
     });
     tracker.attach();
     return () => tracker.detach();
@@ -139,7 +140,7 @@ function TabsBody(props: {
       void container
         .read(userProfileServiceProvider)
         .trackTabVisited(name)
-        .catch(() => {});
+        .catch(logFailure('Tab visit not counted', 'TabParent'));
       container.read(notificationServiceProvider).updateLastActivity();
     },
     [container],

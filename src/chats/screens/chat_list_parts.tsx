@@ -91,12 +91,13 @@ export function SectionHeader({ text }: { readonly text: string }) {
 
 function PinBadge(props: { readonly pinned: boolean; readonly children: ReactNode }) {
   const scheme = useTheme().colorScheme;
+  const l10n = useAppLocalizations();
   return (
     <Box sx={{ position: 'relative' }}>
       {props.children}
       {props.pinned && (
         <Box
-          aria-label="pinned"
+          aria-label={l10n.t('chat_pinned')}
           role="img"
           sx={{
             position: 'absolute',

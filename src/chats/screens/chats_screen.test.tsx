@@ -101,7 +101,7 @@ describe('ChatsScreen', () => {
     const { platform } = await show();
     fireEvent.contextMenu(screen.getByRole('button', { name: 'Ops' }));
     expect(sections()[0]).toEqual(['Pinned channels', ['Ops']]);
-    expect(screen.getByRole('img', { name: 'pinned' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Pinned' })).toBeTruthy();
     fireEvent.contextMenu(screen.getByRole('button', { name: t('telemetry') }));
     expect(platform.preferences.getStringList(pinKeys.meshtasticChannels)).toEqual(['4']);
   });

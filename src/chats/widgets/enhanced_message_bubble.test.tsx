@@ -100,7 +100,7 @@ describe('EnhancedMessageBubble', () => {
     if (shown === 'text') expect(plain).toBeTruthy();
     else expect(plain).toBeNull();
     if (shown !== 'text' && shown !== 'gif') {
-      expect(screen.getByText('Shared Location')).toBeTruthy();
+      expect(screen.getByText('Shared location')).toBeTruthy();
       expect(screen.getByText(shown)).toBeTruthy();
     }
   });

@@ -197,7 +197,9 @@ function MessageContent(props: { readonly message: TextMessage; readonly isMine:
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <PlaceIcon fontSize="small" />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 14 }}>Shared Location</Typography>
+          <Typography sx={{ fontWeight: 600, fontSize: 14 }}>
+            {l10n.t('shared_location')}
+          </Typography>
           {poi.label !== '' && (
             <Typography dir="auto" sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>
               {poi.label}

@@ -25,6 +25,7 @@ import {
   type GifData,
 } from '../../meshtastic/services/meshtastic/gif_service';
 import type { GifLook } from './gif_message';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 /** The GIFs whose id contains the search text (lower-cased, not trimmed); all for a blank one. */
 export function filterGifs(all: readonly GifData[], text: string): readonly GifData[] {
@@ -126,6 +127,7 @@ export default function GifPicker(props: {
   readonly onClose: () => void;
   readonly look?: GifLook;
 }) {
+  const l10n = useAppLocalizations();
   const container = useContainer();
   const meshcore = props.look === 'meshcore';
   const [search, setSearch] = useState('');
@@ -163,7 +165,7 @@ export default function GifPicker(props: {
   };
 
   let content: ReactNode;
-  if (loaded.kind === 'loading') content = <CircularProgress aria-label="Loading" />;
+  if (loaded.kind === 'loading') content = <CircularProgress aria-label={l10n.t('loading')} />;
   else if (loaded.kind === 'failed')
     content = (
       <Centred
@@ -176,9 +178,9 @@ export default function GifPicker(props: {
           )
         }
       >
-        <Typography>Не удалось загрузить GIF</Typography>
+        <Typography>{l10n.t('gif_load_error')}</Typography>
         <Button startIcon={<RefreshIcon />} onClick={retry}>
-          Повторить
+          {l10n.t('retry')}
         </Button>
       </Centred>
     );
@@ -186,7 +188,7 @@ export default function GifPicker(props: {
     content = (
       <Centred gap={meshcore} icon={<GifBoxOutlinedIcon sx={meshcore ? { fontSize: 48 } : {}} />}>
         <Typography>
-          {meshcore && all.length === 0 ? 'Добавьте GIF в assets/gifs/' : 'GIF не найдены'}
+          {meshcore && all.length === 0 ? l10n.t('gif_add_to_folder') : l10n.t('no_gifs_found')}
         </Typography>
       </Centred>
     );
@@ -216,7 +218,7 @@ export default function GifPicker(props: {
       slotProps={{
         paper: {
           sx: meshcore ? sheet : { ...sheet, maxWidth: 480, mx: 'auto' },
-          'aria-label': 'Выберите GIF',
+          'aria-label': l10n.t('gif_choose'),
           role: 'dialog',
         },
       }}
@@ -230,9 +232,9 @@ export default function GifPicker(props: {
               sx={{ flex: 1, fontWeight: meshcore ? 700 : undefined }}
               noWrap
             >
-              Выберите GIF
+              {l10n.t('gif_choose')}
             </Typography>
-            <IconButton aria-label="Close" onClick={props.onClose}>
+            <IconButton aria-label={l10n.t('close')} onClick={props.onClose}>
               <CloseIcon />
             </IconButton>
           </Box>
@@ -240,14 +242,14 @@ export default function GifPicker(props: {
             <TextField
               fullWidth
               size="small"
-              placeholder="Поиск GIF..."
+              placeholder={l10n.t('gif_search_hint')}
               value={search}
               onChange={(e) => type(e.target.value)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') filter(search);
               }}
               slotProps={{
-                htmlInput: { enterKeyHint: 'search', 'aria-label': 'Поиск GIF...' },
+                htmlInput: { enterKeyHint: 'search', 'aria-label': l10n.t('gif_search_hint') },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -257,7 +259,7 @@ export default function GifPicker(props: {
                   endAdornment:
                     search === '' ? undefined : (
                       <InputAdornment position="end">
-                        <IconButton aria-label="Clear" onClick={() => type('')}>
+                        <IconButton aria-label={l10n.t('clear')} onClick={() => type('')}>
                           <CloseIcon />
                         </IconButton>
                       </InputAdornment>

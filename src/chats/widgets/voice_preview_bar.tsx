@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { previewWaveformBars } from './preview_waveform';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 const waveformHeight = 24;
 
@@ -51,6 +52,7 @@ export default function VoicePreviewBar(props: {
   readonly onRerecord: () => void;
   readonly onDelete: () => void;
 }) {
+  const l10n = useAppLocalizations();
   const theme = useTheme();
   const roundSx = { bgcolor: 'action.hover' } as const;
   return (
@@ -66,10 +68,10 @@ export default function VoicePreviewBar(props: {
         <Waveform colour={theme.palette.primary.main} />
         <Typography variant="caption">{`${(props.durationMs / 1000).toFixed(1)}s`}</Typography>
       </Box>
-      <IconButton aria-label="Re-record" onClick={props.onRerecord} sx={roundSx}>
+      <IconButton aria-label={l10n.t('voice_rerecord')} onClick={props.onRerecord} sx={roundSx}>
         <MicIcon />
       </IconButton>
-      <IconButton aria-label="Delete" onClick={props.onDelete} sx={roundSx}>
+      <IconButton aria-label={l10n.t('delete')} onClick={props.onDelete} sx={roundSx}>
         <DeleteIcon />
       </IconButton>
     </Box>

@@ -142,8 +142,8 @@ describe('JamiCallPage', () => {
     // The speaker switches once the sound has moved.
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Вкл. динамик' })));
     fireEvent.click(screen.getByRole('button', { name: 'Выкл. видео' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Камера' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
+    fireEvent.click(screen.getByRole('button', { name: 'End' }));
     expect(service.requests).toEqual([
       'toggleMute',
       'toggleSpeaker',
@@ -185,13 +185,13 @@ describe('JamiCallPage', () => {
 
   it('an audio call has only microphone and speaker; an incoming one decline and answer', () => {
     renderPage('connecting', { type: 'audio' });
-    expect(screen.queryByRole('button', { name: 'Камера' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Camera' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Вкл. динамик' })).toBeTruthy();
     cleanup();
     renderPage('incoming');
     expect(screen.queryByRole('button', { name: 'Выкл. микрофон' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Ответить' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Отклонить' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Answer' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Decline' })).toBeTruthy();
   });
 
   it.each([

@@ -40,6 +40,7 @@ async function open(channelId: string, members: readonly string[] = ['a', 'b', '
   });
   const harness = await renderWithPage(<JamiChannelChatScreen channelId={channelId} />, {
     preferences,
+    locale: 'ru',
     overrides: [jamiChannelServiceProvider.overrideWithValue(service)],
   });
   return { ...harness, service, net };
@@ -94,6 +95,14 @@ describe('JamiChannelChatScreen', () => {
   });
 });
 
+const markLabels: Readonly<Record<JamiMessageStatus, string>> = {
+  sending: 'Sending...',
+  sent: 'Sent',
+  delivered: 'Delivered',
+  read: 'Read',
+  failed: 'Failed',
+};
+
 describe('JamiMessageBubble', () => {
   afterEach(cleanup);
 
@@ -116,7 +125,7 @@ describe('JamiMessageBubble', () => {
           <JamiMessageBubble message={m(false, status)} showSender senderLabel="peer" />
         </>,
       );
-      expect(screen.getAllByLabelText(status)).toHaveLength(1);
+      expect(screen.getAllByLabelText(markLabels[status])).toHaveLength(1);
       expect(screen.getByText('peer')).toBeTruthy();
     },
   );

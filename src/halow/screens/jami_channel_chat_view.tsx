@@ -24,6 +24,7 @@ import { JamiMessageBubble } from '../widgets/jami_message_bubble';
 import type { JamiMessageListHandle } from '../widgets/jami_message_list';
 import { JamiConversationFrame, JamiMissingConversation } from '../widgets/jami_conversation_frame';
 import { jamiDateText } from './jami_day_label';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 const renderRow = (message: JamiMessage) => (
   <JamiMessageBubble
@@ -36,6 +37,7 @@ const renderRow = (message: JamiMessage) => (
 /** One HaLow channel: its messages, the input bar and the information sheet. */
 export function JamiChannelChatView(props: { readonly channelId: string }) {
   const { channelId } = props;
+  const l10n = useAppLocalizations();
   const entry = useRouteEntry();
   const service = useProvider(jamiChannelServiceProvider);
   const channels = useProvider(jamiChannelsProvider);
@@ -77,7 +79,12 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
 
   const channel = channels.get(channelId);
   if (channel === undefined)
-    return <JamiMissingConversation title="Канал не найден" line="Канал был удалён" />;
+    return (
+      <JamiMissingConversation
+        title={l10n.t('halow_channel_not_found')}
+        line={l10n.t('halow_channel_deleted')}
+      />
+    );
   const leave = () => {
     setSheet(false);
     channelList.leaveChannel(channelId);
@@ -96,7 +103,11 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
         </Box>
       }
       actions={
-        <IconButton color="inherit" aria-label="Информация" onClick={() => setSheet(true)}>
+        <IconButton
+          color="inherit"
+          aria-label={l10n.t('info_tooltip')}
+          onClick={() => setSheet(true)}
+        >
           <InfoOutlinedIcon />
         </IconButton>
       }
@@ -123,6 +134,7 @@ function ChannelInputBar(props: {
   readonly onSend: () => void;
 }) {
   const theme = useTheme();
+  const l10n = useAppLocalizations();
   return (
     <Box
       component="form"
@@ -140,10 +152,14 @@ function ChannelInputBar(props: {
     >
       <InputBase
         fullWidth
-        placeholder="Сообщение..."
+        placeholder={l10n.t('message_hint')}
         value={props.text}
         onChange={(e) => props.onText(e.target.value)}
-        inputProps={{ 'aria-label': 'Сообщение...', autoCapitalize: 'none', enterKeyHint: 'send' }}
+        inputProps={{
+          'aria-label': l10n.t('message_hint'),
+          autoCapitalize: 'none',
+          enterKeyHint: 'send',
+        }}
         sx={{
           px: 2,
           py: 1,
@@ -153,7 +169,7 @@ function ChannelInputBar(props: {
       />
       <IconButton
         type="submit"
-        aria-label="Отправить"
+        aria-label={l10n.t('send_message')}
         sx={{
           bgcolor: 'primary.main',
           color: 'primary.contrastText',
@@ -168,6 +184,7 @@ function ChannelInputBar(props: {
 
 function ChannelSheet(props: { readonly channel: JamiChannel; readonly onLeave: () => void }) {
   const { channel } = props;
+  const l10n = useAppLocalizations();
   const row = { display: 'flex', alignItems: 'center', gap: 1.5, my: 1 };
   return (
     <Box sx={{ p: 3 }}>
@@ -213,7 +230,7 @@ function ChannelSheet(props: { readonly channel: JamiChannel; readonly onLeave: 
         onClick={props.onLeave}
         sx={{ mt: 2 }}
       >
-        Покинуть канал
+        {l10n.t('halow_leave_channel')}
       </Button>
     </Box>
   );

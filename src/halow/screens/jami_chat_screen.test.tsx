@@ -57,7 +57,7 @@ describe('JamiChatScreen', () => {
   it('shows "Чат не найден" for an id with no chat', async () => {
     const { overrides, release } = setup([]);
     release();
-    await renderWithPage(<JamiChatScreen chatId="" />, { overrides });
+    await renderWithPage(<JamiChatScreen chatId="" />, { overrides, locale: 'ru' });
     expect(await screen.findByText('Чат не найден')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Чат' })).toBeTruthy();
   });
@@ -69,7 +69,7 @@ describe('JamiChatScreen', () => {
   ])('titles %j as %j with the letter %s', async (chat, title, letter, offline) => {
     const { overrides, release } = setup([chat]);
     release();
-    await renderWithPage(<JamiChatScreen chatId="c1" />, { overrides });
+    await renderWithPage(<JamiChatScreen chatId="c1" />, { overrides, locale: 'ru' });
     expect(await screen.findByText('Начните общение')).toBeTruthy();
     expect(screen.getByRole('heading').textContent).toBe(title);
     expect(screen.getByText(letter)).toBeTruthy();
@@ -84,7 +84,7 @@ describe('JamiChatScreen', () => {
       message(3, now),
     ];
     const { overrides, release, service } = setup([{ unreadCount: 5 }], history);
-    await renderWithPage(<JamiChatScreen chatId="c1" />, { overrides });
+    await renderWithPage(<JamiChatScreen chatId="c1" />, { overrides, locale: 'ru' });
     expect(await screen.findByText('Чат не найден')).toBeTruthy();
     await act(async () => release());
     await settle();
@@ -98,7 +98,7 @@ describe('JamiChatScreen', () => {
   it('spaces send nothing and stay in the field', async () => {
     const { overrides, release, service } = setup([{}]);
     release();
-    await renderWithPage(<JamiChatScreen chatId="c1" />, { overrides });
+    await renderWithPage(<JamiChatScreen chatId="c1" />, { overrides, locale: 'ru' });
     const field = (await screen.findByRole('textbox', {
       name: 'Сообщение...',
     })) as HTMLTextAreaElement;

@@ -17,6 +17,7 @@ import { JamiMessageBubble, JamiSystemMessage } from '../widgets/jami_message_bu
 import type { JamiMessageListHandle } from '../widgets/jami_message_list';
 import { JamiConversationFrame, JamiMissingConversation } from '../widgets/jami_conversation_frame';
 import { jamiDayLabel, sameDay } from './jami_day_label';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 function renderRow(message: JamiMessage, previous: JamiMessage | undefined) {
   const newDay =
@@ -32,6 +33,7 @@ function renderRow(message: JamiMessage, previous: JamiMessage | undefined) {
 /** One HaLow chat: title, messages with day separators, and the input bar. */
 export function JamiChatView(props: { readonly chatId: string }) {
   const { chatId } = props;
+  const l10n = useAppLocalizations();
   const theme = useTheme();
   const chat = useProvider(jamiChatProvider(chatId));
   const messages = useProvider(jamiChatMessagesProvider(chatId));
@@ -72,7 +74,8 @@ export function JamiChatView(props: { readonly chatId: string }) {
     }
   }, [text, sending, sender]);
 
-  if (chat === null) return <JamiMissingConversation title="Чат" line="Чат не найден" />;
+  if (chat === null)
+    return <JamiMissingConversation title={l10n.t('chat')} line={l10n.t('halow_chat_not_found')} />;
   const name = chat.name ?? 'Чат';
   const gradient = `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`;
   const inputBar = (
@@ -96,7 +99,7 @@ export function JamiChatView(props: { readonly chatId: string }) {
         minRows={1}
         maxRows={4}
         size="small"
-        placeholder="Сообщение..."
+        placeholder={l10n.t('message_hint')}
         value={text}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
@@ -105,11 +108,13 @@ export function JamiChatView(props: { readonly chatId: string }) {
             void send();
           }
         }}
-        slotProps={{ htmlInput: { 'aria-label': 'Сообщение...', autoCapitalize: 'sentences' } }}
+        slotProps={{
+          htmlInput: { 'aria-label': l10n.t('message_hint'), autoCapitalize: 'sentences' },
+        }}
       />
       <IconButton
         type="submit"
-        aria-label="Отправить"
+        aria-label={l10n.t('send_message')}
         sx={{ background: gradient, color: theme.palette.primary.contrastText }}
       >
         {sending ? <CircularProgress size={20} color="inherit" /> : <SendIcon />}
@@ -141,7 +146,7 @@ export function JamiChatView(props: { readonly chatId: string }) {
             </Typography>
             {chat.peerId !== null && (
               <Typography variant="caption" sx={{ opacity: 0.7 }}>
-                Не в сети
+                {l10n.t('halow_peer_offline')}
               </Typography>
             )}
           </Box>

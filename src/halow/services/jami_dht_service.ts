@@ -24,6 +24,7 @@ import {
   sealEnvelope,
   type EnvelopeHeader,
 } from './jami_wire';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export const announceIntervalMs = 5000;
 export const peerTimeoutMs = 15_000;
@@ -379,7 +380,8 @@ export class JamiDhtService {
             return;
           }
           pending.resends++;
-          run.unicast.send(pending.address, pending.port, datagram).catch(() => {});
+          // A datagram not sent is one more lost: the next resend or giving up covers it.
+          run.unicast.send(pending.address, pending.port, datagram).catch(ignoreFailure);
         }, resendAfterMs),
       };
       this.pending.set(id, pending);
@@ -472,7 +474,8 @@ export class JamiDhtService {
   private acknowledge(run: Run, peer: JamiPeer, key: Uint8Array, seq: number): void {
     const header = headerTo(run, peer, seq, true);
     const datagram = sealEnvelope(key, header, new Uint8Array(0), this.randomBytes(12));
-    run.unicast.send(peer.address, peer.port, datagram).catch(() => {});
+    // A lost acknowledgement makes the peer resend, which is answered again.
+    run.unicast.send(peer.address, peer.port, datagram).catch(ignoreFailure);
   }
 
   /** Delivers what is next in order; a gap is waited for at most 2 s, then skipped. */

@@ -1,5 +1,6 @@
 import type { AssetPlayer, CallAlerts } from '../../platform/audio/call_alerts';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export const ringtoneUrl = 'assets/ringtone.mp3';
 export const vibrationRepeatMs = 1500;
@@ -76,9 +77,8 @@ export class JamiRingtoneService {
 
   private playSystemSoundLoop(): void {
     if (!this.ringing) return;
-    void this.alerts.playAlertSound().catch(() => {
-      // Refused before the first touch of the page: the call rings silently.
-    });
+    // Refused before the first touch of the page: the call rings silently.
+    void this.alerts.playAlertSound().catch(ignoreFailure);
     this.alertTimer = setTimeout(() => this.playSystemSoundLoop(), alertRepeatMs);
   }
 

@@ -6,6 +6,7 @@ import {
 } from '../../platform/preferences/preference_store';
 import { localDateKey } from '../../core/local_iso_time';
 import { HalowStats } from '../models/halow_stats';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const halowStatsKey = 'halow_stats';
 
@@ -64,7 +65,7 @@ export class HalowStatsNotifier extends StateNotifier<HalowStats> {
     const run = this.queue.then(async () => {
       if (step()) await this.saveStats();
     });
-    this.queue = run.catch(() => {});
+    this.queue = run.catch(logFailure('HaLow statistics not saved', 'HalowStats'));
     return this.queue;
   }
 

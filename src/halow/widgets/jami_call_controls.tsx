@@ -15,6 +15,7 @@ import { JamiCallBottomBar } from './jami_call_bottom_bar';
 import { JamiCallControlButton } from './jami_call_control_button';
 import { JamiCallRoundButton } from './jami_call_round_button';
 import { activeGreen } from './jami_call_status_banner';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 /**
  * The buttons of a call: microphone, speaker, video and camera while it connects or runs, then
@@ -38,6 +39,7 @@ export function JamiCallControls({
   readonly speakerUnavailable: string | undefined;
 }) {
   const theme = useTheme();
+  const l10n = useAppLocalizations();
   const status = call.status;
   const isVideo = call.type === 'video';
   return (
@@ -67,7 +69,7 @@ export function JamiCallControls({
           )}
           {isVideo && (
             <JamiCallControlButton
-              label="Камера"
+              label={l10n.t('call_camera')}
               on
               icon={<CameraswitchIcon />}
               onClick={withHide(() => void calls.switchCamera())}
@@ -78,13 +80,13 @@ export function JamiCallControls({
       {status === 'incoming' ? (
         <Box sx={{ display: 'flex', gap: 8 }}>
           <JamiCallRoundButton
-            label="Отклонить"
+            label={l10n.t('call_decline')}
             colour={theme.palette.error.main}
             icon={<CallEndIcon />}
             onClick={() => void calls.declineCall()}
           />
           <JamiCallRoundButton
-            label="Ответить"
+            label={l10n.t('call_answer')}
             colour={activeGreen}
             icon={<CallIcon />}
             onClick={() => void calls.answerCall()}
@@ -92,7 +94,7 @@ export function JamiCallControls({
         </Box>
       ) : (
         <JamiCallRoundButton
-          label="Завершить"
+          label={l10n.t('call_end')}
           colour={theme.palette.error.main}
           icon={<CallEndIcon />}
           onClick={() => void calls.hangUp()}

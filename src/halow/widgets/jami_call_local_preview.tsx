@@ -4,6 +4,7 @@ import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import type { RefObject } from 'react';
 import { JamiCallVideoBox } from './jami_call_video_box';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 /** The own camera's small picture in the corner; a placeholder until its stream comes. */
 export function JamiCallLocalPreview({
@@ -15,6 +16,7 @@ export function JamiCallLocalPreview({
   readonly hasStream: boolean;
   readonly shown: boolean;
 }) {
+  const l10n = useAppLocalizations();
   return (
     <Fade in={shown} timeout={300}>
       <Box
@@ -33,7 +35,13 @@ export function JamiCallLocalPreview({
         }}
       >
         {hasStream ? (
-          <JamiCallVideoBox videoRef={videoRef} mirrored muted label="Своё видео" visible />
+          <JamiCallVideoBox
+            videoRef={videoRef}
+            mirrored
+            muted
+            label={l10n.t('call_own_video')}
+            visible
+          />
         ) : (
           <Box
             sx={{
@@ -47,7 +55,7 @@ export function JamiCallLocalPreview({
           >
             <VideocamOffIcon />
             <Typography variant="caption" sx={{ color: 'inherit' }}>
-              Камера...
+              {l10n.t('call_camera_waiting')}
             </Typography>
           </Box>
         )}

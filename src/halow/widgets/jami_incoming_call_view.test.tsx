@@ -12,6 +12,7 @@ import {
 import { jamiCallProvider } from '../state/jami_call_provider';
 import { jamiRingtoneServiceProvider } from '../state/jami_ringtone_service_provider';
 import { JamiIncomingCallView } from './jami_incoming_call_view';
+import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 
 function renderOverlay(type: 'audio' | 'video' = 'video') {
   const service = new FakeJamiCallService();
@@ -33,7 +34,9 @@ function renderOverlay(type: 'audio' | 'video' = 'video') {
   service.setCall('incoming', { type, callerName: 'Anna Petrova' });
   render(
     <ProviderScope container={container}>
-      <JamiIncomingCallView />
+      <AppLocalizationsScope locale="ru">
+        <JamiIncomingCallView />
+      </AppLocalizationsScope>
     </ProviderScope>,
   );
   const ringing = () => container.read(jamiRingtoneServiceProvider).isRinging;

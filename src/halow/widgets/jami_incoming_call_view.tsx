@@ -14,6 +14,7 @@ import { jamiRingtoneServiceProvider } from '../state/jami_ringtone_service_prov
 import { JamiCallScreen } from '../screens/jami_call_screen';
 import { callerInitials } from './caller_initials';
 import { twoLineName } from './caller_name_style';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 export const answerDelayMs = 300;
 
@@ -47,6 +48,7 @@ function ActionButton(props: {
 
 /** Over every route while the current call is incoming: who calls, ringing, decline or answer. */
 export function JamiIncomingCallView() {
+  const l10n = useAppLocalizations();
   const container = useContainer();
   const call = useProvider(jamiCallProvider).currentCall;
   const [handling, setHandling] = useState(false);
@@ -184,13 +186,13 @@ export function JamiIncomingCallView() {
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'flex', gap: 10 }}>
         <ActionButton
-          label="Отклонить"
+          label={l10n.t('call_decline')}
           colour="#EF4444"
           icon={<CallEndIcon />}
           onClick={declineCall}
         />
         <ActionButton
-          label="Ответить"
+          label={l10n.t('call_answer')}
           colour="#10B981"
           icon={video ? <VideocamIcon /> : <CallIcon />}
           onClick={() => void answerCall()}

@@ -7,25 +7,38 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { formattedTime, type JamiMessage, type JamiMessageStatus } from '../models/jami_message';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 const markSize = 14;
 
-function statusMark(status: JamiMessageStatus, errorColor: string): ReactNode {
+function statusMark(
+  status: JamiMessageStatus,
+  errorColor: string,
+  t: (key: string) => string,
+): ReactNode {
   const dim = { fontSize: markSize, opacity: 0.7 };
   switch (status) {
     case 'sending':
       return (
-        <CircularProgress aria-label="sending" size={10} color="inherit" sx={{ opacity: 0.7 }} />
+        <CircularProgress
+          aria-label={t('message_sending')}
+          size={10}
+          color="inherit"
+          sx={{ opacity: 0.7 }}
+        />
       );
     case 'sent':
-      return <CheckIcon aria-label="sent" sx={dim} />;
+      return <CheckIcon aria-label={t('message_sent')} sx={dim} />;
     case 'delivered':
-      return <DoneAllIcon aria-label="delivered" sx={dim} />;
+      return <DoneAllIcon aria-label={t('message_delivered')} sx={dim} />;
     case 'read':
-      return <DoneAllIcon aria-label="read" sx={{ fontSize: markSize }} />;
+      return <DoneAllIcon aria-label={t('message_read')} sx={{ fontSize: markSize }} />;
     case 'failed':
       return (
-        <ErrorOutlineIcon aria-label="failed" sx={{ fontSize: markSize, color: errorColor }} />
+        <ErrorOutlineIcon
+          aria-label={t('message_failed')}
+          sx={{ fontSize: markSize, color: errorColor }}
+        />
       );
   }
 }
@@ -36,6 +49,7 @@ export const JamiMessageBubble = memo(function JamiMessageBubble(props: {
   readonly showSender: boolean;
   readonly senderLabel?: string;
 }) {
+  const l10n = useAppLocalizations();
   const { message } = props;
   const theme = useTheme();
   const scheme = theme.colorScheme;
@@ -76,7 +90,7 @@ export const JamiMessageBubble = memo(function JamiMessageBubble(props: {
           <Typography variant="caption" sx={{ opacity: 0.7 }}>
             {formattedTime(message)}
           </Typography>
-          {out && statusMark(message.status, theme.palette.error.main)}
+          {out && statusMark(message.status, theme.palette.error.main, (key) => l10n.t(key))}
         </Box>
       </Box>
     </Box>

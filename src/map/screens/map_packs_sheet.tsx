@@ -67,7 +67,7 @@ export function MapPacksSheet(props: {
           <ImportPackButton
             importing={props.importing}
             status={props.importStatus}
-            label="Добавить карту (.mbtiles)"
+            label={l10n.t('map_add_pack')}
             onPress={() => {
               close();
               props.onImport();

@@ -23,7 +23,8 @@ import { MapNodeSheet } from './map_node_sheet';
 import { MapObjectActionsSheet } from './map_object_actions_sheet';
 import { MapObjectsOverlay } from './map_objects_overlay';
 import { MapPacksSheet } from './map_packs_sheet';
-import { useMapSnack } from './map_snack';
+import { snackRed, useMapSnack } from './map_snack';
+import { errorText } from '../../core/error_text';
 import { MapToolbar } from './map_toolbar';
 import { MapView, type MapCamera } from './map_view';
 import { NoMapPackView } from './no_map_pack_view';
@@ -169,7 +170,13 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
             ? undefined
             : () => void confirmDeletePack(activePack.id, activePack.name)
         }
-        onRefresh={() => void packs.reloadPacks().catch(() => {})}
+        onRefresh={() =>
+          void packs
+            .reloadPacks()
+            .catch((error: unknown) =>
+              snack(`${t('error_prefix')}: ${errorText(error)}`, { color: snackRed }),
+            )
+        }
         onShowPacks={() => void showPacksSheet()}
       />
       {activePack === undefined || shownTiles === undefined || zoom === undefined ? (

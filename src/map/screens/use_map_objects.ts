@@ -14,6 +14,7 @@ import { mapObjectsServiceProvider } from '../state/map_objects_service_provider
 import { broadcastMapObject, mapObjectLimitMessage } from './karta_broadcast';
 import { snackRed, type MapSnackOptions } from './map_snack';
 import { useEditedMapObject } from './use_edited_map_object';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const maxSeenKartaPackets = 2000;
 
@@ -181,7 +182,7 @@ export function useMapObjects(snack: Snack, onCleared: () => void) {
   };
 
   useEffect(() => {
-    store.purgeDeleted().catch(() => {});
+    store.purgeDeleted().catch(logFailure('Deleted map objects not purged', 'Map'));
     store.loadObjects().then(
       (all) => {
         if (mountedRef.current) setObjects(all.filter((o) => o.deletedAt === undefined));
@@ -201,7 +202,7 @@ export function useMapObjects(snack: Snack, onCleared: () => void) {
       void store
         .handleIncomingMessage(message.text, String(message.from))
         .then(loadMapObjects)
-        .catch(() => {});
+        .catch(logFailure('Map object from the mesh not stored', 'Map'));
     });
     return () => subscription.cancel();
   }, [receiver, store, container, loadMapObjects]);

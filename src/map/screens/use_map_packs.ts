@@ -10,6 +10,9 @@ import { offlineMapPacksServiceProvider } from '../services/offline_map_packs_se
 import { displayText } from '../../core/display_text';
 import { useMounted } from '../../ui/use_mounted';
 import { snackOrange, snackRed, type MapSnackOptions } from './map_snack';
+import { logFailure } from '../../platform/logging/log_failure';
+
+const tilesNotClosed = logFailure('Map tiles not closed', 'Map');
 
 export interface OpenTiles {
   readonly packId: string;
@@ -79,7 +82,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
         }
         loadingTilesRef.current = true;
         const previous = clearTiles();
-        void previous?.provider.dispose().catch(() => {});
+        void previous?.provider.dispose().catch(tilesNotClosed);
         try {
           const folder = container.read(documentsFolderProvider);
           if (!(await folder.fileExists(pack.filePath))) {
@@ -90,7 +93,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
             const tiles = container.read(mapTileServiceProvider);
             const provider = await tiles.openProvider(pack.filePath);
             if (!mountedRef.current) {
-              void provider.dispose().catch(() => {});
+              void provider.dispose().catch(tilesNotClosed);
               loadingTilesRef.current = false;
               pendingPackIdRef.current = undefined;
               return;
@@ -150,7 +153,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
     return () => {
       const last = openRef.current;
       openRef.current = undefined;
-      void last?.provider.dispose().catch(() => {});
+      void last?.provider.dispose().catch(tilesNotClosed);
     };
   }, [container, reloadPacks]);
 

@@ -18,6 +18,7 @@ import { MeshCoreConnectorPart } from './meshcore_connector_part';
 import { loadedMessageLimit } from './meshcore_direct_messages';
 import { readTimestampMs } from './meshcore_unread';
 import { shouldCompressWithSmaz } from './outgoing_path';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /** Channel messages: each slot's conversation, sending, repeats heard, the packet log's copies. */
 export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
@@ -241,7 +242,7 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
         channelName ?? this.ctx.channels.displayName(index),
         message.text,
       )
-      .catch(() => {});
+      .catch(logFailure('Channel notification not shown', 'MeshCore'));
   }
 
   /** The steps after reading that frames and decrypted packets share; false for a drop. */

@@ -56,6 +56,7 @@ export {
   maxWaitingFrames,
   unknownSenderWaitMs,
 } from './meshcore_direct_messages';
+import { logFailure } from '../../platform/logging/log_failure';
 export { cliCommandWindowMs, cliListingWaitMs, deviceInfoWaitMs } from './meshcore_text_commands';
 
 export type MeshCoreConnectionState =
@@ -527,7 +528,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.parts.channels.dispose();
     this.parts.queueSync.stop();
     this.parts.directMessages.dropWaitingFrames();
-    void this.unreadStore.flush().catch(() => {});
+    void this.unreadStore.flush().catch(logFailure('Saving read marks failed', 'MeshCore'));
     super.dispose();
   }
 }

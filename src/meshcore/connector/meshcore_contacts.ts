@@ -11,6 +11,7 @@ import {
 } from '../helpers/meshcore_frames';
 import { Contact, contactTypeName } from '../models/contact';
 import { MeshCoreConnectorPart } from './meshcore_connector_part';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const removeContactGapMs = 50;
 
@@ -170,7 +171,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
     const contact = this.find(pubKeyToHex(key));
     if (contact === undefined) return;
     history.handlePathUpdated(contact);
-    this.getContactByKey(key).catch(() => {});
+    this.getContactByKey(key).catch(logFailure('Contact refresh failed', 'MeshCore'));
   }
 
   async getContacts({ since }: { readonly since?: number } = {}): Promise<void> {
@@ -219,7 +220,10 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
     this.ctx.directMessages.forgetConversations(removed.map((x) => x.publicKeyHex));
     this.ctx.unread.clearContactLastRead();
     await this.persistContacts();
-    for (const x of removed) await c.messageStore.clearMessages(x.publicKeyHex).catch(() => {});
+    for (const x of removed)
+      await c.messageStore
+        .clearMessages(x.publicKeyHex)
+        .catch(logFailure('Messages not cleared', 'MeshCore'));
     c.notifyListeners();
   }
 

@@ -26,6 +26,7 @@ import {
   resolveOutgoingPathLength,
   shouldCompressWithSmaz,
 } from './outgoing_path';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /** Messages of a chat kept in memory from storage. */
 export const loadedMessageLimit = 200;
@@ -253,7 +254,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
         this.contactSmaz.set(contactKeyHex, enabled);
         this.connector.notifyListeners();
       })
-      .catch(() => {});
+      .catch(logFailure('Compression setting not read', 'MeshCore'));
   }
 
   loadMessagesForContact(contactKeyHex: string): void {
@@ -339,7 +340,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
           contact?.name ?? 'Unknown',
           message.text,
         )
-        .catch(() => {});
+        .catch(logFailure('Message notification not shown', 'MeshCore'));
     }
     return true;
   }

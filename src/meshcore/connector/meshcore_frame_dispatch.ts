@@ -6,6 +6,7 @@ import {
   readSelfInfo,
 } from '../helpers/meshcore_frames';
 import { MeshCoreConnectorPart } from './meshcore_connector_part';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /** Hands each frame from the radio to the part it concerns; reads the device's own reports. */
 export class MeshCoreFrameDispatch extends MeshCoreConnectorPart {
@@ -141,7 +142,9 @@ export class MeshCoreFrameDispatch extends MeshCoreConnectorPart {
       void this.ctx.channelMessages.loadChannelCompressionSettings(channels);
       void this.ctx.channelMessages.loadChannelMessages(channels);
       if (c.state === 'connected') {
-        this.ctx.channels.getChannels({ maxChannels: channels }).catch(() => {});
+        this.ctx.channels
+          .getChannels({ maxChannels: channels })
+          .catch(logFailure('Channel sync failed', 'MeshCore'));
       }
     }
     c.notifyListeners();

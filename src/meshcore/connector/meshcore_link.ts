@@ -18,6 +18,8 @@ import {
 } from '../helpers/meshcore_frames';
 import type { MeshCoreConnectorContext } from './meshcore_connector_context';
 import { MeshCoreConnectorPart } from './meshcore_connector_part';
+import { logFailure } from '../../platform/logging/log_failure';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export const uartServiceUuid = BleUuid.parse('6e400001-b5a3-f393-e0a9-e50e24dcca9e');
 export const rxCharacteristicUuid = BleUuid.parse('6e400002-b5a3-f393-e0a9-e50e24dcca9e');
@@ -137,7 +139,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
       await this.findUart(device.id);
       await this.enableNotifications(device.id);
       c.state = 'connected';
-      void this.wakeLock.enable().catch(() => {});
+      void this.wakeLock.enable().catch(logFailure('Wake lock not taken', 'MeshCore'));
       c.notifyListeners();
       c.awaitingSelfInfo = true;
       await this.sendFrame(buildDeviceQueryFrame());
@@ -241,7 +243,8 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     this.stopSelfInfoRetry();
     this.selfInfoRetryTimer = setInterval(() => {
       if (this.connector.state === 'connected' && this.connector.awaitingSelfInfo) {
-        void this.sendFrame(buildAppStartFrame()).catch(() => {});
+        // The next tick sends it again; a link that is gone ends the retries.
+        void this.sendFrame(buildAppStartFrame()).catch(ignoreFailure);
       } else this.stopSelfInfoRetry();
     }, appStartResendMs);
   }
@@ -318,7 +321,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
       c.reconnectAttempt = 0;
     } else c.manualDisconnect = false;
     c.state = 'disconnecting';
-    void this.wakeLock.release().catch(() => {});
+    void this.wakeLock.release().catch(logFailure('Wake lock not released', 'MeshCore'));
     c.notifyListeners();
     const link = this.linkSubscription;
     this.linkSubscription = undefined;
@@ -355,7 +358,8 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   private async dropFrameSubscription(): Promise<void> {
     const frames = this.frameSubscription;
     this.frameSubscription = undefined;
-    await frames?.cancel().catch(() => {});
+    // The link may already be gone; there is nothing left to switch off then.
+    await frames?.cancel().catch(ignoreFailure);
   }
 
   /** What both a manual disconnect and a lost link put back. */
@@ -374,10 +378,11 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
 
   private onLinkLost(): void {
     const c = this.connector;
-    void this.wakeLock.release().catch(() => {});
+    void this.wakeLock.release().catch(logFailure('Wake lock not released', 'MeshCore'));
     const link = this.linkSubscription;
     this.linkSubscription = undefined;
-    void link?.cancel().catch(() => {});
+    // The link is gone; there is nothing left to switch off.
+    void link?.cancel().catch(ignoreFailure);
     void this.dropFrameSubscription();
     c.device = null;
     c.rxCharacteristic = null;

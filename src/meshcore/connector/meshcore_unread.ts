@@ -4,6 +4,7 @@ import type { MeshCoreChannel } from '../models/meshcore_channel';
 import type { Message } from '../models/message';
 import { latestUnreadInfo, type LatestUnreadInfo, type UnreadCandidate } from './latest_unread';
 import { MeshCoreConnectorPart } from './meshcore_connector_part';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /** The newest of the given times, in whole milliseconds. */
 export function readTimestampMs(times: readonly number[]): number {
@@ -92,7 +93,9 @@ export class MeshCoreUnread extends MeshCoreConnectorPart {
   setActiveChannel(index: number | null): void {
     this.connector.activeChannelIndex = index;
     if (index === null) return;
-    void this.ctx.channelMessages.loadChannelMessagesAt(index).catch(() => {});
+    void this.ctx.channelMessages
+      .loadChannelMessagesAt(index)
+      .catch(logFailure('Channel messages not loaded', 'MeshCore'));
     this.markChannelRead(index);
   }
 

@@ -27,8 +27,8 @@ function radio(setUp: (c: FakeChatConnector) => void = () => {}) {
 const sends = (c: FakeChatConnector) => c.calls.filter((x) => x.startsWith('sendChannelMessage'));
 
 async function openAlert(h: Awaited<ReturnType<typeof showConversation>>, text: string) {
-  await h.click('Оповестить');
-  fireEvent.change(screen.getByRole('textbox', { name: 'Текст оповещения' }), {
+  await h.click('Alert');
+  fireEvent.change(screen.getByRole('textbox', { name: 'Alert text' }), {
     target: { value: text },
   });
   await h.click('Send');

@@ -174,13 +174,21 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
       }
       actions={
         <>
-          <Tooltip title="Ping">
-            <IconButton color="inherit" aria-label="Ping" onClick={() => void ping()}>
+          <Tooltip title={l10n.t('meshcore_ping')}>
+            <IconButton
+              color="inherit"
+              aria-label={l10n.t('meshcore_ping')}
+              onClick={() => void ping()}
+            >
               <Radar />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Оповестить">
-            <IconButton color="inherit" aria-label="Оповестить" onClick={() => setAlerting(true)}>
+          <Tooltip title={l10n.t('meshcore_alert_action')}>
+            <IconButton
+              color="inherit"
+              aria-label={l10n.t('meshcore_alert_action')}
+              onClick={() => setAlerting(true)}
+            >
               <Campaign />
             </IconButton>
           </Tooltip>
@@ -195,7 +203,11 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
               </IconButton>
             </Tooltip>
           )}
-          <IconButton color="inherit" aria-label="Info" onClick={() => setInfo(true)}>
+          <IconButton
+            color="inherit"
+            aria-label={l10n.t('info_tooltip')}
+            onClick={() => setInfo(true)}
+          >
             <InfoOutlined />
           </IconButton>
         </>
@@ -279,18 +291,20 @@ function AlertDialog(props: { readonly onDone: (text: string | undefined) => voi
   const [typed, setTyped] = useState('');
   return (
     <Dialog open onClose={() => props.onDone(undefined)} aria-labelledby="alert-title">
-      <DialogTitle id="alert-title">Оповещение</DialogTitle>
+      <DialogTitle id="alert-title">{l10n.t('meshcore_alert_title')}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           value={typed}
-          placeholder="Текст оповещения"
+          placeholder={l10n.t('meshcore_alert_hint')}
           onChange={(e) => setTyped(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') props.onDone(typed);
           }}
-          slotProps={{ htmlInput: { 'aria-label': 'Текст оповещения', enterKeyHint: 'send' } }}
+          slotProps={{
+            htmlInput: { 'aria-label': l10n.t('meshcore_alert_hint'), enterKeyHint: 'send' },
+          }}
         />
       </DialogContent>
       <DialogActions>

@@ -125,7 +125,11 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
               </IconButton>
             </Tooltip>
           )}
-          <IconButton color="inherit" aria-label="Info" onClick={() => setInfo(true)}>
+          <IconButton
+            color="inherit"
+            aria-label={l10n.t('info_tooltip')}
+            onClick={() => setInfo(true)}
+          >
             <InfoOutlined />
           </IconButton>
         </>

@@ -138,4 +138,18 @@ describe('MeshCoreNodeInfoScreen', () => {
     expect(h.snacks.map((s) => [s.message, s.error])).toEqual([[snack, error]]);
     expect(h.connector?.calls).toEqual(sent);
   });
+
+  it('tells the ping only once the radio took it, and its failure instead', async () => {
+    const h = await show(hill.publicKeyHex);
+    let refuse: (error: Error) => void = () => {};
+    vi.spyOn(h.connector!, 'sendSelfAdvert').mockReturnValue(
+      new Promise<void>((_, reject) => (refuse = reject)),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Ping node' })));
+    expect(h.snacks).toEqual([]);
+    await act(async () => refuse(new Error('no answer')));
+    expect(h.snacks.map((s) => [s.message, s.error])).toEqual([
+      ['Command failed: no answer', true],
+    ]);
+  });
 });

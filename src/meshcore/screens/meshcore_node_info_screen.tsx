@@ -41,6 +41,7 @@ import {
   signalDescription,
   signalFill,
 } from './meshcore_node_info_text';
+import { errorText } from '../../core/error_text';
 
 function presenceLook(presence: ContactPresence, theme: Theme) {
   const s = theme.colorScheme;
@@ -277,10 +278,14 @@ export function MeshCoreNodeInfoScreen(props: { readonly contactKey: string }) {
                 sx={{ whiteSpace: 'nowrap', overflow: 'hidden' }}
                 onClick={() => {
                   const wasConnected = connector.state === 'connected';
-                  connector.sendSelfAdvert().catch(() => {});
-                  showSnack(
-                    l10n.t(wasConnected ? 'advertisement_sent' : 'device_not_connected'),
-                    !wasConnected,
+                  connector.sendSelfAdvert().then(
+                    () =>
+                      showSnack(
+                        l10n.t(wasConnected ? 'advertisement_sent' : 'device_not_connected'),
+                        !wasConnected,
+                      ),
+                    (error: unknown) =>
+                      showSnack(`${l10n.t('command_failed')}: ${errorText(error)}`, true),
                   );
                 }}
               >

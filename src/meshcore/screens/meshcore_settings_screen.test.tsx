@@ -150,6 +150,47 @@ describe('MeshCoreSettingsScreen', () => {
     expect(h.snackTexts()).toEqual([]);
   });
 
+  it.each([
+    {
+      action: 'Rename',
+      call: 'setNodeName',
+      act: async (h: Awaited<ReturnType<typeof show>>) => {
+        await h.click('User');
+        await h.click('Save');
+      },
+    },
+    {
+      action: 'Refresh',
+      call: 'getChannels',
+      act: (h: Awaited<ReturnType<typeof show>>) => h.click('Refresh'),
+    },
+    {
+      action: 'Reboot',
+      call: 'rebootDevice',
+      act: async (h: Awaited<ReturnType<typeof show>>) => {
+        await h.click('Reboot');
+        await act(async () =>
+          fireEvent.click(
+            within(screen.getByRole('dialog')).getByRole('button', { name: 'Reboot' }),
+          ),
+        );
+        await act(() => vi.advanceTimersByTimeAsync(10));
+      },
+    },
+  ] as const)('$action tells the failure when the radio refuses it', async ({ call, act: run }) => {
+    const h = await show();
+    vi.spyOn(h.connector!, call).mockRejectedValue(new Error('no answer'));
+    vi.useFakeTimers();
+    try {
+      await run(h);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(h.snacks.map((s) => [s.message, s.error])).toEqual([
+      ['Command failed: no answer', true],
+    ]);
+  });
+
   it('sends nothing when the reboot is cancelled', async () => {
     const h = await show();
     await h.click('Reboot');

@@ -92,15 +92,15 @@ export function MeshCoreSettingsScreen() {
       : container.read(secondaryMeshCoreServiceProvider.notifier);
 
   /** Sends a radio command; success is told once the radio took it, a failure once it failed. */
+  const commandFailed = (error: unknown) =>
+    showSnack(`${l10n.t('command_failed')}: ${errorText(error)}`, true);
+
   const sendNow = (run: (c: MeshCoreConnector) => Promise<void>, done: string) => {
     if (connector.state !== 'connected') {
       showSnack(l10n.t('device_not_connected'), true);
       return;
     }
-    run(connector).then(
-      () => showSnack(l10n.t(done)),
-      (error: unknown) => showSnack(`${l10n.t('command_failed')}: ${errorText(error)}`, true),
-    );
+    run(connector).then(() => showSnack(l10n.t(done)), commandFailed);
   };
 
   /** Success is told once the radio settled the change; the switch shows what it reports. */
@@ -129,7 +129,7 @@ export function MeshCoreSettingsScreen() {
     setRebooting(false);
     // The dialog closes before the frame goes out.
     setTimeout(() => {
-      if (mounted.current) connector.rebootDevice().catch(() => {});
+      if (mounted.current) connector.rebootDevice().catch(commandFailed);
     }, 0);
   };
 
@@ -148,15 +148,15 @@ export function MeshCoreSettingsScreen() {
         <Card sx={{ my: 0.5, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
           <Repeat color="primary" aria-hidden />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 600 }}>Включить ретрансляцию (Repeat)</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{l10n.t('meshcore_repeat_title')}</Typography>
             <Typography variant="body2" color="text.secondary">
-              Отправляет в MeshCore CLI команду: set repeat on/off
+              {l10n.t('meshcore_repeat_hint')}
             </Typography>
           </Box>
           <Switch
             checked={connector.repeatEnabled}
-            onChange={(_, on) => void setRepeat(on).catch(() => {})}
-            slotProps={{ input: { 'aria-label': 'Включить ретрансляцию (Repeat)' } }}
+            onChange={(_, on) => void setRepeat(on).catch(commandFailed)}
+            slotProps={{ input: { 'aria-label': l10n.t('meshcore_repeat_title') } }}
           />
         </Card>
         <Heading>{l10n.t('actions')}</Heading>
@@ -174,8 +174,8 @@ export function MeshCoreSettingsScreen() {
           title={l10n.t('refresh')}
           icon={<Refresh />}
           onTap={() => {
-            connector.getContacts().catch(() => {});
-            connector.getChannels().catch(() => {});
+            connector.getContacts().catch(commandFailed);
+            connector.getChannels().catch(commandFailed);
           }}
         />
         <Box sx={{ height: 16 }} />
@@ -198,7 +198,7 @@ export function MeshCoreSettingsScreen() {
         <RenameDialog
           initial={connector.selfName ?? ''}
           onCancel={() => setRenaming(false)}
-          onSave={(name) => void rename(name).catch(() => {})}
+          onSave={(name) => void rename(name).catch(commandFailed)}
         />
       )}
       <Dialog open={rebooting} onClose={() => setRebooting(false)}>

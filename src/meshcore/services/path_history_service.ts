@@ -8,6 +8,7 @@ import {
 import { samePathBytes, type PathRecord } from '../models/path_record';
 import { floodSelection, type PathSelection } from '../models/path_selection';
 import type { StorageService } from '../storage/storage_service';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const maxHistoriesInMemory = 50;
 const rankedForRotation = 3;
@@ -191,9 +192,9 @@ export class PathHistoryService extends ChangeNotifier {
     this.histories.set(contactKeyHex, history);
     this.trackAccess(contactKeyHex);
     this.evictIfNeeded();
-    void this.storage.savePathHistory(contactKeyHex, history).catch(() => {
-      // The history stays in memory and is written again with its next record.
-    });
+    void this.storage
+      .savePathHistory(contactKeyHex, history)
+      .catch(logFailure('Path history not saved', 'MeshCore'));
     this.notifyListeners();
   }
 

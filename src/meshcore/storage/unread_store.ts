@@ -4,6 +4,7 @@ import { ScopedStore } from './scoped_store';
 import type { ScopedPrefs } from './scoped_prefs';
 import { type TextCodec } from './scoped_prefs';
 import { scopedSingleKey, type ScopeSource } from './storage_scope';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const unreadWriteDelayMs = 500;
 
@@ -53,9 +54,7 @@ class DelayedMapWrite<K> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.write().catch(() => {
-        // A refused write is not reported; the next change writes the map again.
-      });
+      void this.write().catch(logFailure('Read marks not saved', 'MeshCore'));
     }, unreadWriteDelayMs);
   }
 

@@ -14,6 +14,7 @@ import { GifMessage } from '../../chats/widgets/gif_message';
 import { hourMinuteText } from '../../core/local_time_text';
 import { nameColorIndex, nameInitial } from './meshcore_bubble_text';
 import { useLongPress } from './use_long_press';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 /** The ten sender-circle colours of a theme, in palette order. */
 export function senderPalette(s: ColorScheme): readonly string[] {
@@ -32,11 +33,15 @@ export function senderPalette(s: ColorScheme): readonly string[] {
 }
 
 function StatusIcon(props: { readonly status: ChannelMessageStatus }) {
+  const l10n = useAppLocalizations();
   const s = useTheme().colorScheme;
   const sx = { fontSize: 12, color: alpha(s.onPrimary, 0.7) };
-  if (props.status === 'pending') return <AccessTime sx={sx} aria-label="pending" />;
-  if (props.status === 'sent') return <Done sx={sx} aria-label="sent" />;
-  return <ErrorOutline sx={{ fontSize: 12, color: s.error }} aria-label="failed" />;
+  if (props.status === 'pending')
+    return <AccessTime sx={sx} aria-label={l10n.t('message_pending')} />;
+  if (props.status === 'sent') return <Done sx={sx} aria-label={l10n.t('message_sent')} />;
+  return (
+    <ErrorOutline sx={{ fontSize: 12, color: s.error }} aria-label={l10n.t('message_failed')} />
+  );
 }
 
 function SenderCircle(props: { readonly name: string; readonly onTap?: () => void }) {

@@ -113,10 +113,10 @@ describe('MessageBubble', () => {
   });
 
   it.each([
-    ['pending', 'pending'],
-    ['sent', 'sent'],
-    ['delivered', 'delivered'],
-    ['failed', 'failed'],
+    ['pending', 'Pending'],
+    ['sent', 'Sent'],
+    ['delivered', 'Delivered'],
+    ['failed', 'Failed'],
   ] as const)('marks a %s message', (status, label) => {
     direct(message({ status }));
     expect(screen.getByLabelText(label)).toBeTruthy();
@@ -182,7 +182,7 @@ describe('ChannelMessageBubble', () => {
       </>,
     );
     expect(screen.getAllByTestId('sender-circle').map((e) => e.textContent)).toEqual(['?']);
-    expect(screen.getByLabelText('failed')).toBeTruthy();
+    expect(screen.getByLabelText('Failed')).toBeTruthy();
     expect(screen.getAllByText('00:07')).toHaveLength(2);
   });
 });

@@ -8,13 +8,18 @@ import { AppLogger } from '../../platform/logging/app_logger';
 import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
 import { GifMessage } from '../../chats/widgets/gif_message';
 import GifPicker from '../../chats/widgets/gif_picker';
+import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 
 function setUp() {
   vi.spyOn(AppLogger.instance, 'log').mockResolvedValue();
   const platform = createMemoryPlatform();
   const container = new ProviderContainer({ overrides: platform.overrides });
   const mount = (ui: ReactNode) =>
-    render(<ProviderScope container={container}>{ui}</ProviderScope>);
+    render(
+      <ProviderScope container={container}>
+        <AppLocalizationsScope locale="ru">{ui}</AppLocalizationsScope>
+      </ProviderScope>,
+    );
   return { platform, mount };
 }
 
@@ -99,7 +104,7 @@ describe('GifPicker', () => {
     expect(screen.queryByText('GIF не найдены')).toBeNull();
     fireEvent.change(search, { target: { value: 'x' } });
     expect(screen.getByText('GIF не найдены')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить' }));
     fireEvent.click(screen.getByRole('button', { name: 'GIF 12' }));
     expect(picked.mock.calls).toEqual([['12']]);
     expect(closed).toHaveBeenCalledOnce();

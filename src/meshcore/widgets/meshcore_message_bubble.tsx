@@ -16,6 +16,7 @@ import { hourMinuteText } from '../../core/local_time_text';
 import { nameColorIndex, nameInitials } from './meshcore_bubble_text';
 import { MessageStatusDialog, SenderDialog } from './meshcore_message_dialogs';
 import { useLongPress } from './use_long_press';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 /** The text colour over a background: on-primary over a dark one, else on-surface. */
 export function foregroundOn(s: ColorScheme, background: string): string {
@@ -28,17 +29,20 @@ export function avatarPalette(s: ColorScheme): readonly string[] {
 }
 
 function StatusIcon(props: { readonly status: MessageStatus; readonly color: string }) {
+  const l10n = useAppLocalizations();
   const s = useTheme().colorScheme;
   const sx = { fontSize: 12, color: alpha(props.color, 0.7) };
   switch (props.status) {
     case 'pending':
-      return <AccessTime sx={sx} aria-label="pending" />;
+      return <AccessTime sx={sx} aria-label={l10n.t('message_pending')} />;
     case 'sent':
-      return <Done sx={sx} aria-label="sent" />;
+      return <Done sx={sx} aria-label={l10n.t('message_sent')} />;
     case 'delivered':
-      return <DoneAll sx={sx} aria-label="delivered" />;
+      return <DoneAll sx={sx} aria-label={l10n.t('message_delivered')} />;
     case 'failed':
-      return <ErrorOutline sx={{ fontSize: 12, color: s.error }} aria-label="failed" />;
+      return (
+        <ErrorOutline sx={{ fontSize: 12, color: s.error }} aria-label={l10n.t('message_failed')} />
+      );
   }
 }
 

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { DeviceLog } from '../models/device_log';
@@ -11,7 +11,10 @@ import { DeviceLogsScreen } from './device_logs_screen';
 const en = new AppLocalizations('en');
 const t = (key: string) => en.t(key);
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const log = (fields: Partial<DeviceLog>): DeviceLog => ({
   deviceId: 'abcdef0123',
@@ -74,5 +77,15 @@ describe('DeviceLogsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: t('refresh') }));
     await settle();
     expect(screen.getAllByTestId('device-log-card')).toHaveLength(2);
+  });
+
+  it('tells a log that cannot be read again', async () => {
+    const { platform } = await showLogs([log({ description: 'first' })]);
+    vi.spyOn(platform.preferences, 'getString').mockImplementation(() => {
+      throw new Error('store locked');
+    });
+    fireEvent.click(screen.getByRole('button', { name: t('refresh') }));
+    await settle();
+    expect(screen.getByText(`${t('error_prefix')}: store locked`)).toBeTruthy();
   });
 });

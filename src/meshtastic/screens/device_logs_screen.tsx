@@ -30,6 +30,8 @@ import {
 } from './device_log_texts';
 import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
+import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
+import { errorText } from '../../core/error_text';
 
 const looks: Readonly<
   Record<DeviceLogEventType, { icon: typeof SvgIcon; label: string; color: (t: Theme) => string }>
@@ -194,8 +196,17 @@ export function DeviceLogsScreen() {
     }
   }, [service, mounted]);
 
+  const snack = useShowSnackBarMessage();
+  const loadFailed = (error: unknown) =>
+    snack(`${l10n.t('error_prefix')}: ${errorText(error)}`, true);
+
+  // The first read reports through the latest snack, without reading again on each render.
+  const firstReadFailed = useRef(loadFailed);
   useEffect(() => {
-    fetchLogs().catch(() => {});
+    firstReadFailed.current = loadFailed;
+  });
+  useEffect(() => {
+    fetchLogs().catch((error: unknown) => firstReadFailed.current(error));
   }, [fetchLogs]);
 
   // The list gives way to the progress indicator until the entries are read again.
@@ -242,7 +253,7 @@ export function DeviceLogsScreen() {
           pullFrom.current = undefined;
           const to = e.changedTouches[0]?.clientY;
           if (from !== undefined && to !== undefined && to - from > pullThresholdPx) {
-            load().catch(() => {});
+            load().catch(loadFailed);
           }
         }}
       >
@@ -266,7 +277,7 @@ export function DeviceLogsScreen() {
           <IconButton
             color="inherit"
             aria-label={l10n.t('refresh')}
-            onClick={() => void load().catch(() => {})}
+            onClick={() => void load().catch(loadFailed)}
           >
             <Refresh />
           </IconButton>

@@ -38,6 +38,7 @@ import { tertiaryOf } from '../../profile/screens/child_mode_screen';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
+import { errorText } from '../../core/error_text';
 
 const unavailableKeys: Record<QrCameraUnavailableReason, string> = {
   no_camera: 'camera_unavailable',
@@ -199,7 +200,11 @@ export function QRScannerScreen() {
               aria-label={texts.t('scanner_torch')}
               onClick={() => {
                 torchOn.current = !torchOn.current;
-                void torch.set(torchOn.current).catch(() => {});
+                void torch
+                  .set(torchOn.current)
+                  .catch((error: unknown) =>
+                    snack(`${texts.t('error_prefix')}: ${errorText(error)}`, true),
+                  );
               }}
             >
               <FlashOn />

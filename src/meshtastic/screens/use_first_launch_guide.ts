@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useProvider } from '../../core/provider_scope';
 import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /**
  * Whether the first-launch advice is due: on the first launch, until a radio is connected or the
@@ -30,7 +31,9 @@ export function useFirstLaunchGuide(connectedCount: number) {
 
   const close = () => {
     setFirstLaunch(false);
-    profile.markFirstLaunchComplete().catch(() => {});
+    profile
+      .markFirstLaunchComplete()
+      .catch(logFailure('First launch not marked', 'RadioConnection'));
   };
 
   return { due: firstLaunch && connectedCount === 0, close };

@@ -16,6 +16,7 @@ import { tcpRadioScannerProvider } from '../state/tcp/tcp_radio_scanner';
 import { usbRadioScannerProvider } from '../state/usb/usb_radio_scanner';
 import type { MeshtasticTransport } from './radio_transports';
 import { stopAllScans } from './stop_all_scans';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const locationChannel = 'com.vorquen.pelmix/location';
 export const backgroundChannel = 'com.vorquen.pelmix/background';
@@ -53,7 +54,8 @@ export function useRadioScanActions(meshcore: boolean, selectedTransport: Meshta
     await container
       .read(methodChannelsProvider)
       .invokeMethod(backgroundChannel, 'openBackgroundProtectionSettings')
-      .catch(() => {});
+      // Platforms without that settings page refuse the call; the exemption was asked already.
+      .catch(logFailure('Background protection settings not opened', 'RadioConnection'));
   };
 
   const answerBatteryQuestion = (accept: boolean) => {

@@ -25,6 +25,8 @@ import type { RadioConnectorServiceDeps } from './radio_connector_service_deps';
 import type { RadioConnectorServiceView } from './radio_connector_service_provider';
 import { deviceTypes, isAlive, settleFailureText, statusOf } from './radio_connector_states';
 import { RadioSessionKeeper } from './radio_session_keeper';
+import { logFailure } from '../../platform/logging/log_failure';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export type { RadioConnectorServiceDeps } from './radio_connector_service_deps';
 
@@ -209,7 +211,8 @@ export class RadioConnectorService
     const operation = this.connectQueue
       .then(() => this.runConnect(radio, identity, disconnectExisting))
       .finally(() => this.inFlightIdentities.delete(identity));
-    this.connectQueue = operation.catch(() => {});
+    // The caller holds `operation` and hears its failure; the queue only waits for it.
+    this.connectQueue = operation.catch(ignoreFailure);
     return operation;
   }
 
@@ -543,13 +546,13 @@ export class RadioConnectorService
 
   private enableWakeLock(): void {
     this.wakeLockHeld = true;
-    this.deps.wakeLock.enable().catch(() => {});
+    this.deps.wakeLock.enable().catch(logFailure('Wake lock not taken', 'RadioConnector'));
   }
 
   private releaseWakeLock(): void {
     if (!this.wakeLockHeld) return;
     this.wakeLockHeld = false;
-    this.deps.wakeLock.release().catch(() => {});
+    this.deps.wakeLock.release().catch(logFailure('Wake lock not released', 'RadioConnector'));
   }
 
   // ── Slots ──

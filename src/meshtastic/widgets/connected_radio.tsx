@@ -67,7 +67,7 @@ function MeshtasticRadioCard() {
     body = (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CircularProgress size={16} aria-hidden />
-        <Typography variant="body2">Загрузка...</Typography>
+        <Typography variant="body2">{l10n.t('loading')}</Typography>
       </Box>
     );
   } else {

@@ -8,13 +8,18 @@ import { AppLogger } from '../../platform/logging/app_logger';
 import { MeshtasticGifService } from '../services/meshtastic/gif_service';
 import { extractGifId, GifMessage } from '../../chats/widgets/gif_message';
 import GifPicker, { filterGifs } from '../../chats/widgets/gif_picker';
+import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 
 function setUp() {
   vi.spyOn(AppLogger.instance, 'log').mockResolvedValue();
   const platform = createMemoryPlatform();
   const container = new ProviderContainer({ overrides: platform.overrides });
   const mount = (ui: ReactNode) =>
-    render(<ProviderScope container={container}>{ui}</ProviderScope>);
+    render(
+      <ProviderScope container={container}>
+        <AppLocalizationsScope locale="ru">{ui}</AppLocalizationsScope>
+      </ProviderScope>,
+    );
   return { platform, mount };
 }
 
@@ -60,11 +65,11 @@ describe('GifPicker', () => {
     ]);
     fireEvent.change(screen.getByLabelText('Поиск GIF...'), { target: { value: 'x' } });
     expect(screen.getByText('GIF не найдены')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить' }));
     fireEvent.click(screen.getByRole('button', { name: 'GIF 13' }));
     expect(picked).toHaveBeenCalledExactlyOnceWith('13');
     expect(closed).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(picked).toHaveBeenCalledTimes(1);
   });
 

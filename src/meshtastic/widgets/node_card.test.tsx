@@ -75,8 +75,8 @@ describe('NodeCard', () => {
     });
     expect(within(c).getByText(t('online'))).toBeTruthy();
     expect(within(c).getByTestId('status-dot').dataset.status).toBe('offline');
-    expect(within(c).getByLabelText('sent').textContent).toBe('30');
-    expect(within(c).getByLabelText('received').textContent).toBe('40');
+    expect(within(c).getByLabelText('Packets sent').textContent).toBe('30');
+    expect(within(c).getByLabelText('Packets received').textContent).toBe('40');
   });
 
   it('the own node has no traceroute button and no hops line; info opens the details', async () => {

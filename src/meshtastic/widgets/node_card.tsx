@@ -397,7 +397,7 @@ export function NodeCard({ node, showInfoButton, isMyDevice, now }: NodeCardProp
             <Box
               component="span"
               sx={{ color: scheme.primary, display: 'inline-flex' }}
-              aria-label="sent"
+              aria-label={l10n.t('node_packets_sent')}
             >
               <ArrowUpward sx={{ fontSize: 14 }} />
               {sent}
@@ -405,7 +405,7 @@ export function NodeCard({ node, showInfoButton, isMyDevice, now }: NodeCardProp
             <Box
               component="span"
               sx={{ color: tertiary, display: 'inline-flex' }}
-              aria-label="received"
+              aria-label={l10n.t('node_packets_received')}
             >
               <ArrowDownward sx={{ fontSize: 14 }} />
               {received}

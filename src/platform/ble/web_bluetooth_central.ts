@@ -15,6 +15,7 @@ import type {
   WebBluetoothCharacteristic,
   WebBluetoothDevice,
 } from './web_bluetooth_types';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
@@ -213,7 +214,8 @@ export class WebBluetoothCentral implements BleCentral {
     );
     const previous = this.writeQueues.get(key) ?? Promise.resolve();
     const next = previous.then(write, write);
-    const settled = next.catch(() => {});
+    // The writer awaits `next` and hears its failure; the queue only waits for it.
+    const settled = next.catch(ignoreFailure);
     this.writeQueues.set(key, settled);
     void settled.then(() => {
       if (this.writeQueues.get(key) === settled) this.writeQueues.delete(key);
@@ -253,7 +255,8 @@ export class WebBluetoothCentral implements BleCentral {
         if (!active) return;
         active = false;
         characteristic.removeEventListener('characteristicvaluechanged', onValue);
-        await characteristic.stopNotifications().catch(() => {});
+        // The link may already be gone; there is nothing left to switch off then.
+        await characteristic.stopNotifications().catch(ignoreFailure);
       },
     };
   }
@@ -275,7 +278,7 @@ export class WebBluetoothCentral implements BleCentral {
       return async () => {
         characteristic.removeEventListener('characteristicvaluechanged', onValue);
         // The link may already be gone; there is nothing left to switch off then.
-        await characteristic.stopNotifications().catch(() => {});
+        await characteristic.stopNotifications().catch(ignoreFailure);
       };
     });
   }

@@ -1,8 +1,11 @@
 import { Observable } from 'rxjs';
 import type { HostRelayClient } from '../relay/host_relay_client';
 import type { MdnsAnswer, MdnsClient, MdnsClientFactory } from './mdns_client';
+import { logFailure } from '../logging/log_failure';
 
 /** mDNS look-ups made by the host. */
+const cancelFailed = logFailure('Host mDNS lookup not cancelled', 'Relay');
+
 export class RelayMdnsClientFactory implements MdnsClientFactory {
   constructor(private readonly relay: HostRelayClient) {}
 
@@ -28,7 +31,7 @@ export class RelayMdnsClientFactory implements MdnsClientFactory {
           relay.request({ op: 'mdns.lookup', type, name, windowMs }).then(
             (h) => {
               handle = h as number;
-              if (cancelled) void relay.request({ op: 'mdns.cancel', handle }).catch(() => {});
+              if (cancelled) void relay.request({ op: 'mdns.cancel', handle }).catch(cancelFailed);
             },
             (error: unknown) => subscriber.error(error),
           );
@@ -37,7 +40,7 @@ export class RelayMdnsClientFactory implements MdnsClientFactory {
             events.unsubscribe();
             closed.unsubscribe();
             if (handle !== undefined)
-              void relay.request({ op: 'mdns.cancel', handle }).catch(() => {});
+              void relay.request({ op: 'mdns.cancel', handle }).catch(cancelFailed);
           };
         }),
     };

@@ -6,6 +6,7 @@ import type {
   NotificationResponse,
 } from './local_notifications';
 import { ServiceWorkerNotifications, type NotificationWorker } from './notification_worker';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** What this layer uses of the Notification API, so tests can stand in for it. */
 export interface NotificationApi {
@@ -93,9 +94,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
       for (const type of gestures) source.removeEventListener(type, onGesture, { capture: true });
       const api = this.api;
       if (api?.permission !== 'default') return;
-      void api.requestPermission().catch(() => {
-        // An undecided or blocked prompt leaves notifications off; showing stays quiet.
-      });
+      // An undecided or blocked prompt leaves notifications off; showing stays quiet.
+      void api.requestPermission().catch(ignoreFailure);
     };
     for (const type of gestures) source.addEventListener(type, onGesture, { capture: true });
   }

@@ -5,6 +5,7 @@ import {
   type QrCameraDevice,
   type QrCameraSession,
 } from './qr_camera';
+import { logFailure } from '../logging/log_failure';
 
 const scansPerSecond = 4;
 
@@ -41,7 +42,7 @@ export class BrowserQrCamera implements QrCamera {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    void video.play().catch(() => {});
+    void video.play().catch(logFailure('Camera preview not started', 'QrCamera'));
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     const detections = new Subject<readonly string[]>();

@@ -6,6 +6,7 @@ import {
   type RelayHostMessage,
   type RelayRequestBody,
 } from '../../../shared/relay_protocol/host_relay_messages';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** The part of a WebSocket the relay client uses (the browser's, or `ws` in Node tests). */
 export interface RelaySocket {
@@ -80,7 +81,8 @@ export class HostRelayClient {
   }
 
   close(): void {
-    void this.socket?.then((s) => s.close()).catch(() => {});
+    // A socket that never opened failed every request already; there is nothing to close.
+    void this.socket?.then((s) => s.close()).catch(ignoreFailure);
   }
 
   private open(): Promise<RelaySocket> {

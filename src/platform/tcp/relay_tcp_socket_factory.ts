@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import type { HostRelayClient } from '../relay/host_relay_client';
 import { SocketException, type TcpClientSocket, type TcpSocketFactory } from './tcp_socket';
+import { logFailure } from '../logging/log_failure';
 
 /** TCP client sockets lent by the host. */
 export class RelayTcpSocketFactory implements TcpSocketFactory {
@@ -39,7 +40,9 @@ export class RelayTcpSocketFactory implements TcpSocketFactory {
       close: async () => {
         if (!open) return;
         end();
-        await this.relay.request({ op: 'tcp.close', handle }).catch(() => {});
+        await this.relay
+          .request({ op: 'tcp.close', handle })
+          .catch(logFailure('Host TCP socket not closed', 'Relay'));
       },
     };
   }

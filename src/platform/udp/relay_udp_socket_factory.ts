@@ -9,6 +9,7 @@ import {
   type UdpSocket,
   type UdpSocketFactory,
 } from './udp_socket';
+import { logFailure } from '../logging/log_failure';
 
 /**
  * UDP sockets lent by the host. The host closes them all when the page goes. Given a relay
@@ -90,7 +91,9 @@ export class RelayUdpSocketFactory implements UdpSocketFactory {
             return;
           }
         }
-        await this.relay.request({ op: 'udp.close', handle }).catch(() => {});
+        await this.relay
+          .request({ op: 'udp.close', handle })
+          .catch(logFailure('Host UDP socket not closed', 'Relay'));
       },
     };
   }

@@ -9,6 +9,7 @@ import type {
   UsbSerialDevicePort,
   UsbSerialService,
 } from './usb_serial';
+import { logFailure } from '../logging/log_failure';
 
 /** The host's serial devices and ports. */
 export class RelayUsbSerialService implements UsbSerialService {
@@ -111,7 +112,9 @@ class RelaySerialPort implements UsbSerialDevicePort {
   async close(): Promise<void> {
     if (!this.open_) return;
     this.end();
-    await this.relay.request({ op: 'serial.close', handle: this.handle }).catch(() => {});
+    await this.relay
+      .request({ op: 'serial.close', handle: this.handle })
+      .catch(logFailure('Host serial port not closed', 'Relay'));
   }
 
   private end(error?: Error): void {

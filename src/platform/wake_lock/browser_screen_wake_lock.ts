@@ -1,4 +1,5 @@
 import type { ScreenWakeLock } from './screen_wake_lock';
+import { logFailure } from '../logging/log_failure';
 
 /** What this lock uses of `navigator.wakeLock` and its sentinel. */
 export interface WakeLockApi {
@@ -49,7 +50,7 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
     await this.requesting;
     const sentinel = this.sentinel;
     this.sentinel = undefined;
-    await sentinel?.release().catch(() => {});
+    await sentinel?.release().catch(logFailure('Wake lock not released', 'WakeLock'));
   }
 
   private request(): Promise<void> {

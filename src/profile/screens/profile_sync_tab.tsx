@@ -65,6 +65,7 @@ import {
   syncDuration,
   tabSignalBonus,
 } from './profile_sync_rules';
+import { logFailure } from '../../platform/logging/log_failure';
 
 const qrBox = 220;
 const qrMargin = 8;
@@ -110,7 +111,7 @@ function QrCanvas(props: { readonly text: string }) {
       margin: 0,
       width: qrBox - 2 * qrMargin,
       color: { dark: '#000000', light: '#ffffff' },
-    }).catch(() => {});
+    }).catch(logFailure('QR code not drawn', 'ProfileSync'));
   }, [props.text]);
   return (
     <Box

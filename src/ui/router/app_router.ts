@@ -4,6 +4,7 @@ import { StateNotifier } from '../../core/state_notifier';
 import { foregroundServiceProvider } from '../../platform/foreground_service/foreground_service';
 import { appHistoryProvider, type AppHistory } from '../../platform/history/app_history';
 import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** A full page or a dialog that has no route, shown over the screen below it. */
 export interface StackPage {
@@ -129,7 +130,8 @@ export class AppRouter extends StateNotifier<RouterStack> {
 
   private enqueue(op: () => Promise<void> | void): Promise<void> {
     const run = this.queue.then(op);
-    this.queue = run.catch(() => {});
+    // The caller holds `run` and hears its failure; the queue only waits for it.
+    this.queue = run.catch(ignoreFailure);
     return run;
   }
 

@@ -12,7 +12,7 @@ const l10n = new AppLocalizations('en');
 const t = (key: string) => l10n.t(key);
 
 const rowNames = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
-const chip = () => screen.getByRole('status', { name: 'online-count' }).textContent;
+const chip = () => screen.getByRole('status', { name: 'Nodes online' }).textContent;
 
 const world: NodeWorld = {
   nodes: [
@@ -73,7 +73,7 @@ describe('NodesScreen', () => {
 
   it('picking Online keeps the own node, whatever its status, and the online ones', async () => {
     await renderNodeScreen(<NodesScreen />, world);
-    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'filter' }));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Filter' }));
     fireEvent.click(within(screen.getByRole('listbox')).getByText(t('filter_online')));
     expect(rowNames()).toEqual(['Mine', 'Bravo']);
   });

@@ -301,7 +301,7 @@ function MeshtasticNodes(props: {
       )}
       <Box
         role="status"
-        aria-label="online-count"
+        aria-label={l10n.t('nodes_online_count')}
         sx={{
           display: 'inline-flex',
           alignItems: 'center',
@@ -379,7 +379,7 @@ function MeshtasticNodes(props: {
           slotProps={{
             select: {
               IconComponent: FilterList,
-              inputProps: { 'aria-label': 'filter' },
+              inputProps: { 'aria-label': l10n.t('filter') },
               renderValue: (value) => (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   <FilterIcon filter={value as NodeFilterType} />

@@ -8,6 +8,7 @@ import type { RadioReader } from '../interfaces/radio_reader';
 import { BleConnected, type RadioConnectorState } from '../interfaces/radio_connector_state';
 import type { BleClientMockable } from './ble_client_mockable';
 import type { BleConnectionHealthController } from './ble_connection_health_controller';
+import { logFailure } from '../../../platform/logging/log_failure';
 
 const notificationPauseMs = 50;
 const readsPerDrain = 50;
@@ -206,7 +207,9 @@ export class BleRadioReader implements RadioReader {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    void this.fromNumSubscription?.cancel().catch(() => {});
+    void this.fromNumSubscription
+      ?.cancel()
+      .catch(logFailure('FromNum notifications not stopped', 'BleRadioReader'));
     clearInterval(this.keepAliveTimer);
     clearTimeout(this.replayClearTimer);
     clearTimeout(this.recoveryTimer);

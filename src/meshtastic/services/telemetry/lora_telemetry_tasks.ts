@@ -1,5 +1,6 @@
 import { HardwareModel, type NodeInfo } from '../../protocol/generated/meshtastic/mesh_pb';
 import type { LoRaTelemetryUpdate } from './telemetry_receiver';
+import { logFailure } from '../../../platform/logging/log_failure';
 
 /** What the two radio tasks use of the node database, the statistics and the profile. */
 export interface LoRaTelemetryTaskDeps {
@@ -31,10 +32,10 @@ export interface LoRaTelemetryTaskDeps {
   };
 }
 
-/** Runs `task` as a task of its own after the current one; its failure is dropped. */
+/** Runs `task` as a task of its own after the current one; its failure is logged. */
 function queue(task: () => Promise<void>): void {
   setTimeout(() => {
-    task().catch(() => {});
+    task().catch(logFailure('Radio statistics not saved', 'LoraTelemetry'));
   }, 0);
 }
 

@@ -20,6 +20,7 @@ import {
 } from '../../services/interfaces/radio_connector_state';
 import { startStreamHeartbeat } from '../../services/tcp/stream_heartbeat';
 import { ConsoleLogChannel } from '../../../core/console_log_channel';
+import { logFailure } from '../../../platform/logging/log_failure';
 
 export const usbBaudRate = 115200;
 
@@ -105,7 +106,8 @@ export class UsbRadioConnector
     } catch (error) {
       this.log.error(`USB connect failed: ${String(error)}`);
       // An open port left behind would keep the device busy for the next attempt.
-      if (opened !== undefined) await opened.close().catch(() => {});
+      if (opened !== undefined)
+        await opened.close().catch(logFailure('USB port not closed', 'Usb'));
       if (!stale())
         this.state = new ConnectionError(
           radio,
@@ -135,7 +137,8 @@ export class UsbRadioConnector
     this.endHeartbeat();
     this.portSubscription?.unsubscribe();
     this.eventSubscription?.unsubscribe();
-    if (this.state instanceof UsbConnected) void this.state.port.close().catch(() => {});
+    if (this.state instanceof UsbConnected)
+      void this.state.port.close().catch(logFailure('USB port not closed', 'Usb'));
     this.currentRadio = undefined;
     super.dispose();
   }
