@@ -1,13 +1,19 @@
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlValue } from './sql_database';
-import { isSafeDatabasePath, type WasmSqlRequest, type WasmSqlResponse } from './wasm_sql_protocol';
+import { serveSqlWorkerRequests } from './sql_worker_dispatcher';
+import {
+  isSafeDatabasePath,
+  type SqlWorkerCall,
+  type SqlWorkerRequest,
+  type SqlWorkerResponse,
+} from './sql_worker_protocol';
 
 // The dedicated worker of one database: SQLite runs here so the OPFS VFS can use
 // synchronous file access, which browsers allow only in workers.
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<WasmSqlRequest>) => void) | null;
-  postMessage(message: WasmSqlResponse): void;
+  onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
+  postMessage(message: SqlWorkerResponse): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -17,25 +23,17 @@ const statementCacheSize = 64;
 let db: Database | undefined;
 const statements = new Map<string, PreparedStatement>();
 
-// Requests are answered strictly in arrival order: each waits only for the module, which
-// resolves for all of them in the same order.
-scope.onmessage = (event) => {
-  const request = event.data;
-  sqlite3
-    .then((module) => handle(module, request))
-    .then(
-      (value) => scope.postMessage({ id: request.id, ok: true, value }),
-      (error: unknown) =>
-        scope.postMessage({
-          id: request.id,
-          ok: false,
-          name: error instanceof Error ? error.name : 'Error',
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    );
-};
+serveSqlWorkerRequests(
+  {
+    listen: (onRequest) => {
+      scope.onmessage = (event) => onRequest(event.data);
+    },
+    post: (response) => scope.postMessage(response),
+  },
+  async (call) => handle(await sqlite3, call),
+);
 
-function handle(module: Awaited<typeof sqlite3>, request: WasmSqlRequest): unknown {
+function handle(module: Awaited<typeof sqlite3>, request: SqlWorkerCall): unknown {
   switch (request.op) {
     case 'open': {
       if (db !== undefined) throw new Error('This worker already holds a database');

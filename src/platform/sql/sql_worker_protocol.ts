@@ -1,9 +1,8 @@
-import type { SqlValue } from './sql_database';
+import type { SqlRow, SqlRunResult, SqlValue } from './sql_database';
 
-/** Messages between the page and its SQLite worker; one worker holds one database. */
-export type WasmSqlRequest =
+/** What the page asks of a SQLite worker; one worker holds one database. */
+export type SqlWorkerCall =
   | {
-      readonly id: number;
       readonly op: 'open';
       readonly path: string;
       readonly persistent: boolean;
@@ -11,16 +10,25 @@ export type WasmSqlRequest =
       readonly readOnly?: boolean;
     }
   | {
-      readonly id: number;
       readonly op: 'run' | 'all';
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
-  | { readonly id: number; readonly op: 'close' };
+  | { readonly op: 'close' };
 
-export type WasmSqlResponse =
+/** A call as it travels, numbered so its answer finds its way back. */
+export type SqlWorkerRequest = SqlWorkerCall & { readonly id: number };
+
+export type SqlWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+/** The value a call answers with. */
+export type SqlWorkerResult<C extends SqlWorkerCall> = C extends { readonly op: 'run' }
+  ? SqlRunResult
+  : C extends { readonly op: 'all' }
+    ? readonly SqlRow[]
+    : null;
 
 /** Database paths the worker accepts: absolute, plain names, no "..". */
 export function isSafeDatabasePath(path: string): boolean {
