@@ -1,4 +1,5 @@
 import type { SqlRow, SqlRunResult, SqlValue } from './sql_database';
+import type { SqlWrite } from './sql_write_batch';
 
 /** What the page asks of a SQLite worker; one worker holds one database. */
 export type SqlWorkerCall =
@@ -14,6 +15,8 @@ export type SqlWorkerCall =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
+  /** Independent writes run together in one transaction, each answered on its own. */
+  | { readonly op: 'writes'; readonly writes: readonly SqlWrite[] }
   | { readonly op: 'close' };
 
 /** A call as it travels, numbered so its answer finds its way back. */
@@ -23,12 +26,19 @@ export type SqlWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
+/** One write's answer within a `writes` call. */
+export type SqlWorkerWriteOutcome =
+  | { readonly ok: true; readonly value: SqlRunResult }
+  | { readonly ok: false; readonly name: string; readonly message: string };
+
 /** The value a call answers with. */
 export type SqlWorkerResult<C extends SqlWorkerCall> = C extends { readonly op: 'run' }
   ? SqlRunResult
   : C extends { readonly op: 'all' }
     ? readonly SqlRow[]
-    : null;
+    : C extends { readonly op: 'writes' }
+      ? readonly SqlWorkerWriteOutcome[]
+      : null;
 
 /** Database paths the worker accepts: absolute, plain names, no "..". */
 export function isSafeDatabasePath(path: string): boolean {

@@ -8,6 +8,7 @@ import type {
 import { SqlEngineDatabase, type SqlEngine } from './sql_engine_database';
 import { startWasmSqlWorker, type SqlWorkerClient } from './sql_worker_client';
 import { isSafeDatabasePath } from './sql_worker_protocol';
+import type { SqlWrite } from './sql_write_batch';
 
 /**
  * SQLite compiled to WebAssembly, one dedicated worker per database. Persistent databases
@@ -49,6 +50,16 @@ class WasmSqlEngine implements SqlEngine {
 
   all(sql: string, params: readonly SqlValue[]): Promise<readonly SqlRow[]> {
     return this.worker.request({ op: 'all', sql, params });
+  }
+
+  async runWrites(writes: readonly SqlWrite[]): Promise<readonly (SqlRunResult | Error)[]> {
+    const outcomes = await this.worker.request({ op: 'writes', writes });
+    return outcomes.map((outcome) => {
+      if (outcome.ok) return outcome.value;
+      const error = new Error(outcome.message);
+      error.name = outcome.name;
+      return error;
+    });
   }
 
   async close(): Promise<void> {

@@ -6,7 +6,9 @@ import {
   type SqlWorkerCall,
   type SqlWorkerRequest,
   type SqlWorkerResponse,
+  type SqlWorkerWriteOutcome,
 } from './sql_worker_protocol';
+import { runWritesTogether } from './sql_write_batch';
 
 // The dedicated worker of one database: SQLite runs here so the OPFS VFS can use
 // synchronous file access, which browsers allow only in workers.
@@ -19,6 +21,7 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 const sqlite3 = sqlite3InitModule();
 const statementCacheSize = 64;
+const newFilePageSize = 65536;
 
 let db: Database | undefined;
 const statements = new Map<string, PreparedStatement>();
@@ -52,12 +55,38 @@ function handle(module: Awaited<typeof sqlite3>, request: SqlWorkerCall): unknow
         return null;
       }
       db = new module.oo1.OpfsDb(request.path, 'c');
+      // Every page read or written in OPFS costs a round of its own, so a new file takes the
+      // largest pages: a store or a delete spread over the table writes far fewer of them.
+      // A file that exists keeps its page size; any SQLite reads either.
+      if (db.selectValue('PRAGMA page_count') === 0)
+        db.exec(`PRAGMA page_size = ${newFilePageSize}`);
       return null;
     }
     case 'run':
       return run(module, openDb(), request.sql, request.params);
     case 'all':
       return all(openDb(), request.sql, request.params);
+    case 'writes': {
+      const database = openDb();
+      const pointer = database.pointer;
+      return runWritesTogether(
+        {
+          run: (sql, params) => run(module, database, sql, params),
+          inTransaction: () =>
+            pointer !== undefined && module.capi.sqlite3_get_autocommit(pointer) === 0,
+        },
+        request.writes,
+      ).map((settled): SqlWorkerWriteOutcome =>
+        settled.ok
+          ? settled
+          : {
+              ok: false,
+              name: settled.error instanceof Error ? settled.error.name : 'Error',
+              message:
+                settled.error instanceof Error ? settled.error.message : String(settled.error),
+            },
+      );
+    }
     case 'close':
       for (const statement of statements.values()) statement.finalize();
       statements.clear();
