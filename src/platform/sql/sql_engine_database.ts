@@ -112,7 +112,7 @@ export class SqlEngineDatabase implements SqlDatabase {
       write.resolve(await this.engine.run(write.sql, write.params));
       return;
     }
-    const results = await this.engine.runWrites(writes);
+    const results = await this.engine.runWrites(writes.map(({ sql, params }) => ({ sql, params })));
     writes.forEach((write, i) => {
       const result = results[i];
       if (result === undefined) write.reject(new Error('The engine left a write unanswered'));
