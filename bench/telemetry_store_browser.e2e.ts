@@ -11,7 +11,9 @@ it('telemetry store on WASM, in OPFS and in memory', async () => {
   try {
     const page = await openTestPage(browser, host);
     // A commit in OPFS costs a write of every page it changed, so the transaction size decides.
+    // A batch of 0 stores each reading on its own, unawaited, as the app's receivers do.
     const runs = [
+      { persistent: true, batch: 0 },
       { persistent: true, batch: 1000 },
       { persistent: true, batch: 10_000 },
       { persistent: false, batch: 1000 },
@@ -24,7 +26,8 @@ it('telemetry store on WASM, in OPFS and in memory', async () => {
           ).benchmark(100_000, 30, p, b),
         [persistent, batch] as const,
       );
-      const where = `${persistent ? 'WASM/OPFS' : 'WASM/memory'} (${batch} rows a transaction)`;
+      const how = batch === 0 ? 'each row on its own, unawaited' : `${batch} rows a transaction`;
+      const where = `${persistent ? 'WASM/OPFS' : 'WASM/memory'} (${how})`;
       for (const [name, ms] of Object.entries(figures))
         console.log(`${where} ${name}: ${ms.toFixed(2)} ms`);
       console.log(`${where} goals: fill of 100,000 ≤ 10000 ms, delete of one node ≤ 100 ms`);

@@ -34,13 +34,26 @@ function placement(i: number): { readonly node: number; readonly owner: number }
   return { node: 2 + (i % 49), owner: benchOwners[i % 2]! };
 }
 
-/** Stores `count` rows in transactions of `batch`; answers the milliseconds taken. */
+/**
+ * Stores `count` rows in transactions of `batch`; with a batch of 0, as readings arrive in the
+ * app: each stored on its own, none awaited before the next. Answers the milliseconds taken.
+ */
 export async function fillTelemetryStore(
   db: SqlDatabase,
   count: number,
   batch = 1000,
 ): Promise<number> {
   const start = performance.now();
+  if (batch === 0) {
+    const repository = new TelemetryRepository(db);
+    const adds: Promise<number>[] = [];
+    for (let i = 0; i < count; i++) {
+      const { node, owner } = placement(i);
+      adds.push(repository.add(node, owner, reading(i)));
+    }
+    await Promise.all(adds);
+    return performance.now() - start;
+  }
   for (let from = 0; from < count; from += batch) {
     await db.transaction(async (tx) => {
       const repository = new TelemetryRepository(tx);

@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import { sqlSuiteCases } from '../fixtures/sql/sql_suite';
@@ -71,5 +72,23 @@ describe('SQLite on WASM with OPFS in Chromium', () => {
     expect(texts).toHaveLength(100);
     expect(texts[0]).toBe('kept 104');
     expect(texts[99]).toBe('kept 5');
+  }, 120_000);
+
+  it('opens a file made with other pages as it is, and makes new files with 64 KiB pages', async () => {
+    const made = new Database(':memory:');
+    made.pragma('page_size = 4096');
+    made.exec("CREATE TABLE kept (v); INSERT INTO kept VALUES ('before');");
+    const bytes = [...made.serialize()];
+    made.close();
+    const opened = await page.evaluate(
+      ([f, b]) =>
+        (window.pelmixTest!.hooks['sqlite_hooks'] as unknown as Hooks).openForeignFile(f, b),
+      ['/foreign', bytes] as const,
+    );
+    expect(opened).toEqual({
+      oldPageSize: 4096,
+      rows: [{ v: 'before' }, { v: 'added' }],
+      newPageSize: 65536,
+    });
   }, 120_000);
 });

@@ -1,5 +1,6 @@
 import { createTextMessage } from '../../src/meshtastic/models/text_message';
 import { TextMessageStatus } from '../../src/meshtastic/models/text_message_status';
+import type { SqlDatabase } from '../../src/platform/sql/sql_database';
 import { WasmSqlDatabaseOpener } from '../../src/platform/sql/wasm_sql_database';
 import { sqlDatabaseProvider } from '../../src/meshtastic/storage/sql_database_provider';
 import { openAppDatabase } from '../../src/meshtastic/storage/app_database';
@@ -87,4 +88,40 @@ export async function benchmark(
   } finally {
     await db.close();
   }
+}
+
+/**
+ * Puts `bytes` (a SQLite file made elsewhere) in OPFS as `folder`/old.db and opens it as the app
+ * opens its files; answers its page size and rows, and the page size of a file made here.
+ */
+export async function openForeignFile(
+  folder: string,
+  bytes: readonly number[],
+): Promise<{
+  readonly oldPageSize: unknown;
+  readonly rows: readonly unknown[];
+  readonly newPageSize: unknown;
+}> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(folder.replace(/^\//, ''), { create: true });
+  const writable = await (await dir.getFileHandle('old.db', { create: true })).createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+  const opener = new WasmSqlDatabaseOpener({ persistent: true, folder });
+  const pageSize = async (name: string, work?: (db: SqlDatabase) => Promise<unknown>) => {
+    const db = await opener.open(`${folder}/${name}`);
+    try {
+      await work?.(db);
+      return (await db.query('PRAGMA page_size'))[0]?.['page_size'];
+    } finally {
+      await db.close();
+    }
+  };
+  let rows: readonly unknown[] = [];
+  const oldPageSize = await pageSize('old.db', async (db) => {
+    await db.execute('INSERT INTO kept VALUES (?)', ['added']);
+    rows = await db.query('SELECT v FROM kept ORDER BY rowid');
+  });
+  const newPageSize = await pageSize('new.db', (db) => db.execute('CREATE TABLE t (v)'));
+  return { oldPageSize, rows, newPageSize };
 }

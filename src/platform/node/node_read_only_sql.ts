@@ -1,44 +1,51 @@
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { pathNames } from '../documents/documents_folder';
 import {
   WorkerReadOnlyDatabase,
-  type QueryWorker,
-  type ReadOnlyRequest,
   type ReadOnlySqlDatabase,
   type ReadOnlySqlOpener,
 } from '../sql/read_only_sql';
-import { join } from 'node:path';
+import { SqlWorkerClient, type SqlWorkerPort } from '../sql/sql_worker_client';
+import { serveSqlWorkerRequests } from '../sql/sql_worker_dispatcher';
+import type { SqlWorkerResponse } from '../sql/sql_worker_protocol';
 
 // Node only (tests and benchmarks): nothing the app loads may import this file.
 
 // better-sqlite3 blocks its thread while a query runs, so each file gets a thread of its own
-// that can be ended when a query runs too long.
+// that can be ended when a query runs too long. The thread answers through the same
+// dispatcher as the browser's worker, given as source text.
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 let db;
 const bind = (v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v);
-parentPort.on('message', ({ id, message }) => {
-  try {
-    let value = null;
-    if (message.op === 'open') {
-      db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-      db.pragma('query_only = ON');
-      db.pragma('trusted_schema = OFF');
-    } else if (message.op === 'all') {
-      const statement = db.prepare(message.sql);
-      const params = message.params.map(bind);
-      value = statement.reader ? statement.all(...params) : (statement.run(...params), []);
-    } else if (db !== undefined) {
-      db.close();
-      db = undefined;
-    }
-    parentPort.postMessage({ id, ok: true, value });
-  } catch (error) {
-    parentPort.postMessage({ id, ok: false, name: error.name, message: error.message });
+const handle = (call) => {
+  if (call.op === 'open') {
+    db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+    db.pragma('query_only = ON');
+    db.pragma('trusted_schema = OFF');
+    return null;
   }
-});
+  if (call.op === 'all') {
+    const statement = db.prepare(call.sql);
+    const params = call.params.map(bind);
+    return statement.reader ? statement.all(...params) : (statement.run(...params), []);
+  }
+  if (call.op === 'close' && db !== undefined) {
+    db.close();
+    db = undefined;
+  }
+  return null;
+};
+(${serveSqlWorkerRequests.toString()})(
+  {
+    listen: (onRequest) => parentPort.on('message', onRequest),
+    post: (response) => parentPort.postMessage(response),
+  },
+  handle,
+);
 `;
 
 const betterSqlite = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -56,58 +63,23 @@ export class NodeReadOnlySqlOpener implements ReadOnlySqlOpener {
       eval: true,
       workerData: { module: betterSqlite, file },
     });
-    return WorkerReadOnlyDatabase.open(path, new NodeQueryWorker(worker), this.limitMs);
+    return WorkerReadOnlyDatabase.open(
+      path,
+      new SqlWorkerClient(nodeWorkerPort(worker)),
+      this.limitMs,
+    );
   }
 }
 
-interface Answer {
-  readonly id: number;
-  readonly ok: boolean;
-  readonly value?: unknown;
-  readonly name?: string;
-  readonly message?: string;
-}
-
-class NodeQueryWorker implements QueryWorker {
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve(value: unknown): void; reject(error: Error): void }
-  >();
-
-  constructor(private readonly worker: Worker) {
-    worker.on('message', (answer: Answer) => {
-      const waiter = this.pending.get(answer.id);
-      if (waiter === undefined) return;
-      this.pending.delete(answer.id);
-      if (answer.ok) {
-        waiter.resolve(answer.value);
-      } else {
-        const error = new Error(answer.message);
-        error.name = answer.name ?? 'Error';
-        waiter.reject(error);
-      }
-    });
-    worker.on('error', (error) => this.failAll(error));
-    worker.on('exit', () => this.failAll(new Error('The database is closed')));
-  }
-
-  request(message: ReadOnlyRequest): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, message });
-    });
-  }
-
-  terminate(): void {
-    void this.worker.terminate();
-    this.failAll(new Error('The database is closed'));
-  }
-
-  private failAll(error: Error): void {
-    const waiters = [...this.pending.values()];
-    this.pending.clear();
-    for (const waiter of waiters) waiter.reject(error);
-  }
+/** A Node worker thread as a port; its exit, for whatever reason, ends the client. */
+export function nodeWorkerPort(worker: Worker): SqlWorkerPort {
+  return {
+    post: (request) => worker.postMessage(request),
+    listen: ({ answer, fail }) => {
+      worker.on('message', (response: SqlWorkerResponse) => answer(response));
+      worker.on('error', fail);
+      worker.on('exit', (code) => fail(new Error(`The SQLite worker ended (exit code ${code})`)));
+    },
+    terminate: () => void worker.terminate(),
+  };
 }

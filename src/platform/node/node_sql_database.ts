@@ -8,6 +8,7 @@ import type {
   SqlValue,
 } from '../sql/sql_database';
 import { SqlEngineDatabase, type SqlEngine } from '../sql/sql_engine_database';
+import { runWritesTogether, type SqlWrite } from '../sql/sql_write_batch';
 
 // Node only (tests and benchmarks): nothing the app loads may import this file.
 
@@ -28,7 +29,8 @@ export class NodeSqlDatabaseOpener implements SqlDatabaseOpener {
 
 const statementCacheSize = 64;
 
-class NodeSqlEngine implements SqlEngine {
+/** One better-sqlite3 connection. */
+export class NodeSqlEngine implements SqlEngine {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -37,10 +39,30 @@ class NodeSqlEngine implements SqlEngine {
   }
 
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
-    return attempt(() => {
-      const info = this.statement(sql).run(...params.map(toBinding));
-      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-    });
+    return attempt(() => this.runNow(sql, params));
+  }
+
+  runWrites(writes: readonly SqlWrite[]): Promise<readonly (SqlRunResult | Error)[]> {
+    return attempt(() =>
+      runWritesTogether(
+        {
+          run: (sql, params) => this.runNow(sql, params),
+          inTransaction: () => this.db.inTransaction,
+        },
+        writes,
+      ).map((settled) =>
+        settled.ok
+          ? settled.value
+          : settled.error instanceof Error
+            ? settled.error
+            : new Error(String(settled.error)),
+      ),
+    );
+  }
+
+  private runNow(sql: string, params: readonly SqlValue[]): SqlRunResult {
+    const info = this.statement(sql).run(...params.map(toBinding));
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
   all(sql: string, params: readonly SqlValue[]): Promise<readonly SqlRow[]> {

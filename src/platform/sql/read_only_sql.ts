@@ -1,6 +1,7 @@
 import { platformLayerProvider } from '../platform_layer_provider';
 import type { SqlRow } from './sql_database';
 import type { SqlStatement } from './sql_statement';
+import type { SqlWorkerCall } from './sql_worker_protocol';
 
 /** How long one query on a file from outside may run before its connection is ended. */
 export const readOnlyQueryLimitMs = 5000;
@@ -40,17 +41,12 @@ export class UnavailableReadOnlySqlOpener implements ReadOnlySqlOpener {
 export const readOnlySqlOpenerProvider =
   platformLayerProvider<ReadOnlySqlOpener>('readOnlySqlOpener');
 
-/** A request/answer channel to a worker that can be ended. */
+/** A request/answer channel to a SQLite worker that can be ended (a `SqlWorkerClient`). */
 export interface QueryWorker {
   /** Sends one request; the answer comes back through the promise. */
-  request(message: ReadOnlyRequest): Promise<unknown>;
+  request(call: SqlWorkerCall): Promise<unknown>;
   terminate(): void;
 }
-
-export type ReadOnlyRequest =
-  | { readonly op: 'open'; readonly path: string }
-  | { readonly op: 'all'; readonly sql: string; readonly params: readonly unknown[] }
-  | { readonly op: 'close' };
 
 /**
  * The database over one worker: requests run one after another, each against the time limit;
@@ -73,7 +69,7 @@ export class WorkerReadOnlyDatabase implements ReadOnlySqlDatabase {
   ): Promise<WorkerReadOnlyDatabase> {
     const db = new WorkerReadOnlyDatabase(path, worker, limitMs);
     try {
-      await db.send({ op: 'open', path });
+      await db.send({ op: 'open', path, persistent: true, readOnly: true });
     } catch (error) {
       db.end();
       throw error;
@@ -98,13 +94,13 @@ export class WorkerReadOnlyDatabase implements ReadOnlySqlDatabase {
     }
   }
 
-  private send(message: ReadOnlyRequest): Promise<unknown> {
+  private send(message: SqlWorkerCall): Promise<unknown> {
     const run = this.tail.then(() => this.within(message));
     this.tail = run.catch(() => undefined);
     return run;
   }
 
-  private within(message: ReadOnlyRequest): Promise<unknown> {
+  private within(message: SqlWorkerCall): Promise<unknown> {
     if (this.ended) return Promise.reject(new Error('The database is closed'));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { NodeSqlDatabaseOpener } from '../node/node_sql_database';
+import { describe, expect, it, vi } from 'vitest';
+import { NodeSqlDatabaseOpener, NodeSqlEngine } from '../node/node_sql_database';
+import { SqlEngineDatabase } from './sql_engine_database';
 
 async function memoryDb() {
   const db = await new NodeSqlDatabaseOpener(':memory:').open('/memory/test.db');
@@ -62,5 +63,60 @@ describe('SQL database over an engine', () => {
     await expect(db.setVersion(1.5)).rejects.toThrow(RangeError);
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow('closed');
+  });
+
+  describe('writes that queue up behind a running call', () => {
+    async function heldDb() {
+      const engine = new NodeSqlEngine(':memory:');
+      const db = new SqlEngineDatabase('/memory/held.db', engine);
+      await db.execute('CREATE TABLE t (v UNIQUE)');
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const held = db.transaction(() => gate);
+      return { db, runWrites: vi.spyOn(engine, 'runWrites'), release, held };
+    }
+    const settle = (p: Promise<unknown>) =>
+      p.then(
+        (result) => result,
+        (error: unknown) => (error as Error).message,
+      );
+
+    it('share one transaction, each with its own result or error, in order with reads', async () => {
+      const { db, runWrites, release, held } = await heldDb();
+      const insert = (v: number) => settle(db.execute('INSERT INTO t VALUES (?)', [v]));
+      const first = [insert(1), insert(1), insert(2)];
+      const between = db.query('SELECT COUNT(*) AS n FROM t');
+      const after = insert(3);
+      release();
+      await held;
+      expect(await Promise.all(first)).toEqual([
+        { changes: 1, lastInsertRowId: 1 },
+        expect.stringContaining('UNIQUE'),
+        { changes: 1, lastInsertRowId: 2 },
+      ]);
+      expect(await between).toEqual([{ n: 2 }]);
+      expect(await after).toEqual({ changes: 1, lastInsertRowId: 3 });
+      expect(runWrites).toHaveBeenCalledTimes(1);
+      expect(runWrites.mock.calls[0]?.[0]).toHaveLength(3);
+    });
+
+    it('keeps every other write when one of them rolls the shared transaction back', async () => {
+      const { db, release, held } = await heldDb();
+      const results = [
+        db.execute('INSERT INTO t VALUES (?)', [1]),
+        db.execute('INSERT INTO t VALUES (?)', [5]),
+        db.execute('INSERT OR ROLLBACK INTO t VALUES (?)', [1]),
+        db.execute('INSERT INTO t VALUES (?)', [6]),
+      ].map(settle);
+      release();
+      await held;
+      expect((await Promise.all(results)).map((r) => typeof r)).toEqual([
+        'object',
+        'object',
+        'string',
+        'object',
+      ]);
+      expect(await db.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 5 }, { v: 6 }]);
+    });
   });
 });

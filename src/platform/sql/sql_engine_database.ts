@@ -1,10 +1,18 @@
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from './sql_database';
+import { isRowWrite, type SqlWrite } from './sql_write_batch';
 
 /** One SQLite connection of an engine: runs a single statement with bound parameters. */
 export interface SqlEngine {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params: readonly SqlValue[]): Promise<readonly SqlRow[]>;
+  /** Independent writes in one transaction (`runWritesTogether`); each its result or error. */
+  runWrites(writes: readonly SqlWrite[]): Promise<readonly (SqlRunResult | Error)[]>;
   close(): Promise<void>;
+}
+
+interface QueuedWrite extends SqlWrite {
+  resolve(result: SqlRunResult): void;
+  reject(error: Error): void;
 }
 
 /**
@@ -14,14 +22,36 @@ export interface SqlEngine {
 export class SqlEngineDatabase implements SqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** The writes of the last queued job while it still takes more (it has not started). */
+  private gathering: QueuedWrite[] | undefined;
 
   constructor(
     readonly path: string,
     private readonly engine: SqlEngine,
   ) {}
 
+  /**
+   * Row writes that queue up behind one another (readings arriving while the last one is
+   * stored) go to the engine together and share one commit; each still settles on its own,
+   * only once committed, and in call order with every other call.
+   */
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.enqueue(() => this.engine.run(sql, params));
+    if (!isRowWrite(sql)) return this.enqueue(() => this.engine.run(sql, params));
+    return new Promise((resolve, reject) => {
+      const write = { sql, params, resolve, reject };
+      if (this.gathering !== undefined && !this.closed) {
+        this.gathering.push(write);
+        return;
+      }
+      const writes = [write];
+      this.enqueue(() => {
+        if (this.gathering === writes) this.gathering = undefined;
+        return this.writeAll(writes);
+      }).catch((error: unknown) => {
+        for (const w of writes) w.reject(error instanceof Error ? error : new Error(String(error)));
+      });
+      if (!this.closed) this.gathering = writes;
+    });
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<readonly SqlRow[]> {
@@ -76,7 +106,24 @@ export class SqlEngineDatabase implements SqlDatabase {
     return done;
   }
 
+  private async writeAll(writes: readonly QueuedWrite[]): Promise<void> {
+    if (writes.length === 1) {
+      const [write] = writes as [QueuedWrite];
+      write.resolve(await this.engine.run(write.sql, write.params));
+      return;
+    }
+    const results = await this.engine.runWrites(writes.map(({ sql, params }) => ({ sql, params })));
+    writes.forEach((write, i) => {
+      const result = results[i];
+      if (result === undefined) write.reject(new Error('The engine left a write unanswered'));
+      else if (result instanceof Error) write.reject(result);
+      else write.resolve(result);
+    });
+  }
+
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    // Whatever is queued now stands between earlier and later writes.
+    this.gathering = undefined;
     if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
     const run = this.tail.then(job);
     this.tail = run.catch(() => undefined);

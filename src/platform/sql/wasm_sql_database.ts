@@ -6,9 +6,9 @@ import type {
   SqlValue,
 } from './sql_database';
 import { SqlEngineDatabase, type SqlEngine } from './sql_engine_database';
-import { isSafeDatabasePath, type WasmSqlRequest, type WasmSqlResponse } from './wasm_sql_protocol';
-
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+import { startWasmSqlWorker, type SqlWorkerClient } from './sql_worker_client';
+import { isSafeDatabasePath } from './sql_worker_protocol';
+import type { SqlWrite } from './sql_write_batch';
 
 /**
  * SQLite compiled to WebAssembly, one dedicated worker per database. Persistent databases
@@ -30,76 +30,43 @@ export class WasmSqlDatabaseOpener implements SqlDatabaseOpener {
 
   async open(path: string): Promise<SqlDatabase> {
     if (!isSafeDatabasePath(path)) throw new Error(`Invalid database path: ${path}`);
-    const worker = new Worker(new URL('./wasm_sql_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
-    const engine = new WasmSqlEngine(worker);
+    const worker = startWasmSqlWorker('sqlite');
     try {
-      await engine.request({ op: 'open', path, persistent: this.options.persistent });
+      await worker.request({ op: 'open', path, persistent: this.options.persistent });
     } catch (error) {
       worker.terminate();
       throw error;
     }
-    return new SqlEngineDatabase(path, engine);
+    return new SqlEngineDatabase(path, new WasmSqlEngine(worker));
   }
 }
 
 class WasmSqlEngine implements SqlEngine {
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve(value: unknown): void; reject(error: Error): void }
-  >();
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WasmSqlResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (waiter === undefined) return;
-      this.pending.delete(response.id);
-      if (response.ok) {
-        waiter.resolve(response.value);
-      } else {
-        const error = new Error(response.message);
-        error.name = response.name;
-        waiter.reject(error);
-      }
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.failAll(new Error(`The SQLite worker failed: ${event.message}`));
-    };
-  }
-
-  request(message: WithoutId<WasmSqlRequest>): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...message, id });
-    });
-  }
+  constructor(private readonly worker: SqlWorkerClient) {}
 
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.request({ op: 'run', sql, params }) as Promise<SqlRunResult>;
+    return this.worker.request({ op: 'run', sql, params });
   }
 
   all(sql: string, params: readonly SqlValue[]): Promise<readonly SqlRow[]> {
-    return this.request({ op: 'all', sql, params }) as Promise<readonly SqlRow[]>;
+    return this.worker.request({ op: 'all', sql, params });
+  }
+
+  async runWrites(writes: readonly SqlWrite[]): Promise<readonly (SqlRunResult | Error)[]> {
+    const outcomes = await this.worker.request({ op: 'writes', writes });
+    return outcomes.map((outcome) => {
+      if (outcome.ok) return outcome.value;
+      const error = new Error(outcome.message);
+      error.name = outcome.name;
+      return error;
+    });
   }
 
   async close(): Promise<void> {
     try {
-      await this.request({ op: 'close' });
+      await this.worker.request({ op: 'close' });
     } finally {
       this.worker.terminate();
-      this.failAll(new Error('The database is closed'));
     }
-  }
-
-  private failAll(error: Error): void {
-    const waiters = [...this.pending.values()];
-    this.pending.clear();
-    for (const waiter of waiters) waiter.reject(error);
   }
 }

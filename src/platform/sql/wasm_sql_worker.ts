@@ -1,41 +1,42 @@
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlValue } from './sql_database';
-import { isSafeDatabasePath, type WasmSqlRequest, type WasmSqlResponse } from './wasm_sql_protocol';
+import { serveSqlWorkerRequests } from './sql_worker_dispatcher';
+import {
+  isSafeDatabasePath,
+  type SqlWorkerCall,
+  type SqlWorkerRequest,
+  type SqlWorkerResponse,
+  type SqlWorkerWriteOutcome,
+} from './sql_worker_protocol';
+import { runWritesTogether } from './sql_write_batch';
 
 // The dedicated worker of one database: SQLite runs here so the OPFS VFS can use
 // synchronous file access, which browsers allow only in workers.
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<WasmSqlRequest>) => void) | null;
-  postMessage(message: WasmSqlResponse): void;
+  onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
+  postMessage(message: SqlWorkerResponse): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 const sqlite3 = sqlite3InitModule();
 const statementCacheSize = 64;
+const newFilePageSize = 65536;
 
 let db: Database | undefined;
 const statements = new Map<string, PreparedStatement>();
 
-// Requests are answered strictly in arrival order: each waits only for the module, which
-// resolves for all of them in the same order.
-scope.onmessage = (event) => {
-  const request = event.data;
-  sqlite3
-    .then((module) => handle(module, request))
-    .then(
-      (value) => scope.postMessage({ id: request.id, ok: true, value }),
-      (error: unknown) =>
-        scope.postMessage({
-          id: request.id,
-          ok: false,
-          name: error instanceof Error ? error.name : 'Error',
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    );
-};
+serveSqlWorkerRequests(
+  {
+    listen: (onRequest) => {
+      scope.onmessage = (event) => onRequest(event.data);
+    },
+    post: (response) => scope.postMessage(response),
+  },
+  async (call) => handle(await sqlite3, call),
+);
 
-function handle(module: Awaited<typeof sqlite3>, request: WasmSqlRequest): unknown {
+function handle(module: Awaited<typeof sqlite3>, request: SqlWorkerCall): unknown {
   switch (request.op) {
     case 'open': {
       if (db !== undefined) throw new Error('This worker already holds a database');
@@ -54,12 +55,38 @@ function handle(module: Awaited<typeof sqlite3>, request: WasmSqlRequest): unkno
         return null;
       }
       db = new module.oo1.OpfsDb(request.path, 'c');
+      // Every page read or written in OPFS costs a round of its own, so a new file takes the
+      // largest pages: a store or a delete spread over the table writes far fewer of them.
+      // A file that exists keeps its page size; any SQLite reads either.
+      if (db.selectValue('PRAGMA page_count') === 0)
+        db.exec(`PRAGMA page_size = ${newFilePageSize}`);
       return null;
     }
     case 'run':
       return run(module, openDb(), request.sql, request.params);
     case 'all':
       return all(openDb(), request.sql, request.params);
+    case 'writes': {
+      const database = openDb();
+      const pointer = database.pointer;
+      return runWritesTogether(
+        {
+          run: (sql, params) => run(module, database, sql, params),
+          inTransaction: () =>
+            pointer !== undefined && module.capi.sqlite3_get_autocommit(pointer) === 0,
+        },
+        request.writes,
+      ).map((settled): SqlWorkerWriteOutcome =>
+        settled.ok
+          ? settled
+          : {
+              ok: false,
+              name: settled.error instanceof Error ? settled.error.name : 'Error',
+              message:
+                settled.error instanceof Error ? settled.error.message : String(settled.error),
+            },
+      );
+    }
     case 'close':
       for (const statement of statements.values()) statement.finalize();
       statements.clear();
