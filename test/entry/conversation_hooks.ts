@@ -3,7 +3,10 @@ import { createTextMessage } from '../../src/meshtastic/models/text_message';
 import { TextMessageStatus } from '../../src/meshtastic/models/text_message_status';
 import { sqlDatabaseProvider } from '../../src/meshtastic/storage/sql_database_provider';
 import { textMessageStreamServiceProvider } from '../../src/meshtastic/state/text_message/text_message_stream_service_provider';
-import { TextMessageRepository } from '../../src/meshtastic/storage/text_message_repository';
+import {
+  TextMessageRepository,
+  type PageWindow,
+} from '../../src/meshtastic/storage/text_message_repository';
 import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
 import {
@@ -159,6 +162,7 @@ export interface PagingFigures {
   readonly longTasksOver50: number;
   readonly loadedRows: number;
   readonly readAt9900Ms: number;
+  readonly readFrom9900ByIdMs: number;
   readonly bubblesForArrival: { readonly scrolledUp: number; readonly atBottom: number };
 }
 
@@ -213,18 +217,25 @@ export async function measurePaging(
   }
   const { key: ownerKey, aliases } = owner();
   const repository = container.read(textMessageRepositoryProvider);
-  const readStart = performance.now();
-  if (chat.dmNode === undefined)
-    await repository.getBy(chat.channel ?? 0, ownerKey, aliases, 0xffffffff, { offset: 9900 });
-  else
-    await repository.getDirectMessagesBy(
-      container.read(activeOwnNodeNumProvider),
-      chat.dmNode,
-      ownerKey,
-      aliases,
-      { offset: 9900 },
-    );
-  const readAt9900Ms = performance.now() - readStart;
+  const ownNode = container.read(activeOwnNodeNumProvider);
+  const read = (window: PageWindow) =>
+    chat.dmNode === undefined
+      ? repository.getStoredBy(chat.channel ?? 0, ownerKey, aliases, 0xffffffff, window)
+      : repository.getStoredDirectMessagesBy(ownNode, chat.dmNode, ownerKey, aliases, window);
+  // The median of five reads, so both ways find the same pages cached.
+  const timed = async (window: PageWindow) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      await read(window);
+      runs.push(performance.now() - start);
+    }
+    return runs.sort((a, b) => a - b)[2]!;
+  };
+  // The page the list reads at that depth: from the id of the oldest row it shows.
+  const [oldestShown] = await read({ offset: 9899, limit: 1 });
+  const readFrom9900ByIdMs = await timed({ beforeId: oldestShown?.id ?? 0 });
+  const readAt9900Ms = await timed({ offset: 9900 });
   const own = container.read(activeOwnNodeNumProvider);
   const arrival = async (text: string) => {
     const before = bubbleRenders();
@@ -254,6 +265,7 @@ export async function measurePaging(
     longTasksOver50: longTasks.filter((d) => d > 50).length,
     loadedRows: service.getMessages().length - 2,
     readAt9900Ms,
+    readFrom9900ByIdMs,
     bubblesForArrival: { scrolledUp, atBottom },
   };
 }

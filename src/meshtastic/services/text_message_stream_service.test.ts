@@ -68,6 +68,8 @@ async function build(
   return { service, repository, memory, listeners, published, revision: () => revision };
 }
 
+type Built = Awaited<ReturnType<typeof build>>;
+
 const ids = (list: readonly TextMessage[]) => list.map((m) => m.packetId);
 
 beforeEach(() => {
@@ -129,6 +131,30 @@ describe('TextMessageStreamService', () => {
     expect(h.service.messageBefore(h.service.getMessages()[0])).toBeUndefined();
     await h.service.disposeOldMessages();
     expect(h.service.messageBefore(h.service.getMessages()[0])?.packetId).toBe(stored[100]);
+  });
+
+  it.each([
+    {
+      change: 'a row stored that the list did not hear',
+      act: (h: Built, chat: ChatType) => h.repository.add(message(chat)),
+    },
+    {
+      change: 'a listed row deleted elsewhere',
+      act: (h: Built) =>
+        h.repository.deleteMessage(h.service.getMessages()[50]!.packetId, owner, []),
+    },
+  ])('after $change the older pages neither repeat nor skip a row', async ({ act }) => {
+    for (const chat of [channelChat(0), directMessageChat(peer)]) {
+      const h = await build(chat, 250);
+      const first = h.service.getMessages();
+      await act(h, chat);
+      await h.service.loadOlderMessages();
+      await h.service.loadOlderMessages();
+      const all = ids(h.service.getMessages());
+      expect(all.slice(-100)).toEqual(ids(first));
+      expect(all).toHaveLength(250);
+      expect(new Set(all).size).toBe(250);
+    }
   });
 
   it('keeps channels and direct chats apart', async () => {

@@ -31,7 +31,11 @@ export interface TextMessageStreamLinks {
   readonly sessionMemory: Pick<MeshtasticSessionMemory, 'readMessages' | 'writeMessages'>;
   readonly repository: Pick<
     TextMessageRepository,
-    'getBy' | 'getDirectMessagesBy' | 'count' | 'countDirectMessagesBy' | 'deleteMessage'
+    | 'getStoredBy'
+    | 'getStoredDirectMessagesBy'
+    | 'count'
+    | 'countDirectMessagesBy'
+    | 'deleteMessage'
   >;
   readonly receiver: TextMessageListenerSource;
   readonly incrementListRevision: () => void;
@@ -47,6 +51,11 @@ export class TextMessageStreamService implements TextMessageStreamSink {
   private messages: readonly TextMessage[] = [];
   /** The stored message just older than the oldest listed one: read, never listed. */
   private before: TextMessage | undefined;
+  /**
+   * The row id of each message read from the database. An older page continues from the id of
+   * the oldest listed message, so rows stored or deleted meanwhile cannot shift it.
+   */
+  private readonly rowIds = new WeakMap<TextMessage, number>();
   private readonly changes = new Subject<readonly TextMessage[]>();
   private readonly subscription: MessageListenerSubscription;
   private readonly log: ConsoleLogChannel;
@@ -92,12 +101,14 @@ export class TextMessageStreamService implements TextMessageStreamSink {
   onMessageUpdated(message: TextMessage): void {
     const index = this.messages.findIndex((m) => m.packetId === message.packetId);
     if (index < 0) return;
+    const id = this.rowIds.get(this.messages[index]!);
+    if (id !== undefined) this.rowIds.set(message, id);
     this.change(this.messages.map((m, i) => (i === index ? message : m)));
   }
 
   async loadOlderMessages(): Promise<void> {
     try {
-      const { page, before } = await this.page(this.messages.length);
+      const { page, before } = await this.page(this.messages[0], this.messages.length);
       this.messages = [...page, ...this.messages];
       this.before = before;
       this.write();
@@ -149,7 +160,7 @@ export class TextMessageStreamService implements TextMessageStreamSink {
 
   private async loadFirstPage(): Promise<void> {
     try {
-      const { page, before } = await this.page(0);
+      const { page, before } = await this.page(undefined, 0);
       if (page.length === 0 && this.messages.length > 0) {
         this.log.info('Keeping restored session messages: ' + String(this.messages.length));
         this.publish();
@@ -165,26 +176,40 @@ export class TextMessageStreamService implements TextMessageStreamSink {
     }
   }
 
-  /** One page before `offset`, oldest first, and the message stored just before it. */
+  /**
+   * One page older than `oldest`, oldest first, and the message stored just before it. A list
+   * without a read row to start from (new or restored messages only) counts `offset` rows back.
+   */
   private async page(
+    oldest: TextMessage | undefined,
     offset: number,
   ): Promise<{ readonly page: readonly TextMessage[]; readonly before?: TextMessage }> {
     const { chat, myNodeNum, ownerKey, ownerAliases, repository } = this.links;
+    const beforeId = oldest === undefined ? undefined : this.rowIds.get(oldest);
     // One row past the page: the oldest listed row learns its predecessor now, so its height
     // does not change when the next page lands above it.
-    const window = { offset, limit: textMessagePageSize + 1 };
+    const limit = textMessagePageSize + 1;
+    const window = beforeId === undefined ? { offset, limit } : { beforeId, limit };
     const newestFirst =
       chat.kind === 'DirectMessageChat'
-        ? await repository.getDirectMessagesBy(
+        ? await repository.getStoredDirectMessagesBy(
             myNodeNum,
             chat.dmNode,
             ownerKey,
             ownerAliases,
             window,
           )
-        : await repository.getBy(chat.channel, ownerKey, ownerAliases, broadcastNodeNum, window);
-    const page = newestFirst.slice(0, textMessagePageSize).reverse();
-    const before = newestFirst[textMessagePageSize];
+        : await repository.getStoredBy(
+            chat.channel,
+            ownerKey,
+            ownerAliases,
+            broadcastNodeNum,
+            window,
+          );
+    for (const row of newestFirst) this.rowIds.set(row.message, row.id);
+    const messages = newestFirst.map((row) => row.message);
+    const page = messages.slice(0, textMessagePageSize).reverse();
+    const before = messages[textMessagePageSize];
     return before === undefined ? { page } : { page, before };
   }
 
