@@ -82,7 +82,7 @@ it('conversation openings and pages back on 10,000 stored messages', async () =>
           `tasks over 50 ms: ${paging.longTasksOver50}; rows loaded ${paging.loadedRows} ` +
           `(expected ${100 * (pages + 1)}); the page 9,900 rows back read from the id of the ` +
           `row after it ${ms(paging.readFrom9900ByIdMs)} (goal ≤ 10 ms), by offset ` +
-          `${ms(paging.readAt9900Ms)}; ` +
+          `${ms(paging.readAt9900Ms)}, a bare statement's round trip ${ms(paging.statementTripMs)}; ` +
           `bubbles drawn for one arrival: ${paging.bubblesForArrival.scrolledUp} scrolled up, ` +
           `${paging.bubblesForArrival.atBottom} at the bottom`,
       );
