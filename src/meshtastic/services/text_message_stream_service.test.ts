@@ -157,6 +157,42 @@ describe('TextMessageStreamService', () => {
     }
   });
 
+  it('once paging back, the next older page is read ahead and handed over when asked for', async () => {
+    const chat = directMessageChat(peer);
+    const h = await build(chat, 350);
+    const reads = vi.spyOn(h.repository, 'getStoredDirectMessagesBy');
+    await h.service.loadOlderMessages();
+    expect(reads).toHaveBeenCalledTimes(2);
+    let asked = 0;
+    reads.mockImplementation(() => {
+      asked++;
+      return Promise.reject(new Error('read at request time'));
+    });
+    await h.service.loadOlderMessages();
+    expect(asked).toBe(1);
+    expect(h.service.getMessages()).toHaveLength(300);
+    expect(new Set(ids(h.service.getMessages())).size).toBe(300);
+  });
+
+  it('a status change of an unlisted message has the page read ahead read again', async () => {
+    const chat = channelChat(0);
+    const h = await build(chat, 350);
+    await h.service.loadOlderMessages();
+    const [unlisted] = await h.repository.getBy(0, owner, [own], 0xffffffff, {
+      offset: 250,
+      limit: 1,
+    });
+    await h.repository.updateStatusByPacketId(
+      owner,
+      unlisted!.packetId,
+      TextMessageStatus.RADIO_ERROR,
+    );
+    h.service.onMessageUpdated({ ...unlisted!, state: TextMessageStatus.RADIO_ERROR });
+    await h.service.loadOlderMessages();
+    const shown = h.service.getMessages().find((m) => m.packetId === unlisted!.packetId);
+    expect(shown?.state).toBe(TextMessageStatus.RADIO_ERROR);
+  });
+
   it('keeps channels and direct chats apart', async () => {
     const elsewhere = [
       message(channelChat(0)),
