@@ -23,6 +23,8 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 // A channel chat and a direct chat of 10,000 messages each in OPFS, in headless Chromium at
 // 390×844 against the fake radio over TCP: openings, pages back, one arrival while scrolled up.
+// An opening counts until the newest bubble is visible, not only drawn: Virtuoso keeps its list
+// hidden until it reports the opening row reached.
 // Run: npx vite build --mode e2e && npx vitest run -c bench/vitest.browser_bench.config.ts bench/conversation_browser.e2e.ts
 it('conversation openings and pages back on 10,000 stored messages', async () => {
   const host = await startTestHost();

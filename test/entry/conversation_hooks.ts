@@ -123,9 +123,10 @@ export async function fillChats(count: number, peer: number): Promise<void> {
   }
 }
 
+/** A row showing the text is drawn and visible. */
 function rowsWith(text: string): boolean {
-  return [...document.querySelectorAll('[role=listitem]')].some((e) =>
-    e.textContent?.includes(text),
+  return [...document.querySelectorAll<HTMLElement>('[role=listitem]')].some(
+    (e) => e.textContent?.includes(text) && e.checkVisibility({ visibilityProperty: true }),
   );
 }
 
