@@ -23,6 +23,8 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 // A channel chat and a direct chat of 10,000 messages each in OPFS, in headless Chromium at
 // 390×844 against the fake radio over TCP: openings, pages back, one arrival while scrolled up.
+// An opening counts until the newest bubble is visible, not only drawn: Virtuoso keeps its list
+// hidden until it reports the opening row reached.
 // Run: npx vite build --mode e2e && npx vitest run -c bench/vitest.browser_bench.config.ts bench/conversation_browser.e2e.ts
 it('conversation openings and pages back on 10,000 stored messages', async () => {
   const host = await startTestHost();
@@ -64,8 +66,9 @@ it('conversation openings and pages back on 10,000 stored messages', async () =>
         );
       }
       console.log(
-        `${c.name}: route to newest bubble ${ms(median(runs.map((r) => r.routeMs)))}, ` +
-          `list data to painted rows ${ms(median(runs.map((r) => r.dataToPaintMs)))}, ` +
+        `${c.name}: route to newest bubble ${ms(median(runs.map((r) => r.routeMs)))} ` +
+          `(goal ≤ 50 ms), list data to painted rows ` +
+          `${ms(median(runs.map((r) => r.dataToPaintMs)))} (goal ≤ 16 ms), ` +
           `bubbles in the DOM ${median(runs.map((r) => r.bubbles))} (medians of ${openings})`,
       );
       await page.evaluate((location) => conversationHooks.push(location), c.location);
@@ -75,11 +78,13 @@ it('conversation openings and pages back on 10,000 stored messages', async () =>
         pages,
       ] as const);
       console.log(
-        `${c.name}: ${pages} pages back, request to paint median ${ms(median(paging.pageMs))}, ` +
-          `max ${ms(Math.max(...paging.pageMs))}; top bubble moved at most ` +
-          `${Math.max(...paging.topMovedPx).toFixed(1)} px; long tasks over 50 ms: ` +
-          `${paging.longTasksOver50}; rows loaded ${paging.loadedRows} (expected ` +
-          `${100 * (pages + 1)}); read at offset 9,900 ${ms(paging.readAt9900Ms)}; ` +
+        `${c.name}: ${pages} pages back, request to paint median ${ms(median(paging.pageMs))} ` +
+          `(goal ≤ 16 ms), max ${ms(Math.max(...paging.pageMs))} (goal ≤ 50 ms); top bubble ` +
+          `moved at most ${Math.max(...paging.topMovedPx).toFixed(1)} px (goal ≤ 1 px); long ` +
+          `tasks over 50 ms: ${paging.longTasksOver50}; rows loaded ${paging.loadedRows} ` +
+          `(expected ${100 * (pages + 1)}); the page 9,900 rows back read from the id of the ` +
+          `row after it ${ms(paging.readFrom9900ByIdMs)} (goal ≤ 10 ms), by offset ` +
+          `${ms(paging.readAt9900Ms)}, a bare statement's round trip ${ms(paging.statementTripMs)}; ` +
           `bubbles drawn for one arrival: ${paging.bubblesForArrival.scrolledUp} scrolled up, ` +
           `${paging.bubblesForArrival.atBottom} at the bottom`,
       );

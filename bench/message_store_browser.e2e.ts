@@ -5,6 +5,9 @@ import { launchChromium, openTestPage, startTestHost } from '../test/e2e/harness
 // 100,000 stored messages across 20 chats on the WASM build in headless Chromium: in OPFS as
 // the app keeps them and, to tell the engine from the storage, in the worker's memory.
 // Run: npx vite build --mode e2e && npx vitest run -c bench/vitest.browser_bench.config.ts
+
+const goals: Record<string, string> = { deepDirectPageByIdMs: ' (goal ≤ 10 ms)' };
+
 it('stored messages on WASM, in OPFS and in memory', async () => {
   const host = await startTestHost();
   const browser = await launchChromium();
@@ -22,7 +25,7 @@ it('stored messages on WASM, in OPFS and in memory', async () => {
       );
       const where = persistent ? 'WASM/OPFS' : 'WASM/memory';
       for (const [name, ms] of Object.entries(figures))
-        console.log(`${where} ${name}: ${ms.toFixed(2)} ms`);
+        console.log(`${where} ${name}: ${ms.toFixed(2)} ms${goals[name] ?? ''}`);
     }
   } finally {
     await browser.close();

@@ -55,6 +55,10 @@ export interface ReadFigures {
   readonly newestDirectPageMs: number;
   readonly nextDirectPageMs: number;
   readonly directPeersMs: number;
+  /** The page 4,900 rows back in a direct chat of 5,000, counted by offset. */
+  readonly deepDirectPageByOffsetMs: number;
+  /** The same page, from the id of the row just after it, as the chat screen reads it. */
+  readonly deepDirectPageByIdMs: number;
 }
 
 /** Mean time of each read over `repeats` runs, cycling through the chats. */
@@ -70,6 +74,17 @@ export async function timeReads(
   };
   const channel = (round: number) => round % 8;
   const peer = (round: number) => 1001 + (round % 12);
+  const deepIds: number[] = [];
+  for (let k = 0; k < 12; k++) {
+    const [row] = await repository.getStoredDirectMessagesBy(
+      benchOwnNode,
+      peer(k),
+      benchOwner,
+      [benchOwnNode],
+      { offset: 4899, limit: 1 },
+    );
+    deepIds.push(row?.id ?? 0);
+  }
   return {
     newestChannelPageMs: await mean((r) =>
       repository.getBy(channel(r), benchOwner, [benchOwnNode], 0xffffffff),
@@ -87,6 +102,16 @@ export async function timeReads(
     ),
     directPeersMs: await mean(() =>
       repository.getDirectMessagePeerNodeNums(benchOwnNode, benchOwner, [benchOwnNode]),
+    ),
+    deepDirectPageByOffsetMs: await mean((r) =>
+      repository.getDirectMessagesBy(benchOwnNode, peer(r), benchOwner, [benchOwnNode], {
+        offset: 4900,
+      }),
+    ),
+    deepDirectPageByIdMs: await mean((r) =>
+      repository.getDirectMessagesBy(benchOwnNode, peer(r), benchOwner, [benchOwnNode], {
+        beforeId: deepIds[r % 12] ?? 0,
+      }),
     ),
   };
 }

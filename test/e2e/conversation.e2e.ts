@@ -195,6 +195,25 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     await page.context().close();
   }, 120_000);
 
+  it.each([
+    { name: 'channel chat', location: '/chat?channel=0', chat: { channel: 0 } },
+    { name: 'direct chat', location: `/chat?dmNode=${other}`, chat: { dmNode: other } },
+  ])(
+    'in a $name the top row holds its place while an older page goes in',
+    async (c) => {
+      const page = await open('/');
+      // In the direct chat every third row is the user's own, so rows of two heights alternate.
+      await page.evaluate((peer) => conversationHooks.fillChats(300, peer), other);
+      await page.evaluate((location) => conversationHooks.push(location), c.location);
+      await page.getByText(/^(direct )?bench 299 /).waitFor();
+      const shift = await page.evaluate((chat) => conversationHooks.olderPageShift(chat), c.chat);
+      expect(shift.loaded).toBe(100);
+      expect(shift.moved).toBeLessThanOrEqual(1);
+      await page.context().close();
+    },
+    60_000,
+  );
+
   it('a direct chat with an unknown node is Unknown until the node is heard', async () => {
     const page = await open('/chat?dmNode=42');
     await page.getByRole('heading', { name: '???? 002a' }).waitFor();

@@ -3,7 +3,10 @@ import { createTextMessage } from '../../src/meshtastic/models/text_message';
 import { TextMessageStatus } from '../../src/meshtastic/models/text_message_status';
 import { sqlDatabaseProvider } from '../../src/meshtastic/storage/sql_database_provider';
 import { textMessageStreamServiceProvider } from '../../src/meshtastic/state/text_message/text_message_stream_service_provider';
-import { TextMessageRepository } from '../../src/meshtastic/storage/text_message_repository';
+import {
+  TextMessageRepository,
+  type PageWindow,
+} from '../../src/meshtastic/storage/text_message_repository';
 import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { preferenceStoreProvider } from '../../src/platform/preferences/preference_store';
 import {
@@ -120,9 +123,10 @@ export async function fillChats(count: number, peer: number): Promise<void> {
   }
 }
 
+/** A row showing the text is drawn and visible. */
 function rowsWith(text: string): boolean {
-  return [...document.querySelectorAll('[role=listitem]')].some((e) =>
-    e.textContent?.includes(text),
+  return [...document.querySelectorAll<HTMLElement>('[role=listitem]')].some(
+    (e) => e.textContent?.includes(text) && e.checkVisibility({ visibilityProperty: true }),
   );
 }
 
@@ -159,6 +163,8 @@ export interface PagingFigures {
   readonly longTasksOver50: number;
   readonly loadedRows: number;
   readonly readAt9900Ms: number;
+  readonly readFrom9900ByIdMs: number;
+  readonly statementTripMs: number;
   readonly bubblesForArrival: { readonly scrolledUp: number; readonly atBottom: number };
 }
 
@@ -213,18 +219,34 @@ export async function measurePaging(
   }
   const { key: ownerKey, aliases } = owner();
   const repository = container.read(textMessageRepositoryProvider);
-  const readStart = performance.now();
-  if (chat.dmNode === undefined)
-    await repository.getBy(chat.channel ?? 0, ownerKey, aliases, 0xffffffff, { offset: 9900 });
-  else
-    await repository.getDirectMessagesBy(
-      container.read(activeOwnNodeNumProvider),
-      chat.dmNode,
-      ownerKey,
-      aliases,
-      { offset: 9900 },
-    );
-  const readAt9900Ms = performance.now() - readStart;
+  const ownNode = container.read(activeOwnNodeNumProvider);
+  const read = (window: PageWindow) =>
+    chat.dmNode === undefined
+      ? repository.getStoredBy(chat.channel ?? 0, ownerKey, aliases, 0xffffffff, window)
+      : repository.getStoredDirectMessagesBy(ownNode, chat.dmNode, ownerKey, aliases, window);
+  // The median of five reads, so both ways find the same pages cached.
+  const timed = async (window: PageWindow) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      await read(window);
+      runs.push(performance.now() - start);
+    }
+    return runs.sort((a, b) => a - b)[2]!;
+  };
+  // The page the list reads at that depth: from the id of the oldest row it shows.
+  const [oldestShown] = await read({ offset: 9899, limit: 1 });
+  const readFrom9900ByIdMs = await timed({ beforeId: oldestShown?.id ?? 0 });
+  const readAt9900Ms = await timed({ offset: 9900 });
+  // The floor under any read: one statement's trip to the database worker and back.
+  const db = await container.read(sqlDatabaseProvider.future);
+  const trips: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    await db.query('SELECT 1', []);
+    trips.push(performance.now() - start);
+  }
+  const statementTripMs = trips.sort((a, b) => a - b)[2]!;
   const own = container.read(activeOwnNodeNumProvider);
   const arrival = async (text: string) => {
     const before = bubbleRenders();
@@ -254,6 +276,8 @@ export async function measurePaging(
     longTasksOver50: longTasks.filter((d) => d > 50).length,
     loadedRows: service.getMessages().length - 2,
     readAt9900Ms,
+    readFrom9900ByIdMs,
+    statementTripMs,
     bubblesForArrival: { scrolledUp, atBottom },
   };
 }
@@ -263,4 +287,46 @@ function topRow(scroller: HTMLElement): Element | undefined {
   return [...scroller.querySelectorAll('[data-item-index]')].find(
     (e) => e.getBoundingClientRect().bottom > top + 1,
   );
+}
+
+/**
+ * On the open chat scrolled to its top: how far the top row moves while the next older page
+ * goes in above it, the largest shift over the frames the list takes to measure the new rows.
+ */
+export async function olderPageShift(chat: { channel?: number; dmNode?: number }) {
+  const key =
+    chat.dmNode === undefined ? channelChat(chat.channel ?? 0) : directMessageChat(chat.dmNode);
+  const service = handle().container.read(textMessageStreamServiceProvider(key));
+  const scroller = document.querySelector<HTMLElement>('[data-testid=virtuoso-scroller]')!;
+  const load = service.loadOlderMessages.bind(service);
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  // The page waits until the row on top is noted, so it cannot land before.
+  service.loadOlderMessages = async () => {
+    await gate;
+    return load();
+  };
+  try {
+    const before = service.getMessages().length;
+    scroller.scrollTop = 0;
+    await frame();
+    await frame();
+    const top = topRow(scroller);
+    const index = top?.getAttribute('data-item-index') ?? '';
+    const topY = top?.getBoundingClientRect().top ?? 0;
+    open();
+    for (let n = 0; service.getMessages().length === before; n++) {
+      if (n > 600) throw new Error('no older page after 600 frames');
+      await frame();
+    }
+    let moved = 0;
+    for (let f = 0; f < 8; f++) {
+      await frame();
+      const same = scroller.querySelector(`[data-item-index="${index}"]`);
+      moved = Math.max(moved, Math.abs((same?.getBoundingClientRect().top ?? Infinity) - topY));
+    }
+    return { moved, loaded: service.getMessages().length - before };
+  } finally {
+    service.loadOlderMessages = load;
+  }
 }

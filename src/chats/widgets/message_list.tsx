@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Virtuoso, type ContextProp, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import type { ProviderContainer } from '../../core/provider_container';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
@@ -33,6 +33,7 @@ import {
   readMarkerKey,
   type MessageListView,
 } from './message_list_controller';
+import { ReadingPositionHolder } from './reading_position_holder';
 
 // Virtuoso's indices only need to stay positive while older pages lower the first one.
 const startIndex = 1_000_000_000;
@@ -91,11 +92,15 @@ function nextFirstItemIndex(
   return at > 0 ? first - at : first;
 }
 
-/** Lowering the first index by each older page keeps Virtuoso's view where it was. */
-function useFirstItemIndex(messages: readonly TextMessage[]): number {
+/**
+ * Lowering the first index by each older page keeps Virtuoso's view where it was; `onPrepend`
+ * runs while the rows on screen are still those before the page.
+ */
+function useFirstItemIndex(messages: readonly TextMessage[], onPrepend: () => void): number {
   const [track, setTrack] = useState({ messages, first: startIndex });
   if (track.messages === messages) return track.first;
   const first = nextFirstItemIndex(track.messages, track.first, messages);
+  if (first < track.first) onPrepend();
   setTrack({ messages, first });
   return first;
 }
@@ -114,6 +119,10 @@ class ListSurroundings {
    * row is on screen the scroller says nothing about where the reader is.
    */
   settled = false;
+  readonly holder = new ReadingPositionHolder({
+    scroller: () => this.scroller,
+    requestFrame: afterFrame,
+  });
 
   constructor(
     public service: TextMessageStreamService,
@@ -210,6 +219,7 @@ export function MessageList(props: { readonly chat: ChatType }) {
   useEffect(
     () => () => {
       controller.dispose();
+      surroundings.holder.dispose();
       void surroundings.service.disposeOldMessages();
     },
     [controller, surroundings],
@@ -272,7 +282,7 @@ function Rows(props: {
   readonly onDelete: (message: TextMessage) => void;
 }) {
   const { messages, before, myNodeNum, controller, surroundings, onDelete } = props;
-  const firstItemIndex = useFirstItemIndex(messages);
+  const firstItemIndex = useFirstItemIndex(messages, () => surroundings.holder.arm());
   const [initial] = useState(() => ({
     index: indexOfPosition(messages.length, controller.openingPosition(messages)),
     align: 'end' as const,
@@ -313,7 +323,32 @@ function Rows(props: {
           />
         );
       }}
-      components={{ Footer: ListFooter }}
+      context={surroundings.holder}
+      components={{ Footer: ListFooter, List: HeldList }}
+    />
+  );
+}
+
+/** Virtuoso's list element; after each layout of it the reading position is put back. */
+function HeldList(props: ListProps & ContextProp<ReadingPositionHolder>) {
+  const { context: holder, ref, ...rest } = props;
+  const element = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => holder.hold());
+  useLayoutEffect(() => {
+    const list = element.current;
+    if (list === null || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => holder.hold());
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [holder]);
+  return (
+    <div
+      {...rest}
+      ref={(node) => {
+        element.current = node;
+        if (typeof ref === 'function') ref(node);
+        else if (ref) ref.current = node;
+      }}
     />
   );
 }

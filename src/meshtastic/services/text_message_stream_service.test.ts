@@ -68,6 +68,8 @@ async function build(
   return { service, repository, memory, listeners, published, revision: () => revision };
 }
 
+type Built = Awaited<ReturnType<typeof build>>;
+
 const ids = (list: readonly TextMessage[]) => list.map((m) => m.packetId);
 
 beforeEach(() => {
@@ -129,6 +131,66 @@ describe('TextMessageStreamService', () => {
     expect(h.service.messageBefore(h.service.getMessages()[0])).toBeUndefined();
     await h.service.disposeOldMessages();
     expect(h.service.messageBefore(h.service.getMessages()[0])?.packetId).toBe(stored[100]);
+  });
+
+  it.each([
+    {
+      change: 'a row stored that the list did not hear',
+      act: (h: Built, chat: ChatType) => h.repository.add(message(chat)),
+    },
+    {
+      change: 'a listed row deleted elsewhere',
+      act: (h: Built) =>
+        h.repository.deleteMessage(h.service.getMessages()[50]!.packetId, owner, []),
+    },
+  ])('after $change the older pages neither repeat nor skip a row', async ({ act }) => {
+    for (const chat of [channelChat(0), directMessageChat(peer)]) {
+      const h = await build(chat, 250);
+      const first = h.service.getMessages();
+      await act(h, chat);
+      await h.service.loadOlderMessages();
+      await h.service.loadOlderMessages();
+      const all = ids(h.service.getMessages());
+      expect(all.slice(-100)).toEqual(ids(first));
+      expect(all).toHaveLength(250);
+      expect(new Set(all).size).toBe(250);
+    }
+  });
+
+  it('once paging back, the next older page is read ahead and handed over when asked for', async () => {
+    const chat = directMessageChat(peer);
+    const h = await build(chat, 350);
+    const reads = vi.spyOn(h.repository, 'getStoredDirectMessagesBy');
+    await h.service.loadOlderMessages();
+    expect(reads).toHaveBeenCalledTimes(2);
+    let asked = 0;
+    reads.mockImplementation(() => {
+      asked++;
+      return Promise.reject(new Error('read at request time'));
+    });
+    await h.service.loadOlderMessages();
+    expect(asked).toBe(1);
+    expect(h.service.getMessages()).toHaveLength(300);
+    expect(new Set(ids(h.service.getMessages())).size).toBe(300);
+  });
+
+  it('a status change of an unlisted message has the page read ahead read again', async () => {
+    const chat = channelChat(0);
+    const h = await build(chat, 350);
+    await h.service.loadOlderMessages();
+    const [unlisted] = await h.repository.getBy(0, owner, [own], 0xffffffff, {
+      offset: 250,
+      limit: 1,
+    });
+    await h.repository.updateStatusByPacketId(
+      owner,
+      unlisted!.packetId,
+      TextMessageStatus.RADIO_ERROR,
+    );
+    h.service.onMessageUpdated({ ...unlisted!, state: TextMessageStatus.RADIO_ERROR });
+    await h.service.loadOlderMessages();
+    const shown = h.service.getMessages().find((m) => m.packetId === unlisted!.packetId);
+    expect(shown?.state).toBe(TextMessageStatus.RADIO_ERROR);
   });
 
   it('keeps channels and direct chats apart', async () => {

@@ -13,6 +13,12 @@ import type {
   TextMessageListenerSource,
 } from './interfaces/text_message_listener_source';
 
+/** A page of a chat, oldest first, and the message stored just before it when there is one. */
+interface Page {
+  readonly page: readonly TextMessage[];
+  readonly before?: TextMessage;
+}
+
 /** What the sending path tells a chat's message list: a new message, and a changed one. */
 export interface TextMessageStreamSink {
   /** Appends the message at the end of the chat's list. */
@@ -31,7 +37,11 @@ export interface TextMessageStreamLinks {
   readonly sessionMemory: Pick<MeshtasticSessionMemory, 'readMessages' | 'writeMessages'>;
   readonly repository: Pick<
     TextMessageRepository,
-    'getBy' | 'getDirectMessagesBy' | 'count' | 'countDirectMessagesBy' | 'deleteMessage'
+    | 'getStoredBy'
+    | 'getStoredDirectMessagesBy'
+    | 'count'
+    | 'countDirectMessagesBy'
+    | 'deleteMessage'
   >;
   readonly receiver: TextMessageListenerSource;
   readonly incrementListRevision: () => void;
@@ -47,6 +57,17 @@ export class TextMessageStreamService implements TextMessageStreamSink {
   private messages: readonly TextMessage[] = [];
   /** The stored message just older than the oldest listed one: read, never listed. */
   private before: TextMessage | undefined;
+  /**
+   * The row id of each message read from the database. An older page continues from the id of
+   * the oldest listed message, so rows stored or deleted meanwhile cannot shift it.
+   */
+  private readonly rowIds = new WeakMap<TextMessage, number>();
+  /**
+   * The page older than the oldest listed message, read once a user pages back so the next
+   * request finds it ready; `undefined` when the read failed.
+   */
+  private ahead:
+    { readonly from: TextMessage; readonly read: Promise<Page | undefined> } | undefined;
   private readonly changes = new Subject<readonly TextMessage[]>();
   private readonly subscription: MessageListenerSubscription;
   private readonly log: ConsoleLogChannel;
@@ -91,18 +112,28 @@ export class TextMessageStreamService implements TextMessageStreamSink {
 
   onMessageUpdated(message: TextMessage): void {
     const index = this.messages.findIndex((m) => m.packetId === message.packetId);
-    if (index < 0) return;
+    // The change may be to a row of the page read ahead: it is read again when asked for.
+    if (index < 0) {
+      this.ahead = undefined;
+      return;
+    }
+    const id = this.rowIds.get(this.messages[index]!);
+    if (id !== undefined) this.rowIds.set(message, id);
     this.change(this.messages.map((m, i) => (i === index ? message : m)));
   }
 
   async loadOlderMessages(): Promise<void> {
     try {
-      const { page, before } = await this.page(this.messages.length);
+      const oldest = this.messages[0];
+      const ahead = this.ahead?.from === oldest ? this.ahead?.read : undefined;
+      this.ahead = undefined;
+      const { page, before } = (await ahead) ?? (await this.page(oldest, this.messages.length));
       this.messages = [...page, ...this.messages];
       this.before = before;
       this.write();
       this.log.info('Loaded messages: ' + String(this.messages.length));
       this.publish();
+      this.readAhead();
     } catch (error) {
       this.log.warning('Older messages not loaded: ' + String(error));
     }
@@ -124,6 +155,7 @@ export class TextMessageStreamService implements TextMessageStreamSink {
   async deleteMessageLocally(packetId: number): Promise<void> {
     const { ownerKey, ownerAliases, myNodeNum } = this.links;
     await this.links.repository.deleteMessage(packetId, ownerKey, ownerAliases, myNodeNum);
+    this.ahead = undefined;
     this.links.incrementListRevision();
     this.change(this.messages.filter((m) => m.packetId !== packetId || m.from !== myNodeNum));
   }
@@ -149,7 +181,7 @@ export class TextMessageStreamService implements TextMessageStreamSink {
 
   private async loadFirstPage(): Promise<void> {
     try {
-      const { page, before } = await this.page(0);
+      const { page, before } = await this.page(undefined, 0);
       if (page.length === 0 && this.messages.length > 0) {
         this.log.info('Keeping restored session messages: ' + String(this.messages.length));
         this.publish();
@@ -165,26 +197,49 @@ export class TextMessageStreamService implements TextMessageStreamSink {
     }
   }
 
-  /** One page before `offset`, oldest first, and the message stored just before it. */
-  private async page(
-    offset: number,
-  ): Promise<{ readonly page: readonly TextMessage[]; readonly before?: TextMessage }> {
+  /** Reads the next older page now when there is one and it can be found by its row id. */
+  private readAhead(): void {
+    const oldest = this.messages[0];
+    if (this.disposed || this.before === undefined || oldest === undefined) return;
+    if (!this.rowIds.has(oldest)) return;
+    const read = this.page(oldest, this.messages.length).catch((error: unknown) => {
+      this.log.warning('Older messages not read ahead: ' + String(error));
+      return undefined;
+    });
+    this.ahead = { from: oldest, read };
+  }
+
+  /**
+   * One page older than `oldest`, oldest first, and the message stored just before it. A list
+   * without a read row to start from (new or restored messages only) counts `offset` rows back.
+   */
+  private async page(oldest: TextMessage | undefined, offset: number): Promise<Page> {
     const { chat, myNodeNum, ownerKey, ownerAliases, repository } = this.links;
+    const beforeId = oldest === undefined ? undefined : this.rowIds.get(oldest);
     // One row past the page: the oldest listed row learns its predecessor now, so its height
     // does not change when the next page lands above it.
-    const window = { offset, limit: textMessagePageSize + 1 };
+    const limit = textMessagePageSize + 1;
+    const window = beforeId === undefined ? { offset, limit } : { beforeId, limit };
     const newestFirst =
       chat.kind === 'DirectMessageChat'
-        ? await repository.getDirectMessagesBy(
+        ? await repository.getStoredDirectMessagesBy(
             myNodeNum,
             chat.dmNode,
             ownerKey,
             ownerAliases,
             window,
           )
-        : await repository.getBy(chat.channel, ownerKey, ownerAliases, broadcastNodeNum, window);
-    const page = newestFirst.slice(0, textMessagePageSize).reverse();
-    const before = newestFirst[textMessagePageSize];
+        : await repository.getStoredBy(
+            chat.channel,
+            ownerKey,
+            ownerAliases,
+            broadcastNodeNum,
+            window,
+          );
+    for (const row of newestFirst) this.rowIds.set(row.message, row.id);
+    const messages = newestFirst.map((row) => row.message);
+    const page = messages.slice(0, textMessagePageSize).reverse();
+    const before = messages[textMessagePageSize];
     return before === undefined ? { page } : { page, before };
   }
 

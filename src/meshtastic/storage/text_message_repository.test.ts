@@ -73,6 +73,16 @@ describe('query plans', () => {
       'idx_text_messages_to_from_id',
     ],
     [
+      'getStoredBy from a row id',
+      (r: TextMessageRepository) => r.getStoredBy(1, 123, [10], 0xffffffff, { beforeId: 500 }),
+      'idx_text_messages_to_channel_id',
+    ],
+    [
+      'getStoredDirectMessagesBy from a row id',
+      (r: TextMessageRepository) => r.getStoredDirectMessagesBy(10, 20, 123, [10], { beforeId: 5 }),
+      'idx_text_messages_to_from_id',
+    ],
+    [
       'count',
       (r: TextMessageRepository) => r.count(1, 123, [], 0xffffffff),
       'idx_text_messages_to_channel_id',
@@ -104,6 +114,9 @@ describe('query plans', () => {
     const plan = await db.query('EXPLAIN QUERY PLAN ' + seen[0]!.sql, seen[0]!.params);
     const details = plan.map((row) => String(row['detail']));
     expect(details.some((d) => d.includes(`USING INDEX ${index}`))).toBe(true);
+    // A page from a row id seeks to it along the index instead of stepping over newer rows.
+    if (seen[0]!.sql.includes('id < ?'))
+      expect(details.filter((d) => d.includes(index)).every((d) => d.includes('id<?'))).toBe(true);
     expect(details.filter((d) => d.startsWith('SCAN'))).toEqual([]);
   });
 

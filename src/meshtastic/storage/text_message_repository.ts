@@ -14,13 +14,30 @@ import { sql, sqlIdentifiers, sqlList, type SqlStatement } from '../../platform/
 
 export const textMessagePageSize = 100;
 
-/** Which rows of a chat, newest first: `limit` of them (a page by default) after `offset`. */
+/**
+ * Which rows of a chat, newest first: `limit` of them (a page by default) after `offset`,
+ * counted from the row with the id `beforeId` (not included) when given, else from the newest.
+ */
 export interface PageWindow {
   readonly offset?: number;
   readonly limit?: number;
+  readonly beforeId?: number;
+}
+
+/** A read message with the id of its row, the key pages are ordered and continued by. */
+export interface StoredTextMessage {
+  readonly id: number;
+  readonly message: TextMessage;
 }
 
 const columns = sqlIdentifiers(textMessageColumns);
+
+/** Starts a page at a row: the index seeks to it instead of stepping over the rows after it. */
+const below = ({ beforeId }: PageWindow) =>
+  beforeId === undefined ? sql`` : sql` AND id < ${beforeId}`;
+
+const pageOf = ({ offset = 0, limit = textMessagePageSize }: PageWindow) =>
+  sql`ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`;
 
 const directPair = (own: number, peer: number) =>
   sql`((toNode = ${own} AND fromNode = ${peer}) OR (toNode = ${peer} AND fromNode = ${own}))`;
@@ -63,37 +80,65 @@ export class TextMessageRepository {
     );
   }
 
-  getBy(
+  async getBy(
     channelIndex: number,
     ownerKey: number,
     aliases: Iterable<number>,
     destinationNode: number,
-    { offset = 0, limit = textMessagePageSize }: PageWindow = {},
+    window: PageWindow = {},
   ): Promise<readonly TextMessage[]> {
+    const rows = await this.getStoredBy(channelIndex, ownerKey, aliases, destinationNode, window);
+    return rows.map((row) => row.message);
+  }
+
+  getStoredBy(
+    channelIndex: number,
+    ownerKey: number,
+    aliases: Iterable<number>,
+    destinationNode: number,
+    window: PageWindow = {},
+  ): Promise<readonly StoredTextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
-    return this.messages(
+    return this.stored(
       sql`SELECT * FROM text_messages
-          WHERE ${ownerClause(owners)} AND toNode = ${destinationNode} AND channel = ${channelIndex}
-          ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+          WHERE ${ownerClause(owners)} AND toNode = ${destinationNode} AND channel = ${channelIndex}${below(window)}
+          ${pageOf(window)}`,
     );
   }
 
-  getDirectMessagesBy(
+  async getDirectMessagesBy(
     ownNodeNum: number,
     peerNodeNum: number,
     ownerKey: number,
     aliases: Iterable<number>,
-    { offset = 0, limit = textMessagePageSize }: PageWindow = {},
+    window: PageWindow = {},
   ): Promise<readonly TextMessage[]> {
+    const rows = await this.getStoredDirectMessagesBy(
+      ownNodeNum,
+      peerNodeNum,
+      ownerKey,
+      aliases,
+      window,
+    );
+    return rows.map((row) => row.message);
+  }
+
+  getStoredDirectMessagesBy(
+    ownNodeNum: number,
+    peerNodeNum: number,
+    ownerKey: number,
+    aliases: Iterable<number>,
+    window: PageWindow = {},
+  ): Promise<readonly StoredTextMessage[]> {
     const owners = ownerSet(ownerKey, aliases);
     const sent = sql`SELECT * FROM text_messages
-        WHERE ${ownerClause(owners)} AND toNode = ${peerNodeNum} AND fromNode = ${ownNodeNum}`;
+        WHERE ${ownerClause(owners)} AND toNode = ${peerNodeNum} AND fromNode = ${ownNodeNum}${below(window)}`;
     const received = sql`SELECT * FROM text_messages
-        WHERE ${ownerClause(owners)} AND toNode = ${ownNodeNum} AND fromNode = ${peerNodeNum}`;
+        WHERE ${ownerClause(owners)} AND toNode = ${ownNodeNum} AND fromNode = ${peerNodeNum}${below(window)}`;
     // Each side walks its (toNode, fromNode, id) index in order and the two are merged, so a
     // deep page stops at its rows instead of sorting the whole conversation.
     const both = ownNodeNum === peerNodeNum ? sent : sql`${sent} UNION ALL ${received}`;
-    return this.messages(sql`${both} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`);
+    return this.stored(sql`${both} ${pageOf(window)}`);
   }
 
   count(
@@ -201,6 +246,13 @@ export class TextMessageRepository {
 
   private async messages(statement: SqlStatement): Promise<readonly TextMessage[]> {
     return (await this.rows(statement)).map(textMessageFromRow);
+  }
+
+  private async stored(statement: SqlStatement): Promise<readonly StoredTextMessage[]> {
+    return (await this.rows(statement)).map((row) => ({
+      id: integerOf(row['id']),
+      message: textMessageFromRow(row),
+    }));
   }
 
   private async countOf(statement: SqlStatement): Promise<number> {
