@@ -1058,6 +1058,7 @@ export const en: LocalizationTable = Object.freeze({
   map_file_not_sqlite:
     'The file is not an SQLite3 database. Make sure you chose a valid .mbtiles file',
   map_file_missing: 'Map file not found: {path}',
+  map_file_missing_line: 'Map file not found:\n{path}',
   map_file_check_error: 'File check error: {error}',
   map_open_error: 'Could not open MBTiles: {error}',
   map_sqlite_unavailable:

@@ -1042,6 +1042,7 @@ export const hi: LocalizationTable = Object.freeze({
   map_file_too_small: 'फ़ाइल बहुत छोटी है ({bytes} बाइट) — यह MBTiles नहीं है',
   map_file_not_sqlite: 'फ़ाइल SQLite3 डेटाबेस नहीं है। सुनिश्चित करें कि सही .mbtiles फ़ाइल चुनी गई है',
   map_file_missing: 'मैप फ़ाइल नहीं मिली: {path}',
+  map_file_missing_line: 'मैप फ़ाइल नहीं मिली:\n{path}',
   map_file_check_error: 'फ़ाइल जाँचने में त्रुटि: {error}',
   map_open_error: 'MBTiles खोलने में त्रुटि: {error}',
   map_sqlite_unavailable:

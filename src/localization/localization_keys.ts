@@ -1056,6 +1056,7 @@ export const appAdditionKeys: readonly string[] = [
   'map_file_too_small',
   'map_file_not_sqlite',
   'map_file_missing',
+  'map_file_missing_line',
   'map_file_check_error',
   'map_open_error',
   'map_sqlite_unavailable',

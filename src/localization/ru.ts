@@ -1064,6 +1064,7 @@ export const ru: LocalizationTable = Object.freeze({
   map_file_not_sqlite:
     'Файл не является SQLite3 базой данных. Убедитесь, что выбран корректный файл .mbtiles',
   map_file_missing: 'Файл карты не найден: {path}',
+  map_file_missing_line: 'Файл карты не найден:\n{path}',
   map_file_check_error: 'Ошибка проверки файла: {error}',
   map_open_error: 'Ошибка открытия MBTiles: {error}',
   map_sqlite_unavailable:
