@@ -84,6 +84,25 @@ describe('passive discovery', () => {
     expect(state.nodeMetrics.get(9)?.lastActivity).toBe(t0 - c.agoMs);
   });
 
+  it('reads a node the database learns the way its other views do, before and without listening', () => {
+    const threeHoursAgo = t0 - 3 * 3600_000;
+    h.service().upsertExternalNode({ ...placeholderMeshNode(9, 0, threeHoursAgo) });
+    h.connector.publish(connected());
+    const state = () => h.container.read(nodeDiscoveryProvider);
+    // Built with the link up: listening waits its second, the activity does not.
+    expect(state().isListening).toBe(false);
+    expect(state().nodeStatuses.get(9)).toBe('offline');
+    expect(state().nodeMetrics.get(9)?.lastActivity).toBe(threeHoursAgo);
+    h.service().upsertExternalNode({ ...placeholderMeshNode(10, 0, t0 - 60_000) });
+    expect(state().nodeStatuses.get(10)).toBe('online');
+    // A status the user reset stays reset while the database changes.
+    vi.advanceTimersByTime(1000);
+    h.container.read(nodeDiscoveryProvider.notifier).resetAllStatuses();
+    h.service().upsertExternalNode({ ...placeholderMeshNode(11, 0, t0) });
+    expect(state().nodeStatuses.get(9)).toBe('unknown');
+    expect(state().nodeStatuses.get(11)).toBe('online');
+  });
+
   it('starts 1 s after it is built when a device is already connected', () => {
     h.connector.publish(connected());
     expect(h.container.read(nodeDiscoveryProvider).isListening).toBe(false);

@@ -119,16 +119,34 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     this.subscription = reader.onPacketReceived.subscribe((record) => this.processPacket(record));
   }
 
+  /**
+   * Seeds the nodes the node database holds and discovery does not yet, so every view of a node
+   * reads the same activity even before listening begins; held nodes keep their status.
+   */
+  followNodes(): void {
+    this.seedFromNodes(false);
+  }
+
   private initializeFromCache(): void {
+    this.seedFromNodes(true);
+  }
+
+  /** All nodes, the own one online (only when listening begins), or only the nodes not held. */
+  private seedFromNodes(all: boolean): void {
     const now = Date.now();
     const own = this.links.myNodeNum();
     let { nodeStatuses, nodeMetrics } = this.state;
+    let added = 0;
     for (const node of this.links.nodes().values()) {
       if (!isRealNodeNum(node.nodeNum)) continue;
+      if (!all && (node.nodeNum === own || nodeStatuses.has(node.nodeNum))) continue;
+      added++;
       const fromNode = {
         snr: node.snr,
         rssi: node.rssi,
-        batteryLevel: node.batteryLevel,
+        // A zero reading is no reading, as in telemetry.
+        batteryLevel:
+          node.batteryLevel !== undefined && node.batteryLevel >= 1 ? node.batteryLevel : undefined,
         packetsReceived: node.packetsReceived,
       };
       if (node.nodeNum === own) {
@@ -163,6 +181,7 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
         }),
       );
     }
+    if (!all && added === 0) return;
     const onlineCount = countOnline(nodeStatuses);
     this.state = {
       ...this.state,
@@ -170,9 +189,11 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
       nodeMetrics,
       totalDiscovered: nodeStatuses.size,
       onlineCount,
-      lastCheck: now,
+      ...(all && { lastCheck: now }),
     };
-    this.log.info(`Initialized ${nodeStatuses.size} nodes from cache (${onlineCount} online)`);
+    if (all) {
+      this.log.info(`Initialized ${nodeStatuses.size} nodes from cache (${onlineCount} online)`);
+    }
   }
 
   private processPacket(record: FromRadio): void {
