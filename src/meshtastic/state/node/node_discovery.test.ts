@@ -15,6 +15,8 @@ import {
   packetRecord,
   type NodeHarness,
 } from '../../../../test/fixtures/node_database_harness';
+import type { FromRadio } from '../../protocol/generated/meshtastic/mesh_pb';
+import { NodeDiscovery } from './node_discovery';
 import { nodeDiscoveryProvider } from './node_discovery_provider';
 
 const t0 = Date.UTC(2026, 4, 4, 12);
@@ -101,6 +103,22 @@ describe('passive discovery', () => {
     h.service().upsertExternalNode({ ...placeholderMeshNode(11, 0, t0) });
     expect(state().nodeStatuses.get(9)).toBe('unknown');
     expect(state().nodeStatuses.get(11)).toBe('online');
+  });
+
+  it('reads the own node online once its record comes after listening began', () => {
+    let nodes = new Map<number, MeshNode>();
+    const records = new Subject<FromRadio>();
+    const discovery = new NodeDiscovery({
+      reader: () => ({ onPacketReceived: records.asObservable(), dispose: () => {} }),
+      nodes: () => nodes,
+      myNodeNum: () => 9,
+    });
+    discovery.startListening();
+    nodes = new Map([[9, placeholderMeshNode(9, 0, t0)]]);
+    discovery.followNodes();
+    expect(discovery.state.nodeStatuses.get(9)).toBe('online');
+    expect(discovery.state.nodeMetrics.get(9)?.lastActivity).toBe(t0);
+    discovery.dispose();
   });
 
   it('starts 1 s after it is built when a device is already connected', () => {

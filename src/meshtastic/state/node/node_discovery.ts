@@ -131,7 +131,7 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     this.seedFromNodes(true);
   }
 
-  /** All nodes, the own one online (only when listening begins), or only the nodes not held. */
+  /** All nodes, or only the nodes not held; the own one online, only while listening. */
   private seedFromNodes(all: boolean): void {
     const now = Date.now();
     const own = this.links.myNodeNum();
@@ -139,7 +139,10 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     let added = 0;
     for (const node of this.links.nodes().values()) {
       if (!isRealNodeNum(node.nodeNum)) continue;
-      if (!all && (node.nodeNum === own || nodeStatuses.has(node.nodeNum))) continue;
+      // The own node reads online while listening, also when its record comes after the start.
+      if (!all && (nodeStatuses.has(node.nodeNum) || (node.nodeNum === own && !this.listening))) {
+        continue;
+      }
       added++;
       const fromNode = {
         snr: node.snr,
