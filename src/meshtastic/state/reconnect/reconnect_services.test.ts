@@ -83,7 +83,7 @@ describe('ReconnectorService', () => {
     expect(stored.devices.map((d) => d.id)).toEqual([tcpA.remoteId, tcpB.remoteId]);
     expect(stored.autoRestoreSessionArmed).toBe(true);
     const redialled: (readonly string[])[] = [];
-    h.reconnector.listenRedialling(() => redialled.push(h.reconnector.redialling));
+    h.reconnector.listenRedialling!(() => redialled.push(h.reconnector.redialling ?? []));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attempts.gaps().slice(0, 2)).toEqual([6000, 7000]);
     // Between attempts the radio is untracked, yet still being dialled again.

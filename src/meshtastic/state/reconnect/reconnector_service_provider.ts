@@ -8,11 +8,12 @@ import { radioConnectorServiceProvider } from '../radio_connector_service_provid
 import { autoReconnectAfterRebootServiceProvider } from './auto_reconnect_after_reboot_service_provider';
 import { ReconnectorService as Reconnector } from './reconnector_service';
 
-/** What the configuration download tells the automatic reconnect, and what the tiles read. */
-export type ReconnectorService = Pick<
-  Reconnector,
-  'onConfigDownloaded' | 'redialling' | 'listenRedialling'
->;
+/**
+ * What the configuration download tells the automatic reconnect, and what the tiles read; a
+ * stand-in without the radios being dialled again lists none.
+ */
+export type ReconnectorService = Pick<Reconnector, 'onConfigDownloaded'> &
+  Partial<Pick<Reconnector, 'redialling' | 'listenRedialling'>>;
 
 /** The reconnector of the active link, kept for the whole run. */
 export const reconnectorServiceProvider = provider<ReconnectorService>(
@@ -37,8 +38,9 @@ export const reconnectorServiceProvider = provider<ReconnectorService>(
 export const redialledRadiosProvider = provider<readonly string[]>(
   (ref) => {
     const service = ref.read(reconnectorServiceProvider);
-    ref.onDispose(service.listenRedialling(() => ref.setSelf(service.redialling)));
-    return service.redialling;
+    const stop = service.listenRedialling?.(() => ref.setSelf(service.redialling ?? []));
+    if (stop !== undefined) ref.onDispose(stop);
+    return service.redialling ?? [];
   },
   { name: 'redialledRadiosProvider' },
 );
