@@ -93,6 +93,7 @@ describe('passive discovery', () => {
     const state = () => h.container.read(nodeDiscoveryProvider);
     // Built with the link up: listening waits its second, the activity does not.
     expect(state().isListening).toBe(false);
+    expect(state().nodeStatuses.get(ownNum)).toBe('online');
     expect(state().nodeStatuses.get(9)).toBe('offline');
     expect(state().nodeMetrics.get(9)?.lastActivity).toBe(threeHoursAgo);
     h.service().upsertExternalNode({ ...placeholderMeshNode(10, 0, t0 - 60_000) });

@@ -121,26 +121,27 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
 
   /**
    * Seeds the nodes the node database holds and discovery does not yet, so every view of a node
-   * reads the same activity even before listening begins; held nodes keep their status.
+   * reads the same activity even before listening begins; held nodes keep their status. The own
+   * node reads online while the link is up (`linkUp`: by default, while listening).
    */
-  followNodes(): void {
-    this.seedFromNodes(false);
+  followNodes(linkUp = this.listening): void {
+    this.seedFromNodes(false, linkUp);
   }
 
   private initializeFromCache(): void {
-    this.seedFromNodes(true);
+    this.seedFromNodes(true, true);
   }
 
-  /** All nodes, or only the nodes not held; the own one online, only while listening. */
-  private seedFromNodes(all: boolean): void {
+  /** All nodes, or only the nodes not held; the own one online, only while the link is up. */
+  private seedFromNodes(all: boolean, linkUp: boolean): void {
     const now = Date.now();
     const own = this.links.myNodeNum();
     let { nodeStatuses, nodeMetrics } = this.state;
     let added = 0;
     for (const node of this.links.nodes().values()) {
       if (!isRealNodeNum(node.nodeNum)) continue;
-      // The own node reads online while listening, also when its record comes after the start.
-      if (!all && (nodeStatuses.has(node.nodeNum) || (node.nodeNum === own && !this.listening))) {
+      // The own node reads online while the link is up, also when its record comes later.
+      if (!all && (nodeStatuses.has(node.nodeNum) || (node.nodeNum === own && !linkUp))) {
         continue;
       }
       added++;
