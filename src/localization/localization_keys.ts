@@ -1074,6 +1074,26 @@ export const appAdditionKeys: readonly string[] = [
   'meshcore_alert_hint',
   'meshcore_repeat_title',
   'meshcore_repeat_hint',
+  'foreground_mesh_active',
+  'foreground_mesh_active_minutes',
+  'foreground_waiting_reconnect',
+  'map_import_picking',
+  'map_import_copying',
+  'map_import_copying_percent',
+  'map_import_added',
+  'map_not_found_prefix',
+  'map_load_error_prefix',
+  'map_pick_error',
+  'map_wrong_extension',
+  'map_file_unreadable',
+  'map_import_error',
+  'map_file_too_small',
+  'map_file_not_sqlite',
+  'map_file_missing',
+  'map_file_missing_line',
+  'map_file_check_error',
+  'map_open_error',
+  'map_sqlite_unavailable',
 ];
 
 /** Every key of the tables. */
@@ -1125,4 +1145,6 @@ export const prefixKeys: readonly string[] = [
   'map_obj_remaining',
   'map_obj_route_placing',
   'total_for_day',
+  'map_not_found_prefix',
+  'map_load_error_prefix',
 ];

@@ -79,7 +79,7 @@ describe('main screen in Chromium', () => {
     await expect.poll(() => statusRow(page).textContent()).toBe('PelmixMeshtastic: 1');
     await expect
       .poll(() => statusRow(page).textContent(), { timeout: 8000 })
-      .toBe('PelmixMesh сеть активна');
+      .toBe('PelmixMesh network active');
     for (const [width, height] of [
       [390, 844],
       [340, 640],

@@ -256,7 +256,7 @@ describe('the map screen in Chromium', () => {
     await page.waitForFunction(() => window.pelmixTest !== undefined);
     await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
     await h.push('/map');
-    await page.getByText(/^Карта не найдена: /).waitFor({ timeout: 15_000 });
+    await page.getByText(/^Map not found: /).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Choose a map file (.mbtiles)' }).waitFor();
     await page.context().close();
   }, 180_000);

@@ -58,6 +58,23 @@ describe('foreground summary', () => {
     expect(shouldRunForegroundService(l)).toBe(run);
     expect(foregroundNotificationText(l)).toBe(text);
   });
+
+  it('writes the waiting summary in the chosen language, and again when it changes', async () => {
+    const service = new MemoryForegroundService();
+    let language = 'en';
+    const c = new ForegroundServiceController(
+      service,
+      links([]),
+      noTask,
+      AppLogger.createForTesting(),
+      () => language,
+    );
+    await c.startIfNeeded();
+    expect(service.text).toBe('Waiting for background reconnection');
+    language = 'hi';
+    await c.updateNotification();
+    expect(service.text).toBe('पृष्ठभूमि में दोबारा जुड़ने की प्रतीक्षा');
+  });
 });
 
 describe('ForegroundServiceController', () => {
@@ -142,6 +159,22 @@ describe('PelmixTaskHandler', () => {
     [0, 179_999, 'Mesh сеть активна • 2 мин'],
   ] as const)('started at %s, at %i ms: %s', (startedAt, now, text) => {
     expect(foregroundActivityText(startedAt, now)).toBe(text);
+  });
+
+  it.each([
+    ['ru', 'Mesh сеть активна • 2 мин'],
+    ['en', 'Mesh network active • 2 min'],
+    ['hi', 'मेश नेटवर्क सक्रिय • 2 मिनट'],
+  ])('in "%s" reads %s, rewriting the shown text when told the language', async (code, text) => {
+    const calls: string[] = [];
+    const handler = new PelmixTaskHandler(
+      { updateNotification: (_, t) => calls.push(t), wakeUpScreen: () => {}, launchApp: () => {} },
+      AppLogger.createForTesting(),
+    );
+    await handler.onStart(0);
+    handler.onRepeatEvent(120_000);
+    handler.setLanguage(code);
+    expect(calls).toEqual(['Mesh сеть активна • 2 мин', text]);
   });
 
   it('logs its start and end, writes the activity text and brings the app up on a press', async () => {

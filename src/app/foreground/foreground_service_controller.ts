@@ -5,6 +5,7 @@ import type {
   ForegroundServiceOptions,
   ForegroundTaskEntry,
 } from '../../platform/foreground_service/foreground_service';
+import { AppLocalizations } from '../../localization/app_localizations';
 import type { AppLogger } from '../../platform/logging/app_logger';
 import { foregroundTitle } from './pelmix_task_handler';
 
@@ -29,8 +30,6 @@ export const foregroundServiceOptions: ForegroundServiceOptions = Object.freeze(
   allowWifiLock: true,
 });
 
-export const waitingForReconnectText = 'Ожидание фонового переподключения';
-
 /** What the controller reads of the links, each time it decides. */
 export interface ForegroundLinks {
   meshtasticDevices(): readonly DeviceConnectionInfo[];
@@ -51,7 +50,10 @@ export function shouldRunForegroundService(links: ForegroundLinks): boolean {
 }
 
 /** The notification's connection summary. */
-export function foregroundNotificationText(links: ForegroundLinks): string {
+export function foregroundNotificationText(
+  links: ForegroundLinks,
+  l10n: AppLocalizations = new AppLocalizations('ru'),
+): string {
   const devices = links.meshtasticDevices();
   const cores = links.meshCoreStates();
   const parts = [
@@ -61,7 +63,7 @@ export function foregroundNotificationText(links: ForegroundLinks): string {
     ['MeshCore+: ', cores.filter((s) => s === 'connecting').length],
   ] as const;
   const texts = parts.filter(([, n]) => n > 0).map(([label, n]) => label + n);
-  return texts.length === 0 ? waitingForReconnectText : texts.join(' • ');
+  return texts.length === 0 ? l10n.t('foreground_waiting_reconnect') : texts.join(' • ');
 }
 
 /**
@@ -77,7 +79,12 @@ export class ForegroundServiceController {
     private readonly links: ForegroundLinks,
     private readonly entry: ForegroundTaskEntry,
     private readonly logger: AppLogger,
+    private readonly languageCode: () => string = () => 'ru',
   ) {}
+
+  private text(): string {
+    return foregroundNotificationText(this.links, new AppLocalizations(this.languageCode()));
+  }
 
   /** Appends one step to the chain; the promise settles when that step has run. */
   queueRefresh(): Promise<void> {
@@ -101,11 +108,7 @@ export class ForegroundServiceController {
         this.initialized = true;
       }
       if (await this.service.isRunning()) return;
-      await this.service.startService(
-        foregroundTitle,
-        foregroundNotificationText(this.links),
-        this.entry,
-      );
+      await this.service.startService(foregroundTitle, this.text(), this.entry);
     } catch (error) {
       await this.logger.error('Failed to start foreground service: ' + String(error));
     }
@@ -114,10 +117,7 @@ export class ForegroundServiceController {
   async updateNotification(): Promise<void> {
     try {
       if (!(await this.service.isRunning())) return;
-      await this.service.updateNotification(
-        foregroundTitle,
-        foregroundNotificationText(this.links),
-      );
+      await this.service.updateNotification(foregroundTitle, this.text());
     } catch (error) {
       await this.logger.error('Failed to update foreground notification: ' + String(error));
     }

@@ -49,6 +49,9 @@ self.onmessage = (event: MessageEvent<ForegroundTaskCommand>) => {
     case 'pressed':
       handler.onNotificationPressed();
       return;
+    case 'language':
+      handler.setLanguage(command.languageCode);
+      return;
     case 'destroy':
       clearInterval(repeat);
       repeat = undefined;

@@ -16,6 +16,7 @@ import { halowChatsStarterProvider } from '../../halow/state/halow_chats_starter
 import { halowStarterProvider } from '../../halow/state/halow_starter_provider';
 import { EagerInitialization } from './eager_initialization';
 import { eagerStartServices } from './eager_start_services';
+import { channelUtilizationServiceProvider } from '../../meshtastic/state/channel_utilization_service';
 import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
 
 function setUp(mode: MeshMode = 'meshtastic') {
@@ -79,6 +80,12 @@ describe('eager start', () => {
     expect(s.created[0]).toBe(userProfileServiceProvider);
     // HaLow comes up once every other service is up, and its chats need the transport.
     expect(s.created.slice(-2)).toEqual([halowStarterProvider, halowChatsStarterProvider]);
+  });
+
+  it('starts the channel load estimate with the services, so it counts the link from its start', async () => {
+    const s = setUp();
+    await act(async () => s.open({} as SqlDatabase));
+    expect(s.created).toContain(channelUtilizationServiceProvider);
   });
 
   it('initialises the MeshCore connector in MeshCore mode', async () => {

@@ -6,6 +6,7 @@ import { autoReconnectAfterRebootServiceProvider } from '../../meshtastic/state/
 import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import { meshtasticDualModeOverlayProvider } from '../../meshtastic/state/dual_mode/meshtastic_dual_mode_overlay_provider';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
+import { channelUtilizationServiceProvider } from '../../meshtastic/state/channel_utilization_service';
 import { notificationServiceProvider } from '../../meshtastic/state/notifications/notification_service_provider';
 import { loRaDevicesServiceProvider } from '../../profile/state/lora_devices_service';
 import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
@@ -29,6 +30,7 @@ export const eagerStartServices: readonly Provider<unknown>[] = [
   nodeServiceProvider,
   radioConfigDownloaderServiceProvider,
   telemetryReceiverProvider,
+  channelUtilizationServiceProvider,
   voiceOutboxDispatcherProvider,
   voiceV3OutboxDispatcherProvider,
   meshtasticDualModeOverlayProvider,

@@ -16,6 +16,8 @@ import { autoReconnectAfterRebootServiceProvider } from '../../meshtastic/state/
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import type { AppShellHooks } from './app_shell_hooks';
 import { rootMountedProvider } from '../../ui/router/root_mounted';
+import { localeProvider } from '../../settings/locale_provider';
+import { AsyncValue } from '../../core/async_value';
 
 function slotOf<S>(service: () => MeshCoreSlotService<S>): RestorableMeshCoreSlot {
   return {
@@ -37,15 +39,28 @@ export class PelmixAppShellHooks implements AppShellHooks {
     const c = container;
     const primary = () => c.read(meshCoreConnectorServiceProvider.notifier);
     const secondary = () => c.read(secondaryMeshCoreServiceProvider.notifier);
+    // The interface's own fallback while the stored choice loads.
+    const language = {
+      current: () => AsyncValue.latestOf(c.read(localeProvider)) ?? 'en',
+      listen: (onChange: (languageCode: string) => void) => {
+        c.listen(localeProvider, (_, next) => {
+          const code = AsyncValue.latestOf(next);
+          if (code !== undefined) onChange(code);
+        });
+      },
+    };
     this.foreground = new ForegroundServiceController(
       c.read(foregroundServiceProvider),
       {
         meshtasticDevices: () => c.read(meshtasticDeviceInfosProvider),
         meshCoreStates: () => [primary().connector?.state, secondary().connector?.state],
       },
-      foregroundTaskEntry(c.read(preferenceStoreProvider)),
+      foregroundTaskEntry(c.read(preferenceStoreProvider), language),
       logger,
+      language.current,
     );
+    // The summary is written again in a newly chosen language.
+    language.listen(() => void this.foreground.queueRefresh());
     const reboot = () => c.read(autoReconnectAfterRebootServiceProvider);
     this.restore = new SessionRestore({
       autoReconnect: () => c.read(autoReconnectProvider.notifier).state,

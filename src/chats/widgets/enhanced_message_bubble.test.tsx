@@ -16,7 +16,14 @@ import {
   textMessage,
 } from '../../../test/fixtures/chat_screen_harness';
 import { directMessageChat } from '../../meshtastic/models/chat_type';
-import { avatarText, EnhancedMessageBubble, senderColor } from './enhanced_message_bubble';
+import { darkTheme, theme } from '../../theme/theme';
+import { buildFalloutDarkTheme } from '../../theme/fallout/fallout_theme';
+import {
+  avatarText,
+  EnhancedMessageBubble,
+  ownBubbleLook,
+  senderColor,
+} from './enhanced_message_bubble';
 
 const t = (key: string) => new AppLocalizations('en').t(key);
 
@@ -51,6 +58,18 @@ describe('EnhancedMessageBubble', () => {
   afterEach(() => {
     vi.useRealTimers();
     cleanup();
+  });
+
+  it.each([
+    ['the standard light theme', theme(), { fill: '#6B46C1', text: '#fff' }],
+    ['the standard dark theme', darkTheme(), { fill: '#6B46C1', text: '#fff' }],
+    [
+      'the Fallout pack',
+      buildFalloutDarkTheme(darkTheme()),
+      { fill: '#214027', text: '#cff7c8', border: '1px solid rgba(0, 255, 65, 0.5)' },
+    ],
+  ])("own bubbles under %s take the pack's colours", (_, chosen, look) => {
+    expect(ownBubbleLook(chosen)).toEqual(look);
   });
 
   it('takes sender colours by node number mod 8 and counts avatar characters in code points', () => {

@@ -21,6 +21,7 @@ import { sosTimeOf } from '../../core/sos_text';
 import { GifMessage } from './gif_message';
 import { MessageStatusDialog } from './message_status_dialog';
 import { TextMessageStatusIndicator } from '../../meshtastic/widgets/text_message_status_indicator';
+import { isFalloutThemeData } from '../../theme/fallout/fallout_theme';
 
 export const ownBubbleColor = '#6B46C1';
 const senderPalette = [
@@ -93,6 +94,21 @@ function useReplyInfo(owner: number, packetId: number) {
 function scheme(theme: Theme) {
   // A theme made without our scheme (tests, MUI defaults) falls back on the palette.
   return theme.colorScheme as Theme['colorScheme'] | undefined;
+}
+
+/** The fill, text colour and edge of the user's own bubbles: the pack's colours under Fallout. */
+export function ownBubbleLook(theme: Theme): {
+  readonly fill: string;
+  readonly text: string;
+  readonly border?: string;
+} {
+  const s = scheme(theme);
+  if (s === undefined || !isFalloutThemeData(theme)) return { fill: ownBubbleColor, text: '#fff' };
+  return {
+    fill: s.tertiaryContainer,
+    text: s.onTertiaryContainer,
+    border: `1px solid ${alpha(s.primary, 0.5)}`,
+  };
 }
 
 interface Sample {
@@ -187,7 +203,7 @@ function MessageContent(props: { readonly message: TextMessage; readonly isMine:
     return (
       <GifMessage
         gifPath={MeshtasticGifService.getGifAssetPath(gifId)}
-        backgroundColor={isMine ? alpha(ownBubbleColor, 0.8) : received}
+        backgroundColor={isMine ? alpha(ownBubbleLook(theme).fill, 0.8) : received}
       />
     );
   }
@@ -338,6 +354,7 @@ export const EnhancedMessageBubble = memo(function EnhancedMessageBubble(
   const s = scheme(theme);
   const received = s?.surfaceContainerHighest ?? theme.palette.background.paper;
   const onReceived = s?.onSurface ?? theme.palette.text.primary;
+  const own = ownBubbleLook(theme);
   const color = senderColor(message.from);
   const corner = (side: 'own' | 'other') => ((side === 'own') === isMine ? 4 : 18);
   const close = () => {
@@ -391,8 +408,9 @@ export const EnhancedMessageBubble = memo(function EnhancedMessageBubble(
               minWidth: 0,
               px: 1.5,
               py: 1,
-              bgcolor: isMine ? ownBubbleColor : received,
-              color: isMine ? '#fff' : onReceived,
+              bgcolor: isMine ? own.fill : received,
+              color: isMine ? own.text : onReceived,
+              ...(isMine && own.border !== undefined && { border: own.border }),
               borderRadius: `18px 18px ${corner('own')}px ${corner('other')}px`,
               overflow: 'hidden',
             }}

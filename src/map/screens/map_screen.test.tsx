@@ -362,7 +362,7 @@ describe('MapScreen: packs', () => {
   it('a missing file: the orange message and the empty state', async () => {
     const h = await open({ files: [] });
     expect(h.snacks).toEqual([
-      expect.objectContaining({ message: 'Карта не найдена: Pack A', color: '#FF9800' }),
+      expect.objectContaining({ message: 'Map not found: Pack A', color: '#FF9800' }),
     ]);
     expect(screen.queryByTestId('map')).toBeNull();
     expect(screen.getByRole('button', { name: 'Choose a map file (.mbtiles)' })).toBeTruthy();

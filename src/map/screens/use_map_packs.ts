@@ -9,6 +9,7 @@ import { offlineContentServiceProvider } from '../services/offline_content_servi
 import { offlineMapPacksServiceProvider } from '../services/offline_map_packs_service';
 import { displayText } from '../../core/display_text';
 import { useMounted } from '../../ui/use_mounted';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { snackOrange, snackRed, type MapSnackOptions } from './map_snack';
 import { logFailure } from '../../platform/logging/log_failure';
 
@@ -41,6 +42,8 @@ export interface MapPacks {
 export function useMapPacks(snack: (message: string, options?: MapSnackOptions) => void): MapPacks {
   const container = useContainer();
   const mountedRef = useMounted();
+  const l10n = useAppLocalizations();
+  const t = useCallback((key: string) => l10n.t(key), [l10n]);
   const packsService = container.read(offlineMapPacksServiceProvider);
   const [packs, setPacks] = useState<readonly OfflineMapPack[]>([]);
   const [activePackId, setActivePackId] = useState<string>();
@@ -87,11 +90,11 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
           const folder = container.read(documentsFolderProvider);
           if (!(await folder.fileExists(pack.filePath))) {
             console.log('MBTiles file not found: ' + pack.filePath);
-            snack('Карта не найдена: ' + pack.name, { color: snackOrange });
+            snack(t('map_not_found_prefix') + pack.name, { color: snackOrange });
             await fallBack(pack);
           } else {
             const tiles = container.read(mapTileServiceProvider);
-            const provider = await tiles.openProvider(pack.filePath);
+            const provider = await tiles.openProvider(pack.filePath, t);
             if (!mountedRef.current) {
               void provider.dispose().catch(tilesNotClosed);
               loadingTilesRef.current = false;
@@ -112,7 +115,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
           } else {
             console.log('[MapTileService] Unexpected error: ' + displayText(error));
             console.log(error instanceof Error ? error.stack : '');
-            snack('Ошибка загрузки карты: ' + displayText(error), { color: snackRed });
+            snack(t('map_load_error_prefix') + displayText(error), { color: snackRed });
           }
           await fallBack(pack);
         }
@@ -125,7 +128,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
             : packsNowRef.current.find((p) => p.id === pending);
       }
     },
-    [container, mountedRef, clearTiles, snack, packsService],
+    [container, mountedRef, clearTiles, snack, packsService, t],
   );
 
   const reloadPacks = useCallback(async () => {
@@ -179,10 +182,11 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
       if (importingNowRef.current) return;
       importingNowRef.current = true;
       setImporting(true);
-      setImportStatus('Выбор файла...');
+      setImportStatus(t('map_import_picking'));
       try {
         // Asked first, while the user's press still counts for the browser's picker.
         const pack = await container.read(mapTileServiceProvider).pickAndImport({
+          t,
           onError: (text) => snack(text, { color: snackRed }),
           onStatus: (text) => {
             if (mountedRef.current) setImportStatus(text);
@@ -190,11 +194,14 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
         });
         if (pack !== undefined && mountedRef.current) {
           await reloadPacks();
-          snack(`Карта «${pack.name}» добавлена`, { durationMs: 2000 });
+          snack(
+            t('map_import_added').replace('{name}', () => pack.name),
+            { durationMs: 2000 },
+          );
         }
       } catch (error) {
         console.log('Import of a picked map failed: ' + displayText(error));
-        snack(`${'Ошибка загрузки карты: '}${displayText(error)}`, { color: snackRed });
+        snack(t('map_load_error_prefix') + displayText(error), { color: snackRed });
       } finally {
         importingNowRef.current = false;
         if (mountedRef.current) {

@@ -13,6 +13,7 @@ import { diskFile } from '../../platform/node/node_documents_folder';
 import type { ReadOnlySqlOpener } from '../../platform/sql/read_only_sql';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { displayText } from '../../core/display_text';
+import { AppLocalizations } from '../../localization/app_localizations';
 import { MapTileService } from './map_tile_service';
 import { SqlMbtilesTileProvider, type MbtilesTileProvider } from './mbtiles_tile_provider';
 
@@ -173,13 +174,15 @@ function chunked(name: string, chunks: readonly Uint8Array[]): ReadableFile {
   };
 }
 
-async function pick(files: readonly ReadableFile[] | Error) {
+async function pick(files: readonly ReadableFile[] | Error, language?: string) {
   picker.picks.push(files);
   const errors: string[] = [];
   const statuses: string[] = [];
+  const texts = language === undefined ? undefined : new AppLocalizations(language);
   const pack = await service.pickAndImport({
     onError: (t) => errors.push(t),
     onStatus: (t) => statuses.push(t),
+    ...(texts !== undefined && { t: (key: string) => texts.t(key) }),
   });
   return { pack, errors, statuses };
 }
@@ -193,6 +196,24 @@ describe('MapTileService.pickAndImport', () => {
     expect(pack).toMatchObject({ name: 'City', url: 'City.MBTILES' });
     expect(statuses).toEqual(['Выбор файла...', 'Копирование...', 'Копирование 100%...']);
     expect(await h.packs.loadActivePackId()).toBe(pack?.id);
+  });
+
+  it.each([
+    [
+      'en',
+      ['Choosing a file...', 'Copying...', 'Copying 100%...'],
+      'Wrong file extension. Choose a file ending in .mbtiles',
+    ],
+    [
+      'hi',
+      ['फ़ाइल चुनी जा रही है...', 'कॉपी हो रही है...', 'कॉपी हो रही है 100%...'],
+      'गलत फ़ाइल एक्सटेंशन। .mbtiles एक्सटेंशन वाली फ़ाइल चुनें',
+    ],
+  ])('in "%s" tells its steps and refusals in that language', async (language, steps, refusal) => {
+    const { statuses } = await pick([await diskFile(h.fixture('tiny', 'City.mbtiles'))], language);
+    expect(statuses).toEqual(steps);
+    const refused = await pick([chunked('notes.txt', [sqliteHeader(200)])], language);
+    expect(refused.errors).toEqual([refusal]);
   });
 
   it('changes its status only when the whole percentage changes', async () => {

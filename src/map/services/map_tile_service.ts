@@ -14,6 +14,7 @@ import {
 } from '../../platform/sql/read_only_sql';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { displayText } from '../../core/display_text';
+import { AppLocalizations } from '../../localization/app_localizations';
 import {
   SqlMbtilesTileProvider,
   tilesProbe,
@@ -22,7 +23,15 @@ import {
 import type { OfflineMapPacksService } from './offline_map_packs_service';
 import { offlineMapPacksServiceProvider, packFilePath } from './offline_map_packs_service';
 
+/** Looks up a text of the localisation tables. */
+export type MapTexts = (key: string) => string;
+
+const russian = new AppLocalizations('ru');
+const russianTexts: MapTexts = (key) => russian.t(key);
+
 export interface PickAndImportCallbacks {
+  /** The texts the user reads, in the interface language (Russian when not given). */
+  readonly t?: MapTexts;
   /** A problem to show the user; called at most once per pick. */
   readonly onError: (text: string) => void;
   /** The label of the busy import button while the pick runs. */
@@ -32,21 +41,26 @@ export interface PickAndImportCallbacks {
 const minimumBytes = 100;
 const sqliteHeader = new TextEncoder().encode('SQLite format 3\0');
 
-const tooSmall = (length: number) =>
-  new MbtilesLoadException(`Файл слишком мал (${length} байт) — не является MBTiles`);
-const notSqlite = () =>
-  new MbtilesLoadException(
-    'Файл не является SQLite3 базой данных. Убедитесь, что выбран корректный файл .mbtiles',
-  );
+const tooSmall = (t: MapTexts, length: number) =>
+  new MbtilesLoadException(t('map_file_too_small').replace('{bytes}', String(length)));
 
 /** The 16-byte header test, and the length test before it; fails with `MbtilesLoadException`. */
-export async function checkSqliteFile(file: ReadableFile): Promise<void> {
-  if (file.size < minimumBytes) throw tooSmall(file.size);
+export async function checkSqliteFile(
+  file: ReadableFile,
+  t: MapTexts = russianTexts,
+): Promise<void> {
+  if (file.size < minimumBytes) throw tooSmall(t, file.size);
   const head = await readHead(file, sqliteHeader.length);
   if (head.length < sqliteHeader.length || head.some((b, i) => b !== sqliteHeader[i])) {
-    throw notSqlite();
+    throw new MbtilesLoadException(t('map_file_not_sqlite'));
   }
 }
+
+const missing = (t: MapTexts, key: string, filePath: string) =>
+  new MbtilesLoadException(t(key).replace('{path}', () => filePath));
+
+const withError = (text: string, error: unknown) =>
+  text.replace('{error}', () => displayText(error));
 
 function withoutMbtilesExtension(name: string): string {
   return name.replace(/\.mbtiles$/i, '');
@@ -65,30 +79,30 @@ export class MapTileService {
     private readonly log: ConsoleLogChannel = new ConsoleLogChannel('MapTileService'),
   ) {}
 
-  /** Fails with an `MbtilesLoadException` whose message the screen shows. */
-  async openProvider(filePath: string): Promise<MbtilesTileProvider> {
+  /** Fails with an `MbtilesLoadException` whose message, in `t`'s language, the screen shows. */
+  async openProvider(filePath: string, t: MapTexts = russianTexts): Promise<MbtilesTileProvider> {
     this.log.info(`MapTileService.openProvider: ${filePath}`);
     const file = await this.packFile(filePath);
-    if (file === undefined) throw new MbtilesLoadException(`Файл карты не найден:\n${filePath}`);
+    if (file === undefined) throw missing(t, 'map_file_missing_line', filePath);
     this.log.debug(`MapTileService.openProvider: size=${(file.size / 1048576).toFixed(2)} MB`);
-    if (file.size < minimumBytes) throw tooSmall(file.size);
+    if (file.size < minimumBytes) throw tooSmall(t, file.size);
     try {
-      await this.validateSqliteFile(filePath);
+      await this.validateSqliteFile(filePath, t);
     } catch (error) {
       if (error instanceof MbtilesLoadException) throw error;
-      throw new MbtilesLoadException(`Ошибка проверки файла: ${displayText(error)}`, {
+      throw new MbtilesLoadException(withError(t('map_file_check_error'), error), {
         cause: error,
       });
     }
-    const provider = await this.open(packFilePath(filePath) ?? filePath);
+    const provider = await this.open(packFilePath(filePath) ?? filePath, t);
     await this.logMetadata(provider, filePath);
     return provider;
   }
 
-  async validateSqliteFile(filePath: string): Promise<void> {
+  async validateSqliteFile(filePath: string, t: MapTexts = russianTexts): Promise<void> {
     const file = await this.packFile(filePath);
-    if (file === undefined) throw new MbtilesLoadException(`Файл карты не найден: ${filePath}`);
-    await checkSqliteFile(file);
+    if (file === undefined) throw missing(t, 'map_file_missing', filePath);
+    await checkSqliteFile(file, t);
     this.log.debug(`MapTileService.validateSqliteFile: OK (${file.size} bytes) ${filePath}`);
   }
 
@@ -99,24 +113,25 @@ export class MapTileService {
   async pickAndImport({
     onError,
     onStatus,
+    t = russianTexts,
   }: PickAndImportCallbacks): Promise<OfflineMapPack | undefined> {
-    onStatus('Выбор файла...');
+    onStatus(t('map_import_picking'));
     let file: ReadableFile | undefined;
     try {
       file = await this.picker.pickFile();
     } catch (error) {
       this.log.error(`MapTileService.pickAndImport: picker failed: ${displayText(error)}`);
-      onError(`Ошибка выбора файла: ${displayText(error)}`);
+      onError(withError(t('map_pick_error'), error));
       return undefined;
     }
     if (file === undefined) return undefined;
     this.log.info(`MapTileService.pickAndImport: picked ${file.name}`);
     if (!file.name.toLowerCase().endsWith('.mbtiles')) {
-      onError('Неверное расширение файла. Выберите файл с расширением .mbtiles');
+      onError(t('map_wrong_extension'));
       return undefined;
     }
     try {
-      await checkSqliteFile(file);
+      await checkSqliteFile(file, t);
     } catch (error) {
       if (error instanceof MbtilesLoadException) {
         onError(error.message);
@@ -124,10 +139,10 @@ export class MapTileService {
       }
       // A picked file whose bytes cannot be read came back without content.
       this.log.error(`MapTileService.pickAndImport: no content: ${displayText(error)}`);
-      onError('Не удалось получить путь к файлу');
+      onError(t('map_file_unreadable'));
       return undefined;
     }
-    onStatus('Копирование...');
+    onStatus(t('map_import_copying'));
     let shown: number | undefined;
     try {
       const pack = await this.packs.importPack({
@@ -138,14 +153,14 @@ export class MapTileService {
           const percent = Math.round((receivedBytes / totalBytes) * 100);
           if (percent === shown) return;
           shown = percent;
-          onStatus(`Копирование ${percent}%...`);
+          onStatus(t('map_import_copying_percent').replace('{percent}', String(percent)));
         },
       });
       this.log.info(`MapTileService.pickAndImport: import OK → ${pack.filePath}`);
       return pack;
     } catch (error) {
       this.log.error(`MapTileService.pickAndImport: import failed: ${displayText(error)}`);
-      onError(`Ошибка импорта: ${displayText(error)}`);
+      onError(withError(t('map_import_error'), error));
       return undefined;
     }
   }
@@ -156,7 +171,7 @@ export class MapTileService {
     return path === undefined ? undefined : this.documents.openFile(path);
   }
 
-  private async open(path: string): Promise<MbtilesTileProvider> {
+  private async open(path: string, t: MapTexts): Promise<MbtilesTileProvider> {
     let db: ReadOnlySqlDatabase | undefined;
     try {
       db = await this.sql.openReadOnly(path);
@@ -169,10 +184,7 @@ export class MapTileService {
       const text = displayText(error).toLowerCase();
       const native = ['sqlite3', 'cannot load', 'library', 'dlopen'].some((w) => text.includes(w));
       throw new MbtilesLoadException(
-        native
-          ? 'Не удалось загрузить SQLite3 нативную библиотеку.\n' +
-              'SQLite для WebAssembly не загрузился: перезагрузите страницу или соберите приложение заново.'
-          : `Ошибка открытия MBTiles: ${displayText(error)}`,
+        native ? t('map_sqlite_unavailable') : withError(t('map_open_error'), error),
         { cause: error },
       );
     }

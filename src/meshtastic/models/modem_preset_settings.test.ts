@@ -16,6 +16,12 @@ describe('modemPresetSettings', () => {
     ['EU_868, default channel', { region: Region.EU_868 }, '', 869.525],
     ['RU, default channel', { region: Region.RU }, '', 869.075],
     ['US, channel 1', { region: Region.US, channelNum: 1 }, '', 902.125],
+    // The published band edges: each region's first slot sits half a bandwidth above its start.
+    ['JP, channel 1', { region: Region.JP, channelNum: 1 }, '', 920.925],
+    ['JP, channel 28: the band holds 28 slots', { region: Region.JP, channelNum: 28 }, '', 927.675],
+    ['ANZ, channel 1', { region: Region.ANZ, channelNum: 1 }, '', 915.125],
+    ['SG_923, channel 1', { region: Region.SG_923, channelNum: 1 }, '', 917.125],
+    ['UA_868, channel 1', { region: Region.UA_868, channelNum: 1 }, '', 868.125],
     ['an override', { region: Region.US, overrideFrequency: 915.5 }, '', 915.5],
     ['no region', { region: Region.UNSET }, '', undefined],
   ])('%s on LongFast', (_, fields, channel, mhz) => {

@@ -27,13 +27,14 @@ const presets: Readonly<Record<Preset, readonly [string, number, number, number]
   [Preset.SHORT_TURBO]: ['ShortTurbo', 500, 7, 5],
 };
 
-// Band edges in MHz; the 2.4 GHz band uses other bandwidths and is left out.
+// Band edges in MHz, as the published region table gives them; the 2.4 GHz band uses other
+// bandwidths and is left out.
 const bands: Partial<Record<Region, readonly [number, number]>> = {
   [Region.US]: [902, 928],
   [Region.EU_433]: [433, 434],
   [Region.EU_868]: [869.4, 869.65],
   [Region.CN]: [470, 510],
-  [Region.JP]: [920.5, 923.5],
+  [Region.JP]: [920.8, 927.8],
   [Region.ANZ]: [915, 928],
   [Region.KR]: [920, 923],
   [Region.TW]: [920, 925],

@@ -49,13 +49,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('ChannelUtilizationService', () => {
+  // The percentage is the share of the minute on air: 600 ms of air time is 1 %.
   it.each([
-    ['a decoded packet of 10 payload bytes', [decoded(10)], [], 200, 200 / 60],
-    ['an encrypted packet counts 50 bytes', [encrypted], [], 333, 333 / 60],
-    ['a 1-byte total', [], [1], 7, 7 / 60],
-    ['900 bytes', [], [900], 6000, 100],
-    ['more than 900 bytes', [], [900, 900], 12000, 100],
-    ['the text ok', [], [22], 147, 147 / 60],
+    ['a decoded packet of 10 payload bytes', [decoded(10)], [], 200, 200 / 600],
+    ['an encrypted packet counts 50 bytes', [encrypted], [], 333, 333 / 600],
+    ['a 1-byte total', [], [1], 7, 7 / 600],
+    ['900 bytes: 6 s of the minute', [], [900], 6000, 10],
+    ['9000 bytes: the whole minute', [], [9000], 60000, 100],
+    ['more than the minute', [], [9000, 900], 66000, 100],
+    ['the text ok', [], [22], 147, 147 / 600],
   ])('%s', (_, records, sent, airtimeMs, percent) => {
     const { service, source } = setUp();
     for (const r of records) source.records.next(r);
@@ -63,6 +65,24 @@ describe('ChannelUtilizationService', () => {
     expect(service.state.airtimeMs).toBe(airtimeMs);
     expect(service.state.percent).toBeCloseTo(percent, 6);
     expect(service.state.packetsPerMinute).toBe(records.length + sent.length);
+  });
+
+  it('counts only what goes on air: six short texts and their answers read low', () => {
+    const { service, source } = setUp();
+    const local = [
+      create(FromRadioSchema, { payloadVariant: { case: 'queueStatus', value: { free: 15 } } }),
+      create(FromRadioSchema, { payloadVariant: { case: 'configCompleteId', value: 7 } }),
+      create(FromRadioSchema, { payloadVariant: { case: 'nodeInfo', value: { num: 5 } } }),
+    ];
+    for (let i = 0; i < 40; i++) source.records.next(local[i % local.length]!);
+    expect(service.state).toMatchObject({ percent: 0, packetsPerMinute: 0 });
+    for (let i = 0; i < 6; i++) {
+      service.trackSentPacket(10 + 20);
+      source.records.next(local[0]!);
+      source.records.next(decoded(2)); // the acknowledgement
+    }
+    expect(service.state.packetsPerMinute).toBe(12);
+    expect(service.state.percent).toBeCloseTo(2080 / 600, 6);
   });
 
   it('decays to 0 at the tick after the records are more than 60 s old', () => {
@@ -76,11 +96,11 @@ describe('ChannelUtilizationService', () => {
 
   it('warns above 50 %, not at exactly 50 %', () => {
     const { service, warn } = setUp();
-    service.trackSentPacket(450);
+    service.trackSentPacket(4500);
     expect(service.state.percent).toBe(50);
     expect(warn).not.toHaveBeenCalled();
-    service.trackSentPacket(1);
-    expect(warn).toHaveBeenCalledWith('[cu] High channel utilization: 50.1% (2 pkt/min)');
+    service.trackSentPacket(15);
+    expect(warn).toHaveBeenCalledWith('[cu] High channel utilization: 50.2% (2 pkt/min)');
   });
 
   it('a rebuild on a new reader starts from the initial value and keeps the samples', () => {

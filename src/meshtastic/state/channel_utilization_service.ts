@@ -10,10 +10,8 @@ import { radioReaderProvider } from './radio_reader_provider';
 const windowMs = 60_000;
 const tickMs = 10_000;
 const bitsPerSecond = 1200;
-// The minute's air time is set against 6 s, not 60 s: the scale the screens expect.
-const scaleMs = 6000;
 const packetOverheadBytes = 20;
-const otherRecordBytes = 50;
+const encryptedPacketBytes = 50;
 const warningPercent = 50;
 
 /** Counted records, oldest first: send or receive time and byte count, side by side. */
@@ -22,13 +20,18 @@ export class ChannelUtilizationSamples {
   readonly sizes: number[] = [];
 }
 
-/** The record's size on air: a decoded packet's payload plus 20 bytes, anything else 50. */
-export function countedRecordBytes(record: FromRadio): number {
+/**
+ * The record's size on air: a decoded packet's payload plus 20 bytes, an encrypted one 50.
+ * Every other record (configuration, node records, queue status) passes only between the radio
+ * and the app and never uses the channel: none.
+ */
+export function countedRecordBytes(record: FromRadio): number | undefined {
   const v = record.payloadVariant;
-  if (v.case === 'packet' && v.value.payloadVariant.case === 'decoded') {
+  if (v.case !== 'packet') return undefined;
+  if (v.value.payloadVariant.case === 'decoded') {
     return v.value.payloadVariant.value.payload.length + packetOverheadBytes;
   }
-  return otherRecordBytes;
+  return encryptedPacketBytes;
 }
 
 /** Round half away from zero, as the air time is published. */
@@ -52,9 +55,10 @@ export class ChannelUtilizationService extends StateNotifier<ChannelUtilization>
     private readonly now: () => number = Date.now,
   ) {
     super(initialChannelUtilization);
-    this.subscription = reader.onPacketReceived.subscribe((record) =>
-      this.count(countedRecordBytes(record)),
-    );
+    this.subscription = reader.onPacketReceived.subscribe((record) => {
+      const bytes = countedRecordBytes(record);
+      if (bytes !== undefined) this.count(bytes);
+    });
     this.timer = setInterval(() => this.recompute(), tickMs);
   }
 
@@ -89,7 +93,8 @@ export class ChannelUtilizationService extends StateNotifier<ChannelUtilization>
     const packets = this.samples.timestamps.length;
     const total = this.samples.sizes.reduce((sum, size) => sum + size, 0);
     const airtimeMs = roundHalfAway(((total * 8) / bitsPerSecond) * 1000);
-    const percent = Math.min(100, Math.max(0, (airtimeMs / scaleMs) * 100));
+    // The share of the minute the counted packets took on air.
+    const percent = Math.min(100, Math.max(0, (airtimeMs / windowMs) * 100));
     this.state = { percent, packetsPerMinute: packets, airtimeMs, timestamp: now };
     if (percent > warningPercent) {
       this.log.warning(`High channel utilization: ${percent.toFixed(1)}% (${packets} pkt/min)`);
@@ -103,7 +108,10 @@ export const channelUtilizationSamplesProvider = provider(() => new ChannelUtili
   keepAlive: true,
 });
 
-/** Rebuilt on every new reader of the active device; the samples carry over. */
+/**
+ * Rebuilt on every new reader of the active device; the samples carry over. Started with the
+ * app's services, so it counts the link from its start rather than from the first screen.
+ */
 export const channelUtilizationServiceProvider = notifierProvider<ChannelUtilizationService>(
   (ref) =>
     new ChannelUtilizationService(

@@ -25,6 +25,7 @@ import { errorText } from '../../core/error_text';
 import { networkFailureText } from '../../core/network_failure_text';
 import { ConnectionIcon } from './connection_icon';
 import { radioTileState } from './radio_tile_state';
+import { redialledRadiosProvider } from '../state/reconnect/reconnector_service_provider';
 
 export const activeAccent = '#39D98A';
 export const connectedAccent = '#B388FF';
@@ -44,6 +45,7 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
     connected: useProvider(meshtasticConnectedDevicesProvider),
     totalConnected: useProvider(totalConnectedDevicesProvider),
     activeDeviceId: useProvider(activeMeshtasticDeviceIdProvider),
+    redialling: useProvider(redialledRadiosProvider),
   });
   const { deviceId, connecting, connected, active, blocked } = state;
   const accent = active ? activeAccent : connectedAccent;

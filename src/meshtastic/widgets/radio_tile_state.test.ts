@@ -7,6 +7,7 @@ import {
 import { BleMeshRadio, TcpMeshRadio, type MeshRadio } from '../models/mesh_radio';
 import { Connecting, Disconnected } from '../services/interfaces/radio_connector_state';
 import { advertisement } from '../../../test/fixtures/ble_test_support';
+import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
 import { radioTileState, type RadioTileState } from './radio_tile_state';
 
 const tile = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Base' });
@@ -25,7 +26,12 @@ function entry(radio: MeshRadio, status: ConnectionStatus, deviceId = radio.remo
 
 function stateOf(
   tracked: readonly DeviceConnectionInfo[],
-  extra: { activeDeviceId?: string; totalConnected?: number; connecting?: MeshRadio } = {},
+  extra: {
+    activeDeviceId?: string;
+    totalConnected?: number;
+    connecting?: MeshRadio;
+    redialling?: readonly MeshRadio[];
+  } = {},
   radio: MeshRadio = tile,
 ): RadioTileState {
   const connected = tracked.filter((e) => e.status === 'connected');
@@ -37,6 +43,7 @@ function stateOf(
     connected,
     totalConnected: extra.totalConnected ?? connected.length,
     activeDeviceId: extra.activeDeviceId,
+    redialling: extra.redialling?.map(meshRadioIdentityKey),
   });
 }
 
@@ -78,6 +85,16 @@ describe('radio tile state', () => {
       name: 'one Meshtastic and two MeshCore links up: not tappable',
       state: stateOf([entry(other, 'connected')], { totalConnected: 3 }),
       want: { tappable: false },
+    },
+    {
+      name: 'dropped beside another and waiting for its next attempt: still reconnecting',
+      state: stateOf([entry(other, 'connected')], { redialling: [tile] }),
+      want: { connecting: true, connected: false, blocked: false, tappable: true },
+    },
+    {
+      name: 'another radio being dialled again between attempts: this one not blocked',
+      state: stateOf([], { redialling: [other] }),
+      want: { connecting: false, blocked: false, tappable: true },
     },
     {
       name: 'a tracked entry in error',

@@ -14,6 +14,8 @@ export interface RadioTileInputs {
   /** Connected radios of all kinds. */
   readonly totalConnected: number;
   readonly activeDeviceId: string | undefined;
+  /** Identities of dropped radios being dialled again, between attempts too. */
+  readonly redialling?: readonly string[];
 }
 
 export interface RadioTileState {
@@ -37,11 +39,13 @@ export function radioTileState(inputs: RadioTileInputs): RadioTileState {
   const { radio, activeState, tracked, connected: up } = inputs;
   const entry = tracked.find((e) => matchesTileDevice(e, radio));
   const deviceId = entry?.id.deviceId ?? radio.remoteId;
+  const identity = meshRadioIdentityKey(radio);
   const connecting =
     entry !== undefined
       ? entry.status === 'connecting'
-      : activeState instanceof Connecting &&
-        meshRadioIdentityKey(activeState.radio) === meshRadioIdentityKey(radio);
+      : (activeState instanceof Connecting &&
+          meshRadioIdentityKey(activeState.radio) === identity) ||
+        (inputs.redialling ?? []).includes(identity);
   const connected =
     entry !== undefined
       ? entry.status === 'connected'

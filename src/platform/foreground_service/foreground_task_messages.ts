@@ -2,6 +2,8 @@
 export type ForegroundTaskCommand =
   | { readonly kind: 'start'; readonly timestamp: number; readonly repeatIntervalMs: number }
   | { readonly kind: 'pressed' }
+  /** The user's interface language, sent before the start and on each change. */
+  | { readonly kind: 'language'; readonly languageCode: string }
   | { readonly kind: 'destroy' };
 
 /** What the foreground task's worker tells the page. */

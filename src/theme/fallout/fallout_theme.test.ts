@@ -86,11 +86,7 @@ describe('fallout theme', () => {
     ['canvas', fallout.palette.background.paper, '#102010'],
     ['primary', fallout.palette.primary.main, '#00ff41'],
     ['secondary', fallout.palette.secondary.main, '#ffb000'],
-    [
-      'card',
-      (overrides(fallout, 'MuiCard').root as Styles).backgroundColor,
-      'rgba(10, 20, 10, 0.85)',
-    ],
+    ['card', (overrides(fallout, 'MuiCard').root as Styles).backgroundColor, '#0a140a'],
     [
       'card border',
       (overrides(fallout, 'MuiCard').root as Styles).border,

@@ -257,7 +257,8 @@ function buildFalloutTheme(base: Theme, s: ColorScheme): Theme {
         defaultProps: { elevation: 0 },
         styleOverrides: {
           root: {
-            backgroundColor: alpha(s.surface, 0.85),
+            // Opaque: the shell's decorations beneath must not show through a card's text.
+            backgroundColor: s.surface,
             backgroundImage: 'none',
             boxShadow: 'none',
             margin: '8px 0',

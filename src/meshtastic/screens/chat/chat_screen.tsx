@@ -153,6 +153,8 @@ function Conversation(props: {
         pb: `calc(env(safe-area-inset-bottom, 0px) + ${keyboard}px)`,
         boxSizing: 'border-box',
         overflow: 'hidden',
+        // Opaque, so no decoration of the shell beneath shows through the conversation.
+        bgcolor: 'background.default',
       }}
       bar={
         <AppBarWithConnectionIndicator

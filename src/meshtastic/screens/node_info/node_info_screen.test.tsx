@@ -92,6 +92,19 @@ describe('NodeInfoScreen', () => {
     expect(info.queryByText('30%')).toBeNull();
   });
 
+  it("the own node's full metrics show the card's live battery over the downloaded record", async () => {
+    await open(
+      9,
+      { nodes: [testNode(9)], myNodeNum: 9, metrics: { 9: { batteryLevel: 57, voltage: 3.9 } } },
+      { configDownloaded: true },
+    );
+    const info = within(section(t('device_info')));
+    expect(info.getByText('57%')).toBeTruthy();
+    expect(info.getByText('3.90V')).toBeTruthy();
+    expect(info.queryByText('80%')).toBeNull();
+    expect(screen.getAllByText('57%')).toHaveLength(2);
+  });
+
   it('nodeNum 0 while the own number is 0 counts as the own node', async () => {
     await open(0, { nodes: [testNode(0)] });
     expect(screen.getByRole('region', { name: t('channel_load') })).toBeTruthy();

@@ -167,13 +167,17 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   const tertiary = roleColor(theme, 'tertiary');
 
   const ownRows: [string, string][] = [];
-  if (metrics !== undefined) {
-    if (metrics.batteryLevel !== undefined && metrics.batteryLevel > 0) {
-      ownRows.push([t('battery'), `${metrics.batteryLevel}%`]);
-      if (metrics.voltage !== undefined && metrics.voltage > 0) {
-        ownRows.push([t('voltage'), `${metrics.voltage.toFixed(2)}V`]);
-      }
+  // The card's battery when it has one: live readings are newer than the downloaded record.
+  const liveBattery = battery !== undefined && battery > 0;
+  const ownBattery = liveBattery ? battery : metrics?.batteryLevel;
+  const ownVoltage = liveBattery ? heard?.voltage : metrics?.voltage;
+  if (ownBattery !== undefined && ownBattery > 0) {
+    ownRows.push([t('battery'), `${ownBattery}%`]);
+    if (ownVoltage !== undefined && ownVoltage > 0) {
+      ownRows.push([t('voltage'), `${ownVoltage.toFixed(2)}V`]);
     }
+  }
+  if (metrics !== undefined) {
     if (metrics.channelUtilization !== undefined && metrics.channelUtilization > 0) {
       ownRows.push([t('channel_utilization'), `${metrics.channelUtilization.toFixed(2)}%`]);
     }

@@ -112,7 +112,8 @@ describe('node database over a TCP link to the fake radio', () => {
       packetsSent: 2,
     });
     expect(h.nodes().get(own.num).packetsReceived).toBe(4);
-    expect(discovery()).toMatchObject({ onlineCount: 2, totalDiscovered: 2 });
+    // The two heard nodes and the own one, whose record came after listening began.
+    expect(discovery()).toMatchObject({ onlineCount: 3, totalDiscovered: 3 });
     expect(discovery().nodeMetrics.get(others[1]!.num)).toMatchObject({
       batteryLevel: 42,
       voltage: 3.5,

@@ -15,6 +15,8 @@ import {
   packetRecord,
   type NodeHarness,
 } from '../../../../test/fixtures/node_database_harness';
+import type { FromRadio } from '../../protocol/generated/meshtastic/mesh_pb';
+import { NodeDiscovery } from './node_discovery';
 import { nodeDiscoveryProvider } from './node_discovery_provider';
 
 const t0 = Date.UTC(2026, 4, 4, 12);
@@ -82,6 +84,42 @@ describe('passive discovery', () => {
     const state = listen()();
     expect(state.nodeStatuses.get(9)).toBe(c.status);
     expect(state.nodeMetrics.get(9)?.lastActivity).toBe(t0 - c.agoMs);
+  });
+
+  it('reads a node the database learns the way its other views do, before and without listening', () => {
+    const threeHoursAgo = t0 - 3 * 3600_000;
+    h.service().upsertExternalNode({ ...placeholderMeshNode(9, 0, threeHoursAgo) });
+    h.connector.publish(connected());
+    const state = () => h.container.read(nodeDiscoveryProvider);
+    // Built with the link up: listening waits its second, the activity does not.
+    expect(state().isListening).toBe(false);
+    expect(state().nodeStatuses.get(ownNum)).toBe('online');
+    expect(state().nodeStatuses.get(9)).toBe('offline');
+    expect(state().nodeMetrics.get(9)?.lastActivity).toBe(threeHoursAgo);
+    h.service().upsertExternalNode({ ...placeholderMeshNode(10, 0, t0 - 60_000) });
+    expect(state().nodeStatuses.get(10)).toBe('online');
+    // A status the user reset stays reset while the database changes.
+    vi.advanceTimersByTime(1000);
+    h.container.read(nodeDiscoveryProvider.notifier).resetAllStatuses();
+    h.service().upsertExternalNode({ ...placeholderMeshNode(11, 0, t0) });
+    expect(state().nodeStatuses.get(9)).toBe('unknown');
+    expect(state().nodeStatuses.get(11)).toBe('online');
+  });
+
+  it('reads the own node online once its record comes after listening began', () => {
+    let nodes = new Map<number, MeshNode>();
+    const records = new Subject<FromRadio>();
+    const discovery = new NodeDiscovery({
+      reader: () => ({ onPacketReceived: records.asObservable(), dispose: () => {} }),
+      nodes: () => nodes,
+      myNodeNum: () => 9,
+    });
+    discovery.startListening();
+    nodes = new Map([[9, placeholderMeshNode(9, 0, t0)]]);
+    discovery.followNodes();
+    expect(discovery.state.nodeStatuses.get(9)).toBe('online');
+    expect(discovery.state.nodeMetrics.get(9)?.lastActivity).toBe(t0);
+    discovery.dispose();
   });
 
   it('starts 1 s after it is built when a device is already connected', () => {

@@ -119,16 +119,38 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     this.subscription = reader.onPacketReceived.subscribe((record) => this.processPacket(record));
   }
 
+  /**
+   * Seeds the nodes the node database holds and discovery does not yet, so every view of a node
+   * reads the same activity even before listening begins; held nodes keep their status. The own
+   * node reads online while the link is up (`linkUp`: by default, while listening).
+   */
+  followNodes(linkUp = this.listening): void {
+    this.seedFromNodes(false, linkUp);
+  }
+
   private initializeFromCache(): void {
+    this.seedFromNodes(true, true);
+  }
+
+  /** All nodes, or only the nodes not held; the own one online, only while the link is up. */
+  private seedFromNodes(all: boolean, linkUp: boolean): void {
     const now = Date.now();
     const own = this.links.myNodeNum();
     let { nodeStatuses, nodeMetrics } = this.state;
+    let added = 0;
     for (const node of this.links.nodes().values()) {
       if (!isRealNodeNum(node.nodeNum)) continue;
+      // The own node reads online while the link is up, also when its record comes later.
+      if (!all && (nodeStatuses.has(node.nodeNum) || (node.nodeNum === own && !linkUp))) {
+        continue;
+      }
+      added++;
       const fromNode = {
         snr: node.snr,
         rssi: node.rssi,
-        batteryLevel: node.batteryLevel,
+        // A zero reading is no reading, as in telemetry.
+        batteryLevel:
+          node.batteryLevel !== undefined && node.batteryLevel >= 1 ? node.batteryLevel : undefined,
         packetsReceived: node.packetsReceived,
       };
       if (node.nodeNum === own) {
@@ -163,6 +185,7 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
         }),
       );
     }
+    if (!all && added === 0) return;
     const onlineCount = countOnline(nodeStatuses);
     this.state = {
       ...this.state,
@@ -170,9 +193,11 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
       nodeMetrics,
       totalDiscovered: nodeStatuses.size,
       onlineCount,
-      lastCheck: now,
+      ...(all && { lastCheck: now }),
     };
-    this.log.info(`Initialized ${nodeStatuses.size} nodes from cache (${onlineCount} online)`);
+    if (all) {
+      this.log.info(`Initialized ${nodeStatuses.size} nodes from cache (${onlineCount} online)`);
+    }
   }
 
   private processPacket(record: FromRadio): void {

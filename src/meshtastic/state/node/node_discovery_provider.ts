@@ -18,6 +18,9 @@ export const nodeDiscoveryProvider = notifierProvider<NodeDiscovery>(
     });
     // The reader is rebuilt when the link changes; the subscription moves with it.
     ref.listen(radioReaderProvider, (_, reader) => discovery.followReader(reader));
+    // Nodes the database learns (from the radio's records, say) read alike in every view.
+    ref.listen(nodeServiceProvider, () => discovery.followNodes());
+    discovery.followNodes(isConnectedLike(ref.read(radioConnectorServiceProvider)));
     ref.listen(radioConnectorServiceProvider, (previous, next) => {
       if (isConnectedLike(next) && !discovery.isListening) discovery.startListening();
       else if (isConnectedLike(previous) && !isConnectedLike(next) && discovery.isListening) {

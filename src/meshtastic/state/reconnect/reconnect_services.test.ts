@@ -8,6 +8,7 @@ import {
 import { bleRadio } from '../../../../test/fixtures/ble_test_support';
 import { reconnectHarness } from '../../../../test/fixtures/reconnect_harness';
 import { connectedStateOf } from '../../../../test/fixtures/scripted_radio_connector';
+import { meshRadioIdentityKey } from '../../models/mesh_radio_identity';
 import { lastConnectedDevicesKey } from '../last_connected_device/last_connected_device_notifier';
 
 const tcpA = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Base A' });
@@ -81,10 +82,17 @@ describe('ReconnectorService', () => {
     const stored = await h.remembered.getSavedState();
     expect(stored.devices.map((d) => d.id)).toEqual([tcpA.remoteId, tcpB.remoteId]);
     expect(stored.autoRestoreSessionArmed).toBe(true);
+    const redialled: (readonly string[])[] = [];
+    h.reconnector.listenRedialling!(() => redialled.push(h.reconnector.redialling ?? []));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attempts.gaps().slice(0, 2)).toEqual([6000, 7000]);
+    // Between attempts the radio is untracked, yet still being dialled again.
+    expect(h.manager.connectorStateForDevice(tcpB.remoteId)).toBeUndefined();
+    expect(h.reconnector.redialling).toEqual([meshRadioIdentityKey(tcpB)]);
     attempts.answer();
     await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.reconnector.redialling).toEqual([]);
+    expect(redialled.at(-1)).toEqual([]);
     expect(h.manager.connectorStateForDevice(tcpB.remoteId)?.kind).toBe('TcpConnected');
     expect(h.manager.primaryDeviceId()).toBe(tcpA.remoteId);
     expect(h.slots.connectors['tcp/primary'].disconnects).toEqual([]);

@@ -50,8 +50,9 @@ export class ReconnectorService {
   private generation = 0;
   private attemptRunning = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Identities of radios dropped beside another one and being dialled again. */
-  private readonly besideLoops = new Set<string>();
+  /** Radios dropped beside another one and being dialled again, by identity. */
+  private readonly besideLoops = new Map<string, MeshRadio>();
+  private readonly redialListeners = new Set<() => void>();
   private disposed = false;
   private readonly stop: () => void;
   private readonly stopBeside: () => void;
@@ -71,6 +72,26 @@ export class ReconnectorService {
     return this.reconnecting;
   }
 
+  /**
+   * The identities of the radios that dropped beside another one and are being dialled again,
+   * between attempts too: they are still the user's, only away.
+   */
+  get redialling(): readonly string[] {
+    return [...this.besideLoops.keys()];
+  }
+
+  /** Hears each change of `redialling`; the returned function removes the listener. */
+  listenRedialling(listener: () => void): () => void {
+    this.redialListeners.add(listener);
+    return () => this.redialListeners.delete(listener);
+  }
+
+  private setRedialling(identity: string, radio: MeshRadio | undefined): void {
+    if (radio === undefined) this.besideLoops.delete(identity);
+    else this.besideLoops.set(identity, radio);
+    for (const listener of [...this.redialListeners]) listener();
+  }
+
   /** Called when a configuration download of the active device has completed. */
   onConfigDownloaded(): void {
     if (this.deps.hasOwnNodeInfo()) {
@@ -88,6 +109,7 @@ export class ReconnectorService {
     this.disposed = true;
     this.stop();
     this.stopBeside();
+    this.redialListeners.clear();
     for (const timer of this.timers) clearTimeout(timer);
   }
 
@@ -164,7 +186,7 @@ export class ReconnectorService {
     }
     const identity = meshRadioIdentityKey(radio);
     if (this.besideLoops.has(identity)) return;
-    this.besideLoops.add(identity);
+    this.setRedialling(identity, radio);
     try {
       this.deps.appLog('Second device disconnected, starting reconnection: ' + radio.remoteId);
       if (isRebootGraceActive(this.deps.graceEnd())) await delay(graceWaitMs);
@@ -190,7 +212,7 @@ export class ReconnectorService {
         await delay(retryWaits(n));
       }
     } finally {
-      this.besideLoops.delete(identity);
+      this.setRedialling(identity, undefined);
     }
   }
 

@@ -8,8 +8,12 @@ import { radioConnectorServiceProvider } from '../radio_connector_service_provid
 import { autoReconnectAfterRebootServiceProvider } from './auto_reconnect_after_reboot_service_provider';
 import { ReconnectorService as Reconnector } from './reconnector_service';
 
-/** What the configuration download tells the automatic reconnect. */
-export type ReconnectorService = Pick<Reconnector, 'onConfigDownloaded'>;
+/**
+ * What the configuration download tells the automatic reconnect, and what the tiles read; a
+ * stand-in without the radios being dialled again lists none.
+ */
+export type ReconnectorService = Pick<Reconnector, 'onConfigDownloaded'> &
+  Partial<Pick<Reconnector, 'redialling' | 'listenRedialling'>>;
 
 /** The reconnector of the active link, kept for the whole run. */
 export const reconnectorServiceProvider = provider<ReconnectorService>(
@@ -28,4 +32,15 @@ export const reconnectorServiceProvider = provider<ReconnectorService>(
     return service;
   },
   { name: 'reconnectorServiceProvider', keepAlive: true },
+);
+
+/** The identities of dropped radios being dialled again beside another one. */
+export const redialledRadiosProvider = provider<readonly string[]>(
+  (ref) => {
+    const service = ref.read(reconnectorServiceProvider);
+    const stop = service.listenRedialling?.(() => ref.setSelf(service.redialling ?? []));
+    if (stop !== undefined) ref.onDispose(stop);
+    return service.redialling ?? [];
+  },
+  { name: 'redialledRadiosProvider' },
 );
