@@ -9,7 +9,7 @@ import { useRef, type ReactNode } from 'react';
 import { AsyncValue } from '../../core/async_value';
 import { useProvider } from '../../core/provider_scope';
 import { themePackProvider } from '../../theme/theme_pack_provider';
-import { oneLine } from '../../meshtastic/widgets/channel_card';
+import { oneLine } from '../../meshtastic';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 // Pieces both chats lists share: tabs with badges, section headers, pinnable rows.

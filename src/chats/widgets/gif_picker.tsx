@@ -17,10 +17,7 @@ import { useEffect, useState } from 'react';
 import { assetUrl } from '../../theme/app_assets';
 import { useContainer } from '../../core/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
-import {
-  meshtasticGifServiceProvider,
-  type GifData,
-} from '../../meshtastic/services/meshtastic/gif_service';
+import { type GifData, meshtasticGifServiceProvider } from '../../meshtastic';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 /** The GIFs whose id contains the search text (lower-cased, not trimmed); all for a blank one. */

@@ -22,7 +22,7 @@ import { errorText } from '../../core/error_text';
 import { RouteBackButton } from '../../ui/app_back_button';
 import { EmptyState } from '../../ui/empty_state';
 import { MapObjectCard } from '../widgets/map_object_card';
-import { PullToRefresh } from '../../meshtastic/widgets/pull_to_refresh';
+import { PullToRefresh } from '../../meshtastic';
 import {
   mapObjectIcons,
   mapObjectLabelKeys,

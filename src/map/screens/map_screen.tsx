@@ -19,23 +19,26 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { useConnectorChanges, useTick } from '../../meshcore/widgets/use_connector_changes';
-import { channelChat } from '../../meshtastic/models/chat_type';
+import {
+  activeMeshCoreConnectorProvider,
+  anyMeshCoreConnectedProvider,
+  useConnectorChanges,
+  useTick,
+} from '../../meshcore';
+import {
+  channelChat,
+  isConnectedLike,
+  meshModeServiceProvider,
+  nodeServiceProvider,
+  radioConfigServiceProvider,
+  radioConnectorServiceProvider,
+  textMessageReceiverServiceProvider,
+} from '../../meshtastic';
 import type { MapInitialAction } from '../models/map_initial_action';
 import { MapObject, unixSeconds, type MapLatLng } from '../models/map_object';
 import { kartaSenderProvider } from '../state/karta_sender_provider';
 import { mapObjectsServiceProvider } from '../state/map_objects_service_provider';
-import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
-import {
-  activeMeshCoreConnectorProvider,
-  anyMeshCoreConnectedProvider,
-} from '../../meshcore/state/meshcore_providers';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { textMessageReceiverServiceProvider } from '../../meshtastic/state/text_message/text_message_receiver_service_provider';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { kartaChannelIndex } from '../services/karta_sender';
 import { errorText } from '../../core/error_text';
 import { RouteBackButton } from '../../ui/app_back_button';

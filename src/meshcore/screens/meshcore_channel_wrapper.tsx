@@ -16,12 +16,14 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { channelChat } from '../../meshtastic/models/chat_type';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import {
+  channelChat,
+  isConnectedLike,
+  radioConnectorServiceProvider,
+  sendTextMessageProvider,
+} from '../../meshtastic';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { sendTextMessageProvider } from '../../meshtastic/state/text_message/send_text_message_provider';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { errorText } from '../../core/error_text';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import { maxChannelMessageBytes } from '../helpers/meshcore_frames';

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
-import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
+import { MeshtasticGifService } from '../../meshtastic';
 import type { ColorScheme } from '../../theme/theme';
 import type { ChannelMessage } from '../models/channel_message';
 import type { ChannelMessageStatus } from '../models/message_status';

@@ -6,9 +6,9 @@ import { assetUrl } from '../../theme/app_assets';
 import { useProvider } from '../../core/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
+import { MeshtasticGifService } from '../../meshtastic';
 import { errorText } from '../../core/error_text';
-import { extractGifId } from '../../chats/widgets/gif_message';
+import { extractGifId } from '../../chats';
 
 const gifIdPattern = /^[A-Za-z0-9_-]+$/;
 

@@ -15,11 +15,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '../../core/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
-import {
-  MeshtasticGifService,
-  type GifData,
-} from '../../meshtastic/services/meshtastic/gif_service';
-import { filterGifs, GifCell } from '../../chats/widgets/gif_picker';
+import { type GifData, MeshtasticGifService } from '../../meshtastic';
+import { filterGifs, GifCell } from '../../chats';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 const none: readonly GifData[] = [];

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
+import { MeshtasticGifService } from '../../meshtastic';
 import { GifMessage } from './gif_message';
 
 /** The GIF button, the line (or the chosen GIF's preview), an optional chip and send. */

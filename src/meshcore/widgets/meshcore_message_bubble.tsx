@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, getLuminance, useTheme } from '@mui/material/styles';
 import { memo, useState } from 'react';
-import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
+import { MeshtasticGifService } from '../../meshtastic';
 import type { ColorScheme } from '../../theme/theme';
 import type { Message } from '../models/message';
 import type { MessageStatus } from '../models/message_status';

@@ -29,15 +29,10 @@ import {
   type QrCameraSession,
   type QrCameraUnavailableReason,
 } from '../../platform/qr_camera/qr_camera';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { tertiaryOf, userProfileServiceProvider } from '../../profile';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import {
-  offlineSyncServiceProvider,
-  type ReceiverData,
-  type VersionCheckResult,
-} from '../../map/services/offline_sync_service';
+import { offlineSyncServiceProvider, type ReceiverData, type VersionCheckResult } from '../../map';
 import { AppBackButton } from '../../ui/app_back_button';
-import { tertiaryOf } from '../../profile/screens/child_mode_screen';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';

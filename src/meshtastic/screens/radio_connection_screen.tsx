@@ -30,10 +30,13 @@ import { delay } from '../../core/delay';
 import type { ProviderContainer } from '../../core/provider_container';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
-import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
-import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
-import { MeshCoreRadioChoiceTile } from '../../meshcore/widgets/meshcore_radio_choice_tile';
+import {
+  meshCoreConnectionCountProvider,
+  type MeshCoreConnector,
+  meshCoreConnectorServiceProvider,
+  MeshCoreRadioChoiceTile,
+  secondaryMeshCoreServiceProvider,
+} from '../../meshcore';
 import type { MeshRadio, MeshRadioKind } from '../models/mesh_radio';
 import {
   deduplicateMeshRadiosByIdentity,
@@ -42,14 +45,13 @@ import {
 import { batteryOptimizationProvider } from '../../platform/battery_optimization/battery_optimization';
 import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
 import { bleRadioScannerProvider } from '../state/ble/ble_radio_scanner';
-import { meshCoreConnectionCountProvider } from '../../meshcore/state/meshcore_providers';
 import {
   meshModeServiceProvider,
   type MeshMode,
 } from '../state/mesh_mode/mesh_mode_service_provider';
 import { isRebootGraceActive, rebootGraceProvider } from '../state/mesh_mode/reboot_grace_notifier';
 import { meshtasticConnectedDevicesProvider } from '../state/meshtastic_device_infos_provider';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../profile';
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
 import { tcpRadioScannerProvider } from '../state/tcp/tcp_radio_scanner';
 import { usbRadioScannerProvider } from '../state/usb/usb_radio_scanner';

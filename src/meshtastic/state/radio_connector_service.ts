@@ -31,7 +31,7 @@ import {
   copyDeviceConfig,
   type MeshtasticSessionMemory,
 } from '../services/meshtastic_session_memory';
-import type { LoRaDevicesService } from '../../profile/state/lora_devices_service';
+import type { LoRaDevicesService } from '../../profile';
 import {
   allHandles,
   connectionSlots,

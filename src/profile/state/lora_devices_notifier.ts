@@ -4,7 +4,9 @@ import {
   decodeDeviceLogs,
   DeviceLog,
   type DeviceLogEventType,
-} from '../../meshtastic/models/device_log';
+  emptyUptimeSyncData,
+  type UptimeSyncData,
+} from '../../meshtastic';
 import {
   decodeDeviceStatsDocument,
   encodeDeviceStatsDocument,
@@ -12,7 +14,6 @@ import {
   type ConnectionSession,
   type LoRaDeviceStatsChanges,
 } from '../models/lora_device_stats';
-import { emptyUptimeSyncData, type UptimeSyncData } from '../../meshtastic/models/lora_node_info';
 import type { UserProfile } from '../models/user_profile';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ConsoleLogChannel } from '../../core/console_log_channel';

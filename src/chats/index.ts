@@ -1,0 +1,5 @@
+/** The chats feature's public entry: what other features may import from it. */
+export { EnhancedMessageInput } from './widgets/enhanced_message_input';
+export { extractGifId } from './widgets/gif_message';
+export { filterGifs, GifCell } from './widgets/gif_picker';
+export { MessageList } from './widgets/message_list';
