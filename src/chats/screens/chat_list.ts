@@ -1,6 +1,4 @@
-import { Channel_Role } from '../../meshtastic/protocol/generated/meshtastic/channel_pb';
-import type { MeshChannel } from '../../meshtastic/models/mesh_channel';
-import type { MeshNode } from '../../meshtastic/models/mesh_node';
+import { Channel_Role, type MeshChannel, type MeshNode } from '../../meshtastic';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 
 /** Slots 2 and 3 carry the map and telemetry services; they always stand last. */

@@ -16,8 +16,7 @@ import { memo, useRef, type ReactNode } from 'react';
 import { AsyncValue } from '../../core/async_value';
 import { useProvider } from '../../core/provider_scope';
 import { themePackProvider } from '../../theme/theme_pack_provider';
-import { oneLine } from '../../meshtastic/widgets/channel_card';
-import { MeshModeToggle } from '../../meshtastic/screens/nodes/nodes_screen';
+import { MeshModeToggle, oneLine } from '../../meshtastic';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { SearchField } from '../../ui/fields/search_field';
 

@@ -7,28 +7,30 @@ import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { MeshChannel } from '../../meshtastic/models/mesh_channel';
-import type { MeshNode } from '../../meshtastic/models/mesh_node';
+import {
+  activeMeshtasticDeviceIdProvider,
+  activeOwnNodeNumProvider,
+  ChannelCard,
+  channelServiceProvider,
+  isConnectedLike,
+  type MeshChannel,
+  meshModeServiceProvider,
+  type MeshNode,
+  NodeCard,
+  nodeServiceProvider,
+  nodesTabMode,
+  nodesWithMessagesProvider,
+  notificationServiceProvider,
+  radioConnectorServiceProvider,
+  TelemetryChannelCard,
+} from '../../meshtastic';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
-import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
-import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
-import { anyMeshCoreConnectedProvider } from '../../meshcore/state/meshcore_providers';
-import { activeOwnNodeNumProvider } from '../../meshtastic/state/meshtastic_owner_key';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import { notificationServiceProvider } from '../../meshtastic/state/notifications/notification_service_provider';
-import { channelServiceProvider } from '../../meshtastic/state/radio_config/channel_service_provider';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import { anyMeshCoreConnectedProvider } from '../../meshcore';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { nodesWithMessagesProvider } from '../../meshtastic/state/text_message/nodes_with_messages_provider';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { ChannelCard } from '../../meshtastic/widgets/channel_card';
-import { KartaChannelCard } from '../../map/widgets/karta_channel_card';
-import { NodeCard } from '../../meshtastic/widgets/node_card';
-import { TelemetryChannelCard } from '../../meshtastic/widgets/telemetry_channel_card';
+import { KartaChannelCard } from '../../map';
 import { ChatsEmpty, ChatsHeader, PressableRow, SectionHeader } from './chat_list_parts';
 import { MeshCoreChats } from './meshcore_chats';
-import { nodesTabMode } from '../../meshtastic/models/node_list';
 import {
   channelSections,
   loadPins,

@@ -1,6 +1,4 @@
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
-import type { Contact } from '../../meshcore/models/contact';
-import type { MeshCoreChannel } from '../../meshcore/models/meshcore_channel';
+import type { Contact, MeshCoreChannel, MeshCoreConnector } from '../../meshcore';
 import { pinnedSections, type ChatSection } from './chat_list';
 
 /** What the MeshCore list reads of the active connector. */

@@ -6,10 +6,12 @@ import { memo, useCallback } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { Contact } from '../../meshcore/models/contact';
-import type { MeshCoreChannel } from '../../meshcore/models/meshcore_channel';
-import { useConnectorChanges } from '../../meshcore/widgets/use_connector_changes';
-import { activeMeshCoreConnectorProvider } from '../../meshcore/state/meshcore_providers';
+import {
+  activeMeshCoreConnectorProvider,
+  type Contact,
+  type MeshCoreChannel,
+  useConnectorChanges,
+} from '../../meshcore';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { MeshCoreChannelChatCard } from '../widgets/meshcore_channel_chat_card';
 import { MeshCoreContactChatCard } from '../widgets/meshcore_contact_chat_card';

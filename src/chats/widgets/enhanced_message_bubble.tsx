@@ -5,22 +5,24 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { memo, useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useContainer, useProviderSelect } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { TextMessage } from '../../meshtastic/models/text_message';
+import {
+  MeshtasticGifService,
+  meshtasticReplyServiceProvider,
+  type NodeMap,
+  nodeServiceProvider,
+  replyNotifier,
+  type TextMessage,
+  TextMessageStatusIndicator,
+} from '../../meshtastic';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
-import type { NodeMap } from '../../meshtastic/state/node/node_service';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import { replyNotifier } from '../../meshtastic/state/reply/reply_draft_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { meshtasticReplyServiceProvider } from '../../meshtastic/state/text_message/meshtastic_reply_service_provider';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
-import { MeshtasticPoiService } from '../../map/services/meshtastic_poi_service';
+import { MeshtasticPoiService } from '../../map';
 import { dayMonthYearText, dayMonthYearTimeText, hourMinuteText } from '../../core/local_time_text';
 import { sosTimeOf } from '../../core/sos_text';
 import { GifMessage } from './gif_message';
 import { MessageStatusDialog } from './message_status_dialog';
-import { TextMessageStatusIndicator } from '../../meshtastic/widgets/text_message_status_indicator';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme';
 
 export const ownBubbleColor = '#6B46C1';

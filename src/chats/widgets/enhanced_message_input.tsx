@@ -14,41 +14,41 @@ import { alpha, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
-import { DisabledChannelException } from '../../meshtastic/models/disabled_channel_exception';
-import { InsufficientCapsBalanceException } from '../../profile/models/insufficient_caps_balance_exception';
-import { MessageTooLongException } from '../../meshtastic/models/message_too_long_exception';
-import { ReadOnlyChannelException } from '../../meshtastic/models/read_only_channel_exception';
+import {
+  type ChatType,
+  DisabledChannelException,
+  formatReplyMessage,
+  isConnectedLike,
+  maxTextPayloadBytes,
+  MeshtasticGifService,
+  MessageTooLongException,
+  nodeServiceProvider,
+  notReadyToSendMessage,
+  radioConnectorServiceProvider,
+  ReadOnlyChannelException,
+  type ReplyDraft,
+  replyNotifier,
+  sendTextMessageProvider,
+  textPayloadBytes,
+  voiceClipSenderProvider,
+  VoiceUnsupportedException,
+} from '../../meshtastic';
+import {
+  CapsTransferProtocol,
+  InsufficientCapsBalanceException,
+  userProfileServiceProvider,
+} from '../../profile';
 import { StateError } from '../../core/state_error';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { MeshCoreChannel } from '../../meshcore/models/meshcore_channel';
-import type { ChatType } from '../../meshtastic/models/chat_type';
-import type { ReplyDraft } from '../../meshtastic/models/reply_draft';
-import { audioPlayerFactoryProvider } from '../../platform/audio/audio_player';
-import { audioRecorderProvider } from '../../platform/audio/audio_recorder';
 import {
   activeMeshCoreConnectorProvider,
   anyMeshCoreConnectedProvider,
-} from '../../meshcore/state/meshcore_providers';
+  MeshCoreChannel,
+} from '../../meshcore';
+import { audioPlayerFactoryProvider } from '../../platform/audio/audio_player';
+import { audioRecorderProvider } from '../../platform/audio/audio_recorder';
 import { appSettingsOrDefault, appSettingsProvider } from '../../settings/app_settings_provider';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
-import { replyNotifier } from '../../meshtastic/state/reply/reply_draft_provider';
-import { sendTextMessageProvider } from '../../meshtastic/state/text_message/send_text_message_provider';
-import {
-  VoiceUnsupportedException,
-  voiceClipSenderProvider,
-} from '../../meshtastic/state/voice/voice_clip_sender';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { CapsTransferProtocol } from '../../profile/services/caps_transfer_protocol';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
-import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
-import { formatReplyMessage } from '../../meshtastic/services/meshtastic_reply_service';
-import {
-  maxTextPayloadBytes,
-  notReadyToSendMessage,
-  textPayloadBytes,
-} from '../../meshtastic/services/text_message_sender';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { errorText } from '../../core/error_text';

@@ -3,8 +3,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { MeshCoreChannel } from '../../meshcore/models/meshcore_channel';
-import { ChannelIndexTile, oneLine } from '../../meshtastic/widgets/channel_card';
+import type { MeshCoreChannel } from '../../meshcore';
+import { ChannelIndexTile, oneLine } from '../../meshtastic';
 
 export interface MeshCoreChannelChatCardProps {
   readonly channel: MeshCoreChannel;

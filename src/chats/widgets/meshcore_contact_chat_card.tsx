@@ -8,12 +8,10 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { alpha, getLuminance, useTheme } from '@mui/material/styles';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { ageParts, isOnline } from '../../meshcore/helpers/contact_presence';
-import type { Contact } from '../../meshcore/models/contact';
+import { ageParts, type Contact, isOnline } from '../../meshcore';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { pad } from '../../core/local_iso_time';
-import { oneLine } from '../../meshtastic/widgets/channel_card';
-import { leadingCodePoints } from '../../meshtastic/widgets/node_card_rules';
+import { leadingCodePoints, oneLine } from '../../meshtastic';
 
 export interface MeshCoreContactChatCardProps {
   readonly contact: Contact;

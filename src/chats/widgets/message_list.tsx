@@ -10,18 +10,18 @@ import { Virtuoso, type ContextProp, type ListProps, type VirtuosoHandle } from 
 import type { ProviderContainer } from '../../core/provider_container';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { ChatType } from '../../meshtastic/models/chat_type';
-import type { TextMessage } from '../../meshtastic/models/text_message';
-import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import {
   activeMeshtasticOwnerKeyProvider,
   activeOwnNodeNumProvider,
-} from '../../meshtastic/state/meshtastic_owner_key';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import { channelServiceProvider } from '../../meshtastic/state/radio_config/channel_service_provider';
-import { tapThrottlesProvider } from '../../meshtastic/state/tap_throttles';
-import { textMessageStreamServiceProvider } from '../../meshtastic/state/text_message/text_message_stream_service_provider';
-import type { TextMessageStreamService } from '../../meshtastic/services/text_message_stream_service';
+  channelServiceProvider,
+  type ChatType,
+  nodeServiceProvider,
+  tapThrottlesProvider,
+  type TextMessage,
+  type TextMessageStreamService,
+  textMessageStreamServiceProvider,
+} from '../../meshtastic';
+import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { EmptyState } from '../../ui/empty_state';
 import { EnhancedMessageBubble } from './enhanced_message_bubble';
 import {

@@ -1,6 +1,4 @@
-import type { ChatType } from '../../meshtastic/models/chat_type';
-import type { TextMessage } from '../../meshtastic/models/text_message';
-import { TextMessageStatus } from '../../meshtastic/models/text_message_status';
+import { type ChatType, type TextMessage, TextMessageStatus } from '../../meshtastic';
 
 export const readMarkerPrefix = 'chat_last_read_at_';
 /** Within this many pixels of the bottom the list counts as at the bottom. */

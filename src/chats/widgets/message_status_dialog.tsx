@@ -20,10 +20,13 @@ import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { TextMessage } from '../../meshtastic/models/text_message';
-import { isHeardByMesh, TextMessageStatus } from '../../meshtastic/models/text_message_status';
-import { Routing_Error } from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
-import { textMessageStatusServiceProvider } from '../../meshtastic/state/text_message/text_message_status_service_provider';
+import {
+  isHeardByMesh,
+  Routing_Error,
+  type TextMessage,
+  TextMessageStatus,
+  textMessageStatusServiceProvider,
+} from '../../meshtastic';
 import { dayMonthYearSecondsText } from '../../core/local_time_text';
 
 interface StatusLook {

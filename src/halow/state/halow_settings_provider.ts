@@ -1,7 +1,7 @@
 import { AsyncValue } from '../../core/async_value';
 import { notifierProvider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../profile';
 import { StateNotifier } from '../../core/state_notifier';
 import {
   preferenceStoreProvider,

@@ -18,7 +18,7 @@ import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { errorText } from '../../core/error_text';
 import { EmptyState } from '../../ui/empty_state';
 import { MapObjectCard } from '../widgets/map_object_card';
-import { PullToRefresh } from '../../meshtastic/widgets/pull_to_refresh';
+import { PullToRefresh } from '../../meshtastic';
 import {
   mapObjectIcons,
   mapObjectLabelKeys,

@@ -3,20 +3,23 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { useConnectorChanges, useTick } from '../../meshcore/widgets/use_connector_changes';
-import type { MapInitialAction } from '../models/map_initial_action';
-import { unixSeconds, type MapObject } from '../models/map_object';
-import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import {
   activeMeshCoreConnectorProvider,
   anyMeshCoreConnectedProvider,
-} from '../../meshcore/state/meshcore_providers';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+  useConnectorChanges,
+  useTick,
+} from '../../meshcore';
+import type { MapInitialAction } from '../models/map_initial_action';
+import { unixSeconds, type MapObject } from '../models/map_object';
+import {
+  isConnectedLike,
+  meshModeServiceProvider,
+  nodeServiceProvider,
+  radioConfigServiceProvider,
+  radioConnectorServiceProvider,
+} from '../../meshtastic';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { zoomRange } from './map_camera_rules';
 import { mapLayers } from './map_layers';
 import { MapNodeSheet } from './map_node_sheet';

@@ -1,7 +1,6 @@
-import type { Contact } from '../../meshcore/models/contact';
+import type { Contact } from '../../meshcore';
 import { isValidPosition } from '../models/map_object';
-import { isOnline, type MeshNode } from '../../meshtastic/models/mesh_node';
-import type { MeshMode } from '../../meshtastic/state/mesh_mode/mesh_mode_service';
+import { isOnline, type MeshMode, type MeshNode } from '../../meshtastic';
 
 /** One node on the map, before it is drawn. */
 export type NodeMarker =

@@ -2,9 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { errorText } from '../../core/error_text';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { channelChat } from '../../meshtastic/models/chat_type';
-import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
-import { textMessageReceiverServiceProvider } from '../../meshtastic/state/text_message/text_message_receiver_service_provider';
+import {
+  channelChat,
+  radioConfigServiceProvider,
+  textMessageReceiverServiceProvider,
+} from '../../meshtastic';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
 import { useMounted } from '../../ui/use_mounted';
 import { MapObject, unixSeconds } from '../models/map_object';

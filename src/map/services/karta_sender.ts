@@ -1,11 +1,13 @@
 import { delay } from '../../core/delay';
-import { broadcastNodeNum } from '../../meshtastic/models/chat_type';
+import {
+  broadcastNodeNum,
+  Channel_Role,
+  type MeshChannel,
+  type MeshPacketRequest,
+  PortNum,
+} from '../../meshtastic';
 import { KartaProtocol, maxKartaTextBytes } from '../models/karta_protocol';
 import { MapObject } from '../models/map_object';
-import type { MeshChannel } from '../../meshtastic/models/mesh_channel';
-import { Channel_Role } from '../../meshtastic/protocol/generated/meshtastic/channel_pb';
-import { PortNum } from '../../meshtastic/protocol/generated/meshtastic/portnums_pb';
-import type { MeshPacketRequest } from '../../meshtastic/services/ack_waiting_radio_writer';
 
 export const kartaChannelIndex = 2;
 const pauseBetweenCopiesMs = 800;

@@ -1,7 +1,17 @@
 import { provider } from '../../core/provider';
 import { FormatException } from '../../core/format_exception';
-import type { LoRaNodeInfo } from '../../meshtastic/models/lora_node_info';
-import type { UserProfile } from '../../profile/models/user_profile';
+import {
+  type LoRaNodeInfo,
+  type PelmixSharedConfigService,
+  pelmixSharedConfigServiceProvider,
+} from '../../meshtastic';
+import {
+  chunkText,
+  cutPieces,
+  handoverVersion,
+  summaryPayloadText,
+  type UserProfile,
+} from '../../profile';
 import {
   preferenceStoreProvider,
   type PreferenceStore,
@@ -10,16 +20,6 @@ import { buildNumber } from '../../core/build_info';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { isJsonObject, optionalText, requiredText, type JsonObject } from '../../core/json_fields';
 import { AppLogger } from '../../platform/logging/app_logger';
-import {
-  pelmixSharedConfigServiceProvider,
-  type PelmixSharedConfigService,
-} from '../../meshtastic/services/pelmix_shared_config_service';
-import {
-  chunkText,
-  cutPieces,
-  handoverVersion,
-  summaryPayloadText,
-} from '../../profile/services/web_handover_format';
 
 export const receiverDataKey = 'sync_receiver_data';
 export const requiredVersionKey = 'sync_required_version';

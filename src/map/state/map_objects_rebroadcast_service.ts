@@ -1,15 +1,15 @@
 import { delay } from '../../core/delay';
-import { channelChat } from '../../meshtastic/models/chat_type';
+import {
+  channelChat,
+  type MessageListenerSubscription,
+  type RadioConfiguration,
+  type TextMessage,
+  type TextMessageListenerSource,
+} from '../../meshtastic';
 import { KartaProtocol } from '../models/karta_protocol';
 import { MapObject, unixSeconds } from '../models/map_object';
-import type { RadioConfiguration } from '../../meshtastic/models/radio_configuration';
-import type { TextMessage } from '../../meshtastic/models/text_message';
 import { kartaChannelIndex, type KartaSender } from '../services/karta_sender';
 import type { MapObjectsService } from '../services/map_objects_service';
-import type {
-  MessageListenerSubscription,
-  TextMessageListenerSource,
-} from '../../meshtastic/services/interfaces/text_message_listener_source';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 
 const passIntervalMs = 300_000;

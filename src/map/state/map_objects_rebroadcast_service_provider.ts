@@ -1,8 +1,10 @@
 import { provider } from '../../core/provider';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
-import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
-import { textMessageReceiverServiceProvider } from '../../meshtastic/state/text_message/text_message_receiver_service_provider';
+import {
+  isConnectedLike,
+  radioConfigServiceProvider,
+  radioConnectorServiceProvider,
+  textMessageReceiverServiceProvider,
+} from '../../meshtastic';
 import { kartaSenderProvider } from './karta_sender_provider';
 import { MapObjectsRebroadcastService } from './map_objects_rebroadcast_service';
 import { mapObjectsServiceProvider } from './map_objects_service_provider';

@@ -1,7 +1,7 @@
 import Map from '@mui/icons-material/Map';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { ServiceChannelCard } from '../../meshtastic/widgets/service_channel_card';
+import { ServiceChannelCard } from '../../meshtastic';
 
 /** Slot 2's card in the services section: opens the shared map objects. */
 export function KartaChannelCard() {

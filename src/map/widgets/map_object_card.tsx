@@ -15,7 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { MapObject, unixSeconds } from '../models/map_object';
-import { useTick } from '../../meshcore/widgets/use_connector_changes';
+import { useTick } from '../../meshcore';
 import { mapObjectAccent, mapObjectIcons, mapObjectLabelKeys } from './map_object_style';
 
 export interface MapObjectCardProps {

@@ -16,19 +16,21 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { channelChat } from '../../meshtastic/models/chat_type';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import {
+  channelChat,
+  isConnectedLike,
+  radioConnectorServiceProvider,
+  sendTextMessageProvider,
+} from '../../meshtastic';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { sendTextMessageProvider } from '../../meshtastic/state/text_message/send_text_message_provider';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { errorText } from '../../core/error_text';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import { maxChannelMessageBytes } from '../helpers/meshcore_frames';
 import type { ChannelMessage } from '../models/channel_message';
 import type { MeshCoreChannel } from '../models/meshcore_channel';
 import { ChannelMessageBubble } from '../widgets/channel_message_bubble';
-import GifPicker from '../../chats/widgets/gif_picker';
+import { GifPicker } from '../../chats';
 import { alertText, utf8Length } from '../widgets/meshcore_bubble_text';
 import {
   BridgeChip,

@@ -4,7 +4,7 @@ import {
   type DeviceLanguage,
 } from '../../platform/device_language/device_language';
 import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
-import { localNotificationsPluginProvider } from '../../meshtastic/state/notifications/local_notifications_plugin_provider';
+import { localNotificationsPluginProvider } from '../../meshtastic';
 import type { NotificationChannel } from '../../platform/notifications/local_notifications';
 import {
   preferenceStoreProvider,

@@ -13,7 +13,7 @@ import { MessageRetryService } from './message_retry_service';
 import { PathHistoryService } from './path_history_service';
 import type { PrefsManager } from '../storage/prefs_manager';
 import { StorageService } from '../storage/storage_service';
-import type { MultiDeviceManager } from '../../meshtastic/state/multi_device/multi_device_manager';
+import type { MultiDeviceManager } from '../../meshtastic';
 import {
   clearPersistedMeshCoreDevice,
   loadPersistedMeshCoreDevice,

@@ -11,8 +11,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
-import { GifMessage } from '../../chats/widgets/gif_message';
+import { MeshtasticGifService } from '../../meshtastic';
+import { GifMessage } from '../../chats';
 
 /** The GIF button, the line (or the chosen GIF's preview), an optional chip and send. */
 export function MeshCoreChatInputBar(props: {

@@ -15,12 +15,15 @@ import {
   activeMeshCoreDeviceIdProvider,
   preferredMeshCoreDeviceIdProvider,
 } from '../state/meshcore_providers';
-import { totalConnectedDevicesProvider } from '../../meshtastic/state/multi_device/multi_device_manager';
-import { tapThrottlesProvider } from '../../meshtastic/state/tap_throttles';
+import {
+  activeAccent,
+  connectedAccent,
+  ConnectionIcon,
+  inferHardwareLabelFromDeviceName,
+  tapThrottlesProvider,
+  totalConnectedDevicesProvider,
+} from '../../meshtastic';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
-import { inferHardwareLabelFromDeviceName } from '../../meshtastic/models/hardware_labels';
-import { activeAccent, connectedAccent } from '../../meshtastic/widgets/radio_choice_tile';
-import { ConnectionIcon } from '../../meshtastic/widgets/connection_icon';
 import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
 import { maxMeshCoreConnectionsText } from '../services/meshcore_slot_service';
 import { secondaryMeshCoreServiceProvider } from '../services/secondary_meshcore_service';

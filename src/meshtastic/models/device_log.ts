@@ -7,7 +7,7 @@ import {
   type JsonObject,
 } from '../../core/json_fields';
 import { localIsoText } from '../../core/local_iso_time';
-import { msOfIso } from '../../profile/models/achievement';
+import { msOfIso } from '../../profile';
 
 export const deviceLogEventTypes = [
   'connected',

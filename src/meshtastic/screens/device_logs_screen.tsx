@@ -20,7 +20,7 @@ import { useProvider } from '../../core/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { DeviceLog, DeviceLogEventType } from '../models/device_log';
-import { loRaDevicesNotifierProvider } from '../../profile/state/lora_devices_service';
+import { loRaDevicesNotifierProvider } from '../../profile';
 import { formatDayMonthYearTime } from '../../core/date_pattern_text';
 import {
   displayDeviceName,

@@ -10,7 +10,7 @@ import {
   activeMeshCoreDeviceIdProvider,
   connectedMeshCoreConnectorsProvider,
   preferredMeshCoreDeviceIdProvider,
-} from '../../meshcore/state/meshcore_providers';
+} from '../../meshcore';
 import { meshtasticConnectedDevicesProvider } from '../state/meshtastic_device_infos_provider';
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
 import { argb } from '../../theme/theme';

@@ -27,14 +27,9 @@ import {
   type QrCameraSession,
   type QrCameraUnavailableReason,
 } from '../../platform/qr_camera/qr_camera';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { tertiaryOf, userProfileServiceProvider } from '../../profile';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import {
-  offlineSyncServiceProvider,
-  type ReceiverData,
-  type VersionCheckResult,
-} from '../../map/services/offline_sync_service';
-import { tertiaryOf } from '../../profile/screens/child_mode_screen';
+import { offlineSyncServiceProvider, type ReceiverData, type VersionCheckResult } from '../../map';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';

@@ -7,15 +7,17 @@ import Typography from '@mui/material/Typography';
 import { useContext, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
-import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
+import {
+  meshCoreConnectionCountProvider,
+  meshCoreConnectorServiceProvider,
+  secondaryMeshCoreServiceProvider,
+} from '../../meshcore';
 import type { MeshRadio } from '../models/mesh_radio';
 import {
   deduplicateMeshRadiosByIdentity,
   meshRadioIdentityKey,
 } from '../models/mesh_radio_identity';
 import { bleRadioScannerProvider } from '../state/ble/ble_radio_scanner';
-import { meshCoreConnectionCountProvider } from '../../meshcore/state/meshcore_providers';
 import { RouteEntryContext } from '../../ui/router/route_entry_context';
 import {
   meshModeServiceProvider,

@@ -1,6 +1,5 @@
 import type { ProviderContainer } from '../../core/provider_container';
-import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
-import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
+import { meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider } from '../../meshcore';
 import { bleRadioScannerProvider } from '../state/ble/ble_radio_scanner';
 import { tcpRadioScannerProvider } from '../state/tcp/tcp_radio_scanner';
 import { usbRadioScannerProvider } from '../state/usb/usb_radio_scanner';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useProvider } from '../../core/provider_scope';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../profile';
 import { logFailure } from '../../platform/logging/log_failure';
 
 /**

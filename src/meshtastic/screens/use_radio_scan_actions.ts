@@ -3,9 +3,11 @@ import { delay } from '../../core/delay';
 import { errorText } from '../../core/error_text';
 import { useContainer } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
-import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
-import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
+import {
+  type MeshCoreConnector,
+  meshCoreConnectorServiceProvider,
+  secondaryMeshCoreServiceProvider,
+} from '../../meshcore';
 import { batteryOptimizationProvider } from '../../platform/battery_optimization/battery_optimization';
 import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';

@@ -1,7 +1,7 @@
 import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import type { NotificationChannel } from '../../platform/notifications/local_notifications';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import type { UserProfileServiceNotifier } from '../../profile/models/user_profile_contract';
+import type { UserProfileServiceNotifier } from '../../profile';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { localDateKey, localIsoText, parseIsoMicros } from '../../core/local_iso_time';
 

@@ -3,7 +3,7 @@ import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import { StateError } from '../../core/state_error';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
-import { MapObject } from '../../map/models/map_object';
+import { MapObject, type MapObjectsService, type MeshtasticPoiService } from '../../map';
 import type { MeshNode } from '../models/mesh_node';
 import { createTextMessage, type TextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
@@ -14,19 +14,16 @@ import {
   type MeshPacket,
 } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
-import type { UserProfileServiceNotifier } from '../../profile/models/user_profile_contract';
+import { CapsTransferProtocol, type UserProfileServiceNotifier } from '../../profile';
 import type { TextMessageRepository } from '../storage/text_message_repository';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { BackgroundNotifiedPacketRegistry } from './background_notified_packet_registry';
-import { CapsTransferProtocol } from '../../profile/services/caps_transfer_protocol';
 import type { RadioReader } from './interfaces/radio_reader';
 import type {
   MessageListenerOptions,
   MessageListenerSubscription,
   TextMessageListenerSource,
 } from './interfaces/text_message_listener_source';
-import type { MapObjectsService } from '../../map/services/map_objects_service';
-import type { MeshtasticPoiService } from '../../map/services/meshtastic_poi_service';
 import { parseReplyMessage, type MeshtasticReplyService } from './meshtastic_reply_service';
 import type { SilentChannelsService } from './silent_channels_service';
 import { VoiceProtocol } from './voice_protocol';

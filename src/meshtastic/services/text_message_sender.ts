@@ -2,19 +2,21 @@ import { isConnectedLike } from './interfaces/radio_connector_state';
 import type { RadioConnectorState } from './interfaces/radio_connector_state';
 import { StateError } from '../../core/state_error';
 import { DisabledChannelException } from '../models/disabled_channel_exception';
-import { InsufficientCapsBalanceException } from '../../profile/models/insufficient_caps_balance_exception';
+import {
+  type CapsTransferIntent,
+  CapsTransferProtocol,
+  InsufficientCapsBalanceException,
+} from '../../profile';
 import { MessageTooLongException } from '../models/message_too_long_exception';
 import { ReadOnlyChannelException } from '../models/read_only_channel_exception';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import { createTextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
 import { transliterationModeAt } from '../models/transliteration_mode';
-import type { CapsTransferIntent } from '../../profile/models/caps_transfer_intent';
 import { Channel_Role } from '../protocol/generated/meshtastic/channel_pb';
 import { Routing_Error } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
 import type { MeshPacketRequest } from './ack_waiting_radio_writer';
-import { CapsTransferProtocol } from '../../profile/services/caps_transfer_protocol';
 import { parseReplyMessage } from './meshtastic_reply_service';
 import { TransliterationService } from './transliteration_service';
 import { VoiceProtocol } from './voice_protocol';

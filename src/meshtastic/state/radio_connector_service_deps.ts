@@ -4,7 +4,7 @@ import type { ScreenWakeLock } from '../../platform/wake_lock/screen_wake_lock';
 import type { BreadcrumbLogger } from '../../platform/logging/breadcrumb_logger';
 import type { ConnectedState } from '../services/interfaces/radio_connector_state';
 import type { MeshtasticSessionMemory } from '../services/meshtastic_session_memory';
-import type { LoRaDevicesService } from '../../profile/state/lora_devices_service';
+import type { LoRaDevicesService } from '../../profile';
 import type { SlotConnectors } from './radio_connector_slots';
 import type { AutoReconnectCancel } from './reconnect/auto_reconnect_after_reboot_service';
 import type { LastConnectedDeviceNotifier } from './last_connected_device/last_connected_device_notifier';

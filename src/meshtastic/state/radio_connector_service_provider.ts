@@ -9,7 +9,7 @@ import { bleRadioScannerProvider } from './ble/ble_radio_scanner';
 import { lastConnectedDeviceProvider } from './last_connected_device/last_connected_device_notifier';
 import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory_provider';
 import { multiDeviceManagerProvider } from './multi_device/multi_device_manager';
-import { loRaDevicesServiceProvider } from '../../profile/state/lora_devices_service';
+import { loRaDevicesServiceProvider } from '../../profile';
 import { deviceConfigProvider } from './radio_config/device_config_provider';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
 import { RadioConnectorService } from './radio_connector_service';

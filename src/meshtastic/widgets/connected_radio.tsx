@@ -10,9 +10,12 @@ import { useProvider } from '../../core/provider_scope';
 import { FalloutGlyph } from '../../theme/fallout/fallout_glyph';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme_tokens';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
-import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
-import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
+import {
+  activeMeshCoreConnectorProvider,
+  type MeshCoreConnector,
+  meshCoreConnectorServiceProvider,
+  secondaryMeshCoreServiceProvider,
+} from '../../meshcore';
 import { HardwareModel } from '../protocol/generated/meshtastic/mesh_pb';
 import { activeMeshtasticDeviceIdProvider } from '../state/active_meshtastic_device_id_provider';
 import {
@@ -20,7 +23,6 @@ import {
   snrQualityKey,
   type PacketSignal,
 } from '../state/last_packet_signal';
-import { activeMeshCoreConnectorProvider } from '../../meshcore/state/meshcore_providers';
 import { meshModeServiceProvider } from '../state/mesh_mode/mesh_mode_service_provider';
 import { meshtasticConnectedDevicesProvider } from '../state/meshtastic_device_infos_provider';
 import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';

@@ -38,7 +38,7 @@ import { meshtasticDeviceInfosProvider } from '../state/meshtastic_device_infos_
 import { hopsAwayProvider } from '../state/node/hops_away_provider';
 import { nodeDiscoveryProvider } from '../state/node/node_discovery_provider';
 import { nodeServiceProvider } from '../state/node/node_service_provider';
-import { loRaDeviceCountersProvider } from '../../profile/state/lora_device_counters_provider';
+import { loRaDeviceCountersProvider } from '../../profile';
 import { myNodeNumProvider } from '../state/radio_config/my_node_num_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { networkRouteProvider } from '../state/telemetry/network_topology_provider';

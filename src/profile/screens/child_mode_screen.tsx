@@ -15,17 +15,19 @@ import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { directMessageChat, type DirectMessageChat } from '../../meshtastic/models/chat_type';
+import {
+  directMessageChat,
+  type DirectMessageChat,
+  isConnectedLike,
+  lastConnectedDeviceProvider,
+  RadioConnectionScreen,
+  radioConnectorServiceProvider,
+  sendTextMessageProvider,
+} from '../../meshtastic';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
-import { lastConnectedDeviceProvider } from '../../meshtastic/state/last_connected_device/last_connected_device_notifier';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { sendTextMessageProvider } from '../../meshtastic/state/text_message/send_text_message_provider';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
-import { EnhancedMessageInput } from '../../chats/widgets/enhanced_message_input';
-import { MessageList } from '../../chats/widgets/message_list';
+import { EnhancedMessageInput, MessageList } from '../../chats';
 import { useChildModeDialogs } from './child_pin_dialogs';
-import { RadioConnectionScreen } from '../../meshtastic/screens/radio_connection_screen';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useSnackBarLift } from '../../ui/snack_bar_messenger';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';

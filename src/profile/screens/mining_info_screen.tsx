@@ -15,15 +15,17 @@ import type { ReactNode } from 'react';
 import { wallClockMs } from '../../core/clock';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { MeshNode } from '../../meshtastic/models/mesh_node';
-import type { NodeDiscoveryState } from '../../meshtastic/models/node_discovery_state';
-import { anyMeshCoreConnectedProvider } from '../../meshcore/state/meshcore_providers';
-import { nodeDiscoveryProvider } from '../../meshtastic/state/node/node_discovery_provider';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
+import {
+  isConnectedLike,
+  type MeshNode,
+  nodeDiscoveryProvider,
+  type NodeDiscoveryState,
+  nodeServiceProvider,
+  radioConnectorServiceProvider,
+} from '../../meshtastic';
+import { anyMeshCoreConnectedProvider } from '../../meshcore';
 import { baseMiningRate, packetBonusOf, signalBonusOf } from '../state/profile_mining';
 import { userProfileProvider } from '../state/user_profile_service';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { errorText } from '../../core/error_text';
 import { CapsNoticeCard } from '../widgets/caps_notice_card';
 import { ScreenScaffold } from '../../ui/screen_scaffold';

@@ -1,7 +1,7 @@
 import { pad } from '../../core/local_iso_time';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import type { AccountLevel } from '../models/account_level';
-import type { MeshNode } from '../../meshtastic/models/mesh_node';
+import type { MeshNode } from '../../meshtastic';
 import { signalBonusOf } from '../state/profile_mining';
 import { formatYMMMd } from '../../core/date_pattern_text';
 import { countText } from '../../localization/plural_text';

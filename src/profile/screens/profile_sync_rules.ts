@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import type { MeshNode } from '../../meshtastic/models/mesh_node';
+import type { MeshNode } from '../../meshtastic';
 import type { ColorScheme } from '../../theme/theme';
 
 /** Caps a second before the bonuses. */

@@ -28,32 +28,31 @@ import { AsyncValue } from '../../core/async_value';
 import { delay } from '../../core/delay';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { LoRaNodeInfo } from '../../meshtastic/models/lora_node_info';
-import type { UptimeSyncData } from '../../meshtastic/models/lora_node_info';
-import type { UserProfile } from '../models/user_profile';
-import { HardwareModel } from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
-import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
-import { appSettingsProvider } from '../../settings/app_settings_provider';
-import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import {
-  activeMeshCoreConnectorProvider,
-  anyMeshCoreConnectedProvider,
-} from '../../meshcore/state/meshcore_providers';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
+  activeMeshtasticDeviceIdProvider,
+  HardwareModel,
+  inferHardwareLabelFromDeviceName,
+  isConnectedLike,
+  type LoRaNodeInfo,
+  meshModeServiceProvider,
+  nodeServiceProvider,
+  pelmixSharedConfigServiceProvider,
+  QRScannerScreen,
+  radioConfigServiceProvider,
+  radioConfigUploaderServiceProvider,
+  radioConnectorServiceProvider,
+  type UptimeSyncData,
+} from '../../meshtastic';
+import type { UserProfile } from '../models/user_profile';
+import { appSettingsProvider } from '../../settings/app_settings_provider';
+import { activeMeshCoreConnectorProvider, anyMeshCoreConnectedProvider } from '../../meshcore';
 import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
 import { userProfileServiceProvider } from '../state/user_profile_service';
-import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
-import { radioConfigUploaderServiceProvider } from '../../meshtastic/state/radio_config/radio_config_uploader_service_provider';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
-import { offlineSyncServiceProvider } from '../../map/services/offline_sync_service';
-import { pelmixSharedConfigServiceProvider } from '../../meshtastic/services/pelmix_shared_config_service';
+import { offlineSyncServiceProvider } from '../../map';
 import { canonicalLanguageCode } from '../../core/language_code';
-import { inferHardwareLabelFromDeviceName } from '../../meshtastic/models/hardware_labels';
 import { CapsIcon } from '../widgets/caps_icon';
 import { CapsNoticeCard } from '../widgets/caps_notice_card';
-import { QRScannerScreen } from '../../meshtastic/screens/qr_scanner_screen';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';

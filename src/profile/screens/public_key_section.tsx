@@ -13,9 +13,11 @@ import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { delay } from '../../core/delay';
 import { useContainer } from '../../core/provider_scope';
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
-import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
-import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
+import {
+  type MeshCoreConnector,
+  meshCoreConnectorServiceProvider,
+  secondaryMeshCoreServiceProvider,
+} from '../../meshcore';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';

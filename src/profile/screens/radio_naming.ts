@@ -1,15 +1,13 @@
 import type { AppLocalizations } from '../../localization/app_localizations';
 import type { LoRaDeviceStats } from '../models/lora_device_stats';
-import type { RadioConfiguration } from '../../meshtastic/models/radio_configuration';
-import { HardwareModel } from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
 import {
-  isConnectedLike,
-  type RadioConnectorState,
-} from '../../meshtastic/services/interfaces/radio_connector_state';
-import {
+  HardwareModel,
   inferHardwareLabelFromDeviceName,
+  isConnectedLike,
   meshtasticHardwareModelLabel,
-} from '../../meshtastic/models/hardware_labels';
+  type RadioConfiguration,
+  type RadioConnectorState,
+} from '../../meshtastic';
 import { labelledDeviceName, localizedDeviceName } from './profile_formats';
 
 /** What names the radio connected now. */

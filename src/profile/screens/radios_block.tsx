@@ -10,10 +10,12 @@ import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { LoRaDeviceStats } from '../models/lora_device_stats';
 import type { UserProfile } from '../models/user_profile';
-import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
+import {
+  activeMeshtasticDeviceIdProvider,
+  radioConfigServiceProvider,
+  radioConnectorServiceProvider,
+} from '../../meshtastic';
 import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
-import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { BottomSheetView } from '../../ui/bottom_sheet_view';
 import { DeviceDetailsSheet } from './device_details_sheet';

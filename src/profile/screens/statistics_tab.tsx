@@ -14,14 +14,13 @@ import { wallClockMs } from '../../core/clock';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { UserProfile } from '../models/user_profile';
+import { activeMeshCoreConnectorProvider, anyMeshCoreConnectedProvider } from '../../meshcore';
 import {
-  activeMeshCoreConnectorProvider,
-  anyMeshCoreConnectedProvider,
-} from '../../meshcore/state/meshcore_providers';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
+  isConnectedLike,
+  nodeServiceProvider,
+  radioConnectorServiceProvider,
+} from '../../meshtastic';
 import { packetBonusOf, baseMiningRate } from '../state/profile_mining';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
-import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { formatYMMMdHm } from '../../core/date_pattern_text';
 import { ActivityCalendar } from '../widgets/activity_calendar';
 import { CapsIcon } from '../widgets/caps_icon';

@@ -1,4 +1,4 @@
-import type { LoRaNodeInfo } from '../../meshtastic/models/lora_node_info';
+import type { LoRaNodeInfo } from '../../meshtastic';
 import { UserProfile } from '../models/user_profile';
 import { localDateKey } from '../../core/local_iso_time';
 

@@ -1,8 +1,4 @@
-import {
-  decodeDeviceLogs,
-  DeviceLog,
-  type DeviceLogEventType,
-} from '../../meshtastic/models/device_log';
+import { decodeDeviceLogs, DeviceLog, type DeviceLogEventType } from '../../meshtastic';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { JsonObject } from '../../core/json_fields';

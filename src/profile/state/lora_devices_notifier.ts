@@ -1,8 +1,7 @@
 import { AsyncValue } from '../../core/async_value';
 import { StateNotifier } from '../../core/state_notifier';
-import type { DeviceLog } from '../../meshtastic/models/device_log';
+import { type DeviceLog, emptyUptimeSyncData, type UptimeSyncData } from '../../meshtastic';
 import { LoRaDeviceStats, type ConnectionSession } from '../models/lora_device_stats';
-import { emptyUptimeSyncData, type UptimeSyncData } from '../../meshtastic/models/lora_node_info';
 import type { UserProfile } from '../models/user_profile';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ConsoleLogChannel } from '../../core/console_log_channel';

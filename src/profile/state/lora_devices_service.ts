@@ -2,9 +2,8 @@ import { AsyncValue } from '../../core/async_value';
 import { notifierProvider, provider } from '../../core/provider';
 import type { LoRaDeviceStats } from '../models/lora_device_stats';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
-import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
+import { activeMeshtasticDeviceIdProvider, radioConfigServiceProvider } from '../../meshtastic';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
-import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
 import { LoRaDevicesNotifier } from './lora_devices_notifier';
 import { userProfileServiceProvider } from './user_profile_service';
 

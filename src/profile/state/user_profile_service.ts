@@ -7,9 +7,8 @@ import { preferenceStoreProvider } from '../../platform/preferences/preference_s
 import { AppLogger } from '../../platform/logging/app_logger';
 import type { UserProfileServiceNotifier } from '../models/user_profile_contract';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
-import { anyMeshCoreConnectedProvider } from '../../meshcore/state/meshcore_providers';
-import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import { anyMeshCoreConnectedProvider } from '../../meshcore';
+import { nodeServiceProvider, radioConnectorServiceProvider } from '../../meshtastic';
 import { UserProfileNotifier } from './user_profile_notifier';
 
 // The contract lives with the profile's models, so the services that credit it need no state.

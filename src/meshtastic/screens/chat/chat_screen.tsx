@@ -24,13 +24,13 @@ import {
   isConnectedLike,
 } from '../../services/interfaces/radio_connector_state';
 import { errorText } from '../../../core/error_text';
-import { KartaChannelScreen } from '../../../map/screens/karta_channel_screen';
+import { KartaChannelScreen } from '../../../map';
 import { TelemetryChannelScreen } from '../telemetry_channel_screen';
 import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 import { useMounted } from '../../../ui/use_mounted';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../../ui/app_back_button';
-import { MessageList } from '../../../chats/widgets/message_list';
+import { MessageList } from '../../../chats';
 import { useKeyboardInset } from '../../../ui/use_keyboard_inset';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
 

@@ -1,4 +1,4 @@
-import type { LoRaDeviceCounters } from '../../../profile/state/lora_device_counters_provider';
+import type { LoRaDeviceCounters } from '../../../profile';
 
 type T = (key: string) => string;
 

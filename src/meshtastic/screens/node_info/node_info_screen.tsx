@@ -25,7 +25,7 @@ import { placeholderMeshNode } from '../../models/mesh_node';
 import type { NodeOnlineStatus } from '../../models/node_discovery_state';
 import { channelUtilizationServiceProvider } from '../../state/channel_utilization_service';
 import { nodeServiceProvider } from '../../state/node/node_service_provider';
-import { loRaDeviceCountersProvider } from '../../../profile/state/lora_device_counters_provider';
+import { loRaDeviceCountersProvider } from '../../../profile';
 import { myNodeNumProvider } from '../../state/radio_config/my_node_num_provider';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
 import { useRouteEntry } from '../../../ui/router/route_entry_context';

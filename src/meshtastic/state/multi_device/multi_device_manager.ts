@@ -7,7 +7,7 @@ import {
   type DeviceType,
 } from '../../models/device_connection_info';
 import { MultiDeviceState } from '../../models/multi_device_state';
-import type { MeshCoreConnectorReadings } from '../../../meshcore/connector/meshcore_connector_readings';
+import type { MeshCoreConnectorReadings } from '../../../meshcore';
 import type { ConnectedState } from '../../services/interfaces/radio_connector_state';
 
 const meshtasticTypes: Record<ConnectedState['kind'], DeviceType> = {

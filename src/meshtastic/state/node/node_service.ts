@@ -23,8 +23,7 @@ import type { MeshPacketRequest } from '../../services/ack_waiting_radio_writer'
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { MeshtasticSessionMemory } from '../../services/meshtastic_session_memory';
-import type { LoRaDevicesService } from '../../../profile/state/lora_devices_service';
-import type { UserProfileServiceNotifier } from '../../../profile/state/user_profile_service';
+import type { LoRaDevicesService, UserProfileServiceNotifier } from '../../../profile';
 import { cachedNodesKey, decodeCachedNodes, encodeCachedNodes } from './cached_nodes';
 
 /** The node map: node number to node, in ascending order; a lookup never fails. */

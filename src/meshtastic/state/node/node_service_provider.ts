@@ -3,8 +3,7 @@ import { preferenceStoreProvider } from '../../../platform/preferences/preferenc
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
-import { loRaDevicesServiceProvider } from '../../../profile/state/lora_devices_service';
-import { userProfileServiceProvider } from '../../../profile/state/user_profile_service';
+import { loRaDevicesServiceProvider, userProfileServiceProvider } from '../../../profile';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
 import { NodeService } from './node_service';

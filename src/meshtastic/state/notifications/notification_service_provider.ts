@@ -2,7 +2,7 @@ import { provider } from '../../../core/provider';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { NotificationService } from '../../services/notification_service';
-import { userProfileServiceProvider } from '../../../profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../../profile';
 import { localNotificationsPluginProvider } from './local_notifications_plugin_provider';
 
 export { NotificationService } from '../../services/notification_service';

@@ -19,8 +19,7 @@ import {
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { MeshtasticSessionMemory } from '../../services/meshtastic_session_memory';
-import type { LoRaDevicesService } from '../../../profile/state/lora_devices_service';
-import type { UserProfileServiceNotifier } from '../../../profile/state/user_profile_service';
+import type { LoRaDevicesService, UserProfileServiceNotifier } from '../../../profile';
 import type { RadioConnectorDisconnect } from '../radio_connector_disconnect_provider';
 import type { ReconnectorService } from '../reconnect/reconnector_service_provider';
 import type { DeviceConfigHolder } from './device_config_provider';

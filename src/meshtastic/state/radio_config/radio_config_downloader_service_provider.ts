@@ -3,8 +3,7 @@ import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
-import { loRaDevicesServiceProvider } from '../../../profile/state/lora_devices_service';
-import { userProfileServiceProvider } from '../../../profile/state/user_profile_service';
+import { loRaDevicesServiceProvider, userProfileServiceProvider } from '../../../profile';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';

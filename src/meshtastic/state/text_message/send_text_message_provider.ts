@@ -16,7 +16,7 @@ import {
 } from '../meshtastic_owner_key';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
-import { userProfileServiceProvider } from '../../../profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../../profile';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import {

@@ -6,17 +6,14 @@ import {
   TextMessageReceiverService,
   type ReceiverNodes,
 } from '../../services/text_message_receiver_service';
-import {
-  mapObjectsServiceProvider,
-  meshtasticPoiServiceProvider,
-} from '../../../map/state/map_objects_service_provider';
+import { mapObjectsServiceProvider, meshtasticPoiServiceProvider } from '../../../map';
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
 } from '../meshtastic_owner_key';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { showNotification } from '../notifications/show_notification_provider';
-import { userProfileServiceProvider } from '../../../profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../../profile';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';

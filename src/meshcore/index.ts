@@ -1,0 +1,19 @@
+/** The meshcore feature's public entry: what other features may import from it. */
+export type { MeshCoreConnector } from './connector/meshcore_connector';
+export type { MeshCoreConnectorReadings } from './connector/meshcore_connector_readings';
+export { ageParts, isOnline } from './helpers/contact_presence';
+export type { Contact } from './models/contact';
+export { MeshCoreChannel } from './models/meshcore_channel';
+export { meshCoreConnectorServiceProvider } from './services/meshcore_connector_service';
+export { secondaryMeshCoreServiceProvider } from './services/secondary_meshcore_service';
+export {
+  activeMeshCoreConnectorProvider,
+  activeMeshCoreDeviceIdProvider,
+  anyMeshCoreConnectedProvider,
+  connectedMeshCoreConnectorsProvider,
+  meshCoreConnectionCountProvider,
+  preferredMeshCoreDeviceIdProvider,
+} from './state/meshcore_providers';
+export { MeshCoreNodeList } from './widgets/meshcore_node_list';
+export { MeshCoreRadioChoiceTile } from './widgets/meshcore_radio_choice_tile';
+export { useConnectorChanges, useTick } from './widgets/use_connector_changes';
