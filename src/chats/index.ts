@@ -2,4 +2,5 @@
 export { EnhancedMessageInput } from './widgets/enhanced_message_input';
 export { extractGifId } from './widgets/gif_message';
 export { filterGifs, GifCell } from './widgets/gif_picker';
+export { LazyEnhancedMessageInput } from './widgets/lazy_enhanced_message_input';
 export { MessageList } from './widgets/message_list';
