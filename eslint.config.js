@@ -111,9 +111,6 @@ const boundaryPolicies = [
     from: { element: { type: 'feature' } },
     allow: { to: { element: { type: 'feature', internalPath: 'index.ts' } } },
   },
-  // Until each feature's public entry carries what the others use, features still reach into
-  // each other's files.
-  { from: { element: { type: 'feature' } }, allow: { to: { element: { type: 'feature' } } } },
   { from: { element: { type: 'app' } }, allow: { to: { element: { type: '*' } } } },
   { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
 ];

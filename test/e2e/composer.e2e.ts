@@ -97,8 +97,8 @@ describe('the composer on the chat route, against the fake radio over TCP', () =
   it('picks GIF 13 after searching 3 and sends g:13', async () => {
     const page = await open('/chat?channel=0', { width: 340, height: 640 });
     await page.getByRole('button', { name: 'Send GIF' }).click();
-    await page.getByText('Выберите GIF').waitFor();
-    await page.getByLabel('Поиск GIF...').fill('3');
+    await page.getByText('Choose a GIF').waitFor();
+    await page.getByLabel('Search GIF...').fill('3');
     const cells = page.getByRole('button', { name: /^GIF \d+$/ });
     await expect.poll(() => cells.count()).toBe(4);
     expect(await cells.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')))).toEqual([

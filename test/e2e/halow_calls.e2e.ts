@@ -134,7 +134,7 @@ describe('HaLow calls in Chromium', () => {
     });
     await app.page.screenshot({ path: path.join(output, 'halow-call-incoming.png') });
 
-    await overlay.getByRole('button', { name: 'Ответить' }).click();
+    await overlay.getByRole('button', { name: 'Answer' }).click();
     const status = app.page.getByRole('status');
     await status.getByText('Соединение...').or(status.getByText('00:00')).waitFor();
     await status.getByText('00:02').waitFor({ timeout: 15_000 });
@@ -202,7 +202,7 @@ describe('HaLow calls in Chromium', () => {
     await overlay.waitFor();
     await hook(other.page, 'offerOnly', app.id, 'second');
     await until(other.page, 'callerReceived', ['call_decline busy']);
-    await overlay.getByRole('button', { name: 'Отклонить' }).click();
+    await overlay.getByRole('button', { name: 'Decline' }).click();
     await until(caller.page, 'callerReceived', ['call_decline ']);
     await overlay.waitFor({ state: 'detached' });
     await untilNotifications(app.page, []);
@@ -227,11 +227,8 @@ describe('HaLow calls in Chromium', () => {
     await hook(caller.page, 'placeCall', app.id, 'audio');
     const overlay = app.page.getByRole('dialog', { name: 'Входящий звонок' });
     await overlay.waitFor();
-    await expectAbove(
-      overlay.getByText(longName),
-      overlay.getByRole('button', { name: 'Ответить' }),
-    );
-    await app.page.getByRole('button', { name: 'Ответить' }).click();
+    await expectAbove(overlay.getByText(longName), overlay.getByRole('button', { name: 'Answer' }));
+    await app.page.getByRole('button', { name: 'Answer' }).click();
     await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
     const mic = app.page.getByRole('button', { name: 'Выкл. микрофон' });
     await expectAbove(app.page.getByText(longName), mic);

@@ -132,12 +132,12 @@ describe('HaLow chats and channels in Chromium', () => {
           seen.add(el.getAttribute('aria-label')!);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-    await anna.getByRole('textbox', { name: 'Сообщение...' }).fill('Привет');
-    await anna.getByRole('button', { name: 'Отправить' }).click();
-    await anna.getByLabel('sent', { exact: true }).waitFor();
+    await anna.getByRole('textbox', { name: 'Message...' }).fill('Привет');
+    await anna.getByRole('button', { name: 'Send' }).click();
+    await anna.getByLabel('Sent', { exact: true }).waitFor();
     expect(
       await anna.evaluate(() => [...(window as unknown as { marks: Set<string> }).marks]),
-    ).toContain('sending');
+    ).toContain('Sending...');
     await boris.getByText('Привет', { exact: true }).waitFor();
     expect(await boris.getByText(annaId.slice(0, 8), { exact: true }).count()).toBe(1);
 
@@ -163,11 +163,11 @@ describe('HaLow chats and channels in Chromium', () => {
     // A direct chat, seeded on one side only.
     await hook(anna, 'open', '/halow/chat?chatId=d1');
     await hook(boris, 'open', `/halow/chat?chatId=${annaId}`);
-    await boris.getByText('Чат не найден').waitFor();
+    await boris.getByText('Chat not found').waitFor();
     await anna.getByRole('heading', { name: 'Борис' }).waitFor();
-    await anna.getByRole('textbox', { name: 'Сообщение...' }).fill('Здравствуй');
-    await anna.getByRole('button', { name: 'Отправить' }).click();
-    await anna.getByLabel('delivered', { exact: true }).waitFor();
+    await anna.getByRole('textbox', { name: 'Message...' }).fill('Здравствуй');
+    await anna.getByRole('button', { name: 'Send' }).click();
+    await anna.getByLabel('Delivered', { exact: true }).waitFor();
     await boris.getByText('Здравствуй', { exact: true }).waitFor();
     await boris.getByRole('heading', { name: 'Anna' }).waitFor();
     expect(await texts(boris, 'Здравствуй')).toBe(1);
@@ -190,7 +190,7 @@ describe('HaLow chats and channels in Chromium', () => {
     await hook(boris, 'open', `/halow/chat?chatId=${annaId}`);
     await anna.getByText('Здравствуй', { exact: true }).waitFor();
     await boris.getByText('Здравствуй', { exact: true }).waitFor();
-    await anna.getByLabel('delivered', { exact: true }).waitFor();
+    await anna.getByLabel('Delivered', { exact: true }).waitFor();
     await anna.screenshot({ path: path.join(output, 'jami_chats_anna.png') });
     await boris.screenshot({ path: path.join(output, 'jami_chats_boris.png') });
   }, 120_000);

@@ -97,7 +97,7 @@ describe('MeshCore chat screens in Chromium on an in-page fake radio, in English
     const sent = await writesUntil(page, hexOf('hello'));
     expect(sent.find((w) => w.includes(hexOf('hello')))?.startsWith('02 00')).toBe(true);
     const row = page.getByTestId('message-row').filter({ hasText: 'hello' });
-    await row.getByLabel('delivered').waitFor({ timeout: 10_000 });
+    await row.getByLabel('Delivered').waitFor({ timeout: 10_000 });
     await row.getByRole('button').click();
     await page
       .getByRole('dialog')
@@ -111,7 +111,7 @@ describe('MeshCore chat screens in Chromium on an in-page fake radio, in English
     await field.fill('');
 
     await page.getByRole('button', { name: 'Send GIF' }).click();
-    await page.getByLabel('Поиск GIF...').fill('1');
+    await page.getByLabel('Search GIF...').fill('1');
     await expect.poll(() => page.getByRole('button', { name: /^GIF \d+$/ }).count()).toBe(12);
     await page.getByRole('button', { name: 'GIF 12' }).click();
     await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -167,8 +167,8 @@ describe('MeshCore chat screens in Chromium on an in-page fake radio, in English
     await page.getByText('(155 bytes)', { exact: false }).waitFor();
     await field.fill('');
 
-    await page.getByRole('button', { name: 'Оповестить' }).click();
-    await page.getByRole('textbox', { name: 'Текст оповещения' }).fill('Hello');
+    await page.getByRole('button', { name: 'Alert' }).click();
+    await page.getByRole('textbox', { name: 'Alert text' }).fill('Hello');
     await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
     expect(
       (await writesUntil(page, hexOf('⚠️ Hello'))).some((w) => w.includes(hexOf('⚠️ Hello'))),

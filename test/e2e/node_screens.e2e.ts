@@ -142,7 +142,7 @@ describe('node screens in Chromium', () => {
     await page.getByRole('heading', { name: 'Nodes' }).waitFor();
     // The discovery listens a second after the link is up and counts what it hears from then
     // on, so the nodes speak again until it has heard them.
-    const chip = page.getByRole('status', { name: 'online-count' });
+    const chip = page.getByRole('status', { name: 'Nodes online' });
     await expect
       .poll(
         () => {
@@ -168,7 +168,7 @@ describe('node screens in Chromium', () => {
     await expect.poll(() => rows.count()).toBe(1);
     expect(await chip.textContent()).toBe('6 / 1');
     await page.getByLabel('Search node name').fill('');
-    await page.getByRole('combobox', { name: 'filter' }).click();
+    await page.getByRole('combobox', { name: 'Filter' }).click();
     await page.getByRole('option', { name: 'Online' }).click();
     await expect.poll(() => rows.count()).toBe(6);
     expect(await page.getByRole('article', { name: 'Other One' }).count()).toBe(0);

@@ -105,6 +105,8 @@ describe('lint rules', () => {
   const lintTimeout = 30_000;
 
   const importing = (from: string) => `import { x } from "${from}";\nexport const y = x;\n`;
+  const dropping = (handler: string) => `export const y = Promise.resolve().catch(${handler});\n`;
+  const showing = (jsx: string) => `export const Y = () => ${jsx};\n`;
   it.each([
     { file: 'src/core/f.ts', code: nodeFixtures.buffer, rule: 'no-restricted-globals' },
     { file: 'src/core/f.ts', code: nodeFixtures.nodeFs, rule: 'no-restricted-imports' },
@@ -171,6 +173,37 @@ describe('lint rules', () => {
     { file: 'src/map/f.ts', code: importing('../ui/app_icons'), rule: undefined },
     { file: 'src/app/f.ts', code: importing('../map/screens/map_screen'), rule: undefined },
     { file: 'src/map/f.test.ts', code: importing('../app/router/app_routes'), rule: undefined },
+    // A feature reaches another only through its index.ts.
+    {
+      file: 'src/map/f.ts',
+      code: importing('../meshtastic/state/node/node_service_provider'),
+      rule: 'boundaries/dependencies',
+    },
+    { file: 'src/map/f.ts', code: importing('../meshtastic'), rule: undefined },
+    // A failure is not dropped by an empty callback, a comment alone included.
+    { file: 'src/map/f.ts', code: dropping('() => {}'), rule: 'no-restricted-syntax' },
+    {
+      file: 'host/f.ts',
+      code: dropping('function () {\n  // why\n}'),
+      rule: 'no-restricted-syntax',
+    },
+    { file: 'src/map/f.ts', code: dropping('(e: unknown) => console.warn(e)'), rule: undefined },
+    { file: 'src/map/f.test.ts', code: dropping('() => {}'), rule: undefined },
+    // Screen texts come from the tables; names and symbols may stand as they are.
+    { file: 'src/map/f.tsx', code: showing('<b>Карта</b>'), rule: 'no-restricted-syntax' },
+    { file: 'src/map/f.tsx', code: showing('<b title="Map" />'), rule: 'no-restricted-syntax' },
+    { file: 'src/map/f.tsx', code: showing("<b>{'Map'}</b>"), rule: 'no-restricted-syntax' },
+    {
+      file: 'src/map/f.tsx',
+      code: showing("<input {...{ inputProps: { 'aria-label': 'Map' } }} />"),
+      rule: 'no-restricted-syntax',
+    },
+    {
+      file: 'src/map/f.tsx',
+      code: showing('<><b title="GIF">x2</b><i>12 · 3</i></>'),
+      rule: undefined,
+    },
+    { file: 'src/map/f.test.tsx', code: showing('<b>Карта</b>'), rule: undefined },
   ])(
     '$file: $rule',
     async ({ file, code, rule }) => {

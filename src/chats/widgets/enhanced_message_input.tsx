@@ -36,6 +36,7 @@ import {
 import {
   CapsTransferProtocol,
   InsufficientCapsBalanceException,
+  LazyCapsTransferDialog,
   userProfileServiceProvider,
 } from '../../profile';
 import { StateError } from '../../core/state_error';
@@ -57,7 +58,6 @@ import { GifPreview } from './gif_preview';
 import { VoiceClipController, type VoiceClipState } from './voice_clip_controller';
 
 const GifPicker = lazy(() => import('./gif_picker'));
-const CapsTransferDialog = lazy(() => import('../../profile/widgets/caps_transfer_dialog'));
 const VoicePreviewBar = lazy(() => import('./voice_preview_bar'));
 
 const weakSignalDb = -10.0;
@@ -504,7 +504,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
       )}
       {capsBalance !== undefined && (
         <Suspense fallback={null}>
-          <CapsTransferDialog balance={capsBalance} onClose={closeCapsDialog} />
+          <LazyCapsTransferDialog balance={capsBalance} onClose={closeCapsDialog} />
         </Suspense>
       )}
     </Box>

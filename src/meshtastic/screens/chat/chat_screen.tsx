@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { lazy, Suspense, useCallback, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useState, useSyncExternalStore } from 'react';
 import { useContainer, useProvider, useProviderSelect } from '../../../core/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { broadcastNodeNum, type ChatType } from '../../models/chat_type';
@@ -30,16 +30,9 @@ import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 import { useMounted } from '../../../ui/use_mounted';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../../ui/app_back_button';
-import { MessageList } from '../../../chats';
+import { LazyEnhancedMessageInput, MessageList } from '../../../chats';
 import { useKeyboardInset } from '../../../ui/use_keyboard_inset';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
-
-// The composer and its dialogs stay out of the first paint's bundle.
-const EnhancedMessageInput = lazy(() =>
-  import('../../../chats/widgets/enhanced_message_input').then((m) => ({
-    default: m.EnhancedMessageInput,
-  })),
-);
 
 /** This subtitle's own limit for a peer counting as online. */
 export const chatOnlineWindowMs = 600_000;
@@ -169,7 +162,7 @@ function Conversation(props: {
       </Box>
       {isConnectedLike(connector) ? (
         <Suspense fallback={null}>
-          <EnhancedMessageInput chat={props.chat} />
+          <LazyEnhancedMessageInput chat={props.chat} />
         </Suspense>
       ) : (
         <DisconnectedBanner
