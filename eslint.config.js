@@ -149,12 +149,8 @@ const syntaxRules = [
   { files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts', 'host/**/*.ts'], selectors: [noEmptyCatch] },
   {
     files: ['src/**/*.tsx'],
-    // The Fallout pack's ambient lettering is decoration, hidden from screen readers. The call page
-    // is being split elsewhere; its texts move to the tables with that split.
-    ignores: [
-      'src/theme/fallout/fallout_ambient_graphics.tsx',
-      'src/halow/screens/jami_call_page.tsx',
-    ],
+    // The Fallout pack's ambient lettering is decoration, hidden from screen readers.
+    ignores: ['src/theme/fallout/fallout_ambient_graphics.tsx'],
     selectors: [noEmptyCatch, ...literalText],
   },
   { files: ['src/platform/**/*.{ts,tsx}'], selectors: [noEmptyCatch, platformWithoutUi] },

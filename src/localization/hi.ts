@@ -827,6 +827,7 @@ export const hi: LocalizationTable = Object.freeze({
   call_camera: 'कैमरा',
   call_end: 'समाप्त करें',
   call_own_video: 'आपका वीडियो',
+  call_peer_video: 'सामने वाले का वीडियो',
   call_camera_waiting: 'कैमरा...',
   message_hint: 'मैसेज...',
   send_message_to: 'मैसेज:',

@@ -1063,6 +1063,7 @@ export const appAdditionKeys: readonly string[] = [
   'call_camera',
   'call_end',
   'call_own_video',
+  'call_peer_video',
   'call_camera_waiting',
   'message_pending',
   'message_read',

@@ -845,6 +845,7 @@ export const ru: LocalizationTable = Object.freeze({
   call_camera: 'Камера',
   call_end: 'Завершить',
   call_own_video: 'Своё видео',
+  call_peer_video: 'Видео собеседника',
   call_camera_waiting: 'Камера...',
   message_hint: 'Сообщение...',
   send_message_to: 'Написать в',

@@ -217,7 +217,7 @@ export function JamiCallPage() {
           videoRef={remoteRef}
           mirrored={false}
           muted={false}
-          label="Видео собеседника"
+          label={texts.t('call_peer_video')}
           visible={showRemoteVideo}
         />
       </Box>
