@@ -840,7 +840,7 @@ export const en: LocalizationTable = Object.freeze({
   call_camera: 'Camera',
   call_end: 'End',
   call_own_video: 'Your video',
-  call_peer_video: "The other side's video",
+  call_peer_video: 'Remote video',
   call_camera_waiting: 'Camera...',
   message_hint: 'Message...',
   send_message_to: 'Send message to',

@@ -219,7 +219,11 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     await page.getByRole('heading', { name: '???? 002a' }).waitFor();
     await page.getByText('Unknown', { exact: true }).waitFor();
     radio.injectNodeInfo({ num: 42, longName: 'Forty Two', shortName: 'FT' });
-    await page.getByText('Online', { exact: true }).waitFor({ timeout: 10_000 });
+    // The subtitle under the name; the bar's chip beside it shows the node's state too.
+    await page
+      .getByRole('paragraph')
+      .filter({ hasText: /^Online$/ })
+      .waitFor({ timeout: 10_000 });
     // Under the status row the composer is still wholly on a small screen.
     await page.setViewportSize({ width: 340, height: 640 });
     expect(await page.locator('aside').count()).toBe(1);

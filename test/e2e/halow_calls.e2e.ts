@@ -46,7 +46,7 @@ async function untilNotifications(page: Page, expected: unknown[]): Promise<void
 const remoteVideoHasFrames = (page: Page) =>
   page.waitForFunction(
     () => {
-      const v = document.querySelector<HTMLVideoElement>('video[aria-label="Видео собеседника"]');
+      const v = document.querySelector<HTMLVideoElement>('video[aria-label="Remote video"]');
       return v !== null && v.videoWidth > 0 && v.currentTime > 0;
     },
     undefined,
@@ -146,7 +146,7 @@ describe('HaLow calls in Chromium', () => {
 
     await hook(caller.page, 'hangUp');
     await status.getByText('Завершён').waitFor();
-    await app.page.getByLabel('Видео собеседника').waitFor({ state: 'detached', timeout: 3000 });
+    await app.page.getByLabel('Remote video').waitFor({ state: 'detached', timeout: 3000 });
     await until(app.page, 'videoCalls', 1);
     await until(app.page, 'callStatus', 'none');
     expect(await hook(app.page, 'callNotifications')).toEqual([]);
@@ -174,7 +174,7 @@ describe('HaLow calls in Chromium', () => {
           (d) => d.kind === 'audiooutput',
         );
         const remote = document.querySelector<HTMLVideoElement>(
-          'video[aria-label="Видео собеседника"]',
+          'video[aria-label="Remote video"]',
         )!;
         return outputs.find((d) => d.deviceId === remote.sinkId)?.label ?? remote.sinkId;
       });
