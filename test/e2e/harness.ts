@@ -36,6 +36,16 @@ export function startTestHost(options: TestHostOptions = {}): Promise<RunningHos
 /** The TCP port radios listen on, which the app tries where it knows no other. */
 export const radioPort = 4403;
 
+/**
+ * A loopback address picked at random, for a fake radio other runs on the machine do not share:
+ * the app knows a TCP radio by its address, so a fixed one would merge another run's radio,
+ * found by the same scan, with this run's.
+ */
+export function randomLoopbackAddress(): string {
+  const byte = () => 1 + Math.floor(Math.random() * 254);
+  return `127.${byte()}.${byte()}.${byte()}`;
+}
+
 /** A fake TCP radio and the loopback address it listens on. */
 export interface PlacedFakeRadio {
   readonly server: FakeRadioTcpServer;
@@ -50,9 +60,8 @@ export async function startFakeRadioOnRadioPort(
   radio = new FakeMeshtasticRadio(),
   options: { readonly oneClient?: boolean } = {},
 ): Promise<PlacedFakeRadio> {
-  const byte = () => 1 + Math.floor(Math.random() * 254);
   for (let attempt = 0; ; attempt++) {
-    const address = `127.${byte()}.${byte()}.${byte()}`;
+    const address = randomLoopbackAddress();
     try {
       return {
         server: await FakeRadioTcpServer.start(radio, radioPort, address, options),

@@ -11,6 +11,7 @@ import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
 import {
   announceRadios,
   launchChromium,
+  randomLoopbackAddress,
   runTag,
   startFakeRadioOnRadioPort,
   startTestHost,
@@ -22,14 +23,16 @@ const scanButton = 'Начать поиск';
 const wifi = 'Wi\u2011Fi';
 
 /**
- * Three TCP fakes, each on its own loopback address, as a TCP device id is its address; the
- * announced names carry this run's tag so that no other run's responder answers for them.
+ * Three TCP fakes, each on a loopback address of this run's own, as a TCP device id is its
+ * address; the announced names carry this run's tag so that no other run's responder answers
+ * for them. The scan may list other runs' radios too; the test acts on its own tiles only.
  */
 const tag = runTag();
+const [alphaAddress, gammaAddress] = [randomLoopbackAddress(), randomLoopbackAddress()];
 const fakes = [
-  { address: '127.0.0.2', target: `alpha-${tag}`, longName: 'Альфа база', num: 0x0a000002 },
+  { address: alphaAddress, target: `alpha-${tag}`, longName: 'Альфа база', num: 0x0a000002 },
   { address: undefined, target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
-  { address: '127.0.0.4', target: `gamma-${tag}`, longName: 'Гамма маяк', num: 0x0a000004 },
+  { address: gammaAddress, target: `gamma-${tag}`, longName: 'Гамма маяк', num: 0x0a000004 },
 ] as const;
 
 describe('radio connection screen in Chromium, in Russian, through the host relay', () => {
@@ -80,6 +83,8 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
   });
 
   const tile = (name: string) => page.getByRole('button', { name, exact: true });
+  const listItem = (name: string) => page.getByRole('listitem').filter({ has: tile(name) });
+  const selectIn = (name: string) => listItem(name).getByRole('button', { name: 'Выбрать' });
   const [alpha, beta, gamma] = [
     `Meshtastic • alpha-${tag}`,
     'meshtastic.local',
@@ -127,10 +132,11 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       expect(betaServer.openLinks).toBe(1);
 
       await tile(alpha).click();
-      const select = page.getByRole('button', { name: 'Выбрать' });
+      const select = selectIn(alpha);
       await select.waitFor({ timeout: 20_000 });
-      const alphaTile = page.getByRole('listitem').filter({ has: tile(alpha) });
-      expect(await alphaTile.getByRole('button', { name: 'Выбрать' }).count()).toBe(1);
+      expect(await Promise.all([alpha, beta, gamma].map((n) => selectIn(n).count()))).toEqual([
+        1, 0, 0,
+      ]);
       // The violet accent of a linked radio that is not the active one.
       expect(await select.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
         'rgb(179, 136, 255)',
@@ -147,10 +153,10 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       await page.getByText('Отключение...').waitFor();
       await page.getByText('Не подключено').waitFor({ timeout: 10_000 });
       await until(() =>
-        server('127.0.0.2').openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
+        server(alphaAddress).openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
       );
       // A link the blocked tile had opened would have reached its radio before the two closed.
-      expect(server('127.0.0.4').streams).toHaveLength(0);
+      expect(server(gammaAddress).streams).toHaveLength(0);
 
       const clients = servers.map((s) => s.streams.length);
       await page.reload();
