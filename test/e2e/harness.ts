@@ -19,6 +19,8 @@ export interface TestHostOptions {
   readonly loopbackHostNames?: Readonly<Record<string, string>>;
   /** The import folder the host lends the page. */
   readonly dropFolder?: string;
+  /** The UDP port of the host's mDNS on loopback: `announceRadios`' port, for a scan test. */
+  readonly mdnsPort?: number;
 }
 
 /** Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. */
@@ -30,6 +32,7 @@ export function startTestHost(options: TestHostOptions = {}): Promise<RunningHos
     serialExtraPaths: options.serialExtraPaths ?? [],
     loopbackHostNames: options.loopbackHostNames ?? {},
     dropFolder: options.dropFolder,
+    loopbackMdnsPort: options.mdnsPort,
   });
 }
 
@@ -86,10 +89,17 @@ export interface AnnouncedRadio {
   readonly port: number;
 }
 
-/** Answers mDNS look-ups for these radios, on the loopback interface only; `destroy` stops it. */
-export function announceRadios(radios: readonly AnnouncedRadio[]): ReturnType<typeof makeMdns> {
+/**
+ * Answers mDNS look-ups for these radios on the loopback interface only, on a UDP port of the
+ * test's own (the host's `mdnsPort`), so neither another run's scan nor its responders meet
+ * these; `destroy` stops it.
+ */
+export function announceRadios(
+  radios: readonly AnnouncedRadio[],
+  port: number,
+): ReturnType<typeof makeMdns> {
   const service = '_meshtastic._tcp.local';
-  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
+  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0', port });
   responder.on('query', (query) => {
     for (const q of query.questions) {
       for (const r of radios) {

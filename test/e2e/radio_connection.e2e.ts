@@ -6,6 +6,7 @@ import type { RunningHost } from '../../host/host_server';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { freeUdpPort } from '../fixtures/free_udp_port';
 import { until } from '../fixtures/wait_until';
 import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
 import {
@@ -59,14 +60,20 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
           : FakeRadioTcpServer.start(radioOf(f), 0, f.address, { oneClient: true }),
       ),
     );
+    // mDNS on a port of this file's own: the scan hears only these answers.
+    const mdnsPort = await freeUdpPort();
     responder = announceRadios(
       fakes.flatMap((f, i) =>
         f.target === undefined
           ? []
           : [{ name: f.target, address: f.address, port: servers[i]!.port }],
       ),
+      mdnsPort,
     );
-    host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': betaAddress } });
+    host = await startTestHost({
+      loopbackHostNames: { 'meshtastic.local': betaAddress },
+      mdnsPort,
+    });
     browser = await launchChromium();
     context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
     page = await context.newPage();
