@@ -165,10 +165,24 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       // A link the blocked tile had opened would have reached its radio before the two closed.
       expect(server(gammaAddress).streams).toHaveLength(0);
 
+      // After the reload, the app's event log tells its cold-start restore decision: only then
+      // would a restore have opened a link.
       const clients = servers.map((s) => s.streams.length);
+      await page.evaluate(() => localStorage.removeItem('pelmix.app_logs'));
       await page.reload();
       await page.getByRole('button', { name: 'MeshCore' }).waitFor();
-      await new Promise((r) => setTimeout(r, 2_000));
+      const coldStart = () =>
+        page.evaluate(() => {
+          const stored = localStorage.getItem('pelmix.app_logs');
+          const entries = (stored === null ? [] : JSON.parse(JSON.parse(stored).v)) as {
+            message: string;
+          }[];
+          return entries
+            .map((e) => e.message)
+            .find((m) => /^(Skipping lifecycle reconnect|Reconnecting) on cold start/.test(m));
+        });
+      await expect.poll(coldStart).not.toBeUndefined();
+      expect(await coldStart()).toMatch(/^Skipping lifecycle reconnect on cold start/);
       expect(servers.map((s) => s.streams.length)).toEqual(clients);
     },
   );
