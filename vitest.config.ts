@@ -1,11 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
 // Services run in Node; components (*.test.tsx) in a DOM environment. Every project refuses
-// test traffic beyond loopback. Time-outs leave room for a machine that other work loads: a
-// component file's first test also pays for loading MUI and the container.
+// test traffic beyond loopback. Time-outs, and the waits on a state, leave room for a machine
+// that other work loads: a component file's first test also pays for loading MUI and the
+// container.
 export default defineConfig({
   test: {
-    setupFiles: ['test/setup/traffic_guard_setup.ts', 'test/setup/property_seed_setup.ts'],
+    setupFiles: [
+      'test/setup/traffic_guard_setup.ts',
+      'test/setup/property_seed_setup.ts',
+      'test/setup/wait_budget_setup.ts',
+    ],
     projects: [
       {
         extends: true,

@@ -26,6 +26,11 @@ export interface HostOptions {
   /** Tests only, with `loopbackNetwork`: names that resolve, each to its loopback address. */
   readonly loopbackHostNames?: Readonly<Record<string, string>>;
   /**
+   * Tests only, with `loopbackNetwork`: the UDP port of mDNS on loopback in place of 5353, so
+   * a run hears only the responders it starts itself.
+   */
+  readonly loopbackMdnsPort?: number;
+  /**
    * The broadcast address of the network interface the HaLow mesh is on. Absent, UDP stays on
    * loopback (127.255.255.255): nothing reaches a real network.
    */
@@ -77,6 +82,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     halowNetwork: network,
     loopbackNetwork: options.loopbackNetwork ?? false,
     loopbackHostNames: options.loopbackHostNames ?? {},
+    loopbackMdnsPort: options.loopbackMdnsPort,
     dropFolder: options.dropFolder,
   });
   server.on('request', (req, res) => {

@@ -8,6 +8,7 @@ import makeMdns from 'multicast-dns';
 import { firstValueFrom } from 'rxjs';
 import { HostRelayClient, type RelaySocket } from '../src/platform/relay/host_relay_client';
 import { RelayMdnsClientFactory } from '../src/platform/mdns/relay_mdns_client_factory';
+import { freeUdpPort } from '../test/fixtures/free_udp_port';
 import { startHost, type RunningHost } from './host_server';
 
 /** The HTTP status of a refused upgrade, or 101 when the relay let the client in. */
@@ -30,8 +31,11 @@ describe('host relay', () => {
   let host: RunningHost;
   let origin: string;
   let relay: string;
+  // mDNS on a port of this file's own, beside the names of its own.
+  let mdnsPort: number;
 
   beforeAll(async () => {
+    mdnsPort = await freeUdpPort();
     const root = mkdtempSync(path.join(tmpdir(), 'pelmix-relay-'));
     writeFileSync(path.join(root, 'index.html'), '<html><head></head></html>');
     host = await startHost({
@@ -40,6 +44,7 @@ describe('host relay', () => {
       token: 'secret-token',
       loopbackNetwork: true,
       loopbackHostNames: { 'radio.local': '127.0.0.3' },
+      loopbackMdnsPort: mdnsPort,
     });
     origin = `http://127.0.0.1:${host.port}`;
     relay = `ws://127.0.0.1:${host.port}/relay`;
@@ -131,7 +136,7 @@ describe('host relay', () => {
     const instance = `i${run}.${service}`;
     const target = `h${run}.local`;
     const port = host.port;
-    const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
+    const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0', port: mdnsPort });
     responder.on('query', (query) => {
       const q = query.questions[0];
       if (q?.name === service && q.type === 'PTR') {

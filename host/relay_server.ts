@@ -25,6 +25,8 @@ export interface RelayOptions {
   readonly loopbackNetwork?: boolean;
   /** With `loopbackNetwork`: host names that resolve, each to its loopback address. */
   readonly loopbackHostNames?: LoopbackHostNames;
+  /** With `loopbackNetwork`: the UDP port of mDNS on loopback, 5353 when absent. */
+  readonly loopbackMdnsPort?: number;
   /** Where UDP may go beside loopback; loopback only when absent. */
   readonly halowNetwork?: HalowNetwork;
   /** The import folder lent to the page; none when absent. */
@@ -47,7 +49,7 @@ export function attachRelay(
   const dropFolder =
     options.dropFolder === undefined ? undefined : new HostDropFolder(options.dropFolder);
   const network = options.loopbackNetwork
-    ? loopbackRelayNetwork(options.loopbackHostNames)
+    ? loopbackRelayNetwork(options.loopbackHostNames, options.loopbackMdnsPort)
     : defaultRelayNetwork;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -77,9 +77,22 @@ function loopbackLookup(hostNames: LoopbackHostNames): LookupFunction {
   };
 }
 
-/** Everything on this machine: mDNS on the loopback interface, names never sent to DNS. */
-export function loopbackRelayNetwork(hostNames: LoopbackHostNames = {}): RelayNetwork {
-  return { mdns: { interface: '127.0.0.1', bind: '0.0.0.0' }, lookup: loopbackLookup(hostNames) };
+/**
+ * Everything on this machine: mDNS on the loopback interface, names never sent to DNS. A port
+ * in place of mDNS's own (5353) keeps a test run's look-ups and answers apart from other runs'.
+ */
+export function loopbackRelayNetwork(
+  hostNames: LoopbackHostNames = {},
+  mdnsPort?: number,
+): RelayNetwork {
+  return {
+    mdns: {
+      interface: '127.0.0.1',
+      bind: '0.0.0.0',
+      ...(mdnsPort === undefined ? {} : { port: mdnsPort }),
+    },
+    lookup: loopbackLookup(hostNames),
+  };
 }
 
 /**

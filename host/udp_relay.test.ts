@@ -3,11 +3,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { HostRelayClient, type RelaySocket } from '../src/platform/relay/host_relay_client';
 import { RelayUdpSocketFactory } from '../src/platform/udp/relay_udp_socket_factory';
 import type { UdpSocket } from '../src/platform/udp/udp_socket';
+import { delay } from '../src/core/delay';
+import { until } from '../test/fixtures/wait_until';
 import { startHost, type RunningHost } from './host_server';
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -26,7 +28,21 @@ function heard(socket: Socket): string[] {
   return seen;
 }
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const count = (seen: readonly string[], m: string) => seen.filter((s) => s === m).length;
+
+/** Resolves once `port` binds exclusively (whoever held it has let it go), and lets it go. */
+async function whenFree(port: number): Promise<void> {
+  for (;;) {
+    const socket = createSocket('udp4');
+    const bound = await new Promise<boolean>((resolve) => {
+      socket.once('error', () => resolve(false));
+      socket.bind(port, '0.0.0.0', () => resolve(true));
+    });
+    socket.close();
+    if (bound) return;
+    await delay(10);
+  }
+}
 
 async function freePort(): Promise<number> {
   const s = await nodeSocket();
@@ -43,6 +59,11 @@ describe('UDP through the host relay', () => {
     const root = mkdtempSync(path.join(tmpdir(), 'pelmix-udp-'));
     writeFileSync(path.join(root, 'index.html'), '<html><head></head></html>');
     host = await startHost({ root, port: 0, token: 'udp-token' });
+  });
+
+  // Repeats run on the host's interval timer, which the tests drive; sockets stay real.
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   afterAll(async () => {
@@ -68,6 +89,7 @@ describe('UDP through the host relay', () => {
   });
 
   it('binds, sends, receives with the source, repeats a broadcast until stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { udp } = page();
     const shared = await freePort();
     const listener = await nodeSocket(shared);
@@ -86,14 +108,19 @@ describe('UDP through the host relay', () => {
 
     await announcer.send('127.0.0.1', shared, text('unicast'));
     const repeat = await announcer.repeat('127.255.255.255', shared, text('hello'), 1000);
-    await wait(1300);
+    const heardBoth = (n: number) => () =>
+      count(heardByNode, 'hello') === n && count(heardByPage, 'hello') === n ? true : undefined;
+    await until(heardBoth(1));
+    vi.advanceTimersByTime(1000);
+    await until(heardBoth(2));
     await repeat.stop();
-    await wait(100);
-    const count = heardByNode.filter((m) => m === 'hello').length;
-    expect(count).toBe(2);
-    expect(heardByPage.filter((m) => m === 'hello')).toHaveLength(2);
-    await wait(1100);
-    expect(heardByNode.filter((m) => m === 'hello')).toHaveLength(count);
+    vi.advanceTimersByTime(5000);
+    // A datagram sent after the stop arrives after any the repeat would still have sent.
+    await announcer.send('127.255.255.255', shared, text('after'));
+    await until(() =>
+      count(heardByNode, 'after') === 1 && count(heardByPage, 'after') === 1 ? true : undefined,
+    );
+    expect([count(heardByNode, 'hello'), count(heardByPage, 'hello')]).toEqual([2, 2]);
     listener.close();
     await announcer.close();
     await hearer.close();
@@ -133,6 +160,7 @@ describe('UDP through the host relay', () => {
   });
 
   it('closes the sockets and repeats of a page that goes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { client, udp } = page();
     const port = await freePort();
     const target = await freePort();
@@ -141,18 +169,16 @@ describe('UDP through the host relay', () => {
     const exclusive = await udp.bind({ port });
     const announcer = await udp.bind();
     await announcer.repeat('127.0.0.1', target, text('tick'), 1000);
-    await wait(100);
+    await until(() => (seen.length === 1 ? true : undefined));
     client.close();
-    await wait(300);
-    const before = seen.length;
-    const again = createSocket('udp4');
-    await new Promise<void>((resolve, reject) => {
-      again.once('error', reject);
-      again.bind(port, '0.0.0.0', () => resolve());
-    });
-    again.close();
-    await wait(1100);
-    expect(seen.length).toBe(before);
+    await whenFree(port);
+    vi.advanceTimersByTime(5000);
+    // A later datagram to the listener arrives after any tick the repeat would still have sent.
+    const marker = await nodeSocket();
+    marker.send('after', target, '127.0.0.1');
+    await until(() => (seen.includes('after') ? true : undefined));
+    expect(seen).toEqual(['tick', 'after']);
+    marker.close();
     listener.close();
     void exclusive;
   });

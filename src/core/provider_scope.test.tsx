@@ -19,7 +19,7 @@ class Clicks extends StateNotifier<number> {
 }
 
 describe('useProvider', () => {
-  it('re-renders on a published change and lets the provider go on unmount', async () => {
+  it('re-renders on a published change and lets the provider go on unmount', () => {
     const disposed = vi.fn();
     const clicks = notifierProvider(() => new Clicks(disposed));
     const container = new ProviderContainer();
@@ -31,8 +31,9 @@ describe('useProvider', () => {
         <View />
       </ProviderScope>,
     );
-    // The gap between render and subscribe must not dispose the service.
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The gap between render and subscribe must not dispose the service: the disposal check
+    // the render scheduled runs now.
+    container.flushDisposals();
     expect(disposed).not.toHaveBeenCalled();
     act(() => container.read(clicks.notifier).click());
     expect(screen.getByText('clicks: 1')).toBeTruthy();

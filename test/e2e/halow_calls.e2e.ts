@@ -68,8 +68,9 @@ async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
 describe('HaLow calls in Chromium', () => {
   let host: RunningHost;
   let browser: Browser;
-  // A port of this run's own, so other runs on this machine stay out of its mesh.
+  // Ports of this run's own, so other runs on this machine stay out of its mesh and channels.
   let dhtPort: number;
+  let channelPort: number;
   const phone = async (name: string) => {
     const page = await openTestApp(
       browser,
@@ -77,6 +78,7 @@ describe('HaLow calls in Chromium', () => {
       {
         preferences: { halow_settings: JSON.stringify({ dhtPort, displayName: name }) },
         hostUdp: true,
+        halowChannelPort: channelPort,
         browserNotifications: true,
         browserCalls: true,
       },
@@ -94,6 +96,7 @@ describe('HaLow calls in Chromium', () => {
 
   beforeAll(async () => {
     dhtPort = await freeUdpPort();
+    channelPort = await freeUdpPort();
     host = await startTestHost();
     browser = await launchChromium([
       '--use-fake-device-for-media-stream',

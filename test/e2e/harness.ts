@@ -19,6 +19,8 @@ export interface TestHostOptions {
   readonly loopbackHostNames?: Readonly<Record<string, string>>;
   /** The import folder the host lends the page. */
   readonly dropFolder?: string;
+  /** The UDP port of the host's mDNS on loopback: `announceRadios`' port, for a scan test. */
+  readonly mdnsPort?: number;
 }
 
 /** Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. */
@@ -30,11 +32,22 @@ export function startTestHost(options: TestHostOptions = {}): Promise<RunningHos
     serialExtraPaths: options.serialExtraPaths ?? [],
     loopbackHostNames: options.loopbackHostNames ?? {},
     dropFolder: options.dropFolder,
+    loopbackMdnsPort: options.mdnsPort,
   });
 }
 
 /** The TCP port radios listen on, which the app tries where it knows no other. */
 export const radioPort = 4403;
+
+/**
+ * A loopback address picked at random, for a fake radio other runs on the machine do not share:
+ * the app knows a TCP radio by its address, so a fixed one would merge another run's radio,
+ * found by the same scan, with this run's.
+ */
+export function randomLoopbackAddress(): string {
+  const byte = () => 1 + Math.floor(Math.random() * 254);
+  return `127.${byte()}.${byte()}.${byte()}`;
+}
 
 /** A fake TCP radio and the loopback address it listens on. */
 export interface PlacedFakeRadio {
@@ -50,9 +63,8 @@ export async function startFakeRadioOnRadioPort(
   radio = new FakeMeshtasticRadio(),
   options: { readonly oneClient?: boolean } = {},
 ): Promise<PlacedFakeRadio> {
-  const byte = () => 1 + Math.floor(Math.random() * 254);
   for (let attempt = 0; ; attempt++) {
-    const address = `127.${byte()}.${byte()}.${byte()}`;
+    const address = randomLoopbackAddress();
     try {
       return {
         server: await FakeRadioTcpServer.start(radio, radioPort, address, options),
@@ -77,10 +89,17 @@ export interface AnnouncedRadio {
   readonly port: number;
 }
 
-/** Answers mDNS look-ups for these radios, on the loopback interface only; `destroy` stops it. */
-export function announceRadios(radios: readonly AnnouncedRadio[]): ReturnType<typeof makeMdns> {
+/**
+ * Answers mDNS look-ups for these radios on the loopback interface only, on a UDP port of the
+ * test's own (the host's `mdnsPort`), so neither another run's scan nor its responders meet
+ * these; `destroy` stops it.
+ */
+export function announceRadios(
+  radios: readonly AnnouncedRadio[],
+  port: number,
+): ReturnType<typeof makeMdns> {
   const service = '_meshtastic._tcp.local';
-  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0' });
+  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0', port });
   responder.on('query', (query) => {
     for (const q of query.questions) {
       for (const r of radios) {

@@ -46,10 +46,10 @@ const channel = {
   lastMessage: null,
 };
 
-async function broadcast(from: string, o: Record<string, unknown>): Promise<void> {
+async function broadcast(from: string, port: number, o: Record<string, unknown>): Promise<void> {
   const socket = await new NodeUdpSocketFactory(from).bind({ broadcast: true });
   try {
-    await socket.send('127.255.255.255', 41236, new TextEncoder().encode(JSON.stringify(o)));
+    await socket.send('127.255.255.255', port, new TextEncoder().encode(JSON.stringify(o)));
   } finally {
     await socket.close();
   }
@@ -61,8 +61,9 @@ describe('HaLow chats and channels in Chromium', () => {
   let host: RunningHost;
   let browser: Browser;
   let fake: FakeHalowPeer;
-  // A port of this run's own, so other runs on this machine stay out of its mesh.
+  // Ports of this run's own, so other runs on this machine stay out of its mesh and channels.
   let dhtPort: number;
+  let channelPort: number;
   const setup = (name: string) => ({
     preferences: {
       halow_settings: JSON.stringify({ dhtPort, displayName: name }),
@@ -70,11 +71,13 @@ describe('HaLow chats and channels in Chromium', () => {
     },
     initialLocation: '/halow/channel?channelId=c1',
     hostUdp: true,
+    halowChannelPort: channelPort,
     persistent: true,
   });
 
   beforeAll(async () => {
     dhtPort = await freeUdpPort();
+    channelPort = await freeUdpPort();
     host = await startTestHost();
     browser = await launchChromium();
     fake = await FakeHalowPeer.start({ dhtPort, name: 'Fake' });
@@ -151,12 +154,13 @@ describe('HaLow chats and channels in Chromium', () => {
       timestamp: '2025-04-03T10:00:00.000',
       ...changes,
     });
-    await broadcast('127.0.0.2', datagram({}));
+    await broadcast('127.0.0.2', channelPort, datagram({}));
     await broadcast(
       '127.0.0.1',
+      channelPort,
       datagram({ messageId: sentId, senderId: annaId, content: 'Привет' }),
     );
-    await broadcast('127.0.0.1', datagram({ content: 'genuine' }));
+    await broadcast('127.0.0.1', channelPort, datagram({ content: 'genuine' }));
     await boris.getByText('genuine', { exact: true }).waitFor();
     expect([await texts(boris, 'Привет'), await texts(boris, 'forged')]).toEqual([1, 0]);
 

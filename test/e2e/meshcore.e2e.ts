@@ -156,10 +156,21 @@ describe('MeshCore link in Chromium against an emulated radio', () => {
   });
 
   it('after a simulated disconnection it reconnects by itself 1 s later', async () => {
+    // The page clock moves only as the test moves it: the delay measured is the app's, however
+    // slow the machine.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const times = () => page.evaluate(() => meshCoreHooks.lossAndReconnect());
     await peripheral.disconnect();
-    const { reconnectAfterMs } = await page.evaluate(() => meshCoreHooks.awaitLossAndReconnect());
-    expect(reconnectAfterMs).toBeGreaterThan(800);
-    expect(reconnectAfterMs).toBeLessThan(2000);
+    await expect.poll(async () => (await times()).lostAt, { timeout: 20_000 }).toBeDefined();
+    await page.clock.runFor(800);
+    expect((await times()).retryAt).toBeUndefined();
+    for (let ms = 800; (await times()).retryAt === undefined && ms < 5000; ms += 100) {
+      await page.clock.runFor(100);
+    }
+    const { lostAt, retryAt } = await times();
+    expect(retryAt! - lostAt!).toBeGreaterThan(800);
+    expect(retryAt! - lostAt!).toBeLessThan(2000);
   });
 });
 

@@ -106,7 +106,9 @@ describe('message notifications in Chromium', () => {
       {},
       watchNotifications,
     );
-    await page.waitForTimeout(500);
+    // Once the start-up's notifications set-up is done, anything it would have asked is asked.
+    await openApp(page);
+    await page.evaluate(() => notificationHooks.notificationsSetUp());
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     expect(await page.evaluate(() => globalThis.permissionRequests)).toBe(0);
     await page.mouse.click(10, 10);

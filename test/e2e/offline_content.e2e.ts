@@ -112,10 +112,36 @@ describe('the offline content screen in Chromium, with the host lending its impo
         () => typeof (window as { showOpenFilePicker?: unknown }).showOpenFilePicker,
       ),
     ).toBe('function');
+    // Counts the pickers the browser has closed, each as its cancel reaches the app.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        showOpenFilePicker: (...a: unknown[]) => Promise<unknown>;
+        closedPickers: number;
+      };
+      const real = w.showOpenFilePicker.bind(window);
+      w.closedPickers = 0;
+      w.showOpenFilePicker = (...a) =>
+        real(...a).finally(() => {
+          w.closedPickers++;
+        });
+    });
     // Headless Chromium cancels its own picker at once, as a user closing it.
-    for (const button of ['Open file: Maps (MBTiles)', 'Open file: GIF']) {
+    for (const [i, button] of ['Open file: Maps (MBTiles)', 'Open file: GIF'].entries()) {
       await page.getByRole('button', { name: button }).click();
-      await page.waitForTimeout(300);
+      await page.waitForFunction(
+        (n) => (window as unknown as { closedPickers: number }).closedPickers === n,
+        i + 1,
+      );
+      // A message posted now is handled after the render the app's handling of the cancel
+      // would have posted.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(undefined);
+          }),
+      );
     }
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);

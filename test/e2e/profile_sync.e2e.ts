@@ -50,16 +50,22 @@ async function shownChunk(page: Page): Promise<string | undefined> {
     const canvas = document.querySelector<HTMLCanvasElement>('canvas[aria-label="QR"]');
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return undefined;
+    // As base64, which crosses to Node far faster than an array of numbers.
     const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    return { width: canvas.width, height: canvas.height, data: Array.from(data) };
+    let binary = '';
+    for (let i = 0; i < data.length; i += 0x8000) {
+      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    }
+    return { width: canvas.width, height: canvas.height, data: btoa(binary) };
   });
   if (image === undefined) return undefined;
   const pad = 16;
   const width = image.width + 2 * pad;
   const height = image.height + 2 * pad;
+  const pixels = Buffer.from(image.data, 'base64');
   const padded = new Uint8ClampedArray(width * height * 4).fill(255);
   for (let y = 0; y < image.height; y++) {
-    const row = image.data.slice(y * image.width * 4, (y + 1) * image.width * 4);
+    const row = pixels.subarray(y * image.width * 4, (y + 1) * image.width * 4);
     padded.set(row, ((y + pad) * width + pad) * 4);
   }
   return jsQR(padded, width, height)?.data;

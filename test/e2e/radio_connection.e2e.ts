@@ -6,11 +6,13 @@ import type { RunningHost } from '../../host/host_server';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { freeUdpPort } from '../fixtures/free_udp_port';
 import { until } from '../fixtures/wait_until';
 import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
 import {
   announceRadios,
   launchChromium,
+  randomLoopbackAddress,
   runTag,
   startFakeRadioOnRadioPort,
   startTestHost,
@@ -22,14 +24,16 @@ const scanButton = 'Начать поиск';
 const wifi = 'Wi\u2011Fi';
 
 /**
- * Three TCP fakes, each on its own loopback address, as a TCP device id is its address; the
- * announced names carry this run's tag so that no other run's responder answers for them.
+ * Three TCP fakes, each on a loopback address of this run's own, as a TCP device id is its
+ * address; the announced names carry this run's tag so that no other run's responder answers
+ * for them. The scan may list other runs' radios too; the test acts on its own tiles only.
  */
 const tag = runTag();
+const [alphaAddress, gammaAddress] = [randomLoopbackAddress(), randomLoopbackAddress()];
 const fakes = [
-  { address: '127.0.0.2', target: `alpha-${tag}`, longName: 'Альфа база', num: 0x0a000002 },
+  { address: alphaAddress, target: `alpha-${tag}`, longName: 'Альфа база', num: 0x0a000002 },
   { address: undefined, target: undefined, longName: 'Бета ретранслятор', num: 0x0a000003 },
-  { address: '127.0.0.4', target: `gamma-${tag}`, longName: 'Гамма маяк', num: 0x0a000004 },
+  { address: gammaAddress, target: `gamma-${tag}`, longName: 'Гамма маяк', num: 0x0a000004 },
 ] as const;
 
 /**
@@ -96,14 +100,20 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
           : FakeRadioTcpServer.start(radioOf(f), 0, f.address, { oneClient: true }),
       ),
     );
+    // mDNS on a port of this file's own: the scan hears only these answers.
+    const mdnsPort = await freeUdpPort();
     responder = announceRadios(
       fakes.flatMap((f, i) =>
         f.target === undefined
           ? []
           : [{ name: f.target, address: f.address, port: servers[i]!.port }],
       ),
+      mdnsPort,
     );
-    host = await startTestHost({ loopbackHostNames: { 'meshtastic.local': betaAddress } });
+    host = await startTestHost({
+      loopbackHostNames: { 'meshtastic.local': betaAddress },
+      mdnsPort,
+    });
     browser = await launchChromium();
     context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
     page = await context.newPage();
@@ -120,6 +130,8 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
   });
 
   const tile = (name: string) => page.getByRole('button', { name, exact: true });
+  const listItem = (name: string) => page.getByRole('listitem').filter({ has: tile(name) });
+  const selectIn = (name: string) => listItem(name).getByRole('button', { name: 'Выбрать' });
   const [alpha, beta, gamma] = [
     `Meshtastic • alpha-${tag}`,
     'meshtastic.local',
@@ -167,10 +179,11 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       expect(betaServer.openLinks).toBe(1);
 
       await tile(alpha).click();
-      const select = page.getByRole('button', { name: 'Выбрать' });
+      const select = selectIn(alpha);
       await select.waitFor({ timeout: 20_000 });
-      const alphaTile = page.getByRole('listitem').filter({ has: tile(alpha) });
-      expect(await alphaTile.getByRole('button', { name: 'Выбрать' }).count()).toBe(1);
+      expect(await Promise.all([alpha, beta, gamma].map((n) => selectIn(n).count()))).toEqual([
+        1, 0, 0,
+      ]);
       // The violet accent of a linked radio that is not the active one.
       expect(await select.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
         'rgb(179, 136, 255)',
@@ -187,15 +200,29 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       await page.getByText('Отключение...').waitFor();
       await page.getByText('Не подключено').waitFor({ timeout: 10_000 });
       await until(() =>
-        server('127.0.0.2').openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
+        server(alphaAddress).openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
       );
       // A link the blocked tile had opened would have reached its radio before the two closed.
-      expect(server('127.0.0.4').streams).toHaveLength(0);
+      expect(server(gammaAddress).streams).toHaveLength(0);
 
+      // After the reload, the app's event log tells its cold-start restore decision: only then
+      // would a restore have opened a link.
       const clients = servers.map((s) => s.streams.length);
+      await page.evaluate(() => localStorage.removeItem('pelmix.app_logs'));
       await page.reload();
       await page.getByRole('button', { name: 'MeshCore' }).waitFor();
-      await new Promise((r) => setTimeout(r, 2_000));
+      const coldStart = () =>
+        page.evaluate(() => {
+          const stored = localStorage.getItem('pelmix.app_logs');
+          const entries = (stored === null ? [] : JSON.parse(JSON.parse(stored).v)) as {
+            message: string;
+          }[];
+          return entries
+            .map((e) => e.message)
+            .find((m) => /^(Skipping lifecycle reconnect|Reconnecting) on cold start/.test(m));
+        });
+      await expect.poll(coldStart).not.toBeUndefined();
+      expect(await coldStart()).toMatch(/^Skipping lifecycle reconnect on cold start/);
       expect(servers.map((s) => s.streams.length)).toEqual(clients);
     },
   );

@@ -5,6 +5,7 @@ import type { RunningHost } from '../../host/host_server';
 import { Routing_Error } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
   announceRadios,
   launchChromium,
@@ -36,8 +37,9 @@ describe('the app in Chromium with a TCP radio found by the scan', () => {
     // A reload brings the radio back on the radio port, so it listens there.
     const placed = await startFakeRadioOnRadioPort(radio, { oneClient: true });
     server = placed.server;
-    responder = announceRadios([{ name, address: placed.address, port: radioPort }]);
-    host = await startTestHost();
+    const mdnsPort = await freeUdpPort();
+    responder = announceRadios([{ name, address: placed.address, port: radioPort }], mdnsPort);
+    host = await startTestHost({ mdnsPort });
     browser = await launchChromium();
     page = await openAppPage(browser, host);
   });

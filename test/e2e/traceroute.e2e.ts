@@ -21,6 +21,7 @@ const t = (key: string) => l10n.t(key);
 const relayA: FakeNode = { num: 0x0a000001, longName: 'Relay A', shortName: 'RA' };
 const relayB: FakeNode = { num: 0x0a000002, longName: 'Relay B', shortName: 'RB' };
 const target: FakeNode = { num: 0x0a000003, longName: 'Far Target', shortName: 'FT' };
+const later: FakeNode = { num: 0x0a000009, longName: 'Heard Later', shortName: 'HL' };
 
 async function until<T>(probe: () => T | undefined, what: string, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -152,8 +153,11 @@ describe('the traceroute screen in Chromium', () => {
     await start(page, sentBefore);
     await until(() => (answers > 0 ? true : undefined), 'the answer');
     stop();
-    // Time for the answer to cross the relay and be handled.
-    await new Promise((r) => setTimeout(r, 500));
+    // A node heard after the answer: once the app knows it, the answer was handled too.
+    fake.radio.injectNodeInfo(later);
+    await expect
+      .poll(() => page.evaluate((n) => tracerouteHooks.knowsNode(n), later.num))
+      .toBe(true);
     await page.getByText('0%', { exact: true }).waitFor();
     expect(await page.getByText(t('traceroute_success')).count()).toBe(0);
     await page.context().close();

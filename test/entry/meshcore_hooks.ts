@@ -192,19 +192,14 @@ export async function connectEmulated() {
   };
 }
 
-/** Waits for the held link to drop and for the first automatic attempt after it. */
-export async function awaitLossAndReconnect() {
+/** When the held link dropped and when the first automatic attempt after it began, if yet. */
+export function lossAndReconnect(): { lostAt?: number; retryAt?: number } {
   const held = emulated;
   if (held === undefined) throw new Error('No link held');
-  const lostAt = () => held.history.find(([state]) => state === 'disconnected')?.[1];
-  const retryAt = () => {
-    const lost = lostAt();
-    return lost === undefined
-      ? undefined
-      : held.history.find(([state, at]) => state === 'connecting' && at >= lost)?.[1];
-  };
-  await until(() => retryAt() !== undefined, 'the reconnect');
-  return { reconnectAfterMs: (retryAt() ?? 0) - (lostAt() ?? 0) };
+  const lostAt = held.history.find(([state]) => state === 'disconnected')?.[1];
+  if (lostAt === undefined) return {};
+  const retryAt = held.history.find(([state, at]) => state === 'connecting' && at >= lostAt)?.[1];
+  return { lostAt, retryAt };
 }
 
 // Messaging below the chat screens ------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
+import { localNotificationsPluginProvider } from '../../src/meshtastic/state/notifications/local_notifications_plugin_provider';
 import { notificationsCallbackProvider } from '../../src/meshtastic/state/notifications/notifications_callback';
 import { activeMeshtasticOwnerKeyProvider } from '../../src/meshtastic/state/meshtastic_owner_key';
 import { radioConfigServiceProvider } from '../../src/meshtastic/state/radio_config/radio_config_service_provider';
@@ -12,6 +13,11 @@ function handle() {
 }
 
 const tapped: (string | undefined)[] = [];
+
+/** Resolves once the app's one notifications set-up, made at start-up, is done. */
+export function notificationsSetUp(): Promise<void> {
+  return handle().container.read(localNotificationsPluginProvider).initialize();
+}
 
 /** Records every payload a tap hands to the router, also those the router takes at once. */
 export function recordTappedPayloads(): void {

@@ -59,6 +59,7 @@ import { BrowserCallAlerts, callAlertsProvider } from '../../src/platform/audio/
 import { BrowserWebRtcEngine } from '../../src/platform/webrtc/browser_webrtc';
 import { webRtcEngineProvider } from '../../src/platform/webrtc/webrtc';
 import { BrowserQrCamera } from '../../src/platform/qr_camera/browser_qr_camera';
+import { jamiChannelPortProvider } from '../../src/halow/state/jami_channel_service_provider';
 import { qrCameraProvider } from '../../src/platform/qr_camera/qr_camera';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
@@ -75,6 +76,8 @@ export interface PelmixTestSetup {
   readonly hostRelayTcp?: boolean;
   /** HaLow over the host's UDP, with the browser's link state and locks. */
   readonly hostUdp?: boolean;
+  /** The port of HaLow channel datagrams, so runs side by side on a machine do not hear each other. */
+  readonly halowChannelPort?: number;
   /** Preferences in localStorage (seeded where absent), secrets in IndexedDB, SQLite on OPFS. */
   readonly persistent?: boolean;
   /**
@@ -201,6 +204,9 @@ const container = await startApp({
       : []),
     ...persistentLayers,
     ...hostUdpLayers,
+    ...(setup.halowChannelPort === undefined
+      ? []
+      : [jamiChannelPortProvider.overrideWithValue(setup.halowChannelPort)]),
     ...(setup.browserLayers ? browserLayers() : []),
     ...(setup.browserMedia
       ? [

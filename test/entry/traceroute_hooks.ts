@@ -1,5 +1,6 @@
 import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { radioConfigServiceProvider } from '../../src/meshtastic/state/radio_config/radio_config_service_provider';
+import { nodeServiceProvider } from '../../src/meshtastic/state/node/node_service_provider';
 import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
 import { routerProvider } from '../../src/ui/router/app_router';
 import { waitFor } from '../fixtures/wait_for';
@@ -30,6 +31,11 @@ export async function connectTcpRadio(port: number): Promise<number> {
 /** Opens a location as a node card's button will. */
 export function pushLocation(location: string): void {
   void handle().container.read(routerProvider).push(location);
+}
+
+/** Whether the app has heard of this node; a packet sent later than another shows it was handled. */
+export function knowsNode(nodeNum: number): boolean {
+  return handle().container.read(nodeServiceProvider).has(nodeNum);
 }
 
 export function preference(key: string): string | undefined {

@@ -2,11 +2,17 @@ import { provider } from '../../core/provider';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { udpSocketFactoryProvider } from '../../platform/udp/udp_socket';
 import type { JamiConnectionState } from '../models/jami_connection_state';
-import { JamiChannelService } from '../services/jami_channel_service';
+import { channelPort, JamiChannelService } from '../services/jami_channel_service';
 import { jamiConnectionProvider } from './jami_connection_provider';
 import { jamiCryptoServiceProvider } from './jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 import { jamiHistoryStoreProvider } from './jami_history_store_provider';
+
+/** The UDP port of channel datagrams: the protocol's own, unless a test run gives one of its own. */
+export const jamiChannelPortProvider = provider<number>(() => channelPort, {
+  name: 'jamiChannelPortProvider',
+  keepAlive: true,
+});
 
 /**
  * The channel service, stopped on every change of the HaLow connection state and started
@@ -21,6 +27,7 @@ export const jamiChannelServiceProvider = provider<JamiChannelService>(
       peers: () => transport.peers,
       preferences: ref.read(preferenceStoreProvider),
       history: () => ref.container.read(jamiHistoryStoreProvider.future),
+      port: ref.read(jamiChannelPortProvider),
     });
     const follow = (state: JamiConnectionState) => {
       service.dispose();

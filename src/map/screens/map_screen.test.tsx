@@ -32,6 +32,7 @@ import {
 import type { TextMessageReceiverService } from '../../meshtastic/services/text_message_receiver_service';
 import { SnackBarContext, type SnackBarRequest } from '../../ui/snack_bar_messenger';
 import { MapScreen } from './map_screen';
+import { fabAnimationMs } from '../widgets/map_object_fab';
 import type { MapCamera, MapViewProps } from './map_view';
 
 const view: { props?: MapViewProps; camera: string[] } = { camera: [] };
@@ -199,9 +200,14 @@ describe('MapScreen: placing', () => {
 
   it('a route: one point shows no finish, two do; finishing stores every point', async () => {
     const h = await open();
-    await h.press('Add object');
-    // Presses during the menu's 200 ms animation are ignored.
-    await act(() => new Promise((r) => setTimeout(r, 250)));
+    // Presses during the menu's opening animation are ignored: the clock runs past it.
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Add object' }));
+      await act(() => vi.advanceTimersByTimeAsync(fabAnimationMs));
+    } finally {
+      vi.useRealTimers();
+    }
     await h.press('Route');
     fireEvent.change(within(dialog()).getByLabelText('Name'), { target: { value: 'Trail' } });
     await h.press('Create', dialog());

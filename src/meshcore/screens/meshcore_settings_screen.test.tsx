@@ -194,9 +194,17 @@ describe('MeshCoreSettingsScreen', () => {
   it('sends nothing when the reboot is cancelled', async () => {
     const h = await show();
     await h.click('Reboot');
-    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByText('Cancel')));
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(h.connector?.calls).toEqual([]);
+    // The clock runs past the moment a confirmed reboot would have gone out.
+    vi.useFakeTimers();
+    try {
+      await act(async () =>
+        fireEvent.click(within(screen.getByRole('dialog')).getByText('Cancel')),
+      );
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(h.connector?.calls).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reboots once confirmed, after the dialog has closed', async () => {

@@ -35,14 +35,22 @@ describe('bleRadioLinkBuilderProvider', () => {
       fromRadio: ref,
       fromNum: ref,
     });
-    const reader = container.read(bleRadioLinkBuilderProvider).reader(state, 'secondary');
-    await new Promise((r) => setTimeout(r, 150));
-    if (!(reader instanceof BleRadioReader)) throw new Error('not a BLE reader');
-    reader.forceRead();
-    await vi.waitFor(() =>
-      expect(container.read(secondaryBleConnectionHealthProvider).snapshot.readErrorCount).toBe(1),
-    );
-    reader.dispose();
+    // The reader's start-up reads settle on a clock the test runs, not on a pause.
+    vi.useFakeTimers();
+    try {
+      const reader = container.read(bleRadioLinkBuilderProvider).reader(state, 'secondary');
+      await vi.advanceTimersByTimeAsync(150);
+      if (!(reader instanceof BleRadioReader)) throw new Error('not a BLE reader');
+      reader.forceRead();
+      await vi.waitFor(() =>
+        expect(container.read(secondaryBleConnectionHealthProvider).snapshot.readErrorCount).toBe(
+          1,
+        ),
+      );
+      reader.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
     container.dispose();
   });
 });
