@@ -1,0 +1,12 @@
+/**
+ * The room the app shell keeps free at the window's bottom for its floating tab bar (the bar's
+ * 20 px margin, its height and a gap), above the safe area. Screens that float something of their
+ * own along the bottom edge keep clear of the bar by it.
+ */
+export const tabBarSpacePx = 120;
+
+/** The same room as CSS, with the safe area. */
+export const tabBarSpace = `calc(${tabBarSpacePx}px + env(safe-area-inset-bottom, 0px))`;
+
+/** The band above the tab bar where snack bars show: a screen keeps its own buttons out of it. */
+export const snackBarBandPx = 96;
