@@ -8,5 +8,8 @@ export const tabBarSpacePx = 120;
 /** The same room as CSS, with the safe area. */
 export const tabBarSpace = `calc(${tabBarSpacePx}px + env(safe-area-inset-bottom, 0px))`;
 
-/** The band above the tab bar where snack bars show: a screen keeps its own buttons out of it. */
-export const snackBarBandPx = 96;
+/** How far snack bars rise over the tab bar: past its room, less their own 8 px margin. */
+export const tabBarSnackLiftPx = tabBarSpacePx - 8;
+
+/** The band above the tab bar where snack bars of up to two lines show: a screen keeps its own buttons out of it. */
+export const snackBarBandPx = 88;

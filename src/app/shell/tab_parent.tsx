@@ -30,7 +30,7 @@ import { RadioConnectionScreen } from '../../meshtastic/screens/radio_connection
 import { NodesScreen } from '../../meshtastic/screens/nodes/nodes_screen';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 import { useSnackBarLift } from '../../ui/snack_bar_messenger';
-import { tabBarSpace, tabBarSpacePx } from '../../ui/tab_bar_space';
+import { tabBarSnackLiftPx, tabBarSpace } from '../../ui/tab_bar_space';
 import { logFailure } from '../../platform/logging/log_failure';
 
 /** The tracking names of the tabs, in tab order. */
@@ -127,7 +127,7 @@ function TabsBody(props: {
 }) {
   const { connected, bothConnected, isMeshCore } = props;
   // Snack bars sit above the floating tab bar, never over its taps.
-  useSnackBarLift(connected ? tabBarSpacePx : 0);
+  useSnackBarLift(connected ? tabBarSnackLiftPx : 0);
   const container = useContainer();
   const t = useAppLocalizations();
   const [index, setIndex] = useState(0);
