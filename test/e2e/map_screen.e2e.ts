@@ -42,6 +42,17 @@ const hooks = (page: Page) => ({
     ),
 });
 
+/** The screen's buttons and the tab bar that the snack bar shown lies over. */
+const snackCovers = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector('.MuiSnackbar-root')!.getBoundingClientRect();
+    const meet = (b: DOMRect) =>
+      b.left < bar.right && bar.left < b.right && b.top < bar.bottom && bar.top < b.bottom;
+    return [...document.querySelectorAll<HTMLElement>('main button, nav')]
+      .filter((e) => e.offsetParent !== null && meet(e.getBoundingClientRect()))
+      .map((e) => e.getAttribute('aria-label') ?? e.textContent);
+  });
+
 /** A text packet the fake radio received, with the time the test saw it. */
 interface SeenText {
   readonly packet: MeshPacket;
@@ -162,16 +173,8 @@ describe('the map screen in Chromium', () => {
       const snack = page.locator('.MuiSnackbar-root');
       await snack.waitFor();
       await animationsDone(page);
-      const overlaps = await page.evaluate(() => {
-        const bar = document.querySelector('.MuiSnackbar-root')!.getBoundingClientRect();
-        const meet = (b: DOMRect) =>
-          b.left < bar.right && bar.left < b.right && b.top < bar.bottom && bar.top < b.bottom;
-        return [...document.querySelectorAll<HTMLElement>('main button, nav')]
-          .filter((e) => meet(e.getBoundingClientRect()))
-          .map((e) => e.getAttribute('aria-label') ?? e.textContent);
-      });
       await page.screenshot({ path: `test-results/map_empty_refusal_${locale}_340.png` });
-      expect(overlaps).toEqual([]);
+      expect(await snackCovers(page)).toEqual([]);
     },
   );
 
@@ -227,6 +230,8 @@ describe('the map screen in Chromium', () => {
     await page.getByLabel('Name').fill('Hut');
     await page.getByRole('button', { name: 'Create' }).click();
     await page.getByText('Object sent to channel').waitFor({ timeout: 10_000 });
+    await animationsDone(page);
+    expect(await snackCovers(page)).toEqual([]);
 
     const channelChanges = fake.radio.adminMessages.flatMap((m) =>
       m.payloadVariant.case === 'setChannel' ? [m.payloadVariant.value] : [],
