@@ -51,7 +51,17 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }) {
       </SnackBarHideContext.Provider>
       <Snackbar
         key={current?.id}
-        sx={lift === 0 ? undefined : { bottom: { xs: 8 + lift, sm: 24 + lift } }}
+        sx={
+          lift === 0
+            ? undefined
+            : {
+                // The lifted-over controls sit above the safe area, so the bar does too.
+                bottom: {
+                  xs: `calc(${8 + lift}px + env(safe-area-inset-bottom, 0px))`,
+                  sm: `calc(${24 + lift}px + env(safe-area-inset-bottom, 0px))`,
+                },
+              }
+        }
         open={open && current !== undefined}
         autoHideDuration={current?.durationMs ?? defaultSnackBarMs}
         // The showing time runs out even in a window without focus: no bar outlives it there.

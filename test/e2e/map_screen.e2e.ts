@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { Channel_Role } from '../../src/meshtastic/protocol/generated/meshtastic/channel_pb';
 import type { MeshPacket } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
@@ -41,6 +41,17 @@ const hooks = (page: Page) => ({
       port,
     ),
 });
+
+/** The screen's buttons and the tab bar that the snack bar shown lies over. */
+const snackCovers = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector('.MuiSnackbar-root')!.getBoundingClientRect();
+    const meet = (b: DOMRect) =>
+      b.left < bar.right && bar.left < b.right && b.top < bar.bottom && bar.top < b.bottom;
+    return [...document.querySelectorAll<HTMLElement>('main button, nav')]
+      .filter((e) => e.offsetParent !== null && meet(e.getBoundingClientRect()))
+      .map((e) => e.getAttribute('aria-label') ?? e.textContent);
+  });
 
 /** A text packet the fake radio received, with the time the test saw it. */
 interface SeenText {
@@ -121,6 +132,52 @@ describe('the map screen in Chromium', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  it.each([
+    { locale: 'hi-IN', pick: 'मैप फ़ाइल चुनें (.mbtiles)', offline: 'ऑफ़लाइन सामग्री' },
+    { locale: 'ru-RU', pick: 'Выбрать файл карты (.mbtiles)', offline: 'Оффлайн-контент' },
+    { locale: 'en-US', pick: 'Choose a map file (.mbtiles)', offline: 'Offline Content' },
+  ])(
+    '$locale, fallout pack, 340×640: the empty map is opaque and its refusal clears its buttons and the tab bar',
+    { timeout: 60_000 },
+    async ({ locale, pick, offline }) => {
+      const bad = join(folder, 'bad.mbtiles');
+      writeFileSync(bad, 'not a map database');
+      const page = await openTestApp(
+        chromium.browser,
+        chromium.host,
+        {
+          hostRelayTcp: true,
+          browserFiles: true,
+          preferences: { app_theme_pack: 'fallout', app_theme_mode: 'light' },
+        },
+        { timezoneId: 'UTC', locale, viewport: { width: 340, height: 640 } },
+        async (page) => {
+          await page.addInitScript(() => {
+            delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+          });
+        },
+      );
+      onTestFinished(() => page.context().close());
+      const h = hooks(page);
+      await h.connect(fake.port);
+      await page.locator('nav [role="tab"]').nth(1).click();
+      const choose = page.getByRole('button', { name: pick });
+      await choose.waitFor();
+      const view = page.getByRole('button', { name: offline }).locator('..');
+      // The pack's decorations beneath do not show through.
+      expect(await view.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(5, 10, 5)');
+
+      const chooser = page.waitForEvent('filechooser');
+      await choose.click();
+      await (await chooser).setFiles(bad);
+      const snack = page.locator('.MuiSnackbar-root');
+      await snack.waitFor();
+      await animationsDone(page);
+      await page.screenshot({ path: `test-results/map_empty_refusal_${locale}_340.png` });
+      expect(await snackCovers(page)).toEqual([]);
+    },
+  );
+
   it('imports a pack, shows the nodes, places and changes an object, and survives a lost file', async () => {
     const page = await openTestApp(
       chromium.browser,
@@ -173,6 +230,8 @@ describe('the map screen in Chromium', () => {
     await page.getByLabel('Name').fill('Hut');
     await page.getByRole('button', { name: 'Create' }).click();
     await page.getByText('Object sent to channel').waitFor({ timeout: 10_000 });
+    await animationsDone(page);
+    expect(await snackCovers(page)).toEqual([]);
 
     const channelChanges = fake.radio.adminMessages.flatMap((m) =>
       m.payloadVariant.case === 'setChannel' ? [m.payloadVariant.value] : [],

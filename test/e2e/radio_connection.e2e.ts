@@ -299,6 +299,20 @@ describe('radio connection screen under the floating tab bar', () => {
     }, name);
   }
 
+  /** The texts of the connected radio's card that reach past its edges (cut without a trace). */
+  async function radioCardOverflow(page: Page) {
+    return page.evaluate(() => {
+      const card = document.querySelector('h2')!.closest<HTMLElement>('.MuiCard-root')!;
+      const edge = card.getBoundingClientRect();
+      return [...card.querySelectorAll<HTMLElement>('h2, p, span')]
+        .filter((e) => {
+          const box = e.getBoundingClientRect();
+          return box.left < edge.left - 0.5 || box.right > edge.right + 0.5;
+        })
+        .map((e) => e.textContent);
+    });
+  }
+
   const cases = [
     { locale: 'ru-RU', scan: 'Начать поиск' },
     { locale: 'en-US', scan: 'Start scan' },
@@ -306,7 +320,7 @@ describe('radio connection screen under the floating tab bar', () => {
   ] as const;
 
   it.each(cases)(
-    '$locale: with a radio linked, the scan button stays above the tab bar at either end of the list',
+    '$locale: with a radio linked, the scan button stays above the tab bar at either end of the list, and the radio card holds its texts',
     { timeout: 60_000 },
     async ({ locale, scan }) => {
       const context = await usb.browser.newContext({
@@ -340,6 +354,7 @@ describe('radio connection screen under the floating tab bar', () => {
             e.scrollTop = 0;
           }
         });
+        expect(await radioCardOverflow(page), `${viewport.width}`).toEqual([]);
         await page.screenshot({
           path: path.join(shots, `radio_connection_tab_bar_${locale}_${viewport.width}.png`),
         });

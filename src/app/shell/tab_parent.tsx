@@ -30,6 +30,7 @@ import { RadioConnectionScreen } from '../../meshtastic/screens/radio_connection
 import { NodesScreen } from '../../meshtastic/screens/nodes/nodes_screen';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 import { useSnackBarLift } from '../../ui/snack_bar_messenger';
+import { tabBarSnackLiftPx, tabBarSpace } from '../../ui/tab_bar_space';
 import { logFailure } from '../../platform/logging/log_failure';
 
 /** The tracking names of the tabs, in tab order. */
@@ -119,9 +120,6 @@ function MainTabs() {
   );
 }
 
-/** The floating tab bar's top above the window's bottom edge, less the bar's own margin. */
-const tabBarSnackLiftPx = 104;
-
 function TabsBody(props: {
   readonly connected: boolean;
   readonly bothConnected: boolean;
@@ -181,9 +179,7 @@ function TabsBody(props: {
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          pb: connected
-            ? 'calc(120px + env(safe-area-inset-bottom, 0px))'
-            : 'env(safe-area-inset-bottom, 0px)',
+          pb: connected ? tabBarSpace : 'env(safe-area-inset-bottom, 0px)',
         }}
       >
         {connected ? (

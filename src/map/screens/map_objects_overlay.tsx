@@ -9,6 +9,7 @@ import type { MapObject } from '../models/map_object';
 import { MapObjectCard } from '../widgets/map_object_card';
 import { MapObjectFab } from '../widgets/map_object_fab';
 import type { MapObjectsState } from './use_map_objects';
+import { snackBarBandPx } from '../../ui/tab_bar_space';
 
 /** The add button, the objects button and the side panel listing the objects. */
 export function MapObjectsOverlay(props: {
@@ -30,7 +31,8 @@ export function MapObjectsOverlay(props: {
         sx={{
           position: 'absolute',
           left: 16,
-          bottom: 16,
+          // Above the band where the map's snack bars show.
+          bottom: snackBarBandPx,
           zIndex: 1000,
           display: 'flex',
           alignItems: 'flex-end',
@@ -60,7 +62,7 @@ export function MapObjectsOverlay(props: {
         sx={{
           position: 'absolute',
           top: 8,
-          bottom: 88,
+          bottom: snackBarBandPx + 72,
           right: 0,
           width: 'min(320px, 90%)',
           zIndex: 1000,

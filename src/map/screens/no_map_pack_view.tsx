@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { snackBarBandPx } from '../../ui/tab_bar_space';
 import { ImportPackButton } from './map_packs_sheet';
 
 /** What the map shows without a pack: the import button and the way to offline content. */
@@ -22,13 +23,18 @@ export function NoMapPackView(props: {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
+        // Centred while it fits; from the top, scrolling, when it does not.
+        justifyContent: 'safe center',
+        gap: 1.5,
+        p: 2,
+        // Clear of the band where the map's snack bars show, and opaque over the shell's decorations.
+        pb: `${snackBarBandPx}px`,
+        overflowY: 'auto',
+        bgcolor: 'background.default',
         textAlign: 'center',
       }}
     >
-      <FolderOpen sx={{ fontSize: 56, color: 'text.secondary' }} />
+      <FolderOpen sx={{ fontSize: 44, color: 'text.secondary' }} />
       <Typography>{t('offline_maps_remote_disabled')}</Typography>
       <ImportPackButton
         importing={props.importing}

@@ -5,6 +5,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { routeGreen } from '../widgets/map_object_style';
+import { snackBarBandPx } from '../../ui/tab_bar_space';
 
 /** The bar over the map while a route is drawn: its point count, cancel and finish. */
 export function RouteDrawingBar(props: {
@@ -17,7 +18,8 @@ export function RouteDrawingBar(props: {
   return (
     <Paper
       elevation={6}
-      sx={{ position: 'absolute', left: 8, right: 8, bottom: 8, p: 1.5, zIndex: 1000 }}
+      // Above the band where the map's snack bars show.
+      sx={{ position: 'absolute', left: 8, right: 8, bottom: snackBarBandPx, p: 1.5, zIndex: 1000 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <RouteIcon sx={{ color: routeGreen }} />

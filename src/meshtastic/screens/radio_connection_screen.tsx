@@ -37,6 +37,7 @@ import { BatteryOptimizationDialog } from './battery_optimization_dialog';
 import { RadioListSection } from './radio_list_section';
 import { transportOfKind, transportTexts, type MeshtasticTransport } from './radio_transports';
 import { ScanButtonDock } from './scan_button_dock';
+import { tabBarSpace } from '../../ui/tab_bar_space';
 import { TransportPicker } from './transport_picker';
 import { useConnectionWatch } from './use_connection_watch';
 import { useFirstLaunchGuide } from './use_first_launch_guide';
@@ -50,11 +51,6 @@ const modes: readonly { readonly mode: MeshMode; readonly label: string }[] = [
   { mode: 'meshcore', label: 'MeshCore' },
 ];
 
-/**
- * The main screen's floating tab bar, shown while a radio of the chosen family is linked, covers
- * the window's lowest 102 px and the safe area; the scan button keeps clear of it.
- */
-const aboveTabBar = 'calc(120px + env(safe-area-inset-bottom, 0px))';
 const aboveWindowEdge = '16px';
 
 function isConnectingOrConnected(state: RadioConnectorState): state is Connecting {
@@ -194,7 +190,7 @@ export function RadioConnectionScreen() {
         <Box sx={{ flex: 1 }} />
         {canAddMore && (
           <ScanButtonDock
-            bottom={tabBarShown ? aboveTabBar : aboveWindowEdge}
+            bottom={tabBarShown ? tabBarSpace : aboveWindowEdge}
             scanning={scanning}
             guideDue={guide.due}
             onCloseGuide={guide.close}

@@ -187,7 +187,11 @@ function MeshCoreRadioCard() {
 
 function RadioCard(props: { readonly children?: ReactNode }) {
   return (
-    <Card variant="outlined" sx={{ p: 2, mb: 2, display: 'grid', gap: 1 }}>
+    // One column no wider than the card: a long text wraps or ends in an ellipsis, never widens it.
+    <Card
+      variant="outlined"
+      sx={{ p: 2, mb: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}
+    >
       {props.children}
     </Card>
   );
@@ -219,11 +223,11 @@ function NameRow({ name, route }: { readonly name: string; readonly route: strin
       </Button>
       <Typography
         component="h2"
-        noWrap
         sx={{
           flex: 1,
           minWidth: 0,
           textAlign: 'right',
+          overflowWrap: 'anywhere',
           fontWeight: 700,
           fontSize: 'clamp(0.9rem, 4vw, 1.25rem)',
         }}
@@ -249,7 +253,13 @@ interface MetricItem {
 
 function MetricRow({ items }: { readonly items: readonly (MetricItem | undefined)[] }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${items.length}, 1fr)`, gap: 1 }}>
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${items.length}, minmax(0, 1fr))`,
+        gap: 1,
+      }}
+    >
       {items.map((item, i) =>
         item === undefined ? <Box key={i} /> : <MetricCell key={i} item={item} />,
       )}
