@@ -1,3 +1,4 @@
+import { waitFor } from '../fixtures/wait_for';
 import { pubKeyToHex } from '../../src/meshcore/helpers/meshcore_frames';
 import { ChannelMessage } from '../../src/meshcore/models/channel_message';
 import { publicChannelPskHex } from '../../src/meshcore/models/meshcore_channel';
@@ -29,13 +30,9 @@ const fake = () => {
   return radio;
 };
 
-async function until(test: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!test()) {
-    if (Date.now() - started > ms) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = async (test: () => boolean, what: string): Promise<void> => {
+  await waitFor(() => (test() ? true : undefined), what);
+};
 
 const hexBytes = (hex: string) =>
   Uint8Array.from(hex.match(/../g) ?? [], (b) => Number.parseInt(b, 16));

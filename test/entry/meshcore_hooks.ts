@@ -1,3 +1,4 @@
+import { waitFor } from '../fixtures/wait_for';
 import { ProviderContainer } from '../../src/core/provider_container';
 import type { MeshCoreConnector } from '../../src/meshcore/connector/meshcore_connector';
 import {
@@ -59,15 +60,9 @@ const w = () => (world ??= buildWorld());
 const primary = () => w().container.read(meshCoreConnectorServiceProvider.notifier);
 const second = () => w().container.read(secondaryMeshCoreServiceProvider.notifier);
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(test: () => boolean, what: string, ms = 5000): Promise<void> {
-  const started = Date.now();
-  while (!test()) {
-    if (Date.now() - started > ms) throw new Error('Timed out waiting for ' + what);
-    await pause(20);
-  }
-}
+const until = async (test: () => boolean, what: string): Promise<void> => {
+  await waitFor(() => (test() ? true : undefined), what);
+};
 
 export function forgetStoredState(): void {
   for (const key of Object.keys(window.localStorage)) {
