@@ -1095,6 +1095,17 @@ export const appAdditionKeys: readonly string[] = [
   'map_file_check_error',
   'map_open_error',
   'map_sqlite_unavailable',
+  'map_node_coordinates',
+  'map_node_path',
+  'map_node_own',
+  'public_key',
+  'public_key_show',
+  'public_key_refresh',
+  'public_key_copied',
+  'meshcore_not_connected',
+  'public_key_refresh_confirm',
+  'public_key_refresh_sent',
+  'public_key_updated',
 ];
 
 /** Every key of the tables. */
