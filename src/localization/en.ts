@@ -90,6 +90,7 @@ export const en: LocalizationTable = Object.freeze({
   public_key_refresh_sent: 'Public key refresh command sent',
   public_key_show: 'Show public key',
   public_key_updated: 'Public key updated',
+  today: 'Today',
   traceroute_refused: 'Refused by the radio: {count} — it takes at most one traceroute per 30 s',
   auto_ping_enabled: 'Auto ping on',
   auto_pinging: 'Auto pinging...',
@@ -639,6 +640,10 @@ export const en: LocalizationTable = Object.freeze({
   halow_channel_start: 'Start talking in the channel',
   halow_channel_deleted: 'The channel was deleted',
   halow_channel_not_found: 'Channel not found',
+  halow_channel_created: 'Created {date}',
+  halow_members_one: 'member',
+  halow_members_few: 'members',
+  halow_members_many: 'members',
   no_nodes_available: 'No nodes available',
   no_nodes_with_location: 'No nodes with a location',
   no_online_nodes: 'No nodes online',
@@ -1127,4 +1132,5 @@ export const en: LocalizationTable = Object.freeze({
   map_open_error: 'Could not open MBTiles: {error}',
   map_sqlite_unavailable:
     'Could not load the SQLite3 native library.\nSQLite for WebAssembly did not load: reload the page or build the app again.',
+  yesterday: 'Yesterday',
 });

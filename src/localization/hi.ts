@@ -90,6 +90,7 @@ export const hi: LocalizationTable = Object.freeze({
   public_key_refresh_sent: 'सार्वजनिक कुंजी नवीनीकरण का आदेश भेजा गया',
   public_key_show: 'सार्वजनिक कुंजी दिखाएँ',
   public_key_updated: 'सार्वजनिक कुंजी अपडेट हो गई',
+  today: 'आज',
   traceroute_refused: 'रेडियो ने अस्वीकार किए: {count} — यह 30 सेकंड में अधिकतम एक ट्रेसरूट लेता है',
   auto_ping_enabled: 'ऑटो पिंग चालू',
   auto_pinging: 'ऑटो पिंग हो रहा है...',
@@ -627,6 +628,10 @@ export const hi: LocalizationTable = Object.freeze({
   halow_channel_start: 'चैनल में बातचीत शुरू करें',
   halow_channel_deleted: 'चैनल हटा दिया गया',
   halow_channel_not_found: 'चैनल नहीं मिला',
+  halow_channel_created: 'बनाया गया {date}',
+  halow_members_one: 'सदस्य',
+  halow_members_few: 'सदस्य',
+  halow_members_many: 'सदस्य',
   no_nodes_available: 'कोई नोड उपलब्ध नहीं',
   no_nodes_with_location: 'लोकेशन वाले नोड नहीं हैं',
   no_online_nodes: 'कोई नोड ऑनलाइन नहीं',
@@ -1111,4 +1116,5 @@ export const hi: LocalizationTable = Object.freeze({
   map_open_error: 'MBTiles खोलने में त्रुटि: {error}',
   map_sqlite_unavailable:
     'SQLite3 नेटिव लाइब्रेरी लोड नहीं हो सकी।\nWebAssembly के लिए SQLite लोड नहीं हुआ: पेज दोबारा लोड करें या ऐप फिर से बनाएँ।',
+  yesterday: 'कल',
 });

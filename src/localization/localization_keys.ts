@@ -1124,6 +1124,12 @@ export const appAdditionKeys: readonly string[] = [
   'call_incoming_video',
   'call_incoming_audio',
   'call_fallback_name',
+  'halow_members_one',
+  'halow_members_few',
+  'halow_members_many',
+  'halow_channel_created',
+  'today',
+  'yesterday',
 ];
 
 /** Every key of the tables. */

@@ -91,6 +91,7 @@ export const ru: LocalizationTable = Object.freeze({
   public_key_refresh_sent: 'Команда обновления публичного ключа отправлена',
   public_key_show: 'Показать публичный ключ',
   public_key_updated: 'Публичный ключ обновлён',
+  today: 'Сегодня',
   traceroute_refused:
     'Отклонено радио: {count} — оно принимает не больше одной трассировки за 30 с',
   auto_ping_enabled: 'Автопинг включён',
@@ -643,6 +644,10 @@ export const ru: LocalizationTable = Object.freeze({
   halow_channel_start: 'Начните общение в канале',
   halow_channel_deleted: 'Канал был удалён',
   halow_channel_not_found: 'Канал не найден',
+  halow_channel_created: 'Создан {date}',
+  halow_members_one: 'участник',
+  halow_members_few: 'участника',
+  halow_members_many: 'участников',
   no_nodes_available: 'Нет доступных узлов',
   no_nodes_with_location: 'Нет узлов с координатами',
   no_online_nodes: 'Нет узлов онлайн',
@@ -1133,4 +1138,5 @@ export const ru: LocalizationTable = Object.freeze({
   map_open_error: 'Ошибка открытия MBTiles: {error}',
   map_sqlite_unavailable:
     'Не удалось загрузить SQLite3 нативную библиотеку.\nSQLite для WebAssembly не загрузился: перезагрузите страницу или соберите приложение заново.',
+  yesterday: 'Вчера',
 });
