@@ -1130,6 +1130,9 @@ export const appAdditionKeys: readonly string[] = [
   'halow_channel_created',
   'today',
   'yesterday',
+  'caps_notice_heading',
+  'caps_notice_explanation',
+  'caps_notice_disclaimer',
 ];
 
 /** Every key of the tables. */
