@@ -148,6 +148,7 @@ export const en: LocalizationTable = Object.freeze({
     'Caps are reputation and activity points of the nodes in the Pelmix network. They show how much your node has done for others: how many messages it relayed, how long it was online and so on. They can be spent inside the Pelmix ecosystem on extra features and bonuses, but they are not money and not an investment.',
   caps_notice_disclaimer:
     'Caps are not sold by the Pelmix team, guarantee no income and are not an investment product. The Pelmix team does not sell tokens to the public and does not promise their listing on any exchange.',
+  caps_unit_full: 'Caps',
   changes_text:
     'The policy may change. Changes take effect when a new version of the app is published.',
   changes_title: 'Policy changes',
@@ -313,6 +314,7 @@ export const en: LocalizationTable = Object.freeze({
   enter_pin: 'Enter PIN',
   environmental_telemetry: 'Environmental Telemetry',
   error_prefix: 'Error',
+  error_with_reason: 'Error: ',
   event_activity_tracked: 'Activity tracked',
   event_connected: 'Connected',
   event_disconnected: 'Disconnected',

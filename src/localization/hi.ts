@@ -148,6 +148,7 @@ export const hi: LocalizationTable = Object.freeze({
     'कैप्स Pelmix नेटवर्क में नोड्स की प्रतिष्ठा और गतिविधि के अंक हैं। ये दिखाते हैं कि आपके नोड ने दूसरों के लिए कितना काम किया: कितने संदेश आगे भेजे, कितनी देर ऑनलाइन रहा आदि। इन्हें Pelmix इकोसिस्टम के भीतर अतिरिक्त सुविधाओं और बोनस पर खर्च किया जा सकता है, लेकिन ये पैसा या निवेश नहीं हैं।',
   caps_notice_disclaimer:
     'Pelmix टीम कैप्स नहीं बेचती, ये किसी आय की गारंटी नहीं देते और कोई निवेश उत्पाद नहीं हैं। Pelmix टीम जनता को टोकन नहीं बेचती और किसी भी एक्सचेंज पर उनकी लिस्टिंग का वादा नहीं करती।',
+  caps_unit_full: 'कैप्स',
   changes_text: 'नीति बदल सकती है। बदलाव ऐप का नया संस्करण जारी होने पर लागू होते हैं।',
   changes_title: 'नीति में बदलाव',
   channel: 'चैनल',
@@ -311,6 +312,7 @@ export const hi: LocalizationTable = Object.freeze({
   enter_pin: 'PIN दर्ज करें',
   environmental_telemetry: 'पर्यावरण टेलीमेट्री',
   error_prefix: 'त्रुटि',
+  error_with_reason: 'त्रुटि: ',
   event_activity_tracked: 'गतिविधि दर्ज हुई',
   event_connected: 'कनेक्शन',
   event_disconnected: 'डिस्कनेक्शन',

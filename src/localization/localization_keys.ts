@@ -1133,6 +1133,8 @@ export const appAdditionKeys: readonly string[] = [
   'caps_notice_heading',
   'caps_notice_explanation',
   'caps_notice_disclaimer',
+  'caps_unit_full',
+  'error_with_reason',
 ];
 
 /** Every key of the tables. */
@@ -1186,4 +1188,5 @@ export const prefixKeys: readonly string[] = [
   'total_for_day',
   'map_not_found_prefix',
   'map_load_error_prefix',
+  'error_with_reason',
 ];
