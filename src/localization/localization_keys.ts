@@ -1135,6 +1135,14 @@ export const appAdditionKeys: readonly string[] = [
   'caps_notice_disclaimer',
   'caps_unit_full',
   'error_with_reason',
+  'channel_role_primary',
+  'channel_role_secondary',
+  'channel_role_disabled',
+  'channel_name_reserved',
+  'channel_name_reserved_named',
+  'channel_name_exists',
+  'channel_name_exists_in',
+  'channel_key_exists_in',
 ];
 
 /** Every key of the tables. */
