@@ -1143,6 +1143,13 @@ export const appAdditionKeys: readonly string[] = [
   'channel_name_exists',
   'channel_name_exists_in',
   'channel_key_exists_in',
+  'traceroute_you',
+  'traceroute_target',
+  'offline_content_pick_mbtiles',
+  'offline_content_gif_name_rule',
+  'back',
+  'meshcore_repeat_on',
+  'meshcore_repeat_off',
 ];
 
 /** Every key of the tables. */
