@@ -1143,13 +1143,19 @@ export const appAdditionKeys: readonly string[] = [
   'channel_name_exists',
   'channel_name_exists_in',
   'channel_key_exists_in',
-  'traceroute_you',
+  'you',
   'traceroute_target',
   'offline_content_pick_mbtiles',
   'offline_content_gif_name_rule',
   'back',
   'meshcore_repeat_on',
   'meshcore_repeat_off',
+  'contact_path_flood',
+  'contact_path_direct',
+  'contact_path_forced',
+  'contact_path_hops_one',
+  'contact_path_hops_few',
+  'contact_path_hops_many',
 ];
 
 /** Every key of the tables. */

@@ -3,6 +3,7 @@ export type { MeshCoreConnector } from './connector/meshcore_connector';
 export type { MeshCoreConnectorReadings } from './connector/meshcore_connector_readings';
 export { ageParts, isOnline } from './helpers/contact_presence';
 export type { Contact } from './models/contact';
+export { contactTypeName } from './models/contact';
 export { MeshCoreChannel } from './models/meshcore_channel';
 export { meshCoreConnectorServiceProvider } from './services/meshcore_connector_service';
 export { secondaryMeshCoreServiceProvider } from './services/secondary_meshcore_service';

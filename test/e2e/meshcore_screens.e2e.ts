@@ -87,8 +87,8 @@ describe('MeshCore screens in Chromium on in-page fake radios, in English', () =
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n')).toEqual([
       'Full name: Alice T-Deck Base',
-      'Type: Чат-клиент',
-      'Path: Флуд',
+      'Type: Chat Client',
+      'Path: Flood',
       'Key: ' + key,
       'Last seen: 1 min ago',
       'Location: 52.52, 13.405',

@@ -5,19 +5,12 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppLocalizations } from '../../localization/app_localizations';
+import { contactTypeName } from '../../meshcore';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { routeGreen } from '../widgets/map_object_style';
 import { BottomSheetView } from '../../ui/bottom_sheet_view';
 import { nodeMarkerColour } from './node_marker_badge';
 import type { NodeMarker } from './node_markers';
-
-/** The table keys of the MeshCore contact kinds. */
-const contactTypeKeys: Readonly<Record<number, string>> = {
-  1: 'device_type_chat',
-  2: 'device_type_repeater',
-  3: 'room',
-  4: 'device_type_sensor',
-};
 
 /** The rows of a node's sheet, label and value; rows without a value are left out. */
 export function nodeSheetRows(
@@ -35,8 +28,8 @@ export function nodeSheetRows(
     if (n.batteryLevel !== undefined) rows.push([t('battery'), `${n.batteryLevel}%`]);
     if (n.snr !== undefined) rows.push(['SNR', `${n.snr.toFixed(1)} dB`]);
   } else {
-    rows.push([t('type'), t(contactTypeKeys[marker.contact.type] ?? 'unknown')]);
-    rows.push([t('map_node_path'), marker.contact.pathLabel]);
+    rows.push([t('type'), contactTypeName(marker.contact.type, l10n)]);
+    rows.push([t('map_node_path'), marker.contact.pathLabel(l10n)]);
   }
   return rows;
 }

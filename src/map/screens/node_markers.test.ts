@@ -147,7 +147,12 @@ describe('the node sheets', () => {
       [
         ['Координаты', '55.000000, 37.000000'],
         ['Тип', 'Неизвестно'],
-        ['Путь', sensor!.marker.kind === 'meshcore' ? sensor!.marker.contact.pathLabel : ''],
+        [
+          'Путь',
+          sensor!.marker.kind === 'meshcore'
+            ? sensor!.marker.contact.pathLabel(new AppLocalizations('ru'))
+            : '',
+        ],
       ],
     ],
   ])('rows %#', (marker, rows) => {

@@ -243,7 +243,7 @@ function SuccessView(props: { nodeNum: number; t: T; onRestart: () => void; last
 }
 
 function caption(index: number, count: number, t: T): string {
-  if (index === 0) return t('traceroute_you');
+  if (index === 0) return t('you');
   if (index === count - 1) return t('traceroute_target');
   return `Hop ${index}`;
 }
