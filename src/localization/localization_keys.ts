@@ -1156,6 +1156,11 @@ export const appAdditionKeys: readonly string[] = [
   'contact_path_hops_one',
   'contact_path_hops_few',
   'contact_path_hops_many',
+  'halow_time_now',
+  'halow_time_minutes',
+  'halow_time_days',
+  'qr_mode_auto',
+  'qr_mode_manual',
 ];
 
 /** Every key of the tables. */
