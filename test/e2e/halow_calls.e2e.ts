@@ -49,11 +49,11 @@ async function untilNotifications(page: Page, expected: unknown[]): Promise<void
 
 const remoteVideoHasFrames = (page: Page) =>
   page.waitForFunction(
-    () => {
-      const v = document.querySelector<HTMLVideoElement>('video[aria-label="Видео собеседника"]');
+    (label) => {
+      const v = document.querySelector<HTMLVideoElement>(`video[aria-label="${label}"]`);
       return v !== null && v.videoWidth > 0 && v.currentTime > 0;
     },
-    undefined,
+    t('call_peer_video'),
     { timeout: 15_000 },
   );
 
@@ -150,7 +150,7 @@ describe('HaLow calls in Chromium', () => {
 
     await hook(caller.page, 'hangUp');
     await status.getByText(t('call_status_ended')).waitFor();
-    await app.page.getByLabel('Видео собеседника').waitFor({ state: 'detached', timeout: 3000 });
+    await app.page.getByLabel(t('call_peer_video')).waitFor({ state: 'detached', timeout: 3000 });
     await until(app.page, 'videoCalls', 1);
     await until(app.page, 'callStatus', 'none');
     expect(await hook(app.page, 'callNotifications')).toEqual([]);
@@ -173,15 +173,13 @@ describe('HaLow calls in Chromium', () => {
     await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
     // Chromium moves the sound of a media element; its fake outputs list two beside the system's.
     const sink = () =>
-      app.page.evaluate(async () => {
+      app.page.evaluate(async (label) => {
         const outputs = (await navigator.mediaDevices.enumerateDevices()).filter(
           (d) => d.kind === 'audiooutput',
         );
-        const remote = document.querySelector<HTMLVideoElement>(
-          'video[aria-label="Видео собеседника"]',
-        )!;
+        const remote = document.querySelector<HTMLVideoElement>(`video[aria-label="${label}"]`)!;
         return outputs.find((d) => d.deviceId === remote.sinkId)?.label ?? remote.sinkId;
-      });
+      }, t('call_peer_video'));
     expect(await sink()).toBe('');
     await app.page.getByRole('button', { name: t('call_speaker_on') }).click();
     await app.page.getByRole('button', { name: t('call_speaker_off') }).waitFor();
