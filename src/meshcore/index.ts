@@ -2,6 +2,7 @@
 export type { MeshCoreConnector } from './connector/meshcore_connector';
 export type { MeshCoreConnectorReadings } from './connector/meshcore_connector_readings';
 export { ageParts, isOnline } from './helpers/contact_presence';
+export { contactTypeName } from './models/contact';
 export type { Contact } from './models/contact';
 export { MeshCoreChannel } from './models/meshcore_channel';
 export { meshCoreConnectorServiceProvider } from './services/meshcore_connector_service';

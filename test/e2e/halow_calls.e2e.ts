@@ -5,9 +5,13 @@ import type { RunningHost } from '../../host/host_server';
 import type * as CallHooks from '../entry/call_hooks';
 import { clickWorkerNotification, launchChromium, openTestApp, startTestHost } from './harness';
 import { freeUdpPort } from '../fixtures/free_udp_port';
+import { AppLocalizations } from '../../src/localization/app_localizations';
 
 type Hooks = typeof CallHooks;
 type Args<K extends keyof Hooks> = Parameters<Hooks[K]>;
+
+const l10n = new AppLocalizations('en');
+const t = (key: string) => l10n.t(key);
 
 const output = path.resolve(import.meta.dirname, '../../test-results/e2e');
 
@@ -45,11 +49,11 @@ async function untilNotifications(page: Page, expected: unknown[]): Promise<void
 
 const remoteVideoHasFrames = (page: Page) =>
   page.waitForFunction(
-    () => {
-      const v = document.querySelector<HTMLVideoElement>('video[aria-label="Remote video"]');
+    (label) => {
+      const v = document.querySelector<HTMLVideoElement>(`video[aria-label="${label}"]`);
       return v !== null && v.videoWidth > 0 && v.currentTime > 0;
     },
-    undefined,
+    t('call_peer_video'),
     { timeout: 15_000 },
   );
 
@@ -68,9 +72,8 @@ async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
 describe('HaLow calls in Chromium', () => {
   let host: RunningHost;
   let browser: Browser;
-  // Ports of this run's own, so other runs on this machine stay out of its mesh and channels.
+  // A port of this run's own, so other runs on this machine stay out of its mesh.
   let dhtPort: number;
-  let channelPort: number;
   const phone = async (name: string) => {
     const page = await openTestApp(
       browser,
@@ -78,7 +81,6 @@ describe('HaLow calls in Chromium', () => {
       {
         preferences: { halow_settings: JSON.stringify({ dhtPort, displayName: name }) },
         hostUdp: true,
-        halowChannelPort: channelPort,
         browserNotifications: true,
         browserCalls: true,
       },
@@ -96,7 +98,6 @@ describe('HaLow calls in Chromium', () => {
 
   beforeAll(async () => {
     dhtPort = await freeUdpPort();
-    channelPort = await freeUdpPort();
     host = await startTestHost();
     browser = await launchChromium([
       '--use-fake-device-for-media-stream',
@@ -116,7 +117,7 @@ describe('HaLow calls in Chromium', () => {
     const caller = await phone('Звонящий');
     await meet(app, caller);
     await hook(caller.page, 'placeCall', app.id, 'video');
-    const overlay = app.page.getByRole('dialog', { name: 'Входящий видеозвонок' });
+    const overlay = app.page.getByRole('dialog', { name: t('call_incoming_video') });
     await overlay.waitFor();
     await app.page.getByText('Звонящий', { exact: true }).waitFor();
     await until(app.page, 'ringing', true);
@@ -139,17 +140,17 @@ describe('HaLow calls in Chromium', () => {
 
     await overlay.getByRole('button', { name: 'Answer' }).click();
     const status = app.page.getByRole('status');
-    await status.getByText('Соединение...').or(status.getByText('00:00')).waitFor();
+    await status.getByText(t('call_status_connecting')).or(status.getByText('00:00')).waitFor();
     await status.getByText('00:02').waitFor({ timeout: 15_000 });
     expect(await hook(app.page, 'ringing')).toBe(false);
     await remoteVideoHasFrames(app.page);
-    await app.page.getByRole('button', { name: 'Выкл. микрофон' }).click();
-    await app.page.getByRole('button', { name: 'Вкл. микрофон' }).waitFor();
+    await app.page.getByRole('button', { name: t('call_mic_off') }).click();
+    await app.page.getByRole('button', { name: t('call_mic_on') }).waitFor();
     await app.page.screenshot({ path: path.join(output, 'halow-call-active.png') });
 
     await hook(caller.page, 'hangUp');
-    await status.getByText('Завершён').waitFor();
-    await app.page.getByLabel('Remote video').waitFor({ state: 'detached', timeout: 3000 });
+    await status.getByText(t('call_status_ended')).waitFor();
+    await app.page.getByLabel(t('call_peer_video')).waitFor({ state: 'detached', timeout: 3000 });
     await until(app.page, 'videoCalls', 1);
     await until(app.page, 'callStatus', 'none');
     expect(await hook(app.page, 'callNotifications')).toEqual([]);
@@ -162,7 +163,7 @@ describe('HaLow calls in Chromium', () => {
     const caller = await phone('Звонящий');
     await meet(app, caller);
     await hook(caller.page, 'placeCall', app.id, 'audio');
-    await app.page.getByRole('dialog', { name: 'Входящий звонок' }).waitFor();
+    await app.page.getByRole('dialog', { name: t('call_incoming_audio') }).waitFor();
     await app.page.waitForFunction(async () => {
       const r = await navigator.serviceWorker.getRegistration();
       return ((await r?.getNotifications({ tag: '100' })) ?? []).length === 1;
@@ -172,21 +173,19 @@ describe('HaLow calls in Chromium', () => {
     await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
     // Chromium moves the sound of a media element; its fake outputs list two beside the system's.
     const sink = () =>
-      app.page.evaluate(async () => {
+      app.page.evaluate(async (label) => {
         const outputs = (await navigator.mediaDevices.enumerateDevices()).filter(
           (d) => d.kind === 'audiooutput',
         );
-        const remote = document.querySelector<HTMLVideoElement>(
-          'video[aria-label="Remote video"]',
-        )!;
+        const remote = document.querySelector<HTMLVideoElement>(`video[aria-label="${label}"]`)!;
         return outputs.find((d) => d.deviceId === remote.sinkId)?.label ?? remote.sinkId;
-      });
+      }, t('call_peer_video'));
     expect(await sink()).toBe('');
-    await app.page.getByRole('button', { name: 'Вкл. динамик' }).click();
-    await app.page.getByRole('button', { name: 'Выкл. динамик' }).waitFor();
+    await app.page.getByRole('button', { name: t('call_speaker_on') }).click();
+    await app.page.getByRole('button', { name: t('call_speaker_off') }).waitFor();
     expect(await sink()).toBe('Fake Audio Output 1');
-    await app.page.getByRole('button', { name: 'Выкл. динамик' }).click();
-    await app.page.getByRole('button', { name: 'Вкл. динамик' }).waitFor();
+    await app.page.getByRole('button', { name: t('call_speaker_off') }).click();
+    await app.page.getByRole('button', { name: t('call_speaker_on') }).waitFor();
     expect(await sink()).toBe('');
     await hook(caller.page, 'hangUp');
     await until(app.page, 'callStatus', 'none');
@@ -201,7 +200,7 @@ describe('HaLow calls in Chromium', () => {
     await meet(app, caller);
     await meet(app, other);
     await hook(caller.page, 'placeCall', app.id, 'audio');
-    const overlay = app.page.getByRole('dialog', { name: 'Входящий звонок' });
+    const overlay = app.page.getByRole('dialog', { name: t('call_incoming_audio') });
     await overlay.waitFor();
     await hook(other.page, 'offerOnly', app.id, 'second');
     await until(other.page, 'callerReceived', ['call_decline busy']);
@@ -228,12 +227,12 @@ describe('HaLow calls in Chromium', () => {
     await app.page.setViewportSize({ width: 340, height: 640 });
     await hook(caller.page, 'renameCaller', longName);
     await hook(caller.page, 'placeCall', app.id, 'audio');
-    const overlay = app.page.getByRole('dialog', { name: 'Входящий звонок' });
+    const overlay = app.page.getByRole('dialog', { name: t('call_incoming_audio') });
     await overlay.waitFor();
     await expectAbove(overlay.getByText(longName), overlay.getByRole('button', { name: 'Answer' }));
     await app.page.getByRole('button', { name: 'Answer' }).click();
     await app.page.getByRole('status').getByText('00:01').waitFor({ timeout: 15_000 });
-    const mic = app.page.getByRole('button', { name: 'Выкл. микрофон' });
+    const mic = app.page.getByRole('button', { name: t('call_mic_off') });
     await expectAbove(app.page.getByText(longName), mic);
     await app.page.context().setOffline(true);
     await app.page.getByText('Wi-Fi соединение потеряно').waitFor();
@@ -248,17 +247,17 @@ describe('HaLow calls in Chromium', () => {
     const caller = await phone('Звонящий');
     await meet(app, caller);
     await hook(caller.page, 'placeCall', app.id, 'audio');
-    await app.page.getByRole('dialog', { name: 'Входящий звонок' }).waitFor();
+    await app.page.getByRole('dialog', { name: t('call_incoming_audio') }).waitFor();
     await until(app.page, 'ringing', true);
     await hook(app.page, 'openCallScreen');
     const status = app.page.getByRole('status', { includeHidden: true });
-    await status.getByText('Входящий').waitFor();
+    await status.getByText(t('call_status_incoming')).waitFor();
     // The caller keeps announcing in real time, so the page clock moves in short steps.
     for (let s = 0; s < 62 && (await hook(app.page, 'callStatus')) === 'incoming'; s++) {
       await app.page.clock.runFor(1000);
       await app.page.waitForTimeout(40);
     }
-    await status.getByText('Пропущен').waitFor();
+    await status.getByText(t('call_status_missed')).waitFor();
     expect(await hook(app.page, 'ringing')).toBe(false);
     await untilNotifications(app.page, []);
     await app.page.clock.runFor(3000);

@@ -87,8 +87,8 @@ describe('MeshCore screens in Chromium on in-page fake radios, in English', () =
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n')).toEqual([
       'Full name: Alice T-Deck Base',
-      'Type: Чат-клиент',
-      'Path: Флуд',
+      'Type: Chat Client',
+      'Path: Flood',
       'Key: ' + key,
       'Last seen: 1 min ago',
       'Location: 52.52, 13.405',
@@ -106,7 +106,7 @@ describe('MeshCore screens in Chromium on in-page fake radios, in English', () =
     expect(renamed[0]).toBe('08 42 61 73 65');
     expect(renamed.slice(1).some((w) => w.startsWith('16'))).toBe(true);
     await page.getByRole('switch').click();
-    await page.getByText('Ретрансляция включена').waitFor();
+    await page.getByText('Relaying on').waitFor();
     expect(await page.evaluate(() => meshCoreScreenHooks.repeatOf('MC-DECK'))).toBe(true);
     await shoot(page, 'settings');
     // LoRa: the chips from the fake's report, then the English preset.

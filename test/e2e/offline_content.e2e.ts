@@ -81,7 +81,7 @@ describe('the offline content screen in Chromium, with the host lending its impo
     expect(await page.evaluate((p) => offlineHooks.readTile(p, 1, 0, 0), path)).toEqual([
       ...solidPng(tileColour(1, 0, 1)),
     ]);
-    await page.getByRole('button', { name: 'Удалить tiny' }).click();
+    await page.getByRole('button', { name: 'Delete tiny' }).click();
     await page.getByText('No offline maps installed').waitFor();
     expect(await page.evaluate(() => offlineHooks.opfsNames('/offline_maps'))).toEqual([]);
     await page.screenshot({ path: `${shots}/pack-deleted.png` });
@@ -93,7 +93,7 @@ describe('the offline content screen in Chromium, with the host lending its impo
     await page.setViewportSize({ width: 340, height: 640 });
     const name = 'a_rather_long_offline_map_pack_name_for_the_list';
     await choose(page, 'Open file: Maps (MBTiles)', writeFixture(disk, 'tiny', `${name}.mbtiles`));
-    const remove = page.getByRole('button', { name: `Удалить ${name}` });
+    const remove = page.getByRole('button', { name: `Delete ${name}` });
     await remove.waitFor();
     const box = (await remove.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(340);
@@ -161,11 +161,11 @@ describe('the offline content screen in Chromium, with the host lending its impo
       gif('31.gif'),
       { ...gif('5.webp'), mimeType: 'image/webp' },
     ]);
-    await page.getByRole('alert').getByText('31.gif: только 1-30.gif / 1-30.webp').waitFor();
+    await page.getByRole('alert').getByText('31.gif: only 1-30.gif / 1-30.webp').waitFor();
     await page.getByText(/^2 files · /).waitFor();
     expect(await page.evaluate(() => offlineHooks.opfsNames('/gifs'))).toEqual(['3.gif', '5.webp']);
     await page.screenshot({ path: `${shots}/gifs-installed.png` });
-    await page.getByRole('button', { name: 'Удалить GIF' }).click();
+    await page.getByRole('button', { name: 'Delete GIF' }).click();
     await page.getByText('0 files · 0 B').waitFor();
     await page.screenshot({ path: `${shots}/gifs-deleted.png` });
     await page.context().close();

@@ -160,20 +160,20 @@ describe('profile screens in Chromium', () => {
     await page.evaluate(() => profileScreenHooks.go('/profile'));
     await page.getByRole('tab', { name: 'Statistics' }).click();
 
-    await page.getByRole('button', { name: 'Показать публичный ключ' }).click();
+    await page.getByRole('button', { name: 'Show public key' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('32 bytes').waitFor();
     const grouped = (await dialog.locator('pre').textContent()) ?? '';
     await shoot(page, 'key');
-    await dialog.getByRole('button', { name: 'Копировать' }).click();
-    await page.getByText('Публичный ключ скопирован').waitFor();
+    await dialog.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Public key copied').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^[0-9a-f]{64}$/);
     expect(grouped.replace(/\s/g, '')).toBe(copied);
 
     await page.evaluate(() => meshCoreScreenHooks.takeWrites('MC-DECK'));
-    await page.getByRole('button', { name: 'Обновить публичный ключ' }).click();
-    await page.getByRole('button', { name: 'Обновить', exact: true }).click();
+    await page.getByRole('button', { name: 'Refresh public key' }).click();
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     const regen = [...new TextEncoder().encode('regen key')]
       .map((b) => b.toString(16).padStart(2, '0'))
       .join(' ');

@@ -107,7 +107,7 @@ describe('the traceroute screen in Chromium', () => {
     expect(data).toMatchObject({ wantResponse: true, payload: new Uint8Array() });
     await page.clock.runFor(2000);
     await page.getByText(t('traceroute_success')).waitFor();
-    for (const text of ['Вы', 'Hop 1', 'Hop 2', 'Цель', `3 ${t('hops')}`]) {
+    for (const text of [t('you'), 'Hop 1', 'Hop 2', t('traceroute_target'), `3 ${t('hops')}`]) {
       await page.getByText(text, { exact: true }).waitFor();
     }
     expect(await page.getByText(/^SNR: /).count()).toBe(3);

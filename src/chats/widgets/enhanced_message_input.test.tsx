@@ -127,8 +127,9 @@ function setUp(options: { locale?: string; snr?: number; balance?: number } = {}
   };
 }
 
-const field = () => screen.getByRole('textbox', { name: /Type a message|Введите сообщение/ });
-const sendButton = () => screen.getByRole('button', { name: /^(Send|Отправить)$/ });
+const field = () =>
+  screen.getByRole('textbox', { name: /Type a message|Введите сообщение|मैसेज लिखें/ });
+const sendButton = () => screen.getByRole('button', { name: /^(Send|Отправить|भेजें)$/ });
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const press = async () => {
   await act(async () => {
@@ -175,6 +176,7 @@ describe('EnhancedMessageInput sending', () => {
   it.each([
     ['en', 'You'],
     ['ru', 'Вы'],
+    ['hi', 'आप'],
   ])('a reply to an own message reads %s and sends the prefix', async (locale, label) => {
     const h = setUp({ locale });
     h.mount(channelChat(1));

@@ -53,7 +53,6 @@ import { AppLogger } from '../../platform/logging/app_logger';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { errorText } from '../../core/error_text';
-import { canonicalLanguageCode } from '../../core/language_code';
 import { GifPreview } from './gif_preview';
 import { VoiceClipController, type VoiceClipState } from './voice_clip_controller';
 
@@ -270,12 +269,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
       )
     : 0;
   const overLimit = typedBytes > maxTextPayloadBytes;
-  const senderLabel =
-    reply?.senderName === 'Me'
-      ? canonicalLanguageCode(l10n.locale) === 'ru'
-        ? 'Вы'
-        : 'You'
-      : reply?.senderName;
+  const senderLabel = reply?.senderName === 'Me' ? l10n.t('you') : reply?.senderName;
 
   return (
     <Box component="footer" sx={{ bgcolor: 'background.paper' }}>

@@ -1,5 +1,6 @@
 import { pad } from '../../core/local_iso_time';
 import { LocalDateTime } from '../../core/local_date_time';
+import type { AppLocalizations } from '../../localization/app_localizations';
 import {
   asJsonObject,
   frozenJson,
@@ -136,15 +137,19 @@ export function jamiMessagesEqual(a: JamiMessage | null, b: JamiMessage | null):
 const microsPerMinute = 60_000_000;
 
 /** The short relative time under a bubble's text. */
-export function formattedTime(m: JamiMessage, now: LocalDateTime = LocalDateTime.now()): string {
+export function formattedTime(
+  m: JamiMessage,
+  l10n: AppLocalizations,
+  now: LocalDateTime = LocalDateTime.now(),
+): string {
   const elapsed = now.micros - m.timestamp.micros;
   const minutes = Math.trunc(elapsed / microsPerMinute);
   const hours = Math.trunc(minutes / 60);
   const days = Math.trunc(hours / 24);
   const t = m.timestamp.toDate();
-  if (minutes < 1) return 'Сейчас';
-  if (hours < 1) return `${minutes} мин`;
+  if (minutes < 1) return l10n.t('halow_time_now');
+  if (hours < 1) return l10n.t('halow_time_minutes').replace('{count}', String(minutes));
   if (days < 1) return `${pad(t.getHours(), 2)}:${pad(t.getMinutes(), 2)}`;
-  if (days < 7) return `${days} дн`;
+  if (days < 7) return l10n.t('halow_time_days').replace('{count}', String(days));
   return `${t.getDate()}.${t.getMonth() + 1}`;
 }

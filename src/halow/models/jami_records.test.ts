@@ -14,6 +14,9 @@ import {
   jamiMessagesEqual,
   jamiMessageToJson,
 } from './jami_message';
+import { AppLocalizations } from '../../localization/app_localizations';
+
+const ru = new AppLocalizations('ru');
 
 const at = (text: string) => LocalDateTime.parse(text);
 const message = (changes: Partial<Parameters<typeof jamiMessage>[0]> = {}) =>
@@ -124,19 +127,22 @@ describe('HaLow message, chat and channel records', () => {
     [3_600_000, '09:05'],
     [6 * 86_400_000 + 23 * 3_600_000, '6 дн'],
     [7 * 86_400_000, '3.4'],
-  ])('formattedTime %i ms after the message is %s', (ms, text) => {
+    [30_000, 'Now', 'en'],
+    [59 * 60_000, '59 min', 'en'],
+    [6 * 86_400_000, '6 दिन', 'hi'],
+  ])('formattedTime %i ms after the message is %s', (ms, text, locale = 'ru') => {
     const m = message({ timestamp: at('2025-04-03T09:05:00.000') });
     const now = LocalDateTime.fromMicros(m.timestamp.micros + ms * 1000);
-    expect(formattedTime(m, now)).toBe(text);
+    expect(formattedTime(m, new AppLocalizations(locale), now)).toBe(text);
   });
 
   it('formattedTime reads the clock when not given one', () => {
     vi.useFakeTimers({ now: new Date(2025, 3, 3, 10, 5, 0) });
     try {
       const m = message({ timestamp: LocalDateTime.fromDate(new Date(2025, 3, 3, 9, 5, 0)) });
-      expect(formattedTime(m)).toBe('09:05');
+      expect(formattedTime(m, ru)).toBe('09:05');
       vi.advanceTimersByTime(23 * 3_600_000);
-      expect(formattedTime(m)).toBe('1 дн');
+      expect(formattedTime(m, ru)).toBe('1 дн');
     } finally {
       vi.useRealTimers();
     }

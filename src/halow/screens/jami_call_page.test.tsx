@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
+import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 import type { AppRouter } from '../../ui/router/app_router';
 import { RouteEntryContext } from '../../ui/router/route_entry_context';
 import {
@@ -24,7 +25,8 @@ const chooser = () =>
     true,
   );
 
-function renderPage(status?: JamiCallStatus, fields = {}, output = chooser()) {
+/** The call page over a fake call, in Russian unless told. */
+function renderPage(status?: JamiCallStatus, fields = {}, output = chooser(), locale = 'ru') {
   const service = new FakeJamiCallService();
   const container = new ProviderContainer({
     overrides: [
@@ -41,11 +43,13 @@ function renderPage(status?: JamiCallStatus, fields = {}, output = chooser()) {
   service.setCall(status, fields);
   const view = render(
     <ProviderScope container={container}>
-      <RouteEntryContext.Provider
-        value={{ key: 1, pattern: '', location: '/', router: router as unknown as AppRouter }}
-      >
-        <JamiCallPage />
-      </RouteEntryContext.Provider>
+      <AppLocalizationsScope locale={locale}>
+        <RouteEntryContext.Provider
+          value={{ key: 1, pattern: '', location: '/', router: router as unknown as AppRouter }}
+        >
+          <JamiCallPage />
+        </RouteEntryContext.Provider>
+      </AppLocalizationsScope>
     </ProviderScope>,
   );
   const set = (s: JamiCallStatus | undefined, f = {}) => act(() => void service.setCall(s, f));
@@ -67,7 +71,7 @@ afterEach(() => {
 
 describe('JamiCallPage', () => {
   it.each<[JamiCallStatus | undefined, Record<string, unknown>, string]>([
-    [undefined, {}, 'No call'],
+    [undefined, {}, 'Нет звонка'],
     ['outgoing', {}, 'Вызов...'],
     ['incoming', {}, 'Входящий'],
     ['connecting', {}, 'Соединение...'],
@@ -80,6 +84,18 @@ describe('JamiCallPage', () => {
   ])('%s %j shows %s', (status, fields, text) => {
     renderPage(status, fields);
     expect(screen.getByRole('status').textContent).toContain(text);
+  });
+
+  it.each([
+    ['en', 'Calling...', 'Video call', 'Mute'],
+    ['hi', 'कॉल की जा रही है...', 'वीडियो कॉल', 'माइक बंद करें'],
+  ])('speaks the UI language (%s)', (locale, status, kind, mic) => {
+    renderPage('outgoing', {}, chooser(), locale);
+    expect(screen.getByRole('status').textContent).toContain(status);
+    expect(screen.getByRole('status').textContent).toContain(kind);
+    cleanup();
+    renderPage('active', {}, chooser(), locale);
+    expect(screen.getByRole('button', { name: mic })).toBeTruthy();
   });
 
   it('without a call shows "Звонок" and closes after 5 s', () => {
@@ -95,7 +111,7 @@ describe('JamiCallPage', () => {
     const { router } = renderPage(undefined);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('Аудиозвонок')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(router.popEntry).toHaveBeenCalledWith(1);
   });
 
@@ -142,8 +158,8 @@ describe('JamiCallPage', () => {
     // The speaker switches once the sound has moved.
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Вкл. динамик' })));
     fireEvent.click(screen.getByRole('button', { name: 'Выкл. видео' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
-    fireEvent.click(screen.getByRole('button', { name: 'End' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Камера' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
     expect(service.requests).toEqual([
       'toggleMute',
       'toggleSpeaker',
@@ -157,7 +173,7 @@ describe('JamiCallPage', () => {
     [
       'cannot move sound',
       new CallAudioOutput(undefined, false),
-      'This browser cannot switch the audio output',
+      'Браузер не умеет переключать вывод звука',
     ],
     [
       'has one output',
@@ -168,7 +184,7 @@ describe('JamiCallPage', () => {
         },
         true,
       ),
-      'No other audio output is available',
+      'Нет другого устройства вывода звука',
     ],
   ])(
     'where the browser %s, the speaker switch is disabled and says why',
@@ -185,13 +201,13 @@ describe('JamiCallPage', () => {
 
   it('an audio call has only microphone and speaker; an incoming one decline and answer', () => {
     renderPage('connecting', { type: 'audio' });
-    expect(screen.queryByRole('button', { name: 'Camera' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Камера' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Вкл. динамик' })).toBeTruthy();
     cleanup();
     renderPage('incoming');
     expect(screen.queryByRole('button', { name: 'Выкл. микрофон' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Answer' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Decline' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ответить' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Отклонить' })).toBeTruthy();
   });
 
   it.each([

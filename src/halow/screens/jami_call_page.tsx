@@ -204,7 +204,7 @@ export function JamiCallPage() {
   const look =
     call === undefined
       ? { text: texts.t('call_none'), colour: theme.palette.grey[500] }
-      : callStatusLook(call, durationText, theme);
+      : callStatusLook(call, durationText, theme, texts);
 
   return (
     <Box

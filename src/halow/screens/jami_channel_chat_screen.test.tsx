@@ -5,6 +5,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences/memory_prefere
 import { MemorySecureStore } from '../../platform/secure_store/secure_store';
 import { MemoryUdpNetwork } from '../../platform/udp/memory_udp_network';
 import { LocalDateTime } from '../../core/local_date_time';
+import { AppLocalizations } from '../../localization/app_localizations';
 import { jamiChannel, jamiChannelToJson } from '../models/jami_channel';
 import { jamiMessage, jamiMessageStatuses, type JamiMessageStatus } from '../models/jami_message';
 import { jamiChannelServiceProvider } from '../state/jami_channel_service_provider';
@@ -26,7 +27,11 @@ const channelJson = (members: readonly string[]) =>
     }),
   );
 
-async function open(channelId: string, members: readonly string[] = ['a', 'b', 'c']) {
+async function open(
+  channelId: string,
+  members: readonly string[] = ['a', 'b', 'c'],
+  locale = 'ru',
+) {
   const preferences = { jami_channels: JSON.stringify([channelJson(members)]) };
   const prefs = new MemoryPreferenceStore(preferences);
   const net = new MemoryUdpNetwork();
@@ -40,7 +45,7 @@ async function open(channelId: string, members: readonly string[] = ['a', 'b', '
   });
   const harness = await renderWithPage(<JamiChannelChatScreen channelId={channelId} />, {
     preferences,
-    locale: 'ru',
+    locale,
     overrides: [jamiChannelServiceProvider.overrideWithValue(service)],
   });
   return { ...harness, service, net };
@@ -57,17 +62,31 @@ describe('JamiChannelChatScreen', () => {
 
   it('counts members in the title and the sheet; leaving closes both', async () => {
     const { closed } = await open('c1');
-    expect(await screen.findByText('3 участников')).toBeTruthy();
+    expect(await screen.findByText('3 участника')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Информация' }));
     const sheet = await screen.findByRole('presentation');
     expect(within(sheet).getByText('Приватный канал')).toBeTruthy();
-    expect(within(sheet).getByText('3 участников')).toBeTruthy();
+    expect(within(sheet).getByText('3 участника')).toBeTruthy();
     expect(within(sheet).getByText('Создан 3.04.2025')).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Покинуть канал' }));
     await settle();
     await settle();
     expect(closed()).toBe(true);
     expect(screen.queryByText('Покинуть канал')).toBeNull();
+  });
+
+  it.each([
+    ['ru', ['a'], '1 участник', 'Создан 3.04.2025'],
+    ['en', ['a'], '1 member', 'Created 3.04.2025'],
+    ['en', ['a', 'b', 'c', 'd', 'e'], '5 members', 'Private channel'],
+    ['hi', ['a', 'b'], '2 सदस्य', 'बनाया गया 3.04.2025'],
+  ])('in %s counts %j as %s, with %s in the sheet', async (locale, members, count, line) => {
+    await open('c1', members, locale);
+    expect(await screen.findByText(count)).toBeTruthy();
+    const info = new AppLocalizations(locale).t('info_tooltip');
+    fireEvent.click(screen.getByRole('button', { name: info }));
+    const sheet = await screen.findByRole('presentation');
+    expect(within(sheet).getByText(line)).toBeTruthy();
   });
 
   it('labels received messages by the first 8 characters of the sender, and skips other channels', async () => {

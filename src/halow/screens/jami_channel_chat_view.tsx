@@ -25,6 +25,7 @@ import type { JamiMessageListHandle } from '../widgets/jami_message_list';
 import { JamiConversationFrame, JamiMissingConversation } from '../widgets/jami_conversation_frame';
 import { jamiDateText } from './jami_day_label';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { countText } from '../../localization/plural_text';
 
 const renderRow = (message: JamiMessage) => (
   <JamiMessageBubble
@@ -98,7 +99,7 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
             {channel.name}
           </Typography>
           <Typography variant="caption" sx={{ opacity: 0.7 }}>
-            {`${channel.members.length} участников`}
+            {countText(l10n, channel.members.length, 'halow_members')}
           </Typography>
         </Box>
       }
@@ -116,8 +117,8 @@ export function JamiChannelChatView(props: { readonly channelId: string }) {
       list={list}
       empty={{
         icon: <ForumOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />,
-        line: 'Нет сообщений',
-        hint: 'Начните общение в канале',
+        line: l10n.t('no_messages'),
+        hint: l10n.t('halow_channel_start'),
       }}
       inputBar={<ChannelInputBar text={text} onText={setText} onSend={() => void send()} />}
     >
@@ -207,7 +208,7 @@ function ChannelSheet(props: { readonly channel: JamiChannel; readonly onLeave: 
             {channel.name}
           </Typography>
           <Typography variant="body2">
-            {channel.type === 'private' ? 'Приватный канал' : 'Публичный канал'}
+            {l10n.t(channel.type === 'private' ? 'private_channel' : 'public_channel')}
           </Typography>
         </Box>
       </Box>
@@ -216,11 +217,15 @@ function ChannelSheet(props: { readonly channel: JamiChannel; readonly onLeave: 
       )}
       <Box sx={row}>
         <PeopleIcon />
-        <Typography>{`${channel.members.length} участников`}</Typography>
+        <Typography>{countText(l10n, channel.members.length, 'halow_members')}</Typography>
       </Box>
       <Box sx={row}>
         <CalendarTodayIcon />
-        <Typography>{`Создан ${jamiDateText(channel.createdAt.toDate())}`}</Typography>
+        <Typography>
+          {l10n
+            .t('halow_channel_created')
+            .replace('{date}', jamiDateText(channel.createdAt.toDate()))}
+        </Typography>
       </Box>
       <Button
         fullWidth

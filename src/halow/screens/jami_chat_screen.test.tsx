@@ -14,6 +14,9 @@ import { JamiCryptoService } from '../services/jami_crypto_service';
 import { JamiMessageService, type JamiMessageTransport } from '../services/jami_message_service';
 import { JamiChatScreen } from './jami_chat_screen';
 import { jamiDayLabel } from './jami_day_label';
+import { AppLocalizations } from '../../localization/app_localizations';
+
+const ru = new AppLocalizations('ru');
 
 const now = LocalDateTime.now();
 const ago = (ms: number) => LocalDateTime.fromMicros(now.micros - ms * 1000);
@@ -89,7 +92,7 @@ describe('JamiChatScreen', () => {
     await act(async () => release());
     await settle();
     expect(await screen.findByText('text 3')).toBeTruthy();
-    const separators = [jamiDayLabel(history[0]!.timestamp), 'Вчера', 'Сегодня'];
+    const separators = [jamiDayLabel(history[0]!.timestamp, ru), 'Вчера', 'Сегодня'];
     for (const s of separators) expect(screen.getAllByText(s)).toHaveLength(1);
     await settle();
     expect(service.chats.get('c1')?.unreadCount).toBe(0);
@@ -113,10 +116,13 @@ describe('JamiChatScreen', () => {
 describe('jamiDayLabel', () => {
   it.each([
     [new Date(2025, 3, 3, 9, 0), new Date(2025, 3, 3, 23, 0), 'Сегодня'],
+    [new Date(2025, 3, 3, 9, 0), new Date(2025, 3, 3, 23, 0), 'Today', 'en'],
+    [new Date(2025, 3, 2, 9, 0), new Date(2025, 3, 3, 15, 0), 'कल', 'hi'],
     [new Date(2025, 3, 2, 9, 0), new Date(2025, 3, 3, 15, 0), 'Вчера'],
     [new Date(2025, 3, 2, 22, 0), new Date(2025, 3, 3, 0, 30), '2.04.2025'],
     [new Date(2025, 2, 24, 9, 0), new Date(2025, 3, 3, 9, 0), '24.03.2025'],
-  ])('%s seen at %s is %s', (time, at, label) => {
-    expect(jamiDayLabel(LocalDateTime.fromDate(time), at)).toBe(label);
+  ])('%s seen at %s is %s', (time, at, label, locale = 'ru') => {
+    const l10n = new AppLocalizations(locale);
+    expect(jamiDayLabel(LocalDateTime.fromDate(time), l10n, at)).toBe(label);
   });
 });

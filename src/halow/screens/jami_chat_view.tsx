@@ -17,14 +17,19 @@ import { JamiMessageBubble, JamiSystemMessage } from '../widgets/jami_message_bu
 import type { JamiMessageListHandle } from '../widgets/jami_message_list';
 import { JamiConversationFrame, JamiMissingConversation } from '../widgets/jami_conversation_frame';
 import { jamiDayLabel, sameDay } from './jami_day_label';
+import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
-function renderRow(message: JamiMessage, previous: JamiMessage | undefined) {
+function renderRow(
+  message: JamiMessage,
+  previous: JamiMessage | undefined,
+  l10n: AppLocalizations,
+) {
   const newDay =
     previous === undefined || !sameDay(previous.timestamp.toDate(), message.timestamp.toDate());
   return (
     <>
-      {newDay && <JamiSystemMessage text={jamiDayLabel(message.timestamp)} />}
+      {newDay && <JamiSystemMessage text={jamiDayLabel(message.timestamp, l10n)} />}
       <JamiMessageBubble message={message} showSender={false} />
     </>
   );
@@ -76,7 +81,7 @@ export function JamiChatView(props: { readonly chatId: string }) {
 
   if (chat === null)
     return <JamiMissingConversation title={l10n.t('chat')} line={l10n.t('halow_chat_not_found')} />;
-  const name = chat.name ?? 'Чат';
+  const name = chat.name ?? l10n.t('chat');
   const gradient = `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`;
   const inputBar = (
     <Box
@@ -153,12 +158,12 @@ export function JamiChatView(props: { readonly chatId: string }) {
         </>
       }
       messages={messages}
-      renderRow={renderRow}
+      renderRow={(message, previous) => renderRow(message, previous, l10n)}
       list={list}
       empty={{
         icon: <ChatBubbleOutlineOutlinedIcon sx={{ fontSize: 64, opacity: 0.4 }} />,
-        line: 'Начните общение',
-        hint: 'Сообщения зашифрованы\nи передаются напрямую',
+        line: l10n.t('halow_chat_start'),
+        hint: l10n.t('halow_chat_encrypted'),
       }}
       inputBar={inputBar}
     />

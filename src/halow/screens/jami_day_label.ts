@@ -1,13 +1,18 @@
 import { pad } from '../../core/local_iso_time';
 import type { LocalDateTime } from '../../core/local_date_time';
+import type { AppLocalizations } from '../../localization/app_localizations';
 
 const dayMs = 86_400_000;
 
 /** The day as a separator names it: today, exactly one elapsed 24-hour period, else the date. */
-export function jamiDayLabel(time: LocalDateTime, now: Date = new Date()): string {
+export function jamiDayLabel(
+  time: LocalDateTime,
+  l10n: AppLocalizations,
+  now: Date = new Date(),
+): string {
   const t = time.toDate();
-  if (sameDay(t, now)) return 'Сегодня';
-  if (Math.trunc((now.getTime() - t.getTime()) / dayMs) === 1) return 'Вчера';
+  if (sameDay(t, now)) return l10n.t('today');
+  if (Math.trunc((now.getTime() - t.getTime()) / dayMs) === 1) return l10n.t('yesterday');
   return jamiDateText(t);
 }
 

@@ -2,6 +2,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { JamiCall } from '../models/jami_call';
 import { callerInitials } from './caller_initials';
 import { twoLineName } from './caller_name_style';
@@ -29,6 +30,7 @@ function CallingDots() {
 
 /** The caller's initials and name over the theme's gradient, where no remote video shows. */
 export function JamiCallCallerBackdrop({ call }: { readonly call: JamiCall | undefined }) {
+  const l10n = useAppLocalizations();
   const theme = useTheme();
   const status = call?.status;
   return (
@@ -67,7 +69,7 @@ export function JamiCallCallerBackdrop({ call }: { readonly call: JamiCall | und
         )}
       </Box>
       <Typography variant="h5" sx={{ color: 'common.white', mt: 2, ...twoLineName }}>
-        {call?.callerName ?? 'Звонок'}
+        {call?.callerName ?? l10n.t('call_fallback_name')}
       </Typography>
       {(status === 'outgoing' || status === 'connecting') && <CallingDots />}
     </Box>

@@ -47,13 +47,13 @@ export function JamiCallControls({
       {(status === 'active' || status === 'connecting') && (
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
           <JamiCallControlButton
-            label={call.isMuted ? 'Вкл. микрофон' : 'Выкл. микрофон'}
+            label={l10n.t(call.isMuted ? 'call_mic_on' : 'call_mic_off')}
             on={!call.isMuted}
             icon={call.isMuted ? <MicOffIcon /> : <MicIcon />}
             onClick={withHide(() => calls.toggleMute())}
           />
           <JamiCallControlButton
-            label={call.isSpeakerOn ? 'Выкл. динамик' : 'Вкл. динамик'}
+            label={l10n.t(call.isSpeakerOn ? 'call_speaker_off' : 'call_speaker_on')}
             on={call.isSpeakerOn}
             icon={call.isSpeakerOn ? <VolumeUpIcon /> : <VolumeDownIcon />}
             onClick={withHide(onToggleSpeaker)}
@@ -61,7 +61,7 @@ export function JamiCallControls({
           />
           {isVideo && (
             <JamiCallControlButton
-              label={call.isVideoEnabled ? 'Выкл. видео' : 'Вкл. видео'}
+              label={l10n.t(call.isVideoEnabled ? 'call_video_off' : 'call_video_on')}
               on={call.isVideoEnabled}
               icon={call.isVideoEnabled ? <VideocamIcon /> : <VideocamOffIcon />}
               onClick={withHide(() => calls.toggleVideo())}

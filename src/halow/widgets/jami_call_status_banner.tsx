@@ -6,6 +6,8 @@ import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import type { AppLocalizations } from '../../localization/app_localizations';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { JamiCall } from '../models/jami_call';
 
 export const activeGreen = '#10B981';
@@ -15,28 +17,30 @@ export function callStatusLook(
   call: JamiCall | undefined,
   durationText: string,
   theme: Theme,
+  l10n: AppLocalizations,
 ): { text: string; colour: string } {
+  const t = (key: string) => l10n.t(key);
   const primary = theme.palette.primary.main;
   const error = theme.palette.error.main;
   switch (call?.status) {
     case undefined:
-      return { text: 'Подключение...', colour: primary };
+      return { text: t('connecting'), colour: primary };
     case 'outgoing':
-      return { text: 'Вызов...', colour: primary };
+      return { text: t('call_status_outgoing'), colour: primary };
     case 'incoming':
-      return { text: 'Входящий', colour: primary };
+      return { text: t('call_status_incoming'), colour: primary };
     case 'connecting':
-      return { text: 'Соединение...', colour: primary };
+      return { text: t('call_status_connecting'), colour: primary };
     case 'active':
       return { text: durationText, colour: activeGreen };
     case 'ended':
-      return { text: 'Завершён', colour: theme.palette.grey[500] };
+      return { text: t('call_status_ended'), colour: theme.palette.grey[500] };
     case 'declined':
-      return { text: 'Отклонён', colour: error };
+      return { text: t('call_status_declined'), colour: error };
     case 'missed':
-      return { text: 'Пропущен', colour: error };
+      return { text: t('call_status_missed'), colour: error };
     case 'failed':
-      return { text: call.errorMessage ?? 'Ошибка', colour: error };
+      return { text: call.errorMessage ?? t('call_status_failed'), colour: error };
   }
 }
 
@@ -76,6 +80,7 @@ export function JamiCallStatusBanner({
   readonly look: { readonly text: string; readonly colour: string };
   readonly shown: boolean;
 }) {
+  const l10n = useAppLocalizations();
   const isVideo = call?.type === 'video';
   const status = call?.status;
   const spinner = status === 'outgoing' || status === 'connecting';
@@ -101,7 +106,7 @@ export function JamiCallStatusBanner({
           <Pill background="rgba(0,0,0,0.4)">
             {isVideo ? <VideocamIcon fontSize="small" /> : <PhoneIcon fontSize="small" />}
             <Typography variant="body2" sx={{ color: 'inherit' }}>
-              {isVideo ? 'Видеозвонок' : 'Аудиозвонок'}
+              {l10n.t(isVideo ? 'call_video' : 'call_audio')}
             </Typography>
           </Pill>
         )}

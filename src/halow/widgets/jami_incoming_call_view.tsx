@@ -122,7 +122,7 @@ export function JamiIncomingCallView() {
     <Box
       role="dialog"
       aria-modal="true"
-      aria-label={video ? 'Входящий видеозвонок' : 'Входящий звонок'}
+      aria-label={l10n.t(video ? 'call_incoming_video' : 'call_incoming_audio')}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -160,7 +160,7 @@ export function JamiIncomingCallView() {
           {video ? <VideocamIcon /> : <PhoneIcon />}
         </Box>
         <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>
-          {video ? 'Входящий видеозвонок' : 'Входящий звонок'}
+          {l10n.t(video ? 'call_incoming_video' : 'call_incoming_audio')}
         </Typography>
         <Box
           sx={{

@@ -88,7 +88,7 @@ export const JamiMessageBubble = memo(function JamiMessageBubble(props: {
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5 }}>
           <Typography variant="caption" sx={{ opacity: 0.7 }}>
-            {formattedTime(message)}
+            {formattedTime(message, l10n)}
           </Typography>
           {out && statusMark(message.status, theme.palette.error.main, (key) => l10n.t(key))}
         </Box>

@@ -4,33 +4,32 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import type { AppLocalizations } from '../../localization/app_localizations';
+import { contactTypeName } from '../../meshcore';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { routeGreen } from '../widgets/map_object_style';
 import { BottomSheetView } from '../../ui/bottom_sheet_view';
 import { nodeMarkerColour } from './node_marker_badge';
 import type { NodeMarker } from './node_markers';
 
-const contactTypes: Readonly<Record<number, string>> = {
-  1: 'Чат-клиент',
-  2: 'Ретранслятор',
-  3: 'Комната',
-  4: 'Датчик',
-};
-
 /** The rows of a node's sheet, label and value; rows without a value are left out. */
-export function nodeSheetRows(marker: NodeMarker): readonly (readonly [string, string])[] {
+export function nodeSheetRows(
+  marker: NodeMarker,
+  l10n: AppLocalizations,
+): readonly (readonly [string, string])[] {
+  const t = (key: string) => l10n.t(key);
   const rows: [string, string][] = [
-    ['Координаты', `${marker.lat.toFixed(6)}, ${marker.lng.toFixed(6)}`],
+    [t('map_node_coordinates'), `${marker.lat.toFixed(6)}, ${marker.lng.toFixed(6)}`],
   ];
   if (marker.kind === 'meshtastic') {
     const n = marker.node;
-    if (n.shortName !== '') rows.push(['Короткое имя', n.shortName]);
-    if (n.hwModel !== undefined && n.hwModel !== '') rows.push(['Устройство', n.hwModel]);
-    if (n.batteryLevel !== undefined) rows.push(['Батарея', `${n.batteryLevel}%`]);
+    if (n.shortName !== '') rows.push([t('short_name'), n.shortName]);
+    if (n.hwModel !== undefined && n.hwModel !== '') rows.push([t('device'), n.hwModel]);
+    if (n.batteryLevel !== undefined) rows.push([t('battery'), `${n.batteryLevel}%`]);
     if (n.snr !== undefined) rows.push(['SNR', `${n.snr.toFixed(1)} dB`]);
   } else {
-    rows.push(['Тип', contactTypes[marker.contact.type] ?? 'Неизвестно']);
-    rows.push(['Путь', marker.contact.pathLabel]);
+    rows.push([t('type'), contactTypeName(marker.contact.type, l10n)]);
+    rows.push([t('map_node_path'), marker.contact.pathLabel(l10n)]);
   }
   return rows;
 }
@@ -52,10 +51,10 @@ export function MapNodeSheet(props: { readonly marker: NodeMarker }) {
     marker.kind !== 'meshtastic'
       ? undefined
       : marker.own
-        ? (['Мой узел', primary] as const)
+        ? ([t('map_node_own'), primary] as const)
         : marker.online
-          ? (['Онлайн', routeGreen] as const)
-          : (['Оффлайн', theme.colorScheme.outline] as const);
+          ? ([t('online'), routeGreen] as const)
+          : ([t('offline'), theme.colorScheme.outline] as const);
   const Icon = marker.kind === 'meshtastic' && marker.own ? MyLocation : Person;
   return (
     <BottomSheetView label={title}>
@@ -77,7 +76,7 @@ export function MapNodeSheet(props: { readonly marker: NodeMarker }) {
               )}
             </Box>
           </Box>
-          {nodeSheetRows(marker).map(([label, value]) => (
+          {nodeSheetRows(marker, l10n).map(([label, value]) => (
             <Box key={label} sx={{ display: 'flex', gap: 1 }}>
               <Typography variant="body2" sx={{ color: 'text.secondary', minWidth: 110 }}>
                 {label}

@@ -14,8 +14,6 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import type { OfflineMapPack } from '../models/offline_map_pack';
 import { BottomSheetView } from '../../ui/bottom_sheet_view';
 
-export const importingLabel = 'Импорт...';
-
 /** The subtitle of a pack's row: active, else its size in MB, else nothing. */
 export function packSubtitle(
   pack: OfflineMapPack,
@@ -33,9 +31,10 @@ export function ImportPackButton(props: {
   readonly label: string;
   readonly onPress: () => void;
 }) {
+  const l10n = useAppLocalizations();
   return props.importing ? (
     <Button variant="contained" disabled startIcon={<CircularProgress size={16} />}>
-      {props.status ?? importingLabel}
+      {props.status ?? l10n.t('offline_content_importing')}
     </Button>
   ) : (
     <Button variant="contained" startIcon={<FolderOpen />} onClick={props.onPress}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Contact } from '../../meshcore/models/contact';
 import { placeholderMeshNode, type MeshNode } from '../../meshtastic/models/mesh_node';
+import { AppLocalizations } from '../../localization/app_localizations';
 import { nodeSheetRows } from './map_node_sheet';
 import {
   meshCoreCandidates,
@@ -146,10 +147,24 @@ describe('the node sheets', () => {
       [
         ['Координаты', '55.000000, 37.000000'],
         ['Тип', 'Неизвестно'],
-        ['Путь', sensor!.marker.kind === 'meshcore' ? sensor!.marker.contact.pathLabel : ''],
+        [
+          'Путь',
+          sensor!.marker.kind === 'meshcore'
+            ? sensor!.marker.contact.pathLabel(new AppLocalizations('ru'))
+            : '',
+        ],
       ],
     ],
   ])('rows %#', (marker, rows) => {
-    expect(nodeSheetRows(marker)).toEqual(rows);
+    expect(nodeSheetRows(marker, new AppLocalizations('ru'))).toEqual(rows);
+  });
+
+  it.each([
+    ['en', ['Coordinates', 'Type', 'Path'], 'Unknown'],
+    ['hi', ['निर्देशांक', 'प्रकार', 'पथ'], 'अज्ञात'],
+  ])('speaks the UI language (%s)', (locale, labels, kind) => {
+    const rows = nodeSheetRows(sensor!.marker, new AppLocalizations(locale));
+    expect(rows.map(([label]) => label)).toEqual(labels);
+    expect(rows[1]![1]).toBe(kind);
   });
 });

@@ -22,7 +22,7 @@ async function open(preferences: Record<string, string> = {}) {
 }
 
 const openButtons = () => screen.getAllByRole('button', { name: /^Open file/ });
-const deleteButtons = () => screen.queryAllByRole('button', { name: /^Удалить/ });
+const deleteButtons = () => screen.queryAllByRole('button', { name: /^Delete/ });
 const alertText = () => screen.queryByRole('alert')?.textContent;
 
 describe('OfflineContentScreen', () => {
@@ -49,7 +49,7 @@ describe('OfflineContentScreen', () => {
     platform.filePicker.picks.push([file('notes.txt')]);
     fireEvent.click(openButtons()[0]!);
     await settle();
-    expect(alertText()).toBe('Выберите файл с расширением .mbtiles');
+    expect(alertText()).toBe('Choose a file with the .mbtiles extension');
     expect(platform.preferences.getString(offlineMapPacksKey)).toBeUndefined();
   });
 
@@ -86,7 +86,7 @@ describe('OfflineContentScreen', () => {
     const maps = screen.getByRole('list', { name: 'Maps (MBTiles)' });
     expect(within(maps).getByText('City')).toBeTruthy();
     expect(within(maps).getByText('1.5 KB')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Удалить City' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete City' }));
     await settle();
     expect(screen.getByText('No offline maps installed')).toBeTruthy();
     expect([...platform.documents.files.keys()]).toEqual([]);
@@ -110,12 +110,12 @@ describe('OfflineContentScreen', () => {
     fireEvent.click(openButtons()[1]!);
     await settle();
     expect(platform.filePicker.lastExtensions).toEqual(['gif', 'webp']);
-    expect(alertText()).toBe('31.gif: только 1-30.gif / 1-30.webp');
+    expect(alertText()).toBe('31.gif: only 1-30.gif / 1-30.webp');
     expect(screen.getByText('2 files · 30 B')).toBeTruthy();
     expect(
       [...platform.documents.files.keys()].filter((k) => k.startsWith('/gifs/')).sort(),
     ).toEqual(['/gifs/3.gif', '/gifs/5.webp']);
-    fireEvent.click(screen.getByRole('button', { name: 'Удалить GIF' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete GIF' }));
     await settle();
     expect(screen.getByText('0 files · 0 B')).toBeTruthy();
   });

@@ -36,11 +36,6 @@ export function formatBytes(bytes: number): string {
   return `${(mb / 1024).toFixed(2)} GB`;
 }
 
-// Texts the screen shows as they are, in every language.
-const deleteTooltip = 'Удалить';
-const pickMbtiles = 'Выберите файл с расширением .mbtiles';
-const gifNameRule = ': только 1-30.gif / 1-30.webp';
-
 interface Contents {
   readonly packs: readonly OfflineMapPack[];
   readonly gifCount: number;
@@ -113,7 +108,7 @@ export function OfflineContentScreen() {
     const file = await picker.pickFile().catch(pickerFailed);
     if (file === undefined) return;
     if (!file.name.toLowerCase().endsWith('.mbtiles')) {
-      setMessage(pickMbtiles);
+      setMessage(texts.t('offline_content_pick_mbtiles'));
       return;
     }
     setMessage(undefined);
@@ -154,7 +149,8 @@ export function OfflineContentScreen() {
     await run(async () => {
       const problems: string[] = [];
       for (const file of files) {
-        if (!isGifFileName(file.name)) problems.push(file.name + gifNameRule);
+        if (!isGifFileName(file.name))
+          problems.push(file.name + texts.t('offline_content_gif_name_rule'));
         else await content.stagePickedGif(file.name.toLowerCase(), file);
       }
       await content.importPickedGifs();
@@ -228,10 +224,10 @@ export function OfflineContentScreen() {
                 disableGutters
                 secondaryAction={
                   busy ? undefined : (
-                    <Tooltip title={deleteTooltip}>
+                    <Tooltip title={texts.t('offline_content_delete')}>
                       <IconButton
                         color="error"
-                        aria-label={`${deleteTooltip} ${pack.name}`}
+                        aria-label={`${texts.t('offline_content_delete')} ${pack.name}`}
                         onClick={() => deletePack(pack.id)}
                       >
                         <DeleteIcon />
@@ -263,10 +259,10 @@ export function OfflineContentScreen() {
           disableGutters
           secondaryAction={
             contents.gifCount >= 1 && !busy ? (
-              <Tooltip title={deleteTooltip}>
+              <Tooltip title={texts.t('offline_content_delete')}>
                 <IconButton
                   color="error"
-                  aria-label={`${deleteTooltip} ${texts.t('offline_content_gifs_title')}`}
+                  aria-label={`${texts.t('offline_content_delete')} ${texts.t('offline_content_gifs_title')}`}
                   onClick={deleteAllGifs}
                 >
                   <DeleteIcon />

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../localization/app_localizations';
 import {
   bytes,
   encodeBattAndStorage,
@@ -249,7 +250,8 @@ describe('encoder to reader', () => {
     const c = Contact.fromFrame(
       encodeContact({ publicKey: key, pathLength: -1, path: bytes(1, 2) }),
     );
-    expect(c).toMatchObject({ pathLength: -1, name: 'Unknown', pathLabel: 'Флуд' });
+    expect(c).toMatchObject({ pathLength: -1, name: 'Unknown' });
+    expect(c?.pathLabel(new AppLocalizations('ru'))).toBe('Флуд');
     expect(c?.path).toEqual(bytes());
     expect(c?.latitude).toBeUndefined();
     expect(c?.longitude).toBeUndefined();

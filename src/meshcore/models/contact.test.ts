@@ -2,6 +2,7 @@ import { FormatException } from '../../core/format_exception';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../../core/base64';
 import { bytes, testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
+import { AppLocalizations } from '../../localization/app_localizations';
 import { Contact, contactTypeName, type ContactFields } from './contact';
 
 const key = testKey(0xa0);
@@ -16,19 +17,25 @@ const base: ContactFields = {
 };
 
 describe('Contact', () => {
-  it.each<[string, Partial<ContactFields>, string]>([
+  it.each<[string, Partial<ContactFields>, string, string?]>([
     ['forced flood', { pathOverride: -1 }, 'Флуд (принуд.)'],
     ['forced direct', { pathOverride: 0 }, 'Прямой (принуд.)'],
-    ['forced hops', { pathLength: -1, pathOverride: 2 }, '2 хопов (принуд.)'],
+    ['forced hops', { pathLength: -1, pathOverride: 2 }, '2 хопа (принуд.)'],
     ['flood', { pathLength: -1 }, 'Флуд'],
     ['direct', { pathLength: 0 }, 'Прямой'],
-    ['hops', { pathLength: 3 }, '3 хопов'],
-  ])('path label: %s', (_, fields, label) => {
-    expect(new Contact({ ...base, ...fields }).pathLabel).toBe(label);
+    ['one hop', { pathLength: 1 }, '1 хоп'],
+    ['hops', { pathLength: 3 }, '3 хопа'],
+    ['many hops', { pathLength: 5 }, '5 хопов'],
+    ['hops in English', { pathLength: 1, pathOverride: 3 }, '3 hops (forced)', 'en'],
+    ['one hop in English', { pathLength: 1 }, '1 hop', 'en'],
+    ['flood in Hindi', { pathLength: -1 }, 'फ़्लड', 'hi'],
+  ])('path label: %s', (_, fields, label, locale = 'ru') => {
+    const l10n = new AppLocalizations(locale);
+    expect(new Contact({ ...base, ...fields }).pathLabel(l10n)).toBe(label);
   });
 
   it('names its kinds', () => {
-    expect([1, 2, 3, 4, 0, 9].map(contactTypeName)).toEqual([
+    expect([1, 2, 3, 4, 0, 9].map((type) => contactTypeName(type))).toEqual([
       'Чат-клиент',
       'Ретранслятор',
       'Комната',

@@ -1,4 +1,6 @@
 import { bytesToBase64 } from '../../core/base64';
+import { AppLocalizations } from '../../localization/app_localizations';
+import { countText } from '../../localization/plural_text';
 import {
   byteAt,
   FrameCode,
@@ -72,23 +74,26 @@ export interface ContactJson {
   readonly pathHashSize?: number;
 }
 
-const typeNames: Readonly<Record<number, string>> = {
-  1: 'Чат-клиент',
-  2: 'Ретранслятор',
-  3: 'Комната',
-  4: 'Датчик',
+const typeKeys: Readonly<Record<number, string>> = {
+  1: 'device_type_chat',
+  2: 'device_type_repeater',
+  3: 'room',
+  4: 'device_type_sensor',
 };
 
-/** The kind name shown for a contact type. */
-export function contactTypeName(type: number): string {
-  return typeNames[type] ?? 'Неизвестно';
+/** The advertisement notification names kinds in Russian whatever the UI language. */
+const russian = new AppLocalizations('ru');
+
+/** The kind name shown for a contact type, in Russian unless a language is given. */
+export function contactTypeName(type: number, l10n: AppLocalizations = russian): string {
+  return l10n.t(typeKeys[type] ?? 'unknown');
 }
 
-function routeLabel(length: number, forced: boolean): string {
-  const suffix = forced ? ' (принуд.)' : '';
-  if (length < 0) return `Флуд${suffix}`;
-  if (length === 0) return `Прямой${suffix}`;
-  return `${length} хопов${suffix}`;
+function routeLabel(length: number, forced: boolean, l10n: AppLocalizations): string {
+  const suffix = forced ? l10n.t('contact_path_forced') : '';
+  if (length < 0) return `${l10n.t('contact_path_flood')}${suffix}`;
+  if (length === 0) return `${l10n.t('contact_path_direct')}${suffix}`;
+  return `${countText(l10n, length, 'contact_path_hops')}${suffix}`;
 }
 
 /** One MeshCore peer; its identity is its public key. */
@@ -132,10 +137,11 @@ export class Contact implements ContactFields {
     return other instanceof Contact && other.publicKeyHex === this.publicKeyHex;
   }
 
-  get pathLabel(): string {
+  /** How messages reach the contact, in the reader's language. */
+  pathLabel(l10n: AppLocalizations): string {
     return this.pathOverride !== undefined
-      ? routeLabel(this.pathOverride, true)
-      : routeLabel(this.pathLength, false);
+      ? routeLabel(this.pathOverride, true, l10n)
+      : routeLabel(this.pathLength, false, l10n);
   }
 
   /** A copy; a field not given keeps its value, so a copy never clears a forced path. */

@@ -239,7 +239,7 @@ describe('MeshCoreChatWrapper', () => {
     expect(h.pushes).toEqual(['/meshcore/nodeInfo/' + bob.publicKeyHex]);
     await h.click('Info');
     const dialog = within(screen.getByRole('dialog'));
-    expect(dialog.getByText('Чат-клиент')).toBeTruthy();
+    expect(dialog.getByText('Chat Client')).toBeTruthy();
     expect(dialog.getByText(bob.publicKeyHex.slice(0, 16) + '...')).toBeTruthy();
   });
 

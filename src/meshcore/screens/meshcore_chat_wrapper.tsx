@@ -178,8 +178,8 @@ function ContactInfoDialog(props: { readonly contact: Contact; readonly onClose:
   const l10n = useAppLocalizations();
   const c = props.contact;
   const rows: [string, string][] = [
-    [l10n.t('type'), contactTypeName(c.type)],
-    [l10n.t('path'), c.pathLabel],
+    [l10n.t('type'), contactTypeName(c.type, l10n)],
+    [l10n.t('path'), c.pathLabel(l10n)],
   ];
   if (c.latitude !== undefined && c.longitude !== undefined) {
     rows.push([l10n.t('location'), `${c.latitude.toFixed(4)}, ${c.longitude.toFixed(4)}`]);

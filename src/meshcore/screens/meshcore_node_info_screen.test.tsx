@@ -82,8 +82,8 @@ describe('MeshCoreNodeInfoScreen', () => {
 
   it.each([0, 7])('shows type %i as an unknown device without actions', async (type) => {
     await show(hill.publicKeyHex, (c) => (c.contacts = [testContact(1, { type })]));
-    expect(screen.getAllByText('Неизвестно').length).toBeGreaterThan(0);
-    expect(card('Device Information').getByText('Unknown')).toBeTruthy();
+    expect(screen.getAllByText('Unknown').length).toBeGreaterThan(0);
+    expect(card('Device Information').getAllByText('Unknown')).toHaveLength(2);
     expect(screen.queryByRole('region', { name: 'Actions' })).toBeNull();
   });
 
@@ -110,8 +110,8 @@ describe('MeshCoreNodeInfoScreen', () => {
     expect(h.platform.clipboard.text).toBe(
       [
         'Full name:  Hill ',
-        'Type: Чат-клиент',
-        'Path: 1 хопов',
+        'Type: Chat Client',
+        'Path: 1 hop',
         'Key: ' + located.publicKeyHex,
         'Last seen: Just now',
         'Location: 55.75, 37.6173',

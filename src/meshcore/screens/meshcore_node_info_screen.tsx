@@ -156,7 +156,7 @@ export function MeshCoreNodeInfoScreen(props: { readonly contactKey: string }) {
               <Typography sx={{ fontSize: 14 }}>{l10n.t(look.key)}</Typography>
             </Box>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-              {contactTypeName(contact.type)}
+              {contactTypeName(contact.type, l10n)}
             </Typography>
           </Box>
         </Card>
@@ -213,8 +213,8 @@ export function MeshCoreNodeInfoScreen(props: { readonly contactKey: string }) {
 
         <Section title={l10n.t('device_info')}>
           <InfoRow label={l10n.t('full_name')} value={contact.name} />
-          <InfoRow label={l10n.t('type')} value={contactTypeName(contact.type)} />
-          <InfoRow label={l10n.t('path')} value={contact.pathLabel} />
+          <InfoRow label={l10n.t('type')} value={contactTypeName(contact.type, l10n)} />
+          <InfoRow label={l10n.t('path')} value={contact.pathLabel(l10n)} />
           <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 1 }}>
             {l10n.t('key')}
           </Typography>

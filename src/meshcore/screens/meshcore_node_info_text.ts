@@ -90,8 +90,8 @@ export function nodeInfoText(contact: Contact, now: number, l10n: AppLocalizatio
   const location = coordinatesText(contact);
   return [
     `${l10n.t('full_name')}: ${contact.name}`,
-    `${l10n.t('type')}: ${contactTypeName(contact.type)}`,
-    `${l10n.t('path')}: ${contact.pathLabel}`,
+    `${l10n.t('type')}: ${contactTypeName(contact.type, l10n)}`,
+    `${l10n.t('path')}: ${contact.pathLabel(l10n)}`,
     `${l10n.t('key')}: ${contact.publicKeyHex}`,
     `${l10n.t('last_seen')}: ${formatLastSeenDetailed(contact.lastSeen, now, l10n)}`,
     location === undefined ? '' : `${l10n.t('location')}: ${location}`,

@@ -98,7 +98,7 @@ describe('MeshCoreSettingsScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('switch')));
     expect(h.log).toEqual([`${slot} settings repeat true`, `${slot} notify`]);
     expect(h.connector?.calls).toEqual(['setRepeatEnabled(true)']);
-    expect(h.snackTexts()).toEqual(['Ретрансляция включена']);
+    expect(h.snackTexts()).toEqual(['Relaying on']);
   });
 
   it('tells the failure, not success, when the radio does not take the repeat flag', async () => {

@@ -115,7 +115,7 @@ export function MeshCoreSettingsScreen() {
       return;
     }
     slot.notifyStateChanged();
-    showSnack(on ? 'Ретрансляция включена' : 'Ретрансляция выключена');
+    showSnack(l10n.t(on ? 'meshcore_repeat_on' : 'meshcore_repeat_off'));
   };
 
   const rename = async (name: string) => {

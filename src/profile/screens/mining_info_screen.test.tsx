@@ -11,8 +11,8 @@ import { settle } from '../../../test/fixtures/router_harness';
 import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';
 import { MiningInfoScreen } from './mining_info_screen';
 
-const en = new AppLocalizations('en');
-const t = (key: string) => en.t(key);
+const ru = new AppLocalizations('ru');
+const t = (key: string) => ru.t(key);
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
@@ -26,12 +26,17 @@ afterEach(() => {
   setViewport(1024, 768);
 });
 
-async function showMiningInfo(profile = sampleProfile(), snr?: number) {
+async function showMiningInfo(profile = sampleProfile(), snr?: number, locale = 'ru') {
   const nodes = snr === undefined ? [] : [testNode(5, { snr, lastSeen: Date.now() })];
-  await renderProfilePage(<MiningInfoScreen />, new ProfileScreenService(profile), [
-    ...nodeWorldOverrides({ nodes, statuses: snr === undefined ? {} : { 5: 'online' } }),
-    anyMeshCoreConnectedProvider.overrideWithValue(true),
-  ]);
+  await renderProfilePage(
+    <MiningInfoScreen />,
+    new ProfileScreenService(profile),
+    [
+      ...nodeWorldOverrides({ nodes, statuses: snr === undefined ? {} : { 5: 'online' } }),
+      anyMeshCoreConnectedProvider.overrideWithValue(true),
+    ],
+    locale,
+  );
   await settle();
 }
 
@@ -64,6 +69,16 @@ describe('MiningInfoScreen', () => {
     await showMiningInfo(sampleProfile({ packetsSent: 45, lastPacketReset: Date.now() - ago }));
     const row = screen.getByText(t('mining_packets_per_hour')).parentElement;
     expect(row?.textContent).toContain(rate);
+  });
+
+  it.each([
+    ['en', '0.00001000 Caps/sec', 'What are Caps?'],
+    ['hi', '0.00001000 कैप्स/सेक', 'कैप्स क्या हैं?'],
+  ])('in %s reads %s and %s', async (locale, rate, heading) => {
+    setViewport(400, 800);
+    await showMiningInfo(sampleProfile(), undefined, locale);
+    expect(screen.getAllByText(rate)).toHaveLength(2);
+    expect(screen.getByText(heading)).toBeTruthy();
   });
 
   it('ends with the full notice card', async () => {

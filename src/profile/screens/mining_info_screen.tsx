@@ -196,11 +196,13 @@ export function MiningInfoScreen() {
     body = <CircularProgress sx={{ m: 'auto' }} />;
   } else if (profile.kind === 'error') {
     body = (
-      <Typography sx={{ m: 'auto', p: 2 }}>{`Ошибка: ${errorText(profile.error)}`}</Typography>
+      <Typography
+        sx={{ m: 'auto', p: 2 }}
+      >{`${l10n.t('error_with_reason')}${errorText(profile.error)}`}</Typography>
     );
   } else {
     const p = profile.value;
-    const unit = compact ? l10n.t('caps_unit') : 'Крышек';
+    const unit = l10n.t(compact ? 'caps_unit' : 'caps_unit_full');
     const signal = nodes.isEmpty ? 1.0 : screenSignalBonus(nodes.values(), discovery);
     const packets = p.packetsSent + p.packetsReceived;
     const packet = packetBonusOf(packets);

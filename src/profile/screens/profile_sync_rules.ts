@@ -1,6 +1,7 @@
 import type { Theme } from '@mui/material/styles';
 import type { MeshNode } from '../../meshtastic';
 import type { ColorScheme } from '../../theme/theme';
+import type { AppLocalizations } from '../../localization/app_localizations';
 
 /** Caps a second before the bonuses. */
 const baseRate = 0.00001;
@@ -39,9 +40,13 @@ export function syncCooldown(
 }
 
 /** "QR 3/10 • Auto": the shown chunk, the count and the mode word of the language. */
-export function qrLabel(index: number, count: number, auto: boolean, language: string): string {
-  const ru = language === 'ru';
-  const mode = auto ? (ru ? 'Авто' : 'Auto') : ru ? 'Ручной' : 'Manual';
+export function qrLabel(
+  index: number,
+  count: number,
+  auto: boolean,
+  l10n: AppLocalizations,
+): string {
+  const mode = l10n.t(auto ? 'qr_mode_auto' : 'qr_mode_manual');
   return `QR ${index + 1}/${count} • ${mode}`;
 }
 

@@ -50,7 +50,6 @@ import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
 import { userProfileServiceProvider } from '../state/user_profile_service';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { offlineSyncServiceProvider } from '../../map';
-import { canonicalLanguageCode } from '../../core/language_code';
 import { CapsIcon } from '../widgets/caps_icon';
 import { CapsNoticeCard } from '../widgets/caps_notice_card';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
@@ -426,7 +425,6 @@ export function ProfileSyncTab(props: { readonly profile: UserProfile }) {
   const dimmed = !isMeshCore && cooldown.active;
   // Mining off: the sync would be refused anyway.
   const canSync = meshtasticConnected && !cooldown.active && radioId !== undefined && mining;
-  const language = canonicalLanguageCode(texts.locale);
   const chunk = display?.chunks[display.index];
   const colour = display === undefined ? theme.palette.primary.main : qrColor(theme, display.index);
 
@@ -504,7 +502,7 @@ export function ProfileSyncTab(props: { readonly profile: UserProfile }) {
               <Typography>{`${display.remaining} ${t('seconds')}`}</Typography>
             </Box>
             <Chip
-              label={qrLabel(display.index, display.chunks.length, display.auto, language)}
+              label={qrLabel(display.index, display.chunks.length, display.auto, texts)}
               sx={{ bgcolor: alpha(colour, 0.15), color: colour, fontWeight: 700 }}
               data-colour={colour}
             />

@@ -12,6 +12,8 @@ import Typography from '@mui/material/Typography';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { delay } from '../../core/delay';
+import type { AppLocalizations } from '../../localization/app_localizations';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { useContainer } from '../../core/provider_scope';
 import {
   type MeshCoreConnector,
@@ -24,27 +26,32 @@ import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { formatHexInGroups } from './profile_formats';
 
-// Fixed Russian texts in every language.
-const texts = {
-  key: 'Публичный ключ',
-  show: 'Показать публичный ключ',
-  copy: 'Копировать',
-  refresh: 'Обновить публичный ключ',
-  close: 'Закрыть',
-  copied: 'Публичный ключ скопирован',
-  notConnected: 'MeshCore не подключён',
-  confirm: 'Это создаст новый публичный ключ для MeshCore. Продолжить?',
-  cancel: 'Отмена',
-  update: 'Обновить',
-  sent: 'Команда обновления публичного ключа отправлена',
-  updated: 'Публичный ключ обновлён',
+/** The table keys of the section's texts. */
+const textKeys = {
+  key: 'public_key',
+  show: 'public_key_show',
+  copy: 'copy',
+  refresh: 'public_key_refresh',
+  close: 'close',
+  copied: 'public_key_copied',
+  notConnected: 'meshcore_not_connected',
+  confirm: 'public_key_refresh_confirm',
+  cancel: 'cancel',
+  update: 'refresh',
+  sent: 'public_key_refresh_sent',
+  updated: 'public_key_updated',
 } as const;
 
-export const publicKeyTexts = texts;
+/** The section's texts in the reader's language. */
+export function publicKeyTexts(l10n: AppLocalizations): Record<keyof typeof textKeys, string> {
+  const entries = Object.entries(textKeys).map(([name, key]) => [name, l10n.t(key)] as const);
+  return Object.fromEntries(entries) as Record<keyof typeof textKeys, string>;
+}
 
 const qrSize = 220;
 
 function KeyQr(props: { readonly hex: string }) {
+  const texts = publicKeyTexts(useAppLocalizations());
   const [url, setUrl] = useState<string | null | undefined>();
   useEffect(() => {
     let live = true;
@@ -88,6 +95,7 @@ export function PublicKeySection(props: {
   readonly hex: string;
 }) {
   const { connector, hex } = props;
+  const texts = publicKeyTexts(useAppLocalizations());
   const container = useContainer();
   const mounted = useMounted();
   const showSnackBar = useShowSnackBarMessage();

@@ -14,10 +14,11 @@ import {
   renderProfilePage,
 } from '../../../test/fixtures/profile_screen_harness';
 import { settle } from '../../../test/fixtures/router_harness';
-import { publicKeyTexts } from './public_key_section';
+import { publicKeyTexts as textsIn } from './public_key_section';
 import { ProfileScreen } from './profile_screen';
 
 const en = new AppLocalizations('en');
+const publicKeyTexts = textsIn(en);
 const t = (key: string) => en.t(key);
 const hex = '0123456789abcdef'.repeat(4);
 

@@ -80,8 +80,8 @@ export function ChannelInputForm(props: {
 
   const nameError = (): string | undefined => {
     if (name.trim() === '') return texts.t('input_channel_name');
-    if (reservedConflict) return 'Это имя зарезервировано для системного канала';
-    if (duplicateName !== undefined) return 'Канал с таким именем уже существует';
+    if (reservedConflict) return texts.t('channel_name_reserved');
+    if (duplicateName !== undefined) return texts.t('channel_name_exists');
     // The firmware drops a channel whose name is longer than this.
     if (new TextEncoder().encode(name).length > channelNameMaxBytes) {
       return texts.t('channel_name_too_long');
@@ -125,19 +125,19 @@ export function ChannelInputForm(props: {
       {duplicateName !== undefined && (
         <WarningBox
           icon={<WarningAmberIcon />}
-          text={`Канал с таким именем уже существует (канал ${duplicateName.index})`}
+          text={texts.t('channel_name_exists_in').replace('{index}', String(duplicateName.index))}
         />
       )}
       {reservedConflict && (
         <WarningBox
           icon={<BlockIcon />}
-          text={`Имя "${reserved}" зарезервировано для системного канала`}
+          text={texts.t('channel_name_reserved_named').replace('{name}', reserved)}
         />
       )}
       {duplicateKey !== undefined && (
         <WarningBox
           icon={<WarningAmberIcon />}
-          text={`Канал с таким ключом уже существует (канал ${duplicateKey.index})`}
+          text={texts.t('channel_key_exists_in').replace('{index}', String(duplicateKey.index))}
         />
       )}
       <TextField

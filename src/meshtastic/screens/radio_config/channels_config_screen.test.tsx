@@ -55,8 +55,8 @@ describe('ChannelsConfigScreen and its editor', () => {
   it('a new channel named "  KaRtA " in slot 5 shows the reserved box and is not sent', async () => {
     const h = await open([...base, [4, 'Team', Uint8Array.of(5)]]);
     await saveNew('  KaRtA ');
-    expect(within(editor()).getByText('Имя "karta" зарезервировано для системного канала'));
-    expect(screen.getByText('Это имя зарезервировано для системного канала')).toBeTruthy();
+    expect(within(editor()).getByText('The name "karta" is reserved for a system channel'));
+    expect(screen.getByText('This name is reserved for a system channel')).toBeTruthy();
     expect(h.adminMessages()).toEqual([]);
   });
 
@@ -75,11 +75,11 @@ describe('ChannelsConfigScreen and its editor', () => {
   it('a duplicate name blocks; a duplicate key only warns', async () => {
     const h = await open(base);
     await saveNew('aux');
-    expect(within(editor()).getByText('Канал с таким именем уже существует (канал 1)'));
+    expect(within(editor()).getByText('A channel with this name already exists (channel 1)'));
     expect(h.adminMessages()).toEqual([]);
     type('Channel name', 'Team');
     type('Key', 'simple2');
-    expect(within(editor()).getByText('Канал с таким ключом уже существует (канал 1)'));
+    expect(within(editor()).getByText('A channel with this key already exists (channel 1)'));
     fireEvent.click(button('Save'));
     await flush();
     expect(h.adminMessages().map((m) => m.payloadVariant.value)).toMatchObject([
@@ -93,6 +93,12 @@ describe('ChannelsConfigScreen and its editor', () => {
     await saveNew('Охотники');
     expect(within(editor()).getByText('Channel name must be at most 11 bytes')).toBeTruthy();
     expect(h.adminMessages()).toEqual([]);
+  });
+
+  it("names the slots' roles in the UI language", async () => {
+    await open(base);
+    expect(screen.getAllByText('Primary')).toHaveLength(1);
+    expect(screen.getAllByText('Secondary')).toHaveLength(3);
   });
 
   it('"+" is off while slots 4 to 7 are all on, even with slot 1 off', async () => {

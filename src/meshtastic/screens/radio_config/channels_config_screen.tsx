@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../../core/provider_scope';
 import { InvalidChannelLinkException } from '../../models/invalid_channel_link_exception';
+import type { AppLocalizations } from '../../../localization/app_localizations';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { copyMeshChannel, type MeshChannel } from '../../models/mesh_channel';
 import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
@@ -31,11 +32,11 @@ import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
 const log = new ConsoleLogChannel('ChannelsConfigScreen');
 
-/** Role names as the list shows them, the same in every language. */
-function roleText(role: Channel_Role): string {
-  if (role === Channel_Role.PRIMARY) return 'Основной';
-  if (role === Channel_Role.SECONDARY) return 'Дополнительный';
-  if (role === Channel_Role.DISABLED) return 'Отключен';
+/** Role names as the list shows them; a role the app does not know by its enumeration name. */
+function roleText(role: Channel_Role, l10n: AppLocalizations): string {
+  if (role === Channel_Role.PRIMARY) return l10n.t('channel_role_primary');
+  if (role === Channel_Role.SECONDARY) return l10n.t('channel_role_secondary');
+  if (role === Channel_Role.DISABLED) return l10n.t('channel_role_disabled');
   return Channel_Role[role] ?? String(role);
 }
 
@@ -178,7 +179,7 @@ export function ChannelsConfigScreen() {
               <Box sx={{ flex: 1 }}>
                 <Typography>{slot.name}</Typography>
                 <Typography variant="body2" sx={{ opacity: 0.7 }}>
-                  {roleText(slot.role)}
+                  {roleText(slot.role, texts)}
                 </Typography>
               </Box>
               <EditIcon />

@@ -153,31 +153,31 @@ describe('TracerouteModal', () => {
     [
       'a direct answer',
       { state: { status: 'success', route: [] } },
-      [`0Node ${own}Вы`, `1Node ${target}Цель`],
+      [`0Node ${own}You`, `1Node ${target}Target`],
       '1 Hops',
     ],
     [
       'own node 0 heads the path',
       { myNodeNum: 0, state: { status: 'success', route: [a] } },
-      ['0???? 0000Вы', `1Node ${a}Hop 1`, `2Node ${target}Цель`],
+      ['0???? 0000You', `1Node ${a}Hop 1`, `2Node ${target}Target`],
       '2 Hops',
     ],
     [
       'the own node as target',
       { nodeNum: own, state: { status: 'success', route: [] } },
-      [`0Node ${own}Вы`],
+      [`0Node ${own}You`],
       '0 Hops',
     ],
     [
       'a route holding both ends',
       { state: { status: 'success', route: [own, a, b, target] } },
-      [`0Node ${own}Вы`, `1Node ${a}Hop 1`, `2Node ${b}Hop 2`, `3Node ${target}Цель`],
+      [`0Node ${own}You`, `1Node ${a}Hop 1`, `2Node ${b}Hop 2`, `3Node ${target}Target`],
       '3 Hops',
     ],
     [
       'a partial success with entries',
       { state: { status: 'partialSuccess', route: [a] } },
-      [`0Node ${own}Вы`, `1Node ${a}Hop 1`, `2Node ${target}Цель`],
+      [`0Node ${own}You`, `1Node ${a}Hop 1`, `2Node ${target}Target`],
       '2 Hops',
     ],
   ])('success: %s', (_, options, expected, hops) => {

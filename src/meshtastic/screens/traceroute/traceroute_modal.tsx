@@ -242,9 +242,9 @@ function SuccessView(props: { nodeNum: number; t: T; onRestart: () => void; last
   );
 }
 
-function caption(index: number, count: number): string {
-  if (index === 0) return 'Вы';
-  if (index === count - 1) return 'Цель';
+function caption(index: number, count: number, t: T): string {
+  if (index === 0) return t('you');
+  if (index === count - 1) return t('traceroute_target');
   return `Hop ${index}`;
 }
 
@@ -256,6 +256,7 @@ function RouteNodeRow(props: {
   scheme: ColorScheme;
 }) {
   const { node, metrics, index, count, scheme } = props;
+  const l10n = useAppLocalizations();
   const highlighted = index === 0 || index === count - 1;
   return (
     <Box
@@ -293,7 +294,7 @@ function RouteNodeRow(props: {
         <Typography sx={{ fontWeight: 'bold' }} noWrap>
           {node.longName}
         </Typography>
-        <Typography variant="bodySmall">{caption(index, count)}</Typography>
+        <Typography variant="bodySmall">{caption(index, count, (key) => l10n.t(key))}</Typography>
       </Box>
       {metrics && (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
