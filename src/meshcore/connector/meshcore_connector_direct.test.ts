@@ -159,6 +159,19 @@ describe('MeshCore direct messages received', () => {
     expect(rig.of(alice).map((m) => m.text)).toEqual(['one', 'two', 'three']);
   });
 
+  it('fetches a message announced while a request that finds the queue empty is in flight', async () => {
+    const rig = await receiving();
+    const before = rig.syncRequests();
+    rig.connector.syncQueuedMessages();
+    await vi.advanceTimersByTimeAsync(1);
+    // The radio has read the request and found its queue empty; the announcement comes first.
+    expect(rig.syncRequests() - before).toBe(1);
+    rig.radio.pushDirectMessage(alice.publicKey, 'just in time', { queued: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.of(alice).map((m) => m.text)).toEqual(['just in time']);
+    expect(rig.connector.isSyncingQueue).toBe(false);
+  });
+
   it("moves a room contact's last-seen time but not its last-message time", async () => {
     const rig = await receiving([alice, room]);
     const hall = () => rig.connector.contacts.find((c) => c.name === 'Hall')!;

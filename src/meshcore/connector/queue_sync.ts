@@ -17,12 +17,15 @@ export class QueueSync {
   syncing = false;
   inFlight = false;
   retries = 0;
+  /** Messages were announced after the request in flight was read; its answer may predate them. */
+  private announcedDuringRequest = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly port: QueueSyncPort) {}
 
   start(): void {
     this.syncing = true;
+    if (this.inFlight) this.announcedDuringRequest = true;
     void this.requestNext();
   }
 
@@ -37,6 +40,15 @@ export class QueueSync {
   }
 
   noMoreMessages(): void {
+    if (this.announcedDuringRequest) {
+      this.port.console('[QueueSync] Messages announced meanwhile, requesting next');
+      this.cancelTimer();
+      this.announcedDuringRequest = false;
+      this.inFlight = false;
+      this.retries = 0;
+      void this.requestNext();
+      return;
+    }
     this.port.console('[QueueSync] No more messages, sync complete');
     this.stop();
   }
@@ -45,6 +57,7 @@ export class QueueSync {
     this.cancelTimer();
     this.syncing = false;
     this.inFlight = false;
+    this.announcedDuringRequest = false;
     this.retries = 0;
   }
 
@@ -60,6 +73,8 @@ export class QueueSync {
     }
     if (this.inFlight) return;
     this.inFlight = true;
+    // This request's answer covers every announcement so far.
+    this.announcedDuringRequest = false;
     this.cancelTimer();
     this.timer = setTimeout(() => this.handleTimeout(), queueSyncTimeoutMs);
     this.port.console(
