@@ -5,11 +5,13 @@ const t = (locale: string, key: string) => new AppLocalizations(locale).t(key);
 
 describe('AppLocalizations', () => {
   it.each([
-    ['ru', 'sync_packet_bonus', 'sync_packet_bonus'],
-    ['en', 'map_layer_info', 'Сведения о слое'],
+    ['ru', 'sync_packet_bonus', 'Бонус за пакеты'],
+    // A key the reference table lacks reads as itself.
+    ['ru', 'message_recipients', 'message_recipients'],
+    ['en', 'map_layer_info', 'Layer details'],
     ['hi', 'sender', 'प्रेषक'],
-    ['en', 'sender', 'Отправитель'],
-    ['hi', 'meshcore_ack_info', 'Подтверждение доставки MeshCore'],
+    ['en', 'sender', 'Sender'],
+    ['hi', 'meshcore_ack_info', 'MeshCore डिलीवरी पुष्टि'],
     ['en', 'child_mode_pin_required', 'child_mode_pin_required'],
     ['en', 'map_download_progress', 'Downloading: '],
     [

@@ -1169,38 +1169,13 @@ export const allKeys: readonly string[] = [...lookedUpKeys, ...unusedKeys, ...ap
 export type TableLanguage = 'ru' | 'en' | 'hi';
 
 /**
- * The keys a table leaves out: English and Hindi readers then see the Russian text, and a
- * Russian reader of a key missing from the reference table sees the key itself.
+ * The keys a table leaves out. An English or Hindi reader would see the Russian text and a Russian
+ * reader the key itself, so only keys no screen reads may be left out.
  */
 export const absentKeys: Readonly<Record<TableLanguage, readonly string[]>> = {
-  ru: ['message_recipients', 'no_recipients', 'nodes_received', 'sync_packet_bonus'],
-  en: [
-    'achievement_unlocked',
-    'map_layer_info',
-    'points_earned',
-    'delivery_time',
-    'map_object_outside_region',
-    'map_wrong_region',
-    'retry_count',
-    'sender',
-    'time',
-  ],
-  hi: [
-    'achievement_unlocked',
-    'map_layer_info',
-    'points_earned',
-    'dual_connection_bonus',
-    'incoming_message_info',
-    'map_obj_limit_current',
-    'map_obj_limit_hint',
-    'map_obj_limit_reached',
-    'meshcore_ack_info',
-    'meshcore_auto_settings',
-    'mode_switch_info',
-    'no_devices_hint',
-    'sync_to_web',
-    'voice_mode_lock_message',
-  ],
+  ru: ['message_recipients', 'no_recipients', 'nodes_received'],
+  en: [],
+  hi: [],
 };
 
 /** Keys whose texts a value follows directly: each ends in a blank, or in ":" alone. */

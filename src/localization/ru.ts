@@ -990,6 +990,7 @@ export const ru: LocalizationTable = Object.freeze({
   sync_not_implemented: 'Синхронизация пока недоступна',
   sync_offline: 'Синхронизация без сети',
   sync_outside_app: 'Вне приложения',
+  sync_packet_bonus: 'Бонус за пакеты',
   sync_qr_warning: 'Не показывайте этот QR посторонним',
   sync_requires_connection: 'Требуется подключение Meshtastic',
   sync_reward_calculation: 'Расчёт награды',

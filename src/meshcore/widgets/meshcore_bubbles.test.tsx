@@ -85,17 +85,17 @@ describe('MessageBubble', () => {
 
   it.each([
     { fields: {}, boxes: [] },
-    { fields: { tripTimeMs: 812, pathLength: 0 }, boxes: ['Время доставки: 812ms'] },
+    { fields: { tripTimeMs: 812, pathLength: 0 }, boxes: ['Delivery time: 812ms'] },
     { fields: { pathLength: -1, retryCount: 0 }, boxes: [] },
     {
       fields: { status: 'delivered', tripTimeMs: 90, pathLength: 2, retryCount: 2 },
-      boxes: ['Время доставки: 90ms', 'Hops: 2', 'Попыток отправки: 2'],
+      boxes: ['Delivery time: 90ms', 'Hops: 2', 'Send attempts: 2'],
     },
   ] as const)('delivery details of $fields', ({ fields, boxes }) => {
     direct(message(fields));
     fireEvent.click(screen.getByRole('button'));
     const dialog = within(screen.getByRole('dialog', { name: 'Message status' }));
-    for (const text of ['Время доставки', 'Hops', 'Попыток отправки']) {
+    for (const text of ['Delivery time', 'Hops', 'Send attempts']) {
       const shown = boxes.find((b) => b.startsWith(text));
       if (shown === undefined) expect(dialog.queryByText(new RegExp(text))).toBeNull();
       else expect(dialog.getByText(shown)).toBeTruthy();
@@ -108,8 +108,8 @@ describe('MessageBubble', () => {
     expect(screen.getByText('09:05')).toBeTruthy();
     fireEvent.click(screen.getByRole('button'));
     const dialog = within(screen.getByRole('dialog', { name: 'Message info' }));
-    expect(dialog.getByText('Отправитель: Al')).toBeTruthy();
-    expect(dialog.getByText('Время: 01.03.2025 09:05:03')).toBeTruthy();
+    expect(dialog.getByText('Sender: Al')).toBeTruthy();
+    expect(dialog.getByText('Time: 01.03.2025 09:05:03')).toBeTruthy();
   });
 
   it.each([
