@@ -162,7 +162,17 @@ describe('MeshCore link in Chromium against an emulated radio', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const times = () => page.evaluate(() => meshCoreHooks.lossAndReconnect());
     await peripheral.disconnect();
-    await expect.poll(async () => (await times()).lostAt, { timeout: 20_000 }).toBeDefined();
+    // The loss may be handled on a timer of the paused clock: it moves in small steps until then.
+    await expect
+      .poll(
+        async () => {
+          const { lostAt } = await times();
+          if (lostAt === undefined) await page.clock.runFor(10);
+          return lostAt;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeDefined();
     await page.clock.runFor(800);
     expect((await times()).retryAt).toBeUndefined();
     for (let ms = 800; (await times()).retryAt === undefined && ms < 5000; ms += 100) {
