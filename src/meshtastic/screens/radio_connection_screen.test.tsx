@@ -102,6 +102,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A connect the radio refuses: it must fail, and what the screen shows of it is the test. */
+async function refusedConnect(h: Awaited<ReturnType<typeof setUp>>): Promise<void> {
+  await act(async () => {
+    await expect(h.service.connect(tcpA, { disconnectExisting: false })).rejects.toThrow();
+  });
+}
+
 describe('RadioConnectionScreen', () => {
   it.each([
     { transport: 'transport_bluetooth', scanner: 'ble', title: 'ble_devices' },
@@ -225,7 +232,7 @@ describe('RadioConnectionScreen', () => {
     for (const c of Object.values(h.slots.connectors)) {
       c.outcome = (r) => new ConnectionError(r, error);
     }
-    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
+    await refusedConnect(h);
     await act(async () => h.scanners.tcp.list(tcpB));
     expect(h.snackTexts()).toEqual(shown);
     expect(h.snacks.every((s) => s.error)).toBe(true);
@@ -236,11 +243,11 @@ describe('RadioConnectionScreen', () => {
     for (const c of Object.values(h.slots.connectors)) {
       c.outcome = (r) => new ConnectionError(r, 'Unknown');
     }
-    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
-    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
+    await refusedConnect(h);
+    await refusedConnect(h);
     expect(h.snackTexts()).toEqual([t('unknown_error_reconnect'), t('unknown_error_reconnect')]);
     await act(() => h.container.read(rebootGraceProvider.notifier).start());
-    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
+    await refusedConnect(h);
     expect(h.snacks).toHaveLength(2);
   });
 
@@ -250,8 +257,8 @@ describe('RadioConnectionScreen', () => {
       c.outcome = (r) => new ConnectionError(r, 'Timed out');
     }
     await act(async () => void h.router.pushPage(<p>chat</p>));
-    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
-    await act(() => h.service.connect(tcpA, { disconnectExisting: false }).catch(() => {}));
+    await refusedConnect(h);
+    await refusedConnect(h);
     expect(h.snacks).toHaveLength(0);
   });
 

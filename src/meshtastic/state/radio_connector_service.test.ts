@@ -333,8 +333,10 @@ describe('RadioConnectorService switches and disconnects', () => {
       await store.setString(lastConnectedDevicesKey, remembered ?? '');
       await store.setBool(autoRestoreSessionArmedKey, true);
       slots.connectors['usb/primary'].outcome = outcome;
-      void service.connect(usbD).catch(() => {});
+      // Both attempts end failed (the cut-short one by its time-out); the records must outlive it.
+      const attempt = expect(service.connect(usbD)).rejects.toThrow();
       await vi.advanceTimersByTimeAsync(60_000);
+      await attempt;
       expect(store.getString(lastConnectedDevicesKey)).toBe(remembered);
       expect(store.getBool(autoRestoreSessionArmedKey)).toBe(true);
     },

@@ -260,11 +260,11 @@ describe('AutoReconnectAfterRebootService', () => {
     const h = reconnectHarness();
     await remember(h, [bleC]);
     h.slots.connectors['ble/primary'].outcome = () => undefined;
-    void h.manager.connect(bleC, { disconnectExisting: false }).catch(() => {});
+    // The radio never answers: the manager's attempt stays open for the whole test.
+    void h.manager.connect(bleC, { disconnectExisting: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.manager.state).toBeInstanceOf(Connecting);
-    h.restore.requestReconnect('runtime BLE disconnect', false).catch(() => {});
-    await vi.advanceTimersByTimeAsync(0);
+    await h.restore.requestReconnect('runtime BLE disconnect', false);
     expect(h.linesWith('Already connecting, skipping auto-reconnect after reboot')).toHaveLength(1);
   });
 
