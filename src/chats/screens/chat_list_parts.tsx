@@ -13,12 +13,14 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { memo, useRef, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../../core/async_value';
 import { useProvider } from '../../core/provider_scope';
 import { themePackProvider } from '../../theme/theme_pack_provider';
 import { MeshModeToggle, oneLine } from '../../meshtastic';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { SearchField } from '../../ui/fields/search_field';
+import type { ChatSection } from './chat_list';
 
 // Pieces both chats lists share: the header, tabs with badges, section headers, pinnable rows.
 
@@ -246,3 +248,35 @@ export const ChatsHeader = memo(function ChatsHeader(props: {
     </>
   );
 });
+
+/**
+ * Sections as headers and rows in one window-scrolled list, so only what is on screen renders.
+ * A row's key is prefixed with `listKey`, so a new list (another search) draws afresh.
+ */
+export function SectionedChatList<T>(props: {
+  readonly listKey: string;
+  readonly sections: readonly ChatSection<T>[];
+  readonly rowKey: (row: T) => string;
+  readonly renderRow: (row: T) => ReactNode;
+}) {
+  const l10n = useAppLocalizations();
+  const entries = props.sections.flatMap((s) => [
+    { header: s.header } as const,
+    ...s.rows.map((row) => ({ row }) as const),
+  ]);
+  return (
+    // The tab host grows with its content, so the list follows the window's scroll.
+    <Box sx={{ flex: 1 }}>
+      <Virtuoso
+        useWindowScroll
+        data={entries}
+        computeItemKey={(_, e) =>
+          'header' in e ? e.header : `${props.listKey}:${props.rowKey(e.row)}`
+        }
+        itemContent={(_, e) =>
+          'header' in e ? <SectionHeader text={l10n.t(e.header)} /> : props.renderRow(e.row)
+        }
+      />
+    </Box>
+  );
+}

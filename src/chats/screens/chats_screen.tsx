@@ -3,7 +3,6 @@ import Sell from '@mui/icons-material/Sell';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
@@ -29,7 +28,13 @@ import { anyMeshCoreConnectedProvider } from '../../meshcore';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { KartaChannelCard } from '../../map';
-import { ChatsEmpty, ChatsHeader, PressableRow, SectionHeader } from './chat_list_parts';
+import {
+  ChatsEmpty,
+  ChatsHeader,
+  PressableRow,
+  SectionedChatList,
+  SectionHeader,
+} from './chat_list_parts';
 import { MeshCoreChats } from './meshcore_chats';
 import {
   channelSections,
@@ -248,31 +253,20 @@ function PersonalTab(props: {
       />
     );
   }
-  // Headers and rows in one list, so only what is on screen renders.
-  const entries = props.sections.flatMap((s) => [
-    { header: s.header } as const,
-    ...s.rows.map((node) => ({ node }) as const),
-  ]);
   return (
-    // The tab host grows with its content, so the list follows the window's scroll.
-    <Box sx={{ flex: 1 }}>
-      <Virtuoso
-        useWindowScroll
-        data={entries}
-        computeItemKey={(_, e) => ('header' in e ? e.header : `${props.listKey}:${e.node.nodeNum}`)}
-        itemContent={(_, e) => {
-          if ('header' in e) return <SectionHeader text={l10n.t(e.header)} />;
-          return (
-            <PeerRow
-              node={e.node}
-              pinned={props.pinned.has(e.node.nodeNum)}
-              now={now}
-              onToggle={props.onToggle}
-            />
-          );
-        }}
-      />
-    </Box>
+    <SectionedChatList
+      listKey={props.listKey}
+      sections={props.sections}
+      rowKey={(node) => String(node.nodeNum)}
+      renderRow={(node) => (
+        <PeerRow
+          node={node}
+          pinned={props.pinned.has(node.nodeNum)}
+          now={now}
+          onToggle={props.onToggle}
+        />
+      )}
+    />
   );
 }
 

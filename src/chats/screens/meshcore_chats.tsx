@@ -3,7 +3,6 @@ import Sell from '@mui/icons-material/Sell';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
@@ -16,7 +15,13 @@ import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { MeshCoreChannelChatCard } from '../widgets/meshcore_channel_chat_card';
 import { MeshCoreContactChatCard } from '../widgets/meshcore_contact_chat_card';
 import { toggled, type ChatPins, type ChatSection } from './chat_list';
-import { ChatsEmpty, ChatsHeader, PressableRow, SectionHeader } from './chat_list_parts';
+import {
+  ChatsEmpty,
+  ChatsHeader,
+  PressableRow,
+  SectionedChatList,
+  SectionHeader,
+} from './chat_list_parts';
 import {
   meshCoreChannelSections,
   meshCoreChatLists,
@@ -141,35 +146,21 @@ function MeshCoreContactsTab(props: {
   if (props.sections.length === 0) {
     return <ChatsEmpty icon={Person} title={l10n.t('no_personal_chats')} />;
   }
-  // Headers and rows in one list, so only what is on screen renders.
-  const entries = props.sections.flatMap((s) => [
-    { header: s.header } as const,
-    ...s.rows.map((row) => ({ row }) as const),
-  ]);
   return (
-    // The tab host grows with its content, so the list follows the window's scroll.
-    <Box sx={{ flex: 1 }}>
-      <Virtuoso
-        useWindowScroll
-        data={entries}
-        computeItemKey={(_, e) =>
-          'header' in e ? e.header : `${props.listKey}:${e.row.item.publicKeyHex}`
-        }
-        itemContent={(_, e) => {
-          if ('header' in e) return <SectionHeader text={l10n.t(e.header)} />;
-          const { item: contact, unread } = e.row;
-          return (
-            <ContactRow
-              contact={contact}
-              unread={unread}
-              pinned={props.pinned.has(contact.publicKeyHex)}
-              now={props.now}
-              onToggle={props.onToggle}
-            />
-          );
-        }}
-      />
-    </Box>
+    <SectionedChatList
+      listKey={props.listKey}
+      sections={props.sections}
+      rowKey={(row) => row.item.publicKeyHex}
+      renderRow={({ item: contact, unread }) => (
+        <ContactRow
+          contact={contact}
+          unread={unread}
+          pinned={props.pinned.has(contact.publicKeyHex)}
+          now={props.now}
+          onToggle={props.onToggle}
+        />
+      )}
+    />
   );
 }
 
