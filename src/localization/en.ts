@@ -1147,6 +1147,7 @@ export const en: LocalizationTable = Object.freeze({
   web_sync_title: 'Web sync',
   wrong_pin: 'Wrong PIN',
   widget_unread: 'Unread',
+  widget_direct_message: 'DM',
   message_info: 'Message info',
   child_pin_locked: 'Too many attempts. Try again in {seconds} s',
   sos_not_sent: 'SOS not sent',

@@ -1138,6 +1138,7 @@ export const hi: LocalizationTable = Object.freeze({
   web_sync_title: 'वेब सिंक',
   wrong_pin: 'गलत PIN',
   widget_unread: 'अपठित',
+  widget_direct_message: 'निजी संदेश',
   message_info: 'संदेश की जानकारी',
   child_pin_locked: 'बहुत अधिक प्रयास। {seconds} सेकंड बाद फिर से प्रयास करें',
   sos_not_sent: 'SOS नहीं भेजा गया',

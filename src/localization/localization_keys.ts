@@ -967,6 +967,7 @@ export const appAdditionKeys: readonly string[] = [
   'auto_reconnect_title',
   'settings_connection',
   'widget_unread',
+  'widget_direct_message',
   'chats_all_channels',
   'chats_all_chats',
   'chats_other_channels',

@@ -1145,6 +1145,7 @@ export const ru: LocalizationTable = Object.freeze({
   web_sync_title: 'Синхронизация с сайтом',
   wrong_pin: 'Неверный PIN',
   widget_unread: 'Непрочитанные',
+  widget_direct_message: 'ЛС',
   message_info: 'Информация о сообщении',
   child_pin_locked: 'Слишком много попыток. Повторите через {seconds} с',
   sos_not_sent: 'SOS не отправлен',

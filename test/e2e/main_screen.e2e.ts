@@ -119,6 +119,8 @@ describe('main screen in Chromium', () => {
     await hook(page, 'receiveDirectText', 0x0badc0de, 'Meet at the ridge');
     const message = meshtastic.getByText('Other One: Meet at the ridge');
     await message.waitFor();
+    // The stored "ЛС" of a direct message reads in the page's language.
+    expect(await meshtastic.getByText('DM', { exact: true }).count()).toBe(1);
     await widget.screenshot({ path: path.join(shots, 'home_widget_page.png') });
     await message.click();
     await page.bringToFront();

@@ -76,7 +76,8 @@ function RadioCard(props: {
           sx={{ mt: 1, display: 'block', textAlign: 'start', width: '100%' }}
         >
           <Typography variant="caption" color="text.secondary">
-            {radio.lastUnreadMeta}
+            {/* The stored meta names a direct message by a fixed code; it reads in the UI's language. */}
+            {radio.lastUnreadMeta === 'ЛС' ? t.t('widget_direct_message') : radio.lastUnreadMeta}
           </Typography>
           <Typography variant="body2" noWrap>
             {radio.lastUnreadMessage}
