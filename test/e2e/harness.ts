@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import makeMdns from 'multicast-dns';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, onTestFailed } from 'vitest';
+import { getCurrentTest } from 'vitest/suite';
 import { startHost, type RunningHost } from '../../host/host_server';
 import type { PelmixTestSetup } from '../entry/test_entry';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
@@ -144,6 +145,25 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
 }
 
 const errorsOfPage = new WeakMap<Page, string[]>();
+const pageLogLines = 400;
+
+/**
+ * Keeps the page's console and uncaught errors, and prints them when the test that opened the
+ * page fails: a failure seen once on a loaded machine then says what the app did.
+ */
+function echoPageLogOnFailure(page: Page): void {
+  if (getCurrentTest() === undefined) return;
+  const lines: string[] = [];
+  const keep = (line: string) => {
+    lines.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+    if (lines.length > pageLogLines) lines.shift();
+  };
+  page.on('console', (message) => keep(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => keep(`[page error] ${String(error)}`));
+  onTestFailed(() => {
+    console.error(`The page's last ${lines.length} log lines:\n${lines.join('\n')}`);
+  });
+}
 
 /** Uncaught errors and console errors the page has shown since it was opened. */
 export function pageErrors(page: Page): readonly string[] {
@@ -164,6 +184,7 @@ export async function openPage(
 ): Promise<Page> {
   // Screen transitions stay off, so nothing a test measures is still moving.
   const page = await browser.newPage({ reducedMotion: 'reduce' });
+  echoPageLogOnFailure(page);
   const errors: string[] = [];
   errorsOfPage.set(page, errors);
   page.on('pageerror', (error) => {
@@ -191,6 +212,7 @@ export async function openAppPage(browser: Browser, host: RunningHost): Promise<
   // Waits end before the test's own time-out, so a failure names what it waited for.
   context.setDefaultTimeout(20_000);
   const page = await context.newPage();
+  echoPageLogOnFailure(page);
   page.on('pageerror', (error) => console.error('[page error]', error));
   await page.goto(host.url);
   return page;
@@ -224,6 +246,7 @@ export async function openTestApp(
 ): Promise<Page> {
   const context = await browser.newContext({ reducedMotion: 'reduce', ...options });
   const page = await context.newPage();
+  echoPageLogOnFailure(page);
   page.on('pageerror', (error) => console.error('[page error]', error));
   await prepare(page);
   await page.addInitScript((s) => {
