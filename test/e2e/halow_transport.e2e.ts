@@ -4,8 +4,16 @@ import type { RunningHost } from '../../host/host_server';
 import type * as HalowHooks from '../entry/halow_hooks';
 import { launchChromium, openTestPage, startTestHost } from './harness';
 import { freeUdpPort } from '../fixtures/free_udp_port';
+import { announceIntervalMs, peerTimeoutMs } from '../../src/halow/services/jami_dht_service';
 
 type Hooks = typeof HalowHooks;
+
+/**
+ * A peer leaves a page's table once nothing of it was heard for the peer time-out, checked each
+ * second. Its last announcement may still be on its way when it goes, and a loaded machine runs
+ * the check late: an announcement period and a few seconds more on top.
+ */
+const leaveBudgetMs = peerTimeoutMs + announceIntervalMs + 5000;
 
 async function start(page: Page, dhtPort: number, name: string): Promise<string> {
   return page.evaluate(
@@ -73,7 +81,7 @@ describe('HaLow transport in Chromium over the host UDP', () => {
     await exchange(one, twoId, two, 'to-two');
     await exchange(two, oneId, one, 'to-one');
     await two.close();
-    await waitForPeers(one, 0, 16_000);
+    await waitForPeers(one, 0, leaveBudgetMs);
     await one.close();
   });
 
@@ -88,7 +96,7 @@ describe('HaLow transport in Chromium over the host UDP', () => {
     await exchange(one, twoId, two, 'across-1');
     await exchange(two, oneId, one, 'across-2');
     await two.context().setOffline(true);
-    await waitForPeers(one, 0, 16_000);
+    await waitForPeers(one, 0, leaveBudgetMs);
     await one.close();
     await two.close();
   });
