@@ -140,6 +140,35 @@ describe('main screen in Chromium', () => {
     await context.close();
   });
 
+  it('the widget page keeps a long message and name inside its cards and draws Hindi', async () => {
+    const page = await openTestApp(chromium.browser, chromium.host, setup, {
+      ...options,
+      locale: 'hi-IN',
+    });
+    await hook(page, 'connectTcp', first.port, 'first');
+    const [widget] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate(() => void window.open('/widget.html', 'pelmix_widget')),
+    ]);
+    await widget.setViewportSize({ width: 340, height: 640 });
+    const meshtastic = widget.getByRole('region', { name: 'Meshtastic' });
+    await meshtastic.getByText('Fake Radio').waitFor();
+    await hook(page, 'receiveDirectText', 0x0badc0de, 'Meet at the ridge '.repeat(20));
+    await meshtastic.getByText('Other One: Meet at the ridge', { exact: false }).waitFor();
+    const cards = await widget
+      .getByRole('region')
+      .evaluateAll((all) => all.map((card) => card.getBoundingClientRect().right));
+    expect(cards.every((right) => right <= 340)).toBe(true);
+    expect(await widget.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      340,
+    );
+    // The unread caption is Hindi; its face is the app's, which carries Devanagari.
+    const caption = meshtastic.getByText(/अपठित/);
+    expect(await caption.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('GeistMono');
+    await widget.screenshot({ path: path.join(shots, 'home_widget_page_hi_340.png') });
+    await page.context().close();
+  });
+
   it('restores the armed session after a reload', async () => {
     // A remembered TCP radio comes back on the usual port, so this one listens there.
     const { server: remembered, address } = await startFakeRadioOnRadioPort();

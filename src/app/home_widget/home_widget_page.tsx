@@ -30,7 +30,15 @@ export function HomeWidgetPage(props: {
   }, []);
   return (
     <Box
-      sx={{ p: 2, display: 'grid', gap: 1.5, maxWidth: 480, mx: 'auto' }}
+      // One column no wider than the page, so a long message ends in an ellipsis inside its card.
+      sx={{
+        p: 2,
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        gap: 1.5,
+        maxWidth: 480,
+        mx: 'auto',
+      }}
       data-revision={revision}
     >
       {kinds.map(([kind, title]) => (
@@ -62,7 +70,7 @@ function RadioCard(props: {
         </Typography>
       </Box>
       {radio.connected && (
-        <Typography variant="body1" sx={{ fontWeight: 600 }}>
+        <Typography variant="body1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
           {radio.name}
         </Typography>
       )}
