@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import makeMdns from 'multicast-dns';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll, onTestFailed } from 'vitest';
-import { getCurrentTest } from 'vitest/suite';
+import { afterAll, beforeAll, onTestFailed, TestRunner } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host_server';
 import type { PelmixTestSetup } from '../entry/test_entry';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
@@ -152,7 +151,7 @@ const pageLogLines = 400;
  * page fails: a failure seen once on a loaded machine then says what the app did.
  */
 function echoPageLogOnFailure(page: Page): void {
-  if (getCurrentTest() === undefined) return;
+  if (TestRunner.getCurrentTest() === undefined) return;
   const lines: string[] = [];
   const keep = (line: string) => {
     lines.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
