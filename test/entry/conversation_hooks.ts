@@ -224,29 +224,23 @@ export async function measurePaging(
     chat.dmNode === undefined
       ? repository.getStoredBy(chat.channel ?? 0, ownerKey, aliases, 0xffffffff, window)
       : repository.getStoredDirectMessagesBy(ownNode, chat.dmNode, ownerKey, aliases, window);
-  // The median of five reads, so both ways find the same pages cached.
-  const timed = async (window: PageWindow) => {
+  // The median of five runs, so both ways of reading find the same pages cached.
+  const timed = async (work: () => Promise<unknown>) => {
     const runs: number[] = [];
     for (let i = 0; i < 5; i++) {
       const start = performance.now();
-      await read(window);
+      await work();
       runs.push(performance.now() - start);
     }
     return runs.sort((a, b) => a - b)[2]!;
   };
   // The page the list reads at that depth: from the id of the oldest row it shows.
   const [oldestShown] = await read({ offset: 9899, limit: 1 });
-  const readFrom9900ByIdMs = await timed({ beforeId: oldestShown?.id ?? 0 });
-  const readAt9900Ms = await timed({ offset: 9900 });
+  const readFrom9900ByIdMs = await timed(() => read({ beforeId: oldestShown?.id ?? 0 }));
+  const readAt9900Ms = await timed(() => read({ offset: 9900 }));
   // The floor under any read: one statement's trip to the database worker and back.
   const db = await container.read(sqlDatabaseProvider.future);
-  const trips: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const start = performance.now();
-    await db.query('SELECT 1', []);
-    trips.push(performance.now() - start);
-  }
-  const statementTripMs = trips.sort((a, b) => a - b)[2]!;
+  const statementTripMs = await timed(() => db.query('SELECT 1', []));
   const own = container.read(activeOwnNodeNumProvider);
   const arrival = async (text: string) => {
     const before = bubbleRenders();

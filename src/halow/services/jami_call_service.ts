@@ -48,7 +48,6 @@ export interface JamiCallServiceOptions {
 export const incomingTimeoutMs = 60_000;
 export const finalHoldMs = 2000;
 export const peerGoneCheckMs = 10_000;
-export { batchDelayMs, callMediaConstraints, iceRestartCheckMs } from './jami_call_connection';
 
 const unknownCaller = 'Неизвестный';
 

@@ -28,8 +28,6 @@ import { RadioSessionKeeper } from './radio_session_keeper';
 import { logFailure } from '../../platform/logging/log_failure';
 import { ignoreFailure } from '../../core/ignore_failure';
 
-export type { RadioConnectorServiceDeps } from './radio_connector_service_deps';
-
 const settleTimeoutMs = 35_000;
 const settlePollMs = 200;
 const disconnectPauseMs = 500;

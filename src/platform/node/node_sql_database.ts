@@ -50,13 +50,7 @@ export class NodeSqlEngine implements SqlEngine {
           inTransaction: () => this.db.inTransaction,
         },
         writes,
-      ).map((settled) =>
-        settled.ok
-          ? settled.value
-          : settled.error instanceof Error
-            ? settled.error
-            : new Error(String(settled.error)),
-      ),
+      ).map((settled) => (settled.ok ? settled.value : settled.error)),
     );
   }
 

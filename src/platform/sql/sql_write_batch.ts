@@ -9,7 +9,7 @@ export interface SqlWrite {
 /** A write's own result, or its own error. */
 export type SettledWrite =
   | { readonly ok: true; readonly value: SqlRunResult }
-  | { readonly ok: false; readonly error: unknown };
+  | { readonly ok: false; readonly error: Error };
 
 /** A connection that runs statements at once (in a SQLite worker, or better-sqlite3 in Node). */
 export interface SyncSqlConnection {
@@ -59,6 +59,6 @@ function settle(connection: SyncSqlConnection, write: SqlWrite): SettledWrite {
   try {
     return { ok: true, value: connection.run(write.sql, write.params) };
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
   }
 }

@@ -79,12 +79,7 @@ function handle(module: Awaited<typeof sqlite3>, request: SqlWorkerCall): unknow
       ).map((settled): SqlWorkerWriteOutcome =>
         settled.ok
           ? settled
-          : {
-              ok: false,
-              name: settled.error instanceof Error ? settled.error.name : 'Error',
-              message:
-                settled.error instanceof Error ? settled.error.message : String(settled.error),
-            },
+          : { ok: false, name: settled.error.name, message: settled.error.message },
       );
     }
     case 'close':

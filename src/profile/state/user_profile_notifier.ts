@@ -25,7 +25,7 @@ import {
 import { ProfileStorage, type ProfileLog } from './profile_storage';
 import type { DailyRewardStatus, UserProfileServiceNotifier } from './user_profile_service';
 
-export { profileKey, unreadableProfileKey, type ProfileLog } from './profile_storage';
+export { profileKey, unreadableProfileKey } from './profile_storage';
 
 /** Held by the one tab that owns the profile; others only show it. */
 export const profileLockName = 'pelmix-profile';

@@ -50,8 +50,8 @@ export class ReconnectorService {
   private generation = 0;
   private attemptRunning = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Radios dropped beside another one and being dialled again, by identity. */
-  private readonly besideLoops = new Map<string, MeshRadio>();
+  /** Identities of radios dropped beside another one and being dialled again. */
+  private readonly besideLoops = new Set<string>();
   private readonly redialListeners = new Set<() => void>();
   private disposed = false;
   private readonly stop: () => void;
@@ -77,7 +77,7 @@ export class ReconnectorService {
    * between attempts too: they are still the user's, only away.
    */
   get redialling(): readonly string[] {
-    return [...this.besideLoops.keys()];
+    return [...this.besideLoops];
   }
 
   /** Hears each change of `redialling`; the returned function removes the listener. */
@@ -86,9 +86,9 @@ export class ReconnectorService {
     return () => this.redialListeners.delete(listener);
   }
 
-  private setRedialling(identity: string, radio: MeshRadio | undefined): void {
-    if (radio === undefined) this.besideLoops.delete(identity);
-    else this.besideLoops.set(identity, radio);
+  private setRedialling(identity: string, redialling: boolean): void {
+    if (redialling) this.besideLoops.add(identity);
+    else this.besideLoops.delete(identity);
     for (const listener of [...this.redialListeners]) listener();
   }
 
@@ -186,7 +186,7 @@ export class ReconnectorService {
     }
     const identity = meshRadioIdentityKey(radio);
     if (this.besideLoops.has(identity)) return;
-    this.setRedialling(identity, radio);
+    this.setRedialling(identity, true);
     try {
       this.deps.appLog('Second device disconnected, starting reconnection: ' + radio.remoteId);
       if (isRebootGraceActive(this.deps.graceEnd())) await delay(graceWaitMs);
@@ -212,7 +212,7 @@ export class ReconnectorService {
         await delay(retryWaits(n));
       }
     } finally {
-      this.setRedialling(identity, undefined);
+      this.setRedialling(identity, false);
     }
   }
 
