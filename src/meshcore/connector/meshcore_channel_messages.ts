@@ -150,18 +150,9 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
 
   private applyChannelReaction(index: number, reaction: ReactionInfo): ChannelMessage[] {
     const list = this.conversations.get(index) ?? [];
-    const at = list.findIndex((m) => m.messageId === reaction.targetMessageId);
-    const target = list[at];
-    const next =
-      target === undefined
-        ? list
-        : list.map((m, i) =>
-            i === at
-              ? m.copyWith({ reactions: ReactionHelper.addReaction(m.reactions, reaction.emoji) })
-              : m,
-          );
+    const next = ReactionHelper.applyToList(list, reaction);
     this.conversations.set(index, next);
-    if (target !== undefined) this.connector.notifyListeners();
+    if (next !== list) this.connector.notifyListeners();
     return next;
   }
 
