@@ -120,7 +120,11 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
   async loadChannelMessagesAt(index: number): Promise<void> {
     const stored = await this.connector.channelMessageStore.loadChannelMessages(index);
     if (stored.length === 0) return;
-    this.conversations.set(index, stored.slice(-loadedMessageLimit));
+    // What the list gained while the read ran (or holds unsaved) stays, in its newest form.
+    const held = this.conversations.get(index) ?? [];
+    const heldIds = new Set(held.map((m) => m.messageId));
+    const merged = [...stored.filter((m) => !heldIds.has(m.messageId)), ...held];
+    this.conversations.set(index, merged.slice(-loadedMessageLimit));
     if (this.connector.activeChannelIndex === index) {
       this.ctx.unread.setChannelLastReadMs(
         index,
