@@ -120,7 +120,11 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
   async loadChannelMessagesAt(index: number): Promise<void> {
     const stored = await this.connector.channelMessageStore.loadChannelMessages(index);
     if (stored.length === 0) return;
-    this.conversations.set(index, stored.slice(-loadedMessageLimit));
+    // What the list gained while the read ran (or holds unsaved) stays, in its newest form.
+    const held = this.conversations.get(index) ?? [];
+    const heldIds = new Set(held.map((m) => m.messageId));
+    const merged = [...stored.filter((m) => !heldIds.has(m.messageId)), ...held];
+    this.conversations.set(index, merged.slice(-loadedMessageLimit));
     if (this.connector.activeChannelIndex === index) {
       this.ctx.unread.setChannelLastReadMs(
         index,
@@ -150,18 +154,9 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
 
   private applyChannelReaction(index: number, reaction: ReactionInfo): ChannelMessage[] {
     const list = this.conversations.get(index) ?? [];
-    const at = list.findIndex((m) => m.messageId === reaction.targetMessageId);
-    const target = list[at];
-    const next =
-      target === undefined
-        ? list
-        : list.map((m, i) =>
-            i === at
-              ? m.copyWith({ reactions: ReactionHelper.addReaction(m.reactions, reaction.emoji) })
-              : m,
-          );
+    const next = ReactionHelper.applyToList(list, reaction);
     this.conversations.set(index, next);
-    if (target !== undefined) this.connector.notifyListeners();
+    if (next !== list) this.connector.notifyListeners();
     return next;
   }
 

@@ -199,9 +199,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.repeatEnabled = services.settings?.settings.meshcoreRepeatEnabled ?? false;
     this.parts.directMessages.wireRetryService(services);
     void this.notificationService.initialize();
-    void this.loadChannelOrder().catch((e: unknown) =>
-      this.parts.console('Channel order: ' + errorText(e)),
-    );
+    void this.parts.channels
+      .loadChannelOrder()
+      .catch((e: unknown) => this.parts.console('Channel order: ' + errorText(e)));
   }
 
   // Readings -----------------------------------------------------------------------------------
@@ -299,10 +299,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     return this.parts.link.refreshDeviceInfo();
   }
 
-  requestBatteryStatus(options: { readonly force?: boolean } = {}): Promise<void> {
-    return this.parts.link.requestBatteryStatus(options);
-  }
-
   syncTime(): Promise<void> {
     return this.parts.link.syncTime();
   }
@@ -322,10 +318,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   // Contacts -----------------------------------------------------------------------------------
 
-  loadContactCache(): Promise<void> {
-    return this.parts.contacts.loadContactCache();
-  }
-
   getContacts(options: { readonly since?: number } = {}): Promise<void> {
     return this.parts.contacts.getContacts(options);
   }
@@ -339,15 +331,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   }
 
   clearContacts(): Promise<void> {
-    return this.clearAllContactsFromDevice();
-  }
-
-  clearAllContactsFromDevice(): Promise<void> {
     return this.parts.contacts.clearAllContactsFromDevice();
-  }
-
-  clearContactsLocal(): void {
-    this.parts.contacts.clearContactsLocal();
   }
 
   setContactPath(contact: Contact, pathBytes: Uint8Array, pathLength: number): Promise<void> {
@@ -369,23 +353,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     return this.parts.directMessages.getMessages(contact);
   }
 
-  isContactSmazEnabled(contactKeyHex: string): boolean {
-    return this.parts.directMessages.isContactSmazEnabled(contactKeyHex);
-  }
-
-  prepareContactOutboundText(contact: Contact, text: string): string {
-    return this.parts.directMessages.prepareContactOutboundText(contact, text);
-  }
-
-  sendMessageDirect(
-    contact: Contact,
-    text: string,
-    attempt: number,
-    timestampSeconds: number,
-  ): Promise<void> {
-    return this.parts.directMessages.sendMessageDirect(contact, text, attempt, timestampSeconds);
-  }
-
   /** The acknowledgement wait when the radio suggests none. */
   calculateTimeout(textLength: number, pathLength: number): number {
     return this.parts.directMessages.calculateTimeout(textLength, pathLength);
@@ -393,10 +360,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   addMessage(contactKeyHex: string, message: Message): void {
     this.parts.directMessages.addMessage(contactKeyHex, message);
-  }
-
-  updateMessage(message: Message): void {
-    this.parts.directMessages.updateMessage(message);
   }
 
   loadContactMessages(contactKeyHex: string): Promise<void> {
@@ -409,10 +372,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   // Channels and their messages ----------------------------------------------------------------
 
-  loadChannelOrder(): Promise<void> {
-    return this.parts.channels.loadChannelOrder();
-  }
-
   getChannels(options: { readonly maxChannels?: number } = {}): Promise<void> {
     return this.parts.channels.getChannels(options);
   }
@@ -424,10 +383,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   getChannelMessages(channel: MeshCoreChannel): readonly ChannelMessage[] {
     return this.parts.channelMessages.getChannelMessages(channel);
-  }
-
-  isChannelSmazEnabled(index: number): boolean {
-    return this.parts.channelMessages.isChannelSmazEnabled(index);
   }
 
   loadChannelMessagesAt(index: number): Promise<void> {
@@ -487,11 +442,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   /** Waits for a running contact listing to end: the radio would take the command as app start. */
   sendCliCommand(command: string): Promise<void> {
     return this.parts.textCommands.sendCliCommand(command);
-  }
-
-  /** A radio of protocol 9 on takes client repeat in CMD_SET_RADIO_PARAMS, not as a text. */
-  get setsRepeatByRadioParams(): boolean {
-    return this.parts.textCommands.setsRepeatByRadioParams;
   }
 
   /**

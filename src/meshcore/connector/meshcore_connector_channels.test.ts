@@ -293,6 +293,20 @@ describe('MeshCore group texts from the packet log', () => {
     expect(rig.list()).toHaveLength(1);
     expect(rig.channelNotes().map((n) => n.body)).toHaveLength(1);
   });
+
+  it('keeps a text heard while opening the channel re-reads its stored list', async () => {
+    const rig = await onChannels();
+    const heard = (text: string, seconds: number) =>
+      rig.connector.handleFrame(
+        encodeChannelMessage({ channelIndex: 0, timestampSeconds: seconds, text }),
+      );
+    heard('Bob: first', rig.now() - 10);
+    await vi.advanceTimersByTimeAsync(100);
+    rig.connector.setActiveChannel(0);
+    heard('Bob: second', rig.now());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.list().map((m) => m.text)).toEqual(['first', 'second']);
+  });
 });
 
 describe('MeshCore group texts of nodes in path-hash mode', () => {

@@ -186,19 +186,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
       this.contactReactions.set(contactKeyHex, seen);
       const key = ReactionHelper.reactionKey(reaction);
       if (key !== undefined && seen.has(key)) return;
-      const at = list.findIndex((m) => m.messageId === reaction.targetMessageId);
-      const target = list[at];
-      const next =
-        target === undefined
-          ? list
-          : list.map((m, i) =>
-              i === at
-                ? m.copyWith({
-                    reactions: ReactionHelper.addReaction(m.reactions, reaction.emoji),
-                  })
-                : m,
-            );
-      this.storeConversation(contactKeyHex, next);
+      this.storeConversation(contactKeyHex, ReactionHelper.applyToList(list, reaction));
       if (key !== undefined) seen.add(key);
     } else {
       this.storeConversation(contactKeyHex, [...list, message]);

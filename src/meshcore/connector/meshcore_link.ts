@@ -334,10 +334,6 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     } catch (error) {
       this.console('Disconnect error: ' + errorText(error));
     }
-    c.device = null;
-    c.rxCharacteristic = null;
-    c.txCharacteristic = null;
-    this.rxRef = undefined;
     c.deviceName = null;
     c.deviceId = null;
     this.ctx.contacts.dropList();
@@ -349,7 +345,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     c.batteryMillivoltsValue = null;
     c.batteryRequested = false;
     c.awaitingSelfInfo = false;
-    this.resetLinkLimits();
+    this.resetLinkState();
     c.state = 'disconnected';
     c.notifyListeners();
     if (!manual) this.scheduleReconnect();
@@ -363,8 +359,12 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   }
 
   /** What both a manual disconnect and a lost link put back. */
-  private resetLinkLimits(): void {
+  private resetLinkState(): void {
     const c = this.connector;
+    c.device = null;
+    c.rxCharacteristic = null;
+    c.txCharacteristic = null;
+    this.rxRef = undefined;
     this.ctx.contacts.endRequestsWithLink();
     c.maxContacts = defaultMaxContacts;
     c.maxChannels = defaultMaxChannels;
@@ -384,11 +384,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     // The link is gone; there is nothing left to switch off.
     void link?.cancel().catch(ignoreFailure);
     void this.dropFrameSubscription();
-    c.device = null;
-    c.rxCharacteristic = null;
-    c.txCharacteristic = null;
-    this.rxRef = undefined;
-    this.resetLinkLimits();
+    this.resetLinkState();
     this.ctx.directMessages.stopQueuedMessageSync();
     c.state = 'disconnected';
     c.notifyListeners();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deriveChannelMessageId } from '../models/channel_message';
+import { ChannelMessage, deriveChannelMessageId } from '../models/channel_message';
 import { stringHash } from './string_hash';
 import { ReactionHelper, type ReactionInfo } from './reaction_helper';
 
@@ -34,5 +34,14 @@ describe('ReactionHelper', () => {
       ['__proto__', 1],
     ]);
     expect(before.get('👍')).toBe(1);
+  });
+
+  it('counts a reaction on its target in a copy of the list, or returns the list itself', () => {
+    const list = [ChannelMessage.outgoing('a', 'Me', 0), ChannelMessage.outgoing('b', 'Me', 0)];
+    const target = list[1]?.messageId ?? '';
+    const next = ReactionHelper.applyToList(list, { targetMessageId: target, emoji: '👍' });
+    expect(next.map((m) => m.reactions.get('👍'))).toEqual([undefined, 1]);
+    expect(list[1]?.reactions.size).toBe(0);
+    expect(ReactionHelper.applyToList(list, { targetMessageId: 'none', emoji: '👍' })).toBe(list);
   });
 });

@@ -6,6 +6,13 @@ export interface ReactionInfo {
   readonly keyPrefix?: string;
 }
 
+/** A message a reaction can be counted on. */
+interface Reactable<T> {
+  readonly messageId?: string;
+  readonly reactions: ReadonlyMap<string, number>;
+  copyWith(changes: { readonly reactions: ReadonlyMap<string, number> }): T;
+}
+
 const reactionPattern = /^r:([^:]+):(.+)$/;
 
 export const ReactionHelper = {
@@ -28,5 +35,16 @@ export const ReactionHelper = {
   /** A copy of the counts with the emoji's count raised by one. */
   addReaction(reactions: ReadonlyMap<string, number>, emoji: string): ReadonlyMap<string, number> {
     return new Map(reactions).set(emoji, (reactions.get(emoji) ?? 0) + 1);
+  },
+
+  /** A copy of the list with the reaction counted on its target; the same list without one. */
+  applyToList<T extends Reactable<T>>(list: T[], reaction: ReactionInfo): T[] {
+    const at = list.findIndex((m) => m.messageId === reaction.targetMessageId);
+    if (at < 0) return list;
+    return list.map((m, i) =>
+      i === at
+        ? m.copyWith({ reactions: ReactionHelper.addReaction(m.reactions, reaction.emoji) })
+        : m,
+    );
   },
 } as const;
