@@ -39,8 +39,6 @@ export function JamiCallPage() {
   const state = useProvider(jamiCallProvider);
   const call = state.currentCall;
   const calls = container.read(jamiCallProvider.notifier);
-  // A <video> element needs no set-up: the renderers are ready with the page.
-  const ready = true;
   const [durationText, setDurationText] = useState('00:00');
   const [controlsVisible, setControlsVisible] = useState(true);
   const [soundRefused, setSoundRefused] = useState(false);
@@ -53,7 +51,6 @@ export function JamiCallPage() {
   const remoteRef = useRef<HTMLVideoElement | null>(null);
   const localSource = useRef<RendererSource>({ el: null, stream: undefined });
   const remoteSource = useRef<RendererSource>({ el: null, stream: undefined });
-  const l10n = useAppLocalizations();
   const output = container.read(callAudioOutputProvider);
   const [routing, setRouting] = useState<SpeakerRouting | undefined>(undefined);
 
@@ -191,11 +188,9 @@ export function JamiCallPage() {
   const showRemoteVideo =
     isVideo &&
     (status === 'active' || status === 'connecting' || status === 'incoming') &&
-    ready &&
     state.remoteStream !== undefined;
   const showLocal =
     isVideo &&
-    ready &&
     (status === 'active' ||
       status === 'connecting' ||
       status === 'outgoing' ||
@@ -241,7 +236,7 @@ export function JamiCallPage() {
           withHide={withHide}
           onToggleSpeaker={toggleSpeaker}
           speakerUnavailable={
-            routing?.kind === 'unavailable' ? l10n.t(routing.reasonKey) : undefined
+            routing?.kind === 'unavailable' ? texts.t(routing.reasonKey) : undefined
           }
         />
       )}
