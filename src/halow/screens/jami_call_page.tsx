@@ -20,8 +20,6 @@ import { callStatusLook, JamiCallStatusBanner } from '../widgets/jami_call_statu
 import { JamiCallVideoBox } from '../widgets/jami_call_video_box';
 import { showStream, type RendererSource } from './jami_call_renderer_source';
 
-export { activeGreen, callStatusLook } from '../widgets/jami_call_status_banner';
-
 export const noCallCloseMs = 5000;
 export const endedCloseMs = 1500;
 export const controlsHideMs = 8000;
@@ -195,11 +193,7 @@ export function JamiCallPage() {
       status === 'connecting' ||
       status === 'outgoing' ||
       (status === 'incoming' && state.localStream !== undefined));
-  // Opened with no call, the page claims no connection and offers the way out.
-  const look =
-    call === undefined
-      ? { text: texts.t('call_none'), colour: theme.palette.grey[500] }
-      : callStatusLook(call, durationText, theme, texts);
+  const look = callStatusLook(call, durationText, theme, texts);
 
   return (
     <Box
