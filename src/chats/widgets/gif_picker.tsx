@@ -128,7 +128,6 @@ export default function GifPicker(props: {
   const meshcore = props.look === 'meshcore';
   const [search, setSearch] = useState('');
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
-  const [shown, setShown] = useState<readonly GifData[]>([]);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
@@ -140,7 +139,6 @@ export default function GifPicker(props: {
       (all) => {
         if (!live) return;
         setLoaded({ kind: 'ready', all });
-        setShown(all);
       },
       () => live && setLoaded({ kind: 'failed' }),
     );
@@ -150,11 +148,7 @@ export default function GifPicker(props: {
   }, [container, attempt, meshcore]);
 
   const all = loaded.kind === 'ready' ? loaded.all : none;
-  const filter = (text: string) => setShown(filterGifs(all, text));
-  const type = (text: string) => {
-    setSearch(text);
-    filter(text);
-  };
+  const shown = filterGifs(all, search);
   const retry = () => {
     setLoaded({ kind: 'loading' });
     setAttempt((n) => n + 1);
@@ -240,10 +234,7 @@ export default function GifPicker(props: {
               size="small"
               placeholder={l10n.t('gif_search_hint')}
               value={search}
-              onChange={(e) => type(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') filter(search);
-              }}
+              onChange={(e) => setSearch(e.target.value)}
               slotProps={{
                 htmlInput: { enterKeyHint: 'search', 'aria-label': l10n.t('gif_search_hint') },
                 input: {
@@ -255,7 +246,7 @@ export default function GifPicker(props: {
                   endAdornment:
                     search === '' ? undefined : (
                       <InputAdornment position="end">
-                        <IconButton aria-label={l10n.t('clear')} onClick={() => type('')}>
+                        <IconButton aria-label={l10n.t('clear')} onClick={() => setSearch('')}>
                           <CloseIcon />
                         </IconButton>
                       </InputAdornment>

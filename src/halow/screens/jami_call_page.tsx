@@ -20,8 +20,6 @@ import { callStatusLook, JamiCallStatusBanner } from '../widgets/jami_call_statu
 import { JamiCallVideoBox } from '../widgets/jami_call_video_box';
 import { showStream, type RendererSource } from './jami_call_renderer_source';
 
-export { activeGreen, callStatusLook } from '../widgets/jami_call_status_banner';
-
 export const noCallCloseMs = 5000;
 export const endedCloseMs = 1500;
 export const controlsHideMs = 8000;
@@ -39,8 +37,6 @@ export function JamiCallPage() {
   const state = useProvider(jamiCallProvider);
   const call = state.currentCall;
   const calls = container.read(jamiCallProvider.notifier);
-  // A <video> element needs no set-up: the renderers are ready with the page.
-  const ready = true;
   const [durationText, setDurationText] = useState('00:00');
   const [controlsVisible, setControlsVisible] = useState(true);
   const [soundRefused, setSoundRefused] = useState(false);
@@ -53,7 +49,6 @@ export function JamiCallPage() {
   const remoteRef = useRef<HTMLVideoElement | null>(null);
   const localSource = useRef<RendererSource>({ el: null, stream: undefined });
   const remoteSource = useRef<RendererSource>({ el: null, stream: undefined });
-  const l10n = useAppLocalizations();
   const output = container.read(callAudioOutputProvider);
   const [routing, setRouting] = useState<SpeakerRouting | undefined>(undefined);
 
@@ -191,20 +186,14 @@ export function JamiCallPage() {
   const showRemoteVideo =
     isVideo &&
     (status === 'active' || status === 'connecting' || status === 'incoming') &&
-    ready &&
     state.remoteStream !== undefined;
   const showLocal =
     isVideo &&
-    ready &&
     (status === 'active' ||
       status === 'connecting' ||
       status === 'outgoing' ||
       (status === 'incoming' && state.localStream !== undefined));
-  // Opened with no call, the page claims no connection and offers the way out.
-  const look =
-    call === undefined
-      ? { text: texts.t('call_none'), colour: theme.palette.grey[500] }
-      : callStatusLook(call, durationText, theme, texts);
+  const look = callStatusLook(call, durationText, theme, texts);
 
   return (
     <Box
@@ -241,7 +230,7 @@ export function JamiCallPage() {
           withHide={withHide}
           onToggleSpeaker={toggleSpeaker}
           speakerUnavailable={
-            routing?.kind === 'unavailable' ? l10n.t(routing.reasonKey) : undefined
+            routing?.kind === 'unavailable' ? texts.t(routing.reasonKey) : undefined
           }
         />
       )}

@@ -23,8 +23,9 @@ export function callStatusLook(
   const primary = theme.palette.primary.main;
   const error = theme.palette.error.main;
   switch (call?.status) {
+    // Opened with no call, the page claims no connection and offers the way out.
     case undefined:
-      return { text: t('connecting'), colour: primary };
+      return { text: t('call_none'), colour: theme.palette.grey[500] };
     case 'outgoing':
       return { text: t('call_status_outgoing'), colour: primary };
     case 'incoming':

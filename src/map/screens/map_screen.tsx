@@ -26,8 +26,7 @@ import { MapNodeSheet } from './map_node_sheet';
 import { MapObjectActionsSheet } from './map_object_actions_sheet';
 import { MapObjectsOverlay } from './map_objects_overlay';
 import { MapPacksSheet } from './map_packs_sheet';
-import { snackRed, useMapSnack } from './map_snack';
-import { errorText } from '../../core/error_text';
+import { useMapSnack } from './map_snack';
 import { MapToolbar } from './map_toolbar';
 import { MapView, type MapCamera } from './map_view';
 import { NoMapPackView } from './no_map_pack_view';
@@ -173,13 +172,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
             ? undefined
             : () => void confirmDeletePack(activePack.id, activePack.name)
         }
-        onRefresh={() =>
-          void packs
-            .reloadPacks()
-            .catch((error: unknown) =>
-              snack(`${t('error_prefix')}: ${errorText(error)}`, { color: snackRed }),
-            )
-        }
+        onRefresh={() => void packs.reloadPacks().catch(mapObjects.showError)}
         onShowPacks={() => void showPacksSheet()}
       />
       {activePack === undefined || shownTiles === undefined || zoom === undefined ? (

@@ -185,13 +185,8 @@ export function useMapObjects(snack: Snack, onCleared: () => void) {
 
   useEffect(() => {
     store.purgeDeleted().catch(logFailure('Deleted map objects not purged', 'Map'));
-    store.loadObjects().then(
-      (all) => {
-        if (mountedRef.current) setObjects(all.filter((o) => o.deletedAt === undefined));
-      },
-      () => {},
-    );
-  }, [store, mountedRef]);
+    loadMapObjects().catch(logFailure('Map objects not loaded', 'Map'));
+  }, [store, loadMapObjects]);
 
   useEffect(() => {
     const subscription = receiver.addMessageListener(channelChat(kartaChannelIndex), (message) => {

@@ -19,11 +19,10 @@ import type { NodeTelemetry } from '../models/timed_telemetry';
 import { nodeServiceProvider } from '../state/node/node_service_provider';
 import { channelServiceProvider } from '../state/radio_config/channel_service_provider';
 import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';
-import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { globalTelemetryStreamerProvider } from '../state/telemetry/global_telemetry_streamer';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { SearchField } from '../../ui/fields/search_field';
-import { AppBackButton } from '../../ui/app_back_button';
+import { RouteBackButton } from '../../ui/app_back_button';
 import { AppBarWithConnectionIndicator } from '../widgets/app_bar_with_connection_indicator';
 import { TelemetryNodeCard } from '../widgets/telemetry_node_card';
 import { ensureTelemetryChannel } from './telemetry/telemetry_channel_setup';
@@ -116,7 +115,6 @@ export function TelemetryChannelScreen() {
   const t = (key: string) => l10n.t(key);
   const scheme = useTheme().colorScheme;
   const container = useContainer();
-  const entry = useRouteEntry();
   const [query, setQuery] = useState('');
   const nodes = useProvider(nodeServiceProvider);
   const readings = AsyncValue.valueOf(useProvider(globalTelemetryStreamerProvider));
@@ -132,7 +130,7 @@ export function TelemetryChannelScreen() {
   const bar = (
     <AppBarWithConnectionIndicator
       title={t('telemetry_channel_title')}
-      leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+      leading={<RouteBackButton />}
     />
   );
   if (readings === undefined) {

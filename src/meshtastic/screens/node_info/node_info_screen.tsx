@@ -31,7 +31,7 @@ import { radioConfigServiceProvider } from '../../state/radio_config/radio_confi
 import { useRouteEntry } from '../../../ui/router/route_entry_context';
 import { telemetryLatestStreamerProvider } from '../../state/telemetry/telemetry_latest_streamer';
 import { meshtasticHardwareModelLabel } from '../../models/hardware_labels';
-import { AppBackButton } from '../../../ui/app_back_button';
+import { RouteBackButton } from '../../../ui/app_back_button';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import {
   NodeCard,
@@ -229,7 +229,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
       bar={
         <AppBarWithConnectionIndicator
           title={node.longName}
-          leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+          leading={<RouteBackButton />}
           indicator={{ label: word, color: wordColor }}
         />
       }

@@ -13,13 +13,12 @@ import { placeholderMeshNode } from '../../models/mesh_node';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { nodeServiceProvider } from '../../state/node/node_service_provider';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
-import { useRouteEntry } from '../../../ui/router/route_entry_context';
 import { tapThrottlesProvider, type TapThrottles } from '../../state/tap_throttles';
 import { telemetrySaverProvider } from '../../state/telemetry/telemetry_saver_provider';
 import { telemetryStreamerProvider } from '../../state/telemetry/telemetry_streamer';
 import { errorText } from '../../../core/error_text';
 import { dayMonthYearTimeText } from '../../../core/local_time_text';
-import { AppBackButton } from '../../../ui/app_back_button';
+import { RouteBackButton } from '../../../ui/app_back_button';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { useShowConfirmationDialog } from '../../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
@@ -126,7 +125,6 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
     radioConfigServiceProvider,
     (c) => c.telemetryConfig?.environmentDisplayFahrenheit ?? false,
   );
-  const entry = useRouteEntry();
   const showSnack = useShowSnackBarMessage();
   const confirm = useShowConfirmationDialog();
 
@@ -179,7 +177,7 @@ export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
       bar={
         <AppBarWithConnectionIndicator
           title={`${t('telemetry_log_title')}: ${name}`}
-          leading={<AppBackButton onClick={() => void entry.router.popEntry(entry.key)} />}
+          leading={<RouteBackButton />}
         />
       }
     >
