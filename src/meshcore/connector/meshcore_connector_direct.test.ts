@@ -172,6 +172,23 @@ describe('MeshCore direct messages received', () => {
     expect(rig.connector.isSyncingQueue).toBe(false);
   });
 
+  it('a message for a contact whose chat is not read yet joins its stored history', async () => {
+    const rig = await receiving();
+    rig.radio.pushDirectMessage(alice.publicKey, 'first', { timestampSeconds: 1_768_000_000 });
+    await vi.advanceTimersByTimeAsync(10);
+    // A new scope starts with no chat read: contacts come from the cache, chats when opened.
+    await rig.connector.configureStorageScope(null);
+    rig.radio.pushDirectMessage(alice.publicKey, 'second', { timestampSeconds: 1_768_000_100 });
+    await vi.advanceTimersByTimeAsync(10);
+    const hex = rig.connector.contacts.find((x) => x.name === 'Alice')!.publicKeyHex;
+    await rig.connector.loadContactMessages(hex);
+    expect(rig.of(alice).map((m) => m.text)).toEqual(['first', 'second']);
+    expect((await rig.connector.messageStore.loadMessages(hex)).map((m) => m.text)).toEqual([
+      'first',
+      'second',
+    ]);
+  });
+
   it("moves a room contact's last-seen time but not its last-message time", async () => {
     const rig = await receiving([alice, room]);
     const hall = () => rig.connector.contacts.find((c) => c.name === 'Hall')!;

@@ -49,7 +49,8 @@ function senderPrefixOf(frame: Uint8Array): Uint8Array | undefined {
 /** Direct messages: each contact's conversation, sending, the radio's answers and its queue. */
 export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   private conversations = new Map<string, Message[]>();
-  private loadedConversations = new Set<string>();
+  /** Each contact's stored history: being read, or read into its conversation. */
+  private historyLoads = new Map<string, 'reading' | 'read'>();
   private contactReactions = new Map<string, Set<string>>();
   private readonly duplicates = new DuplicateFilter();
   private contactSmaz = new Map<string, boolean>();
@@ -62,7 +63,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   /** Messaging state is per storage scope. */
   clear(): void {
     this.conversations = new Map();
-    this.loadedConversations = new Set();
+    this.historyLoads = new Map();
     this.contactReactions = new Map();
     this.duplicates.clear();
     this.contactSmaz = new Map();
@@ -71,13 +72,13 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
 
   dropLoadedConversations(): void {
     this.conversations = new Map();
-    this.loadedConversations = new Set();
+    this.historyLoads = new Map();
   }
 
   forgetConversations(contactKeyHexes: readonly string[]): void {
     for (const hex of contactKeyHexes) {
       this.conversations.delete(hex);
-      this.loadedConversations.delete(hex);
+      this.historyLoads.delete(hex);
     }
   }
 
@@ -228,6 +229,12 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
 
   private storeConversation(hex: string, list: Message[]): void {
     this.conversations.set(hex, list);
+    // Saved before its history is read, the list would take the history's place: the read
+    // joins the two and saves them.
+    if (this.historyLoads.get(hex) !== 'read') {
+      this.loadMessagesForContact(hex);
+      return;
+    }
     void this.connector.messageStore
       .saveMessages(hex, list)
       .catch((e: unknown) => this.console('Saving messages failed: ' + errorText(e)));
@@ -252,11 +259,26 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   }
 
   async loadContactMessages(contactKeyHex: string): Promise<void> {
-    if (this.loadedConversations.has(contactKeyHex)) return;
-    this.loadedConversations.add(contactKeyHex);
-    const stored = await this.connector.messageStore.loadMessages(contactKeyHex);
+    if (this.historyLoads.has(contactKeyHex)) return;
+    const loads = this.historyLoads;
+    loads.set(contactKeyHex, 'reading');
+    let stored: readonly Message[];
+    try {
+      stored = await this.connector.messageStore.loadMessages(contactKeyHex);
+    } catch (error) {
+      // Not read: the next open or message tries again.
+      loads.delete(contactKeyHex);
+      throw error;
+    }
+    // Cleared or forgotten while it was read: the history is another scope's now.
+    if (this.historyLoads !== loads || !loads.has(contactKeyHex)) return;
+    loads.set(contactKeyHex, 'read');
+    // What arrived while the history was unread comes after it, and is saved with it.
+    const held = this.conversations.get(contactKeyHex) ?? [];
+    const history = [...stored, ...held].slice(-loadedMessageLimit);
+    if (held.length > 0) this.storeConversation(contactKeyHex, history);
     if (stored.length === 0) return;
-    this.conversations.set(contactKeyHex, stored.slice(-loadedMessageLimit));
+    if (held.length === 0) this.conversations.set(contactKeyHex, history);
     if (this.connector.activeContactKeyHex === contactKeyHex) {
       this.ctx.unread.setContactLastReadMs(
         contactKeyHex,
