@@ -33,6 +33,19 @@ async function waitForPeers(page: Page, count: number, ms: number): Promise<void
   );
 }
 
+/**
+ * The page loses its link as a phone's Wi-Fi goes: the browser says it is offline while the host
+ * beside it, on this machine, still hears it. Chromium's offline emulation would also hold back
+ * the page's frames to that host on loopback, so the page's end of its announcement could fail to
+ * arrive and the host would go on announcing it.
+ */
+async function loseLink(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
+}
+
 async function exchange(from: Page, toId: string, to: Page, text: string): Promise<void> {
   const result = await from.evaluate(
     ([id, t]) => (window.pelmixTest!.hooks.halow_hooks as unknown as Hooks).halowSend(id, t),
@@ -95,7 +108,7 @@ describe('HaLow transport in Chromium over the host UDP', () => {
     await Promise.all([waitForPeers(one, 1, 6000), waitForPeers(two, 1, 6000)]);
     await exchange(one, twoId, two, 'across-1');
     await exchange(two, oneId, one, 'across-2');
-    await two.context().setOffline(true);
+    await loseLink(two);
     await waitForPeers(one, 0, leaveBudgetMs);
     await one.close();
     await two.close();
