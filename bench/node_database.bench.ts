@@ -12,7 +12,8 @@ import { nodeHarness, packetRecord } from '../test/fixtures/node_database_harnes
 // A configuration download of N other nodes, then one packet heard from each of them, fed
 // through a reader into the node service with passive discovery listening and a search
 // watched; then the cache write of the build's teardown. Each change costs O(log n), so the
-// 5,000-node run should take about five times the 1,000-node one, not twenty-five.
+// 5,000-node run should take about five times the 1,000-node one, not twenty-five: goals
+// ≤ 500 ms for the 5,000 nodes in all and ≤ 6 times the 1,000-node run.
 
 const ownNum = 0x1234abcd;
 
@@ -38,12 +39,19 @@ interface Figures {
   readonly heard: number;
   readonly search: number;
   readonly save: number;
+  readonly total: number;
   readonly cache: number;
-  readonly runs: number;
 }
 
-const measured = new Map<number, Figures>();
-const totalOf = (m: Figures) => m.download + m.heard + m.search + m.save;
+const measured = new Map<number, Figures[]>();
+const goalTotalMs = 500;
+const goalRatio = 6;
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 
 function run(count: number, input: ReturnType<typeof downloadOf>): void {
   const quiet = { ...console };
@@ -74,22 +82,18 @@ function run(count: number, input: ReturnType<typeof downloadOf>): void {
     }
     h.container.dispose(); // ends the build: its teardown writes the cache
     const t4 = performance.now();
-    const total = measured.get(count) ?? {
-      download: 0,
-      heard: 0,
-      search: 0,
-      save: 0,
-      cache: 0,
-      runs: 0,
-    };
-    measured.set(count, {
-      download: total.download + (t1 - t0),
-      heard: total.heard + (t2 - t1),
-      search: total.search + (t3 - t2),
-      save: total.save + (t4 - t3),
-      cache: h.preferences.getString('cached_nodes')?.length ?? 0,
-      runs: total.runs + 1,
-    });
+    const runs = measured.get(count) ?? [];
+    measured.set(count, [
+      ...runs,
+      {
+        download: t1 - t0,
+        heard: t2 - t1,
+        search: t3 - t2,
+        save: t4 - t3,
+        total: t4 - t0,
+        cache: h.preferences.getString('cached_nodes')?.length ?? 0,
+      },
+    ]);
   } finally {
     console.info = quiet.info;
     console.debug = quiet.debug;
@@ -97,20 +101,26 @@ function run(count: number, input: ReturnType<typeof downloadOf>): void {
 }
 
 afterAll(() => {
-  const ms = (v: number, runs: number) => `${(v / runs).toFixed(1)} ms`;
-  for (const [count, m] of measured) {
+  const of = (runs: readonly Figures[], figure: keyof Figures) =>
+    median(runs.map((r) => r[figure]));
+  const ms = (runs: readonly Figures[], figure: keyof Figures) =>
+    `${of(runs, figure).toFixed(1)} ms`;
+  for (const [count, runs] of measured) {
+    const goal = count === 5000 ? ` (goal ≤ ${goalTotalMs} ms)` : '';
     console.log(
-      `${count.toLocaleString('en-US')} nodes: download ${ms(m.download, m.runs)}, ` +
-        `one packet each ${ms(m.heard, m.runs)}, search read ${ms(m.search, m.runs)}, ` +
-        `cache write ${ms(m.save, m.runs)}, total ${ms(totalOf(m), m.runs)}; ` +
-        `cache ${m.cache.toLocaleString('en-US')} characters`,
+      `${count.toLocaleString('en-US')} nodes, medians of ${runs.length}: download ` +
+        `${ms(runs, 'download')}, one packet each ${ms(runs, 'heard')}, search read ` +
+        `${ms(runs, 'search')}, cache write ${ms(runs, 'save')}, total ${ms(runs, 'total')}` +
+        `${goal}; cache ${of(runs, 'cache').toLocaleString('en-US')} characters`,
     );
   }
   const small = measured.get(1000);
   const large = measured.get(5000);
   if (small && large) {
-    const per = (m: Figures) => totalOf(m) / m.runs;
-    console.log(`5,000 / 1,000 nodes: ${(per(large) / per(small)).toFixed(1)} times the time`);
+    const ratio = of(large, 'total') / of(small, 'total');
+    console.log(
+      `5,000 / 1,000 nodes: ${ratio.toFixed(1)} times the time (goal ≤ ${goalRatio} times)`,
+    );
   }
 });
 

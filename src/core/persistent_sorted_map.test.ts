@@ -78,3 +78,39 @@ describe('PersistentSortedMap', () => {
     expect([...next.copy()]).toEqual([...next]);
   });
 });
+
+describe('PersistentSortedMap.changedSince', () => {
+  it('answers the entries added or given another value since an earlier version, in key order', () => {
+    fc.assert(
+      fc.property(
+        fc.array(op, { maxLength: 60 }),
+        fc.array(op, { maxLength: 20 }),
+        (base, changes) => {
+          let earlier = PersistentSortedMap.empty<number, string>();
+          for (const o of base) {
+            earlier = o.kind === 'set' ? earlier.set(o.key, o.value) : earlier.remove(o.key);
+          }
+          // Values are fresh objects, so a key set again counts as changed, as a new node does.
+          let later = earlier;
+          for (const o of changes) {
+            later = o.kind === 'set' ? later.set(o.key, `${o.value}!`) : later.remove(o.key);
+          }
+          const expected = [...later].filter(([key, value]) => earlier.get(key) !== value);
+          expect([...later.changedSince(earlier)]).toEqual(expected);
+          // Unrelated trees of the same entries compare by value.
+          expect([...PersistentSortedMap.of([...later]).changedSince(earlier)]).toEqual(expected);
+        },
+      ),
+    );
+  });
+
+  it('answers nothing for the same map or a copy of it', () => {
+    const map = PersistentSortedMap.of<number, string>([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    expect([...map.changedSince(map)]).toEqual([]);
+    expect([...map.copy().changedSince(map)]).toEqual([]);
+    expect([...map.changedSince(PersistentSortedMap.empty())]).toEqual([...map]);
+  });
+});

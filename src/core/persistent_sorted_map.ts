@@ -135,6 +135,55 @@ function* inOrder<K, V>(tree: Tree<K, V> | undefined): Generator<Tree<K, V>> {
   }
 }
 
+/** A step of an in-order walk: a whole subtree still to walk, or one entry reached. */
+interface Step<K, V> {
+  readonly tree: Tree<K, V>;
+  readonly whole: boolean;
+}
+
+/** Replaces the whole subtree on top with its left part, its own entry and its right part. */
+function open<K, V>(steps: Step<K, V>[]): void {
+  const { tree } = steps.pop()!;
+  if (tree.right !== undefined) steps.push({ tree: tree.right, whole: true });
+  steps.push({ tree, whole: false });
+  if (tree.left !== undefined) steps.push({ tree: tree.left, whole: true });
+}
+
+/**
+ * The entries of `later` that `earlier` lacks or holds another value for (by identity), in key
+ * order. Both are walked side by side and a subtree the two share is passed over whole, so two
+ * versions a few changes apart cost O(changes · log n).
+ */
+function* changedEntries<K extends OrderedKey, V>(
+  earlier: Tree<K, V> | undefined,
+  later: Tree<K, V> | undefined,
+): Generator<Tree<K, V>> {
+  const before: Step<K, V>[] = earlier === undefined ? [] : [{ tree: earlier, whole: true }];
+  const after: Step<K, V>[] = later === undefined ? [] : [{ tree: later, whole: true }];
+  while (after.length > 0) {
+    const b = before[before.length - 1];
+    const a = after[after.length - 1]!;
+    if (b === undefined) {
+      if (a.whole) open(after);
+      else yield after.pop()!.tree;
+    } else if (a.whole && b.whole) {
+      if (a.tree === b.tree) {
+        after.pop();
+        before.pop();
+      } else if (a.tree.height >= b.tree.height) open(after);
+      else open(before);
+    } else if (a.whole) open(after);
+    else if (b.whole) open(before);
+    else if (b.tree.key < a.tree.key) before.pop();
+    else if (a.tree.key < b.tree.key) yield after.pop()!.tree;
+    else {
+      before.pop();
+      const entry = after.pop()!.tree;
+      if (entry.value !== b.tree.value) yield entry;
+    }
+  }
+}
+
 /**
  * An immutable map ordered by ascending key. A change answers a new map that shares all but
  * O(log n) of its entries with this one, so a map once handed out never changes and keeping
@@ -202,6 +251,14 @@ export class PersistentSortedMap<K extends OrderedKey, V> implements ReadonlyMap
   /** A new map object holding the same entries, for watchers that compare by identity. */
   copy(): this {
     return this.withRoot(this.root, this.size);
+  }
+
+  /**
+   * The entries this map holds that `earlier` lacks or holds another value for, in key order:
+   * O(changes · log n) for a version made from `earlier` by a few changes.
+   */
+  *changedSince(earlier: PersistentSortedMap<K, V>): MapIterator<[K, V]> {
+    for (const t of changedEntries(earlier.root, this.root)) yield [t.key, t.value];
   }
 
   *keys(): MapIterator<K> {

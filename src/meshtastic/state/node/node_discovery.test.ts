@@ -17,6 +17,7 @@ import {
 } from '../../../../test/fixtures/node_database_harness';
 import type { FromRadio } from '../../protocol/generated/meshtastic/mesh_pb';
 import { NodeDiscovery } from './node_discovery';
+import { emptyNodeMap } from './node_service';
 import { nodeDiscoveryProvider } from './node_discovery_provider';
 
 const t0 = Date.UTC(2026, 4, 4, 12);
@@ -119,6 +120,83 @@ describe('passive discovery', () => {
     discovery.followNodes();
     expect(discovery.state.nodeStatuses.get(9)).toBe('online');
     expect(discovery.state.nodeMetrics.get(9)?.lastActivity).toBe(t0);
+    discovery.dispose();
+  });
+
+  it('keeps the online count equal to the nodes online through records, packets, database and reset', () => {
+    const state = listen();
+    const counted = () => [...state().nodeStatuses.values()].filter((s) => s === 'online').length;
+    const steps: [string, () => void][] = [
+      [
+        'a node the database heard a minute ago',
+        () => h.service().upsertExternalNode(placeholderMeshNode(9, 0, t0 - 60_000)),
+      ],
+      [
+        'a record of a listed node heard a minute ago',
+        () => h.emit(nodeInfoRecord({ num: 7, lastHeard: t0 / 1000 - 60 })),
+      ],
+      [
+        'a record of a new node heard long ago',
+        () => h.emit(nodeInfoRecord({ num: 8, lastHeard: t0 / 1000 - 2401 })),
+      ],
+      ['a packet from it', () => h.emit(packetRecord(8))],
+      [
+        'a newer record of an online node',
+        () => {
+          vi.advanceTimersByTime(5000);
+          h.emit(nodeInfoRecord({ num: 8, lastHeard: t0 / 1000 + 5 }));
+        },
+      ],
+      [
+        'a record of a node offline at a check',
+        () => {
+          vi.advanceTimersByTime(2430_000);
+          h.emit(nodeInfoRecord({ num: 9, lastHeard: t0 / 1000 + 2400 }));
+        },
+      ],
+      ['a reset', () => h.container.read(nodeDiscoveryProvider.notifier).resetAllStatuses()],
+      [
+        'a node the database hears after it',
+        () => h.service().upsertExternalNode(placeholderMeshNode(10, 0, Date.now())),
+      ],
+    ];
+    for (const [name, step] of steps) {
+      step();
+      expect({ name, onlineCount: state().onlineCount }).toEqual({ name, onlineCount: counted() });
+    }
+    expect(state().onlineCount).toBe(1);
+  });
+
+  it.each([
+    { name: 'a plain map', mapOf: (nodes: [number, MeshNode][]) => new Map(nodes) },
+    { name: "the node service's sorted map", mapOf: emptyNodeMap },
+  ])('seeds every node a change of $name brings; the own node waits for the link', (c) => {
+    let own = 9;
+    let nodes: ReadonlyMap<number, MeshNode> = c.mapOf([
+      [9, placeholderMeshNode(9, 0, t0)],
+      [5, placeholderMeshNode(5, 0, t0 - 60_000)],
+    ]);
+    const discovery = new NodeDiscovery({
+      reader: () => ({ onPacketReceived: new Subject<FromRadio>(), dispose: () => {} }),
+      nodes: () => nodes,
+      myNodeNum: () => own,
+    });
+    const statuses = () => Object.fromEntries(discovery.state.nodeStatuses);
+    discovery.followNodes(false);
+    expect(statuses()).toEqual({ 5: 'online' });
+    const grown = new Map(nodes);
+    grown.set(6, placeholderMeshNode(6, 0, 0));
+    grown.set(5, { ...placeholderMeshNode(5, 0, t0 - 3 * 3600_000), snr: 3 });
+    nodes = c.mapOf([...grown]);
+    discovery.followNodes();
+    // A held node keeps its status when its record changes.
+    expect(statuses()).toEqual({ 5: 'online', 6: 'unknown' });
+    // Another radio: its former own node reads as any other node at the next change.
+    own = 12;
+    nodes = c.mapOf([...grown, [7, placeholderMeshNode(7, 0, 0)]]);
+    discovery.followNodes();
+    expect(statuses()).toEqual({ 5: 'online', 6: 'unknown', 7: 'unknown', 9: 'online' });
+    expect(discovery.state).toMatchObject({ onlineCount: 2, totalDiscovered: 4 });
     discovery.dispose();
   });
 

@@ -48,6 +48,10 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
   private listening = false;
   private subscription: Subscription | undefined;
   private checkTimer: ReturnType<typeof setInterval> | undefined;
+  /** The node map last seeded from: a later one is walked only where it differs. */
+  private followed: ReadonlyMap<number, MeshNode> | undefined;
+  /** The own node while it waits for the link to read online. */
+  private waitingOwn: number | undefined;
 
   constructor(private readonly links: NodeDiscoveryLinks) {
     super(initialNodeDiscoveryState());
@@ -132,18 +136,47 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     this.seedFromNodes(true, true);
   }
 
+  /**
+   * The nodes that may not be held yet: those of a map changed since the one last followed
+   * (O(log n) a change), and the own node waiting for the link.
+   */
+  private *nodesToFollow(
+    nodes: ReadonlyMap<number, MeshNode>,
+    earlier: ReadonlyMap<number, MeshNode> | undefined,
+    waiting: number | undefined,
+  ): Generator<MeshNode> {
+    const changed =
+      earlier instanceof PersistentSortedMap && nodes instanceof PersistentSortedMap
+        ? (nodes as PersistentSortedMap<number, MeshNode>).changedSince(earlier)
+        : nodes.entries();
+    for (const [, node] of changed) yield node;
+    if (waiting !== undefined && nodes.has(waiting)) yield nodes.get(waiting)!;
+  }
+
   /** All nodes, or only the nodes not held; the own one online, only while the link is up. */
   private seedFromNodes(all: boolean, linkUp: boolean): void {
     const now = Date.now();
     const own = this.links.myNodeNum();
-    let { nodeStatuses, nodeMetrics } = this.state;
+    const nodes = this.links.nodes();
+    const candidates = all
+      ? nodes.values()
+      : this.nodesToFollow(nodes, this.followed, this.waitingOwn);
+    this.followed = nodes;
+    let { nodeStatuses, nodeMetrics, onlineCount } = this.state;
+    const setStatus = (num: number, status: NodeOnlineStatus) => {
+      onlineCount += onlineChange(nodeStatuses.get(num), status);
+      nodeStatuses = nodeStatuses.set(num, status);
+    };
     let added = 0;
-    for (const node of this.links.nodes().values()) {
+    for (const node of candidates) {
       if (!isRealNodeNum(node.nodeNum)) continue;
+      if (!all && nodeStatuses.has(node.nodeNum)) continue;
       // The own node reads online while the link is up, also when its record comes later.
-      if (!all && (nodeStatuses.has(node.nodeNum) || (node.nodeNum === own && !linkUp))) {
+      if (!all && node.nodeNum === own && !linkUp) {
+        this.waitingOwn = own;
         continue;
       }
+      if (node.nodeNum === this.waitingOwn) this.waitingOwn = undefined;
       added++;
       const fromNode = {
         snr: node.snr,
@@ -154,7 +187,7 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
         packetsReceived: node.packetsReceived,
       };
       if (node.nodeNum === own) {
-        nodeStatuses = nodeStatuses.set(node.nodeNum, 'online');
+        setStatus(node.nodeNum, 'online');
         nodeMetrics = nodeMetrics.set(
           node.nodeNum,
           newPassiveNodeMetrics({ ...fromNode, lastActivity: now }),
@@ -167,12 +200,9 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
       const lastActivity =
         heard !== undefined && heard > (earlier?.lastActivity ?? 0) ? heard : earlier?.lastActivity;
       if (heard !== undefined && lastActivity === heard) {
-        nodeStatuses = nodeStatuses.set(
-          node.nodeNum,
-          now - heard <= offlineAfterMs ? 'online' : 'offline',
-        );
+        setStatus(node.nodeNum, now - heard <= offlineAfterMs ? 'online' : 'offline');
       } else if (!nodeStatuses.has(node.nodeNum)) {
-        nodeStatuses = nodeStatuses.set(node.nodeNum, 'unknown');
+        setStatus(node.nodeNum, 'unknown');
       }
       nodeMetrics = nodeMetrics.set(
         node.nodeNum,
@@ -186,7 +216,6 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
       );
     }
     if (!all && added === 0) return;
-    const onlineCount = countOnline(nodeStatuses);
     this.state = {
       ...this.state,
       nodeStatuses,
@@ -338,7 +367,9 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
       nodeStatuses,
       nodeMetrics: this.state.nodeMetrics.set(num, next),
       totalDiscovered: nodeStatuses.size,
-      onlineCount: countOnline(nodeStatuses),
+      onlineCount:
+        this.state.onlineCount +
+        (status === undefined ? 0 : onlineChange(statuses.get(num), status)),
     };
   }
 
@@ -361,8 +392,7 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
   }
 }
 
-function countOnline(statuses: ReadonlyMap<number, NodeOnlineStatus>): number {
-  let count = 0;
-  for (const status of statuses.values()) if (status === 'online') count++;
-  return count;
+/** How the online count moves when a node's status goes from `before` to `after`. */
+function onlineChange(before: NodeOnlineStatus | undefined, after: NodeOnlineStatus): number {
+  return (after === 'online' ? 1 : 0) - (before === 'online' ? 1 : 0);
 }
