@@ -114,13 +114,22 @@ const boundaryPolicies = [
   { from: { element: { type: 'app' } }, allow: { to: { element: { type: '*' } } } },
   { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
 ];
-// A failure is never dropped without a word: log it, show it, or name why with ignoreFailure.
-const noEmptyCatch = {
-  selector:
-    "CallExpression[callee.property.name='catch'] > :matches(ArrowFunctionExpression, FunctionExpression)[body.type='BlockStatement'][body.body.length=0]",
-  message:
-    'Do not drop a failure silently: log it (logFailure), show it to the user, or use ignoreFailure with a comment saying why.',
-};
+// A failure is never dropped without a word: log it (logFailure), show it, or name why with
+// ignoreFailure('why'). A handler that does nothing, or only returns undefined, drops it.
+const dropsFailure =
+  ":matches(ArrowFunctionExpression, FunctionExpression):matches([body.type='BlockStatement'][body.body.length=0], [body.type='Identifier'][body.name='undefined'], [body.type='Literal'][body.raw='null'], [body.type='UnaryExpression'][body.operator='void'][body.argument.type='Literal'])";
+const dropMessage =
+  "Do not drop a failure without a word: log it (logFailure), show it to the user, or name why with ignoreFailure('why').";
+const noEmptyCatch = [
+  `CallExpression[callee.property.name='catch'] > ${dropsFailure}.arguments`,
+  `CallExpression[callee.property.name='then'] > ${dropsFailure}.arguments:nth-child(2)`,
+  // A stream's error handler.
+  `Property[key.name='error'] > ${dropsFailure}.value`,
+  // A catch clause with nothing in it, a comment at most.
+  'CatchClause > BlockStatement.body[body.length=0]',
+  // The handler makers take their text: ignoreFailure('why'), logFailure('what').
+  'CallExpression[callee.property.name=/^(catch|then)$/] > Identifier.arguments[name=/^(ignoreFailure|logFailure)$/]',
+].map((selector) => ({ selector, message: dropMessage }));
 // Capabilities carry no UI: the platform layer imports no React, MUI or Emotion.
 const platformWithoutUi = {
   selector: 'ImportDeclaration[source.value=/^(react|react-dom|@mui|@emotion)(\\/|$)/]',
@@ -146,14 +155,25 @@ const literalText = [
 const testFiles = ['**/*.test.{ts,tsx}', 'test/**'];
 /** One `no-restricted-syntax` per file group: a later entry replaces an earlier one whole. */
 const syntaxRules = [
-  { files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts', 'host/**/*.ts'], selectors: [noEmptyCatch] },
+  { files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts'], selectors: [...noEmptyCatch] },
+  // The host's file look-ups read a failed stat as no file (`.catch(() => undefined)`).
+  {
+    files: ['host/**/*.ts'],
+    selectors: [
+      {
+        selector:
+          "CallExpression[callee.property.name='catch'] > :matches(ArrowFunctionExpression, FunctionExpression)[body.type='BlockStatement'][body.body.length=0]",
+        message: dropMessage,
+      },
+    ],
+  },
   {
     files: ['src/**/*.tsx'],
     // The Fallout pack's ambient lettering is decoration, hidden from screen readers.
     ignores: ['src/theme/fallout/fallout_ambient_graphics.tsx'],
-    selectors: [noEmptyCatch, ...literalText],
+    selectors: [...noEmptyCatch, ...literalText],
   },
-  { files: ['src/platform/**/*.{ts,tsx}'], selectors: [noEmptyCatch, platformWithoutUi] },
+  { files: ['src/platform/**/*.{ts,tsx}'], selectors: [...noEmptyCatch, platformWithoutUi] },
 ].map(({ files, ignores = [], selectors }) => ({
   files,
   ignores: [...testFiles, ...ignores],

@@ -1,8 +1,8 @@
 /**
- * A rejection handler for a promise whose failure needs no word where it is caught: it is reported
- * elsewhere (a queue's tail whose caller holds the promise itself) or means nothing (a link that is
- * already gone). Each call site says which in a comment.
+ * A rejection handler for a failure that needs no word where it is caught, with the reason it
+ * needs none: it is reported elsewhere (a queue's tail whose caller holds the promise itself, a
+ * first failure already on its way up) or means nothing (a link that is already gone).
  */
-export function ignoreFailure(_error: unknown): void {
-  // Nothing to do: see the call site.
+export function ignoreFailure(_reason: string): (error: unknown) => undefined {
+  return () => undefined;
 }

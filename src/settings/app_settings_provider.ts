@@ -5,6 +5,7 @@ import { AppSettings, type AppSettingsChanges, type ChildStatus } from './app_se
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';
 import { secureStoreProvider } from '../platform/secure_store/secure_store';
 import { AppSettingsServiceImpl } from './app_settings_service';
+import { ignoreFailure } from '../core/ignore_failure';
 
 /**
  * Holds the general settings. Operations run one after another, each from the settings the
@@ -72,7 +73,7 @@ export class AppSettingsNotifier extends StateNotifier<AsyncValue<AppSettings>> 
 
   private serially<R>(operation: () => Promise<R>): Promise<R> {
     const run = this.tail.then(operation);
-    this.tail = run.catch(() => undefined);
+    this.tail = run.catch(ignoreFailure('the caller holds the run and hears its failure'));
     return run;
   }
 

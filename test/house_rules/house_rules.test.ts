@@ -189,6 +189,32 @@ describe('lint rules', () => {
     },
     { file: 'src/map/f.ts', code: dropping('(e: unknown) => console.warn(e)'), rule: undefined },
     { file: 'src/map/f.test.ts', code: dropping('() => {}'), rule: undefined },
+    // Nor by one that only answers undefined, a second `then` argument, a stream's error handler,
+    // a catch clause with a comment alone or a handler maker left uncalled; a named reason is fine.
+    ...['() => undefined', '() => null', '() => void 0', 'ignoreFailure', 'logFailure'].map(
+      (handler) => ({
+        file: 'src/map/f.ts',
+        code: dropping(handler),
+        rule: 'no-restricted-syntax',
+      }),
+    ),
+    {
+      file: 'src/map/f.ts',
+      code: 'export const y = Promise.resolve().then(() => 1, () => {});\n',
+      rule: 'no-restricted-syntax',
+    },
+    {
+      file: 'src/map/f.ts',
+      code: 'export const y = { next: () => 1, error: () => {} };\n',
+      rule: 'no-restricted-syntax',
+    },
+    {
+      file: 'src/map/f.ts',
+      code: 'export function y(f: () => void) {\n  try {\n    f();\n  } catch {\n    // why\n  }\n}\n',
+      rule: 'no-restricted-syntax',
+    },
+    { file: 'src/map/f.ts', code: dropping("ignoreFailure('why')"), rule: undefined },
+    { file: 'host/f.ts', code: dropping('() => undefined'), rule: undefined },
     // Screen texts come from the tables; names and symbols may stand as they are.
     { file: 'src/map/f.tsx', code: showing('<b>Карта</b>'), rule: 'no-restricted-syntax' },
     { file: 'src/map/f.tsx', code: showing('<b title="Map" />'), rule: 'no-restricted-syntax' },

@@ -40,8 +40,11 @@ export function foregroundTaskEntry(
     worker.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data;
       if (isForegroundTaskEvent(data) && data.kind === 'log') {
-        // A store that refuses loses the worker's entries, as it would lose its own.
-        void mergeLogOfOtherContext(store, data.text).catch(ignoreFailure);
+        void mergeLogOfOtherContext(store, data.text).catch(
+          ignoreFailure(
+            "A store that refuses loses the worker's entries, as it would lose its own.",
+          ),
+        );
       }
     });
     return worker;

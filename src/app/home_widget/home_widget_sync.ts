@@ -14,6 +14,8 @@ import {
 } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { countMeshtasticUnread } from '../../meshtastic/state/meshtastic_unread_count';
 import type { NodeMap } from '../../meshtastic/state/node/node_service';
+import { ignoreFailure } from '../../core/ignore_failure';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const chatLastReadAtPrefix = 'chat_last_read_at_';
 const broadcastNum = 0xffffffff;
@@ -146,8 +148,8 @@ export class HomeWidgetSync {
           this.sources.connectedMeshCoreCount() > 0
         )
           this.queue();
-      } catch {
-        // A source that cannot be read now is read again at the next tick.
+      } catch (error) {
+        ignoreFailure('a source that cannot be read now is read again at the next tick')(error);
       }
     }, tickMs);
     this.queue();
@@ -189,8 +191,9 @@ export class HomeWidgetSync {
         this.dirty = false;
         try {
           await this.write(await this.values());
-        } catch {
+        } catch (error) {
           // The widget keeps the last values; the next change or tick tries again.
+          logFailure('Widget not updated', 'HomeWidget')(error);
         }
       } while (this.dirty && !this.disposed);
     } finally {
@@ -280,8 +283,9 @@ export class HomeWidgetSync {
           route: isChannel ? `/chat?channel=${m.channel}` : `/chat?dmNode=${m.from}`,
         };
       }
-    } catch {
-      // A store that fails leaves the message rows empty; the rest is still written.
+    } catch (error) {
+      // The message rows stay empty; the rest is still written.
+      logFailure('Widget messages not read', 'HomeWidget')(error);
     }
     return noUnread;
   }

@@ -155,6 +155,18 @@ describe('EnhancedMessageInput sending', () => {
     expect(h.counted).toHaveBeenCalledTimes(1);
   });
 
+  it('a sent text whose points are not credited says so', async () => {
+    const h = setUp();
+    h.counted.mockRejectedValueOnce(new Error('profile locked'));
+    h.mount(channelChat(1));
+    type('hi');
+    await press();
+    expect(h.sent).toHaveLength(1);
+    await waitFor(() =>
+      expect(h.snacks).toEqual([expect.objectContaining({ message: 'Error: profile locked' })]),
+    );
+  });
+
   it.each([
     [-10.0, false, 'DirectMessageChat'],
     [-10.1, true, 'DirectMessageChat'],

@@ -196,7 +196,9 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
       showSnack(failureText(error), true);
       return;
     }
-    void profile.trackMessageSent().catch(() => undefined);
+    void profile.trackMessageSent().catch((error: unknown) => {
+      if (mounted.current) showSnack(failureText(error), true);
+    });
     if (!mounted.current || !dualSendRef.current) return;
     if (chat.kind !== 'ChannelChat' || chat.channel !== 0) return;
     if (!isConnectedLike(container.read(radioConnectorServiceProvider))) return;

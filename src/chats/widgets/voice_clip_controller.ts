@@ -4,6 +4,7 @@ import {
   type AudioRecorder,
   type AudioRecording,
 } from '../../platform/audio/audio_recorder';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export interface VoiceClipState {
   readonly recording: boolean;
@@ -126,7 +127,8 @@ export class VoiceClipController {
   }
 
   async stopPlayback(): Promise<void> {
-    if (this.player?.playing === true) await this.player.stop().catch(() => undefined);
+    if (this.player?.playing === true)
+      await this.player.stop().catch(logFailure('Voice clip not stopped', 'VoiceClip'));
     this.set({ playing: false });
   }
 

@@ -476,8 +476,9 @@ export class JamiCallService {
     this.connection.stopBatching();
     try {
       this.options.onCallEnded();
-    } catch {
-      // The notification is the callback's concern; the call still ends.
+    } catch (error) {
+      // The call still ends.
+      this.log.warning(`JamiCall: call end not handled: ${errorText(error)}`);
     }
     await this.connection.close();
     await delay(finalHoldMs);

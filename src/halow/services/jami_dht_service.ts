@@ -380,8 +380,13 @@ export class JamiDhtService {
             return;
           }
           pending.resends++;
-          // A datagram not sent is one more lost: the next resend or giving up covers it.
-          run.unicast.send(pending.address, pending.port, datagram).catch(ignoreFailure);
+          run.unicast
+            .send(pending.address, pending.port, datagram)
+            .catch(
+              ignoreFailure(
+                'A datagram not sent is one more lost: the next resend or giving up covers it.',
+              ),
+            );
         }, resendAfterMs),
       };
       this.pending.set(id, pending);
@@ -474,8 +479,11 @@ export class JamiDhtService {
   private acknowledge(run: Run, peer: JamiPeer, key: Uint8Array, seq: number): void {
     const header = headerTo(run, peer, seq, true);
     const datagram = sealEnvelope(key, header, new Uint8Array(0), this.randomBytes(12));
-    // A lost acknowledgement makes the peer resend, which is answered again.
-    run.unicast.send(peer.address, peer.port, datagram).catch(ignoreFailure);
+    run.unicast
+      .send(peer.address, peer.port, datagram)
+      .catch(
+        ignoreFailure('A lost acknowledgement makes the peer resend, which is answered again.'),
+      );
   }
 
   /** Delivers what is next in order; a gap is waited for at most 2 s, then skipped. */

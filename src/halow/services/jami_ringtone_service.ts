@@ -77,8 +77,9 @@ export class JamiRingtoneService {
 
   private playSystemSoundLoop(): void {
     if (!this.ringing) return;
-    // Refused before the first touch of the page: the call rings silently.
-    void this.alerts.playAlertSound().catch(ignoreFailure);
+    void this.alerts
+      .playAlertSound()
+      .catch(ignoreFailure('Refused before the first touch of the page: the call rings silently.'));
     this.alertTimer = setTimeout(() => this.playSystemSoundLoop(), alertRepeatMs);
   }
 

@@ -13,6 +13,7 @@ import {
   halowSettingsFromJson,
   type HalowSettings,
 } from '../models/halow_settings';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const halowSettingsKey = 'halow_settings';
 
@@ -31,8 +32,9 @@ export class HalowSettingsNotifier extends StateNotifier<HalowSettings> {
     try {
       const text = this.preferences.getString(halowSettingsKey);
       if (text !== undefined) this.state = halowSettingsFromJson(JSON.parse(text));
-    } catch {
+    } catch (error) {
       // An unreadable record leaves the defaults.
+      logFailure('HaLow settings not read', 'HalowSettings')(error);
     }
   }
 }

@@ -74,16 +74,18 @@ export class HalowStatsNotifier extends StateNotifier<HalowStats> {
     try {
       const text = this.preferences.getString(halowStatsKey);
       if (text !== undefined) this.state = HalowStats.fromJson(JSON.parse(text));
-    } catch {
-      // Unreadable: the zeros stay, and the next save replaces the record.
+    } catch (error) {
+      // The zeros stay, and the next save replaces the record.
+      logFailure('HaLow statistics not read', 'HalowStats')(error);
     }
   }
 
   private async saveStats(): Promise<void> {
     try {
       await this.preferences.setString(halowStatsKey, JSON.stringify(this.state.toJson()));
-    } catch {
-      // A failed save keeps the statistics in memory.
+    } catch (error) {
+      // The statistics stay in memory.
+      logFailure('HaLow statistics not saved', 'HalowStats')(error);
     }
   }
 }

@@ -13,6 +13,7 @@ import {
 import { jamiChannelsKey, type JamiChannelService } from '../services/jami_channel_service';
 import { jamiChannelServiceProvider } from './jami_channel_service_provider';
 import { jamiConnectionProvider } from './jami_connection_provider';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export type ChannelMap = ReadonlyMap<string, JamiChannel>;
 
@@ -85,8 +86,9 @@ export class JamiChannels extends StateNotifier<ChannelMap> {
         next.set(channel.channelId, channel);
       }
       this.setChannels(next);
-    } catch {
-      // An unreadable list leaves the state as it was.
+    } catch (error) {
+      // The state stays as it was.
+      logFailure('HaLow channels not read', 'JamiChannels')(error);
     }
   }
 
@@ -94,8 +96,9 @@ export class JamiChannels extends StateNotifier<ChannelMap> {
     try {
       const list = [...this.state.values()].map(jamiChannelToJson);
       await this.preferences.setString(jamiChannelsKey, JSON.stringify(list));
-    } catch {
+    } catch (error) {
       // Kept in memory; the next change writes again.
+      logFailure('HaLow channels not saved', 'JamiChannels')(error);
     }
   }
 }

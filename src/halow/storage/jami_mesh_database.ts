@@ -8,6 +8,7 @@ import type { PreferenceStore } from '../../platform/preferences/preference_stor
 import { sql, type SqlStatement } from '../../platform/sql/sql_statement';
 import { jamiMessageFromJson, jamiMessageToJson } from '../models/jami_message';
 import { channelHistoryLimit } from './jami_history_store';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export const jamiMeshDatabaseFileName = 'jami_mesh.db';
 export const jamiMeshDatabaseVersion = 1;
@@ -51,7 +52,7 @@ export async function openJamiMeshDatabase(
       await tx.setVersion(jamiMeshDatabaseVersion);
     });
   } catch (error) {
-    await db.close().catch(() => undefined);
+    await db.close().catch(ignoreFailure('the first failure is the one thrown'));
     throw error;
   }
   for (const { key } of imported) await preferences.remove(key);

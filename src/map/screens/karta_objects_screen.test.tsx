@@ -90,6 +90,18 @@ describe('KartaObjectsScreen', () => {
     expect(names()).toEqual([]);
   });
 
+  it('a confirmed delete that cannot be sent says so', async () => {
+    await open(
+      [mapObject({ id: 'hut', name: 'Hut' })],
+      fakeKartaSender({ fail: new Error('no radio') }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await flush();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await flush();
+    expect(screen.getByText('Error: no radio')).toBeTruthy();
+  });
+
   it('reactivating while another local object is active shows the limit message', async () => {
     await open([
       mapObject({ id: 'live', name: '  Camp ', startEpoch: Math.floor(Date.now() / 1000) }),

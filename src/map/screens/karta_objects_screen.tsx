@@ -32,6 +32,7 @@ import { broadcastMapObject, listedObjects, mapObjectLimitMessage } from './kart
 import { useEditedMapObject } from './use_edited_map_object';
 import { useHeightToWindowBottom } from './use_height_to_window_bottom';
 import { ScreenBar } from '../../ui/screen_scaffold';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /** The map objects this phone knows; the local ones can be edited, deleted and reactivated. */
 export function KartaObjectsScreen() {
@@ -67,20 +68,21 @@ export function KartaObjectsScreen() {
   };
 
   useEffect(() => {
-    store.loadObjects().then(show, () => {});
+    // A failed read leaves the progress shown until a later reload succeeds.
+    store.loadObjects().then(show, logFailure('Map objects not read', 'Karta'));
   }, [store, show]);
 
   const send = (object: MapObject) =>
     broadcastMapObject(container.read(kartaSenderProvider), store, object);
 
-  /** Runs one of the guarded actions; its failures clear `busy` and are not shown. */
+  /** Runs one of the guarded actions; a failure is shown where the user acted. */
   const guarded = async (action: () => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = true;
     try {
       await action();
-    } catch {
-      // Shown nowhere, as the list reload tells the truth.
+    } catch (error) {
+      if (mountedRef.current) snack(`${t('error_prefix')}: ${errorText(error)}`, true);
     } finally {
       busyRef.current = false;
     }

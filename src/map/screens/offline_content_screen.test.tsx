@@ -120,6 +120,14 @@ describe('OfflineContentScreen', () => {
     expect(screen.getByText('0 files · 0 B')).toBeTruthy();
   });
 
+  it('a refresh that fails says why', async () => {
+    const { platform } = await open();
+    platform.documents.failure = new Error('storage gone');
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(alertText()).toContain('storage gone');
+  });
+
   it('disables refresh and both pickers and hides deletes while an import runs', async () => {
     const pack = {
       id: 'a',

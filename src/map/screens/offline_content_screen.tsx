@@ -25,6 +25,7 @@ import { displayText } from '../../core/display_text';
 import { checkSqliteFile } from '../services/map_tile_service';
 import { MbtilesLoadException } from '../models/mbtiles_load_exception';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** Byte counts as the screen writes them: B, then KB and MB with one decimal, GB with two. */
 export function formatBytes(bytes: number): string {
@@ -67,14 +68,12 @@ export function OfflineContentScreen() {
 
   useEffect(() => {
     shown.current = true;
-    void reload().catch(() => undefined);
-    // Without a host to lend it, there is no folder to show.
-    void content.dropLocation().then(
-      (location) => {
-        if (shown.current) setDropLocation(location);
-      },
-      () => undefined,
-    );
+    void reload().catch((error: unknown) => {
+      if (shown.current) setMessage(displayText(error));
+    });
+    void content.dropLocation().then((location) => {
+      if (shown.current) setDropLocation(location);
+    }, ignoreFailure('without a host to lend it, there is no folder to show'));
     return () => {
       shown.current = false;
     };
@@ -187,7 +186,7 @@ export function OfflineContentScreen() {
             color="inherit"
             aria-label={texts.t('refresh')}
             disabled={busy}
-            onClick={() => void reload().catch(() => undefined)}
+            onClick={() => void reload().catch(showFailure)}
           >
             <RefreshIcon />
           </IconButton>

@@ -83,8 +83,8 @@ export function useMapObjects(snack: Snack, onCleared: () => void) {
     confirmOpenRef.current = true;
     try {
       if (await ask()) await action();
-    } catch {
-      // A failed confirmed action is not shown; the reloaded list tells what happened.
+    } catch (error) {
+      showError(error);
     } finally {
       confirmOpenRef.current = false;
     }

@@ -2,6 +2,7 @@ import { KartaProtocol } from '../models/karta_protocol';
 import { isValidPosition, MapObject, unixSeconds } from '../models/map_object';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export const mapObjectsKey = 'map_objects_v1';
 /** Where a stored text that is not a list is kept, so nothing is lost when the list restarts. */
@@ -360,7 +361,7 @@ export class MapObjectsService {
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
+    this.queue = result.catch(ignoreFailure('the caller holds the run and hears its failure'));
     return result;
   }
 

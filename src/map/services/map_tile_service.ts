@@ -22,6 +22,7 @@ import {
 } from './mbtiles_tile_provider';
 import type { OfflineMapPacksService } from './offline_map_packs_service';
 import { offlineMapPacksServiceProvider, packFilePath } from './offline_map_packs_service';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** Looks up a text of the localisation tables. */
 export type MapTexts = (key: string) => string;
@@ -179,7 +180,7 @@ export class MapTileService {
       await db.query(tilesProbe);
       return new SqlMbtilesTileProvider(db, this.log, () => this.sql.openReadOnly(path));
     } catch (error) {
-      await db?.close().catch(() => undefined);
+      await db?.close().catch(ignoreFailure('the first failure is the one thrown'));
       this.log.error(`MapTileService.openProvider: open failed: ${displayText(error)}`);
       const text = displayText(error).toLowerCase();
       const native = ['sqlite3', 'cannot load', 'library', 'dlopen'].some((w) => text.includes(w));

@@ -4,6 +4,8 @@ import type { SqlRow, SqlValue } from '../../platform/sql/sql_database';
 import { sql } from '../../platform/sql/sql_statement';
 import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
+import { logFailure } from '../../platform/logging/log_failure';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** What is read of a pack's `metadata`: at most this many rows, each value cut to this length. */
 export const metadataRowLimit = 1000;
@@ -116,8 +118,8 @@ export async function readMbtilesMetadata(
             maxZoom: metadata.maxZoom ?? integerOf(range['zmax']),
           });
         }
-      } catch {
-        // No zoom range from the tiles either.
+      } catch (error) {
+        ignoreFailure('no zoom range from the tiles either')(error);
       }
     }
     return Object.keys(metadata).length === 0 ? undefined : metadata;
@@ -125,6 +127,6 @@ export async function readMbtilesMetadata(
     log.debug(`No metadata read from ${path}: ${errorText(error)}`);
     return undefined;
   } finally {
-    await db?.close().catch(() => undefined);
+    await db?.close().catch(logFailure('Read-only database not closed', 'MapTiles'));
   }
 }

@@ -3,6 +3,7 @@ import { sql } from '../../platform/sql/sql_statement';
 import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
 import { metadataMap, metadataRows, parseCsvDoubles, parseInteger } from './mbtiles_metadata';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /** What a pack's `metadata` table says about itself, as the tile provider reads it. */
 export interface MbtilesProviderMetadata {
@@ -83,7 +84,7 @@ export class SqlMbtilesTileProvider implements MbtilesTileProvider {
     try {
       rows = await db.query(metadataRows);
     } finally {
-      await db.close().catch(() => undefined);
+      await db.close().catch(logFailure('Read-only database not closed', 'MapTiles'));
     }
     const map = metadataMap(rows);
     const bounds = parseCsvDoubles(map.get('bounds'));

@@ -25,6 +25,8 @@ import {
   offlineMapPacksServiceProvider,
   type OfflineMapPacksService,
 } from './offline_map_packs_service';
+import { ignoreFailure } from '../../core/ignore_failure';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export interface OfflineImportItem {
   readonly ok: boolean;
@@ -227,7 +229,7 @@ export class OfflineContentService {
       this.log.warning(`Dropped map ${path} does not open: ${displayText(error)}`);
       return 'Invalid MBTiles file';
     } finally {
-      await db?.close().catch(() => undefined);
+      await db?.close().catch(logFailure('Read-only database not closed', 'MapTiles'));
     }
   }
 
@@ -276,7 +278,7 @@ export class OfflineContentService {
       }
       await writer.close();
     } catch (error) {
-      await writer.abort().catch(() => undefined);
+      await writer.abort().catch(ignoreFailure('the first failure is the one thrown'));
       throw error;
     }
     const expected = sidecar?.digest;

@@ -25,6 +25,7 @@ import {
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { sameDigest, sha256OfFile } from '../../platform/files/file_digest';
 import { readMbtilesMetadata } from './mbtiles_metadata';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export const offlineMapPacksKey = 'offline_map_packs_v1';
 export const offlineMapActivePackIdKey = 'offline_map_active_pack_id_v1';
@@ -134,7 +135,9 @@ export class OfflineMapPacksService {
       }
       await this.documents.rename(partPath, fileName);
     } catch (error) {
-      await this.documents.remove(partPath).catch(() => undefined);
+      await this.documents
+        .remove(partPath)
+        .catch(ignoreFailure('the first failure is the one thrown'));
       throw error;
     }
     const pack: OfflineMapPack = {
@@ -200,7 +203,7 @@ export class OfflineMapPacksService {
       }
       await writer.close();
     } catch (error) {
-      await writer.abort().catch(() => undefined);
+      await writer.abort().catch(ignoreFailure('the first failure is the one thrown'));
       throw error;
     }
     return { sizeBytes: receivedBytes, sha256: bytesToHex(hash.digest()) };
@@ -247,7 +250,7 @@ export class OfflineMapPacksService {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work);
-    this.queue = run.catch(() => undefined);
+    this.queue = run.catch(ignoreFailure('the caller holds the run and hears its failure'));
     return run;
   }
 }

@@ -243,8 +243,9 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     this.stopSelfInfoRetry();
     this.selfInfoRetryTimer = setInterval(() => {
       if (this.connector.state === 'connected' && this.connector.awaitingSelfInfo) {
-        // The next tick sends it again; a link that is gone ends the retries.
-        void this.sendFrame(buildAppStartFrame()).catch(ignoreFailure);
+        void this.sendFrame(buildAppStartFrame()).catch(
+          ignoreFailure('The next tick sends it again; a link that is gone ends the retries.'),
+        );
       } else this.stopSelfInfoRetry();
     }, appStartResendMs);
   }
@@ -354,8 +355,11 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   private async dropFrameSubscription(): Promise<void> {
     const frames = this.frameSubscription;
     this.frameSubscription = undefined;
-    // The link may already be gone; there is nothing left to switch off then.
-    await frames?.cancel().catch(ignoreFailure);
+    await frames
+      ?.cancel()
+      .catch(
+        ignoreFailure('The link may already be gone; there is nothing left to switch off then.'),
+      );
   }
 
   /** What both a manual disconnect and a lost link put back. */
@@ -381,8 +385,9 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     void this.wakeLock.release().catch(logFailure('Wake lock not released', 'MeshCore'));
     const link = this.linkSubscription;
     this.linkSubscription = undefined;
-    // The link is gone; there is nothing left to switch off.
-    void link?.cancel().catch(ignoreFailure);
+    void link
+      ?.cancel()
+      .catch(ignoreFailure('The link is gone; there is nothing left to switch off.'));
     void this.dropFrameSubscription();
     this.resetLinkState();
     this.ctx.directMessages.stopQueuedMessageSync();

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { MeshCoreAppSettings } from '../models/meshcore_app_settings';
 import type { PrefsManager } from '../storage/prefs_manager';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const appSettingsKey = 'app_settings';
 
@@ -35,8 +36,9 @@ export class AppSettingsService extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.prefs.instance.setString(appSettingsKey, JSON.stringify(settings.toJson()));
-    } catch {
-      // A refused write is not reported; the record in memory stays current.
+    } catch (error) {
+      // The record in memory stays current.
+      logFailure('MeshCore settings not saved', 'MeshCore')(error);
     }
   }
 

@@ -34,6 +34,7 @@ import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 import { errorText } from '../../core/error_text';
+import { logFailure } from '../../platform/logging/log_failure';
 
 const unavailableKeys: Record<QrCameraUnavailableReason, string> = {
   no_camera: 'camera_unavailable',
@@ -138,10 +139,12 @@ export function QRScannerScreen() {
         const setter = opened.setTorch;
         setTorch(setter === undefined ? undefined : { set: setter });
         torchOn.current = false;
-        void camera.cameras().then(
-          (found) => live && setCameras(found),
-          () => {},
-        );
+        void camera
+          .cameras()
+          .then(
+            (found) => live && setCameras(found),
+            logFailure('Cameras not listed', 'QrScanner'),
+          );
         opened.detections.subscribe((codes) => {
           for (const code of codes) {
             if (code === '' || busy.current.processing || busy.current.scanned) continue;

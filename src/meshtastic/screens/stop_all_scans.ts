@@ -3,14 +3,16 @@ import { meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider } fr
 import { bleRadioScannerProvider } from '../state/ble/ble_radio_scanner';
 import { tcpRadioScannerProvider } from '../state/tcp/tcp_radio_scanner';
 import { usbRadioScannerProvider } from '../state/usb/usb_radio_scanner';
+import { logFailure } from '../../platform/logging/log_failure';
 
 /** Stops every running scan, in a fixed order; a scan that will not stop is left to end. */
 export async function stopAllScans(container: ProviderContainer): Promise<void> {
   const ignore = async (step: () => Promise<void> | void) => {
     try {
       await step();
-    } catch {
-      // A scan that cannot be stopped ends by itself; the next start resets it.
+    } catch (error) {
+      // It ends by itself; the next start resets it.
+      logFailure('Scan not stopped', 'RadioScan')(error);
     }
   };
   const primaryService = container.read(meshCoreConnectorServiceProvider.notifier);

@@ -28,6 +28,7 @@ import { parseReplyMessage, type MeshtasticReplyService } from './meshtastic_rep
 import type { SilentChannelsService } from './silent_channels_service';
 import { VoiceProtocol } from './voice_protocol';
 import { VoiceV3MarkerProtocol } from './voice_v3_marker_protocol';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export const unreadRestoreDelayMs = 800;
 export const unreadRestoreMessageCount = 500;
@@ -371,8 +372,8 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
           ? 'Me'
           : this.links.nodes().node(replied.from).longName || String(replied.from);
       repliedText = replied.text;
-    } catch {
-      // Not stored (or not readable): the reply still points at its packet, with no name or text.
+    } catch (error) {
+      ignoreFailure('the reply still points at its packet, with no name or text')(error);
     }
     try {
       await this.links

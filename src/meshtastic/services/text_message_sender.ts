@@ -22,6 +22,8 @@ import { TransliterationService } from './transliteration_service';
 import { VoiceProtocol } from './voice_protocol';
 import type { TextMessageStreamSink } from './text_message_stream_service';
 import type { TextMessageRepository } from '../storage/text_message_repository';
+import { ignoreFailure } from '../../core/ignore_failure';
+import { logFailure } from '../../platform/logging/log_failure';
 
 export const notReadyToSendMessage = 'Meshtastic device is not ready to send messages.';
 /** What one packet's payload carries on current firmware. */
@@ -195,7 +197,7 @@ export async function sendTextMessage(
       .updateStatusByPacketId(context.ownerKey, packetId, TextMessageStatus.RADIO_ERROR, {
         routingError: Routing_Error.NONE,
       })
-      .catch(() => undefined);
+      .catch(logFailure('Failed text not marked', 'TextMessageSender'));
     throw error;
   }
   context.nodes.trackPacketSent(ownNodeNum);
@@ -226,10 +228,10 @@ async function registerReply(
         ? 'Me'
         : (context.nodeLongName(replied.from) ?? String(replied.from));
     repliedText = replied.text;
-  } catch {
-    // A reply to a message this device does not hold is still a reply.
+  } catch (error) {
+    ignoreFailure('a reply to a message this device does not hold is still a reply')(error);
   }
   await context.replies
     .registerReply(context.ownerKey, packetId, replyToPacketId, name, repliedText)
-    .catch(() => undefined);
+    .catch(logFailure('Reply not registered', 'TextMessageSender'));
 }

@@ -209,8 +209,11 @@ export class RadioConnectorService
     const operation = this.connectQueue
       .then(() => this.runConnect(radio, identity, disconnectExisting))
       .finally(() => this.inFlightIdentities.delete(identity));
-    // The caller holds `operation` and hears its failure; the queue only waits for it.
-    this.connectQueue = operation.catch(ignoreFailure);
+    this.connectQueue = operation.catch(
+      ignoreFailure(
+        'The caller holds `operation` and hears its failure; the queue only waits for it.',
+      ),
+    );
     return operation;
   }
 

@@ -4,6 +4,7 @@ import {
   type SqlDatabaseOpener,
   type SqlExecutor,
 } from '../../platform/sql/sql_database';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 export const appDatabaseFileName = 'velqa.db';
 export const appDatabaseVersion = 9;
@@ -130,7 +131,7 @@ export async function openAppDatabase(opener: SqlDatabaseOpener): Promise<SqlDat
   try {
     await migrateAppDatabase(db, appDatabaseVersion);
   } catch (error) {
-    await db.close().catch(() => undefined);
+    await db.close().catch(ignoreFailure('the first failure is the one thrown'));
     throw error;
   }
   return db;

@@ -214,8 +214,9 @@ export class WebBluetoothCentral implements BleCentral {
     );
     const previous = this.writeQueues.get(key) ?? Promise.resolve();
     const next = previous.then(write, write);
-    // The writer awaits `next` and hears its failure; the queue only waits for it.
-    const settled = next.catch(ignoreFailure);
+    const settled = next.catch(
+      ignoreFailure('The writer awaits `next` and hears its failure; the queue only waits for it.'),
+    );
     this.writeQueues.set(key, settled);
     void settled.then(() => {
       if (this.writeQueues.get(key) === settled) this.writeQueues.delete(key);
@@ -255,8 +256,13 @@ export class WebBluetoothCentral implements BleCentral {
         if (!active) return;
         active = false;
         characteristic.removeEventListener('characteristicvaluechanged', onValue);
-        // The link may already be gone; there is nothing left to switch off then.
-        await characteristic.stopNotifications().catch(ignoreFailure);
+        await characteristic
+          .stopNotifications()
+          .catch(
+            ignoreFailure(
+              'The link may already be gone; there is nothing left to switch off then.',
+            ),
+          );
       },
     };
   }
@@ -277,8 +283,13 @@ export class WebBluetoothCentral implements BleCentral {
       characteristic.startNotifications().catch((error: unknown) => sink.addError(error));
       return async () => {
         characteristic.removeEventListener('characteristicvaluechanged', onValue);
-        // The link may already be gone; there is nothing left to switch off then.
-        await characteristic.stopNotifications().catch(ignoreFailure);
+        await characteristic
+          .stopNotifications()
+          .catch(
+            ignoreFailure(
+              'The link may already be gone; there is nothing left to switch off then.',
+            ),
+          );
       };
     });
   }

@@ -1,4 +1,5 @@
 import type { SystemBarStyle, SystemChrome } from './system_chrome';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** What the page needs of the Screen Orientation API; `lock` is missing in some browsers. */
 interface LockableOrientation {
@@ -22,8 +23,10 @@ export class BrowserSystemChrome implements SystemChrome {
   async lockPortrait(): Promise<void> {
     try {
       await this.orientation?.lock?.('portrait-primary');
-    } catch {
-      // Refused outside full screen or on a desktop; the column layout stays portrait anyway.
+    } catch (error) {
+      ignoreFailure(
+        'refused outside full screen or on a desktop; the column layout stays portrait anyway',
+      )(error);
     }
   }
 

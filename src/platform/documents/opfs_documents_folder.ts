@@ -7,6 +7,7 @@ import {
   type FileWriter,
   type FolderEntry,
 } from './documents_folder';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 function isNotFound(error: unknown): boolean {
   return (
@@ -103,7 +104,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
       write: (chunk) => stream.write(new Uint8Array(chunk)),
       close: () => stream.close(),
       abort: async () => {
-        await stream.abort().catch(() => undefined);
+        await stream.abort().catch(ignoreFailure('what was written is removed next'));
         await this.remove(path);
       },
     };

@@ -5,6 +5,7 @@ import {
   type FolderEntry,
 } from '../documents/documents_folder';
 import type { ReadableFile } from './readable_file';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** The two sub-folders of the import folder. */
 export type DropKind = 'maps' | 'gifs';
@@ -58,7 +59,7 @@ export class DocumentsDropFolder implements DropFolder {
       for await (const chunk of file.stream()) await writer.write(chunk);
       await writer.close();
     } catch (error) {
-      await writer.abort().catch(() => undefined);
+      await writer.abort().catch(ignoreFailure('the first failure is the one thrown'));
       throw error;
     }
   }

@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../../core/ignore_failure';
 /** A file to read once, start to end: a picked file, a dropped one or one of the app's own. */
 export interface ReadableFile {
   /** The file's own name, never a path. */
@@ -49,7 +50,9 @@ export async function readHead(file: ReadableFile, count: number): Promise<Uint8
       filled += take;
     }
   } finally {
-    await reader.cancel().catch(() => undefined);
+    await reader
+      .cancel()
+      .catch(ignoreFailure('the head is read; the rest of the file is not wanted'));
   }
   return head.slice(0, filled);
 }

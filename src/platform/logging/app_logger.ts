@@ -1,5 +1,6 @@
 import { LogEntry, type LogLevel } from '../../core/log_entry';
 import type { PreferenceStore } from '../preferences/preference_store';
+import { errorText } from '../../core/error_text';
 
 export { LogEntry, logLevels, type LogEntryJson, type LogLevel } from '../../core/log_entry';
 
@@ -59,8 +60,9 @@ export class AppLogger {
     try {
       const loaded = readStored(store);
       if (loaded !== undefined) this.entries = [...this.unstored, ...loaded];
-    } catch {
-      // An unreadable store leaves the log as it was.
+    } catch (error) {
+      // The log stays as it was, and says so.
+      await this.warning(`Stored log not read: ${errorText(error)}`, 'AppLogger');
     }
     if (this.unstored.length > 0) await this.save();
   }

@@ -9,6 +9,7 @@ import {
   type FolderEntry,
 } from '../documents/documents_folder';
 import { fileChunkBytes, type ReadableFile } from '../files/readable_file';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 // Node only (tests and benchmarks): nothing the app loads may import this file.
 
@@ -83,7 +84,7 @@ export class NodeDocumentsFolder implements DocumentsFolder {
       },
       close: () => handle.close(),
       abort: async () => {
-        await handle.close().catch(() => undefined);
+        await handle.close().catch(ignoreFailure('what was written is removed next'));
         await rm(file, { force: true });
       },
     };

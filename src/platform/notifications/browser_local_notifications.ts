@@ -94,8 +94,13 @@ export class BrowserLocalNotifications implements LocalNotifications {
       for (const type of gestures) source.removeEventListener(type, onGesture, { capture: true });
       const api = this.api;
       if (api?.permission !== 'default') return;
-      // An undecided or blocked prompt leaves notifications off; showing stays quiet.
-      void api.requestPermission().catch(ignoreFailure);
+      void api
+        .requestPermission()
+        .catch(
+          ignoreFailure(
+            'An undecided or blocked prompt leaves notifications off; showing stays quiet.',
+          ),
+        );
     };
     for (const type of gestures) source.addEventListener(type, onGesture, { capture: true });
   }

@@ -81,8 +81,13 @@ export class HostRelayClient {
   }
 
   close(): void {
-    // A socket that never opened failed every request already; there is nothing to close.
-    void this.socket?.then((s) => s.close()).catch(ignoreFailure);
+    void this.socket
+      ?.then((s) => s.close())
+      .catch(
+        ignoreFailure(
+          'A socket that never opened failed every request already; there is nothing to close.',
+        ),
+      );
   }
 
   private open(): Promise<RelaySocket> {
@@ -101,7 +106,7 @@ export class HostRelayClient {
         this.socket = undefined;
         if (!opened) {
           void this.refusalReason()
-            .catch(() => undefined)
+            .catch(ignoreFailure('without a reason the refusal is reported as a plain close'))
             .then((reason) => reject(new HostRelayClosed(reason)));
         }
         for (const p of this.pending.values()) p.reject(new HostRelayClosed());

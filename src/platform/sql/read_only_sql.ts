@@ -2,6 +2,7 @@ import { platformLayerProvider } from '../platform_layer_provider';
 import type { SqlRow } from './sql_database';
 import type { SqlStatement } from './sql_statement';
 import type { SqlWorkerCall } from './sql_worker_protocol';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** How long one query on a file from outside may run before its connection is ended. */
 export const readOnlyQueryLimitMs = 5000;
@@ -96,7 +97,7 @@ export class WorkerReadOnlyDatabase implements ReadOnlySqlDatabase {
 
   private send(message: SqlWorkerCall): Promise<unknown> {
     const run = this.tail.then(() => this.within(message));
-    this.tail = run.catch(() => undefined);
+    this.tail = run.catch(ignoreFailure('the caller holds the run and hears its failure'));
     return run;
   }
 

@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from './sql_database';
 import { isRowWrite, type SqlWrite } from './sql_write_batch';
+import { ignoreFailure } from '../../core/ignore_failure';
 
 /** One SQLite connection of an engine: runs a single statement with bound parameters. */
 export interface SqlEngine {
@@ -85,7 +86,9 @@ export class SqlEngineDatabase implements SqlDatabase {
       } catch (error) {
         open = false;
         // SQLite may have rolled back by itself already; the original error is what matters.
-        await engine.run('ROLLBACK', []).catch(() => undefined);
+        await engine
+          .run('ROLLBACK', [])
+          .catch(ignoreFailure('the first failure is the one thrown'));
         throw error;
       }
       open = false;
@@ -93,7 +96,9 @@ export class SqlEngineDatabase implements SqlDatabase {
         await engine.run('COMMIT', []);
       } catch (error) {
         // A commit that failed leaves the transaction open; end it so later calls start clean.
-        await engine.run('ROLLBACK', []).catch(() => undefined);
+        await engine
+          .run('ROLLBACK', [])
+          .catch(ignoreFailure('the first failure is the one thrown'));
         throw error;
       }
       return result;
@@ -126,7 +131,7 @@ export class SqlEngineDatabase implements SqlDatabase {
     this.gathering = undefined;
     if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
     const run = this.tail.then(job);
-    this.tail = run.catch(() => undefined);
+    this.tail = run.catch(ignoreFailure('the caller holds the run and hears its failure'));
     return run;
   }
 }

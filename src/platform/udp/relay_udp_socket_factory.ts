@@ -73,10 +73,9 @@ export class RelayUdpSocketFactory implements UdpSocketFactory {
         })) as number;
         return {
           stop: () =>
-            this.relay.request({ op: 'udp.close', handle: repeat }).then(
-              () => undefined,
-              () => undefined,
-            ),
+            this.relay
+              .request({ op: 'udp.close', handle: repeat })
+              .then(() => undefined, logFailure('Host announcement repeat not stopped', 'Relay')),
         };
       },
       close: async () => {

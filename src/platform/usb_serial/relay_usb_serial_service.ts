@@ -24,10 +24,9 @@ export class RelayUsbSerialService implements UsbSerialService {
     this.usbEvents = new Observable<UsbEvent>((subscriber) => {
       let watching = false;
       const watch = () =>
-        void relay.request({ op: 'serial.watch' }).then(
-          () => (watching = true),
-          () => {},
-        );
+        void relay
+          .request({ op: 'serial.watch' })
+          .then(() => (watching = true), logFailure('Serial port changes not watched', 'Relay'));
       watch();
       const reconnect = relay.closed.subscribe(() => {
         if (!watching) return;

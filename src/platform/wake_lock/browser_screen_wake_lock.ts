@@ -69,8 +69,8 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
       sentinel.addEventListener('release', () => {
         if (this.sentinel === sentinel) this.sentinel = undefined;
       });
-    } catch {
-      // Refused: nothing to undo, and nothing the user must be told.
+    } catch (error) {
+      logFailure('Wake lock refused', 'WakeLock')(error);
     }
   }
 }

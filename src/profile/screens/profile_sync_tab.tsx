@@ -390,8 +390,9 @@ export function ProfileSyncTab(props: { readonly profile: UserProfile }) {
     try {
       await container.read(nodeServiceProvider.notifier).forceFullRefresh();
       await delay(2000);
-    } catch {
-      // A refresh that fails only leaves the preview on older figures.
+    } catch (error) {
+      // The preview stays on older figures.
+      logFailure('Nodes not refreshed for the sync', 'ProfileSync')(error);
     }
     if (!mounted.current) return;
     setProgress(false);

@@ -24,6 +24,8 @@ import {
 } from './profile_rewards';
 import { ProfileStorage, type ProfileLog } from './profile_storage';
 import type { DailyRewardStatus, UserProfileServiceNotifier } from './user_profile_service';
+import { logFailure } from '../../platform/logging/log_failure';
+import { errorText } from '../../core/error_text';
 
 export { profileKey, unreadableProfileKey } from './profile_storage';
 
@@ -85,7 +87,9 @@ export class UserProfileNotifier
 
   private async build(): Promise<void> {
     this.stopTimer();
-    const lock = await this.deps.locks.tryAcquire(profileLockName).catch(() => undefined);
+    const lock = await this.deps.locks
+      .tryAcquire(profileLockName)
+      .catch(logFailure('Profile lock not asked for', 'UserProfileService'));
     if (this.closed) {
       lock?.release();
       return;
@@ -449,8 +453,9 @@ export class UserProfileNotifier
         void this.checkAchievements('minutes', result.minutesReached);
       }
       if (result.save) queueMicrotask(() => void this.saveProfile());
-    } catch {
-      // A tick that fails changes nothing; the next one starts afresh.
+    } catch (error) {
+      // Nothing changes; the next tick starts afresh.
+      this.log.warning(`Online time tick failed: ${errorText(error)}`);
     }
   }
 

@@ -130,8 +130,9 @@ export class AppRouter extends StateNotifier<RouterStack> {
 
   private enqueue(op: () => Promise<void> | void): Promise<void> {
     const run = this.queue.then(op);
-    // The caller holds `run` and hears its failure; the queue only waits for it.
-    this.queue = run.catch(ignoreFailure);
+    this.queue = run.catch(
+      ignoreFailure('The caller holds `run` and hears its failure; the queue only waits for it.'),
+    );
     return run;
   }
 

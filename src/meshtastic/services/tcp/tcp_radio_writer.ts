@@ -8,8 +8,13 @@ export class TcpRadioWriter implements RadioWriter {
   constructor(private readonly socket: TcpSocket) {}
 
   write(bytes: Uint8Array): Promise<void> {
-    // A broken socket shows as the end of its input, which the connector handles.
-    void this.socket.write(encodeStreamFrame(bytes)).catch(ignoreFailure);
+    void this.socket
+      .write(encodeStreamFrame(bytes))
+      .catch(
+        ignoreFailure(
+          'A broken socket shows as the end of its input, which the connector handles.',
+        ),
+      );
     return Promise.resolve();
   }
 }

@@ -6,6 +6,7 @@ import type { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { DualModeOverlayDeps, OverlayMessageStore } from './dual_mode_overlay_deps';
 import { defaultChannels, type OverlayConfigRecords } from './overlay_config_records';
 import type { OverlayNodeRecords } from './overlay_node_records';
+import { logFailure } from '../../../platform/logging/log_failure';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -70,7 +71,9 @@ export class OverlayTextMessages {
     packetId: number,
     aliases: readonly number[],
   ): Promise<TextMessage | undefined> {
-    return store.getByPacketId(owner, packetId, { ownerAliases: aliases }).catch(() => undefined);
+    return store
+      .getByPacketId(owner, packetId, { ownerAliases: aliases })
+      .catch(logFailure('Message not read', 'DualMode'));
   }
 
   private async registerReply(

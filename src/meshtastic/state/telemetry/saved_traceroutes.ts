@@ -12,6 +12,7 @@ import {
 import { localIsoText, parseIsoMicros } from '../../../core/local_iso_time';
 import { parseOrderedJson, type OrderedJson } from '../../../core/ordered_json';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
+import { logFailure } from '../../../platform/logging/log_failure';
 
 export const tracerouteKeyPrefix = 'traceroute_';
 
@@ -125,8 +126,8 @@ export function savedTraceroutes(
       if (text === undefined) continue;
       const { target, response } = readStoredTraceroute(text, myNodeNum);
       results.set(target, response);
-    } catch {
-      // A broken entry is skipped without a word.
+    } catch (error) {
+      logFailure('A stored traceroute is skipped', 'Traceroute')(error);
     }
   }
   return results;

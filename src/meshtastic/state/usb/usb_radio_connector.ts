@@ -21,6 +21,7 @@ import {
 import { startStreamHeartbeat } from '../../services/tcp/stream_heartbeat';
 import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { logFailure } from '../../../platform/logging/log_failure';
+import { errorText } from '../../../core/error_text';
 
 export const usbBaudRate = 115200;
 
@@ -51,7 +52,8 @@ export class UsbRadioConnector
           void this.disconnect({ errorMsg: 'USB device detached' });
         }
       },
-      error: () => {},
+      error: (error: unknown) =>
+        this.log.warning(`USB events ended, a detached radio goes unseen: ${errorText(error)}`),
     });
   }
 

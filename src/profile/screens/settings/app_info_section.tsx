@@ -13,6 +13,7 @@ import { checkForUpdates } from './check_for_updates';
 import { LeadingIcon } from './leading_icon';
 import { SectionCard } from './section_card';
 import { Section } from './settings_section';
+import { logFailure } from '../../../platform/logging/log_failure';
 
 /** The app's version and the update check. */
 export function AppInfoSection(props: { readonly fallout: boolean }) {
@@ -28,10 +29,7 @@ export function AppInfoSection(props: { readonly fallout: boolean }) {
     container
       .read(packageInfoProvider)
       .read()
-      .then(
-        (info) => live && setPackageInfo(info),
-        () => {},
-      );
+      .then((info) => live && setPackageInfo(info), logFailure('Version not read', 'AppInfo'));
     return () => {
       live = false;
     };
