@@ -186,6 +186,26 @@ describe('host relay', () => {
     }
   });
 
+  it('serves its page while it reads a burst of requests', async () => {
+    const ws = new WebSocket(relay + '?token=secret-token', { origin });
+    await new Promise((r) => ws.once('open', r));
+    const burst = 20_000;
+    let replies = 0;
+    const answered = new Promise<void>((r) =>
+      ws.on('message', () => {
+        if (++replies === burst) r();
+      }),
+    );
+    for (let id = 1; id <= burst; id++) ws.send(JSON.stringify({ id, op: 'drop.location' }));
+    const page = await fetch(origin + '/');
+    const repliesBeforePage = replies;
+    expect(page.status).toBe(200);
+    await answered;
+    ws.close();
+    // The requests are read a few at a time between the host's other work, not all at once.
+    expect(repliesBeforePage).toBeLessThan(burst / 2);
+  });
+
   it('closes the sockets of a page that goes', async () => {
     const { createServer } = await import('node:net');
     let closed: () => void = () => {};

@@ -43,7 +43,12 @@ export function attachRelay(
   server: Server,
   options: RelayOptions,
 ): { explain(req: IncomingMessage, res: ServerResponse): boolean; close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024 * 1024,
+    // One message per turn of the event loop: a page's burst cannot hold up the host's page.
+    allowSynchronousEvents: false,
+  });
   const serial = new SerialDevices(options.serialExtraPaths);
   const sessions = new Set<RelaySession>();
   const dropFolder =
