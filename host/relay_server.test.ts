@@ -7,20 +7,32 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import makeMdns from 'multicast-dns';
 import { firstValueFrom } from 'rxjs';
 import { HostRelayClient, type RelaySocket } from '../src/platform/relay/host_relay_client';
+import {
+  hostRelayProtocol,
+  hostRelayProtocols,
+  hostRelayTokenHeader,
+} from '../shared/relay_protocol/host_relay_messages';
 import { RelayMdnsClientFactory } from '../src/platform/mdns/relay_mdns_client_factory';
 import { freeUdpPort } from '../test/fixtures/free_udp_port';
 import { startHost, type RunningHost } from './host_server';
 
 /** The HTTP status of a refused upgrade, or 101 when the relay let the client in. */
-function tryOpen(url: string, origin?: string, host?: string): Promise<number> {
+function tryOpen(
+  url: string,
+  protocols: readonly string[],
+  origin?: string,
+  host?: string,
+): Promise<number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, {
+    const ws = new WebSocket(url, [...protocols], {
       ...(origin === undefined ? {} : { origin }),
       ...(host === undefined ? {} : { headers: { host } }),
     });
     ws.on('open', () => {
+      // The token is never answered back: the host picks the relay's own subprotocol.
+      const picked = ws.protocol;
       ws.close();
-      resolve(101);
+      resolve(picked === hostRelayProtocol ? 101 : -1);
     });
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => resolve(0));
@@ -52,45 +64,46 @@ describe('host relay', () => {
 
   afterAll(() => host.close());
 
+  const withToken = hostRelayProtocols('secret-token');
   it.each([
+    { name: 'the page origin with the token', origin: 'page', status: 101 },
+    { name: 'the page origin under the name localhost', origin: 'localhost', status: 101 },
+    { name: 'a foreign origin', origin: 'http://evil.example', status: 403 },
+    { name: 'another port on loopback', origin: 'http://127.0.0.1:1', status: 403 },
+    { name: 'no origin', origin: undefined, status: 403 },
+    { name: 'no token', protocols: [hostRelayProtocol], origin: 'page', status: 403 },
     {
-      name: 'the page origin with the token',
-      url: '?token=secret-token',
+      name: 'a wrong token',
+      protocols: hostRelayProtocols('secret-tokex'),
       origin: 'page',
-      status: 101,
-    },
-    {
-      name: 'the page origin under the name localhost',
-      url: '?token=secret-token',
-      origin: 'localhost',
-      status: 101,
-    },
-    {
-      name: 'a foreign origin',
-      url: '?token=secret-token',
-      origin: 'http://evil.example',
       status: 403,
     },
     {
-      name: 'another port on loopback',
+      name: 'the token in the URL only',
       url: '?token=secret-token',
-      origin: 'http://127.0.0.1:1',
+      protocols: [hostRelayProtocol],
+      origin: 'page',
       status: 403,
     },
-    { name: 'no origin', url: '?token=secret-token', origin: undefined, status: 403 },
-    { name: 'no token', url: '', origin: 'page', status: 403 },
-    { name: 'a wrong token', url: '?token=secret-tokex', origin: 'page', status: 403 },
+    {
+      name: 'a wrong token beside the right one in the URL',
+      url: '?token=secret-token',
+      protocols: hostRelayProtocols('secret-tokex'),
+      origin: 'page',
+      status: 403,
+    },
     {
       name: 'the page origin under a foreign Host',
-      url: '?token=secret-token',
       origin: 'page',
       host: 'evil.example',
       status: 403,
     },
-  ])('$name: $status', async ({ url, origin: o, host: name, status }) => {
+  ])('$name: $status', async ({ url, protocols, origin: o, host: name, status }) => {
     const given = o === 'page' ? origin : o === 'localhost' ? `http://localhost:${host.port}` : o;
     const hostHeader = name === undefined ? undefined : `${name}:${host.port}`;
-    expect(await tryOpen(relay + url, given, hostHeader)).toBe(status);
+    expect(await tryOpen(relay + (url ?? ''), protocols ?? withToken, given, hostHeader)).toBe(
+      status,
+    );
   });
 
   it.each([
@@ -108,10 +121,14 @@ describe('host relay', () => {
       reason: 'without an origin',
     },
     { name: 'a stale token', origin: 'page', token: 'old', reason: 'reload it' },
+    { name: 'a token in the URL only', origin: 'page', token: '', reason: 'reload it' },
   ])('tells the page why it refuses $name', async ({ origin: o, token, reason }) => {
-    const headers: Record<string, string> =
-      o === undefined ? {} : { origin: o === 'page' ? origin : o };
-    const response = await fetch(`${origin}/relay?token=${token}`, { method: 'POST', headers });
+    const headers: Record<string, string> = {
+      [hostRelayTokenHeader]: token,
+      ...(o === undefined ? {} : { origin: o === 'page' ? origin : o }),
+    };
+    const query = token === '' ? '?token=secret-token' : '';
+    const response = await fetch(`${origin}/relay${query}`, { method: 'POST', headers });
     expect(response.status).toBe(reason === undefined ? 204 : 403);
     if (reason !== undefined) expect(await response.text()).toContain(reason);
   });
@@ -119,8 +136,8 @@ describe('host relay', () => {
   it("fails a refused page's requests with the reason the host gave", async () => {
     const foreign = 'http://evil.example';
     const client = new HostRelayClient(
-      relay + '?token=secret-token',
-      (url) => new WebSocket(url, { origin: foreign }) as unknown as RelaySocket,
+      relay,
+      (url) => new WebSocket(url, withToken, { origin: foreign }) as unknown as RelaySocket,
       async () =>
         (await fetch(`${origin}/relay`, { method: 'POST', headers: { origin: foreign } })).text(),
     );
@@ -148,8 +165,8 @@ describe('host relay', () => {
       }
     });
     const client = new HostRelayClient(
-      relay + '?token=secret-token',
-      (url) => new WebSocket(url, { origin }) as unknown as RelaySocket,
+      relay,
+      (url) => new WebSocket(url, withToken, { origin }) as unknown as RelaySocket,
     );
     const mdns = new RelayMdnsClientFactory(client).create();
     try {
@@ -172,7 +189,7 @@ describe('host relay', () => {
     const server = createServer((s) => s.destroy());
     await new Promise<void>((r) => server.listen(0, '127.0.0.3', () => r()));
     const port = (server.address() as { port: number }).port;
-    const ws = new WebSocket(relay + '?token=secret-token', { origin });
+    const ws = new WebSocket(relay, withToken, { origin });
     try {
       await new Promise((r) => ws.once('open', r));
       const reply = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
@@ -186,6 +203,26 @@ describe('host relay', () => {
     }
   });
 
+  it('serves its page while it reads a burst of requests', async () => {
+    const ws = new WebSocket(relay, withToken, { origin });
+    await new Promise((r) => ws.once('open', r));
+    const burst = 20_000;
+    let replies = 0;
+    const answered = new Promise<void>((r) =>
+      ws.on('message', () => {
+        if (++replies === burst) r();
+      }),
+    );
+    for (let id = 1; id <= burst; id++) ws.send(JSON.stringify({ id, op: 'drop.location' }));
+    const page = await fetch(origin + '/');
+    const repliesBeforePage = replies;
+    expect(page.status).toBe(200);
+    await answered;
+    ws.close();
+    // The requests are read a few at a time between the host's other work, not all at once.
+    expect(repliesBeforePage).toBeLessThan(burst / 2);
+  });
+
   it('closes the sockets of a page that goes', async () => {
     const { createServer } = await import('node:net');
     let closed: () => void = () => {};
@@ -193,7 +230,7 @@ describe('host relay', () => {
     const server = createServer((s) => s.on('close', () => closed()));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const port = (server.address() as { port: number }).port;
-    const ws = new WebSocket(relay + '?token=secret-token', { origin });
+    const ws = new WebSocket(relay, withToken, { origin });
     await new Promise((r) => ws.once('open', r));
     const reply = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
     ws.send(JSON.stringify({ id: 1, op: 'tcp.connect', host: '127.0.0.1', port, timeoutMs: 2000 }));

@@ -2,7 +2,12 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { hostRelayPath } from '../shared/relay_protocol/host_relay_messages.js';
+import {
+  hostRelayPath,
+  hostRelayProtocol,
+  hostRelayTokenHeader,
+  hostRelayTokenOf,
+} from '../shared/relay_protocol/host_relay_messages.js';
 import type { HalowNetwork } from './halow_network.js';
 import {
   defaultRelayNetwork,
@@ -35,15 +40,22 @@ export interface RelayOptions {
 
 /**
  * Lends sockets, mDNS and serial ports to the page this host served, over one WebSocket.
- * A connection needs the page's own Origin and the per-run token; anything else is refused
- * before the upgrade. A browser cannot read why, so the page may POST to the relay's path to
- * hear the reason its upgrade would get.
+ * A connection needs the page's own Origin and the per-run token, offered as a subprotocol;
+ * anything else is refused before the upgrade. A browser cannot read why, so the page may POST
+ * to the relay's path, its token in a header, to hear the reason its upgrade would get.
  */
 export function attachRelay(
   server: Server,
   options: RelayOptions,
 ): { explain(req: IncomingMessage, res: ServerResponse): boolean; close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024 * 1024,
+    // One message per turn of the event loop: a page's burst cannot hold up the host's page.
+    allowSynchronousEvents: false,
+    // The relay's own subprotocol is the one answered; the token is never sent back.
+    handleProtocols: (offered) => (offered.has(hostRelayProtocol) ? hostRelayProtocol : false),
+  });
   const serial = new SerialDevices(options.serialExtraPaths);
   const sessions = new Set<RelaySession>();
   const dropFolder =
@@ -53,7 +65,7 @@ export function attachRelay(
     : defaultRelayNetwork;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const reason = refusal(req, options);
+    const reason = refusal(req, options, hostRelayTokenOf(req.headers['sec-websocket-protocol']));
     if (reason !== undefined) {
       socket.end(
         'HTTP/1.1 403 Forbidden\r\nConnection: close\r\n' +
@@ -80,7 +92,7 @@ export function attachRelay(
   return {
     explain(req, res) {
       if (req.method !== 'POST' || relayPathOf(req) !== hostRelayPath) return false;
-      const reason = refusal(req, options);
+      const reason = refusal(req, options, headerText(req.headers[hostRelayTokenHeader]));
       res.writeHead(reason === undefined ? 204 : 403, {
         'Content-Type': 'text/plain; charset=utf-8',
       });
@@ -106,8 +118,19 @@ function relayPathOf(req: IncomingMessage): string | undefined {
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** Why a connection may not use the relay, told so the page can show it; none when it may. */
-function refusal(req: IncomingMessage, options: RelayOptions): string | undefined {
+function headerText(value: string | readonly string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Why a connection may not use the relay, told so the page can show it; none when it may.
+ * A token in the URL counts for nothing: only the one the page offers apart from it.
+ */
+function refusal(
+  req: IncomingMessage,
+  options: RelayOptions,
+  token: string | undefined,
+): string | undefined {
   if (!loopbackAddresses.has(req.socket.remoteAddress ?? '')) {
     return 'The host relay serves this computer only';
   }
@@ -120,8 +143,7 @@ function refusal(req: IncomingMessage, options: RelayOptions): string | undefine
       `not ${origin ?? 'a page without an origin'}`
     );
   }
-  const url = new URL(req.url ?? '/', 'http://host');
-  const given = Buffer.from(url.searchParams.get('token') ?? '');
+  const given = Buffer.from(token ?? '');
   const expected = Buffer.from(options.token);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return 'The page does not hold this run of the host: reload it';

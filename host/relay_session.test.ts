@@ -7,6 +7,8 @@ import type { WebSocket } from 'ws';
 import {
   loopbackRelayNetwork,
   maxMdnsLookupsPerPage,
+  maxPendingRequestsPerPage,
+  maxTcpSocketsPerPage,
   RADIO_KEEPALIVE_IDLE_MS,
   RelaySession,
 } from './relay_session';
@@ -170,4 +172,101 @@ it('turns on short keep-alive probes on every radio socket it opens', async () =
     session.close();
     await new Promise<void>((r) => server.close(() => r()));
   }
+});
+
+type SentMessage = { reply?: number; ok?: boolean; value?: unknown; error?: string };
+
+/** A page's WebSocket as the session sees it, with the replies it was sent. */
+function fakePage() {
+  const sent: SentMessage[] = [];
+  const ws = {
+    readyState: 1,
+    OPEN: 1,
+    isPaused: false,
+    send: (t: string) => sent.push(JSON.parse(t) as SentMessage),
+    pause: vi.fn(() => (ws.isPaused = true)),
+    resume: vi.fn(() => (ws.isPaused = false)),
+  };
+  return { ws, socket: ws as unknown as WebSocket, sent };
+}
+
+it.each([
+  { name: 'open', answers: true },
+  { name: 'still connecting', answers: false },
+])('refuses TCP sockets past the per-page cap, $name ones counted, until one closes', async (c) => {
+  const server = createServer((s) => s.on('error', () => s.destroy()));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  const { socket, sent } = fakePage();
+  // A look-up that never answers keeps each connection pending.
+  const network = c.answers ? loopbackRelayNetwork() : { mdns: {}, lookup: () => {} };
+  const session = new RelaySession(socket, new SerialDevices([], async () => []), network);
+  const connect = (id: number) =>
+    session.handle(
+      JSON.stringify({ id, op: 'tcp.connect', host: '127.0.0.1', port, timeoutMs: 30_000 }),
+    );
+  try {
+    const opened = Array.from({ length: maxTcpSocketsPerPage }, (_, i) => connect(i + 1));
+    if (c.answers) await Promise.all(opened);
+    await connect(100);
+    expect(sent.filter((m) => m.ok === false)).toEqual([
+      {
+        reply: 100,
+        ok: false,
+        error: expect.stringMatching(
+          new RegExp(`holds ${maxTcpSocketsPerPage} TCP connections .* close one`),
+        ) as unknown,
+      },
+    ]);
+    if (c.answers) {
+      const first = sent.find((m) => m.reply === 1)?.value;
+      await session.handle(JSON.stringify({ id: 101, op: 'tcp.close', handle: first }));
+      await connect(102);
+      expect(sent.at(-1)).toMatchObject({ reply: 102, ok: true });
+    }
+    // The app's own need (two radios and one scan probe, with one closing) is far below it.
+    expect(maxTcpSocketsPerPage).toBeGreaterThanOrEqual(4 * 4);
+  } finally {
+    session.close();
+    await new Promise<void>((r) => server.close(() => r()));
+  }
+});
+
+it('reads no more of a page past its cap of requests under way until they are answered', async () => {
+  let finish: () => void = () => {};
+  const listed = new Promise<void>((resolve) => (finish = resolve));
+  const listPorts = vi.fn(async () => {
+    await listed;
+    return [];
+  });
+  const { ws, socket, sent } = fakePage();
+  const session = new RelaySession(socket, new SerialDevices([], listPorts));
+  const slow = Array.from({ length: maxPendingRequestsPerPage }, (_, i) =>
+    session.handle(JSON.stringify({ id: i + 1, op: 'serial.list' })),
+  );
+  expect(ws.pause).not.toHaveBeenCalled();
+  // Quick requests read past the cap wait for a place, and the page's socket is paused.
+  const quick = [1, 2, 3].map((i) =>
+    session.handle(JSON.stringify({ id: 1000 + i, op: 'drop.location' })),
+  );
+  await vi.waitFor(() => expect(listPorts).toHaveBeenCalled());
+  expect(ws.pause).toHaveBeenCalled();
+  expect(sent).toEqual([]);
+  finish();
+  await Promise.all([...slow, ...quick]);
+  expect(sent).toHaveLength(maxPendingRequestsPerPage + 3);
+  expect(sent.slice(-3)).toEqual(
+    [1001, 1002, 1003].map((id) => ({ reply: id, ok: true, value: null })),
+  );
+  // Reading goes on in a later turn, once the waiting requests are answered.
+  await vi.waitFor(() => expect(ws.resume).toHaveBeenCalled());
+  expect(ws.isPaused).toBe(false);
+  // Places are all handed back: as many run at once again.
+  await Promise.all(
+    Array.from({ length: maxPendingRequestsPerPage }, (_, i) =>
+      session.handle(JSON.stringify({ id: 2000 + i, op: 'drop.location' })),
+    ),
+  );
+  expect(ws.pause).toHaveBeenCalledTimes(1);
+  session.close();
 });

@@ -30,6 +30,16 @@ import {
 const serialPollMs = 500;
 /** A scan asks one name at a time; this leaves room for a few at once, under the listener limit. */
 export const maxMdnsLookupsPerPage = 8;
+/**
+ * The app opens one TCP socket per connected radio (two at most) and its scan probes one host
+ * at a time, so a page needs four at the very most; this leaves ample room under the fd limit.
+ */
+export const maxTcpSocketsPerPage = 32;
+/**
+ * Requests a page may have under way at once. More are read from its WebSocket only as these
+ * are answered, so a burst waits in the page's own buffers instead of the host's event loop.
+ */
+export const maxPendingRequestsPerPage = 128;
 /** The longest DNS name. */
 const maxHostNameLength = 255;
 const maxBaudRate = 16_000_000;
@@ -122,6 +132,10 @@ export class RelaySession {
   private readonly connecting = new Set<() => void>();
   private closed = false;
   private readonly udp: UdpRelay;
+  private running = 0;
+  private resuming = false;
+  /** Requests read past the cap, each started when one under way hands over its place. */
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly ws: WebSocket,
@@ -138,6 +152,39 @@ export class RelaySession {
   }
 
   async handle(text: string): Promise<void> {
+    if (this.running < maxPendingRequestsPerPage) {
+      this.running++;
+    } else {
+      if (!this.ws.isPaused) this.ws.pause();
+      await new Promise<void>((start) => this.waiting.push(start));
+    }
+    try {
+      await this.answer(text);
+    } finally {
+      const next = this.waiting.shift();
+      if (next !== undefined) {
+        next();
+      } else {
+        this.running--;
+        this.resumeReading();
+      }
+    }
+  }
+
+  /**
+   * Reading goes on in a later turn of the event loop, so the host serves its other sockets
+   * between one burst of a page's requests and the next.
+   */
+  private resumeReading(): void {
+    if (!this.ws.isPaused || this.resuming) return;
+    this.resuming = true;
+    setImmediate(() => {
+      this.resuming = false;
+      if (!this.closed && this.waiting.length === 0) this.ws.resume();
+    });
+  }
+
+  private async answer(text: string): Promise<void> {
     let request: RelayRequest;
     try {
       request = JSON.parse(text) as RelayRequest;
@@ -176,6 +223,9 @@ export class RelaySession {
     this.mdns = undefined;
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.udp.close();
+    // Waiting requests now fail at once instead of waiting for the ones under way.
+    this.running += this.waiting.length;
+    for (const start of this.waiting.splice(0)) start();
   }
 
   private async run(r: RelayRequest): Promise<unknown> {
@@ -276,6 +326,12 @@ export class RelaySession {
   }
 
   private tcpConnect(host: string, port: number, timeoutMs: number): Promise<number> {
+    if (this.sockets.size + this.connecting.size >= maxTcpSocketsPerPage) {
+      throw new Error(
+        `This page holds ${maxTcpSocketsPerPage} TCP connections through the host already; ` +
+          'close one before opening another',
+      );
+    }
     return new Promise((resolve, reject) => {
       const lookup = this.network.lookup;
       const socket = connect({ host, port, ...(lookup === undefined ? {} : { lookup }) });

@@ -6,7 +6,7 @@ import type { RelayUsbDevice } from '../shared/relay_protocol/host_relay_message
 type ListedPort = Awaited<ReturnType<typeof SerialPort.list>>[number];
 
 /**
- * The host's serial devices as USB device records. Device ids are handed out per path and
+ * The host's serial devices as USB device records, one listing at a time for every page. Device ids are handed out per path and
  * device (vendor, product, serial number) and kept for the run, so another device that takes
  * over a path gets an id of its own. Extra paths (pseudo-terminals in tests) are listed while
  * they exist.
@@ -15,13 +15,24 @@ export class SerialDevices {
   private readonly ids = new Map<string, number>();
   private readonly paths = new Map<number, string>();
   private nextId = 1;
+  /** The listing under way, shared by every ask that arrives while it runs. */
+  private listing: Promise<readonly RelayUsbDevice[]> | undefined;
 
   constructor(
     private readonly extraPaths: readonly string[] = [],
     private readonly listPorts: () => Promise<ListedPort[]> = () => SerialPort.list(),
   ) {}
 
-  async list(): Promise<RelayUsbDevice[]> {
+  /**
+   * Each listing spawns a child process, so the host runs one at a time: asks made while one
+   * runs get its answer.
+   */
+  list(): Promise<readonly RelayUsbDevice[]> {
+    this.listing ??= this.listOnce().finally(() => (this.listing = undefined));
+    return this.listing;
+  }
+
+  private async listOnce(): Promise<RelayUsbDevice[]> {
     const ports = await this.listPorts();
     const devices: RelayUsbDevice[] = ports.map((p) => ({
       deviceName: p.path,

@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { HostRelayClient, type RelaySocket } from '../src/platform/relay/host_relay_client';
+import { hostRelayProtocols } from '../shared/relay_protocol/host_relay_messages';
 import { RelayUdpSocketFactory } from '../src/platform/udp/relay_udp_socket_factory';
 import type { UdpSocket } from '../src/platform/udp/udp_socket';
 import { delay } from '../src/core/delay';
@@ -73,9 +74,11 @@ describe('UDP through the host relay', () => {
 
   function page(): { client: HostRelayClient; udp: RelayUdpSocketFactory } {
     const client = new HostRelayClient(
-      `ws://127.0.0.1:${host.port}/relay?token=udp-token`,
+      `ws://127.0.0.1:${host.port}/relay`,
       (url) =>
-        new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as RelaySocket,
+        new WebSocket(url, hostRelayProtocols('udp-token'), {
+          origin: `http://127.0.0.1:${host.port}`,
+        }) as unknown as RelaySocket,
     );
     clients.push(client);
     return { client, udp: new RelayUdpSocketFactory(client, host.halowBroadcastAddress) };
@@ -147,9 +150,9 @@ describe('UDP through the host relay', () => {
     ['no token', '', undefined],
   ])('lends no socket to a page with %s', async (_name, token, origin) => {
     const client = new HostRelayClient(
-      `ws://127.0.0.1:${host.port}/relay?token=${token}`,
+      `ws://127.0.0.1:${host.port}/relay`,
       (url) =>
-        new WebSocket(url, {
+        new WebSocket(url, hostRelayProtocols(token), {
           origin: origin ?? `http://127.0.0.1:${host.port}`,
         }) as unknown as RelaySocket,
     );

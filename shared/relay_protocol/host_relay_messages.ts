@@ -3,6 +3,30 @@
 
 export const hostRelayPath = '/relay';
 
+/** The subprotocol the relay speaks, the one the host picks of those the page offers. */
+export const hostRelayProtocol = 'pelmix-relay';
+/**
+ * The page's token travels as a second offered subprotocol: it is in no URL, so a browser that
+ * logs a failed connection does not log it.
+ */
+const hostRelayTokenProtocolPrefix = 'pelmix-token.';
+/** On the page's POST that asks why its relay would be refused, the token's header. */
+export const hostRelayTokenHeader = 'x-pelmix-relay-token';
+
+/** The subprotocols a page offers: the relay's own and its token. */
+export function hostRelayProtocols(token: string): string[] {
+  return [hostRelayProtocol, hostRelayTokenProtocolPrefix + token];
+}
+
+/** The token among the offered subprotocols (a `Sec-WebSocket-Protocol` value), if any. */
+export function hostRelayTokenOf(protocols: string | undefined): string | undefined {
+  return protocols
+    ?.split(',')
+    .map((p) => p.trim())
+    .find((p) => p.startsWith(hostRelayTokenProtocolPrefix))
+    ?.slice(hostRelayTokenProtocolPrefix.length);
+}
+
 export interface RelayUsbDevice {
   readonly deviceName: string;
   readonly vid?: number;

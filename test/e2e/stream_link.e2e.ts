@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
+import { hostRelayTokenHeader } from '../../shared/relay_protocol/host_relay_messages';
 import type * as StreamLinkHooks from '../entry/stream_link_hooks';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { launchChromium, openTestPage, startTestHost } from './harness';
@@ -41,10 +42,13 @@ describe('TCP link in Chromium through the host relay', () => {
   it('hears from the host why it would refuse the page a relay', async () => {
     const page = await openTestPage(browser, host, { hostName: 'localhost' });
     const ask = (token: string) =>
-      page.evaluate(async (t) => {
-        const response = await fetch(`/relay?token=${t}`, { method: 'POST' });
-        return `${response.status} ${await response.text()}`;
-      }, token);
+      page.evaluate(
+        async ({ header, t }) => {
+          const response = await fetch('/relay', { method: 'POST', headers: { [header]: t } });
+          return `${response.status} ${await response.text()}`;
+        },
+        { header: hostRelayTokenHeader, t: token },
+      );
     expect(await ask(host.token)).toBe('204 ');
     expect(await ask('stale')).toMatch(/^403 .*reload it/);
   });

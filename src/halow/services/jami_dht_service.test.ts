@@ -7,6 +7,7 @@ import { bytesToBase64 } from '../../core/base64';
 import { createHalowNode, type HalowTestNode } from '../../../test/fixtures/halow_test_node';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { peerIdOf } from './jami_crypto_service';
+import { maxPeers, peerTimeoutMs } from './jami_dht_service';
 import {
   decodeDatagram,
   dhPublicKey,
@@ -294,6 +295,54 @@ describe('JamiDhtService outside input', () => {
     await a.service.sendSignalingMessage(idOf(b), signal('still'));
     await advance(100);
     expect(texts(b)).toEqual(['still']);
+  });
+  it('holds at most 256 of a flood of fresh peers, still delivers, and lets a silent one go after its time-out', async () => {
+    await pair();
+    // 400 phones, each with a key of its own and the id its public value gives.
+    const flood = Array.from({ length: 400 }, (_, i) => {
+      const seed = new Uint8Array(32);
+      new DataView(seed.buffer).setUint32(0, 10_000 + i);
+      return {
+        id: peerIdOf(sha256(seed)),
+        from: { address: `127.0.${10 + Math.floor(i / 200)}.${1 + (i % 200)}`, port: 50000 + i },
+        data: announcement(seed),
+      };
+    });
+    const announce = (except?: string) => {
+      for (const f of flood) if (f.id !== except) net.inject(f.from, b.address, port, f.data);
+    };
+    const held = () => Object.keys(b.service.peers);
+    announce();
+    await advance(50);
+    expect(held()).toHaveLength(maxPeers);
+    expect(held()).toContain(idOf(a));
+    await a.service.sendSignalingMessage(idOf(b), signal('through the flood'));
+    await b.service.sendSignalingMessage(idOf(a), signal('back'));
+    await advance(100);
+    expect(texts(b)).toEqual(['through the flood']);
+    expect(texts(a)).toEqual(['back']);
+
+    // One held phone falls silent; the others go on announcing every 5 s.
+    const silent = held().find((id) => id !== idOf(a))!;
+    await advance(5000 - 150);
+    announce(silent);
+    await advance(5000);
+    announce(silent);
+    // Last heard 15 s ago at the next check: still held a second before, gone a second after.
+    await advance(peerTimeoutMs - 10_000 - 1000);
+    expect(held()).toContain(silent);
+    await advance(2000);
+    expect(held()).not.toContain(silent);
+    expect(held()).toContain(idOf(a));
+    expect(held().length).toBeLessThanOrEqual(maxPeers);
+    // Its place goes to a phone still announcing, never past the cap.
+    announce(silent);
+    await advance(50);
+    expect(held()).toHaveLength(maxPeers);
+    expect(held()).not.toContain(silent);
+    await a.service.sendSignalingMessage(idOf(b), signal('still'));
+    await advance(100);
+    expect(texts(b)).toEqual(['through the flood', 'still']);
   });
 });
 

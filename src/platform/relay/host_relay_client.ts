@@ -2,6 +2,8 @@ import { Subject, type Observable } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import {
   hostRelayPath,
+  hostRelayProtocols,
+  hostRelayTokenHeader,
   type RelayEvent,
   type RelayHostMessage,
   type RelayRequestBody,
@@ -52,18 +54,21 @@ export class HostRelayClient {
     private readonly refusalReason: RelayRefusalReason = async () => undefined,
   ) {}
 
-  /** The relay of the host that served this page, with the token it put into the page. */
+  /**
+   * The relay of the host that served this page, with the token it put into the page. The
+   * token goes in no URL: a browser logs the URL of a connection that fails.
+   */
   static forPage(doc: Document = document): HostRelayClient {
     const token =
       doc.querySelector<HTMLMetaElement>('meta[name="pelmix-host-token"]')?.content ?? '';
     const scheme = doc.location.protocol === 'https:' ? 'wss:' : 'ws:';
-    const query = `${hostRelayPath}?token=${encodeURIComponent(token)}`;
-    const url = `${scheme}//${doc.location.host}${query}`;
+    const url = `${scheme}//${doc.location.host}${hostRelayPath}`;
     return new HostRelayClient(
       url,
-      (u) => new WebSocket(u) as unknown as RelaySocket,
+      (u) => new WebSocket(u, hostRelayProtocols(token)) as unknown as RelaySocket,
       // A POST carries the page's Origin, so the host judges it as it judged the upgrade.
-      () => fetchRefusalReason(`${doc.location.protocol}//${doc.location.host}${query}`),
+      () =>
+        fetchRefusalReason(`${doc.location.protocol}//${doc.location.host}${hostRelayPath}`, token),
     );
   }
 
@@ -136,8 +141,8 @@ export class HostRelayClient {
   }
 }
 
-async function fetchRefusalReason(url: string): Promise<string | undefined> {
-  const response = await fetch(url, { method: 'POST' });
+async function fetchRefusalReason(url: string, token: string): Promise<string | undefined> {
+  const response = await fetch(url, { method: 'POST', headers: { [hostRelayTokenHeader]: token } });
   if (response.status !== 403) return undefined;
   const text = (await response.text()).trim();
   return text === '' ? undefined : text;
