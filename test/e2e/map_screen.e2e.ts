@@ -505,6 +505,8 @@ describe('the map screen in Chromium', () => {
       await expect.poll(() => view.getAttribute('data-bearing')).toBe(String(bearing));
 
       type P = { readonly x: number; readonly y: number };
+      // Leaflet sets markers on whole pixels, and taps come as whole pixels: a zoom doubles that.
+      const near = 3;
       const markers = () =>
         node.evaluateAll((all) =>
           all.map((e) => {
@@ -523,8 +525,13 @@ describe('the map screen in Chromium', () => {
             ),
           ),
         );
-      const settled = () =>
-        page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null);
+      // Leaflet starts a zoom's animation on the next frame.
+      const settled = async () => {
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null);
+      };
       // The camera frames the nodes first.
       await expect.poll(async () => gap(await markers()), { timeout: 10_000 }).toBeGreaterThan(100);
       await settled();
@@ -553,7 +560,7 @@ describe('the map screen in Chromium', () => {
           await expect.poll(async () => grown(gap(await markers()) / gap(start))).toBe(true);
           const now = await markers();
           const next = gap(now) / gap(start);
-          expect(offBy(start, now, tap, next)).toBeLessThan(2);
+          expect(offBy(start, now, tap, next)).toBeLessThan(near);
           scale = next;
         }
         expect(Math.abs(Math.log2(scale))).toBeGreaterThan(0.9);
@@ -561,19 +568,41 @@ describe('the map screen in Chromium', () => {
         // One whole level at most: no double-tap step on top.
         const whole = 2 ** Math.round(Math.log2(scale));
         expect(whole).toBe(direction > 0 ? 2 : 0.5);
-        await expect.poll(async () => offBy(start, await markers(), tap, whole) < 2).toBe(true);
+        await expect.poll(async () => offBy(start, await markers(), tap, whole) < near).toBe(true);
         await settled();
-        expect(offBy(start, await markers(), tap, whole)).toBeLessThan(2);
+        expect(offBy(start, await markers(), tap, whole)).toBeLessThan(near);
       }
-      // A plain double tap still zooms one level in about the tapped place.
-      const beforeDouble = await markers();
+      // Dragged less than the browser's tap slop, the lift still is no double tap: no zoom.
+      const beforeNudge = await markers();
       await touch('touchStart', tap);
       await lift();
       await touch('touchStart', tap);
+      await touch('touchMove', { x: tap.x, y: tap.y + 8 });
       await lift();
-      await expect.poll(async () => offBy(beforeDouble, await markers(), tap, 2) < 2).toBe(true);
       await settled();
-      expect(offBy(beforeDouble, await markers(), tap, 2)).toBeLessThan(2);
+      expect(offBy(beforeNudge, await markers(), tap, 1)).toBeLessThan(near);
+      // A plain double tap still zooms one level in about the tapped place, and only one: a
+      // late step from the nudge above would show here. Far from the nudge, so the browser
+      // counts its taps afresh.
+      const nodesNow = await markers();
+      const other = [0.2, 0.5, 0.8]
+        .flatMap((fx) => [0.25, 0.45, 0.65].map((fy) => ({ fx, fy })))
+        .map(({ fx, fy }) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy }))
+        .find(
+          (p) =>
+            Math.hypot(p.x - tap.x, p.y - tap.y) > 150 &&
+            nodesNow.every((m) => Math.hypot(m.x - p.x, m.y - p.y) > 60),
+        )!;
+      const beforeDouble = await markers();
+      await touch('touchStart', other);
+      await lift();
+      await touch('touchStart', other);
+      await lift();
+      await expect
+        .poll(async () => offBy(beforeDouble, await markers(), other, 2) < near)
+        .toBe(true);
+      await settled();
+      expect(offBy(beforeDouble, await markers(), other, 2)).toBeLessThan(near);
       await page.screenshot({ path: `test-results/map_tap_zoom_${bearing}_390.png` });
 
       // The keys move the view as seen: right brings in what lies right, down what lies below.
@@ -587,7 +616,7 @@ describe('the map screen in Chromium', () => {
         await expect
           .poll(async () => {
             const to = (await markers())[0]!;
-            return Math.hypot(to.x - from[0]!.x - dx, to.y - from[0]!.y - dy) < 2;
+            return Math.hypot(to.x - from[0]!.x - dx, to.y - from[0]!.y - dy) < near;
           })
           .toBe(true);
       }
@@ -606,10 +635,10 @@ describe('the map screen in Chromium', () => {
       expect(offBy(beforeBox, await markers(), middle, 1)).toBeLessThan(1);
       await page.mouse.up();
       await page.keyboard.up('Shift');
-      expect(Math.abs(drawn.x - corner.x)).toBeLessThan(2);
-      expect(Math.abs(drawn.y - corner.y)).toBeLessThan(2);
-      expect(Math.abs(drawn.width - side)).toBeLessThan(2);
-      expect(Math.abs(drawn.height - side)).toBeLessThan(2);
+      expect(Math.abs(drawn.x - corner.x)).toBeLessThan(near);
+      expect(Math.abs(drawn.y - corner.y)).toBeLessThan(near);
+      expect(Math.abs(drawn.width - side)).toBeLessThan(near);
+      expect(Math.abs(drawn.height - side)).toBeLessThan(near);
       await expect
         .poll(async () => {
           const after = await markers();
@@ -622,7 +651,7 @@ describe('the map screen in Chromium', () => {
             ),
           );
         })
-        .toBeLessThan(3);
+        .toBeLessThan(near);
       await settled();
       expect(await view.locator('.leaflet-zoom-box').count()).toBe(0);
     },
