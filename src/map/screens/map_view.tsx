@@ -154,9 +154,9 @@ function rotationControl(labels: MapViewLabels, turn: (by: number) => void, nort
 
 /**
  * Leaflet behind a small surface: one tile source, keyed markers, lines, taps, a camera and a
- * bearing. Leaflet draws into a rotor turned by the bearing (see map_rotation); drags, pinches
- * and twists are read here and told to Leaflet in the rotor's pixels, and markers turn back
- * upright.
+ * bearing. Leaflet draws into a rotor turned by the bearing (see map_rotation); drags, pinches,
+ * twists, held double taps, the arrow keys and the shift box are read here and told to Leaflet in
+ * the rotor's pixels, and markers turn back upright.
  */
 export function MapView(props: MapViewProps) {
   const host = useRef<HTMLDivElement>(null);
