@@ -10,7 +10,12 @@ import type * as MapScreenHooks from '../entry/map_screen_hooks';
 import type * as NotificationHooks from '../entry/message_notification_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { tileColour, writeFixture } from '../fixtures/mbtiles/mbtiles_fixtures';
+import {
+  tileColour,
+  tinyMetadata,
+  writeFixture,
+  writeTiny,
+} from '../fixtures/mbtiles/mbtiles_fixtures';
 import { openTestApp, useChromium } from './harness';
 
 type Hooks = typeof MapScreenHooks;
@@ -78,12 +83,19 @@ describe('the map screen in Chromium', () => {
   let fake: FakeRadioTcpServer;
   let folder: string;
   let pack: string;
+  let deepPack: string;
   const seen: SeenText[] = [];
   let watcher: ReturnType<typeof setInterval>;
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'pelmix-map-'));
     pack = writeFixture(folder, 'tiny', 'tiny.mbtiles');
+    // Room to zoom in about the nodes: the levels above 1 draw no tiles.
+    deepPack = writeTiny(join(folder, 'deep.mbtiles'), {
+      ...tinyMetadata,
+      name: 'deep',
+      maxzoom: '10',
+    });
     const radio = new FakeMeshtasticRadio({
       channelNames: ['LongFast', '', '', ''],
       own: {
@@ -454,4 +466,195 @@ describe('the map screen in Chromium', () => {
     expect(Math.abs(dragged.y - from.y - 30)).toBeLessThan(2);
     await page.context().close();
   }, 120_000);
+  it.each([0, 270])(
+    'at bearing %i: a held double tap zooms by its drag about the tapped place, and the keys and the shift box go the way the map is seen',
+    async (bearing) => {
+      const page = await openTestApp(
+        chromium.browser,
+        chromium.host,
+        { hostRelayTcp: true, browserFiles: true },
+        {
+          timezoneId: 'UTC',
+          locale: 'en-US',
+          viewport: { width: 390, height: 844 },
+          hasTouch: true,
+        },
+        async (page) => {
+          await page.addInitScript(() => {
+            delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+          });
+        },
+      );
+      onTestFinished(() => page.context().close());
+      const h = hooks(page);
+      await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+      await h.push('/map');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose a map file (.mbtiles)' }).click();
+      await (await chooser).setFiles(deepPack);
+      await page.getByTestId('map-view').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await h.connect(fake.port);
+      await h.push('/map');
+      const view = page.getByTestId('map-view').last();
+      const node = view.locator('[data-marker^="node:"]');
+      await expect.poll(() => node.count(), { timeout: 20_000 }).toBe(3);
+      for (let turned = 0; turned < (360 - bearing) % 360; turned += 15) {
+        await view.getByRole('button', { name: 'Rotate map left' }).click();
+      }
+      await expect.poll(() => view.getAttribute('data-bearing')).toBe(String(bearing));
+
+      type P = { readonly x: number; readonly y: number };
+      // Leaflet sets markers on whole pixels, and taps come as whole pixels: a zoom doubles that.
+      const near = 3;
+      const markers = () =>
+        node.evaluateAll((all) =>
+          all.map((e) => {
+            const r = e.closest('.leaflet-marker-icon')!.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          }),
+        );
+      const gap = (ms: readonly P[]) => Math.hypot(ms[0]!.x - ms[1]!.x, ms[0]!.y - ms[1]!.y);
+      /** How far each marker is from where a zoom by `scale` about `at` puts it. */
+      const offBy = (before: readonly P[], after: readonly P[], at: P, scale: number) =>
+        Math.max(
+          ...before.map((m, i) =>
+            Math.hypot(
+              after[i]!.x - (at.x + scale * (m.x - at.x)),
+              after[i]!.y - (at.y + scale * (m.y - at.y)),
+            ),
+          ),
+        );
+      // Leaflet starts a zoom's animation on the next frame.
+      const settled = async () => {
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null);
+      };
+      // The camera frames the nodes first.
+      await expect.poll(async () => gap(await markers()), { timeout: 10_000 }).toBeGreaterThan(100);
+      await settled();
+
+      const box = (await view.boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // Below the nodes, so the taps land on the map itself.
+      const tap = { x: box.x + box.width * 0.4, y: box.y + box.height * 0.65 };
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove', p: P) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ ...p, id: 0 }] });
+      const lift = () =>
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+      // Down zooms in, up zooms out, about the tapped place; the lift rounds to a whole level.
+      for (const direction of [1, -1]) {
+        const start = await markers();
+        await touch('touchStart', tap);
+        await lift();
+        await touch('touchStart', tap);
+        let scale = 1;
+        for (let dy = 12; dy <= 144; dy += 12) {
+          await touch('touchMove', { x: tap.x, y: tap.y + direction * dy });
+          // The page takes moves on its next frame.
+          const grown = (s: number) => (direction > 0 ? s > scale : s < scale);
+          await expect.poll(async () => grown(gap(await markers()) / gap(start))).toBe(true);
+          const now = await markers();
+          const next = gap(now) / gap(start);
+          expect(offBy(start, now, tap, next)).toBeLessThan(near);
+          scale = next;
+        }
+        expect(Math.abs(Math.log2(scale))).toBeGreaterThan(0.9);
+        await lift();
+        // One whole level at most: no double-tap step on top.
+        const whole = 2 ** Math.round(Math.log2(scale));
+        expect(whole).toBe(direction > 0 ? 2 : 0.5);
+        await expect.poll(async () => offBy(start, await markers(), tap, whole) < near).toBe(true);
+        await settled();
+        expect(offBy(start, await markers(), tap, whole)).toBeLessThan(near);
+      }
+      // Dragged less than the browser's tap slop, the lift still is no double tap: no zoom.
+      const beforeNudge = await markers();
+      await touch('touchStart', tap);
+      await lift();
+      await touch('touchStart', tap);
+      await touch('touchMove', { x: tap.x, y: tap.y + 8 });
+      await lift();
+      await settled();
+      expect(offBy(beforeNudge, await markers(), tap, 1)).toBeLessThan(near);
+      // A plain double tap still zooms one level in about the tapped place, and only one: a
+      // late step from the nudge above would show here. Far from the nudge, so the browser
+      // counts its taps afresh.
+      const nodesNow = await markers();
+      const other = [0.2, 0.5, 0.8]
+        .flatMap((fx) => [0.25, 0.45, 0.65].map((fy) => ({ fx, fy })))
+        .map(({ fx, fy }) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy }))
+        .find(
+          (p) =>
+            Math.hypot(p.x - tap.x, p.y - tap.y) > 150 &&
+            nodesNow.every((m) => Math.hypot(m.x - p.x, m.y - p.y) > 60),
+        )!;
+      const beforeDouble = await markers();
+      await touch('touchStart', other);
+      await lift();
+      await touch('touchStart', other);
+      await lift();
+      await expect
+        .poll(async () => offBy(beforeDouble, await markers(), other, 2) < near)
+        .toBe(true);
+      await settled();
+      expect(offBy(beforeDouble, await markers(), other, 2)).toBeLessThan(near);
+      await page.screenshot({ path: `test-results/map_tap_zoom_${bearing}_390.png` });
+
+      // The keys move the view as seen: right brings in what lies right, down what lies below.
+      await page.mouse.click(tap.x, tap.y);
+      for (const [key, dx, dy] of [
+        ['ArrowRight', -80, 0],
+        ['ArrowDown', 0, -80],
+      ] as const) {
+        const from = await markers();
+        await page.keyboard.press(key);
+        await expect
+          .poll(async () => {
+            const to = (await markers())[0]!;
+            return Math.hypot(to.x - from[0]!.x - dx, to.y - from[0]!.y - dy) < near;
+          })
+          .toBe(true);
+      }
+
+      // A shift-drawn square as wide as under half the view: one level in, its middle centred.
+      const side = box.width * 0.45;
+      const corner = { x: centre.x - side / 2 - 30, y: centre.y - side / 2 - 40 };
+      const middle = { x: corner.x + side / 2, y: corner.y + side / 2 };
+      const beforeBox = await markers();
+      await page.keyboard.down('Shift');
+      await page.mouse.move(corner.x, corner.y);
+      await page.mouse.down();
+      await page.mouse.move(corner.x + side, corner.y + side, { steps: 6 });
+      const drawn = (await view.locator('.leaflet-zoom-box').boundingBox())!;
+      // Drawing pans nothing.
+      expect(offBy(beforeBox, await markers(), middle, 1)).toBeLessThan(1);
+      await page.mouse.up();
+      await page.keyboard.up('Shift');
+      expect(Math.abs(drawn.x - corner.x)).toBeLessThan(near);
+      expect(Math.abs(drawn.y - corner.y)).toBeLessThan(near);
+      expect(Math.abs(drawn.width - side)).toBeLessThan(near);
+      expect(Math.abs(drawn.height - side)).toBeLessThan(near);
+      await expect
+        .poll(async () => {
+          const after = await markers();
+          return Math.max(
+            ...beforeBox.map((m, i) =>
+              Math.hypot(
+                after[i]!.x - (centre.x + 2 * (m.x - middle.x)),
+                after[i]!.y - (centre.y + 2 * (m.y - middle.y)),
+              ),
+            ),
+          );
+        })
+        .toBeLessThan(near);
+      await settled();
+      expect(await view.locator('.leaflet-zoom-box').count()).toBe(0);
+    },
+    120_000,
+  );
 });

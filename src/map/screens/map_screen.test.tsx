@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { useImperativeHandle } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useImperativeHandle, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flush } from '../../../test/fixtures/config_screen_harness';
 import { fakeKartaSender, mapObject } from '../../../test/fixtures/map_object_fixtures';
 import { renderMapPage } from '../../../test/fixtures/map_screen_harness';
@@ -35,15 +35,29 @@ import { MapScreen } from './map_screen';
 import { fabAnimationMs } from '../widgets/map_object_fab';
 import type { MapCamera, MapViewProps } from './map_view';
 
-const view: { props?: MapViewProps; camera: string[] } = { camera: [] };
+const view: { props?: MapViewProps; camera: string[]; lateCamera?: boolean } = { camera: [] };
 
 vi.mock('./map_view', () => ({
   MapView: (props: MapViewProps) => {
     view.props = props;
-    useImperativeHandle(props.camera, (): MapCamera => ({
-      fitBounds: (box, padding) => view.camera.push(`fit ${box.join(',')} ${padding}`),
-      moveTo: (lat, lng, zoom) => view.camera.push(`move ${lat},${lng} ${zoom}`),
-    }));
+    // The real view hands out its camera only once Leaflet is made, frames after it mounts.
+    const [ready, setReady] = useState(view.lateCamera !== true);
+    useEffect(() => {
+      if (ready) return;
+      const frame = requestAnimationFrame(() => requestAnimationFrame(() => setReady(true)));
+      return () => cancelAnimationFrame(frame);
+    }, [ready]);
+    useImperativeHandle<MapCamera | null, MapCamera | null>(
+      props.camera,
+      (): MapCamera | null =>
+        ready
+          ? {
+              fitBounds: (box, padding) => view.camera.push(`fit ${box.join(',')} ${padding}`),
+              moveTo: (lat, lng, zoom) => view.camera.push(`move ${lat},${lng} ${zoom}`),
+            }
+          : null,
+      [ready],
+    );
     return (
       <div data-testid="map" data-pack={props.tiles.path}>
         {props.markers.map((m) => (
@@ -431,6 +445,15 @@ describe('MapScreen: packs', () => {
     await open({ packs: [pack('A', { north: 2, south: 1, east: 4, west: 3 })] });
     await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
     expect(view.camera).toEqual(['fit 1,3,2,4 48']);
+  });
+
+  it('a camera handed out frames after the map mounts is still fitted', async () => {
+    view.lateCamera = true;
+    onTestFinished(() => {
+      view.lateCamera = undefined;
+    });
+    await open({ packs: [pack('A', { north: 2, south: 1, east: 4, west: 3 })] });
+    await expect.poll(() => view.camera).toEqual(['fit 1,3,2,4 48']);
   });
 
   it('the first node with a position fits the camera to the markers; the next does not', async () => {

@@ -71,6 +71,11 @@ const rotateStep = 15;
 const twistThreshold = 10;
 /** Pixels a pointer moves before a press becomes a drag and its click is dropped. */
 const clickTolerance = 3;
+/** A second press this soon (ms) and this near (px) to a tap is a double tap. */
+const doubleTapMs = 300;
+const doubleTapSlop = 40;
+/** Pixels a held double tap drags for one zoom level. */
+const tapDragPxPerZoom = 120;
 // Leaflet's own fling figures.
 const easeLinearity = 0.2;
 const flingDeceleration = 3400;
@@ -149,9 +154,9 @@ function rotationControl(labels: MapViewLabels, turn: (by: number) => void, nort
 
 /**
  * Leaflet behind a small surface: one tile source, keyed markers, lines, taps, a camera and a
- * bearing. Leaflet draws into a rotor turned by the bearing (see map_rotation); drags, pinches
- * and twists are read here and told to Leaflet in the rotor's pixels, and markers turn back
- * upright.
+ * bearing. Leaflet draws into a rotor turned by the bearing (see map_rotation); drags, pinches,
+ * twists, held double taps, the arrow keys and the shift box are read here and told to Leaflet in
+ * the rotor's pixels, and markers turn back upright.
  */
 export function MapView(props: MapViewProps) {
   const host = useRef<HTMLDivElement>(null);
@@ -199,9 +204,10 @@ export function MapView(props: MapViewProps) {
       minZoom: props.minZoom,
       maxZoom: props.maxZoom,
       attributionControl: false,
-      // Drags and pinches are read below, where the bearing is known.
+      // Drags, pinches, keys and the shift box are read below, where the bearing is known.
       dragging: false,
       touchZoom: false,
+      boxZoom: false,
     });
     const viewPoint = (e: { clientX: number; clientY: number }): Point => {
       const box = view.getBoundingClientRect();
@@ -210,6 +216,14 @@ export function MapView(props: MapViewProps) {
     const toRotor = (p: Point) => L.point(viewToRotor(p, bearing, viewSize()));
     // Taps, the wheel and double taps all find their map point through this.
     m.mouseEventToContainerPoint = (e: MouseEvent) => toRotor(viewPoint(e));
+    const clampZoom = (zoom: number) => Math.min(m.getMaxZoom(), Math.max(m.getMinZoom(), zoom));
+    /** Shows `zoom` with `anchor` under the view point `at`, exactly. */
+    const zoomKeeping = (anchor: L.LatLng, at: Point, zoom: number) => {
+      const q = toRotor(at);
+      const half = m.getSize().divideBy(2);
+      const centre = m.unproject(m.project(anchor, zoom).subtract(q.subtract(half)), zoom);
+      m.setView(centre, zoom, { animate: false });
+    };
     /** Moves the map's content by `d` view pixels. */
     const shiftBy = (d: Point, options: L.PanOptions = { animate: false }) => {
       const r = rotated(d, bearing);
@@ -243,6 +257,10 @@ export function MapView(props: MapViewProps) {
     let samples: { at: number; p: Point }[] = [];
     let twist = 0;
     let twisting = false;
+    // The last lone tap, and a double tap held down: its drag zooms about where it pressed.
+    let lastTap: { at: number; p: Point } | undefined;
+    let tapZoom: { zoom: number; anchor: L.LatLng; at: Point } | undefined;
+    let dropDouble = false;
     // The pinch's start, so its zoom does not drift over many small moves.
     let pinch = { zoom: 0, bearing: 0, distance: 0, mid: { x: 0, y: 0 }, anchor: L.latLng(0, 0) };
     const pair = () => {
@@ -250,6 +268,7 @@ export function MapView(props: MapViewProps) {
       return [a!, b!] as const;
     };
     const startPinch = () => {
+      tapZoom = undefined;
       twist = 0;
       twisting = false;
       const [a, b] = pair();
@@ -266,6 +285,7 @@ export function MapView(props: MapViewProps) {
     };
     const down = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (e.pointerType === 'mouse' && e.shiftKey && pointers.size === 0) return startBox(e);
       if (pointers.size === 0) {
         window.addEventListener('pointermove', move);
         window.addEventListener('pointerup', up);
@@ -278,6 +298,17 @@ export function MapView(props: MapViewProps) {
       pointers.set(e.pointerId, p);
       pressAt = p;
       samples = [{ at: e.timeStamp, p }];
+      const tap = lastTap;
+      lastTap = undefined;
+      if (
+        pointers.size === 1 &&
+        e.pointerType !== 'mouse' &&
+        tap !== undefined &&
+        e.timeStamp - tap.at <= doubleTapMs &&
+        Math.hypot(p.x - tap.p.x, p.y - tap.p.y) <= doubleTapSlop
+      ) {
+        tapZoom = { zoom: m.getZoom(), anchor: m.containerPointToLatLng(toRotor(p)), at: p };
+      }
       if (pointers.size === 2) startPinch();
     };
     const move = (e: PointerEvent) => {
@@ -288,6 +319,16 @@ export function MapView(props: MapViewProps) {
         if (!moved && Math.hypot(p.x - pressAt.x, p.y - pressAt.y) < clickTolerance) return;
         moved = true;
         pointers.set(e.pointerId, p);
+        if (tapZoom !== undefined) {
+          // Down zooms in, up zooms out, fractionally until the finger lifts.
+          m.options.zoomSnap = 0;
+          zoomKeeping(
+            tapZoom.anchor,
+            tapZoom.at,
+            clampZoom(tapZoom.zoom + (p.y - tapZoom.at.y) / tapDragPxPerZoom),
+          );
+          return;
+        }
         shiftBy({ x: p.x - before.x, y: p.y - before.y });
         samples.push({ at: e.timeStamp, p });
         while (samples.length > 2 && e.timeStamp - samples[0]!.at > 50) samples.shift();
@@ -305,16 +346,10 @@ export function MapView(props: MapViewProps) {
       const distance = Math.hypot(b1.x - a1.x, b1.y - a1.y);
       const zoom =
         pinch.distance > 0 && distance > 0
-          ? Math.min(
-              m.getMaxZoom(),
-              Math.max(m.getMinZoom(), pinch.zoom + Math.log2(distance / pinch.distance)),
-            )
+          ? clampZoom(pinch.zoom + Math.log2(distance / pinch.distance))
           : m.getZoom();
       // Placed from the pinch's start, so the place under the fingers stays there exactly.
-      const q = toRotor(mid);
-      const half = m.getSize().divideBy(2);
-      const centre = m.unproject(m.project(pinch.anchor, zoom).subtract(q.subtract(half)), zoom);
-      m.setView(centre, zoom, { animate: false });
+      zoomKeeping(pinch.anchor, mid, zoom);
       pinch = { ...pinch, mid };
     };
     const up = (e: PointerEvent) => {
@@ -329,6 +364,16 @@ export function MapView(props: MapViewProps) {
         m.setZoomAround(toRotor(pinch.mid), Math.round(m.getZoom()));
         // The finger left behind drags from where it is.
         if (rest !== undefined) samples = [{ at: e.timeStamp, p: rest }];
+      } else if (was === 1 && tapZoom !== undefined) {
+        // The lift only settles the zoom; the browser's double click after it zooms no more.
+        if (moved) {
+          m.options.zoomSnap = 1;
+          m.setZoomAround(toRotor(tapZoom.at), Math.round(m.getZoom()));
+          dropDouble = true;
+        }
+        tapZoom = undefined;
+      } else if (was === 1 && !moved && e.type === 'pointerup') {
+        lastTap = { at: e.timeStamp, p: pressAt };
       } else if (was === 1 && moved && e.type === 'pointerup') {
         const first = samples[0]!;
         const last = samples[samples.length - 1]!;
@@ -362,13 +407,102 @@ export function MapView(props: MapViewProps) {
       e.stopPropagation();
       e.preventDefault();
     };
+    const doubleClick = (e: MouseEvent) => {
+      if (!dropDouble) return;
+      dropDouble = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
     // A new press anywhere in the view, the controls too, is a new tap.
     const press = () => {
-      if (pointers.size === 0) dropClick = false;
+      if (pointers.size === 0) {
+        dropClick = false;
+        dropDouble = false;
+      }
+    };
+
+    // Shift and a mouse drag draw a box on the view; the map zooms in to show it whole.
+    let box: { from: Point; to: Point; element: HTMLElement } | undefined;
+    const endBox = () => {
+      window.removeEventListener('pointermove', boxMove);
+      window.removeEventListener('pointerup', boxUp);
+      window.removeEventListener('pointercancel', boxCancel);
+      document.removeEventListener('keydown', boxKey);
+      L.DomUtil.enableTextSelection();
+      box?.element.remove();
+      const drawn = box;
+      box = undefined;
+      return drawn;
+    };
+    const startBox = (e: PointerEvent) => {
+      endBox();
+      m.stop();
+      dropClick = false;
+      const p = viewPoint(e);
+      const element = L.DomUtil.create('div', 'leaflet-zoom-box');
+      element.style.position = 'absolute';
+      box = { from: p, to: p, element };
+      L.DomUtil.disableTextSelection();
+      window.addEventListener('pointermove', boxMove);
+      window.addEventListener('pointerup', boxUp);
+      window.addEventListener('pointercancel', boxCancel);
+      document.addEventListener('keydown', boxKey);
+    };
+    const boxMove = (e: PointerEvent) => {
+      if (box === undefined) return;
+      const to = viewPoint(e);
+      box = { ...box, to };
+      if (Math.hypot(to.x - box.from.x, to.y - box.from.y) < clickTolerance) return;
+      if (box.element.parentNode === null) overlay.current!.append(box.element);
+      Object.assign(box.element.style, {
+        left: `${Math.min(box.from.x, to.x)}px`,
+        top: `${Math.min(box.from.y, to.y)}px`,
+        width: `${Math.abs(to.x - box.from.x)}px`,
+        height: `${Math.abs(to.y - box.from.y)}px`,
+      });
+    };
+    const boxUp = (e: PointerEvent) => {
+      boxMove(e);
+      const drawn = endBox();
+      if (drawn === undefined) return;
+      const { from, to } = drawn;
+      const width = Math.abs(to.x - from.x);
+      const height = Math.abs(to.y - from.y);
+      if (Math.hypot(width, height) < clickTolerance) return;
+      dropClick = true;
+      // Fitted into the view, whole levels, about the box's middle: the turn does not change
+      // the box's shape on screen.
+      const size = viewSize();
+      const scale = Math.min(size.width / Math.max(width, 1), size.height / Math.max(height, 1));
+      const zoom = clampZoom(Math.floor(m.getScaleZoom(scale, m.getZoom()) + 1e-6));
+      const mid = { x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 };
+      m.setView(m.containerPointToLatLng(toRotor(mid)), zoom);
+    };
+    const boxCancel = () => void endBox();
+    const boxKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') endBox();
+    };
+
+    // The arrow keys move the view the way the user sees it, through the turn.
+    const panKeys: Readonly<Record<string, Point>> = {
+      ArrowLeft: { x: -1, y: 0 },
+      ArrowRight: { x: 1, y: 0 },
+      ArrowUp: { x: 0, y: -1 },
+      ArrowDown: { x: 0, y: 1 },
+    };
+    const key = (e: KeyboardEvent) => {
+      const d = panKeys[e.key];
+      if (d === undefined || e.altKey || e.ctrlKey || e.metaKey) return;
+      const step = (m.options.keyboardPanDelta ?? 80) * (e.shiftKey ? 3 : 1);
+      shiftBy({ x: -d.x * step, y: -d.y * step }, { animate: true });
+      // Leaflet's own, unturned, listens above.
+      L.DomEvent.stop(e);
     };
     view.addEventListener('pointerdown', press, true);
     turned.addEventListener('pointerdown', down);
     view.addEventListener('click', click, true);
+    view.addEventListener('dblclick', doubleClick, true);
+    turned.addEventListener('keydown', key);
 
     setMap(m);
     // A tab shown again or a turned phone changes the size Leaflet measured.
@@ -383,6 +517,9 @@ export function MapView(props: MapViewProps) {
       view.removeEventListener('pointerdown', press, true);
       turned.removeEventListener('pointerdown', down);
       view.removeEventListener('click', click, true);
+      view.removeEventListener('dblclick', doubleClick, true);
+      turned.removeEventListener('keydown', key);
+      endBox();
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', up);

@@ -35,9 +35,15 @@ export function useMapRecenter(
     ) {
       return;
     }
-    const frame = requestAnimationFrame(() => {
+    let frame = 0;
+    const fit = () => {
+      if (!mountedRef.current) return;
       const view = cameraRef.current;
-      if (!mountedRef.current || view === null) return;
+      // The map view hands out its camera a render after it mounts: try again next frame.
+      if (view === null) {
+        frame = requestAnimationFrame(fit);
+        return;
+      }
       const markersBox = boundsOf(nodeMarkers);
       const p = activePack;
       if (markersBox !== undefined) view.fitBounds(markersBox, fitPaddingPx);
@@ -52,7 +58,8 @@ export function useMapRecenter(
         view.moveTo(p.centerLat, p.centerLng, 10);
       }
       recenteredRef.current = { packId: p.id, withMarkers, choice };
-    });
+    };
+    frame = requestAnimationFrame(fit);
     return () => cancelAnimationFrame(frame);
   }, [activePack, shownTiles, nodeMarkers, choice, mountedRef, cameraRef]);
 }
