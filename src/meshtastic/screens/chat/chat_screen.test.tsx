@@ -98,10 +98,12 @@ describe('ChatScreen', () => {
     });
     act(() => view.config.setConfigDownloaded());
     expect(await screen.findByRole('textbox')).toBeTruthy();
+    expect(await screen.findByText('kept')).toBeTruthy();
     act(() => view.slots.set(slots.with(5, slot(5, '', Channel_Role.DISABLED))));
+    const banner = await screen.findByRole('status');
+    expect(banner).toHaveProperty('textContent', t('channel_disabled'));
     expect(screen.getByRole('heading', { name: 'Ops' })).toBeTruthy();
-    expect(screen.getByText('kept')).toBeTruthy();
-    expect(screen.getByRole('status')).toHaveProperty('textContent', t('channel_disabled'));
+    expect(await screen.findByText('kept')).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
