@@ -31,6 +31,7 @@ import { drawWantConfigId } from './radio_config_downloader_service';
 import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
 import { FakeLoRaDevices } from '../../../../test/fixtures/node_database_harness';
+import { strayRecordBytes } from '../../../../test/fixtures/fake_radio/fake_meshtastic_radio';
 
 class FakeBleReader extends BleRadioReader {
   readonly forcedAt: number[] = [];
@@ -319,8 +320,6 @@ describe('applying the answer', () => {
 });
 
 describe('records that come unasked', () => {
-  const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (b) => parseInt(b, 16));
-
   async function downloaded(h: ReturnType<typeof setUp>): Promise<void> {
     h.connector.publish(tcpConnected('A'));
     await vi.advanceTimersByTimeAsync(900);
@@ -334,17 +333,17 @@ describe('records that come unasked', () => {
   }
 
   it.each([
-    { name: 'an empty myInfo (1a00)', bytes: '1a00' },
+    { name: 'an empty myInfo (1a00)', bytes: strayRecordBytes.emptyMyInfo },
     {
       name: 'a myInfo whose node-number tag is corrupted',
-      bytes: '08001a0b489e9ab058400158f8eb01',
+      bytes: strayRecordBytes.corruptedMyInfo,
     },
   ])('refuses $name, logs it once and asks nothing', async ({ bytes }) => {
     const h = setUp();
     await downloaded(h);
     const warn = vi.mocked(console.warn);
     warn.mockClear();
-    const record = decodeMessage(FromRadioSchema, hex(bytes));
+    const record = decodeMessage(FromRadioSchema, bytes);
     expect(record.payloadVariant.case).toBe('myInfo');
     h.deliver(record);
     h.deliver(record);
