@@ -22,7 +22,9 @@ import { TcpRadioReader } from '../../services/tcp/tcp_radio_reader';
 import { TcpRadioWriter } from '../../services/tcp/tcp_radio_writer';
 import { SocketMockable } from '../../services/wrap/socket_mockable';
 import { activeMeshtasticOwnerKeyProvider } from '../meshtastic_owner_key';
+import { nodeDiscoveryProvider } from '../node/node_discovery_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
+import { telemetryReceiverProvider } from '../telemetry/telemetry_receiver_provider';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
 import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
@@ -63,6 +65,8 @@ async function connected() {
   container.listen(textMessageReceiverServiceProvider, () => {});
   container.listen(channelServiceProvider, () => {});
   container.listen(nodeServiceProvider, () => {});
+  container.listen(nodeDiscoveryProvider, () => {});
+  container.listen(telemetryReceiverProvider, () => {});
   h.connector.publish(state);
   await until(() => container.read(radioConfigServiceProvider).configDownloaded || undefined);
   const owner = container.read(activeMeshtasticOwnerKeyProvider);
@@ -213,15 +217,33 @@ describe('a fuzzed TCP link', () => {
             send(random.below(3));
           }
         });
-        while (left > 0) {
-          send(25);
-          // Lets the reader take them, so later ones meet the state the earlier ones left.
-          await new Promise((resolve) => setImmediate(resolve));
-        }
+        const burst = async (records: number) => {
+          for (const end = left - records; left > end;) {
+            send(25);
+            // Lets the reader take them, so later ones meet the state the earlier ones left.
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        };
+        await burst(recordsPerRun / 2);
+        // An unasked channel record for certain: a text comes while the app asks again, and the
+        // answer (with fuzz between its records) comes before the rest.
+        const asked = h.wantConfigIds().length;
+        fake.radio.injectRecordBytes(strayRecordBytes.emptyChannel);
+        await h.textArrives('during');
+        await until(() => (h.wantConfigIds().length > asked ? true : undefined), 10_000);
+        await burst(left);
         await h.textArrives('after');
         expect(h.shown.getMessages().map((m) => m.text)).toEqual(
-          expect.arrayContaining(['before', 'after']),
+          expect.arrayContaining(['before', 'during', 'after']),
         );
+        // However the fuzz ran, the radio's own answers bring its own node back, under one owner.
+        await until(() => {
+          const config = h.container.read(radioConfigServiceProvider);
+          return config.myNodeNum === fake.radio.own.num && config.configDownloaded
+            ? true
+            : undefined;
+        }, 10_000);
+        expect(h.container.read(activeMeshtasticOwnerKeyProvider)).toBe(h.owner);
         h.container.dispose();
       } catch (error) {
         throw new Error(
