@@ -3,7 +3,10 @@ import type makeMdns from 'multicast-dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import { Routing_Error } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
-import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import {
+  FakeMeshtasticRadio,
+  strayRecordBytes,
+} from '../fixtures/fake_radio/fake_meshtastic_radio';
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
@@ -121,5 +124,29 @@ describe('the app in Chromium with a TCP radio found by the scan', () => {
     await online.waitFor({ timeout: 30_000 });
     expect(server.streams.length).toBeGreaterThan(links);
     expect(server.openLinks).toBe(1);
+  });
+
+  it('keeps the open chat and its history through stray records from the link, and shows later texts', async () => {
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    const asked = () => radio.received.filter((r) => r.payloadVariant.case === 'wantConfigId');
+    const before = asked().length;
+    // An empty myInfo and an empty channel record: "no own node" and "slot 0 disabled".
+    radio.injectRecordBytes(strayRecordBytes.emptyMyInfo);
+    radio.injectRecordBytes(strayRecordBytes.emptyChannel);
+    const during = 'Сразу после помех';
+    radio.injectText(radio.others[0]!.num, during);
+    await message(during).waitFor();
+    // The unasked channel record has the app ask the radio again; texts go on arriving.
+    await expect.poll(() => asked().length, { timeout: 30_000 }).toBe(before + 1);
+    const after = 'После новой загрузки';
+    radio.injectText(radio.others[0]!.num, after);
+    await message(after).waitFor();
+    await page.getByRole('heading', { name: 'LongFast' }).waitFor();
+    for (const text of [sent, received]) await message(text).waitFor();
+    expect(await page.getByText('Канал отключён').count()).toBe(0);
+    await page.getByRole('textbox', { name: 'Введите сообщение...' }).waitFor();
+    await page.screenshot({ path: 'test-results/real_app_chat_after_stray_records.png' });
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -90,6 +90,8 @@ async function harness(seed?: Seed) {
     ownerKey,
     reader: new Reader(),
     extraAliases: [] as number[],
+    linkUp: true,
+    configurationAsked: 0,
   };
   const nodes = new Map<number, MeshNode>();
   const unreadNodes: number[] = [];
@@ -111,6 +113,8 @@ async function harness(seed?: Seed) {
     ownerKey: () => state.ownerKey,
     ownerAliases: () => new Set([state.ownerKey, state.myNodeNum, ...state.extraAliases]),
     reader: () => state.reader,
+    linkUp: () => state.linkUp,
+    askForConfiguration: () => void state.configurationAsked++,
     nodes: () => ({
       node: (n) => nodes.get(n) ?? placeholderMeshNode(n),
       upsertExternalNode: (node) => nodes.set(node.nodeNum, node),
@@ -453,6 +457,7 @@ describe('TextMessageReceiverService', () => {
   it('takes nothing before the download, then handles texts in arrival order', async () => {
     const h = await harness();
     h.state.downloaded = false;
+    h.state.reader = new Reader();
     h.receiver.syncSession();
     h.state.reader.records.next(text('early'));
     h.state.downloaded = true;
@@ -522,6 +527,39 @@ describe('TextMessageReceiverService', () => {
     });
     await h.emit(text('new', { id: 600 }));
     expect((await storedTexts(h)).sort()).toEqual(['new', 'old']);
+  });
+
+  it.each([
+    { name: 'the configuration', lose: (h: Harness) => void (h.state.downloaded = false) },
+    { name: 'the node number', lose: (h: Harness) => void (h.state.myNodeNum = 0) },
+  ])(
+    'holds the texts while $name is lost on a live link, asks again and logs it',
+    async ({ lose }) => {
+      const h = await harness();
+      await h.emit(text('before'));
+      lose(h);
+      h.receiver.syncSession();
+      expect(h.state.configurationAsked).toBe(1);
+      expect(h.logs.filter((l) => l.includes('own node was lost'))).toHaveLength(1);
+      h.state.reader.records.next(text('meanwhile'));
+      h.state.downloaded = true;
+      h.state.myNodeNum = own;
+      h.receiver.syncSession();
+      await h.emit(text('after'));
+      expect(await storedTexts(h)).toEqual(['before', 'meanwhile', 'after']);
+    },
+  );
+
+  it('drops held texts with a word when the link goes before the own node is back', async () => {
+    const h = await harness();
+    h.state.myNodeNum = 0;
+    h.receiver.syncSession();
+    h.state.reader.records.next(text('meanwhile'));
+    h.state.linkUp = false;
+    h.receiver.syncSession();
+    expect(h.logs.some((l) => l.includes('1 held records were dropped: the link changed'))).toBe(
+      true,
+    );
   });
 
   it('keeps taking texts when only the owner aliases change', async () => {

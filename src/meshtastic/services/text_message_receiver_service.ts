@@ -55,6 +55,10 @@ export interface TextMessageReceiverLinks {
   readonly ownerKey: () => number;
   readonly ownerAliases: () => ReadonlySet<number>;
   readonly reader: () => RadioReader;
+  /** Whether the active link is up (connected, or reconnecting its own radio). */
+  readonly linkUp: () => boolean;
+  /** Has the radio asked for its configuration again, the known state kept meanwhile. */
+  readonly askForConfiguration: () => void;
   readonly nodes: () => ReceiverNodes;
   readonly channels: () => { notifyHasUnreadMessages(index: number): void };
   readonly profile: () => Pick<
@@ -90,6 +94,16 @@ interface QueueEntry {
   readonly key: Session;
   readonly record: FromRadio;
 }
+
+/** The records a link delivers while its own node is unknown, kept for when it is known again. */
+interface Hold {
+  readonly reader: RadioReader;
+  readonly records: FromRadio[];
+  readonly subscription: Subscription;
+}
+
+// Beyond this many held records the oldest go first, each drop counted for the log.
+const heldRecordLimit = 500;
 
 interface Listener {
   readonly chat: ChatType;
@@ -135,6 +149,8 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
   private ownerKey = 0;
   private ownerAliases: ReadonlySet<number> = new Set();
   private subscription: Subscription | undefined;
+  private hold: Hold | undefined;
+  private heldDropped = 0;
   private queue: QueueEntry[] = [];
   private working = false;
   private readonly restoredOwners = new Set<number>();
@@ -160,11 +176,18 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     this.myNodeNum = myNodeNum;
     this.ownerKey = ownerKey;
     this.ownerAliases = ownerAliases;
+    const reader = this.links.reader();
     if (!(this.links.configDownloaded() && myNodeNum > 0 && ownerKey > 0)) {
+      const lost = this.session;
+      if (this.hold !== undefined && (this.hold.reader !== reader || !this.links.linkUp())) {
+        this.releaseHold(undefined);
+      }
       this.endSession();
+      if (lost !== undefined && lost.reader === reader && this.links.linkUp()) {
+        this.startHold(reader);
+      }
       return;
     }
-    const reader = this.links.reader();
     const current = this.session;
     if (
       current?.myNodeNum === myNodeNum &&
@@ -181,10 +204,49 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
       this.restoredOwners.add(ownerKey);
       this.scheduleUnreadRestore(key);
     }
+    const held = this.releaseHold(reader);
     this.subscription = reader.onPacketReceived.subscribe({
       next: (record) => this.take({ key, record }),
       error: (error: unknown) => this.log.warning('Packet stream failed: ' + String(error)),
     });
+    if (held.length > 0) {
+      this.log.info(`Taking ${held.length} records held while the own node was unknown`);
+    }
+    for (const record of held) this.take({ key, record });
+  }
+
+  /** The session's own node went while the link stayed: texts are kept and the radio asked. */
+  private startHold(reader: RadioReader): void {
+    this.log.warning(
+      'The own node was lost while the link is up; holding texts until the radio names it again',
+    );
+    const records: FromRadio[] = [];
+    const subscription = reader.onPacketReceived.subscribe((record) => {
+      if (record.payloadVariant.case !== 'packet') return;
+      if (records.length >= heldRecordLimit) {
+        records.shift();
+        this.heldDropped++;
+      }
+      records.push(record);
+    });
+    this.hold = { reader, records, subscription };
+    this.links.askForConfiguration();
+  }
+
+  /** The held records, when they came from `reader`; otherwise dropped, with a word. */
+  private releaseHold(reader: RadioReader | undefined): readonly FromRadio[] {
+    const hold = this.hold;
+    this.hold = undefined;
+    if (hold === undefined) return [];
+    hold.subscription.unsubscribe();
+    const dropped = this.heldDropped;
+    this.heldDropped = 0;
+    if (dropped > 0) this.log.warning(`${dropped} held records were dropped: too many held`);
+    if (hold.reader === reader) return hold.records;
+    if (hold.records.length > 0) {
+      this.log.warning(`${hold.records.length} held records were dropped: the link changed`);
+    }
+    return [];
   }
 
   addMessageListener(
@@ -202,6 +264,8 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
 
   dispose(): void {
     this.disposed = true;
+    this.hold?.subscription.unsubscribe();
+    this.hold = undefined;
     this.endSession();
     this.listeners.clear();
     for (const timer of this.restoreTimers) clearTimeout(timer);

@@ -11,7 +11,7 @@ import {
   type Routing,
 } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
-import { decodeMessage } from '../protocol/meshtastic_codec';
+import { MeshPayloadDecoder } from './mesh_payload_decoder';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { TextMessageRepository } from '../storage/text_message_repository';
@@ -77,10 +77,12 @@ export class TextMessageStatusService {
   private disposed = false;
   private following = false;
   private readonly log: ConsoleLogChannel;
+  private readonly payloads: MeshPayloadDecoder;
   private readonly now: () => number;
 
   constructor(private readonly deps: TextMessageStatusDeps) {
     this.log = deps.log ?? new ConsoleLogChannel('TextMessageStatusService');
+    this.payloads = new MeshPayloadDecoder(this.log);
     this.now = deps.now ?? Date.now;
   }
 
@@ -191,7 +193,9 @@ export class TextMessageStatusService {
     const fromOwnNode = from === sent.from || from === 0;
     if (!fromDestination && !fromOwnNode) return;
 
-    const { error, known } = routingErrorOf(decodeMessage(RoutingSchema, payload));
+    const routing = this.payloads.decode(RoutingSchema, payload, 'ROUTING_APP', from);
+    if (routing === undefined) return;
+    const { error, known } = routingErrorOf(routing);
     const stored = await this.load();
     const awaitingDestination =
       direct && stored.state === TextMessageStatus.IMPLICIT_ACK && this.timer !== undefined;

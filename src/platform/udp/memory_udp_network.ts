@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { SeededRandom } from '../../core/seeded_random';
 import {
   loopbackBroadcastAddress,
   maxUdpPayload,
@@ -51,12 +52,12 @@ export class MemoryUdpNetwork {
   dropWhen: ((d: MemoryUdpSent) => boolean) | undefined;
   private readonly sockets = new Set<BoundSocket>();
   private nextPort = firstEphemeralPort;
-  private seed: number;
+  private readonly generator: SeededRandom;
   /** Every datagram handed to the network, for tests that look at the wire. */
   readonly sent: MemoryUdpSent[] = [];
 
   constructor(seed = 1) {
-    this.seed = seed;
+    this.generator = new SeededRandom(seed);
   }
 
   /** The sockets of one host on this network. */
@@ -177,12 +178,7 @@ export class MemoryUdpNetwork {
     return p !== undefined && p > 0 && this.random() < p;
   }
 
-  /** mulberry32: small, seeded, good enough to shuffle test traffic. */
   private random(): number {
-    this.seed = (this.seed + 0x6d2b79f5) | 0;
-    let t = this.seed;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    return this.generator.fraction();
   }
 }

@@ -89,6 +89,24 @@ describe('ChatScreen', () => {
     expect(screen.getByRole('heading', { name: 'Ops' })).toBeTruthy();
   });
 
+  it('a channel the radio disables keeps its stored history readable under a banner', async () => {
+    const slots = Array.from({ length: 8 }, (_, i) => slot(i, `ch${i}`));
+    const view = await show(channelChat(5), {
+      slots: slots.with(5, slot(5, 'Ops')),
+      connection: tcpConnected(),
+      messages: [textMessage(1, { from: 0xbeef, text: 'kept', channel: 5 })],
+    });
+    act(() => view.config.setConfigDownloaded());
+    expect(await screen.findByRole('textbox')).toBeTruthy();
+    expect(await screen.findByText('kept')).toBeTruthy();
+    act(() => view.slots.set(slots.with(5, slot(5, '', Channel_Role.DISABLED))));
+    const banner = await screen.findByRole('status');
+    expect(banner).toHaveProperty('textContent', t('channel_disabled'));
+    expect(screen.getByRole('heading', { name: 'Ops' })).toBeTruthy();
+    expect(await screen.findByText('kept')).toBeTruthy();
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
   it('with no radio and no slots shows the disabled view at once', async () => {
     await show(channelChat(5));
     expect(screen.getByText(t('channel_disabled'))).toBeTruthy();

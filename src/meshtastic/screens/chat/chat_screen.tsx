@@ -17,6 +17,7 @@ import { nodeServiceProvider } from '../../state/node/node_service_provider';
 import { channelServiceProvider } from '../../state/radio_config/channel_service_provider';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
+import { newestChannelMessageProvider } from '../../state/text_message/newest_channel_message_provider';
 import { useRouteEntry } from '../../../ui/router/route_entry_context';
 import {
   Connecting,
@@ -78,8 +79,12 @@ function ChannelConversation(props: { readonly chat: ChatType }) {
   const [seen, setSeen] = useState(live ? current : undefined);
   if (live && current !== seen) setSeen(current);
   const slot = live || isConnectedLike(connector) ? current : (seen ?? current);
+  // A channel the radio disabled keeps its stored history readable, under a banner.
+  const hasHistory = useProvider(newestChannelMessageProvider(chat.channel)) !== undefined;
+  const waiting = isConnectedLike(connector) && !downloaded;
   if (slot === undefined || slot.role === Channel_Role.DISABLED) {
-    return <NoConversation waiting={isConnectedLike(connector) && !downloaded} />;
+    if (slot === undefined || waiting || !hasHistory) return <NoConversation waiting={waiting} />;
+    return <Conversation chat={chat} title={seen?.name ?? slot.name} disabled />;
   }
   return <Conversation chat={chat} title={slot.name} />;
 }
@@ -137,6 +142,8 @@ function Conversation(props: {
   readonly chat: ChatType;
   readonly title: string;
   readonly subtitle?: string;
+  /** The channel is disabled on the radio: its history shows, with no composer. */
+  readonly disabled?: boolean;
 }) {
   const connector = useProvider(radioConnectorServiceProvider);
   const keyboard = useKeyboardInset();
@@ -160,7 +167,9 @@ function Conversation(props: {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <MessageList chat={props.chat} />
       </Box>
-      {isConnectedLike(connector) ? (
+      {props.disabled === true ? (
+        <DisabledChannelBanner />
+      ) : isConnectedLike(connector) ? (
         <Suspense fallback={null}>
           <LazyEnhancedMessageInput chat={props.chat} />
         </Suspense>
@@ -170,6 +179,20 @@ function Conversation(props: {
         />
       )}
     </ScreenScaffold>
+  );
+}
+
+function DisabledChannelBanner() {
+  const l10n = useAppLocalizations();
+  return (
+    <Box
+      role="status"
+      sx={(theme) => ({ px: 2, py: 1, bgcolor: alpha(theme.palette.warning.main, 0.12) })}
+    >
+      <Typography sx={{ fontWeight: 600, textAlign: 'center' }}>
+        {l10n.t('channel_disabled')}
+      </Typography>
+    </Box>
   );
 }
 

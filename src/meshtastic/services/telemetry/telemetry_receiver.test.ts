@@ -1,11 +1,8 @@
+import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';
-import {
-  FakeReader,
-  packetRecord,
-  quietLog,
-} from '../../../../test/fixtures/node_database_harness';
+import { FakeReader, packetRecord } from '../../../../test/fixtures/node_database_harness';
 import {
   environment,
   telemetryBytes,
@@ -25,6 +22,7 @@ function setUp() {
   const activity: [string, number][] = [];
   const updates: LoRaTelemetryUpdate[] = [];
   const order: string[] = [];
+  const warnings: string[] = [];
   const receiver = new TelemetryReceiver({
     ownNodeNum: () => session.own,
     ownerKey: () => session.owner,
@@ -36,14 +34,21 @@ function setUp() {
     onLoRaTelemetry: (update) => (updates.push(update), order.push('telemetry')),
     onEnvironmentStored: (from) => flagged.push(from),
     now: () => 1_000_123,
-    log: quietLog(),
+    log: new ConsoleLogChannel('test', {
+      info: () => {},
+      warn: (line: string) => warnings.push(line),
+      error: () => {},
+    }),
   });
   const heard: TimedTelemetry[] = [];
   const global: number[] = [];
   receiver.addTelemetryListener((t) => heard.push(t), peer);
   receiver.onGlobalTelemetryReceived.listen({ onData: (t) => global.push(t.fromNode) });
   const emit = (...records: Parameters<FakeReader['emit']>) => session.reader!.emit(...records);
-  return { session, receiver, stored, flagged, activity, updates, order, heard, global, emit };
+  return {
+    ...{ session, receiver, stored, flagged, activity, updates, order, heard, global, emit },
+    warnings,
+  };
 }
 
 beforeEach(() => vi.mocked(reportUncaughtError).mockClear());
@@ -135,14 +140,18 @@ describe('telemetry receiver', () => {
     expect(s.global).toEqual([peer]);
   });
 
-  it('ends only the record whose payload does not parse', () => {
+  it('drops a payload that does not parse where it is met, logging its kind once', () => {
     const s = setUp();
     const truncated = telemetryBytes(environment(21)).slice(0, 3);
     s.emit(
       packetRecord(peer, PortNum.TELEMETRY_APP, truncated),
+      packetRecord(peer, PortNum.TELEMETRY_APP, truncated),
       telemetryRecord(peer, environment(22)),
     );
-    expect(reportUncaughtError).toHaveBeenCalledTimes(1);
+    expect(reportUncaughtError).not.toHaveBeenCalled();
+    expect(s.warnings).toEqual([
+      expect.stringContaining(`malformed TELEMETRY_APP payload from ${peer}`),
+    ]);
     expect(s.global).toEqual([peer]);
     expect(s.stored).toHaveLength(1);
   });

@@ -17,6 +17,7 @@ import {
   type Telemetry,
 } from '../../protocol/generated/meshtastic/telemetry_pb';
 import { decodeMessage } from '../../protocol/meshtastic_codec';
+import { MeshPayloadDecoder } from '../mesh_payload_decoder';
 import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { RadioReader } from '../interfaces/radio_reader';
 
@@ -94,12 +95,14 @@ export class TelemetryReceiver {
   private pendingReader: RadioReader | undefined;
   private readonly now: () => number;
   private readonly log: ConsoleLogChannel;
+  private readonly payloads: MeshPayloadDecoder;
   ownNodeNum = 0;
   ownerKey = 0;
 
   constructor(private readonly sources: TelemetryReceiverSources) {
     this.now = sources.now ?? Date.now;
     this.log = sources.log ?? new ConsoleLogChannel('TelemetryReceiver');
+    this.payloads = new MeshPayloadDecoder(this.log);
     this.syncSession();
   }
 
@@ -172,13 +175,13 @@ export class TelemetryReceiver {
     if (packet.payloadVariant.case !== 'decoded') return;
     const data = packet.payloadVariant.value;
     if (data.portnum !== PortNum.TELEMETRY_APP) return;
-    let telemetry: Telemetry;
-    try {
-      telemetry = decodeMessage(TelemetrySchema, data.payload);
-    } catch (error) {
-      reportUncaughtError(error);
-      return;
-    }
+    const telemetry = this.payloads.decode(
+      TelemetrySchema,
+      data.payload,
+      'TELEMETRY_APP',
+      packet.from,
+    );
+    if (telemetry === undefined) return;
     const deviceId = String(packet.from);
     this.packets.add(packet);
     const variant = telemetry.variant;

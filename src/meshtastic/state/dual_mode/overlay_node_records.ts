@@ -15,7 +15,7 @@ import {
   DeviceMetricsSchema,
   TelemetrySchema,
 } from '../../protocol/generated/meshtastic/telemetry_pb';
-import { decodeMessage } from '../../protocol/meshtastic_codec';
+import { MeshPayloadDecoder } from '../../services/mesh_payload_decoder';
 import type { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { DualModeOverlayDeps } from './dual_mode_overlay_deps';
 import type { OverlayConfigRecords } from './overlay_config_records';
@@ -36,11 +36,15 @@ interface NodeExtras {
 
 /** The nodes a served device hears, kept in the session; its environment telemetry stored. */
 export class OverlayNodeRecords {
+  private readonly payloads: MeshPayloadDecoder;
+
   constructor(
     private readonly deps: DualModeOverlayDeps,
     private readonly config: OverlayConfigRecords,
     private readonly log: ConsoleLogChannel,
-  ) {}
+  ) {
+    this.payloads = new MeshPayloadDecoder(log);
+  }
 
   node(deviceId: string, nodeNum: number): MeshNode | undefined {
     return this.deps.session.readNode(deviceId, nodeNum);
@@ -130,22 +134,13 @@ export class OverlayNodeRecords {
     this.writeNode(deviceId, { ...node, lastSeen });
   }
 
-  private parse<T>(deviceId: string, port: string, parse: () => T): T | undefined {
-    try {
-      return parse();
-    } catch (error) {
-      this.log.warning(`Dual overlay failed to parse ${port} for ${deviceId}: ${String(error)}`);
-      return undefined;
-    }
-  }
-
   processNodeInfoPacket(
     deviceId: string,
     packet: MeshPacket,
     payload: Uint8Array,
     now: number,
   ): void {
-    const user = this.parse(deviceId, 'NODEINFO_APP', () => decodeMessage(UserSchema, payload));
+    const user = this.payloads.decode(UserSchema, payload, 'NODEINFO_APP', packet.from);
     if (user === undefined) return;
     const extras: NodeExtras = {
       channel: packet.channel,
@@ -156,9 +151,7 @@ export class OverlayNodeRecords {
   }
 
   processPositionPacket(deviceId: string, from: number, payload: Uint8Array, now: number): void {
-    const position = this.parse(deviceId, 'POSITION_APP', () =>
-      decodeMessage(PositionSchema, payload),
-    );
+    const position = this.payloads.decode(PositionSchema, payload, 'POSITION_APP', from);
     if (position === undefined || !isRealNode(from)) return;
     const located = meshPositionOf(position);
     const node = this.node(deviceId, from);
@@ -172,9 +165,7 @@ export class OverlayNodeRecords {
   }
 
   processTelemetryPacket(deviceId: string, from: number, payload: Uint8Array, now: number): void {
-    const telemetry = this.parse(deviceId, 'TELEMETRY_APP', () =>
-      decodeMessage(TelemetrySchema, payload),
-    );
+    const telemetry = this.payloads.decode(TelemetrySchema, payload, 'TELEMETRY_APP', from);
     if (telemetry === undefined || !isRealNode(from)) return;
     const own = this.config.configFor(deviceId).myNodeNum;
     const v = telemetry.variant;

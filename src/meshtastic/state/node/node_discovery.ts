@@ -21,7 +21,7 @@ import {
 } from '../../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';
 import { TelemetrySchema } from '../../protocol/generated/meshtastic/telemetry_pb';
-import { decodeMessage } from '../../protocol/meshtastic_codec';
+import { MeshPayloadDecoder } from '../../services/mesh_payload_decoder';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { isRealNodeNum } from './node_service';
@@ -45,6 +45,7 @@ export interface NodeDiscoveryLinks {
  */
 export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
   private readonly log: ConsoleLogChannel;
+  private readonly payloads: MeshPayloadDecoder;
   private listening = false;
   private subscription: Subscription | undefined;
   private checkTimer: ReturnType<typeof setInterval> | undefined;
@@ -56,6 +57,7 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
   constructor(private readonly links: NodeDiscoveryLinks) {
     super(initialNodeDiscoveryState());
     this.log = links.log ?? new ConsoleLogChannel('NodeDiscovery');
+    this.payloads = new MeshPayloadDecoder(this.log);
   }
 
   get isListening(): boolean {
@@ -246,7 +248,7 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     const data = packet.payloadVariant.case === 'decoded' ? packet.payloadVariant.value : undefined;
     switch (data?.portnum) {
       case PortNum.NODEINFO_APP:
-        this.logNodeInfo(data.payload);
+        this.logNodeInfo(data.payload, from);
         this.updateNodeActivity(from, { ...signal, lastNodeInfo: now }, now);
         break;
       case PortNum.TELEMETRY_APP:
@@ -264,26 +266,17 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
     }
   }
 
-  private logNodeInfo(payload: Uint8Array): void {
-    try {
-      const user = decodeMessage(UserSchema, payload);
-      this.log.debug(`NodeInfo from ${user.id}: ${user.longName}`);
-    } catch (error) {
-      this.log.warning('Failed to parse NodeInfo packet: ' + String(error));
-    }
+  private logNodeInfo(payload: Uint8Array, from: number): void {
+    const user = this.payloads.decode(UserSchema, payload, 'NODEINFO_APP', from);
+    if (user !== undefined) this.log.debug(`NodeInfo from ${user.id}: ${user.longName}`);
   }
 
   /** The device metrics a telemetry packet reports; zero readings keep the earlier values. */
   private telemetryChanges(packet: MeshPacket): Partial<PassiveNodeMetrics> {
     if (packet.payloadVariant.case !== 'decoded') return {};
-    let telemetry;
-    try {
-      telemetry = decodeMessage(TelemetrySchema, packet.payloadVariant.value.payload);
-    } catch (error) {
-      this.log.warning('Failed to parse Telemetry packet: ' + String(error));
-      return {};
-    }
-    if (telemetry.variant.case !== 'deviceMetrics') return {};
+    const payload = packet.payloadVariant.value.payload;
+    const telemetry = this.payloads.decode(TelemetrySchema, payload, 'TELEMETRY_APP', packet.from);
+    if (telemetry === undefined || telemetry.variant.case !== 'deviceMetrics') return {};
     const m = telemetry.variant.value;
     return {
       batteryLevel: m.batteryLevel >= 1 ? m.batteryLevel : undefined,

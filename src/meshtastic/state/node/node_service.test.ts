@@ -1,3 +1,4 @@
+import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { NoUserProfileService } from '../../../../test/fixtures/no_user_profile_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,7 +23,6 @@ import {
   nodeInfoRecord,
   ownNum,
   packetRecord,
-  quietLog,
   type NodeHarness,
 } from '../../../../test/fixtures/node_database_harness';
 import { NodeService } from './node_service';
@@ -230,9 +230,10 @@ describe('packet step', () => {
     expect(h.sessionMemory().readNodes('dev')).toEqual(new Map(h.nodes()));
   });
 
-  it('a node-info payload that does not parse is reported and the next records are handled', () => {
+  it('a node-info payload that does not parse is dropped, logged once, and the next records are handled', () => {
     const reader = { onPacketReceived: new Subject<FromRadio>(), dispose: () => {} };
     const errors: unknown[] = [];
+    const warnings: string[] = [];
     const service = new NodeService({
       deviceId: undefined,
       reader,
@@ -243,12 +244,19 @@ describe('packet step', () => {
       loRaDevices: () => new FakeLoRaDevices(),
       userProfile: () => new NoUserProfileService(),
       reportError: (e) => errors.push(e),
-      log: quietLog(),
+      log: new ConsoleLogChannel('test', {
+        info: () => {},
+        warn: (line: string) => warnings.push(line),
+        error: () => {},
+      }),
     });
-    reader.onPacketReceived.next(packetRecord(5, PortNum.NODEINFO_APP, Uint8Array.of(0x0a, 0x05)));
+    for (const payload of [Uint8Array.of(0x0a, 0x05), Uint8Array.of(0x12, 0x7f, 0x01)]) {
+      reader.onPacketReceived.next(packetRecord(5, PortNum.NODEINFO_APP, payload));
+    }
     reader.onPacketReceived.next(nodeInfoPacket(6, { longName: 'Six' }));
-    expect(errors).toHaveLength(1);
-    expect(service.state.get(5)).toMatchObject({ longName: '???? 0005', packetsSent: 1 });
+    expect(errors).toEqual([]);
+    expect(warnings).toEqual([expect.stringContaining('malformed NODEINFO_APP payload from 5')]);
+    expect(service.state.get(5)).toMatchObject({ longName: '???? 0005', packetsSent: 2 });
     expect(service.state.get(6).longName).toBe('Six');
     service.dispose();
   });

@@ -18,7 +18,7 @@ import {
   type User,
 } from '../../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';
-import { decodeMessage } from '../../protocol/meshtastic_codec';
+import { MeshPayloadDecoder } from '../../services/mesh_payload_decoder';
 import type { MeshPacketRequest } from '../../services/ack_waiting_radio_writer';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import { ConsoleLogChannel } from '../../../core/console_log_channel';
@@ -83,6 +83,7 @@ export interface TelemetryPacketCounts {
  */
 export class NodeService extends StateNotifier<NodeMap> {
   private readonly log: ConsoleLogChannel;
+  private readonly payloads: MeshPayloadDecoder;
   private readonly reportError: (error: unknown) => void;
   private readonly subscription: Subscription;
   private readonly refreshTimer: ReturnType<typeof setInterval>;
@@ -92,6 +93,7 @@ export class NodeService extends StateNotifier<NodeMap> {
     const { deviceId } = links;
     super(emptyNodeMap(deviceId === undefined ? [] : links.sessionMemory.readNodes(deviceId)));
     this.log = links.log ?? new ConsoleLogChannel('NodeService');
+    this.payloads = new MeshPayloadDecoder(this.log);
     this.reportError = links.reportError ?? reportUncaughtError;
     if (deviceId === undefined) void this.loadCachedNodes();
     this.subscription = links.reader.onPacketReceived.subscribe((record) => {
@@ -215,7 +217,8 @@ export class NodeService extends StateNotifier<NodeMap> {
     if (!isRealNodeNum(packet.from)) return;
     const data = packet.payloadVariant.value;
     if (data.portnum === PortNum.NODEINFO_APP) {
-      const user = decodeMessage(UserSchema, data.payload);
+      const user = this.payloads.decode(UserSchema, data.payload, 'NODEINFO_APP', packet.from);
+      if (user === undefined) return;
       this.store(
         this.buildNode(
           user,
@@ -278,13 +281,8 @@ export class NodeService extends StateNotifier<NodeMap> {
   }
 
   private handlePosition(from: number, payload: Uint8Array, now: number): void {
-    let position;
-    try {
-      position = decodeMessage(PositionSchema, payload);
-    } catch (error) {
-      this.log.warning('Failed to parse POSITION_APP packet: ' + String(error));
-      return;
-    }
+    const position = this.payloads.decode(PositionSchema, payload, 'POSITION_APP', from);
+    if (position === undefined) return;
     const located = meshPositionOf(position);
     if (located === undefined) return;
     this.store({ ...this.state.get(from), lastSeen: now, ...located });

@@ -25,12 +25,27 @@ import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_pr
 import { radioConfigServiceProvider } from './radio_config_service_provider';
 import { parseChannelLink } from './channel_service';
 import { channelServiceProvider } from './channel_service_provider';
+import type { RadioConfigDownloaderService } from './radio_config_downloader_service';
+import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
 
 const ownNode = 0x1234abcd;
 const key16 = new Uint8Array(16).fill(7);
 
-function setUp(options: { connected?: boolean; myNodeNum?: number } = {}) {
-  const h = createRadioServicesHarness();
+/** The downloader's phase as the channel service reads it: answering a request unless set. */
+function downloadPhase(isAnswering: boolean): RadioConfigDownloaderService {
+  return { isAnswering } as Partial<RadioConfigDownloaderService> as RadioConfigDownloaderService;
+}
+
+function setUp(options: { connected?: boolean; myNodeNum?: number; answering?: boolean } = {}) {
+  const h = createRadioServicesHarness({
+    overrides: [
+      radioConfigDownloaderServiceProvider.overrideWithValue(
+        downloadPhase(options.answering ?? true),
+      ),
+    ],
+  });
+  // As at start-up, the downloader runs before any record comes.
+  h.container.read(radioConfigDownloaderServiceProvider);
   if (options.connected ?? true) h.connector.publish(tcpConnected('10.0.0.1'));
   const config = h.container.read(radioConfigServiceProvider.notifier);
   config.setMyNodeNum(options.myNodeNum ?? ownNode);
@@ -93,6 +108,35 @@ describe('channel slots', () => {
       'DISABLED',
     ]);
     expect(h.slots()[3]?.hasUnreadMessages).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'slot 0 disabled is refused as broken, logged once',
+      index: 0,
+      role: Channel_Role.PRIMARY,
+    },
+    { name: 'a secondary slot the radio disables takes it', index: 1, role: Channel_Role.DISABLED },
+  ])('$name', ({ index, role }) => {
+    const h = setUp();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    h.channelRecord(
+      index,
+      index === 0 ? 'Main' : 'Second',
+      index === 0 ? Channel_Role.PRIMARY : Channel_Role.SECONDARY,
+    );
+    // FromRadio 5200: a channel record with nothing set, read as slot 0 DISABLED.
+    for (let i = 0; i < 2; i++) {
+      h.deliverInit({ case: 'channel', value: { index, role: Channel_Role.DISABLED } });
+    }
+    expect(h.slots()[index]?.role).toBe(role);
+    expect(warn).toHaveBeenCalledTimes(index === 0 ? 1 : 0);
+  });
+
+  it('apply no channel record that comes outside a configuration download', () => {
+    const h = setUp({ answering: false });
+    h.channelRecord(1, 'Stray');
+    expect(h.slots()[1]?.name).toBe('DISABLED');
   });
 
   it('name a blank slot after the preset, and again once the LoRa section arrives', () => {

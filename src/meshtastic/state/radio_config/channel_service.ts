@@ -46,6 +46,8 @@ export interface ChannelServiceDeps {
   readonly sessionMemory: MeshtasticSessionMemory;
   /** The active device's LoRa section at the moment of the call. */
   loraConfig(): Config_LoRaConfig;
+  /** Whether the device is answering a configuration request; records outside one are stray. */
+  readonly download: { readonly isAnswering: boolean };
 }
 
 const defaultKey = Uint8Array.of(1);
@@ -78,6 +80,7 @@ export function checkChannelSettings(
  */
 export class ChannelService extends StateNotifier<readonly MeshChannel[]> {
   private readonly subscription: Subscription;
+  private malformedLogged = false;
 
   constructor(
     private readonly deps: ChannelServiceDeps,
@@ -195,6 +198,8 @@ export class ChannelService extends StateNotifier<readonly MeshChannel[]> {
 
   private processPacket(record: FromRadio): void {
     const v = record.payloadVariant;
+    // The configuration downloader asks again for a stray record; its channels come then.
+    if (!this.deps.download.isAnswering) return;
     if (v.case === 'channel') this.applyChannel(v.value);
     // Channels arrive before the LoRa section, so blank names are set again once it is known.
     else if (v.case === 'config' && v.value.payloadVariant.case === 'lora') {
@@ -205,6 +210,12 @@ export class ChannelService extends StateNotifier<readonly MeshChannel[]> {
   private applyChannel(record: Channel): void {
     const index = record.index;
     if (index < 0 || index >= this.state.length) return;
+    // A radio always has a primary channel: slot 0 disabled is a broken record, not a change.
+    if (index === 0 && record.role === Channel_Role.DISABLED) {
+      if (!this.malformedLogged) this.log.warning('A channel record disabling slot 0 was refused');
+      this.malformedLogged = true;
+      return;
+    }
     const radioName = record.settings?.name ?? '';
     const blank = radioName === '';
     const slot: MeshChannel = {

@@ -6,6 +6,7 @@ import { radioAdminConnectedProvider } from './radio_admin_connected';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
 import { ChannelService } from './channel_service';
+import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
 
 /**
  * The active device's channel slots. Rebuilt, from the session memory, when the active device,
@@ -26,6 +27,17 @@ export const channelServiceProvider = notifierProvider<ChannelService>(
       target: { writer, myNodeNum, isConnected: ref.read(radioAdminConnectedProvider) },
       sessionMemory: ref.read(meshtasticSessionMemoryProvider),
       loraConfig: () => ref.read(radioConfigServiceProvider).loraConfig,
+      download: {
+        // Read at each record: building the downloader here would reset what this build reads.
+        // Where no downloader runs (tests of a screen alone), records are taken as they come.
+        get isAnswering() {
+          const c = ref.container;
+          return (
+            !c.exists(radioConfigDownloaderServiceProvider) ||
+            c.read(radioConfigDownloaderServiceProvider).isAnswering
+          );
+        },
+      },
     });
   },
   { name: 'channelServiceProvider', keepAlive: true },

@@ -13,6 +13,7 @@ import {
   Config_LoRaConfig_ModemPreset,
 } from '../../protocol/generated/meshtastic/config_pb';
 import { FromRadioSchema } from '../../protocol/generated/meshtastic/mesh_pb';
+import { decodeMessage } from '../../protocol/meshtastic_codec';
 import { BleRadioReader } from '../../services/ble/ble_radio_reader';
 import {
   Disconnected,
@@ -30,6 +31,7 @@ import { drawWantConfigId } from './radio_config_downloader_service';
 import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
 import { FakeLoRaDevices } from '../../../../test/fixtures/node_database_harness';
+import { strayRecordBytes } from '../../../../test/fixtures/fake_radio/fake_meshtastic_radio';
 
 class FakeBleReader extends BleRadioReader {
   readonly forcedAt: number[] = [];
@@ -314,5 +316,94 @@ describe('applying the answer', () => {
     h.deliverInit({ case: 'configCompleteId', value: id });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.config().configDownloaded).toBe(true);
+  });
+});
+
+describe('records that come unasked', () => {
+  async function downloaded(h: ReturnType<typeof setUp>): Promise<void> {
+    h.connector.publish(tcpConnected('A'));
+    await vi.advanceTimersByTimeAsync(900);
+    h.deliverInit({ case: 'myInfo', value: { myNodeNum: 42 } });
+    h.deliverInit({
+      case: 'config',
+      value: { payloadVariant: { case: 'lora', value: { hopLimit: 3 } } },
+    });
+    h.deliverInit({ case: 'configCompleteId', value: h.wantConfigIds().at(-1)! });
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it.each([
+    { name: 'an empty myInfo (1a00)', bytes: strayRecordBytes.emptyMyInfo },
+    {
+      name: 'a myInfo whose node-number tag is corrupted',
+      bytes: strayRecordBytes.corruptedMyInfo,
+    },
+  ])('refuses $name, logs it once and asks nothing', async ({ bytes }) => {
+    const h = setUp();
+    await downloaded(h);
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    const record = decodeMessage(FromRadioSchema, bytes);
+    expect(record.payloadVariant.case).toBe('myInfo');
+    h.deliver(record);
+    h.deliver(record);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.config()).toMatchObject({ myNodeNum: 42, configDownloaded: true });
+    expect(h.wantConfigIds()).toHaveLength(1);
+    expect(warn.mock.calls.filter(([line]) => String(line).includes('myInfo'))).toHaveLength(1);
+  });
+
+  it.each<{ name: string; record: Parameters<ReturnType<typeof setUp>['deliverInit']>[0] }>([
+    { name: 'myInfo of another node', record: { case: 'myInfo', value: { myNodeNum: 77 } } },
+    {
+      name: 'config',
+      record: {
+        case: 'config',
+        value: { payloadVariant: { case: 'lora', value: { hopLimit: 7 } } },
+      },
+    },
+    {
+      name: 'moduleConfig',
+      record: {
+        case: 'moduleConfig',
+        value: { payloadVariant: { case: 'telemetry', value: { deviceUpdateInterval: 5 } } },
+      },
+    },
+    { name: 'channel', record: { case: 'channel', value: { index: 1 } } },
+    { name: 'metadata', record: { case: 'metadata', value: { firmwareVersion: '9.9' } } },
+  ])('a stray $name changes nothing and asks for the configuration again', async ({ record }) => {
+    const h = setUp();
+    await downloaded(h);
+    const before = h.config();
+    h.deliverInit(record);
+    h.deliverInit(record);
+    expect(h.config()).toBe(before);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(h.wantConfigIds()).toHaveLength(2);
+    // The radio answers as itself: nothing moves, and the session never went down meanwhile.
+    h.deliverInit({ case: 'myInfo', value: { myNodeNum: 42 } });
+    h.deliverInit({ case: 'configCompleteId', value: h.wantConfigIds().at(-1)! });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.config()).toMatchObject({
+      myNodeNum: 42,
+      configDownloaded: true,
+      loraConfig: { hopLimit: 3 },
+    });
+    expect(h.wantConfigIds()).toHaveLength(2);
+  });
+
+  it('takes another node number only when a second download names it as well', async () => {
+    const h = setUp();
+    await downloaded(h);
+    h.deliverInit({ case: 'myInfo', value: { myNodeNum: 77 } });
+    await vi.advanceTimersByTimeAsync(900);
+    h.deliverInit({ case: 'myInfo', value: { myNodeNum: 77 } });
+    expect(h.config().myNodeNum).toBe(42);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(h.wantConfigIds()).toHaveLength(3);
+    h.deliverInit({ case: 'myInfo', value: { myNodeNum: 77 } });
+    h.deliverInit({ case: 'configCompleteId', value: h.wantConfigIds().at(-1)! });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.config()).toMatchObject({ myNodeNum: 77, configDownloaded: true });
   });
 });

@@ -73,6 +73,24 @@ function keyOf(state: RadioConnectorState): SessionKey {
   return { kind: state.kind, radioId: radioIdOf(state) };
 }
 
+/** One request for the configuration: its id, whether it went out, the node number it named. */
+interface Download {
+  readonly id: number;
+  readonly sent: boolean;
+  readonly nodeNum: number | undefined;
+}
+
+type RecordCase = NonNullable<FromRadio['payloadVariant']['case']>;
+
+// Firmware sends these only in answer to a request; one that comes unasked is no truth to apply.
+const configurationPhaseCases: ReadonlySet<RecordCase> = new Set([
+  'myInfo',
+  'channel',
+  'config',
+  'moduleConfig',
+  'metadata',
+]);
+
 const connectedKinds: ReadonlySet<string> = new Set([
   'BleConnected',
   'TcpConnected',
@@ -87,8 +105,11 @@ export class RadioConfigDownloaderService {
   private currentKey: SessionKey | undefined;
   private requestedKey: SessionKey | undefined;
   private currentRadioId: string | undefined;
-  private wantConfigId = 0;
   private myNodeNum = 0;
+  private download: Download | undefined;
+  // A node number that differs from the known one is taken only when a second answer names it.
+  private contestedNodeNum: number | undefined;
+  private readonly loggedMalformed = new Set<string>();
   private subscription: Subscription | undefined;
   private syncScheduled = false;
   private disposed = false;
@@ -124,6 +145,8 @@ export class RadioConfigDownloaderService {
     const previousKey = this.currentKey;
     this.currentRadioId = radioId;
     this.currentKey = key;
+    this.download = undefined;
+    this.contestedNodeNum = undefined;
     const connected = isConnectedLike(state);
     if (!connected) this.requestedKey = undefined;
 
@@ -165,6 +188,27 @@ export class RadioConfigDownloaderService {
     return this.deps.sessionMemory().readConfig(radioId)?.configDownloaded ?? false;
   }
 
+  /** True while a request of this session is out and its completion has not come. */
+  get isAnswering(): boolean {
+    return this.download?.sent === true;
+  }
+
+  /**
+   * Asks the connected device for its configuration again, keeping what is known meanwhile, so
+   * texts go on being received. A request already running is left to finish.
+   */
+  askAgain(reason: string): void {
+    const key = this.currentKey;
+    if (this.disposed || key === undefined || !connectedKinds.has(key.kind)) return;
+    if (this.download !== undefined) {
+      this.log.info(`${reason}; a configuration request is already running`);
+      return;
+    }
+    this.log.warning(`${reason}; asking the radio for its configuration again`);
+    this.requestedKey = key;
+    void this.requestConfig(key);
+  }
+
   dispose(): void {
     this.disposed = true;
     this.currentKey = undefined;
@@ -178,11 +222,16 @@ export class RadioConfigDownloaderService {
 
   private async requestConfig(key: SessionKey): Promise<void> {
     if (!this.isCurrent(key)) return;
-    this.wantConfigId = drawWantConfigId(this.random);
+    const id = drawWantConfigId(this.random);
+    this.download = { id, sent: false, nodeNum: undefined };
     if (!(await this.wait(requestDelayMs)) || !this.isCurrent(key)) return;
+    if (this.download?.id !== id) return;
+    // The answer may come before the write reports back.
+    this.download = { ...this.download, sent: true };
     try {
-      await this.deps.sendWantConfig(this.wantConfigId);
+      await this.deps.sendWantConfig(id);
     } catch (error) {
+      if (this.download?.id === id) this.download = undefined;
       await this.onTransportFailure(
         error instanceof MeshRadioException ? error.message : undefined,
       );
@@ -199,11 +248,17 @@ export class RadioConfigDownloaderService {
 
   private async processPacket(record: FromRadio): Promise<void> {
     const v = record.payloadVariant;
+    if (v.case === 'myInfo' && v.value.myNodeNum === 0) {
+      this.logMalformedOnce('myInfo', 'A myInfo record without a node number was refused');
+      return;
+    }
+    if (v.case !== undefined && configurationPhaseCases.has(v.case) && !this.isAnswering) {
+      this.onUnaskedRecord(v.case);
+      return;
+    }
     switch (v.case) {
       case 'myInfo':
-        this.myNodeNum = v.value.myNodeNum;
-        this.deps.radioConfig().setMyNodeNum(this.myNodeNum);
-        await this.onMyNodeNum(this.myNodeNum);
+        await this.takeMyNodeNum(v.value.myNodeNum);
         return;
       case 'nodeInfo':
         if (this.myNodeNum === 0) this.log.warning('myNodeNum = 0 but received nodeInfo');
@@ -225,6 +280,40 @@ export class RadioConfigDownloaderService {
         // Other records, and records of a kind this schema does not know, are not ours.
         return;
     }
+  }
+
+  /** Outside a request nothing of the record is applied; the device is asked instead. */
+  private onUnaskedRecord(kind: RecordCase): void {
+    if (this.download !== undefined) return;
+    this.askAgain(`A ${kind} record came outside a configuration download`);
+  }
+
+  private async takeMyNodeNum(nodeNum: number): Promise<void> {
+    const download = this.download!;
+    if (download.nodeNum !== undefined && download.nodeNum !== nodeNum) {
+      this.download = undefined;
+      this.askAgain(`One download named node ${download.nodeNum} and then ${nodeNum}`);
+      return;
+    }
+    const current = this.deps.radioConfig().state;
+    const known = current.configDownloaded ? current.myNodeNum : 0;
+    if (known > 0 && nodeNum !== known && this.contestedNodeNum !== nodeNum) {
+      this.contestedNodeNum = nodeNum;
+      this.download = undefined;
+      this.askAgain(`The radio of node ${known} named node ${nodeNum}`);
+      return;
+    }
+    this.contestedNodeNum = undefined;
+    this.download = { ...download, nodeNum };
+    this.myNodeNum = nodeNum;
+    this.deps.radioConfig().setMyNodeNum(nodeNum);
+    await this.onMyNodeNum(nodeNum);
+  }
+
+  private logMalformedOnce(kind: string, text: string): void {
+    if (this.loggedMalformed.has(kind)) return;
+    this.loggedMalformed.add(kind);
+    this.log.warning(text);
   }
 
   private applyConfig(config: Config): void {
@@ -250,7 +339,8 @@ export class RadioConfigDownloaderService {
 
   private async processConfigCompleteId(id: number): Promise<void> {
     const service = this.deps.radioConfig();
-    if (id === this.wantConfigId) {
+    if (this.download !== undefined && id === this.download.id) {
+      this.download = undefined;
       service.setConfigDownloaded();
       void this.onConfigComplete();
       return;

@@ -18,6 +18,8 @@ import { channelServiceProvider } from '../radio_config/channel_service_provider
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
+import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
+import { radioConfigDownloaderServiceProvider } from '../radio_config/radio_config_downloader_service_provider';
 import {
   textMessageListRevisionProvider,
   textMessageRepositoryProvider,
@@ -50,6 +52,9 @@ export const textMessageReceiverServiceProvider = provider<TextMessageReceiverSe
       ownerKey: () => c.read(activeMeshtasticOwnerKeyProvider),
       ownerAliases: () => c.read(activeMeshtasticOwnerAliasesProvider),
       reader: () => c.read(radioReaderProvider),
+      linkUp: () => isConnectedLike(c.read(radioConnectorServiceProvider)),
+      askForConfiguration: () =>
+        c.read(radioConfigDownloaderServiceProvider).askAgain('The own node was lost'),
       nodes: () => nodesOf(c),
       channels: () => c.read(channelServiceProvider.notifier),
       profile: () => c.read(userProfileServiceProvider),
