@@ -564,6 +564,7 @@ export const en: LocalizationTable = Object.freeze({
   message_delivered_desc: 'Message delivered to recipient',
   message_error: 'Send error',
   message_error_desc: 'Failed to send message',
+  message_not_taken_desc: 'The radio did not take the message: no answer came from it',
   message_not_found: 'Message not found',
   message_placeholder: 'Type a message...',
   message_queued_desc: 'Message queued for sending',

@@ -560,6 +560,7 @@ export const hi: LocalizationTable = Object.freeze({
   message_delivered_desc: 'मैसेज प्राप्तकर्ता तक पहुँच गया',
   message_error: 'भेजने में त्रुटि',
   message_error_desc: 'मैसेज नहीं भेजा जा सका',
+  message_not_taken_desc: 'रेडियो ने मैसेज नहीं लिया: उससे कोई जवाब नहीं आया',
   message_not_found: 'मैसेज नहीं मिला',
   message_placeholder: 'मैसेज लिखें...',
   message_queued_desc: 'मैसेज भेजने की कतार में है',

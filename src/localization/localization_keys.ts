@@ -307,6 +307,7 @@ export const lookedUpKeys: readonly string[] = [
   'message_delivered_desc',
   'message_error',
   'message_error_desc',
+  'message_not_taken_desc',
   'message_placeholder',
   'message_queued_desc',
   'message_sending',

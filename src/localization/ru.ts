@@ -565,6 +565,7 @@ export const ru: LocalizationTable = Object.freeze({
   message_delivered_desc: 'Сообщение доставлено получателю',
   message_error: 'Ошибка отправки',
   message_error_desc: 'Не удалось отправить сообщение',
+  message_not_taken_desc: 'Радио не приняло сообщение: от него не пришло ответа',
   message_not_found: 'Сообщение не найдено',
   message_placeholder: 'Введите сообщение...',
   message_queued_desc: 'Сообщение в очереди на отправку',
