@@ -1,4 +1,5 @@
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
 import UsbOffIcon from '@mui/icons-material/UsbOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
@@ -146,6 +147,9 @@ function Conversation(props: {
 }) {
   const connector = useProvider(radioConnectorServiceProvider);
   const keyboard = useKeyboardInset();
+  // The link's own kind, kept once it is gone: between redials the state names no radio.
+  const [linkKind, setLinkKind] = useState<MeshRadioKind | undefined>(undefined);
+  if (hasRadio(connector) && connector.radioKind !== linkKind) setLinkKind(connector.radioKind);
   return (
     <ScreenScaffold
       sx={{
@@ -173,7 +177,7 @@ function Conversation(props: {
       ) : (
         <DisconnectedBanner
           retrying={connector instanceof Connecting || connector instanceof ConnectionError}
-          kind={hasRadio(connector) ? connector.radioKind : undefined}
+          kind={linkKind}
         />
       )}
     </ScreenScaffold>
@@ -196,8 +200,8 @@ function DisconnectedBanner(props: {
 }) {
   const { retrying } = props;
   const lastRadio = useProvider(lastConnectedDeviceProvider);
-  const kind = props.kind ?? lastRadio?.kind ?? 'ble';
-  const LinkIcon = lostLinkIcons[kind];
+  const kind = props.kind ?? lastRadio?.kind;
+  const LinkIcon = kind === undefined ? LinkOffIcon : lostLinkIcons[kind];
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const container = useContainer();
@@ -236,7 +240,9 @@ function DisconnectedBanner(props: {
         ) : (
           <LinkIcon
             fontSize="small"
-            titleAccess={t(transportTexts[transportOfKind[kind]].label)}
+            titleAccess={
+              kind === undefined ? undefined : t(transportTexts[transportOfKind[kind]].label)
+            }
             sx={{ flex: 'none' }}
           />
         )}
