@@ -117,6 +117,8 @@ export const hi: LocalizationTable = Object.freeze({
   battery_optimization_message:
     'Pelmix को बिना बैटरी प्रतिबंध के चलने दें ताकि Bluetooth कनेक्शन 1–3 घंटे बाद न टूटे। यह बैकग्राउंड में लंबे समय तक Meshtastic और MeshCore चलाने के लिए सबसे ज़रूरी है।',
   battery_optimization_title: 'Bluetooth बैकग्राउंड स्थिरता',
+  ble_browser_unsupported_hint:
+    'इस ब्राउज़र में वेब पेजों के लिए Bluetooth नहीं है। ऐप को कंप्यूटर या Android पर Chrome, Edge या Opera में खोलें, या रेडियो को USB या Wi-Fi से जोड़ें।',
   ble_devices: 'BLE डिवाइस:',
   ble_location_services_hint:
     'इस Android संस्करण पर Bluetooth स्कैन के लिए लोकेशन (GPS) चालू होनी चाहिए। सेटिंग्स → लोकेशन खोलें और GPS चालू करें।',

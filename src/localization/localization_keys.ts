@@ -41,6 +41,7 @@ export const lookedUpKeys: readonly string[] = [
   'battery_optimization_later',
   'battery_optimization_message',
   'battery_optimization_title',
+  'ble_browser_unsupported_hint',
   'ble_devices',
   'ble_location_services_hint',
   'bluetooth',

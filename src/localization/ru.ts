@@ -118,6 +118,8 @@ export const ru: LocalizationTable = Object.freeze({
   battery_optimization_message:
     'Разрешите Pelmix работать без ограничений батареи, чтобы Bluetooth-связь не обрывалась через 1–3 часа. Это особенно важно при долгой работе Meshtastic и MeshCore в фоне.',
   battery_optimization_title: 'Фоновая стабильность Bluetooth',
+  ble_browser_unsupported_hint:
+    'В этом браузере нет Bluetooth для веб-страниц. Откройте приложение в Chrome, Edge или Opera на компьютере или Android либо подключите радио по USB или Wi-Fi.',
   ble_devices: 'Bluetooth устройства:',
   ble_location_services_hint:
     'Для поиска Bluetooth-устройств на этой версии Android необходимо включить геолокацию (GPS). Откройте Настройки → Местоположение и включите GPS.',

@@ -101,6 +101,21 @@ describe('a lost or silent TCP link in Chromium', () => {
     await message(text).waitFor();
   };
 
+  it('says the browser has no Bluetooth, and ends the scan, in both radio families', async () => {
+    const noBluetooth = page.getByText('В этом браузере нет Bluetooth для веб-страниц', {
+      exact: false,
+    });
+    await page.getByRole('button', { name: 'Начать поиск' }).click();
+    await noBluetooth.waitFor();
+    expect(await page.getByText('Нет разрешения на Bluetooth', { exact: false }).count()).toBe(0);
+    await page.getByRole('button', { name: 'MeshCore', exact: true }).click();
+    await page.getByRole('button', { name: 'Начать поиск' }).click();
+    await noBluetooth.waitFor();
+    expect(await page.getByText('Поиск устройств...').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'no_web_bluetooth_meshcore_390x844.png') });
+    await page.getByRole('button', { name: 'Meshtastic', exact: true }).click();
+  });
+
   it('keeps the chat with its history while the radio is away, and shows a Wi-Fi link lost', async () => {
     await connectFromScan(page, name);
     await page.getByRole('tab', { name: 'Чаты' }).waitFor({ timeout: 30_000 });

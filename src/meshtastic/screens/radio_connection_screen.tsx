@@ -106,7 +106,11 @@ export function RadioConnectionScreen() {
   const meshCoreResults = [...(primary?.scanResults ?? []), ...(second?.scanResults ?? [])];
   const bleScanner = container.read(bleRadioScannerProvider.notifier);
   const locationHint = shownTransport === 'bluetooth' && bleScanner.locationServicesDisabled;
-  const bleProblem = shownTransport === 'bluetooth' ? bleScanner.scanProblem : undefined;
+  const bleProblem = meshcore
+    ? (primary?.scanProblem ?? second?.scanProblem ?? undefined)
+    : shownTransport === 'bluetooth'
+      ? bleScanner.scanProblem
+      : undefined;
 
   useConnectionWatch(activeState);
   const guide = useFirstLaunchGuide(count);
