@@ -343,6 +343,7 @@ export const en: LocalizationTable = Object.freeze({
   excellent: 'Excellent',
   experience_points: 'Experience points',
   export_data: 'Export data',
+  family_connected: '{family} connected',
   filter: 'Filter',
   filter_all: 'All',
   filter_by_activity: 'By activity',

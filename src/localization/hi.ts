@@ -341,6 +341,7 @@ export const hi: LocalizationTable = Object.freeze({
   excellent: 'बहुत अच्छा',
   experience_points: 'अनुभव पॉइंट्स',
   export_data: 'डेटा निर्यात करें',
+  family_connected: '{family}: कनेक्टेड',
   filter: 'फ़िल्टर',
   filter_all: 'सभी',
   filter_by_activity: 'गतिविधि से',

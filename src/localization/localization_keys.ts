@@ -177,6 +177,7 @@ export const lookedUpKeys: readonly string[] = [
   'event_other',
   'excellent',
   'export_data',
+  'family_connected',
   'filter_all',
   'filter_by_activity',
   'filter_by_battery',

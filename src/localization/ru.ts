@@ -344,6 +344,7 @@ export const ru: LocalizationTable = Object.freeze({
   excellent: 'Отлично',
   experience_points: 'Очки опыта',
   export_data: 'Экспорт данных',
+  family_connected: '{family}: подключено',
   filter: 'Фильтр',
   filter_all: 'Все',
   filter_by_activity: 'По активности',

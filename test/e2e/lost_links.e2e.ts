@@ -175,4 +175,21 @@ describe('a lost or silent TCP link in Chromium', () => {
     await page.screenshot({ path: path.join(shots, 'radio_did_not_take_390x844.png') });
     await page.getByRole('dialog').getByRole('button', { name: 'ОК' }).click();
   });
+
+  it('disconnects on one tap of the connected Wi-Fi tile, and stays on the Wi-Fi pane', async () => {
+    await page.getByRole('button', { name: 'Назад' }).click();
+    // Once the link has run a while (the status row's task text), one tap on the connected tile
+    // disconnects; the screen stays on the Wi-Fi pane.
+    await page
+      .getByRole('complementary', { name: 'Pelmix' })
+      .getByText('Mesh сеть активна', { exact: false })
+      .waitFor();
+    await page.getByRole('tab', { name: 'Устройство' }).click();
+    const tile = page.getByRole('button', { name: `Meshtastic • ${name}`, exact: true });
+    await tile.click();
+    await page.getByRole('tab', { name: 'Чаты' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Wi-Fi устройства:' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Bluetooth устройства:' }).count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'wifi_pane_after_disconnect_390x844.png') });
+  });
 });

@@ -155,7 +155,14 @@ afterEach(() => {
 describe('TabParent', () => {
   it.each([
     ['nothing connected', {}, 'Disconnected', 0],
-    ['only MeshCore in Meshtastic mode', { meshCoreConnected: true }, 'Disconnected', 0],
+    // The other family's radio is named, not read as no radio at all.
+    ['only MeshCore in Meshtastic mode', { meshCoreConnected: true }, 'MeshCore connected', 0],
+    [
+      'only Meshtastic in MeshCore mode',
+      { connected: true, mode: 'meshcore' as const },
+      'Meshtastic connected',
+      0,
+    ],
     ['a Meshtastic radio', { connected: true }, 'Connected', 4],
     ['both kinds', { connected: true, meshCoreConnected: true }, '2x Connected', 4],
     [
