@@ -1,3 +1,7 @@
+import {
+  meshtasticComingBackDevicesProvider,
+  redialledMeshRadiosProvider,
+} from '../../meshtastic/state/reconnect/reconnector_service_provider';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
@@ -119,6 +123,9 @@ async function mount(
       appSettingsProvider.notifier.overrideWithValue(settings as unknown as AppSettingsNotifier),
       anyMeshCoreConnectedProvider.overrideWithValue(options.meshCoreConnected ?? false),
       meshtasticConnectedDevicesProvider.overrideWithValue(options.devices ?? []),
+      // No radio is being dialled again here.
+      meshtasticComingBackDevicesProvider.overrideWithValue([]),
+      redialledMeshRadiosProvider.overrideWithValue([]),
       activeMeshtasticDeviceIdProvider.overrideWithValue(options.devices?.[0]?.id.deviceId),
       mapObjectsRebroadcastServiceProvider.overrideWithValue({} as never),
       userProfileServiceProvider.overrideWithValue(profile),

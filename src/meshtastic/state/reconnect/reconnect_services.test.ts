@@ -101,6 +101,20 @@ describe('ReconnectorService', () => {
     expect(attempts.times).toHaveLength(n);
   });
 
+  it('one loop per radio: a lifecycle restore leaves a radio the reconnector dials to it', async () => {
+    const h = reconnectHarness();
+    await connected(h, tcpA);
+    await connected(h, tcpB);
+    const attempts = attemptTimes(h, 'tcp/secondary');
+    h.slots.connectors['tcp/secondary'].drop('gone');
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The page comes back to the front while the dropped radio is being dialled again.
+    void h.restore.forceReconnect();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(attempts.gaps().slice(0, 2)).toEqual([6000, 7000]);
+    expect(h.linesWith('is being reconnected already, skipping').length).toBeGreaterThan(0);
+  });
+
   it('waits 15 s before the first attempt during a reboot grace', async () => {
     const h = reconnectHarness();
     await connected(h, tcpA);
