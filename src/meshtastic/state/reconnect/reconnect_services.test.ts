@@ -34,6 +34,9 @@ function attemptTimes(h: Harness, slot: keyof Harness['slots']['connectors']) {
   };
 }
 
+/** The identities of the radios the reconnector dials again beside another one. */
+const identities = (h: Harness) => (h.reconnector.redialledRadios ?? []).map(meshRadioIdentityKey);
+
 async function connected(h: Harness, radio: MeshRadio, disconnectExisting = false) {
   await h.manager.connect(radio, { disconnectExisting });
   await vi.advanceTimersByTimeAsync(0);
@@ -83,15 +86,15 @@ describe('ReconnectorService', () => {
     expect(stored.devices.map((d) => d.id)).toEqual([tcpA.remoteId, tcpB.remoteId]);
     expect(stored.autoRestoreSessionArmed).toBe(true);
     const redialled: (readonly string[])[] = [];
-    h.reconnector.listenRedialling!(() => redialled.push(h.reconnector.redialling ?? []));
+    h.reconnector.listenRedialling!(() => redialled.push(identities(h)));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attempts.gaps().slice(0, 2)).toEqual([6000, 7000]);
     // Between attempts the radio is untracked, yet still being dialled again.
     expect(h.manager.connectorStateForDevice(tcpB.remoteId)).toBeUndefined();
-    expect(h.reconnector.redialling).toEqual([meshRadioIdentityKey(tcpB)]);
+    expect(identities(h)).toEqual([meshRadioIdentityKey(tcpB)]);
     attempts.answer();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(h.reconnector.redialling).toEqual([]);
+    expect(identities(h)).toEqual([]);
     expect(redialled.at(-1)).toEqual([]);
     expect(h.manager.connectorStateForDevice(tcpB.remoteId)?.kind).toBe('TcpConnected');
     expect(h.manager.primaryDeviceId()).toBe(tcpA.remoteId);
