@@ -1,4 +1,4 @@
-import { directBodyText } from '../../src/halow/services/jami_direct_body';
+import { directBodyOf, directBodyText } from '../../src/halow/services/jami_direct_body';
 import { LocalDateTime } from '../../src/core/local_date_time';
 import { ProviderContainer } from '../../src/core/provider_container';
 import { halowStarterProvider } from '../../src/halow/state/halow_starter_provider';
@@ -42,7 +42,9 @@ export async function startHalow(dhtPort: number, name: string): Promise<string>
   });
   const transport = container.read(jamiDhtServiceProvider);
   transport.signalingStream.subscribe((s) => received.push(`signal ${JSON.stringify(s)}`));
-  transport.messageStream.subscribe((m) => received.push(`dm ${m.senderId} ${m.content}`));
+  transport.messageStream.subscribe((m) =>
+    received.push(`dm ${m.senderId} ${directBodyOf(m.content)?.content ?? m.content}`),
+  );
   container.read(halowStarterProvider);
   await container.read(jamiCryptoServiceProvider).initialize();
   return container.read(jamiCryptoServiceProvider).peerId as string;
