@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type makeMdns from 'multicast-dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
@@ -8,6 +8,7 @@ import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
   announceRadios,
+  consoleLine,
   launchChromium,
   openAppPage,
   radioPort,
@@ -18,10 +19,6 @@ import {
 } from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/screenshots');
-
-function consoleLine(page: Page, text: string, timeout = 60_000): Promise<ConsoleMessage> {
-  return page.waitForEvent('console', { predicate: (m) => m.text().includes(text), timeout });
-}
 
 // A user with two TCP radios; the background one goes away and is dialled again.
 describe('a background TCP radio lost in Chromium', () => {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type makeMdns from 'multicast-dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
@@ -9,6 +9,7 @@ import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
   announceRadios,
+  consoleLine,
   launchChromium,
   openAppPage,
   radioPort,
@@ -19,11 +20,6 @@ import {
 } from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/screenshots');
-
-/** Resolves on the first console line of the page that contains `text`. */
-function consoleLine(page: Page, text: string, timeout = 60_000): Promise<ConsoleMessage> {
-  return page.waitForEvent('console', { predicate: (m) => m.text().includes(text), timeout });
-}
 
 /**
  * From now on, records whether the empty chat's text is ever drawn, and the accessible names of
