@@ -115,6 +115,15 @@ describe('a lost or silent TCP link in Chromium', () => {
   it('keeps the chat with its history while the radio is away, and shows a Wi-Fi link lost', async () => {
     await connectFromScan(page, name);
     await page.getByRole('tab', { name: 'Чаты' }).waitFor({ timeout: 30_000 });
+    // The widget page beside the app: a radio that reports no battery shows none, as its card.
+    const [widget] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate(() => void window.open('/widget.html', 'pelmix_widget')),
+    ]);
+    const meshtastic = widget.getByRole('region', { name: 'Meshtastic' });
+    await meshtastic.getByText('Полевое радио').waitFor();
+    expect(await meshtastic.getByText('Батарея', { exact: false }).count()).toBe(0);
+    await widget.close();
     await page.getByRole('tab', { name: 'Чаты' }).click();
     await page.getByRole('button', { name: 'LongFast' }).click();
     await send('До потери связи');
