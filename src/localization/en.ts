@@ -117,6 +117,8 @@ export const en: LocalizationTable = Object.freeze({
   battery_optimization_message:
     'Allow Pelmix to run without battery restrictions so the Bluetooth link does not drop after 1–3 hours. This matters most for long Meshtastic and MeshCore use in the background.',
   battery_optimization_title: 'Bluetooth background stability',
+  ble_browser_unsupported_hint:
+    'This browser has no Bluetooth for web pages. Open the app in Chrome, Edge or Opera on a computer or Android, or connect the radio over USB or Wi-Fi.',
   ble_devices: 'BLE devices:',
   ble_location_services_hint:
     'On this Android version, Bluetooth scanning requires Location Services (GPS) to be enabled. Open Settings > Location and enable GPS.',
@@ -341,6 +343,7 @@ export const en: LocalizationTable = Object.freeze({
   excellent: 'Excellent',
   experience_points: 'Experience points',
   export_data: 'Export data',
+  family_connected: '{family} connected',
   filter: 'Filter',
   filter_all: 'All',
   filter_by_activity: 'By activity',
@@ -564,6 +567,7 @@ export const en: LocalizationTable = Object.freeze({
   message_delivered_desc: 'Message delivered to recipient',
   message_error: 'Send error',
   message_error_desc: 'Failed to send message',
+  message_not_taken_desc: 'The radio did not take the message: no answer came from it',
   message_not_found: 'Message not found',
   message_placeholder: 'Type a message...',
   message_queued_desc: 'Message queued for sending',

@@ -117,6 +117,8 @@ export const hi: LocalizationTable = Object.freeze({
   battery_optimization_message:
     'Pelmix को बिना बैटरी प्रतिबंध के चलने दें ताकि Bluetooth कनेक्शन 1–3 घंटे बाद न टूटे। यह बैकग्राउंड में लंबे समय तक Meshtastic और MeshCore चलाने के लिए सबसे ज़रूरी है।',
   battery_optimization_title: 'Bluetooth बैकग्राउंड स्थिरता',
+  ble_browser_unsupported_hint:
+    'इस ब्राउज़र में वेब पेजों के लिए Bluetooth नहीं है। ऐप को कंप्यूटर या Android पर Chrome, Edge या Opera में खोलें, या रेडियो को USB या Wi-Fi से जोड़ें।',
   ble_devices: 'BLE डिवाइस:',
   ble_location_services_hint:
     'इस Android संस्करण पर Bluetooth स्कैन के लिए लोकेशन (GPS) चालू होनी चाहिए। सेटिंग्स → लोकेशन खोलें और GPS चालू करें।',
@@ -339,6 +341,7 @@ export const hi: LocalizationTable = Object.freeze({
   excellent: 'बहुत अच्छा',
   experience_points: 'अनुभव पॉइंट्स',
   export_data: 'डेटा निर्यात करें',
+  family_connected: '{family}: कनेक्टेड',
   filter: 'फ़िल्टर',
   filter_all: 'सभी',
   filter_by_activity: 'गतिविधि से',
@@ -560,6 +563,7 @@ export const hi: LocalizationTable = Object.freeze({
   message_delivered_desc: 'मैसेज प्राप्तकर्ता तक पहुँच गया',
   message_error: 'भेजने में त्रुटि',
   message_error_desc: 'मैसेज नहीं भेजा जा सका',
+  message_not_taken_desc: 'रेडियो ने मैसेज नहीं लिया: उससे कोई जवाब नहीं आया',
   message_not_found: 'मैसेज नहीं मिला',
   message_placeholder: 'मैसेज लिखें...',
   message_queued_desc: 'मैसेज भेजने की कतार में है',

@@ -118,6 +118,8 @@ export const ru: LocalizationTable = Object.freeze({
   battery_optimization_message:
     'Разрешите Pelmix работать без ограничений батареи, чтобы Bluetooth-связь не обрывалась через 1–3 часа. Это особенно важно при долгой работе Meshtastic и MeshCore в фоне.',
   battery_optimization_title: 'Фоновая стабильность Bluetooth',
+  ble_browser_unsupported_hint:
+    'В этом браузере нет Bluetooth для веб-страниц. Откройте приложение в Chrome, Edge или Opera на компьютере или Android либо подключите радио по USB или Wi-Fi.',
   ble_devices: 'Bluetooth устройства:',
   ble_location_services_hint:
     'Для поиска Bluetooth-устройств на этой версии Android необходимо включить геолокацию (GPS). Откройте Настройки → Местоположение и включите GPS.',
@@ -342,6 +344,7 @@ export const ru: LocalizationTable = Object.freeze({
   excellent: 'Отлично',
   experience_points: 'Очки опыта',
   export_data: 'Экспорт данных',
+  family_connected: '{family}: подключено',
   filter: 'Фильтр',
   filter_all: 'Все',
   filter_by_activity: 'По активности',
@@ -565,6 +568,7 @@ export const ru: LocalizationTable = Object.freeze({
   message_delivered_desc: 'Сообщение доставлено получателю',
   message_error: 'Ошибка отправки',
   message_error_desc: 'Не удалось отправить сообщение',
+  message_not_taken_desc: 'Радио не приняло сообщение: от него не пришло ответа',
   message_not_found: 'Сообщение не найдено',
   message_placeholder: 'Введите сообщение...',
   message_queued_desc: 'Сообщение в очереди на отправку',

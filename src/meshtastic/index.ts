@@ -15,6 +15,7 @@ export type { MeshChannel } from './models/mesh_channel';
 export { isOnline } from './models/mesh_node';
 export type { MeshNode } from './models/mesh_node';
 export { MessageTooLongException } from './models/message_too_long_exception';
+export { RadioSilentException } from './models/radio_silent_exception';
 export type { NodeDiscoveryState } from './models/node_discovery_state';
 export { nodesTabMode } from './models/node_list';
 export type { RadioConfiguration } from './models/radio_configuration';

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import makeMdns from 'multicast-dns';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed, TestRunner } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host_server';
 import type { PelmixTestSetup } from '../entry/test_entry';
@@ -162,6 +168,11 @@ function echoPageLogOnFailure(page: Page): void {
   onTestFailed(() => {
     console.error(`The page's last ${lines.length} log lines:\n${lines.join('\n')}`);
   });
+}
+
+/** Resolves on the page's first console line from now on that contains `text`. */
+export function consoleLine(page: Page, text: string, timeout = 60_000): Promise<ConsoleMessage> {
+  return page.waitForEvent('console', { predicate: (m) => m.text().includes(text), timeout });
 }
 
 /** Uncaught errors and console errors the page has shown since it was opened. */

@@ -1,3 +1,5 @@
+import { directBodyOf, directBodyText } from '../../src/halow/services/jami_direct_body';
+import { LocalDateTime } from '../../src/core/local_date_time';
 import { ProviderContainer } from '../../src/core/provider_container';
 import { halowStarterProvider } from '../../src/halow/state/halow_starter_provider';
 import { jamiCryptoServiceProvider } from '../../src/halow/state/jami_crypto_service_provider';
@@ -40,7 +42,9 @@ export async function startHalow(dhtPort: number, name: string): Promise<string>
   });
   const transport = container.read(jamiDhtServiceProvider);
   transport.signalingStream.subscribe((s) => received.push(`signal ${JSON.stringify(s)}`));
-  transport.messageStream.subscribe((m) => received.push(`dm ${m.senderId} ${m.content}`));
+  transport.messageStream.subscribe((m) =>
+    received.push(`dm ${m.senderId} ${directBodyOf(m.content)?.content ?? m.content}`),
+  );
   container.read(halowStarterProvider);
   await container.read(jamiCryptoServiceProvider).initialize();
   return container.read(jamiCryptoServiceProvider).peerId as string;
@@ -57,7 +61,10 @@ export async function halowSend(peerId: string, text: string): Promise<string> {
     peerId,
     JSON.stringify({ type: 'test', text }),
   );
-  const direct = await transport.sendDirectMessage(peerId, { messageId: text, content: text });
+  const direct = await transport.sendDirectMessage(peerId, {
+    messageId: text,
+    content: directBodyText({ messageId: text, content: text, timestamp: LocalDateTime.now() }),
+  });
   return `${signalled} ${direct.handedOver ? await direct.delivery : 'not handed over'}`;
 }
 

@@ -161,7 +161,7 @@ describe('HomeWidgetSync', () => {
     expect(bridge.calls).toEqual([...keys, 'refresh:PelmixHomeWidgetProvider']);
   });
 
-  it('reads the own node of a connected radio, "Meshtastic" without a long name', async () => {
+  it('reads the own node of a connected radio, "Meshtastic" without a long name, no battery without a reading', async () => {
     const { w, sync, value } = world();
     w.state = connected;
     await sync.sync();
@@ -177,7 +177,8 @@ describe('HomeWidgetSync', () => {
     ]).toEqual([3.5, 1.25, 600]);
     w.config = { ...w.config, myNodeInfo: create(NodeInfoSchema, { num: own }) };
     await sync.sync();
-    expect([value('meshtastic_name'), value('meshtastic_battery')]).toEqual(['Meshtastic', 0]);
+    // No battery reported reads as none, as the radio card hides it, not as 0 %.
+    expect([value('meshtastic_name'), value('meshtastic_battery')]).toEqual(['Meshtastic', -1]);
   });
 
   it.each([

@@ -217,6 +217,8 @@ export class HomeWidgetSync {
     for (const [, node] of nodes) if (isOnline(node, now)) online++;
     const user = config.myNodeInfo.user;
     const metrics = config.myNodeInfo.deviceMetrics;
+    // A radio without a battery reading shows none, as its card does.
+    const battery = metrics?.batteryLevel ?? 0;
     const latest =
       connected && unread > 0
         ? await this.latestMeshtasticUnread(config.myNodeNum, nodes)
@@ -238,7 +240,7 @@ export class HomeWidgetSync {
       ['meshtastic_connected', connected],
       ['meshtastic_name', connected ? user?.longName || 'Meshtastic' : ''],
       ['meshtastic_unread', unread],
-      ['meshtastic_battery', connected ? (metrics?.batteryLevel ?? 0) : -1],
+      ['meshtastic_battery', connected && battery > 0 ? battery : -1],
       ['meshtastic_voltage', connected ? (metrics?.voltage ?? 0) : -1.0],
       ['meshtastic_channel_util', connected ? (metrics?.channelUtilization ?? 0) : -1.0],
       ['meshtastic_air_tx', connected ? (metrics?.airUtilTx ?? 0) : -1.0],

@@ -1,3 +1,7 @@
+import {
+  meshtasticComingBackDevicesProvider,
+  redialledMeshRadiosProvider,
+} from '../../meshtastic/state/reconnect/reconnector_service_provider';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bleRadio } from '../../../test/fixtures/ble_test_support';
 import { ProviderContainer } from '../../core/provider_container';
@@ -59,6 +63,9 @@ function setUp(options: { radios?: string[]; profileFails?: boolean } = {}) {
       widgetRouteProvider.overrideWithValue(widget),
       appShellHooksProvider.overrideWithValue(hooks),
       loRaDevicesServiceProvider.overrideWithValue(devices),
+      // No radio is being dialled again here.
+      meshtasticComingBackDevicesProvider.overrideWithValue([]),
+      redialledMeshRadiosProvider.overrideWithValue([]),
       userProfileServiceProvider.overrideWithValue(
         Object.assign(new NoUserProfileService(), {
           profile: async () => {

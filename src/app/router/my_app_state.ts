@@ -1,3 +1,4 @@
+import { meshtasticComingBackDevicesProvider } from '../../meshtastic/state/reconnect/reconnector_service_provider';
 import { pad } from '../../core/local_iso_time';
 import { provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
@@ -99,6 +100,7 @@ export class MyAppState {
     }, 0);
     for (const p of [
       radioConnectorServiceProvider,
+      meshtasticComingBackDevicesProvider,
       meshCoreConnectorServiceProvider,
       secondaryMeshCoreServiceProvider,
       jamiCallProvider,

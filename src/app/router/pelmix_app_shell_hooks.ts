@@ -1,3 +1,4 @@
+import { meshtasticComingBackDevicesProvider } from '../../meshtastic/state/reconnect/reconnector_service_provider';
 import type { ProviderContainer } from '../../core/provider_container';
 import type { MeshCoreSlotService } from '../../meshcore/services/meshcore_slot_service';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
@@ -52,7 +53,11 @@ export class PelmixAppShellHooks implements AppShellHooks {
     this.foreground = new ForegroundServiceController(
       c.read(foregroundServiceProvider),
       {
-        meshtasticDevices: () => c.read(meshtasticDeviceInfosProvider),
+        // A background radio between two redials counts as one being connected.
+        meshtasticDevices: () => [
+          ...c.read(meshtasticDeviceInfosProvider),
+          ...c.read(meshtasticComingBackDevicesProvider),
+        ],
         meshCoreStates: () => [primary().connector?.state, secondary().connector?.state],
       },
       foregroundTaskEntry(c.read(preferenceStoreProvider), language),

@@ -1,3 +1,7 @@
+import {
+  meshtasticComingBackDevicesProvider,
+  redialledMeshRadiosProvider,
+} from '../../meshtastic/state/reconnect/reconnector_service_provider';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
@@ -119,6 +123,9 @@ async function mount(
       appSettingsProvider.notifier.overrideWithValue(settings as unknown as AppSettingsNotifier),
       anyMeshCoreConnectedProvider.overrideWithValue(options.meshCoreConnected ?? false),
       meshtasticConnectedDevicesProvider.overrideWithValue(options.devices ?? []),
+      // No radio is being dialled again here.
+      meshtasticComingBackDevicesProvider.overrideWithValue([]),
+      redialledMeshRadiosProvider.overrideWithValue([]),
       activeMeshtasticDeviceIdProvider.overrideWithValue(options.devices?.[0]?.id.deviceId),
       mapObjectsRebroadcastServiceProvider.overrideWithValue({} as never),
       userProfileServiceProvider.overrideWithValue(profile),
@@ -155,7 +162,14 @@ afterEach(() => {
 describe('TabParent', () => {
   it.each([
     ['nothing connected', {}, 'Disconnected', 0],
-    ['only MeshCore in Meshtastic mode', { meshCoreConnected: true }, 'Disconnected', 0],
+    // The other family's radio is named, not read as no radio at all.
+    ['only MeshCore in Meshtastic mode', { meshCoreConnected: true }, 'MeshCore connected', 0],
+    [
+      'only Meshtastic in MeshCore mode',
+      { connected: true, mode: 'meshcore' as const },
+      'Meshtastic connected',
+      0,
+    ],
     ['a Meshtastic radio', { connected: true }, 'Connected', 4],
     ['both kinds', { connected: true, meshCoreConnected: true }, '2x Connected', 4],
     [

@@ -109,6 +109,16 @@ function MainTabs() {
   const meshtasticConnected = isConnectedLike(state);
   const connected = isMeshCore ? anyMeshCoreConnected : meshtasticConnected;
   const bothConnected = meshtasticConnected && anyMeshCoreConnected;
+  // Only the other family's radio is up: this mode's screen stays alone, and says whose it is.
+  const otherFamily = connected
+    ? undefined
+    : isMeshCore
+      ? meshtasticConnected
+        ? 'Meshtastic'
+        : undefined
+      : anyMeshCoreConnected
+        ? 'MeshCore'
+        : undefined;
   // A new value of `connected` gives a new tab state, back on the first tab.
   return (
     <TabsBody
@@ -116,6 +126,7 @@ function MainTabs() {
       connected={connected}
       bothConnected={bothConnected}
       isMeshCore={isMeshCore}
+      otherFamily={otherFamily}
     />
   );
 }
@@ -124,6 +135,7 @@ function TabsBody(props: {
   readonly connected: boolean;
   readonly bothConnected: boolean;
   readonly isMeshCore: boolean;
+  readonly otherFamily: string | undefined;
 }) {
   const { connected, bothConnected, isMeshCore } = props;
   // Snack bars sit above the floating tab bar, never over its taps.
@@ -169,7 +181,11 @@ function TabsBody(props: {
             {t.t('app_title')}
           </Typography>
           <Box sx={{ flex: 1, minWidth: 0 }}>{connected && <MainTitle />}</Box>
-          <StatusChip connected={connected} bothConnected={bothConnected} />
+          <StatusChip
+            connected={connected}
+            bothConnected={bothConnected}
+            otherFamily={props.otherFamily}
+          />
         </Toolbar>
         {connected && <DeviceQuickSwitchBar isMeshCore={isMeshCore} />}
       </AppBar>
@@ -216,7 +232,12 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-function StatusChip(props: { readonly connected: boolean; readonly bothConnected: boolean }) {
+function StatusChip(props: {
+  readonly connected: boolean;
+  readonly bothConnected: boolean;
+  /** The family whose radio is up while none of the shown mode is. */
+  readonly otherFamily: string | undefined;
+}) {
   const theme = useTheme();
   const t = useAppLocalizations();
   // A theme from outside the app's packs has no colour scheme; its palette stands in.
@@ -226,7 +247,13 @@ function StatusChip(props: { readonly connected: boolean; readonly bothConnected
     ? [s?.primary ?? p.primary.main, t.t('multi_connected'), true]
     : props.connected
       ? [s?.tertiary ?? p.secondary.main, t.t('connected'), false]
-      : [s?.error ?? p.error.main, t.t('disconnected'), false];
+      : props.otherFamily !== undefined
+        ? [
+            s?.tertiary ?? p.secondary.main,
+            t.t('family_connected').replace('{family}', props.otherFamily),
+            false,
+          ]
+        : [s?.error ?? p.error.main, t.t('disconnected'), false];
   return (
     <Box
       role="status"

@@ -22,6 +22,7 @@ import {
   maxTextPayloadBytes,
   MeshtasticGifService,
   MessageTooLongException,
+  RadioSilentException,
   nodeServiceProvider,
   notReadyToSendMessage,
   radioConnectorServiceProvider,
@@ -153,6 +154,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
     if (error instanceof InsufficientCapsBalanceException)
       return l10n.t('caps_transfer_insufficient_balance');
     if (error instanceof ReadOnlyChannelException) return l10n.t('channel_read_only');
+    if (error instanceof RadioSilentException) return l10n.t('message_not_taken_desc');
     if (error instanceof MessageTooLongException) {
       return l10n
         .t('message_too_long_bytes')

@@ -59,7 +59,8 @@ export function statusLook(state: TextMessageStatus, routingError: Routing_Error
         label: 'message_error',
         color: '#F44336',
         icon: ErrorOutlineIcon,
-        description: 'message_error_desc',
+        description:
+          routingError === Routing_Error.TIMEOUT ? 'message_not_taken_desc' : 'message_error_desc',
       };
     case TextMessageStatus.OK:
       return {

@@ -8,6 +8,8 @@ import { createHalowNode, type HalowTestNode } from '../../../test/fixtures/halo
 import { sha256 } from '@noble/hashes/sha2.js';
 import { peerIdOf } from './jami_crypto_service';
 import { maxPeers, peerTimeoutMs } from './jami_dht_service';
+import { directBodyText } from './jami_direct_body';
+import { LocalDateTime } from '../../core/local_date_time';
 import {
   decodeDatagram,
   dhPublicKey,
@@ -54,6 +56,10 @@ afterEach(() => {
   b?.service.dispose();
   vi.useRealTimers();
 });
+
+/** A chat body as a phone seals it. */
+const chat = (content: string) =>
+  directBodyText({ messageId: 'm', content, timestamp: LocalDateTime.fromMicros(0) });
 
 describe('JamiDhtService discovery', () => {
   it('finds peers, publishes joins and leaves but not repeats', async () => {
@@ -103,20 +109,36 @@ describe('JamiDhtService delivery', () => {
 
   it('reports a direct message handed over, then acknowledged or given up', async () => {
     await pair();
-    const sent = await a.service.sendDirectMessage(idOf(b), { messageId: 'x1', content: 'привет' });
+    const sent = await a.service.sendDirectMessage(idOf(b), {
+      messageId: 'x1',
+      content: chat('привет'),
+    });
     expect(sent.handedOver).toBe(true);
     await advance(50);
     expect(sent.handedOver && (await sent.delivery)).toBe('acknowledged');
     expect(b.messages).toEqual([
-      expect.objectContaining({ senderId: idOf(a), messageId: 'x1', content: 'привет' }),
+      expect.objectContaining({ senderId: idOf(a), messageId: 'x1', content: chat('привет') }),
     ]);
 
+    // Sealed but no chat body: the peer cannot read it, so it never reads as delivered.
+    const unreadable = await a.service.sendDirectMessage(idOf(b), {
+      messageId: 'x0',
+      content: 'plain',
+    });
+    const never = unreadable.handedOver ? unreadable.delivery : Promise.resolve('none');
+    await advance(6 * 300 + 50);
+    expect(await never).toBe('givenUp');
+    expect(b.messages).toHaveLength(1);
+
     net.faults = { loss: 1 };
-    const lost = await a.service.sendDirectMessage(idOf(b), { messageId: 'x2', content: 'lost' });
+    const lost = await a.service.sendDirectMessage(idOf(b), {
+      messageId: 'x2',
+      content: chat('lost'),
+    });
     const outcome = lost.handedOver ? lost.delivery : Promise.resolve('none');
     await advance(6 * 300 + 50);
     expect(await outcome).toBe('givenUp');
-    const resends = wire(a, b).filter((w) => w.o['seq'] === 2 && w.o['ack'] === false);
+    const resends = wire(a, b).filter((w) => w.o['seq'] === 3 && w.o['ack'] === false);
     expect(resends).toHaveLength(6);
 
     expect(

@@ -1,3 +1,4 @@
+import { directBodyOf } from './jami_direct_body';
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import type { ExclusiveLocks, HeldLock } from '../../platform/locks/exclusive_locks';
 import {
@@ -470,9 +471,13 @@ export class JamiDhtService {
       remember(this.inboxes, link, inbox);
     }
     if (header.seq >= inbox.next + receiveWindow) return;
-    this.acknowledge(run, peer, key, header.seq);
+    const delivery = readDelivery(body);
+    // What this app cannot read is not acknowledged, so its sender never counts it delivered;
+    // it still takes its place in the order, so what follows is not held up.
+    if (delivery !== null) this.acknowledge(run, peer, key, header.seq);
+    else this.log(`JamiDHT: Unreadable message ${header.seq} from ${peer.peerId}`, 'debug');
     if (header.seq < inbox.next || inbox.early.has(header.seq)) return;
-    inbox.early.set(header.seq, readDelivery(body));
+    inbox.early.set(header.seq, delivery);
     this.drain(peer, inbox);
   }
 
@@ -587,11 +592,13 @@ function readDelivery(body: Uint8Array): Delivery {
     !Array.isArray(message)
   )
     return { kind: 'signal', message: message as Record<string, unknown> };
+  // A direct message's content is the chat body a phone sends; anything else is unreadable.
   if (
     b['kind'] === 'direct' &&
     typeof b['messageId'] === 'string' &&
     typeof b['content'] === 'string' &&
-    typeof b['sentAt'] === 'number'
+    typeof b['sentAt'] === 'number' &&
+    directBodyOf(b['content']) !== undefined
   )
     return {
       kind: 'direct',

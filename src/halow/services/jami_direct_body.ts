@@ -10,11 +10,21 @@ export interface JamiDirectBody {
   readonly chatId?: string;
 }
 
-export function encodeDirectBody(message: JamiMessage, group: boolean): string {
+/** The sealed text of a body, as every phone sends it. */
+export function directBodyText(body: JamiDirectBody): string {
   return JSON.stringify({
+    messageId: body.messageId,
+    content: body.content,
+    timestamp: body.timestamp.toJson(),
+    ...(body.chatId === undefined ? {} : { chatId: body.chatId }),
+  });
+}
+
+export function encodeDirectBody(message: JamiMessage, group: boolean): string {
+  return directBodyText({
     messageId: message.messageId,
     content: message.content,
-    timestamp: message.timestamp.toJson(),
+    timestamp: message.timestamp,
     ...(group ? { chatId: message.chatId } : {}),
   });
 }

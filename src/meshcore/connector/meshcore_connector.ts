@@ -1,3 +1,4 @@
+import type { BleScanProblem } from '../../platform/ble/ble_scan_problem';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ConsoleSink } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
@@ -90,6 +91,8 @@ export interface MeshCoreConnectorServices {
 export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnectorReadings {
   // Link.
   state: MeshCoreConnectionState = 'disconnected';
+  /** Why the last scan ended without running, when it could not run. */
+  scanProblem: BleScanProblem | null = null;
   device: BleAdvertisement | null = null;
   deviceId: string | null = null;
   deviceName: string | null = null;

@@ -1,5 +1,6 @@
 import { exponentialBackoff } from '../../core/backoff';
 import { delay } from '../../core/delay';
+import { bleScanProblemOf } from '../../platform/ble/ble_scan_problem';
 import { errorText } from '../../core/error_text';
 import type { StreamSubscription } from '../../core/event_stream';
 import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
@@ -81,11 +82,17 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     const c = this.connector;
     if (c.state === 'scanning') return;
     c.state = 'scanning';
+    c.scanProblem = null;
     c.notifyListeners();
     await this.scanSubscription?.cancel();
     this.scanSubscription = this.ble.scan([uartServiceUuid]).listen({
       onData: (result) => this.mergeScanBatch([result]),
-      onError: (error) => this.console('Scan error: ' + errorText(error)),
+      // A scan that cannot run ends at once, with what it found and why it stopped.
+      onError: (error) => {
+        this.console('Scan error: ' + errorText(error));
+        c.scanProblem = bleScanProblemOf(error) ?? null;
+        void this.stopScan();
+      },
     });
   }
 

@@ -1,6 +1,7 @@
 import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme_tokens';
@@ -13,12 +14,16 @@ import {
 } from '../../meshcore';
 import { meshtasticConnectedDevicesProvider } from '../state/meshtastic_device_infos_provider';
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
+import { redialledMeshRadiosProvider } from '../state/reconnect/reconnector_service_provider';
+import { sameMeshRadioIdentity } from '../models/mesh_radio_identity';
 import { argb } from '../../theme/theme';
 import { useSnackBarMessenger } from '../../ui/snack_bar_messenger';
 
 interface QuickSwitchEntry {
   readonly deviceId: string;
   readonly label: string;
+  /** A radio being brought back: shown, not chosen until its link is up. */
+  readonly reconnecting?: boolean;
 }
 
 const selectedColour = 0xff39d98a;
@@ -29,6 +34,7 @@ function useEntries(isMeshCore: boolean): {
   readonly activeId: string | null | undefined;
 } {
   const meshtastic = useProvider(meshtasticConnectedDevicesProvider);
+  const redialled = useProvider(redialledMeshRadiosProvider);
   const meshtasticActive = useProvider(activeMeshtasticDeviceIdProvider);
   const meshCore = useProvider(connectedMeshCoreConnectorsProvider);
   const meshCoreActive = useProvider(activeMeshCoreDeviceIdProvider);
@@ -43,7 +49,20 @@ function useEntries(isMeshCore: boolean): {
     };
   }
   return {
-    entries: meshtastic.map((d) => ({ deviceId: d.id.deviceId, label: d.displayName })),
+    entries: [
+      ...meshtastic.map((d) => ({ deviceId: d.id.deviceId, label: d.displayName })),
+      // A background radio being dialled again keeps its place, through its attempts too.
+      ...redialled
+        .filter(
+          (r) =>
+            !meshtastic.some((d) => d.radio !== undefined && sameMeshRadioIdentity(d.radio, r)),
+        )
+        .map((r) => ({
+          deviceId: r.remoteId,
+          label: r.name === '' ? r.remoteId : r.name,
+          reconnecting: true,
+        })),
+    ],
     activeId: meshtasticActive,
   };
 }
@@ -100,12 +119,18 @@ export function DeviceQuickSwitchBar({ isMeshCore }: { readonly isMeshCore: bool
         <SwapHorizOutlined aria-hidden sx={{ color: primary, fontSize: 20 }} />
       </Box>
       {entries.map((entry) => {
-        const selected = entry.deviceId === activeId;
+        const selected = entry.deviceId === activeId && entry.reconnecting !== true;
         const colour = selected ? selectedColour : otherColour;
         return (
           <ButtonBase
             key={entry.deviceId}
             aria-pressed={selected}
+            disabled={entry.reconnecting === true}
+            aria-label={
+              entry.reconnecting === true
+                ? `${entry.label} · ${t.t('device_reconnecting')}`
+                : undefined
+            }
             onClick={() => {
               if (!selected) choose(entry.deviceId);
             }}
@@ -125,12 +150,17 @@ export function DeviceQuickSwitchBar({ isMeshCore }: { readonly isMeshCore: bool
               letterSpacing: fallout ? 0.8 : undefined,
               boxShadow: fallout ? `0 0 8px ${alphaOf(colour, 0.45)}` : undefined,
               transition: 'all 180ms',
+              opacity: entry.reconnecting === true ? 0.7 : 1,
             }}
           >
-            <Box
-              aria-hidden
-              sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: argb(colour) }}
-            />
+            {entry.reconnecting === true ? (
+              <CircularProgress aria-hidden size={8} thickness={8} sx={{ color: argb(colour) }} />
+            ) : (
+              <Box
+                aria-hidden
+                sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: argb(colour) }}
+              />
+            )}
             {entry.label}
           </ButtonBase>
         );

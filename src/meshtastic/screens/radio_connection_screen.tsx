@@ -4,7 +4,7 @@ import Fab from '@mui/material/Fab';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useContext, useState } from 'react';
+import { useContext } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
@@ -39,6 +39,7 @@ import { transportOfKind, transportTexts, type MeshtasticTransport } from './rad
 import { ScanButtonDock } from './scan_button_dock';
 import { tabBarSpace } from '../../ui/tab_bar_space';
 import { TransportPicker } from './transport_picker';
+import { selectedTransportProvider } from '../state/selected_transport_notifier';
 import { useConnectionWatch } from './use_connection_watch';
 import { useFirstLaunchGuide } from './use_first_launch_guide';
 import { useRadioScanActions } from './use_radio_scan_actions';
@@ -63,7 +64,9 @@ export function RadioConnectionScreen() {
   const t = (key: string) => l10n.t(key);
   const container = useContainer();
 
-  const [selectedTransport, setSelectedTransport] = useState<MeshtasticTransport>('bluetooth');
+  const selectedTransport = useProvider(selectedTransportProvider);
+  const setSelectedTransport = (transport: MeshtasticTransport) =>
+    container.read(selectedTransportProvider.notifier).set(transport);
 
   const mode = useProvider(meshModeServiceProvider);
   const bleScan = useProvider(bleRadioScannerProvider);
@@ -106,7 +109,11 @@ export function RadioConnectionScreen() {
   const meshCoreResults = [...(primary?.scanResults ?? []), ...(second?.scanResults ?? [])];
   const bleScanner = container.read(bleRadioScannerProvider.notifier);
   const locationHint = shownTransport === 'bluetooth' && bleScanner.locationServicesDisabled;
-  const bleProblem = shownTransport === 'bluetooth' ? bleScanner.scanProblem : undefined;
+  const bleProblem = meshcore
+    ? (primary?.scanProblem ?? second?.scanProblem ?? undefined)
+    : shownTransport === 'bluetooth'
+      ? bleScanner.scanProblem
+      : undefined;
 
   useConnectionWatch(activeState);
   const guide = useFirstLaunchGuide(count);

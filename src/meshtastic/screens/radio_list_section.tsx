@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { type MeshCoreConnector, MeshCoreRadioChoiceTile } from '../../meshcore';
 import type { MeshRadio } from '../models/mesh_radio';
+import type { BleScanProblem } from '../../platform/ble/ble_scan_problem';
 import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
 import { RadioChoiceTile } from '../widgets/radio_choice_tile';
 import { transportTexts, type MeshtasticTransport } from './radio_transports';
@@ -23,7 +24,7 @@ export function RadioListSection(props: {
   readonly scanning: boolean;
   readonly transport: MeshtasticTransport;
   readonly locationHint: boolean;
-  readonly bleProblem: string | undefined;
+  readonly bleProblem: BleScanProblem | undefined;
   readonly onOpenLocationSettings: () => void;
 }) {
   const l10n = useAppLocalizations();
@@ -71,15 +72,19 @@ export function RadioListSection(props: {
       <EmptyIcon color="disabled" sx={{ fontSize: 48 }} aria-hidden />
       <Typography color="text.secondary">
         {t(
-          meshcore
-            ? 'no_meshcore_devices_hint'
-            : locationHint
-              ? 'ble_location_services_hint'
-              : bleProblem === 'permissionDenied'
-                ? 'ble_permission_denied_hint'
-                : bleProblem === 'bluetoothUnavailable'
-                  ? 'ble_unavailable_hint'
-                  : texts.hint,
+          bleProblem === 'browserUnsupported'
+            ? 'ble_browser_unsupported_hint'
+            : meshcore
+              ? bleProblem === 'bluetoothUnavailable'
+                ? 'ble_unavailable_hint'
+                : 'no_meshcore_devices_hint'
+              : locationHint
+                ? 'ble_location_services_hint'
+                : bleProblem === 'permissionDenied'
+                  ? 'ble_permission_denied_hint'
+                  : bleProblem === 'bluetoothUnavailable'
+                    ? 'ble_unavailable_hint'
+                    : texts.hint,
         )}
       </Typography>
       {!meshcore && locationHint && (

@@ -34,6 +34,7 @@ import {
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { AckWaitingRadioWriter, noLinkMessage } from './ack_waiting_radio_writer';
 import { NullWriter } from './null/null_writer';
+import { RadioSilentException } from '../models/radio_silent_exception';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
 
@@ -66,12 +67,18 @@ function setUp(start = 10, hopLimit = 3) {
   const reader = new FakeReader();
   const writer = new FakeWriter();
   const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const silent = vi.fn();
   const ack = new AckWaitingRadioWriter(
-    { hopLimit: () => hopLimit, reader: () => reader, writer: () => writer },
+    {
+      hopLimit: () => hopLimit,
+      reader: () => reader,
+      writer: () => writer,
+      radioSilent: silent,
+    },
     () => start,
     new ConsoleLogChannel('ack', sink),
   );
-  return { reader, writer, sink, ack };
+  return { reader, writer, sink, ack, silent };
 }
 
 const text = {
@@ -124,8 +131,8 @@ describe('AckWaitingRadioWriter', () => {
     expect(sink.error).toHaveBeenCalledWith('[ack] Failed to send packet: Error: c');
   });
 
-  it('waits for the queue status with its own id, at most 30 s, and never fails on a time-out', async () => {
-    const { reader, ack, sink } = setUp();
+  it('waits for the queue status with its own id, at most 30 s; none fails the packet, unwritten again, and reports the link silent', async () => {
+    const { reader, writer, ack, sink, silent } = setUp();
     let done = false;
     void ack.sendMeshPacket({ ...text, id: 42, wantAck: true }).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(10);
@@ -135,16 +142,19 @@ describe('AckWaitingRadioWriter', () => {
     reader.queueStatus(42);
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);
+    expect(silent).not.toHaveBeenCalled();
 
     const unanswered = ack.sendMeshPacket({ ...text, id: 43, wantAck: true });
+    let failure: unknown;
+    unanswered.catch((error: unknown) => (failure = error));
     await vi.advanceTimersByTimeAsync(100 + 29_999);
-    let ended = false;
-    void unanswered.then(() => (ended = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ended).toBe(false);
+    expect(failure).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    await unanswered;
+    expect(failure).toBeInstanceOf(RadioSilentException);
     expect(sink.warn).toHaveBeenCalledWith('[ack] Timeout waiting for QueueStatus after 30s');
+    expect(silent).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(writer.writes.filter((w) => w.packet.id === 43)).toHaveLength(1);
   });
 
   it('ends the wait when the reader closes; without want-ack there is no wait', async () => {

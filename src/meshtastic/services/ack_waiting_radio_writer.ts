@@ -15,6 +15,7 @@ import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
 import { NullWriter } from './null/null_writer';
 import { MeshRadioException } from '../models/mesh_radio_exception';
+import { RadioSilentException } from '../models/radio_silent_exception';
 
 const queueStatusTimeoutMs = 30_000;
 const pauseBetweenPacketsMs = 100;
@@ -27,6 +28,8 @@ export interface AckWaitingRadioWriterLookups {
   hopLimit(): number;
   reader(): RadioReader;
   writer(): RadioWriter;
+  /** A link that takes packets and answers none is dead: the owner checks it (redials). */
+  radioSilent?(): void;
 }
 
 export interface MeshPacketRequest {
@@ -50,7 +53,9 @@ interface QueuedPacket {
 
 /**
  * Originates mesh packets: one at a time, 100 ms apart, up to three write attempts, and for
- * want-ack packets a wait of at most 30 s for the radio's queue status.
+ * want-ack packets a wait of at most 30 s for the radio's queue status. The radio answers every
+ * packet it takes at once, so one unanswered for 30 s was not taken: it fails, is not written
+ * again, and the link is reported silent.
  */
 export class AckWaitingRadioWriter {
   private counter: number;
@@ -139,6 +144,10 @@ export class AckWaitingRadioWriter {
         if (item.packet.wantAck) await this.waitForQueueStatus(item.packet.id, item.timeoutMs);
         return;
       } catch (error) {
+        if (error instanceof RadioSilentException) {
+          this.lookups.radioSilent?.();
+          throw error;
+        }
         if (attempt === maxAttempts) {
           this.log.warning('Max retries reached for packet ' + item.packet.id);
           throw error;
@@ -149,22 +158,26 @@ export class AckWaitingRadioWriter {
     }
   }
 
-  /** Never fails: a time-out, an error or the reader's end all count the packet as sent. */
+  /**
+   * Fails only on the time-out; an error or the reader's end (the link went down or was
+   * replaced) count the packet as sent.
+   */
   private waitForQueueStatus(id: number, timeoutMs: number): Promise<void> {
-    return new Promise<void>((resolve) => {
+    return new Promise<void>((resolve, reject) => {
       let done = false;
       let subscription: Subscription | undefined = undefined;
-      const complete = () => {
+      const complete = (failure?: Error) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         subscription?.unsubscribe();
-        resolve();
+        if (failure === undefined) resolve();
+        else reject(failure);
       };
       const timer = setTimeout(() => {
         if (done) return;
         this.log.warning(`Timeout waiting for QueueStatus after ${Math.floor(timeoutMs / 1000)}s`);
-        complete();
+        complete(new RadioSilentException(id));
       }, timeoutMs);
       subscription = this.lookups.reader().onPacketReceived.subscribe({
         next: (record) => {

@@ -4,6 +4,7 @@ import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { AckWaitingRadioWriter, noLinkMessage } from './ack_waiting_radio_writer';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
+import { RadioSilentException } from '../models/radio_silent_exception';
 import { NullWriter } from './null/null_writer';
 import { DisabledChannelException } from '../models/disabled_channel_exception';
 import { InsufficientCapsBalanceException } from '../../profile/models/insufficient_caps_balance_exception';
@@ -15,6 +16,7 @@ import { TextMessageStatus } from '../models/text_message_status';
 import { NodeSqlDatabaseOpener } from '../../platform/node/node_sql_database';
 import { Channel_Role } from '../protocol/generated/meshtastic/channel_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
+import { Routing_Error } from '../protocol/generated/meshtastic/mesh_pb';
 import { openAppDatabase } from '../storage/app_database';
 import { TextMessageRepository } from '../storage/text_message_repository';
 import { FakeUserProfileService } from '../../../test/fixtures/fake_user_profile_service';
@@ -274,7 +276,7 @@ describe('sendTextMessage', () => {
     expect(h.sent).toEqual([]);
   });
 
-  it('the link dropping while the packet waits in the queue fails it: RADIO_ERROR, Caps refunded', async () => {
+  it('the link dropping while the packet waits in the queue fails it: RADIO_ERROR, Caps refunded; one the radio never answers fails with TIMEOUT', async () => {
     vi.useFakeTimers();
     try {
       let link: RadioWriter = { write: async () => {} };
@@ -285,8 +287,9 @@ describe('sendTextMessage', () => {
         new ConsoleLogChannel('w', { info: () => {}, warn: () => {}, error: () => {} }),
       );
       const h = await harness({ writer }, 8);
-      // The first packet holds the queue while it waits for its queue status.
+      // The first packet holds the queue while it waits for its queue status, which never comes.
       const first = sendTextMessage(channelChat(0), 'first', h.context);
+      const untaken = expect(first).rejects.toBeInstanceOf(RadioSilentException);
       await vi.advanceTimersByTimeAsync(10);
       const queued = sendTextMessage(directMessageChat(peer), transfer('5'), h.context);
       const failed = expect(queued).rejects.toThrow(noLinkMessage);
@@ -295,11 +298,20 @@ describe('sendTextMessage', () => {
       link = new NullWriter();
       await vi.runAllTimersAsync();
       await failed;
-      await first;
+      await untaken;
       expect(h.profile.balance).toBe(8);
       expect(h.profile.sent).toEqual([]);
       const [row] = await rows(h, directMessageChat(peer));
-      expect(row!.state).toBe(TextMessageStatus.RADIO_ERROR);
+      expect(row).toMatchObject({
+        state: TextMessageStatus.RADIO_ERROR,
+        routingError: Routing_Error.NONE,
+      });
+      // No word from the radio reads apart: it did not take the text.
+      const [firstRow] = await rows(h, channelChat(0));
+      expect(firstRow).toMatchObject({
+        state: TextMessageStatus.RADIO_ERROR,
+        routingError: Routing_Error.TIMEOUT,
+      });
     } finally {
       vi.useRealTimers();
     }

@@ -8,6 +8,7 @@ import {
   InsufficientCapsBalanceException,
 } from '../../profile';
 import { MessageTooLongException } from '../models/message_too_long_exception';
+import { RadioSilentException } from '../models/radio_silent_exception';
 import { ReadOnlyChannelException } from '../models/read_only_channel_exception';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import { createTextMessage } from '../models/text_message';
@@ -193,9 +194,12 @@ export async function sendTextMessage(
     });
   } catch (error) {
     await refund('caps_transfer_send_failed_');
+    // No word from the radio reads apart from a write that failed: it did not take the text.
+    const routingError =
+      error instanceof RadioSilentException ? Routing_Error.TIMEOUT : Routing_Error.NONE;
     await repository
       .updateStatusByPacketId(context.ownerKey, packetId, TextMessageStatus.RADIO_ERROR, {
-        routingError: Routing_Error.NONE,
+        routingError,
       })
       .catch(logFailure('Failed text not marked', 'TextMessageSender'));
     throw error;

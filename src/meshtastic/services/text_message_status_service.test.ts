@@ -200,14 +200,15 @@ describe('TextMessageStatusService: routing replies after the queue status', () 
 });
 
 describe('TextMessageStatusService: time', () => {
-  it('nothing for 60 s gives IMPLICIT_ACK with TIMEOUT; a queued message keeps its tick', async () => {
+  it('nothing for 60 s fails it (RADIO_ERROR, TIMEOUT: the radio did not take it); a queued message keeps its tick', async () => {
     const sending = setUp();
     await sending.service.start();
     await vi.advanceTimersByTimeAsync(59_999);
     expect(sending.row().state).toBe(SENDING);
     await vi.advanceTimersByTimeAsync(1);
+    expect(sending.shown()).toBe(RADIO_ERROR);
     expect(sending.row()).toMatchObject({
-      state: IMPLICIT_ACK,
+      state: RADIO_ERROR,
       routingError: Routing_Error.TIMEOUT,
     });
     expect(sending.holds.open).toBe(0);
@@ -221,7 +222,7 @@ describe('TextMessageStatusService: time', () => {
 
   it.each([
     [60_000, SENDING, SENDING, 1],
-    [61_000, SENDING, IMPLICIT_ACK, 0],
+    [61_000, SENDING, RADIO_ERROR, 0],
     [61_000, RECVD_BY_RADIO, RECVD_BY_RADIO, 0],
   ])('built %s ms after sending, %s is %s at once', async (age, state, after, held) => {
     const h = setUp({ state });
@@ -238,7 +239,7 @@ describe('TextMessageStatusService: time', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(h.row().state).toBe(SENDING);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.row().state).toBe(IMPLICIT_ACK);
+    expect(h.row().state).toBe(RADIO_ERROR);
   });
 
   it.each(['VOICEMSG|1', 'VOICEMSGV3|1f|3'])(

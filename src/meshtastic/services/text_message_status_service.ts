@@ -64,8 +64,9 @@ function routingErrorOf(routing: Routing): {
 
 /**
  * Follows one sent message by its packet id until the mesh answers or 60 s pass: the radio's
- * queue status makes it RECVD_BY_RADIO; a routing reply from the own node or, for a direct
- * message, its destination settles it as OK, IMPLICIT_ACK or RADIO_ERROR. Records are handled
+ * queue status makes it RECVD_BY_RADIO, and none at all fails it (RADIO_ERROR, TIMEOUT); a
+ * routing reply from the own node or, for a direct message, its destination settles it as OK,
+ * IMPLICIT_ACK or RADIO_ERROR. Records are handled
  * one after another, each from the stored row, so a later one never undoes an earlier one.
  */
 export class TextMessageStatusService {
@@ -125,7 +126,7 @@ export class TextMessageStatusService {
         return;
       }
       this.log.warning(`Stale message ${packetId} timed out`);
-      await this.settle(message, TextMessageStatus.IMPLICIT_ACK, Routing_Error.TIMEOUT);
+      await this.settle(message, TextMessageStatus.RADIO_ERROR, Routing_Error.TIMEOUT);
       return;
     }
     this.log.info(`Message status service for ${packetId} started`);
@@ -236,8 +237,9 @@ export class TextMessageStatusService {
     this.log.warning(`Message ${this.deps.packetId} timed out`);
     try {
       const stored = await this.load();
+      // The radio answers each packet it takes at once: none in the wait means not taken.
       if (stored.state === TextMessageStatus.SENDING) {
-        await this.settle(stored, TextMessageStatus.IMPLICIT_ACK, Routing_Error.TIMEOUT);
+        await this.settle(stored, TextMessageStatus.RADIO_ERROR, Routing_Error.TIMEOUT);
       } else {
         this.deps.publish(AsyncValue.data(stored));
       }

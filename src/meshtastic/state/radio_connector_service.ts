@@ -355,6 +355,17 @@ export class RadioConnectorService
     this.queueSelfInvalidation();
   }
 
+  /**
+   * Ends a link that takes packets and gives no word back, as the link's own loss: it is then
+   * redialled as a drop is, and no longer reads as online.
+   */
+  async dropSilentLink(deviceId: string | undefined): Promise<void> {
+    const handle = deviceId === undefined ? undefined : this.handles.get(deviceId);
+    if (handle === undefined || !isConnectedLike(this.slotState(handle))) return;
+    void this.deps.breadcrumbs.i(`No word from ${deviceId} on a packet: checking its link`);
+    await this.connectorOf(handle).disconnect({ preserveRestore: true });
+  }
+
   /** The user's disconnect of everything: no restore afterwards. */
   async manualDisconnect(): Promise<void> {
     await this.disarmRestore();

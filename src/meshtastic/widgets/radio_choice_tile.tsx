@@ -135,7 +135,7 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>
             {connecting
-              ? l10n.t('connecting')
+              ? l10n.t(state.reconnecting ? 'device_reconnecting' : 'connecting')
               : connected
                 ? l10n.t('connected')
                 : usb

@@ -89,7 +89,18 @@ describe('radio tile state', () => {
     {
       name: 'dropped beside another and waiting for its next attempt: still reconnecting',
       state: stateOf([entry(other, 'connected')], { redialling: [tile] }),
-      want: { connecting: true, connected: false, blocked: false, tappable: true },
+      want: {
+        connecting: true,
+        reconnecting: true,
+        connected: false,
+        blocked: false,
+        tappable: true,
+      },
+    },
+    {
+      name: 'being dialled again, its last attempt just failed: still reconnecting',
+      state: stateOf([entry(other, 'connected'), entry(tile, 'error')], { redialling: [tile] }),
+      want: { connecting: true, reconnecting: true, connected: false },
     },
     {
       name: 'another radio being dialled again between attempts: this one not blocked',

@@ -21,6 +21,8 @@ export interface RadioTileInputs {
 export interface RadioTileState {
   readonly deviceId: string;
   readonly connecting: boolean;
+  /** Being dialled again after a loss: its connecting reads as reconnecting. */
+  readonly reconnecting: boolean;
   readonly connected: boolean;
   readonly active: boolean;
   readonly blocked: boolean;
@@ -40,12 +42,14 @@ export function radioTileState(inputs: RadioTileInputs): RadioTileState {
   const entry = tracked.find((e) => matchesTileDevice(e, radio));
   const deviceId = entry?.id.deviceId ?? radio.remoteId;
   const identity = meshRadioIdentityKey(radio);
+  // A radio being dialled again reads as reconnecting between attempts and through a failed one.
+  const redialled = (inputs.redialling ?? []).includes(identity);
   const connecting =
     entry !== undefined
-      ? entry.status === 'connecting'
+      ? entry.status === 'connecting' || (redialled && entry.status !== 'connected')
       : (activeState instanceof Connecting &&
           meshRadioIdentityKey(activeState.radio) === identity) ||
-        (inputs.redialling ?? []).includes(identity);
+        redialled;
   const connected =
     entry !== undefined
       ? entry.status === 'connected'
@@ -54,6 +58,7 @@ export function radioTileState(inputs: RadioTileInputs): RadioTileState {
   return {
     deviceId,
     connecting,
+    reconnecting: connecting && redialled,
     connected,
     active: connected && inputs.activeDeviceId === deviceId,
     blocked: anotherConnecting && !connecting && !connected,

@@ -1,6 +1,6 @@
 import { platformLayerProvider } from '../platform_layer_provider';
 import type { EventStream, StreamListener, StreamSubscription } from '../../core/event_stream';
-import { BluetoothUnavailableException } from './bluetooth_unavailable_exception';
+import { BluetoothUnsupportedException } from './bluetooth_unsupported_exception';
 import type { BleAdvertisement } from './ble_advertisement';
 import type { BleCharacteristicRef } from './ble_characteristic_ref';
 import type { BleUuid } from './ble_uuid';
@@ -51,12 +51,12 @@ export interface BleCentral {
 /** A central that has no Bluetooth at all: every operation fails, a scan says so. */
 export class UnavailableBleCentral implements BleCentral {
   private fail(): Promise<never> {
-    return Promise.reject(new BluetoothUnavailableException());
+    return Promise.reject(new BluetoothUnsupportedException());
   }
   scan(): EventStream<BleAdvertisement> {
     return {
       listen: (l) => {
-        l.onError?.(new BluetoothUnavailableException());
+        l.onError?.(new BluetoothUnsupportedException());
         return { cancel: async () => {} };
       },
     };

@@ -28,8 +28,9 @@ export function sdkLevelFromUserAgent(userAgent: string): number | undefined {
 
 /**
  * What a browser can honestly say. Bluetooth access is granted per device in the browser's
- * own chooser, so the Bluetooth permissions are granted exactly when Web Bluetooth exists;
- * the location service's state is not visible to a page.
+ * own chooser, so there is no Bluetooth permission to ask for: a browser without Web Bluetooth
+ * is told by its central, not as a refused permission. The location service's state is not
+ * visible to a page.
  */
 export class BrowserDevicePermissions implements DevicePermissions {
   async platformLevel(): Promise<number | undefined> {
@@ -37,7 +38,7 @@ export class BrowserDevicePermissions implements DevicePermissions {
   }
 
   async request(permission: RuntimePermission): Promise<PermissionStatus> {
-    if (permission !== 'locationWhenInUse') return 'bluetooth' in navigator ? 'granted' : 'denied';
+    if (permission !== 'locationWhenInUse') return 'granted';
     try {
       const status = await navigator.permissions.query({ name: 'geolocation' });
       if (status.state === 'granted') return 'granted';

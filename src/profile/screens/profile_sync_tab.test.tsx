@@ -14,6 +14,7 @@ import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 import { createMemoryPlatform } from '../../platform/memory_platform';
+import { redialledMeshRadiosProvider } from '../../meshtastic/state/reconnect/reconnector_service_provider';
 import { mapObjectsRebroadcastServiceProvider } from '../../map/state/map_objects_rebroadcast_service_provider';
 import { AppRouter } from '../../ui/router/app_router';
 import { preloadMainScreen } from '../../app/router/app_routes';
@@ -195,6 +196,8 @@ async function renderThemedPage(
     overrides: [
       ...platform.overrides,
       mapObjectsRebroadcastServiceProvider.overrideWithValue({} as never),
+      // No radio is being dialled again beside the fake connector's.
+      redialledMeshRadiosProvider.overrideWithValue([]),
       ...setup.overrides,
     ],
   });

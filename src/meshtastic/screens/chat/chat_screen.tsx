@@ -1,7 +1,11 @@
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import UsbOffIcon from '@mui/icons-material/UsbOff';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { Suspense, useCallback, useState, useSyncExternalStore } from 'react';
@@ -22,8 +26,11 @@ import { useRouteEntry } from '../../../ui/router/route_entry_context';
 import {
   Connecting,
   ConnectionError,
+  hasRadio,
   isConnectedLike,
 } from '../../services/interfaces/radio_connector_state';
+import type { MeshRadioKind } from '../../models/mesh_radio';
+import { transportOfKind, transportTexts } from '../radio_transports';
 import { errorText } from '../../../core/error_text';
 import { KartaChannelScreen } from '../../../map';
 import { TelemetryChannelScreen } from '../telemetry_channel_screen';
@@ -147,6 +154,9 @@ function Conversation(props: {
 }) {
   const connector = useProvider(radioConnectorServiceProvider);
   const keyboard = useKeyboardInset();
+  // The link's own kind, kept once it is gone: between redials the state names no radio.
+  const [linkKind, setLinkKind] = useState<MeshRadioKind | undefined>(undefined);
+  if (hasRadio(connector) && connector.radioKind !== linkKind) setLinkKind(connector.radioKind);
   return (
     <ScreenScaffold
       sx={{
@@ -176,6 +186,7 @@ function Conversation(props: {
       ) : (
         <DisconnectedBanner
           retrying={connector instanceof Connecting || connector instanceof ConnectionError}
+          kind={linkKind}
         />
       )}
     </ScreenScaffold>
@@ -196,9 +207,24 @@ function DisabledChannelBanner() {
   );
 }
 
-/** While the link is away: retrying (an attempt under way or the next one due) or lost. */
-function DisconnectedBanner(props: { readonly retrying: boolean }) {
+const lostLinkIcons: Readonly<Record<MeshRadioKind, typeof SvgIcon>> = {
+  ble: BluetoothDisabledIcon,
+  tcp: WifiOffIcon,
+  usb: UsbOffIcon,
+};
+
+/**
+ * While the link is away: retrying (an attempt under way or the next one due) or lost, with the
+ * lost link's own icon. The text wraps above the buttons where the row is narrow.
+ */
+function DisconnectedBanner(props: {
+  readonly retrying: boolean;
+  readonly kind: MeshRadioKind | undefined;
+}) {
   const { retrying } = props;
+  const lastRadio = useProvider(lastConnectedDeviceProvider);
+  const kind = props.kind ?? lastRadio?.kind;
+  const LinkIcon = kind === undefined ? LinkOffIcon : lostLinkIcons[kind];
   const l10n = useAppLocalizations();
   const t = (key: string) => l10n.t(key);
   const container = useContainer();
@@ -223,29 +249,40 @@ function DisconnectedBanner(props: { readonly retrying: boolean }) {
       role="status"
       sx={(theme) => ({
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 1,
+        columnGap: 1,
         px: 2,
         py: 1,
         bgcolor: alpha(theme.palette.error.main, 0.1),
       })}
     >
-      {retrying ? (
-        <CircularProgress size={16} aria-hidden />
-      ) : (
-        <BluetoothDisabledIcon fontSize="small" />
-      )}
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
-        {t(retrying ? 'device_reconnecting' : 'device_disconnected')}
-      </Typography>
-      {!retrying && (
-        <Button size="small" onClick={() => void reconnect()}>
-          {t('reconnect')}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 12em', minWidth: 0 }}>
+        {retrying ? (
+          <CircularProgress size={16} aria-hidden sx={{ flex: 'none' }} />
+        ) : (
+          <LinkIcon
+            fontSize="small"
+            titleAccess={
+              kind === undefined ? undefined : t(transportTexts[transportOfKind[kind]].label)
+            }
+            sx={{ flex: 'none' }}
+          />
+        )}
+        <Typography sx={{ minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {t(retrying ? 'device_reconnecting' : 'device_disconnected')}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', ml: 'auto', justifyContent: 'flex-end' }}>
+        {!retrying && (
+          <Button size="small" onClick={() => void reconnect()}>
+            {t('reconnect')}
+          </Button>
+        )}
+        <Button size="small" onClick={() => void router.go('/')}>
+          {t('go_to_devices')}
         </Button>
-      )}
-      <Button size="small" onClick={() => void router.go('/')}>
-        {t('go_to_devices')}
-      </Button>
+      </Box>
     </Box>
   );
 }

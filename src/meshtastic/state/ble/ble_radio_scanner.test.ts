@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { meshtasticServiceUuid as meshtasticUuid } from '../../models/ble_constants';
 import type { BleMeshRadio } from '../../models/mesh_radio';
 import { UnavailableBleCentral } from '../../../platform/ble/ble_central';
+import type { BleAdvertisement } from '../../../platform/ble/ble_advertisement';
+import { BluetoothUnavailableException } from '../../../platform/ble/bluetooth_unavailable_exception';
+import type { EventStream } from '../../../core/event_stream';
 import { MemoryDevicePermissions } from '../../../platform/permissions/device_permissions';
 import { FakeNativeBleHost } from '../../../../test/fixtures/fake_native_ble_host';
 import { nativeBleScanResultsChannel } from '../../../platform/ble/native_ble_channels';
@@ -169,16 +172,31 @@ describe('BleRadioScanner', () => {
     expect(host.callsOf('startScan')).toHaveLength(0);
   });
 
-  it('without an adapter ends the scan and says so, instead of spinning', async () => {
+  /** A browser with Web Bluetooth but no adapter, or with it switched off. */
+  class AdapterlessCentral extends UnavailableBleCentral {
+    override scan(): EventStream<BleAdvertisement> {
+      return {
+        listen: (l) => {
+          l.onError?.(new BluetoothUnavailableException());
+          return { cancel: async () => {} };
+        },
+      };
+    }
+  }
+
+  it.each([
+    ['without an adapter', () => new AdapterlessCentral(), 'bluetoothUnavailable'],
+    ['in a browser without Web Bluetooth', () => new UnavailableBleCentral(), 'browserUnsupported'],
+  ])('%s ends the scan and says so, instead of spinning', async (_, central, problem) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const platform = new MemoryDevicePermissions();
-    const client = new BleClientMockable(null, new UnavailableBleCentral());
+    const client = new BleClientMockable(null, central());
     const scanner = new BleRadioScanner(
       client,
       new BlePermissionsRequester(new Permissions(platform)),
       () => 'meshtastic',
     );
     await scanner.startContinuousScan();
-    expect([scanner.state.scanning, scanner.scanProblem]).toEqual([false, 'bluetoothUnavailable']);
+    expect([scanner.state.scanning, scanner.scanProblem]).toEqual([false, problem]);
   });
 });

@@ -3,6 +3,7 @@ import { firstWhere, type StreamSubscription } from '../../../core/event_stream'
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
 import { BluetoothUnavailableException } from '../../../platform/ble/bluetooth_unavailable_exception';
+import { bleScanProblemOf, type BleScanProblem } from '../../../platform/ble/ble_scan_problem';
 import { MeshRadioException } from '../../models/mesh_radio_exception';
 import type { BleAdvertisement } from '../../../platform/ble/ble_advertisement';
 import { BleUuid } from '../../../platform/ble/ble_uuid';
@@ -47,7 +48,7 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
   private working: MeshRadio[] = [];
   locationServicesDisabled = false;
   /** Why the last scan could not look for radios: no permission, or no adapter. */
-  scanProblem: 'permissionDenied' | 'bluetoothUnavailable' | undefined = undefined;
+  scanProblem: BleScanProblem | undefined = undefined;
 
   constructor(
     private readonly client: BleClientMockable,
@@ -144,7 +145,7 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
         console.error('BLE scan failed: ' + String(error));
         if (error instanceof BluetoothUnavailableException) {
           // Said on the screen; nothing more to report.
-          this.scanProblem = 'bluetoothUnavailable';
+          this.scanProblem = bleScanProblemOf(error);
           this.publish({ scanning: false });
           return;
         }

@@ -80,6 +80,7 @@ export class AutoReconnectAfterRebootService implements AutoReconnectCancel {
   private lastGraceEnd: number | undefined;
   private readonly stopGrace: () => void;
   private readonly log: ConsoleLogChannel;
+  private dialledElsewhere: (radio: MeshRadio) => boolean = () => false;
 
   constructor(private readonly deps: AutoReconnectAfterRebootDeps) {
     this.log = deps.log ?? new ConsoleLogChannel('AutoReconnect');
@@ -94,6 +95,14 @@ export class AutoReconnectAfterRebootService implements AutoReconnectCancel {
 
   get reason(): string | undefined {
     return this.runningReason;
+  }
+
+  /**
+   * Names the radios another loop is dialling again (the run-time reconnector's): a restore
+   * leaves them to it, so no two loops dial one radio in turn.
+   */
+  leaveRadiosDialledBy(dialling: (radio: MeshRadio) => boolean): void {
+    this.dialledElsewhere = dialling;
   }
 
   async requestReconnect(reason: string, respectGracePeriod = true): Promise<void> {
@@ -313,6 +322,11 @@ export class AutoReconnectAfterRebootService implements AutoReconnectCancel {
         // Both connect without a scan, a TCP radio on the port it was reached on.
         const radio = record.toMeshRadio();
         if (radio === undefined) return false;
+        // One loop per radio: the reconnector's own loop brings this one back.
+        if (this.dialledElsewhere(radio)) {
+          this.log.info(`Device ${record.id} is being reconnected already, skipping`);
+          return false;
+        }
         await connect(radio);
         return settled(record.type === 'usb' ? 2_000 : 3_000);
       }

@@ -34,6 +34,9 @@ function attemptTimes(h: Harness, slot: keyof Harness['slots']['connectors']) {
   };
 }
 
+/** The identities of the radios the reconnector dials again beside another one. */
+const identities = (h: Harness) => (h.reconnector.redialledRadios ?? []).map(meshRadioIdentityKey);
+
 async function connected(h: Harness, radio: MeshRadio, disconnectExisting = false) {
   await h.manager.connect(radio, { disconnectExisting });
   await vi.advanceTimersByTimeAsync(0);
@@ -83,15 +86,15 @@ describe('ReconnectorService', () => {
     expect(stored.devices.map((d) => d.id)).toEqual([tcpA.remoteId, tcpB.remoteId]);
     expect(stored.autoRestoreSessionArmed).toBe(true);
     const redialled: (readonly string[])[] = [];
-    h.reconnector.listenRedialling!(() => redialled.push(h.reconnector.redialling ?? []));
+    h.reconnector.listenRedialling!(() => redialled.push(identities(h)));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attempts.gaps().slice(0, 2)).toEqual([6000, 7000]);
     // Between attempts the radio is untracked, yet still being dialled again.
     expect(h.manager.connectorStateForDevice(tcpB.remoteId)).toBeUndefined();
-    expect(h.reconnector.redialling).toEqual([meshRadioIdentityKey(tcpB)]);
+    expect(identities(h)).toEqual([meshRadioIdentityKey(tcpB)]);
     attempts.answer();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(h.reconnector.redialling).toEqual([]);
+    expect(identities(h)).toEqual([]);
     expect(redialled.at(-1)).toEqual([]);
     expect(h.manager.connectorStateForDevice(tcpB.remoteId)?.kind).toBe('TcpConnected');
     expect(h.manager.primaryDeviceId()).toBe(tcpA.remoteId);
@@ -99,6 +102,20 @@ describe('ReconnectorService', () => {
     const n = attempts.times.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(attempts.times).toHaveLength(n);
+  });
+
+  it('one loop per radio: a lifecycle restore leaves a radio the reconnector dials to it', async () => {
+    const h = reconnectHarness();
+    await connected(h, tcpA);
+    await connected(h, tcpB);
+    const attempts = attemptTimes(h, 'tcp/secondary');
+    h.slots.connectors['tcp/secondary'].drop('gone');
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The page comes back to the front while the dropped radio is being dialled again.
+    void h.restore.forceReconnect();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(attempts.gaps().slice(0, 2)).toEqual([6000, 7000]);
+    expect(h.linesWith('is being reconnected already, skipping').length).toBeGreaterThan(0);
   });
 
   it('waits 15 s before the first attempt during a reboot grace', async () => {

@@ -50,8 +50,10 @@ export class ReconnectorService {
   private generation = 0;
   private attemptRunning = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Identities of radios dropped beside another one and being dialled again. */
-  private readonly besideLoops = new Set<string>();
+  /** Radios dropped beside another one and being dialled again, by identity. */
+  private readonly besideLoops = new Map<string, MeshRadio>();
+  /** The identity of the radio the active link's loop dials, while it runs. */
+  private mainLoop: string | undefined;
   private readonly redialListeners = new Set<() => void>();
   private disposed = false;
   private readonly stop: () => void;
@@ -77,7 +79,18 @@ export class ReconnectorService {
    * between attempts too: they are still the user's, only away.
    */
   get redialling(): readonly string[] {
-    return [...this.besideLoops];
+    return [...this.besideLoops.keys()];
+  }
+
+  /** Whether a loop of this service is dialling the radio again (between attempts too). */
+  isDialling(radio: MeshRadio): boolean {
+    const identity = meshRadioIdentityKey(radio);
+    return this.besideLoops.has(identity) || (this.reconnecting && this.mainLoop === identity);
+  }
+
+  /** The radios of `redialling`, in the same order. */
+  get redialledRadios(): readonly MeshRadio[] {
+    return [...this.besideLoops.values()];
   }
 
   /** Hears each change of `redialling`; the returned function removes the listener. */
@@ -86,8 +99,9 @@ export class ReconnectorService {
     return () => this.redialListeners.delete(listener);
   }
 
-  private setRedialling(identity: string, redialling: boolean): void {
-    if (redialling) this.besideLoops.add(identity);
+  private setRedialling(radio: MeshRadio, redialling: boolean): void {
+    const identity = meshRadioIdentityKey(radio);
+    if (redialling) this.besideLoops.set(identity, radio);
     else this.besideLoops.delete(identity);
     for (const listener of [...this.redialListeners]) listener();
   }
@@ -186,7 +200,7 @@ export class ReconnectorService {
     }
     const identity = meshRadioIdentityKey(radio);
     if (this.besideLoops.has(identity)) return;
-    this.setRedialling(identity, true);
+    this.setRedialling(radio, true);
     try {
       this.deps.appLog('Second device disconnected, starting reconnection: ' + radio.remoteId);
       if (isRebootGraceActive(this.deps.graceEnd())) await delay(graceWaitMs);
@@ -212,12 +226,13 @@ export class ReconnectorService {
         await delay(retryWaits(n));
       }
     } finally {
-      this.setRedialling(identity, false);
+      this.setRedialling(radio, false);
     }
   }
 
   private async retry(radio: MeshRadio, g: number): Promise<void> {
     const identity = meshRadioIdentityKey(radio);
+    this.mainLoop = identity;
     for (let n = 0; this.current(g);) {
       if (!this.deps.switchOn()) {
         this.log.info('Auto-reconnect disabled by user, stopping');
