@@ -8,3 +8,13 @@ export function onPath(name: string): boolean;
 export function ensureDebianPackages(
   packages: readonly { name: string; present: () => boolean }[],
 ): void;
+export const aptLockWaitSeconds: number;
+export function aptGet(
+  args: readonly string[],
+  options?: {
+    readonly env?: NodeJS.ProcessEnv;
+    readonly command?: string;
+    readonly retryPauseMs?: number;
+    readonly lockWaitSeconds?: number;
+  },
+): number;

@@ -89,6 +89,47 @@ export function ensureDebianPackages(packages) {
   }
   console.log(`Installing ${names.join(', ')} from Debian's packages…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  runOrExit('apt-get', ['update', '-qq'], { env });
-  runOrExit('apt-get', ['install', '-y', '-qq', ...names], { env });
+  const update = aptGet(['update', '-qq'], { env });
+  if (update !== 0) process.exit(update);
+  const install = aptGet(['install', '-y', '-qq', ...names], { env });
+  if (install !== 0) process.exit(install);
+}
+
+/** How long apt-get waits for another run on the machine (another clone's set-up) to let go. */
+export const aptLockWaitSeconds = 600;
+
+/**
+ * Runs apt-get, waiting while another apt-get or dpkg holds its locks instead of failing: dpkg's
+ * lock through apt's own time-out; the package lists' lock, which `update` does not wait for, by
+ * trying again. Returns the exit code.
+ */
+export function aptGet(
+  args,
+  {
+    env = process.env,
+    command = 'apt-get',
+    retryPauseMs = 2000,
+    lockWaitSeconds = aptLockWaitSeconds,
+  } = {},
+) {
+  const deadline = Date.now() + lockWaitSeconds * 1000;
+  for (;;) {
+    const result = spawnSync(command, ['-o', `DPkg::Lock::Timeout=${lockWaitSeconds}`, ...args], {
+      cwd: root,
+      env,
+      stdio: ['inherit', 'inherit', 'pipe'],
+      encoding: 'utf8',
+    });
+    if (result.error) {
+      console.error(`Could not run ${command}: ${result.error.message}`);
+      return 1;
+    }
+    process.stderr.write(result.stderr);
+    if (result.status === 0) return 0;
+    if (!/Could not get lock/.test(result.stderr) || Date.now() >= deadline) {
+      return result.status ?? 1;
+    }
+    console.log('Another apt-get holds its lock; waiting for it…');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, retryPauseMs);
+  }
 }
