@@ -6,11 +6,11 @@ import type { RunningHost } from '../../host/host_server';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import { waitFor } from '../fixtures/wait_for';
 import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
 import {
-  announceRadios,
   launchChromium,
   randomLoopbackAddress,
   runTag,

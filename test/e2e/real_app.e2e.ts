@@ -5,9 +5,9 @@ import type { RunningHost } from '../../host/host_server';
 import { Routing_Error } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
-  announceRadios,
   launchChromium,
   openAppPage,
   radioPort,
