@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+
 export const root: string;
 export function run(command: string, args: readonly string[], options?: object): number;
 export function runOrExit(command: string, args: readonly string[], options?: object): void;
@@ -18,3 +20,9 @@ export function aptGet(
     readonly lockWaitSeconds?: number;
   },
 ): number;
+export const parentCheckMs: number;
+export function superviseChild(
+  command: string,
+  args: readonly string[],
+  options?: object,
+): ChildProcess;

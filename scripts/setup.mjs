@@ -1,5 +1,5 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, run commands.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -132,4 +132,29 @@ export function aptGet(
     console.log('Another apt-get holds its lock; waiting for it…');
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, retryPauseMs);
   }
+}
+
+/** How often a supervisor looks whether the process that started it is still there. */
+export const parentCheckMs = 1000;
+
+/**
+ * Runs a long-lived child (the host) in the project folder and ends with it. SIGINT and SIGTERM
+ * are passed on; and since npm runs a script under a shell that passes no SIGTERM on, the child
+ * is also ended when the process that started this one goes.
+ */
+export function superviseChild(command, args, options = {}) {
+  const parent = process.ppid;
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+  const stop = (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM');
+  }, parentCheckMs);
+  child.on('exit', (code, signal) => {
+    clearInterval(watch);
+    process.exit(code ?? (signal === null ? 0 : 1));
+  });
+  return child;
 }
