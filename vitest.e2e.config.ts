@@ -11,6 +11,9 @@ export default defineConfig({
     setupFiles: ['test/setup/traffic_guard_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // `expect.poll` waits on the page's state as long as a loaded machine may take to reach it,
+    // not the one second it defaults to; a run may still give its own bound.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: true,
     maxWorkers: 6,
   },

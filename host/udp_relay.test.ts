@@ -10,7 +10,7 @@ import { hostRelayProtocols } from '../shared/relay_protocol/host_relay_messages
 import { RelayUdpSocketFactory } from '../src/platform/udp/relay_udp_socket_factory';
 import type { UdpSocket } from '../src/platform/udp/udp_socket';
 import { delay } from '../src/core/delay';
-import { until } from '../test/fixtures/wait_until';
+import { waitFor } from '../test/fixtures/wait_for';
 import { startHost, type RunningHost } from './host_server';
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -113,15 +113,17 @@ describe('UDP through the host relay', () => {
     const repeat = await announcer.repeat('127.255.255.255', shared, text('hello'), 1000);
     const heardBoth = (n: number) => () =>
       count(heardByNode, 'hello') === n && count(heardByPage, 'hello') === n ? true : undefined;
-    await until(heardBoth(1));
+    await waitFor(heardBoth(1), 'the datagrams heard');
     vi.advanceTimersByTime(1000);
-    await until(heardBoth(2));
+    await waitFor(heardBoth(2), 'the datagrams heard');
     await repeat.stop();
     vi.advanceTimersByTime(5000);
     // A datagram sent after the stop arrives after any the repeat would still have sent.
     await announcer.send('127.255.255.255', shared, text('after'));
-    await until(() =>
-      count(heardByNode, 'after') === 1 && count(heardByPage, 'after') === 1 ? true : undefined,
+    await waitFor(
+      () =>
+        count(heardByNode, 'after') === 1 && count(heardByPage, 'after') === 1 ? true : undefined,
+      'the datagrams heard',
     );
     expect([count(heardByNode, 'hello'), count(heardByPage, 'hello')]).toEqual([2, 2]);
     listener.close();
@@ -172,14 +174,14 @@ describe('UDP through the host relay', () => {
     const exclusive = await udp.bind({ port });
     const announcer = await udp.bind();
     await announcer.repeat('127.0.0.1', target, text('tick'), 1000);
-    await until(() => (seen.length === 1 ? true : undefined));
+    await waitFor(() => (seen.length === 1 ? true : undefined), 'the datagrams heard');
     client.close();
     await whenFree(port);
     vi.advanceTimersByTime(5000);
     // A later datagram to the listener arrives after any tick the repeat would still have sent.
     const marker = await nodeSocket();
     marker.send('after', target, '127.0.0.1');
-    await until(() => (seen.includes('after') ? true : undefined));
+    await waitFor(() => (seen.includes('after') ? true : undefined), 'the datagrams heard');
     expect(seen).toEqual(['tick', 'after']);
     marker.close();
     listener.close();

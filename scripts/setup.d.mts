@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+
 export const root: string;
 export function run(command: string, args: readonly string[], options?: object): number;
 export function runOrExit(command: string, args: readonly string[], options?: object): void;
@@ -8,3 +10,19 @@ export function onPath(name: string): boolean;
 export function ensureDebianPackages(
   packages: readonly { name: string; present: () => boolean }[],
 ): void;
+export const aptLockWaitSeconds: number;
+export function aptGet(
+  args: readonly string[],
+  options?: {
+    readonly env?: NodeJS.ProcessEnv;
+    readonly command?: string;
+    readonly retryPauseMs?: number;
+    readonly lockWaitSeconds?: number;
+  },
+): number;
+export const parentCheckMs: number;
+export function superviseChild(
+  command: string,
+  args: readonly string[],
+  options?: object,
+): ChildProcess;

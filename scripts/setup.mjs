@@ -1,5 +1,5 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, run commands.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -89,6 +89,72 @@ export function ensureDebianPackages(packages) {
   }
   console.log(`Installing ${names.join(', ')} from Debian's packages…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  runOrExit('apt-get', ['update', '-qq'], { env });
-  runOrExit('apt-get', ['install', '-y', '-qq', ...names], { env });
+  const update = aptGet(['update', '-qq'], { env });
+  if (update !== 0) process.exit(update);
+  const install = aptGet(['install', '-y', '-qq', ...names], { env });
+  if (install !== 0) process.exit(install);
+}
+
+/** How long apt-get waits for another run on the machine (another clone's set-up) to let go. */
+export const aptLockWaitSeconds = 600;
+
+/**
+ * Runs apt-get, waiting while another apt-get or dpkg holds its locks instead of failing: dpkg's
+ * lock through apt's own time-out; the package lists' lock, which `update` does not wait for, by
+ * trying again. Returns the exit code.
+ */
+export function aptGet(
+  args,
+  {
+    env = process.env,
+    command = 'apt-get',
+    retryPauseMs = 2000,
+    lockWaitSeconds = aptLockWaitSeconds,
+  } = {},
+) {
+  const deadline = Date.now() + lockWaitSeconds * 1000;
+  for (;;) {
+    const result = spawnSync(command, ['-o', `DPkg::Lock::Timeout=${lockWaitSeconds}`, ...args], {
+      cwd: root,
+      env,
+      stdio: ['inherit', 'inherit', 'pipe'],
+      encoding: 'utf8',
+    });
+    if (result.error) {
+      console.error(`Could not run ${command}: ${result.error.message}`);
+      return 1;
+    }
+    process.stderr.write(result.stderr);
+    if (result.status === 0) return 0;
+    if (!/Could not get lock/.test(result.stderr) || Date.now() >= deadline) {
+      return result.status ?? 1;
+    }
+    console.log('Another apt-get holds its lock; waiting for it…');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, retryPauseMs);
+  }
+}
+
+/** How often a supervisor looks whether the process that started it is still there. */
+export const parentCheckMs = 1000;
+
+/**
+ * Runs a long-lived child (the host) in the project folder and ends with it. SIGINT and SIGTERM
+ * are passed on; and since npm runs a script under a shell that passes no SIGTERM on, the child
+ * is also ended when the process that started this one goes.
+ */
+export function superviseChild(command, args, options = {}) {
+  const parent = process.ppid;
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+  const stop = (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM');
+  }, parentCheckMs);
+  child.on('exit', (code, signal) => {
+    clearInterval(watch);
+    process.exit(code ?? (signal === null ? 0 : 1));
+  });
+  return child;
 }

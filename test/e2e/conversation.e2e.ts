@@ -181,9 +181,9 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     const again = (await page.getByText('answer me', { exact: true }).first().boundingBox())!;
     await page.mouse.move(again.x + 10, again.y + again.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    // Held until the long press has done its work, however late the page's timer fires.
     await page.getByText('Copied').waitFor();
+    await page.mouse.up();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('answer me');
 
     await page.getByText('ok', { exact: true }).click();

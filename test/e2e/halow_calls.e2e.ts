@@ -150,7 +150,7 @@ describe('HaLow calls in Chromium', () => {
 
     await hook(caller.page, 'hangUp');
     await status.getByText(t('call_status_ended')).waitFor();
-    await app.page.getByLabel(t('call_peer_video')).waitFor({ state: 'detached', timeout: 3000 });
+    await app.page.getByLabel(t('call_peer_video')).waitFor({ state: 'detached' });
     await until(app.page, 'videoCalls', 1);
     await until(app.page, 'callStatus', 'none');
     expect(await hook(app.page, 'callNotifications')).toEqual([]);

@@ -58,7 +58,6 @@ async function exchange(from: Page, toId: string, to: Page, text: string): Promi
         .halowReceived()
         .some((r) => r.startsWith('dm ') && r.endsWith(` ${t}`)),
     text,
-    { timeout: 3000 },
   );
   const got = await to.evaluate(() =>
     (window.pelmixTest!.hooks.halow_hooks as unknown as Hooks).halowReceived(),

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import makeMdns from 'multicast-dns';
 import {
   chromium,
   type Browser,
@@ -85,45 +84,6 @@ export async function startFakeRadioOnRadioPort(
 /** A tag of this run, for names other runs on the machine must not share (mDNS names, say). */
 export function runTag(): string {
   return randomBytes(4).toString('hex');
-}
-
-/** A TCP radio announced over mDNS as `<name>._meshtastic._tcp.local` on `<name>.local`. */
-export interface AnnouncedRadio {
-  /** Tagged with `runTag()`, so no other run's responder answers for it. */
-  readonly name: string;
-  readonly address: string;
-  readonly port: number;
-}
-
-/**
- * Answers mDNS look-ups for these radios on the loopback interface only, on a UDP port of the
- * test's own (the host's `mdnsPort`), so neither another run's scan nor its responders meet
- * these; `destroy` stops it.
- */
-export function announceRadios(
-  radios: readonly AnnouncedRadio[],
-  port: number,
-): ReturnType<typeof makeMdns> {
-  const service = '_meshtastic._tcp.local';
-  const responder = makeMdns({ interface: '127.0.0.1', bind: '0.0.0.0', port });
-  responder.on('query', (query) => {
-    for (const q of query.questions) {
-      for (const r of radios) {
-        const instance = `${r.name}.${service}`;
-        const target = `${r.name}.local`;
-        if (q.name === service && q.type === 'PTR') {
-          responder.respond({ answers: [{ name: service, type: 'PTR', data: instance }] });
-        } else if (q.name === instance && q.type === 'SRV') {
-          responder.respond({
-            answers: [{ name: instance, type: 'SRV', data: { target, port: r.port } }],
-          });
-        } else if (q.name === target && q.type === 'A') {
-          responder.respond({ answers: [{ name: target, type: 'A', data: r.address }] });
-        }
-      }
-    }
-  });
-  return responder;
 }
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */

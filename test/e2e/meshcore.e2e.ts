@@ -156,6 +156,9 @@ describe('MeshCore link in Chromium against an emulated radio', () => {
   });
 
   it('after a simulated disconnection it reconnects by itself 1 s later', async () => {
+    // A disconnection simulated while a read of TX waits for its answer is lost in Chromium's
+    // emulation, and the page stays linked: the page's reads end first.
+    await page.evaluate(() => meshCoreHooks.stopReadingTx());
     // The page clock moves only as the test moves it: the delay measured is the app's, however
     // slow the machine.
     await page.clock.install();

@@ -65,18 +65,21 @@ describe('message notifications in Chromium', () => {
     await openApp(page);
     await page.evaluate(() => notificationHooks.recordTappedPayloads());
     await page.evaluate((port) => notificationHooks.connectRadio(port), fake.port);
+    // The list is read once the app says it is up: Chromium drops a notification from the list
+    // for good when a look-up runs while it is still being put up.
+    const shownByApp = page.waitForEvent('console', (m) =>
+      m.text().includes('Notification shown for message'),
+    );
     fake.radio.injectText(0xbeef, 'привет', { channel: 0 });
+    await shownByApp;
     // Through the service worker, as Android Chrome asks. The daily reward's reminder may show
     // too, depending on the hour the run starts.
-    const meshtastic = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return ((await registration?.getNotifications()) ?? [])
-          .filter((n) => n.title.startsWith('[Meshtastic]'))
-          .map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-      });
-    await expect.poll(async () => (await meshtastic()).length, { timeout: 10_000 }).toBe(1);
-    const shown = await meshtastic();
+    const shown = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return ((await registration?.getNotifications()) ?? [])
+        .filter((n) => n.title.startsWith('[Meshtastic]'))
+        .map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+    });
     expect(shown).toEqual([
       { title: '[Meshtastic] ???? beef • только что', body: 'привет', tag: expect.any(String) },
     ]);

@@ -6,11 +6,11 @@ import type { RunningHost } from '../../host/host_server';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioPty } from '../fixtures/fake_radio/fake_radio_pty';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 import { freeUdpPort } from '../fixtures/free_udp_port';
-import { until } from '../fixtures/wait_until';
+import { waitFor } from '../fixtures/wait_for';
 import { emulateMeshtasticPeripheral } from './bluetooth_emulation';
 import {
-  announceRadios,
   launchChromium,
   randomLoopbackAddress,
   runTag,
@@ -199,8 +199,10 @@ describe('radio connection screen in Chromium, in Russian, through the host rela
       await page.getByRole('button', { name: 'Отключить устройство' }).click();
       await page.getByText('Отключение...').waitFor();
       await page.getByText('Не подключено').waitFor({ timeout: 10_000 });
-      await until(() =>
-        server(alphaAddress).openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
+      await waitFor(
+        () =>
+          server(alphaAddress).openLinks === 0 && betaServer.openLinks === 0 ? true : undefined,
+        'both links closed',
       );
       // A link the blocked tile had opened would have reached its radio before the two closed.
       expect(server(gammaAddress).streams).toHaveLength(0);

@@ -8,9 +8,9 @@ import {
   strayRecordBytes,
 } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
-  announceRadios,
   launchChromium,
   openAppPage,
   radioPort,

@@ -5,6 +5,7 @@ import { ProfileSyncTab } from '../../src/profile/screens/profile_sync_tab';
 import { SettingsTab } from '../../src/profile/screens/settings_tab';
 import { AsyncValue } from '../../src/core/async_value';
 import { userProfileServiceProvider } from '../../src/profile/state/user_profile_service';
+import { waitFor } from '../fixtures/wait_for';
 
 function container() {
   const handle = window.pelmixTest;
@@ -16,9 +17,17 @@ function container() {
 export async function showProfileTab(tab: 'settings' | 'sync'): Promise<void> {
   const router = container().read(routerProvider);
   void router.push('/profile');
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  const profile = AsyncValue.valueOf(container().read(userProfileServiceProvider).state);
-  if (tab === 'sync' && profile === undefined) throw new Error('No profile loaded');
+  await waitFor(
+    () => (router.entries.at(-1)?.location === '/profile' ? true : undefined),
+    'the profile screen',
+  );
+  const profile =
+    tab === 'sync'
+      ? await waitFor(
+          () => AsyncValue.valueOf(container().read(userProfileServiceProvider).state),
+          'the profile',
+        )
+      : undefined;
   void router.pushPage(
     tab === 'settings' ? h(SettingsTab) : h(ProfileSyncTab, { profile: profile! }),
   );

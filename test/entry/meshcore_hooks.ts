@@ -7,6 +7,7 @@ import {
 } from '../../src/meshcore/connector/meshcore_connector';
 import { MeshCoreChannel } from '../../src/meshcore/models/meshcore_channel';
 import { PrefsManager } from '../../src/meshcore/storage/prefs_manager';
+import { ignoreFailure } from '../../src/core/ignore_failure';
 import { WebBluetoothCentral } from '../../src/platform/ble/web_bluetooth_central';
 import { webBluetoothOf } from '../../src/platform/ble/web_bluetooth_types';
 import { createMemoryPlatform } from '../../src/platform/memory_platform';
@@ -134,6 +135,7 @@ let emulated:
       connector: MeshCoreConnector;
       central: WebBluetoothCentral;
       history: [MeshCoreConnector['state'], number][];
+      stopReadingTx: () => Promise<void>;
     }
   | undefined;
 
@@ -148,15 +150,33 @@ function emulatedConnector() {
 }
 
 /**
- * This build cannot notify from an emulated peripheral, so the page reads TX: a read fires
- * the same value-changed event a notification does.
+ * This build cannot notify from an emulated peripheral, so the page reads TX, one read at a
+ * time: a read fires the same value-changed event a notification does. The stop resolves once
+ * the read in flight has its answer.
  */
 function pollTx(central: WebBluetoothCentral, deviceId: string, connector: MeshCoreConnector) {
   const ref = { deviceId, serviceId: uartServiceUuid, characteristicId: txCharacteristicUuid };
+  let inFlight: Promise<void> | undefined;
+  // A flag too: a clock a test installs later cannot clear this interval.
+  let reading = true;
   const timer = setInterval(() => {
-    if (connector.txCharacteristic !== null) void central.read(ref).catch(() => {});
+    if (!reading || connector.txCharacteristic === null || inFlight !== undefined) return;
+    inFlight = central
+      .read(ref)
+      .then(
+        () => undefined,
+        // An empty queue or a link going down: the next read tries again.
+        ignoreFailure,
+      )
+      .finally(() => {
+        inFlight = undefined;
+      });
   }, 100);
-  return () => clearInterval(timer);
+  return async () => {
+    reading = false;
+    clearInterval(timer);
+    await inFlight;
+  };
 }
 
 /** Scan (the test answers the chooser), connect, handshake; the link stays up. */
@@ -171,20 +191,30 @@ export async function connectEmulated() {
   try {
     await connector.connect(device, null);
   } catch (error) {
-    stop();
+    await stop();
     return { error: (error as Error).message, state: connector.state };
   }
   const history: [MeshCoreConnector['state'], number][] = [];
   connector.addListener(() => {
     if (history.at(-1)?.[0] !== connector.state) history.push([connector.state, Date.now()]);
   });
-  emulated = { connector, central, history };
+  emulated = { connector, central, history, stopReadingTx: stop };
   return {
     error: null,
     state: connector.state,
     selfName: connector.selfName,
     deviceId: device.id,
   };
+}
+
+/**
+ * Ends the reads of TX, once the one in flight has its answer: Chromium's emulation loses a
+ * disconnection simulated while a read waits for the test's answer, and the page stays linked.
+ */
+export function stopReadingTx(): Promise<void> {
+  const held = emulated;
+  if (held === undefined) throw new Error('No link held');
+  return held.stopReadingTx();
 }
 
 /** When the held link dropped and when the first automatic attempt after it began, if yet. */

@@ -16,7 +16,7 @@ import {
   type NodeHarness,
 } from '../../../test/fixtures/node_database_harness';
 import { NodeTcpSocketFactory } from '../../../test/fixtures/node_tcp_socket_factory';
-import { until } from '../../../test/fixtures/wait_until';
+import { waitFor } from '../../../test/fixtures/wait_for';
 import { TcpRadioConnector } from '../../meshtastic/state/tcp/tcp_radio_connector';
 import { deviceLogsKey, LoRaDevicesNotifier } from './lora_devices_notifier';
 import { loRaDevicesNotifierProvider, loRaDevicesServiceProvider } from './lora_devices_service';
@@ -73,14 +73,14 @@ describe('radio statistics over a TCP link to the fake radio', () => {
     await stats.onDeviceConnected('127.0.0.1');
     fake.radio.ownUptimeSeconds = 3600;
     await ack.sendWantConfig(7);
-    await until(() => (dayValue() === 3600 ? true : undefined));
+    await waitFor(() => (dayValue() === 3600 ? true : undefined), 'the first day total');
     h.config.setConfigDownloaded();
-    await until(() => stats.aliasOf('127.0.0.1'));
+    await waitFor(() => stats.aliasOf('127.0.0.1'), 'the alias');
 
     vi.setSystemTime(noon + 400_000);
     fake.radio.ownUptimeSeconds = 4000;
     await ack.sendWantConfig(8);
-    await until(() => (dayValue() === 4000 ? true : undefined));
+    await waitFor(() => (dayValue() === 4000 ? true : undefined), 'the later day total');
 
     await connector.disconnect();
     await stats.onDeviceDisconnected('127.0.0.1');

@@ -19,7 +19,7 @@ import { NodeTcpSocketFactory } from '../../../../test/fixtures/node_tcp_socket_
 import { TcpRadioConnector } from '../tcp/tcp_radio_connector';
 import { hopsAwayProvider } from './hops_away_provider';
 import { nodeDiscoveryProvider } from './node_discovery_provider';
-import { until } from '../../../../test/fixtures/wait_until';
+import { waitFor } from '../../../../test/fixtures/wait_for';
 
 const own = { num: 0x1234abcd, longName: 'Base', shortName: 'BASE', hwModel: HardwareModel.TBEAM };
 const others = [
@@ -75,7 +75,7 @@ describe('node database over a TCP link to the fake radio', () => {
     );
     const started = Date.now();
     await ack.sendWantConfig(7);
-    await until(() => (h.nodes().size === 3 ? true : undefined));
+    await waitFor(() => (h.nodes().size === 3 ? true : undefined), 'three nodes');
     const [hill, valley] = others.map((o) => h.nodes().get(o.num));
     expect(hill).toMatchObject({
       longName: 'Hill',
@@ -97,7 +97,7 @@ describe('node database over a TCP link to the fake radio', () => {
       hopStart: 3,
       hopLimit: 1,
     });
-    await until(() => (hops() === 2 ? true : undefined));
+    await waitFor(() => (hops() === 2 ? true : undefined), 'two hops');
 
     expect(h.nodes().get(others[0]!.num)).toMatchObject({
       latitude: 55.75,

@@ -19,7 +19,7 @@ import {
   type NodeHarness,
 } from '../../../../test/fixtures/node_database_harness';
 import { NodeTcpSocketFactory } from '../../../../test/fixtures/node_tcp_socket_factory';
-import { until } from '../../../../test/fixtures/wait_until';
+import { waitFor } from '../../../../test/fixtures/wait_for';
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
@@ -86,15 +86,19 @@ describe('telemetry over a TCP link to the fake radio', () => {
       {},
     );
 
-    await until(() => (h.nodes().get(own.num).packetsSent === 10 ? true : undefined));
-    await until(async () =>
-      (await repository.count(hill.num, ownerKey, aliases)) === 1 ? true : undefined,
+    await waitFor(
+      () => (h.nodes().get(own.num).packetsSent === 10 ? true : undefined),
+      'the local stats',
+    );
+    await waitFor(
+      async () => ((await repository.count(hill.num, ownerKey, aliases)) === 1 ? true : undefined),
+      'the stored telemetry row',
     );
     const [row] = await repository.get(hill.num, ownerKey, aliases);
     expect(row?.telemetry.variant.value).toMatchObject({ temperature: 21.5 });
     expect(ownerKey).toBeGreaterThan(0);
     expect(h.nodes().get(own.num)).toMatchObject({ packetsSent: 10, packetsReceived: 20 });
-    await until(() => (h.stats.calls.length >= 4 ? true : undefined));
+    await waitFor(() => (h.stats.calls.length >= 4 ? true : undefined), 'four stats calls');
     expect(h.stats.calls).toEqual([
       [
         'updateDeviceTelemetry',

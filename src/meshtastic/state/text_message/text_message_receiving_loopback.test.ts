@@ -4,7 +4,7 @@ import { FakeRadioTcpServer } from '../../../../test/fixtures/fake_radio/fake_ra
 import { muteConsole, quietLog } from '../../../../test/fixtures/node_database_harness';
 import { NodeTcpSocketFactory } from '../../../../test/fixtures/node_tcp_socket_factory';
 import { createRadioServicesHarness } from '../../../../test/fixtures/radio_services_harness';
-import { until } from '../../../../test/fixtures/wait_until';
+import { waitFor } from '../../../../test/fixtures/wait_for';
 import { channelChat } from '../../models/chat_type';
 import { TcpMeshRadio } from '../../models/mesh_radio';
 import { TextMessageStatus } from '../../models/text_message_status';
@@ -60,13 +60,19 @@ describe('receiving a text over a TCP link to the fake radio', () => {
     });
     const { container } = h;
     await container.read(sqlDatabaseProvider.future);
-    await until(() => (container.read(sqlDatabaseProvider).kind === 'data' ? true : undefined));
+    await waitFor(
+      () => (container.read(sqlDatabaseProvider).kind === 'data' ? true : undefined),
+      'the database',
+    );
     container.listen(textMessageReceiverServiceProvider, () => {});
     container.listen(channelServiceProvider, () => {});
     container.listen(radioConfigDownloaderServiceProvider, () => {});
     container.listen(nodeServiceProvider, () => {});
     h.connector.publish(state);
-    await until(() => container.read(radioConfigServiceProvider).configDownloaded || undefined);
+    await waitFor(
+      () => container.read(radioConfigServiceProvider).configDownloaded || undefined,
+      'the configuration',
+    );
     const stream = container.read(textMessageStreamServiceProvider(channelChat(0)));
     await stream.ready;
 
@@ -87,7 +93,7 @@ describe('receiving a text over a TCP link to the fake radio', () => {
       owner,
     });
     expect(stream.getMessages().map((m) => m.text)).toEqual(['привет']);
-    await until(() => notifications.shown[0]);
+    await waitFor(() => notifications.shown[0], 'the notification');
     expect(notifications.shown[0]).toMatchObject({
       title: '[Meshtastic] ???? beef • только что',
       body: 'привет',
