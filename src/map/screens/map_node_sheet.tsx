@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppLocalizations } from '../../localization/app_localizations';
+import { batteryLevelText } from '../../localization/battery_level_text';
 import { contactTypeName } from '../../meshcore';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { routeGreen } from '../widgets/map_object_style';
@@ -25,7 +26,8 @@ export function nodeSheetRows(
     const n = marker.node;
     if (n.shortName !== '') rows.push([t('short_name'), n.shortName]);
     if (n.hwModel !== undefined && n.hwModel !== '') rows.push([t('device'), n.hwModel]);
-    if (n.batteryLevel !== undefined) rows.push([t('battery'), `${n.batteryLevel}%`]);
+    if (n.batteryLevel !== undefined)
+      rows.push([t('battery'), batteryLevelText(l10n, n.batteryLevel)]);
     if (n.snr !== undefined) rows.push(['SNR', `${n.snr.toFixed(1)} dB`]);
   } else {
     rows.push([t('type'), contactTypeName(marker.contact.type, l10n)]);

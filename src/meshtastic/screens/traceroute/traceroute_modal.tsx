@@ -33,6 +33,7 @@ import {
   type SignalBand,
 } from './traceroute_display';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import { countText } from '../../../localization/plural_text';
 
 type T = (key: string) => string;
 
@@ -185,6 +186,7 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
 
 function SuccessView(props: { nodeNum: number; t: T; onRestart: () => void; lastAttempt: string }) {
   const { t } = props;
+  const l10n = useAppLocalizations();
   const response = useProvider(tracerouteProvider(props.nodeNum));
   const nodes = useProvider(nodeServiceProvider);
   const myNodeNum = useProvider(myNodeNumProvider);
@@ -213,7 +215,9 @@ function SuccessView(props: { nodeNum: number; t: T; onRestart: () => void; last
             <Typography variant="bodySmall">{`${t('duration')}: ${Math.trunc(duration)} ms`}</Typography>
           )}
         </Box>
-        <Typography sx={{ fontWeight: 'bold' }}>{`${hopCountOf(path)} ${t('hops')}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>
+          {countText(l10n, hopCountOf(path), 'hops')}
+        </Typography>
       </Box>
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label={t('traceroute')}>
         {path.map((nodeNum, i) => (
