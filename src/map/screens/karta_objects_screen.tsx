@@ -32,6 +32,7 @@ import { broadcastMapObject, listedObjects, mapObjectLimitMessage } from './kart
 import { useEditedMapObject } from './use_edited_map_object';
 import { useHeightToWindowBottom } from './use_height_to_window_bottom';
 import { ScreenBar } from '../../ui/screen_scaffold';
+import { dimmedTextColor } from '../../ui/status_text_colors';
 
 /** The map objects this phone knows; the local ones can be edited, deleted and reactivated. */
 export function KartaObjectsScreen() {
@@ -172,7 +173,7 @@ export function KartaObjectsScreen() {
         {mapObjectTypes.map((type) => {
           const Icon = mapObjectIcons[type];
           const selected = typeFilter.has(type);
-          const colour = selected ? chipColour[type] : theme.colorScheme.outline;
+          const colour = selected ? chipColour[type] : dimmedTextColor(theme);
           return (
             <Chip
               key={type}

@@ -12,6 +12,7 @@ import { routeGreen } from '../widgets/map_object_style';
 import { BottomSheetView } from '../../ui/bottom_sheet_view';
 import { nodeMarkerColour } from './node_marker_badge';
 import type { NodeMarker } from './node_markers';
+import { offlineColor } from '../../ui/status_text_colors';
 
 /** The rows of a node's sheet, label and value; rows without a value are left out. */
 export function nodeSheetRows(
@@ -56,7 +57,7 @@ export function MapNodeSheet(props: { readonly marker: NodeMarker }) {
         ? ([t('map_node_own'), primary] as const)
         : marker.online
           ? ([t('online'), routeGreen] as const)
-          : ([t('offline'), theme.colorScheme.outline] as const);
+          : ([t('offline'), offlineColor(theme)] as const);
   const Icon = marker.kind === 'meshtastic' && marker.own ? MyLocation : Person;
   return (
     <BottomSheetView label={title}>

@@ -43,11 +43,14 @@ import {
 } from './meshcore_node_info_text';
 import { errorText } from '../../core/error_text';
 import { countText } from '../../localization/plural_text';
+import { offlineColor } from '../../ui/status_text_colors';
 
 function presenceLook(presence: ContactPresence, theme: Theme) {
   const s = theme.colorScheme;
   if (presence === 'online') return { key: 'online', color: s.tertiary, icon: <Wifi /> };
-  if (presence === 'offline') return { key: 'offline', color: s.outline, icon: <WifiOff /> };
+  if (presence === 'offline') {
+    return { key: 'offline', color: offlineColor(theme), icon: <WifiOff /> };
+  }
   return { key: 'unknown', color: s.primary, icon: <QuestionMark /> };
 }
 

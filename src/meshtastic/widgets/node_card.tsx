@@ -58,6 +58,7 @@ import {
   utilizationColor,
   type ColorRole,
 } from './node_card_rules';
+import { offlineColor } from '../../ui/status_text_colors';
 
 export interface NodeCardProps {
   readonly node: MeshNode;
@@ -94,7 +95,7 @@ export function statusColor(theme: Theme, status: NodeOnlineStatus): string {
   const fallout = isFalloutThemeData(theme);
   if (status === 'online') return onlineGreen;
   if (status === 'unknown') return fallout ? s.secondary : s.primary;
-  return fallout ? '#465246' : s.outline;
+  return offlineColor(theme);
 }
 
 function avatarColor(theme: Theme, status: NodeOnlineStatus): string {

@@ -53,6 +53,7 @@ import {
   type VerdictRole,
 } from './node_info_rules';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import { offlineColor } from '../../../ui/status_text_colors';
 
 const onlineGreen = '#22c55e';
 
@@ -159,7 +160,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   const statusWord: Readonly<Record<NodeOnlineStatus, readonly [string, string]>> = {
     online: [t('online'), onlineGreen],
     unknown: [t('unknown'), scheme.primary],
-    offline: [t('offline'), scheme.outline],
+    offline: [t('offline'), offlineColor(theme)],
   };
   const [word, wordColor] = statusWord[status];
   const StatusIcon = status === 'online' ? Wifi : status === 'unknown' ? Help : WifiOff;
