@@ -540,6 +540,8 @@ export const en: LocalizationTable = Object.freeze({
   map_offline_packs: 'Offline maps',
   map_reset_north: 'North up',
   map_rotate_left: 'Rotate map left',
+  map_zoom_in: 'Zoom in',
+  map_zoom_out: 'Zoom out',
   map_rotate_right: 'Rotate map right',
   map_select: 'Select',
   map_title: 'Map',

@@ -537,6 +537,8 @@ export const hi: LocalizationTable = Object.freeze({
   map_offline_packs: 'ऑफ़लाइन मैप',
   map_reset_north: 'उत्तर ऊपर',
   map_rotate_left: 'मैप बाईं ओर घुमाएँ',
+  map_zoom_in: 'ज़ूम इन करें',
+  map_zoom_out: 'ज़ूम आउट करें',
   map_rotate_right: 'मैप दाईं ओर घुमाएँ',
   map_select: 'चुनें',
   map_title: 'मैप',

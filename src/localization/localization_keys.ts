@@ -1171,6 +1171,8 @@ export const appAdditionKeys: readonly string[] = [
   'battery_external_power',
   'device_metrics_source',
   'channel_load_source',
+  'map_zoom_in',
+  'map_zoom_out',
 ];
 
 /** Every key of the tables. */

@@ -541,6 +541,8 @@ export const ru: LocalizationTable = Object.freeze({
   map_offline_packs: 'Оффлайн-карты',
   map_reset_north: 'Север вверху',
   map_rotate_left: 'Повернуть карту влево',
+  map_zoom_in: 'Приблизить',
+  map_zoom_out: 'Отдалить',
   map_rotate_right: 'Повернуть карту вправо',
   map_select: 'Выбрать',
   map_title: 'Карта',
