@@ -107,6 +107,12 @@ describe('TracerouteModal', () => {
     expect(router.popEntry).toHaveBeenCalledWith(3);
   });
 
+  it('a run in progress offers Cancel, which leads back to the start view', () => {
+    show({ state: response({ retryCount: 1 }) });
+    fireEvent.click(screen.getByRole('button', { name: t('cancel') }));
+    expect(screen.getByRole('button', { name: t('start_traceroute') })).toBeTruthy();
+  });
+
   it('names the target on the start view', () => {
     show({ start: false });
     expect(screen.getByText(`Node ${target}`)).toBeTruthy();

@@ -59,7 +59,15 @@ export function TracerouteModal(props: { readonly nodeNum: number }) {
     >
       <Box component="main" sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
         {started ? (
-          <TracerouteRun nodeNum={props.nodeNum} t={t} onRestart={start} />
+          <TracerouteRun
+            nodeNum={props.nodeNum}
+            t={t}
+            onRestart={start}
+            onCancel={() => {
+              container.read(tracerouteProvider(props.nodeNum).notifier).cancel();
+              setStarted(false);
+            }}
+          />
         ) : (
           <InitialView nodeNum={props.nodeNum} t={t} onStart={start} />
         )}
@@ -96,7 +104,12 @@ function InitialView(props: { nodeNum: number; t: T; onStart: () => void }) {
   );
 }
 
-function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) {
+function TracerouteRun(props: {
+  nodeNum: number;
+  t: T;
+  onRestart: () => void;
+  onCancel: () => void;
+}) {
   const { t } = props;
   const response = useProvider(tracerouteProvider(props.nodeNum));
   const theme = useTheme();
@@ -171,6 +184,9 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
           </Typography>
         )}
         <Typography>{lastAttempt}</Typography>
+        <Button variant="outlined" onClick={props.onCancel}>
+          {t('cancel')}
+        </Button>
       </Box>
     );
   }
