@@ -1165,6 +1165,17 @@ export const appAdditionKeys: readonly string[] = [
   'halow_time_days',
   'qr_mode_auto',
   'qr_mode_manual',
+  'hops_one',
+  'hops_few',
+  'hops_many',
+  'nodes_one',
+  'nodes_few',
+  'nodes_many',
+  'battery_external_power',
+  'device_metrics_source',
+  'channel_load_source',
+  'map_zoom_in',
+  'map_zoom_out',
 ];
 
 /** Every key of the tables. */

@@ -219,11 +219,13 @@ describe('the conversation screen in Chromium, against the fake radio over TCP',
     await page.getByRole('heading', { name: '???? 002a' }).waitFor();
     await page.getByText('Unknown', { exact: true }).waitFor();
     radio.injectNodeInfo({ num: 42, longName: 'Forty Two', shortName: 'FT' });
-    // The subtitle under the name; the bar's chip beside it shows the node's state too.
+    // The subtitle under the name says the node's presence in words of its own: the bar's
+    // chip beside it says the link's, so the header never reads "Online" twice.
     await page
       .getByRole('paragraph')
-      .filter({ hasText: /^Online$/ })
+      .filter({ hasText: /^Node online$/ })
       .waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('banner').getByText('Online', { exact: true }).count()).toBe(1);
     // Under the status row the composer is still wholly on a small screen.
     await page.setViewportSize({ width: 340, height: 640 });
     expect(await page.locator('aside').count()).toBe(1);

@@ -107,7 +107,13 @@ describe('the traceroute screen in Chromium', () => {
     expect(data).toMatchObject({ wantResponse: true, payload: new Uint8Array() });
     await page.clock.runFor(2000);
     await page.getByText(t('traceroute_success')).waitFor();
-    for (const text of [t('you'), 'Hop 1', 'Hop 2', t('traceroute_target'), `3 ${t('hops')}`]) {
+    for (const text of [
+      t('you'),
+      'Hop 1',
+      'Hop 2',
+      t('traceroute_target'),
+      `3 ${t('hops_many')}`,
+    ]) {
       await page.getByText(text, { exact: true }).waitFor();
     }
     expect(await page.getByText(/^SNR: /).count()).toBe(3);
@@ -139,6 +145,11 @@ describe('the traceroute screen in Chromium', () => {
     await page.getByText('0%', { exact: true }).waitFor();
     const third = await until(() => requests()[sentBefore + 2], 'the new run');
     expect(third.id).not.toBe(first.id);
+    // A run in progress can be called off: no retry follows and the start view is back.
+    await page.getByRole('button', { name: t('cancel') }).click();
+    await page.getByRole('button', { name: t('start_traceroute') }).waitFor();
+    await page.clock.runFor(30_000);
+    expect(requests()[sentBefore + 3]).toBeUndefined();
     await page.context().close();
   });
 

@@ -4,7 +4,13 @@ import { createRoot } from 'react-dom/client';
 import { MapView, type MapMarker } from '../../src/map/screens/map_view';
 import { routerProvider } from '../../src/ui/router/app_router';
 
-const labels = { rotateLeft: 'Left', rotateRight: 'Right', resetNorth: 'North' };
+const labels = {
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  rotateLeft: 'Left',
+  rotateRight: 'Right',
+  resetNorth: 'North',
+};
 
 /** Opens a location on top of the current screen, as a tap on a link would. */
 export function push(location: string): void {

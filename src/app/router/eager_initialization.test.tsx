@@ -18,6 +18,8 @@ import { EagerInitialization } from './eager_initialization';
 import { eagerStartServices } from './eager_start_services';
 import { channelUtilizationServiceProvider } from '../../meshtastic/state/channel_utilization_service';
 import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { nodeDiscoveryProvider } from '../../meshtastic/state/node/node_discovery_provider';
+import { hopsAwayRouterProvider } from '../../meshtastic/state/node/hops_away_provider';
 
 function setUp(mode: MeshMode = 'meshtastic') {
   let open: (db: SqlDatabase) => void = () => {};
@@ -86,6 +88,14 @@ describe('eager start', () => {
     const s = setUp();
     await act(async () => s.open({} as SqlDatabase));
     expect(s.created).toContain(channelUtilizationServiceProvider);
+  });
+
+  it('starts node discovery and the hop counters with the services, before any list is open', async () => {
+    const s = setUp();
+    await act(async () => s.open({} as SqlDatabase));
+    expect(s.created).toEqual(
+      expect.arrayContaining([nodeDiscoveryProvider, hopsAwayRouterProvider]),
+    );
   });
 
   it('initialises the MeshCore connector in MeshCore mode', async () => {

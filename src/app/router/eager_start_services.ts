@@ -6,6 +6,8 @@ import { autoReconnectAfterRebootServiceProvider } from '../../meshtastic/state/
 import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import { meshtasticDualModeOverlayProvider } from '../../meshtastic/state/dual_mode/meshtastic_dual_mode_overlay_provider';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
+import { nodeDiscoveryProvider } from '../../meshtastic/state/node/node_discovery_provider';
+import { hopsAwayRouterProvider } from '../../meshtastic/state/node/hops_away_provider';
 import { channelUtilizationServiceProvider } from '../../meshtastic/state/channel_utilization_service';
 import { notificationServiceProvider } from '../../meshtastic/state/notifications/notification_service_provider';
 import { loRaDevicesServiceProvider } from '../../profile/state/lora_devices_service';
@@ -31,6 +33,9 @@ export const eagerStartServices: readonly Provider<unknown>[] = [
   radioConfigDownloaderServiceProvider,
   telemetryReceiverProvider,
   channelUtilizationServiceProvider,
+  // Node metrics and hop counts hear the link from its start, not from the nodes list's opening.
+  nodeDiscoveryProvider,
+  hopsAwayRouterProvider,
   voiceOutboxDispatcherProvider,
   voiceV3OutboxDispatcherProvider,
   meshtasticDualModeOverlayProvider,

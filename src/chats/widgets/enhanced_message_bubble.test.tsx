@@ -1,3 +1,4 @@
+import { getContrastRatio } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../localization/app_localizations';
@@ -70,6 +71,14 @@ describe('EnhancedMessageBubble', () => {
     ],
   ])("own bubbles under %s take the pack's colours", (_, chosen, look) => {
     expect(ownBubbleLook(chosen)).toEqual(look);
+  });
+
+  it('the words of an own bubble take its text colour and read at 4.5:1 on its fill', async () => {
+    await show(textMessage(1, { text: 'Привет с поля', from: myNode }), { isMine: true });
+    const words = screen.getByText('Привет с поля');
+    const own = ownBubbleLook(theme());
+    expect(getComputedStyle(words).color).toBe(own.text);
+    expect(getContrastRatio(getComputedStyle(words).color, own.fill)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('takes sender colours by node number mod 8 and counts avatar characters in code points', () => {

@@ -195,8 +195,13 @@ function useRowGestures(actions: {
   };
 }
 
-function MessageContent(props: { readonly message: TextMessage; readonly isMine: boolean }) {
-  const { message, isMine } = props;
+/** `ink` is the bubble's text colour: the text roles carry the page's, which a fill can hide. */
+function MessageContent(props: {
+  readonly message: TextMessage;
+  readonly isMine: boolean;
+  readonly ink: string;
+}) {
+  const { message, isMine, ink } = props;
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const gifId = MeshtasticGifService.parseGifId(message.text);
@@ -215,11 +220,11 @@ function MessageContent(props: { readonly message: TextMessage; readonly isMine:
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <PlaceIcon fontSize="small" />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 14 }}>
+          <Typography sx={{ color: ink, fontWeight: 600, fontSize: 14 }}>
             {l10n.t('shared_location')}
           </Typography>
           {poi.label !== '' && (
-            <Typography dir="auto" sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>
+            <Typography dir="auto" sx={{ color: ink, fontSize: 12, overflowWrap: 'anywhere' }}>
               {poi.label}
             </Typography>
           )}
@@ -232,7 +237,13 @@ function MessageContent(props: { readonly message: TextMessage; readonly isMine:
   return (
     <Typography
       dir="auto"
-      sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', wordBreak: 'normal' }}
+      sx={{
+        color: ink,
+        fontSize: 15,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        wordBreak: 'normal',
+      }}
     >
       {sosTime === undefined
         ? message.text
@@ -241,20 +252,26 @@ function MessageContent(props: { readonly message: TextMessage; readonly isMine:
   );
 }
 
-function ReplyQuote(props: { readonly owner: number; readonly packetId: number }) {
+function ReplyQuote(props: {
+  readonly owner: number;
+  readonly packetId: number;
+  readonly ink: string;
+}) {
+  const { ink } = props;
   const info = useReplyInfo(props.owner, props.packetId);
   const l10n = useAppLocalizations();
   if (info === undefined) return null;
   const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
     <Box sx={{ mb: 0.5, px: 1, py: 0.5, borderRadius: 1.5, bgcolor: 'rgba(255,255,255,0.18)' }}>
-      <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 12, ...oneLine }}>
+      <Typography dir="auto" sx={{ color: ink, fontWeight: 700, fontSize: 12, ...oneLine }}>
         {info.replyToSenderName || l10n.t('replying_to')}
       </Typography>
       {info.replyToText !== '' && (
         <Typography
           dir="auto"
           sx={{
+            color: ink,
             fontSize: 12,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -357,6 +374,7 @@ export const EnhancedMessageBubble = memo(function EnhancedMessageBubble(
   const received = s?.surfaceContainerHighest ?? theme.palette.background.paper;
   const onReceived = s?.onSurface ?? theme.palette.text.primary;
   const own = ownBubbleLook(theme);
+  const ink = isMine ? own.text : onReceived;
   const color = senderColor(message.from);
   const corner = (side: 'own' | 'other') => ((side === 'own') === isMine ? 4 : 18);
   const close = () => {
@@ -411,14 +429,14 @@ export const EnhancedMessageBubble = memo(function EnhancedMessageBubble(
               px: 1.5,
               py: 1,
               bgcolor: isMine ? own.fill : received,
-              color: isMine ? own.text : onReceived,
+              color: ink,
               ...(isMine && own.border !== undefined && { border: own.border }),
               borderRadius: `18px 18px ${corner('own')}px ${corner('other')}px`,
               overflow: 'hidden',
             }}
           >
-            <ReplyQuote owner={message.owner} packetId={message.packetId} />
-            <MessageContent message={message} isMine={isMine} />
+            <ReplyQuote owner={message.owner} packetId={message.packetId} ink={ink} />
+            <MessageContent message={message} isMine={isMine} ink={ink} />
             <Box
               sx={{
                 display: 'flex',
@@ -428,7 +446,7 @@ export const EnhancedMessageBubble = memo(function EnhancedMessageBubble(
                 mt: 0.25,
               }}
             >
-              <Typography component="span" sx={{ fontSize: 11, opacity: 0.7 }}>
+              <Typography component="span" sx={{ color: ink, fontSize: 11, opacity: 0.7 }}>
                 {hourMinuteText(message.time)}
               </Typography>
               {isMine && <TextMessageStatusIndicator message={message} />}

@@ -139,6 +139,7 @@ const press = async () => {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -261,6 +262,19 @@ describe('EnhancedMessageInput sending', () => {
     expect(h.snacks).toEqual([expect.objectContaining({ message, error: true })]);
     expect((field() as HTMLInputElement).value).toBe(back ? 'typed' : '');
     expect(h.counted).not.toHaveBeenCalled();
+  });
+
+  it('the Send tip closes with the press, so it does not stay over the byte counter', async () => {
+    vi.useFakeTimers();
+    const h = setUp();
+    h.mount(channelChat(0));
+    type('hi');
+    fireEvent.mouseOver(sendButton());
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(screen.getByRole('tooltip')).toBeTruthy();
+    await press();
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
   it('two quick presses send once', async () => {

@@ -528,12 +528,26 @@ function FilledButton(props: {
     bgcolor: alpha(theme.palette.primary.main, 0.25),
     color: alpha(theme.palette.text.primary, 0.45),
   };
+  // Closed by the press: a button that turns disabled hears no leave, and its tip would stay.
+  const [tip, setTip] = useState(false);
   return (
-    <Tooltip title={props.label}>
+    <Tooltip
+      title={props.label}
+      open={tip}
+      onOpen={() => setTip(true)}
+      onClose={() => setTip(false)}
+    >
       <span>
         <IconButton
           aria-label={props.label}
-          onClick={props.enabled ? props.onClick : undefined}
+          onClick={
+            props.enabled
+              ? () => {
+                  setTip(false);
+                  props.onClick();
+                }
+              : undefined
+          }
           disabled={!props.enabled}
           sx={{
             width: props.size,

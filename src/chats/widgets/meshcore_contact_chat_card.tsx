@@ -12,6 +12,7 @@ import { ageParts, type Contact, isOnline } from '../../meshcore';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { pad } from '../../core/local_iso_time';
 import { leadingCodePoints, oneLine } from '../../meshtastic';
+import { offlineColor } from '../../ui/status_text_colors';
 
 export interface MeshCoreContactChatCardProps {
   readonly contact: Contact;
@@ -71,14 +72,15 @@ function Ring(props: {
 /** The row of a MeshCore contact: avatar with presence, name, status and age. */
 export function MeshCoreContactChatCard(props: MeshCoreContactChatCardProps) {
   const { contact, onTap } = props;
-  const scheme = useTheme().colorScheme;
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
   const l10n = useAppLocalizations();
   const { router } = useRouteEntry();
   const now = props.now;
   const unread = props.unreadCount >= 1;
   const online = isOnline(contact.lastSeen, now);
   const onlineColor = scheme.tertiary || scheme.secondary;
-  const status = online ? onlineColor : scheme.outline;
+  const status = online ? onlineColor : offlineColor(theme);
   const avatar = online ? onlineColor : scheme.primary;
   const StatusIcon = online ? FiberManualRecord : RadioButtonUnchecked;
   return (

@@ -269,7 +269,16 @@ export class JamiCallConnection {
     }
   }
 
+  /**
+   * The call is connected once ICE reached the peer and the peer's media arrived, in either
+   * order: a path with no media is still connecting, with no timer running.
+   */
   private onConnected(pc: CallPeerConnection): void {
+    if (this.remote === undefined) {
+      this.log.warning('JamiCall: ICE connected but no remote stream yet: waiting for media');
+      this.logTransceivers(pc, 'JamiCall: Transceivers at connection: ');
+      return;
+    }
     if (!this.host.markConnected()) return;
     const describe = (label: string, s: CallStream | undefined) => {
       this.log.info(
@@ -282,12 +291,14 @@ export class JamiCallConnection {
     };
     describe('Local', this.local);
     describe('Remote', this.remote);
-    if (this.remote !== undefined) {
-      this.remotes.next(this.remote);
-    } else {
-      this.log.warning('JamiCall: WARNING - ICE connected but no remote stream yet!');
-      this.logTransceivers(pc, 'JamiCall: Transceivers at connection: ');
-    }
+    this.remotes.next(this.remote);
+  }
+
+  /** Media that arrives after ICE connected completes the connection. */
+  private connectWhenMediaFlows(): void {
+    const pc = this.pc;
+    const state = pc?.iceConnectionState;
+    if (pc !== undefined && (state === 'connected' || state === 'completed')) this.onConnected(pc);
   }
 
   private onRemoteTrack(track: CallTrack, streams: readonly CallStream[]): void {
@@ -312,6 +323,7 @@ export class JamiCallConnection {
       this.log.info(
         `JamiCall: Remote stream updated and sent to UI, tracks: ${first.getTracks().length}`,
       );
+      this.connectWhenMediaFlows();
       return;
     }
     this.log.warning('JamiCall: Track received without stream, adding to existing/new stream');
@@ -329,6 +341,7 @@ export class JamiCallConnection {
     this.log.info(
       `JamiCall: Added ${track.kind} track to remote stream, total: ${this.remote.getTracks().length}`,
     );
+    this.connectWhenMediaFlows();
   }
 
   private onAddStream(stream: CallStream): void {
@@ -338,6 +351,7 @@ export class JamiCallConnection {
     this.remote = stream;
     this.remotes.next(stream);
     this.log.info('JamiCall: Remote stream set from onAddStream fallback');
+    this.connectWhenMediaFlows();
   }
 
   // ---- remote candidates and descriptions

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDevicePermissions } from '../../platform/permissions/device_permissions';
-import { FakeWebRtcEngine, type FakePeerConnection } from '../../platform/webrtc/fake_webrtc';
+import {
+  FakeStream,
+  FakeTrack,
+  FakeWebRtcEngine,
+  type FakePeerConnection,
+} from '../../platform/webrtc/fake_webrtc';
 import type { CallStream } from '../../platform/webrtc/webrtc';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { FakeCallTransport, peerOf } from '../../../test/fixtures/fake_call_transport';
@@ -60,8 +65,12 @@ async function setUp() {
     expect(await service.answerCall()).toBe(true);
     return engine.last;
   };
+  /** The peer's media arrives and ICE reaches it. */
+  const flow = (pc: FakePeerConnection) =>
+    pc.onTrack?.(new FakeTrack('audio'), [new FakeStream('peer', [new FakeTrack('audio')])]);
   const connect = async () => {
     const pc = await answered();
+    flow(pc);
     pc.iceState('connected');
     return pc;
   };
@@ -73,6 +82,7 @@ async function setUp() {
     shown,
     calls,
     remotes,
+    flow,
     hidden: () => hidden,
     ring,
     answered,
@@ -190,10 +200,22 @@ describe('JamiCallService answering and ending', () => {
         },
       },
     ]);
+    t.flow(pc);
     pc.iceState('connected');
     expect(t.service.currentCall).toMatchObject({ status: 'active', connectedTime: Date.now() });
     pc.iceState('completed');
     expect(t.calls.filter((c) => c?.status === 'active')).toHaveLength(1);
+  });
+
+  it('ICE reaching the peer with no media stays connecting; the media arriving connects the call', async () => {
+    const t = await setUp();
+    const pc = await t.answered();
+    pc.iceState('connected');
+    expect(t.status()).toBe('connecting');
+    expect(t.service.currentCall?.connectedTime).toBeUndefined();
+    await advance(3000);
+    t.flow(pc);
+    expect(t.service.currentCall).toMatchObject({ status: 'active', connectedTime: Date.now() });
   });
 
   it('fails with "Не удалось найти адрес узла" when the caller left or the transport refuses', async () => {

@@ -63,6 +63,10 @@ describe('JamiIncomingCallView', () => {
     expect(screen.getByText('AN')).toBeTruthy();
     expect(screen.getByText('HaLow')).toBeTruthy();
     expect(ringing()).toBe(true);
+    // Nothing of the screen beneath shows through the overlay.
+    expect(getComputedStyle(screen.getByRole('dialog')).backgroundColor).toMatch(
+      /^(#000|rgb\(0, 0, 0\))$/,
+    );
   });
 
   it('answers once for two quick taps: the call page, 300 ms, then the answer', async () => {

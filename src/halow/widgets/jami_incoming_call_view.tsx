@@ -127,7 +127,8 @@ export function JamiIncomingCallView() {
         position: 'fixed',
         inset: 0,
         zIndex: (theme) => theme.zIndex.modal + 1,
-        bgcolor: 'rgba(0,0,0,0.85)',
+        // Opaque: the chat under the call must not show through its texts.
+        bgcolor: 'common.black',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

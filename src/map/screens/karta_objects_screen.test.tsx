@@ -12,6 +12,8 @@ import { channelServiceProvider } from '../../meshtastic/state/radio_config/chan
 import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
 import type { KartaSender } from '../services/karta_sender';
 import { KartaObjectsScreen } from './karta_objects_screen';
+import { getContrastRatio } from '@mui/material/styles';
+import { theme } from '../../theme/theme';
 
 async function open(objects: readonly MapObject[], sender = fakeKartaSender()) {
   const h = await renderMapPage(<KartaObjectsScreen />, {
@@ -56,6 +58,19 @@ describe('KartaObjectsScreen', () => {
     cleanup();
     await open([mapObject({ id: 't', deletedAt: 5 })]);
     expect(screen.getByText('No objects in map channel yet')).toBeTruthy();
+  });
+
+  it('the unpressed filter chips and the time left read at 4.5:1 on the page and the card', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    await open([mapObject({ id: 'p', startEpoch: now, ttlHours: 24 })]);
+    const look = theme();
+    const grounds = [look.palette.background.default, look.colorScheme.surface];
+    const chip = getComputedStyle(screen.getByRole('button', { name: 'Route', pressed: false }));
+    const left = getComputedStyle(screen.getByText(/^Remaining: 24 h$/)).color;
+    for (const ground of grounds) {
+      expect(getContrastRatio(chip.color, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(getContrastRatio(left, ground)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('a permanent delete of a received object does nothing', async () => {

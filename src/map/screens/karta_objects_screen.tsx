@@ -33,6 +33,7 @@ import { useEditedMapObject } from './use_edited_map_object';
 import { useHeightToWindowBottom } from './use_height_to_window_bottom';
 import { ScreenBar } from '../../ui/screen_scaffold';
 import { logFailure } from '../../platform/logging/log_failure';
+import { dimmedTextColor } from '../../ui/status_text_colors';
 
 /** The map objects this phone knows; the local ones can be edited, deleted and reactivated. */
 export function KartaObjectsScreen() {
@@ -174,7 +175,7 @@ export function KartaObjectsScreen() {
         {mapObjectTypes.map((type) => {
           const Icon = mapObjectIcons[type];
           const selected = typeFilter.has(type);
-          const colour = selected ? chipColour[type] : theme.colorScheme.outline;
+          const colour = selected ? chipColour[type] : dimmedTextColor(theme);
           return (
             <Chip
               key={type}

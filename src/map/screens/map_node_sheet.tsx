@@ -5,12 +5,14 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppLocalizations } from '../../localization/app_localizations';
+import { batteryLevelText } from '../../localization/battery_level_text';
 import { contactTypeName } from '../../meshcore';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { routeGreen } from '../widgets/map_object_style';
 import { BottomSheetView } from '../../ui/bottom_sheet_view';
 import { nodeMarkerColour } from './node_marker_badge';
 import type { NodeMarker } from './node_markers';
+import { offlineColor } from '../../ui/status_text_colors';
 
 /** The rows of a node's sheet, label and value; rows without a value are left out. */
 export function nodeSheetRows(
@@ -25,7 +27,8 @@ export function nodeSheetRows(
     const n = marker.node;
     if (n.shortName !== '') rows.push([t('short_name'), n.shortName]);
     if (n.hwModel !== undefined && n.hwModel !== '') rows.push([t('device'), n.hwModel]);
-    if (n.batteryLevel !== undefined) rows.push([t('battery'), `${n.batteryLevel}%`]);
+    if (n.batteryLevel !== undefined)
+      rows.push([t('battery'), batteryLevelText(l10n, n.batteryLevel)]);
     if (n.snr !== undefined) rows.push(['SNR', `${n.snr.toFixed(1)} dB`]);
   } else {
     rows.push([t('type'), contactTypeName(marker.contact.type, l10n)]);
@@ -54,7 +57,7 @@ export function MapNodeSheet(props: { readonly marker: NodeMarker }) {
         ? ([t('map_node_own'), primary] as const)
         : marker.online
           ? ([t('online'), routeGreen] as const)
-          : ([t('offline'), theme.colorScheme.outline] as const);
+          : ([t('offline'), offlineColor(theme)] as const);
   const Icon = marker.kind === 'meshtastic' && marker.own ? MyLocation : Person;
   return (
     <BottomSheetView label={title}>

@@ -32,6 +32,7 @@ import {
 import type { TextMessageReceiverService } from '../../meshtastic/services/text_message_receiver_service';
 import { SnackBarContext, type SnackBarRequest } from '../../ui/snack_bar_messenger';
 import { MapScreen } from './map_screen';
+import { AppLocalizations } from '../../localization/app_localizations';
 import { fabAnimationMs } from '../widgets/map_object_fab';
 import type { MapCamera, MapViewProps } from './map_view';
 
@@ -187,6 +188,17 @@ afterEach(() => {
 });
 
 describe('MapScreen: placing', () => {
+  it("the map's zoom and rotation controls are named in the user's language", async () => {
+    await open();
+    expect(view.props?.labels).toEqual({
+      zoomIn: new AppLocalizations('en').t('map_zoom_in'),
+      zoomOut: new AppLocalizations('en').t('map_zoom_out'),
+      rotateLeft: 'Rotate map left',
+      rotateRight: 'Rotate map right',
+      resetNorth: new AppLocalizations('en').t('map_reset_north'),
+    });
+  });
+
   it('a pending point is made at the tap, rounded, stored and sent', async () => {
     const h = await open({ action: 'point' });
     expect(h.messages()).toEqual(['Tap the map to place']);

@@ -197,6 +197,8 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
             onMarkerTap={onMarkerTap}
             camera={cameraRef}
             labels={{
+              zoomIn: t('map_zoom_in'),
+              zoomOut: t('map_zoom_out'),
               rotateLeft: t('map_rotate_left'),
               rotateRight: t('map_rotate_right'),
               resetNorth: t('map_reset_north'),

@@ -60,6 +60,8 @@ export interface MapViewProps {
 }
 
 export interface MapViewLabels {
+  readonly zoomIn: string;
+  readonly zoomOut: string;
   readonly rotateLeft: string;
   readonly rotateRight: string;
   readonly resetNorth: string;
@@ -204,6 +206,8 @@ export function MapView(props: MapViewProps) {
       minZoom: props.minZoom,
       maxZoom: props.maxZoom,
       attributionControl: false,
+      // Made below with the user's language; Leaflet's own speaks English.
+      zoomControl: false,
       // Drags, pinches, keys and the shift box are read below, where the bearing is known.
       dragging: false,
       touchZoom: false,
@@ -238,6 +242,9 @@ export function MapView(props: MapViewProps) {
 
     mbtilesLayer(props.tiles, props.maxZoom).addTo(m);
     lines.current = L.layerGroup().addTo(m);
+    L.control
+      .zoom({ zoomInTitle: labels.current.zoomIn, zoomOutTitle: labels.current.zoomOut })
+      .addTo(m);
     rotationControl(
       labels.current,
       (by) => setBearing(bearing + by),

@@ -17,6 +17,7 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import { MapObject, unixSeconds } from '../models/map_object';
 import { useTick } from '../../meshcore';
 import { mapObjectAccent, mapObjectIcons, mapObjectLabelKeys } from './map_object_style';
+import { dimmedTextColor } from '../../ui/status_text_colors';
 
 export interface MapObjectCardProps {
   readonly object: MapObject;
@@ -91,7 +92,11 @@ export function MapObjectCard(props: MapObjectCardProps) {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography
                 noWrap
-                sx={{ fontWeight: 600, color: expired ? s.outline : undefined, minWidth: 0 }}
+                sx={{
+                  fontWeight: 600,
+                  color: expired ? dimmedTextColor(theme) : undefined,
+                  minWidth: 0,
+                }}
               >
                 {object.name}
               </Typography>
@@ -102,7 +107,14 @@ export function MapObjectCard(props: MapObjectCardProps) {
                 variant="outlined"
               />
             </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: s.outline }}>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                color: dimmedTextColor(theme),
+              }}
+            >
               <GpsFixed aria-hidden sx={{ fontSize: 14 }} />
               <Typography variant="body2">
                 {object.latitude.toFixed(5)}, {object.longitude.toFixed(5)}
@@ -122,7 +134,10 @@ export function MapObjectCard(props: MapObjectCardProps) {
               </Typography>
             )}
             {object.ttlHours !== undefined && (
-              <Typography variant="caption" sx={{ color: expired ? s.error : s.outline }}>
+              <Typography
+                variant="caption"
+                sx={{ color: expired ? s.error : dimmedTextColor(theme) }}
+              >
                 {ttlText}
               </Typography>
             )}

@@ -91,8 +91,8 @@ describe('MeshCoreNodeInfoScreen', () => {
     { pathLength: -1, signal: 'Unknown' },
     { pathLength: 0, signal: 'Direct connection' },
     { pathLength: 1, signal: '1 hop - Good' },
-    { pathLength: 3, signal: '3 Hops - Weak' },
-    { pathLength: 5, signal: '5 Hops - Very weak' },
+    { pathLength: 3, signal: '3 hops - Weak' },
+    { pathLength: 5, signal: '5 hops - Very weak' },
   ])('describes path length $pathLength as $signal', ({ pathLength, signal }) => {
     expect(signalDescription(pathLength, en)).toBe(signal);
   });

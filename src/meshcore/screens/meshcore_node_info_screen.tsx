@@ -42,11 +42,15 @@ import {
   signalFill,
 } from './meshcore_node_info_text';
 import { errorText } from '../../core/error_text';
+import { countText } from '../../localization/plural_text';
+import { offlineColor } from '../../ui/status_text_colors';
 
 function presenceLook(presence: ContactPresence, theme: Theme) {
   const s = theme.colorScheme;
   if (presence === 'online') return { key: 'online', color: s.tertiary, icon: <Wifi /> };
-  if (presence === 'offline') return { key: 'offline', color: s.outline, icon: <WifiOff /> };
+  if (presence === 'offline') {
+    return { key: 'offline', color: offlineColor(theme), icon: <WifiOff /> };
+  }
   return { key: 'unknown', color: s.primary, icon: <QuestionMark /> };
 }
 
@@ -169,7 +173,7 @@ export function MeshCoreNodeInfoScreen(props: { readonly contactKey: string }) {
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: look.color }} />
             <Typography sx={{ flex: 1 }}>{l10n.t(look.key)}</Typography>
             {n >= 0 && (
-              <Typography color="text.secondary">{`${l10n.t('distance_hops')}: ${n} ${l10n.t('hops')}`}</Typography>
+              <Typography color="text.secondary">{`${l10n.t('distance_hops')}: ${countText(l10n, n, 'hops')}`}</Typography>
             )}
           </Box>
           <InfoRow

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { ageParts, hasValidLastSeen } from '../helpers/contact_presence';
 import { Contact, contactTypeName } from '../models/contact';
+import { countText } from '../../localization/plural_text';
 
 /** What the details screen reads of the connector to find a contact. */
 export interface ContactLookupSource {
@@ -49,8 +50,7 @@ export function signalFill(pathLength: number): number {
 export function signalDescription(pathLength: number, l10n: AppLocalizations): string {
   if (pathLength < 0) return l10n.t('unknown');
   if (pathLength === 0) return l10n.t('direct_connection');
-  const unit = l10n.t(pathLength === 1 ? 'hop' : 'hops');
-  return `${pathLength} ${unit} - ${l10n.t(signalBand(pathLength))}`;
+  return `${countText(l10n, pathLength, 'hops')} - ${l10n.t(signalBand(pathLength))}`;
 }
 
 /** The status card's time: "—" when hidden or no real time. */

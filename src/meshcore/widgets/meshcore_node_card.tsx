@@ -17,6 +17,7 @@ import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { ageParts, contactPresence, type ContactPresence } from '../helpers/contact_presence';
 import type { Contact } from '../models/contact';
+import { offlineColor } from '../../ui/status_text_colors';
 
 export const onlineGreen = '#22C55E';
 
@@ -36,7 +37,11 @@ export function cardTimeSince(time: number, now: number, l10n: AppLocalizations)
 
 function avatarColor(presence: ContactPresence, theme: Theme): string {
   const s = theme.colorScheme;
-  return presence === 'online' ? onlineGreen : presence === 'offline' ? s.outline : s.primary;
+  return presence === 'online'
+    ? onlineGreen
+    : presence === 'offline'
+      ? offlineColor(theme)
+      : s.primary;
 }
 
 export function pathColor(pathLength: number, theme: Theme): string {
@@ -69,7 +74,7 @@ export function MeshCoreNodeCard(props: {
   const open = () => void router.push('/meshcore/nodeInfo/' + contact.publicKeyHex);
   const hopsLine = `${l10n.t('hops_label')}${contact.pathLength}`;
   const presenceColor =
-    presence === 'online' ? s.tertiary : presence === 'offline' ? s.outline : s.primary;
+    presence === 'online' ? s.tertiary : presence === 'offline' ? offlineColor(theme) : s.primary;
 
   return (
     <Card

@@ -45,6 +45,17 @@ describe('event log texts', () => {
     expect(displayDeviceName({ deviceId: 'abcdef0123', nickname }, en)).toBe(name);
   });
 
+  it.each(['Device 127.0.0.', '', 'Device '])(
+    "a TCP radio nicknamed %j is named by its whole address, in the reader's language",
+    (nickname) => {
+      const radio = { deviceId: '127.0.0.1:4403', nickname };
+      expect(displayDeviceName(radio, ru)).toBe('Устройство 127.0.0.1:4403');
+      expect(displayDeviceName({ ...radio, deviceId: '10.1.2.3' }, en)).toBe(
+        nickname === 'Device 127.0.0.' ? 'Device 127.0.0.' : 'Device 10.1.2.3',
+      );
+    },
+  );
+
   it('a short id is shown whole', () => {
     expect(displayDeviceName({ deviceId: 'abc', nickname: '' }, ru)).toBe('Устройство abc');
   });

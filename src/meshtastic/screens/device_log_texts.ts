@@ -8,8 +8,9 @@ export interface LogRadio {
   readonly deviceModel?: string;
 }
 
+/** A radio's id as the log shows it: a network address whole, any other id by its first 8. */
 export function shortLogId(id: string): string {
-  return id.slice(0, 8);
+  return /^[\w.-]+:\d+$|^\d{1,3}(\.\d{1,3}){3}$/.test(id) ? id : id.slice(0, 8);
 }
 
 /**
@@ -34,6 +35,10 @@ export function displayDeviceName(radio: LogRadio, l10n: AppLocalizations): stri
   if (nickname !== '' && nickname !== 'Unknown') {
     if (!nickname.startsWith('Device ') && nickname !== 'Device') return nickname;
     const rest = nickname.slice(7).trim();
+    // A stored name that is the id cut short ("Device 127.0.0.") reads with the id as shown.
+    if (rest !== '' && rest !== radio.deviceId && radio.deviceId.startsWith(rest)) {
+      return `${label} ${shortLogId(radio.deviceId)}`;
+    }
     if (rest !== '') return `${label} ${rest}`;
   }
   return `${label} ${shortLogId(radio.deviceId)}`;

@@ -94,10 +94,10 @@ describe('TelemetryChannelScreen', () => {
 
   it('lists the readings in order with a count line; a search narrows both', async () => {
     const { calls } = await show({ list: readings });
-    expect(screen.getByRole('status').textContent).toBe(`3 ${t('nodes')}`);
+    expect(screen.getByRole('status').textContent).toBe(`3 ${t('nodes_many')}`);
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
     fireEvent.change(screen.getByLabelText(t('search_hint')), { target: { value: 'ATT' } });
-    expect(screen.getByRole('status').textContent).toBe(`1 ${t('nodes')}`);
+    expect(screen.getByRole('status').textContent).toBe(`1 ${t('nodes_one')}`);
     expect(screen.getByText('Attic')).toBeTruthy();
     // The set-up starts first, then the unread flag is cleared while writes go on.
     expect(calls).toEqual(['update 1 ch1', 'read 3', 'update 2 karta', 'update 3 telemetry']);
@@ -121,6 +121,6 @@ describe('TelemetryChannelScreen', () => {
     expect(snacks).toEqual([
       expect.objectContaining({ message: t('channel_upload_failed'), error: true }),
     ]);
-    expect(screen.getByRole('status').textContent).toBe(`0 ${t('nodes')}`);
+    expect(screen.getByRole('status').textContent).toBe(`0 ${t('nodes_many')}`);
   });
 });

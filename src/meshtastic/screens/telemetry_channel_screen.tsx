@@ -28,6 +28,7 @@ import { TelemetryNodeCard } from '../widgets/telemetry_node_card';
 import { ensureTelemetryChannel } from './telemetry/telemetry_channel_setup';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
+import { countText } from '../../localization/plural_text';
 
 const logTag = 'TelemetryChannel';
 const pullThresholdPx = 64;
@@ -153,7 +154,7 @@ export function TelemetryChannelScreen() {
         role="status"
         sx={{ px: 2, py: 1, color: alpha(scheme.onSurface, 0.7) }}
       >
-        {`${shown.length} ${t('nodes')}`}
+        {countText(l10n, shown.length, 'nodes')}
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0 }} role="list" {...pull}>
         <Virtuoso

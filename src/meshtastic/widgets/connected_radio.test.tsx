@@ -24,6 +24,11 @@ async function meshtasticCard(
   node?: { longName?: string; hwModel?: HardwareModel },
   look = darkTheme(),
   overrides: readonly ProviderOverride[] = [],
+  metrics: { voltage?: number; batteryLevel?: number; airUtilTx?: number } = {
+    voltage: 4.1,
+    batteryLevel: 87,
+    airUtilTx: 0,
+  },
 ) {
   const h = radioConnectionHarness(overrides);
   await h.service.connect(radio, { disconnectExisting: false });
@@ -39,7 +44,7 @@ async function meshtasticCard(
         create(NodeInfoSchema, {
           num: 1,
           user: { longName: node?.longName ?? '', hwModel: node?.hwModel ?? HardwareModel.UNSET },
-          deviceMetrics: { voltage: 4.1, batteryLevel: 87, airUtilTx: 0 },
+          deviceMetrics: metrics,
         }),
       );
       config.setConfigDownloaded();
@@ -95,6 +100,30 @@ describe('ConnectedRadio, Meshtastic', () => {
     expect(value('Сигнал')).toBe('Хороший · -80 dBm · 7.5 dB');
     await heard(0x23, -7, -118);
     expect(value('Сигнал')).toBe('Очень слабый · -118 dBm · -7.0 dB');
+  });
+
+  it('lays out only the cells with values, so the signal line has the row; 101% is external power', async () => {
+    const records = new Subject<FromRadio>();
+    const reader = { onPacketReceived: records.asObservable(), dispose: () => {} };
+    const h = await meshtasticCard(
+      { longName: 'Base' },
+      darkTheme(),
+      [radioReaderProvider.overrideWithValue(reader)],
+      { batteryLevel: 101 },
+    );
+    await h.download();
+    act(() =>
+      records.next(
+        create(FromRadioSchema, {
+          payloadVariant: { case: 'packet', value: { from: 0x22, rxSnr: 7.5, rxRssi: -80 } },
+        }),
+      ),
+    );
+    const row = (label: string) => screen.getByRole('group', { name: label }).parentElement!;
+    // No voltage and no air time: no empty cell takes half of either row.
+    expect(row('Сигнал').children).toHaveLength(1);
+    expect(row('Батарея').children).toHaveLength(1);
+    expect(value('Батарея')).toBe('Внешнее питание');
   });
 
   it.each([

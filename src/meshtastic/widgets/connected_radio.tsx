@@ -10,6 +10,7 @@ import { useProvider } from '../../core/provider_scope';
 import { FalloutGlyph } from '../../theme/fallout/fallout_glyph';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme_tokens';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { batteryLevelText } from '../../localization/battery_level_text';
 import {
   activeMeshCoreConnectorProvider,
   type MeshCoreConnector,
@@ -96,7 +97,9 @@ function MeshtasticRadioCard() {
             airTx > 0
               ? { label: l10n.t('air_tx_label'), value: airTx.toFixed(1) + '%' }
               : undefined,
-            battery > 0 ? { label: l10n.t('battery_label'), value: `${battery}%` } : undefined,
+            battery > 0
+              ? { label: l10n.t('battery_label'), value: batteryLevelText(l10n, battery) }
+              : undefined,
           ]}
         />
       </>
@@ -251,18 +254,21 @@ interface MetricItem {
   readonly value: string;
 }
 
+/** The cells that have a value, sharing the row; a row with none takes no room. */
 function MetricRow({ items }: { readonly items: readonly (MetricItem | undefined)[] }) {
+  const shown = items.filter((item) => item !== undefined);
+  if (shown.length === 0) return null;
   return (
     <Box
       sx={{
         display: 'grid',
-        gridTemplateColumns: `repeat(${items.length}, minmax(0, 1fr))`,
+        gridTemplateColumns: `repeat(${shown.length}, minmax(0, 1fr))`,
         gap: 1,
       }}
     >
-      {items.map((item, i) =>
-        item === undefined ? <Box key={i} /> : <MetricCell key={i} item={item} />,
-      )}
+      {shown.map((item) => (
+        <MetricCell key={item.label} item={item} />
+      ))}
     </Box>
   );
 }

@@ -9,15 +9,19 @@ import {
 } from '../../../test/fixtures/node_screens_harness';
 import { settle } from '../../../test/fixtures/router_harness';
 import { NodeCard } from './node_card';
+import { getContrastRatio, type Theme } from '@mui/material/styles';
+import { darkTheme, theme } from '../../theme/theme';
+import { buildFalloutDarkTheme } from '../../theme/fallout/fallout_theme';
 
 const l10n = new AppLocalizations('en');
 const t = (key: string) => l10n.t(key);
 
-async function card(world: NodeWorld, props: { isMyDevice?: boolean } = {}) {
+async function card(world: NodeWorld, props: { isMyDevice?: boolean; look?: Theme } = {}) {
   const node = world.nodes[0]!;
   const harness = await renderNodeScreen(
     <NodeCard node={node} showInfoButton isMyDevice={props.isMyDevice ?? false} />,
     world,
+    props.look,
   );
   return { ...harness, card: screen.getByRole('article', { name: node.longName }) };
 }
@@ -31,6 +35,28 @@ describe('NodeCard', () => {
     expect(within(c).getByText(`${t('last_update')}: ${t('no_activity')}`)).toBeTruthy();
     expect(within(c).queryByTestId('signal-icon')).toBeNull();
   });
+
+  it.each([
+    ['the standard light theme', theme()],
+    ['the standard dark theme', darkTheme()],
+    ['the Fallout pack', buildFalloutDarkTheme(darkTheme())],
+  ])(
+    'under %s "Offline" and its dot read at 4.5:1 on the card, in a colour of their own',
+    async (_, look) => {
+      const { card: c } = await card(
+        { nodes: [testNode(7)], statuses: { 7: 'offline' } },
+        { look },
+      );
+      const word = getComputedStyle(within(c).getByText(t('offline'))).color;
+      const dot = getComputedStyle(within(c).getByTestId('status-dot')).backgroundColor;
+      expect(getContrastRatio(word, look.colorScheme.surface)).toBeGreaterThanOrEqual(4.5);
+      expect(getContrastRatio(word, look.palette.background.default)).toBeGreaterThanOrEqual(4.5);
+      for (const colour of [word, dot]) {
+        expect(colour.toLowerCase()).not.toBe('rgb(34, 197, 94)');
+        expect(colour.toLowerCase()).not.toBe('#22c55e');
+      }
+    },
+  );
 
   it('with only an SNR the icon shows two bars', async () => {
     const { card: c } = await card({ nodes: [testNode(7, { snr: 5 })] });

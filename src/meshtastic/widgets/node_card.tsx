@@ -30,6 +30,7 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useProvider, useProviderSelect } from '../../core/provider_scope';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme';
+import { batteryLevelText } from '../../localization/battery_level_text';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { placeholderMeshNode, type MeshNode } from '../models/mesh_node';
 import type { NodeOnlineStatus, PassiveNodeMetrics } from '../models/node_discovery_state';
@@ -38,7 +39,7 @@ import { meshtasticDeviceInfosProvider } from '../state/meshtastic_device_infos_
 import { hopsAwayProvider } from '../state/node/hops_away_provider';
 import { nodeDiscoveryProvider } from '../state/node/node_discovery_provider';
 import { nodeServiceProvider } from '../state/node/node_service_provider';
-import { loRaDeviceCountersProvider } from '../../profile';
+import { loRaDeviceCountersProvider, type LoRaDeviceCounters } from '../../profile';
 import { myNodeNumProvider } from '../state/radio_config/my_node_num_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { networkRouteProvider } from '../state/telemetry/network_topology_provider';
@@ -57,6 +58,7 @@ import {
   utilizationColor,
   type ColorRole,
 } from './node_card_rules';
+import { offlineColor } from '../../ui/status_text_colors';
 
 export interface NodeCardProps {
   readonly node: MeshNode;
@@ -93,7 +95,7 @@ export function statusColor(theme: Theme, status: NodeOnlineStatus): string {
   const fallout = isFalloutThemeData(theme);
   if (status === 'online') return onlineGreen;
   if (status === 'unknown') return fallout ? s.secondary : s.primary;
-  return fallout ? '#465246' : s.outline;
+  return offlineColor(theme);
 }
 
 function avatarColor(theme: Theme, status: NodeOnlineStatus): string {
@@ -146,11 +148,39 @@ export function useNodeDiscoveryEntry(nodeNum: number): {
   return { status, metrics };
 }
 
-/** The hop count a node's views show: its route's total, else hops-away plus one. */
+/**
+ * The hop count a node's views show: its route's total, else hops-away plus one; none for the
+ * own radio, which is no distance from itself.
+ */
 export function useNodeHopCount(nodeNum: number): number | undefined {
   const route = useProvider(networkRouteProvider(nodeNum));
   const hopsAway = useProvider(hopsAwayProvider(nodeNum));
-  return nodeHopCount(route, hopsAway);
+  const myNodeNum = useProvider(myNodeNumProvider);
+  return nodeNum === myNodeNum ? undefined : nodeHopCount(route, hopsAway);
+}
+
+/**
+ * The statistics record a node's packet counts come from, one for every view of it: the
+ * connected radio's own record while it is linked (the one its reports update), else the record
+ * under its node number.
+ */
+export function useNodePacketCounters(nodeNum: number): {
+  readonly key: string;
+  readonly counters: LoRaDeviceCounters | undefined;
+} {
+  const deviceId = useProviderSelect(
+    meshtasticDeviceInfosProvider,
+    (infos) => infos.find((i) => i.status === 'connected' && i.nodeNum === nodeNum)?.id.deviceId,
+  );
+  const live = useProviderSelect(loRaDeviceCountersProvider, (stats) =>
+    deviceId === undefined ? undefined : stats.get(deviceId),
+  );
+  const byNumber = useProviderSelect(loRaDeviceCountersProvider, (stats) =>
+    stats.get(String(nodeNum)),
+  );
+  return live !== undefined && deviceId !== undefined
+    ? { key: deviceId, counters: live }
+    : { key: String(nodeNum), counters: byNumber };
 }
 
 /** The card of one Meshtastic node. */
@@ -167,9 +197,7 @@ export function NodeCard({ node, showInfoButton, isMyDevice, now }: NodeCardProp
   const device = useProviderSelect(meshtasticDeviceInfosProvider, (infos) =>
     infos.find((i) => i.status === 'connected' && i.nodeNum === n),
   );
-  const counters = useProviderSelect(loRaDeviceCountersProvider, (stats) =>
-    device === undefined ? undefined : stats.get(device.id.deviceId),
-  );
+  const { counters } = useNodePacketCounters(n);
   const message = useProvider(newestDirectMessageProvider(n));
   const sender = useProviderSelect(nodeServiceProvider, (nodes) =>
     message === undefined
@@ -457,6 +485,7 @@ function Line(props: {
 
 function BatteryText(props: { readonly level: number }) {
   const theme = useTheme();
+  const l10n = useAppLocalizations();
   const look = batteryLook(props.level);
   const Icon = batteryIcons[look.bars]!;
   const color = roleColor(theme, look.role);
@@ -468,7 +497,7 @@ function BatteryText(props: { readonly level: number }) {
         data-role={look.role}
         sx={{ fontSize: 14 }}
       />
-      {`${props.level}%`}
+      {batteryLevelText(l10n, props.level)}
     </Box>
   );
 }

@@ -52,6 +52,11 @@ describe('RadioChoiceTile', () => {
     expect(tile.textContent).toMatch(/^(Serial port|Последовательный порт)\/dev\/ttyS0$/);
   });
 
+  it('shows a Wi-Fi radio by its address and port', async () => {
+    await setUp();
+    expect(screen.getByLabelText('Base A').textContent).toContain('10.0.0.2:4403');
+  });
+
   it('connects on a tap and drops further taps within 1 s of the first', async () => {
     const h = await setUp();
     const connect = vi.spyOn(h.service, 'connect');

@@ -140,7 +140,9 @@ export function RadioChoiceTile({ radio }: { readonly radio: MeshRadio }) {
                 ? l10n.t('connected')
                 : usb
                   ? radio.portText
-                  : deviceId}
+                  : radio.kind === 'tcp'
+                    ? `${radio.address}:${radio.port}`
+                    : deviceId}
           </Typography>
         </Box>
         {!connected && <ChevronRight color="action" aria-hidden />}

@@ -110,9 +110,12 @@ describe('SettingsTab', () => {
     expect(pressed('Light')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Fallout' }));
     await settle();
+    expect(pressed('Dark')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Pelmix' }));
     await settle();
-    expect(s.platform.preferences.getString('app_theme_mode')).toBe('dark');
+    // The round trip through Fallout leaves the user's own mode in place.
+    expect(pressed('Light')).toBe(true);
+    expect(s.platform.preferences.getString('app_theme_mode')).toBe('light');
   });
 
   it.each([

@@ -73,6 +73,23 @@ describe('statistics tab', () => {
     expect(screen.getByTestId('mining-rate').textContent).toBe(`0 ${t('per_second')}`);
   });
 
+  it("a manufacturer and model the platform did not name read in the user's language", async () => {
+    const ru = new AppLocalizations('ru');
+    await renderProfilePage(
+      <ProfileScreen />,
+      new ProfileScreenService(
+        sampleProfile({ deviceModel: 'Unknown', deviceManufacturer: 'Unknown' } as never),
+      ),
+      [],
+      'ru',
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('tab', { name: ru.t('statistics') }));
+    const row = (label: string) => screen.getByText(label).parentElement!.textContent;
+    expect(row(ru.t('manufacturer'))).toBe(`${ru.t('manufacturer')}${ru.t('unknown')}`);
+    expect(screen.queryByText('Unknown')).toBeNull();
+  });
+
   it.each([
     [9, false],
     [10, true],

@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { wallClockMs } from '../../core/clock';
 import { useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { AppLocalizations } from '../../localization/app_localizations';
 import { UserProfile } from '../models/user_profile';
 import { activeMeshCoreConnectorProvider, anyMeshCoreConnectedProvider } from '../../meshcore';
 import {
@@ -97,6 +98,11 @@ function StatTile(props: {
 }
 
 const grid = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 } as const;
+
+/** The device info stores "Unknown" where the platform names nothing: said in the user's language. */
+function deviceText(value: string, l10n: AppLocalizations): string {
+  return value === 'Unknown' ? l10n.t('unknown') : value;
+}
 
 function OnlineTimeText() {
   const l10n = useAppLocalizations();
@@ -245,10 +251,10 @@ function AccountDetails() {
       <SectionHeading>{l10n.t('account_details')}</SectionHeading>
       <DetailRow label={l10n.t('device_id')} value={shortened(a.deviceId, 8)} />
       {a.deviceModel !== undefined && (
-        <DetailRow label={l10n.t('device_model')} value={a.deviceModel} />
+        <DetailRow label={l10n.t('device_model')} value={deviceText(a.deviceModel, l10n)} />
       )}
       {a.deviceManufacturer !== undefined && (
-        <DetailRow label={l10n.t('manufacturer')} value={a.deviceManufacturer} />
+        <DetailRow label={l10n.t('manufacturer')} value={deviceText(a.deviceManufacturer, l10n)} />
       )}
       <DetailRow label={l10n.t('mac_address')} value={a.macAddress} />
       <DetailRow

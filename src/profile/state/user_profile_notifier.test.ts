@@ -176,10 +176,12 @@ describe('events, points and achievements', () => {
     expect(current(n).totalPoints).toBe(60);
   });
 
-  it('books sessions: seconds and the average in whole minutes', async () => {
+  it('books sessions: the average in whole minutes, and no second the timer already counted', async () => {
     const n = await started();
+    const before = current(n).onlineSeconds;
     await n.trackOnlineSession(90_000);
-    expect(current(n)).toMatchObject({ onlineSeconds: 90 });
+    // A reload ends a session: its 90 s were counted as they passed, not again now.
+    expect(current(n).onlineSeconds).toBe(before);
     expect(current(n).statistics['averageSessionDuration']).toBe(1);
     const m = await started();
     await m.trackOnlineSession(10 * 60_000);

@@ -256,7 +256,11 @@ export class UserProfileNotifier
     }
   }
 
-  /** Books one ended foreground session of `durationMs` milliseconds. */
+  /**
+   * Books one ended foreground session of `durationMs` milliseconds in the session statistics.
+   * Its seconds are already in the online time, which the timer counts second by second while a
+   * radio is up: adding the session again would count each second twice.
+   */
   async trackOnlineSession(durationMs: number): Promise<void> {
     const ms = Number.isFinite(durationMs) && durationMs > 0 ? durationMs : 0;
     const next = await this.change((p) => {
@@ -269,7 +273,6 @@ export class UserProfileNotifier
           totalSessions: n + 1,
           averageSessionDuration: Math.trunc((n * a + minutes) / (n + 1)),
         },
-        onlineSeconds: p.onlineSeconds + Math.floor(ms / 1000),
       };
     });
     if (next !== undefined)

@@ -21,6 +21,7 @@ import { wallClockMs } from '../../core/clock';
 import { useProvider } from '../../core/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { batteryLevelText } from '../../localization/battery_level_text';
 import { ConnectionSession, type LoRaDeviceStats } from '../models/lora_device_stats';
 import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
 import type { ColorScheme } from '../../theme/theme';
@@ -192,7 +193,7 @@ function DayDetailsDialog(props: {
             color={batteryColor(stats.batteryLevel, s)}
             icon={<BatteryStd />}
             label={l10n.t('battery')}
-            value={`${stats.batteryLevel}%${stats.voltage === undefined ? '' : ` (${stats.voltage.toFixed(2)}V)`}`}
+            value={`${batteryLevelText(l10n, stats.batteryLevel)}${stats.voltage === undefined ? '' : ` (${stats.voltage.toFixed(2)}V)`}`}
           />
         )}
         {stats !== undefined && stats.lastChannelUtilization > 0 && (

@@ -104,6 +104,13 @@ describe('fallout theme', () => {
       'rgba(10, 20, 10, 0.92)',
     ],
     ['hover', fallout.palette.action.hover, 'rgba(0, 255, 65, 0.04)'],
+    // Opaque, so the shell's captions never run through a field or a toggle.
+    ['field', (overrides(fallout, 'MuiOutlinedInput').root as Styles).backgroundColor, '#0a140a'],
+    [
+      'toggle group',
+      (overrides(fallout, 'MuiToggleButtonGroup').root as Styles).backgroundColor,
+      '#0a140a',
+    ],
   ])('%s is %s', (_, actual, expected) => {
     expect(actual).toBe(expected);
   });

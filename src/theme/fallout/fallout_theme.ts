@@ -231,10 +231,14 @@ function buildFalloutTheme(base: Theme, s: ColorScheme): Theme {
           },
         },
       },
+      // Fields and toggles are opaque: the shell's captions behind them must not run through.
+      MuiToggleButtonGroup: {
+        styleOverrides: { root: { backgroundColor: s.surface } },
+      },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
-            backgroundColor: alpha(s.surface, 0.84),
+            backgroundColor: s.surface,
             borderRadius: 2,
             '& .MuiOutlinedInput-notchedOutline': { border: primaryBorder(0.5, 1) },
             '&:hover .MuiOutlinedInput-notchedOutline': { border: primaryBorder(0.5, 1) },

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../../localization/app_localizations';
@@ -144,7 +144,11 @@ describe('ChatScreen', () => {
         }),
       ],
     });
-    expect(screen.getByText(t(presence))).toBeTruthy();
+    // The peer's word is its own, so the header never says "Online" twice.
+    expect(
+      screen.getByText(t(presence === 'online' ? 'node_online' : 'node_offline')),
+    ).toBeTruthy();
+    expect(within(screen.getByRole('banner')).queryAllByText(t('online')).length).toBeLessThan(2);
   });
 
   it.each<[string, () => RadioConnectorState, boolean]>([

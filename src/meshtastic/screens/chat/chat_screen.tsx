@@ -42,6 +42,13 @@ import { LazyEnhancedMessageInput, MessageList } from '../../../chats';
 import { useKeyboardInset } from '../../../ui/use_keyboard_inset';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
+/** The peer's presence in words of its own: the bar's chip already says the link is online. */
+const presenceKey: Readonly<Record<PeerPresence, string>> = {
+  unknown: 'unknown',
+  offline: 'node_offline',
+  online: 'node_online',
+};
+
 /** This subtitle's own limit for a peer counting as online. */
 export const chatOnlineWindowMs = 600_000;
 
@@ -111,7 +118,7 @@ function DirectConversation(props: { readonly chat: ChatType }) {
     ),
   );
   const presence = usePresence(lastActivity);
-  return <Conversation chat={chat} title={title} subtitle={l10n.t(presence)} />;
+  return <Conversation chat={chat} title={title} subtitle={l10n.t(presenceKey[presence])} />;
 }
 
 /** The peer's presence, judged again when it is heard and once the online window runs out. */

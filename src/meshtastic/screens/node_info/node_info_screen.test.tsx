@@ -18,6 +18,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../../theme/theme';
 import type { LoRaDeviceCounters } from '../../../profile/state/lora_device_counters_provider';
 import { NodeInfoScreen } from './node_info_screen';
+import { DeviceConnectionId } from '../../models/device_connection_info';
 
 const l10n = new AppLocalizations('en');
 const t = (key: string) => l10n.t(key);
@@ -25,17 +26,27 @@ const t = (key: string) => l10n.t(key);
 async function open(
   nodeNum: number,
   world: NodeWorld,
-  options: { readonly configDownloaded?: boolean; readonly temp?: number } = {},
+  options: {
+    readonly configDownloaded?: boolean;
+    readonly temp?: number;
+    readonly batteryLevel?: number;
+    readonly channelUtilization?: number;
+  } = {},
 ) {
   const config = {
     ...emptyRadioConfiguration(),
     myNodeNum: world.myNodeNum ?? 0,
     configDownloaded: options.configDownloaded ?? false,
     myNodeInfo: create(NodeInfoSchema, {
-      deviceMetrics: { batteryLevel: 80, voltage: 4.1, uptimeSeconds: 90061 },
+      deviceMetrics: {
+        batteryLevel: options.batteryLevel ?? 80,
+        voltage: 4.1,
+        uptimeSeconds: 90061,
+        channelUtilization: options.channelUtilization ?? 0,
+      },
     }),
   };
-  let counters: ReadonlyMap<string, LoRaDeviceCounters> = new Map();
+  let counters: ReadonlyMap<string, LoRaDeviceCounters> = world.counters ?? new Map();
   const harness = await renderWithPage(
     <ThemeProvider theme={theme()}>
       <NodeInfoScreen nodeNum={nodeNum} />
@@ -105,6 +116,47 @@ describe('NodeInfoScreen', () => {
     expect(screen.getAllByText('57%')).toHaveLength(2);
   });
 
+  it("the own radio: no distance to itself, external power said so, the card's packet counts, the radio's and the app's channel figures named", async () => {
+    const device = {
+      id: new DeviceConnectionId('127.0.0.9:4403', 'meshtasticTcp'),
+      displayName: 'r',
+      type: 'meshtasticTcp' as const,
+      status: 'connected' as const,
+      nodeNum: 9,
+    };
+    await open(
+      9,
+      {
+        nodes: [testNode(9)],
+        myNodeNum: 9,
+        hopsAway: { 9: 0 },
+        devices: [device],
+        // The connection's record is the one the radio's reports update; the number's is stale.
+        counters: new Map([
+          ['127.0.0.9:4403', { totalPacketsTx: 10, totalPacketsRx: 39 }],
+          ['9', { totalPacketsTx: 0, totalPacketsRx: 0 }],
+        ]),
+      },
+      { configDownloaded: true, batteryLevel: 101, channelUtilization: 36.97 },
+    );
+    expect(screen.queryByText(new RegExp(t('distance_hops')))).toBeNull();
+    expect(within(section(t('signal_quality'))).getByText(t('unknown'))).toBeTruthy();
+    const info = within(section(t('device_info')));
+    expect(info.getByText('External power')).toBeTruthy();
+    expect(info.queryByText('101%')).toBeNull();
+    expect(info.getByText(t('device_metrics_source'))).toBeTruthy();
+    expect(info.getByText('36.97%')).toBeTruthy();
+    expect(within(section(t('channel_load'))).getByText(t('channel_load_source'))).toBeTruthy();
+    const stats = within(section(t('node_packet_stats')));
+    expect(stats.getByLabelText(t('packets_sent')).textContent).toContain('10');
+    expect(stats.getByLabelText(t('packets_received')).textContent).toContain('39');
+  });
+
+  it('a neighbour one hop away reads "1 hop"', async () => {
+    await open(5, { nodes: [testNode(5)], myNodeNum: 9, hopsAway: { 5: 0 } });
+    expect(screen.getByText(`${t('distance_hops')}: 1 hop`)).toBeTruthy();
+  });
+
   it('nodeNum 0 while the own number is 0 counts as the own node', async () => {
     await open(0, { nodes: [testNode(0)] });
     expect(screen.getByRole('region', { name: t('channel_load') })).toBeTruthy();
@@ -134,7 +186,7 @@ describe('NodeInfoScreen', () => {
       { temp: 21.25 },
     );
     expect(within(section(t('signal_quality'))).getByText(t('weak'))).toBeTruthy();
-    expect(screen.getByText(`${t('distance_hops')}: 3 ${t('hops')}`)).toBeTruthy();
+    expect(screen.getByText(`${t('distance_hops')}: 3 ${t('hops_many')}`)).toBeTruthy();
     expect(within(section(t('device_info'))).getAllByText(t('unknown')).length).toBeGreaterThan(0);
     expect(screen.getByText('21.3°C')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: t('open_chat') }));

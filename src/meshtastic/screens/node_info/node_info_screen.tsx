@@ -19,6 +19,8 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useContainer, useProvider, useProviderSelect } from '../../../core/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
+import { batteryLevelText } from '../../../localization/battery_level_text';
+import { countText } from '../../../localization/plural_text';
 import type { ChannelLoadStatus } from '../../models/channel_utilization';
 import { channelLoadStatusKey, channelLoadStatusOf } from '../../models/channel_utilization';
 import { placeholderMeshNode } from '../../models/mesh_node';
@@ -38,6 +40,7 @@ import {
   roleColor,
   useNodeDiscoveryEntry,
   useNodeHopCount,
+  useNodePacketCounters,
 } from '../../widgets/node_card';
 import {
   compactCount,
@@ -50,6 +53,7 @@ import {
   type VerdictRole,
 } from './node_info_rules';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import { offlineColor } from '../../../ui/status_text_colors';
 
 const onlineGreen = '#22c55e';
 
@@ -134,7 +138,8 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   const battery = heard?.batteryLevel ?? node.batteryLevel;
   const environment = useProvider(telemetryLatestStreamerProvider(n));
   const load = useProvider(channelUtilizationServiceProvider);
-  const counters = useProviderSelect(loRaDeviceCountersProvider, (stats) => stats.get(String(n)));
+  // The same record as the card above, so both read the same counts.
+  const { key: countersKey, counters } = useNodePacketCounters(n);
   const [rates, setRates] = useState<PacketRates>({});
   const [now] = useState(() => Date.now());
 
@@ -142,9 +147,9 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   useEffect(
     () =>
       container.listen(loRaDeviceCountersProvider, (_, stats) =>
-        setRates((r) => samplePacketRates(r, stats.get(String(n)))),
+        setRates((r) => samplePacketRates(r, stats.get(countersKey))),
       ),
-    [container, n],
+    [container, countersKey],
   );
 
   const isOwn = n === myNodeNum;
@@ -155,7 +160,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   const statusWord: Readonly<Record<NodeOnlineStatus, readonly [string, string]>> = {
     online: [t('online'), onlineGreen],
     unknown: [t('unknown'), scheme.primary],
-    offline: [t('offline'), scheme.outline],
+    offline: [t('offline'), offlineColor(theme)],
   };
   const [word, wordColor] = statusWord[status];
   const StatusIcon = status === 'online' ? Wifi : status === 'unknown' ? Help : WifiOff;
@@ -172,7 +177,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   const ownBattery = liveBattery ? battery : metrics?.batteryLevel;
   const ownVoltage = liveBattery ? heard?.voltage : metrics?.voltage;
   if (ownBattery !== undefined && ownBattery > 0) {
-    ownRows.push([t('battery'), `${ownBattery}%`]);
+    ownRows.push([t('battery'), batteryLevelText(l10n, ownBattery)]);
     if (ownVoltage !== undefined && ownVoltage > 0) {
       ownRows.push([t('voltage'), `${ownVoltage.toFixed(2)}V`]);
     }
@@ -245,7 +250,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
               {word}
             </Box>
             {hops !== undefined && (
-              <Box component="span">{`${t('distance_hops')}: ${hops} ${t('hops')}`}</Box>
+              <Box component="span">{`${t('distance_hops')}: ${countText(l10n, hops, 'hops')}`}</Box>
             )}
           </Box>
           {status === 'offline' && (
@@ -305,6 +310,9 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
               <Typography sx={{ fontWeight: 700, color: scheme.primary }}>
                 {t('full_device_metrics')}
               </Typography>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                {t('device_metrics_source')}
+              </Typography>
               {ownRows.map(([label, value]) => (
                 <Row key={label} label={label} value={value} />
               ))}
@@ -325,7 +333,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
                 {t('node_metrics')}
               </Typography>
               {battery !== undefined && battery !== 0 && (
-                <Row label={t('battery')} value={`${battery}%`} />
+                <Row label={t('battery')} value={batteryLevelText(l10n, battery)} />
               )}
               {node.snr !== undefined && <Row label="SNR" value={`${node.snr.toFixed(2)} dB`} />}
               {node.rssi !== undefined && <Row label="RSSI" value={`${node.rssi} dBm`} />}
@@ -364,6 +372,9 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
                 <Typography sx={{ fontSize: 12 }}>{t('packets_per_minute')}</Typography>
               </Box>
             </Box>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+              {t('channel_load_source')}
+            </Typography>
             <LinearProgress
               variant="determinate"
               value={Math.min(100, load.percent)}

@@ -49,6 +49,7 @@ import {
   type MeshConnectionMode,
   type NodeFilterType,
 } from '../../models/node_list';
+import { offlineColor } from '../../../ui/status_text_colors';
 
 export const nodesTickMs = 1000;
 export const contactsRefreshMs = 120_000;
@@ -64,14 +65,15 @@ const filterLabelKeys: Readonly<Record<NodeFilterType, string>> = {
 };
 
 function FilterIcon(props: { readonly filter: NodeFilterType }) {
-  const scheme = useTheme().colorScheme;
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
   switch (props.filter) {
     case 'all':
       return <List sx={{ fontSize: 16 }} />;
     case 'online':
       return <Circle sx={{ fontSize: 12, color: scheme.tertiary || scheme.secondary }} />;
     case 'offline':
-      return <CircleOutlined sx={{ fontSize: 12, color: scheme.outline }} />;
+      return <CircleOutlined sx={{ fontSize: 12, color: offlineColor(theme) }} />;
     case 'bySignal':
       return <SignalCellularAlt sx={{ fontSize: 16 }} />;
     case 'byHops':

@@ -96,14 +96,15 @@ describe('MeshtasticLoRaConfigScreen', () => {
   });
 
   it.each([
-    [Config_LoRaConfig_RegionCode.UNSET, '---'],
-    [Config_LoRaConfig_RegionCode.US, '906.87500'],
+    [Config_LoRaConfig_RegionCode.UNSET, '---', '868.00000'],
+    [Config_LoRaConfig_RegionCode.US, '906.87500', '906.87500'],
   ])(
-    'a device on a modem preset in region %s: defaults in the copy, the preset in the chips',
-    async (region, mhz) => {
+    'a device on a modem preset in region %s: the preset in the copy and in the chips',
+    async (region, mhz, field) => {
       await open({ lora: { usePreset: true, region } });
-      expect(frequencyField()).toHaveProperty('value', '868.00000');
-      expect(lists().slice(1)).toEqual(['SF10', '125 kHz', '4/5', '20 dBm']);
+      // The manual fields start from what the radio transmits with, not from other values.
+      expect(frequencyField()).toHaveProperty('value', field);
+      expect(lists().slice(1)).toEqual(['SF11', '250 kHz', '4/5', '20 dBm']);
       expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
       const chips = [...document.querySelectorAll('.MuiChip-label')].map((c) => c.textContent);
       expect(chips).toEqual([

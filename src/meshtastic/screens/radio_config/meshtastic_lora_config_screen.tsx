@@ -36,7 +36,7 @@ import { radioConfigServiceProvider } from '../../state/radio_config/radio_confi
 import { radioConfigUploaderServiceProvider } from '../../state/radio_config/radio_config_uploader_service_provider';
 import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
 import { formatKhz, formatMhz } from '../../models/frequency_format';
-import { modemPresetSettings } from '../../models/modem_preset_settings';
+import { modemPresetSettings, type ModemPresetSettings } from '../../models/modem_preset_settings';
 import { channelServiceProvider } from '../../state/radio_config/channel_service_provider';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../../ui/app_back_button';
@@ -99,15 +99,29 @@ function withPreset(lora: Config_LoRaConfig, preset: RegionalPreset): Config_LoR
   });
 }
 
-/** The device's settings with a value in each field a device on a modem preset leaves at zero. */
-function manualCopyOf(lora: Config_LoRaConfig): Config_LoRaConfig {
+/**
+ * The device's settings with a value in each field a device on a modem preset leaves at zero:
+ * what the preset transmits with where it is known, so a manual save changes only what the user
+ * touched; the fixed defaults otherwise.
+ */
+function manualCopyOf(
+  lora: Config_LoRaConfig,
+  onPreset: ModemPresetSettings | undefined,
+  frequencyKnown: boolean,
+): Config_LoRaConfig {
+  const presetMhz = frequencyKnown ? onPreset?.frequencyMhz : undefined;
   return editedCopy(Config_LoRaConfigSchema, lora, {
-    overrideFrequency: lora.overrideFrequency || 868.0,
-    spreadFactor: lora.spreadFactor || 10,
-    bandwidth: lora.bandwidth || 125,
-    codingRate: lora.codingRate || 5,
+    overrideFrequency: lora.overrideFrequency || presetMhz || 868.0,
+    spreadFactor: lora.spreadFactor || onPreset?.spreadFactor || 10,
+    bandwidth: lora.bandwidth || listedBandwidth(onPreset?.bandwidthKhz) || 125,
+    codingRate: lora.codingRate || onPreset?.codingRate || 5,
     txPower: lora.txPower || 20,
   });
+}
+
+/** The list's entry for a preset's bandwidth (62.5 kHz is listed as 62). */
+function listedBandwidth(khz: number | undefined): number | undefined {
+  return khz === undefined ? undefined : Math.trunc(khz);
 }
 
 const spreadFactors = [7, 8, 9, 10, 11, 12];
@@ -207,9 +221,17 @@ export function MeshtasticLoRaConfigScreen() {
   const regionPreset = regionalPresetFor(lora.region);
   const [picked, setPicked] = useState<RegionalPreset | undefined>(undefined);
   const preset = regionPreset ?? picked;
+  // A blank primary name (or slots not yet read) is hashed as the preset's, as the radio does.
+  const first = slots.find((c) => c.index === 0);
+  const primary =
+    first === undefined || first.hasBlankActualName || first.role === Channel_Role.DISABLED
+      ? ''
+      : first.name;
+  const onPreset = modemPresetSettings(lora, primary);
   let copy = working;
   if (connected && copy === undefined) {
-    copy = manualCopyOf(lora);
+    // Before the slots are read the preset's frequency is not known (it hashes the primary name).
+    copy = manualCopyOf(lora, onPreset, first !== undefined);
     setWorking(copy);
   }
   const edit = (change: Partial<Config_LoRaConfig>) =>
@@ -292,13 +314,6 @@ export function MeshtasticLoRaConfigScreen() {
   );
   const orNone = (n: number, text: string = String(n)) => (n >= 1 ? text : '---');
   // On a modem preset the radio leaves these fields at 0 and transmits with the preset's.
-  // A blank primary name (or slots not yet read) is hashed as the preset's, as the radio does.
-  const first = slots.find((c) => c.index === 0);
-  const primary =
-    first === undefined || first.hasBlankActualName || first.role === Channel_Role.DISABLED
-      ? ''
-      : first.name;
-  const onPreset = modemPresetSettings(lora, primary);
   const codingRate = onPreset?.codingRate ?? lora.codingRate;
 
   return (

@@ -107,6 +107,12 @@ describe('TracerouteModal', () => {
     expect(router.popEntry).toHaveBeenCalledWith(3);
   });
 
+  it('a run in progress offers Cancel, which leads back to the start view', () => {
+    show({ state: response({ retryCount: 1 }) });
+    fireEvent.click(screen.getByRole('button', { name: t('cancel') }));
+    expect(screen.getByRole('button', { name: t('start_traceroute') })).toBeTruthy();
+  });
+
   it('names the target on the start view', () => {
     show({ start: false });
     expect(screen.getByText(`Node ${target}`)).toBeTruthy();
@@ -154,31 +160,31 @@ describe('TracerouteModal', () => {
       'a direct answer',
       { state: { status: 'success', route: [] } },
       [`0Node ${own}You`, `1Node ${target}Target`],
-      '1 Hops',
+      '1 hop',
     ],
     [
       'own node 0 heads the path',
       { myNodeNum: 0, state: { status: 'success', route: [a] } },
       ['0???? 0000You', `1Node ${a}Hop 1`, `2Node ${target}Target`],
-      '2 Hops',
+      '2 hops',
     ],
     [
       'the own node as target',
       { nodeNum: own, state: { status: 'success', route: [] } },
       [`0Node ${own}You`],
-      '0 Hops',
+      '0 hops',
     ],
     [
       'a route holding both ends',
       { state: { status: 'success', route: [own, a, b, target] } },
       [`0Node ${own}You`, `1Node ${a}Hop 1`, `2Node ${b}Hop 2`, `3Node ${target}Target`],
-      '3 Hops',
+      '3 hops',
     ],
     [
       'a partial success with entries',
       { state: { status: 'partialSuccess', route: [a] } },
       [`0Node ${own}You`, `1Node ${a}Hop 1`, `2Node ${target}Target`],
-      '2 Hops',
+      '2 hops',
     ],
   ])('success: %s', (_, options, expected, hops) => {
     show({ ...options, state: response(options.state) });

@@ -33,6 +33,7 @@ import {
   type SignalBand,
 } from './traceroute_display';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import { countText } from '../../../localization/plural_text';
 
 type T = (key: string) => string;
 
@@ -58,7 +59,15 @@ export function TracerouteModal(props: { readonly nodeNum: number }) {
     >
       <Box component="main" sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
         {started ? (
-          <TracerouteRun nodeNum={props.nodeNum} t={t} onRestart={start} />
+          <TracerouteRun
+            nodeNum={props.nodeNum}
+            t={t}
+            onRestart={start}
+            onCancel={() => {
+              container.read(tracerouteProvider(props.nodeNum).notifier).cancel();
+              setStarted(false);
+            }}
+          />
         ) : (
           <InitialView nodeNum={props.nodeNum} t={t} onStart={start} />
         )}
@@ -95,7 +104,12 @@ function InitialView(props: { nodeNum: number; t: T; onStart: () => void }) {
   );
 }
 
-function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) {
+function TracerouteRun(props: {
+  nodeNum: number;
+  t: T;
+  onRestart: () => void;
+  onCancel: () => void;
+}) {
   const { t } = props;
   const response = useProvider(tracerouteProvider(props.nodeNum));
   const theme = useTheme();
@@ -170,6 +184,9 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
           </Typography>
         )}
         <Typography>{lastAttempt}</Typography>
+        <Button variant="outlined" onClick={props.onCancel}>
+          {t('cancel')}
+        </Button>
       </Box>
     );
   }
@@ -185,6 +202,7 @@ function TracerouteRun(props: { nodeNum: number; t: T; onRestart: () => void }) 
 
 function SuccessView(props: { nodeNum: number; t: T; onRestart: () => void; lastAttempt: string }) {
   const { t } = props;
+  const l10n = useAppLocalizations();
   const response = useProvider(tracerouteProvider(props.nodeNum));
   const nodes = useProvider(nodeServiceProvider);
   const myNodeNum = useProvider(myNodeNumProvider);
@@ -213,7 +231,9 @@ function SuccessView(props: { nodeNum: number; t: T; onRestart: () => void; last
             <Typography variant="bodySmall">{`${t('duration')}: ${Math.trunc(duration)} ms`}</Typography>
           )}
         </Box>
-        <Typography sx={{ fontWeight: 'bold' }}>{`${hopCountOf(path)} ${t('hops')}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>
+          {countText(l10n, hopCountOf(path), 'hops')}
+        </Typography>
       </Box>
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label={t('traceroute')}>
         {path.map((nodeNum, i) => (

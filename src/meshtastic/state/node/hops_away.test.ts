@@ -7,7 +7,7 @@ import {
   type NodeHarness,
   type PacketFields,
 } from '../../../../test/fixtures/node_database_harness';
-import { hopsAwayProvider } from './hops_away_provider';
+import { hopsAwayProvider, hopsAwayRouterProvider } from './hops_away_provider';
 
 let h: NodeHarness;
 beforeEach(() => {
@@ -84,6 +84,21 @@ describe('hops away', () => {
     h.emit(packetRecord(5, undefined, undefined, { hopStart: 3, hopLimit: 2 }));
     h.emit(record(30, 4), nodeInfoRecord({ num: 5, hopsAway: 5 }), record(-10, 3));
     expect(published).toEqual([2, 1, 3]);
+    vi.useRealTimers();
+  });
+
+  it('a counter made after the packets starts from the newest packet and record heard', () => {
+    const t0 = Date.UTC(2026, 4, 4, 12);
+    vi.useFakeTimers({ now: t0, toFake: ['Date'] });
+    // Nothing watches node 5 or 6 yet: the router is up, as it is from start-up.
+    h.container.read(hopsAwayRouterProvider);
+    h.emit(packetRecord(5, undefined, undefined, { hopStart: 3, hopLimit: 1 }));
+    h.emit(nodeInfoRecord({ num: 5, lastHeard: t0 / 1000 - 60, hopsAway: 4 }));
+    h.emit(nodeInfoRecord({ num: 6, lastHeard: t0 / 1000 - 60, hopsAway: 0 }));
+    vi.setSystemTime(t0 + 60_000);
+    // The packet is newer than the record: its count stands; a direct neighbour reads 0.
+    expect(h.container.read(hopsAwayProvider(5))).toBe(2);
+    expect(h.container.read(hopsAwayProvider(6))).toBe(0);
     vi.useRealTimers();
   });
 

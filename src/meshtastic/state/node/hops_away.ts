@@ -12,17 +12,20 @@ import type { HopCountSink } from '../telemetry/network_topology';
 
 /** A packet heard from the node, or the radio's record of it with the time it last heard it. */
 export type HopsSource =
-  | { readonly kind: 'packet'; readonly packet: MeshPacket }
+  | { readonly kind: 'packet'; readonly packet: MeshPacket; readonly heardAt: number }
   | { readonly kind: 'record'; readonly info: NodeInfo };
 
 type PacketHandler = (source: HopsSource) => void;
 
 /**
  * One subscription for every hop counter: it follows the active reader and hands each packet to
- * the counters of its sender.
+ * the counters of its sender. It keeps each node's newest sources, so a counter made later (a
+ * card opened after the packets) starts from what the link already told.
  */
 export class HopsAwayRouter {
   private readonly handlers = new Map<number, Set<PacketHandler>>();
+  /** Per node, its newest hop-carrying packet and newest record, in the order heard. */
+  private readonly latest = new Map<number, readonly HopsSource[]>();
   private subscription: Subscription | undefined;
 
   /** Listens to this reader from now on, in place of the one before. */
@@ -34,11 +37,14 @@ export class HopsAwayRouter {
       let source: HopsSource;
       if (variant.case === 'packet') {
         num = variant.value.from;
-        source = { kind: 'packet', packet: variant.value };
+        source = { kind: 'packet', packet: variant.value, heardAt: Date.now() };
+        if (!carriesHops(variant.value)) return;
       } else if (variant.case === 'nodeInfo') {
         num = variant.value.num;
         source = { kind: 'record', info: variant.value };
       } else return;
+      const kept = (this.latest.get(num) ?? []).filter((s) => s.kind !== source.kind);
+      this.latest.set(num, [...kept, source]);
       const handlers = this.handlers.get(num);
       if (handlers !== undefined) for (const handler of [...handlers]) handler(source);
     });
@@ -52,6 +58,7 @@ export class HopsAwayRouter {
       this.handlers.set(nodeNum, handlers);
     }
     handlers.add(handler);
+    for (const source of this.latest.get(nodeNum) ?? []) handler(source);
     return () => {
       handlers.delete(handler);
       if (handlers.size === 0) this.handlers.delete(nodeNum);
@@ -61,12 +68,17 @@ export class HopsAwayRouter {
   dispose(): void {
     this.subscription?.unsubscribe();
     this.handlers.clear();
+    this.latest.clear();
   }
 }
 
 /** A field the radio sends as 0 is not on the wire: it counts as absent. */
 function carried(packet: MeshPacket, field: 'hopStart' | 'hopLimit'): boolean {
   return isFieldSet(packet, MeshPacketSchema.field[field]) && packet[field] !== 0;
+}
+
+function carriesHops(packet: MeshPacket): boolean {
+  return carried(packet, 'hopStart') && carried(packet, 'hopLimit');
 }
 
 /** How many hops away one node is, read from the hop fields of the packets it sends. */
@@ -83,7 +95,9 @@ export class HopsAway extends StateNotifier<number | undefined> {
   ) {
     super(undefined);
     this.unregister = router.register(nodeNum, (source) =>
-      source.kind === 'packet' ? this.handlePacket(source.packet) : this.handleRecord(source.info),
+      source.kind === 'packet'
+        ? this.handlePacket(source.packet, source.heardAt)
+        : this.handleRecord(source.info),
     );
   }
 
@@ -100,10 +114,10 @@ export class HopsAway extends StateNotifier<number | undefined> {
     if (info.hopsAway !== this.state) this.state = info.hopsAway;
   }
 
-  private handlePacket(packet: MeshPacket): void {
-    if (!carried(packet, 'hopStart') || !carried(packet, 'hopLimit')) return;
+  private handlePacket(packet: MeshPacket, heardAt: number): void {
+    if (!carriesHops(packet)) return;
     const hops = Math.abs(packet.hopStart - packet.hopLimit);
-    this.heardAt = Date.now();
+    this.heardAt = heardAt;
     this.log.debug(
       `HopsAway: node ${this.nodeNum}, hopStart=${packet.hopStart}, hopLimit=${packet.hopLimit}, calculated hops=${hops}`,
     );

@@ -158,6 +158,15 @@ describe('a traceroute run', () => {
     expect(r.tracked).toEqual([own, own]);
   });
 
+  it('a cancelled run sends no retry and declares no failure', async () => {
+    const r = startRun({ nodes: [node(target)] });
+    await vi.advanceTimersByTimeAsync(0);
+    r.run.cancel();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.sent).toHaveLength(1);
+    expect(summary(r.run.state)).toEqual({ status: 'inProgress', retryCount: 0 });
+  });
+
   it('a failing first send shows its error, is not counted as sent, and the retry follows', async () => {
     const r = startRun({ failures: [new Error('link down')] });
     await vi.advanceTimersByTimeAsync(0);

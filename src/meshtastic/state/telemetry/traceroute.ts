@@ -83,6 +83,12 @@ export class Traceroute extends StateNotifier<TracerouteResponse> {
     void this.sendWithRetry();
   }
 
+  /** The user stops the run: no retry goes out and no failure is declared. */
+  cancel(): void {
+    this.log.info(`Traceroute: cancelled for node ${this.links.target}`);
+    this.stopRetries();
+  }
+
   override dispose(): void {
     this.subscription.unsubscribe();
     this.stopRetries();

@@ -24,10 +24,8 @@ export function ThemeSection(props: { readonly pack: AppThemePack; readonly fall
   const themeMode = () => container.read(themeModeProvider.notifier);
   const themePack = () => container.read(themePackProvider.notifier);
 
-  const chooseFallout = async () => {
-    await themeMode().setThemeMode('dark');
-    await themePack().setThemePack('fallout');
-  };
+  // The pack shows dark by itself; the user's own mode stays stored for the standard pack.
+  const chooseFallout = () => themePack().setThemePack('fallout');
 
   return (
     <Section title={texts.t('theme_title')}>
