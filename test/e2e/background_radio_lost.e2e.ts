@@ -7,7 +7,6 @@ import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radi
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
-  announceRadios,
   consoleLine,
   launchChromium,
   openAppPage,
@@ -17,6 +16,7 @@ import {
   startTestHost,
   type PlacedFakeRadio,
 } from './harness';
+import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/screenshots');
 

@@ -8,7 +8,6 @@ import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_s
 import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
-  announceRadios,
   launchChromium,
   openAppPage,
   radioPort,
@@ -16,6 +15,7 @@ import {
   startFakeRadioOnRadioPort,
   startTestHost,
 } from './harness';
+import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/screenshots');
 const ownName = 'Станция у реки';

@@ -165,8 +165,7 @@ function pollTx(central: WebBluetoothCentral, deviceId: string, connector: MeshC
       .read(ref)
       .then(
         () => undefined,
-        // An empty queue or a link going down: the next read tries again.
-        ignoreFailure,
+        ignoreFailure('an empty queue or a link going down: the next read tries again'),
       )
       .finally(() => {
         inFlight = undefined;

@@ -102,8 +102,10 @@ export class ServiceWorkerNotifications implements NotificationWorker {
    */
   private inTurn<T>(work: () => Promise<T>): Promise<T> {
     const run = this.turn.then(work);
-    // The caller hears the failure through `run`; the next call only waits for it.
-    this.turn = run.then(() => undefined, ignoreFailure);
+    this.turn = run.then(
+      () => undefined,
+      ignoreFailure('the caller hears the failure through its run; the next call only waits'),
+    );
     return run;
   }
 

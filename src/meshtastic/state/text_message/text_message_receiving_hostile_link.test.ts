@@ -8,7 +8,7 @@ import { FakeRadioTcpServer } from '../../../../test/fixtures/fake_radio/fake_ra
 import { muteConsole, quietLog } from '../../../../test/fixtures/node_database_harness';
 import { NodeTcpSocketFactory } from '../../../../test/fixtures/node_tcp_socket_factory';
 import { createRadioServicesHarness } from '../../../../test/fixtures/radio_services_harness';
-import { until } from '../../../../test/fixtures/wait_until';
+import { waitFor } from '../../../../test/fixtures/wait_for';
 import { SeededRandom } from '../../../core/seeded_random';
 import { channelChat } from '../../models/chat_type';
 import { TcpMeshRadio } from '../../models/mesh_radio';
@@ -60,7 +60,10 @@ async function connected() {
     overrides: [sqlDatabaseOpenerProvider.overrideWithValue(new NodeSqlDatabaseOpener(':memory:'))],
   });
   const { container } = h;
-  await until(() => (container.read(sqlDatabaseProvider).kind === 'data' ? true : undefined));
+  await waitFor(
+    () => (container.read(sqlDatabaseProvider).kind === 'data' ? true : undefined),
+    'the database',
+  );
   container.listen(radioConfigDownloaderServiceProvider, () => {});
   container.listen(textMessageReceiverServiceProvider, () => {});
   container.listen(channelServiceProvider, () => {});
@@ -68,7 +71,10 @@ async function connected() {
   container.listen(nodeDiscoveryProvider, () => {});
   container.listen(telemetryReceiverProvider, () => {});
   h.connector.publish(state);
-  await until(() => container.read(radioConfigServiceProvider).configDownloaded || undefined);
+  await waitFor(
+    () => container.read(radioConfigServiceProvider).configDownloaded || undefined,
+    'the configuration',
+  );
   const owner = container.read(activeMeshtasticOwnerKeyProvider);
   const shown = container.read(textMessageStreamServiceProvider(channelChat(0)));
   await shown.ready;
@@ -100,7 +106,10 @@ describe('a link that sends records a healthy radio never sends unasked', () => 
       expect(h.container.read(activeMeshtasticOwnerKeyProvider)).toBe(h.owner);
       // Only an unasked channel record has the radio asked again; a broken myInfo is refused.
       const askedAgain = bytes === strayRecordBytes.emptyChannel ? 1 : 0;
-      await until(() => (h.wantConfigIds().length === asked + askedAgain ? true : undefined));
+      await waitFor(
+        () => (h.wantConfigIds().length === asked + askedAgain ? true : undefined),
+        'the configuration asked for again',
+      );
       h.container.dispose();
     },
   );
@@ -230,19 +239,22 @@ describe('a fuzzed TCP link', () => {
         const asked = h.wantConfigIds().length;
         fake.radio.injectRecordBytes(strayRecordBytes.emptyChannel);
         await h.textArrives('during');
-        await until(() => (h.wantConfigIds().length > asked ? true : undefined), 10_000);
+        await waitFor(
+          () => (h.wantConfigIds().length > asked ? true : undefined),
+          'the configuration asked for again',
+        );
         await burst(left);
         await h.textArrives('after');
         expect(h.shown.getMessages().map((m) => m.text)).toEqual(
           expect.arrayContaining(['before', 'during', 'after']),
         );
         // However the fuzz ran, the radio's own answers bring its own node back, under one owner.
-        await until(() => {
+        await waitFor(() => {
           const config = h.container.read(radioConfigServiceProvider);
           return config.myNodeNum === fake.radio.own.num && config.configDownloaded
             ? true
             : undefined;
-        }, 10_000);
+        }, "the radio's own node");
         expect(h.container.read(activeMeshtasticOwnerKeyProvider)).toBe(h.owner);
         h.container.dispose();
       } catch (error) {
