@@ -255,6 +255,7 @@ export async function openPage(
 export interface AppPageOptions {
   readonly locale?: string;
   readonly viewport?: { readonly width: number; readonly height: number };
+  readonly timezoneId?: string;
   /** Runs on the page before it loads: an init script standing for the browser's state. */
   readonly prepare?: (page: Page) => Promise<void>;
 }
@@ -271,6 +272,7 @@ export async function openAppPage(
   const context = await browser.newContext({
     locale: options.locale ?? 'ru-RU',
     viewport: options.viewport ?? { width: 390, height: 844 },
+    timezoneId: options.timezoneId,
     // Screen transitions stay off, so nothing a test measures is still moving.
     reducedMotion: 'reduce',
   });
