@@ -256,6 +256,8 @@ export interface AppPageOptions {
   readonly locale?: string;
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly timezoneId?: string;
+  /** A phone's touch screen: touch events and a mobile viewport. */
+  readonly touch?: boolean;
   /** Runs on the page before it loads: an init script standing for the browser's state. */
   readonly prepare?: (page: Page) => Promise<void>;
 }
@@ -273,6 +275,8 @@ export async function openAppPage(
     locale: options.locale ?? 'ru-RU',
     viewport: options.viewport ?? { width: 390, height: 844 },
     timezoneId: options.timezoneId,
+    hasTouch: options.touch,
+    isMobile: options.touch,
     // Screen transitions stay off, so nothing a test measures is still moving.
     reducedMotion: 'reduce',
   });
