@@ -99,7 +99,8 @@ describe('the user profile of the app in Chromium, with a radio of the host netw
 });
 
 // Two tabs still run the profile's own notifier on the test entry, each on the browser's storage
-// and locks: the app's own entry has no second-tab run yet.
+// and locks: in the app each tab counts only with a radio of its own connected, and the fake radio
+// takes one client at a time, as firmware does.
 describe('the user profile in Chromium, two tabs of the test entry', () => {
   const chromium = useChromium();
 
