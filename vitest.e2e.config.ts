@@ -11,6 +11,8 @@ export default defineConfig({
     setupFiles: ['test/setup/traffic_guard_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll waits on the app's state; its time-out only bounds a hang, as the locators' does.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: true,
     maxWorkers: 6,
   },
