@@ -1,41 +1,40 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as NotificationHooks from '../entry/message_notification_hooks';
+import type { Browser, Page } from 'playwright-core';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, useChromium } from './harness';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
 
 describe('chats tab in Chromium', () => {
-  const chromium = useChromium();
-  let fake: FakeRadioTcpServer;
+  let fake: HostWithRadio;
+  let browser: Browser;
 
   beforeAll(async () => {
     const radio = new FakeMeshtasticRadio({
       channelNames: ['LongFast', 'Second', '', '', 'Ops', '', 'Team'],
     });
-    fake = await FakeRadioTcpServer.start(radio);
+    fake = await startHostWithRadio(radio);
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
+    await browser?.close();
     await fake?.close();
   });
 
+  /** The app's own entry, connected to the radio of the host's network. */
+  async function open(): Promise<Page> {
+    const page = await openAppPage(browser, fake.host, { locale: 'en-US', timezoneId: 'UTC' });
+    await connectScannedRadio(page, fake, 'en-US');
+    return page;
+  }
+
   it('lists the slots in their sections, pins one, searches, and fits 340 px', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true },
-      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
-    );
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    await page.evaluate(
-      (p) =>
-        (
-          window.pelmixTest!.hooks[
-            'message_notification_hooks'
-          ] as unknown as typeof NotificationHooks
-        ).connectRadio(p),
-      fake.port,
-    );
+    const page = await open();
     await page.getByRole('tab', { name: 'Chats' }).click();
     const sections = page.getByRole('region');
     const names = () =>
@@ -71,22 +70,7 @@ describe('chats tab in Chromium', () => {
   }, 120_000);
 
   it('lists the direct chats of two nodes, newest first; a tap opens the chat', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true },
-      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
-    );
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    await page.evaluate(
-      (p) =>
-        (
-          window.pelmixTest!.hooks[
-            'message_notification_hooks'
-          ] as unknown as typeof NotificationHooks
-        ).connectRadio(p),
-      fake.port,
-    );
+    const page = await open();
     await page.getByRole('tab', { name: 'Chats' }).click();
     const own = fake.radio.own.num;
     fake.radio.injectNodeInfo({ num: 0x2001, longName: 'First Peer', shortName: 'FP1' });
@@ -104,7 +88,9 @@ describe('chats tab in Chromium', () => {
       .toEqual([`/chat?dmNode=${0x2002}`, `/chat?dmNode=${0x2001}`]);
     await page.screenshot({ path: 'test-results/chats_personal_390.png' });
     await links.first().click();
-    await expect.poll(() => new URL(page.url()).hash).toBe(`#/chat?dmNode=${0x2002}`);
+    await expect
+      .poll(() => new URL(page.url()))
+      .toMatchObject({ pathname: '/chat', search: `?dmNode=${0x2002}` });
     await page.context().close();
   }, 120_000);
 });

@@ -1,14 +1,14 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as ChildModeHooks from '../entry/child_mode_hooks';
-import type * as NotificationHooks from '../entry/message_notification_hooks';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, useChromium } from './harness';
-
-declare global {
-  var childModeHooks: typeof ChildModeHooks;
-  var childRadioHooks: typeof NotificationHooks;
-}
+import { AppLocalizations } from '../../src/localization/app_localizations';
+import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
+import type { Browser } from 'playwright-core';
 
 const parent = 0x0a0b0c0d;
 const shots = 'test-results/child_mode';
@@ -25,36 +25,33 @@ function texts(fake: FakeRadioTcpServer) {
   });
 }
 
-async function bindHooks(page: Page) {
-  await page.evaluate(() => {
-    const hooks = window.pelmixTest?.hooks;
-    globalThis.childModeHooks = hooks?.child_mode_hooks as typeof ChildModeHooks;
-    globalThis.childRadioHooks = hooks?.message_notification_hooks as typeof NotificationHooks;
-  });
-}
-
 describe('settings and child mode in Chromium, against the fake radio over TCP', () => {
-  const chromium = useChromium();
-  let fake: FakeRadioTcpServer;
+  let radio: HostWithRadio;
+  let browser: Browser;
 
   beforeAll(async () => {
-    fake = await FakeRadioTcpServer.start();
+    radio = await startHostWithRadio();
+    browser = await launchChromium();
   });
   afterAll(async () => {
-    await fake?.close();
+    await browser?.close();
+    await radio?.close();
   });
 
   it('changes language and pack, enters child mode, sends SOS, keeps it across a reload and locks wrong PINs', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true, persistent: true },
-      { viewport: { width: 390, height: 844 } },
-    );
-    await bindHooks(page);
-    await page.evaluate((port) => childRadioHooks.connectRadio(port), fake.port);
+    const fake = radio.server;
+    const ru = new AppLocalizations('ru');
+    const page = await openAppPage(browser, radio.host);
+    await connectScannedRadio(page, radio);
     fake.radio.injectNodeInfo({ num: parent, longName: 'Mama', shortName: 'MAMA' });
-    await page.evaluate(() => childModeHooks.showProfileTab('settings'));
+    await page.getByRole('tab', { name: ru.t('tab_nodes') }).click();
+    await page.getByRole('article', { name: 'Mama' }).waitFor();
+    // The main screen's title opens the profile, whose last tab is the settings.
+    await page
+      .getByRole('banner')
+      .getByRole('button', { name: ru.t('tab_profile') })
+      .click();
+    await page.getByRole('tab', { name: ru.t('settings') }).click();
 
     await page.getByRole('button', { name: 'Русский' }).click();
     await page.getByRole('heading', { name: 'Язык' }).waitFor();
@@ -63,8 +60,14 @@ describe('settings and child mode in Chromium, against the fake radio over TCP',
     await page.waitForFunction(
       () => getComputedStyle(document.body).backgroundColor === 'rgb(5, 10, 5)',
     );
+    // The new pack builds the profile anew, on its first tab.
+    await page.getByRole('tab', { name: 'Settings' }).click();
     await page.screenshot({ path: `${shots}/settings_fallout.png` });
     await page.getByRole('button', { name: 'Pelmix' }).click();
+    await page.waitForFunction(
+      () => getComputedStyle(document.body).backgroundColor !== 'rgb(5, 10, 5)',
+    );
+    await page.getByRole('tab', { name: 'Settings' }).click();
 
     await page.getByRole('button', { name: 'Child mode', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Child mode setup' });
@@ -89,8 +92,24 @@ describe('settings and child mode in Chromium, against the fake radio over TCP',
     const adult = await page.getByRole('button', { name: 'Adult mode' }).boundingBox();
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(adult!.y);
 
-    const verifier = await page.evaluate(() =>
-      childModeHooks.secureValue('app_settings_child_pin_v1'),
+    // What the browser's secure store keeps of the PIN.
+    const verifier = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const open = indexedDB.open('pelmix_secure_store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result
+              .transaction('values')
+              .objectStore('values')
+              .get('app_settings_child_pin_v1');
+            read.onsuccess = () => {
+              open.result.close();
+              resolve(read.result);
+            };
+            read.onerror = () => reject(read.error);
+          };
+        }),
     );
     expect(verifier).toMatch(/^pbkdf2-sha256\$/);
     expect(verifier).not.toContain('1234');
@@ -100,9 +119,7 @@ describe('settings and child mode in Chromium, against the fake radio over TCP',
     // timers keep running in real time.
     await page.clock.install();
     await page.goto('about:blank');
-    await page.goto(new URL('/test.html#/profile', chromium.host.url).href);
-    await page.waitForFunction(() => window.pelmixTest !== undefined);
-    await bindHooks(page);
+    await page.goto(new URL('/profile', radio.host.url).href);
     await sos.waitFor();
     await page.getByText('Alert').waitFor();
 

@@ -12,7 +12,10 @@ import { startHost, type RunningHost } from '../../host/host_server';
 import type { PelmixTestSetup } from '../entry/test_entry';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import { AppLocalizations } from '../../src/localization/app_localizations';
+import { freeUdpPort } from '../fixtures/free_udp_port';
 import { findChromium } from './find_chromium.mjs';
+import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 
 const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
 
@@ -84,6 +87,56 @@ export async function startFakeRadioOnRadioPort(
 /** A tag of this run, for names other runs on the machine must not share (mDNS names, say). */
 export function runTag(): string {
   return randomBytes(4).toString('hex');
+}
+
+/** A test host whose scan alone finds one fake TCP radio, announced as on the network. */
+export interface HostWithRadio {
+  readonly host: RunningHost;
+  readonly radio: FakeMeshtasticRadio;
+  readonly server: FakeRadioTcpServer;
+  /** The announced name; its tile reads `Meshtastic • <name>`. */
+  readonly name: string;
+  close(): Promise<void>;
+}
+
+/** Starts a fake radio on the radio port, its mDNS answers on a port of its own, and a host. */
+export async function startHostWithRadio(
+  radio = new FakeMeshtasticRadio(),
+  options: TestHostOptions = {},
+): Promise<HostWithRadio> {
+  const name = `radio-${runTag()}`;
+  // A reload brings the radio back on the radio port, so it listens there.
+  const placed = await startFakeRadioOnRadioPort(radio, { oneClient: true });
+  const mdnsPort = await freeUdpPort();
+  const responder = announceRadios([{ name, address: placed.address, port: radioPort }], mdnsPort);
+  const host = await startTestHost({ ...options, mdnsPort });
+  return {
+    host,
+    radio,
+    server: placed.server,
+    name,
+    async close() {
+      await host.close();
+      responder.destroy();
+      await placed.server.close();
+    },
+  };
+}
+
+/**
+ * Connects the page to the radio as a user does: the Wi-Fi scan, then its tile; resolves once
+ * its own node's name heads the screen. `locale` is the page's.
+ */
+export async function connectScannedRadio(
+  page: Page,
+  radio: HostWithRadio,
+  locale = 'ru-RU',
+): Promise<void> {
+  const texts = new AppLocalizations(locale);
+  await page.getByRole('button', { name: texts.t('transport_wifi'), exact: true }).click();
+  await page.getByRole('button', { name: texts.t('start_scan') }).click();
+  await page.getByRole('button', { name: `Meshtastic • ${radio.name}`, exact: true }).click();
+  await page.getByRole('heading', { name: radio.radio.own.longName }).waitFor({ timeout: 30_000 });
 }
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */
@@ -170,20 +223,41 @@ export async function openPage(
   return page;
 }
 
+/** How `openAppPage` opens the app: a Russian-speaking user on a phone unless told. */
+export interface AppPageOptions {
+  readonly locale?: string;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly timezoneId?: string;
+  /** A phone's touch screen: touch events and a mobile viewport. */
+  readonly touch?: boolean;
+  /** Runs on the page before it loads: an init script standing for the browser's state. */
+  readonly prepare?: (page: Page) => Promise<void>;
+}
+
 /**
- * The app's own entry on the browser platform, as a Russian-speaking user on a phone sees it,
- * in a browser context of its own.
+ * The app's own entry on the browser platform, as a Russian-speaking user on a phone sees it
+ * unless the options say otherwise, in a browser context of its own.
  */
-export async function openAppPage(browser: Browser, host: RunningHost): Promise<Page> {
+export async function openAppPage(
+  browser: Browser,
+  host: RunningHost,
+  options: AppPageOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
-    locale: 'ru-RU',
-    viewport: { width: 390, height: 844 },
+    locale: options.locale ?? 'ru-RU',
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    timezoneId: options.timezoneId,
+    hasTouch: options.touch,
+    isMobile: options.touch,
+    // Screen transitions stay off, so nothing a test measures is still moving.
+    reducedMotion: 'reduce',
   });
   // Waits end before the test's own time-out, so a failure names what it waited for.
   context.setDefaultTimeout(20_000);
   const page = await context.newPage();
   echoPageLogOnFailure(page);
   page.on('pageerror', (error) => console.error('[page error]', error));
+  await options.prepare?.(page);
   await page.goto(host.url);
   return page;
 }

@@ -1,28 +1,18 @@
-import type { Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../src/localization/app_localizations';
-import type * as MapObjectsHooks from '../entry/map_objects_hooks';
-import type * as MapScreenHooks from '../entry/map_screen_hooks';
-import { openTestApp, useChromium } from './harness';
+import { KartaProtocol } from '../../src/map/models/karta_protocol';
+import { MapObject } from '../../src/map/models/map_object';
+import { kartaChannelIndex } from '../../src/map/services/karta_sender';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
 
 const t = (key: string) => new AppLocalizations('en').t(key);
-
-const hooks = (page: Page) => ({
-  push: (location: string) =>
-    page.evaluate(
-      (l) =>
-        (window.pelmixTest!.hooks['map_screen_hooks'] as unknown as typeof MapScreenHooks).push(l),
-      location,
-    ),
-  storePoint: (id: string, name: string) =>
-    page.evaluate(
-      ([i, n]) =>
-        (
-          window.pelmixTest!.hooks['map_objects_hooks'] as unknown as typeof MapObjectsHooks
-        ).storePoint(i!, n!),
-      [id, name],
-    ),
-});
 
 /** A finger laid on the point and drawn down by `way` px in steps, then lifted. */
 async function touchDrag(page: Page, x: number, y: number, way: number): Promise<void> {
@@ -37,26 +27,65 @@ async function touchDrag(page: Page, x: number, y: number, way: number): Promise
 }
 
 describe('the karta objects list in Chromium', () => {
-  const chromium = useChromium();
+  let radio: HostWithRadio;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    radio = await startHostWithRadio();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await radio?.close();
+  });
+
+  /** A point another node of the mesh places and sends on the karta channel. */
+  function sendPoint(id: string, name: string) {
+    const point = MapObject.create({
+      id,
+      type: 'point',
+      name,
+      latitude: 55.75,
+      longitude: 37.61,
+      channelIndex: kartaChannelIndex,
+      isLocal: false,
+    });
+    radio.radio.injectText(
+      radio.radio.others[0]!.num,
+      KartaProtocol.toProtocol(point, Date.now()),
+      {
+        channel: kartaChannelIndex,
+      },
+    );
+  }
 
   it('a pull down on the list reloads it, as the refresh action does', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      {},
-      { locale: 'en-US', viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
-    );
-    const h = hooks(page);
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    await h.storePoint('first', 'Hut');
-    await h.push('/karta');
+    const page = await openAppPage(browser, radio.host, { locale: 'en-US', touch: true });
+    await connectScannedRadio(page, radio, 'en-US');
+    sendPoint('first', 'Hut');
+    await page.getByRole('tab', { name: t('tab_chats') }).click();
+    await page.getByRole('button', { name: t('karta_channel_title') }).click();
     const list = page.getByRole('list', { name: t('karta_channel_title') });
-    await list.getByText('Hut').waitFor();
-    // Stored behind the shown list: only a reload brings it in.
-    await h.storePoint('second', 'Spring');
+    // The list reads the store as it opens; the point may still be on its way, so it opens anew.
+    await expect
+      .poll(async () => {
+        if ((await list.getByText('Hut').count()) > 0) return true;
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: t('karta_channel_title') }).click();
+        await list.waitFor();
+        return (await list.getByText('Hut').count()) > 0;
+      })
+      .toBe(true);
+    // Heard behind the shown list: only a reload brings it in.
+    sendPoint('second', 'Spring');
     const box = (await list.boundingBox())!;
-    await touchDrag(page, box.x + box.width / 2, box.y + 20, 300);
-    await list.getByText('Spring').waitFor();
+    await expect
+      .poll(async () => {
+        await touchDrag(page, box.x + box.width / 2, box.y + 20, 300);
+        await list.getByText('Hut').waitFor();
+        return list.getByText('Spring').count();
+      })
+      .toBe(1);
     await page.context().close();
   });
 });

@@ -4,54 +4,129 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from '../../host/host_server';
-import type * as OfflineHooks from '../entry/offline_content_hooks';
-import { solidPng, tileColour, writeFixture } from '../fixtures/mbtiles/mbtiles_fixtures';
-import { launchChromium, openTestApp, startTestHost } from './harness';
-
-declare global {
-  var offlineHooks: typeof OfflineHooks;
-}
+import { tileColour, writeFixture } from '../fixtures/mbtiles/mbtiles_fixtures';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
 
 const shots = 'test-results/offline-content';
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
+/** SHA-256 of a file in the page's origin private file system, as hex. */
+function opfsSha256(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (p) => {
+    const names = p.split('/').filter((n) => n !== '');
+    let folder = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    const file = await (await folder.getFileHandle(names.at(-1)!)).getFile();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+    return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }, path);
+}
+
+/** Names in a folder of the page's origin private file system, or none when it is missing. */
+function opfsNames(page: Page, path: string): Promise<readonly string[]> {
+  return page.evaluate(async (p) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const name of p.split('/').filter((n) => n !== ''))
+        folder = await folder.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  }, path);
+}
+
+/** The screen top of a loaded map tile of this colour, once the map view shows one. */
+async function shownTileTop(page: Page, colour: readonly number[]): Promise<number> {
+  const top = () =>
+    page.evaluate((wanted) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      const pen = canvas.getContext('2d', { willReadFrequently: true })!;
+      for (const img of document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')) {
+        if (img.naturalWidth === 0) continue;
+        pen.drawImage(img, 0, 0, 1, 1);
+        const pixel = pen.getImageData(0, 0, 1, 1).data;
+        if (wanted.every((c, i) => pixel[i] === c)) return img.getBoundingClientRect().top;
+      }
+      return undefined;
+    }, colour);
+  await expect.poll(top).toBeTypeOf('number');
+  return (await top())!;
+}
+
+// The app's own entry with the browser's file system and file chooser, reached over a radio
+// of the host's network, as a user needs one to get past the connection screen.
 describe('the offline content screen in Chromium, with the host lending its import folder', () => {
   let disk: string;
-  let host: RunningHost;
+  let radio: HostWithRadio;
   let browser: Browser;
 
   beforeAll(async () => {
     disk = mkdtempSync(join(tmpdir(), 'pelmix-offline-e2e-'));
-    host = await startTestHost({ dropFolder: join(disk, 'offline_import') });
+    radio = await startHostWithRadio(undefined, { dropFolder: join(disk, 'offline_import') });
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
+    await radio?.close();
     rmSync(disk, { recursive: true, force: true });
   });
 
+  /** From the main screen, through the profile's settings, to the offline content screen. */
+  async function openOfflineContent(page: Page) {
+    await page.getByRole('banner').getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page
+      .getByRole('tabpanel', { name: 'Settings' })
+      .getByRole('button', { name: 'Open', exact: true })
+      .click();
+    await page.getByRole('heading', { name: 'Offline Content' }).waitFor();
+  }
+
   async function open(ownPicker = false): Promise<Page> {
-    const page = await openTestApp(
-      browser,
-      host,
-      { browserFiles: true, initialLocation: '/offlineContent' },
-      { viewport: { width: 390, height: 844 } },
+    const page = await openAppPage(browser, radio.host, {
+      locale: 'en-US',
       // The file input road, which the test browser's file chooser drives.
-      async (p) => {
+      prepare: async (p) => {
         if (ownPicker) return;
         await p.addInitScript(() => {
           delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
         });
       },
-    );
-    await page.evaluate(() => {
-      globalThis.offlineHooks = window.pelmixTest?.hooks
-        .offline_content_hooks as typeof OfflineHooks;
     });
-    await page.getByRole('heading', { name: 'Offline Content' }).waitFor();
+    await connectScannedRadio(page, radio, 'en-US');
+    await openOfflineContent(page);
     return page;
+  }
+
+  /** From the offline content screen, back through the profile to the main screen's map. */
+  async function showMap(page: Page) {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Profile' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await page.getByRole('heading', { name: 'Map' }).waitFor();
+  }
+
+  /** The packs sheet of the map: a pack's row and its subtitle. */
+  async function packRow(page: Page, name: string) {
+    await page.getByRole('button', { name: 'Offline maps' }).click();
+    return page
+      .getByRole('dialog', { name: 'Offline maps' })
+      .getByRole('listitem')
+      .filter({
+        has: page.getByRole('button', { name: `Delete ${name}` }),
+      });
   }
 
   async function choose(page: Page, button: string, files: Parameters<FileChooser['setFiles']>[0]) {
@@ -71,19 +146,21 @@ describe('the offline content screen in Chromium, with the host lending its impo
     const size = readFileSync(fixture).length;
     await maps.getByText(`${(size / 1024).toFixed(1)} KB`).waitFor();
     await page.screenshot({ path: `${shots}/pack-imported.png` });
-    const { packs, active } = await page.evaluate(() => offlineHooks.packs());
-    expect(active).toBe(packs[0]?.id);
-    const path = packs[0]!.filePath;
-    expect(await page.evaluate((p) => offlineHooks.opfsSha256(p), path)).toBe(
-      sha(readFileSync(fixture)),
-    );
-    // The copy opens as a pack: tile (1, 0, 0) from row 1.
-    expect(await page.evaluate((p) => offlineHooks.readTile(p, 1, 0, 0), path)).toEqual([
-      ...solidPng(tileColour(1, 0, 1)),
-    ]);
+    const [file] = await opfsNames(page, '/offline_maps');
+    expect(await opfsSha256(page, `/offline_maps/${file}`)).toBe(sha(readFileSync(fixture)));
+    // The copy opens as the active pack: the map shows it, tile (1, 0, 0) from row 1 above
+    // tile (1, 0, 1) from row 0.
+    await showMap(page);
+    const top = await shownTileTop(page, tileColour(1, 0, 1));
+    const below = await shownTileTop(page, tileColour(1, 0, 0));
+    expect(top).toBeLessThan(below);
+    await (await packRow(page, 'tiny')).getByText('Active map').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Offline maps' }).waitFor({ state: 'hidden' });
+    await openOfflineContent(page);
     await page.getByRole('button', { name: 'Delete tiny' }).click();
     await page.getByText('No offline maps installed').waitFor();
-    expect(await page.evaluate(() => offlineHooks.opfsNames('/offline_maps'))).toEqual([]);
+    expect(await opfsNames(page, '/offline_maps')).toEqual([]);
     await page.screenshot({ path: `${shots}/pack-deleted.png` });
     await page.context().close();
   });
@@ -163,7 +240,7 @@ describe('the offline content screen in Chromium, with the host lending its impo
     ]);
     await page.getByRole('alert').getByText('31.gif: only 1-30.gif / 1-30.webp').waitFor();
     await page.getByText(/^2 files · /).waitFor();
-    expect(await page.evaluate(() => offlineHooks.opfsNames('/gifs'))).toEqual(['3.gif', '5.webp']);
+    expect(await opfsNames(page, '/gifs')).toEqual(['3.gif', '5.webp']);
     await page.screenshot({ path: `${shots}/gifs-installed.png` });
     await page.getByRole('button', { name: 'Delete GIF' }).click();
     await page.getByText('0 files · 0 B').waitFor();
@@ -175,32 +252,31 @@ describe('the offline content screen in Chromium, with the host lending its impo
     const maps = join(disk, 'offline_import', 'maps');
     const file = writeFixture(maps, 'tiny', 'moscow.mbtiles');
     writeFileSync(join(maps, 'moscow.sha256'), `${sha(readFileSync(file))}  moscow.mbtiles\n`);
+    const dropped = () =>
+      existsSync(join(maps, 'moscow.mbtiles')) || existsSync(join(maps, 'moscow.sha256'));
     const page = await open();
     await page.getByText(`Maps folder: ${join(disk, 'offline_import')}/maps`).waitFor();
-    expect(await page.evaluate(() => offlineHooks.importAll())).toEqual([
-      { ok: true, message: 'Imported' },
-    ]);
-    const { packs, active } = await page.evaluate(() => offlineHooks.packs());
-    expect(active).toBe('moscow');
-    expect(packs[0]).toMatchObject({
-      filePath: '/offline_maps/moscow.mbtiles',
-      minZoom: 0,
-      maxZoom: 1,
-    });
-    expect(
-      existsSync(join(maps, 'moscow.mbtiles')) || existsSync(join(maps, 'moscow.sha256')),
-    ).toBe(false);
-    // A second drop of the same stem replaces the pack's file in place.
+    // The map screen takes in what the folder holds as it opens.
+    await showMap(page);
+    await expect.poll(dropped).toBe(false);
+    await shownTileTop(page, tileColour(1, 0, 1));
+    await (await packRow(page, 'moscow')).getByText('Active map').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Offline maps' }).waitFor({ state: 'hidden' });
+    expect(await opfsNames(page, '/offline_maps')).toEqual(['moscow.mbtiles']);
+    // Zoom 0 to 1: the map opens at 1, and one step out is as far as it goes.
+    const zoom = (name: string) => page.getByRole('button', { name, exact: true });
+    await expect.poll(() => zoom('Zoom in').isDisabled()).toBe(true);
+    await zoom('Zoom out').click();
+    await expect.poll(() => zoom('Zoom out').isDisabled()).toBe(true);
+    // A second drop of the same stem replaces the pack's file in place, as the app opens again.
     const again = sha(readFileSync(writeFixture(maps, 'centreGiven', 'moscow.mbtiles')));
-    expect(await page.evaluate(() => offlineHooks.importAll())).toEqual([
-      { ok: true, message: 'Imported' },
-    ]);
-    expect(await page.evaluate(() => offlineHooks.opfsSha256('/offline_maps/moscow.mbtiles'))).toBe(
-      again,
-    );
-    expect(await page.evaluate(() => offlineHooks.opfsNames('/offline_maps'))).toEqual([
-      'moscow.mbtiles',
-    ]);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await expect.poll(dropped).toBe(false);
+    await expect.poll(() => opfsSha256(page, '/offline_maps/moscow.mbtiles')).toBe(again);
+    expect(await opfsNames(page, '/offline_maps')).toEqual(['moscow.mbtiles']);
+    await openOfflineContent(page);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByText('moscow', { exact: true }).waitFor();
     await page.screenshot({ path: `${shots}/dropped-imported.png` });

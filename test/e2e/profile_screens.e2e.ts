@@ -1,34 +1,35 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AppLocalizations } from '../../src/localization/app_localizations';
-import type * as MainScreenHooks from '../entry/main_screen_hooks';
 import type * as ScreenHooks from '../entry/meshcore_screen_hooks';
 import type * as ProfileHooks from '../entry/profile_screen_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, useChromium } from './harness';
+import {
+  connectScannedRadio,
+  openAppPage,
+  openTestApp,
+  startHostWithRadio,
+  useChromium,
+  type HostWithRadio,
+} from './harness';
 
 declare global {
   // Lets page functions reach the hooks with their types.
   var profileScreenHooks: typeof ProfileHooks;
-  var mainScreenHooks: typeof MainScreenHooks;
   var meshCoreScreenHooks: typeof ScreenHooks;
 }
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/e2e');
 
-async function open(
-  chromium: ReturnType<typeof useChromium>,
-  locale: string,
-  browserLayers = false,
-): Promise<Page> {
+/** The test entry, for MeshCore, which this browser reaches only over Web Bluetooth. */
+async function openOnTestEntry(chromium: ReturnType<typeof useChromium>): Promise<Page> {
   const page = await openTestApp(
     chromium.browser,
     chromium.host,
-    { browserLayers },
+    {},
     {
-      locale,
+      locale: 'en-US',
       viewport: { width: 390, height: 844 },
       permissions: ['clipboard-read', 'clipboard-write'],
     },
@@ -36,7 +37,6 @@ async function open(
   await page.evaluate(() => {
     const hooks = window.pelmixTest!.hooks;
     globalThis.profileScreenHooks = hooks.profile_screen_hooks as unknown as typeof ProfileHooks;
-    globalThis.mainScreenHooks = hooks.main_screen_hooks as unknown as typeof MainScreenHooks;
     globalThis.meshCoreScreenHooks = hooks.meshcore_screen_hooks as unknown as typeof ScreenHooks;
   });
   return page;
@@ -53,22 +53,44 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-const view = (page: Page) => page.evaluate(() => profileScreenHooks.profileView());
-
-describe('profile screens in Chromium', () => {
-  const chromium = useChromium();
-  let server: FakeRadioTcpServer;
+/** A fake radio of the host's network that reports an uptime of 1.5 h, as the profile counts. */
+function fakeRadio(): FakeMeshtasticRadio {
   const radio = new FakeMeshtasticRadio({
     own: { num: 0x1234abcd, longName: 'Fake Radio', shortName: 'FAKE', batteryLevel: 77 },
   });
+  radio.ownUptimeSeconds = 5400;
+  return radio;
+}
+
+/** The app's own entry, connected to the radio, on the profile its title opens. */
+async function openProfile(
+  chromium: ReturnType<typeof useChromium>,
+  radio: HostWithRadio,
+  locale: string,
+): Promise<Page> {
+  const t = (key: string) => new AppLocalizations(locale).t(key);
+  const page = await openAppPage(chromium.browser, radio.host, { locale });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await connectScannedRadio(page, radio, locale);
+  // The main screen's title opens the profile.
+  await page
+    .getByRole('banner')
+    .getByRole('button', { name: t('tab_profile') })
+    .click();
+  await page.getByRole('heading', { level: 1, name: t('profile') }).waitFor();
+  return page;
+}
+
+describe('profile screens in Chromium', () => {
+  const chromium = useChromium();
+  let radio: HostWithRadio;
 
   beforeAll(async () => {
-    radio.ownUptimeSeconds = 5400;
-    server = await FakeRadioTcpServer.start(radio);
+    radio = await startHostWithRadio(fakeRadio());
   });
 
   afterAll(async () => {
-    await server?.close();
+    await radio?.close();
   });
 
   it.each([
@@ -77,25 +99,30 @@ describe('profile screens in Chromium', () => {
   ])('in %s: tabs, the daily reward, the nickname and the mining card', async (locale, code) => {
     const l10n = new AppLocalizations(code);
     const t = (key: string) => l10n.t(key);
-    const page = await open(chromium, locale);
-    await page.evaluate(() => profileScreenHooks.go('/profile'));
-    await page.getByRole('heading', { level: 1, name: t('profile') }).waitFor();
+    const page = await openProfile(chromium, radio, locale);
     const tabs = await page.getByRole('tab').allTextContents();
     expect(tabs).toEqual(
       ['account_level', 'achievements', 'statistics', 'sync_tab', 'settings'].map(t),
     );
     await shoot(page, `level_${code}`);
 
+    // The points of the level card, which the connection's achievement has already raised.
+    const pointsText = new RegExp(`^(\\d+) ${t('points')}$`);
+    const points = async () =>
+      Number(pointsText.exec((await page.getByText(pointsText).first().textContent()) ?? '')?.[1]);
+    const before = await points();
     await page.getByRole('button', { name: t('claim_daily_reward') }).click();
     await page.getByText(t('reward_claimed')).waitFor();
     await page.getByText(`${t('daily_streak')}: 1`).waitFor();
-    expect((await view(page))?.totalPoints).toBe(5);
+    await expect.poll(points).toBe(before + 5);
     if (code === 'ru') expect(t('reward_claimed')).toBe('Награда получена');
 
     await page.getByRole('button', { name: t('edit_nickname') }).click();
     await page.getByRole('textbox', { name: t('nickname') }).fill(' Bob ');
     await page.getByRole('button', { name: t('save') }).click();
-    await expect.poll(async () => (await view(page))?.nickname).toBe('Bob');
+    // Trimmed, as the nickname line shows it.
+    await page.getByText('Bob', { exact: true }).waitFor();
+    await page.getByText(t('nickname_updated')).waitFor();
 
     await page.getByText(t('mining_info_card_title')).click();
     await page.getByRole('heading', { level: 1, name: t('mining_info_title') }).waitFor();
@@ -106,19 +133,19 @@ describe('profile screens in Chromium', () => {
   it('lists a radio that connected and dropped, with its sheet, day and event log', async () => {
     const en = new AppLocalizations('en');
     const t = (key: string) => en.t(key);
-    const page = await open(chromium, 'en-US', true);
-    await page.evaluate((port) => mainScreenHooks.connectTcp(port, 'Fake Radio'), server.port);
-    await page.evaluate(() => profileScreenHooks.waitForRadioActivity());
-    // The main screen's title opens the profile.
-    await page.getByRole('button', { name: t('tab_profile') }).click();
+    // A radio of its own, switched off while the statistics are open.
+    const own = await startHostWithRadio(fakeRadio());
+    onTestFinished(() => own.close());
+    const page = await openProfile(chromium, own, 'en-US');
     await page.getByRole('tab', { name: t('statistics') }).click();
     await page.getByText(t('lora_devices')).waitFor();
-    await page.evaluate(() => mainScreenHooks.disconnectAll());
+    await own.server.close();
     await page.getByText(t('device_offline')).waitFor();
     await shoot(page, 'statistics');
 
-    // Listed by its connection id, the radio shows the day its node number's uptime reports made.
-    expect((await view(page))!.loraDeviceIds).toEqual(['127.0.0.1']);
+    // One entry for the radio, which shows the day its uptime reports made.
+    const radios = page.getByRole('tabpanel', { name: t('statistics') }).getByRole('listitem');
+    await expect.poll(() => radios.count()).toBe(1);
     await page.getByText(`0 ${t('points')} • 1 active day`).waitFor();
     await page.getByRole('listitem').getByRole('button').first().click();
     const sheet = page.getByRole('dialog');
@@ -144,8 +171,10 @@ describe('profile screens in Chromium', () => {
     await page.context().close();
   });
 
-  it('shows, copies and regenerates the MeshCore public key', async () => {
-    const page = await open(chromium, 'en-US');
+  // MeshCore radios reach this browser only over Web Bluetooth, which headless Chromium lacks:
+  // in-page fake radios on the test entry stand for them.
+  it('shows, copies and regenerates the MeshCore public key (Web Bluetooth: in-page radios)', async () => {
+    const page = await openOnTestEntry(chromium);
     await page.evaluate(() => meshCoreScreenHooks.addScreenRadios());
     await page.getByRole('button', { name: 'MeshCore', exact: true }).click();
     await page.getByRole('button', { name: 'Start scan' }).click();

@@ -4,15 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../src/localization/app_localizations';
 import type { MeshPacket } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
-import type * as TracerouteHooks from '../entry/traceroute_hooks';
+import type { Browser } from 'playwright-core';
 import { FakeMeshtasticRadio, type FakeNode } from '../fixtures/fake_radio/fake_meshtastic_radio';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, useChromium } from './harness';
-
-declare global {
-  // Lets page functions reach the hooks with their types.
-  var tracerouteHooks: typeof TracerouteHooks;
-}
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/e2e');
 const l10n = new AppLocalizations('en');
@@ -34,16 +34,17 @@ async function until<T>(probe: () => T | undefined, what: string, ms = 10_000): 
 }
 
 describe('the traceroute screen in Chromium', () => {
-  const chromium = useChromium();
-  let fake: FakeRadioTcpServer;
+  let radio: HostWithRadio;
+  let browser: Browser;
+  const fake = { radio: new FakeMeshtasticRadio({ others: [relayA, relayB, target] }) };
 
   beforeAll(async () => {
-    fake = await FakeRadioTcpServer.start(
-      new FakeMeshtasticRadio({ others: [relayA, relayB, target] }),
-    );
+    radio = await startHostWithRadio(fake.radio);
+    browser = await launchChromium();
   });
   afterAll(async () => {
-    await fake?.close();
+    await browser?.close();
+    await radio?.close();
   });
 
   const requests = (): MeshPacket[] =>
@@ -55,29 +56,26 @@ describe('the traceroute screen in Chromium', () => {
         : [],
     );
 
-  /** The app connected to the fake over the relay, on the traceroute page, its clock held still. */
+  /**
+   * The app connected to the radio the scan finds, on the traceroute page of the target's card,
+   * its clock held still.
+   */
   async function openTraceroute(): Promise<{ page: Page; sentBefore: number }> {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true },
-      { viewport: { width: 390, height: 844 }, locale: 'en-US' },
-      (p) => p.clock.install({ time: new Date('2026-01-01T10:00:00Z') }),
-    );
-    await page.evaluate(() => {
-      globalThis.tracerouteHooks = window.pelmixTest?.hooks
-        .traceroute_hooks as unknown as typeof TracerouteHooks;
+    const page = await openAppPage(browser, radio.host, {
+      locale: 'en-US',
+      prepare: (p) => p.clock.install({ time: new Date('2026-01-01T10:00:00Z') }),
     });
-    // Past the splash, so the pushed page lands on the main screen.
+    // Past the splash, onto the connection screen.
     const splash = page.getByText('Терминал автономной связи');
     await splash.waitFor();
     await page.clock.runFor(5000);
     await splash.waitFor({ state: 'hidden' });
-    await page.evaluate((port) => tracerouteHooks.connectTcpRadio(port), fake.port);
-    await page.evaluate(
-      (n) => tracerouteHooks.pushLocation('/traceroute?nodeNum=' + n),
-      target.num,
-    );
+    await connectScannedRadio(page, radio, 'en-US');
+    await page.getByRole('tab', { name: t('tab_nodes') }).click();
+    await page
+      .getByRole('article', { name: target.longName })
+      .getByRole('button', { name: t('traceroute_tooltip') })
+      .click();
     await page.getByRole('button', { name: t('start_traceroute') }).waitFor();
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
@@ -116,14 +114,18 @@ describe('the traceroute screen in Chromium', () => {
     ]) {
       await page.getByText(text, { exact: true }).waitFor();
     }
-    expect(await page.getByText(/^SNR: /).count()).toBe(3);
-    expect(await page.getByText(/^RSSI: /).count()).toBe(3);
+    // Counted on the traceroute page alone, not on the nodes list beneath it.
+    const shown = (text: RegExp) => page.getByText(text).filter({ visible: true }).count();
+    expect(await shown(/^SNR: /)).toBe(3);
+    expect(await shown(/^RSSI: /)).toBe(3);
     await page.getByText(new RegExp(`^${t('duration')}: \\d+ ms$`)).waitFor();
     await page.screenshot({ path: path.join(shots, 'traceroute-success.png') });
-    const stored = await page.evaluate(
-      (key) => tracerouteHooks.preference(key),
-      'traceroute_' + target.num,
-    );
+    // The result as the app's preferences keep it in the browser's storage.
+    const stored = await page.evaluate((key) => {
+      const name = Object.keys(localStorage).find((k) => k.endsWith(key));
+      const item = name === undefined ? null : localStorage.getItem(name);
+      return item === null ? undefined : (JSON.parse(item) as { v: unknown }).v;
+    }, '.traceroute_' + target.num);
     expect(stored).toContain('"snr":5.0');
     await page.context().close();
   });
@@ -164,11 +166,13 @@ describe('the traceroute screen in Chromium', () => {
     await start(page, sentBefore);
     await until(() => (answers > 0 ? true : undefined), 'the answer');
     stop();
-    // A node heard after the answer: once the app knows it, the answer was handled too.
+    // A node heard after the answer: once the app's reader has logged it, the answer was
+    // handled too.
+    const heard = page.waitForEvent('console', (m) =>
+      new RegExp(`TcpRadioReader.*"from":${later.num},.*NODEINFO_APP`).test(m.text()),
+    );
     fake.radio.injectNodeInfo(later);
-    await expect
-      .poll(() => page.evaluate((n) => tracerouteHooks.knowsNode(n), later.num))
-      .toBe(true);
+    await heard;
     await page.getByText('0%', { exact: true }).waitFor();
     expect(await page.getByText(t('traceroute_success')).count()).toBe(0);
     await page.context().close();

@@ -1,8 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
+import { CapsTransferProtocol } from '../../src/profile/services/caps_transfer_protocol';
 import type * as ProfileHooks from '../entry/profile_hooks';
-import { useChromium } from './harness';
+import {
+  connectScannedRadio,
+  openAppPage,
+  startHostWithRadio,
+  useChromium,
+  type HostWithRadio,
+} from './harness';
 
 declare global {
   // Lets page functions reach the hooks with their types.
@@ -29,23 +36,73 @@ async function startProfile(page: Page): Promise<void> {
 
 const view = (page: Page) => page.evaluate(() => profileHooks.profileView());
 
-describe('the user profile in Chromium', () => {
+/** The profile as the app last saved it in the browser's storage. */
+function storedProfile(page: Page) {
+  return page.evaluate(() => {
+    const item = localStorage.getItem('pelmix.user_profile');
+    if (item === null) return undefined;
+    const { onlineSeconds, capsBalance, messagesSent } = JSON.parse(
+      (JSON.parse(item) as { v: string }).v,
+    ) as { onlineSeconds: number; capsBalance: number; messagesSent: number };
+    return { onlineSeconds, capsBalance, messagesSent };
+  });
+}
+
+describe('the user profile of the app in Chromium, with a radio of the host network', () => {
   const chromium = useChromium();
+  let radio: HostWithRadio;
+
+  beforeAll(async () => {
+    radio = await startHostWithRadio();
+  });
+  afterAll(async () => {
+    await radio?.close();
+  });
 
   it('keeps its counters and balance across a reload', async () => {
-    const context = await chromium.browser.newContext();
-    const page = await openTab(context, chromium.host);
-    await page.waitForFunction(() => (profileHooks.profileView()?.onlineSeconds ?? 0) >= 2);
-    expect(await page.evaluate(() => profileHooks.sendAndReceive(5))).toBe(true);
-    const before = (await view(page))!;
+    const page = await openAppPage(chromium.browser, radio.host, { locale: 'en-US' });
+    await connectScannedRadio(page, radio, 'en-US');
+    await expect
+      .poll(async () => (await storedProfile(page))?.onlineSeconds ?? 0, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    // A text sent on the primary channel, and 5 Caps another node sends this radio's user.
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByRole('button', { name: 'LongFast' }).click();
+    await page.getByRole('textbox', { name: 'Type a message...' }).fill('on my way');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const credited = page.waitForEvent('console', (m) =>
+      m.text().includes('Credited 5 Caps from transfer'),
+    );
+    radio.radio.injectText(
+      radio.radio.others[0]!.num,
+      CapsTransferProtocol.formatTransferIntent('thanks', 5),
+      { to: radio.radio.own.num },
+    );
+    await credited;
+    await expect
+      .poll(async () => (await storedProfile(page))?.messagesSent, { timeout: 30_000 })
+      .toBe(1);
+    await expect
+      .poll(async () => (await storedProfile(page))?.capsBalance ?? 0, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(5);
+    const before = (await storedProfile(page))!;
     await page.reload();
-    await startProfile(page);
-    const after = (await view(page))!;
+    // What the app saves after the reload goes on from what it had saved before.
+    await expect
+      .poll(async () => (await storedProfile(page))?.onlineSeconds ?? 0, { timeout: 30_000 })
+      .toBeGreaterThan(before.onlineSeconds);
+    const after = (await storedProfile(page))!;
     expect(after.messagesSent).toBe(1);
     expect(after.capsBalance).toBeGreaterThanOrEqual(before.capsBalance);
-    expect(after.onlineSeconds).toBeGreaterThanOrEqual(before.onlineSeconds);
-    await context.close();
+    await page.context().close();
   });
+});
+
+// Two tabs still run the profile's own notifier on the test entry, each on the browser's storage
+// and locks: in the app each tab counts only with a radio of its own connected, and the fake radio
+// takes one client at a time, as firmware does.
+describe('the user profile in Chromium, two tabs of the test entry', () => {
+  const chromium = useChromium();
 
   it('counts online time once with two tabs open', async () => {
     const context = await chromium.browser.newContext();
