@@ -178,6 +178,9 @@ export async function measurePaging(
     chat.dmNode === undefined ? channelChat(chat.channel ?? 0) : directMessageChat(chat.dmNode);
   const service = container.read(textMessageStreamServiceProvider(key));
   const scroller = document.querySelector<HTMLElement>('[data-testid=virtuoso-scroller]')!;
+  // The opening draws its first rows, then the rest of the loaded page the frame after; no
+  // reader scrolls before that.
+  for (let f = 0; f < 5; f++) await frame();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) =>
     longTasks.push(...list.getEntries().map((e) => e.duration)),
