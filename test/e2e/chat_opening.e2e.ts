@@ -17,6 +17,7 @@ import {
 
 const shots = 'test-results/chat_opening';
 const composerName = 'Введите сообщение...';
+const infoName = 'Информация';
 
 /** Where the bubble of a text sits against the list's view and the composer. */
 interface Placement {
@@ -220,4 +221,50 @@ describe('a chat opens on its newest message, in Chromium at /', () => {
     await expect.poll(() => placementNow(page, 'пришло при открытом чате')).toEqual(shown);
     await page.screenshot({ path: `${shots}/composer_four_lines_340.png` });
   }, 120_000);
+
+  it.each([
+    { screen: 'node details', tab: 'Узлы' },
+    { screen: 'channel chat', tab: 'Чаты' },
+  ])('a pushed $screen is drawn, sliding in, in the first frame it is on top', async (c) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('tab', { name: c.tab }).click();
+    const entering = page.evaluate(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (const box of document.querySelectorAll('[data-page-transition]')) {
+        box.setAttribute('data-seen', '');
+      }
+      const top = () =>
+        document.querySelector<HTMLElement>(
+          '[data-page-transition]:not([data-seen]):not([hidden])',
+        );
+      for (let n = 0; top() === null; n++) {
+        if (n > 1200) throw new Error('no page was pushed');
+        await frame();
+      }
+      const box = top()!;
+      return {
+        transition: box.getAttribute('data-page-transition'),
+        animation: getComputedStyle(box).animationName !== 'none',
+        headings: [...box.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => h.textContent),
+        fields: box.querySelectorAll('textarea:not([aria-hidden=true])').length,
+      };
+    });
+    if (c.tab === 'Узлы') {
+      await page
+        .getByRole('article', { name: peer.longName })
+        .getByRole('button', { name: infoName })
+        .click();
+    } else {
+      await page.getByRole('tab', { name: /^Каналы/ }).click();
+      await page.getByRole('button', { name: 'LongFast' }).click();
+    }
+    const first = await entering;
+    // The theme picks the transition for the platform; either way it runs on the drawn page.
+    expect(['slide', 'fadeUpwards']).toContain(first.transition);
+    expect(first.animation).toBe(true);
+    // The page's own header is there from its first frame; a chat has its composer too.
+    expect(first.headings).toContain(c.tab === 'Узлы' ? peer.longName : 'LongFast');
+    expect(first.fields).toBe(c.tab === 'Узлы' ? 0 : 1);
+    await back();
+  });
 });
