@@ -29,57 +29,43 @@ interface Placement {
 }
 
 /**
- * Waits in the page for the first frame in which the chat's list has rows, and tells where the
- * text's bubble is in that very frame: a list drawn blank, hidden, or at its top fails here.
+ * Where the text's bubble is. With `firstRows`, waits in the page for the first frame in which
+ * the chat's list has rows and tells where it is in that very frame: a list drawn blank, hidden,
+ * or at its top fails there.
  */
-function placementAtFirstRows(page: Page, text: string): Promise<Placement> {
-  return page.evaluate(async (wanted) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const rows = () => document.querySelectorAll('[data-testid=virtuoso-scroller] [role=listitem]');
-    for (let n = 0; rows().length === 0; n++) {
-      if (n > 1200) throw new Error('the chat drew no rows');
-      await frame();
-    }
-    const scroller = document.querySelector<HTMLElement>('[data-testid=virtuoso-scroller]')!;
-    const view = scroller.getBoundingClientRect();
-    const bubble = [...rows()].find((row) => row.textContent?.includes(wanted));
-    if (bubble === undefined) return { drawn: false, inView: false, aboveComposer: false };
-    const box = bubble.getBoundingClientRect();
-    const field = document.querySelector('textarea:not([aria-hidden=true])');
-    return {
-      drawn: true,
-      inView:
-        bubble.checkVisibility({ visibilityProperty: true }) &&
-        box.top >= view.top - 1 &&
-        box.bottom <= view.bottom + 1,
-      aboveComposer: field === null || box.bottom <= field.getBoundingClientRect().top,
-    };
-  }, text);
+function placement(page: Page, text: string, firstRows = false): Promise<Placement> {
+  return page.evaluate(
+    async ([wanted, waiting]) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const rows = () =>
+        document.querySelectorAll('[data-testid=virtuoso-scroller] [role=listitem]');
+      for (let n = 0; waiting && rows().length === 0; n++) {
+        if (n > 1200) throw new Error('the chat drew no rows');
+        await frame();
+      }
+      const scroller = document.querySelector<HTMLElement>('[data-testid=virtuoso-scroller]');
+      const bubble = [...rows()].find((row) => row.textContent?.includes(wanted!));
+      if (scroller === null || bubble === undefined) {
+        return { drawn: false, inView: false, aboveComposer: false };
+      }
+      const view = scroller.getBoundingClientRect();
+      const box = bubble.getBoundingClientRect();
+      const field = document.querySelector('textarea:not([aria-hidden=true])');
+      return {
+        drawn: true,
+        inView:
+          bubble.checkVisibility({ visibilityProperty: true }) &&
+          box.top >= view.top - 1 &&
+          box.bottom <= view.bottom + 1,
+        aboveComposer: field === null || box.bottom <= field.getBoundingClientRect().top + 1,
+      };
+    },
+    [text, firstRows] as const,
+  );
 }
 
-/** The same, now: for a list already drawn. */
-async function placementNow(page: Page, text: string): Promise<Placement> {
-  return page.evaluate((wanted) => {
-    const scroller = document.querySelector<HTMLElement>('[data-testid=virtuoso-scroller]');
-    const bubble = [...(scroller?.querySelectorAll('[role=listitem]') ?? [])].find((row) =>
-      row.textContent?.includes(wanted),
-    );
-    if (scroller === null || bubble === undefined) {
-      return { drawn: false, inView: false, aboveComposer: false };
-    }
-    const view = scroller.getBoundingClientRect();
-    const box = bubble.getBoundingClientRect();
-    const field = document.querySelector('textarea:not([aria-hidden=true])');
-    return {
-      drawn: true,
-      inView:
-        bubble.checkVisibility({ visibilityProperty: true }) &&
-        box.top >= view.top - 1 &&
-        box.bottom <= view.bottom + 1,
-      aboveComposer: field === null || box.bottom <= field.getBoundingClientRect().top + 1,
-    };
-  }, text);
-}
+const placementAtFirstRows = (page: Page, text: string) => placement(page, text, true);
+const placementNow = (page: Page, text: string) => placement(page, text);
 
 const shown: Placement = { drawn: true, inView: true, aboveComposer: true };
 
