@@ -55,21 +55,4 @@ describe('BottomPin', () => {
     pin.set(true);
     expect(pin.isPinned).toBe(true);
   });
-
-  it('lets go of a far jump up made before its scroll event, but not of a shorter list', () => {
-    const s = scroller({ scrollHeight: 3000, clientHeight: 700, scrollTop: 0 });
-    const pin = new BottomPin();
-    pin.attach(s.el);
-    pin.hold();
-    expect(s.sizes.scrollTop).toBe(2300);
-    // Rows went out below: the end came up to the view.
-    s.sizes.scrollHeight = 2000;
-    s.el.scrollTop = 1300;
-    pin.hold();
-    expect([pin.isPinned, s.sizes.scrollTop]).toEqual([true, 1300]);
-    s.el.scrollTop = 0;
-    s.sizes.scrollHeight = 2100;
-    pin.hold();
-    expect([pin.isPinned, s.sizes.scrollTop]).toEqual([false, 0]);
-  });
 });

@@ -14,15 +14,12 @@ export class BottomPin {
   private observer: ResizeObserver | undefined;
   private pinned: boolean;
   private readerMoved = false;
-  /** Where the scroller was when this pin last looked: a jump far up since then is a reader's. */
-  private lastTop: number | undefined;
   private readonly onReader = () => {
     this.readerMoved = true;
   };
   private readonly onScroll = () => {
     const el = this.scroller;
     if (el === null) return;
-    this.lastTop = el.scrollTop;
     const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= pinnedWithinPx;
     if (!atEnd) this.pinned = false;
     else if (this.readerMoved) this.pinned = true;
@@ -67,22 +64,8 @@ export class BottomPin {
   hold(): void {
     const el = this.scroller;
     if (el === null || !this.pinned) return;
-    // Moved far up before its scroll event came (a jump set by code): that lets go, as the
-    // event would. The list's own corrections move it by a row's misjudged height at most.
-    const last = this.lastTop;
-    const fromEnd = el.scrollHeight - el.scrollTop - el.clientHeight;
-    if (
-      last !== undefined &&
-      el.scrollTop < last - el.clientHeight / 2 &&
-      fromEnd > pinnedWithinPx
-    ) {
-      this.pinned = false;
-      this.lastTop = el.scrollTop;
-      return;
-    }
     const end = el.scrollHeight - el.clientHeight;
     if (end > 0 && Math.abs(el.scrollTop - end) >= 1) el.scrollTop = end;
-    this.lastTop = el.scrollTop;
   }
 
   dispose(): void {

@@ -206,6 +206,9 @@ describe('a chat opens on its newest message, in Chromium at /', () => {
     await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(before * 2);
     await expect.poll(() => placementNow(page, 'пришло при открытом чате')).toEqual(shown);
     await page.screenshot({ path: `${shots}/composer_four_lines_340.png` });
+    // After the reload the chat is the only screen: the app's entry again for what follows.
+    await page.goto(host.url);
+    await page.getByRole('tab', { name: 'Чаты' }).waitFor({ timeout: 30_000 });
   }, 120_000);
 
   it.each([

@@ -198,6 +198,8 @@ export async function measurePaging(
     for (let p = 0; p < pages; p++) {
       const before = service.getMessages().length;
       scroller.scrollTop = 0;
+      // A reader's scroll reaches the list as an event before its next layout.
+      scroller.dispatchEvent(new Event('scroll'));
       await frame();
       // Virtuoso's item index stays with its row while pages go in before it.
       const top = topRow(scroller);
@@ -306,6 +308,8 @@ export async function olderPageShift(chat: { channel?: number; dmNode?: number }
   try {
     const before = service.getMessages().length;
     scroller.scrollTop = 0;
+    // A reader's scroll reaches the list as an event before its next layout.
+    scroller.dispatchEvent(new Event('scroll'));
     await frame();
     await frame();
     const top = topRow(scroller);
