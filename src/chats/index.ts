@@ -1,6 +1,7 @@
 /** The chats feature's public entry: what other features may import from it. */
-export { EnhancedMessageInput } from './widgets/enhanced_message_input';
+// The composer and the GIF picker go out only as lazy components, so their code stays in chunks
+// of their own.
 export { GifMessage } from './widgets/gif_message';
-export { default as GifPicker } from './widgets/gif_picker';
 export { LazyEnhancedMessageInput } from './widgets/lazy_enhanced_message_input';
+export { LazyGifPicker } from './widgets/lazy_gif_picker';
 export { MessageList } from './widgets/message_list';

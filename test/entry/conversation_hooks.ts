@@ -178,6 +178,9 @@ export async function measurePaging(
     chat.dmNode === undefined ? channelChat(chat.channel ?? 0) : directMessageChat(chat.dmNode);
   const service = container.read(textMessageStreamServiceProvider(key));
   const scroller = document.querySelector<HTMLElement>('[data-testid=virtuoso-scroller]')!;
+  // The opening draws its first rows, then the rest of the loaded page the frame after; no
+  // reader scrolls before that.
+  for (let f = 0; f < 5; f++) await frame();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) =>
     longTasks.push(...list.getEntries().map((e) => e.duration)),
@@ -195,6 +198,8 @@ export async function measurePaging(
     for (let p = 0; p < pages; p++) {
       const before = service.getMessages().length;
       scroller.scrollTop = 0;
+      // A reader's scroll reaches the list as an event before its next layout.
+      scroller.dispatchEvent(new Event('scroll'));
       await frame();
       // Virtuoso's item index stays with its row while pages go in before it.
       const top = topRow(scroller);
@@ -303,6 +308,8 @@ export async function olderPageShift(chat: { channel?: number; dmNode?: number }
   try {
     const before = service.getMessages().length;
     scroller.scrollTop = 0;
+    // A reader's scroll reaches the list as an event before its next layout.
+    scroller.dispatchEvent(new Event('scroll'));
     await frame();
     await frame();
     const top = topRow(scroller);

@@ -32,6 +32,7 @@ import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 import { useSnackBarLift } from '../../ui/snack_bar_messenger';
 import { tabBarSnackLiftPx, tabBarSpace } from '../../ui/tab_bar_space';
 import { logFailure } from '../../platform/logging/log_failure';
+import { preloadPushedScreens } from '../router/preload_pushed_screens';
 
 /** The tracking names of the tabs, in tab order. */
 export const mainTabNames = ['device', 'map', 'chats', 'nodes'] as const;
@@ -75,6 +76,16 @@ export function TabParent() {
     tracker.attach();
     return () => tracker.detach();
   }, [container]);
+  useEffect(() => {
+    // After the main screen's first paint, so the load does not hold it back.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(
+        () => void preloadPushedScreens().catch(logFailure('Screens not preloaded', 'TabParent')),
+        0,
+      ),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => {
     if (settings.kind !== 'error') return;
     void AppLogger.instance.error(

@@ -1,6 +1,9 @@
-import { lazy } from 'react';
+import { preloadedComponent } from '../../core/preloaded_component';
 
-/** The composer and its dialogs, loaded on first use: they stay out of the first paint's bundle. */
-export const LazyEnhancedMessageInput = lazy(() =>
-  import('./enhanced_message_input').then((m) => ({ default: m.EnhancedMessageInput })),
+/**
+ * The composer and its dialogs, loaded apart from the first paint's bundle: preloaded once the
+ * main screen is drawn, and drawn with the chat in one frame once loaded (it never suspends).
+ */
+export const LazyEnhancedMessageInput = preloadedComponent('EnhancedMessageInput', () =>
+  import('./enhanced_message_input').then((m) => m.EnhancedMessageInput),
 );

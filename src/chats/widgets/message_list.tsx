@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type ContextProp, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import type { ProviderContainer } from '../../core/provider_container';
 import { useContainer, useProvider } from '../../core/provider_scope';
@@ -34,6 +34,7 @@ import {
   type MessageListView,
 } from './message_list_controller';
 import { ReadingPositionHolder } from './reading_position_holder';
+import { BottomPin } from '../../ui/bottom_pin';
 
 // Virtuoso's indices only need to stay positive while older pages lower the first one.
 const startIndex = 1_000_000_000;
@@ -114,15 +115,14 @@ function afterFrame(action: () => void): void {
 class ListSurroundings {
   scroller: HTMLElement | null = null;
   handle: VirtuosoHandle | null = null;
-  /**
-   * Virtuoso draws a first window at the top before it jumps to the opening row; until that
-   * row is on screen the scroller says nothing about where the reader is.
-   */
-  settled = false;
   readonly holder = new ReadingPositionHolder({
     scroller: () => this.scroller,
     requestFrame: afterFrame,
   });
+  /** The list opens at its bottom (the newest row, or the first unread at the view's bottom). */
+  readonly pin = new BottomPin();
+  /** Rows below a first unread are not drawn yet: the view's bottom is not the list's. */
+  rowsWaitBelow = false;
 
   constructor(
     public service: TextMessageStreamService,
@@ -137,15 +137,30 @@ class ListSurroundings {
   }
 
   setScroller(element: HTMLElement | Window | null): void {
-    this.scroller = element instanceof HTMLElement ? element : null;
+    if (element instanceof HTMLElement) this.scroller = element;
   }
 
-  settle(): void {
-    this.settled = true;
+  /** After each layout of the rows, before it is painted. */
+  afterLayout(list: HTMLElement | null): void {
+    // The list is laid out before Virtuoso hands over its scroller.
+    const scroller = list?.closest<HTMLElement>('[data-virtuoso-scroller]') ?? null;
+    if (scroller !== null) this.scroller = scroller;
+    this.pin.attach(this.scroller, list);
+    this.holder.hold();
+    this.pin.hold();
   }
 
   setHandle(handle: VirtuosoHandle | null): void {
     this.handle = handle;
+  }
+
+  setRowsWaitBelow(waiting: boolean): void {
+    this.rowsWaitBelow = waiting;
+  }
+
+  dispose(): void {
+    this.holder.dispose();
+    this.pin.dispose();
   }
 }
 
@@ -172,17 +187,19 @@ function listController(
       void container.read(tapThrottlesProvider).run(tag, windowMs, action),
     distanceToBottom: () => {
       const el = at.scroller;
-      return el === null || !at.settled
+      return el === null || at.rowsWaitBelow
         ? undefined
         : el.scrollHeight - el.scrollTop - el.clientHeight;
     },
-    scrollToBottom: (animate) =>
+    scrollToBottom: (animate) => {
+      at.pin.set(true);
       at.handle?.scrollToIndex({
         index: 'LAST',
         align: 'end',
         // The browser's smooth scroll stands in for a 250 ms ease.
         behavior: animate ? 'smooth' : 'auto',
-      }),
+      });
+    },
     afterFrame,
     onView,
     myNodeNum: () => at.myNodeNum,
@@ -219,7 +236,7 @@ export function MessageList(props: { readonly chat: ChatType }) {
   useEffect(
     () => () => {
       controller.dispose();
-      surroundings.holder.dispose();
+      surroundings.dispose();
       void surroundings.service.disposeOldMessages();
     },
     [controller, surroundings],
@@ -273,6 +290,77 @@ function EmptyMessages() {
   );
 }
 
+/** Rows drawn before the first paint: enough to fill a tall phone's view with short bubbles. */
+function openingRows(): number {
+  const height = typeof window === 'undefined' ? 900 : window.innerHeight;
+  return Math.max(12, Math.ceil(height / 40));
+}
+
+interface Opening {
+  /** The oldest row shown, or undefined once the older rows are in. */
+  readonly first: string | undefined;
+  /** The newest row shown while rows below a first unread wait. */
+  readonly last: string | undefined;
+}
+
+/** Within this many rows of the oldest shown row the older loaded rows go in. */
+const revealWithinRows = 10;
+
+/**
+ * The rows shown: until the first paint only those ending at the opening row, drawn in the first
+ * layout at the bottom. Opened at the newest row, the older ones go in above after that paint,
+ * held at the bottom. Opened at a first unread, the rows below go in after the paint; the older
+ * ones when the reader comes near them, as a page does, so the top row holds its place.
+ */
+function useShownRows(
+  messages: readonly TextMessage[],
+  openingIndex: number,
+  surroundings: ListSurroundings,
+): { readonly rows: readonly TextMessage[]; readonly revealAbove: (() => void) | undefined } {
+  const [opening, setOpening] = useState((): Opening | undefined => {
+    const last = Math.min(openingIndex, messages.length - 1);
+    const first = Math.max(0, last - openingRows() + 1);
+    const next = {
+      first: first > 0 ? messageRowKey(messages[first]!) : undefined,
+      last: last < messages.length - 1 ? messageRowKey(messages[last]!) : undefined,
+    };
+    return next.first === undefined && next.last === undefined ? undefined : next;
+  });
+  const [unreadOpening] = useState(opening?.last !== undefined);
+  useLayoutEffect(() => {
+    surroundings.setRowsWaitBelow(opening?.last !== undefined);
+  }, [opening, surroundings]);
+  useEffect(() => {
+    if (opening === undefined) return;
+    if (opening.last === undefined && unreadOpening) return;
+    afterFrame(() => {
+      if (opening.last === undefined) {
+        setOpening(undefined);
+        return;
+      }
+      // The rows below a first unread go in without the list following them down.
+      surroundings.pin.set(false);
+      setOpening(opening.first === undefined ? undefined : { ...opening, last: undefined });
+    });
+  }, [opening, surroundings, unreadOpening]);
+  const revealAbove =
+    opening?.first !== undefined && opening.last === undefined
+      ? () => setOpening(undefined)
+      : undefined;
+  // One array per list and opening: a new one reads as a changed list.
+  const rows = useMemo(() => {
+    if (opening === undefined) return messages;
+    const at = (key: string | undefined, otherwise: number) =>
+      key === undefined ? otherwise : messages.findIndex((m) => messageRowKey(m) === key);
+    const first = at(opening.first, 0);
+    const last = at(opening.last, messages.length - 1);
+    if (first < 0 || last < first) return messages;
+    // What arrives below the newest row before the first paint is shown with it.
+    return messages.slice(first, opening.last === undefined ? messages.length : last + 1);
+  }, [messages, opening]);
+  return { rows, revealAbove };
+}
+
 function Rows(props: {
   readonly messages: readonly TextMessage[];
   readonly before: TextMessage | undefined;
@@ -282,37 +370,46 @@ function Rows(props: {
   readonly onDelete: (message: TextMessage) => void;
 }) {
   const { messages, before, myNodeNum, controller, surroundings, onDelete } = props;
-  const firstItemIndex = useFirstItemIndex(messages, () => surroundings.holder.arm());
-  const [initial] = useState(() => ({
-    index: indexOfPosition(messages.length, controller.openingPosition(messages)),
-    align: 'end' as const,
-  }));
+  const [openingIndex] = useState(() =>
+    indexOfPosition(messages.length, controller.openingPosition(messages)),
+  );
+  const { rows: shown, revealAbove } = useShownRows(messages, openingIndex, surroundings);
+  // Held at the bottom, the pin keeps the view; the holder keeps the top row of a reader above.
+  const firstItemIndex = useFirstItemIndex(shown, () => {
+    if (!surroundings.pin.isPinned) surroundings.holder.arm();
+  });
+  const [initialCount] = useState(shown.length);
+  const offset = messages.indexOf(shown[0]!);
   return (
     <Virtuoso
       ref={(handle) => surroundings.setHandle(handle)}
       style={{ flex: 1, overflowX: 'hidden' }}
-      data={messages}
+      data={shown}
       firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={initial}
+      // Every opening row is drawn in the first layout and the pin puts the view at its bottom,
+      // so nothing waits hidden for the list to reach the opening row.
+      initialItemCount={initialCount}
       alignToBottom
       atBottomThreshold={holdPositionPx}
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      // The pin follows new rows; Virtuoso's own following also fires on sizes changing while
+      // the reader scrolls up, and takes the reader back down.
+      followOutput={false}
       // Nothing drawn below the view, so the range's end is the newest row on screen.
       increaseViewportBy={{ top: 400, bottom: 0 }}
       scrollerRef={(element) => surroundings.setScroller(element)}
       computeItemKey={(_, message) => messageRowKey(message)}
       rangeChanged={(range) => {
-        if (!surroundings.settled) {
-          const opening = firstItemIndex + initial.index;
-          if (opening < range.startIndex || opening > range.endIndex) return;
-          surroundings.settle();
+        if (revealAbove !== undefined && range.startIndex - firstItemIndex < revealWithinRows) {
+          revealAbove();
         }
-        const newest = range.endIndex - firstItemIndex;
-        const position = Math.max(0, messages.length - 1 - newest);
+        // Held at the bottom the newest row is on screen, whatever a range reported while the
+        // rows went in says.
+        const newest = range.endIndex - firstItemIndex + offset;
+        const position = surroundings.pin.isPinned ? 0 : Math.max(0, messages.length - 1 - newest);
         void controller.onRangeChanged(position);
       }}
       itemContent={(index, message) => {
-        const flags = messageRowFlags(messages, index - firstItemIndex, myNodeNum, before);
+        const flags = messageRowFlags(messages, index - firstItemIndex + offset, myNodeNum, before);
         return (
           <EnhancedMessageBubble
             message={message}
@@ -323,24 +420,24 @@ function Rows(props: {
           />
         );
       }}
-      context={surroundings.holder}
+      context={surroundings}
       components={{ Footer: ListFooter, List: HeldList }}
     />
   );
 }
 
 /** Virtuoso's list element; after each layout of it the reading position is put back. */
-function HeldList(props: ListProps & ContextProp<ReadingPositionHolder>) {
-  const { context: holder, ref, ...rest } = props;
+function HeldList(props: ListProps & ContextProp<ListSurroundings>) {
+  const { context: surroundings, ref, ...rest } = props;
   const element = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => holder.hold());
+  useLayoutEffect(() => surroundings.afterLayout(element.current));
   useLayoutEffect(() => {
     const list = element.current;
     if (list === null || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => holder.hold());
+    const observer = new ResizeObserver(() => surroundings.holder.hold());
     observer.observe(list);
     return () => observer.disconnect();
-  }, [holder]);
+  }, [surroundings]);
   return (
     <div
       {...rest}

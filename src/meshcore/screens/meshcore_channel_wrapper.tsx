@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
@@ -30,7 +30,7 @@ import { maxChannelMessageBytes } from '../helpers/meshcore_frames';
 import type { ChannelMessage } from '../models/channel_message';
 import type { MeshCoreChannel } from '../models/meshcore_channel';
 import { ChannelMessageBubble } from '../widgets/channel_message_bubble';
-import { GifPicker } from '../../chats';
+import { LazyGifPicker } from '../../chats';
 import { alertText, utf8Length } from '../widgets/meshcore_bubble_text';
 import {
   BridgeChip,
@@ -258,11 +258,13 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
         />
       )}
       {picking && (
-        <GifPicker
-          look="meshcore"
-          onGifSelected={(id) => setText(`g:${id}`)}
-          onClose={() => setPicking(false)}
-        />
+        <Suspense fallback={null}>
+          <LazyGifPicker
+            look="meshcore"
+            onGifSelected={(id) => setText(`g:${id}`)}
+            onClose={() => setPicking(false)}
+          />
+        </Suspense>
       )}
       {alerting && <AlertDialog onDone={(typed) => void sendAlert(typed)} />}
       {info && (

@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { AppLogger } from '../../platform/logging/app_logger';
@@ -18,7 +18,7 @@ import { errorText } from '../../core/error_text';
 import { maxContactMessageBytes } from '../helpers/meshcore_frames';
 import { contactTypeName, type Contact } from '../models/contact';
 import type { Message } from '../models/message';
-import { GifPicker } from '../../chats';
+import { LazyGifPicker } from '../../chats';
 import { nameInitial, utf8Length } from '../widgets/meshcore_bubble_text';
 import { DisconnectedBanner, MeshCoreChatInputBar } from '../widgets/meshcore_chat_input_bar';
 import {
@@ -163,11 +163,13 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
         />
       )}
       {picking && (
-        <GifPicker
-          look="meshcore"
-          onGifSelected={(id) => setText(`g:${id}`)}
-          onClose={() => setPicking(false)}
-        />
+        <Suspense fallback={null}>
+          <LazyGifPicker
+            look="meshcore"
+            onGifSelected={(id) => setText(`g:${id}`)}
+            onClose={() => setPicking(false)}
+          />
+        </Suspense>
       )}
       {info && <ContactInfoDialog contact={contact} onClose={() => setInfo(false)} />}
     </MeshCoreChatFrame>

@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { Suspense } from 'react';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
@@ -26,7 +27,7 @@ import {
 } from '../../meshtastic';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { EnhancedMessageInput, MessageList } from '../../chats';
+import { LazyEnhancedMessageInput, MessageList } from '../../chats';
 import { useChildModeDialogs } from './child_pin_dialogs';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useSnackBarLift } from '../../ui/snack_bar_messenger';
@@ -228,7 +229,9 @@ export function ChildModeScreen() {
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <MessageList chat={chat} />
           <Divider />
-          <EnhancedMessageInput chat={chat} />
+          <Suspense fallback={null}>
+            <LazyEnhancedMessageInput chat={chat} />
+          </Suspense>
         </Box>
       )}
       <Button

@@ -1,16 +1,8 @@
-import { lazy, Suspense } from 'react';
-import type { ChatType } from '../../models/chat_type';
+import { preloadedComponent } from '../../../core/preloaded_component';
 
-// The conversation, its bubbles and dialogs load on first open.
-const LoadedChatScreen = lazy(() =>
-  import('./chat_screen').then((m) => ({ default: m.ChatScreen })),
+// The conversation, its bubbles and dialogs load apart from the first paint's bundle; the main
+// screen preloads them once drawn, so a pushed chat is drawn in the frame of its push.
+/** The route's conversation. */
+export const ChatScreen = preloadedComponent('ChatScreen', () =>
+  import('./chat_screen').then((m) => m.ChatScreen),
 );
-
-/** The route's conversation, fetched on first open. */
-export function ChatScreen(props: { readonly chat: ChatType }) {
-  return (
-    <Suspense fallback={null}>
-      <LoadedChatScreen chat={props.chat} />
-    </Suspense>
-  );
-}

@@ -1,14 +1,9 @@
-import { lazy, Suspense } from 'react';
+import { preloadedComponent } from '../../../core/preloaded_component';
 
-const LoadedNodeInfoScreen = lazy(() =>
-  import('./node_info_screen').then((m) => ({ default: m.NodeInfoScreen })),
+/**
+ * The route's node details, loaded apart from the first paint's bundle; the main screen
+ * preloads them once drawn, so a pushed details page is drawn in the frame of its push.
+ */
+export const NodeInfoScreen = preloadedComponent('NodeInfoScreen', () =>
+  import('./node_info_screen').then((m) => m.NodeInfoScreen),
 );
-
-/** The route's node details, fetched on first open to keep the first paint small. */
-export function NodeInfoScreen(props: { readonly nodeNum: number }) {
-  return (
-    <Suspense fallback={null}>
-      <LoadedNodeInfoScreen nodeNum={props.nodeNum} />
-    </Suspense>
-  );
-}
