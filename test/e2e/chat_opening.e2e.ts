@@ -6,7 +6,6 @@ import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radi
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
-  announceRadios,
   launchChromium,
   openAppPage,
   radioPort,
@@ -14,6 +13,7 @@ import {
   startFakeRadioOnRadioPort,
   startTestHost,
 } from './harness';
+import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 
 const shots = 'test-results/chat_opening';
 const composerName = 'Введите сообщение...';
