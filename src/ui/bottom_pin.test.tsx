@@ -55,4 +55,18 @@ describe('BottomPin', () => {
     pin.set(true);
     expect(pin.isPinned).toBe(true);
   });
+
+  it('keeps its hold through a scroll the list makes as the view shrinks, before the resize is seen', () => {
+    const s = scroller({ scrollHeight: 1000, clientHeight: 700, scrollTop: 0 });
+    const pin = new BottomPin();
+    pin.attach(s.el);
+    pin.hold();
+    // The composer grows by three lines and the list answers with a scroll of its own first.
+    s.sizes.clientHeight = 640;
+    s.scroll(300);
+    expect([pin.isPinned, s.sizes.scrollTop]).toEqual([true, 360]);
+    // A scroll away at an unchanged height still lets go.
+    s.scroll(100);
+    expect(pin.isPinned).toBe(false);
+  });
 });

@@ -14,6 +14,8 @@ export class BottomPin {
   private observer: ResizeObserver | undefined;
   private pinned: boolean;
   private readerMoved = false;
+  /** The view's height at the last scroll or hold: a scroll seen as it shrinks is no reader's. */
+  private viewHeight = 0;
   private readonly onReader = () => {
     this.readerMoved = true;
   };
@@ -21,8 +23,16 @@ export class BottomPin {
     const el = this.scroller;
     if (el === null) return;
     const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= pinnedWithinPx;
-    if (!atEnd) this.pinned = false;
-    else if (this.readerMoved) this.pinned = true;
+    const shrank = el.clientHeight < this.viewHeight;
+    this.viewHeight = el.clientHeight;
+    if (atEnd) {
+      if (this.readerMoved) this.pinned = true;
+    } else if (shrank && this.pinned && !this.readerMoved) {
+      // The list's own answer to a shrinking view can scroll before the resize is seen here.
+      this.hold();
+    } else {
+      this.pinned = false;
+    }
   };
 
   constructor(pinned = true) {
@@ -63,7 +73,9 @@ export class BottomPin {
   /** Puts the scroller back at its end if it is held there; call after each layout. */
   hold(): void {
     const el = this.scroller;
-    if (el === null || !this.pinned) return;
+    if (el === null) return;
+    this.viewHeight = el.clientHeight;
+    if (!this.pinned) return;
     const end = el.scrollHeight - el.clientHeight;
     if (end > 0 && Math.abs(el.scrollTop - end) >= 1) el.scrollTop = end;
   }

@@ -1,19 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
-import type makeMdns from 'multicast-dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { freeUdpPort } from '../fixtures/free_udp_port';
 import {
+  connectScannedRadio,
   launchChromium,
   openAppPage,
-  radioPort,
-  runTag,
-  startFakeRadioOnRadioPort,
-  startTestHost,
+  startHostWithRadio,
+  type HostWithRadio,
 } from './harness';
-import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
 
 const shots = 'test-results/chat_opening';
 const composerName = 'Введите сообщение...';
@@ -72,40 +68,27 @@ const shown: Placement = { drawn: true, inView: true, aboveComposer: true };
 // The app at its own entry with a TCP radio the scan finds; the chats are reached through the
 // chats tab as a user does, with histories a little taller than the screen and much taller.
 describe('a chat opens on its newest message, in Chromium at /', () => {
-  const name = `open-${runTag()}`;
   const radio = new FakeMeshtasticRadio({
     own: { num: 0x0a0b0c0d, longName: 'База', shortName: 'БЗ' },
   });
   const peer = radio.others[0]!;
+  let radioHost: HostWithRadio;
   let server: FakeRadioTcpServer;
-  let responder: ReturnType<typeof makeMdns>;
   let host: RunningHost;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const placed = await startFakeRadioOnRadioPort(radio, { oneClient: true });
-    server = placed.server;
-    const mdnsPort = await freeUdpPort();
-    responder = announceRadios([{ name, address: placed.address, port: radioPort }], mdnsPort);
-    host = await startTestHost({ mdnsPort });
+    radioHost = await startHostWithRadio(radio);
+    ({ server, host } = radioHost);
     browser = await launchChromium();
     page = await openAppPage(browser, host);
-    await page.getByRole('button', { name: 'Wi\u2011Fi' }).click();
-    await page.getByRole('button', { name: 'Начать поиск' }).click();
-    await page.getByRole('button', { name: `Meshtastic • ${name}`, exact: true }).click();
-    await page
-      .getByRole('banner')
-      .getByRole('status')
-      .filter({ hasText: /^Подключено$/ })
-      .waitFor({ timeout: 30_000 });
+    await connectScannedRadio(page, radioHost);
   }, 90_000);
 
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
-    responder?.destroy();
-    await server?.close();
+    await radioHost?.close();
   });
 
   const bubble = (text: string) => page.getByRole('listitem').filter({ hasText: text });
@@ -206,10 +189,14 @@ describe('a chat opens on its newest message, in Chromium at /', () => {
     await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(before * 2);
     await expect.poll(() => placementNow(page, 'пришло при открытом чате')).toEqual(shown);
     await page.screenshot({ path: `${shots}/composer_four_lines_340.png` });
-    // After the reload the chat is the only screen: the app's entry again for what follows.
-    await page.goto(host.url);
-    await page.getByRole('tab', { name: 'Чаты' }).waitFor({ timeout: 30_000 });
   }, 120_000);
+
+  it('a page with screen transitions on connects again for the pushes', async () => {
+    // The radio takes one client: this page lets it go before the next one dials.
+    await page.context().close();
+    page = await openAppPage(browser, host, { motion: true });
+    await connectScannedRadio(page, radioHost);
+  }, 90_000);
 
   it.each([
     { screen: 'node details', tab: 'Узлы' },

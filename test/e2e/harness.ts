@@ -232,6 +232,8 @@ export interface AppPageOptions {
   readonly touch?: boolean;
   /** Runs on the page before it loads: an init script standing for the browser's state. */
   readonly prepare?: (page: Page) => Promise<void>;
+  /** Screen transitions run, for a test of the transition itself. */
+  readonly motion?: boolean;
 }
 
 /**
@@ -249,8 +251,8 @@ export async function openAppPage(
     timezoneId: options.timezoneId,
     hasTouch: options.touch,
     isMobile: options.touch,
-    // Screen transitions stay off, so nothing a test measures is still moving.
-    reducedMotion: 'reduce',
+    // Screen transitions stay off unless asked for, so nothing a test measures is still moving.
+    reducedMotion: options.motion === true ? 'no-preference' : 'reduce',
   });
   // Waits end before the test's own time-out, so a failure names what it waited for.
   context.setDefaultTimeout(20_000);
