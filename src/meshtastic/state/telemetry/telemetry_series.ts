@@ -91,9 +91,9 @@ export function gridLines(lower: number, upper: number): number[] {
   return lines;
 }
 
-/** "45.2k" from 10000 up, else one decimal; "1.18e+21" from ten million each way, to fit the axis. */
+/** "45.2k" from 10000 up, else one decimal; "1.18e21" from ten million each way, to fit the axis. */
 export function axisLabel(value: number): string {
-  if (Math.abs(value) >= 1e7) return value.toExponential(2);
+  if (Math.abs(value) >= 1e7) return value.toExponential(2).replace('e+', 'e');
   return value >= 10000 ? `${(value / 1000).toFixed(1)}k` : value.toFixed(1);
 }
 
