@@ -813,6 +813,7 @@ export const en: LocalizationTable = Object.freeze({
   processing: 'Processing...',
   profile: 'Profile',
   profile_not_loaded: 'Profile not loaded',
+  profile_open_in_other_tab: 'The profile is open in another tab; claim the reward there',
   public_channel: 'Public channel',
   qr_expired: 'QR code expired',
   qr_expires_in: 'QR expires in',

@@ -806,6 +806,7 @@ export const hi: LocalizationTable = Object.freeze({
   processing: 'प्रोसेस हो रहा है...',
   profile: 'प्रोफ़ाइल',
   profile_not_loaded: 'प्रोफ़ाइल लोड नहीं हुई',
+  profile_open_in_other_tab: 'प्रोफ़ाइल दूसरे टैब में खुली है; इनाम वहीं लें',
   public_channel: 'सार्वजनिक चैनल',
   qr_expired: 'QR कोड की अवधि ख़त्म',
   qr_expires_in: 'QR की अवधि ख़त्म होगी',

@@ -429,6 +429,7 @@ export const lookedUpKeys: readonly string[] = [
   'processing',
   'profile',
   'profile_not_loaded',
+  'profile_open_in_other_tab',
   'public_channel',
   'qr_scanner_title',
   'reboot',

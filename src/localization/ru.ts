@@ -811,6 +811,7 @@ export const ru: LocalizationTable = Object.freeze({
   processing: 'Обработка...',
   profile: 'Профиль',
   profile_not_loaded: 'Профиль не загружен',
+  profile_open_in_other_tab: 'Профиль открыт в другой вкладке; получите награду там',
   public_channel: 'Публичный канал',
   qr_expired: 'QR код истёк',
   qr_expires_in: 'QR истекает через',

@@ -20,6 +20,9 @@ export interface DailyRewardStatus {
   readonly lastClaim?: number;
 }
 
+/** How a claim of the daily reward ended; only the tab that owns the profile can credit it. */
+export type DailyClaimResult = 'claimed' | 'notDue' | 'profileInOtherTab';
+
 /**
  * What the radio, messaging and app-shell services report to, and ask of, the user profile.
  * Its state is the profile: loading, then always a profile. Reports made while it loads wait
@@ -52,7 +55,7 @@ export interface UserProfileServiceNotifier extends StateSource<AsyncValue<UserP
   capsBalance(): number;
   /** False while no profile is loaded. */
   canClaimDailyReward(): Promise<boolean>;
-  claimDailyReward(): Promise<void>;
+  claimDailyReward(): Promise<DailyClaimResult>;
   getDailyRewardStatus(): DailyRewardStatus;
   lockedAchievements(): readonly Achievement[];
   unlockedAchievements(): readonly Achievement[];

@@ -134,10 +134,14 @@ export function LevelTab(props: { readonly nickname: NicknameEditing }) {
   const points = l10n.t('points');
 
   const claim = async () => {
-    await service.claimDailyReward();
-    if (mounted.current) {
-      show({ message: l10n.t('reward_claimed'), error: false, durationMs: 4000, success: true });
+    const result = await service.claimDailyReward();
+    if (!mounted.current) return;
+    if (result === 'profileInOtherTab') {
+      // That tab owns the profile: nothing was credited here.
+      showSnackBar(l10n.t('profile_open_in_other_tab'), true);
+      return;
     }
+    show({ message: l10n.t('reward_claimed'), error: false, durationMs: 4000, success: true });
   };
 
   const saveNickname = async () => {

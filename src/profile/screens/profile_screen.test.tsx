@@ -81,6 +81,17 @@ describe('level tab', () => {
     expect(screen.queryByRole('button', { name: t('claim_daily_reward') })).toBeNull();
   });
 
+  it('says the profile is open in another tab when that tab owns it, not that it was claimed', async () => {
+    const service = new ProfileScreenService();
+    service.inOtherTab = true;
+    await showProfile(service);
+    fireEvent.click(screen.getByRole('button', { name: t('claim_daily_reward') }));
+    await settle();
+    expect(service.calls).toContain('claim');
+    expect(screen.getByText(t('profile_open_in_other_tab'))).toBeTruthy();
+    expect(screen.queryByText(t('reward_claimed'))).toBeNull();
+  });
+
   it.each([
     [359, true],
     [360, false],

@@ -144,6 +144,19 @@ describe('a second tab', () => {
     expect(current(second).onlineSeconds).toBeGreaterThan(0);
     second.dispose();
   });
+
+  it('refuses the daily reward while another tab owns the profile, and says so', async () => {
+    const world = profileWorld();
+    const first = await started(world);
+    const second = createProfileNotifier(world);
+    await second.whenLoaded();
+    expect(await second.claimDailyReward()).toBe('profileInOtherTab');
+    expect([current(first).totalPoints, current(second).totalPoints]).toEqual([0, 0]);
+    expect(await first.claimDailyReward()).toBe('claimed');
+    expect(await first.claimDailyReward()).toBe('notDue');
+    expect(current(first).totalPoints).toBe(5);
+    second.dispose();
+  });
 });
 
 describe('events, points and achievements', () => {

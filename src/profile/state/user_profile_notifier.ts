@@ -23,7 +23,11 @@ import {
   type AchievementCount,
 } from './profile_rewards';
 import { ProfileStorage, type ProfileLog } from './profile_storage';
-import type { DailyRewardStatus, UserProfileServiceNotifier } from './user_profile_service';
+import type {
+  DailyClaimResult,
+  DailyRewardStatus,
+  UserProfileServiceNotifier,
+} from './user_profile_service';
 import { logFailure } from '../../platform/logging/log_failure';
 import { errorText } from '../../core/error_text';
 
@@ -340,13 +344,16 @@ export class UserProfileNotifier
     return p !== undefined && this.owner && canClaimDailyAt(p, Date.now());
   }
 
-  async claimDailyReward(): Promise<void> {
+  async claimDailyReward(): Promise<DailyClaimResult> {
+    await this.ready;
+    if (!this.owner) return 'profileInOtherTab';
     const next = await this.change(dailyClaimChange);
-    if (next === undefined) return;
+    if (next === undefined) return 'notDue';
     await this.checkAchievements('streak', next.dailyStreak);
     this.log.info(
       `Daily reward claimed: +${dailyRewardPoints} points, streak: ${next.dailyStreak} days`,
     );
+    return 'claimed';
   }
 
   getDailyRewardStatus(): DailyRewardStatus {

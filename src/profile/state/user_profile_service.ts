@@ -13,6 +13,7 @@ import { UserProfileNotifier } from './user_profile_notifier';
 
 // The contract lives with the profile's models, so the services that credit it need no state.
 export type {
+  DailyClaimResult,
   DailyRewardStatus,
   UserProfileServiceNotifier,
   UserProfileSummary,

@@ -15,7 +15,7 @@ import type { TimedTelemetry } from '../../models/timed_telemetry';
 import {
   axisLabel,
   buildTelemetrySeries,
-  gridStep,
+  gridLines,
   nearestPointIndex,
   positionRange,
   showsDots,
@@ -152,10 +152,7 @@ function LineChart(props: { readonly series: TelemetrySeries; readonly color: st
           grid: { stroke: alpha(scheme.onSurface, 0.125), width: 1, dash: [5, 5] },
           splits: (u) => {
             const { min = 0, max = 1 } = u.scales.y!;
-            const step = gridStep(min, max);
-            const out: number[] = [];
-            for (let v = min; v <= max + step / 1e6; v += step) out.push(v);
-            return out;
+            return gridLines(min, max);
           },
           values: (_, splits) => splits.map(axisLabel),
         },

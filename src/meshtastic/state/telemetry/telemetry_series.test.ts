@@ -5,7 +5,7 @@ import { TelemetrySchema } from '../../protocol/generated/meshtastic/telemetry_p
 import {
   axisLabel,
   buildTelemetrySeries,
-  gridStep,
+  gridLines,
   nearestPointIndex,
   positionRange,
   showsDots,
@@ -65,6 +65,17 @@ describe('buildTelemetrySeries', () => {
     expect([t!.ys[0], h!.ys[0]]).toEqual([68, 30]);
   });
 
+  it('leaves out NaN and infinite readings: they have no place on a chart', () => {
+    const [t, g] = buildTelemetrySeries(
+      [
+        record({ temperature: NaN, gasResistance: Infinity }),
+        record({ temperature: 20, gasResistance: 5 }),
+      ],
+      false,
+    );
+    expect([[...t!.ys], [...g!.ys]]).toEqual([[20], [5]]);
+  });
+
   it('a negative temperature is plotted, a negative humidity is not', () => {
     expect(quantities([record({ temperature: -5, relativeHumidity: -1 })])).toEqual([
       'temperature',
@@ -81,8 +92,46 @@ describe('axes', () => {
 
   it('widens by a tenth and grids every quarter', () => {
     expect(valueRange([10, 20])).toEqual([9, 21]);
-    expect(gridStep(9, 21)).toBe(3);
-    expect(gridStep(5, 5)).toBe(1);
+    expect(gridLines(9, 21)).toEqual([9, 12, 15, 18, 21]);
+    expect(gridLines(5, 5)).toEqual([5]);
+  });
+
+  // Readings as the radio may send them: a float field carries any value, 2^70 included.
+  it.each([
+    ['a huge gas resistance', [2 ** 70]],
+    ['huge values', [2 ** 70, 2 ** 70 + 2 ** 20, 1.2e21]],
+    ['the largest doubles', [Number.MAX_VALUE, -Number.MAX_VALUE]],
+    ['the largest double alone', [Number.MAX_VALUE]],
+    ['a tiny value', [5e-324]],
+    ['tiny values', [1e-300, 2e-300]],
+    ['negative values', [-40, -39.5, -41]],
+    ['a huge negative value', [-(2 ** 70)]],
+    ['all equal', [21, 21, 21]],
+    ['zero', [0]],
+    ['NaN among values', [NaN, 10, 20]],
+    ['infinities among values', [Infinity, 10, -Infinity]],
+    ['only NaN', [NaN]],
+    ['no values', []],
+  ])('%s: a finite value range and at most five grid lines', (_, ys) => {
+    const [lower, upper] = valueRange(ys);
+    expect(Number.isFinite(lower) && Number.isFinite(upper) && lower < upper).toBe(true);
+    for (const y of ys.filter(Number.isFinite)) {
+      expect(lower <= y && y <= upper).toBe(true);
+    }
+    const lines = gridLines(lower, upper);
+    expect(lines.length).toBeGreaterThanOrEqual(1);
+    expect(lines.length).toBeLessThanOrEqual(5);
+    expect(lines.every(Number.isFinite)).toBe(true);
+    expect(lines.every((v, i) => i === 0 || v > lines[i - 1]!)).toBe(true);
+    expect([lines[0], lines[lines.length - 1]]).toEqual([lower, upper]);
+  });
+
+  it.each([
+    [NaN, NaN],
+    [Infinity, -Infinity],
+    [1, 0],
+  ])('no grid lines between %f and %f', (lower, upper) => {
+    expect(gridLines(lower, upper)).toEqual([]);
   });
 
   it.each([
@@ -96,6 +145,10 @@ describe('axes', () => {
     [52000, '52.0k'],
     [9999.5, '9999.5'],
     [45210, '45.2k'],
+    [9_999_999, '10000.0k'],
+    [2 ** 70, '1.18e21'],
+    [-(2 ** 70), '-1.18e21'],
+    [1e-300, '0.0'],
   ])('%f is labelled %s', (value, label) => {
     expect(axisLabel(value)).toBe(label);
   });

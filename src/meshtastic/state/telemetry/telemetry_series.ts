@@ -23,6 +23,8 @@ export function buildTelemetrySeries(
   const ys = quantities.map(() => new Float64Array(n));
   const counts = [0, 0, 0, 0];
   const add = (q: number, x: number, y: number) => {
+    // A float from the radio may be NaN or infinite: there is no place to draw it.
+    if (!Number.isFinite(y)) return;
     const i = counts[q]!;
     xs[q]![i] = x;
     ys[q]![i] = y;
@@ -46,18 +48,29 @@ export function buildTelemetrySeries(
   );
 }
 
-/** Smallest to largest widened by a tenth each way; one value gives value ± 1. */
+/**
+ * Smallest to largest finite value widened by a tenth each way; one value gives value ± 1, or
+ * ± a tenth of it where 1 is below its precision. Never empty, never infinite.
+ */
 export function valueRange(ys: ArrayLike<number>): readonly [number, number] {
   let min = Infinity;
   let max = -Infinity;
   for (let i = 0; i < ys.length; i++) {
-    min = Math.min(min, ys[i]!);
-    max = Math.max(max, ys[i]!);
+    const y = ys[i]!;
+    if (!Number.isFinite(y)) continue;
+    min = Math.min(min, y);
+    max = Math.max(max, y);
   }
-  const spread = max - min;
-  const lower = min - 0.1 * spread;
-  const upper = max + 0.1 * spread;
-  return lower === upper ? [min - 1, max + 1] : [lower, upper];
+  if (min > max) return [0, 1];
+  // A tenth of each end apart, so the spread of two huge values cannot overflow.
+  const pad = max / 10 - min / 10;
+  const widened = (d: number) =>
+    [Math.max(min - d, -Number.MAX_VALUE), Math.min(max + d, Number.MAX_VALUE)] as const;
+  for (const d of [pad, 1, Math.abs(min) / 10]) {
+    const range = widened(d);
+    if (range[0] < range[1]) return range;
+  }
+  return [min - 1, max + 1];
 }
 
 /** From 0 to the last point's x, so a series that skipped records clips nothing; at least 1. */
@@ -66,14 +79,21 @@ export function positionRange(xs: ArrayLike<number>): readonly [number, number] 
   return [0, last > 0 ? last : 1];
 }
 
-/** Grid lines every quarter of the range, or every 1 when the range is not positive. */
-export function gridStep(lower: number, upper: number): number {
-  const step = (upper - lower) / 4;
-  return step > 0 ? step : 1;
+/** Grid lines at the ends and every quarter between, fewer where they coincide; at most five. */
+export function gridLines(lower: number, upper: number): number[] {
+  if (!Number.isFinite(lower) || !Number.isFinite(upper) || !(lower <= upper)) return [];
+  const lines: number[] = [];
+  for (let i = 0; i <= 4; i++) {
+    // Weighted ends rather than repeated steps: exact at both ends and no overflow between.
+    const v = i === 4 ? upper : lower * (1 - i / 4) + upper * (i / 4);
+    if (Number.isFinite(v) && (lines.length === 0 || v > lines[lines.length - 1]!)) lines.push(v);
+  }
+  return lines;
 }
 
-/** "45.2k" from 10000 up, else one decimal. */
+/** "45.2k" from 10000 up, else one decimal; "1.18e21" from ten million each way, to fit the axis. */
 export function axisLabel(value: number): string {
+  if (Math.abs(value) >= 1e7) return value.toExponential(2).replace('e+', 'e');
   return value >= 10000 ? `${(value / 1000).toFixed(1)}k` : value.toFixed(1);
 }
 
