@@ -1,21 +1,11 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type makeMdns from 'multicast-dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
-import { freeUdpPort } from '../fixtures/free_udp_port';
-import {
-  launchChromium,
-  openAppPage,
-  radioPort,
-  runTag,
-  startFakeRadioOnRadioPort,
-  startTestHost,
-} from './harness';
-import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
+import { launchChromium, openAppPage, startHostWithRadio, type HostWithRadio } from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/screenshots');
 const ownName = 'Станция у реки';
@@ -25,7 +15,6 @@ const far = { num: 0x0cafe001, longName: 'Дальний', shortName: 'ДАЛ' }
 // One user's session at `/`: a radio on external power found by the scan, with a direct
 // neighbour in its records and a node three hops out heard before the nodes list is opened.
 describe('the own radio and its nodes, as the app shows them', () => {
-  const name = `river-${runTag()}`;
   const radio = new FakeMeshtasticRadio({
     own: {
       num: 0x0a0b0c0d,
@@ -36,27 +25,23 @@ describe('the own radio and its nodes, as the app shows them', () => {
     },
     others: [neighbour, far],
   });
+  let radioHost: HostWithRadio;
   let server: FakeRadioTcpServer;
-  let responder: ReturnType<typeof makeMdns>;
   let host: RunningHost;
+  let name: string;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const placed = await startFakeRadioOnRadioPort(radio, { oneClient: true });
-    server = placed.server;
-    const mdnsPort = await freeUdpPort();
-    responder = announceRadios([{ name, address: placed.address, port: radioPort }], mdnsPort);
-    host = await startTestHost({ mdnsPort });
+    radioHost = await startHostWithRadio(radio);
+    ({ server, host, name } = radioHost);
     browser = await launchChromium();
     page = await openAppPage(browser, host);
   });
 
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
-    responder?.destroy();
-    await server?.close();
+    await radioHost?.close();
   });
 
   const card = (longName: string) => page.getByRole('article', { name: longName });

@@ -1,5 +1,4 @@
 import type { Browser, Page } from 'playwright-core';
-import type makeMdns from 'multicast-dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import { Routing_Error } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
@@ -8,16 +7,7 @@ import {
   strayRecordBytes,
 } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
-import { freeUdpPort } from '../fixtures/free_udp_port';
-import {
-  launchChromium,
-  openAppPage,
-  radioPort,
-  runTag,
-  startFakeRadioOnRadioPort,
-  startTestHost,
-} from './harness';
+import { launchChromium, openAppPage, startHostWithRadio, type HostWithRadio } from './harness';
 
 const ownName = 'Полевая база';
 const sent = 'Привет с поля';
@@ -26,32 +16,26 @@ const received = 'Ответ из леса';
 // The app as users run it (its own entry on the browser platform), driven only through the UI.
 // The journeys follow one another on one page, as one user's session.
 describe('the app in Chromium with a TCP radio found by the scan', () => {
-  const name = `base-${runTag()}`;
   const radio = new FakeMeshtasticRadio({
     own: { num: 0x0b0c0d0e, longName: ownName, shortName: 'ПБ' },
   });
+  let radioHost: HostWithRadio;
   let server: FakeRadioTcpServer;
-  let responder: ReturnType<typeof makeMdns>;
   let host: RunningHost;
+  let name: string;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    // A reload brings the radio back on the radio port, so it listens there.
-    const placed = await startFakeRadioOnRadioPort(radio, { oneClient: true });
-    server = placed.server;
-    const mdnsPort = await freeUdpPort();
-    responder = announceRadios([{ name, address: placed.address, port: radioPort }], mdnsPort);
-    host = await startTestHost({ mdnsPort });
+    radioHost = await startHostWithRadio(radio);
+    ({ server, host, name } = radioHost);
     browser = await launchChromium();
     page = await openAppPage(browser, host);
   });
 
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
-    responder?.destroy();
-    await server?.close();
+    await radioHost?.close();
   });
 
   const status = () => page.getByRole('banner').getByRole('status');
