@@ -205,6 +205,20 @@ describe('updateChannel', () => {
     expect(h.slots()[4]).toEqual(slot({ role, key }));
   });
 
+  it('the same write asked again while it is under way goes out once; another goes out too', async () => {
+    const h = setUp();
+    const first = h.service().updateChannel(slot({ role: Channel_Role.SECONDARY }));
+    const again = h.service().updateChannel(slot({ role: Channel_Role.SECONDARY }));
+    const renamed = h.service().updateChannel(slot({ role: Channel_Role.SECONDARY, name: 'Ops2' }));
+    await drive(Promise.all([first, again, renamed]));
+    expect(h.adminMessages().map((m) => m.payloadVariant.case)).toEqual([
+      'setChannel',
+      'setChannel',
+    ]);
+    await drive(h.service().updateChannel(slot({ role: Channel_Role.SECONDARY })));
+    expect(h.adminMessages()).toHaveLength(3);
+  });
+
   it.each([
     { name: 'no link', over: {}, setup: { connected: false }, error: RadioNotReadyException },
     { name: 'own node unknown', over: {}, setup: { myNodeNum: 0 }, error: RadioNotReadyException },

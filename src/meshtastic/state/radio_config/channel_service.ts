@@ -12,6 +12,7 @@ import { StateNotifier } from '../../../core/state_notifier';
 import {
   channelListsEqual,
   channelSlotCount,
+  meshChannelsEqual,
   placeholderChannels,
   type MeshChannel,
 } from '../../models/mesh_channel';
@@ -81,6 +82,11 @@ export function checkChannelSettings(
 export class ChannelService extends StateNotifier<readonly MeshChannel[]> {
   private readonly subscription: Subscription;
   private malformedLogged = false;
+  /** Writes still on their way, by slot: the same write asked again joins the one under way. */
+  private readonly writing = new Map<
+    number,
+    { readonly slot: MeshChannel; readonly done: Promise<void> }
+  >();
 
   constructor(
     private readonly deps: ChannelServiceDeps,
@@ -94,7 +100,17 @@ export class ChannelService extends StateNotifier<readonly MeshChannel[]> {
     );
   }
 
-  async updateChannel(slot: MeshChannel): Promise<void> {
+  updateChannel(slot: MeshChannel): Promise<void> {
+    const under = this.writing.get(slot.index);
+    if (under !== undefined && meshChannelsEqual(under.slot, slot)) return under.done;
+    const done = this.writeChannel(slot).finally(() => {
+      if (this.writing.get(slot.index)?.done === done) this.writing.delete(slot.index);
+    });
+    this.writing.set(slot.index, { slot, done });
+    return done;
+  }
+
+  private async writeChannel(slot: MeshChannel): Promise<void> {
     const key = slot.role === Channel_Role.DISABLED || slot.key.length > 0 ? slot.key : defaultKey;
     checkChannelSettings(slot.name, key);
     const channel = create(ChannelSchema, {
