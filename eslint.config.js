@@ -6,7 +6,8 @@ import globals from 'globals';
 
 // Runs in the browser: all of src/ but its tests and the Node-only layers.
 const appFiles = ['src/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'];
-const nodeOnlyInSrc = ['src/platform/node/**', 'src/**/*.test.{ts,tsx}'];
+// Node-only corners of the app's folders: the Node platform layer, the host-side shared code, tests.
+const nodeOnlyInSrc = ['src/platform/node/**', 'src/**/*.test.{ts,tsx}', 'shared/node/**'];
 
 // The runtime's reader drops an unrecognised enum number beside an unknown field, and its
 // equality ignores unknown fields: protocol code goes through the codec instead.
@@ -86,7 +87,7 @@ const kernelImports = {
   localization: ['core'],
   settings: ['core', 'platform'],
   platform: ['core', 'shared'],
-  'platform-node': ['core', 'platform', 'shared', 'host'],
+  'platform-node': ['core', 'platform', 'shared'],
   theme: ['core', 'platform', 'settings', 'localization'],
   ui: ['core', 'platform', 'settings', 'localization', 'theme'],
 };

@@ -17,7 +17,7 @@ import {
 } from './relay_session.js';
 import { SerialDevices } from './serial_devices.js';
 import { isOwnHost, notOwnHostReason } from './own_host.js';
-import { HostDropFolder } from './drop_folder.js';
+import { HostDropFolder } from '../shared/node/host_drop_folder.js';
 
 export interface RelayOptions {
   readonly token: string;

@@ -13,7 +13,7 @@ import {
   RelaySession,
 } from './relay_session';
 import { SerialDevices } from './serial_devices';
-import { HostDropFolder } from './drop_folder';
+import { HostDropFolder } from '../shared/node/host_drop_folder';
 
 afterEach(() => {
   vi.useRealTimers();

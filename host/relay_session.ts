@@ -16,7 +16,7 @@ import {
 import { loopbackNetwork, type HalowNetwork } from './halow_network.js';
 import type { SerialDevices } from './serial_devices.js';
 import { UdpRelay } from './udp_relay.js';
-import type { DropKind, HostDropFolder } from './drop_folder.js';
+import type { DropKind, HostDropFolder } from '../shared/node/host_drop_folder.js';
 import {
   base64Field,
   handleField,

@@ -1,4 +1,4 @@
-import { HostDropFolder } from '../../../host/drop_folder';
+import { HostDropFolder } from '../../../shared/node/host_drop_folder';
 import type { FolderEntry } from '../documents/documents_folder';
 import type { DropFolder, DropKind } from '../files/drop_folder';
 import { fileChunkBytes, type ReadableFile } from '../files/readable_file';

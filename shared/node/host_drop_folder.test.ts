@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, existsSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HostDropFolder } from './drop_folder';
+import { HostDropFolder } from './host_drop_folder';
 
 let disk: string;
 let drop: HostDropFolder;

@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 import { lstat, mkdir, open, readdir, unlink } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
@@ -16,6 +16,15 @@ export function isSingleSegment(name: string): boolean {
     !name.includes('\0') &&
     Buffer.byteLength(name) <= 255
   );
+}
+
+/** An entry's own details (links not followed); one that is gone or unreadable counts as absent. */
+async function entryInfo(path: string): Promise<Stats | undefined> {
+  try {
+    return await lstat(path);
+  } catch {
+    return undefined;
+  }
 }
 
 export interface DropEntry {
@@ -36,7 +45,7 @@ export class HostDropFolder {
     const folder = await this.folder(kind);
     const entries: DropEntry[] = [];
     for (const name of await readdir(folder)) {
-      const info = await lstat(join(folder, name)).catch(() => undefined);
+      const info = await entryInfo(join(folder, name));
       if (info === undefined) continue;
       // A link counts as neither file nor folder.
       entries.push({ name, isFile: info.isFile(), size: info.isFile() ? info.size : 0 });
@@ -46,7 +55,7 @@ export class HostDropFolder {
 
   /** Size of a regular file, or undefined when there is none of that name. */
   async size(kind: DropKind, name: string): Promise<number | undefined> {
-    const info = await lstat(await this.file(kind, name)).catch(() => undefined);
+    const info = await entryInfo(await this.file(kind, name));
     return info?.isFile() === true ? info.size : undefined;
   }
 
@@ -72,7 +81,7 @@ export class HostDropFolder {
 
   async remove(kind: DropKind, name: string): Promise<void> {
     const file = await this.file(kind, name);
-    const info = await lstat(file).catch(() => undefined);
+    const info = await entryInfo(file);
     if (info?.isFile() === true) await unlink(file);
   }
 
