@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../localization/app_localizations';
 import { networkFailureText } from './network_failure_text';
+import type { LocalizationKey } from '../localization/localization_table';
 
 const ru = new AppLocalizations('ru');
-const t = (key: string) => ru.t(key);
+const t = (key: LocalizationKey) => ru.t(key);
 
 describe('networkFailureText', () => {
   it.each([

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, isSupportedLocale } from './app_localizations';
+import type { LocalizationKey } from './localization_table';
 
-const t = (locale: string, key: string) => new AppLocalizations(locale).t(key);
+// Keys from outside the tables' type too, as a stored or sent key may be.
+const t = (locale: string, key: string) => new AppLocalizations(locale).t(key as LocalizationKey);
 
 describe('AppLocalizations', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { canonicalLanguageCode } from '../core/language_code';
 import { en } from './en';
 import { hi } from './hi';
-import type { LocalizationTable } from './localization_table';
+import type { LocalizationKey, LocalizationTable } from './localization_table';
 import { ru } from './ru';
 
 /** The tables by language code, the reference language first. */
@@ -18,9 +18,14 @@ export function isSupportedLocale(locale: string): boolean {
   return localizedValues.has(canonicalLanguageCode(locale));
 }
 
-function lookup(table: LocalizationTable | undefined, key: string): string | undefined {
+function lookup(table: LocalizationTable | undefined, key: LocalizationKey): string | undefined {
   // Own keys only, so "constructor" or "__proto__" find nothing inherited.
   return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** Whether a text read from outside (a stored entry, say) names a key of the tables. */
+export function isLocalizationKey(key: string): key is LocalizationKey {
+  return Object.hasOwn(en, key);
 }
 
 /** The texts of one locale: its language's table, then the reference table, then the key. */
@@ -31,7 +36,7 @@ export class AppLocalizations {
     this.table = localizedValues.get(canonicalLanguageCode(locale));
   }
 
-  t(key: string): string {
+  t(key: LocalizationKey): string {
     return lookup(this.table, key) ?? lookup(ru, key) ?? key;
   }
 }

@@ -1,7 +1,5 @@
-import type { LocalizationTable } from './localization_table';
-
 /** The English texts. */
-export const en: LocalizationTable = Object.freeze({
+export const en = Object.freeze({
   accept_policy: 'Accept policy',
   account_created: 'Account created',
   account_details: 'Account details',

@@ -1,7 +1,7 @@
-import type { LocalizationTable } from './localization_table';
+import type { LocalizationKey } from './localization_table';
 
 /** The Hindi texts. */
-export const hi: LocalizationTable = Object.freeze({
+export const hi: Readonly<Record<LocalizationKey, string>> = Object.freeze({
   accept_policy: 'नीति स्वीकार करें',
   account_created: 'खाता बनाया गया',
   account_details: 'खाते का विवरण',

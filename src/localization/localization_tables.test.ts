@@ -3,13 +3,8 @@ import { quotedTexts } from '../../test/fixtures/localization/quoted_texts';
 import { en } from './en';
 import { hi } from './hi';
 import type { LocalizationTable } from './localization_table';
-import {
-  absentKeys,
-  allKeys,
-  lookedUpKeys,
-  prefixKeys,
-  type TableLanguage,
-} from './localization_keys';
+import { absentKeys, prefixKeys, type TableLanguage } from './localization_keys';
+import type { LocalizationKey } from './localization_table';
 import { ru } from './ru';
 
 const tables: Readonly<Record<TableLanguage, LocalizationTable>> = { ru, en, hi };
@@ -17,11 +12,16 @@ const languages = Object.keys(tables) as TableLanguage[];
 
 /** Every (language, key, text) the tables hold. */
 const entries = languages.flatMap((language) =>
-  Object.entries(tables[language]).map(([key, text]) => ({ language, key, text })),
+  Object.entries(tables[language]).map(([key, text]) => ({
+    language,
+    key: key as LocalizationKey,
+    text: text ?? '',
+  })),
 );
 
 /** The text a key's other texts are measured against: Russian, or English where Russian has none. */
-const reference = (key: string): string => ru[key] ?? en[key] ?? '';
+const russian: LocalizationTable = ru;
+const reference = (key: LocalizationKey): string => russian[key] ?? en[key];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const lineBreaks = (text: string) => text.split('\n').length - 1;
@@ -60,21 +60,16 @@ const withoutExamples = (key: string, text: string) =>
   cyrillicExampleKeys.has(key) ? text.replace(/[\u0400-\u04FF]+(?=→)/g, '') : text;
 
 describe('localisation tables', () => {
-  it('carries the full key list, each key once', () => {
-    expect(new Set(allKeys).size).toBe(allKeys.length);
-  });
-
   it.each(languages)('"%s" holds exactly the full list minus its absences', (language) => {
-    expect(absentKeys[language].every((key) => allKeys.includes(key))).toBe(true);
-    const expected = allKeys.filter((key) => !absentKeys[language].includes(key));
+    const allKeys = Object.keys(en);
+    const expected = allKeys.filter(
+      (key) => !absentKeys[language].some((absent) => absent === key),
+    );
     expect(Object.keys(tables[language]).sort()).toEqual([...expected].sort());
   });
 
-  it('holds every key looked up, in the reference language at least', () => {
-    expect(lookedUpKeys.filter((key) => ru[key] === undefined && en[key] === undefined)).toEqual(
-      [],
-    );
-    expect(['error'].filter((key) => allKeys.includes(key))).toEqual([]);
+  it('has no key "error", whose text is the key itself', () => {
+    expect(Object.hasOwn(en, 'error')).toBe(false);
   });
 
   it('has no empty text', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from './app_localizations';
-import { countText } from './plural_text';
+import { type CountedWord, countText } from './plural_text';
 
 describe('countText', () => {
   it.each([
@@ -26,7 +26,10 @@ describe('countText', () => {
     ['en', 1, 'nodes', '1 node'],
     ['en', 7, 'nodes', '7 nodes'],
     ['hi', 1, 'nodes', '1 नोड'],
-  ])('%s %d %s reads %s', (locale, n, key, text) => {
-    expect(countText(new AppLocalizations(locale), n, key)).toBe(text);
-  });
+  ] satisfies readonly (readonly [string, number, CountedWord, string])[])(
+    '%s %d %s reads %s',
+    (locale, n, key, text) => {
+      expect(countText(new AppLocalizations(locale), n, key)).toBe(text);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { renderWithPage, settle } from '../../test/fixtures/router_harness';
 import { useShowConfirmationDialog } from './show_confirmation_dialog';
 import { useShowSnackBarMessage } from './show_snack_bar_message';
 import { AppLocalizations } from '../localization/app_localizations';
+import type { LocalizationKey } from '../localization/localization_table';
 
 type Ask = (title?: string) => Promise<boolean>;
 let ask: Ask = async () => false;
@@ -31,7 +32,7 @@ async function open(title?: string) {
 const l10n = new AppLocalizations('en');
 const theme = createTheme();
 
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 describe('confirmation dialog', () => {
   afterEach(cleanup);

@@ -6,12 +6,13 @@ import type * as CallHooks from '../entry/call_hooks';
 import { clickWorkerNotification, launchChromium, openTestApp, startTestHost } from './harness';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import { AppLocalizations } from '../../src/localization/app_localizations';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 type Hooks = typeof CallHooks;
 type Args<K extends keyof Hooks> = Parameters<Hooks[K]>;
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 const output = path.resolve(import.meta.dirname, '../../test-results/e2e');
 

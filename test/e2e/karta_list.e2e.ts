@@ -11,8 +11,9 @@ import {
   startHostWithRadio,
   type HostWithRadio,
 } from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 
 /** A finger laid on the point and drawn down by `way` px in steps, then lifted. */
 async function touchDrag(page: Page, x: number, y: number, way: number): Promise<void> {

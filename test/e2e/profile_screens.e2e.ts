@@ -13,6 +13,7 @@ import {
   useChromium,
   type HostWithRadio,
 } from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 declare global {
   // Lets page functions reach the hooks with their types.
@@ -68,7 +69,7 @@ async function openProfile(
   radio: HostWithRadio,
   locale: string,
 ): Promise<Page> {
-  const t = (key: string) => new AppLocalizations(locale).t(key);
+  const t = (key: LocalizationKey) => new AppLocalizations(locale).t(key);
   const page = await openAppPage(chromium.browser, radio.host, { locale });
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await connectScannedRadio(page, radio, locale);
@@ -98,11 +99,11 @@ describe('profile screens in Chromium', () => {
     ['en-US', 'en'],
   ])('in %s: tabs, the daily reward, the nickname and the mining card', async (locale, code) => {
     const l10n = new AppLocalizations(code);
-    const t = (key: string) => l10n.t(key);
+    const t = (key: LocalizationKey) => l10n.t(key);
     const page = await openProfile(chromium, radio, locale);
     const tabs = await page.getByRole('tab').allTextContents();
     expect(tabs).toEqual(
-      ['account_level', 'achievements', 'statistics', 'sync_tab', 'settings'].map(t),
+      (['account_level', 'achievements', 'statistics', 'sync_tab', 'settings'] as const).map(t),
     );
     await shoot(page, `level_${code}`);
 
@@ -132,7 +133,7 @@ describe('profile screens in Chromium', () => {
 
   it('lists a radio that connected and dropped, with its sheet, day and event log', async () => {
     const en = new AppLocalizations('en');
-    const t = (key: string) => en.t(key);
+    const t = (key: LocalizationKey) => en.t(key);
     // A radio of its own, switched off while the statistics are open.
     const own = await startHostWithRadio(fakeRadio());
     onTestFinished(() => own.close());

@@ -20,6 +20,7 @@ import type * as Hooks from '../entry/radio_config_screen_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import { openTestApp, openTestPage, pageErrors, useChromium } from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 const output = path.resolve(import.meta.dirname, '../../test-results/e2e');
 mkdirSync(output, { recursive: true });
@@ -216,7 +217,7 @@ describe('radio configuration screens in Chromium, against the fake radio over T
 
 describe('LoRa settings of a radio in Russia, against the fake radio over TCP', () => {
   const chromium = useChromium();
-  const t = (key: string) => new AppLocalizations('ru').t(key);
+  const t = (key: LocalizationKey) => new AppLocalizations('ru').t(key);
   let fake: FakeRadioTcpServer;
   let page: Page;
 

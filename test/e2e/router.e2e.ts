@@ -7,6 +7,7 @@ import type * as RouterHooks from '../entry/router_hooks';
 import type { PelmixTestSetup } from '../entry/test_entry';
 import { openTestApp, useChromium } from './harness';
 import { AppLocalizations } from '../../src/localization/app_localizations';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 declare global {
   // Lets page functions reach the hooks with their types.
@@ -45,7 +46,7 @@ async function openApp(
 const mainHeading = (page: Page) => page.getByRole('heading', { name: 'Pelmix' });
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 describe('router root in Chromium', () => {
   const chromium = useChromium();

@@ -13,10 +13,11 @@ import {
   startHostWithRadio,
   type HostWithRadio,
 } from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/e2e');
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 const relayA: FakeNode = { num: 0x0a000001, longName: 'Relay A', shortName: 'RA' };
 const relayB: FakeNode = { num: 0x0a000002, longName: 'Relay B', shortName: 'RB' };

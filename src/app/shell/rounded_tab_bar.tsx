@@ -15,9 +15,10 @@ import { meshCoreUnreadOf } from '../../meshcore/connector/meshcore_unread_reade
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import { activeMeshCoreConnectorProvider } from '../../meshcore/state/meshcore_providers';
 import { meshtasticUnreadCountProvider } from '../../meshtastic/state/meshtastic_unread_count';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 interface TabSpec {
-  readonly label: string;
+  readonly label: LocalizationKey;
   readonly icon: typeof SvgIcon;
   readonly asset: string;
 }

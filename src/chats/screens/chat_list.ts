@@ -1,5 +1,6 @@
 import { Channel_Role, type MeshChannel, type MeshNode } from '../../meshtastic';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** Slots 2 and 3 carry the map and telemetry services; they always stand last. */
 export const serviceSlots: ReadonlySet<number> = new Set([2, 3]);
@@ -121,7 +122,7 @@ export function sortNodes(
 
 export interface ChatSection<T> {
   /** The key of the header's text. */
-  readonly header: string;
+  readonly header: LocalizationKey;
   readonly rows: readonly T[];
 }
 

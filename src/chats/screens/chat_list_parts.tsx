@@ -21,6 +21,7 @@ import { MeshModeToggle, oneLine } from '../../meshtastic';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { SearchField } from '../../ui/fields/search_field';
 import type { ChatSection } from './chat_list';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 // Pieces both chats lists share: the header, tabs with badges, section headers, pinnable rows.
 
@@ -202,7 +203,7 @@ export const ChatsHeader = memo(function ChatsHeader(props: {
   readonly onQuery: (query: string) => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const { channelCount, personalCount } = props;
   return (
     <>

@@ -19,9 +19,10 @@ import { nodeWorldOverrides, testNode } from '../../../test/fixtures/node_screen
 import { renderWithPage } from '../../../test/fixtures/router_harness';
 import { pinKeys } from './chat_list';
 import { ChatsScreen } from './chats_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 const ch = (index: number, name: string, fields: Partial<MeshChannel> = {}): MeshChannel => ({
   ...placeholderChannel(index),

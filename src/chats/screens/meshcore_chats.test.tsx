@@ -28,8 +28,9 @@ import {
 } from '../../../test/fixtures/meshcore_screen_harness';
 import { pinKeys } from './chat_list';
 import { ChatsScreen } from './chats_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 
 /** The screen fake with channel slots and their unread counts. */
 class ChatsConnector extends FakeScreenConnector {

@@ -28,6 +28,7 @@ import {
   meshCoreContactSections,
   type Counted,
 } from './meshcore_chat_list';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The MeshCore list: channels and contacts of the active MeshCore radio. */
 export function MeshCoreChats(props: {
@@ -41,7 +42,7 @@ export function MeshCoreChats(props: {
 }) {
   const { pins, onPins } = props;
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const { router } = useRouteEntry();
   const connector = useProvider(activeMeshCoreConnectorProvider);
   // The provider keeps the same connector object across its own changes; follow them here.

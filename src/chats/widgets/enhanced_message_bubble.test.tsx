@@ -25,8 +25,9 @@ import {
   ownBubbleLook,
   senderColor,
 } from './enhanced_message_bubble';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 
 async function show(message: TextMessage, fields: { isMine?: boolean; header?: boolean } = {}) {
   const clipboard = new MemoryClipboard();
@@ -134,7 +135,7 @@ describe('EnhancedMessageBubble', () => {
   });
 
   const { NONE, TIMEOUT } = Routing_Error;
-  it.each([
+  it.each<[TextMessageStatus, Routing_Error, LocalizationKey, LocalizationKey]>([
     [TextMessageStatus.SENDING, NONE, 'message_sending', 'message_sending_desc'],
     [TextMessageStatus.RADIO_ERROR, NONE, 'message_error', 'message_error_desc'],
     [TextMessageStatus.MAX_RETRANSMIT, NONE, 'message_sent', 'message_sent_no_ack_desc'],

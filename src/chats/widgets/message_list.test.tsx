@@ -11,8 +11,9 @@ import {
   textMessage,
 } from '../../../test/fixtures/chat_screen_harness';
 import { MessageList } from './message_list';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 const renders = () => (globalThis as { pelmixBubbleRenders?: number }).pelmixBubbleRenders ?? 0;
 
 describe('MessageList', () => {

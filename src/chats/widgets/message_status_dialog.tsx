@@ -28,12 +28,13 @@ import {
   textMessageStatusServiceProvider,
 } from '../../meshtastic';
 import { dayMonthYearSecondsText } from '../../core/local_time_text';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 interface StatusLook {
-  readonly label: string;
+  readonly label: LocalizationKey;
   readonly color: string;
   readonly icon: typeof SvgIcon;
-  readonly description: string;
+  readonly description: LocalizationKey;
 }
 
 const grey = '#9E9E9E';
@@ -125,7 +126,7 @@ function OwnStatusContent(props: {
   readonly routingError: Routing_Error | undefined;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const { state } = props.message;
   const look = statusLook(state, props.routingError ?? props.message.routingError);
   const Icon = look.icon;
@@ -203,7 +204,7 @@ export function MessageStatusDialog(props: {
 }) {
   const { message, isMine, onDelete, onClose } = props;
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const [senderName] = useState(props.senderName);
   const look = statusLook(message.state, message.routingError);
   const TitleIcon = isMine ? look.icon : MessageIcon;

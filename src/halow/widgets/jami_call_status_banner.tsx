@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { JamiCall } from '../models/jami_call';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export const activeGreen = '#10B981';
 
@@ -19,7 +20,7 @@ export function callStatusLook(
   theme: Theme,
   l10n: AppLocalizations,
 ): { text: string; colour: string } {
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const primary = theme.palette.primary.main;
   const error = theme.palette.error.main;
   switch (call?.status) {

@@ -8,13 +8,14 @@ import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { formattedTime, type JamiMessage, type JamiMessageStatus } from '../models/jami_message';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const markSize = 14;
 
 function statusMark(
   status: JamiMessageStatus,
   errorColor: string,
-  t: (key: string) => string,
+  t: (key: LocalizationKey) => string,
 ): ReactNode {
   const dim = { fontSize: markSize, opacity: 0.7 };
   switch (status) {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { fakeKartaSender, mapObject } from '../../../test/fixtures/map_object_fixtures';
 import { en } from '../../localization/en';
 import { broadcastMapObject, listedObjects, mapObjectLimitMessage } from './karta_broadcast';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => en[key] ?? key;
+const t = (key: LocalizationKey) => en[key];
 
 function store() {
   const marked: string[] = [];

@@ -1,6 +1,7 @@
 import { MapObject, unixSeconds } from '../models/map_object';
 import type { MapObjectsService } from '../services/map_objects_service';
 import type { KartaSender } from '../services/karta_sender';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /**
  * What came of one send: sent and marked; no karta channel; the link went down meanwhile; or
@@ -36,7 +37,10 @@ export async function broadcastMapObject(
 }
 
 /** The one-active-local-object message, naming the active object when it has a name. */
-export function mapObjectLimitMessage(t: (key: string) => string, active: MapObject): string {
+export function mapObjectLimitMessage(
+  t: (key: LocalizationKey) => string,
+  active: MapObject,
+): string {
   const name = active.name.trim();
   const current = name === '' ? '' : ` ${t('map_obj_limit_current')} "${name}".`;
   return `${t('map_obj_limit_reached')}${current} ${t('map_obj_limit_hint')}`;

@@ -34,11 +34,12 @@ import { useHeightToWindowBottom } from './use_height_to_window_bottom';
 import { ScreenBar } from '../../ui/screen_scaffold';
 import { logFailure } from '../../platform/logging/log_failure';
 import { dimmedTextColor } from '../../ui/status_text_colors';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The map objects this phone knows; the local ones can be edited, deleted and reactivated. */
 export function KartaObjectsScreen() {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const theme = useTheme();
   const container = useContainer();
   const { router } = useRouteEntry();

@@ -13,13 +13,14 @@ import { BottomSheetView } from '../../ui/bottom_sheet_view';
 import { nodeMarkerColour } from './node_marker_badge';
 import type { NodeMarker } from './node_markers';
 import { offlineColor } from '../../ui/status_text_colors';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The rows of a node's sheet, label and value; rows without a value are left out. */
 export function nodeSheetRows(
   marker: NodeMarker,
   l10n: AppLocalizations,
 ): readonly (readonly [string, string])[] {
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const rows: [string, string][] = [
     [t('map_node_coordinates'), `${marker.lat.toFixed(6)}, ${marker.lng.toFixed(6)}`],
   ];
@@ -40,7 +41,7 @@ export function nodeSheetRows(
 /** A tapped node as it was when tapped. */
 export function MapNodeSheet(props: { readonly marker: NodeMarker }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const theme = useTheme();
   const { marker } = props;
   const primary = theme.colorScheme.primary;

@@ -10,6 +10,7 @@ import { MapObjectCard } from '../widgets/map_object_card';
 import { MapObjectFab } from '../widgets/map_object_fab';
 import type { MapObjectsState } from './use_map_objects';
 import { snackBarBandPx } from '../../ui/tab_bar_space';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The add button, the objects button and the side panel listing the objects. */
 export function MapObjectsOverlay(props: {
@@ -22,7 +23,7 @@ export function MapObjectsOverlay(props: {
   readonly onAddShelter: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const { panelOpen, mapObjects: m } = props;
   const objects = m.objects;
   return (

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../../localization/en';
 import type { OfflineMapPack } from '../models/offline_map_pack';
 import { packSubtitle } from './map_packs_sheet';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const pack = (id: string, sizeBytes?: number): OfflineMapPack => ({
   id,
@@ -11,7 +12,7 @@ const pack = (id: string, sizeBytes?: number): OfflineMapPack => ({
   createdAtMs: 0,
   sizeBytes,
 });
-const t = (key: string) => en[key] ?? key;
+const t = (key: LocalizationKey) => en[key];
 
 describe('the packs sheet rows', () => {
   it.each([

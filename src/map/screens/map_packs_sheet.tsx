@@ -13,12 +13,13 @@ import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { OfflineMapPack } from '../models/offline_map_pack';
 import { BottomSheetView } from '../../ui/bottom_sheet_view';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The subtitle of a pack's row: active, else its size in MB, else nothing. */
 export function packSubtitle(
   pack: OfflineMapPack,
   activePackId: string | undefined,
-  t: (key: string) => string,
+  t: (key: LocalizationKey) => string,
 ): string {
   if (pack.id === activePackId) return t('map_active_pack');
   return pack.sizeBytes === undefined ? '' : `${(pack.sizeBytes / 1048576).toFixed(1)} MB`;
@@ -54,7 +55,7 @@ export function MapPacksSheet(props: {
   readonly onDelete: (id: string, name: string) => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   return (
     <BottomSheetView label={t('map_offline_packs')}>
       {(close) => (

@@ -42,13 +42,14 @@ import { useMapObjects } from './use_map_objects';
 import { useMapPacks } from './use_map_packs';
 import { useMapPlacing } from './use_map_placing';
 import { useMapRecenter } from './use_map_recenter';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export { maxSeenKartaPackets } from './use_map_objects';
 
 /** The offline map: the active pack's tiles, the nodes with a position and the map objects. */
 export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const theme = useTheme();
   const container = useContainer();
   const { router, pattern } = useRouteEntry();

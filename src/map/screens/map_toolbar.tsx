@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { RouteBackButton } from '../../ui/app_back_button';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The map's title bar: back (as a page of its own), clear, delete pack, refresh and packs. */
 export function MapToolbar(props: {
@@ -20,7 +21,7 @@ export function MapToolbar(props: {
   readonly onShowPacks: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 0.5 }}>

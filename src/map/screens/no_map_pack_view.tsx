@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { snackBarBandPx } from '../../ui/tab_bar_space';
 import { ImportPackButton } from './map_packs_sheet';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** What the map shows without a pack: the import button and the way to offline content. */
 export function NoMapPackView(props: {
@@ -15,7 +16,7 @@ export function NoMapPackView(props: {
   readonly onOfflineContent: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   return (
     <Box
       sx={{

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { routeGreen } from '../widgets/map_object_style';
 import { snackBarBandPx } from '../../ui/tab_bar_space';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The bar over the map while a route is drawn: its point count, cancel and finish. */
 export function RouteDrawingBar(props: {
@@ -14,7 +15,7 @@ export function RouteDrawingBar(props: {
   readonly onFinish: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   return (
     <Paper
       elevation={6}

@@ -17,6 +17,7 @@ import { broadcastMapObject, mapObjectLimitMessage } from './karta_broadcast';
 import { snackRed, type MapSnackOptions } from './map_snack';
 import { useEditedMapObject } from './use_edited_map_object';
 import { logFailure } from '../../platform/logging/log_failure';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export const maxSeenKartaPackets = 2000;
 
@@ -30,7 +31,7 @@ type Snack = (message: string, options?: MapSnackOptions) => void;
  */
 export function useMapObjects(snack: Snack, onCleared: () => void) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const container = useContainer();
   const mountedRef = useMounted();
   const confirm = useShowConfirmationDialog();

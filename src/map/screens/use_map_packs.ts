@@ -12,6 +12,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { snackOrange, snackRed, type MapSnackOptions } from './map_snack';
 import { logFailure } from '../../platform/logging/log_failure';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const tilesNotClosed = logFailure('Map tiles not closed', 'Map');
 
@@ -43,7 +44,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
   const container = useContainer();
   const mountedRef = useMounted();
   const l10n = useAppLocalizations();
-  const t = useCallback((key: string) => l10n.t(key), [l10n]);
+  const t = useCallback((key: LocalizationKey) => l10n.t(key), [l10n]);
   const packsService = container.read(offlineMapPacksServiceProvider);
   const [packs, setPacks] = useState<readonly OfflineMapPack[]>([]);
   const [activePackId, setActivePackId] = useState<string>();

@@ -9,6 +9,7 @@ import { shelterCategory, useMapObjectDialogs } from '../widgets/map_object_dial
 import { roundedPosition, routeFitsPacket } from './map_camera_rules';
 import type { MapSnackOptions } from './map_snack';
 import { nowSeconds, type MapObjectsState } from './use_map_objects';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 type PlacingType = 'point' | 'shelter';
 
@@ -28,7 +29,7 @@ export function useMapPlacing(
   snack: (message: string, options?: MapSnackOptions) => void,
 ) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const mountedRef = useMounted();
   const hideSnackBar = useHideSnackBar();
   const dialogs = useMapObjectDialogs();

@@ -16,6 +16,7 @@ import { displayText } from '../../core/display_text';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { MapTileService } from './map_tile_service';
 import { SqlMbtilesTileProvider, type MbtilesTileProvider } from './mbtiles_tile_provider';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 let h: OfflineHarness;
 let picker: MemoryFilePicker;
@@ -182,7 +183,7 @@ async function pick(files: readonly ReadableFile[] | Error, language?: string) {
   const pack = await service.pickAndImport({
     onError: (t) => errors.push(t),
     onStatus: (t) => statuses.push(t),
-    ...(texts !== undefined && { t: (key: string) => texts.t(key) }),
+    ...(texts !== undefined && { t: (key: LocalizationKey) => texts.t(key) }),
   });
   return { pack, errors, statuses };
 }

@@ -23,9 +23,10 @@ import {
 import type { OfflineMapPacksService } from './offline_map_packs_service';
 import { offlineMapPacksServiceProvider, packFilePath } from './offline_map_packs_service';
 import { ignoreFailure } from '../../core/ignore_failure';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** Looks up a text of the localisation tables. */
-export type MapTexts = (key: string) => string;
+export type MapTexts = (key: LocalizationKey) => string;
 
 const russian = new AppLocalizations('ru');
 const russianTexts: MapTexts = (key) => russian.t(key);
@@ -57,7 +58,7 @@ export async function checkSqliteFile(
   }
 }
 
-const missing = (t: MapTexts, key: string, filePath: string) =>
+const missing = (t: MapTexts, key: LocalizationKey, filePath: string) =>
   new MbtilesLoadException(t(key).replace('{path}', () => filePath));
 
 const withError = (text: string, error: unknown) =>

@@ -18,6 +18,7 @@ import { MapObject, unixSeconds } from '../models/map_object';
 import { useTick } from '../../meshcore';
 import { mapObjectAccent, mapObjectIcons, mapObjectLabelKeys } from './map_object_style';
 import { dimmedTextColor } from '../../ui/status_text_colors';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export interface MapObjectCardProps {
   readonly object: MapObject;
@@ -39,7 +40,7 @@ export function remainingHours(object: MapObject, now: number): number {
 export function MapObjectCard(props: MapObjectCardProps) {
   const { object } = props;
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const theme = useTheme();
   const now = unixSeconds(useTick(60_000));
   const expired = MapObject.isExpired(object, now);

@@ -15,6 +15,7 @@ import type { MapObjectType } from '../models/map_object';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useMounted } from '../../ui/use_mounted';
 import { mapObjectAccent, mapObjectIcons, mapObjectLabelKeys } from './map_object_style';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export interface PointDialogResult {
   readonly name: string;
@@ -81,7 +82,7 @@ interface FieldSpec {
 
 function Field(props: FieldSpec) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   return (
     <TextField
       label={props.label}
@@ -114,7 +115,7 @@ function DialogFrame(props: {
   readonly onCreate: (close: (result: unknown) => void) => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const theme = useTheme();
   const entry = useRouteEntry();
   const titleId = useId();
@@ -153,7 +154,7 @@ function DialogFrame(props: {
 /** Creates or edits a point; in its shelter form without category and time to live. */
 export function PointDialogView(props: PointDialogOptions) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const shelter = props.isShelter === true;
   const [name, setName] = useState(props.initialName ?? '');
   const [category, setCategory] = useState(props.initialCategory ?? '');
@@ -200,7 +201,7 @@ export function PointDialogView(props: PointDialogOptions) {
 /** Creates a route (its points are tapped afterwards) or edits its name and time to live. */
 export function RouteDialogView(props: RouteDialogOptions) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const [name, setName] = useState(props.initialName ?? '');
   const [ttl, setTtl] = useState(String(props.initialTtlHours ?? 24));
   const [nameError, setNameError] = useState<string>();

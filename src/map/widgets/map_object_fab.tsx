@@ -9,6 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { mapObjectAccent } from './map_object_style';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export const fabAnimationMs = 200;
 
@@ -19,7 +20,7 @@ export function MapObjectFab(props: {
   readonly onAddShelter: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   // Presses during the open or close animation are ignored.

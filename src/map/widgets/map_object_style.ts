@@ -4,6 +4,7 @@ import Shield from '@mui/icons-material/Shield';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { Theme } from '@mui/material/styles';
 import type { MapObjectType } from '../models/map_object';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The fixed colours of routes and shelters on the map and in the filter chips. */
 export const routeGreen = '#10B981';
@@ -15,7 +16,7 @@ export const mapObjectIcons: Readonly<Record<MapObjectType, typeof SvgIcon>> = {
   shelter: Shield,
 };
 
-export const mapObjectLabelKeys: Readonly<Record<MapObjectType, string>> = {
+export const mapObjectLabelKeys: Readonly<Record<MapObjectType, LocalizationKey>> = {
   point: 'map_obj_point',
   route: 'map_obj_route',
   shelter: 'map_obj_shelter',

@@ -22,6 +22,7 @@ import {
   requiredBytes,
   type JsonObject,
 } from '../../core/json_fields';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export const contactFrameLength = 148;
 
@@ -74,7 +75,7 @@ export interface ContactJson {
   readonly pathHashSize?: number;
 }
 
-const typeKeys: Readonly<Record<number, string>> = {
+const typeKeys: Readonly<Record<number, LocalizationKey>> = {
   1: 'device_type_chat',
   2: 'device_type_repeater',
   3: 'room',

@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
@@ -44,8 +44,12 @@ import {
 import { errorText } from '../../core/error_text';
 import { countText } from '../../localization/plural_text';
 import { offlineColor } from '../../ui/status_text_colors';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-function presenceLook(presence: ContactPresence, theme: Theme) {
+function presenceLook(
+  presence: ContactPresence,
+  theme: Theme,
+): { readonly key: LocalizationKey; readonly color: string; readonly icon: ReactElement } {
   const s = theme.colorScheme;
   if (presence === 'online') return { key: 'online', color: s.tertiary, icon: <Wifi /> };
   if (presence === 'offline') {
@@ -58,15 +62,15 @@ function typeLook(type: number, theme: Theme) {
   const s = theme.colorScheme;
   switch (type) {
     case 1:
-      return { icon: <Person />, color: s.primary, device: 'device_type_chat' };
+      return { icon: <Person />, color: s.primary, device: 'device_type_chat' as const };
     case 2:
-      return { icon: <CellTower />, color: s.tertiary, device: 'device_type_repeater' };
+      return { icon: <CellTower />, color: s.tertiary, device: 'device_type_repeater' as const };
     case 3:
-      return { icon: <Groups />, color: s.secondary, device: 'device_type_room' };
+      return { icon: <Groups />, color: s.secondary, device: 'device_type_room' as const };
     case 4:
-      return { icon: <Sensors />, color: s.error, device: 'device_type_sensor' };
+      return { icon: <Sensors />, color: s.error, device: 'device_type_sensor' as const };
     default:
-      return { icon: <DeviceUnknown />, color: s.outline, device: 'unknown' };
+      return { icon: <DeviceUnknown />, color: s.outline, device: 'unknown' as const };
   }
 }
 

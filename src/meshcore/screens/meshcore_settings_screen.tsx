@@ -36,6 +36,7 @@ import {
   MeshCoreScreenFrame,
 } from '../widgets/meshcore_screen_bar';
 import { useConnectorChanges } from '../widgets/use_connector_changes';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const maxNameLength = 31;
 const compactBelowPx = 400;
@@ -95,7 +96,7 @@ export function MeshCoreSettingsScreen() {
   const commandFailed = (error: unknown) =>
     showSnack(`${l10n.t('command_failed')}: ${errorText(error)}`, true);
 
-  const sendNow = (run: (c: MeshCoreConnector) => Promise<void>, done: string) => {
+  const sendNow = (run: (c: MeshCoreConnector) => Promise<void>, done: LocalizationKey) => {
     if (connector.state !== 'connected') {
       showSnack(l10n.t('device_not_connected'), true);
       return;

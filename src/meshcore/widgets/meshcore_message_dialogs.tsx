@@ -24,10 +24,11 @@ import type { ColorScheme } from '../../theme/theme';
 import type { Message } from '../models/message';
 import type { MessageStatus } from '../models/message_status';
 import { dayMonthYearSecondsText } from '../../core/local_time_text';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 interface StatusLook {
-  readonly label: string;
-  readonly description: string;
+  readonly label: LocalizationKey;
+  readonly description: LocalizationKey;
   readonly colour: (s: ColorScheme) => string;
   readonly Icon: typeof SvgIcon;
 }

@@ -46,6 +46,7 @@ import {
 } from './meshcore_contact_list';
 import { MeshCoreNodeCard } from './meshcore_node_card';
 import { useConnectorChanges, useTick } from './use_connector_changes';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export const contactsRefreshPeriodMs = 120_000;
 const tickMs = 1000;
@@ -61,7 +62,7 @@ const nodeListParts = {
   Item: ({ item: _item, ...props }: ItemProps<unknown>) => <Box {...props} role="listitem" />,
 };
 
-const filterLabels: Readonly<Record<NodeFilterChoice, string>> = {
+const filterLabels: Readonly<Record<NodeFilterChoice, LocalizationKey>> = {
   all: 'filter_all',
   online: 'filter_online',
   offline: 'filter_offline',

@@ -1,3 +1,4 @@
+import type { LocalizationKey } from '../../localization/localization_table';
 /** The app's own one-minute estimate of how busy the mesh channel is. */
 export interface ChannelUtilization {
   /** Estimated share of air time, 0 to 100. */
@@ -31,6 +32,6 @@ export function channelLoadStatusOf(percent: number): ChannelLoadStatus {
 }
 
 /** The localisation key of a load level's text. */
-export function channelLoadStatusKey(status: ChannelLoadStatus): string {
+export function channelLoadStatusKey(status: ChannelLoadStatus): LocalizationKey {
   return `channel_load_${status}`;
 }

@@ -1,3 +1,4 @@
+import type { LocalizationKey } from '../../localization/localization_table';
 /** The update intervals a device's telemetry module can be set to, in offer order. */
 export const TelemetryIntervals = {
   t15m: 't15m',
@@ -35,7 +36,7 @@ export const IntervalNames = {
 
   displayName(
     member: TelemetryIntervals | string,
-    localizations: { t(key: string): string },
+    localizations: { t(key: LocalizationKey): string },
   ): string {
     const p = parts(member);
     if (p === undefined) return `15 ${localizations.t('minutes')}`;

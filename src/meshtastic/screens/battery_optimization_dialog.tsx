@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** Asks whether to exempt the app from battery optimisation before a scan. */
 export function BatteryOptimizationDialog(props: {
@@ -12,7 +13,7 @@ export function BatteryOptimizationDialog(props: {
   readonly onAnswer: (accept: boolean) => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   return (
     <Dialog open={props.open} onClose={() => props.onAnswer(false)}>
       <DialogTitle>{t('battery_optimization_title')}</DialogTitle>

@@ -21,15 +21,16 @@ import {
 import { channelServiceProvider } from '../state/radio_config/channel_service_provider';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 type ScannerStep =
   | { readonly kind: 'scanning' }
   | { readonly kind: 'unavailable'; readonly reason: QrCameraUnavailableReason }
   | { readonly kind: 'confirming'; readonly link: string }
   | { readonly kind: 'importing' }
-  | { readonly kind: 'failed'; readonly messageKey: string };
+  | { readonly kind: 'failed'; readonly messageKey: LocalizationKey };
 
-const unavailableKeys: Record<QrCameraUnavailableReason, string> = {
+const unavailableKeys: Record<QrCameraUnavailableReason, LocalizationKey> = {
   no_camera: 'camera_unavailable',
   permission_denied: 'camera_permission_denied',
   failed: 'camera_failed',
@@ -42,7 +43,7 @@ function scannedLogText(text: string): string {
   return text.startsWith(channelLinkPrefix) ? channelLinkPrefix + '<hidden>' : text;
 }
 
-function failureKey(error: unknown): string {
+function failureKey(error: unknown): LocalizationKey {
   if (error instanceof InvalidChannelLinkException) return 'invalid_channel_url';
   if (error instanceof Error && error.name === 'TimeoutException') return 'save_timeout_reconnect';
   log.error('Channel import failed: ' + String(error));

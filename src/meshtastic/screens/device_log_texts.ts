@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../localization/app_localizations';
+import { type AppLocalizations, isLocalizationKey } from '../../localization/app_localizations';
 import type { DeviceLog } from '../models/device_log';
 
 /** The fields of a radio's statistics that name it in the log. */
@@ -57,7 +57,9 @@ export function formatLogMessage(log: DeviceLog, radio: LogRadio, l10n: AppLocal
   if (total !== undefined && total !== '' && (params.get('duration') ?? '') === '') {
     params.set('duration', formatHoursFromSeconds(total, l10n));
   }
-  return interpolate(l10n.t(log.messageKey), params);
+  // A stored key this build does not know reads as itself.
+  const template = isLocalizationKey(log.messageKey) ? l10n.t(log.messageKey) : log.messageKey;
+  return interpolate(template, params);
 }
 
 /** The small figures of an entry's metadata, in their order, with their icons' names. */

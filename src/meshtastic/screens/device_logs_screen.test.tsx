@@ -7,9 +7,10 @@ import { deviceLogsKey } from '../../profile/state/lora_devices_notifier';
 import { theme } from '../../theme/theme';
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import { DeviceLogsScreen } from './device_logs_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const en = new AppLocalizations('en');
-const t = (key: string) => en.t(key);
+const t = (key: LocalizationKey) => en.t(key);
 
 afterEach(() => {
   cleanup();

@@ -32,9 +32,13 @@ import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { errorText } from '../../core/error_text';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const looks: Readonly<
-  Record<DeviceLogEventType, { icon: typeof SvgIcon; label: string; color: (t: Theme) => string }>
+  Record<
+    DeviceLogEventType,
+    { icon: typeof SvgIcon; label: LocalizationKey; color: (t: Theme) => string }
+  >
 > = {
   connected: { icon: Link, label: 'event_connected', color: () => '#10B981' },
   disconnected: { icon: LinkOff, label: 'event_disconnected', color: () => '#EF4444' },

@@ -4,6 +4,7 @@ import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { LogsScreen } from './logs_screen';
 import { AppLocalizations } from '../../localization/app_localizations';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 async function openLogs(entries: readonly (readonly [string, string | null])[] = []) {
   const logger = AppLogger.createForTesting();
@@ -16,7 +17,7 @@ async function openLogs(entries: readonly (readonly [string, string | null])[] =
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 describe('LogsScreen', () => {
   afterEach(cleanup);

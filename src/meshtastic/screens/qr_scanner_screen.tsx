@@ -35,8 +35,9 @@ import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 import { errorText } from '../../core/error_text';
 import { logFailure } from '../../platform/logging/log_failure';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const unavailableKeys: Record<QrCameraUnavailableReason, string> = {
+const unavailableKeys: Record<QrCameraUnavailableReason, LocalizationKey> = {
   no_camera: 'camera_unavailable',
   permission_denied: 'camera_permission_denied',
   failed: 'camera_failed',
@@ -332,11 +333,11 @@ export function QRScannerScreen() {
             <Warning color="error" sx={{ fontSize: 40, alignSelf: 'center' }} aria-hidden />
             <Typography>{texts.t('update_app_to_version')}</Typography>
             {[
-              ['current_version', version?.currentVersion ?? '', theme.palette.error.main],
-              ['required_version', version?.requiredVersion ?? '', tertiaryOf(theme)],
+              ['current_version', version?.currentVersion ?? '', theme.palette.error.main] as const,
+              ['required_version', version?.requiredVersion ?? '', tertiaryOf(theme)] as const,
             ].map(([key, value, color]) => (
               <Box key={key} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                <Typography variant="body2">{texts.t(key ?? '')}</Typography>
+                <Typography variant="body2">{texts.t(key)}</Typography>
                 <Typography
                   variant="body2"
                   sx={{

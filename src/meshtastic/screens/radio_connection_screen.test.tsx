@@ -11,8 +11,9 @@ import { rebootGraceProvider } from '../state/mesh_mode/reboot_grace_notifier';
 import { ConnectionError } from '../services/interfaces/radio_connector_state';
 import { radioConnectionHarness, ru } from '../../../test/fixtures/radio_connection_harness';
 import { RadioConnectionScreen } from './radio_connection_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => ru.t(key);
+const t = (key: LocalizationKey) => ru.t(key);
 const tcpA = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Base A' });
 const tcpB = new TcpMeshRadio({ address: '10.0.0.3', port: 4403, name: 'Base B' });
 
@@ -263,8 +264,8 @@ describe('RadioConnectionScreen', () => {
   });
 
   it.each([
-    { answer: 'battery_optimization_later', requests: 0, settings: 0 },
-    { answer: 'battery_optimization_action', requests: 1, settings: 1 },
+    { answer: 'battery_optimization_later' as const, requests: 0, settings: 0 },
+    { answer: 'battery_optimization_action' as const, requests: 1, settings: 1 },
   ])('asks about battery use once per screen; $answer', async ({ answer, requests, settings }) => {
     const h = await setUp();
     h.platform.batteryOptimization.exempt = false;

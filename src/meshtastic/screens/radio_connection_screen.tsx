@@ -43,6 +43,7 @@ import { selectedTransportProvider } from '../state/selected_transport_notifier'
 import { useConnectionWatch } from './use_connection_watch';
 import { useFirstLaunchGuide } from './use_first_launch_guide';
 import { useRadioScanActions } from './use_radio_scan_actions';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export type { MeshtasticTransport } from './radio_transports';
 export { backgroundChannel, locationChannel } from './use_radio_scan_actions';
@@ -61,7 +62,7 @@ function isConnectingOrConnected(state: RadioConnectorState): state is Connectin
 /** Where the user picks the mesh family and transport, scans, and connects radios. */
 export function RadioConnectionScreen() {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const container = useContainer();
 
   const selectedTransport = useProvider(selectedTransportProvider);

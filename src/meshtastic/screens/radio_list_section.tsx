@@ -13,6 +13,7 @@ import type { BleScanProblem } from '../../platform/ble/ble_scan_problem';
 import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
 import { RadioChoiceTile } from '../widgets/radio_choice_tile';
 import { transportTexts, type MeshtasticTransport } from './radio_transports';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 type MeshCoreScanResult = MeshCoreConnector['scanResults'][number];
 
@@ -28,7 +29,7 @@ export function RadioListSection(props: {
   readonly onOpenLocationSettings: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const { meshcore, meshCoreResults, radios, locationHint, bleProblem } = props;
   const texts = transportTexts[props.transport];
   const EmptyIcon = meshcore ? Hub : locationHint ? LocationOff : texts.emptyIcon;

@@ -4,6 +4,7 @@ import Usb from '@mui/icons-material/Usb';
 import Wifi from '@mui/icons-material/Wifi';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { MeshRadioKind } from '../models/mesh_radio';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export type MeshtasticTransport = 'bluetooth' | 'usb' | 'wifi';
 
@@ -20,9 +21,9 @@ export const transportTexts: Readonly<
   Record<
     MeshtasticTransport,
     {
-      readonly title: string;
-      readonly hint: string;
-      readonly label: string;
+      readonly title: LocalizationKey;
+      readonly hint: LocalizationKey;
+      readonly label: LocalizationKey;
       readonly icon: typeof SvgIcon;
       readonly emptyIcon: typeof SvgIcon;
     }

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The scan button kept in sight at the bottom of the list, with the first-launch advice. */
 export function ScanButtonDock(props: {
@@ -19,7 +20,7 @@ export function ScanButtonDock(props: {
   readonly onScan: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const { scanning } = props;
   return (
     <Box

@@ -15,8 +15,9 @@ import { TelemetrySchema } from '../protocol/generated/meshtastic/telemetry_pb';
 import { mountMeshCoreScreen } from '../../../test/fixtures/meshcore_screen_harness';
 import { nodeWorldOverrides, testNode } from '../../../test/fixtures/node_screens_harness';
 import { searchTelemetry, TelemetryChannelScreen } from './telemetry_channel_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 
 const reading = (fromNode: number, receivedAt: number): NodeTelemetry => ({
   fromNode,

@@ -29,6 +29,7 @@ import { ensureTelemetryChannel } from './telemetry/telemetry_channel_setup';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 import { countText } from '../../localization/plural_text';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const logTag = 'TelemetryChannel';
 const pullThresholdPx = 64;
@@ -113,7 +114,7 @@ function usePullDown(onPull: () => void) {
 /** The telemetry channel: every node's latest environment reading, with a search. */
 export function TelemetryChannelScreen() {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const scheme = useTheme().colorScheme;
   const container = useContainer();
   const [query, setQuery] = useState('');

@@ -4,6 +4,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { transports, transportTexts, type MeshtasticTransport } from './radio_transports';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The Meshtastic transport switch; while connected it shows the link's and switches nothing. */
 export function TransportPicker(props: {
@@ -12,7 +13,7 @@ export function TransportPicker(props: {
   readonly onSwitch: (transport: MeshtasticTransport) => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const { shown, connected } = props;
   return (
     <Box sx={{ mb: 2 }}>

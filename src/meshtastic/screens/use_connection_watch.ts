@@ -13,11 +13,12 @@ import {
   type RadioConnectorState,
 } from '../services/interfaces/radio_connector_state';
 import { stopAllScans } from './stop_all_scans';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const suppressedErrors = ['Not a Meshtastic device', 'GATT_INSUF_RESOURCE', 'status 17'];
 
 /** The text of a connection error as the snack shows it. */
-function connectionErrorText(message: string, t: (key: string) => string): string {
+function connectionErrorText(message: string, t: (key: LocalizationKey) => string): string {
   const trimmed = message.trim();
   if (trimmed === 'Disconnected') return t('disconnected');
   if (trimmed === 'Unknown' || trimmed === 'Unknown error') return t('unknown_error_reconnect');
@@ -31,7 +32,7 @@ function connectionErrorText(message: string, t: (key: string) => string): strin
  */
 export function useConnectionWatch(activeState: RadioConnectorState): void {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const container = useContainer();
   const showSnack = useShowSnackBarMessage();
   const entry = useContext(RouteEntryContext);

@@ -19,6 +19,7 @@ import { usbRadioScannerProvider } from '../state/usb/usb_radio_scanner';
 import type { MeshtasticTransport } from './radio_transports';
 import { stopAllScans } from './stop_all_scans';
 import { logFailure } from '../../platform/logging/log_failure';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export const locationChannel = 'com.vorquen.pelmix/location';
 export const backgroundChannel = 'com.vorquen.pelmix/background';
@@ -30,7 +31,7 @@ const disconnectSettleMs = 1000;
  */
 export function useRadioScanActions(meshcore: boolean, selectedTransport: MeshtasticTransport) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const container = useContainer();
   const showSnack = useShowSnackBarMessage();
   const mounted = useMounted();

@@ -6,6 +6,7 @@ import { MeshPacketSchema } from '../protocol/generated/meshtastic/mesh_pb';
 import type { RadioReader } from '../services/interfaces/radio_reader';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
 import { radioReaderProvider } from './radio_reader_provider';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** How the radio heard one packet: SNR in dB and RSSI in dBm, each when it reported it. */
 export interface PacketSignal {
@@ -14,7 +15,7 @@ export interface PacketSignal {
 }
 
 /** The quality word of an SNR, in the bands of the signal bonus. */
-export function snrQualityKey(snr: number): string {
+export function snrQualityKey(snr: number): LocalizationKey {
   if (snr > 10) return 'mining_signal_excellent';
   if (snr >= 5) return 'mining_signal_good';
   if (snr >= 0) return 'mining_signal_normal';

@@ -12,8 +12,9 @@ import { theme } from '../../theme/theme';
 import { testNode } from '../../../test/fixtures/node_screens_harness';
 import { renderWithPage } from '../../../test/fixtures/router_harness';
 import { ChannelCard } from './channel_card';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 const at = new Date(2026, 0, 5, 9, 7).getTime();
 const message = (from: number, text: string) =>
   createTextMessage({

@@ -35,6 +35,7 @@ import {
   inferHardwareLabelFromDeviceName,
   meshtasticHardwareModelLabel,
 } from '../models/hardware_labels';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const noValue = '—';
 
@@ -109,7 +110,7 @@ function MeshtasticRadioCard() {
 }
 
 /** The newest packet's signal: its quality word by SNR, the RSSI and the SNR. */
-function signalText(signal: PacketSignal, l10n: { t(key: string): string }): string {
+function signalText(signal: PacketSignal, l10n: { t(key: LocalizationKey): string }): string {
   const parts = [
     ...(signal.snr === undefined ? [] : [l10n.t(snrQualityKey(signal.snr))]),
     ...(signal.rssi === undefined ? [] : [`${signal.rssi} dBm`]),

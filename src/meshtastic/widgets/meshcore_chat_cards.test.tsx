@@ -9,8 +9,9 @@ import {
   formatLastSeen,
   MeshCoreContactChatCard,
 } from '../../chats/widgets/meshcore_contact_chat_card';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 const now = new Date(2026, 5, 20, 12, 0, 0).getTime();
 const s = 1000;
 const m = 60 * s;
@@ -47,7 +48,7 @@ describe('contactAvatarLabel', () => {
 describe('MeshCore chat cards', () => {
   afterEach(cleanup);
 
-  it.each([
+  it.each<[number, LocalizationKey]>([
     [14 * m + 59 * s, 'online'],
     [15 * m, 'offline'],
     [-m, 'online'],

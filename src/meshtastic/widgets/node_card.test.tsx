@@ -12,9 +12,10 @@ import { NodeCard } from './node_card';
 import { getContrastRatio, type Theme } from '@mui/material/styles';
 import { darkTheme, theme } from '../../theme/theme';
 import { buildFalloutDarkTheme } from '../../theme/fallout/fallout_theme';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 async function card(world: NodeWorld, props: { isMyDevice?: boolean; look?: Theme } = {}) {
   const node = world.nodes[0]!;

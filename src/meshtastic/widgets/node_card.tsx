@@ -59,6 +59,7 @@ import {
   type ColorRole,
 } from './node_card_rules';
 import { offlineColor } from '../../ui/status_text_colors';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export interface NodeCardProps {
   readonly node: MeshNode;
@@ -103,7 +104,7 @@ function avatarColor(theme: Theme, status: NodeOnlineStatus): string {
   return statusColor(theme, status);
 }
 
-const statusKey: Readonly<Record<NodeOnlineStatus, string>> = {
+const statusKey: Readonly<Record<NodeOnlineStatus, LocalizationKey>> = {
   online: 'online',
   unknown: 'awaiting_status',
   offline: 'offline',
@@ -189,7 +190,7 @@ export function NodeCard({ node, showInfoButton, isMyDevice, now }: NodeCardProp
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const myNodeNum = useProvider(myNodeNumProvider);
   const [shownAt] = useState(() => Date.now());
   const { status: discovered, metrics } = useNodeDiscoveryEntry(n);

@@ -4,8 +4,9 @@ import { AppLocalizations } from '../../localization/app_localizations';
 import { mountMeshCoreScreen } from '../../../test/fixtures/meshcore_screen_harness';
 import { KartaChannelCard } from '../../map/widgets/karta_channel_card';
 import { TelemetryChannelCard } from './telemetry_channel_card';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 
 describe('service channel cards', () => {
   afterEach(cleanup);

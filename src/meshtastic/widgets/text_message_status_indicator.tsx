@@ -8,10 +8,11 @@ import { textMessageStatusServiceProvider } from '../state/text_message/text_mes
 import { textMessageStatusTimeoutMs } from '../services/text_message_status_service';
 import { CloseIcon, DoneAllIcon, DoneIcon } from './status_icons';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 function useLocalized() {
   const localizations = useAppLocalizations();
-  return { t: (key: string) => localizations.t(key) };
+  return { t: (key: LocalizationKey) => localizations.t(key) };
 }
 
 const dimWhite = 'rgba(255, 255, 255, 0.78)';

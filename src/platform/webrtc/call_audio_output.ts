@@ -1,8 +1,12 @@
 import { provider } from '../../core/provider';
 
+/** Why the speaker cannot be chosen, as a key of the texts tables. */
+export type SpeakerUnavailableKey = 'speaker_output_unsupported' | 'speaker_output_none';
+
 /** Whether the call's sound can be moved to another output, and if not, the text of why. */
 export type SpeakerRouting =
-  { readonly kind: 'available' } | { readonly kind: 'unavailable'; readonly reasonKey: string };
+  | { readonly kind: 'available' }
+  | { readonly kind: 'unavailable'; readonly reasonKey: SpeakerUnavailableKey };
 
 /** What routing uses of `navigator.mediaDevices`. */
 export interface AudioOutputDevices {

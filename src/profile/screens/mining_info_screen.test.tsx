@@ -10,9 +10,10 @@ import {
 import { settle } from '../../../test/fixtures/router_harness';
 import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';
 import { MiningInfoScreen } from './mining_info_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const ru = new AppLocalizations('ru');
-const t = (key: string) => ru.t(key);
+const t = (key: LocalizationKey) => ru.t(key);
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({

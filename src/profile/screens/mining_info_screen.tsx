@@ -29,6 +29,7 @@ import { userProfileProvider } from '../state/user_profile_service';
 import { errorText } from '../../core/error_text';
 import { CapsNoticeCard } from '../widgets/caps_notice_card';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** The signal bonus shown here: only nodes the discovery marks online count. */
 export function screenSignalBonus(
@@ -132,7 +133,7 @@ function Row(props: {
 function BonusBody(props: {
   readonly bonus: number;
   readonly max: number;
-  readonly rows: readonly (readonly [string, string, string])[];
+  readonly rows: readonly (readonly [string, string, LocalizationKey])[];
   readonly compact: boolean;
 }) {
   const l10n = useAppLocalizations();

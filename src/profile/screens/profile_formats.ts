@@ -5,8 +5,9 @@ import type { MeshNode } from '../../meshtastic';
 import { signalBonusOf } from '../state/profile_mining';
 import { formatYMMMd } from '../../core/date_pattern_text';
 import { countText } from '../../localization/plural_text';
+import type { LocalizationKey } from '../../localization/localization_table';
 
-const levelNameKeys: Readonly<Record<AccountLevel, string>> = {
+const levelNameKeys: Readonly<Record<AccountLevel, LocalizationKey>> = {
   basic: 'level_basic_name',
   bronze: 'level_bronze_name',
   silver: 'level_silver_name',
@@ -25,7 +26,7 @@ export function formatLastActive(lastActiveAt: number, now: number, l10n: AppLoc
   const minutes = Math.trunc((now - lastActiveAt) / minuteMs);
   const hours = Math.trunc(minutes / 60);
   const days = Math.trunc(hours / 24);
-  const ago = (n: number, key: string) => `${n} ${l10n.t(key)} ${l10n.t('ago')}`;
+  const ago = (n: number, key: LocalizationKey) => `${n} ${l10n.t(key)} ${l10n.t('ago')}`;
   if (minutes < 1) return l10n.t('just_now');
   if (hours < 1) return ago(minutes, 'minutes');
   if (days < 1) return ago(hours, 'hours');

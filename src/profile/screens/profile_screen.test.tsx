@@ -11,9 +11,10 @@ import {
 } from '../../../test/fixtures/profile_screen_harness';
 import { settle } from '../../../test/fixtures/router_harness';
 import { ProfileScreen } from './profile_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const en = new AppLocalizations('en');
-const t = (key: string) => en.t(key);
+const t = (key: LocalizationKey) => en.t(key);
 
 function setWidth(width: number) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
@@ -41,7 +42,7 @@ describe('ProfileScreen frame', () => {
     const { service } = await showProfile();
     const tabs = screen.getAllByRole('tab').map((tab) => tab.textContent);
     expect(tabs).toEqual(
-      ['account_level', 'achievements', 'statistics', 'sync_tab', 'settings'].map(t),
+      (['account_level', 'achievements', 'statistics', 'sync_tab', 'settings'] as const).map(t),
     );
     expect(service.calls).toContain('tab profile');
   });

@@ -2,6 +2,7 @@ import type { Theme } from '@mui/material/styles';
 import type { MeshNode } from '../../meshtastic';
 import type { ColorScheme } from '../../theme/theme';
 import type { AppLocalizations } from '../../localization/app_localizations';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /** Caps a second before the bonuses. */
 const baseRate = 0.00001;
@@ -74,7 +75,7 @@ export function qrColor(theme: Theme, index: number): string {
 }
 
 /** A duration of the sync dialog in its two largest units. */
-export function syncDuration(seconds: number, t: (key: string) => string): string {
+export function syncDuration(seconds: number, t: (key: LocalizationKey) => string): string {
   const s = Math.max(0, Math.trunc(seconds));
   if (s < 60) return `${s} ${t('seconds_short')}`;
   if (s < 3600) return `${Math.trunc(s / 60)} ${t('minutes_short')}`;

@@ -64,6 +64,7 @@ import {
   tabSignalBonus,
 } from './profile_sync_rules';
 import { logFailure } from '../../platform/logging/log_failure';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const qrBox = 220;
 const qrMargin = 8;
@@ -182,7 +183,7 @@ function SyncDialog(props: {
   const texts = useAppLocalizations();
   const entry = useRouteEntry();
   const titleId = useId();
-  const t = (key: string) => texts.t(key);
+  const t = (key: LocalizationKey) => texts.t(key);
   const close = (result: boolean) => void entry.router.popEntry(entry.key, result);
   const { preview } = props;
   return (
@@ -250,7 +251,7 @@ function SyncDialog(props: {
 /** The profile's hand-over tab: the live balance, the offline uptime sync and the QR sequence. */
 export function ProfileSyncTab(props: { readonly profile: UserProfile }) {
   const texts = useAppLocalizations();
-  const t = (key: string) => texts.t(key);
+  const t = (key: LocalizationKey) => texts.t(key);
   const theme = useTheme();
   const container = useContainer();
   const { router } = useRouteEntry();

@@ -12,9 +12,10 @@ import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';
 import { listedRadioIds } from './radios_block';
 import { ProfileScreen } from './profile_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const en = new AppLocalizations('en');
-const t = (key: string) => en.t(key);
+const t = (key: LocalizationKey) => en.t(key);
 
 afterEach(cleanup);
 

@@ -16,10 +16,11 @@ import {
 import { settle } from '../../../test/fixtures/router_harness';
 import { publicKeyTexts as textsIn } from './public_key_section';
 import { ProfileScreen } from './profile_screen';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 const en = new AppLocalizations('en');
 const publicKeyTexts = textsIn(en);
-const t = (key: string) => en.t(key);
+const t = (key: LocalizationKey) => en.t(key);
 const hex = '0123456789abcdef'.repeat(4);
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import type { PreferenceStore } from '../../platform/preferences/preference_stor
 import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { JsonObject } from '../../core/json_fields';
 import { keepUnreadableText } from './keep_unreadable_text';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export const deviceLogsKey = 'device_logs';
 export const deviceLogsUnreadableKey = 'device_logs_unreadable';
@@ -34,7 +35,7 @@ export class DeviceEventLog {
   add(
     deviceId: string,
     eventType: DeviceLogEventType,
-    messageKey: string,
+    messageKey: LocalizationKey,
     messageParams: Readonly<Record<string, string>>,
     extra: { readonly pointsEarned?: number; readonly metadata?: JsonObject } = {},
   ): Promise<void> {

@@ -1,8 +1,9 @@
 import { isCapsAmount } from '../models/caps_amount';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 export type CapsAmountCheck =
   | { readonly kind: 'valid'; readonly amount: number }
-  | { readonly kind: 'invalid'; readonly errorKey: string };
+  | { readonly kind: 'invalid'; readonly errorKey: LocalizationKey };
 
 const plainDecimal = /^\d+(\.\d+)?$/;
 

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { CapsTransferProtocol } from '../services/caps_transfer_protocol';
 import { checkCapsAmount } from './caps_transfer_amount';
+import type { LocalizationKey } from '../../localization/localization_table';
 
 /**
  * Asks for an amount and a memo; closes with the transfer text, or with nothing on Cancel,
@@ -21,7 +22,7 @@ export default function CapsTransferDialog(props: {
   const l10n = useAppLocalizations();
   const [amount, setAmount] = useState('');
   const [memo, setMemo] = useState('');
-  const [errorKey, setErrorKey] = useState<string | undefined>();
+  const [errorKey, setErrorKey] = useState<LocalizationKey | undefined>();
   const submit = () => {
     const check = checkCapsAmount(amount, props.balance);
     if (check.kind === 'invalid') {

@@ -31,6 +31,7 @@ import {
 import { notifierProvider } from '../../../core/provider';
 import { configuredNodeNumProvider } from '../../state/meshtastic_owner_key';
 import { ChatScreen, peerPresence } from './chat_screen';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 vi.mock('../../../map/screens/karta_channel_screen', () => ({
   KartaChannelScreen: () => <section>map objects</section>,
@@ -39,7 +40,7 @@ vi.mock('../telemetry_channel_screen', () => ({
   TelemetryChannelScreen: () => <section>telemetry channel</section>,
 }));
 
-const t = (key: string) => new AppLocalizations('en').t(key);
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 const nodeNumState = (value: Settable<number>) => notifierProvider(() => value);
 
 const slot = (index: number, name: string, role = Channel_Role.SECONDARY): MeshChannel => ({

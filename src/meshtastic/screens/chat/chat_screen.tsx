@@ -41,9 +41,10 @@ import { RouteBackButton } from '../../../ui/app_back_button';
 import { LazyEnhancedMessageInput, MessageList } from '../../../chats';
 import { useKeyboardInset } from '../../../ui/use_keyboard_inset';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 /** The peer's presence in words of its own: the bar's chip already says the link is online. */
-const presenceKey: Readonly<Record<PeerPresence, string>> = {
+const presenceKey: Readonly<Record<PeerPresence, LocalizationKey>> = {
   unknown: 'unknown',
   offline: 'node_offline',
   online: 'node_online',
@@ -233,7 +234,7 @@ function DisconnectedBanner(props: {
   const kind = props.kind ?? lastRadio?.kind;
   const LinkIcon = kind === undefined ? LinkOffIcon : lostLinkIcons[kind];
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const container = useContainer();
   const { router } = useRouteEntry();
   const mounted = useMounted();

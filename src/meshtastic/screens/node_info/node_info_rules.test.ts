@@ -9,9 +9,10 @@ import {
   samplePacketRates,
   uptimeText,
 } from './node_info_rules';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 const now = new Date(2026, 5, 10, 12, 0).getTime();
 
 describe('node details rules', () => {

@@ -1,6 +1,7 @@
 import type { LoRaDeviceCounters } from '../../../profile';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
-type T = (key: string) => string;
+type T = (key: LocalizationKey) => string;
 
 /** "1 min ago", "3 hours ago", "2 days ago"; before 2020 unknown; a future time reads 0 min. */
 export function lastSeenText(time: number, now: number, t: T): string {
@@ -41,10 +42,10 @@ export function deviceTypeKey(
   hwModel: string | undefined,
   longName: string,
   hasUnreadMessages: boolean,
-): string {
+): LocalizationKey {
   for (const text of [(hwModel ?? '').toLowerCase(), longName.toLowerCase()]) {
     const word = typeWords.find((w) => text.includes(w));
-    if (word !== undefined) return `device_type_${word}`;
+    if (word !== undefined) return `device_type_${word}` as const;
   }
   return hasUnreadMessages ? 'device_type_active' : 'device_type_standard';
 }
@@ -52,7 +53,7 @@ export function deviceTypeKey(
 export type VerdictRole = 'tertiary' | 'primary' | 'secondary' | 'errorSoft' | 'error';
 
 export function hopVerdict(hops: number): {
-  readonly key: string;
+  readonly key: LocalizationKey;
   readonly bar: number;
   readonly role: VerdictRole;
 } {

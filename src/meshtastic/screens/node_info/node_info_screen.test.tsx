@@ -19,9 +19,10 @@ import { theme } from '../../../theme/theme';
 import type { LoRaDeviceCounters } from '../../../profile/state/lora_device_counters_provider';
 import { NodeInfoScreen } from './node_info_screen';
 import { DeviceConnectionId } from '../../models/device_connection_info';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 async function open(
   nodeNum: number,

@@ -54,6 +54,7 @@ import {
 } from './node_info_rules';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
 import { offlineColor } from '../../../ui/status_text_colors';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const onlineGreen = '#22c55e';
 
@@ -122,7 +123,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const container = useContainer();
   // The map answers an unknown number with a fresh placeholder per read; one is kept here.
   const known = useProviderSelect(nodeServiceProvider, (nodes) =>

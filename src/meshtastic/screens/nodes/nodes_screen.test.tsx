@@ -7,9 +7,10 @@ import {
   type NodeWorld,
 } from '../../../../test/fixtures/node_screens_harness';
 import { NodesScreen } from './nodes_screen';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 const rowNames = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 const chip = () => screen.getByRole('status', { name: 'Nodes online' }).textContent;

@@ -50,11 +50,12 @@ import {
   type NodeFilterType,
 } from '../../models/node_list';
 import { offlineColor } from '../../../ui/status_text_colors';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 export const nodesTickMs = 1000;
 export const contactsRefreshMs = 120_000;
 
-const filterLabelKeys: Readonly<Record<NodeFilterType, string>> = {
+const filterLabelKeys: Readonly<Record<NodeFilterType, LocalizationKey>> = {
   all: 'filter_all',
   online: 'filter_online',
   offline: 'filter_offline',
@@ -179,7 +180,7 @@ export function onlineAmong(
 /** The nodes tab: the Meshtastic node list, or the MeshCore contacts while that mode shows. */
 export function NodesScreen() {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const [searchQuery, setSearchQuery] = useState('');
   const [filterType, setFilterType] = useState<NodeFilterType>('all');
   const [now, setNow] = useState(() => Date.now());
@@ -249,7 +250,7 @@ function MeshtasticNodes(props: {
   readonly onFilter: (filter: NodeFilterType) => void;
 }) {
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const scheme = useTheme().colorScheme;
   const container = useContainer();
   const nodes = useProvider(nodeSearchProvider(props.searchQuery));

@@ -29,10 +29,11 @@ import {
   useRadioLinkConnected,
 } from './config_screen_support';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const log = new ConsoleLogChannel('BtConfigScreen');
 
-const modes: readonly (readonly [PairingMode, string])[] = [
+const modes: readonly (readonly [PairingMode, LocalizationKey])[] = [
   [PairingMode.RANDOM_PIN, 'pairing_mode_random_pin'],
   [PairingMode.FIXED_PIN, 'pairing_mode_fixed_pin'],
   [PairingMode.NO_PIN, 'pairing_mode_no_pin'],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../localization/app_localizations';
 import { encryptionInfo, reservedSystemNameFor, tryParseKey } from './channel_key';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const hex64 = 'ab'.repeat(32);
 const key16 = Uint8Array.from({ length: 16 }, (_, i) => i + 0xf0);
@@ -10,7 +11,7 @@ const base64Url16 = btoa(String.fromCharCode(...key16))
   .replace(/=+$/, '');
 
 const english = new AppLocalizations('en');
-const en = (key: string) => english.t(key);
+const en = (key: LocalizationKey) => english.t(key);
 
 describe('key texts', () => {
   it.each<[string, number[] | 'any16' | 'any32', string]>([

@@ -1,4 +1,5 @@
 import { bytesToBase64 } from '../../../core/base64';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const strictInteger = /^[+-]?(?:0[xX][0-9a-fA-F]+|\d+)$/;
 const standardBase64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -56,7 +57,7 @@ export function formatEditableKey(key: Uint8Array): string {
 }
 
 /** What kind of encryption a key gives, in the texts of `t`. */
-export function encryptionInfo(key: Uint8Array, t: (key: string) => string): string {
+export function encryptionInfo(key: Uint8Array, t: (key: LocalizationKey) => string): string {
   if (key.length === 0 || (key.length === 1 && key[0] === 0)) return t('encryption_none');
   if (key.length === 1) {
     const n = key[0]!;

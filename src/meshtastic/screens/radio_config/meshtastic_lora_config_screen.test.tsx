@@ -14,6 +14,7 @@ import { rebootGraceKey } from '../../state/mesh_mode/reboot_grace_notifier';
 import { deviceConfigProvider } from '../../state/radio_config/device_config_provider';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
 import { MeshtasticLoRaConfigScreen, regionalPresetFor } from './meshtastic_lora_config_screen';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const manual = {
   overrideFrequency: 869.5,
@@ -68,7 +69,7 @@ describe('MeshtasticLoRaConfigScreen', () => {
     const preset = regionalPresetFor(code);
     expect([preset?.overrideFrequency, preset?.txPower]).toEqual([mhz, tx]);
     await open({ locale, lora: { ...manual, region: code } });
-    const t = (key: string) => new AppLocalizations(locale).t(key);
+    const t = (key: LocalizationKey) => new AppLocalizations(locale).t(key);
     expect(screen.getByText(`${t('region')}: ${region}`)).toBeTruthy();
     expect(screen.queryByText(t('rf_auto_preset_other_regions'))).toBeNull();
   });
@@ -78,7 +79,7 @@ describe('MeshtasticLoRaConfigScreen', () => {
       locale: 'ru',
       lora: { ...manual, region: Config_LoRaConfig_RegionCode.US },
     });
-    const t = (key: string) => new AppLocalizations('ru').t(key);
+    const t = (key: LocalizationKey) => new AppLocalizations('ru').t(key);
     expect(regionalPresetFor(Config_LoRaConfig_RegionCode.US)).toBeUndefined();
     expect(screen.getByText(t('rf_auto_preset_other_regions'))).toBeTruthy();
     expect(screen.queryByText(`${t('region')}: RU`)).toBeNull();
@@ -179,7 +180,7 @@ describe('MeshtasticLoRaConfigScreen', () => {
       locale: 'ru',
       lora: { hopLimit: 3, txPower: 5, region: Config_LoRaConfig_RegionCode.RU },
     });
-    const t = (key: string) => new AppLocalizations('ru').t(key);
+    const t = (key: LocalizationKey) => new AppLocalizations('ru').t(key);
     await click(t('rf_auto_preset_apply'));
     await click(t('continue'));
     expect(sentLora(h)).toMatchObject([

@@ -46,9 +46,10 @@ import { useSnackBarMessenger, defaultSnackBarMs } from '../../../ui/snack_bar_m
 import { useMounted } from '../../../ui/use_mounted';
 import { editedCopy, sameOnTheWire, useRadioLinkConnected } from './config_screen_support';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 interface RegionalPreset {
-  readonly titleKey: string;
+  readonly titleKey: LocalizationKey;
   readonly region: Config_LoRaConfig_RegionCode;
   readonly txPower: number;
   readonly overrideFrequency: number;
@@ -129,7 +130,7 @@ const bandwidths = [31, 62, 125, 200, 250, 400, 500, 800, 1600];
 const codingRates = [5, 6, 7, 8];
 const txPowers = [1, 2, 3, 5, 7, 10, 12, 14, 17, 20, 22, 25, 27, 30];
 
-const roles: readonly (readonly [Config_DeviceConfig_Role, string])[] = [
+const roles: readonly (readonly [Config_DeviceConfig_Role, LocalizationKey])[] = [
   [Config_DeviceConfig_Role.CLIENT, 'role_client'],
   [Config_DeviceConfig_Role.CLIENT_MUTE, 'role_client_mute'],
   [Config_DeviceConfig_Role.ROUTER, 'role_router'],
@@ -203,7 +204,7 @@ function FrequencyField(props: {
 /** The radio settings of the active device: regional preset, summary, role and manual values. */
 export function MeshtasticLoRaConfigScreen() {
   const texts = useAppLocalizations();
-  const t = (key: string) => texts.t(key);
+  const t = (key: LocalizationKey) => texts.t(key);
   const container = useContainer();
   const confirm = useShowConfirmationDialog();
   const snack = useShowSnackBarMessage();
@@ -304,8 +305,8 @@ export function MeshtasticLoRaConfigScreen() {
       await uploader.sendReboot();
       snack(t('saved'));
     } catch (error) {
-      // "error" has no text of its own, so the key itself leads the message.
-      snack(`${t('error')}: ${String(error)}`, true);
+      // "error" has no text of its own, so the key itself leads the message in every language.
+      snack(`error: ${String(error)}`, true);
     }
   };
 
@@ -412,7 +413,10 @@ export function MeshtasticLoRaConfigScreen() {
                 label={t('device_role')}
                 value={currentRole}
                 values={roles.map(([role]) => role)}
-                labelOf={(n) => t(roles.find(([role]) => role === n)?.[1] ?? '')}
+                labelOf={(n) => {
+                  const key = roles.find(([role]) => role === n)?.[1];
+                  return key === undefined ? '' : t(key);
+                }}
                 onChange={(role) => changeRole(role).catch(reportUncaughtError)}
               />
             </CardContent>

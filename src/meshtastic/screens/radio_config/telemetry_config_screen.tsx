@@ -34,6 +34,7 @@ import {
   useRadioLinkConnected,
 } from './config_screen_support';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const log = new ConsoleLogChannel('TelemetryConfigScreen');
 
@@ -49,7 +50,7 @@ type Flag =
   'environmentMeasurementEnabled' | 'environmentScreenEnabled' | 'environmentDisplayFahrenheit';
 type Interval = 'deviceUpdateInterval' | 'environmentUpdateInterval';
 
-const switches: readonly (readonly [Flag, string])[] = [
+const switches: readonly (readonly [Flag, LocalizationKey])[] = [
   ['environmentMeasurementEnabled', 'sensor_enabled'],
   ['environmentScreenEnabled', 'show_on_device_screen'],
   ['environmentDisplayFahrenheit', 'display_fahrenheit'],
@@ -94,7 +95,7 @@ export function TelemetryConfigScreen() {
       container.read(radioConfigServiceProvider).telemetryConfig,
     ),
   );
-  const interval = (field: Interval, key: string) => (
+  const interval = (field: Interval, key: LocalizationKey) => (
     <IntervalList
       label={texts.t(key)}
       seconds={working[field]}

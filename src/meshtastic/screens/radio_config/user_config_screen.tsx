@@ -21,16 +21,17 @@ import {
   useRadioLinkConnected,
 } from './config_screen_support';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const log = new ConsoleLogChannel('UserConfigScreen');
 
 interface NameRule {
-  readonly blankKey: string;
+  readonly blankKey: LocalizationKey;
   readonly maxLength: number;
-  readonly tooLongKey: string;
+  readonly tooLongKey: LocalizationKey;
   /** The firmware drops a whole owner change whose name is longer than this in UTF-8. */
   readonly maxBytes: number;
-  readonly tooManyBytesKey: string;
+  readonly tooManyBytesKey: LocalizationKey;
 }
 
 const longNameRule: NameRule = {
@@ -87,7 +88,7 @@ export function UserConfigScreen() {
 
   // The counter counts what the radio limits: bytes, not characters.
   const field = (
-    key: string,
+    key: LocalizationKey,
     value: string,
     rule: NameRule,
     error: string | undefined,

@@ -22,9 +22,10 @@ import { testNode } from '../../../../test/fixtures/node_screens_harness';
 import { renderWithPage, settle } from '../../../../test/fixtures/router_harness';
 import { telemetrySaverProvider } from '../../state/telemetry/telemetry_saver_provider';
 import { requestOlderTelemetry, TelemetryLogScreen } from './telemetry_log_screen';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 
 const reading = (temperature: number, humidity = 0): TimedTelemetry => ({
   receivedAt: Date.UTC(2026, 0, 1),

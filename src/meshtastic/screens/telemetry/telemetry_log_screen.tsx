@@ -26,6 +26,7 @@ import { TelemetryCharts } from './telemetry_charts';
 import { telemetryRecordLine, telemetryRecordTime } from '../../state/telemetry/telemetry_series';
 import { countText } from '../../../localization/plural_text';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 export const loadOlderThrottle = 'load-older-telemetry-throttler';
 export const loadOlderThrottleMs = 200;
@@ -112,7 +113,7 @@ const RecordCard = memo(function RecordCard(props: {
 export function TelemetryLogScreen(props: { readonly nodeNum: number }) {
   const n = props.nodeNum;
   const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.t(key);
+  const t = (key: LocalizationKey) => l10n.t(key);
   const container = useContainer();
   // The map answers an unknown number with a fresh placeholder per read; one is kept here.
   const known = useProviderSelect(nodeServiceProvider, (nodes) =>

@@ -16,13 +16,14 @@ import type { AppRouter } from '../../../ui/router/app_router';
 import { RouteEntryContext } from '../../../ui/router/route_entry_context';
 import { theme } from '../../../theme/theme';
 import { TracerouteModal } from './traceroute_modal';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 const own = 100;
 const target = 500;
 const [a, b] = [201, 202];
 const attemptTime = new Date(2026, 4, 4, 7, 5, 9).getTime();
 const l10n = new AppLocalizations('en');
-const t = (key: string) => l10n.t(key);
+const t = (key: LocalizationKey) => l10n.t(key);
 const appTheme = theme();
 const scheme = appTheme.colorScheme;
 

@@ -34,8 +34,9 @@ import {
 } from './traceroute_display';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
 import { countText } from '../../../localization/plural_text';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
-type T = (key: string) => string;
+type T = (key: LocalizationKey) => string;
 
 const bandColour = (scheme: ColorScheme, band: SignalBand): string =>
   ({ best: scheme.tertiary, good: scheme.primary, fair: scheme.secondary, poor: scheme.error })[

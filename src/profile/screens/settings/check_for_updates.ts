@@ -1,11 +1,12 @@
 import { delay } from '../../../core/delay';
 import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 /** The update check: no server is asked; the answer is always that this is the latest. */
 export async function checkForUpdates(
   show: (message: string, ms: number) => void,
   stillShown: () => boolean,
-  texts: { t(key: string): string },
+  texts: { t(key: LocalizationKey): string },
 ): Promise<void> {
   void AppLogger.instance.info('Checking for updates', 'Updates');
   show(texts.t('checking_updates'), 1000);

@@ -11,8 +11,9 @@ import { ChoiceButton } from './choice_button';
 import { LeadingIcon } from './leading_icon';
 import { SectionCard } from './section_card';
 import { Section } from './settings_section';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
-function languageKey(code: string): string {
+function languageKey(code: string): LocalizationKey {
   return code === 'ru' ? 'russian' : code === 'hi' ? 'hindi' : 'english';
 }
 

@@ -12,9 +12,13 @@ import { LeadingIcon } from './leading_icon';
 import { SectionCard } from './section_card';
 import { Section } from './settings_section';
 import { SwitchRow } from './switch_row';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
 /** The transliteration modes in their stored order; "Translit" is the scheme's own name. */
-const transliterationRows: readonly { readonly titleKey?: string; readonly hintKey: string }[] = [
+const transliterationRows: readonly {
+  readonly titleKey?: LocalizationKey;
+  readonly hintKey: LocalizationKey;
+}[] = [
   { titleKey: 'transliteration_mode_none', hintKey: 'transliteration_mode_none_hint' },
   { titleKey: 'transliteration_mode_lookalike', hintKey: 'transliteration_mode_lookalike_hint' },
   { titleKey: 'transliteration_mode_extreme', hintKey: 'transliteration_mode_extreme_hint' },

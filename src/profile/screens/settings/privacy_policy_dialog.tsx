@@ -9,8 +9,9 @@ import { useId } from 'react';
 import { privacyContact } from '../../../core/build_info';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { useRouteEntry } from '../../../ui/router/route_entry_context';
+import type { LocalizationKey } from '../../../localization/localization_table';
 
-const policySections: readonly (readonly [string, string])[] = [
+const policySections: readonly (readonly [LocalizationKey, LocalizationKey])[] = [
   ['data_collection_title', 'data_collection_text'],
   ['data_storage_title', 'data_storage_text'],
   ['data_usage_title', 'data_usage_text'],
