@@ -1,6 +1,6 @@
+import type { ConsoleTarget } from '../../platform/logging/console_sink';
 import type { BleScanProblem } from '../../platform/ble/ble_scan_problem';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ConsoleSink } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
 import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import type { BleCentral, BleCentralCharacteristic } from '../../platform/ble/ble_central';
@@ -69,7 +69,7 @@ export interface MeshCoreConnectorDeps {
   readonly prefs: PrefsManager;
   readonly notifications: MeshCoreNotificationService;
   /** Console lines; the console itself by default. */
-  readonly console?: ConsoleSink;
+  readonly console?: ConsoleTarget;
 }
 
 export interface MeshCoreConnectorServices {

@@ -1,5 +1,5 @@
+import type { ConsoleTarget } from '../../platform/logging/console_sink';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ConsoleSink } from '../../core/console_log_channel';
 
 export const maxAppDebugEntries = 1000;
 
@@ -14,7 +14,7 @@ export class AppDebugLogService extends ChangeNotifier {
   private enabledFlag = false;
   private list: readonly AppDebugLogEntry[] = [];
 
-  constructor(private readonly sink: ConsoleSink = globalThis.console) {
+  constructor(private readonly sink: ConsoleTarget = globalThis.console) {
     super();
   }
 

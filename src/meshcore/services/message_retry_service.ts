@@ -1,7 +1,7 @@
+import type { ConsoleTarget } from '../../platform/logging/console_sink';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { exponentialBackoff } from '../../core/backoff';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ConsoleSink } from '../../core/console_log_channel';
 import { pubKeyToHex, utf8 } from '../helpers/meshcore_frames';
 import type { Contact } from '../models/contact';
 import { Message } from '../models/message';
@@ -43,7 +43,7 @@ export interface MessageRetryCallbacks {
 export interface MessageRetryServices {
   readonly settings?: AppSettingsService;
   readonly debugLog?: AppDebugLogService;
-  readonly console?: ConsoleSink;
+  readonly console?: ConsoleTarget;
 }
 
 interface AckHashMapping {
