@@ -2,9 +2,10 @@ import type { LogEntry, LogLevel } from './log_entry';
 
 /**
  * What passes through the app's one logger (`AppLogger`) on its way to the sinks: a diagnostic
- * line for the console, or an entry of the application log that the log screen shows.
+ * line for the console, an entry of the application log that the log screen shows, or a MeshCore
+ * companion frame for its slot's frame log.
  */
-export type LogRecord = ConsoleRecord | EventRecord;
+export type LogRecord = ConsoleRecord | EventRecord | FrameRecord;
 
 /** A diagnostic line; the console prints it as "[tag] message", or the message alone. */
 export interface ConsoleRecord {
@@ -20,6 +21,19 @@ export interface ConsoleRecord {
 export interface EventRecord {
   readonly kind: 'event';
   readonly entry: LogEntry;
+}
+
+/** A companion frame sent to or received from a MeshCore radio; only the frame log `log` keeps it. */
+export interface FrameRecord {
+  readonly kind: 'frame';
+  /** The frame log of the slot the frame belongs to. */
+  readonly log: object;
+  /** ms since the epoch. */
+  readonly time: number;
+  readonly outgoing: boolean;
+  readonly description: string;
+  /** A copy; may hold channel keys, so it stays in memory and is never printed. */
+  readonly bytes: Uint8Array;
 }
 
 /** Takes every record the logger writes and keeps or prints the ones it is for. */

@@ -1,4 +1,4 @@
-import type { ConsoleTarget } from '../../platform/logging/console_sink';
+import type { LogChannel } from '../../platform/logging/app_logger';
 import { buildSyncNextMessageFrame } from '../helpers/meshcore_frames';
 import type { MeshCoreChannelMessages } from './meshcore_channel_messages';
 import type { MeshCoreChannels } from './meshcore_channels';
@@ -31,7 +31,7 @@ export class MeshCoreConnectorContext {
 
   constructor(
     readonly connector: MeshCoreConnector,
-    readonly sink: ConsoleTarget,
+    readonly sink: LogChannel,
   ) {
     this.queueSync = new QueueSync({
       connected: () => connector.state === 'connected',
@@ -41,7 +41,7 @@ export class MeshCoreConnectorContext {
   }
 
   console(line: string): void {
-    this.sink.debug?.(line);
+    this.sink.debug(line);
   }
 
   debugLog(message: string): void {

@@ -1,4 +1,4 @@
-import type { ConsoleTarget } from '../../platform/logging/console_sink';
+import { AppLogger, type LogChannel } from '../../platform/logging/app_logger';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { exponentialBackoff } from '../../core/backoff';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -43,7 +43,7 @@ export interface MessageRetryCallbacks {
 export interface MessageRetryServices {
   readonly settings?: AppSettingsService;
   readonly debugLog?: AppDebugLogService;
-  readonly console?: ConsoleTarget;
+  readonly console?: LogChannel;
 }
 
 interface AckHashMapping {
@@ -109,7 +109,7 @@ export class MessageRetryService extends ChangeNotifier {
   }
 
   private console(line: string): void {
-    (this.services.console ?? globalThis.console).debug?.(line);
+    (this.services.console ?? AppLogger.instance.console).debug(line);
   }
 
   private debug(message: string): void {

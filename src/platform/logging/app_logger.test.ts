@@ -310,7 +310,11 @@ describe('the one door: channels and sinks', () => {
     const { target, logger } = printing();
     const heard: string[] = [];
     const remove = logger.addSink((r) =>
-      heard.push(r.kind === 'event' ? `event ${r.entry.message}` : `console ${r.message}`),
+      heard.push(
+        r.kind === 'event'
+          ? `event ${r.entry.message}`
+          : `${r.kind} ${r.kind === 'console' ? r.message : r.description}`,
+      ),
     );
     await logger.info('Application started', 'Main');
     logger.channel('T').warning('diagnostic');
