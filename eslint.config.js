@@ -227,6 +227,12 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...nodeGlobals],
     },
   },
+  // The app logs through AppLogger; only its console sink prints.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...nodeOnlyInSrc, 'src/platform/logging/console_sink.ts'],
+    rules: { 'no-console': 'error' },
+  },
   ...importRules,
   boundaryRules,
   ...syntaxRules,

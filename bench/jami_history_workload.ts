@@ -1,3 +1,4 @@
+import { AppLogger } from '../src/platform/logging/app_logger';
 import { jamiChat, jamiChatToJson } from '../src/halow/models/jami_chat';
 import { jamiMessage, jamiMessageToJson, type JamiMessage } from '../src/halow/models/jami_message';
 import { JamiHistoryStore } from '../src/halow/storage/jami_history_store';
@@ -8,17 +9,16 @@ import { MemoryPreferenceStore } from '../src/platform/preferences/memory_prefer
 import { MemorySecureStore } from '../src/platform/secure_store/secure_store';
 import type { SqlDatabaseOpener } from '../src/platform/sql/sql_database';
 import { sql } from '../src/platform/sql/sql_statement';
-import { ConsoleLogChannel } from '../src/core/console_log_channel';
 import { LocalDateTime } from '../src/core/local_date_time';
 
 // A direct chat of 100,000 stored messages: its load at initialize, and one more message's
 // write beside the same write into an empty history. Shared by Node and the browser.
 
-export const quietLog = new ConsoleLogChannel('bench', {
+export const quietLog = AppLogger.createForTesting({
   info: () => {},
   warn: () => {},
   error: () => {},
-});
+}).channel('bench');
 
 const start = LocalDateTime.parse('2025-01-01T00:00:00.000');
 

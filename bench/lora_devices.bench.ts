@@ -1,3 +1,4 @@
+import { AppLogger } from '../src/platform/logging/app_logger';
 import { bench, describe } from 'vitest';
 import { AsyncValue } from '../src/core/async_value';
 import { LoRaDeviceStats, monthKeyOf } from '../src/profile/models/lora_device_stats';
@@ -7,7 +8,6 @@ import {
   devicesStatsKey,
   LoRaDevicesNotifier,
 } from '../src/profile/state/lora_devices_notifier';
-import { ConsoleLogChannel } from '../src/core/console_log_channel';
 import { localDateKey } from '../src/core/local_iso_time';
 
 const dayMs = 86_400_000;
@@ -64,7 +64,9 @@ const service = new LoRaDevicesNotifier({
     applyLoRaAggregateStats: async () => {},
   }),
   miningEnabled: () => true,
-  console: new ConsoleLogChannel('bench', { info: () => {}, warn: () => {}, error: () => {} }),
+  console: AppLogger.createForTesting({ info: () => {}, warn: () => {}, error: () => {} }).channel(
+    'bench',
+  ),
 });
 console.log(
   `stored statistics: ${preferences.getString(devicesStatsKey)!.length} chars, log: ` +

@@ -1,12 +1,16 @@
+import { AppLogger } from '../src/platform/logging/app_logger';
 import { bench, describe } from 'vitest';
 import { MapObject } from '../src/map/models/map_object';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import { mapObjectsKey, MapObjectsService } from '../src/map/services/map_objects_service';
-import { ConsoleLogChannel } from '../src/core/console_log_channel';
 
 // 1,000 objects made here, then 1,000 received texts with new ids: the time per text must not
 // grow with the list.
-const quiet = new ConsoleLogChannel('bench', { info: () => {}, warn: () => {}, error: () => {} });
+const quiet = AppLogger.createForTesting({
+  info: () => {},
+  warn: () => {},
+  error: () => {},
+}).channel('bench');
 
 function storeOf(count: number): MapObjectsService {
   const own = Array.from({ length: count }, (_, i) =>

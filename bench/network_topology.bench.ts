@@ -1,3 +1,4 @@
+import { AppLogger } from '../src/platform/logging/app_logger';
 import { bench, describe } from 'vitest';
 import { placeholderMeshNode, type MeshNode } from '../src/meshtastic/models/mesh_node';
 import type { TracerouteResponse } from '../src/meshtastic/models/traceroute_response';
@@ -8,7 +9,6 @@ import {
   savedTraceroutes,
   storedTracerouteText,
 } from '../src/meshtastic/state/telemetry/saved_traceroutes';
-import { ConsoleLogChannel } from '../src/core/console_log_channel';
 
 // 5,000 online nodes, 2,500 traceroutes of up to 7 relays and a hop count for every node.
 // Goals: one build under 20 ms; 1,000 reports of unchanged counts cause no rebuild; reading
@@ -38,7 +38,11 @@ const traceroutes = new Map<number, TracerouteResponse>(
     },
   ]),
 );
-const silent = new ConsoleLogChannel('bench', { info: () => {}, warn: () => {}, error: () => {} });
+const silent = AppLogger.createForTesting({
+  info: () => {},
+  warn: () => {},
+  error: () => {},
+}).channel('bench');
 
 async function loadedTopology(): Promise<NetworkTopology> {
   const topology = new NetworkTopology({

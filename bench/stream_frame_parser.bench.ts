@@ -1,3 +1,4 @@
+import { AppLogger } from '../src/platform/logging/app_logger';
 import { toBinary } from '@bufbuild/protobuf';
 import { Subject } from 'rxjs';
 import { bench, describe } from 'vitest';
@@ -9,7 +10,6 @@ import {
   StreamFrameParser,
 } from '../src/meshtastic/services/tcp/stream_frame_parser';
 import { TcpRadioReader } from '../src/meshtastic/services/tcp/tcp_radio_reader';
-import { ConsoleLogChannel } from '../src/core/console_log_channel';
 import { FakeMeshtasticRadio } from '../test/fixtures/fake_radio/fake_meshtastic_radio';
 
 // 10 MB of framed records, cut into random chunk sizes (1 to 4096 bytes).
@@ -87,7 +87,11 @@ for (let at = 0; at < recordStream.length;) {
   recordChunks.push(recordStream.subarray(at, at + n));
   at += n;
 }
-const silent = new ConsoleLogChannel('bench', { info: () => {}, warn: () => {}, error: () => {} });
+const silent = AppLogger.createForTesting({
+  info: () => {},
+  warn: () => {},
+  error: () => {},
+}).channel('bench');
 
 describe(`read ${(totalBytes / 1e6).toFixed(1)} MB of FromRadio records`, () => {
   bench(

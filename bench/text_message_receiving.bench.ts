@@ -1,3 +1,4 @@
+import { AppLogger } from '../src/platform/logging/app_logger';
 import { create } from '@bufbuild/protobuf';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,6 @@ import { MeshtasticPoiService } from '../src/map/services/meshtastic_poi_service
 import { SilentChannelsService } from '../src/meshtastic/services/silent_channels_service';
 import { TextMessageReceiverService } from '../src/meshtastic/services/text_message_receiver_service';
 import { TextMessageStreamService } from '../src/meshtastic/services/text_message_stream_service';
-import { ConsoleLogChannel } from '../src/core/console_log_channel';
 import { FakeMeshtasticRadio } from '../test/fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeReader, nodeHarness } from '../test/fixtures/node_database_harness';
 import { benchOwner, benchOwnNode, fillMessageStore } from './message_store_workload';
@@ -33,12 +33,12 @@ import { benchOwner, benchOwnNode, fillMessageStore } from './message_store_work
 const nodeCount = 5000;
 const firstNode = 0x0a00_0000;
 const silent = () => {};
-const quiet = new ConsoleLogChannel('bench', {
+const quiet = AppLogger.createForTesting({
   debug: silent,
   info: silent,
   warn: silent,
   error: console.error,
-});
+}).channel('bench');
 
 const db = await openAppDatabase(
   new NodeSqlDatabaseOpener(mkdtempSync(path.join(tmpdir(), 'pelmix-bench-'))),

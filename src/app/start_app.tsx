@@ -21,7 +21,7 @@ export async function startApp(platform: Platform): Promise<ProviderContainer> {
   // splash ends.
   void preloadAppBody()
     .then(async () => (await import('./router/app_routes')).preloadMainScreen())
-    .catch((error: unknown) => console.error(error));
+    .catch((error: unknown) => AppLogger.instance.console.error('', error));
   const container = new ProviderContainer({ overrides: platform.overrides });
   logger.attach(container.read(preferenceStoreProvider));
   const chrome = container.read(systemChromeProvider);
@@ -39,7 +39,7 @@ export async function startApp(platform: Platform): Promise<ProviderContainer> {
   if (rootElement === null) throw new Error('The page has no #root element');
   const report = errorReporter(logger, 'View error: ');
   const reportViewError = (error: unknown) => {
-    console.error(error);
+    AppLogger.instance.console.error('', error);
     report(error);
   };
   createRoot(rootElement, {

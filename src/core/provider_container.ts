@@ -1,4 +1,6 @@
 import type { Provider, ProviderOverride } from './provider';
+import { errorText } from './error_text';
+import { reportUncaughtError } from './report_uncaught_error';
 
 export type ProviderListener<T> = (previous: T | undefined, next: T) => void;
 
@@ -185,7 +187,12 @@ class ProviderElement<T> implements Disposable {
       try {
         dispose();
       } catch (error) {
-        console.error(`onDispose of "${this.provider.name}" failed`, error);
+        // The kernel sits below the logger: the page's error guard logs it.
+        reportUncaughtError(
+          new Error(`onDispose of "${this.provider.name}" failed: ${errorText(error)}`, {
+            cause: error,
+          }),
+        );
       }
     }
   }

@@ -187,7 +187,16 @@ describe('lint rules', () => {
       code: dropping('function () {\n  // why\n}'),
       rule: 'no-restricted-syntax',
     },
-    { file: 'src/map/f.ts', code: dropping('(e: unknown) => console.warn(e)'), rule: undefined },
+    {
+      file: 'src/map/f.ts',
+      code: dropping('(e: unknown) => log.warning(String(e))'),
+      rule: undefined,
+    },
+    // App code prints through the logger; only its console sink, tests and the host print.
+    { file: 'src/map/f.ts', code: dropping('(e: unknown) => console.warn(e)'), rule: 'no-console' },
+    { file: 'src/platform/logging/console_sink.ts', code: 'console.info(1);\n', rule: undefined },
+    { file: 'src/map/f.test.ts', code: 'console.info(1);\n', rule: undefined },
+    { file: 'host/f.ts', code: 'console.info(1);\n', rule: undefined },
     { file: 'src/map/f.test.ts', code: dropping('() => {}'), rule: undefined },
     // Nor by one that only answers undefined, a second `then` argument, a stream's error handler,
     // a catch clause with a comment alone or a handler maker left uncalled; a named reason is fine.

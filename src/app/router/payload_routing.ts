@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { delay } from '../../core/delay';
 import { hasActiveCall, type JamiCallNotifier } from '../../halow/state/jami_call_provider';
 import type { AppRouter } from '../../ui/router/app_router';
@@ -69,6 +70,8 @@ export function routePayload(payload: string, routing: PayloadRouting): void {
   } else if (isAppPath(payload)) {
     openOverMain(router, payload);
   } else {
-    console.warn('Dropped a payload that is not a path of the app: ' + JSON.stringify(payload));
+    AppLogger.instance.console.warning(
+      'Dropped a payload that is not a path of the app: ' + JSON.stringify(payload),
+    );
   }
 }

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
@@ -26,7 +27,7 @@ export const controlsHideMs = 8000;
 const streamCheckMs = 500;
 const streamCheckForMs = 60_000;
 
-const log = (m: string) => console.info('JamiCallScreen: ' + m);
+const log = (m: string) => AppLogger.instance.console.info('JamiCallScreen: ' + m);
 
 /** The full-screen page of the current HaLow call; it only shows the call and forwards taps. */
 export function JamiCallPage() {
@@ -59,7 +60,8 @@ export function JamiCallPage() {
       (r) => {
         if (live) setRouting(r);
       },
-      (error: unknown) => console.warn('JamiCallScreen: No audio outputs: ' + String(error)),
+      (error: unknown) =>
+        AppLogger.instance.console.warning('JamiCallScreen: No audio outputs: ' + String(error)),
     );
     const element = remoteRef.current;
     const detach = element === null ? undefined : output.attach(element);
@@ -139,7 +141,7 @@ export function JamiCallPage() {
     if (!noCall) return;
     const timer = setTimeout(() => {
       if (shown.current && container.read(jamiCallProvider).currentCall === undefined) {
-        console.warn('JamiCallScreen: No call after 5s, closing screen');
+        AppLogger.instance.console.warning('JamiCallScreen: No call after 5s, closing screen');
         safePop();
       }
     }, noCallCloseMs);

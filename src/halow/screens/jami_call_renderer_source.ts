@@ -1,6 +1,7 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import type { CallStream } from '../../platform/webrtc/webrtc';
 
-const log = (m: string) => console.info('JamiCallScreen: ' + m);
+const log = (m: string) => AppLogger.instance.console.info('JamiCallScreen: ' + m);
 
 /** What a renderer was last given; the same stream is never set twice on one element. */
 export interface RendererSource {
@@ -31,7 +32,9 @@ export function showStream(
   for (const t of stream.getTracks()) {
     log(`${title} track: ${t.kind}, enabled: ${t.enabled}, id: ${t.id}`);
     if (side === 'remote' && !t.enabled) {
-      console.warn('JamiCallScreen: Enabling disabled remote track: ' + t.kind);
+      AppLogger.instance.console.warning(
+        'JamiCallScreen: Enabling disabled remote track: ' + t.kind,
+      );
       t.enabled = true;
     }
   }

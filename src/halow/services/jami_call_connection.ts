@@ -1,5 +1,5 @@
+import type { LogChannel } from '../../core/log_record';
 import { Subject, type Observable } from 'rxjs';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
 import type {
   CallDescription,
@@ -76,7 +76,7 @@ export class JamiCallConnection {
   constructor(
     private readonly engine: WebRtcEngine,
     private readonly iceServers: readonly CallIceServer[],
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
     private readonly host: JamiCallConnectionHost,
     private readonly now: () => number,
   ) {}

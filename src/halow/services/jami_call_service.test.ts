@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDevicePermissions } from '../../platform/permissions/device_permissions';
 import {
@@ -7,7 +8,6 @@ import {
   type FakePeerConnection,
 } from '../../platform/webrtc/fake_webrtc';
 import type { CallStream } from '../../platform/webrtc/webrtc';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { FakeCallTransport, peerOf } from '../../../test/fixtures/fake_call_transport';
 import type { JamiCall } from '../models/jami_call';
 import { JamiCallService } from './jami_call_service';
@@ -49,7 +49,7 @@ async function setUp() {
     displayName: () => 'Me',
     onIncomingCall: (c) => shown.push(c),
     onCallEnded: () => hidden++,
-    log: new ConsoleLogChannel('JamiCall', sink),
+    log: AppLogger.createForTesting(sink).channel('JamiCall'),
   });
   const calls: (JamiCall | undefined)[] = [];
   const remotes: (CallStream | undefined)[] = [];

@@ -1,8 +1,9 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { delay } from '../../core/delay';
 import type { DevicePermissions } from '../../platform/permissions/device_permissions';
 import type { CallIceServer, CallStream, WebRtcEngine } from '../../platform/webrtc/webrtc';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
 import {
   callTypeName,
@@ -42,7 +43,7 @@ export interface JamiCallServiceOptions {
   readonly onIncomingCall: (call: JamiCall) => void;
   readonly onCallEnded: () => void;
   readonly now?: () => number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 export const incomingTimeoutMs = 60_000;
@@ -78,13 +79,13 @@ export class JamiCallService {
   private readonly transport: JamiCallTransport;
   private readonly engine: WebRtcEngine;
   private readonly now: () => number;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
 
   constructor(private readonly options: JamiCallServiceOptions) {
     this.transport = options.transport;
     this.engine = options.engine;
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? new ConsoleLogChannel('JamiCall');
+    this.log = options.log ?? AppLogger.instance.channel('JamiCall');
     this.connection = new JamiCallConnection(
       options.engine,
       options.iceServers,

@@ -1,9 +1,9 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../../platform/node/node_sql_database';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../platform/secure_store/secure_store';
 import { MemoryUdpNetwork } from '../../platform/udp/memory_udp_network';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { LocalDateTime } from '../../core/local_date_time';
 import { jamiChannel, jamiChannelToJson } from '../models/jami_channel';
 import type { JamiMessage } from '../models/jami_message';
@@ -55,7 +55,7 @@ function service(): JamiChannelService {
     peers: () => peers,
     preferences: prefs,
     history: () => store,
-    log: new ConsoleLogChannel('JamiChannelService', sink),
+    log: AppLogger.createForTesting(sink).channel('JamiChannelService'),
   });
 }
 

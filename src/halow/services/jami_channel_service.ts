@@ -1,7 +1,8 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { UdpDatagram, UdpSocket, UdpSocketFactory } from '../../platform/udp/udp_socket';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { LocalDateTime } from '../../core/local_date_time';
 import { jamiChannelFromJson } from '../models/jami_channel';
 import { copyJamiMessage, jamiMessage, type JamiMessage } from '../models/jami_message';
@@ -75,7 +76,7 @@ export interface JamiChannelServiceOptions {
   readonly preferences: PreferenceStore;
   readonly history: () => Promise<JamiHistoryStore>;
   readonly port?: number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 /**
@@ -94,7 +95,7 @@ export class JamiChannelService {
   private readonly held = new Map<string, Set<string>>();
   private readonly messageSubject = new Subject<JamiMessage>();
   private readonly historySubject = new Subject<string>();
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly port: number;
 
   readonly messageStream: Observable<JamiMessage> = this.messageSubject.asObservable();
@@ -102,7 +103,7 @@ export class JamiChannelService {
   readonly historyStream: Observable<string> = this.historySubject.asObservable();
 
   constructor(private readonly options: JamiChannelServiceOptions) {
-    this.log = options.log ?? new ConsoleLogChannel('JamiChannelService');
+    this.log = options.log ?? AppLogger.instance.channel('JamiChannelService');
     this.port = options.port ?? channelPort;
     this.channels = storedChannelIds(options.preferences);
   }

@@ -1,9 +1,9 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../../platform/node/node_sql_database';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../platform/secure_store/secure_store';
 import { MemoryUdpNetwork } from '../../platform/udp/memory_udp_network';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { LocalDateTime } from '../../core/local_date_time';
 import { createHalowNode, type HalowTestNode } from '../../../test/fixtures/halow_test_node';
 import { jamiChat, jamiChatToJson, type JamiChat } from '../models/jami_chat';
@@ -64,7 +64,7 @@ function phone(
     node.crypto,
     prefs,
     () => p.history(),
-    new ConsoleLogChannel('JamiMessageService', sink),
+    AppLogger.createForTesting(sink).channel('JamiMessageService'),
   );
   return p;
 }

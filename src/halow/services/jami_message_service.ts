@@ -1,6 +1,7 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { LocalDateTime } from '../../core/local_date_time';
 import {
   copyJamiChat,
@@ -57,7 +58,7 @@ export class JamiMessageService {
     private readonly crypto: JamiCryptoService,
     private readonly preferences: PreferenceStore,
     private readonly history: () => Promise<JamiHistoryStore>,
-    private readonly log: ConsoleLogChannel = new ConsoleLogChannel('JamiMessageService'),
+    private readonly log: LogChannel = AppLogger.instance.channel('JamiMessageService'),
   ) {}
 
   get isInitialized(): boolean {

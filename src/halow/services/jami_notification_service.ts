@@ -1,5 +1,6 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { JamiCallType } from '../models/jami_call';
 
 export const callNotificationId = 100;
@@ -15,7 +16,7 @@ export const callChannel = {
 export class JamiNotificationService {
   constructor(
     private readonly plugin: () => LocalNotificationsPlugin,
-    private readonly log: ConsoleLogChannel = new ConsoleLogChannel('JamiNotification'),
+    private readonly log: LogChannel = AppLogger.instance.channel('JamiNotification'),
   ) {}
 
   async showIncomingCallNotification(

@@ -1,12 +1,12 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCallAlerts } from '../../platform/audio/call_alerts';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { JamiRingtoneService, ringtoneUrl } from './jami_ringtone_service';
 import { callNotificationId, JamiNotificationService } from './jami_notification_service';
 import { MemoryLocalNotifications } from '../../platform/notifications/memory_local_notifications';
 import { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 
-const quiet = new ConsoleLogChannel('t', { info() {}, warn() {}, error() {} });
+const quiet = AppLogger.createForTesting({ info() {}, warn() {}, error() {} }).channel('t');
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => vi.useFakeTimers());

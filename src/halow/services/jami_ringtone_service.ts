@@ -1,5 +1,6 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import type { AssetPlayer, CallAlerts } from '../../platform/audio/call_alerts';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { ignoreFailure } from '../../core/ignore_failure';
 
 export const ringtoneUrl = 'assets/ringtone.mp3';
@@ -20,7 +21,7 @@ export class JamiRingtoneService {
   constructor(
     private readonly alerts: CallAlerts,
     private readonly url: string = ringtoneUrl,
-    private readonly log: ConsoleLogChannel = new ConsoleLogChannel('JamiRingtone'),
+    private readonly log: LogChannel = AppLogger.instance.channel('JamiRingtone'),
   ) {}
 
   get isRinging(): boolean {

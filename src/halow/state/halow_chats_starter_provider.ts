@@ -1,5 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { provider } from '../../core/provider';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { jamiChannelServiceProvider } from './jami_channel_service_provider';
 import { jamiMessageServiceProvider } from './jami_message_service_provider';
 
@@ -14,9 +14,9 @@ export const halowChatsStarterProvider = provider<null>(
       .read(jamiMessageServiceProvider)
       .initialize()
       .catch((error: unknown) =>
-        new ConsoleLogChannel('JamiMessageService').error(
-          `JamiMessageService: Failed to initialize: ${String(error)}`,
-        ),
+        AppLogger.instance
+          .channel('JamiMessageService')
+          .error(`JamiMessageService: Failed to initialize: ${String(error)}`),
       );
     return null;
   },

@@ -1,7 +1,7 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { exponentialBackoff } from '../../core/backoff';
 import { provider } from '../../core/provider';
 import type { JamiDhtService } from '../services/jami_dht_service';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { jamiCallServiceProvider } from './jami_call_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 
@@ -78,7 +78,9 @@ export const halowStarterProvider = provider<HalowStarter>(
           .read(jamiCallServiceProvider)
           ?.initialize()
           .catch((e: unknown) =>
-            new ConsoleLogChannel('JamiCall').error('JamiCall: Failed to initialize: ' + String(e)),
+            AppLogger.instance
+              .channel('JamiCall')
+              .error('JamiCall: Failed to initialize: ' + String(e)),
           ),
     );
     ref.onDispose(() => starter.dispose());

@@ -1,8 +1,8 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import type { Subscription } from 'rxjs';
 import { notifierProvider, provider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import type { CallStream } from '../../platform/webrtc/webrtc';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { JamiCall } from '../models/jami_call';
 import type { JamiCallEngine } from '../services/jami_call_engine';
 import { halowStatsProvider } from './halow_stats_provider';
@@ -36,7 +36,7 @@ export interface JamiCallStats {
   trackPeerInteraction(peerId: string): Promise<void>;
 }
 
-const log = new ConsoleLogChannel('JamiCallProvider');
+const log = AppLogger.instance.channel('JamiCallProvider');
 
 const tracks = (s: CallStream | undefined) =>
   s === undefined ? 'null' : `${s.getTracks().length} tracks`;

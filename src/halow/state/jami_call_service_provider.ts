@@ -1,7 +1,7 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { provider } from '../../core/provider';
 import { devicePermissionsProvider } from '../../platform/permissions/device_permissions';
 import { callIceServersProvider, webRtcEngineProvider } from '../../platform/webrtc/webrtc';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { DeferredJamiCallService, type JamiCallEngine } from '../services/jami_call_engine';
 import type { JamiCallServiceOptions } from '../services/jami_call_service';
 import { announcedHalowSettings } from './halow_settings_provider';
@@ -9,7 +9,7 @@ import { jamiCryptoServiceProvider } from './jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 import { jamiNotificationServiceProvider } from './jami_notification_service_provider';
 
-const log = new ConsoleLogChannel('JamiCall');
+const log = AppLogger.instance.channel('JamiCall');
 
 /** The one call engine of the HaLow mesh, for the life of the container; tests may give none. */
 export const jamiCallServiceProvider = provider<JamiCallEngine | undefined>(

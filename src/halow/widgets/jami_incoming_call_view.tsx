@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import CallIcon from '@mui/icons-material/Call';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -60,7 +61,7 @@ export function JamiIncomingCallView() {
   const stopRinging = useCallback(() => {
     if (!ringing.current) return;
     ringing.current = false;
-    console.info('JamiOverlay: Stopping ringtone');
+    AppLogger.instance.console.info('JamiOverlay: Stopping ringtone');
     void container.read(jamiRingtoneServiceProvider).stopRinging();
   }, [container]);
 
@@ -78,7 +79,7 @@ export function JamiIncomingCallView() {
     }
     if (!ringing.current) {
       ringing.current = true;
-      console.info('JamiOverlay: Starting ringtone');
+      AppLogger.instance.console.info('JamiOverlay: Starting ringtone');
       container.read(jamiRingtoneServiceProvider).startRinging();
     }
   }, [handling, incoming, container, stopRinging]);
@@ -95,13 +96,13 @@ export function JamiIncomingCallView() {
 
   const answerCall = async () => {
     if (!begin()) return;
-    console.info('JamiOverlay: Answering call');
+    AppLogger.instance.console.info('JamiOverlay: Answering call');
     const router = container.read(routerProvider);
     const closed = router.pushPage(<JamiCallScreen />);
     await delay(answerDelayMs);
     const page = router.entries.at(-1);
     const answered = await container.read(jamiCallProvider.notifier).answerCall();
-    console.info('JamiOverlay: answerCall result: ' + answered);
+    AppLogger.instance.console.info('JamiOverlay: answerCall result: ' + answered);
     if (!answered && page?.page !== undefined) void router.popEntry(page.key);
     await closed;
     if (shown.current) {
@@ -112,7 +113,7 @@ export function JamiIncomingCallView() {
 
   const declineCall = () => {
     if (!begin()) return;
-    console.info('JamiOverlay: Declining call');
+    AppLogger.instance.console.info('JamiOverlay: Declining call');
     void container.read(jamiCallProvider.notifier).declineCall();
   };
 

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../core/provider_scope';
 import { MbtilesLoadException } from '../models/mbtiles_load_exception';
@@ -90,7 +91,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
         try {
           const folder = container.read(documentsFolderProvider);
           if (!(await folder.fileExists(pack.filePath))) {
-            console.log('MBTiles file not found: ' + pack.filePath);
+            AppLogger.instance.console.info('MBTiles file not found: ' + pack.filePath);
             snack(t('map_not_found_prefix') + pack.name, { color: snackOrange });
             await fallBack(pack);
           } else {
@@ -108,14 +109,18 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
         } catch (error) {
           clearTiles();
           if (error instanceof MbtilesLoadException) {
-            console.log('[MapTileService] Load error: ' + error.message);
+            AppLogger.instance.console.info('[MapTileService] Load error: ' + error.message);
             if (error.cause !== undefined) {
-              console.log('[MapTileService] Cause: ' + displayText(error.cause));
+              AppLogger.instance.console.info(
+                '[MapTileService] Cause: ' + displayText(error.cause),
+              );
             }
             snack(error.message, { color: snackRed, durationMs: 5000 });
           } else {
-            console.log('[MapTileService] Unexpected error: ' + displayText(error));
-            console.log(error instanceof Error ? error.stack : '');
+            AppLogger.instance.console.info(
+              '[MapTileService] Unexpected error: ' + displayText(error),
+            );
+            AppLogger.instance.console.info(error instanceof Error ? (error.stack ?? '') : '');
             snack(t('map_load_error_prefix') + displayText(error), { color: snackRed });
           }
           await fallBack(pack);
@@ -149,11 +154,13 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
         const report = await container.read(offlineContentServiceProvider).importAll();
         if (report.maps.items.some((i) => i.ok)) await reloadPacks();
       } catch (error) {
-        console.log('Auto import of offline content failed: ' + displayText(error));
-        console.log(error instanceof Error ? error.stack : '');
+        AppLogger.instance.console.info(
+          'Auto import of offline content failed: ' + displayText(error),
+        );
+        AppLogger.instance.console.info(error instanceof Error ? (error.stack ?? '') : '');
       }
     })();
-    reloadPacks().catch((error: unknown) => console.log(displayText(error)));
+    reloadPacks().catch((error: unknown) => AppLogger.instance.console.info(displayText(error)));
     return () => {
       const last = openRef.current;
       openRef.current = undefined;
@@ -201,7 +208,7 @@ export function useMapPacks(snack: (message: string, options?: MapSnackOptions) 
           );
         }
       } catch (error) {
-        console.log('Import of a picked map failed: ' + displayText(error));
+        AppLogger.instance.console.info('Import of a picked map failed: ' + displayText(error));
         snack(t('map_load_error_prefix') + displayText(error), { color: snackRed });
       } finally {
         importingNowRef.current = false;

@@ -1,8 +1,8 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { describe, expect, it, vi } from 'vitest';
 import { KartaProtocol } from '../models/karta_protocol';
 import { MapObject, type MapObjectInit } from '../models/map_object';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { corruptMapObjectsKey, mapObjectsKey, MapObjectsService } from './map_objects_service';
 
 const now = 1_700_050_000;
@@ -14,7 +14,12 @@ function setup(stored?: readonly MapObject[] | string, maxOutsideEntries?: numbe
     void store.setString(mapObjectsKey, JSON.stringify(stored.map(MapObject.toJson)));
   const lines: string[] = [];
   const sink = (...data: unknown[]) => lines.push(data.join(' '));
-  const log = new ConsoleLogChannel('store', { debug: sink, info: sink, warn: sink, error: sink });
+  const log = AppLogger.createForTesting({
+    debug: sink,
+    info: sink,
+    warn: sink,
+    error: sink,
+  }).channel('store');
   const service = new MapObjectsService(store, {
     clock: () => now * 1000 + 999,
     log,

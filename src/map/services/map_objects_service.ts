@@ -1,7 +1,8 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { KartaProtocol } from '../models/karta_protocol';
 import { isValidPosition, MapObject, unixSeconds } from '../models/map_object';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { ignoreFailure } from '../../core/ignore_failure';
 
 export const mapObjectsKey = 'map_objects_v1';
@@ -23,7 +24,7 @@ interface Entry {
 export interface MapObjectsServiceOptions {
   /** Milliseconds since the epoch. */
   readonly clock?: () => number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
   readonly maxOutsideEntries?: number;
 }
 
@@ -64,7 +65,7 @@ export class MapObjectsService {
   private queue: Promise<unknown> = Promise.resolve();
   private cache: { readonly stored: string; readonly entries: readonly Entry[] } | undefined;
   private readonly clock: () => number;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly maxOutside: number;
 
   constructor(
@@ -72,7 +73,7 @@ export class MapObjectsService {
     options: MapObjectsServiceOptions = {},
   ) {
     this.clock = options.clock ?? Date.now;
-    this.log = options.log ?? new ConsoleLogChannel('MapObjectsService');
+    this.log = options.log ?? AppLogger.instance.channel('MapObjectsService');
     this.maxOutside = options.maxOutsideEntries ?? maxOutsideEntries;
   }
 

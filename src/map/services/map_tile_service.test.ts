@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflineHarness } from '../../../test/fixtures/mbtiles/offline_harness';
 import {
@@ -11,7 +12,6 @@ import { MemoryFilePicker } from '../../platform/files/file_picker';
 import type { ReadableFile } from '../../platform/files/readable_file';
 import { diskFile } from '../../platform/node/node_documents_folder';
 import type { ReadOnlySqlOpener } from '../../platform/sql/read_only_sql';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { displayText } from '../../core/display_text';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { MapTileService } from './map_tile_service';
@@ -29,7 +29,7 @@ function tileService(sql: ReadOnlySqlOpener = h.sql): MapTileService {
     sql,
     h.packs,
     picker,
-    new ConsoleLogChannel('MapTileService', h.sink),
+    AppLogger.createForTesting(h.sink).channel('MapTileService'),
   );
 }
 
@@ -297,8 +297,10 @@ describe('SqlMbtilesTileProvider', () => {
   it('draws a tile whose query runs past the limit transparent, and the rest of the pack too', async () => {
     const path = await packOf('tilesRecursive');
     const db = await h.sql.openReadOnly(path);
-    const provider = new SqlMbtilesTileProvider(db, new ConsoleLogChannel('test', h.sink), () =>
-      h.sql.openReadOnly(path),
+    const provider = new SqlMbtilesTileProvider(
+      db,
+      AppLogger.createForTesting(h.sink).channel('test'),
+      () => h.sql.openReadOnly(path),
     );
     opened.push(provider);
     expect(await provider.getTile(0, 0, 0)).toBeUndefined();

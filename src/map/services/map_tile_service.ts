@@ -1,3 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { provider } from '../../core/provider';
 import { MbtilesLoadException } from '../models/mbtiles_load_exception';
 import type { OfflineMapPack } from '../models/offline_map_pack';
@@ -12,7 +14,6 @@ import {
   type ReadOnlySqlDatabase,
   type ReadOnlySqlOpener,
 } from '../../platform/sql/read_only_sql';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { displayText } from '../../core/display_text';
 import { AppLocalizations } from '../../localization/app_localizations';
 import {
@@ -78,7 +79,7 @@ export class MapTileService {
     private readonly sql: ReadOnlySqlOpener,
     private readonly packs: OfflineMapPacksService,
     private readonly picker: FilePicker,
-    private readonly log: ConsoleLogChannel = new ConsoleLogChannel('MapTileService'),
+    private readonly log: LogChannel = AppLogger.instance.channel('MapTileService'),
   ) {}
 
   /** Fails with an `MbtilesLoadException` whose message, in `t`'s language, the screen shows. */

@@ -1,8 +1,8 @@
+import type { LogChannel } from '../../core/log_record';
 import type { MbtilesMetadata } from '../models/offline_map_pack';
 import type { ReadOnlySqlOpener } from '../../platform/sql/read_only_sql';
 import type { SqlRow, SqlValue } from '../../platform/sql/sql_database';
 import { sql } from '../../platform/sql/sql_statement';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
 import { logFailure } from '../../platform/logging/log_failure';
 import { ignoreFailure } from '../../core/ignore_failure';
@@ -100,7 +100,7 @@ function withoutAbsent(metadata: MbtilesMetadata): MbtilesMetadata {
 export async function readMbtilesMetadata(
   opener: ReadOnlySqlOpener,
   path: string,
-  log: ConsoleLogChannel,
+  log: LogChannel,
 ): Promise<MbtilesMetadata | undefined> {
   let db;
   try {

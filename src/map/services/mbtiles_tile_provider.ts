@@ -1,6 +1,6 @@
+import type { LogChannel } from '../../core/log_record';
 import { SqlQueryTimeout, type ReadOnlySqlDatabase } from '../../platform/sql/read_only_sql';
 import { sql } from '../../platform/sql/sql_statement';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
 import { metadataMap, metadataRows, parseCsvDoubles, parseInteger } from './mbtiles_metadata';
 import { logFailure } from '../../platform/logging/log_failure';
@@ -53,7 +53,7 @@ export class SqlMbtilesTileProvider implements MbtilesTileProvider {
 
   constructor(
     private readonly db: ReadOnlySqlDatabase,
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
     /** Another connection to the same file, so a slow metadata read cannot end the tiles'. */
     private readonly openAnother: () => Promise<ReadOnlySqlDatabase>,
   ) {}

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,7 +7,6 @@ import { writeFixture, type MbtilesFixture } from '../../../test/fixtures/mbtile
 import { OfflineHarness } from '../../../test/fixtures/mbtiles/offline_harness';
 import { NodeDropFolder } from '../../platform/node/node_drop_folder';
 import { WorkerReadOnlyDatabase, type QueryWorker } from '../../platform/sql/read_only_sql';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { isGifFileName, OfflineContentService, parseSha256 } from './offline_content_service';
 
 const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
@@ -25,7 +25,7 @@ beforeEach(() => {
     h.documents,
     h.packs,
     h.sql,
-    new ConsoleLogChannel('OfflineContentService', h.sink),
+    AppLogger.createForTesting(h.sink).channel('OfflineContentService'),
   );
 });
 afterEach(() => h.dispose());

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { provider } from '../../core/provider';
@@ -18,7 +20,6 @@ import {
   type ReadOnlySqlOpener,
 } from '../../platform/sql/read_only_sql';
 import { sql } from '../../platform/sql/sql_statement';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { displayText } from '../../core/display_text';
 import { sameDigest } from '../../platform/files/file_digest';
 import {
@@ -94,7 +95,7 @@ export class OfflineContentService {
     private readonly documents: DocumentsFolder,
     private readonly packs: OfflineMapPacksService,
     private readonly sql: ReadOnlySqlOpener,
-    private readonly log: ConsoleLogChannel = new ConsoleLogChannel('OfflineContentService'),
+    private readonly log: LogChannel = AppLogger.instance.channel('OfflineContentService'),
     /** Where files picked on the content screen wait for the GIF import. */
     readonly pickedFolder: DocumentsDropFolder = new DocumentsDropFolder(documents),
   ) {}

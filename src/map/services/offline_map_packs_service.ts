@@ -1,3 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { provider } from '../../core/provider';
@@ -22,7 +24,6 @@ import {
   readOnlySqlOpenerProvider,
   type ReadOnlySqlOpener,
 } from '../../platform/sql/read_only_sql';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { sameDigest, sha256OfFile } from '../../platform/files/file_digest';
 import { readMbtilesMetadata } from './mbtiles_metadata';
 import { ignoreFailure } from '../../core/ignore_failure';
@@ -47,7 +48,7 @@ export interface ImportPackRequest {
 export interface OfflineMapPacksServiceOptions {
   readonly clock?: () => number;
   readonly newId?: () => string;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 /**
@@ -81,7 +82,7 @@ export class OfflineMapPacksService {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly clock: () => number;
   private readonly newId: () => string;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -91,7 +92,7 @@ export class OfflineMapPacksService {
   ) {
     this.clock = options.clock ?? Date.now;
     this.newId = options.newId ?? (() => crypto.randomUUID());
-    this.log = options.log ?? new ConsoleLogChannel('OfflineMapPacksService');
+    this.log = options.log ?? AppLogger.instance.channel('OfflineMapPacksService');
   }
 
   async loadPacks(

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fc from 'fast-check';
@@ -6,7 +7,6 @@ import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';
 import { Achievement } from '../../profile/models/achievement';
 import type { LoRaNodeInfo } from '../../meshtastic/models/lora_node_info';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { OfflineSyncService, receiverDataKey, requiredVersionKey } from './offline_sync_service';
 import { PelmixSharedConfigService } from '../../meshtastic/services/pelmix_shared_config_service';
 import {
@@ -19,7 +19,11 @@ import {
 
 const asset = () =>
   readFileSync(resolve(import.meta.dirname, '../../../public/shared/pelmix-config.json'), 'utf8');
-const quiet = new ConsoleLogChannel('test', { info: () => {}, warn: () => {}, error: () => {} });
+const quiet = AppLogger.createForTesting({
+  info: () => {},
+  warn: () => {},
+  error: () => {},
+}).channel('test');
 const appLogged: string[] = [];
 
 function setUp(preferences = new MemoryPreferenceStore(), config = asset()) {

@@ -1,3 +1,4 @@
+import type { LogChannel } from '../../core/log_record';
 import { provider } from '../../core/provider';
 import { FormatException } from '../../core/format_exception';
 import {
@@ -17,7 +18,6 @@ import {
   type PreferenceStore,
 } from '../../platform/preferences/preference_store';
 import { buildNumber } from '../../core/build_info';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { isJsonObject, optionalText, requiredText, type JsonObject } from '../../core/json_fields';
 import { AppLogger } from '../../platform/logging/app_logger';
 
@@ -83,17 +83,17 @@ export interface OfflineSyncDeps {
   readonly config: PelmixSharedConfigService;
   readonly buildNumber: () => Promise<string>;
   readonly appLog?: Pick<AppLogger, 'info'>;
-  readonly console?: ConsoleLogChannel;
+  readonly console?: LogChannel;
 }
 
 /** The receiver code, the version check and the summary payload cut into QR chunks. */
 export class OfflineSyncService {
   private receiver: ReceiverData | undefined;
   private requiredVersion: string | undefined;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
 
   constructor(private readonly deps: OfflineSyncDeps) {
-    this.log = deps.console ?? new ConsoleLogChannel(tag);
+    this.log = deps.console ?? AppLogger.instance.channel(tag);
   }
 
   private get appLog(): Pick<AppLogger, 'info'> {

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTextMessage, type TextMessage } from '../../meshtastic/models/text_message';
 import { TextMessageStatus } from '../../meshtastic/models/text_message_status';
@@ -11,7 +12,6 @@ import type { MeshPacketRequest } from '../../meshtastic/services/ack_waiting_ra
 import { KartaSender } from '../services/karta_sender';
 import { MapObjectsService } from '../services/map_objects_service';
 import type { TextMessageListenerSource } from '../../meshtastic/services/interfaces/text_message_listener_source';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { MapObjectsRebroadcastService } from './map_objects_rebroadcast_service';
 
 const start = Date.UTC(2026, 0, 1, 10, 0, 0);
@@ -58,7 +58,9 @@ const slot = (index: number, role: Channel_Role, key: number[] = []): MeshChanne
 function setup(options: { objects?: readonly MapObject[]; random?: number } = {}) {
   const prefs = new MemoryPreferenceStore();
   const quiet = { info: () => {}, warn: () => {}, error: () => {} };
-  const store = new MapObjectsService(prefs, { log: new ConsoleLogChannel('store', quiet) });
+  const store = new MapObjectsService(prefs, {
+    log: AppLogger.createForTesting(quiet).channel('store'),
+  });
   void store.saveObjects(options.objects ?? []);
   const state = {
     linkUp: true,
@@ -112,7 +114,9 @@ function setup(options: { objects?: readonly MapObject[]; random?: number } = {}
       return () => changeListeners.delete(l);
     },
     random: () => options.random ?? 0,
-    log: new ConsoleLogChannel('rb', { debug: sink, info: sink, warn: sink, error: sink }),
+    log: AppLogger.createForTesting({ debug: sink, info: sink, warn: sink, error: sink }).channel(
+      'rb',
+    ),
     onUncaughtError: (e) => uncaught.push(e),
   });
   const rebuildReceiver = () => {

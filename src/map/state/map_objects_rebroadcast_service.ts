@@ -1,3 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { delay } from '../../core/delay';
 import {
   channelChat,
@@ -10,7 +12,6 @@ import { KartaProtocol } from '../models/karta_protocol';
 import { MapObject, unixSeconds } from '../models/map_object';
 import { kartaChannelIndex, type KartaSender } from '../services/karta_sender';
 import type { MapObjectsService } from '../services/map_objects_service';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 
 const passIntervalMs = 300_000;
 const firstPassBaseSeconds = 30;
@@ -39,7 +40,7 @@ export interface MapObjectsRebroadcastDependencies {
   readonly clock?: () => number;
   /** Uniform in [0, 1). */
   readonly random?: () => number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
   /** Where a failed pass ends: the application's handler of uncaught errors. */
   readonly onUncaughtError?: (error: unknown) => void;
 }
@@ -61,13 +62,13 @@ export class MapObjectsRebroadcastService {
   private receiverSubscription: (() => void) | undefined;
   private readonly clock: () => number;
   private readonly random: () => number;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly onUncaughtError: (error: unknown) => void;
 
   constructor(private readonly deps: MapObjectsRebroadcastDependencies) {
     this.clock = deps.clock ?? Date.now;
     this.random = deps.random ?? Math.random;
-    this.log = deps.log ?? new ConsoleLogChannel('MapObjectsRebroadcast');
+    this.log = deps.log ?? AppLogger.instance.channel('MapObjectsRebroadcast');
     this.onUncaughtError =
       deps.onUncaughtError ??
       ((error) => {

@@ -1,6 +1,6 @@
+import { AppLogger, type LogChannel } from '../../platform/logging/app_logger';
 import type { BleScanProblem } from '../../platform/ble/ble_scan_problem';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ConsoleSink } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
 import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import type { BleCentral, BleCentralCharacteristic } from '../../platform/ble/ble_central';
@@ -68,8 +68,8 @@ export interface MeshCoreConnectorDeps {
   readonly wakeLock: ScreenWakeLock;
   readonly prefs: PrefsManager;
   readonly notifications: MeshCoreNotificationService;
-  /** Console lines; the console itself by default. */
-  readonly console?: ConsoleSink;
+  /** Diagnostic lines; the app's untagged console by default. */
+  readonly console?: LogChannel;
 }
 
 export interface MeshCoreConnectorServices {
@@ -165,7 +165,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   constructor(deps: MeshCoreConnectorDeps) {
     super();
     this.notificationService = deps.notifications;
-    const parts = new MeshCoreConnectorContext(this, deps.console ?? globalThis.console);
+    const parts = new MeshCoreConnectorContext(this, deps.console ?? AppLogger.instance.console);
     parts.link = new MeshCoreLink(parts, deps.ble, deps.wakeLock);
     parts.frames = new MeshCoreFrameDispatch(parts);
     parts.contacts = new MeshCoreContacts(parts);

@@ -1,4 +1,4 @@
-import type { ConsoleSink } from '../../core/console_log_channel';
+import type { LogChannel } from '../../platform/logging/app_logger';
 import { buildSyncNextMessageFrame } from '../helpers/meshcore_frames';
 import type { MeshCoreChannelMessages } from './meshcore_channel_messages';
 import type { MeshCoreChannels } from './meshcore_channels';
@@ -31,7 +31,7 @@ export class MeshCoreConnectorContext {
 
   constructor(
     readonly connector: MeshCoreConnector,
-    readonly sink: ConsoleSink,
+    readonly sink: LogChannel,
   ) {
     this.queueSync = new QueueSync({
       connected: () => connector.state === 'connected',
@@ -41,7 +41,7 @@ export class MeshCoreConnectorContext {
   }
 
   console(line: string): void {
-    this.sink.debug?.(line);
+    this.sink.debug(line);
   }
 
   debugLog(message: string): void {

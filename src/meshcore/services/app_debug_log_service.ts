@@ -1,5 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ConsoleSink } from '../../core/console_log_channel';
 
 export const maxAppDebugEntries = 1000;
 
@@ -14,7 +14,8 @@ export class AppDebugLogService extends ChangeNotifier {
   private enabledFlag = false;
   private list: readonly AppDebugLogEntry[] = [];
 
-  constructor(private readonly sink: ConsoleSink = globalThis.console) {
+  /** Its lines also reach the console through `logger`. */
+  constructor(private readonly logger: AppLogger = AppLogger.instance) {
     super();
   }
 
@@ -36,7 +37,7 @@ export class AppDebugLogService extends ChangeNotifier {
     const next = [...this.list, { time: Date.now(), message }];
     this.list = next.length > maxAppDebugEntries ? next.slice(-maxAppDebugEntries) : next;
     this.notifyListeners();
-    this.sink.info(`[${tag}] ${message}`);
+    this.logger.channel(tag).info(message);
   }
 
   info(message: string, tag: string): void {

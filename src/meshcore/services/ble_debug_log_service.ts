@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import type { FrameRecord } from '../../core/log_record';
+import { AppLogger } from '../../platform/logging/app_logger';
 import { FrameCode } from '../helpers/meshcore_frames';
 import { describeFrame } from './frame_labels';
 
@@ -23,10 +25,21 @@ function appendCapped<T>(list: readonly T[], entry: T): readonly T[] {
   return next.length > maxLoggedFrames ? next.slice(next.length - maxLoggedFrames) : next;
 }
 
-/** Every companion frame sent or received, and the on-air packets the radio reports. */
+/**
+ * Every companion frame sent or received, and the on-air packets the radio reports: the frames
+ * pass through the app's logger, and this log keeps the ones it wrote.
+ */
 export class BleDebugLogService extends ChangeNotifier {
   private frameList: readonly FrameLogEntry[] = [];
   private rawList: readonly RawPacketLogEntry[] = [];
+  private readonly removeSink: () => void;
+
+  constructor(private readonly logger: AppLogger = AppLogger.instance) {
+    super();
+    this.removeSink = logger.addSink((record) => {
+      if (record.kind === 'frame' && record.log === this) this.keep(record);
+    });
+  }
 
   get frames(): readonly FrameLogEntry[] {
     return this.frameList;
@@ -38,15 +51,25 @@ export class BleDebugLogService extends ChangeNotifier {
 
   logFrame(frame: Uint8Array, outgoing: boolean): void {
     if (frame.length === 0) return;
-    const time = Date.now();
-    this.frameList = appendCapped(this.frameList, {
-      time,
+    this.logger.write({
+      kind: 'frame',
+      log: this,
+      time: Date.now(),
       outgoing,
       description: describeFrame(frame, outgoing),
       bytes: frame.slice(),
     });
-    if (!outgoing && frame[0] === FrameCode.pushLogRxData && frame.length > 3) {
-      this.rawList = appendCapped(this.rawList, { time, bytes: frame.slice(3) });
+  }
+
+  override dispose(): void {
+    this.removeSink();
+    super.dispose();
+  }
+
+  private keep({ time, outgoing, description, bytes }: FrameRecord): void {
+    this.frameList = appendCapped(this.frameList, { time, outgoing, description, bytes });
+    if (!outgoing && bytes[0] === FrameCode.pushLogRxData && bytes.length > 3) {
+      this.rawList = appendCapped(this.rawList, { time, bytes: bytes.slice(3) });
     }
     this.notifyListeners();
   }

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytes } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
 import { AppDebugLogService } from './app_debug_log_service';
@@ -51,20 +52,42 @@ describe('BleDebugLogService', () => {
   });
 });
 
+describe('frames through the app logger', () => {
+  it('each slot keeps its own frames, the console prints none, and a disposed log keeps no more', () => {
+    const console = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const logger = AppLogger.createForTesting(console);
+    const heard: string[] = [];
+    logger.addSink((r) => {
+      if (r.kind === 'frame') heard.push(r.description);
+    });
+    const first = new BleDebugLogService(logger);
+    const second = new BleDebugLogService(logger);
+    first.logFrame(bytes(1), true);
+    second.logFrame(bytes(0), false);
+    expect(first.frames.map((f) => f.description)).toEqual(['TX CMD_APP_START']);
+    expect(second.frames.map((f) => f.description)).toEqual(['RX RESP_CODE_OK']);
+    expect(heard).toEqual(['TX CMD_APP_START', 'RX RESP_CODE_OK']);
+    first.dispose();
+    first.logFrame(bytes(4), true);
+    expect(first.frames).toHaveLength(1);
+    for (const method of Object.values(console)) expect(method).not.toHaveBeenCalled();
+  });
+});
+
 describe('AppDebugLogService and MeshCoreAppLogger', () => {
   const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   beforeEach(() => vi.clearAllMocks());
   afterEach(() => vi.restoreAllMocks());
 
   it('neither keeps nor prints anything while disabled', () => {
-    const log = new AppDebugLogService(sink);
+    const log = new AppDebugLogService(AppLogger.createForTesting(sink));
     log.log('hidden', 'AckHash');
     expect(log.entries).toEqual([]);
     expect(sink.info).not.toHaveBeenCalled();
   });
 
   it('keeps and prints tagged lines while enabled, the newest 1000', () => {
-    const log = new AppDebugLogService(sink);
+    const log = new AppDebugLogService(AppLogger.createForTesting(sink));
     log.setEnabled(true);
     log.error('no match');
     log.warn('w', 'Connector');
@@ -77,13 +100,13 @@ describe('AppDebugLogService and MeshCoreAppLogger', () => {
   it('the process logger writes nothing before it is bound, then to the bound service with its tags', () => {
     const logger = new MeshCoreAppLogger();
     logger.info('early');
-    const log = new AppDebugLogService(sink);
+    const log = new AppDebugLogService(AppLogger.createForTesting(sink));
     logger.initialize(log, true);
     expect(log.enabled).toBe(true);
     logger.info('contact');
     logger.warn('restore');
     expect(sink.info.mock.calls).toEqual([['[Connector] contact'], ['[MeshCoreRestore] restore']]);
-    const off = new AppDebugLogService(sink);
+    const off = new AppDebugLogService(AppLogger.createForTesting(sink));
     logger.initialize(off, false);
     logger.info('dropped');
     expect(off.entries).toEqual([]);

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { provider } from '../../core/provider';
 import {
   deviceLanguageProvider,
@@ -75,7 +76,7 @@ export class MeshCoreNotificationService {
   /** A tap on a MeshCore notification; one without a payload is ignored. */
   static handleTap(payload: string | undefined): void {
     if (payload === undefined || payload === '') return;
-    console.info('MeshCore notification tapped: ' + payload);
+    AppLogger.instance.console.info('MeshCore notification tapped: ' + payload);
     MeshCoreNotificationService.onNotificationTap?.(payload);
   }
   private initialized = false;
@@ -95,7 +96,7 @@ export class MeshCoreNotificationService {
         await this.plugin.createChannel(this.channel(id));
       this.initialized = true;
     } catch (error) {
-      console.warn('Error initializing notifications: ' + String(error));
+      AppLogger.instance.console.warning('Error initializing notifications: ' + String(error));
     }
   }
 
@@ -167,7 +168,7 @@ export class MeshCoreNotificationService {
     try {
       await this.plugin.showOn(this.channel(channel), n);
     } catch (error) {
-      console.warn('MeshCore notification not shown: ' + String(error));
+      AppLogger.instance.console.warning('MeshCore notification not shown: ' + String(error));
     }
   }
 }

@@ -195,6 +195,7 @@ export abstract class MeshCoreSlotService<S> extends StateNotifier<S> {
   override dispose(): void {
     this.removeListener?.();
     this.connector?.dispose();
+    this.bleDebugLogService?.dispose();
     super.dispose();
   }
 }

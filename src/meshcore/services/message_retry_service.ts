@@ -1,7 +1,7 @@
+import { AppLogger, type LogChannel } from '../../platform/logging/app_logger';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { exponentialBackoff } from '../../core/backoff';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ConsoleSink } from '../../core/console_log_channel';
 import { pubKeyToHex, utf8 } from '../helpers/meshcore_frames';
 import type { Contact } from '../models/contact';
 import { Message } from '../models/message';
@@ -43,7 +43,7 @@ export interface MessageRetryCallbacks {
 export interface MessageRetryServices {
   readonly settings?: AppSettingsService;
   readonly debugLog?: AppDebugLogService;
-  readonly console?: ConsoleSink;
+  readonly console?: LogChannel;
 }
 
 interface AckHashMapping {
@@ -109,7 +109,7 @@ export class MessageRetryService extends ChangeNotifier {
   }
 
   private console(line: string): void {
-    (this.services.console ?? globalThis.console).debug?.(line);
+    (this.services.console ?? AppLogger.instance.console).debug(line);
   }
 
   private debug(message: string): void {

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +20,6 @@ import {
   type QrCameraUnavailableReason,
 } from '../../platform/qr_camera/qr_camera';
 import { channelServiceProvider } from '../state/radio_config/channel_service_provider';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 import type { LocalizationKey } from '../../localization/localization_table';
 
@@ -36,7 +36,7 @@ const unavailableKeys: Record<QrCameraUnavailableReason, LocalizationKey> = {
   failed: 'camera_failed',
 };
 
-const log = new ConsoleLogChannel('ChannelQrScanner');
+const log = AppLogger.instance.channel('ChannelQrScanner');
 
 /** The scanned text for the log: a link's data carries channel keys, so it is left out. */
 function scannedLogText(text: string): string {

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { useEffect, useState } from 'react';
 import { useProvider } from '../../core/provider_scope';
 import { userProfileServiceProvider } from '../../profile';
@@ -26,7 +27,9 @@ export function useFirstLaunchGuide(connectedCount: number) {
     if (!firstLaunch || connectedCount === 0) return;
     profile
       .markFirstLaunchComplete()
-      .catch((error: unknown) => console.warn('First-launch guide not closed', error));
+      .catch((error: unknown) =>
+        AppLogger.instance.console.warning('First-launch guide not closed', error),
+      );
   }, [firstLaunch, connectedCount, profile]);
 
   const close = () => {

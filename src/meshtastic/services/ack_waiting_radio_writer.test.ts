@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { create, isFieldSet } from '@bufbuild/protobuf';
 import { decodeMessage } from '../protocol/meshtastic_codec';
 import { Subject } from 'rxjs';
@@ -31,7 +32,6 @@ import {
   meshtasticDeviceRadioWriterProvider,
   radioWriterProvider,
 } from '../state/radio_writer_provider';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { AckWaitingRadioWriter, noLinkMessage } from './ack_waiting_radio_writer';
 import { NullWriter } from './null/null_writer';
 import { RadioSilentException } from '../models/radio_silent_exception';
@@ -76,7 +76,7 @@ function setUp(start = 10, hopLimit = 3) {
       radioSilent: silent,
     },
     () => start,
-    new ConsoleLogChannel('ack', sink),
+    AppLogger.createForTesting(sink).channel('ack'),
   );
   return { reader, writer, sink, ack, silent };
 }
@@ -205,7 +205,9 @@ describe('AckWaitingRadioWriter without a link', () => {
     const ack = new AckWaitingRadioWriter(
       { hopLimit: () => 3, reader: () => reader, writer: () => writer },
       () => 1,
-      new ConsoleLogChannel('ack', { info: () => {}, warn: () => {}, error: () => {} }),
+      AppLogger.createForTesting({ info: () => {}, warn: () => {}, error: () => {} }).channel(
+        'ack',
+      ),
     );
     const lost = ack.sendMeshPacket({ ...text, wantAck: true });
     const failed = expect(lost).rejects.toThrow(noLinkMessage);

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { create, toBinary } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import {
@@ -9,7 +10,6 @@ import {
 import type { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
 import { exponentialBackoff } from '../../core/backoff';
 import { delay } from '../../core/delay';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { toRadioLogText } from '../models/radio_record_log_text';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
@@ -66,7 +66,7 @@ export class AckWaitingRadioWriter {
   constructor(
     private readonly lookups: AckWaitingRadioWriterLookups,
     randomStart: () => number = () => Math.floor(Math.random() * 0xffffffff),
-    private readonly log = new ConsoleLogChannel('AckWaitingRadioWriter'),
+    private readonly log = AppLogger.instance.channel('AckWaitingRadioWriter'),
   ) {
     this.counter = randomStart() >>> 0;
   }

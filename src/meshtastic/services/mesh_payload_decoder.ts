@@ -1,5 +1,5 @@
+import type { LogChannel } from '../../core/log_record';
 import type { DescMessage, MessageShape } from '@bufbuild/protobuf';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { decodeMessage } from '../protocol/meshtastic_codec';
 
 /**
@@ -9,7 +9,7 @@ import { decodeMessage } from '../protocol/meshtastic_codec';
 export class MeshPayloadDecoder {
   private readonly loggedKinds = new Set<string>();
 
-  constructor(private readonly log: ConsoleLogChannel) {}
+  constructor(private readonly log: LogChannel) {}
 
   decode<Desc extends DescMessage>(
     schema: Desc,

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { StateNotifier } from '../../core/state_notifier';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { ParsedReply, ReplyInfo } from '../models/reply_info';
@@ -78,7 +79,7 @@ export class MeshtasticReplyService extends StateNotifier<ReadonlyMap<string, Re
 
   constructor(
     private readonly preferences: PreferenceStore,
-    private readonly log: ReplyServiceLog = { debug: (m) => console.debug(m) },
+    private readonly log: ReplyServiceLog = AppLogger.instance.console,
   ) {
     super(new Map());
     this.loading = this.load();

@@ -1,8 +1,8 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLocalNotifications } from '../../platform/notifications/memory_local_notifications';
 import { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import {
   inactivityTexts,
   lastDailyNotificationKey,
@@ -27,7 +27,9 @@ function start(at: Date, claimable = true) {
       },
     },
     random: () => 0.99,
-    log: new ConsoleLogChannel('n', { info: () => {}, warn: () => {}, error: () => {} }),
+    log: AppLogger.createForTesting({ info: () => {}, warn: () => {}, error: () => {} }).channel(
+      'n',
+    ),
   });
   const shown = (id: number) => platform.shown.filter((n) => n.id === id);
   return { service, platform, preferences, appLog, shown };

@@ -1,8 +1,9 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import type { NotificationChannel } from '../../platform/notifications/local_notifications';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { UserProfileServiceNotifier } from '../../profile';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { localDateKey, localIsoText, parseIsoMicros } from '../../core/local_iso_time';
 
 export const lastDailyNotificationKey = 'last_daily_notification';
@@ -48,7 +49,7 @@ export interface NotificationServiceLinks {
   readonly appLog: NotificationAppLog;
   readonly now?: () => number;
   readonly random?: () => number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 /** The stored local time of a reminder, or undefined when none (or none that reads) is stored. */
@@ -75,12 +76,12 @@ export class NotificationService {
   private released = false;
   private readonly now: () => number;
   private readonly random: () => number;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
 
   constructor(private readonly links: NotificationServiceLinks) {
     this.now = links.now ?? Date.now;
     this.random = links.random ?? Math.random;
-    this.log = links.log ?? new ConsoleLogChannel('NotificationService');
+    this.log = links.log ?? AppLogger.instance.channel('NotificationService');
     this.lastActivity = this.now();
   }
 

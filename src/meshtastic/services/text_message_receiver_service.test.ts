@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { create } from '@bufbuild/protobuf';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +18,6 @@ import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
 import { NoUserProfileService } from '../../../test/fixtures/no_user_profile_service';
 import { openAppDatabase } from '../storage/app_database';
 import { TextMessageRepository } from '../storage/text_message_repository';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { BackgroundNotifiedPacketRegistry } from './background_notified_packet_registry';
 import type { RadioReader } from './interfaces/radio_reader';
 import { MeshtasticPoiService } from '../../map/services/meshtastic_poi_service';
@@ -143,7 +143,9 @@ async function harness(seed?: Seed) {
     silentChannels: new SilentChannelsService(preferences),
     backgroundNotified: registry,
     preferences: () => preferences,
-    log: new ConsoleLogChannel('r', { debug: sink, info: sink, warn: sink, error: sink }),
+    log: AppLogger.createForTesting({ debug: sink, info: sink, warn: sink, error: sink }).channel(
+      'r',
+    ),
   });
   const heard: TextMessage[] = [];
   const channel2: TextMessage[] = [];

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { pad } from '../../core/local_iso_time';
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
@@ -16,7 +18,6 @@ import {
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
 import { CapsTransferProtocol, type UserProfileServiceNotifier } from '../../profile';
 import type { TextMessageRepository } from '../storage/text_message_repository';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { BackgroundNotifiedPacketRegistry } from './background_notified_packet_registry';
 import type { RadioReader } from './interfaces/radio_reader';
 import type {
@@ -77,7 +78,7 @@ export interface TextMessageReceiverLinks {
   >;
   readonly preferences: () => Pick<PreferenceStore, 'getInt'>;
   readonly now?: () => number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 interface SessionKey {
@@ -158,12 +159,12 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
   private readonly listeners = new Set<Listener>();
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly now: () => number;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private disposed = false;
 
   constructor(private readonly links: TextMessageReceiverLinks) {
     this.now = links.now ?? Date.now;
-    this.log = links.log ?? new ConsoleLogChannel('TextMessageReceiver');
+    this.log = links.log ?? AppLogger.instance.channel('TextMessageReceiver');
     this.syncSession();
   }
 

@@ -1,6 +1,6 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { NEVER } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { AckWaitingRadioWriter, noLinkMessage } from './ack_waiting_radio_writer';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
@@ -284,7 +284,9 @@ describe('sendTextMessage', () => {
       const writer = new AckWaitingRadioWriter(
         { hopLimit: () => 3, reader: () => reader, writer: () => link },
         () => 10,
-        new ConsoleLogChannel('w', { info: () => {}, warn: () => {}, error: () => {} }),
+        AppLogger.createForTesting({ info: () => {}, warn: () => {}, error: () => {} }).channel(
+          'w',
+        ),
       );
       const h = await harness({ writer }, 8);
       // The first packet holds the queue while it waits for its queue status, which never comes.

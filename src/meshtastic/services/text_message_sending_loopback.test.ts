@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   broadcastNodeNum,
@@ -26,7 +27,6 @@ import {
 import { FakeRadioTcpServer } from '../../../test/fixtures/fake_radio/fake_radio_tcp_server';
 import { FakeUserProfileService } from '../../../test/fixtures/fake_user_profile_service';
 import { NodeTcpSocketFactory } from '../../../test/fixtures/node_tcp_socket_factory';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { AckWaitingRadioWriter } from './ack_waiting_radio_writer';
 import type { TcpConnected } from './interfaces/radio_connector_state';
 import { MeshtasticReplyService } from './meshtastic_reply_service';
@@ -36,7 +36,8 @@ import { sendTextMessage, type TextMessageSendContext } from './text_message_sen
 import { TextMessageStatusService } from './text_message_status_service';
 import { SocketMockable } from './wrap/socket_mockable';
 
-const quiet = () => new ConsoleLogChannel('t', { info: () => {}, warn: () => {}, error: () => {} });
+const quiet = () =>
+  AppLogger.createForTesting({ info: () => {}, warn: () => {}, error: () => {} }).channel('t');
 const radio = new FakeMeshtasticRadio({ hopLimit: 5 });
 const own = radio.own.num;
 const peer = radio.others[0]!.num;

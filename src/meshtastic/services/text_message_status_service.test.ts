@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,6 @@ import {
   type FromRadio,
 } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { RadioReader } from './interfaces/radio_reader';
 import { TextMessageStatusService } from './text_message_status_service';
 
@@ -80,7 +80,9 @@ function setUp(init: Partial<TextMessage> = {}) {
       return { close: () => holds.open-- };
     },
     writeToChat: (m) => chat.push(m),
-    log: new ConsoleLogChannel('s', { info: () => {}, warn: () => {}, error: () => {} }),
+    log: AppLogger.createForTesting({ info: () => {}, warn: () => {}, error: () => {} }).channel(
+      's',
+    ),
   });
   const settle = () => vi.advanceTimersByTimeAsync(0);
   return {

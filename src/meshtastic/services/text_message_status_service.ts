@@ -1,3 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import type { Subscription } from 'rxjs';
 import { AsyncValue } from '../../core/async_value';
 import { broadcastNodeNum } from '../models/chat_type';
@@ -12,7 +14,6 @@ import {
 } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
 import { MeshPayloadDecoder } from './mesh_payload_decoder';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { TextMessageRepository } from '../storage/text_message_repository';
 import { VoiceProtocol } from './voice_protocol';
@@ -31,7 +32,7 @@ export interface TextMessageStatusDeps {
   readonly hold: () => { close(): void };
   /** Puts the changed message into its chat's list. */
   readonly writeToChat: (message: TextMessage) => void;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
   readonly now?: () => number;
 }
 
@@ -77,12 +78,12 @@ export class TextMessageStatusService {
   private chain: Promise<void> = Promise.resolve();
   private disposed = false;
   private following = false;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly payloads: MeshPayloadDecoder;
   private readonly now: () => number;
 
   constructor(private readonly deps: TextMessageStatusDeps) {
-    this.log = deps.log ?? new ConsoleLogChannel('TextMessageStatusService');
+    this.log = deps.log ?? AppLogger.instance.channel('TextMessageStatusService');
     this.payloads = new MeshPayloadDecoder(this.log);
     this.now = deps.now ?? Date.now;
   }

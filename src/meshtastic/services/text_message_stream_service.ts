@@ -1,3 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { Subject, type Observable } from 'rxjs';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import type { TextMessage } from '../models/text_message';
@@ -7,7 +9,6 @@ import {
   textMessagePageSize,
   type TextMessageRepository,
 } from '../storage/text_message_repository';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type {
   MessageListenerSubscription,
   TextMessageListenerSource,
@@ -45,7 +46,7 @@ export interface TextMessageStreamLinks {
   >;
   readonly receiver: TextMessageListenerSource;
   readonly incrementListRevision: () => void;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 /**
@@ -70,13 +71,13 @@ export class TextMessageStreamService implements TextMessageStreamSink {
     { readonly from: TextMessage; readonly read: Promise<Page | undefined> } | undefined;
   private readonly changes = new Subject<readonly TextMessage[]>();
   private readonly subscription: MessageListenerSubscription;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private disposed = false;
   /** Settles when the first page has been read (or failed). */
   readonly ready: Promise<void>;
 
   constructor(private readonly links: TextMessageStreamLinks) {
-    this.log = links.log ?? new ConsoleLogChannel('TextMessageStreamService');
+    this.log = links.log ?? AppLogger.instance.channel('TextMessageStreamService');
     if (links.deviceId !== undefined) {
       const kept = links.sessionMemory.readMessages(links.deviceId, links.chat);
       if (kept.length > 0) this.messages = kept;

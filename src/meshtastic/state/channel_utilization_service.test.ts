@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { create } from '@bufbuild/protobuf';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,7 +6,6 @@ import { channelLoadStatusOf, ChannelLoadStatus } from '../models/channel_utiliz
 import { FromRadioSchema, type FromRadio } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
 import type { RadioReader } from '../services/interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import {
   ChannelUtilizationSamples,
   ChannelUtilizationService,
@@ -37,7 +37,7 @@ const encrypted = create(FromRadioSchema, {
 
 function setUp(samples = new ChannelUtilizationSamples(), source = reader()) {
   const warn = vi.fn();
-  const log = new ConsoleLogChannel('cu', { info: () => {}, warn, error: () => {} });
+  const log = AppLogger.createForTesting({ info: () => {}, warn, error: () => {} }).channel('cu');
   const service = new ChannelUtilizationService(source, samples, log);
   return { service, source, samples, warn };
 }

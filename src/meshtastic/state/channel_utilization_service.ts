@@ -1,10 +1,10 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import type { Subscription } from 'rxjs';
 import { notifierProvider, provider } from '../../core/provider';
 import { StateNotifier } from '../../core/state_notifier';
 import { initialChannelUtilization, type ChannelUtilization } from '../models/channel_utilization';
 import type { FromRadio } from '../protocol/generated/meshtastic/mesh_pb';
 import type { RadioReader } from '../services/interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { radioReaderProvider } from './radio_reader_provider';
 
 const windowMs = 60_000;
@@ -51,7 +51,7 @@ export class ChannelUtilizationService extends StateNotifier<ChannelUtilization>
   constructor(
     reader: RadioReader,
     private readonly samples: ChannelUtilizationSamples,
-    private readonly log = new ConsoleLogChannel('ChannelUtilizationService'),
+    private readonly log = AppLogger.instance.channel('ChannelUtilizationService'),
     private readonly now: () => number = Date.now,
   ) {
     super(initialChannelUtilization);

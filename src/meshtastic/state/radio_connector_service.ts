@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { delay } from '../../core/delay';
 import { errorText } from '../../core/error_text';
 import { StateNotifier } from '../../core/state_notifier';
@@ -440,7 +441,7 @@ export class RadioConnectorService
 
   private rememberPrimary(deviceId: string): Promise<void> {
     return this.deps.remembered.setPrimaryDeviceId(deviceId).catch((error: unknown) => {
-      console.warn('Primary radio not remembered: ' + String(error));
+      AppLogger.instance.console.warning('Primary radio not remembered: ' + String(error));
     });
   }
 
@@ -541,7 +542,7 @@ export class RadioConnectorService
         for (const listener of [...this.revisionListeners]) listener(this.currentRevision);
         this.build();
       } catch (error) {
-        console.warn('Connection manager rebuild failed: ' + String(error));
+        AppLogger.instance.console.warning('Connection manager rebuild failed: ' + String(error));
       }
     });
   }
@@ -551,7 +552,9 @@ export class RadioConnectorService
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (!this.mounted) return;
-      task().catch((error: unknown) => console.warn('Connection manager task failed', error));
+      task().catch((error: unknown) =>
+        AppLogger.instance.console.warning('Connection manager task failed', error),
+      );
     }, 0);
     this.timers.add(timer);
   }

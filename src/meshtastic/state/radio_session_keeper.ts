@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { create } from '@bufbuild/protobuf';
 import type { MeshChannel } from '../models/mesh_channel';
 import type { MeshNode } from '../models/mesh_node';
@@ -93,12 +94,16 @@ export class RadioSessionKeeper {
     }
     this.deps.nativeBle
       .syncMeshtasticContext(deviceId, config.myNodeNum, config.configDownloaded)
-      .catch((error: unknown) => console.warn('Native BLE context not synced: ' + String(error)));
+      .catch((error: unknown) =>
+        AppLogger.instance.console.warning('Native BLE context not synced: ' + String(error)),
+      );
   }
 
   clearNativeContext(deviceId: string): void {
     this.deps.nativeBle
       .clearMeshtasticContext(deviceId)
-      .catch((error: unknown) => console.warn('Native BLE context not cleared: ' + String(error)));
+      .catch((error: unknown) =>
+        AppLogger.instance.console.warning('Native BLE context not cleared: ' + String(error)),
+      );
   }
 }

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import {
   joinDatabasePath,
   type SqlDatabase,
@@ -114,7 +115,7 @@ export async function onUpgradeAppDatabase(
 ): Promise<void> {
   for (const step of upgradeSteps) {
     if (step.version > newVersion || !step.runsFrom(oldVersion)) continue;
-    console.info(`DB Updating to version ${step.version}`);
+    AppLogger.instance.console.info(`DB Updating to version ${step.version}`);
     for (const [sql, params] of step.statements) await db.execute(sql, params);
   }
 }

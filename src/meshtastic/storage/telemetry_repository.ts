@@ -1,3 +1,4 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { create, isFieldSet } from '@bufbuild/protobuf';
 import type { NodeTelemetry, TimedTelemetry } from '../models/timed_telemetry';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/sql/sql_database';
@@ -8,7 +9,6 @@ import {
   type EnvironmentMetrics,
   type Telemetry,
 } from '../protocol/generated/meshtastic/telemetry_pb';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { ownerClause, ownerSet } from './text_message_repository';
 
 type MetricField =
@@ -80,7 +80,7 @@ export interface TelemetryFirstPage {
  * set reads nothing and deletes nothing.
  */
 export class TelemetryRepository {
-  private readonly log = new ConsoleLogChannel('TelemetryRepository');
+  private readonly log = AppLogger.instance.channel('TelemetryRepository');
 
   /** Over the open database (whose transaction keeps a page and its count together) or an executor. */
   constructor(private readonly db: SqlExecutor | SqlDatabase) {}

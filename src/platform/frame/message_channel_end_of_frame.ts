@@ -1,3 +1,4 @@
+import { AppLogger } from '../logging/app_logger';
 import type { EndOfFrame } from './end_of_frame';
 
 /**
@@ -15,7 +16,7 @@ export class MessageChannelEndOfFrame implements EndOfFrame {
       try {
         callback();
       } catch (error) {
-        console.error('End-of-frame callback failed', error);
+        AppLogger.instance.console.error('End-of-frame callback failed', error);
       }
     };
   }

@@ -278,3 +278,62 @@ describe('entries of a context without a store', () => {
     ]);
   });
 });
+
+describe('the one door: channels and sinks', () => {
+  function printing() {
+    const target = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    return { target, logger: AppLogger.createForTesting(target) };
+  }
+
+  it.each([
+    ['debug', 'debug'],
+    ['info', 'info'],
+    ['warning', 'warn'],
+    ['error', 'error'],
+  ] as const)('a %s line of a channel prints "[tag] message" with console.%s', (level, method) => {
+    const { target, logger } = printing();
+    const failure = new Error('x');
+    logger.channel('Tcp')[level]('line', failure);
+    expect(target[method]).toHaveBeenCalledExactlyOnceWith('[Tcp] line', failure);
+  });
+
+  it('prints untagged lines as they are, an empty one as its values alone', () => {
+    const { target, logger } = printing();
+    const failure = new Error('x');
+    logger.console.info('Notif callback: null');
+    logger.console.error('', failure);
+    expect(target.info).toHaveBeenCalledWith('Notif callback: null');
+    expect(target.error).toHaveBeenCalledWith(failure);
+  });
+
+  it('keeps application log entries off the console and hands every record to each sink', async () => {
+    const { target, logger } = printing();
+    const heard: string[] = [];
+    const remove = logger.addSink((r) =>
+      heard.push(
+        r.kind === 'event'
+          ? `event ${r.entry.message}`
+          : `${r.kind} ${r.kind === 'console' ? r.message : r.description}`,
+      ),
+    );
+    await logger.info('Application started', 'Main');
+    logger.channel('T').warning('diagnostic');
+    remove();
+    logger.console.info('after');
+    expect(heard).toEqual(['event Application started', 'console diagnostic']);
+    expect(target.info).toHaveBeenCalledExactlyOnceWith('after');
+    expect(target.warn).toHaveBeenCalledExactlyOnceWith('[T] diagnostic');
+  });
+
+  it('a failing sink costs the others nothing and is told on the console', () => {
+    const { target, logger } = printing();
+    const heard = vi.fn();
+    logger.addSink(() => {
+      throw new Error('sink fault');
+    });
+    logger.addSink(heard);
+    logger.console.info('line');
+    expect(heard).toHaveBeenCalledOnce();
+    expect(target.error).toHaveBeenCalledWith('Log sink failed', new Error('sink fault'));
+  });
+});

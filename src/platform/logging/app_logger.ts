@@ -1,8 +1,12 @@
 import { LogEntry, type LogLevel } from '../../core/log_entry';
+import type { LogChannel, LogRecord, LogSink } from '../../core/log_record';
 import type { PreferenceStore } from '../preferences/preference_store';
 import { errorText } from '../../core/error_text';
+import { consoleSink, type ConsoleTarget } from './console_sink';
 
 export { LogEntry, logLevels, type LogEntryJson, type LogLevel } from '../../core/log_entry';
+export type { LogChannel, LogRecord, LogSink } from '../../core/log_record';
+export type { ConsoleTarget } from './console_sink';
 
 export type LogListener = (entry: LogEntry) => void;
 
@@ -11,7 +15,12 @@ const memoryLimit = 500;
 const storedLimit = 100;
 
 /**
- * The application's event log: one instance per execution context, `AppLogger.instance`.
+ * The app's one logger: one instance per execution context, `AppLogger.instance`. Everything
+ * the app logs goes through it to one list of sinks:
+ * - `info`/`warning`/`error`/`log` write the application log (kept, stored, shown on the log
+ *   screen, heard by listeners);
+ * - `channel(tag)` writes tagged diagnostic lines that the console sink prints, and `channel()`
+ *   lines printed as they are.
  *
  * Start-up binds it to the preference store and loads the stored log:
  *   AppLogger.instance.attach(store);
@@ -31,22 +40,80 @@ export class AppLogger {
     return (AppLogger.current ??= new AppLogger());
   }
 
-  /** A logger of its own, unshared, for tests that need a fresh log or a second context. */
-  static createForTesting(): AppLogger {
-    return new AppLogger();
+  /**
+   * A logger of its own, unshared, for tests that need a fresh log or a second context; its
+   * console lines go to `console` (the console itself by default).
+   */
+  static createForTesting(console?: ConsoleTarget): AppLogger {
+    return new AppLogger(console);
   }
 
   private entries: readonly LogEntry[] = [];
   /** This context's entries not yet in the stored list, newest first. */
   private unstored: readonly LogEntry[] = [];
   private readonly listeners: LogListener[] = [];
+  private readonly printer: LogSink;
+  private readonly sinks: LogSink[];
+  private readonly untagged: LogChannel;
   private store: PreferenceStore | undefined;
   /** Bumped by clearLogs, so a failed write from before it does not bring entries back. */
   private clearCount = 0;
   /** The stored entries, as JSON text, of a clear the store refused; the next write drops them. */
   private refusedClear: ReadonlySet<string> | undefined;
 
-  private constructor() {}
+  private constructor(console?: ConsoleTarget) {
+    this.printer = consoleSink(console);
+    this.sinks = [this.printer];
+    this.untagged = this.channel();
+  }
+
+  /** Adds a sink that hears every record from now on; returns the function that removes it. */
+  addSink(sink: LogSink): () => void {
+    this.sinks.push(sink);
+    return () => {
+      const i = this.sinks.indexOf(sink);
+      if (i >= 0) this.sinks.splice(i, 1);
+    };
+  }
+
+  /** Hands a record to every sink, in the order they were added. */
+  write(record: LogRecord): void {
+    for (const sink of [...this.sinks]) {
+      try {
+        sink(record);
+      } catch (error) {
+        // The others still get the record; the console hears of the failure, unless it failed.
+        if (sink !== this.printer) {
+          this.printer({
+            kind: 'console',
+            level: 'error',
+            tag: null,
+            message: 'Log sink failed',
+            detail: [error],
+          });
+        }
+      }
+    }
+  }
+
+  /** Diagnostic lines with `tag` ("[tag] message"); without one, the message as it is. */
+  channel(tag?: string): LogChannel {
+    const line =
+      (level: LogLevel) =>
+      (message: string, ...detail: unknown[]) =>
+        this.write({ kind: 'console', level, tag: tag ?? null, message, detail });
+    return {
+      debug: line('debug'),
+      info: line('info'),
+      warning: line('warning'),
+      error: line('error'),
+    };
+  }
+
+  /** Untagged diagnostic lines, printed as they are. */
+  get console(): LogChannel {
+    return this.untagged;
+  }
 
   /** Binds the log to the preference store it keeps its newest entries in. */
   attach(store: PreferenceStore): void {
@@ -71,12 +138,13 @@ export class AppLogger {
     const entry = new LogEntry(Date.now() * 1000, message, level, tag ?? null);
     this.entries = [entry, ...this.entries].slice(0, memoryLimit);
     this.unstored = [entry, ...this.unstored].slice(0, storedLimit);
+    this.write({ kind: 'event', entry });
     for (const listener of [...this.listeners]) {
       try {
         listener(entry);
       } catch (error) {
         // A faulty listener must not cost the entry its place in the stored log.
-        console.error('AppLogger listener failed', error);
+        this.untagged.error('AppLogger listener failed', error);
       }
     }
     await this.save();

@@ -8,10 +8,10 @@ import { breadcrumbLoggerProvider, LocalBreadcrumbLogger } from './breadcrumb_lo
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function setUp() {
-  const appLogger = AppLogger.createForTesting();
+  const console = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const appLogger = AppLogger.createForTesting(console);
   appLogger.attach(new MemoryPreferenceStore());
-  const console = { info: vi.fn(), error: vi.fn() };
-  return { appLogger, console, breadcrumbs: new LocalBreadcrumbLogger(console, appLogger) };
+  return { appLogger, console, breadcrumbs: new LocalBreadcrumbLogger(appLogger) };
 }
 
 describe('LocalBreadcrumbLogger', () => {

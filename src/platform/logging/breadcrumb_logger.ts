@@ -1,18 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { provider } from '../../core/provider';
-import { AppLogger } from './app_logger';
+import { AppLogger, type LogChannel } from './app_logger';
 
 /** Breadcrumbs of the connect path, to the console and to the application log. */
 export interface BreadcrumbLogger {
   i(message: string): Promise<void>;
   e(message: string): Promise<void>;
-}
-
-/** The console side of breadcrumbs. */
-export interface ConsoleLog {
-  info(message: string): void;
-  error(message: string): void;
 }
 
 const tag = 'Breadcrumb';
@@ -22,8 +16,8 @@ export class LocalBreadcrumbLogger implements BreadcrumbLogger {
   private readonly placeholder = /#\{([^}]*)\}/g;
 
   constructor(
-    private readonly console: ConsoleLog = globalThis.console,
     private readonly appLogger: AppLogger = AppLogger.instance,
+    private readonly console: Pick<LogChannel, 'info' | 'error'> = appLogger.console,
   ) {}
 
   async i(message: string): Promise<void> {

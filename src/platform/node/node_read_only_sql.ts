@@ -43,6 +43,8 @@ const handle = (call) => {
   {
     listen: (onRequest) => parentPort.on('message', onRequest),
     post: (response) => parentPort.postMessage(response),
+    unanswered: (id, error) =>
+      console.error('The SQLite worker could not answer request', id, error),
   },
   handle,
 );

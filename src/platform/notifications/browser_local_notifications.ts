@@ -1,3 +1,4 @@
+import { AppLogger } from '../logging/app_logger';
 import type {
   LocalNotification,
   LocalNotifications,
@@ -131,7 +132,9 @@ export class BrowserLocalNotifications implements LocalNotifications {
         this.workerTags.set(n.id, tag);
         return;
       } catch (error) {
-        console.warn('Notification worker unavailable, showing from the page: ' + String(error));
+        AppLogger.instance.console.warning(
+          'Notification worker unavailable, showing from the page: ' + String(error),
+        );
       }
     }
     let shown: Notification;
@@ -144,7 +147,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
       });
     } catch (error) {
       // Some browsers (Android Chrome) allow notifications only from a service worker.
-      console.warn('Notification not shown: ' + String(error));
+      AppLogger.instance.console.warning('Notification not shown: ' + String(error));
       return;
     }
     this.open.set(n.id, shown);

@@ -1,3 +1,4 @@
+import { AppLogger } from '../logging/app_logger';
 import { ignoreFailure } from '../../core/ignore_failure';
 import type { NotificationResponse } from './local_notifications';
 
@@ -48,7 +49,7 @@ export class ServiceWorkerNotifications implements NotificationWorker {
       .register(scriptUrl)
       .then(() => container.ready)
       .catch((error: unknown) => {
-        console.warn('Notification worker not registered: ' + String(error));
+        AppLogger.instance.console.warning('Notification worker not registered: ' + String(error));
         return undefined;
       });
     container.addEventListener('message', (event) => {

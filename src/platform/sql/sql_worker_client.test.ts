@@ -16,6 +16,7 @@ function loopback(handle: (call: SqlWorkerCall) => unknown, post?: (r: SqlWorker
         post?.(response);
         toPage!(structuredClone(response));
       },
+      unanswered: () => undefined,
     },
     handle,
   );

@@ -4,6 +4,8 @@ import type { SqlWorkerCall, SqlWorkerRequest, SqlWorkerResponse } from './sql_w
 export interface SqlWorkerEndpoint {
   listen(onRequest: (request: SqlWorkerRequest) => void): void;
   post(response: SqlWorkerResponse): void;
+  /** Told of a request whose answer, and the error saying so, could not be sent. */
+  unanswered(requestId: number, error: unknown): void;
 }
 
 /**
@@ -38,7 +40,7 @@ export function serveSqlWorkerRequests(
         try {
           endpoint.post(failure(request.id, error));
         } catch (lastError) {
-          console.error('The SQLite worker could not answer request', request.id, lastError);
+          endpoint.unanswered(request.id, lastError);
         }
       }
     });

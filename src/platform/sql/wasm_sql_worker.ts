@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { AppLogger } from '../logging/app_logger';
 import type { SqlRow, SqlRunResult, SqlValue } from './sql_database';
 import { serveSqlWorkerRequests } from './sql_worker_dispatcher';
 import {
@@ -32,6 +33,8 @@ serveSqlWorkerRequests(
       scope.onmessage = (event) => onRequest(event.data);
     },
     post: (response) => scope.postMessage(response),
+    unanswered: (id, error) =>
+      AppLogger.instance.console.error('The SQLite worker could not answer request', id, error),
   },
   async (call) => handle(await sqlite3, call),
 );

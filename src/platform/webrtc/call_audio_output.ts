@@ -1,3 +1,4 @@
+import { AppLogger } from '../logging/app_logger';
 import { provider } from '../../core/provider';
 
 /** Why the speaker cannot be chosen, as a key of the texts tables. */
@@ -52,7 +53,9 @@ export class CallAudioOutput {
       this.elements.add(element);
       if (this.sinkId !== '') {
         element.setSinkId(this.sinkId).catch((error: unknown) => {
-          console.warn('Call sound stays on the system output: ' + String(error));
+          AppLogger.instance.console.warning(
+            'Call sound stays on the system output: ' + String(error),
+          );
         });
       }
     }
@@ -74,7 +77,7 @@ export class CallAudioOutput {
       for (const element of this.elements) await element.setSinkId(sinkId);
     } catch (error) {
       // A closed chooser or a refused output leaves the sound where it was.
-      console.warn('Call sound not moved: ' + String(error));
+      AppLogger.instance.console.warning('Call sound not moved: ' + String(error));
       return false;
     }
     this.sinkId = sinkId;

@@ -1,5 +1,5 @@
+import type { LogChannel } from '../../core/log_record';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { isJsonObject } from '../../core/json_fields';
 
 export const devicesAliasesKey = 'lora_devices_aliases';
@@ -10,7 +10,7 @@ export class DeviceAliases {
 
   constructor(
     private readonly preferences: PreferenceStore,
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
   ) {}
 
   /** The radio's other id, when one was learnt. */

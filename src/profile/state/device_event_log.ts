@@ -1,6 +1,6 @@
+import type { LogChannel } from '../../core/log_record';
 import { decodeDeviceLogs, DeviceLog, type DeviceLogEventType } from '../../meshtastic';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { JsonObject } from '../../core/json_fields';
 import { keepUnreadableText } from './keep_unreadable_text';
 import type { LocalizationKey } from '../../localization/localization_table';
@@ -15,7 +15,7 @@ export class DeviceEventLog {
 
   constructor(
     private readonly preferences: PreferenceStore,
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
   ) {}
 
   /** The stored event log, oldest first; an unreadable one is kept aside and reads as empty. */

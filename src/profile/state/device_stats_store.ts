@@ -1,10 +1,10 @@
+import type { LogChannel } from '../../core/log_record';
 import {
   decodeDeviceStatsDocument,
   encodeDeviceStatsDocument,
   LoRaDeviceStats,
 } from '../models/lora_device_stats';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { keepUnreadableText } from './keep_unreadable_text';
 
 export const devicesStatsKey = 'lora_devices_stats';
@@ -17,7 +17,7 @@ export class DeviceStatsStore {
 
   constructor(
     private readonly preferences: PreferenceStore,
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
   ) {}
 
   /** The stored map; undefined when none is stored or it is unreadable (kept aside then). */

@@ -1,10 +1,10 @@
+import type { LogChannel } from '../../core/log_record';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 
 /** Keeps a stored text that could not be read under its own key, for a later look. */
 export async function keepUnreadableText(
   preferences: PreferenceStore,
-  log: ConsoleLogChannel,
+  log: LogChannel,
   key: string,
   text: string,
 ): Promise<void> {

@@ -1,7 +1,7 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/provider_container';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { loRaDeviceCountersProvider } from './lora_device_counters_provider';
 import { LoRaDevicesNotifier } from './lora_devices_notifier';
 import { loRaDevicesNotifierProvider } from './lora_devices_service';
@@ -17,7 +17,7 @@ function setUp() {
       throw new Error('no profile in this test');
     },
     miningEnabled: () => false,
-    console: new ConsoleLogChannel('test', quiet),
+    console: AppLogger.createForTesting(quiet).channel('test'),
   });
   container = new ProviderContainer({
     overrides: [loRaDevicesNotifierProvider.notifier.overrideWith(() => service)],

@@ -1,10 +1,10 @@
+import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../core/async_value';
 import { decodeDeviceLogs } from '../../meshtastic/models/device_log';
 import { decodeDeviceStatsDocument, LoRaDeviceStats } from '../models/lora_device_stats';
 import type { UserProfile } from '../models/user_profile';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import {
   deviceLogsKey,
   deviceLogsUnreadableKey,
@@ -47,7 +47,7 @@ function setUp(seed: Record<string, string> = {}, mining = true) {
     preferences,
     profile: () => profile,
     miningEnabled: () => mining,
-    console: new ConsoleLogChannel('test', sink),
+    console: AppLogger.createForTesting(sink).channel('test'),
   });
   services.push(service);
   const stored = () => decodeDeviceStatsDocument(preferences.getString(devicesStatsKey) ?? '{}');

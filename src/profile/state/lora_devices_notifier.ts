@@ -1,10 +1,11 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { AsyncValue } from '../../core/async_value';
 import { StateNotifier } from '../../core/state_notifier';
 import { type DeviceLog, emptyUptimeSyncData, type UptimeSyncData } from '../../meshtastic';
 import { LoRaDeviceStats, type ConnectionSession } from '../models/lora_device_stats';
 import type { UserProfile } from '../models/user_profile';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { localDateKey } from '../../core/local_iso_time';
 import { DeviceAliases } from './device_aliases';
 import { DeviceEventLog } from './device_event_log';
@@ -47,7 +48,7 @@ export interface LoRaDevicesDeps {
   readonly profile: () => ProfileForDevices;
   /** The mining switch; true while the settings are loading. */
   readonly miningEnabled: () => boolean;
-  readonly console?: ConsoleLogChannel;
+  readonly console?: LogChannel;
 }
 
 export class MiningDisabledError extends Error {
@@ -61,7 +62,7 @@ type StatsMap = ReadonlyMap<string, LoRaDeviceStats>;
 
 /** The per-radio statistics, their event log, monthly rewards and offline uptime sync. */
 export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRaDevicesService {
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   /** Settles once the stored map is in place; every operation waits for it. */
   private readonly loaded: Promise<void>;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -72,7 +73,7 @@ export class LoRaDevicesNotifier extends StateNotifier<StatsMap> implements LoRa
   private readonly store: DeviceStatsStore;
   constructor(private readonly deps: LoRaDevicesDeps) {
     super(new Map());
-    this.log = deps.console ?? new ConsoleLogChannel('LoRaDevices');
+    this.log = deps.console ?? AppLogger.instance.channel('LoRaDevices');
     this.events = new DeviceEventLog(deps.preferences, this.log);
     this.aliases = new DeviceAliases(deps.preferences, this.log);
     this.store = new DeviceStatsStore(deps.preferences, this.log);

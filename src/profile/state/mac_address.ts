@@ -24,7 +24,7 @@ export function macAddressOf(deviceId: string): string {
   try {
     return macAddressOfHash(hash31(deviceId));
   } catch (error) {
-    console.warn(`Failed to generate MAC address: ${String(error)}`);
+    AppLogger.instance.console.warning(`Failed to generate MAC address: ${String(error)}`);
     const bytes = crypto.getRandomValues(new Uint8Array(6));
     return [...bytes]
       .map((b) => b.toString(16).padStart(2, '0'))
@@ -32,3 +32,4 @@ export function macAddressOf(deviceId: string): string {
       .toUpperCase();
   }
 }
+import { AppLogger } from '../../platform/logging/app_logger';

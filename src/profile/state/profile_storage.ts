@@ -1,9 +1,9 @@
+import type { LogChannel } from '../../core/log_record';
 import { AccountLevelConfig, accountLevelText } from '../models/account_level';
 import { AchievementConfig } from '../models/achievement_config';
 import { UserProfile } from '../models/user_profile';
 import type { DeviceInfo } from '../../platform/device_info/device_info';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import type { ConsoleLogChannel } from '../../core/console_log_channel';
 import { isJsonObject } from '../../core/json_fields';
 import { macAddressOf } from './mac_address';
 
@@ -26,7 +26,7 @@ export interface ProfileStorageDeps {
 export class ProfileStorage {
   constructor(
     private readonly deps: ProfileStorageDeps,
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
   ) {}
 
   /** The stored profile as it is, for a tab that does not own it. */

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../platform/logging/app_logger';
+import type { LogChannel } from '../../core/log_record';
 import { AsyncValue } from '../../core/async_value';
 import { StateNotifier } from '../../core/state_notifier';
 import { accountLevelText } from '../models/account_level';
@@ -8,7 +10,6 @@ import { UserProfile, type UserProfileChanges } from '../models/user_profile';
 import type { DeviceInfo } from '../../platform/device_info/device_info';
 import type { ExclusiveLocks, HeldLock } from '../../platform/locks/exclusive_locks';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { ConsoleLogChannel } from '../../core/console_log_channel';
 import { dayNumberOfKey } from '../../core/date_key';
 import { localIsoText } from '../../core/local_iso_time';
 import * as ledger from './caps_ledger';
@@ -49,7 +50,7 @@ export interface UserProfileDeps {
   /** The mining switch; true while the settings are loading. */
   readonly miningEnabled: () => boolean;
   readonly nodeSnrs: () => Iterable<number | undefined>;
-  readonly console?: ConsoleLogChannel;
+  readonly console?: LogChannel;
 }
 
 function textList(value: unknown): string[] {
@@ -70,7 +71,7 @@ export class UserProfileNotifier
   extends StateNotifier<AsyncValue<UserProfile>>
   implements UserProfileServiceNotifier
 {
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly storage: ProfileStorage;
   private readonly ready: Promise<void>;
   private owner = false;
@@ -82,7 +83,7 @@ export class UserProfileNotifier
 
   constructor(private readonly deps: UserProfileDeps) {
     super(AsyncValue.loading());
-    this.log = deps.console ?? new ConsoleLogChannel('UserProfileService');
+    this.log = deps.console ?? AppLogger.instance.channel('UserProfileService');
     this.storage = new ProfileStorage(deps, this.log);
     this.ready = this.build();
   }

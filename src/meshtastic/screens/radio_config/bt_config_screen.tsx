@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +20,6 @@ import {
 import { copyMessage } from '../../protocol/meshtastic_codec';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
 import { radioConfigUploaderServiceProvider } from '../../state/radio_config/radio_config_uploader_service_provider';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../../ui/app_back_button';
 import {
@@ -31,7 +31,7 @@ import {
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
 import type { LocalizationKey } from '../../../localization/localization_table';
 
-const log = new ConsoleLogChannel('BtConfigScreen');
+const log = AppLogger.instance.channel('BtConfigScreen');
 
 const modes: readonly (readonly [PairingMode, LocalizationKey])[] = [
   [PairingMode.RANDOM_PIN, 'pairing_mode_random_pin'],

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import BlockIcon from '@mui/icons-material/Block';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LockIcon from '@mui/icons-material/Lock';
@@ -16,7 +17,6 @@ import { useAppLocalizations } from '../../../localization/app_localizations_sco
 import { meshChannelText, type MeshChannel } from '../../models/mesh_channel';
 import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
 import { channelServiceProvider } from '../../state/radio_config/channel_service_provider';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 import { useMounted } from '../../../ui/use_mounted';
 import {
@@ -27,7 +27,7 @@ import {
   tryParseKey,
 } from './channel_key';
 
-const log = new ConsoleLogChannel('ChannelInputForm');
+const log = AppLogger.instance.channel('ChannelInputForm');
 
 function WarningBox(props: { readonly icon: ReactNode; readonly text: string }) {
   return (

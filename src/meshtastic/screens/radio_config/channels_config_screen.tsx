@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import AddIcon from '@mui/icons-material/Add';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import EditIcon from '@mui/icons-material/Edit';
@@ -20,7 +21,6 @@ import { copyMeshChannel, type MeshChannel } from '../../models/mesh_channel';
 import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
 import { channelServiceProvider } from '../../state/radio_config/channel_service_provider';
 import { useRouteEntry } from '../../../ui/router/route_entry_context';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../../ui/app_back_button';
 import { BottomSheetView } from '../../../ui/bottom_sheet_view';
@@ -30,7 +30,7 @@ import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 import { ChannelInputForm } from './channel_input_form';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
 
-const log = new ConsoleLogChannel('ChannelsConfigScreen');
+const log = AppLogger.instance.channel('ChannelsConfigScreen');
 
 /** Role names as the list shows them; a role the app does not know by its enumeration name. */
 function roleText(role: Channel_Role, l10n: AppLocalizations): string {

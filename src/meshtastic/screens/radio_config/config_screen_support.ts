@@ -1,10 +1,10 @@
+import type { LogChannel } from '../../../core/log_record';
 import { clearField, isFieldSet, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
 import { useProvider } from '../../../core/provider_scope';
 import { copyMessage, encodeMessage } from '../../protocol/meshtastic_codec';
 import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
 import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
-import type { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { useShowConfirmationDialog } from '../../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 
@@ -53,7 +53,7 @@ export function useRadioLinkConnected(): boolean {
  * logged after `errorLogPrefix` and shown as the general error, in the normal colours.
  */
 export function useConfirmedUpload(
-  log: ConsoleLogChannel,
+  log: LogChannel,
   errorLogPrefix: string,
 ): (upload: () => Promise<void>) => Promise<void> {
   const texts = useAppLocalizations();

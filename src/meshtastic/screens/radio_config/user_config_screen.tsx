@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { create } from '@bufbuild/protobuf';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
@@ -11,7 +12,6 @@ import { UserSchema, type User } from '../../protocol/generated/meshtastic/mesh_
 import { copyMessage } from '../../protocol/meshtastic_codec';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
 import { radioConfigUploaderServiceProvider } from '../../state/radio_config/radio_config_uploader_service_provider';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { RouteBackButton } from '../../../ui/app_back_button';
 import {
@@ -23,7 +23,7 @@ import {
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
 import type { LocalizationKey } from '../../../localization/localization_table';
 
-const log = new ConsoleLogChannel('UserConfigScreen');
+const log = AppLogger.instance.channel('UserConfigScreen');
 
 interface NameRule {
   readonly blankKey: LocalizationKey;

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { Observable, Subject } from 'rxjs';
 import { delay } from '../../../core/delay';
 import type { StreamSubscription } from '../../../core/event_stream';
@@ -104,7 +105,7 @@ export class BleRadioReader implements RadioReader {
 
   private onFromNumError(error: unknown): void {
     if (this.disposed) return;
-    console.error('Error in fromNum subscription: ' + String(error));
+    AppLogger.instance.console.error('Error in fromNum subscription: ' + String(error));
     clearTimeout(this.recoveryTimer);
     this.recoveryTimer = setTimeout(() => {
       if (this.disposed || this.isReading) return;
@@ -128,7 +129,7 @@ export class BleRadioReader implements RadioReader {
           this.consecutiveReadErrors = 0;
           this.health.markRead();
           if (value.length > 0) {
-            console.debug(rawBytesDebugLine(value, this.production));
+            AppLogger.instance.console.debug(rawBytesDebugLine(value, this.production));
             const record = this.decode(value);
             if (record !== undefined) this.emit(record);
           }
@@ -137,9 +138,9 @@ export class BleRadioReader implements RadioReader {
           if (this.disposed) return;
           this.consecutiveReadErrors++;
           this.health.markReadError();
-          console.error('Error reading characteristic: ' + String(error));
+          AppLogger.instance.console.error('Error reading characteristic: ' + String(error));
           if (this.consecutiveReadErrors > toleratedReadErrors) {
-            console.warn('Too many consecutive errors, stopping read loop');
+            AppLogger.instance.console.warning('Too many consecutive errors, stopping read loop');
             return;
           }
           await delay(readErrorPauseMs);
@@ -172,7 +173,7 @@ export class BleRadioReader implements RadioReader {
         this.emit(record);
       }
     } catch (error) {
-      console.error('Error replaying pending native packets: ' + String(error));
+      AppLogger.instance.console.error('Error replaying pending native packets: ' + String(error));
     }
     if (this.replayBuffer.length > 0) {
       clearTimeout(this.replayClearTimer);
@@ -187,7 +188,7 @@ export class BleRadioReader implements RadioReader {
     try {
       return decodeMessage(FromRadioSchema, value);
     } catch (error) {
-      console.warn(
+      AppLogger.instance.console.warning(
         `Dropped a value that is not a FromRadio record (${value.length} bytes): ${String(error)}`,
       );
       return undefined;
@@ -198,7 +199,9 @@ export class BleRadioReader implements RadioReader {
     if (this.disposed) return;
     const variant = record.payloadVariant;
     if (variant.case === 'queueStatus') {
-      console.debug(`📊 [BLE] QueueStatus: free=${variant.value.free}/${variant.value.maxlen}`);
+      AppLogger.instance.console.debug(
+        `📊 [BLE] QueueStatus: free=${variant.value.free}/${variant.value.maxlen}`,
+      );
     }
     this.health.markPacket();
     if (!this.live.closed) this.live.next(record);

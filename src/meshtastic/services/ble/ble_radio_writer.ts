@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { delay } from '../../../core/delay';
 import { MeshRadioException } from '../../models/mesh_radio_exception';
 import type { BleCharacteristics } from '../../models/ble_characteristics';
@@ -82,12 +83,14 @@ export class BleRadioWriter implements RadioWriter {
       } catch (error) {
         const text = String(error);
         if (attempt >= writeAttempts) {
-          console.error(`BLE write failed after ${writeAttempts} attempts (${mode}): ${text}`);
+          AppLogger.instance.console.error(
+            `BLE write failed after ${writeAttempts} attempts (${mode}): ${text}`,
+          );
           throw new MeshRadioException(text);
         }
         const drain = shortOfResources.some((t) => text.includes(t));
         const pause = drain ? (attempt === 1 ? 600 : 1200) : attempt === 1 ? 100 : 200;
-        console.warn(
+        AppLogger.instance.console.warning(
           `BLE write retry ${attempt}/${writeAttempts} (${mode}, ${drain ? 'drain' : 'backoff'} ${pause}ms): ${text}`,
         );
         await delay(pause);

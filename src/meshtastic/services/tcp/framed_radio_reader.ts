@@ -1,7 +1,7 @@
+import type { LogChannel } from '../../../core/log_record';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { FromRadioSchema, type FromRadio } from '../../protocol/generated/meshtastic/mesh_pb';
 import { decodeMessage } from '../../protocol/meshtastic_codec';
-import type { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { fromRadioLogText } from '../../models/radio_record_log_text';
 import { StreamFrameParser } from './stream_frame_parser';
 
@@ -17,7 +17,7 @@ export abstract class FramedRadioReader {
 
   protected constructor(
     input: Observable<Uint8Array>,
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
     improperLengthText: string,
     onInputError: (error: unknown) => void,
   ) {

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMeshtasticRadio } from '../../../../test/fixtures/fake_radio/fake_meshtastic_radio';
 import {
@@ -11,14 +12,13 @@ import type { UsbDeviceDescription } from '../../../platform/usb_serial/usb_seri
 import { TcpRadioConnector } from '../../state/tcp/tcp_radio_connector';
 import { UsbRadioConnector } from '../../state/usb/usb_radio_connector';
 import { SocketMockable } from '../wrap/socket_mockable';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { streamHeartbeatIntervalMs } from './stream_heartbeat';
 import { encodeStreamFrame } from './stream_frame_parser';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { ToRadioSchema } from '../../protocol/generated/meshtastic/mesh_pb';
 
 const quiet = () =>
-  new ConsoleLogChannel('test', { info: () => {}, warn: () => {}, error: () => {} });
+  AppLogger.createForTesting({ info: () => {}, warn: () => {}, error: () => {} }).channel('test');
 
 const device: UsbDeviceDescription = {
   deviceName: '/dev/ttyUSB0',

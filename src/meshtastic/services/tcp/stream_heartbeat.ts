@@ -1,6 +1,6 @@
+import type { LogChannel } from '../../../core/log_record';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { ToRadioSchema } from '../../protocol/generated/meshtastic/mesh_pb';
-import type { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { encodeStreamFrame } from './stream_frame_parser';
 
 /**
@@ -19,7 +19,7 @@ const heartbeatFrame = encodeStreamFrame(
 /** Writes a framed `ToRadio.heartbeat` every few minutes; returns the stop. */
 export function startStreamHeartbeat(
   write: (frame: Uint8Array) => Promise<void>,
-  log: ConsoleLogChannel,
+  log: LogChannel,
 ): () => void {
   const timer = setInterval(() => {
     write(heartbeatFrame).catch((error: unknown) =>

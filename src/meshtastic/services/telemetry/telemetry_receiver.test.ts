@@ -1,4 +1,4 @@
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';
@@ -34,11 +34,11 @@ function setUp() {
     onLoRaTelemetry: (update) => (updates.push(update), order.push('telemetry')),
     onEnvironmentStored: (from) => flagged.push(from),
     now: () => 1_000_123,
-    log: new ConsoleLogChannel('test', {
+    log: AppLogger.createForTesting({
       info: () => {},
       warn: (line: string) => warnings.push(line),
       error: () => {},
-    }),
+    }).channel('test'),
   });
   const heard: TimedTelemetry[] = [];
   const global: number[] = [];

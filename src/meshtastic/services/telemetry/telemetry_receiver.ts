@@ -1,3 +1,5 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LogChannel } from '../../../core/log_record';
 import { isFieldSet, toJsonString } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import {
@@ -18,7 +20,6 @@ import {
 } from '../../protocol/generated/meshtastic/telemetry_pb';
 import { decodeMessage } from '../../protocol/meshtastic_codec';
 import { MeshPayloadDecoder } from '../mesh_payload_decoder';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { RadioReader } from '../interfaces/radio_reader';
 
 /** What one telemetry packet tells the node database and the radio statistics. */
@@ -53,7 +54,7 @@ export interface TelemetryReceiverSources {
   /** Called once a sender's environment reading has been handed to the store. */
   readonly onEnvironmentStored: (fromNode: number) => void;
   readonly now?: () => number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 interface SessionKey {
@@ -94,14 +95,14 @@ export class TelemetryReceiver {
   private pending: PendingReading[] = [];
   private pendingReader: RadioReader | undefined;
   private readonly now: () => number;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly payloads: MeshPayloadDecoder;
   ownNodeNum = 0;
   ownerKey = 0;
 
   constructor(private readonly sources: TelemetryReceiverSources) {
     this.now = sources.now ?? Date.now;
-    this.log = sources.log ?? new ConsoleLogChannel('TelemetryReceiver');
+    this.log = sources.log ?? AppLogger.instance.channel('TelemetryReceiver');
     this.payloads = new MeshPayloadDecoder(this.log);
     this.syncSession();
   }

@@ -1,11 +1,11 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import type { UsbConnected } from '../interfaces/radio_connector_state';
 import type { RadioReader } from '../interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { FramedRadioReader } from '../tcp/framed_radio_reader';
 
 /** The records of a USB serial link. */
 export class UsbRadioReader extends FramedRadioReader implements RadioReader {
-  constructor(state: UsbConnected, log = new ConsoleLogChannel('UsbRadioReader')) {
+  constructor(state: UsbConnected, log = AppLogger.instance.channel('UsbRadioReader')) {
     super(state.stream, log, 'USB improper packetLen ', (error) =>
       log.error(`USB read error: ${String(error)}`),
     );

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
 import {
@@ -33,7 +34,7 @@ export const autoReconnectProvider = notifierProvider<AutoReconnectNotifier>(
   (ref) => {
     const notifier = new AutoReconnectNotifier(ref.read(preferenceStoreProvider));
     void notifier.load().catch((error: unknown) => {
-      console.warn('Auto-reconnect switch unreadable: ' + String(error));
+      AppLogger.instance.console.warning('Auto-reconnect switch unreadable: ' + String(error));
     });
     return notifier;
   },

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { provider } from '../../../core/provider';
 import {
   permissionsProvider,
@@ -15,14 +16,14 @@ export class BlePermissionsRequester {
     this.lastResult = await this.permissions.requestBluetoothPermissionsDetailed();
     switch (this.lastResult) {
       case 'locationServicesDisabled':
-        console.warn(
+        AppLogger.instance.console.warning(
           'BLE permissions granted but Location Services (GPS) are disabled. On Android < 12 BLE scanning requires enabled GPS.',
         );
         return false;
       case 'granted':
         return true;
       case 'denied':
-        console.warn('Bluetooth permissions not granted');
+        AppLogger.instance.console.warning('Bluetooth permissions not granted');
         return false;
     }
   }

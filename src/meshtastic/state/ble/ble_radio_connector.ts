@@ -178,7 +178,9 @@ export class BleRadioConnector
       if (update.state === 'connected') await this.onConnected(radio, generation);
       else if (update.state === 'disconnected') this.onDisconnected(radio, update);
     } catch (error) {
-      console.error('BLE callback error (engine may be detached): ' + String(error));
+      AppLogger.instance.console.error(
+        'BLE callback error (engine may be detached): ' + String(error),
+      );
     }
   }
 
@@ -204,7 +206,7 @@ export class BleRadioConnector
     } catch (error) {
       if (generation !== this.linkGeneration) return;
       this.discoveringDeviceId = undefined;
-      console.error('Failed to discover services: ' + String(error));
+      AppLogger.instance.console.error('Failed to discover services: ' + String(error));
       log.error('Failed to discover services: ' + String(error));
       this.health.markDisconnected();
       await this.disconnect({ errorMsg: String(error), preserveRestore: true });
@@ -238,14 +240,14 @@ export class BleRadioConnector
     }
     if (update.failure !== undefined) {
       const failure = connectFailureText(update.failure);
-      console.error('Connection failed: ' + failure);
+      AppLogger.instance.console.error('Connection failed: ' + failure);
       log.error('Connection failed: ' + failure);
     }
   }
 
   private async onLinkError(radio: BleMeshRadio, error: unknown): Promise<void> {
     this.cancelConnectTimeout();
-    console.error('Connection error: ' + String(error));
+    AppLogger.instance.console.error('Connection error: ' + String(error));
     log.error('Connection error: ' + String(error));
     const target = this.targetDeviceId;
     if (target !== undefined) {
@@ -343,7 +345,7 @@ export class BleRadioConnector
     if (errorMsg === undefined) {
       log.info('Disconnecting from device');
     } else {
-      console.error(errorMsg);
+      AppLogger.instance.console.error(errorMsg);
       log.error('Disconnect: ' + errorMsg);
     }
     const id = this.state instanceof BleConnected ? this.state.radio.remoteId : this.targetDeviceId;

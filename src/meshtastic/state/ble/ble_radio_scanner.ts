@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { meshtasticServiceUuid } from '../../models/ble_constants';
 import { firstWhere, type StreamSubscription } from '../../../core/event_stream';
 import { notifierProvider } from '../../../core/provider';
@@ -142,7 +143,7 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
     this.resultSubscription = this.client.scanResults.listen({
       onData: (batch) => this.addUniqueResults(batch),
       onError: (error) => {
-        console.error('BLE scan failed: ' + String(error));
+        AppLogger.instance.console.error('BLE scan failed: ' + String(error));
         if (error instanceof BluetoothUnavailableException) {
           // Said on the screen; nothing more to report.
           this.scanProblem = bleScanProblemOf(error);
@@ -172,7 +173,7 @@ export class BleRadioScanner extends StateNotifier<RadioScanState> {
       fresh.push(radio);
     }
     if (fresh.length === 0) return;
-    for (const radio of fresh) console.info('scanned BLE ' + radio.name);
+    for (const radio of fresh) AppLogger.instance.console.info('scanned BLE ' + radio.name);
     this.working = [...this.working, ...fresh];
     this.publish({ meshRadios: [...this.working] });
   }

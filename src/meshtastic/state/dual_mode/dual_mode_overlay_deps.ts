@@ -1,9 +1,9 @@
+import type { LogChannel } from '../../../core/log_record';
 import type { TextMessage } from '../../models/text_message';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import type { RadioConnectorState } from '../../services/interfaces/radio_connector_state';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import type { RadioWriter } from '../../services/interfaces/radio_writer';
-import type { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { MeshtasticSessionMemory } from '../../services/meshtastic_session_memory';
 
 /** A reply ("re:" id and text) or a mention: what it names and the text after its prefix. */
@@ -54,5 +54,5 @@ export interface DualModeOverlayDeps {
     add(fromNode: number, owner: number, t: TimedTelemetry): Promise<number>;
   };
   readonly random?: () => number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LogChannel } from '../../../core/log_record';
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import {
@@ -10,7 +12,6 @@ import { encodeMessage } from '../../protocol/meshtastic_codec';
 import { BleRadioReader } from '../../services/ble/ble_radio_reader';
 import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { DualModeOverlayDeps } from './dual_mode_overlay_deps';
 import { OverlayConfigRecords } from './overlay_config_records';
 import { OverlayNodeRecords } from './overlay_node_records';
@@ -45,14 +46,14 @@ export class MeshtasticDualModeOverlay {
   private readonly served = new Map<string, Served>();
   private readonly pending = new Map<string, number>();
   private activeDeviceId: string | undefined;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly random: () => number;
   private readonly config: OverlayConfigRecords;
   private readonly nodes: OverlayNodeRecords;
   private readonly texts: OverlayTextMessages;
 
   constructor(private readonly deps: DualModeOverlayDeps) {
-    this.log = deps.log ?? new ConsoleLogChannel('MeshtasticDualModeOverlay');
+    this.log = deps.log ?? AppLogger.instance.channel('MeshtasticDualModeOverlay');
     this.random = deps.random ?? Math.random;
     this.config = new OverlayConfigRecords(deps.session);
     this.nodes = new OverlayNodeRecords(deps, this.config, this.log);

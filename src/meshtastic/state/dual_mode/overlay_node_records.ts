@@ -1,3 +1,4 @@
+import type { LogChannel } from '../../../core/log_record';
 import { create, isFieldSet } from '@bufbuild/protobuf';
 import { broadcastNodeNum } from '../../models/chat_type';
 import { meshPositionOf } from '../../models/mesh_position';
@@ -16,7 +17,6 @@ import {
   TelemetrySchema,
 } from '../../protocol/generated/meshtastic/telemetry_pb';
 import { MeshPayloadDecoder } from '../../services/mesh_payload_decoder';
-import type { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { DualModeOverlayDeps } from './dual_mode_overlay_deps';
 import type { OverlayConfigRecords } from './overlay_config_records';
 
@@ -41,7 +41,7 @@ export class OverlayNodeRecords {
   constructor(
     private readonly deps: DualModeOverlayDeps,
     private readonly config: OverlayConfigRecords,
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
   ) {
     this.payloads = new MeshPayloadDecoder(log);
   }

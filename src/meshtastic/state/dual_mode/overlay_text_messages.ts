@@ -1,8 +1,8 @@
+import type { LogChannel } from '../../../core/log_record';
 import { broadcastNodeNum, channelChat, directMessageChat } from '../../models/chat_type';
 import { createTextMessage, type TextMessage } from '../../models/text_message';
 import { TextMessageStatus } from '../../models/text_message_status';
 import type { MeshPacket } from '../../protocol/generated/meshtastic/mesh_pb';
-import type { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { DualModeOverlayDeps, OverlayMessageStore } from './dual_mode_overlay_deps';
 import { defaultChannels, type OverlayConfigRecords } from './overlay_config_records';
 import type { OverlayNodeRecords } from './overlay_node_records';
@@ -16,7 +16,7 @@ export class OverlayTextMessages {
     private readonly deps: DualModeOverlayDeps,
     private readonly config: OverlayConfigRecords,
     private readonly nodes: OverlayNodeRecords,
-    private readonly log: ConsoleLogChannel,
+    private readonly log: LogChannel,
   ) {}
 
   async processTextMessage(

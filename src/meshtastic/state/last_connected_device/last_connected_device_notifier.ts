@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
 import type { MeshRadio } from '../../models/mesh_radio';
@@ -56,7 +57,7 @@ export class LastConnectedDeviceNotifier extends StateNotifier<MeshRadio | undef
     try {
       this.state = (await this.getSavedState()).primaryDevice?.toMeshRadio();
     } catch (error) {
-      console.warn('Remembered radios unreadable: ' + String(error));
+      AppLogger.instance.console.warning('Remembered radios unreadable: ' + String(error));
       this.state = undefined;
     }
   }

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { notifierProvider } from '../../../core/provider';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { MeshModeService } from './mesh_mode_service';
@@ -9,7 +10,7 @@ export const meshModeServiceProvider = notifierProvider<MeshModeService>(
   (ref) => {
     const service = new MeshModeService(ref.read(preferenceStoreProvider));
     void service.load().catch((error: unknown) => {
-      console.warn('Mesh mode unreadable: ' + String(error));
+      AppLogger.instance.console.warning('Mesh mode unreadable: ' + String(error));
     });
     return service;
   },

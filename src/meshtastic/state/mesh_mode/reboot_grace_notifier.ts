@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
 import {
@@ -47,7 +48,7 @@ export const rebootGraceProvider = notifierProvider<RebootGraceNotifier>(
   (ref) => {
     const notifier = new RebootGraceNotifier(ref.read(preferenceStoreProvider));
     void notifier.load().catch((error: unknown) => {
-      console.warn('Reboot grace unreadable: ' + String(error));
+      AppLogger.instance.console.warning('Reboot grace unreadable: ' + String(error));
     });
     return notifier;
   },

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { isFieldSet } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import { StateNotifier } from '../../../core/state_notifier';
@@ -7,7 +8,6 @@ import {
   type NodeInfo,
 } from '../../protocol/generated/meshtastic/mesh_pb';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { HopCountSink } from '../telemetry/network_topology';
 
 /** A packet heard from the node, or the radio's record of it with the time it last heard it. */
@@ -91,7 +91,7 @@ export class HopsAway extends StateNotifier<number | undefined> {
     private readonly nodeNum: number,
     router: HopsAwayRouter,
     private readonly topology: () => HopCountSink,
-    private readonly log = new ConsoleLogChannel('HopsAway'),
+    private readonly log = AppLogger.instance.channel('HopsAway'),
   ) {
     super(undefined);
     this.unregister = router.register(nodeNum, (source) =>

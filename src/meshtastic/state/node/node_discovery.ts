@@ -1,3 +1,5 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LogChannel } from '../../../core/log_record';
 import { isFieldSet } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import { StateNotifier } from '../../../core/state_notifier';
@@ -23,7 +25,6 @@ import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';
 import { TelemetrySchema } from '../../protocol/generated/meshtastic/telemetry_pb';
 import { MeshPayloadDecoder } from '../../services/mesh_payload_decoder';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { isRealNodeNum } from './node_service';
 
 const checkIntervalMs = 30_000;
@@ -36,7 +37,7 @@ export interface NodeDiscoveryLinks {
   nodes(): ReadonlyMap<number, MeshNode>;
   /** The own node number; below 1 while unknown. */
   myNodeNum(): number;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 /**
@@ -44,7 +45,7 @@ export interface NodeDiscoveryLinks {
  * marks its sender online, and every 30 s the nodes silent for more than 40 minutes go offline.
  */
 export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly payloads: MeshPayloadDecoder;
   private listening = false;
   private subscription: Subscription | undefined;
@@ -56,7 +57,7 @@ export class NodeDiscovery extends StateNotifier<NodeDiscoveryState> {
 
   constructor(private readonly links: NodeDiscoveryLinks) {
     super(initialNodeDiscoveryState());
-    this.log = links.log ?? new ConsoleLogChannel('NodeDiscovery');
+    this.log = links.log ?? AppLogger.instance.channel('NodeDiscovery');
     this.payloads = new MeshPayloadDecoder(this.log);
   }
 

@@ -1,4 +1,4 @@
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { NoUserProfileService } from '../../../../test/fixtures/no_user_profile_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -244,11 +244,11 @@ describe('packet step', () => {
       loRaDevices: () => new FakeLoRaDevices(),
       userProfile: () => new NoUserProfileService(),
       reportError: (e) => errors.push(e),
-      log: new ConsoleLogChannel('test', {
+      log: AppLogger.createForTesting({
         info: () => {},
         warn: (line: string) => warnings.push(line),
         error: () => {},
-      }),
+      }).channel('test'),
     });
     for (const payload of [Uint8Array.of(0x0a, 0x05), Uint8Array.of(0x12, 0x7f, 0x01)]) {
       reader.onPacketReceived.next(packetRecord(5, PortNum.NODEINFO_APP, payload));

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LogChannel } from '../../../core/log_record';
 import { create, isFieldSet } from '@bufbuild/protobuf';
 import { meshPositionOf } from '../../models/mesh_position';
 import type { Subscription } from 'rxjs';
@@ -21,7 +23,6 @@ import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';
 import { MeshPayloadDecoder } from '../../services/mesh_payload_decoder';
 import type { MeshPacketRequest } from '../../services/ack_waiting_radio_writer';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { MeshtasticSessionMemory } from '../../services/meshtastic_session_memory';
 import type { LoRaDevicesService, UserProfileServiceNotifier } from '../../../profile';
 import { cachedNodesKey, decodeCachedNodes, encodeCachedNodes } from './cached_nodes';
@@ -56,7 +57,7 @@ export interface NodeServiceLinks {
   loRaDevices(): LoRaDevicesService;
   userProfile(): Pick<UserProfileServiceNotifier, 'trackDeviceConnected'>;
   readonly reportError?: (error: unknown) => void;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 /** Optional values a node is built with; an absent one keeps what the node had. */
@@ -82,7 +83,7 @@ export interface TelemetryPacketCounts {
  * change publishes a new map (the old one stays as it was) and hands it to the session memory.
  */
 export class NodeService extends StateNotifier<NodeMap> {
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private readonly payloads: MeshPayloadDecoder;
   private readonly reportError: (error: unknown) => void;
   private readonly subscription: Subscription;
@@ -92,7 +93,7 @@ export class NodeService extends StateNotifier<NodeMap> {
   constructor(private readonly links: NodeServiceLinks) {
     const { deviceId } = links;
     super(emptyNodeMap(deviceId === undefined ? [] : links.sessionMemory.readNodes(deviceId)));
-    this.log = links.log ?? new ConsoleLogChannel('NodeService');
+    this.log = links.log ?? AppLogger.instance.channel('NodeService');
     this.payloads = new MeshPayloadDecoder(this.log);
     this.reportError = links.reportError ?? reportUncaughtError;
     if (deviceId === undefined) void this.loadCachedNodes();

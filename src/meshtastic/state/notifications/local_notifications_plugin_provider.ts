@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { provider } from '../../../core/provider';
 import {
   localNotificationsProvider,
@@ -34,7 +35,7 @@ export function tappedPayload(response: NotificationResponse): string | undefine
 export const localNotificationsPluginProvider = provider<LocalNotificationsPlugin>(
   (ref) =>
     new LocalNotificationsPlugin(ref.read(localNotificationsProvider), (response) => {
-      console.info(
+      AppLogger.instance.console.info(
         'Notification response: payload=' +
           String(response.payload ?? null) +
           ', actionId=' +

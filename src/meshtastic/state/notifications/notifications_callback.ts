@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
 
@@ -12,7 +13,7 @@ export class NotificationsCallback extends StateNotifier<string | undefined> {
 
   /** Publishes a payload; undefined clears it. */
   onTapNotification(payload: string | undefined): void {
-    console.log('Notif callback: ' + String(payload ?? null));
+    AppLogger.instance.console.info('Notif callback: ' + String(payload ?? null));
     this.state = payload;
   }
 }

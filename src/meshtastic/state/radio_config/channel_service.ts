@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import {
@@ -35,7 +36,6 @@ import { decodeMessage, encodeMessage } from '../../protocol/meshtastic_codec';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
 import { sendAdminMessage, type RadioAdminTarget } from '../../services/radio_admin_sender';
 import { base64UrlToBytes, bytesToBase64Url } from '../../../core/base64';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { maskedMessageText } from '../../models/radio_record_log_text';
 import { StringExtensions } from '../../../core/string_extensions';
 import type { MeshtasticSessionMemory } from '../../services/meshtastic_session_memory';
@@ -90,7 +90,7 @@ export class ChannelService extends StateNotifier<readonly MeshChannel[]> {
 
   constructor(
     private readonly deps: ChannelServiceDeps,
-    private readonly log = new ConsoleLogChannel('ChannelService'),
+    private readonly log = AppLogger.instance.channel('ChannelService'),
   ) {
     const stored =
       deps.deviceId === undefined ? [] : deps.sessionMemory.readChannels(deps.deviceId);

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import type { Subscription } from 'rxjs';
 import { delay } from '../../../core/delay';
 import { MeshRadioException } from '../../models/mesh_radio_exception';
@@ -17,7 +18,6 @@ import {
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { MeshtasticSessionMemory } from '../../services/meshtastic_session_memory';
 import type { LoRaDevicesService, UserProfileServiceNotifier } from '../../../profile';
 import type { RadioConnectorDisconnect } from '../radio_connector_disconnect_provider';
@@ -119,7 +119,7 @@ export class RadioConfigDownloaderService {
 
   constructor(
     private readonly deps: RadioConfigDownloaderDeps,
-    private readonly log = new ConsoleLogChannel('RadioConfigDownloaderService'),
+    private readonly log = AppLogger.instance.channel('RadioConfigDownloaderService'),
   ) {
     this.random = deps.random ?? Math.random;
     this.syncSession();

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { create } from '@bufbuild/protobuf';
 import {
   ConfigSchema,
@@ -11,7 +12,6 @@ import {
   type ModuleConfig_TelemetryConfig,
 } from '../../protocol/generated/meshtastic/module_config_pb';
 import { sendAdminMessage, type RadioAdminTarget } from '../../services/radio_admin_sender';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { maskedMessageText } from '../../models/radio_record_log_text';
 
 const commandDelaySeconds = 5;
@@ -23,7 +23,7 @@ const commandDelaySeconds = 5;
 export class RadioConfigUploaderService {
   constructor(
     private readonly target: RadioAdminTarget,
-    private readonly log = new ConsoleLogChannel('RadioConfigUploaderService'),
+    private readonly log = AppLogger.instance.channel('RadioConfigUploaderService'),
   ) {}
 
   uploadLoraConfig(config: Config_LoRaConfig): Promise<void> {

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LogChannel } from '../../../core/log_record';
 import { tableBackoff, type BackoffSchedule } from '../../../core/backoff';
 import { delay } from '../../../core/delay';
 import type { BleAdvertisement } from '../../../platform/ble/ble_advertisement';
@@ -13,7 +15,6 @@ import {
   Connecting,
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 
 /** The BLE scanner's one-shot scan runs 15 s; its end is awaited this much longer at most. */
 const scanWaitMs = 15_000 + 5_000;
@@ -52,7 +53,7 @@ export interface AutoReconnectAfterRebootDeps {
   /** Bonded or connected devices of the system; in a browser those the user allowed before. */
   readonly systemDevices: () => Promise<readonly BleAdvertisement[]>;
   readonly appLog: (message: string) => void;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 /** What the connection manager needs of the restore of remembered radios. */
@@ -79,11 +80,11 @@ export class AutoReconnectAfterRebootService implements AutoReconnectCancel {
   private deferTimer: ReturnType<typeof setTimeout> | undefined;
   private lastGraceEnd: number | undefined;
   private readonly stopGrace: () => void;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private dialledElsewhere: (radio: MeshRadio) => boolean = () => false;
 
   constructor(private readonly deps: AutoReconnectAfterRebootDeps) {
-    this.log = deps.log ?? new ConsoleLogChannel('AutoReconnect');
+    this.log = deps.log ?? AppLogger.instance.channel('AutoReconnect');
     this.lastGraceEnd = deps.graceEnd();
     this.stopGrace = deps.listenGrace((end) => this.onGraceChanged(end));
   }

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LogChannel } from '../../../core/log_record';
 import { delay } from '../../../core/delay';
 import { BleMeshRadio, type MeshRadio } from '../../models/mesh_radio';
 import { meshRadioIdentityKey } from '../../models/mesh_radio_identity';
@@ -6,7 +8,6 @@ import {
   isConnectedLike,
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { isRebootGraceActive } from '../mesh_mode/reboot_grace_notifier';
 import { linearSeconds } from './auto_reconnect_after_reboot_service';
 
@@ -33,7 +34,7 @@ export interface ReconnectorDeps {
   readonly hasOwnNodeInfo: () => boolean;
   readonly restore: { requestReconnect(reason: string): Promise<void> };
   readonly appLog: (message: string) => void;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 function errorText(error: unknown): string {
@@ -58,10 +59,10 @@ export class ReconnectorService {
   private disposed = false;
   private readonly stop: () => void;
   private readonly stopBeside: () => void;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
 
   constructor(private readonly deps: ReconnectorDeps) {
-    this.log = deps.log ?? new ConsoleLogChannel('ReconnectorService');
+    this.log = deps.log ?? AppLogger.instance.channel('ReconnectorService');
     this.stop = deps.connector.listenState((previous, next) => this.onState(previous, next));
     this.stopBeside = deps.connector.listenDropBesideOthers((radio) =>
       this.onDropBeside(radio).catch((error: unknown) =>

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TcpMeshRadio } from '../../models/mesh_radio';
@@ -10,7 +11,6 @@ import {
 } from '../../services/interfaces/radio_connector_state';
 import { TcpRadioReader } from '../../services/tcp/tcp_radio_reader';
 import { SocketMockable } from '../../services/wrap/socket_mockable';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { TcpRadioConnector } from './tcp_radio_connector';
 
 const radio = new TcpMeshRadio({ address: '10.0.0.5', port: 4403, name: 'Radio' });
@@ -20,7 +20,7 @@ function setUp() {
   const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const connector = new TcpRadioConnector(
     new SocketMockable(network),
-    new ConsoleLogChannel('tcp', sink),
+    AppLogger.createForTesting(sink).channel('tcp'),
   );
   const peers: MemoryTcpPeer[] = [];
   const received: number[] = [];
@@ -38,7 +38,7 @@ async function openReader() {
   const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const reader = new TcpRadioReader(
     connector.state as TcpConnected,
-    new ConsoleLogChannel('r', sink),
+    AppLogger.createForTesting(sink).channel('r'),
   );
   return { peers, sink, reader };
 }

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { share, type Subscription } from 'rxjs';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
@@ -14,7 +15,6 @@ import {
 } from '../../services/interfaces/radio_connector_state';
 import { socketProvider, type SocketMockable } from '../../services/wrap/socket_mockable';
 import { startStreamHeartbeat } from '../../services/tcp/stream_heartbeat';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 
 /** Sent right after the socket opens, before any frame, to wake the radio's stream API. */
 const wakeBytes = Uint8Array.of(0x94, 0x94, 0x94, 0x94);
@@ -30,7 +30,7 @@ export class TcpRadioConnector
 
   constructor(
     private readonly sockets: SocketMockable,
-    protected readonly log = new ConsoleLogChannel('TcpRadioConnector'),
+    protected readonly log = AppLogger.instance.channel('TcpRadioConnector'),
   ) {
     super(new Disconnected());
   }

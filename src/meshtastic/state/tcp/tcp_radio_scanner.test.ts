@@ -1,8 +1,8 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TcpMeshRadio } from '../../models/mesh_radio';
 import { MemoryMdns } from '../../../platform/mdns/memory_mdns';
 import { MemoryTcpNetwork } from '../../../platform/tcp/memory_tcp_network';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { TcpRadioScanner } from './tcp_radio_scanner';
 
 const service = '_meshtastic._tcp.local';
@@ -14,7 +14,7 @@ function setUp(inUse: readonly TcpMeshRadio[] = []) {
   const scanner = new TcpRadioScanner(
     mdns,
     network,
-    new ConsoleLogChannel('scan', sink),
+    AppLogger.createForTesting(sink).channel('scan'),
     () => inUse,
   );
   const listed = () =>

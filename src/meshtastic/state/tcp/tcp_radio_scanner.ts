@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { delay } from '../../../core/delay';
 import { firstValueFrom } from 'rxjs';
 import { notifierProvider } from '../../../core/provider';
@@ -13,7 +14,6 @@ import {
   type TcpSocket,
   type TcpSocketFactory,
 } from '../../../platform/tcp/tcp_socket';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { forEachInTurn } from '../../../core/for_each_in_turn';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 
@@ -31,7 +31,7 @@ export class TcpRadioScanner extends StateNotifier<RadioScanState> {
   constructor(
     private readonly mdns: MdnsClientFactory,
     private readonly sockets: TcpSocketFactory,
-    private readonly log = new ConsoleLogChannel('TcpRadioScanner'),
+    private readonly log = AppLogger.instance.channel('TcpRadioScanner'),
     /** TCP radios a slot is connected or connecting to, read at each probe. */
     private readonly radiosInUse: () => readonly TcpMeshRadio[] = () => [],
   ) {
@@ -164,7 +164,7 @@ export const tcpRadioScannerProvider = notifierProvider<TcpRadioScanner>(
     return new TcpRadioScanner(
       ref.read(mdnsClientFactoryProvider),
       ref.read(tcpSocketFactoryProvider),
-      new ConsoleLogChannel('TcpRadioScanner'),
+      AppLogger.instance.channel('TcpRadioScanner'),
       radiosInUse,
     );
   },

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LogChannel } from '../../../core/log_record';
 import { StateNotifier } from '../../../core/state_notifier';
 import { isOffline, isOnline, type MeshNode } from '../../models/mesh_node';
 import {
@@ -10,7 +12,6 @@ import {
 } from '../../models/network_topology_data';
 import { isRouteEntry, type TracerouteResponse } from '../../models/traceroute_response';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { parseIsoMicros } from '../../../core/local_iso_time';
 import type { NodeMap } from '../node/node_service';
 
@@ -26,7 +27,7 @@ export interface NetworkTopologyLinks {
   myNodeNum(): number;
   loadSavedTraceroutes(): Promise<ReadonlyMap<number, TracerouteResponse>>;
   readonly preferences: PreferenceStore;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 const staleAfterMs = 3_600_000;
@@ -89,13 +90,13 @@ export class NetworkTopology extends StateNotifier<NetworkTopologyData> implemen
   // The stand-in relays of the last build, reused while unchanged so routes compare by identity.
   private relays = new Map<number, MeshNode>();
   private nextRelays = new Map<number, MeshNode>();
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   /** Settles when the stored traceroutes have been taken in (or failed to load). */
   readonly loaded: Promise<void>;
 
   constructor(private readonly links: NetworkTopologyLinks) {
     super(emptyNetworkTopologyData);
-    this.log = links.log ?? new ConsoleLogChannel('NetworkTopology');
+    this.log = links.log ?? AppLogger.instance.channel('NetworkTopology');
     this.loaded = this.loadSavedTraceroutes();
     this.state = { ...emptyNetworkTopologyData, routes: this.buildTopology() };
   }

@@ -1,3 +1,5 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
+import type { LogChannel } from '../../../core/log_record';
 import { create, isFieldSet } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import { StateNotifier } from '../../../core/state_notifier';
@@ -21,7 +23,6 @@ import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';
 import { decodeMessage, encodeMessage } from '../../protocol/meshtastic_codec';
 import type { MeshPacketRequest } from '../../services/ack_waiting_radio_writer';
 import type { RadioReader } from '../../services/interfaces/radio_reader';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import type { NodeMap } from '../node/node_service';
 import { storedTracerouteText, tracerouteKey } from './saved_traceroutes';
 
@@ -44,7 +45,7 @@ export interface TracerouteLinks {
   trackPacketSent(nodeNum: number): void;
   /** Hears every processed answer, so the topology follows without a restart. */
   onSuccess?(target: number, response: TracerouteResponse): void;
-  readonly log?: ConsoleLogChannel;
+  readonly log?: LogChannel;
 }
 
 function errorText(error: unknown): string {
@@ -60,7 +61,7 @@ export class Traceroute extends StateNotifier<TracerouteResponse> {
   readonly packetId: number;
   private readonly channel: number;
   private readonly subscription: Subscription;
-  private readonly log: ConsoleLogChannel;
+  private readonly log: LogChannel;
   private retryCount = 0;
   private retryTimer: ReturnType<typeof setInterval> | undefined;
   // Which send the radio may still refuse: it says so in a client notification.
@@ -74,7 +75,7 @@ export class Traceroute extends StateNotifier<TracerouteResponse> {
       maxRetries: tracerouteMaxRetries,
       nodeMetrics: new Map(),
     });
-    this.log = links.log ?? new ConsoleLogChannel('Traceroute');
+    this.log = links.log ?? AppLogger.instance.channel('Traceroute');
     const node = links.nodes().get(links.target);
     this.packetId = links.writer.generatePacketId();
     this.log.info(`Traceroute: Starting for node ${links.target}, packetId: ${this.packetId}`);

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { FromRadioSchema } from '../../protocol/generated/meshtastic/mesh_pb';
 import { encodeStreamFrame } from '../../services/tcp/stream_frame_parser';
@@ -9,7 +10,6 @@ import type { ConnectionError } from '../../services/interfaces/radio_connector_
 import { Disconnected, UsbConnected } from '../../services/interfaces/radio_connector_state';
 import { UsbRadioReader } from '../../services/usb/usb_radio_reader';
 import { UsbRadioWriter } from '../../services/usb/usb_radio_writer';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { UsbRadioConnector } from './usb_radio_connector';
 
 const device: UsbDeviceDescription = {
@@ -25,7 +25,7 @@ function setUp(devices: UsbDeviceDescription[] = [device]) {
   const usb = new MemoryUsbSerial();
   usb.devices = devices;
   const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const connector = new UsbRadioConnector(usb, new ConsoleLogChannel('usb', sink));
+  const connector = new UsbRadioConnector(usb, AppLogger.createForTesting(sink).channel('usb'));
   return { usb, sink, connector };
 }
 
@@ -156,7 +156,7 @@ describe('USB connector', () => {
     await new UsbRadioWriter(state.port).write(Uint8Array.of(0x18, 0x05));
     expect([...usb.portFor(7).written[0]!]).toEqual([0x94, 0xc3, 0, 2, 0x18, 0x05]);
     const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-    const reader = new UsbRadioReader(state, new ConsoleLogChannel('r', sink));
+    const reader = new UsbRadioReader(state, AppLogger.createForTesting(sink).channel('r'));
     const records: unknown[] = [];
     reader.onPacketReceived.subscribe((r) => records.push(r));
     usb.portFor(7).input.next(Uint8Array.of(0x94, 0xc3, 0x02, 0x01, 0x94, 0xc3, 0, 0));

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { share, type Subscription } from 'rxjs';
 import { notifierProvider } from '../../../core/provider';
 import { StateNotifier } from '../../../core/state_notifier';
@@ -19,7 +20,6 @@ import {
   type RadioConnectorState,
 } from '../../services/interfaces/radio_connector_state';
 import { startStreamHeartbeat } from '../../services/tcp/stream_heartbeat';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { logFailure } from '../../../platform/logging/log_failure';
 import { errorText } from '../../../core/error_text';
 
@@ -39,7 +39,7 @@ export class UsbRadioConnector
 
   constructor(
     private readonly usb: UsbSerialService,
-    protected readonly log = new ConsoleLogChannel('UsbRadioConnector'),
+    protected readonly log = AppLogger.instance.channel('UsbRadioConnector'),
   ) {
     super(new Disconnected());
     this.eventSubscription = usb.usbEvents?.subscribe({

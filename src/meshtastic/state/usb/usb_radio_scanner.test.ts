@@ -1,12 +1,16 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryUsbSerial } from '../../../platform/usb_serial/memory_usb_serial';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 import { UsbRadioScanner } from './usb_radio_scanner';
 
 function setUp() {
   const usb = new MemoryUsbSerial();
   const sink = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  return { usb, sink, make: () => new UsbRadioScanner(usb, new ConsoleLogChannel('usb', sink)) };
+  return {
+    usb,
+    sink,
+    make: () => new UsbRadioScanner(usb, AppLogger.createForTesting(sink).channel('usb')),
+  };
 }
 
 describe('USB scanner', () => {

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../../platform/logging/app_logger';
 import { delay } from '../../../core/delay';
 import type { Subscription } from 'rxjs';
 import { notifierProvider } from '../../../core/provider';
@@ -8,7 +9,6 @@ import {
   usbSerialServiceProvider,
   type UsbSerialService,
 } from '../../../platform/usb_serial/usb_serial';
-import { ConsoleLogChannel } from '../../../core/console_log_channel';
 
 const settleMs = 250;
 
@@ -18,7 +18,7 @@ export class UsbRadioScanner extends StateNotifier<RadioScanState> {
 
   constructor(
     private readonly usb: UsbSerialService,
-    private readonly log = new ConsoleLogChannel('UsbRadioScanner'),
+    private readonly log = AppLogger.instance.channel('UsbRadioScanner'),
   ) {
     super(new RadioScanState());
     this.eventSubscription = usb.usbEvents?.subscribe({
