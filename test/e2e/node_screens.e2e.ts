@@ -1,43 +1,26 @@
-import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { create, toBinary } from '@bufbuild/protobuf';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as NotificationHooks from '../entry/message_notification_hooks';
 import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import type * as NodesHooks from '../entry/nodes_hooks';
-import { openTestApp, useChromium } from './harness';
+import { TelemetrySchema } from '../../src/meshtastic/protocol/generated/meshtastic/telemetry_pb';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
 
-type Hooks = typeof NodesHooks;
+// The log is the top screen's list; the chats' lists stay beneath it.
+const logList = (page: Page) => page.locator('[data-virtuoso-scroller]').last();
 
-function hooks(page: Page) {
-  const call = <K extends 'storeTemperatures' | 'openLocation' | 'savedFiles'>(
-    name: K,
-    ...args: Parameters<Hooks[K]> extends [unknown, ...infer R] ? R : never
-  ) =>
-    page.evaluate(
-      ([n, a]) => {
-        const h = window.pelmixTest!.hooks['nodes_hooks'] as unknown as Record<
-          string,
-          (...x: unknown[]) => unknown
-        >;
-        return h[n as string]!(window.pelmixTest!.container, ...(a as unknown[]));
-      },
-      [name, args] as const,
-    );
-  return {
-    store: (nodeNum: number, count: number) => call('storeTemperatures', nodeNum, count),
-    open: (location: string) => call('openLocation', location),
-    savedFiles: () => call('savedFiles') as Promise<ReturnType<Hooks['savedFiles']>>,
-  };
-}
+const scrollToEnd = (page: Page) => logList(page).evaluate((e) => e.scrollTo(0, e.scrollHeight));
 
-const scrollToEnd = (page: Page) =>
-  page.locator('[data-virtuoso-scroller]').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-
-const scrollToTop = (page: Page) =>
-  page.locator('[data-virtuoso-scroller]').evaluate((e) => e.scrollTo(0, 0));
+const scrollToTop = (page: Page) => logList(page).evaluate((e) => e.scrollTo(0, 0));
 
 const cardNumbers = (page: Page) =>
-  page
+  logList(page)
     .getByRole('listitem')
     .evaluateAll((items) => items.map((i) => Number(i.firstElementChild?.textContent)));
 
@@ -56,45 +39,48 @@ async function scrollUntilLast(page: Page, number: number): Promise<number | und
   return (await cardNumbers(page)).at(-1);
 }
 
-/** The app in English on a phone viewport, past its splash, linked to the fake radio. */
-async function openLinkedApp(chromium: ReturnType<typeof useChromium>, port: number) {
-  const page = await openTestApp(
-    chromium.browser,
-    chromium.host,
-    { hostRelayTcp: true },
-    { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
-  );
-  await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-  // Records are kept per radio: a connected one gives them an owner.
-  await page.evaluate(
-    (p) =>
-      (
-        window.pelmixTest!.hooks[
-          'message_notification_hooks'
-        ] as unknown as typeof NotificationHooks
-      ).connectRadio(p),
-    port,
-  );
+/** The app in English on a phone viewport, linked to the fake radio its scan finds. */
+async function openLinkedApp(browser: Browser, radio: HostWithRadio): Promise<Page> {
+  const page = await openAppPage(browser, radio.host, { locale: 'en-US', timezoneId: 'UTC' });
+  await connectScannedRadio(page, radio, 'en-US');
   return page;
 }
 
+/** `count` temperature readings from `from`, a minute apart and oldest first, over the mesh. */
+function sendTemperatures(radio: HostWithRadio, from: number, count: number): void {
+  const start = Date.UTC(2026, 0, 1) / 1000;
+  for (let i = 0; i < count; i++) {
+    const telemetry = create(TelemetrySchema, {
+      time: start + i * 60,
+      variant: { case: 'environmentMetrics', value: { temperature: 20 + (i % 5) } },
+    });
+    radio.radio.injectPacket(from, PortNum.TELEMETRY_APP, toBinary(TelemetrySchema, telemetry), {});
+  }
+}
+
 describe('node screens in Chromium', () => {
-  const chromium = useChromium();
-  let fake: FakeRadioTcpServer;
+  let browser: Browser;
+  let radio: HostWithRadio;
 
   beforeAll(async () => {
-    fake = await FakeRadioTcpServer.start();
+    browser = await launchChromium();
+    radio = await startHostWithRadio();
   });
 
   afterAll(async () => {
-    await fake?.close();
+    await browser?.close();
+    await radio?.close();
   });
 
   it('telemetry log: 250 records, temperature chart only, paging, export, a live record, clear', async () => {
-    const page = await openLinkedApp(chromium, fake.port);
-    await hooks(page).store(171, 250);
-    await hooks(page).open('/telemetryLog?nodeNum=171');
-    await page.getByText('250 telemetry records').waitFor();
+    const page = await openLinkedApp(browser, radio);
+    radio.radio.injectNodeInfo({ num: 171, longName: 'Weather Mast', shortName: 'WM' });
+    sendTemperatures(radio, 171, 250);
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByRole('button', { name: 'Telemetry', exact: true }).click();
+    await page.getByRole('button', { name: 'Weather Mast' }).click();
+    await page.getByRole('heading', { name: 'Telemetry Log: Weather Mast' }).waitFor();
+    await page.getByText('250 telemetry records').waitFor({ timeout: 60_000 });
     expect((await cardNumbers(page))[0]).toBe(250);
     expect(
       await page.getByRole('region').evaluateAll((r) => r.map((e) => e.getAttribute('aria-label'))),
@@ -104,13 +90,15 @@ describe('node screens in Chromium', () => {
     expect(await scrollUntilLast(page, 1)).toBe(1);
     await page.screenshot({ path: 'test-results/telemetry_log_end_390.png' });
 
+    const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export data' }).click();
-    await expect.poll(async () => (await hooks(page).savedFiles()).length).toBe(1);
-    const [[name, text]] = (await hooks(page).savedFiles()) as [[string, string]];
+    const file = await download;
+    const name = file.suggestedFilename();
+    const text = (await readFile(await file.path())).toString('utf8');
     expect(name).toMatch(/^Telemetry-00ab-\d\d-\d\d-\d{4}-\d\d-\d\d-\d\d\.csv$/);
     expect(text.split('\r\n')).toHaveLength(251);
 
-    fake.radio.injectTelemetry(171, { temperature: 23 });
+    radio.radio.injectTelemetry(171, { temperature: 23 });
     await page.getByText('251 telemetry records').waitFor();
     await scrollToTop(page);
     await expect.poll(async () => (await cardNumbers(page))[0]).toBe(251);
@@ -123,19 +111,24 @@ describe('node screens in Chromium', () => {
   }, 120_000);
 
   it('node details: the long name as title, its model, and Send opens the direct chat', async () => {
-    const page = await openLinkedApp(chromium, fake.port);
-    await hooks(page).open(`/nodeInfo?nodeNum=${0x0badc0de}`);
-    await page.getByRole('heading', { name: 'Other One' }).waitFor();
+    const page = await openLinkedApp(browser, radio);
+    await page.getByRole('tab', { name: 'Nodes' }).click();
+    await page
+      .getByRole('article', { name: 'Other One' })
+      .getByRole('button', { name: 'Info' })
+      .click();
+    await page.getByRole('heading', { level: 1, name: 'Other One' }).waitFor();
     await page.getByRole('region', { name: 'Device Information' }).getByText('OTH1').waitFor();
     await page.screenshot({ path: 'test-results/node_info_390.png' });
     await page.getByRole('button', { name: 'Open chat' }).click();
     await page.getByRole('textbox', { name: 'Type a message...' }).waitFor();
-    expect(new URL(page.url()).hash).toBe(`#/chat?channel=0&dmNode=${0x0badc0de}`);
+    const url = new URL(page.url());
+    expect(url.pathname + url.search).toBe(`/chat?channel=0&dmNode=${0x0badc0de}`);
     await page.context().close();
   }, 120_000);
 
   it("nodes tab: own node first, a search, the Online filter, a relayed packet's hops, clear", async () => {
-    const page = await openLinkedApp(chromium, fake.port);
+    const page = await openLinkedApp(browser, radio);
     // The nodes tab is the main screen's fourth.
     await expect.poll(() => page.getByRole('tab').count()).toBe(4);
     await page.getByRole('tab').nth(3).click();
@@ -147,7 +140,7 @@ describe('node screens in Chromium', () => {
       .poll(
         () => {
           for (let i = 1; i <= 5; i++) {
-            fake.radio.injectNodeInfo({
+            radio.radio.injectNodeInfo({
               num: 0x1000 + i,
               longName: `Hill ${i}`,
               shortName: `H${i}`,
@@ -175,7 +168,7 @@ describe('node screens in Chromium', () => {
     // A packet that took two relays, after the card is shown, moves its count to 3.
     const hill = page.getByRole('article', { name: 'Hill 2' });
     expect(await hill.getByText('Hops: 3').count()).toBe(0);
-    fake.radio.injectPacket(0x1002, PortNum.TEXT_MESSAGE_APP, new TextEncoder().encode('hi'), {
+    radio.radio.injectPacket(0x1002, PortNum.TEXT_MESSAGE_APP, new TextEncoder().encode('hi'), {
       hopStart: 3,
       hopLimit: 1,
     });

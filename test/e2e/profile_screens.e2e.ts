@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AppLocalizations } from '../../src/localization/app_localizations';
 import type * as ScreenHooks from '../entry/meshcore_screen_hooks';
-import type * as ProfileHooks from '../entry/profile_screen_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import {
   connectScannedRadio,
@@ -17,7 +16,6 @@ import type { LocalizationKey } from '../../src/localization/localization_table'
 
 declare global {
   // Lets page functions reach the hooks with their types.
-  var profileScreenHooks: typeof ProfileHooks;
   var meshCoreScreenHooks: typeof ScreenHooks;
 }
 
@@ -37,7 +35,6 @@ async function openOnTestEntry(chromium: ReturnType<typeof useChromium>): Promis
   );
   await page.evaluate(() => {
     const hooks = window.pelmixTest!.hooks;
-    globalThis.profileScreenHooks = hooks.profile_screen_hooks as unknown as typeof ProfileHooks;
     globalThis.meshCoreScreenHooks = hooks.meshcore_screen_hooks as unknown as typeof ScreenHooks;
   });
   return page;
@@ -171,9 +168,13 @@ describe('profile screens in Chromium', () => {
     await shoot(page, 'logs');
     await page.context().close();
   });
+});
 
-  // MeshCore radios reach this browser only over Web Bluetooth, which headless Chromium lacks:
-  // in-page fake radios on the test entry stand for them.
+// Hook-driven: MeshCore radios reach this browser only over Web Bluetooth, whose notifications
+// its emulation lacks, so in-page fake radios on the test entry stand for them.
+describe('the MeshCore public key on the profile, on the test entry (no Web Bluetooth notifications)', () => {
+  const chromium = useChromium();
+
   it('shows, copies and regenerates the MeshCore public key (Web Bluetooth: in-page radios)', async () => {
     const page = await openOnTestEntry(chromium);
     await page.evaluate(() => meshCoreScreenHooks.addScreenRadios());
@@ -187,7 +188,9 @@ describe('profile screens in Chromium', () => {
       .getByText('Connected', { exact: true })
       .first()
       .waitFor({ timeout: 15_000 });
-    await page.evaluate(() => profileScreenHooks.go('/profile'));
+    // The main screen's title opens the profile.
+    await page.getByRole('banner').getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Profile' }).waitFor();
     await page.getByRole('tab', { name: 'Statistics' }).click();
 
     await page.getByRole('button', { name: 'Show public key' }).click();

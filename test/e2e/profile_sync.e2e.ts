@@ -1,21 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from '../../host/host_server';
+import { AppLocalizations } from '../../src/localization/app_localizations';
 import { AdminMessageSchema } from '../../src/meshtastic/protocol/generated/meshtastic/admin_pb';
 import { decodeMessage } from '../../src/meshtastic/protocol/meshtastic_codec';
-import type * as NotificationHooks from '../entry/message_notification_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import type * as ChildModeHooks from '../entry/child_mode_hooks';
-import { openTestApp, useChromium } from './harness';
-import { writeQrVideo } from './qr_video';
-
-declare global {
-  var profileTabHooks: typeof ChildModeHooks;
-  var syncRadioHooks: typeof NotificationHooks;
-}
+import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type AppPageOptions,
+  type HostWithRadio,
+} from './harness';
+import { fakeCameraArgs, writeQrVideo } from './qr_video';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 const output = path.resolve(import.meta.dirname, '../../test-results/profile_sync');
 mkdirSync(output, { recursive: true });
@@ -27,21 +30,81 @@ function receiverVideo(name: string, extra: Record<string, unknown> = {}): strin
   return file;
 }
 
-function cameraArgs(video: string): string[] {
-  return [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ];
+const profileItem = 'pelmix.user_profile';
+
+/** The Caps balance of the profile as the app last saved it in the browser's storage. */
+function storedBalance(page: Page): Promise<number | undefined> {
+  return page.evaluate((key) => {
+    const item = localStorage.getItem(key);
+    if (item === null) return undefined;
+    const { capsBalance } = JSON.parse((JSON.parse(item) as { v: string }).v) as {
+      capsBalance: number;
+    };
+    return capsBalance;
+  }, profileItem);
 }
 
-async function openSyncTab(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    globalThis.profileTabHooks = window.pelmixTest?.hooks.child_mode_hooks as typeof ChildModeHooks;
+/**
+ * The stored profile of a new user of the app with `caps` Caps on it, as the app itself writes
+ * a profile: the browser's state of a user who has mined before.
+ */
+async function profileWithCaps(browser: Browser, host: RunningHost, caps: number): Promise<string> {
+  const page = await openAppPage(browser, host);
+  await expect.poll(() => storedBalance(page)).toBeDefined();
+  const item = await page.evaluate((key) => localStorage.getItem(key) ?? '', profileItem);
+  await page.context().close();
+  const stored = JSON.parse(item) as { t: string; v: string };
+  return JSON.stringify({
+    ...stored,
+    v: JSON.stringify({ ...JSON.parse(stored.v), capsBalance: caps }),
   });
-  await page.waitForFunction(() => profileTabHooks.capsBalance() !== undefined);
-  await page.evaluate(() => profileTabHooks.addCaps(1.5));
-  await page.evaluate(() => profileTabHooks.showProfileTab('sync'));
+}
+
+/**
+ * Opens the app on a browser state holding `profile`, connects the radio (the profile opens from
+ * the connected main screen's title) and shows the profile's hand-over tab.
+ */
+async function openSyncTab(
+  browser: Browser,
+  radio: HostWithRadio,
+  profile: string,
+  options: AppPageOptions = {},
+): Promise<Page> {
+  const t = (key: LocalizationKey) => new AppLocalizations(options.locale ?? 'en-US').t(key);
+  const page = await openAppPage(browser, radio.host, {
+    locale: 'en-US',
+    ...options,
+    prepare: async (p) => {
+      await p.addInitScript(([key, item]) => localStorage.setItem(key!, item!), [
+        profileItem,
+        profile,
+      ] as const);
+      await options.prepare?.(p);
+    },
+  });
+  await page.context().grantPermissions(['camera']);
+  await connectScannedRadio(page, radio, options.locale ?? 'en-US');
+  await showSyncTab(page, t);
+  return page;
+}
+
+/** The live balance the hand-over tab shows, which a connected radio keeps raising as it mines. */
+async function liveBalance(page: Page, t: (key: LocalizationKey) => string): Promise<number> {
+  const text = await page
+    .getByText(t('live_balance'))
+    .locator('xpath=following-sibling::*[1]')
+    .textContent();
+  return Number(text);
+}
+
+/** From the main screen, the profile's hand-over tab, as its title opens the profile. */
+async function showSyncTab(page: Page, t: (key: LocalizationKey) => string): Promise<void> {
+  await page
+    .getByRole('banner')
+    .getByRole('button', { name: t('tab_profile') })
+    .click();
+  await page.getByRole('heading', { level: 1, name: t('profile') }).waitFor();
+  await page.getByRole('tab', { name: t('sync_tab') }).click();
 }
 
 /** The text of the code drawn on the sequence's canvas, read back with a quiet zone around it. */
@@ -71,28 +134,40 @@ async function shownChunk(page: Page): Promise<string | undefined> {
   return jsQR(padded, width, height)?.data;
 }
 
-describe('the web hand-over in Chromium, with a receiver code on the fake camera', () => {
-  const chromium = useChromium(cameraArgs(receiverVideo('receiver')));
+describe("the web hand-over in Chromium, with a receiver code on Chromium's fake camera", () => {
+  let radio: HostWithRadio;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    radio = await startHostWithRadio();
+    browser = await launchChromium(fakeCameraArgs(receiverVideo('receiver')));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await radio?.close();
+  });
 
   it('scans, shows ten chunks that join into the payload, and at 120 s takes off "b"', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { browserCamera: true },
-      { viewport: { width: 390, height: 844 }, permissions: ['camera'] },
-      (p) => p.clock.install(),
+    const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
+    const page = await openSyncTab(
+      browser,
+      radio,
+      await profileWithCaps(browser, radio.host, 1.5),
+      {
+        prepare: (p) => p.clock.install(),
+      },
     );
-    await openSyncTab(page);
     await page.getByRole('button', { name: 'Sync via QR' }).click();
     const saved = page.getByRole('dialog', { name: 'Receiver saved' });
     await saved.waitFor({ timeout: 20_000 });
     await saved.getByText('web-wallet...').waitFor();
+    // From here the page's time moves only as the test moves it, so the link mines no more.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    const before = await liveBalance(page, t);
+    expect(before).toBeGreaterThanOrEqual(1.5);
     await saved.getByRole('button', { name: 'OK' }).click();
     const label = page.getByText(/^QR \d+\/10 • Auto$/);
     await label.waitFor();
-    // From here the page's time moves only as the test moves it.
-    await page.clock.pauseAt(Date.now() + 500);
-    const before = await page.evaluate(() => profileTabHooks.capsBalance());
 
     const chunks: { s: string; i: number; t: number; d: string }[] = [];
     for (let step = 0; step < 10; step++) {
@@ -100,6 +175,7 @@ describe('the web hand-over in Chromium, with a receiver code on the fake camera
       const chunk = JSON.parse((await shownChunk(page)) ?? '{}') as (typeof chunks)[number];
       expect(await label.textContent()).toBe(`QR ${chunk.i + 1}/10 • Auto`);
       chunks.push(chunk);
+      // The sequence shows each code for 900 ms.
       await page.clock.runFor(900);
     }
     await page.screenshot({ path: path.join(output, 'sequence.png') });
@@ -110,28 +186,47 @@ describe('the web hand-over in Chromium, with a receiver code on the fake camera
     const payload = JSON.parse(chunks.map((c) => c.d).join('')) as Record<string, unknown>;
     expect(payload).toMatchObject({ v: 2, r: 'web-wallet-0042', av: '1.2' });
     expect(payload['c']).toMatch(/^[0-9a-f]{8}$/);
-    expect(payload['b']).toBe(before);
+    expect(payload['b'] as number).toBeCloseTo(before, 6);
 
+    // The display ends at 120 s, and its end takes what it carried off the balance.
     await page.clock.runFor(120_000);
     await expect.poll(() => page.locator('canvas[aria-label="QR"]').count()).toBe(0);
-    const after = await page.evaluate(() => profileTabHooks.capsBalance());
-    expect(after).toBeCloseTo(Math.max(0, (before ?? 0) - (payload['b'] as number)), 9);
+    // What the link mined in those 120 s stays on top.
+    const left = Math.max(0, before - (payload['b'] as number));
+    await expect.poll(() => liveBalance(page, t)).toBeLessThan(before - 1);
+    expect(await liveBalance(page, t)).toBeGreaterThanOrEqual(left - 0.000001);
+    expect(await liveBalance(page, t)).toBeLessThan(left + 0.01);
     await page.context().close();
   });
 });
 
-describe('a receiver code needing another version, in Chromium', () => {
-  const chromium = useChromium(cameraArgs(receiverVideo('newer', { requiredVersion: '1.3' })));
+describe("a receiver code needing another version, on Chromium's fake camera", () => {
+  let radio: HostWithRadio;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    radio = await startHostWithRadio();
+    browser = await launchChromium(
+      fakeCameraArgs(receiverVideo('newer', { requiredVersion: '1.3' })),
+    );
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await radio?.close();
+  });
 
   it('shows the update dialog and keeps the balance', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { browserCamera: true, preferences: { app_locale: 'ru' } },
-      { viewport: { width: 390, height: 844 }, permissions: ['camera'] },
+    const t = (key: LocalizationKey) => new AppLocalizations('ru').t(key);
+    const page = await openSyncTab(
+      browser,
+      radio,
+      await profileWithCaps(browser, radio.host, 1.5),
+      {
+        locale: 'ru-RU',
+      },
     );
-    await openSyncTab(page);
-    const before = await page.evaluate(() => profileTabHooks.capsBalance());
+    const before = await liveBalance(page, t);
+    expect(before).toBeGreaterThanOrEqual(1.5);
     await page.getByRole('button', { name: 'Синхронизация через QR' }).click();
     const dialog = page.getByRole('dialog', { name: 'Требуется обновление' });
     await dialog.waitFor({ timeout: 20_000 });
@@ -140,7 +235,10 @@ describe('a receiver code needing another version, in Chromium', () => {
     await dialog.getByRole('button', { name: 'ОК' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('canvas[aria-label="QR"]').count()).toBe(0);
-    expect(await page.evaluate(() => profileTabHooks.capsBalance())).toBe(before);
+    // Nothing was taken off; the running link only adds what it mines.
+    const after = await liveBalance(page, t);
+    expect(after).toBeGreaterThanOrEqual(before);
+    expect(after).toBeLessThan(before + 0.01);
     await page.context().close();
   });
 });
@@ -158,31 +256,28 @@ function reboots(fake: FakeRadioTcpServer): number[] {
 }
 
 describe('the offline uptime sync in Chromium, against the fake radio over TCP', () => {
-  const chromium = useChromium();
+  const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
+  let radio: HostWithRadio;
   let fake: FakeRadioTcpServer;
+  let browser: Browser;
 
   beforeAll(async () => {
-    const radio = new FakeMeshtasticRadio();
-    radio.ownUptimeSeconds = 7200;
-    fake = await FakeRadioTcpServer.start(radio);
+    const own = new FakeMeshtasticRadio();
+    own.ownUptimeSeconds = 7200;
+    radio = await startHostWithRadio(own);
+    fake = radio.server;
+    browser = await launchChromium();
   });
   afterAll(async () => {
-    await fake?.close();
+    await browser?.close();
+    await radio?.close();
   });
 
   it('credits the Caps the dialog shows and asks the radio to reboot in 5 s', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true },
-      { viewport: { width: 390, height: 844 } },
-    );
-    await page.evaluate(() => {
-      const hooks = window.pelmixTest?.hooks;
-      globalThis.syncRadioHooks = hooks?.message_notification_hooks as typeof NotificationHooks;
-    });
-    await page.evaluate((port) => syncRadioHooks.connectRadio(port), fake.port);
-    await openSyncTab(page);
+    const page = await openAppPage(browser, radio.host, { locale: 'en-US' });
+    await connectScannedRadio(page, radio, 'en-US');
+    await showSyncTab(page, t);
+    const balance = () => liveBalance(page, t);
     await page.getByRole('button', { name: 'Sync log' }).click();
     const dialog = page.getByRole('dialog', { name: 'Caps sync' });
     await dialog.waitFor({ timeout: 10_000 });
@@ -191,12 +286,12 @@ describe('the offline uptime sync in Chromium, against the fake radio over TCP',
     );
     expect(award).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(output, 'uptime_sync.png') });
-    const before = (await page.evaluate(() => profileTabHooks.capsBalance())) ?? 0;
+    const before = await balance();
     await dialog.getByRole('button', { name: 'Sync' }).click();
     await page.getByText('Sync successful! The device is rebooting.').waitFor();
-    const after = (await page.evaluate(() => profileTabHooks.capsBalance())) ?? 0;
+    const after = await balance();
     // The running link mines a little on top while the sync is made.
-    // The balance is kept to five places, so the credit can read up to 0.00001 short.
+    // The balance shows six places and is kept to five, so the credit can read up to 0.00001 short.
     expect(after - before).toBeGreaterThanOrEqual(award - 0.00001);
     expect(after - before).toBeLessThan(award + 0.001);
     expect(reboots(fake)).toEqual([5]);

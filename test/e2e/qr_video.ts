@@ -30,3 +30,12 @@ export function writeQrVideo(file: string, text: string): void {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
   writeFileSync(file, Buffer.concat([header, frame, frame]));
 }
+
+/** Chromium's flags for a fake camera that plays `video` and is allowed without asking. */
+export function fakeCameraArgs(video: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}

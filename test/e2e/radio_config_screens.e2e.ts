@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { create } from '@bufbuild/protobuf';
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { channelLinkPrefix } from '../../src/meshtastic/models/channel_link';
 import { AppLocalizations } from '../../src/localization/app_localizations';
 import { ChannelSetSchema } from '../../src/meshtastic/protocol/generated/meshtastic/apponly_pb';
@@ -16,53 +16,82 @@ import { encodeMessage } from '../../src/meshtastic/protocol/meshtastic_codec';
 import { bytesToBase64Url } from '../../src/core/base64';
 import type { MeshPacket } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
-import type * as Hooks from '../entry/radio_config_screen_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, openTestPage, pageErrors, useChromium } from './harness';
+import type { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
+import { fakeCameraArgs, writeQrVideo } from './qr_video';
 import type { LocalizationKey } from '../../src/localization/localization_table';
 
 const output = path.resolve(import.meta.dirname, '../../test-results/e2e');
 mkdirSync(output, { recursive: true });
 
-type HookName = keyof typeof Hooks;
+/** The reboot grace's end as the browser stores it, or null when none is stored. */
+function storedGraceEnd(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('pelmix.reboot_grace_until_ms');
+    return text === null ? null : (JSON.parse(text) as { readonly v: number }).v;
+  });
+}
 
-/** Runs one of the page's radio configuration hooks. */
-function hook<K extends HookName>(
-  page: Page,
-  name: K,
-  ...args: Parameters<(typeof Hooks)[K]>
-): Promise<Awaited<ReturnType<(typeof Hooks)[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const all = window.pelmixTest?.hooks.radio_config_screen_hooks as unknown as Record<
-        string,
-        (...values: unknown[]) => unknown
-      >;
-      return all[n]!(...a);
+/** The app's location, as its address bar shows it. */
+const location = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+const errorsOfPage = new WeakMap<Page, string[]>();
+
+/** Uncaught errors and console errors the page has shown since it was opened. */
+const pageErrors = (page: Page): readonly string[] => errorsOfPage.get(page) ?? [];
+
+/** The app in `locale`, connected to a fresh fake radio found by the scan, on its settings hub. */
+async function openHub(browser: Browser, radio: HostWithRadio, locale = 'en-US'): Promise<Page> {
+  const t = (key: LocalizationKey) => new AppLocalizations(locale).t(key);
+  const page = await openAppPage(browser, radio.host, {
+    locale,
+    prepare: async (p) => {
+      const errors: string[] = [];
+      errorsOfPage.set(p, errors);
+      p.on('pageerror', (error) => errors.push(String(error)));
+      p.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
     },
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<(typeof Hooks)[K]>>>;
+  });
+  await connectScannedRadio(page, radio, locale);
+  await page.getByRole('button', { name: t('settings'), exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: radio.radio.own.longName }).waitFor();
+  return page;
 }
 
 describe('radio configuration screens in Chromium, against the fake radio over TCP', () => {
-  const chromium = useChromium();
+  let browser: Browser;
+  let radio: HostWithRadio;
   let fake: FakeRadioTcpServer;
   let page: Page;
 
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
   beforeEach(async () => {
-    fake = await FakeRadioTcpServer.start(new FakeMeshtasticRadio());
-    page = await openTestPage(chromium.browser, chromium.host);
-    // Past the splash, the main screen takes pushes.
-    await page.getByRole('heading', { level: 1, name: 'Pelmix' }).waitFor();
-    await hook(page, 'connectOverRelay', fake.port);
-    await hook(page, 'push', '/radioConfig');
-    await page.getByRole('heading', { level: 1, name: fake.radio.own.longName }).waitFor();
+    radio = await startHostWithRadio();
+    fake = radio.server;
+    page = await openHub(browser, radio);
   });
 
   afterEach(async () => {
-    await page?.close();
-    await fake?.close();
+    await page?.context().close();
+    await radio?.close();
   });
 
   /** Administrative packets the radio got; each must go to its own node, unacknowledged. */
@@ -95,9 +124,10 @@ describe('radio configuration screens in Chromium, against the fake radio over T
       case: 'rebootSeconds',
       value: 5,
     });
-    const end = (await hook(page, 'preference', 'reboot_grace_until_ms')) ?? 0;
+    const end = (await storedGraceEnd(page)) ?? 0;
     expect(Math.abs(end - (before + 90_000))).toBeLessThan(5_000);
-    await expect.poll(() => hook(page, 'stack')).toEqual(['/']);
+    await expect.poll(() => location(page)).toBe('/');
+    await page.getByRole('button', { name: 'Settings', exact: true }).waitFor();
     expectAdminEnvelopes();
     expect(pageErrors(page)).toEqual([]);
   });
@@ -110,8 +140,9 @@ describe('radio configuration screens in Chromium, against the fake radio over T
       case: 'shutdownSeconds',
       value: 5,
     });
-    await expect.poll(() => hook(page, 'stack')).toEqual(['/']);
-    expect(await hook(page, 'preference', 'reboot_grace_until_ms')).toBeNull();
+    await expect.poll(() => location(page)).toBe('/');
+    await page.getByRole('button', { name: 'Settings', exact: true }).waitFor();
+    expect(await storedGraceEnd(page)).toBeNull();
     expectAdminEnvelopes();
   });
 
@@ -150,8 +181,11 @@ describe('radio configuration screens in Chromium, against the fake radio over T
     await page.getByText('Saved').waitFor();
     expectAdminEnvelopes();
     await page.getByRole('button', { name: 'Back' }).click();
-    await hook(page, 'reconnectOverRelay', fake.port);
-    await page.getByRole('heading', { level: 1, name: 'North Post' }).waitFor();
+    // A reload connects and downloads again: the hub's title now comes from the radio itself.
+    const links = fake.streams.length;
+    await page.reload();
+    await expect.poll(() => fake.streams.length, { timeout: 30_000 }).toBeGreaterThan(links);
+    await page.getByRole('heading', { level: 1, name: 'North Post' }).waitFor({ timeout: 30_000 });
   });
 
   it('Bluetooth PIN 123456 and telemetry every 6 h are sent as set', async () => {
@@ -216,28 +250,33 @@ describe('radio configuration screens in Chromium, against the fake radio over T
 });
 
 describe('LoRa settings of a radio in Russia, against the fake radio over TCP', () => {
-  const chromium = useChromium();
   const t = (key: LocalizationKey) => new AppLocalizations('ru').t(key);
+  let browser: Browser;
+  let radio: HostWithRadio;
   let fake: FakeRadioTcpServer;
   let page: Page;
 
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
   beforeEach(async () => {
     // The preset follows the radio's region, not the app's language.
-    fake = await FakeRadioTcpServer.start(
+    radio = await startHostWithRadio(
       new FakeMeshtasticRadio({ region: Config_LoRaConfig_RegionCode.RU }),
     );
-    page = await openTestApp(chromium.browser, chromium.host, {
-      preferences: { app_locale: 'ru' },
-    });
-    await page.getByRole('heading', { level: 1, name: 'Pelmix' }).waitFor();
-    await hook(page, 'connectOverRelay', fake.port);
-    await hook(page, 'push', '/meshtasticLoraConfig');
+    fake = radio.server;
+    page = await openHub(browser, radio, 'ru-RU');
+    await page.getByRole('button', { name: t('lora_settings') }).click();
     await page.getByText(t('rf_auto_preset_title_ru')).waitFor();
   });
 
   afterEach(async () => {
     await page?.context().close();
-    await fake?.close();
+    await radio?.close();
   });
 
   const sentLora = () =>
@@ -270,7 +309,7 @@ describe('LoRa settings of a radio in Russia, against the fake radio over TCP', 
     ]);
     expect(sentLora()[0]?.overrideFrequency).toBeCloseTo(869.075, 4);
     expect(fake.radio.adminMessages).toHaveLength(1);
-    const end = (await hook(page, 'preference', 'reboot_grace_until_ms')) ?? 0;
+    const end = (await storedGraceEnd(page)) ?? 0;
     expect(end).toBeGreaterThanOrEqual(before + 90_000);
   });
 
@@ -318,35 +357,39 @@ async function pasteLink(page: Page, link: string): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
 }
 
-describe('"Scan QR" on the channels screen, with the page\'s in-memory camera', () => {
-  const chromium = useChromium();
+const video = path.join(output, 'radio_config_two_channels.y4m');
+writeQrVideo(video, twoChannelLink);
+
+describe('"Scan QR" on the channels screen, with Chromium\'s fake camera showing the link', () => {
+  let browser: Browser;
+  let radio: HostWithRadio;
   let fake: FakeRadioTcpServer;
   let page: Page;
 
-  beforeEach(async () => {
-    fake = await FakeRadioTcpServer.start(new FakeMeshtasticRadio());
-    page = await openTestPage(chromium.browser, chromium.host);
-    await page.getByRole('heading', { level: 1, name: 'Pelmix' }).waitFor();
-    await hook(page, 'connectOverRelay', fake.port);
-    await hook(page, 'push', '/channelsConfig');
+  beforeAll(async () => {
+    browser = await launchChromium(fakeCameraArgs(video));
+    radio = await startHostWithRadio();
+    fake = radio.server;
+    page = await openHub(browser, radio);
+    await page.context().grantPermissions(['camera']);
+    await page.getByText('Channels').click();
   });
 
-  afterEach(async () => {
-    await page?.close();
-    await fake?.close();
+  afterAll(async () => {
+    await browser?.close();
+    await radio?.close();
   });
 
   it('imports the scanned link: the same nine uploads, back on the screen with "Saved"', async () => {
     await page.getByRole('button', { name: 'Scan QR' }).click();
-    await expect.poll(() => hook(page, 'cameraRunning')).toBe(true);
-    await hook(page, 'showToCamera', twoChannelLink);
     await page
       .getByText('Upload scanned channels? This may reboot the device.')
       .waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => fake.radio.adminMessages.length, { timeout: 10_000 }).toBe(9);
     await page.getByText('Saved').waitFor();
-    expect(await hook(page, 'stack')).toEqual(['/', '/channelsConfig']);
+    expect(location(page)).toBe('/channelsConfig');
+    await page.getByRole('heading', { name: 'Channels' }).waitFor();
     expect(fake.radio.adminMessages.map((m) => m.payloadVariant.case)).toEqual([
       ...Array<string>(8).fill('setChannel'),
       'setConfig',

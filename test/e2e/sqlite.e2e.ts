@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import { sqlSuiteCases } from '../fixtures/sql/sql_suite';
 import type * as SqliteHooks from '../entry/sqlite_hooks';
-import { launchChromium, openTestPage, startTestHost } from './harness';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  openTestPage,
+  startHostWithRadio,
+  startTestHost,
+  type HostWithRadio,
+} from './harness';
 
 type Hooks = typeof SqliteHooks;
 
@@ -15,21 +23,12 @@ function hooks(page: Page) {
         (n) => (window.pelmixTest!.hooks['sqlite_hooks'] as unknown as Hooks).runCase(n),
         name,
       ),
-    storeMessages: (folder: string, count: number) =>
-      page.evaluate(
-        ([f, n]) =>
-          (window.pelmixTest!.hooks['sqlite_hooks'] as unknown as Hooks).storeMessages(f, n),
-        [folder, count] as const,
-      ),
-    readMessages: (folder: string) =>
-      page.evaluate(
-        (f) => (window.pelmixTest!.hooks['sqlite_hooks'] as unknown as Hooks).readMessages(f),
-        folder,
-      ),
   };
 }
 
-describe('SQLite on WASM with OPFS in Chromium', () => {
+// Layer checks with no screen of their own: the SQL suite, the schema and a foreign file, run
+// through the test entry's hooks on the browser's real WASM SQLite and OPFS.
+describe('SQLite on WASM with OPFS in Chromium (layer checks through the test entry)', () => {
   let host: RunningHost;
   let browser: Browser;
   let page: Page;
@@ -62,18 +61,6 @@ describe('SQLite on WASM with OPFS in Chromium', () => {
     expect(version).toBe(9);
   });
 
-  // Each commit on OPFS costs tens of milliseconds in headless Chromium here, hence the time-outs.
-  it('keeps stored messages across a page reload', async () => {
-    await hooks(page).storeMessages('/reload', 105);
-    await page.reload();
-    await page.waitForFunction(() => window.pelmixTest !== undefined);
-    const { texts, inOpfs } = await hooks(page).readMessages('/reload');
-    expect(inOpfs).toBe(true);
-    expect(texts).toHaveLength(100);
-    expect(texts[0]).toBe('kept 104');
-    expect(texts[99]).toBe('kept 5');
-  }, 120_000);
-
   it('opens a file made with other pages as it is, and makes new files with 64 KiB pages', async () => {
     const made = new Database(':memory:');
     made.pragma('page_size = 4096');
@@ -90,5 +77,58 @@ describe('SQLite on WASM with OPFS in Chromium', () => {
       rows: [{ v: 'before' }, { v: 'added' }],
       newPageSize: 65536,
     });
+  }, 120_000);
+});
+
+describe("the app's stored messages on OPFS in Chromium, against the fake radio over TCP", () => {
+  let radio: HostWithRadio;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    radio = await startHostWithRadio();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await radio?.close();
+  });
+
+  // Each commit on OPFS costs tens of milliseconds in headless Chromium here, hence the bounds.
+  it('keeps 105 texts from the mesh across a page reload, in its database on OPFS', async () => {
+    const page = await openAppPage(browser, radio.host, { locale: 'en-US' });
+    await connectScannedRadio(page, radio, 'en-US');
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByRole('button', { name: 'LongFast' }).click();
+    const message = (text: string) =>
+      page.getByRole('listitem').filter({ has: page.getByText(text, { exact: true }) });
+    const from = radio.radio.others[0]!.num;
+    for (let i = 0; i < 105; i++) radio.radio.injectText(from, `kept ${i}`);
+    await message('kept 104').waitFor({ timeout: 60_000 });
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'LongFast' }).waitFor({ timeout: 30_000 });
+    await message('kept 104').waitFor({ timeout: 30_000 });
+    // Scrolled to the top, the chat pages back to the first text.
+    const scroller = page.locator('[data-testid=virtuoso-scroller]').last();
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((e) => e.scrollTo(0, 0));
+          return message('kept 0').count();
+        },
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBe(1);
+    const inOpfs = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('databases');
+      return folder.getFileHandle('velqa.db').then(
+        () => true,
+        () => false,
+      );
+    });
+    expect(inOpfs).toBe(true);
+    await page.context().close();
   }, 120_000);
 });
