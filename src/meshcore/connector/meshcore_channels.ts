@@ -173,6 +173,15 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
     if (dropCache) c.channelCache = [];
   }
 
+  /** A sync in progress ends with its link. */
+  endSyncWithLink(): void {
+    const c = this.connector;
+    c.channelSyncInProgress = false;
+    c.channelRequestPending = false;
+    // Left set, it would silence every later channel frame until some sync ended.
+    c.isLoadingChannels = false;
+  }
+
   /** A pending slot request is forgotten with its link. */
   stopSyncTimer(): void {
     clearTimeout(this.syncTimer);

@@ -1,4 +1,5 @@
 import type { BleScanProblem } from '../../platform/ble/ble_scan_problem';
+import { MeshCoreDeviceInfo } from './meshcore_device_info';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ConsoleSink } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
@@ -33,7 +34,7 @@ import type { MeshCoreConnectorReadings } from './meshcore_connector_readings';
 import { MeshCoreContacts } from './meshcore_contacts';
 import { MeshCoreDirectMessages } from './meshcore_direct_messages';
 import { MeshCoreFrameDispatch } from './meshcore_frame_dispatch';
-import { defaultMaxChannels, defaultMaxContacts, MeshCoreLink } from './meshcore_link';
+import { MeshCoreLink, type MeshCoreConnectionState } from './meshcore_link';
 import { MeshCoreTextCommands } from './meshcore_text_commands';
 import { MeshCoreUnread } from './meshcore_unread';
 
@@ -60,8 +61,7 @@ export {
 import { logFailure } from '../../platform/logging/log_failure';
 export { cliCommandWindowMs, cliListingWaitMs, deviceInfoWaitMs } from './meshcore_text_commands';
 
-export type MeshCoreConnectionState =
-  'disconnected' | 'scanning' | 'connecting' | 'connected' | 'disconnecting';
+export type { MeshCoreConnectionState } from './meshcore_link';
 
 export interface MeshCoreConnectorDeps {
   readonly ble: BleCentral;
@@ -89,52 +89,14 @@ export interface MeshCoreConnectorServices {
  * commands); the fields here are what they share and what callers read.
  */
 export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnectorReadings {
-  // Link.
-  state: MeshCoreConnectionState = 'disconnected';
-  /** Why the last scan ended without running, when it could not run. */
-  scanProblem: BleScanProblem | null = null;
-  device: BleAdvertisement | null = null;
-  deviceId: string | null = null;
-  deviceName: string | null = null;
-  rxCharacteristic: BleCentralCharacteristic | null = null;
-  txCharacteristic: BleCentralCharacteristic | null = null;
-  lastDevice: BleAdvertisement | null = null;
-  lastDeviceId: string | null = null;
-  lastDeviceName: string | null = null;
-  manualDisconnect = false;
-  autoReconnectCheck: (() => boolean | undefined) | null = null;
-  reconnectAttempt = 0;
-  storageScope: string | null = null;
-  awaitingSelfInfo = false;
-  batteryRequested = false;
-  isDisposed = false;
-
-  // Device state.
-  selfPublicKey: Uint8Array | null = null;
-  selfName: string | null = null;
-  txPowerDbm: number | null = null;
-  maxTxPowerDbm: number | null = null;
-  radioFrequencyKhz: number | null = null;
-  radioBandwidthHz: number | null = null;
-  radioSpreadingFactor: number | null = null;
-  radioCodingRate: number | null = null;
-  selfLatitude: number | null = null;
-  selfLongitude: number | null = null;
-  batteryMillivoltsValue: number | null = null;
-  maxContacts = defaultMaxContacts;
-  maxChannels = defaultMaxChannels;
-  repeatEnabled = false;
-  /** DEVICE_INFO byte 1; null until the radio answers. */
-  protocolVersion: number | null = null;
-  /** Client repeat as DEVICE_INFO byte 80 last told it; null from an older radio. */
-  radioClientRepeat: boolean | null = null;
+  private storageScopeValue: string | null = null;
+  private connectorDisposed = false;
 
   // Contacts.
   knownContactKeys = new Set<string>();
   isLoadingContacts = false;
   initialQueueSyncDone = false;
   queueSyncPending = false;
-  cliCommandPending = false;
 
   // Channels.
   channelOrder: readonly number[] = [];
@@ -168,6 +130,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     const parts = new MeshCoreConnectorContext(this, deps.console ?? globalThis.console);
     parts.link = new MeshCoreLink(parts, deps.ble, deps.wakeLock);
     parts.frames = new MeshCoreFrameDispatch(parts);
+    parts.device = new MeshCoreDeviceInfo(parts);
     parts.contacts = new MeshCoreContacts(parts);
     parts.channels = new MeshCoreChannels(parts);
     parts.directMessages = new MeshCoreDirectMessages(parts);
@@ -177,7 +140,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     this.parts = parts;
     const scope = () =>
       resolveStorageScope(
-        this.storageScope ?? undefined,
+        this.storageScopeValue ?? undefined,
         this.deviceId ?? undefined,
         this.lastDeviceId ?? undefined,
       );
@@ -193,13 +156,13 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   // Construction and wiring --------------------------------------------------------------------
 
   override notifyListeners(): void {
-    if (!this.isDisposed) super.notifyListeners();
+    if (!this.connectorDisposed) super.notifyListeners();
   }
 
   initialize(services: MeshCoreConnectorServices): void {
     this.parts.services = services;
-    this.autoReconnectCheck = services.autoReconnectCheck ?? null;
-    this.repeatEnabled = services.settings?.settings.meshcoreRepeatEnabled ?? false;
+    this.parts.link.setAutoReconnectCheck(services.autoReconnectCheck ?? null);
+    this.parts.device.showRepeat(services.settings?.settings.meshcoreRepeatEnabled ?? false);
     this.parts.directMessages.wireRetryService(services);
     void this.notificationService.initialize();
     void this.parts.channels
@@ -213,12 +176,123 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     return this.parts.link.scanResults;
   }
 
+  get state(): MeshCoreConnectionState {
+    return this.parts.link.linkState.state;
+  }
+
+  /** Why the last scan ended without running, when it could not run. */
+  get scanProblem(): BleScanProblem | null {
+    return this.parts.link.linkState.scanProblem;
+  }
+
+  get device(): BleAdvertisement | null {
+    return this.parts.link.linkState.device;
+  }
+
+  get deviceId(): string | null {
+    return this.parts.link.linkState.deviceId;
+  }
+
+  get deviceName(): string | null {
+    return this.parts.link.linkState.deviceName;
+  }
+
+  get txCharacteristic(): BleCentralCharacteristic | null {
+    return this.parts.link.linkState.txCharacteristic;
+  }
+
+  get lastDeviceId(): string | null {
+    return this.parts.link.linkState.lastDeviceId;
+  }
+
+  get lastDeviceName(): string | null {
+    return this.parts.link.linkState.lastDeviceName;
+  }
+
+  get awaitingSelfInfo(): boolean {
+    return this.parts.link.linkState.awaitingSelfInfo;
+  }
+
+  get storageScope(): string | null {
+    return this.storageScopeValue;
+  }
+
+  get isDisposed(): boolean {
+    return this.connectorDisposed;
+  }
+
+  get selfPublicKey(): Uint8Array | null {
+    return this.parts.device.deviceState.selfPublicKey;
+  }
+
+  get selfName(): string | null {
+    return this.parts.device.deviceState.selfName;
+  }
+
+  get txPowerDbm(): number | null {
+    return this.parts.device.deviceState.txPowerDbm;
+  }
+
+  get maxTxPowerDbm(): number | null {
+    return this.parts.device.deviceState.maxTxPowerDbm;
+  }
+
+  get radioFrequencyKhz(): number | null {
+    return this.parts.device.deviceState.radioFrequencyKhz;
+  }
+
+  get radioBandwidthHz(): number | null {
+    return this.parts.device.deviceState.radioBandwidthHz;
+  }
+
+  get radioSpreadingFactor(): number | null {
+    return this.parts.device.deviceState.radioSpreadingFactor;
+  }
+
+  get radioCodingRate(): number | null {
+    return this.parts.device.deviceState.radioCodingRate;
+  }
+
+  get selfLatitude(): number | null {
+    return this.parts.device.deviceState.selfLatitude;
+  }
+
+  get selfLongitude(): number | null {
+    return this.parts.device.deviceState.selfLongitude;
+  }
+
+  get maxContacts(): number {
+    return this.parts.device.deviceState.maxContacts;
+  }
+
+  get maxChannels(): number {
+    return this.parts.device.deviceState.maxChannels;
+  }
+
+  get repeatEnabled(): boolean {
+    return this.parts.device.deviceState.repeatEnabled;
+  }
+
+  /** DEVICE_INFO byte 1; null until the radio answers. */
+  get protocolVersion(): number | null {
+    return this.parts.device.deviceState.protocolVersion;
+  }
+
+  /** Client repeat as DEVICE_INFO byte 80 last told it; null from an older radio. */
+  get radioClientRepeat(): boolean | null {
+    return this.parts.device.deviceState.radioClientRepeat;
+  }
+
+  get cliCommandPending(): boolean {
+    return this.parts.textCommands.cliCommandPending;
+  }
+
   get selfPublicKeyHex(): string | undefined {
     return this.selfPublicKey === null ? undefined : pubKeyToHex(this.selfPublicKey);
   }
 
   get batteryMillivolts(): number | undefined {
-    return this.batteryMillivoltsValue ?? undefined;
+    return this.parts.device.deviceState.batteryMillivolts ?? undefined;
   }
 
   get deviceDisplayName(): string {
@@ -260,7 +334,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     await this.unreadStore.flush().catch((e: unknown) => {
       this.parts.console('Saving read marks failed: ' + errorText(e));
     });
-    this.storageScope = normalizeScope(scope ?? undefined) ?? null;
+    this.storageScopeValue = normalizeScope(scope ?? undefined) ?? null;
     contacts.dropList();
     this.knownContactKeys = new Set();
     channels.dropList();
@@ -475,7 +549,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   // Dispose ------------------------------------------------------------------------------------
 
   override dispose(): void {
-    this.isDisposed = true;
+    this.connectorDisposed = true;
     this.parts.link.dispose();
     this.parts.textCommands.dispose();
     this.parts.channels.dispose();

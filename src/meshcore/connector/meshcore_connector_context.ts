@@ -4,6 +4,7 @@ import type { MeshCoreChannelMessages } from './meshcore_channel_messages';
 import type { MeshCoreChannels } from './meshcore_channels';
 import type { MeshCoreConnector, MeshCoreConnectorServices } from './meshcore_connector';
 import type { MeshCoreContacts } from './meshcore_contacts';
+import type { MeshCoreDeviceInfo } from './meshcore_device_info';
 import type { MeshCoreDirectMessages } from './meshcore_direct_messages';
 import type { MeshCoreFrameDispatch } from './meshcore_frame_dispatch';
 import type { MeshCoreLink } from './meshcore_link';
@@ -22,6 +23,7 @@ export class MeshCoreConnectorContext {
   // The connector sets each part right after making the context; no part reads one before.
   link!: MeshCoreLink;
   frames!: MeshCoreFrameDispatch;
+  device!: MeshCoreDeviceInfo;
   contacts!: MeshCoreContacts;
   channels!: MeshCoreChannels;
   directMessages!: MeshCoreDirectMessages;
