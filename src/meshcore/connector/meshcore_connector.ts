@@ -98,16 +98,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   initialQueueSyncDone = false;
   queueSyncPending = false;
 
-  // Channels.
-  channelOrder: readonly number[] = [];
-  channelCache: readonly MeshCoreChannel[] = [];
-  channelSyncInProgress = false;
-  channelRequestPending = false;
-  channelSyncIndex = 0;
-  channelSyncTotal = 0;
-  channelSyncRetries = 0;
-  isLoadingChannels = false;
-
   // Messages.
   activeContactKeyHex: string | null = null;
   activeChannelIndex: number | null = null;
@@ -307,6 +297,11 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     return this.parts.contacts.shown;
   }
 
+  /** A channel sync is gathering the slots. */
+  get isLoadingChannels(): boolean {
+    return this.parts.channels.isLoading;
+  }
+
   get channels(): readonly MeshCoreChannel[] {
     return Object.freeze([...this.parts.channels.all]);
   }
@@ -338,8 +333,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     contacts.dropList();
     this.knownContactKeys = new Set();
     channels.dropList();
-    this.channelOrder = [];
-    this.channelCache = [];
     // Messaging state, all of it per storage scope.
     directMessages.clear();
     channelMessages.clear();
