@@ -84,23 +84,13 @@ export interface MeshCoreConnectorServices {
 
 /**
  * One BLE link to one MeshCore radio and what the app knows of that radio during and between
- * connections. Listeners re-read its fields after every notification. The work is done by its
- * parts (link, frame dispatch, contacts, channels, direct and channel messages, unread, text
- * commands); the fields here are what they share and what callers read.
+ * connections. Listeners re-read its readings after every notification. The work is done by its
+ * parts (link, device info, frame dispatch, contacts, channels, direct and channel messages,
+ * unread, text commands), each owning its own state; the readings here are read from them.
  */
 export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnectorReadings {
   private storageScopeValue: string | null = null;
   private connectorDisposed = false;
-
-  // Contacts.
-  knownContactKeys = new Set<string>();
-  isLoadingContacts = false;
-  initialQueueSyncDone = false;
-  queueSyncPending = false;
-
-  // Messages.
-  activeContactKeyHex: string | null = null;
-  activeChannelIndex: number | null = null;
 
   // Stores.
   readonly channelMessageStore: ChannelMessageStore;
@@ -297,6 +287,16 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     return this.parts.contacts.shown;
   }
 
+  /** A contact listing is under way. */
+  get isLoadingContacts(): boolean {
+    return this.parts.contacts.isLoading;
+  }
+
+  /** The open direct chat, whose new messages are read as they come. */
+  get activeContactKeyHex(): string | null {
+    return this.parts.unread.activeContactKeyHex;
+  }
+
   /** A channel sync is gathering the slots. */
   get isLoadingChannels(): boolean {
     return this.parts.channels.isLoading;
@@ -330,15 +330,12 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       this.parts.console('Saving read marks failed: ' + errorText(e));
     });
     this.storageScopeValue = normalizeScope(scope ?? undefined) ?? null;
-    contacts.dropList();
-    this.knownContactKeys = new Set();
+    contacts.forgetScope();
     channels.dropList();
     // Messaging state, all of it per storage scope.
     directMessages.clear();
     channelMessages.clear();
     unread.clear();
-    this.activeContactKeyHex = null;
-    this.activeChannelIndex = null;
     await contacts.loadContactCache();
     await channelMessages.loadChannelCompressionSettings(this.maxChannels);
     await channels.loadChannelOrder();
