@@ -1,5 +1,4 @@
 import type { BleScanProblem } from '../../platform/ble/ble_scan_problem';
-import { MeshCoreDeviceInfo } from './meshcore_device_info';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ConsoleSink } from '../../core/console_log_channel';
 import { errorText } from '../../core/error_text';
@@ -27,16 +26,9 @@ import type { PrefsManager } from '../storage/prefs_manager';
 import { normalizeScope, resolveStorageScope } from '../storage/storage_scope';
 import { UnreadStore } from '../storage/unread_store';
 import type { LatestUnreadInfo } from './latest_unread';
-import { MeshCoreChannelMessages } from './meshcore_channel_messages';
-import { MeshCoreChannels } from './meshcore_channels';
 import { MeshCoreConnectorContext } from './meshcore_connector_context';
 import type { MeshCoreConnectorReadings } from './meshcore_connector_readings';
-import { MeshCoreContacts } from './meshcore_contacts';
-import { MeshCoreDirectMessages } from './meshcore_direct_messages';
-import { MeshCoreFrameDispatch } from './meshcore_frame_dispatch';
-import { MeshCoreLink, type MeshCoreConnectionState } from './meshcore_link';
-import { MeshCoreTextCommands } from './meshcore_text_commands';
-import { MeshCoreUnread } from './meshcore_unread';
+import type { MeshCoreConnectionState } from './meshcore_link';
 
 export {
   appStartResendMs,
@@ -107,16 +99,12 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   constructor(deps: MeshCoreConnectorDeps) {
     super();
     this.notificationService = deps.notifications;
-    const parts = new MeshCoreConnectorContext(this, deps.console ?? globalThis.console);
-    parts.link = new MeshCoreLink(parts, deps.ble, deps.wakeLock);
-    parts.frames = new MeshCoreFrameDispatch(parts);
-    parts.device = new MeshCoreDeviceInfo(parts);
-    parts.contacts = new MeshCoreContacts(parts);
-    parts.channels = new MeshCoreChannels(parts);
-    parts.directMessages = new MeshCoreDirectMessages(parts);
-    parts.channelMessages = new MeshCoreChannelMessages(parts);
-    parts.unread = new MeshCoreUnread(parts);
-    parts.textCommands = new MeshCoreTextCommands(parts);
+    const parts = new MeshCoreConnectorContext(
+      this,
+      deps.console ?? globalThis.console,
+      deps.ble,
+      deps.wakeLock,
+    );
     this.parts = parts;
     const scope = () =>
       resolveStorageScope(
@@ -140,7 +128,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   }
 
   initialize(services: MeshCoreConnectorServices): void {
-    this.parts.services = services;
+    this.parts.useServices(services);
     this.parts.link.setAutoReconnectCheck(services.autoReconnectCheck ?? null);
     this.parts.device.showRepeat(services.settings?.settings.meshcoreRepeatEnabled ?? false);
     this.parts.directMessages.wireRetryService(services);
