@@ -381,10 +381,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     return this.parts.contacts.refreshContactsSinceLastmod();
   }
 
-  getContactByKey(publicKey: Uint8Array): Promise<void> {
-    return this.parts.contacts.getContactByKey(publicKey);
-  }
-
   clearContacts(): Promise<void> {
     return this.parts.contacts.clearAllContactsFromDevice();
   }
