@@ -17,7 +17,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'shared/**/*.test.ts', 'test/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'test/**/*.test.ts',
+          ],
           testTimeout: 15_000,
           hookTimeout: 15_000,
         },

@@ -20,7 +20,14 @@ import { TextMessageRepository } from '../src/meshtastic/storage/text_message_re
 import { BackgroundNotifiedPacketRegistry } from '../src/meshtastic/services/background_notified_packet_registry';
 import { MeshtasticPoiService } from '../src/map/services/meshtastic_poi_service';
 import { SilentChannelsService } from '../src/meshtastic/services/silent_channels_service';
-import { TextMessageReceiverService } from '../src/meshtastic/services/text_message_receiver_service';
+import {
+  TextMessageReceiverService,
+  type TextMessageReceiverLinks,
+} from '../src/meshtastic/services/text_message_receiver_service';
+import {
+  receivedTextHandlers,
+  type ReceivedTextHandlerLinks,
+} from '../src/meshtastic/services/received_text/received_text_handlers';
 import { TextMessageStreamService } from '../src/meshtastic/services/text_message_stream_service';
 import { FakeMeshtasticRadio } from '../test/fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeReader, nodeHarness } from '../test/fixtures/node_database_harness';
@@ -69,7 +76,7 @@ const nodeService = h.service();
 const preferences = new MemoryPreferenceStore();
 const reader = new FakeReader();
 let shown: (() => void) | undefined;
-const receiver = new TextMessageReceiverService({
+const links = {
   repository,
   configDownloaded: () => true,
   myNodeNum: () => benchOwnNode,
@@ -94,7 +101,8 @@ const receiver = new TextMessageReceiverService({
   backgroundNotified: new BackgroundNotifiedPacketRegistry(),
   preferences: () => preferences,
   log: quiet,
-});
+} satisfies TextMessageReceiverLinks & ReceivedTextHandlerLinks;
+const receiver = new TextMessageReceiverService(links, receivedTextHandlers(links));
 
 // 8 channels and 192 direct chats, each with its first page read.
 const chats: ChatType[] = [

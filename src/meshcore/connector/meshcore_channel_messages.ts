@@ -125,7 +125,7 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
     const heldIds = new Set(held.map((m) => m.messageId));
     const merged = [...stored.filter((m) => !heldIds.has(m.messageId)), ...held];
     this.conversations.set(index, merged.slice(-loadedMessageLimit));
-    if (this.connector.activeChannelIndex === index) {
+    if (this.ctx.unread.activeChannelIndex === index) {
       this.ctx.unread.setChannelLastReadMs(
         index,
         readTimestampMs(stored.map((m) => m.timestamp)),

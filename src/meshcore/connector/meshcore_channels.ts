@@ -7,17 +7,55 @@ import { MeshCoreConnectorPart } from './meshcore_connector_part';
 export const channelRequestTimeoutMs = 2000;
 export const channelMaxRetries = 3;
 
+/** Where a slot-by-slot read of the radio's channels stands. */
+interface ChannelSync {
+  readonly inProgress: boolean;
+  /** A slot was asked for and has not answered. */
+  readonly requestPending: boolean;
+  readonly index: number;
+  readonly total: number;
+  readonly retries: number;
+  /** While set, channel frames are gathered without telling listeners. */
+  readonly loading: boolean;
+  /** The list before the sync, for slots that never answer. */
+  readonly cache: readonly MeshCoreChannel[];
+}
+
+const idleSync: ChannelSync = {
+  inProgress: false,
+  requestPending: false,
+  index: 0,
+  total: 0,
+  retries: 0,
+  loading: false,
+  cache: [],
+};
+
 /** The radio's channel slots: read one at a time with retries, kept in the user's order. */
 export class MeshCoreChannels extends MeshCoreConnectorPart {
   private list: MeshCoreChannel[] = [];
+  private order: readonly number[] = [];
+  private sync = idleSync;
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
 
   get all(): readonly MeshCoreChannel[] {
     return this.list;
   }
 
+  /** A sync is gathering the slots; the list is told once it ends. */
+  get isLoading(): boolean {
+    return this.sync.loading;
+  }
+
+  private updateSync(change: Partial<ChannelSync>): void {
+    this.sync = { ...this.sync, ...change };
+  }
+
+  /** The list, the user's order and the sync's cache go with their storage scope. */
   dropList(): void {
     this.list = [];
+    this.order = [];
+    this.updateSync({ cache: [] });
   }
 
   displayName(index: number): string {
@@ -26,60 +64,61 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
   }
 
   async loadChannelOrder(): Promise<void> {
-    this.connector.channelOrder = await this.connector.channelOrderStore.loadChannelOrder();
+    this.order = await this.connector.channelOrderStore.loadChannelOrder();
     this.applyChannelOrder();
     this.connector.notifyListeners();
   }
 
   private applyChannelOrder(): void {
-    this.list = sortChannels(this.list, this.connector.channelOrder);
+    this.list = sortChannels(this.list, this.order);
   }
 
   async getChannels({ maxChannels }: { readonly maxChannels?: number } = {}): Promise<void> {
     const c = this.connector;
     if (c.state !== 'connected') return;
-    if (c.channelSyncInProgress) {
+    if (this.sync.inProgress) {
       this.console('[ChannelSync] Already syncing channels, ignoring request');
       return;
     }
-    c.isLoadingChannels = true;
-    c.channelSyncInProgress = true;
-    c.channelCache = [...this.list];
+    this.updateSync({
+      loading: true,
+      inProgress: true,
+      cache: [...this.list],
+      index: 0,
+      total: maxChannels ?? c.maxChannels,
+      retries: 0,
+    });
     this.list = [];
-    c.channelSyncIndex = 0;
-    c.channelSyncTotal = maxChannels ?? c.maxChannels;
-    c.channelSyncRetries = 0;
     c.notifyListeners();
-    this.console(`[ChannelSync] Starting sync for ${c.channelSyncTotal} channels`);
+    this.console(`[ChannelSync] Starting sync for ${this.sync.total} channels`);
     await this.requestNextChannel();
   }
 
   private async requestNextChannel(): Promise<void> {
-    const c = this.connector;
-    if (c.state !== 'connected') {
+    if (this.connector.state !== 'connected') {
       this.cleanupChannelSync(false);
       return;
     }
-    if (c.channelRequestPending) return;
-    if (c.channelSyncIndex >= c.channelSyncTotal) {
+    if (this.sync.requestPending) return;
+    if (this.sync.index >= this.sync.total) {
       this.completeChannelSync();
       return;
     }
-    const index = c.channelSyncIndex;
-    c.channelRequestPending = true;
+    const index = this.sync.index;
+    this.updateSync({ requestPending: true });
     clearTimeout(this.syncTimer);
     this.syncTimer = setTimeout(
       () => this.handleChannelSyncTimeout(index),
       channelRequestTimeoutMs,
     );
     this.console(
-      `[ChannelSync] Requesting channel ${index}/${c.channelSyncTotal} (retry: ${c.channelSyncRetries}/${channelMaxRetries})`,
+      `[ChannelSync] Requesting channel ${index}/${this.sync.total} (retry: ${this.sync.retries}/${channelMaxRetries})`,
     );
     try {
       await this.ctx.link.sendFrame(buildGetChannelFrame(index));
     } catch (error) {
       this.console('[ChannelSync] Error sending channel request: ' + errorText(error));
-      c.channelRequestPending = false;
+      this.updateSync({ requestPending: false });
       this.cleanupChannelSync(false);
     }
   }
@@ -87,25 +126,23 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
   handleChannelInfo(frame: Uint8Array): void {
     const channel = MeshCoreChannel.fromFrame(frame);
     if (channel === undefined) return;
-    const c = this.connector;
     this.console(
       `[ChannelSync] Received channel ${channel.index}: ${channel.isEmpty ? 'empty' : channel.name}`,
     );
-    if (c.channelSyncInProgress && c.channelRequestPending) {
-      if (channel.index === c.channelSyncIndex) {
+    if (this.sync.inProgress && this.sync.requestPending) {
+      if (channel.index === this.sync.index) {
         clearTimeout(this.syncTimer);
         this.syncTimer = undefined;
-        c.channelRequestPending = false;
-        c.channelSyncRetries = 0;
+        this.updateSync({ requestPending: false, retries: 0 });
         // An earlier unexpected answer may have listed this slot already: one entry per index.
         if (!channel.isEmpty) {
           this.list = [...this.list.filter((x) => x.index !== channel.index), channel];
         }
-        c.channelSyncIndex++;
+        this.updateSync({ index: this.sync.index + 1 });
         void this.requestNextChannel();
       } else {
         this.console(
-          `[ChannelSync] Received unexpected channel ${channel.index}, expected ${c.channelSyncIndex}`,
+          `[ChannelSync] Received unexpected channel ${channel.index}, expected ${this.sync.index}`,
         );
         if (!channel.isEmpty && !this.list.some((x) => x.index === channel.index)) {
           this.list = [...this.list, channel];
@@ -118,66 +155,63 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
       this.list =
         at < 0 ? [...this.list, channel] : this.list.map((x, i) => (i === at ? channel : x));
     }
-    if (!c.isLoadingChannels) {
+    if (!this.sync.loading) {
       this.applyChannelOrder();
-      c.notifyListeners();
+      this.connector.notifyListeners();
     }
   }
 
   private handleChannelSyncTimeout(index: number): void {
-    const c = this.connector;
     this.syncTimer = undefined;
     this.console(
-      `[ChannelSync] Timeout waiting for channel ${index} (retry: ${c.channelSyncRetries}/${channelMaxRetries})`,
+      `[ChannelSync] Timeout waiting for channel ${index} (retry: ${this.sync.retries}/${channelMaxRetries})`,
     );
-    if (c.channelSyncRetries > channelMaxRetries - 1) {
+    if (this.sync.retries > channelMaxRetries - 1) {
       this.console(
         `[ChannelSync] Max retries reached for channel ${index}, attempting cache restore`,
       );
-      const cached = c.channelCache.find((x) => x.index === index && !x.isEmpty);
+      const cached = this.sync.cache.find((x) => x.index === index && !x.isEmpty);
       if (cached !== undefined) {
         this.list = [...this.list, cached];
         this.console(`[ChannelSync] Restored channel ${index} (${cached.name}) from cache`);
       }
-      c.channelSyncIndex++;
-      c.channelSyncRetries = 0;
-      c.channelRequestPending = false;
+      this.updateSync({ index: this.sync.index + 1, retries: 0, requestPending: false });
     } else {
-      c.channelSyncRetries++;
-      c.channelRequestPending = false;
+      this.updateSync({ retries: this.sync.retries + 1, requestPending: false });
     }
     void this.requestNextChannel();
   }
 
   private completeChannelSync(): void {
-    const c = this.connector;
     clearTimeout(this.syncTimer);
     this.console(
-      `[ChannelSync] Sync complete: received ${this.list.length}/${c.channelSyncTotal} channels`,
+      `[ChannelSync] Sync complete: received ${this.list.length}/${this.sync.total} channels`,
     );
     this.cleanupChannelSync(true);
     this.applyChannelOrder();
-    c.notifyListeners();
+    this.connector.notifyListeners();
   }
 
   private cleanupChannelSync(dropCache: boolean): void {
-    const c = this.connector;
-    c.channelSyncInProgress = false;
-    c.channelRequestPending = false;
-    c.isLoadingChannels = false;
     clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
-    c.channelSyncRetries = 0;
-    c.channelSyncIndex = 0;
-    c.channelSyncTotal = 0;
-    if (dropCache) c.channelCache = [];
+    this.updateSync({
+      ...idleSync,
+      cache: dropCache ? [] : this.sync.cache,
+    });
+  }
+
+  /** A sync in progress ends with its link. */
+  endSyncWithLink(): void {
+    // Left set, it would silence every later channel frame until some sync ended.
+    this.updateSync({ inProgress: false, requestPending: false, loading: false });
   }
 
   /** A pending slot request is forgotten with its link. */
   stopSyncTimer(): void {
     clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
-    this.connector.channelSyncRetries = 0;
+    this.updateSync({ retries: 0 });
   }
 
   dispose(): void {

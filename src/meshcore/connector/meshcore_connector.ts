@@ -26,16 +26,9 @@ import type { PrefsManager } from '../storage/prefs_manager';
 import { normalizeScope, resolveStorageScope } from '../storage/storage_scope';
 import { UnreadStore } from '../storage/unread_store';
 import type { LatestUnreadInfo } from './latest_unread';
-import { MeshCoreChannelMessages } from './meshcore_channel_messages';
-import { MeshCoreChannels } from './meshcore_channels';
 import { MeshCoreConnectorContext } from './meshcore_connector_context';
 import type { MeshCoreConnectorReadings } from './meshcore_connector_readings';
-import { MeshCoreContacts } from './meshcore_contacts';
-import { MeshCoreDirectMessages } from './meshcore_direct_messages';
-import { MeshCoreFrameDispatch } from './meshcore_frame_dispatch';
-import { defaultMaxChannels, defaultMaxContacts, MeshCoreLink } from './meshcore_link';
-import { MeshCoreTextCommands } from './meshcore_text_commands';
-import { MeshCoreUnread } from './meshcore_unread';
+import type { MeshCoreConnectionState } from './meshcore_link';
 
 export {
   appStartResendMs,
@@ -60,8 +53,7 @@ export {
 import { logFailure } from '../../platform/logging/log_failure';
 export { cliCommandWindowMs, cliListingWaitMs, deviceInfoWaitMs } from './meshcore_text_commands';
 
-export type MeshCoreConnectionState =
-  'disconnected' | 'scanning' | 'connecting' | 'connected' | 'disconnecting';
+export type { MeshCoreConnectionState } from './meshcore_link';
 
 export interface MeshCoreConnectorDeps {
   readonly ble: BleCentral;
@@ -84,71 +76,13 @@ export interface MeshCoreConnectorServices {
 
 /**
  * One BLE link to one MeshCore radio and what the app knows of that radio during and between
- * connections. Listeners re-read its fields after every notification. The work is done by its
- * parts (link, frame dispatch, contacts, channels, direct and channel messages, unread, text
- * commands); the fields here are what they share and what callers read.
+ * connections. Listeners re-read its readings after every notification. The work is done by its
+ * parts (link, device info, frame dispatch, contacts, channels, direct and channel messages,
+ * unread, text commands), each owning its own state; the readings here are read from them.
  */
 export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnectorReadings {
-  // Link.
-  state: MeshCoreConnectionState = 'disconnected';
-  /** Why the last scan ended without running, when it could not run. */
-  scanProblem: BleScanProblem | null = null;
-  device: BleAdvertisement | null = null;
-  deviceId: string | null = null;
-  deviceName: string | null = null;
-  rxCharacteristic: BleCentralCharacteristic | null = null;
-  txCharacteristic: BleCentralCharacteristic | null = null;
-  lastDevice: BleAdvertisement | null = null;
-  lastDeviceId: string | null = null;
-  lastDeviceName: string | null = null;
-  manualDisconnect = false;
-  autoReconnectCheck: (() => boolean | undefined) | null = null;
-  reconnectAttempt = 0;
-  storageScope: string | null = null;
-  awaitingSelfInfo = false;
-  batteryRequested = false;
-  isDisposed = false;
-
-  // Device state.
-  selfPublicKey: Uint8Array | null = null;
-  selfName: string | null = null;
-  txPowerDbm: number | null = null;
-  maxTxPowerDbm: number | null = null;
-  radioFrequencyKhz: number | null = null;
-  radioBandwidthHz: number | null = null;
-  radioSpreadingFactor: number | null = null;
-  radioCodingRate: number | null = null;
-  selfLatitude: number | null = null;
-  selfLongitude: number | null = null;
-  batteryMillivoltsValue: number | null = null;
-  maxContacts = defaultMaxContacts;
-  maxChannels = defaultMaxChannels;
-  repeatEnabled = false;
-  /** DEVICE_INFO byte 1; null until the radio answers. */
-  protocolVersion: number | null = null;
-  /** Client repeat as DEVICE_INFO byte 80 last told it; null from an older radio. */
-  radioClientRepeat: boolean | null = null;
-
-  // Contacts.
-  knownContactKeys = new Set<string>();
-  isLoadingContacts = false;
-  initialQueueSyncDone = false;
-  queueSyncPending = false;
-  cliCommandPending = false;
-
-  // Channels.
-  channelOrder: readonly number[] = [];
-  channelCache: readonly MeshCoreChannel[] = [];
-  channelSyncInProgress = false;
-  channelRequestPending = false;
-  channelSyncIndex = 0;
-  channelSyncTotal = 0;
-  channelSyncRetries = 0;
-  isLoadingChannels = false;
-
-  // Messages.
-  activeContactKeyHex: string | null = null;
-  activeChannelIndex: number | null = null;
+  private storageScopeValue: string | null = null;
+  private connectorDisposed = false;
 
   // Stores.
   readonly channelMessageStore: ChannelMessageStore;
@@ -165,19 +99,16 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   constructor(deps: MeshCoreConnectorDeps) {
     super();
     this.notificationService = deps.notifications;
-    const parts = new MeshCoreConnectorContext(this, deps.console ?? AppLogger.instance.console);
-    parts.link = new MeshCoreLink(parts, deps.ble, deps.wakeLock);
-    parts.frames = new MeshCoreFrameDispatch(parts);
-    parts.contacts = new MeshCoreContacts(parts);
-    parts.channels = new MeshCoreChannels(parts);
-    parts.directMessages = new MeshCoreDirectMessages(parts);
-    parts.channelMessages = new MeshCoreChannelMessages(parts);
-    parts.unread = new MeshCoreUnread(parts);
-    parts.textCommands = new MeshCoreTextCommands(parts);
+    const parts = new MeshCoreConnectorContext(
+      this,
+      deps.console ?? AppLogger.instance.console,
+      deps.ble,
+      deps.wakeLock,
+    );
     this.parts = parts;
     const scope = () =>
       resolveStorageScope(
-        this.storageScope ?? undefined,
+        this.storageScopeValue ?? undefined,
         this.deviceId ?? undefined,
         this.lastDeviceId ?? undefined,
       );
@@ -193,13 +124,13 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   // Construction and wiring --------------------------------------------------------------------
 
   override notifyListeners(): void {
-    if (!this.isDisposed) super.notifyListeners();
+    if (!this.connectorDisposed) super.notifyListeners();
   }
 
   initialize(services: MeshCoreConnectorServices): void {
-    this.parts.services = services;
-    this.autoReconnectCheck = services.autoReconnectCheck ?? null;
-    this.repeatEnabled = services.settings?.settings.meshcoreRepeatEnabled ?? false;
+    this.parts.useServices(services);
+    this.parts.link.setAutoReconnectCheck(services.autoReconnectCheck ?? null);
+    this.parts.device.showRepeat(services.settings?.settings.meshcoreRepeatEnabled ?? false);
     this.parts.directMessages.wireRetryService(services);
     void this.notificationService.initialize();
     void this.parts.channels
@@ -213,12 +144,123 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     return this.parts.link.scanResults;
   }
 
+  get state(): MeshCoreConnectionState {
+    return this.parts.link.linkState.state;
+  }
+
+  /** Why the last scan ended without running, when it could not run. */
+  get scanProblem(): BleScanProblem | null {
+    return this.parts.link.linkState.scanProblem;
+  }
+
+  get device(): BleAdvertisement | null {
+    return this.parts.link.linkState.device;
+  }
+
+  get deviceId(): string | null {
+    return this.parts.link.linkState.deviceId;
+  }
+
+  get deviceName(): string | null {
+    return this.parts.link.linkState.deviceName;
+  }
+
+  get txCharacteristic(): BleCentralCharacteristic | null {
+    return this.parts.link.linkState.txCharacteristic;
+  }
+
+  get lastDeviceId(): string | null {
+    return this.parts.link.linkState.lastDeviceId;
+  }
+
+  get lastDeviceName(): string | null {
+    return this.parts.link.linkState.lastDeviceName;
+  }
+
+  get awaitingSelfInfo(): boolean {
+    return this.parts.link.linkState.awaitingSelfInfo;
+  }
+
+  get storageScope(): string | null {
+    return this.storageScopeValue;
+  }
+
+  get isDisposed(): boolean {
+    return this.connectorDisposed;
+  }
+
+  get selfPublicKey(): Uint8Array | null {
+    return this.parts.device.deviceState.selfPublicKey;
+  }
+
+  get selfName(): string | null {
+    return this.parts.device.deviceState.selfName;
+  }
+
+  get txPowerDbm(): number | null {
+    return this.parts.device.deviceState.txPowerDbm;
+  }
+
+  get maxTxPowerDbm(): number | null {
+    return this.parts.device.deviceState.maxTxPowerDbm;
+  }
+
+  get radioFrequencyKhz(): number | null {
+    return this.parts.device.deviceState.radioFrequencyKhz;
+  }
+
+  get radioBandwidthHz(): number | null {
+    return this.parts.device.deviceState.radioBandwidthHz;
+  }
+
+  get radioSpreadingFactor(): number | null {
+    return this.parts.device.deviceState.radioSpreadingFactor;
+  }
+
+  get radioCodingRate(): number | null {
+    return this.parts.device.deviceState.radioCodingRate;
+  }
+
+  get selfLatitude(): number | null {
+    return this.parts.device.deviceState.selfLatitude;
+  }
+
+  get selfLongitude(): number | null {
+    return this.parts.device.deviceState.selfLongitude;
+  }
+
+  get maxContacts(): number {
+    return this.parts.device.deviceState.maxContacts;
+  }
+
+  get maxChannels(): number {
+    return this.parts.device.deviceState.maxChannels;
+  }
+
+  get repeatEnabled(): boolean {
+    return this.parts.device.deviceState.repeatEnabled;
+  }
+
+  /** DEVICE_INFO byte 1; null until the radio answers. */
+  get protocolVersion(): number | null {
+    return this.parts.device.deviceState.protocolVersion;
+  }
+
+  /** Client repeat as DEVICE_INFO byte 80 last told it; null from an older radio. */
+  get radioClientRepeat(): boolean | null {
+    return this.parts.device.deviceState.radioClientRepeat;
+  }
+
+  get cliCommandPending(): boolean {
+    return this.parts.textCommands.cliCommandPending;
+  }
+
   get selfPublicKeyHex(): string | undefined {
     return this.selfPublicKey === null ? undefined : pubKeyToHex(this.selfPublicKey);
   }
 
   get batteryMillivolts(): number | undefined {
-    return this.batteryMillivoltsValue ?? undefined;
+    return this.parts.device.deviceState.batteryMillivolts ?? undefined;
   }
 
   get deviceDisplayName(): string {
@@ -231,6 +273,21 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   /** The contacts, the radio itself left out once its key is known. */
   get contacts(): readonly Contact[] {
     return this.parts.contacts.shown;
+  }
+
+  /** A contact listing is under way. */
+  get isLoadingContacts(): boolean {
+    return this.parts.contacts.isLoading;
+  }
+
+  /** The open direct chat, whose new messages are read as they come. */
+  get activeContactKeyHex(): string | null {
+    return this.parts.unread.activeContactKeyHex;
+  }
+
+  /** A channel sync is gathering the slots. */
+  get isLoadingChannels(): boolean {
+    return this.parts.channels.isLoading;
   }
 
   get channels(): readonly MeshCoreChannel[] {
@@ -260,18 +317,13 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     await this.unreadStore.flush().catch((e: unknown) => {
       this.parts.console('Saving read marks failed: ' + errorText(e));
     });
-    this.storageScope = normalizeScope(scope ?? undefined) ?? null;
-    contacts.dropList();
-    this.knownContactKeys = new Set();
+    this.storageScopeValue = normalizeScope(scope ?? undefined) ?? null;
+    contacts.forgetScope();
     channels.dropList();
-    this.channelOrder = [];
-    this.channelCache = [];
     // Messaging state, all of it per storage scope.
     directMessages.clear();
     channelMessages.clear();
     unread.clear();
-    this.activeContactKeyHex = null;
-    this.activeChannelIndex = null;
     await contacts.loadContactCache();
     await channelMessages.loadChannelCompressionSettings(this.maxChannels);
     await channels.loadChannelOrder();
@@ -327,10 +379,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   refreshContactsSinceLastmod(): Promise<void> {
     return this.parts.contacts.refreshContactsSinceLastmod();
-  }
-
-  getContactByKey(publicKey: Uint8Array): Promise<void> {
-    return this.parts.contacts.getContactByKey(publicKey);
   }
 
   clearContacts(): Promise<void> {
@@ -475,7 +523,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   // Dispose ------------------------------------------------------------------------------------
 
   override dispose(): void {
-    this.isDisposed = true;
+    this.connectorDisposed = true;
     this.parts.link.dispose();
     this.parts.textCommands.dispose();
     this.parts.channels.dispose();

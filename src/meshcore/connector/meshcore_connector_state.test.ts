@@ -98,9 +98,12 @@ describe('MeshCoreConnector contacts', () => {
     [44, 'reads the position', 52.5],
     [36, 'keeps the position, still clears the wait', 1.5],
   ])('SELF_INFO of %i bytes %s', async (length, _what, latitude) => {
-    const rig = await meshCoreRig();
-    rig.connector.selfLatitude = 1.5;
-    rig.connector.awaitingSelfInfo = true;
+    // Connected to a radio that has not answered the last ask, with a position already known.
+    const rig = await meshCoreRig({ radio: { switches: { selfInfo: 'never' } } });
+    await rig.connect();
+    rig.connector.handleFrame(encodeSelfInfo({ publicKey: testKey(0xa0), latitudeE6: 1_500_000 }));
+    await rig.connector.refreshDeviceInfo();
+    expect([rig.connector.selfLatitude, rig.connector.awaitingSelfInfo]).toEqual([1.5, true]);
     const frame = encodeSelfInfo({
       publicKey: testKey(0xa0),
       latitudeE6: 52_500_000,

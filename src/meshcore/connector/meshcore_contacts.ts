@@ -26,6 +26,14 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   private requestsOpen = 0;
   /** A listing the radio abandoned left contacts undelivered: the next one asks for all. */
   private fullListingDue = false;
+  /** Every key the app has held as a contact in this scope, for "new contact" notices. */
+  private knownKeys = new Set<string>();
+  private loading = false;
+
+  /** A listing is under way: contacts are saved once it ends. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
 
   /** Every contact, the radio itself included. */
   get all(): readonly Contact[] {
@@ -59,6 +67,12 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
     this.list = [];
   }
 
+  /** The list and the keys known go with their storage scope. */
+  forgetScope(): void {
+    this.list = [];
+    this.knownKeys = new Set();
+  }
+
   /** Requests written on a link that is gone are never answered; one cut short asks for all. */
   endRequestsWithLink(): void {
     if (this.requestsOpen > 0) this.fullListingDue = true;
@@ -70,7 +84,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
     if (this.requestsOpen === 0) return;
     this.console('Contact listing cut short by the app start');
     this.requestsOpen = 0;
-    this.connector.isLoadingContacts = false;
+    this.loading = false;
     this.fullListingDue = true;
   }
 
@@ -86,22 +100,17 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
 
   handleContactsStart(): void {
     if (!this.requestPending) this.list = [];
-    this.connector.isLoadingContacts = true;
+    this.loading = true;
     this.connector.notifyListeners();
   }
 
   handleEndOfContacts(): void {
-    const c = this.connector;
-    c.isLoadingContacts = false;
+    this.loading = false;
     this.requestsOpen = Math.max(0, this.requestsOpen - 1);
-    c.notifyListeners();
+    this.connector.notifyListeners();
     void this.persistContacts();
     this.ctx.directMessages.rereadWaitingFrames();
-    if (!c.initialQueueSyncDone || c.queueSyncPending) {
-      c.initialQueueSyncDone = true;
-      c.queueSyncPending = false;
-      this.ctx.directMessages.startQueuedMessageSync();
-    }
+    this.ctx.directMessages.drainAfterContactListing();
   }
 
   handleContact(frame: Uint8Array): void {
@@ -110,7 +119,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
     const c = this.connector;
     const hex = received.publicKeyHex;
     if (received.type === 2) this.ctx.unread.forgetRepeaterLastRead(hex);
-    const isNew = !c.knownContactKeys.has(hex);
+    const isNew = !this.knownKeys.has(hex);
     const at = this.list.findIndex((x) => x.publicKeyHex === hex);
     let contact = received;
     const stored = this.list[at];
@@ -132,7 +141,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
         `After merge: pathOverride=${contact.pathOverride ?? null}, devicePath=${contact.pathLength}`,
       );
     }
-    c.knownContactKeys.add(hex);
+    this.knownKeys.add(hex);
     this.ctx.directMessages.loadMessagesForContact(hex);
     if (contact.pathLength >= 0) this.ctx.services.pathHistory?.handlePathUpdated(contact);
     c.notifyListeners();
@@ -144,7 +153,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
         contactTypeName(contact.type),
       );
     }
-    if (!c.isLoadingContacts) void this.persistContacts();
+    if (!this.loading) void this.persistContacts();
   }
 
   async persistContacts(): Promise<void> {
@@ -159,7 +168,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
     const c = this.connector;
     const stored = await c.contactStore.loadContacts();
     this.list = [...stored];
-    c.knownContactKeys = new Set(stored.map((x) => x.publicKeyHex));
+    this.knownKeys = new Set(stored.map((x) => x.publicKeyHex));
     for (const x of stored) this.ctx.directMessages.loadContactCompressionSetting(x.publicKeyHex);
     c.notifyListeners();
   }
@@ -177,7 +186,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   async getContacts({ since }: { readonly since?: number } = {}): Promise<void> {
     if (this.connector.state !== 'connected') return;
     if (since === undefined) this.fullListingDue = false;
-    this.connector.isLoadingContacts = true;
+    this.loading = true;
     this.requestsOpen++;
     try {
       await this.ctx.link.sendFrame(buildGetContactsFrame(since));
@@ -215,7 +224,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
       }
     }
     this.list = [];
-    c.knownContactKeys = new Set();
+    this.knownKeys = new Set();
     // The removed contacts' loaded messages and every contact's last-read time go.
     this.ctx.directMessages.forgetConversations(removed.map((x) => x.publicKeyHex));
     this.ctx.unread.clearContactLastRead();
@@ -229,7 +238,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
 
   clearContactsLocal(): void {
     this.list = [];
-    this.connector.knownContactKeys = new Set();
+    this.knownKeys = new Set();
     void this.persistContacts();
     this.connector.notifyListeners();
   }

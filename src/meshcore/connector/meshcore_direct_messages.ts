@@ -54,6 +54,10 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   private contactReactions = new Map<string, Set<string>>();
   private readonly duplicates = new DuplicateFilter();
   private contactSmaz = new Map<string, boolean>();
+  /** The drain started after the link's first contact listing. */
+  private initialQueueSyncDone = false;
+  /** The radio told of waiting messages during a listing or the handshake. */
+  private queueSyncPending = false;
   private waitingFrames: readonly WaitingFrame[] = [];
 
   conversation(hex: string): readonly Message[] {
@@ -279,7 +283,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
     if (held.length > 0) this.storeConversation(contactKeyHex, history);
     if (stored.length === 0) return;
     if (held.length === 0) this.conversations.set(contactKeyHex, history);
-    if (this.connector.activeContactKeyHex === contactKeyHex) {
+    if (this.ctx.unread.activeContactKeyHex === contactKeyHex) {
       this.ctx.unread.setContactLastReadMs(
         contactKeyHex,
         readTimestampMs(stored.map((m) => m.timestamp)),
@@ -370,7 +374,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
       timer: setTimeout(() => this.rereadWaitingFrame(entry), unknownSenderWaitMs),
     };
     this.waitingFrames = [...this.waitingFrames, entry];
-    if (!this.connector.isLoadingContacts) {
+    if (!this.ctx.contacts.isLoading) {
       this.ctx.contacts
         .refreshContactsSinceLastmod()
         .catch((e: unknown) => this.console('Contact refresh failed: ' + errorText(e)));
@@ -445,11 +449,19 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   syncQueuedMessages(): void {
     const c = this.connector;
     if (c.state !== 'connected') return;
-    if (c.awaitingSelfInfo || c.isLoadingContacts) {
-      c.queueSyncPending = true;
+    if (c.awaitingSelfInfo || this.ctx.contacts.isLoading) {
+      this.queueSyncPending = true;
       return;
     }
     this.ctx.queueSync.start();
+  }
+
+  /** The first listing of a link, or one a waiting message was held for, starts the drain. */
+  drainAfterContactListing(): void {
+    if (this.initialQueueSyncDone && !this.queueSyncPending) return;
+    this.initialQueueSyncDone = true;
+    this.queueSyncPending = false;
+    this.startQueuedMessageSync();
   }
 
   startQueuedMessageSync(): void {
@@ -458,7 +470,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
 
   stopQueuedMessageSync(): void {
     this.ctx.queueSync.stop();
-    this.connector.queueSyncPending = false;
-    this.connector.initialQueueSyncDone = false;
+    this.queueSyncPending = false;
+    this.initialQueueSyncDone = false;
   }
 }

@@ -1,11 +1,11 @@
 import { exponentialBackoff } from '../../core/backoff';
 import { delay } from '../../core/delay';
-import { bleScanProblemOf } from '../../platform/ble/ble_scan_problem';
+import { bleScanProblemOf, type BleScanProblem } from '../../platform/ble/ble_scan_problem';
 import { errorText } from '../../core/error_text';
 import type { StreamSubscription } from '../../core/event_stream';
 import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import type { BleCharacteristicRef } from '../../platform/ble/ble_characteristic_ref';
-import type { BleCentral } from '../../platform/ble/ble_central';
+import type { BleCentral, BleCentralCharacteristic } from '../../platform/ble/ble_central';
 import { BleUuid } from '../../platform/ble/ble_uuid';
 import type { BleConnectionUpdate } from '../../platform/ble/native_ble_records';
 import type { ScreenWakeLock } from '../../platform/wake_lock/screen_wake_lock';
@@ -54,8 +54,50 @@ function isAppStartForRadio(frame: Uint8Array): boolean {
 
 const reconnectWait = exponentialBackoff({ firstMs: 1000, maxMs: 30_000 });
 
+export type MeshCoreConnectionState =
+  'disconnected' | 'scanning' | 'connecting' | 'connected' | 'disconnecting';
+
+/** What the link knows of its radio and its connection; replaced whole on each change. */
+export interface MeshCoreLinkState {
+  readonly state: MeshCoreConnectionState;
+  /** Why the last scan ended without running, when it could not run. */
+  readonly scanProblem: BleScanProblem | null;
+  readonly device: BleAdvertisement | null;
+  readonly deviceId: string | null;
+  readonly deviceName: string | null;
+  readonly rxCharacteristic: BleCentralCharacteristic | null;
+  readonly txCharacteristic: BleCentralCharacteristic | null;
+  readonly lastDevice: BleAdvertisement | null;
+  readonly lastDeviceId: string | null;
+  readonly lastDeviceName: string | null;
+  readonly manualDisconnect: boolean;
+  readonly reconnectAttempt: number;
+  readonly awaitingSelfInfo: boolean;
+  readonly batteryRequested: boolean;
+}
+
+const initialLinkState: MeshCoreLinkState = {
+  state: 'disconnected',
+  scanProblem: null,
+  device: null,
+  deviceId: null,
+  deviceName: null,
+  rxCharacteristic: null,
+  txCharacteristic: null,
+  lastDevice: null,
+  lastDeviceId: null,
+  lastDeviceName: null,
+  manualDisconnect: false,
+  reconnectAttempt: 0,
+  awaitingSelfInfo: false,
+  batteryRequested: false,
+};
+
 /** The connector's BLE side: scanning, the connect handshake, frame writes, loss and reconnect. */
 export class MeshCoreLink extends MeshCoreConnectorPart {
+  private current = initialLinkState;
+  private autoReconnectCheck: (() => boolean | undefined) | null = null;
+  private disposed = false;
   private scanList = new Map<string, BleAdvertisement>();
   private scanSubscription: StreamSubscription | undefined;
   private linkSubscription: StreamSubscription | undefined;
@@ -72,6 +114,27 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     super(ctx);
   }
 
+  get linkState(): MeshCoreLinkState {
+    return this.current;
+  }
+
+  private update(change: Partial<MeshCoreLinkState>): void {
+    this.current = { ...this.current, ...change };
+  }
+
+  /** Asked before each reconnect; a false answer stops them. */
+  setAutoReconnectCheck(check: (() => boolean | undefined) | null): void {
+    this.autoReconnectCheck = check;
+  }
+
+  /** SELF_INFO came: the wait and its retries end. True when it had been asked for. */
+  selfInfoArrived(): boolean {
+    const asked = this.current.awaitingSelfInfo;
+    this.update({ awaitingSelfInfo: false });
+    this.stopSelfInfoRetry();
+    return asked;
+  }
+
   // Scanning -----------------------------------------------------------------------------------
 
   get scanResults(): readonly BleAdvertisement[] {
@@ -80,9 +143,8 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
 
   async startScan(): Promise<void> {
     const c = this.connector;
-    if (c.state === 'scanning') return;
-    c.state = 'scanning';
-    c.scanProblem = null;
+    if (this.current.state === 'scanning') return;
+    this.update({ state: 'scanning', scanProblem: null });
     c.notifyListeners();
     await this.scanSubscription?.cancel();
     this.scanSubscription = this.ble.scan([uartServiceUuid]).listen({
@@ -90,7 +152,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
       // A scan that cannot run ends at once, with what it found and why it stopped.
       onError: (error) => {
         this.console('Scan error: ' + errorText(error));
-        c.scanProblem = bleScanProblemOf(error) ?? null;
+        this.update({ scanProblem: bleScanProblemOf(error) ?? null });
         void this.stopScan();
       },
     });
@@ -110,10 +172,9 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     const subscription = this.scanSubscription;
     this.scanSubscription = undefined;
     await subscription?.cancel();
-    const c = this.connector;
-    if (c.state === 'scanning') {
-      c.state = 'disconnected';
-      c.notifyListeners();
+    if (this.current.state === 'scanning') {
+      this.update({ state: 'disconnected' });
+      this.connector.notifyListeners();
     }
   }
 
@@ -125,30 +186,33 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     automatic: boolean,
   ): Promise<void> {
     const c = this.connector;
-    if (c.state === 'connecting' || c.state === 'connected') return;
+    if (this.current.state === 'connecting' || this.current.state === 'connected') return;
     await this.stopScan();
-    c.state = 'connecting';
-    c.device = device;
-    c.deviceId = device.id;
     const given = displayName?.trim() ?? '';
-    if (given !== '') c.deviceName = given;
-    else if (device.name !== '') c.deviceName = device.name;
-    c.lastDevice = device;
-    c.lastDeviceId = c.deviceId;
-    c.lastDeviceName = c.deviceName;
-    c.manualDisconnect = false;
+    const deviceName =
+      given !== '' ? given : device.name !== '' ? device.name : this.current.deviceName;
+    this.update({
+      state: 'connecting',
+      device,
+      deviceId: device.id,
+      deviceName,
+      lastDevice: device,
+      lastDeviceId: device.id,
+      lastDeviceName: deviceName,
+      manualDisconnect: false,
+    });
     this.cancelReconnect();
-    if (!automatic) c.reconnectAttempt = 0;
+    if (!automatic) this.update({ reconnectAttempt: 0 });
     c.notifyListeners();
     try {
       await this.openLink(device.id);
       await this.requestMtu(device.id);
       await this.findUart(device.id);
       await this.enableNotifications(device.id);
-      c.state = 'connected';
+      this.update({ state: 'connected' });
       void this.wakeLock.enable().catch(logFailure('Wake lock not taken', 'MeshCore'));
       c.notifyListeners();
-      c.awaitingSelfInfo = true;
+      this.update({ awaitingSelfInfo: true });
       await this.sendFrame(buildDeviceQueryFrame());
       await this.sendFrame(buildAppStartFrame());
       await this.requestBatteryStatus();
@@ -224,8 +288,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     const rx = uart.characteristics.find((c) => c.uuid.equals(rxCharacteristicUuid));
     const tx = uart.characteristics.find((c) => c.uuid.equals(txCharacteristicUuid));
     if (rx === undefined || tx === undefined) throw new Error('MeshCore characteristics not found');
-    this.connector.rxCharacteristic = rx;
-    this.connector.txCharacteristic = tx;
+    this.update({ rxCharacteristic: rx, txCharacteristic: tx });
     this.rxRef = { deviceId, serviceId: uartServiceUuid, characteristicId: rxCharacteristicUuid };
   }
 
@@ -249,7 +312,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   private startSelfInfoRetry(): void {
     this.stopSelfInfoRetry();
     this.selfInfoRetryTimer = setInterval(() => {
-      if (this.connector.state === 'connected' && this.connector.awaitingSelfInfo) {
+      if (this.current.state === 'connected' && this.current.awaitingSelfInfo) {
         void this.sendFrame(buildAppStartFrame()).catch(
           ignoreFailure('The next tick sends it again; a link that is gone ends the retries.'),
         );
@@ -266,7 +329,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   waitUntil(reached: () => boolean, limitMs: number): Promise<boolean> {
     const c = this.connector;
     if (reached()) return Promise.resolve(true);
-    if (c.state !== 'connected') return Promise.resolve(false);
+    if (this.current.state !== 'connected') return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const finish = (value: boolean) => {
         clearTimeout(timer);
@@ -275,7 +338,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
       };
       const remove = c.addListener(() => {
         if (reached()) finish(true);
-        else if (c.state !== 'connected') finish(false);
+        else if (this.current.state !== 'connected') finish(false);
       });
       const timer = setTimeout(() => finish(false), limitMs);
     });
@@ -286,8 +349,8 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   }
 
   async refreshDeviceInfo(): Promise<void> {
-    if (this.connector.state !== 'connected') return;
-    this.connector.awaitingSelfInfo = true;
+    if (this.current.state !== 'connected') return;
+    this.update({ awaitingSelfInfo: true });
     await this.sendFrame(buildDeviceQueryFrame());
     await this.sendFrame(buildAppStartFrame());
     await this.requestBatteryStatus({ force: true });
@@ -296,21 +359,20 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   }
 
   async requestBatteryStatus({ force = false }: { readonly force?: boolean } = {}): Promise<void> {
-    const c = this.connector;
-    if (c.state !== 'connected' || (c.batteryRequested && !force)) return;
-    c.batteryRequested = true;
+    if (this.current.state !== 'connected' || (this.current.batteryRequested && !force)) return;
+    this.update({ batteryRequested: true });
     await this.sendFrame(buildGetBattAndStorageFrame());
   }
 
   async syncTime(): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.current.state !== 'connected') return;
     await this.sendFrame(buildSetDeviceTimeFrame(Math.floor(Date.now() / 1000)));
   }
 
   async sendFrame(frame: Uint8Array): Promise<void> {
-    const rx = this.connector.rxCharacteristic;
+    const rx = this.current.rxCharacteristic;
     const ref = this.rxRef;
-    if (this.connector.state !== 'connected' || rx === null || ref === undefined) {
+    if (this.current.state !== 'connected' || rx === null || ref === undefined) {
       throw new Error('Not connected to a MeshCore device');
     }
     this.ctx.services.bleDebugLog?.logFrame(frame, true);
@@ -322,13 +384,13 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
 
   async disconnect(manual: boolean): Promise<void> {
     const c = this.connector;
-    if (c.state === 'disconnecting') return;
+    if (this.current.state === 'disconnecting') return;
     if (manual) {
-      c.manualDisconnect = true;
+      this.update({ manualDisconnect: true });
       this.cancelReconnect();
-      c.reconnectAttempt = 0;
-    } else c.manualDisconnect = false;
-    c.state = 'disconnecting';
+      this.update({ reconnectAttempt: 0 });
+    } else this.update({ manualDisconnect: false });
+    this.update({ state: 'disconnecting' });
     void this.wakeLock.release().catch(logFailure('Wake lock not released', 'MeshCore'));
     c.notifyListeners();
     const link = this.linkSubscription;
@@ -342,19 +404,13 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     } catch (error) {
       this.console('Disconnect error: ' + errorText(error));
     }
-    c.deviceName = null;
-    c.deviceId = null;
+    this.update({ deviceName: null, deviceId: null });
     this.ctx.contacts.dropList();
     this.ctx.directMessages.dropLoadedConversations();
-    c.selfPublicKey = null;
-    c.selfName = null;
-    c.selfLatitude = null;
-    c.selfLongitude = null;
-    c.batteryMillivoltsValue = null;
-    c.batteryRequested = false;
-    c.awaitingSelfInfo = false;
+    this.ctx.device.forgetSelf();
+    this.update({ batteryRequested: false, awaitingSelfInfo: false });
     this.resetLinkState();
-    c.state = 'disconnected';
+    this.update({ state: 'disconnected' });
     c.notifyListeners();
     if (!manual) this.scheduleReconnect();
   }
@@ -371,20 +427,11 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
 
   /** What both a manual disconnect and a lost link put back. */
   private resetLinkState(): void {
-    const c = this.connector;
-    c.device = null;
-    c.rxCharacteristic = null;
-    c.txCharacteristic = null;
+    this.update({ device: null, rxCharacteristic: null, txCharacteristic: null });
     this.rxRef = undefined;
     this.ctx.contacts.endRequestsWithLink();
-    c.maxContacts = defaultMaxContacts;
-    c.maxChannels = defaultMaxChannels;
-    c.protocolVersion = null;
-    c.radioClientRepeat = null;
-    c.channelSyncInProgress = false;
-    c.channelRequestPending = false;
-    // Left set, it would silence every later channel frame until some sync ended.
-    c.isLoadingChannels = false;
+    this.ctx.device.resetLimits();
+    this.ctx.channels.endSyncWithLink();
   }
 
   private onLinkLost(): void {
@@ -398,7 +445,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
     void this.dropFrameSubscription();
     this.resetLinkState();
     this.ctx.directMessages.stopQueuedMessageSync();
-    c.state = 'disconnected';
+    this.update({ state: 'disconnected' });
     c.notifyListeners();
     this.scheduleReconnect();
   }
@@ -406,27 +453,29 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   // Reconnect ----------------------------------------------------------------------------------
 
   private reconnectAllowed(): boolean {
-    const c = this.connector;
+    const s = this.current;
     return (
-      !c.manualDisconnect && c.lastDeviceId !== null && (c.autoReconnectCheck?.() ?? true) !== false
+      !s.manualDisconnect &&
+      s.lastDeviceId !== null &&
+      (this.autoReconnectCheck?.() ?? true) !== false
     );
   }
 
   private scheduleReconnect(): void {
-    const c = this.connector;
-    if (c.isDisposed || this.reconnectTimer !== undefined || !this.reconnectAllowed()) return;
-    const delayMs = reconnectWait(c.reconnectAttempt + 1);
-    c.reconnectAttempt++;
+    if (this.disposed || this.reconnectTimer !== undefined || !this.reconnectAllowed()) return;
+    const attempt = this.current.reconnectAttempt + 1;
+    this.update({ reconnectAttempt: attempt });
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
-      if (!this.reconnectAllowed() || c.state === 'connecting' || c.state === 'connected') {
+      const s = this.current;
+      if (!this.reconnectAllowed() || s.state === 'connecting' || s.state === 'connected') {
         return;
       }
-      const id = c.lastDeviceId;
+      const id = s.lastDeviceId;
       if (id === null) return;
-      const device = c.lastDevice ?? bleDeviceFromId(id);
-      this.connectDevice(device, c.lastDeviceName, true).catch(() => this.scheduleReconnect());
-    }, delayMs);
+      const device = s.lastDevice ?? bleDeviceFromId(id);
+      this.connectDevice(device, s.lastDeviceName, true).catch(() => this.scheduleReconnect());
+    }, reconnectWait(attempt));
   }
 
   private cancelReconnect(): void {
@@ -436,6 +485,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
 
   /** Every watch ends; the link itself stays. */
   dispose(): void {
+    this.disposed = true;
     void this.scanSubscription?.cancel();
     this.scanSubscription = undefined;
     this.linkSubscription = undefined;

@@ -19,6 +19,12 @@ export const deviceInfoWaitMs = 3000;
 /** Text commands and the device's own settings: name, repeat, advert, key, reboot. */
 export class MeshCoreTextCommands extends MeshCoreConnectorPart {
   private cliCommandTimer: ReturnType<typeof setTimeout> | undefined;
+  private cliPending = false;
+
+  /** A text command went out and its answer has not come (nor its window ended). */
+  get cliCommandPending(): boolean {
+    return this.cliPending;
+  }
 
   private connected(): boolean {
     return this.connector.state === 'connected';
@@ -30,7 +36,7 @@ export class MeshCoreTextCommands extends MeshCoreConnectorPart {
     const contacts = this.ctx.contacts;
     await this.ctx.link.waitUntil(() => !contacts.requestPending, cliListingWaitMs);
     if (!this.connected()) return;
-    this.connector.cliCommandPending = true;
+    this.cliPending = true;
     // Should the radio answer with neither SENT nor SELF_INFO, the flag must not outlive it.
     clearTimeout(this.cliCommandTimer);
     this.cliCommandTimer = setTimeout(() => this.clearCliCommandPending(), cliCommandWindowMs);
@@ -40,12 +46,12 @@ export class MeshCoreTextCommands extends MeshCoreConnectorPart {
   clearCliCommandPending(): void {
     clearTimeout(this.cliCommandTimer);
     this.cliCommandTimer = undefined;
-    this.connector.cliCommandPending = false;
+    this.cliPending = false;
   }
 
   /** A radio of protocol 9 on takes client repeat in CMD_SET_RADIO_PARAMS, not as a text. */
   get setsRepeatByRadioParams(): boolean {
-    const version = this.connector.protocolVersion;
+    const version = this.ctx.device.deviceState.protocolVersion;
     return version !== null && version >= repeatByteProtocol;
   }
 
@@ -58,48 +64,54 @@ export class MeshCoreTextCommands extends MeshCoreConnectorPart {
       await this.setClientRepeat(enabled);
       return;
     }
-    this.connector.repeatEnabled = enabled;
+    this.ctx.device.showRepeat(enabled);
     if (this.connected()) await this.sendRepeatCommand();
     this.connector.notifyListeners();
   }
 
   private async setClientRepeat(enabled: boolean): Promise<void> {
-    const c = this.connector;
-    const frames = this.ctx.frames;
-    const frequency = c.radioFrequencyKhz;
-    const bandwidth = c.radioBandwidthHz;
-    const sf = c.radioSpreadingFactor;
-    const cr = c.radioCodingRate;
+    const device = this.ctx.device;
+    const {
+      radioFrequencyKhz: frequency,
+      radioBandwidthHz: bandwidth,
+      radioSpreadingFactor: sf,
+      radioCodingRate: cr,
+    } = device.deviceState;
     if (frequency === null || bandwidth === null || sf === null || cr === null) {
       throw new Error('The radio has not reported its LoRa parameters');
     }
     // The radio's own parameters go with the flag, so only the flag changes.
     await this.ctx.link.sendFrame(buildSetRadioParamsFrame(frequency, bandwidth, sf, cr, enabled));
-    const seen = frames.deviceInfoCount;
-    frames.deviceInfoAwaited = true;
+    const seen = device.deviceInfoCount;
+    device.awaitDeviceInfo(true);
     try {
       await this.ctx.link.sendFrame(buildDeviceQueryFrame());
-      const told = () => frames.deviceInfoCount > seen;
+      const told = () => device.deviceInfoCount > seen;
       if (!(await this.ctx.link.waitUntil(told, deviceInfoWaitMs))) {
         throw new Error('The radio did not report its repeat state');
       }
     } finally {
-      frames.deviceInfoAwaited = false;
+      device.awaitDeviceInfo(false);
     }
-    if (c.radioClientRepeat !== enabled) {
+    if (device.deviceState.radioClientRepeat !== enabled) {
       throw new Error('The radio kept client repeat ' + (enabled ? 'off' : 'on'));
     }
   }
 
   private sendRepeatCommand(): Promise<void> {
-    return this.sendCliCommand('set repeat ' + (this.connector.repeatEnabled ? 'on' : 'off'));
+    return this.sendCliCommand(
+      'set repeat ' + (this.ctx.device.deviceState.repeatEnabled ? 'on' : 'off'),
+    );
   }
 
   /** An older radio gets the stored choice again; a newer one keeps and reports its own. */
   async restoreRepeatSetting(): Promise<void> {
     if (!this.connected() || this.setsRepeatByRadioParams) return;
-    const c = this.connector;
-    c.repeatEnabled = this.ctx.services.settings?.settings.meshcoreRepeatEnabled ?? c.repeatEnabled;
+    const device = this.ctx.device;
+    device.showRepeat(
+      this.ctx.services.settings?.settings.meshcoreRepeatEnabled ??
+        device.deviceState.repeatEnabled,
+    );
     await this.sendRepeatCommand();
   }
 

@@ -15,6 +15,8 @@ export function readTimestampMs(times: readonly number[]): number {
 export class MeshCoreUnread extends MeshCoreConnectorPart {
   private contactLastRead: ReadonlyMap<string, number> = new Map();
   private channelLastRead: ReadonlyMap<number, number> = new Map();
+  private activeContact: string | null = null;
+  private activeChannel: number | null = null;
 
   private get store() {
     return this.ctx.connector.unreadStore;
@@ -24,6 +26,18 @@ export class MeshCoreUnread extends MeshCoreConnectorPart {
   clear(): void {
     this.contactLastRead = new Map();
     this.channelLastRead = new Map();
+    this.activeContact = null;
+    this.activeChannel = null;
+  }
+
+  /** The open direct chat, whose new messages are read as they come. */
+  get activeContactKeyHex(): string | null {
+    return this.activeContact;
+  }
+
+  /** The open channel, whose new messages are read as they come. */
+  get activeChannelIndex(): number | null {
+    return this.activeChannel;
   }
 
   clearContactLastRead(): void {
@@ -79,19 +93,18 @@ export class MeshCoreUnread extends MeshCoreConnectorPart {
   }
 
   setActiveContact(contactKeyHex: string | null): void {
-    const c = this.connector;
     if (contactKeyHex !== null && !this.shouldTrackUnreadForContactKey(contactKeyHex)) {
-      c.activeContactKeyHex = null;
+      this.activeContact = null;
       return;
     }
-    c.activeContactKeyHex = contactKeyHex;
+    this.activeContact = contactKeyHex;
     if (contactKeyHex === null) return;
     this.ctx.directMessages.loadMessagesForContact(contactKeyHex);
     this.markContactRead(contactKeyHex);
   }
 
   setActiveChannel(index: number | null): void {
-    this.connector.activeChannelIndex = index;
+    this.activeChannel = index;
     if (index === null) return;
     void this.ctx.channelMessages
       .loadChannelMessagesAt(index)
@@ -100,13 +113,13 @@ export class MeshCoreUnread extends MeshCoreConnectorPart {
   }
 
   maybeMarkActiveContactRead(m: Message): void {
-    if (m.isOutgoing || m.isCli || m.senderKeyHex !== this.connector.activeContactKeyHex) return;
+    if (m.isOutgoing || m.isCli || m.senderKeyHex !== this.activeContact) return;
     this.setContactLastReadMs(m.senderKeyHex, m.timestamp, false);
   }
 
   maybeMarkActiveChannelRead(m: ChannelMessage): void {
     if (m.isOutgoing || m.channelIndex === undefined) return;
-    if (m.channelIndex === this.connector.activeChannelIndex) {
+    if (m.channelIndex === this.activeChannel) {
       this.setChannelLastReadMs(m.channelIndex, m.timestamp, false);
     }
   }

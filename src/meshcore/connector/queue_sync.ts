@@ -14,24 +14,29 @@ export interface QueueSyncPort {
  * for each answer, and the drain given up at the fourth time-out in a row.
  */
 export class QueueSync {
-  syncing = false;
-  inFlight = false;
-  retries = 0;
+  private draining = false;
+  private inFlight = false;
+  private retries = 0;
   /** Messages were announced after the request in flight was read; its answer may predate them. */
   private announcedDuringRequest = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly port: QueueSyncPort) {}
 
+  /** A drain is running. */
+  get syncing(): boolean {
+    return this.draining;
+  }
+
   start(): void {
-    this.syncing = true;
+    this.draining = true;
     if (this.inFlight) this.announcedDuringRequest = true;
     void this.requestNext();
   }
 
   /** An answer came while draining: ask for the next one. */
   messageReceived(): void {
-    if (!this.syncing) return;
+    if (!this.draining) return;
     this.port.console('[QueueSync] Message received, requesting next');
     this.cancelTimer();
     this.inFlight = false;
@@ -55,7 +60,7 @@ export class QueueSync {
 
   stop(): void {
     this.cancelTimer();
-    this.syncing = false;
+    this.draining = false;
     this.inFlight = false;
     this.announcedDuringRequest = false;
     this.retries = 0;

@@ -22,7 +22,16 @@ import { BackgroundNotifiedPacketRegistry } from './background_notified_packet_r
 import type { RadioReader } from './interfaces/radio_reader';
 import { MeshtasticPoiService } from '../../map/services/meshtastic_poi_service';
 import { SilentChannelsService, silentChannelsKey } from './silent_channels_service';
-import { repeatWindowMs, TextMessageReceiverService } from './text_message_receiver_service';
+import {
+  receivedTextHandlers,
+  type ReceivedTextHandlerLinks,
+} from './received_text/received_text_handlers';
+import type { StoredText, StoredTextHandler } from './received_text/stored_text_handler';
+import {
+  repeatWindowMs,
+  TextMessageReceiverService,
+  type TextMessageReceiverLinks,
+} from './text_message_receiver_service';
 
 const own = 0x1234;
 const peer = 0xbeef;
@@ -80,7 +89,7 @@ type Seed = (
   preferences: MemoryPreferenceStore,
 ) => Promise<void>;
 
-async function harness(seed?: Seed) {
+async function harness(seed?: Seed, extraHandlers: readonly StoredTextHandler[] = []) {
   const repository = new TextMessageRepository(
     await openAppDatabase(new NodeSqlDatabaseOpener(':memory:')),
   );
@@ -106,7 +115,7 @@ async function harness(seed?: Seed) {
   await seed?.(repository, preferences);
   const registry = new BackgroundNotifiedPacketRegistry();
   const sink = (...m: unknown[]) => logs.push(m.join(' '));
-  const receiver = new TextMessageReceiverService({
+  const links = {
     repository,
     configDownloaded: () => state.downloaded,
     myNodeNum: () => state.myNodeNum,
@@ -146,6 +155,11 @@ async function harness(seed?: Seed) {
     log: AppLogger.createForTesting({ debug: sink, info: sink, warn: sink, error: sink }).channel(
       'r',
     ),
+  } satisfies TextMessageReceiverLinks & ReceivedTextHandlerLinks;
+  const standard = receivedTextHandlers(links);
+  const receiver = new TextMessageReceiverService(links, {
+    ...standard,
+    afterStored: [...(standard.afterStored ?? []), ...extraHandlers],
   });
   const heard: TextMessage[] = [];
   const channel2: TextMessage[] = [];
@@ -394,6 +408,27 @@ describe('TextMessageReceiverService with outside input', () => {
       if (fault !== 'listener') expect(h.heard.map((m) => m.text)).toContain('two');
     },
   );
+
+  it('runs each after-stored handler in turn with the stored text; a throwing one is logged and the next still runs', async () => {
+    const seen: StoredText[] = [];
+    const h = await harness(undefined, [
+      {
+        failure: 'First job failed',
+        handle: () => Promise.reject(new Error('boom')),
+      },
+      { failure: 'Second job failed', handle: async (s) => void seen.push(s) },
+    ]);
+    await h.emit(text('re:5 hi', { id: 41, channel: 0 }));
+    const mine = seen.find((s) => s.message.packetId === 41);
+    expect(mine).toMatchObject({
+      message: { text: 'hi', owner: ownerKey },
+      packetChannel: 0,
+      replyToPacketId: 5,
+      session: { ownerKey, myNodeNum: own },
+    });
+    expect(h.logs.some((l) => l.includes('First job failed: Error: boom'))).toBe(true);
+    expect(h.notifications.map((n) => n.text)).toContain('hi');
+  });
 
   it('a failing profile is logged, and the message is still notified', async () => {
     const h = await harness();

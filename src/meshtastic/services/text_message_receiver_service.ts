@@ -1,44 +1,38 @@
 import { AppLogger } from '../../platform/logging/app_logger';
 import type { LogChannel } from '../../core/log_record';
-import { pad } from '../../core/local_iso_time';
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import { StateError } from '../../core/state_error';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
-import { MapObject, type MapObjectsService, type MeshtasticPoiService } from '../../map';
 import type { MeshNode } from '../models/mesh_node';
 import { createTextMessage, type TextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
-import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import {
   MeshPacketSchema,
   type FromRadio,
   type MeshPacket,
 } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
-import { CapsTransferProtocol, type UserProfileServiceNotifier } from '../../profile';
 import type { TextMessageRepository } from '../storage/text_message_repository';
-import type { BackgroundNotifiedPacketRegistry } from './background_notified_packet_registry';
 import type { RadioReader } from './interfaces/radio_reader';
 import type {
   MessageListenerOptions,
   MessageListenerSubscription,
   TextMessageListenerSource,
 } from './interfaces/text_message_listener_source';
-import { parseReplyMessage, type MeshtasticReplyService } from './meshtastic_reply_service';
-import type { SilentChannelsService } from './silent_channels_service';
+import { parseReplyMessage } from './meshtastic_reply_service';
+import { isVoiceMarker } from './received_text/is_voice_marker';
+import type {
+  ReceiverHandlers,
+  ReceiverSession,
+  SessionStartedHandler,
+  StoredTextHandler,
+} from './received_text/stored_text_handler';
 import { VoiceProtocol } from './voice_protocol';
-import { VoiceV3MarkerProtocol } from './voice_v3_marker_protocol';
-import { ignoreFailure } from '../../core/ignore_failure';
 
-export const unreadRestoreDelayMs = 800;
-export const unreadRestoreMessageCount = 500;
-export const channelReadMarkerPrefix = 'chat_last_read_at_ch_';
-export const directReadMarkerPrefix = 'chat_last_read_at_dm_';
 const kartaChannel = 2;
 /** A stored packet this recent is taken for the radio handing it over again (as on reconnect). */
 export const repeatWindowMs = 24 * 60 * 60_000;
-const voiceBody = '🎤 Голосовое сообщение';
 
 /** The node database as the receiver uses it. */
 export interface ReceiverNodes {
@@ -50,7 +44,7 @@ export interface ReceiverNodes {
 
 /** What the receiver reads, each at the moment of use. */
 export interface TextMessageReceiverLinks {
-  readonly repository: Pick<TextMessageRepository, 'add' | 'getByPacketId' | 'getRecent'>;
+  readonly repository: Pick<TextMessageRepository, 'add' | 'getByPacketId'>;
   readonly configDownloaded: () => boolean;
   readonly myNodeNum: () => number;
   readonly ownerKey: () => number;
@@ -62,21 +56,7 @@ export interface TextMessageReceiverLinks {
   readonly askForConfiguration: () => void;
   readonly nodes: () => ReceiverNodes;
   readonly channels: () => { notifyHasUnreadMessages(index: number): void };
-  readonly profile: () => Pick<
-    UserProfileServiceNotifier,
-    'trackMessageReceived' | 'trackPacketReceived' | 'receiveCapsTransfer'
-  >;
-  readonly replies: () => Pick<MeshtasticReplyService, 'registerReply'>;
-  readonly showNotification: (title: string, text: string, payload: string) => Promise<void>;
   readonly incrementListRevision: () => void;
-  readonly mapObjects: () => Pick<MapObjectsService, 'upsertObject'>;
-  readonly poi: Pick<MeshtasticPoiService, 'parsePoiMessage'>;
-  readonly silentChannels: Pick<SilentChannelsService, 'isSilent'>;
-  readonly backgroundNotified: Pick<
-    BackgroundNotifiedPacketRegistry,
-    'consumeBackgroundNotifiedPacket'
-  >;
-  readonly preferences: () => Pick<PreferenceStore, 'getInt'>;
   readonly now?: () => number;
   readonly log?: LogChannel;
 }
@@ -87,9 +67,7 @@ interface SessionKey {
   readonly reader: RadioReader;
 }
 
-interface Session extends SessionKey {
-  readonly ownerAliases: ReadonlySet<number>;
-}
+interface Session extends SessionKey, ReceiverSession {}
 
 interface QueueEntry {
   readonly key: Session;
@@ -120,29 +98,13 @@ const ownerFirstRecords: ReadonlySet<FromRadio['payloadVariant']['case']> = new 
   'moduleConfig',
 ]);
 
-function isVoiceMarker(text: string): boolean {
-  return VoiceProtocol.isVoiceMarker(text) || VoiceV3MarkerProtocol.isV3Marker(text);
-}
-
-/** Whole minutes ago: "только что", "N мин. назад", or the message's local hour and minute. */
-export function messageAgeText(time: number, now: number): string {
-  const minutes = Math.floor((now - time) / 60_000);
-  if (minutes <= 0) return 'только что';
-  if (minutes > 59) {
-    const at = new Date(time);
-    return `${at.getHours()}:${pad(at.getMinutes(), 2)}`;
-  }
-  return `${minutes} мин. назад`;
-}
-
-function capsAmountText(amount: number): string {
-  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
-}
-
 /**
  * Turns the text packets of the active device into stored messages: one record at a time, in
- * arrival order, for the session (own node, owner key, reader) they arrived in. Received text is
- * outside input: whatever a record holds, the queue goes on and a stored message stays stored.
+ * arrival order, for the session (own node, owner key, reader) they arrived in. It parses, stores
+ * and publishes; the side jobs (replies, map points, profile, Caps, notifications, unread restore)
+ * are the handlers it is given, run after each stored text and at each session start. Received
+ * text is outside input: whatever a record holds, the queue goes on and a stored message stays
+ * stored.
  */
 export class TextMessageReceiverService implements TextMessageListenerSource {
   private session: Session | undefined;
@@ -154,15 +116,20 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
   private heldDropped = 0;
   private queue: QueueEntry[] = [];
   private working = false;
-  private readonly restoredOwners = new Set<number>();
-  private readonly restoreTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly afterStored: readonly StoredTextHandler[];
+  private readonly sessionStarted: readonly SessionStartedHandler[];
   private readonly listeners = new Set<Listener>();
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly now: () => number;
   private readonly log: LogChannel;
   private disposed = false;
 
-  constructor(private readonly links: TextMessageReceiverLinks) {
+  constructor(
+    private readonly links: TextMessageReceiverLinks,
+    handlers: ReceiverHandlers = {},
+  ) {
+    this.afterStored = handlers.afterStored ?? [];
+    this.sessionStarted = handlers.sessionStarted ?? [];
     this.now = links.now ?? Date.now;
     this.log = links.log ?? AppLogger.instance.channel('TextMessageReceiver');
     this.syncSession();
@@ -201,9 +168,8 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     this.endSession();
     const key: Session = { myNodeNum, ownerKey, reader, ownerAliases };
     this.session = key;
-    if (!this.restoredOwners.has(ownerKey)) {
-      this.restoredOwners.add(ownerKey);
-      this.scheduleUnreadRestore(key);
+    for (const handler of this.sessionStarted) {
+      this.guardedSync('Session start not handled', () => handler.sessionStarted(key));
     }
     const held = this.releaseHold(reader);
     this.subscription = reader.onPacketReceived.subscribe({
@@ -269,8 +235,7 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     this.hold = undefined;
     this.endSession();
     this.listeners.clear();
-    for (const timer of this.restoreTimers) clearTimeout(timer);
-    this.restoreTimers.clear();
+    for (const handler of this.sessionStarted) handler.dispose();
   }
 
   private endSession(): void {
@@ -347,13 +312,18 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
       this.log.debug(`Ignoring packet ${packet.id} from ${packet.from}, already stored`);
       return;
     }
-    await this.savePoint(packet, stored, now);
-    if (reply?.replyToPacketId !== undefined) {
-      await this.registerReply(session, packet.id, reply.replyToPacketId);
-    }
     const message = this.message(packet, stored, channel, now, session);
     this.log.info('Received text message from ' + String(packet.from));
-    await this.saveAndBroadcast(message, session);
+    const saved = await this.saveAndBroadcast(message);
+    const storedText = {
+      message: saved,
+      session,
+      packetChannel: packet.channel,
+      replyToPacketId: reply?.replyToPacketId,
+    };
+    for (const handler of this.afterStored) {
+      await this.guarded(handler.failure, () => handler.handle(storedText));
+    }
   }
 
   /** Looked up in the store, as the background devices do, so it holds across reconnects. */
@@ -396,59 +366,6 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     });
   }
 
-  private async savePoint(packet: MeshPacket, text: string, now: number): Promise<void> {
-    const point = this.links.poi.parsePoiMessage(packet.from, text, now, packet.channel);
-    if (point === undefined) return;
-    try {
-      await this.links.mapObjects().upsertObject(
-        MapObject.create({
-          id: point.id,
-          type: 'point',
-          name: point.label,
-          latitude: point.latitude,
-          longitude: point.longitude,
-          startEpoch: Math.floor(now / 1000),
-          channelIndex: packet.channel,
-          isLocal: true,
-          version: 1,
-          isRelayed: false,
-          hopCount: 0,
-        }),
-      );
-      this.log.info('Map object received and saved: ' + point.label);
-    } catch (error) {
-      this.log.error('Map object not saved: ' + String(error));
-    }
-  }
-
-  private async registerReply(
-    session: Session,
-    packetId: number,
-    replyToPacketId: number,
-  ): Promise<void> {
-    let name = '';
-    let repliedText = '';
-    try {
-      const replied = await this.links.repository.getByPacketId(session.ownerKey, replyToPacketId, {
-        ownerAliases: session.ownerAliases,
-      });
-      name =
-        replied.from === session.myNodeNum
-          ? 'Me'
-          : this.links.nodes().node(replied.from).longName || String(replied.from);
-      repliedText = replied.text;
-    } catch (error) {
-      ignoreFailure('the reply still points at its packet, with no name or text')(error);
-    }
-    try {
-      await this.links
-        .replies()
-        .registerReply(session.ownerKey, packetId, replyToPacketId, name, repliedText);
-    } catch (error) {
-      this.log.error('Failed to register reply: ' + String(error));
-    }
-  }
-
   private publish(message: TextMessage): void {
     for (const listener of [...this.listeners]) {
       if (!this.listenerHears(listener, message)) continue;
@@ -470,7 +387,8 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
     return message.from === chat.dmNode && message.to === (listener.myNodeNum ?? this.myNodeNum);
   }
 
-  private async saveAndBroadcast(received: TextMessage, session: Session): Promise<void> {
+  /** Stored under the current owner, the chat flagged, then published. */
+  private async saveAndBroadcast(received: TextMessage): Promise<TextMessage> {
     const message =
       received.owner === this.ownerKey
         ? received
@@ -488,103 +406,7 @@ export class TextMessageReceiverService implements TextMessageListenerSource {
       this.guardedSync('Unread flag not set', () => nodes.notifyHasUnreadMessages(message.from));
     }
     this.publish(message);
-
-    await this.guarded('Profile not updated', async () => {
-      const profile = this.links.profile();
-      await profile.trackMessageReceived();
-      profile.trackPacketReceived();
-    });
-    // The node database counts every packet heard, this text among them.
-    const sender = nodes.node(message.from);
-
-    let payload: string;
-    let silent = false;
-    if (isChannel) {
-      payload = '/chat?channel=' + String(message.channel);
-      silent = await this.links.silentChannels.isSilent(message.channel).catch((error: unknown) => {
-        this.log.warning('Silent channels not read: ' + String(error));
-        return false;
-      });
-    } else {
-      payload = '/chat?dmNode=' + String(message.from);
-    }
-    if (silent) {
-      this.log.debug(`Silent channel ${message.channel} — notification suppressed`);
-      return;
-    }
-
-    const name = sender.longName || 'Неизвестный';
-    const title = `[Meshtastic] ${name} • ${messageAgeText(message.time, this.now())}`;
-    const caps = CapsTransferProtocol.parseTransferIntent(message.text);
-    if (caps !== undefined && !isChannel && message.to === session.myNodeNum) {
-      await this.guarded('Caps transfer not credited', async () => {
-        const credited = await this.links
-          .profile()
-          .receiveCapsTransfer(
-            'caps_transfer_from_' + String(message.from),
-            caps.transferId,
-            caps.amount,
-          );
-        if (credited) {
-          this.log.info(`Credited ${caps.amount} Caps from transfer ${caps.transferId}`);
-        }
-      });
-    }
-    if (
-      this.links.backgroundNotified.consumeBackgroundNotifiedPacket(
-        message.channel,
-        message.from,
-        message.packetId,
-      )
-    ) {
-      this.log.info(
-        'Notification already shown by native background path for packet ' +
-          String(message.packetId),
-      );
-      return;
-    }
-    const body = isVoiceMarker(message.text)
-      ? voiceBody
-      : caps !== undefined
-        ? '💸 Крышки +' + capsAmountText(caps.amount)
-        : message.text;
-    await this.guarded('Notification not shown', async () => {
-      await this.links.showNotification(title, body, payload);
-      this.log.info('Notification shown for message from ' + name);
-    });
-  }
-
-  private scheduleUnreadRestore(session: Session): void {
-    const timer = setTimeout(() => {
-      this.restoreTimers.delete(timer);
-      void this.restoreUnreadFlags(session);
-    }, unreadRestoreDelayMs);
-    this.restoreTimers.add(timer);
-  }
-
-  private async restoreUnreadFlags(session: Session): Promise<void> {
-    try {
-      const { ownerKey, myNodeNum } = session;
-      const recent = await this.links.repository.getRecent(
-        unreadRestoreMessageCount,
-        ownerKey,
-        session.ownerAliases,
-      );
-      const preferences = this.links.preferences();
-      for (const m of recent) {
-        if (m.from === myNodeNum || m.text.startsWith('obj:')) continue;
-        const isChannel = m.to === broadcastNodeNum;
-        const key = isChannel
-          ? `${channelReadMarkerPrefix}${ownerKey}_${m.channel}`
-          : `${directReadMarkerPrefix}${ownerKey}_${m.from}`;
-        if ((preferences.getInt(key) ?? 0) >= m.time) continue;
-        if (isChannel) this.links.channels().notifyHasUnreadMessages(m.channel);
-        else this.links.nodes().notifyHasUnreadMessages(m.from);
-      }
-      this.log.debug(`Unread flags restored from ${recent.length} recent messages`);
-    } catch (error) {
-      this.log.warning('Failed to restore unread flags on startup: ' + String(error));
-    }
+    return message;
   }
 
   private async guarded(what: string, run: () => Promise<void>): Promise<void> {

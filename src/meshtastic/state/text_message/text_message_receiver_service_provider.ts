@@ -3,8 +3,13 @@ import type { ProviderContainer } from '../../../core/provider_container';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { backgroundNotifiedPacketRegistryProvider } from '../../services/background_notified_packet_registry';
 import {
+  receivedTextHandlers,
+  type ReceivedTextHandlerLinks,
+} from '../../services/received_text/received_text_handlers';
+import {
   TextMessageReceiverService,
   type ReceiverNodes,
+  type TextMessageReceiverLinks,
 } from '../../services/text_message_receiver_service';
 import { mapObjectsServiceProvider, meshtasticPoiServiceProvider } from '../../../map';
 import {
@@ -45,7 +50,7 @@ export const textMessageReceiverServiceProvider = provider<TextMessageReceiverSe
   (ref) => {
     const repository = ref.watch(textMessageRepositoryProvider);
     const c = ref.container;
-    const receiver = new TextMessageReceiverService({
+    const links = {
       repository,
       configDownloaded: () => c.read(radioConfigServiceProvider).configDownloaded,
       myNodeNum: () => c.read(radioConfigServiceProvider).myNodeNum,
@@ -66,7 +71,9 @@ export const textMessageReceiverServiceProvider = provider<TextMessageReceiverSe
       silentChannels: c.read(silentChannelsServiceProvider),
       backgroundNotified: c.read(backgroundNotifiedPacketRegistryProvider),
       preferences: () => c.read(preferenceStoreProvider),
-    });
+    } satisfies TextMessageReceiverLinks & ReceivedTextHandlerLinks;
+    // The side jobs of each stored text, in the order they run.
+    const receiver = new TextMessageReceiverService(links, receivedTextHandlers(links));
     const sync = () => receiver.syncSession();
     ref.listen(radioConnectorServiceProvider, sync);
     ref.listen(radioConfigServiceProvider, (previous, next) => {
