@@ -10,6 +10,7 @@ import {
   openAppPage,
   openTestApp,
   startTestHost,
+  storeHalowSettings,
 } from './harness';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import { AppLocalizations } from '../../src/localization/app_localizations';
@@ -127,33 +128,23 @@ describe('HaLow calls in Chromium', () => {
   let table: JamiPeerTable = {};
   const known = new Set<string>();
 
-  /** The app on `/`, named `name` in its stored HaLow settings (no screen sets them). */
+  /** The app on `/`, named `name` in its stored HaLow settings. */
   const app = async (name: string) => {
     const page = await openAppPage(browser, host, {
       locale: 'en-US',
       prepare: async (p) => {
         await p.context().grantPermissions(['notifications', 'camera', 'microphone']);
-        await p.addInitScript(
-          ([port, n]) => {
-            if (localStorage.getItem('pelmix.halow_settings') === null)
-              localStorage.setItem(
-                'pelmix.halow_settings',
-                JSON.stringify({
-                  t: 'string',
-                  v: JSON.stringify({ dhtPort: port, displayName: n }),
-                }),
-              );
-            // The audio the page plays, to tell whether it rings.
-            const played: HTMLMediaElement[] = [];
-            (window as unknown as { playedAudio: HTMLMediaElement[] }).playedAudio = played;
-            const play = HTMLMediaElement.prototype.play;
-            HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-              if (!played.includes(this)) played.push(this);
-              return play.call(this);
-            };
-          },
-          [dhtPort, name] as const,
-        );
+        await storeHalowSettings(p, { dhtPort, displayName: name });
+        await p.addInitScript(() => {
+          // The audio the page plays, to tell whether it rings.
+          const played: HTMLMediaElement[] = [];
+          (window as unknown as { playedAudio: HTMLMediaElement[] }).playedAudio = played;
+          const play = HTMLMediaElement.prototype.play;
+          HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+            if (!played.includes(this)) played.push(this);
+            return play.call(this);
+          };
+        });
       },
     });
     // Its first announcement names it; the looker then knows its id.
