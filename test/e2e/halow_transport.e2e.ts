@@ -1,8 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
 import type * as HalowHooks from '../entry/halow_hooks';
-import { launchChromium, openTestPage, startTestHost } from './harness';
+import { FakeHalowPeer } from '../fixtures/fake_halow_peer/fake_halow_peer';
+import type { JamiPeerTable } from '../../src/halow/services/jami_peer';
+import {
+  launchChromium,
+  openAppPage,
+  openTestPage,
+  startTestHost,
+  storeHalowSettings,
+} from './harness';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import { announceIntervalMs, peerTimeoutMs } from '../../src/halow/services/jami_dht_service';
 
@@ -65,6 +73,8 @@ async function exchange(from: Page, toId: string, to: Page, text: string): Promi
   expect(got.filter((r) => r.includes(text))).toHaveLength(2);
 }
 
+// Pages talking to pages run on the test entry's hooks: no screen lists HaLow peers or chats, or
+// sends to one; the app's own entry is seen from a phone in Node below.
 describe('HaLow transport in Chromium over the host UDP', () => {
   const hosts: RunningHost[] = [];
   let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -112,4 +122,73 @@ describe('HaLow transport in Chromium over the host UDP', () => {
     await one.close();
     await two.close();
   });
+});
+
+// The app's own entry on the browser platform, seen from the fake HaLow phone: the peer table,
+// the acknowledgements and the leave are what the phone records.
+describe("the app's HaLow transport over the host UDP, seen from a phone in Node", () => {
+  let host: RunningHost;
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+  let phone: FakeHalowPeer;
+  let table: JamiPeerTable = {};
+  // A port of this run's own, so other runs on this machine stay out of its mesh.
+  let dhtPort: number;
+
+  beforeAll(async () => {
+    dhtPort = await freeUdpPort();
+    host = await startTestHost();
+    browser = await launchChromium();
+    phone = await FakeHalowPeer.start(
+      { dhtPort, name: 'Phone' },
+      {
+        onPeers: (t) => {
+          table = t;
+        },
+      },
+    );
+  });
+
+  afterAll(async () => {
+    phone?.stop();
+    await browser?.close();
+    await host?.close();
+  });
+
+  const appPeer = (name: string) =>
+    Object.values(table).find((p) => p.displayName === name)?.peerId;
+
+  it.each([
+    { leaves: 'closed', lose: (page: Page) => page.context().close() },
+    { leaves: 'offline', lose: loseLink },
+  ])(
+    'the app announces its stored name, acknowledges a direct message, and leaves once $leaves',
+    async ({ leaves, lose }) => {
+      const name = `App ${leaves}`;
+      const page = await openAppPage(browser, host, {
+        locale: 'en-US',
+        prepare: (p) => storeHalowSettings(p, { dhtPort, displayName: name }),
+      });
+      onTestFinished(() => page.context().close());
+      await expect.poll(() => appPeer(name), { timeout: 15_000 }).toBeDefined();
+      const id = appPeer(name)!;
+      // A phone started now: its first announcement reaches the app, which it hears in turn.
+      let seen: JamiPeerTable = {};
+      const sender = await FakeHalowPeer.start(
+        { dhtPort, name: 'Sender' },
+        {
+          onPeers: (t) => {
+            seen = t;
+          },
+        },
+      );
+      onTestFinished(() => sender.stop());
+      await expect.poll(() => id in seen, { timeout: 15_000 }).toBe(true);
+      const sent = await sender.sendDirect(id, `to-${leaves}`);
+      expect(sent.handedOver).toBe(true);
+      if (sent.handedOver) expect(await sent.delivery).toBe('acknowledged');
+      await lose(page);
+      await expect.poll(() => appPeer(name), { timeout: leaveBudgetMs }).toBeUndefined();
+    },
+    60_000,
+  );
 });

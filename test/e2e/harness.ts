@@ -139,6 +139,20 @@ export async function connectScannedRadio(
   await page.getByRole('heading', { name: radio.radio.own.longName }).waitFor({ timeout: 30_000 });
 }
 
+/**
+ * HaLow settings stored in the page's preferences before it first loads, as a phone set up
+ * before would hold them (no screen sets them): a port of the run's own keeps other runs out.
+ */
+export async function storeHalowSettings(
+  page: Page,
+  settings: { readonly dhtPort: number; readonly displayName: string },
+): Promise<void> {
+  await page.addInitScript((s) => {
+    if (localStorage.getItem('pelmix.halow_settings') !== null) return;
+    localStorage.setItem('pelmix.halow_settings', JSON.stringify({ t: 'string', v: s }));
+  }, JSON.stringify(settings));
+}
+
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();

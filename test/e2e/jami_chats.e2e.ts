@@ -57,6 +57,8 @@ async function broadcast(from: string, port: number, o: Record<string, unknown>)
 
 const texts = (page: Page, text: string) => page.getByText(text, { exact: true }).count();
 
+// On the test entry's hooks: no screen lists HaLow chats or channels or opens one, and no
+// notification does; the history cases are the store's own, below any screen.
 describe('HaLow chats and channels in Chromium', () => {
   let host: RunningHost;
   let browser: Browser;

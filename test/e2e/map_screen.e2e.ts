@@ -1,51 +1,95 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { Channel_Role } from '../../src/meshtastic/protocol/generated/meshtastic/channel_pb';
 import type { MeshPacket } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
-import type * as MapScreenHooks from '../entry/map_screen_hooks';
-import type * as NotificationHooks from '../entry/message_notification_hooks';
+import { AppLocalizations } from '../../src/localization/app_localizations';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
 import {
   tileColour,
   tinyMetadata,
   writeFixture,
   writeTiny,
 } from '../fixtures/mbtiles/mbtiles_fixtures';
-import { openTestApp, useChromium } from './harness';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
-type Hooks = typeof MapScreenHooks;
+const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 
-const hooks = (page: Page) => ({
-  push: (location: string) =>
-    page.evaluate(
-      (l) => (window.pelmixTest!.hooks['map_screen_hooks'] as unknown as Hooks).push(l),
-      location,
-    ),
-  tileColour: () =>
-    page.evaluate(() =>
-      (window.pelmixTest!.hooks['map_screen_hooks'] as unknown as Hooks).topLeftTileColour(),
-    ),
-  scripts: (part: string) =>
-    page.evaluate(
-      (p) => (window.pelmixTest!.hooks['map_screen_hooks'] as unknown as Hooks).loadedScripts(p),
-      part,
-    ),
-  connect: (port: number) =>
-    page.evaluate(
-      (p) =>
-        (
-          window.pelmixTest!.hooks[
-            'message_notification_hooks'
-          ] as unknown as typeof NotificationHooks
-        ).connectRadio(p),
-      port,
-    ),
-});
+/** The colour of the top-left pixel of the top-left tile shown, as "r,g,b". */
+const topLeftTileColour = (page: Page) =>
+  page.evaluate(() => {
+    // The map draws beyond its view so a turned map covers the corners: only tiles in view count.
+    const view = [...document.querySelectorAll('[data-testid="map-view"]')].pop();
+    if (view === undefined) return undefined;
+    const shown = view.getBoundingClientRect();
+    const first = [...view.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')]
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => ({ img, rect: img.getBoundingClientRect() }))
+      .filter(
+        ({ rect }) =>
+          rect.right > shown.left &&
+          rect.left < shown.right &&
+          rect.bottom > shown.top &&
+          rect.top < shown.bottom,
+      )
+      .sort((a, b) => a.rect.top - b.rect.top || a.rect.left - b.rect.left)[0]?.img;
+    if (first === undefined) return undefined;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const pen = canvas.getContext('2d')!;
+    pen.drawImage(first, 0, 0, 1, 1, 0, 0, 1, 1);
+    return [...pen.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(',');
+  });
+
+/** Scripts the page has loaded so far whose name holds `part`. */
+const loadedScripts = (page: Page, part: string) =>
+  page.evaluate(
+    (p) =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.includes(p)),
+    part,
+  );
+
+/**
+ * The app's own entry as a user with the file input road opens it: headless Chromium cancels
+ * File System Access pickers at once, while the file chooser the input opens is caught.
+ */
+const openMapApp = (
+  browser: Browser,
+  radio: HostWithRadio,
+  options: { readonly locale: string; readonly viewport?: { width: number; height: number } } & {
+    readonly touch?: boolean;
+  },
+) =>
+  openAppPage(browser, radio.host, {
+    timezoneId: 'UTC',
+    viewport: { width: 390, height: 844 },
+    ...options,
+    prepare: async (page) => {
+      await page.addInitScript(() => {
+        delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+      });
+    },
+  });
+
+/** Picks `file` in the chooser that a press on `button` opens. */
+async function choosePack(page: Page, button: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+}
 
 /** The screen's buttons and the tab bar that the snack bar shown lies over. */
 const snackCovers = (page: Page) =>
@@ -78,9 +122,11 @@ const animationsDone = (page: Page) =>
     await Promise.allSettled(finite.map((a) => a.finished));
   });
 
+// The app's own entry with the browser's file system and file chooser, the nodes from a TCP
+// radio of the host's network that the Wi-Fi scan finds.
 describe('the map screen in Chromium', () => {
-  const chromium = useChromium();
-  let fake: FakeRadioTcpServer;
+  let radio: HostWithRadio;
+  let browser: Browser;
   let folder: string;
   let pack: string;
   let deepPack: string;
@@ -96,36 +142,38 @@ describe('the map screen in Chromium', () => {
       name: 'deep',
       maxzoom: '10',
     });
-    const radio = new FakeMeshtasticRadio({
-      channelNames: ['LongFast', '', '', ''],
-      own: {
-        num: 0x1234abcd,
-        longName: 'Fake Radio',
-        shortName: 'FAKE',
-        position: { latitude: 10, longitude: 5 },
-      },
-      others: [
-        {
-          num: 0x0badc0de,
-          longName: 'Other One',
-          shortName: 'OTH1',
-          position: { latitude: 12, longitude: 8 },
+    radio = await startHostWithRadio(
+      new FakeMeshtasticRadio({
+        channelNames: ['LongFast', '', '', ''],
+        own: {
+          num: 0x1234abcd,
+          longName: 'Fake Radio',
+          shortName: 'FAKE',
+          position: { latitude: 10, longitude: 5 },
         },
-        {
-          num: 0x0cafe001,
-          longName: 'Other Two',
-          shortName: 'OTH2',
-          position: { latitude: 8, longitude: 2 },
-          heardSecondsAgo: 7200,
-        },
-      ],
-    });
-    fake = await FakeRadioTcpServer.start(radio);
+        others: [
+          {
+            num: 0x0badc0de,
+            longName: 'Other One',
+            shortName: 'OTH1',
+            position: { latitude: 12, longitude: 8 },
+          },
+          {
+            num: 0x0cafe001,
+            longName: 'Other Two',
+            shortName: 'OTH2',
+            position: { latitude: 8, longitude: 2 },
+            heardSecondsAgo: 7200,
+          },
+        ],
+      }),
+    );
+    browser = await launchChromium();
     let read = 0;
     // The fake keeps no times, so the test notes when each text arrives.
     watcher = setInterval(() => {
-      for (; read < fake.radio.received.length; read++) {
-        const v = fake.radio.received[read]!.payloadVariant;
+      for (; read < radio.radio.received.length; read++) {
+        const v = radio.radio.received[read]!.payloadVariant;
         if (v.case !== 'packet' || v.value.payloadVariant.case !== 'decoded') continue;
         const data = v.value.payloadVariant.value;
         if (data.portnum !== PortNum.TEXT_MESSAGE_APP) continue;
@@ -140,9 +188,17 @@ describe('the map screen in Chromium', () => {
 
   afterAll(async () => {
     clearInterval(watcher);
-    await fake?.close();
+    await browser?.close();
+    await radio?.close();
     rmSync(folder, { recursive: true, force: true });
   });
+
+  /** From the main screen through the chats to the map channel's objects list. */
+  async function openKartaList(page: Page) {
+    await page.getByRole('tab', { name: t('tab_chats') }).click();
+    await page.getByRole('button', { name: t('karta_channel_title') }).click();
+    await page.getByRole('heading', { name: t('karta_channel_title') }).waitFor();
+  }
 
   it.each([
     { locale: 'hi-IN', pick: 'मैप फ़ाइल चुनें (.mbtiles)', offline: 'ऑफ़लाइन सामग्री' },
@@ -154,24 +210,22 @@ describe('the map screen in Chromium', () => {
     async ({ locale, pick, offline }) => {
       const bad = join(folder, 'bad.mbtiles');
       writeFileSync(bad, 'not a map database');
-      const page = await openTestApp(
-        chromium.browser,
-        chromium.host,
-        {
-          hostRelayTcp: true,
-          browserFiles: true,
-          preferences: { app_theme_pack: 'fallout', app_theme_mode: 'light' },
-        },
-        { timezoneId: 'UTC', locale, viewport: { width: 340, height: 640 } },
-        async (page) => {
-          await page.addInitScript(() => {
-            delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-          });
-        },
-      );
+      const page = await openMapApp(browser, radio, {
+        locale,
+        viewport: { width: 340, height: 640 },
+      });
       onTestFinished(() => page.context().close());
-      const h = hooks(page);
-      await h.connect(fake.port);
+      const texts = new AppLocalizations(locale);
+      await connectScannedRadio(page, radio, locale);
+      // The pack chosen in the profile's settings, over a light mode chosen before it.
+      await page
+        .getByRole('banner')
+        .getByRole('button', { name: texts.t('tab_profile') })
+        .click();
+      await page.getByRole('tab', { name: texts.t('settings') }).click();
+      await page.getByRole('button', { name: texts.t('theme_light'), exact: true }).click();
+      await page.getByRole('button', { name: texts.t('theme_pack_fallout'), exact: true }).click();
+      await page.getByRole('button', { name: texts.t('back') }).click();
       await page.locator('nav [role="tab"]').nth(1).click();
       const choose = page.getByRole('button', { name: pick });
       await choose.waitFor();
@@ -179,9 +233,7 @@ describe('the map screen in Chromium', () => {
       // The pack's decorations beneath do not show through.
       expect(await view.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(5, 10, 5)');
 
-      const chooser = page.waitForEvent('filechooser');
-      await choose.click();
-      await (await chooser).setFiles(bad);
+      await choosePack(page, pick, bad);
       const snack = page.locator('.MuiSnackbar-root');
       await snack.waitFor();
       await animationsDone(page);
@@ -191,41 +243,25 @@ describe('the map screen in Chromium', () => {
   );
 
   it('imports a pack, shows the nodes, places and changes an object, and survives a lost file', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true, browserFiles: true, persistent: true },
-      { timezoneId: 'UTC', locale: 'en-US', viewport: { width: 390, height: 844 } },
-      // Headless Chromium cancels File System Access pickers at once; the file input is caught.
-      async (page) => {
-        await page.addInitScript(() => {
-          delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-        });
-      },
-    );
-    const h = hooks(page);
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    expect(await h.scripts('map_screen')).toEqual([]);
-    // No radio yet, so no tabs: the route first.
-    await h.push('/map');
-    const choose = page.getByRole('button', { name: 'Choose a map file (.mbtiles)' });
+    const page = await openMapApp(browser, radio, { locale: 'en-US' });
+    onTestFinished(() => page.context().close());
+    await connectScannedRadio(page, radio, 'en-US');
+    expect(await loadedScripts(page, 'map_screen')).toEqual([]);
+    await page.getByRole('tab', { name: t('tab_map') }).click();
+    const choose = page.getByRole('button', { name: t('map_pick_file') });
     await choose.waitFor();
-    expect((await h.scripts('map_screen')).length).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Offline Content' }).click();
-    await page.getByRole('heading', { name: 'Offline Content' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    expect((await loadedScripts(page, 'map_screen')).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: t('offline_content_title') }).click();
+    await page.getByRole('heading', { name: t('offline_content_title') }).waitFor();
+    await page.getByRole('button', { name: t('back') }).click();
 
     // The picker opens from the press itself.
-    const chooser = page.waitForEvent('filechooser');
-    await choose.click();
-    await (await chooser).setFiles(pack);
+    await choosePack(page, t('map_pick_file'), pack);
     await page.locator('.leaflet-container').waitFor({ timeout: 20_000 });
     // Fitted to the bounds at zoom 1, the top-left tile is the north-west one: TMS row 1.
-    await expect.poll(h.tileColour, { timeout: 10_000 }).toBe(tileColour(1, 0, 1).join(','));
-    await page.getByRole('button', { name: 'Back' }).click();
-
-    await h.connect(fake.port);
-    await page.getByRole('tab', { name: 'Map' }).click();
+    await expect
+      .poll(() => topLeftTileColour(page), { timeout: 10_000 })
+      .toBe(tileColour(1, 0, 1).join(','));
     await expect
       .poll(() => page.locator('[data-marker^="node:"]').count(), { timeout: 15_000 })
       .toBe(3);
@@ -245,7 +281,7 @@ describe('the map screen in Chromium', () => {
     await animationsDone(page);
     expect(await snackCovers(page)).toEqual([]);
 
-    const channelChanges = fake.radio.adminMessages.flatMap((m) =>
+    const channelChanges = radio.radio.adminMessages.flatMap((m) =>
       m.payloadVariant.case === 'setChannel' ? [m.payloadVariant.value] : [],
     );
     expect(channelChanges).toMatchObject([
@@ -265,18 +301,18 @@ describe('the map screen in Chromium', () => {
     expect(gap).toBeLessThanOrEqual(1100);
     const id = hut[0]!.text.split('|')[1]!;
 
-    // One local object is the limit.
-    await page.getByRole('button', { name: 'Add object' }).click();
-    await animationsDone(page);
-    await page.getByRole('button', { name: 'Marker' }).click();
-    await page.getByText(/Currently active: "Hut"\./).waitFor();
-    await h.push('/map?place=route');
-    await page.getByText(/Currently active: "Hut"\./).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    // One local object is the limit, for a marker as for a route.
+    for (const kind of ['Marker', 'Route']) {
+      await page.getByRole('button', { name: 'Add object' }).click();
+      await animationsDone(page);
+      await page.getByRole('button', { name: kind }).click();
+      await page.getByText(/Currently active: "Hut"\./).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByText(/Currently active: "Hut"\./).waitFor({ state: 'hidden' });
+    }
 
     // On the karta list: rename, then delete.
-    await h.push('/karta');
-    await page.getByRole('heading', { name: 'Map: objects' }).waitFor();
+    await openKartaList(page);
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByLabel('Name').fill('Hut 2');
     await page.getByRole('button', { name: 'Create' }).click();
@@ -292,7 +328,7 @@ describe('the map screen in Chromium', () => {
     await page.getByText('No objects in map channel yet').waitFor();
 
     // An object from another node: a marker, and a row without edit or delete.
-    fake.radio.injectText(42, 'obj:P|far-1|11.5,6.5|Spring||water|0|1800000000|1', { channel: 2 });
+    radio.radio.injectText(42, 'obj:P|far-1|11.5,6.5|Spring||water|0|1800000000|1', { channel: 2 });
     // The map underneath merges it; the list shows it on refresh.
     await page.locator('[data-marker="obj:far-1"]').waitFor({ state: 'attached', timeout: 10_000 });
     await page.getByRole('button', { name: 'Refresh' }).click();
@@ -301,21 +337,24 @@ describe('the map screen in Chromium', () => {
     expect(await list.getByRole('button', { name: 'Edit' }).count()).toBe(0);
     expect(await list.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: t('tab_map') }).click();
     await page.locator('[data-marker="obj:far-1"]').waitFor();
     // Nothing of Leaflet in the first paint's scripts: the map came in its own chunk.
-    expect((await h.scripts('map_screen')).length).toBeGreaterThan(0);
+    expect((await loadedScripts(page, 'map_screen')).length).toBeGreaterThan(0);
     await page.setViewportSize({ width: 340, height: 640 });
     await page.screenshot({ path: 'test-results/map_340.png' });
     // Narrow, below the service's status row: the list stays in the window's width, and the
     // map page's add button above its bottom.
-    await h.push('/karta');
+    await openKartaList(page);
     await list.getByText('Spring').waitFor();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(340);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await h.push('/map');
+    await page.getByRole('button', { name: t('karta_open_map') }).click();
     await page.locator('.leaflet-container').last().waitFor();
     const add = (await page.getByRole('button', { name: 'Add object' }).last().boundingBox())!;
     expect(add.y + add.height).toBeLessThanOrEqual(640);
+    // Back past the list to the main screen.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: t('karta_channel_title') }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
 
     // The pack's file goes behind the app's back: the orange message and the empty state.
@@ -324,41 +363,29 @@ describe('the map screen in Chromium', () => {
       await root.removeEntry('offline_maps', { recursive: true });
     });
     await page.reload();
-    await page.waitForFunction(() => window.pelmixTest !== undefined);
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    await h.push('/map');
+    // The radio comes back by itself and heads the main screen again.
+    await page
+      .getByRole('heading', { name: radio.radio.own.longName })
+      .waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: t('tab_map') }).click();
     await page.getByText(/^Map not found: /).waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Choose a map file (.mbtiles)' }).waitFor();
-    await page.context().close();
+    await page.getByRole('button', { name: t('map_pick_file') }).waitFor();
   }, 180_000);
 
   it('turns by a two-finger twist, places where tapped on the turned map, turns back north, pinches and drags', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true, browserFiles: true },
-      {
-        timezoneId: 'UTC',
-        locale: 'en-US',
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-      },
-      async (page) => {
-        await page.addInitScript(() => {
-          delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-        });
-      },
-    );
-    const h = hooks(page);
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    await h.push('/map');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose a map file (.mbtiles)' }).click();
-    await (await chooser).setFiles(pack);
+    const page = await openMapApp(browser, radio, { locale: 'en-US', touch: true });
+    onTestFinished(() => page.context().close());
+    await connectScannedRadio(page, radio, 'en-US');
+    await page.getByRole('tab', { name: t('tab_map') }).click();
+    await choosePack(page, t('map_pick_file'), pack);
     await page.getByTestId('map-view').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Back' }).click();
-    await h.connect(fake.port);
-    await h.push('/map?place=point');
+    // The empty objects list places a marker on a map of its own.
+    await openKartaList(page);
+    // Its button, not the filter chip of the same name.
+    await page
+      .getByRole('button', { name: t('karta_add_point') })
+      .and(page.locator('button'))
+      .click();
     const view = page.getByTestId('map-view').last();
     await view.locator('[data-marker^="node:"]').first().waitFor({ timeout: 20_000 });
     await page.getByText('Tap the map to place').waitFor();
@@ -464,38 +491,15 @@ describe('the map screen in Chromium', () => {
     await page.mouse.up();
     expect(Math.abs(dragged.x - from.x - 40)).toBeLessThan(2);
     expect(Math.abs(dragged.y - from.y - 30)).toBeLessThan(2);
-    await page.context().close();
   }, 120_000);
   it.each([0, 270])(
     'at bearing %i: a held double tap zooms by its drag about the tapped place, and the keys and the shift box go the way the map is seen',
     async (bearing) => {
-      const page = await openTestApp(
-        chromium.browser,
-        chromium.host,
-        { hostRelayTcp: true, browserFiles: true },
-        {
-          timezoneId: 'UTC',
-          locale: 'en-US',
-          viewport: { width: 390, height: 844 },
-          hasTouch: true,
-        },
-        async (page) => {
-          await page.addInitScript(() => {
-            delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-          });
-        },
-      );
+      const page = await openMapApp(browser, radio, { locale: 'en-US', touch: true });
       onTestFinished(() => page.context().close());
-      const h = hooks(page);
-      await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-      await h.push('/map');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose a map file (.mbtiles)' }).click();
-      await (await chooser).setFiles(deepPack);
-      await page.getByTestId('map-view').waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'Back' }).click();
-      await h.connect(fake.port);
-      await h.push('/map');
+      await connectScannedRadio(page, radio, 'en-US');
+      await page.getByRole('tab', { name: t('tab_map') }).click();
+      await choosePack(page, t('map_pick_file'), deepPack);
       const view = page.getByTestId('map-view').last();
       const node = view.locator('[data-marker^="node:"]');
       await expect.poll(() => node.count(), { timeout: 20_000 }).toBe(3);
@@ -620,6 +624,16 @@ describe('the map screen in Chromium', () => {
           })
           .toBe(true);
       }
+      // A key's pan glides: the markers stand still over a frame once it has ended.
+      await expect
+        .poll(async () => {
+          const before = await markers();
+          await page.evaluate(
+            () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+          );
+          return offBy(before, await markers(), centre, 1);
+        })
+        .toBe(0);
 
       // A shift-drawn square as wide as under half the view: one level in, its middle centred.
       const side = box.width * 0.45;
