@@ -89,6 +89,12 @@ describe('openingRowCount', () => {
     ['senders taking turns (each row named): 11 rows fill 844 px', of((i) => 5 + (i % 2)), 844, 12],
     ['own rows carry no name, the rows after them do', of((i) => (i % 2 === 0 ? me : 5)), 844, 14],
     ['a short window', of(() => 5), 300, 7],
+    [
+      'rows without text are their time alone',
+      of(() => 5).map((m) => ({ ...m, text: '' })),
+      300,
+      10,
+    ],
     ['fewer rows than fill the window: all of them', of(() => 5, 4), 844, 4],
   ])('%s', (_, messages, height, rows) => {
     expect(openingRowCount(messages, messages.length - 1, me, undefined, height)).toBe(rows);

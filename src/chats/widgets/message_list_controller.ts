@@ -68,6 +68,8 @@ export function messageRowFlags(
 
 /** The least height of a row: one line of text and its time, without the sender's name. */
 const rowLeastPx = 56;
+/** A row without text is its time alone. */
+const emptyRowLeastPx = 34;
 /** What the sender's name adds to the first row of a run of one sender's messages. */
 const headerLeastPx = 24;
 
@@ -87,7 +89,8 @@ export function openingRowCount(
   let first = last;
   for (; first > 0 && filled < height; first--) {
     const flags = messageRowFlags(messages, first, myNodeNum, before);
-    filled += rowLeastPx + (flags.showHeader && !flags.isMine ? headerLeastPx : 0);
+    const least = messages[first]!.text === '' ? emptyRowLeastPx : rowLeastPx;
+    filled += least + (flags.showHeader && !flags.isMine ? headerLeastPx : 0);
   }
   return last - first + 1;
 }
