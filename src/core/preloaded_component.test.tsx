@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { preloadedComponent } from './preloaded_component';
 
@@ -21,6 +22,18 @@ describe('preloadedComponent', () => {
     expect(screen.queryByText('hello Ann')).toBeNull();
     await act(async () => resolve(Hello));
     expect(screen.getByText('hello Ann')).toBeTruthy();
+    expect(loads).toBe(1);
+  });
+
+  it('starts the load as it first renders, before any effect of it runs', () => {
+    let loads = 0;
+    const Shown = preloadedComponent('Hello', () => {
+      loads++;
+      return new Promise<typeof Hello>(() => {});
+    });
+    // A render to text runs no effects.
+    renderToString(<Shown who="Di" />);
+    renderToString(<Shown who="Di" />);
     expect(loads).toBe(1);
   });
 

@@ -25,6 +25,9 @@ export function preloadedComponent<P extends object>(
       return component;
     }));
   function Preloaded(props: P) {
+    // A push that comes before the preload starts the load as it renders, not a frame later
+    // once its effects run; a load under way is only joined.
+    if (loaded === undefined) void start();
     const [component, setComponent] = useState(() => loaded);
     useEffect(() => {
       if (component !== undefined) return;

@@ -197,16 +197,23 @@ export async function measurePaging(
   try {
     for (let p = 0; p < pages; p++) {
       const before = service.getMessages().length;
+      const oldestBefore = oldestDrawnIndex(scroller);
       scroller.scrollTop = 0;
       // A reader's scroll reaches the list as an event before its next layout.
       scroller.dispatchEvent(new Event('scroll'));
-      await frame();
+      let painted = await frame();
       // Virtuoso's item index stays with its row while pages go in before it.
       const top = topRow(scroller);
       const topIndex = top?.getAttribute('data-item-index') ?? '';
       const topY = top?.getBoundingClientRect().top ?? 0;
-      while (service.getMessages().length === before) await new Promise((r) => setTimeout(r, 5));
-      const painted = await frame();
+      // The page counts as painted in the first frame that finds its rows drawn, as an opening
+      // counts its rows; a frame begun before the request cannot show it.
+      const drawn = () =>
+        service.getMessages().length > before && oldestDrawnIndex(scroller) < oldestBefore;
+      for (let n = 0; !drawn() || painted < requestedAt; n++) {
+        if (n > 600) throw new Error(`no older page drawn after ${n} frames`);
+        painted = await frame();
+      }
       pageMs.push(painted - requestedAt);
       // The largest shift over the frames in which Virtuoso measures the new rows.
       let moved = 0;
@@ -279,6 +286,15 @@ export async function measurePaging(
     statementTripMs,
     bubblesForArrival: { scrolledUp, atBottom },
   };
+}
+
+/** The lowest Virtuoso item index drawn: older rows going in above lower it. */
+function oldestDrawnIndex(scroller: HTMLElement): number {
+  let oldest = Infinity;
+  for (const row of scroller.querySelectorAll('[data-item-index]')) {
+    oldest = Math.min(oldest, Number(row.getAttribute('data-item-index')));
+  }
+  return oldest;
 }
 
 function topRow(scroller: HTMLElement): Element | undefined {

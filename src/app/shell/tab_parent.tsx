@@ -77,12 +77,10 @@ export function TabParent() {
     return () => tracker.detach();
   }, [container]);
   useEffect(() => {
-    // After the main screen's first paint, so the load does not hold it back.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(
-        () => void preloadPushedScreens().catch(logFailure('Screens not preloaded', 'TabParent')),
-        0,
-      ),
+    // In the frame of the main screen's first paint: the chunks are fetched while it paints,
+    // ahead of the tasks queued behind it, so a quick first tap finds its screen there.
+    const frame = requestAnimationFrame(
+      () => void preloadPushedScreens().catch(logFailure('Screens not preloaded', 'TabParent')),
     );
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -1,7 +1,7 @@
 import PlaceIcon from '@mui/icons-material/Place';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { memo, useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useContainer, useProviderSelect } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
@@ -235,20 +235,11 @@ function MessageContent(props: {
   // The alarm keeps its text on the wire; the reader is shown when it was raised.
   const sosTime = sosTimeOf(message.text);
   return (
-    <Typography
-      dir="auto"
-      sx={{
-        color: ink,
-        fontSize: 15,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        wordBreak: 'normal',
-      }}
-    >
+    <p dir="auto" className="pelmix-bubble-text">
       {sosTime === undefined
         ? message.text
         : l10n.t('sos_alarm_at').replace('{time}', dayMonthYearTimeText(sosTime))}
-    </Typography>
+    </p>
   );
 }
 
@@ -306,30 +297,17 @@ function Avatar(props: { readonly nodeNum: number; readonly shortName: string })
   const { router } = useRouteEntry();
   const color = senderColor(props.nodeNum);
   return (
-    <Box
-      component="button"
+    <button
       type="button"
+      className="pelmix-bubble-avatar"
       aria-label={props.shortName}
       onPointerDown={(e: React.PointerEvent) => e.stopPropagation()}
       onPointerUp={(e: React.PointerEvent) => e.stopPropagation()}
       onClick={() => void router.push(`/nodeInfo?nodeNum=${props.nodeNum >>> 0}`)}
-      sx={{
-        width: 34,
-        height: 34,
-        flex: '0 0 34px',
-        borderRadius: '50%',
-        border: 0,
-        p: 0,
-        cursor: 'pointer',
-        color: '#fff',
-        fontWeight: 700,
-        fontSize: 13,
-        overflow: 'hidden',
-        background: `linear-gradient(135deg, ${color}, ${alpha(color, 0.7)})`,
-      }}
+      style={{ background: `linear-gradient(135deg, ${color}, ${alpha(color, 0.7)})` }}
     >
       {avatarText(props.shortName)}
-    </Box>
+    </button>
   );
 }
 
@@ -370,13 +348,8 @@ export const EnhancedMessageBubble = memo(function EnhancedMessageBubble(
       }),
   });
 
-  const s = scheme(theme);
-  const received = s?.surfaceContainerHighest ?? theme.palette.background.paper;
-  const onReceived = s?.onSurface ?? theme.palette.text.primary;
   const own = ownBubbleLook(theme);
-  const ink = isMine ? own.text : onReceived;
-  const color = senderColor(message.from);
-  const corner = (side: 'own' | 'other') => ((side === 'own') === isMine ? 4 : 18);
+  const ink = isMine ? own.text : (scheme(theme)?.onSurface ?? theme.palette.text.primary);
   const close = () => {
     dialogOpen.current = false;
     setDialog(false);
@@ -387,73 +360,39 @@ export const EnhancedMessageBubble = memo(function EnhancedMessageBubble(
     side = showHeader ? (
       <Avatar nodeNum={message.from} shortName={sender.shortName} />
     ) : (
-      <Box sx={{ width: 34, flex: '0 0 34px' }} />
+      <span className="pelmix-bubble-spacer" />
     );
   }
 
+  // One styled element per row, its parts plain elements under its classes: a row is drawn
+  // without styling each part on its own.
   return (
-    <Box
-      role="listitem"
-      sx={{ userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'pan-y' }}
-      {...gestures}
-    >
+    <Box role="listitem" sx={bubbleStyles(theme)} {...gestures}>
       {props.showDaySeparator && <DaySeparator time={message.time} />}
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: 1,
-          justifyContent: isMine ? 'flex-end' : 'flex-start',
-          pt: showHeader ? '10px' : '2px',
-          pl: isMine ? '48px' : 1,
-          pr: isMine ? 1 : '48px',
-          minWidth: 0,
-        }}
+      <div
+        className={`pelmix-bubble-line${isMine ? ' pelmix-mine' : ''}${showHeader ? ' pelmix-header' : ''}`}
       >
         {side}
-        <Box sx={{ maxWidth: '68%', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <div className="pelmix-bubble-column">
           {!isMine && showHeader && (
-            <Typography
+            <p
               dir="auto"
-              noWrap
-              sx={{ fontSize: 12, fontWeight: 600, color, mb: 0.25, ml: 0.5 }}
+              className="pelmix-bubble-name"
+              style={{ color: senderColor(message.from) }}
             >
               {sender.longName}
-            </Typography>
+            </p>
           )}
-          <Box
-            tabIndex={0}
-            aria-haspopup="dialog"
-            sx={{
-              minWidth: 0,
-              px: 1.5,
-              py: 1,
-              bgcolor: isMine ? own.fill : received,
-              color: ink,
-              ...(isMine && own.border !== undefined && { border: own.border }),
-              borderRadius: `18px 18px ${corner('own')}px ${corner('other')}px`,
-              overflow: 'hidden',
-            }}
-          >
+          <div tabIndex={0} aria-haspopup="dialog" className="pelmix-bubble-box">
             <ReplyQuote owner={message.owner} packetId={message.packetId} ink={ink} />
             <MessageContent message={message} isMine={isMine} ink={ink} />
-            <Box
-              sx={{
-                display: 'flex',
-                justifyContent: 'flex-end',
-                alignItems: 'center',
-                gap: 0.5,
-                mt: 0.25,
-              }}
-            >
-              <Typography component="span" sx={{ color: ink, fontSize: 11, opacity: 0.7 }}>
-                {hourMinuteText(message.time)}
-              </Typography>
+            <div className="pelmix-bubble-meta">
+              <span className="pelmix-bubble-time">{hourMinuteText(message.time)}</span>
               {isMine && <TextMessageStatusIndicator message={message} />}
-            </Box>
-          </Box>
-        </Box>
-      </Box>
+            </div>
+          </div>
+        </div>
+      </div>
       {dialog && (
         <MessageStatusDialog
           message={message}
@@ -466,6 +405,101 @@ export const EnhancedMessageBubble = memo(function EnhancedMessageBubble(
     </Box>
   );
 });
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+const stylesByTheme = new WeakMap<Theme, SxProps<Theme>>();
+
+/** The styles of a row and its parts under one theme, made once per theme. */
+function bubbleStyles(theme: Theme): SxProps<Theme> {
+  let styles = stylesByTheme.get(theme);
+  if (styles !== undefined) return styles;
+  const received = scheme(theme)?.surfaceContainerHighest ?? theme.palette.background.paper;
+  const onReceived = scheme(theme)?.onSurface ?? theme.palette.text.primary;
+  const own = ownBubbleLook(theme);
+  // The text roles carry the page's colour, which a fill can hide: each part takes the ink.
+  const text = { ...theme.typography.body1, m: 0 };
+  styles = {
+    userSelect: 'none',
+    WebkitTouchCallout: 'none',
+    touchAction: 'pan-y',
+    '& .pelmix-bubble-line': {
+      display: 'flex',
+      alignItems: 'flex-end',
+      gap: 1,
+      justifyContent: 'flex-start',
+      pt: '2px',
+      pl: 1,
+      pr: '48px',
+      minWidth: 0,
+    },
+    '& .pelmix-bubble-line.pelmix-header': { pt: '10px' },
+    '& .pelmix-bubble-line.pelmix-mine': { justifyContent: 'flex-end', pl: '48px', pr: 1 },
+    '& .pelmix-bubble-spacer': { width: 34, flex: '0 0 34px' },
+    '& .pelmix-bubble-avatar': {
+      width: 34,
+      height: 34,
+      flex: '0 0 34px',
+      borderRadius: '50%',
+      border: 0,
+      p: 0,
+      cursor: 'pointer',
+      color: '#fff',
+      fontWeight: 700,
+      fontSize: 13,
+      overflow: 'hidden',
+    },
+    '& .pelmix-bubble-column': {
+      maxWidth: '68%',
+      minWidth: 0,
+      display: 'flex',
+      flexDirection: 'column',
+    },
+    '& .pelmix-bubble-name': {
+      ...text,
+      ...oneLine,
+      fontSize: 12,
+      fontWeight: 600,
+      mb: 0.25,
+      ml: 0.5,
+    },
+    '& .pelmix-bubble-box': {
+      minWidth: 0,
+      px: 1.5,
+      py: 1,
+      bgcolor: received,
+      color: onReceived,
+      borderRadius: '18px 18px 18px 4px',
+      overflow: 'hidden',
+    },
+    '& .pelmix-mine .pelmix-bubble-box': {
+      bgcolor: own.fill,
+      color: own.text,
+      ...(own.border !== undefined && { border: own.border }),
+      borderRadius: '18px 18px 4px 18px',
+    },
+    '& .pelmix-bubble-text': {
+      ...text,
+      color: onReceived,
+      fontSize: 15,
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+      wordBreak: 'normal',
+    },
+    '& .pelmix-mine .pelmix-bubble-text': { color: own.text },
+    '& .pelmix-bubble-meta': {
+      display: 'flex',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      gap: 0.5,
+      mt: 0.25,
+    },
+    '& .pelmix-bubble-time': { ...text, color: onReceived, fontSize: 11, opacity: 0.7 },
+    '& .pelmix-mine .pelmix-bubble-time': { color: own.text },
+  };
+  stylesByTheme.set(theme, styles);
+  return styles;
+}
 
 /** Test builds count bubble renders, so a benchmark can see one new message draw one bubble. */
 function countBubbleRender(): void {

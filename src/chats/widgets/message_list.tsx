@@ -30,6 +30,7 @@ import {
   messageRowFlags,
   messageRowKey,
   MessageListController,
+  openingRowCount,
   readMarkerKey,
   type MessageListView,
 } from './message_list_controller';
@@ -290,12 +291,6 @@ function EmptyMessages() {
   );
 }
 
-/** Rows drawn before the first paint: enough to fill a tall phone's view with short bubbles. */
-function openingRows(): number {
-  const height = typeof window === 'undefined' ? 900 : window.innerHeight;
-  return Math.max(12, Math.ceil(height / 40));
-}
-
 interface Opening {
   /** The oldest row shown, or undefined once the older rows are in. */
   readonly first: string | undefined;
@@ -316,10 +311,13 @@ function useShownRows(
   messages: readonly TextMessage[],
   openingIndex: number,
   surroundings: ListSurroundings,
+  rowsOf: { readonly myNodeNum: number; readonly before: TextMessage | undefined },
 ): { readonly rows: readonly TextMessage[]; readonly revealAbove: (() => void) | undefined } {
   const [opening, setOpening] = useState((): Opening | undefined => {
     const last = Math.min(openingIndex, messages.length - 1);
-    const first = Math.max(0, last - openingRows() + 1);
+    const height = typeof window === 'undefined' ? 900 : window.innerHeight;
+    const count = openingRowCount(messages, last, rowsOf.myNodeNum, rowsOf.before, height);
+    const first = Math.max(0, last - count + 1);
     const next = {
       first: first > 0 ? messageRowKey(messages[first]!) : undefined,
       last: last < messages.length - 1 ? messageRowKey(messages[last]!) : undefined,
@@ -373,7 +371,10 @@ function Rows(props: {
   const [openingIndex] = useState(() =>
     indexOfPosition(messages.length, controller.openingPosition(messages)),
   );
-  const { rows: shown, revealAbove } = useShownRows(messages, openingIndex, surroundings);
+  const { rows: shown, revealAbove } = useShownRows(messages, openingIndex, surroundings, {
+    myNodeNum,
+    before,
+  });
   // Held at the bottom, the pin keeps the view; the holder keeps the top row of a reader above.
   const firstItemIndex = useFirstItemIndex(shown, () => {
     if (!surroundings.pin.isPinned) surroundings.holder.arm();

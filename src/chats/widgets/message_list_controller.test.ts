@@ -8,6 +8,7 @@ import {
   messageRowFlags,
   messageRowKey,
   openingPosition,
+  openingRowCount,
   readMarkerKey,
   type MessageListLinks,
 } from './message_list_controller';
@@ -76,6 +77,27 @@ describe('openingPosition', () => {
     ['only the newest unread', 9_000, 0],
   ])('%s', (_, marker, position) => {
     expect(openingPosition(ten, marker)).toBe(position);
+  });
+});
+
+describe('openingRowCount', () => {
+  const of = (senders: (i: number) => number, count = 100) =>
+    Array.from({ length: count }, (_, i) => message(i, { from: senders(i) }));
+  // A row is at least 56 px, and 24 px more with its sender's name above it.
+  it.each([
+    ['one sender (no names) in 844 px: 16 rows fill it, one above', of(() => 5), 844, 17],
+    ['senders taking turns (each row named): 11 rows fill 844 px', of((i) => 5 + (i % 2)), 844, 12],
+    ['own rows carry no name, the rows after them do', of((i) => (i % 2 === 0 ? me : 5)), 844, 14],
+    ['a short window', of(() => 5), 300, 7],
+    [
+      'rows without text are their time alone',
+      of(() => 5).map((m) => ({ ...m, text: '' })),
+      300,
+      10,
+    ],
+    ['fewer rows than fill the window: all of them', of(() => 5, 4), 844, 4],
+  ])('%s', (_, messages, height, rows) => {
+    expect(openingRowCount(messages, messages.length - 1, me, undefined, height)).toBe(rows);
   });
 });
 

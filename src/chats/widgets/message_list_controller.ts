@@ -66,6 +66,35 @@ export function messageRowFlags(
   };
 }
 
+/** The least height of a row: one line of text and its time, without the sender's name. */
+const rowLeastPx = 56;
+/** A row without text is its time alone. */
+const emptyRowLeastPx = 34;
+/** What the sender's name adds to the first row of a run of one sender's messages. */
+const headerLeastPx = 24;
+
+/**
+ * How many rows, ending at `last`, the list draws before its first paint: those that fill
+ * `height` (the window's, taller than the list's view) at their least heights, and one more
+ * above. No row is shorter than its least height, so the view is full at the first paint.
+ */
+export function openingRowCount(
+  messages: readonly TextMessage[],
+  last: number,
+  myNodeNum: number,
+  before: TextMessage | undefined,
+  height: number,
+): number {
+  let filled = 0;
+  let first = last;
+  for (; first > 0 && filled < height; first--) {
+    const flags = messageRowFlags(messages, first, myNodeNum, before);
+    const least = messages[first]!.text === '' ? emptyRowLeastPx : rowLeastPx;
+    filled += least + (flags.showHeader && !flags.isMine ? headerLeastPx : 0);
+  }
+  return last - first + 1;
+}
+
 /**
  * Where the list opens, as a position counted from the newest message (0): the oldest unread
  * one, or 0 when nothing or only the newest is unread, or with no marker.

@@ -103,10 +103,16 @@ export function nodeSearch(
   return normalized === '' ? nodes : new NodeSearchResult(nodes, normalized);
 }
 
-/** One search per text, following every republished node map while watched. */
+/**
+ * One search per text, following every republished node map while watched. It listens to the
+ * map rather than watching it, so a change hands on a new lazy result without a rebuild.
+ */
 export const nodeSearchProvider = family((query: string) =>
   provider<ReadonlyMap<number, MeshNode>>(
-    (ref) => nodeSearch(ref.watch(nodeServiceProvider), query),
+    (ref) => {
+      ref.listen(nodeServiceProvider, (_, nodes) => ref.setSelf(nodeSearch(nodes, query)));
+      return nodeSearch(ref.read(nodeServiceProvider), query);
+    },
     {
       name: `nodeSearchProvider(${JSON.stringify(query)})`,
     },

@@ -230,6 +230,33 @@ describe('packet step', () => {
     expect(h.sessionMemory().readNodes('dev')).toEqual(new Map(h.nodes()));
   });
 
+  it.each<{ name: string; record: FromRadio; heard: Partial<MeshNode> }>([
+    { name: 'a packet', record: packetRecord(5), heard: { packetsSent: 1 } },
+    {
+      name: 'a node-info packet',
+      record: nodeInfoPacket(5, { longName: 'Five' }),
+      heard: { packetsSent: 1, longName: 'Five' },
+    },
+    {
+      name: 'a position packet',
+      record: packetRecord(
+        5,
+        PortNum.POSITION_APP,
+        position({ latitudeI: 10_000_000, longitudeI: -20_000_000 }),
+      ),
+      heard: { packetsSent: 1, latitude: 1, longitude: -2 },
+    },
+  ])('$name publishes one map with its sender, the own count and what it carries', (c) => {
+    const h = seeded([stored(ownNum)], { myNodeNum: ownNum });
+    const maps: ReadonlyMap<number, MeshNode>[] = [];
+    h.container.listen(nodeServiceProvider, (_, next) => maps.push(next));
+    h.emit(c.record);
+    expect(maps).toHaveLength(1);
+    expect(maps[0]!.get(5)).toMatchObject({ ...c.heard, lastSeen: t0 });
+    expect(maps[0]!.get(ownNum)).toMatchObject({ packetsReceived: 1 });
+    expect(h.sessionMemory().readNodes('dev')).toEqual(new Map(maps[0]));
+  });
+
   it('a node-info payload that does not parse is dropped, logged once, and the next records are handled', () => {
     const reader = { onPacketReceived: new Subject<FromRadio>(), dispose: () => {} };
     const errors: unknown[] = [];

@@ -89,6 +89,8 @@ export class NodeService extends StateNotifier<NodeMap> {
   private readonly subscription: Subscription;
   private readonly refreshTimer: ReturnType<typeof setInterval>;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The changes of the record being handled, published once when it is done. */
+  private draft: NodeMap | undefined;
 
   constructor(private readonly links: NodeServiceLinks) {
     const { deviceId } = links;
@@ -121,21 +123,21 @@ export class NodeService extends StateNotifier<NodeMap> {
   }
 
   trackPacketSent(nodeNum: number): void {
-    const node = this.state.get(nodeNum);
+    const node = this.nodes.get(nodeNum);
     this.store({ ...node, packetsSent: node.packetsSent + 1 });
   }
 
   trackPacketReceived(nodeNum: number): void {
-    const node = this.state.get(nodeNum);
+    const node = this.nodes.get(nodeNum);
     this.store({ ...node, packetsReceived: node.packetsReceived + 1 });
   }
 
   notifyHasUnreadMessages(nodeNum: number): void {
-    this.store({ ...this.state.get(nodeNum), hasUnreadMessages: true });
+    this.store({ ...this.nodes.get(nodeNum), hasUnreadMessages: true });
   }
 
   unsetHasUnreadMessages(nodeNum: number): void {
-    this.store({ ...this.state.get(nodeNum), hasUnreadMessages: false });
+    this.store({ ...this.nodes.get(nodeNum), hasUnreadMessages: false });
   }
 
   /** Counters the radio reports for a node in its local statistics. */
@@ -144,7 +146,7 @@ export class NodeService extends StateNotifier<NodeMap> {
     if (counts.receivedBad !== undefined) {
       this.log.debug(`Node ${nodeNum} received bad packets: ${counts.receivedBad}`);
     }
-    const node = this.state.get(nodeNum);
+    const node = this.nodes.get(nodeNum);
     this.store({
       ...node,
       packetsSent: counts.sent ?? node.packetsSent,
@@ -156,7 +158,7 @@ export class NodeService extends StateNotifier<NodeMap> {
   /** Keeps only the own node (nothing while it is unknown) and empties the cache. */
   async clearExternalNodes(): Promise<void> {
     const own = this.links.myNodeNum();
-    const kept: [number, MeshNode][] = own >= 1 ? [[own, this.state.get(own)]] : [];
+    const kept: [number, MeshNode][] = own >= 1 ? [[own, this.nodes.get(own)]] : [];
     this.publish(emptyNodeMap(kept));
     this.log.info(`Cleared all external nodes, kept own node: ${own}`);
     try {
@@ -184,8 +186,14 @@ export class NodeService extends StateNotifier<NodeMap> {
     }
   }
 
+  /** The map as it stands, with the changes of the record being handled. */
+  private get nodes(): NodeMap {
+    return this.draft ?? this.state;
+  }
+
   private store(node: MeshNode): void {
-    this.publish(this.state.set(node.nodeNum, node));
+    if (this.draft !== undefined) this.draft = this.draft.set(node.nodeNum, node);
+    else this.publish(this.state.set(node.nodeNum, node));
   }
 
   private publish(nodes: NodeMap): void {
@@ -196,12 +204,18 @@ export class NodeService extends StateNotifier<NodeMap> {
     }
   }
 
+  /** One record (its sender, the own node's count, what it carries) publishes one map. */
   private processPacketSafely(record: FromRadio): void {
+    this.draft = this.state;
     try {
       this.processPacket(record);
     } catch (error) {
       // The failure of one record must not end the subscription for the next ones.
       this.reportError(error);
+    } finally {
+      const changed = this.draft;
+      this.draft = undefined;
+      if (changed !== this.state) this.publish(changed);
     }
   }
 
@@ -239,7 +253,7 @@ export class NodeService extends StateNotifier<NodeMap> {
   }
 
   private refreshSender(packet: MeshPacket, now: number): void {
-    const sender = this.state.get(packet.from);
+    const sender = this.nodes.get(packet.from);
     this.store({
       ...sender,
       lastSeen: now,
@@ -260,11 +274,13 @@ export class NodeService extends StateNotifier<NodeMap> {
     }
     const own = this.links.myNodeNum();
     const isOwn = own >= 1 && info.num === own;
-    const held = this.state.has(info.num) ? this.state.get(info.num) : undefined;
+    const held = this.nodes.has(info.num) ? this.nodes.get(info.num) : undefined;
     const heardAt = info.lastHeard * 1000;
     // The radio's record of when it last heard the node; one older than what is held is stale.
     const stale = info.lastHeard > 0 && held !== undefined && heardAt <= held.lastSeen;
     const newer = info.lastHeard > 0 && !stale;
+    // The own node counts as heard now; another node as the radio last heard it, else unheard.
+    const lastSeen = isOwn ? now : newer ? heardAt : (held?.lastSeen ?? 0);
     const node = this.buildNode(
       info.user ?? create(UserSchema),
       {
@@ -274,11 +290,9 @@ export class NodeService extends StateNotifier<NodeMap> {
         snr: newer && isFieldSet(info, NodeInfoSchema.field.snr) ? info.snr : undefined,
         ...meshPositionOf(info.position),
       },
-      now,
+      lastSeen,
     );
-    // The own node counts as heard now; another node as the radio last heard it, else unheard.
-    const lastSeen = isOwn ? now : newer ? heardAt : (held?.lastSeen ?? 0);
-    this.store({ ...node, lastSeen });
+    this.store(node);
   }
 
   private handlePosition(from: number, payload: Uint8Array, now: number): void {
@@ -286,14 +300,24 @@ export class NodeService extends StateNotifier<NodeMap> {
     if (position === undefined) return;
     const located = meshPositionOf(position);
     if (located === undefined) return;
-    this.store({ ...this.state.get(from), lastSeen: now, ...located });
+    this.store({ ...this.nodes.get(from), lastSeen: now, ...located });
   }
 
-  /** A user with names rebuilds the node; one without only updates what it carries. */
-  private buildNode(user: User, update: NodeUpdate, now: number): MeshNode {
-    const current = this.state.get(update.nodeNum);
+  /**
+   * A user with names rebuilds the node; one without only updates what it carries. One copy
+   * per change: the node is written out field by field, not spread twice.
+   */
+  private buildNode(user: User, update: NodeUpdate, lastSeen: number): MeshNode {
+    const current = this.nodes.get(update.nodeNum);
     const model = HardwareModel[user.hwModel] ?? HardwareModel[HardwareModel.UNSET];
-    const shared = {
+    const named = user.longName.trim() !== '' || user.shortName.trim() !== '';
+    // The unread flag and the counters stay: only reading the chat clears the flag.
+    return {
+      nodeNum: current.nodeNum,
+      longName: named ? user.longName : current.longName,
+      shortName: named ? user.shortName : current.shortName,
+      id: named || user.id !== '' ? user.id : current.id,
+      hwModel: named || model !== 'UNSET' ? model : current.hwModel,
       channel: update.channel,
       batteryLevel: update.batteryLevel ?? current.batteryLevel,
       snr: update.snr ?? current.snr,
@@ -301,25 +325,11 @@ export class NodeService extends StateNotifier<NodeMap> {
       latitude: update.latitude ?? current.latitude,
       longitude: update.longitude ?? current.longitude,
       altitude: update.altitude ?? current.altitude,
-      lastSeen: now,
-    };
-    if (user.longName.trim() !== '' || user.shortName.trim() !== '') {
-      // The unread flag stays: only reading the chat clears it.
-      return {
-        ...current,
-        longName: user.longName,
-        shortName: user.shortName,
-        id: user.id,
-        hwModel: model,
-        ...shared,
-        pingStatus: 'unknown',
-      };
-    }
-    return {
-      ...current,
-      hwModel: model === 'UNSET' ? current.hwModel : model,
-      id: user.id !== '' ? user.id : current.id,
-      ...shared,
+      lastSeen,
+      hasUnreadMessages: current.hasUnreadMessages,
+      packetsSent: current.packetsSent,
+      packetsReceived: current.packetsReceived,
+      pingStatus: named ? 'unknown' : current.pingStatus,
     };
   }
 
@@ -334,7 +344,7 @@ export class NodeService extends StateNotifier<NodeMap> {
         }
         this.log.info('Auto-initializing owner LoRa device ' + numText);
         await this.links.userProfile().trackDeviceConnected(numText);
-        const node = this.state.get(own);
+        const node = this.nodes.get(own);
         await stats.initializeDeviceStats({
           deviceId: numText,
           macAddress: node.id,
