@@ -6,6 +6,8 @@ import { openTestPage, useChromium } from './harness';
 
 type Hooks = typeof BleHooks;
 
+// Hook-driven: a radio's live records follow fromNum notifications, which Chromium's Bluetooth
+// emulation cannot send, so the app's screens cannot run on it; the link layer runs alone.
 describe('Web Bluetooth link in Chromium against an emulated Meshtastic radio', () => {
   // Web Bluetooth and its DevTools emulation sit behind this flag in Debian's Chromium.
   const chromium = useChromium(['--enable-experimental-web-platform-features']);
