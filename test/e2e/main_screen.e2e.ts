@@ -133,6 +133,8 @@ describe('main screen in Chromium, on the app with radios the scan finds', () =>
     await page.getByRole('banner').getByRole('heading', { name: 'Other One' }).waitFor();
     await page.getByRole('listitem').filter({ hasText: 'Meet at the ridge' }).waitFor();
     await page.getByRole('textbox', { name: t('type_message') }).waitFor();
+    const { pathname, search } = new URL(page.url());
+    expect(pathname + search).toBe(`/chat?dmNode=${shown.radio.others[0]!.num}`);
 
     // 5. Disconnect all: the row goes, the widget shows no connection.
     await page.goBack();
