@@ -132,7 +132,8 @@ async function emulateMeshCorePeripheral(
   };
 }
 
-// Hook-driven: the link needs notifications, which Chromium's Bluetooth emulation cannot send.
+// Hook-driven: the radio's frames come as TX notifications, which Chromium's Bluetooth emulation
+// cannot send; the test entry reads TX in their place, which the app never does.
 describe('MeshCore link in Chromium against an emulated radio', () => {
   // Web Bluetooth and its DevTools emulation sit behind this flag in Debian's Chromium.
   const chromium = useChromium(['--enable-experimental-web-platform-features']);
@@ -190,7 +191,8 @@ describe('MeshCore link in Chromium against an emulated radio', () => {
   });
 });
 
-// Hook-driven: the link needs notifications, which Chromium's Bluetooth emulation cannot send.
+// Hook-driven: the radio's frames come as TX notifications, which Chromium's Bluetooth emulation
+// cannot send; the test entry reads TX in their place, which the app never does.
 describe('MeshCore link in Chromium against an emulated radio without the UART service', () => {
   const chromium = useChromium(['--enable-experimental-web-platform-features']);
 
