@@ -8,6 +8,7 @@ import {
   startHostWithRadio,
   useChromium,
   type HostWithRadio,
+  storePreferences,
 } from './harness';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/screenshots');
@@ -41,12 +42,7 @@ async function openApp(
       p.on('response', (r) => {
         if (r.status() >= 400) errors.push(`${r.status()}: ${r.url()}`);
       });
-      // The browser's preference store: a value under the app's prefix, as JSON with its type.
-      await p.addInitScript((stored) => {
-        for (const [key, value] of Object.entries(stored)) {
-          localStorage.setItem(`pelmix.${key}`, JSON.stringify({ t: 'string', v: value }));
-        }
-      }, preferences);
+      await storePreferences(p, preferences);
     },
   });
   await connectScannedRadio(page, radio, 'en-US');

@@ -157,6 +157,21 @@ export async function connectScannedRadio(
   await page.getByRole('heading', { name: radio.radio.own.longName }).waitFor({ timeout: 30_000 });
 }
 
+/**
+ * Stores these preferences in the page's browser before the app starts, as an earlier run left
+ * them: under the app's prefix, as JSON with its type. For `openAppPage`'s `prepare`.
+ */
+export function storePreferences(
+  page: Page,
+  preferences: Readonly<Record<string, string>>,
+): Promise<unknown> {
+  return page.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) {
+      localStorage.setItem(`pelmix.${key}`, JSON.stringify({ t: 'string', v: value }));
+    }
+  }, preferences);
+}
+
 /** Opens the app's event log as a user does: the profile, its settings tab, the log's card. */
 export async function openLogScreen(page: Page, locale = 'ru-RU'): Promise<void> {
   const texts = new AppLocalizations(locale);

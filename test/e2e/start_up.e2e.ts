@@ -4,7 +4,13 @@ import type { RunningHost } from '../../host/host_server';
 import type * as AppHooks from '../entry/app_hooks';
 import type { PelmixTestSetup } from '../entry/test_entry';
 import { hi } from '../../src/localization/hi';
-import { openAppPage, openTestApp, useChromium, type AppPageOptions } from './harness';
+import {
+  openAppPage,
+  openTestApp,
+  storePreferences,
+  useChromium,
+  type AppPageOptions,
+} from './harness';
 import { AppLocalizations } from '../../src/localization/app_localizations';
 
 declare global {
@@ -39,12 +45,7 @@ async function openRealApp(
       if (options.colorScheme !== undefined) {
         await page.emulateMedia({ colorScheme: options.colorScheme });
       }
-      // The browser's preference store: a value under the app's prefix, as JSON with its type.
-      await page.addInitScript((stored) => {
-        for (const [key, value] of Object.entries(stored)) {
-          localStorage.setItem(`pelmix.${key}`, JSON.stringify({ t: 'string', v: value }));
-        }
-      }, preferences);
+      await storePreferences(page, preferences);
     },
   });
 }
