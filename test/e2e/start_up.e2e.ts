@@ -57,6 +57,28 @@ const oldLog = JSON.stringify([
 describe('start-up in Chromium, on the app', () => {
   const chromium = useChromium();
 
+  it('keeps the earlier run’s log, logs its start and decides at once on no armed session', async () => {
+    const page = await openRealApp(chromium.browser, chromium.host, { app_logs: oldLog });
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    const stored = () =>
+      page.evaluate(() => {
+        const item = localStorage.getItem('pelmix.app_logs');
+        const entries = JSON.parse(
+          item === null ? '[]' : (JSON.parse(item) as { v: string }).v,
+        ) as { message: string; tag: string | null }[];
+        return entries.map((e) => `${e.tag}: ${e.message}`);
+      });
+    const ours = [
+      'Lifecycle: Skipping lifecycle reconnect on cold start because no active Meshtastic session is armed',
+      'Main: Application started',
+      'Main: earlier run',
+    ];
+    // Newest first; the app's other services log beside these.
+    await expect.poll(async () => (await stored()).filter((l) => ours.includes(l))).toEqual(ours);
+    await page.context().close();
+  });
+
   it.each([
     ['hi-IN', 'hi'],
     ['ru-RU', 'ru'],
@@ -130,8 +152,9 @@ describe('start-up in Chromium, on the app', () => {
   });
 });
 
-// Hook-driven: holding the database back at start, a socket error of the platform's own kind,
-// and the secure store beneath the screens can be reached only from the test entry.
+// Hook-driven: holding the database back at start (the progress indicator while it opens), a
+// socket error of the platform's own kind, and the secure store beneath the screens can be
+// reached only from the test entry.
 describe('start-up in Chromium, on the test entry', () => {
   const chromium = useChromium();
 
