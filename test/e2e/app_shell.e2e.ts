@@ -12,7 +12,8 @@ describe('app shell in Chromium', () => {
     await page.close();
   });
 
-  it('boots the test entry on in-memory layers and hands the test a handle', async () => {
+  // A check of the test entry itself, which the Bluetooth and Android-bridge runs still open.
+  it('the test entry boots on in-memory layers and hands the test a handle', async () => {
     const page = await openTestPage(chromium.browser, chromium.host);
     await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
     expect(await page.evaluate(() => window.pelmixTest?.platform.kind)).toBe('memory');

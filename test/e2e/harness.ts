@@ -15,7 +15,7 @@ import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server
 import { AppLocalizations } from '../../src/localization/app_localizations';
 import { freeUdpPort } from '../fixtures/free_udp_port';
 import { findChromium } from './find_chromium.mjs';
-import { announceRadios } from '../fixtures/fake_radio/mdns_announcer';
+import { announceRadios, type AnnouncedRadio } from '../fixtures/fake_radio/mdns_announcer';
 
 const e2eRoot = path.resolve(import.meta.dirname, '../../dist-e2e');
 
@@ -104,23 +104,41 @@ export async function startHostWithRadio(
   radio = new FakeMeshtasticRadio(),
   options: TestHostOptions = {},
 ): Promise<HostWithRadio> {
-  const name = `radio-${runTag()}`;
-  // A reload brings the radio back on the radio port, so it listens there.
-  const placed = await startFakeRadioOnRadioPort(radio, { oneClient: true });
+  const { radios, close } = await startHostWithRadios([radio], options);
+  return { ...radios[0]!, close };
+}
+
+/** A test host whose scan finds these fake TCP radios, each with an address of its own. */
+export interface HostWithRadios {
+  readonly host: RunningHost;
+  /** In the order given; each closes the whole set-up. */
+  readonly radios: readonly HostWithRadio[];
+  close(): Promise<void>;
+}
+
+/** As `startHostWithRadio`, for radios the one scan finds side by side. */
+export async function startHostWithRadios(
+  radios: readonly FakeMeshtasticRadio[],
+  options: TestHostOptions = {},
+): Promise<HostWithRadios> {
+  const placed: { name: string; radio: FakeMeshtasticRadio; server: FakeRadioTcpServer }[] = [];
+  const announced: AnnouncedRadio[] = [];
+  for (const radio of radios) {
+    // A reload brings the radio back on the radio port, so it listens there.
+    const { server, address } = await startFakeRadioOnRadioPort(radio, { oneClient: true });
+    const name = `radio-${runTag()}`;
+    placed.push({ name, radio, server });
+    announced.push({ name, address, port: radioPort });
+  }
   const mdnsPort = await freeUdpPort();
-  const responder = announceRadios([{ name, address: placed.address, port: radioPort }], mdnsPort);
+  const responder = announceRadios(announced, mdnsPort);
   const host = await startTestHost({ ...options, mdnsPort });
-  return {
-    host,
-    radio,
-    server: placed.server,
-    name,
-    async close() {
-      await host.close();
-      responder.destroy();
-      await placed.server.close();
-    },
+  const close = async () => {
+    await host.close();
+    responder.destroy();
+    for (const { server } of placed) await server.close();
   };
+  return { host, radios: placed.map((p) => ({ ...p, host, close })), close };
 }
 
 /**
@@ -151,6 +169,33 @@ export async function storeHalowSettings(
     if (localStorage.getItem('pelmix.halow_settings') !== null) return;
     localStorage.setItem('pelmix.halow_settings', JSON.stringify({ t: 'string', v: s }));
   }, JSON.stringify(settings));
+}
+
+/**
+ * Stores these preferences in the page's browser before the app starts, as an earlier run left
+ * them: under the app's prefix, as JSON with its type. For `openAppPage`'s `prepare`.
+ */
+export function storePreferences(
+  page: Page,
+  preferences: Readonly<Record<string, string>>,
+): Promise<unknown> {
+  return page.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) {
+      localStorage.setItem(`pelmix.${key}`, JSON.stringify({ t: 'string', v: value }));
+    }
+  }, preferences);
+}
+
+/** Opens the app's event log as a user does: the profile, its settings tab, the log's card. */
+export async function openLogScreen(page: Page, locale = 'ru-RU'): Promise<void> {
+  const texts = new AppLocalizations(locale);
+  await page
+    .getByRole('banner')
+    .getByRole('button', { name: texts.t('profile') })
+    .click();
+  await page.getByRole('tab', { name: texts.t('settings') }).click();
+  await page.getByRole('button', { name: texts.t('logs_title') }).click();
+  await page.getByRole('heading', { name: texts.t('logs_title') }).waitFor();
 }
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, kept off the network. */

@@ -1,35 +1,23 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as MainScreenHooks from '../entry/main_screen_hooks';
-import type * as RouterHooks from '../entry/router_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, radioPort, startFakeRadioOnRadioPort, useChromium } from './harness';
+import { AppLocalizations } from '../../src/localization/app_localizations';
+import {
+  connectScannedRadio,
+  openAppPage,
+  openLogScreen,
+  startHostWithRadios,
+  useChromium,
+  type HostWithRadio,
+  type HostWithRadios,
+} from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 const shots = path.resolve(import.meta.dirname, '../../test-results/screenshots');
-const setup = { browserLayers: true } as const;
-const options = { locale: 'en-US', viewport: { width: 390, height: 844 } };
-
-type Hooks = typeof MainScreenHooks;
-
-/** Runs one of the main screen's hooks in the page. */
-function hook<K extends keyof Hooks>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Hooks[K]>
-): Promise<Awaited<ReturnType<Hooks[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const hooks = window.pelmixTest?.hooks.main_screen_hooks as unknown as Record<
-        string,
-        (...x: unknown[]) => unknown
-      >;
-      return hooks[n]!(...a);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Hooks[K]>>>;
-}
+const locale = 'en-US';
+const viewport = { width: 390, height: 844 };
+const t = (key: LocalizationKey) => new AppLocalizations(locale).t(key);
 
 const statusRow = (page: Page) => page.getByRole('complementary', { name: 'Pelmix' });
 const chipColour = (page: Page, name: string) =>
@@ -38,34 +26,46 @@ const chipColour = (page: Page, name: string) =>
     .getByRole('button', { name })
     .evaluate((el) => getComputedStyle(el).color);
 
-describe('main screen in Chromium', () => {
+/** A second radio the scan finds, connected beside the first by a tap on its tile. */
+async function connectAnotherScannedRadio(page: Page, radio: HostWithRadio): Promise<void> {
+  await page.getByRole('tab', { name: t('tab_device') }).click();
+  await page.getByRole('button', { name: t('start_scan') }).click();
+  await page.getByRole('button', { name: `Meshtastic • ${radio.name}`, exact: true }).click();
+}
+
+/** The widget page, as the system opens it beside the app. */
+async function openWidget(page: Page): Promise<Page> {
+  const [widget] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.evaluate(() => void window.open('/widget.html', 'pelmix_widget')),
+  ]);
+  return widget;
+}
+
+describe('main screen in Chromium, on the app with radios the scan finds', () => {
   const chromium = useChromium();
-  let first: FakeRadioTcpServer;
-  let second: FakeRadioTcpServer;
+  let radios: HostWithRadios;
+  let first: HostWithRadio;
+  let second: HostWithRadio;
 
   beforeAll(async () => {
-    first = await FakeRadioTcpServer.start(
+    radios = await startHostWithRadios([
       new FakeMeshtasticRadio({
         own: { num: 0x1234abcd, longName: 'Fake Radio', shortName: 'FAKE', batteryLevel: 77 },
       }),
-    );
-    second = await FakeRadioTcpServer.start(
       new FakeMeshtasticRadio({
         own: { num: 0x2222beef, longName: 'Second Radio', shortName: 'SEC' },
       }),
-      0,
-      // A TCP radio is known by its address, so the second one has an address of its own.
-      '127.0.0.3',
-    );
+    ]);
+    [first, second] = radios.radios as [HostWithRadio, HostWithRadio];
   });
 
   afterAll(async () => {
-    await first?.close();
-    await second?.close();
+    await radios?.close();
   });
 
   it('goes from no radio to tabs, two radios, the widget page and back', async () => {
-    const page = await openTestApp(chromium.browser, chromium.host, setup, options);
+    const page = await openAppPage(chromium.browser, radios.host, { locale, viewport });
     const context: BrowserContext = page.context();
     // 1. No radio: the connection screen alone.
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Disconnected');
@@ -73,7 +73,7 @@ describe('main screen in Chromium', () => {
     expect(await statusRow(page).count()).toBe(0);
 
     // 2. One radio: four tabs, the status row, then the task's activity text.
-    await hook(page, 'connectTcp', first.port, 'first');
+    await connectScannedRadio(page, first, locale);
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Connected');
     expect(await page.getByRole('tab').count()).toBe(4);
     await expect.poll(() => statusRow(page).textContent()).toBe('PelmixMeshtastic: 1');
@@ -87,10 +87,10 @@ describe('main screen in Chromium', () => {
       await page.setViewportSize({ width, height });
       await page.screenshot({ path: path.join(shots, `main_screen_${width}x${height}.png`) });
     }
-    await page.setViewportSize(options.viewport);
+    await page.setViewportSize(viewport);
 
     // 3. A second radio: two chips, the active one green; a tap switches.
-    await hook(page, 'connectTcp', second.port, 'second', true, '127.0.0.3');
+    await connectAnotherScannedRadio(page, second);
     const chips = page.getByRole('toolbar').getByRole('button');
     await expect.poll(() => chips.count(), { timeout: 15_000 }).toBe(2);
     const names = await chips.allTextContents();
@@ -105,18 +105,22 @@ describe('main screen in Chromium', () => {
     await page.getByRole('toolbar').getByRole('button', { name: active }).click();
     await expect.poll(() => chipColour(page, active)).toBe('rgb(57, 217, 138)');
     expect(await page.getByTestId('unread-dot').count()).toBe(0);
-    await hook(page, 'markChannelUnread', 1);
+    // A text on the second channel of the radio shown flags the chats.
+    const shown = [first, second].find((r) =>
+      [r.name, r.radio.own.longName, r.radio.own.shortName].some((n) => active.includes(n)),
+    );
+    if (shown === undefined) throw new Error(`No radio is named by the chip "${active}"`);
+    shown.radio.injectText(shown.radio.others[1]!.num, 'On the second channel', { channel: 1 });
     await page.getByTestId('unread-dot').waitFor();
 
     // 4. The widget page beside the app; a tap on its message opens the chat.
-    const [widget] = await Promise.all([
-      context.waitForEvent('page'),
-      page.evaluate(() => void window.open('/widget.html', 'pelmix_widget')),
-    ]);
+    const widget = await openWidget(page);
     const meshtastic = widget.getByRole('region', { name: 'Meshtastic' });
     await meshtastic.getByText('Fake Radio').waitFor();
     await meshtastic.getByText('Battery: 77%', { exact: false }).waitFor();
-    await hook(page, 'receiveDirectText', 0x0badc0de, 'Meet at the ridge');
+    shown.radio.injectText(shown.radio.others[0]!.num, 'Meet at the ridge', {
+      to: shown.radio.own.num,
+    });
     const message = meshtastic.getByText('Other One: Meet at the ridge');
     await message.waitFor();
     // The stored "ЛС" of a direct message reads in the page's language.
@@ -124,36 +128,37 @@ describe('main screen in Chromium', () => {
     await widget.screenshot({ path: path.join(shots, 'home_widget_page.png') });
     await message.click();
     await page.bringToFront();
-    await hook(page, 'emitResumed');
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window.pelmixTest?.hooks.router_hooks as unknown as typeof RouterHooks).stack(),
-        ),
-      )
-      .toContain(`/chat?dmNode=${0x0badc0de}`);
+    // The page shows again, where headless Chromium never hides it.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    // The direct chat with its sender, the message in it.
+    await page.getByRole('banner').getByRole('heading', { name: 'Other One' }).waitFor();
+    await page.getByRole('listitem').filter({ hasText: 'Meet at the ridge' }).waitFor();
+    await page.getByRole('textbox', { name: t('type_message') }).waitFor();
+    const { pathname, search } = new URL(page.url());
+    expect(pathname + search).toBe(`/chat?dmNode=${shown.radio.others[0]!.num}`);
 
     // 5. Disconnect all: the row goes, the widget shows no connection.
-    await hook(page, 'disconnectAll');
+    await page.goBack();
+    await page.getByRole('tab', { name: t('tab_device') }).click();
+    await page.getByRole('button', { name: t('disconnect_device') }).click();
     await expect.poll(() => statusRow(page).count()).toBe(0);
     await meshtastic.getByText('Not connected').waitFor();
     await context.close();
   });
 
   it('the widget page keeps a long message and name inside its cards and draws Hindi', async () => {
-    const page = await openTestApp(chromium.browser, chromium.host, setup, {
-      ...options,
+    const page = await openAppPage(chromium.browser, radios.host, {
       locale: 'hi-IN',
+      viewport,
     });
-    await hook(page, 'connectTcp', first.port, 'first');
-    const [widget] = await Promise.all([
-      page.context().waitForEvent('page'),
-      page.evaluate(() => void window.open('/widget.html', 'pelmix_widget')),
-    ]);
+    await connectScannedRadio(page, first, 'hi-IN');
+    const widget = await openWidget(page);
     await widget.setViewportSize({ width: 340, height: 640 });
     const meshtastic = widget.getByRole('region', { name: 'Meshtastic' });
     await meshtastic.getByText('Fake Radio').waitFor();
-    await hook(page, 'receiveDirectText', 0x0badc0de, 'Meet at the ridge '.repeat(20));
+    first.radio.injectText(first.radio.others[0]!.num, 'Meet at the ridge '.repeat(20), {
+      to: first.radio.own.num,
+    });
     await meshtastic.getByText('Other One: Meet at the ridge', { exact: false }).waitFor();
     const cards = await widget
       .getByRole('region')
@@ -170,18 +175,19 @@ describe('main screen in Chromium', () => {
   });
 
   it('restores the armed session after a reload', async () => {
-    // A remembered TCP radio comes back on the usual port, so this one listens there.
-    const { server: remembered, address } = await startFakeRadioOnRadioPort();
-    const page = await openTestApp(chromium.browser, chromium.host, setup, options);
-    await hook(page, 'connectTcp', radioPort, 'remembered', false, address);
-    const links = remembered.streams.length;
+    const page = await openAppPage(chromium.browser, radios.host, { locale, viewport });
+    await connectScannedRadio(page, first, locale);
+    const links = first.server.streams.length;
     await page.reload();
-    await page.waitForFunction(() => window.pelmixTest !== undefined);
     await expect
-      .poll(() => hook(page, 'logMessages'), { timeout: 6000 })
-      .toContain('Lifecycle: Reconnecting on cold start using saved-device restore');
-    await expect.poll(() => remembered.streams.length, { timeout: 10_000 }).toBeGreaterThan(links);
+      .poll(() => first.server.streams.length, { timeout: 10_000 })
+      .toBeGreaterThan(links);
+    await page.getByRole('heading', { name: first.radio.own.longName }).waitFor();
+    await openLogScreen(page, locale);
+    await page
+      .getByRole('listitem')
+      .getByText('Reconnecting on cold start using saved-device restore')
+      .waitFor();
     await page.context().close();
-    await remembered.close();
   });
 });

@@ -23,6 +23,8 @@ async function withHooks(page: Page): Promise<void> {
   });
 }
 
+// Hook-driven: MeshCore radios speak only Bluetooth, and Chromium's Bluetooth emulation cannot
+// send a characteristic notification, which carries every frame a MeshCore radio answers with.
 describe('MeshCore in Chromium against in-page fake radios', () => {
   const chromium = useChromium();
 
@@ -130,6 +132,8 @@ async function emulateMeshCorePeripheral(
   };
 }
 
+// Hook-driven: the radio's frames come as TX notifications, which Chromium's Bluetooth emulation
+// cannot send; the test entry reads TX in their place, which the app never does.
 describe('MeshCore link in Chromium against an emulated radio', () => {
   // Web Bluetooth and its DevTools emulation sit behind this flag in Debian's Chromium.
   const chromium = useChromium(['--enable-experimental-web-platform-features']);
@@ -187,6 +191,8 @@ describe('MeshCore link in Chromium against an emulated radio', () => {
   });
 });
 
+// Hook-driven: the radio's frames come as TX notifications, which Chromium's Bluetooth emulation
+// cannot send; the test entry reads TX in their place, which the app never does.
 describe('MeshCore link in Chromium against an emulated radio without the UART service', () => {
   const chromium = useChromium(['--enable-experimental-web-platform-features']);
 

@@ -75,6 +75,8 @@ async function shoot(page: Page, name: string) {
   }
 }
 
+// Hook-driven: MeshCore radios speak only Bluetooth, and Chromium's Bluetooth emulation cannot
+// send a characteristic notification, which carries every frame a MeshCore radio answers with.
 describe('MeshCore chat screens in Chromium on an in-page fake radio, in English', () => {
   const chromium = useChromium();
   let meshtastic: FakeRadioTcpServer;

@@ -16,6 +16,8 @@ async function ready(page: Page): Promise<void> {
   });
 }
 
+// Hook-driven: MeshCore radios speak only Bluetooth, and Chromium's Bluetooth emulation cannot
+// send a characteristic notification, which carries every frame a MeshCore radio answers with.
 describe('MeshCore messaging in Chromium against an in-page fake radio', () => {
   const chromium = useChromium();
 

@@ -47,6 +47,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+// Hook-driven: MeshCore radios speak only Bluetooth, and Chromium's Bluetooth emulation cannot
+// send a characteristic notification, which carries every frame a MeshCore radio answers with.
 describe('MeshCore screens in Chromium on in-page fake radios, in English', () => {
   const chromium = useChromium();
 

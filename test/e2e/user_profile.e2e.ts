@@ -98,9 +98,10 @@ describe('the user profile of the app in Chromium, with a radio of the host netw
   });
 });
 
-// Two tabs still run the profile's own notifier on the test entry, each on the browser's storage
-// and locks: in the app each tab counts only with a radio of its own connected, and the fake radio
-// takes one client at a time, as firmware does.
+// Hook-driven: two tabs run the profile's own notifier on the test entry, each on the browser's
+// storage and locks. A second tab of the app starts by redialling the radio the first one
+// remembers, and a radio takes one client at a time, as firmware does: the two tabs then take
+// the one link from each other, so neither holds a radio of its own long enough to count.
 describe('the user profile in Chromium, two tabs of the test entry', () => {
   const chromium = useChromium();
 
