@@ -274,8 +274,9 @@ describe('the conversation screen in Chromium at /, against the fake radio over 
 });
 
 // Left on the test page: the older-page run holds the chat's page load in the page to note the
-// top row first, which no user step can; the closed-link run closes links and starts a connection
-// through the connection manager's hooks.
+// top row first, which no user step can; in the closed-link run the links close while a chat is
+// open, which the app's own disconnect (on the connection screen, which it then stays on) never
+// gives, and the held connection is started and the chat pushed while the download waits.
 describe('the conversation screen in Chromium on the test page, against the fake radio over TCP', () => {
   const chromium = useChromium();
   let fake: FakeRadioTcpServer;
