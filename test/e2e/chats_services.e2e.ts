@@ -215,8 +215,9 @@ describe('the chats list on the test page in Chromium: MeshCore mode, clear all;
     errors.length = 0;
   });
 
-  // At / the press is undone within a second (the unread channel comes back): a fault of the
-  // browser platform's run, left for its own fix, so this stays on the in-memory platform.
+  // At / the press is often undone within a second: clear all moves no read marker, and the
+  // unread restore a radio session runs after a delay marks the channel unread again by its
+  // marker. Left for its own fix; until then this stays on the in-memory platform.
   it('clear all takes the unread flags off', async () => {
     const radio = new FakeMeshtasticRadio({
       channelNames: ['LongFast', '', '', '', '', '', 'Team'],
