@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ChannelSchema,
   Channel_Role,
@@ -10,7 +10,15 @@ import type * as ChatsHooks from '../entry/chats_hooks';
 import type * as NotificationHooks from '../entry/message_notification_hooks';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { openTestApp, useChromium } from './harness';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  openTestApp,
+  startHostWithRadio,
+  useChromium,
+  type HostWithRadio,
+} from './harness';
 
 declare global {
   // Lets page functions reach the hooks with their types.
@@ -63,34 +71,49 @@ const sections = (page: Page) =>
 const fits = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
-describe('chats list services and MeshCore mode in Chromium, in Russian', () => {
-  const chromium = useChromium();
-  let fake: FakeRadioTcpServer | undefined;
+/** The texts the radio was handed, in order. */
+const sentTexts = (radio: FakeMeshtasticRadio) =>
+  radio.received.flatMap((r) =>
+    r.payloadVariant.case === 'packet' &&
+    r.payloadVariant.value.payloadVariant.case === 'decoded' &&
+    r.payloadVariant.value.payloadVariant.value.portnum === 1
+      ? [new TextDecoder().decode(r.payloadVariant.value.payloadVariant.value.payload)]
+      : [],
+  );
+
+// The app at its own entry with a TCP radio the scan finds, driven through the UI.
+describe('the chats list services in Chromium at /, in Russian', () => {
+  let browser: Browser;
+  let radioHost: HostWithRadio | undefined;
   const errors: string[] = [];
 
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
   afterEach(async () => {
-    await fake?.close();
-    fake = undefined;
+    await radioHost?.close();
+    radioHost = undefined;
     expect(errors).toEqual([]);
     errors.length = 0;
   });
 
-  it('sections in Russian; a pin survives a reload; a search and clear all', async () => {
+  async function openConnected(radio: FakeMeshtasticRadio): Promise<Page> {
+    radioHost = await startHostWithRadio(radio);
+    const page = await openAppPage(browser, radioHost.host, ru);
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await connectScannedRadio(page, radioHost);
+    return page;
+  }
+
+  it('sections in Russian; a pin survives a reload; a search', async () => {
     const radio = new FakeMeshtasticRadio({
       channelNames: ['LongFast', 'Second', '', '', 'Ops', '', 'Team'],
     });
-    fake = await FakeRadioTcpServer.start(radio);
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { hostRelayTcp: true, browserLayers: true },
-      ru,
-    );
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const port = fake.port;
+    const page = await openConnected(radio);
     const chats = async () => {
-      await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-      await connectMeshtastic(page, port);
       await page.getByRole('tab', { name: 'Чаты' }).click();
       await page.getByRole('region', { name: 'Сервисы' }).waitFor();
     };
@@ -104,8 +127,11 @@ describe('chats list services and MeshCore mode in Chromium, in Russian', () => 
       ]);
     await page.getByRole('button', { name: 'Ops' }).click({ button: 'right' });
     await expect.poll(() => sections(page)).toContainEqual(['Закрепленные каналы', ['Ops']]);
+    const links = radioHost!.server.streams.length;
     await page.reload();
-    await page.waitForFunction(() => window.pelmixTest !== undefined);
+    // The app connects to the radio again by itself.
+    await expect.poll(() => radioHost!.server.streams.length, { timeout: 30_000 }).toBe(links + 1);
+    await page.getByRole('heading', { name: radio.own.longName }).waitFor({ timeout: 30_000 });
     await chats();
     await expect
       .poll(() => sections(page), { timeout: 10_000 })
@@ -118,16 +144,10 @@ describe('chats list services and MeshCore mode in Chromium, in Russian', () => 
         ['Остальные каналы', ['LongFast']],
         ['Сервисы', ['Карта: объекты', 'Телеметрия']],
       ]);
-    await page.getByLabel('Поиск чатов').fill('');
-    radio.injectText(0x0badc0de, 'ещё', { channel: 6 });
-    const clear = page.getByRole('button', { name: 'Очистить все' });
-    await clear.waitFor({ timeout: 10_000 });
-    await clear.click();
-    await expect.poll(() => clear.count()).toBe(0);
     await page.context().close();
   }, 120_000);
 
-  it('the telemetry card opens its route; the page enables slots 1 to 3 once', async () => {
+  it('the telemetry card opens its page, which enables slots 1 to 3 once', async () => {
     const radio = new FakeMeshtasticRadio({ channelNames: ['LongFast'] });
     for (const index of [1, 2, 3]) {
       radio.channels[index] = create(ChannelSchema, {
@@ -136,16 +156,10 @@ describe('chats list services and MeshCore mode in Chromium, in Russian', () => 
         settings: { name: '', psk: new Uint8Array() },
       });
     }
-    fake = await FakeRadioTcpServer.start(radio);
-    const page = await open(chromium, errors);
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    await connectMeshtastic(page, fake.port);
+    const page = await openConnected(radio);
     await page.getByRole('tab', { name: 'Чаты' }).click();
     await page.getByRole('region', { name: 'Сервисы' }).waitFor();
     expect(await sections(page)).toContainEqual(['Сервисы', ['Карта: объекты', 'Телеметрия']]);
-    await page.getByRole('button', { name: 'Телеметрия' }).click();
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/chat?channel=3');
-    await page.goBack();
 
     const setChannels = () =>
       radio.adminMessages.flatMap((m) =>
@@ -160,19 +174,65 @@ describe('chats list services and MeshCore mode in Chromium, in Russian', () => 
             ]
           : [],
       );
-    await page.evaluate(() => chatsHooks.openTelemetryChannel());
-    await page.getByRole('status').filter({ hasText: 'узлов' }).waitFor();
+    const openTelemetry = async () => {
+      await page.getByRole('button', { name: 'Телеметрия' }).click();
+      await expect
+        .poll(() => new URL(page.url()))
+        .toMatchObject({ pathname: '/chat', search: '?channel=3' });
+      await page.getByRole('status').filter({ hasText: 'узлов' }).waitFor();
+    };
+    await openTelemetry();
     await expect.poll(setChannels, { timeout: 10_000 }).toEqual([
       [1, 'ch1', Channel_Role.SECONDARY, [1]],
       [2, 'karta', Channel_Role.SECONDARY, [1]],
       [3, 'telemetry', Channel_Role.SECONDARY, [1]],
     ]);
     await page.screenshot({ path: path.join(shots, 'telemetry_channel_390.png') });
-    await page.goBack();
-    await page.evaluate(() => chatsHooks.openTelemetryChannel());
-    await page.getByRole('status').filter({ hasText: 'узлов' }).waitFor();
-    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await openTelemetry();
+    // A text sent after the second opening reaches the radio after any write that opening made.
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await page.getByRole('button', { name: 'LongFast' }).click();
+    await page.getByRole('textbox', { name: 'Введите сообщение...' }).fill('после страницы');
+    await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+    await expect.poll(() => sentTexts(radio)).toContain('после страницы');
     expect(setChannels()).toHaveLength(3);
+    await page.context().close();
+  }, 120_000);
+});
+
+// MeshCore radios come over Web Bluetooth, whose notifications this browser's emulation lacks:
+// these runs stay on the test page with its in-page MeshCore radio (clear all: see its note).
+describe('the chats list on the test page in Chromium: MeshCore mode, clear all; in Russian', () => {
+  const chromium = useChromium();
+  let fake: FakeRadioTcpServer | undefined;
+  const errors: string[] = [];
+
+  afterEach(async () => {
+    await fake?.close();
+    fake = undefined;
+    expect(errors).toEqual([]);
+    errors.length = 0;
+  });
+
+  // At / the press is often undone within a second: clear all moves no read marker, and the
+  // unread restore a radio session runs after a delay marks the channel unread again by its
+  // marker. Left for its own fix; until then this stays on the in-memory platform.
+  it('clear all takes the unread flags off', async () => {
+    const radio = new FakeMeshtasticRadio({
+      channelNames: ['LongFast', '', '', '', '', '', 'Team'],
+    });
+    fake = await FakeRadioTcpServer.start(radio);
+    const page = await open(chromium, errors);
+    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
+    await connectMeshtastic(page, fake.port);
+    await page.getByRole('tab', { name: 'Чаты' }).click();
+    await page.getByRole('region', { name: 'Сервисы' }).waitFor();
+    radio.injectText(0x0badc0de, 'ещё', { channel: 6 });
+    const clear = page.getByRole('button', { name: 'Очистить все' });
+    await clear.waitFor({ timeout: 10_000 });
+    await clear.click();
+    await expect.poll(() => clear.count()).toBe(0);
     await page.context().close();
   }, 120_000);
 

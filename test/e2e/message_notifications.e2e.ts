@@ -1,18 +1,27 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as NotificationHooks from '../entry/message_notification_hooks';
-import type * as RouterHooks from '../entry/router_hooks';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { clickWorkerNotification, openTestApp, useChromium } from './harness';
+import { AppLocalizations } from '../../src/localization/app_localizations';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import {
+  clickWorkerNotification,
+  connectScannedRadio,
+  consoleLine,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
 
 declare global {
-  // Lets page functions reach the hooks with their types.
-  var notificationHooks: typeof NotificationHooks;
-  var routerHooks: typeof RouterHooks;
   // The page's real notifications and permission requests, as the app made them.
   var shownNotifications: Notification[];
   var permissionRequests: number;
+  // Capturing gesture listeners put on the document: the app's wait for a gesture to ask.
+  var gestureListeners: number;
 }
+
+const texts = new AppLocalizations('ru-RU');
+const t = (key: string) => texts.t(key);
 
 /** Keeps every Notification the page creates, and counts permission requests. */
 async function watchNotifications(page: Page): Promise<void> {
@@ -20,6 +29,7 @@ async function watchNotifications(page: Page): Promise<void> {
     const Real = window.Notification;
     globalThis.shownNotifications = [];
     globalThis.permissionRequests = 0;
+    globalThis.gestureListeners = 0;
     class Watched extends Real {
       constructor(title: string, options?: NotificationOptions) {
         super(title, options);
@@ -31,46 +41,47 @@ async function watchNotifications(page: Page): Promise<void> {
       }
     }
     Object.defineProperty(window, 'Notification', { value: Watched, configurable: true });
+    const listen = document.addEventListener.bind(document);
+    document.addEventListener = (
+      type: string,
+      listener: EventListenerOrEventListenerObject,
+      options?: boolean | AddEventListenerOptions,
+    ) => {
+      const capture = typeof options === 'boolean' ? options : options?.capture === true;
+      if (type === 'pointerdown' && capture) globalThis.gestureListeners++;
+      listen(type, listener, options);
+    };
   });
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const hooks = window.pelmixTest?.hooks;
-    globalThis.notificationHooks = hooks?.message_notification_hooks as typeof NotificationHooks;
-    globalThis.routerHooks = hooks?.router_hooks as unknown as typeof RouterHooks;
-  });
-}
-
-describe('message notifications in Chromium', () => {
-  const chromium = useChromium();
-  let fake: FakeRadioTcpServer;
+// The app at its own entry with its real service worker and the radio the scan finds.
+describe('message notifications in Chromium at /', () => {
+  const radio = new FakeMeshtasticRadio();
+  let radioHost: HostWithRadio;
+  let browser: Browser;
 
   beforeAll(async () => {
-    fake = await FakeRadioTcpServer.start();
+    radioHost = await startHostWithRadio(radio);
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
-    await fake?.close();
+    await browser?.close();
+    await radioHost?.close();
   });
 
   it('a received text raises a real notification through the worker; a click opens its chat', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { browserNotifications: true, hostRelayTcp: true },
-      { permissions: ['notifications'] },
-      watchNotifications,
-    );
-    await openApp(page);
-    await page.evaluate(() => notificationHooks.recordTappedPayloads());
-    await page.evaluate((port) => notificationHooks.connectRadio(port), fake.port);
+    const page = await openAppPage(browser, radioHost.host, {
+      prepare: async (p) => {
+        await p.context().grantPermissions(['notifications']);
+        await watchNotifications(p);
+      },
+    });
+    await connectScannedRadio(page, radioHost);
     // The list is read once the app says it is up: Chromium drops a notification from the list
     // for good when a look-up runs while it is still being put up.
-    const shownByApp = page.waitForEvent('console', (m) =>
-      m.text().includes('Notification shown for message'),
-    );
-    fake.radio.injectText(0xbeef, 'привет', { channel: 0 });
+    const shownByApp = consoleLine(page, 'Notification shown for message');
+    radio.injectText(0xbeef, 'привет', { channel: 0 });
     await shownByApp;
     // Through the service worker, as Android Chrome asks. The daily reward's reminder may show
     // too, depending on the hour the run starts.
@@ -86,32 +97,28 @@ describe('message notifications in Chromium', () => {
     expect(Number(shown[0]!.tag)).toBeGreaterThan(0);
     expect(await page.evaluate(() => globalThis.shownNotifications.length)).toBe(0);
 
-    // Mostly still during the splash: the routes open the chat once it is over.
+    const tapped = consoleLine(page, 'Notification response: payload=');
     await clickWorkerNotification(page, '[Meshtastic]');
-    await page.waitForFunction(() => notificationHooks.tappedPayloads().length > 0);
-    expect(await page.evaluate(() => notificationHooks.tappedPayloads()[0])).toBe(
-      '/chat?channel=0',
+    expect((await tapped).text()).toBe(
+      'Notification response: payload=/chat?channel=0, actionId=null',
     );
+    await page.getByRole('listitem').getByText('привет', { exact: true }).waitFor();
+    expect(new URL(page.url())).toMatchObject({ pathname: '/chat', search: '?channel=0' });
+    // The chat went on top of the main screen: back leads there.
     await page
-      .getByRole('listitem')
-      .getByText('привет', { exact: true })
-      .waitFor({ timeout: 10_000 });
-    expect(await page.evaluate(() => routerHooks.stack())).toEqual(['/', '/chat?channel=0']);
-    expect(new URL(page.url()).hash).toBe('#/chat?channel=0');
+      .getByRole('button', { name: t('back') })
+      .first()
+      .click();
+    await page.getByRole('heading', { name: radio.own.longName }).waitFor();
+    expect(new URL(page.url())).toMatchObject({ pathname: '/', search: '' });
     await page.context().close();
-  });
+  }, 90_000);
 
   it('with the permission undecided nothing is asked at load, and a user gesture asks', async () => {
-    const page = await openTestApp(
-      chromium.browser,
-      chromium.host,
-      { browserNotifications: true },
-      {},
-      watchNotifications,
-    );
-    // Once the start-up's notifications set-up is done, anything it would have asked is asked.
-    await openApp(page);
-    await page.evaluate(() => notificationHooks.notificationsSetUp());
+    const page = await openAppPage(browser, radioHost.host, { prepare: watchNotifications });
+    // Once the start-up's notifications set-up waits for a gesture, anything it would have
+    // asked at load is asked.
+    await page.waitForFunction(() => globalThis.gestureListeners > 0);
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     expect(await page.evaluate(() => globalThis.permissionRequests)).toBe(0);
     await page.mouse.click(10, 10);

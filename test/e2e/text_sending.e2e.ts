@@ -1,61 +1,107 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from '../../host/host_server';
+import { AppLocalizations } from '../../src/localization/app_localizations';
 import { Routing_Error } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
-import type * as TextSendingHooks from '../entry/text_sending_hooks';
-import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
-import { launchChromium, openTestPage, pageErrors, startTestHost } from './harness';
+import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
+import {
+  connectScannedRadio,
+  launchChromium,
+  openAppPage,
+  startHostWithRadio,
+  type HostWithRadio,
+} from './harness';
 
-describe('sending a text from Chromium through the host relay', () => {
-  let host: RunningHost;
+const texts = new AppLocalizations('ru-RU');
+const t = (key: string) => texts.t(key);
+
+// The app at its own entry: the radio is found by the Wi-Fi scan and reached through the host
+// relay; the text goes from a direct chat opened from the peer's node details.
+describe('sending a text from Chromium at / through the host relay', () => {
+  const radio = new FakeMeshtasticRadio();
+  const peer = radio.others[0]!;
+  let radioHost: HostWithRadio;
   let browser: Browser;
-  let fake: FakeRadioTcpServer;
+  let page: Page;
+  const errors: string[] = [];
 
   beforeAll(async () => {
-    fake = await FakeRadioTcpServer.start();
-    host = await startTestHost();
+    radioHost = await startHostWithRadio(radio);
     browser = await launchChromium();
-  });
+    page = await openAppPage(browser, radioHost.host);
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await connectScannedRadio(page, radioHost);
+    await page.getByRole('tab', { name: t('tab_nodes') }).click();
+    await page
+      .getByRole('article', { name: peer.longName })
+      .getByRole('button', { name: t('info_tooltip') })
+      .click();
+    await page.getByRole('button', { name: t('open_chat') }).click();
+    await page.getByRole('textbox', { name: t('type_message') }).waitFor();
+  }, 90_000);
 
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
-    await fake?.close();
+    await radioHost?.close();
   });
 
+  /** The decoded packets the radio was handed whose payload is `text`. */
+  const packetsOf = (text: string) =>
+    radio.received.flatMap((r) =>
+      r.payloadVariant.case === 'packet' &&
+      r.payloadVariant.value.payloadVariant.case === 'decoded' &&
+      new TextDecoder().decode(r.payloadVariant.value.payloadVariant.value.payload) === text
+        ? [{ ...r.payloadVariant.value, data: r.payloadVariant.value.payloadVariant.value }]
+        : [],
+    );
+
   it.each([
-    [Routing_Error.NONE, 'OK', Routing_Error.NONE],
-    [Routing_Error.MAX_RETRANSMIT, 'RADIO_ERROR', Routing_Error.MAX_RETRANSMIT],
-  ])(
-    'arrives byte for byte; after reply %s the row in SQLite is %s',
-    async (error, state, stored) => {
-      fake.radio.routingReply = {
-        kind: 'replies',
-        replies: [
-          { from: error === Routing_Error.NONE ? 'destination' : 'own', error, delayMs: 400 },
-        ],
-      };
-      const page = await openTestPage(browser, host);
-      const peer = fake.radio.others[0]!.num;
-      const text = 're:12 ok, до встречи 👋';
-      const result = await page.evaluate(
-        async ([port, own, to, body]) => {
-          const hooks = window.pelmixTest?.hooks
-            .text_sending_hooks as unknown as typeof TextSendingHooks;
-          return hooks.sendTextOverRelay(port, own, to, body);
-        },
-        [fake.port, fake.radio.own.num, peer, text] as [number, number, number, string],
-      );
-      const sent = fake.radio.received.at(-1)!.payloadVariant;
-      if (sent.case !== 'packet' || sent.value.payloadVariant.case !== 'decoded') {
-        throw new Error('the fake radio got no text packet');
-      }
-      expect(sent.value.payloadVariant.value.payload).toEqual(new TextEncoder().encode(text));
-      expect(sent.value).toMatchObject({ id: result.packetId, to: peer, wantAck: true });
-      expect(result.storedText).toBe('ok, до встречи 👋');
-      expect(result.states.at(-1)).toBe(state);
-      expect(result.routingError).toBe(stored);
-      expect(pageErrors(page)).toEqual([]);
+    {
+      name: 'NONE',
+      reply: Routing_Error.NONE,
+      from: 'destination' as const,
+      typed: 're:12 ok, до встречи 👋',
+      shown: 'ok, до встречи 👋',
+      status: 'message_delivered',
+      retries: false,
     },
+    {
+      name: 'MAX_RETRANSMIT',
+      reply: Routing_Error.MAX_RETRANSMIT,
+      from: 'own' as const,
+      typed: 're:12 нет ответа 👋',
+      shown: 'нет ответа 👋',
+      status: 'message_error',
+      retries: true,
+    },
+  ])(
+    'arrives byte for byte; after reply $name the bubble and its status read $status',
+    async ({ reply, from, typed, shown, status, retries }) => {
+      radio.routingReply = {
+        kind: 'replies',
+        replies: [{ from, error: reply, delayMs: 400 }],
+      };
+      await page.getByRole('textbox', { name: t('type_message') }).fill(typed);
+      await page.getByRole('button', { name: t('send_message'), exact: true }).click();
+      await expect.poll(() => packetsOf(typed).length).toBe(1);
+      const [sent] = packetsOf(typed);
+      expect(sent!.data.payload).toEqual(new TextEncoder().encode(typed));
+      expect(sent).toMatchObject({ to: peer.num, wantAck: true });
+      expect(sent!.id).toBeGreaterThan(0);
+
+      // The reply's prefix is not part of the text the bubble shows.
+      const bubble = page.getByRole('listitem').filter({
+        has: page.getByText(shown, { exact: true }),
+      });
+      await bubble.getByRole('img', { name: t(status) }).waitFor();
+      await bubble.getByText(shown, { exact: true }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(t('message_status')).waitFor();
+      await dialog.getByText(t(status), { exact: true }).waitFor();
+      expect(await dialog.getByText(t('max_retransmit_failed')).count()).toBe(retries ? 1 : 0);
+      await dialog.getByRole('button', { name: t('ok') }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(errors).toEqual([]);
+    },
+    60_000,
   );
 });
