@@ -11,6 +11,7 @@ import {
   startHostWithRadio,
   type HostWithRadio,
 } from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 declare global {
   // The page's real notifications and permission requests, as the app made them.
@@ -21,7 +22,7 @@ declare global {
 }
 
 const texts = new AppLocalizations('ru-RU');
-const t = (key: string) => texts.t(key);
+const t = (key: LocalizationKey) => texts.t(key);
 
 /** Keeps every Notification the page creates, and counts permission requests. */
 async function watchNotifications(page: Page): Promise<void> {

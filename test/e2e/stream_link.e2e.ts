@@ -11,9 +11,10 @@ import {
   startHostWithRadio,
   type HostWithRadio,
 } from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 const texts = new AppLocalizations('ru-RU');
-const t = (key: string) => texts.t(key);
+const t = (key: LocalizationKey) => texts.t(key);
 
 describe('TCP link in Chromium through the host relay', () => {
   const radio = new FakeMeshtasticRadio({

@@ -10,9 +10,10 @@ import {
   startHostWithRadio,
   type HostWithRadio,
 } from './harness';
+import type { LocalizationKey } from '../../src/localization/localization_table';
 
 const texts = new AppLocalizations('ru-RU');
-const t = (key: string) => texts.t(key);
+const t = (key: LocalizationKey) => texts.t(key);
 
 // The app at its own entry: the radio is found by the Wi-Fi scan and reached through the host
 // relay; the text goes from a direct chat opened from the peer's node details.
@@ -61,7 +62,7 @@ describe('sending a text from Chromium at / through the host relay', () => {
       from: 'destination' as const,
       typed: 're:12 ok, до встречи 👋',
       shown: 'ok, до встречи 👋',
-      status: 'message_delivered',
+      status: 'message_delivered' as const,
       retries: false,
     },
     {
@@ -70,7 +71,7 @@ describe('sending a text from Chromium at / through the host relay', () => {
       from: 'own' as const,
       typed: 're:12 нет ответа 👋',
       shown: 'нет ответа 👋',
-      status: 'message_error',
+      status: 'message_error' as const,
       retries: true,
     },
   ])(
