@@ -3,6 +3,8 @@
 // gone once compiled, closes no cycle.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
+  // The imports that still close a cycle, while the moves that break them go on; it only shrinks.
+  knownCyclesFile: '.dependency-cruiser-known-cycles.json',
   forbidden: [
     {
       name: 'no-runtime-cycle',
