@@ -89,6 +89,8 @@ const kernelImports = {
   'platform-node': ['core', 'platform', 'shared', 'host'],
   theme: ['core', 'platform', 'settings', 'localization'],
   ui: ['core', 'platform', 'settings', 'localization', 'theme'],
+  // What the radio families share sits under all of them.
+  radio: ['core', 'types', 'platform', 'settings', 'localization', 'theme', 'ui', 'shared'],
 };
 const kernel = Object.keys(kernelImports).filter((k) => k !== 'platform-node');
 const boundaryElements = [

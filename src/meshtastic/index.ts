@@ -37,11 +37,6 @@ export type {
   MessageListenerSubscription,
   TextMessageListenerSource,
 } from './services/interfaces/text_message_listener_source';
-export {
-  MeshtasticGifService,
-  meshtasticGifServiceProvider,
-} from './services/meshtastic/gif_service';
-export type { GifData } from './services/meshtastic/gif_service';
 export { formatReplyMessage } from './services/meshtastic_reply_service';
 export { pelmixSharedConfigServiceProvider } from './services/pelmix_shared_config_service';
 export type { PelmixSharedConfigService } from './services/pelmix_shared_config_service';

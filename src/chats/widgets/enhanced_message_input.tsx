@@ -20,7 +20,6 @@ import {
   formatReplyMessage,
   isConnectedLike,
   maxTextPayloadBytes,
-  MeshtasticGifService,
   MessageTooLongException,
   RadioSilentException,
   nodeServiceProvider,
@@ -34,6 +33,7 @@ import {
   voiceClipSenderProvider,
   VoiceUnsupportedException,
 } from '../../meshtastic';
+import { MeshtasticGifService } from '../../radio/gif/gif_service';
 import {
   CapsTransferProtocol,
   InsufficientCapsBalanceException,
@@ -57,7 +57,7 @@ import { errorText } from '../../core/error_text';
 import { GifPreview } from './gif_preview';
 import { VoiceClipController, type VoiceClipState } from './voice_clip_controller';
 
-const GifPicker = lazy(() => import('./gif_picker'));
+const GifPicker = lazy(() => import('../../radio/gif/gif_picker'));
 const VoicePreviewBar = lazy(() => import('./voice_preview_bar'));
 
 const weakSignalDb = -10.0;

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { assetUrl } from '../../theme/app_assets';
 import { useProvider } from '../../core/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
-import { MeshtasticGifService } from '../../meshtastic';
+import { MeshtasticGifService } from './gif_service';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { errorText } from '../../core/error_text';
 

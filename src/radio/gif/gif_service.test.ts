@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDocumentsFolder } from '../../../platform/documents/documents_folder';
+import { MemoryDocumentsFolder } from '../../platform/documents/documents_folder';
 import { MeshtasticGifService } from './gif_service';
 
 describe('MeshtasticGifService', () => {

@@ -19,7 +19,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { assetUrl } from '../../theme/app_assets';
 import { useContainer } from '../../core/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
-import { type GifData, MeshtasticGifService, meshtasticGifServiceProvider } from '../../meshtastic';
+import { type GifData, MeshtasticGifService, meshtasticGifServiceProvider } from './gif_service';
 import type { GifLook } from './gif_message';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 

@@ -1,9 +1,9 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../core/provider';
 import {
   documentsFolderProvider,
   joinPath,
   type DocumentsFolder,
-} from '../../../platform/documents/documents_folder';
+} from '../../platform/documents/documents_folder';
 
 /** One GIF of the set: its id, its asset and, when installed, its file. */
 export interface GifData {
