@@ -64,7 +64,6 @@ export type { MultiDeviceManager } from './state/multi_device/multi_device_manag
 export { nodeDiscoveryProvider } from './state/node/node_discovery_provider';
 export type { NodeMap } from './state/node/node_service';
 export { nodeServiceProvider } from './state/node/node_service_provider';
-export { localNotificationsPluginProvider } from './state/notifications/local_notifications_plugin_provider';
 export { notificationServiceProvider } from './state/notifications/notification_service_provider';
 export { channelServiceProvider } from './state/radio_config/channel_service_provider';
 export { radioConfigServiceProvider } from './state/radio_config/radio_config_service_provider';

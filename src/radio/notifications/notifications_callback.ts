@@ -1,5 +1,5 @@
-import { notifierProvider } from '../../../core/provider';
-import { StateNotifier } from '../../../core/state_notifier';
+import { notifierProvider } from '../../core/provider';
+import { StateNotifier } from '../../core/state_notifier';
 
 /**
  * The payload of the last tapped notification (or widget route), which the router root

@@ -1,9 +1,9 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../core/provider';
 import {
   localNotificationsProvider,
   type NotificationResponse,
-} from '../../../platform/notifications/local_notifications';
-import { LocalNotificationsPlugin } from '../../../platform/notifications/local_notifications_plugin';
+} from '../../platform/notifications/local_notifications';
+import { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import { notificationsCallbackProvider } from './notifications_callback';
 
 const callPrefix = 'call:';

@@ -1,14 +1,14 @@
-import { createMemoryPlatform } from '../../../platform/memory_platform';
+import { createMemoryPlatform } from '../../platform/memory_platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../core/provider_container';
-import { meshCoreNotificationServiceProvider } from '../../../meshcore/services/meshcore_notification_service';
-import { localNotificationsProvider } from '../../../platform/notifications/local_notifications';
-import { MemoryLocalNotifications } from '../../../platform/notifications/memory_local_notifications';
-import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
+import { ProviderContainer } from '../../core/provider_container';
+import { meshCoreNotificationServiceProvider } from '../../meshcore/services/meshcore_notification_service';
+import { localNotificationsProvider } from '../../platform/notifications/local_notifications';
+import { MemoryLocalNotifications } from '../../platform/notifications/memory_local_notifications';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
+import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { localNotificationsPluginProvider } from './local_notifications_plugin_provider';
 import { notificationsCallbackProvider } from './notifications_callback';
-import { showNotification } from './show_notification_provider';
+import { showNotification } from '../../meshtastic/state/notifications/show_notification_provider';
 
 function setUp() {
   const platform = new MemoryLocalNotifications();
