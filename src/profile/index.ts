@@ -1,5 +1,4 @@
 /** The profile feature's public entry: what other features may import from it. */
-export { msOfIso } from './models/achievement';
 export type { CapsTransferIntent } from './models/caps_transfer_intent';
 export { InsufficientCapsBalanceException } from './models/insufficient_caps_balance_exception';
 export type { UserProfile } from './models/user_profile';
