@@ -4,7 +4,6 @@ export type { ChatType, DirectMessageChat } from './models/chat_type';
 export { decodeDeviceLogs, DeviceLog } from './models/device_log';
 export type { DeviceLogEventType } from './models/device_log';
 export { DisabledChannelException } from './models/disabled_channel_exception';
-export { formatKhz, formatKhzFromHz, formatMhz, formatMhzFromKhz } from './models/frequency_format';
 export {
   inferHardwareLabelFromDeviceName,
   meshtasticHardwareModelLabel,

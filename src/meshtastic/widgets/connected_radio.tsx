@@ -30,7 +30,7 @@ import { radioConfigServiceProvider } from '../state/radio_config/radio_config_s
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { isConnectedLike } from '../services/interfaces/radio_connector_state';
-import { formatKhzFromHz, formatMhzFromKhz } from '../models/frequency_format';
+import { formatKhzFromHz, formatMhzFromKhz } from '../../radio/frequency_format';
 import {
   inferHardwareLabelFromDeviceName,
   meshtasticHardwareModelLabel,
