@@ -16,5 +16,4 @@ export {
   preferredMeshCoreDeviceIdProvider,
 } from './state/meshcore_providers';
 export { MeshCoreNodeList } from './widgets/meshcore_node_list';
-export { MeshCoreRadioChoiceTile } from './widgets/meshcore_radio_choice_tile';
 export { useConnectorChanges, useTick } from './widgets/use_connector_changes';

@@ -3,7 +3,6 @@ export type { CapsTransferIntent } from './models/caps_transfer_intent';
 export { InsufficientCapsBalanceException } from './models/insufficient_caps_balance_exception';
 export type { UserProfile } from './models/user_profile';
 export type { UserProfileServiceNotifier } from './models/user_profile_contract';
-export { tertiaryOf } from './screens/child_mode_screen';
 export { CapsTransferProtocol } from './services/caps_transfer_protocol';
 export {
   chunkText,

@@ -27,7 +27,8 @@ import {
   type QrCameraSession,
   type QrCameraUnavailableReason,
 } from '../../platform/qr_camera/qr_camera';
-import { tertiaryOf, userProfileServiceProvider } from '../../profile';
+import { userProfileServiceProvider } from '../../profile';
+import { tertiaryOf } from '../../ui/tertiary_of';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { offlineSyncServiceProvider, type ReceiverData, type VersionCheckResult } from '../../map';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';

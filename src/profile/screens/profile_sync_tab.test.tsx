@@ -57,7 +57,7 @@ import { syncCooldown, syncDuration, tabSignalBonus } from './profile_sync_rules
 
 // The refresh's two-second wait before the sync dialog is not what these tests are about.
 vi.mock('../../core/delay', () => ({ delay: async () => {} }));
-vi.mock('../../meshtastic/screens/radio_connection_screen', () => ({
+vi.mock('../../app/radios/radio_connection_screen', () => ({
   RadioConnectionScreen: () => <section>radio connection screen</section>,
 }));
 

@@ -5,10 +5,10 @@ import type { MeshCoreConnectorService } from '../../meshcore/services/meshcore_
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import type { SecondaryMeshCoreService } from '../../meshcore/services/secondary_meshcore_service';
 import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
-import { TcpMeshRadio, type MeshRadio } from '../models/mesh_radio';
-import { meshModeServiceProvider } from '../state/mesh_mode/mesh_mode_service_provider';
-import { rebootGraceProvider } from '../state/mesh_mode/reboot_grace_notifier';
-import { ConnectionError } from '../services/interfaces/radio_connector_state';
+import { TcpMeshRadio, type MeshRadio } from '../../meshtastic/models/mesh_radio';
+import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
+import { rebootGraceProvider } from '../../meshtastic/state/mesh_mode/reboot_grace_notifier';
+import { ConnectionError } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { radioConnectionHarness, ru } from '../../../test/fixtures/radio_connection_harness';
 import { RadioConnectionScreen } from './radio_connection_screen';
 

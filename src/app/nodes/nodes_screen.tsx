@@ -1,4 +1,4 @@
-import type { NodeOnlineStatus } from '../../models/node_discovery_state';
+import type { NodeOnlineStatus } from '../../meshtastic/models/node_discovery_state';
 import CleaningServices from '@mui/icons-material/CleaningServices';
 import Circle from '@mui/icons-material/Circle';
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
@@ -13,7 +13,6 @@ import SignalCellularAlt from '@mui/icons-material/SignalCellularAlt';
 import WifiOff from '@mui/icons-material/WifiOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -23,33 +22,33 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useContainer, useProvider } from '../../../core/provider_scope';
-import { useAppLocalizations } from '../../../localization/app_localizations_scope';
-import type { MeshNode } from '../../models/mesh_node';
-import { meshModeServiceProvider } from '../../state/mesh_mode/mesh_mode_service_provider';
-import { anyMeshCoreConnectedProvider, MeshCoreNodeList } from '../../../meshcore';
-import { hopsAwayProvider } from '../../state/node/hops_away_provider';
-import { nodeDiscoveryProvider } from '../../state/node/node_discovery_provider';
-import { nodeSearchProvider } from '../../state/node/node_search_provider';
-import { nodeServiceProvider } from '../../state/node/node_service_provider';
-import { myNodeNumProvider } from '../../state/radio_config/my_node_num_provider';
-import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
-import { networkRouteProvider } from '../../state/telemetry/network_topology_provider';
-import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
-import { NodeCard } from '../../widgets/node_card';
-import { errorText } from '../../../core/error_text';
-import { useShowConfirmationDialog } from '../../../ui/show_confirmation_dialog';
-import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
+import { useContainer, useProvider } from '../../core/provider_scope';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import type { MeshNode } from '../../meshtastic/models/mesh_node';
+import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
+import { MeshModeToggle } from '../../meshtastic/widgets/mesh_mode_toggle';
+import { anyMeshCoreConnectedProvider, MeshCoreNodeList } from '../../meshcore';
+import { hopsAwayProvider } from '../../meshtastic/state/node/hops_away_provider';
+import { nodeDiscoveryProvider } from '../../meshtastic/state/node/node_discovery_provider';
+import { nodeSearchProvider } from '../../meshtastic/state/node/node_search_provider';
+import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
+import { myNodeNumProvider } from '../../meshtastic/state/radio_config/my_node_num_provider';
+import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import { networkRouteProvider } from '../../meshtastic/state/telemetry/network_topology_provider';
+import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
+import { NodeCard } from '../../meshtastic/widgets/node_card';
+import { errorText } from '../../core/error_text';
+import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
+import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import {
   formatTimeSince,
   nodeFilterTypes,
   nodeHopCount,
   nodesTabMode,
   sortedNodeList,
-  type MeshConnectionMode,
   type NodeFilterType,
-} from '../../models/node_list';
-import { offlineColor } from '../../../ui/status_text_colors';
+} from '../../meshtastic/models/node_list';
+import { offlineColor } from '../../ui/status_text_colors';
 
 export const nodesTickMs = 1000;
 export const contactsRefreshMs = 120_000;
@@ -83,46 +82,6 @@ function FilterIcon(props: { readonly filter: NodeFilterType }) {
     case 'byActivity':
       return <Schedule sx={{ fontSize: 16 }} />;
   }
-}
-
-/** The title toggle between the two kinds of mesh; a tap on the current one changes nothing. */
-export function MeshModeToggle() {
-  const container = useContainer();
-  const mode = useProvider(meshModeServiceProvider);
-  const scheme = useTheme().colorScheme;
-  const segment = (target: MeshConnectionMode, label: string) => {
-    const current = (mode === 'meshcore' ? 'meshcore' : 'meshtastic') === target;
-    return (
-      <ButtonBase
-        aria-pressed={current}
-        onClick={() => container.read(meshModeServiceProvider.notifier).setMode(target)}
-        sx={{
-          px: 1.5,
-          py: 0.5,
-          borderRadius: 4,
-          fontSize: 11,
-          fontWeight: 700,
-          bgcolor: current ? scheme.primary : 'transparent',
-          color: current ? '#fff' : scheme.primary,
-        }}
-      >
-        {label}
-      </ButtonBase>
-    );
-  };
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        borderRadius: 4,
-        p: 0.25,
-        bgcolor: scheme.surfaceContainerHighest || scheme.surface,
-      }}
-    >
-      {segment('meshtastic', 'Meshtastic')}
-      {segment('meshcore', 'MeshCore')}
-    </Box>
-  );
 }
 
 /** The empty list: no node matches. */

@@ -18,8 +18,8 @@ import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_pr
 import type { RadioConnectorService } from '../../meshtastic/state/radio_connector_service';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { AppRouter } from '../../ui/router/app_router';
-import { preloadMainScreen } from '../../app/router/app_routes';
-import { RouterView } from '../../app/router/router_view';
+import { preloadMainScreen } from '../router/app_routes';
+import { RouterView } from '../router/router_view';
 import { sendTextMessageProvider } from '../../meshtastic/state/text_message/send_text_message_provider';
 import { appSettingsKey, childPinKey } from '../../settings/app_settings_service';
 import {
@@ -35,7 +35,11 @@ import { theme } from '../../theme/theme';
 import { createPinVerifier } from '../../settings/pin_verifier';
 import { sosText } from '../../core/sos_text';
 import { parentChatOf } from './child_mode_screen';
-import { getParentName, matchingCandidates, parentCandidates } from './child_pin_dialogs';
+import {
+  getParentName,
+  matchingCandidates,
+  parentCandidates,
+} from '../../profile/screens/child_pin_dialogs';
 import { SnackBarMessenger } from '../../ui/snack_bar_messenger';
 
 // The conversation's own tests cover it; here it would need the message database.
@@ -43,7 +47,7 @@ vi.mock('../../chats/widgets/message_list', () => ({
   MessageList: () => <section>message list</section>,
 }));
 
-vi.mock('../../meshtastic/screens/radio_connection_screen', () => ({
+vi.mock('../radios/radio_connection_screen', () => ({
   RadioConnectionScreen: () => <section>radio connection screen</section>,
 }));
 

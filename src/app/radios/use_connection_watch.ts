@@ -5,13 +5,16 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import { meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider } from '../../meshcore';
 import { RouteEntryContext } from '../../ui/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
-import { isRebootGraceActive, rebootGraceProvider } from '../state/mesh_mode/reboot_grace_notifier';
-import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
+import {
+  isRebootGraceActive,
+  rebootGraceProvider,
+} from '../../meshtastic/state/mesh_mode/reboot_grace_notifier';
+import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import {
   ConnectionError,
   Connecting,
   type RadioConnectorState,
-} from '../services/interfaces/radio_connector_state';
+} from '../../meshtastic/services/interfaces/radio_connector_state';
 import { stopAllScans } from './stop_all_scans';
 
 const suppressedErrors = ['Not a Meshtastic device', 'GATT_INSUF_RESOURCE', 'status 17'];

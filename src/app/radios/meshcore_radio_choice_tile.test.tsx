@@ -3,20 +3,23 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { radioConnectionHarness } from '../../../test/fixtures/radio_connection_harness';
 import { StateNotifier } from '../../core/state_notifier';
-import { bleDeviceFromId, type MeshCoreConnectionState } from '../connector/meshcore_connector';
-import { preferredMeshCoreDeviceIdProvider } from '../state/meshcore_providers';
+import {
+  bleDeviceFromId,
+  type MeshCoreConnectionState,
+} from '../../meshcore/connector/meshcore_connector';
+import { preferredMeshCoreDeviceIdProvider } from '../../meshcore/state/meshcore_providers';
 import { totalConnectedDevicesProvider } from '../../meshtastic/state/multi_device/multi_device_manager';
 import {
   meshCoreConnectorServiceProvider,
   type MeshCoreConnectorService,
-} from '../services/meshcore_connector_service';
+} from '../../meshcore/services/meshcore_connector_service';
 import {
   secondaryMeshCoreServiceProvider,
   type SecondaryMeshCoreService,
-} from '../services/secondary_meshcore_service';
+} from '../../meshcore/services/secondary_meshcore_service';
 import { theme } from '../../theme/theme';
 import { MeshCoreRadioChoiceTile } from './meshcore_radio_choice_tile';
-import { meshCoreDeviceName } from './meshcore_tile_state';
+import { meshCoreDeviceName } from '../../meshcore/widgets/meshcore_tile_state';
 
 type Link = { state: MeshCoreConnectionState; deviceId: string | null } | null;
 

@@ -7,12 +7,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { type MeshCoreConnector, MeshCoreRadioChoiceTile } from '../../meshcore';
-import type { MeshRadio } from '../models/mesh_radio';
+import type { MeshCoreConnector } from '../../meshcore';
+import { MeshCoreRadioChoiceTile } from './meshcore_radio_choice_tile';
+import type { MeshRadio } from '../../meshtastic/models/mesh_radio';
 import type { BleScanProblem } from '../../platform/ble/ble_scan_problem';
-import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
-import { RadioChoiceTile } from '../widgets/radio_choice_tile';
-import { transportTexts, type MeshtasticTransport } from './radio_transports';
+import { meshRadioIdentityKey } from '../../meshtastic/models/mesh_radio_identity';
+import { RadioChoiceTile } from '../../meshtastic/widgets/radio_choice_tile';
+import {
+  transportTexts,
+  type MeshtasticTransport,
+} from '../../meshtastic/screens/radio_transports';
 
 type MeshCoreScanResult = MeshCoreConnector['scanResults'][number];
 

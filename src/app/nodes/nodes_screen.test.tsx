@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../../../localization/app_localizations';
+import { AppLocalizations } from '../../localization/app_localizations';
 import {
   renderNodeScreen,
   testNode,
   type NodeWorld,
-} from '../../../../test/fixtures/node_screens_harness';
+} from '../../../test/fixtures/node_screens_harness';
 import { NodesScreen } from './nodes_screen';
 
 const l10n = new AppLocalizations('en');

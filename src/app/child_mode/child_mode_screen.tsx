@@ -10,7 +10,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
+import { tertiaryOf } from '../../ui/tertiary_of';
 import { Suspense } from 'react';
 import { AsyncValue } from '../../core/async_value';
 import { useContainer, useProvider } from '../../core/provider_scope';
@@ -21,14 +22,14 @@ import {
   type DirectMessageChat,
   isConnectedLike,
   lastConnectedDeviceProvider,
-  RadioConnectionScreen,
   radioConnectorServiceProvider,
   sendTextMessageProvider,
 } from '../../meshtastic';
+import { RadioConnectionScreen } from '../radios/radio_connection_screen';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { LazyEnhancedMessageInput, MessageList } from '../../chats';
-import { useChildModeDialogs } from './child_pin_dialogs';
+import { useChildModeDialogs } from '../../profile/screens/child_pin_dialogs';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useSnackBarLift } from '../../ui/snack_bar_messenger';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
@@ -40,12 +41,6 @@ export function parentChatOf(parentNodeId: string | undefined): DirectMessageCha
   if (!/^\d+$/.test(id)) return undefined;
   const n = Number(id);
   return n >= 1 && n <= 0xfffffffe ? directMessageChat(n) : undefined;
-}
-
-/** The tertiary colour, the secondary one where the theme has none. */
-export function tertiaryOf(theme: Theme): string {
-  const scheme = theme.colorScheme as { readonly tertiary?: string } | undefined;
-  return scheme?.tertiary || theme.palette.secondary.main;
 }
 
 function StatusBadge(props: { readonly safe: boolean; readonly texts: AppLocalizations }) {

@@ -6,16 +6,16 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme_tokens';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { activeMeshtasticDeviceIdProvider } from '../state/active_meshtastic_device_id_provider';
+import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
 import {
   activeMeshCoreDeviceIdProvider,
   connectedMeshCoreConnectorsProvider,
   preferredMeshCoreDeviceIdProvider,
 } from '../../meshcore';
-import { meshtasticConnectedDevicesProvider } from '../state/meshtastic_device_infos_provider';
-import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
-import { redialledMeshRadiosProvider } from '../state/reconnect/reconnector_service_provider';
-import { sameMeshRadioIdentity } from '../models/mesh_radio_identity';
+import { meshtasticConnectedDevicesProvider } from '../../meshtastic/state/meshtastic_device_infos_provider';
+import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import { redialledMeshRadiosProvider } from '../../meshtastic/state/reconnect/reconnector_service_provider';
+import { sameMeshRadioIdentity } from '../../meshtastic/models/mesh_radio_identity';
 import { argb } from '../../theme/theme';
 import { useSnackBarMessenger } from '../../ui/snack_bar_messenger';
 

@@ -17,24 +17,24 @@ import {
   meshCoreConnectorServiceProvider,
   secondaryMeshCoreServiceProvider,
 } from '../../meshcore';
-import { HardwareModel } from '../protocol/generated/meshtastic/mesh_pb';
-import { activeMeshtasticDeviceIdProvider } from '../state/active_meshtastic_device_id_provider';
+import { HardwareModel } from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
 import {
   lastPacketSignalProvider,
   snrQualityKey,
   type PacketSignal,
-} from '../state/last_packet_signal';
-import { meshModeServiceProvider } from '../state/mesh_mode/mesh_mode_service_provider';
-import { meshtasticConnectedDevicesProvider } from '../state/meshtastic_device_infos_provider';
-import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
+} from '../../meshtastic/state/last_packet_signal';
+import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
+import { meshtasticConnectedDevicesProvider } from '../../meshtastic/state/meshtastic_device_infos_provider';
+import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
+import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { isConnectedLike } from '../services/interfaces/radio_connector_state';
+import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { formatKhzFromHz, formatMhzFromKhz } from '../../radio/frequency_format';
 import {
   inferHardwareLabelFromDeviceName,
   meshtasticHardwareModelLabel,
-} from '../models/hardware_labels';
+} from '../../meshtastic/models/hardware_labels';
 
 const noValue = '—';
 

@@ -12,11 +12,11 @@ import { batteryOptimizationProvider } from '../../platform/battery_optimization
 import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
-import { bleRadioScannerProvider } from '../state/ble/ble_radio_scanner';
-import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
-import { tcpRadioScannerProvider } from '../state/tcp/tcp_radio_scanner';
-import { usbRadioScannerProvider } from '../state/usb/usb_radio_scanner';
-import type { MeshtasticTransport } from './radio_transports';
+import { bleRadioScannerProvider } from '../../meshtastic/state/ble/ble_radio_scanner';
+import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import { tcpRadioScannerProvider } from '../../meshtastic/state/tcp/tcp_radio_scanner';
+import { usbRadioScannerProvider } from '../../meshtastic/state/usb/usb_radio_scanner';
+import type { MeshtasticTransport } from '../../meshtastic/screens/radio_transports';
 import { stopAllScans } from './stop_all_scans';
 import { logFailure } from '../../platform/logging/log_failure';
 

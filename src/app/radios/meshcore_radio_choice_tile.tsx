@@ -14,7 +14,7 @@ import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import {
   activeMeshCoreDeviceIdProvider,
   preferredMeshCoreDeviceIdProvider,
-} from '../state/meshcore_providers';
+} from '../../meshcore/state/meshcore_providers';
 import {
   activeAccent,
   connectedAccent,
@@ -24,10 +24,10 @@ import {
   totalConnectedDevicesProvider,
 } from '../../meshtastic';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
-import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
-import { maxMeshCoreConnectionsText } from '../services/meshcore_slot_service';
-import { secondaryMeshCoreServiceProvider } from '../services/secondary_meshcore_service';
-import { meshCoreDeviceName, meshCoreTileState } from './meshcore_tile_state';
+import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
+import { maxMeshCoreConnectionsText } from '../../meshcore/services/meshcore_slot_service';
+import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
+import { meshCoreDeviceName, meshCoreTileState } from '../../meshcore/widgets/meshcore_tile_state';
 
 export const meshCoreConnectThrottlePrefix = 'meshcore-connect-';
 const throttleMs = 1000;

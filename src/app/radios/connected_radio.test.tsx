@@ -5,18 +5,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildFalloutDarkTheme } from '../../theme/fallout/fallout_theme';
 import { darkTheme } from '../../theme/theme';
 import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
-import { TcpMeshRadio } from '../models/mesh_radio';
-import { HardwareModel, NodeInfoSchema } from '../protocol/generated/meshtastic/mesh_pb';
+import { TcpMeshRadio } from '../../meshtastic/models/mesh_radio';
+import {
+  HardwareModel,
+  NodeInfoSchema,
+} from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { activeMeshCoreConnectorProvider } from '../../meshcore/state/meshcore_providers';
-import { meshModeServiceProvider } from '../state/mesh_mode/mesh_mode_service_provider';
-import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';
+import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
+import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
 import { radioConnectionHarness } from '../../../test/fixtures/radio_connection_harness';
 import { ConnectedRadio, meshCoreBatteryPercent, meshCoreTxPowerText } from './connected_radio';
 import { Subject } from 'rxjs';
 import type { ProviderOverride } from '../../core/provider';
-import { FromRadioSchema, type FromRadio } from '../protocol/generated/meshtastic/mesh_pb';
-import { snrQualityKey } from '../state/last_packet_signal';
-import { radioReaderProvider } from '../state/radio_reader_provider';
+import {
+  FromRadioSchema,
+  type FromRadio,
+} from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
+import { snrQualityKey } from '../../meshtastic/state/last_packet_signal';
+import { radioReaderProvider } from '../../meshtastic/state/radio_reader_provider';
 
 const radio = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Heltec V3 base' });
 

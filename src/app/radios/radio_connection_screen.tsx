@@ -12,39 +12,43 @@ import {
   meshCoreConnectorServiceProvider,
   secondaryMeshCoreServiceProvider,
 } from '../../meshcore';
-import type { MeshRadio } from '../models/mesh_radio';
+import type { MeshRadio } from '../../meshtastic/models/mesh_radio';
 import {
   deduplicateMeshRadiosByIdentity,
   meshRadioIdentityKey,
-} from '../models/mesh_radio_identity';
-import { bleRadioScannerProvider } from '../state/ble/ble_radio_scanner';
+} from '../../meshtastic/models/mesh_radio_identity';
+import { bleRadioScannerProvider } from '../../meshtastic/state/ble/ble_radio_scanner';
 import { RouteEntryContext } from '../../ui/router/route_entry_context';
 import {
   meshModeServiceProvider,
   type MeshMode,
-} from '../state/mesh_mode/mesh_mode_service_provider';
-import { meshtasticConnectedDevicesProvider } from '../state/meshtastic_device_infos_provider';
-import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
-import { tcpRadioScannerProvider } from '../state/tcp/tcp_radio_scanner';
-import { usbRadioScannerProvider } from '../state/usb/usb_radio_scanner';
+} from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
+import { meshtasticConnectedDevicesProvider } from '../../meshtastic/state/meshtastic_device_infos_provider';
+import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
+import { tcpRadioScannerProvider } from '../../meshtastic/state/tcp/tcp_radio_scanner';
+import { usbRadioScannerProvider } from '../../meshtastic/state/usb/usb_radio_scanner';
 import {
   Connecting,
   isConnectedLike,
   type RadioConnectorState,
-} from '../services/interfaces/radio_connector_state';
-import { ConnectedRadio } from '../widgets/connected_radio';
-import { BatteryOptimizationDialog } from './battery_optimization_dialog';
+} from '../../meshtastic/services/interfaces/radio_connector_state';
+import { ConnectedRadio } from './connected_radio';
+import { BatteryOptimizationDialog } from '../../meshtastic/screens/battery_optimization_dialog';
 import { RadioListSection } from './radio_list_section';
-import { transportOfKind, transportTexts, type MeshtasticTransport } from './radio_transports';
-import { ScanButtonDock } from './scan_button_dock';
+import {
+  transportOfKind,
+  transportTexts,
+  type MeshtasticTransport,
+} from '../../meshtastic/screens/radio_transports';
+import { ScanButtonDock } from '../../meshtastic/screens/scan_button_dock';
 import { tabBarSpace } from '../../ui/tab_bar_space';
-import { TransportPicker } from './transport_picker';
-import { selectedTransportProvider } from '../state/selected_transport_notifier';
+import { TransportPicker } from '../../meshtastic/screens/transport_picker';
+import { selectedTransportProvider } from '../../meshtastic/state/selected_transport_notifier';
 import { useConnectionWatch } from './use_connection_watch';
-import { useFirstLaunchGuide } from './use_first_launch_guide';
+import { useFirstLaunchGuide } from '../../meshtastic/screens/use_first_launch_guide';
 import { useRadioScanActions } from './use_radio_scan_actions';
 
-export type { MeshtasticTransport } from './radio_transports';
+export type { MeshtasticTransport } from '../../meshtastic/screens/radio_transports';
 export { backgroundChannel, locationChannel } from './use_radio_scan_actions';
 
 const modes: readonly { readonly mode: MeshMode; readonly label: string }[] = [
