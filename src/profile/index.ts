@@ -18,5 +18,4 @@ export {
 } from './state/lora_devices_service';
 export type { LoRaDevicesService } from './state/lora_devices_service';
 export { userProfileServiceProvider } from './state/user_profile_service';
-export { CapsNoticeCard } from './widgets/caps_notice_card';
 export { LazyCapsTransferDialog } from './widgets/lazy_caps_transfer_dialog';

@@ -24,8 +24,8 @@ import {
 import { packetBonusOf, baseMiningRate } from '../state/profile_mining';
 import { formatYMMMdHm } from '../../core/date_pattern_text';
 import { ActivityCalendar } from '../widgets/activity_calendar';
-import { CapsIcon } from '../widgets/caps_icon';
-import { CapsNoticeCard } from '../widgets/caps_notice_card';
+import { CapsIcon } from '../../ui/caps/caps_icon';
+import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';
 import { CapsBalanceText, ProfileCard, useMiningOn } from './level_tab';
 import { displaySignalBonus, formatOnlineDuration, shortened } from './profile_formats';
 import { PublicKeySection } from './public_key_section';

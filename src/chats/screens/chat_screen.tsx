@@ -9,38 +9,33 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { Suspense, useCallback, useState, useSyncExternalStore } from 'react';
-import { useContainer, useProvider, useProviderSelect } from '../../../core/provider_scope';
-import { useAppLocalizations } from '../../../localization/app_localizations_scope';
-import { broadcastNodeNum, type ChatType } from '../../models/chat_type';
-import type { NodeDiscoveryState } from '../../models/node_discovery_state';
-import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
-import { lastConnectedDeviceProvider } from '../../state/last_connected_device/last_connected_device_notifier';
-import type { NodeMap } from '../../state/node/node_service';
-import { nodeDiscoveryProvider } from '../../state/node/node_discovery_provider';
-import { nodeServiceProvider } from '../../state/node/node_service_provider';
-import { channelServiceProvider } from '../../state/radio_config/channel_service_provider';
-import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
-import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
-import { newestChannelMessageProvider } from '../../state/text_message/newest_channel_message_provider';
-import { useRouteEntry } from '../../../ui/router/route_entry_context';
-import {
-  Connecting,
-  ConnectionError,
-  hasRadio,
-  isConnectedLike,
-} from '../../services/interfaces/radio_connector_state';
-import type { MeshRadioKind } from '../../models/mesh_radio';
-import { transportOfKind, transportTexts } from '../radio_transports';
-import { errorText } from '../../../core/error_text';
-import { KartaChannelScreen } from '../../../map';
-import { TelemetryChannelScreen } from '../telemetry_channel_screen';
-import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
-import { useMounted } from '../../../ui/use_mounted';
-import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
-import { RouteBackButton } from '../../../ui/app_back_button';
-import { LazyEnhancedMessageInput, MessageList } from '../../../chats';
-import { useKeyboardInset } from '../../../ui/use_keyboard_inset';
-import { ScreenScaffold } from '../../../ui/screen_scaffold';
+import { useContainer, useProvider, useProviderSelect } from '../../core/provider_scope';
+import { useAppLocalizations } from '../../localization/app_localizations_scope';
+import { broadcastNodeNum, type ChatType } from '../../meshtastic';
+import type { NodeDiscoveryState } from '../../meshtastic';
+import { Channel_Role } from '../../meshtastic';
+import { lastConnectedDeviceProvider } from '../../meshtastic';
+import type { NodeMap } from '../../meshtastic';
+import { nodeDiscoveryProvider } from '../../meshtastic';
+import { nodeServiceProvider } from '../../meshtastic';
+import { channelServiceProvider } from '../../meshtastic';
+import { radioConfigServiceProvider } from '../../meshtastic';
+import { radioConnectorServiceProvider } from '../../meshtastic';
+import { newestChannelMessageProvider } from '../../meshtastic';
+import { useRouteEntry } from '../../ui/router/route_entry_context';
+import { Connecting, ConnectionError, hasRadio, isConnectedLike } from '../../meshtastic';
+import type { MeshRadioKind } from '../../meshtastic';
+import { transportOfKind, transportTexts } from '../../meshtastic';
+import { errorText } from '../../core/error_text';
+import { KartaChannelScreen } from '../../map';
+import { TelemetryChannelScreen } from '../../meshtastic';
+import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
+import { useMounted } from '../../ui/use_mounted';
+import { AppBarWithConnectionIndicator } from '../../meshtastic';
+import { RouteBackButton } from '../../ui/app_back_button';
+import { LazyEnhancedMessageInput, MessageList } from '..';
+import { useKeyboardInset } from '../../ui/use_keyboard_inset';
+import { ScreenScaffold } from '../../ui/screen_scaffold';
 
 /** The peer's presence in words of its own: the bar's chip already says the link is online. */
 const presenceKey: Readonly<Record<PeerPresence, string>> = {

@@ -1,41 +1,41 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../../../localization/app_localizations';
-import { channelChat, directMessageChat, type ChatType } from '../../models/chat_type';
-import { placeholderChannel, type MeshChannel } from '../../models/mesh_channel';
-import { TcpMeshRadio, UsbMeshRadio } from '../../models/mesh_radio';
+import { AppLocalizations } from '../../localization/app_localizations';
+import { channelChat, directMessageChat, type ChatType } from '../../meshtastic/models/chat_type';
+import { placeholderChannel, type MeshChannel } from '../../meshtastic/models/mesh_channel';
+import { TcpMeshRadio, UsbMeshRadio } from '../../meshtastic/models/mesh_radio';
 import {
   initialNodeDiscoveryState,
   newPassiveNodeMetrics,
-} from '../../models/node_discovery_state';
-import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
-import { PersistedConnectedRadio } from '../../models/persisted_connected_radio';
-import { lastConnectedDeviceProvider } from '../../state/last_connected_device/last_connected_device_notifier';
-import { nodeDiscoveryProvider } from '../../state/node/node_discovery_provider';
-import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
+} from '../../meshtastic/models/node_discovery_state';
+import { Channel_Role } from '../../meshtastic/protocol/generated/meshtastic/channel_pb';
+import { PersistedConnectedRadio } from '../../meshtastic/models/persisted_connected_radio';
+import { lastConnectedDeviceProvider } from '../../meshtastic/state/last_connected_device/last_connected_device_notifier';
+import { nodeDiscoveryProvider } from '../../meshtastic/state/node/node_discovery_provider';
+import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import {
   Connecting,
   ConnectionError,
   Disconnected,
   UsbConnected,
   type RadioConnectorState,
-} from '../../services/interfaces/radio_connector_state';
+} from '../../meshtastic/services/interfaces/radio_connector_state';
 import {
   myNode,
   renderChatPage,
   Settable,
   tcpConnected,
   textMessage,
-} from '../../../../test/fixtures/chat_screen_harness';
-import { notifierProvider } from '../../../core/provider';
-import { configuredNodeNumProvider } from '../../state/meshtastic_owner_key';
+} from '../../../test/fixtures/chat_screen_harness';
+import { notifierProvider } from '../../core/provider';
+import { configuredNodeNumProvider } from '../../meshtastic/state/meshtastic_owner_key';
 import { ChatScreen, peerPresence } from './chat_screen';
 
-vi.mock('../../../map/screens/karta_channel_screen', () => ({
+vi.mock('../../map/screens/karta_channel_screen', () => ({
   KartaChannelScreen: () => <section>map objects</section>,
 }));
-vi.mock('../telemetry_channel_screen', () => ({
+vi.mock('../../meshtastic/screens/telemetry_channel_screen', () => ({
   TelemetryChannelScreen: () => <section>telemetry channel</section>,
 }));
 

@@ -27,7 +27,7 @@ import {
   type QrCameraSession,
   type QrCameraUnavailableReason,
 } from '../../platform/qr_camera/qr_camera';
-import { userProfileServiceProvider } from '../../profile';
+import { userProfileServiceProvider } from '..';
 import { tertiaryOf } from '../../ui/tertiary_of';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { offlineSyncServiceProvider, type ReceiverData, type VersionCheckResult } from '../../map';
