@@ -1,6 +1,6 @@
 /** The meshtastic feature's public entry: what other features may import from it. */
-export { broadcastNodeNum, channelChat, directMessageChat } from './models/chat_type';
-export type { ChatType, DirectMessageChat } from './models/chat_type';
+export { broadcastNodeNum, channelChat } from './models/chat_type';
+export type { ChatType } from './models/chat_type';
 export { decodeDeviceLogs, DeviceLog } from './models/device_log';
 export type { DeviceLogEventType } from './models/device_log';
 export { DisabledChannelException } from './models/disabled_channel_exception';
@@ -52,10 +52,7 @@ export {
   activeMeshtasticOwnerKeyProvider,
   activeOwnNodeNumProvider,
 } from './state/meshtastic_owner_key';
-export {
-  multiDeviceManagerProvider,
-  totalConnectedDevicesProvider,
-} from './state/multi_device/multi_device_manager';
+export { multiDeviceManagerProvider } from './state/multi_device/multi_device_manager';
 export type { MultiDeviceManager } from './state/multi_device/multi_device_manager';
 export { nodeDiscoveryProvider } from './state/node/node_discovery_provider';
 export type { NodeMap } from './state/node/node_service';
@@ -78,11 +75,9 @@ export {
   VoiceUnsupportedException,
 } from './state/voice/voice_clip_sender';
 export { ChannelCard, ChannelIndexTile, oneLine } from './widgets/channel_card';
-export { ConnectionIcon } from './widgets/connection_icon';
 export { NodeCard } from './widgets/node_card';
 export { leadingCodePoints } from './widgets/node_card_rules';
 export { PullToRefresh } from './widgets/pull_to_refresh';
-export { activeAccent, connectedAccent } from './widgets/radio_choice_tile';
 export { ServiceChannelCard } from './widgets/service_channel_card';
 export { TelemetryChannelCard } from './widgets/telemetry_channel_card';
 export { TextMessageStatusIndicator } from './widgets/text_message_status_indicator';

@@ -18,13 +18,12 @@ import { useContainer, useProvider } from '../../core/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
-  directMessageChat,
-  type DirectMessageChat,
   isConnectedLike,
   lastConnectedDeviceProvider,
   radioConnectorServiceProvider,
   sendTextMessageProvider,
 } from '../../meshtastic';
+import { directMessageChat, type DirectMessageChat } from '../../meshtastic/models/chat_type';
 import { RadioConnectionScreen } from '../radios/radio_connection_screen';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';

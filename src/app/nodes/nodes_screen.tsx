@@ -27,7 +27,8 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import type { MeshNode } from '../../meshtastic/models/mesh_node';
 import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import { MeshModeToggle } from '../../meshtastic/widgets/mesh_mode_toggle';
-import { anyMeshCoreConnectedProvider, MeshCoreNodeList } from '../../meshcore';
+import { anyMeshCoreConnectedProvider } from '../../meshcore';
+import { MeshCoreNodeList } from '../../meshcore/widgets/meshcore_node_list';
 import { hopsAwayProvider } from '../../meshtastic/state/node/hops_away_provider';
 import { nodeDiscoveryProvider } from '../../meshtastic/state/node/node_discovery_provider';
 import { nodeSearchProvider } from '../../meshtastic/state/node/node_search_provider';

@@ -11,7 +11,7 @@ import {
   activeMeshCoreDeviceIdProvider,
   connectedMeshCoreConnectorsProvider,
   preferredMeshCoreDeviceIdProvider,
-} from '../../meshcore';
+} from '../../meshcore/state/meshcore_providers';
 import { meshtasticConnectedDevicesProvider } from '../../meshtastic/state/meshtastic_device_infos_provider';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { redialledMeshRadiosProvider } from '../../meshtastic/state/reconnect/reconnector_service_provider';

@@ -15,14 +15,10 @@ import {
   activeMeshCoreDeviceIdProvider,
   preferredMeshCoreDeviceIdProvider,
 } from '../../meshcore/state/meshcore_providers';
-import {
-  activeAccent,
-  connectedAccent,
-  ConnectionIcon,
-  inferHardwareLabelFromDeviceName,
-  tapThrottlesProvider,
-  totalConnectedDevicesProvider,
-} from '../../meshtastic';
+import { inferHardwareLabelFromDeviceName, tapThrottlesProvider } from '../../meshtastic';
+import { activeAccent, connectedAccent } from '../../meshtastic/widgets/radio_choice_tile';
+import { ConnectionIcon } from '../../meshtastic/widgets/connection_icon';
+import { totalConnectedDevicesProvider } from '../../meshtastic/state/multi_device/multi_device_manager';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import { maxMeshCoreConnectionsText } from '../../meshcore/services/meshcore_slot_service';

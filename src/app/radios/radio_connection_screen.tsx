@@ -7,11 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useContext } from 'react';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import {
-  meshCoreConnectionCountProvider,
-  meshCoreConnectorServiceProvider,
-  secondaryMeshCoreServiceProvider,
-} from '../../meshcore';
+import { meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider } from '../../meshcore';
+import { meshCoreConnectionCountProvider } from '../../meshcore/state/meshcore_providers';
 import type { MeshRadio } from '../../meshtastic/models/mesh_radio';
 import {
   deduplicateMeshRadiosByIdentity,
