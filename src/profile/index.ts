@@ -1,9 +1,6 @@
 /** The profile feature's public entry: what other features may import from it. */
-export type { CapsTransferIntent } from './models/caps_transfer_intent';
-export { InsufficientCapsBalanceException } from './models/insufficient_caps_balance_exception';
 export type { UserProfile } from './models/user_profile';
 export type { UserProfileServiceNotifier } from './models/user_profile_contract';
-export { CapsTransferProtocol } from './services/caps_transfer_protocol';
 export {
   chunkText,
   cutPieces,

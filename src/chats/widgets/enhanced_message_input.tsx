@@ -34,12 +34,9 @@ import {
   VoiceUnsupportedException,
 } from '../../meshtastic';
 import { MeshtasticGifService } from '../../radio/gif/gif_service';
-import {
-  CapsTransferProtocol,
-  InsufficientCapsBalanceException,
-  LazyCapsTransferDialog,
-  userProfileServiceProvider,
-} from '../../profile';
+import { LazyCapsTransferDialog, userProfileServiceProvider } from '../../profile';
+import { CapsTransferProtocol } from '../../radio/caps/caps_transfer_protocol';
+import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
 import { StateError } from '../../core/state_error';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {

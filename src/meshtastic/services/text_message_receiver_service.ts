@@ -14,7 +14,8 @@ import {
   type MeshPacket,
 } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
-import { CapsTransferProtocol, type UserProfileServiceNotifier } from '../../profile';
+import type { UserProfileServiceNotifier } from '../../profile';
+import { CapsTransferProtocol } from '../../radio/caps/caps_transfer_protocol';
 import type { TextMessageRepository } from '../storage/text_message_repository';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
 import type { BackgroundNotifiedPacketRegistry } from './background_notified_packet_registry';

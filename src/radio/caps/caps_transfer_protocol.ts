@@ -1,4 +1,4 @@
-import type { CapsTransferIntent } from '../models/caps_transfer_intent';
+import type { CapsTransferIntent } from './caps_transfer_intent';
 
 const tag = 'CAPSTRANSFER';
 const version = '1';
