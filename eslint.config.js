@@ -185,9 +185,6 @@ const orderExceptions = [
   ['meshcore', 'services/meshcore_slot_deps.ts', 'meshtastic', 'value'],
   ['meshcore', 'screens/meshcore_channel_wrapper.tsx', 'meshtastic', 'value'],
   ['halow', 'state/halow_settings_provider.ts', 'profile', 'value'],
-  ['map', 'services/offline_sync_service.ts', 'profile', 'value'],
-  ['profile', 'screens/profile_sync_tab.tsx', 'map', 'value'],
-  ['profile', 'screens/qr_scanner_screen.tsx', 'map', 'value'],
 ];
 const boundaryElements = [
   { type: 'app', pattern: 'src/app' },

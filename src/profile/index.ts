@@ -1,12 +1,5 @@
 /** The profile feature's public entry: what other features may import from it. */
-export type { UserProfile } from './models/user_profile';
 export type { UserProfileServiceNotifier } from './models/user_profile_contract';
-export {
-  chunkText,
-  cutPieces,
-  handoverVersion,
-  summaryPayloadText,
-} from './services/web_handover_format';
 export { loRaDeviceCountersProvider } from './state/lora_device_counters_provider';
 export type { LoRaDeviceCounters } from './state/lora_device_counters_provider';
 export {

@@ -33,7 +33,8 @@ import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { AppBarWithConnectionIndicator } from '../../meshtastic';
 import { RouteBackButton } from '../../ui/app_back_button';
-import { LazyEnhancedMessageInput, MessageList } from '..';
+import { LazyEnhancedMessageInput } from '../widgets/lazy_enhanced_message_input';
+import { MessageList } from '../widgets/message_list';
 import { useKeyboardInset } from '../../ui/use_keyboard_inset';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 

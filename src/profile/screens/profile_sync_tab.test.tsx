@@ -36,7 +36,7 @@ import {
   anyMeshCoreConnectedProvider,
 } from '../../meshcore/state/meshcore_providers';
 import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
-import { offlineSyncServiceProvider } from '../../map/services/offline_sync_service';
+import { offlineSyncServiceProvider } from '../services/offline_sync_service';
 import { emptyNodeMap, type NodeService } from '../../meshtastic/state/node/node_service';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
 import type { LoRaDevicesNotifier } from '../state/lora_devices_notifier';

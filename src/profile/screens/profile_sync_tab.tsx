@@ -49,7 +49,7 @@ import { activeMeshCoreConnectorProvider, anyMeshCoreConnectedProvider } from '.
 import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
 import { userProfileServiceProvider } from '../state/user_profile_service';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { offlineSyncServiceProvider } from '../../map';
+import { offlineSyncServiceProvider } from '../services/offline_sync_service';
 import { CapsIcon } from '../../ui/caps/caps_icon';
 import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';

@@ -4,7 +4,7 @@ import { FakeUserProfileService } from '../../../test/fixtures/fake_user_profile
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import type { QrCameraUnavailableReason } from '../../platform/qr_camera/qr_camera';
 import { userProfileServiceProvider } from '../state/user_profile_service';
-import { receiverDataKey } from '../../map/services/offline_sync_service';
+import { receiverDataKey } from '../services/offline_sync_service';
 import { QRScannerScreen } from './qr_scanner_screen';
 
 const receiver = (extra: Record<string, unknown> = {}) =>

@@ -27,10 +27,14 @@ import {
   type QrCameraSession,
   type QrCameraUnavailableReason,
 } from '../../platform/qr_camera/qr_camera';
-import { userProfileServiceProvider } from '..';
+import { userProfileServiceProvider } from '../state/user_profile_service';
 import { tertiaryOf } from '../../ui/tertiary_of';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { offlineSyncServiceProvider, type ReceiverData, type VersionCheckResult } from '../../map';
+import {
+  offlineSyncServiceProvider,
+  type ReceiverData,
+  type VersionCheckResult,
+} from '../services/offline_sync_service';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';

@@ -5,13 +5,8 @@ import {
   type PelmixSharedConfigService,
   pelmixSharedConfigServiceProvider,
 } from '../../meshtastic';
-import {
-  chunkText,
-  cutPieces,
-  handoverVersion,
-  summaryPayloadText,
-  type UserProfile,
-} from '../../profile';
+import { chunkText, cutPieces, handoverVersion, summaryPayloadText } from './web_handover_format';
+import type { UserProfile } from '../models/user_profile';
 import {
   preferenceStoreProvider,
   type PreferenceStore,

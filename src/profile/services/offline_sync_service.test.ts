@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';
-import { Achievement } from '../../profile/models/achievement';
+import { Achievement } from '../models/achievement';
 import type { LoRaNodeInfo } from '../../meshtastic/models/lora_node_info';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { ConsoleLogChannel } from '../../core/console_log_channel';
@@ -15,7 +15,7 @@ import {
   doubleText,
   fnv1a32,
   summaryPayloadText,
-} from '../../profile/services/web_handover_format';
+} from './web_handover_format';
 
 const asset = () =>
   readFileSync(resolve(import.meta.dirname, '../../../public/shared/pelmix-config.json'), 'utf8');
