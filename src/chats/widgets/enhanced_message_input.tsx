@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { LazyGifPicker } from '../../radio/gif/lazy_gif_picker';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import {
   type ChatType,
@@ -54,7 +55,6 @@ import { errorText } from '../../core/error_text';
 import { GifPreview } from './gif_preview';
 import { VoiceClipController, type VoiceClipState } from './voice_clip_controller';
 
-const GifPicker = lazy(() => import('../../radio/gif/gif_picker'));
 const VoicePreviewBar = lazy(() => import('./voice_preview_bar'));
 
 const weakSignalDb = -10.0;
@@ -488,7 +488,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
       </Box>
       {gifPickerShown && (
         <Suspense fallback={null}>
-          <GifPicker
+          <LazyGifPicker
             onGifSelected={(id) => {
               setGifId(id);
               setText(MeshtasticGifService.formatGifMessage(id));
