@@ -78,7 +78,7 @@ const importRules = [
   rules: { 'no-restricted-imports': restrictedImports(kind) },
 }));
 
-// The layers of src/: the kernel imports no feature and no app, a feature reaches another only
+// The layers of src/: the kernel imports no feature and no app, a feature reaches one below it only
 // through its index.ts, the app may import everything, and tests may reach any file they test.
 const kernelImports = {
   core: [],
@@ -90,28 +90,139 @@ const kernelImports = {
   'platform-node': ['core', 'platform', 'shared'],
   theme: ['core', 'platform', 'settings', 'localization'],
   ui: ['core', 'platform', 'settings', 'localization', 'theme'],
+  // What the radio families share sits under all of them.
+  radio: ['core', 'types', 'platform', 'settings', 'localization', 'theme', 'ui', 'shared'],
 };
 const kernel = Object.keys(kernelImports).filter((k) => k !== 'platform-node');
+// The features, each importing only those below it, through their index.ts: the radio families at
+// the bottom (none imports another), then map and profile (neither imports the other), then chats;
+// the app sits on top of all.
+const featureImports = {
+  meshtastic: [],
+  meshcore: [],
+  halow: [],
+  map: ['meshtastic', 'meshcore', 'halow'],
+  profile: ['meshtastic', 'meshcore', 'halow'],
+  chats: ['meshtastic', 'meshcore', 'halow', 'map', 'profile'],
+};
+// Imports against the order. A type-only one stays where a contract must name the upper type; the
+// value imports are still to be undone (a contract below, or the importer moved up).
+const orderExceptions = [
+  // Contracts naming an upper type.
+  [
+    'meshtastic',
+    'state/multi_device/multi_device_manager.ts',
+    'meshcore',
+    'type',
+    'the manager counts MeshCore slots beside its own',
+  ],
+  [
+    'meshcore',
+    'services/meshcore_slot_service.ts',
+    'meshtastic',
+    'type',
+    'a slot joins the shared multi-device manager',
+  ],
+  [
+    'meshtastic',
+    'state/radio_connector_service_deps.ts',
+    'profile',
+    'type',
+    'the connector books link sessions into the device statistics',
+  ],
+  [
+    'meshtastic',
+    'state/node/node_service.ts',
+    'profile',
+    'type',
+    'node events credit the profile and the device statistics',
+  ],
+  [
+    'meshtastic',
+    'state/radio_config/radio_config_downloader_service.ts',
+    'profile',
+    'type',
+    'a config download credits the profile and the device statistics',
+  ],
+  [
+    'meshtastic',
+    'services/notification_service.ts',
+    'profile',
+    'type',
+    'notifications read the profile mute choices',
+  ],
+  [
+    'meshtastic',
+    'screens/node_info/node_info_rules.ts',
+    'profile',
+    'type',
+    'the node rules read the per-device counters',
+  ],
+  // Value imports still to be undone.
+  ['meshtastic', 'state/node/node_service_provider.ts', 'profile', 'value'],
+  ['meshtastic', 'state/radio_connector_service_provider.ts', 'profile', 'value'],
+  [
+    'meshtastic',
+    'state/radio_config/radio_config_downloader_service_provider.ts',
+    'profile',
+    'value',
+  ],
+  ['meshtastic', 'state/telemetry/telemetry_receiver_provider.ts', 'profile', 'value'],
+  ['meshtastic', 'state/notifications/notification_service_provider.ts', 'profile', 'value'],
+  [
+    'meshtastic',
+    'state/text_message/text_message_receiver_service_provider.ts',
+    'profile',
+    'value',
+  ],
+  ['meshtastic', 'state/text_message/text_message_receiver_service_provider.ts', 'map', 'value'],
+  [
+    'meshtastic',
+    'services/received_text/caps_stored_handler.ts',
+    'profile',
+    'type',
+    'the Caps handler credits the profile',
+  ],
+  [
+    'meshtastic',
+    'services/received_text/profile_stored_handler.ts',
+    'profile',
+    'type',
+    'the profile handler counts texts into the profile',
+  ],
+  ['meshtastic', 'services/received_text/map_point_stored_handler.ts', 'map', 'value'],
+  ['meshtastic', 'state/text_message/send_text_message_provider.ts', 'profile', 'value'],
+  ['meshtastic', 'widgets/node_card.tsx', 'profile', 'value'],
+  ['meshtastic', 'screens/use_first_launch_guide.ts', 'profile', 'value'],
+  ['meshtastic', 'screens/node_info/node_info_screen.tsx', 'profile', 'value'],
+  ['meshtastic', 'screens/device_logs_screen.tsx', 'profile', 'value'],
+  ['meshcore', 'services/meshcore_slot_deps.ts', 'meshtastic', 'value'],
+  ['meshcore', 'screens/meshcore_channel_wrapper.tsx', 'meshtastic', 'value'],
+  ['halow', 'state/halow_settings_provider.ts', 'profile', 'value'],
+];
 const boundaryElements = [
   { type: 'app', pattern: 'src/app' },
   { type: 'platform-node', pattern: 'src/platform/node' },
   ...kernel.map((type) => ({ type, pattern: type === 'shared' ? 'shared' : `src/${type}` })),
   { type: 'host', pattern: 'host' },
-  { type: 'feature', pattern: 'src/*' },
+  ...Object.keys(featureImports).map((type) => ({ type, pattern: `src/${type}` })),
 ].map((element) => ({ ...element, partialMatch: false }));
+const throughIndex = (types) => ({
+  to: { element: { types: { anyOf: types }, internalPath: 'index.ts' } },
+});
 const boundaryPolicies = [
   ...Object.entries(kernelImports).map(([type, allowed]) => ({
     from: { element: { type } },
     allow: { to: { element: { types: { anyOf: allowed.length ? allowed : ['-'] } } } },
   })),
-  {
-    from: { element: { type: 'feature' } },
-    allow: { to: { element: { types: { anyOf: kernel } } } },
-  },
-  {
-    from: { element: { type: 'feature' } },
-    allow: { to: { element: { type: 'feature', internalPath: 'index.ts' } } },
-  },
+  ...Object.entries(featureImports).flatMap(([type, below]) => [
+    { from: { element: { type } }, allow: { to: { element: { types: { anyOf: kernel } } } } },
+    ...(below.length ? [{ from: { element: { type } }, allow: throughIndex(below) }] : []),
+  ]),
+  ...orderExceptions.map(([type, file, to, kind]) => ({
+    from: { element: { type, fileInternalPath: file } },
+    allow: { ...throughIndex([to]), ...(kind === 'type' ? { dependency: { kind: 'type' } } : {}) },
+  })),
   { from: { element: { type: 'app' } }, allow: { to: { element: { type: '*' } } } },
   { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
 ];

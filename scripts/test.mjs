@@ -28,6 +28,7 @@ const steps = [
   ['typecheck (app)', () => npx('tsc', ['--noEmit', '-p', 'tsconfig.app.json'])],
   ['typecheck (Node)', () => npx('tsc', ['--noEmit', '-p', 'tsconfig.node.json'])],
   ['lint', () => npx('eslint', ['.', '--max-warnings', '0'])],
+  ['import cycles', () => run(process.execPath, ['scripts/check_cycles.mjs'])],
   ['format', () => npx('prettier', ['--check', '--log-level', 'warn', '.'])],
   ...(pkg.scripts['gen:proto:check']
     ? [['generated protocol classes', () => run('npm', ['run', '-s', 'gen:proto:check'])]]

@@ -1,7 +1,4 @@
 /** The chats feature's public entry: what other features may import from it. */
-// The composer and the GIF picker go out only as lazy components, so their code stays in chunks
-// of their own.
-export { GifMessage } from './widgets/gif_message';
+// The composer goes out only as a lazy component, so its code stays in a chunk of its own.
 export { LazyEnhancedMessageInput } from './widgets/lazy_enhanced_message_input';
-export { LazyGifPicker } from './widgets/lazy_gif_picker';
 export { MessageList } from './widgets/message_list';

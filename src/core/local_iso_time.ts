@@ -52,6 +52,11 @@ export function parseIsoMicros(text: string): number {
   return ms * 1000 + Number(fraction);
 }
 
+/** Epoch milliseconds of a stored local date-time. */
+export function msOfIso(text: string): number {
+  return Math.floor(parseIsoMicros(text) / 1000);
+}
+
 function zoneOffsetMinutes(zone: string): number {
   if (zone.toUpperCase() === 'Z') return 0;
   const digits = zone.slice(1).replace(':', '');

@@ -3,8 +3,6 @@ export { MapObject } from './models/map_object';
 export { KartaChannelScreen } from './screens/karta_channel_screen';
 export type { MapObjectsService } from './services/map_objects_service';
 export { MeshtasticPoiService } from './services/meshtastic_poi_service';
-export { offlineSyncServiceProvider } from './services/offline_sync_service';
-export type { ReceiverData, VersionCheckResult } from './services/offline_sync_service';
 export {
   mapObjectsServiceProvider,
   meshtasticPoiServiceProvider,

@@ -9,12 +9,6 @@ export { meshCoreConnectorServiceProvider } from './services/meshcore_connector_
 export { secondaryMeshCoreServiceProvider } from './services/secondary_meshcore_service';
 export {
   activeMeshCoreConnectorProvider,
-  activeMeshCoreDeviceIdProvider,
   anyMeshCoreConnectedProvider,
-  connectedMeshCoreConnectorsProvider,
-  meshCoreConnectionCountProvider,
-  preferredMeshCoreDeviceIdProvider,
 } from './state/meshcore_providers';
-export { MeshCoreNodeList } from './widgets/meshcore_node_list';
-export { MeshCoreRadioChoiceTile } from './widgets/meshcore_radio_choice_tile';
 export { useConnectorChanges, useTick } from './widgets/use_connector_changes';

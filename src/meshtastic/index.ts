@@ -1,10 +1,9 @@
 /** The meshtastic feature's public entry: what other features may import from it. */
-export { broadcastNodeNum, channelChat, directMessageChat } from './models/chat_type';
-export type { ChatType, DirectMessageChat } from './models/chat_type';
+export { broadcastNodeNum, channelChat } from './models/chat_type';
+export type { ChatType } from './models/chat_type';
 export { decodeDeviceLogs, DeviceLog } from './models/device_log';
 export type { DeviceLogEventType } from './models/device_log';
 export { DisabledChannelException } from './models/disabled_channel_exception';
-export { formatKhz, formatKhzFromHz, formatMhz, formatMhzFromKhz } from './models/frequency_format';
 export {
   inferHardwareLabelFromDeviceName,
   meshtasticHardwareModelLabel,
@@ -27,9 +26,6 @@ export { Channel_Role } from './protocol/generated/meshtastic/channel_pb';
 export { HardwareModel, Routing_Error } from './protocol/generated/meshtastic/mesh_pb';
 export { PortNum } from './protocol/generated/meshtastic/portnums_pb';
 export { LogsScreen } from './screens/logs_screen';
-export { MeshModeToggle } from './screens/nodes/nodes_screen';
-export { QRScannerScreen } from './screens/qr_scanner_screen';
-export { RadioConnectionScreen } from './screens/radio_connection_screen';
 export type { MeshPacketRequest } from './services/ack_waiting_radio_writer';
 export { isConnectedLike } from './services/interfaces/radio_connector_state';
 export type { RadioConnectorState } from './services/interfaces/radio_connector_state';
@@ -37,11 +33,6 @@ export type {
   MessageListenerSubscription,
   TextMessageListenerSource,
 } from './services/interfaces/text_message_listener_source';
-export {
-  MeshtasticGifService,
-  meshtasticGifServiceProvider,
-} from './services/meshtastic/gif_service';
-export type { GifData } from './services/meshtastic/gif_service';
 export { formatReplyMessage } from './services/meshtastic_reply_service';
 export { pelmixSharedConfigServiceProvider } from './services/pelmix_shared_config_service';
 export type { PelmixSharedConfigService } from './services/pelmix_shared_config_service';
@@ -61,15 +52,11 @@ export {
   activeMeshtasticOwnerKeyProvider,
   activeOwnNodeNumProvider,
 } from './state/meshtastic_owner_key';
-export {
-  multiDeviceManagerProvider,
-  totalConnectedDevicesProvider,
-} from './state/multi_device/multi_device_manager';
+export { multiDeviceManagerProvider } from './state/multi_device/multi_device_manager';
 export type { MultiDeviceManager } from './state/multi_device/multi_device_manager';
 export { nodeDiscoveryProvider } from './state/node/node_discovery_provider';
 export type { NodeMap } from './state/node/node_service';
 export { nodeServiceProvider } from './state/node/node_service_provider';
-export { localNotificationsPluginProvider } from './state/notifications/local_notifications_plugin_provider';
 export { notificationServiceProvider } from './state/notifications/notification_service_provider';
 export { channelServiceProvider } from './state/radio_config/channel_service_provider';
 export { radioConfigServiceProvider } from './state/radio_config/radio_config_service_provider';
@@ -88,11 +75,19 @@ export {
   VoiceUnsupportedException,
 } from './state/voice/voice_clip_sender';
 export { ChannelCard, ChannelIndexTile, oneLine } from './widgets/channel_card';
-export { ConnectionIcon } from './widgets/connection_icon';
 export { NodeCard } from './widgets/node_card';
 export { leadingCodePoints } from './widgets/node_card_rules';
 export { PullToRefresh } from './widgets/pull_to_refresh';
-export { activeAccent, connectedAccent } from './widgets/radio_choice_tile';
 export { ServiceChannelCard } from './widgets/service_channel_card';
 export { TelemetryChannelCard } from './widgets/telemetry_channel_card';
 export { TextMessageStatusIndicator } from './widgets/text_message_status_indicator';
+export { MeshModeToggle } from './widgets/mesh_mode_toggle';
+export { newestChannelMessageProvider } from './state/text_message/newest_channel_message_provider';
+export { Connecting } from './services/interfaces/radio_connector_state';
+export { ConnectionError } from './services/interfaces/radio_connector_state';
+export { hasRadio } from './services/interfaces/radio_connector_state';
+export type { MeshRadioKind } from './models/mesh_radio';
+export { transportOfKind } from './screens/radio_transports';
+export { transportTexts } from './screens/radio_transports';
+export { TelemetryChannelScreen } from './screens/telemetry_channel_screen';
+export { AppBarWithConnectionIndicator } from './widgets/app_bar_with_connection_indicator';

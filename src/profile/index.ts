@@ -1,17 +1,5 @@
 /** The profile feature's public entry: what other features may import from it. */
-export { msOfIso } from './models/achievement';
-export type { CapsTransferIntent } from './models/caps_transfer_intent';
-export { InsufficientCapsBalanceException } from './models/insufficient_caps_balance_exception';
-export type { UserProfile } from './models/user_profile';
 export type { UserProfileServiceNotifier } from './models/user_profile_contract';
-export { tertiaryOf } from './screens/child_mode_screen';
-export { CapsTransferProtocol } from './services/caps_transfer_protocol';
-export {
-  chunkText,
-  cutPieces,
-  handoverVersion,
-  summaryPayloadText,
-} from './services/web_handover_format';
 export { loRaDeviceCountersProvider } from './state/lora_device_counters_provider';
 export type { LoRaDeviceCounters } from './state/lora_device_counters_provider';
 export {
@@ -20,5 +8,4 @@ export {
 } from './state/lora_devices_service';
 export type { LoRaDevicesService } from './state/lora_devices_service';
 export { userProfileServiceProvider } from './state/user_profile_service';
-export { CapsNoticeCard } from './widgets/caps_notice_card';
 export { LazyCapsTransferDialog } from './widgets/lazy_caps_transfer_dialog';

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/host_server';
-import { CapsTransferProtocol } from '../../src/profile/services/caps_transfer_protocol';
+import { CapsTransferProtocol } from '../../src/radio/caps/caps_transfer_protocol';
 import type * as ProfileHooks from '../entry/profile_hooks';
 import {
   connectScannedRadio,

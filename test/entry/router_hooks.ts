@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { localNotificationsPluginProvider } from '../../src/meshtastic/state/notifications/local_notifications_plugin_provider';
+import { localNotificationsPluginProvider } from '../../src/radio/notifications/local_notifications_plugin_provider';
 import { routerProvider } from '../../src/ui/router/app_router';
 import { LogsScreen } from '../../src/meshtastic/screens/logs_screen';
 import { AppLogger } from '../../src/platform/logging/app_logger';

@@ -6,7 +6,7 @@ import { JamiChannelChatScreen } from '../../halow/screens/jami_channel_chat_scr
 import { JamiChatScreen } from '../../halow/screens/jami_chat_screen';
 import { channelChat, directMessageChat, type ChatType } from '../../meshtastic/models/chat_type';
 import type { MapInitialAction } from '../../map/models/map_initial_action';
-import { ChatScreen } from '../../meshtastic/screens/chat/lazy_chat_screen';
+import { ChatScreen } from '../../chats/screens/lazy_chat_screen';
 import { KartaChannelScreen } from '../../map/screens/karta_channel_screen';
 import { MapScreen } from '../../map/screens/lazy_map_screen';
 import { OfflineContentScreen } from '../../map/screens/lazy_offline_content_screen';

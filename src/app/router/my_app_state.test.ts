@@ -16,7 +16,7 @@ import {
 } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { jamiCallServiceProvider } from '../../halow/state/jami_call_service_provider';
 import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
-import { notificationsCallbackProvider } from '../../meshtastic/state/notifications/notifications_callback';
+import { notificationsCallbackProvider } from '../../radio/notifications/notifications_callback';
 import {
   loRaDevicesServiceProvider,
   type LoRaDevicesService,

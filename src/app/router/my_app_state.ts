@@ -17,7 +17,7 @@ import { widgetRouteProvider } from '../../platform/widget_route/widget_route';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
-import { notificationsCallbackProvider } from '../../meshtastic/state/notifications/notifications_callback';
+import { notificationsCallbackProvider } from '../../radio/notifications/notifications_callback';
 import { loRaDevicesServiceProvider } from '../../profile/state/lora_devices_service';
 import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
 import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';

@@ -1,5 +1,5 @@
 import { LazyEnhancedMessageInput } from '../../chats';
-import { ChatScreen } from '../../meshtastic/screens/chat/lazy_chat_screen';
+import { ChatScreen } from '../../chats/screens/lazy_chat_screen';
 import { NodeInfoScreen } from '../../meshtastic/screens/node_info/lazy_node_info_screen';
 
 /**

@@ -11,7 +11,7 @@ import { endOfFrameProvider } from '../../platform/frame/end_of_frame';
 import { SnackBarMessenger } from '../../ui/snack_bar_messenger';
 import { canonicalLanguageCode } from '../../core/language_code';
 import { localeProvider } from '../../settings/locale_provider';
-import { notificationsCallbackProvider } from '../../meshtastic/state/notifications/notifications_callback';
+import { notificationsCallbackProvider } from '../../radio/notifications/notifications_callback';
 import { themePackProvider } from '../../theme/theme_pack_provider';
 import { routerProvider } from '../../ui/router/app_router';
 import { FallbackSplashScreen } from './fallback_splash_screen';

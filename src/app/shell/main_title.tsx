@@ -13,7 +13,7 @@ import {
 } from '../../profile/state/user_profile_service';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { argb } from '../../theme/theme';
-import { CapsIcon } from '../../profile/widgets/caps_icon';
+import { CapsIcon } from '../../ui/caps/caps_icon';
 import { LevelIcon } from '../../profile/widgets/level_icon';
 
 /** The profile once it has loaded; undefined while loading, when it failed or when there is none. */

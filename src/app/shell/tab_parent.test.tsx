@@ -46,7 +46,7 @@ import { theme } from '../../theme/theme';
 import { SnackBarMessenger } from '../../ui/snack_bar_messenger';
 
 // The first tab's own screen is tested apart; here it only has to be there.
-vi.mock('../../meshtastic/screens/radio_connection_screen', () => ({
+vi.mock('../radios/radio_connection_screen', () => ({
   RadioConnectionScreen: () => <section>radio connection screen</section>,
 }));
 

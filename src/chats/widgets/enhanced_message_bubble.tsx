@@ -6,7 +6,6 @@ import { memo, useCallback, useRef, useState, useSyncExternalStore, type ReactNo
 import { useContainer, useProviderSelect } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
-  MeshtasticGifService,
   meshtasticReplyServiceProvider,
   type NodeMap,
   nodeServiceProvider,
@@ -14,6 +13,7 @@ import {
   type TextMessage,
   TextMessageStatusIndicator,
 } from '../../meshtastic';
+import { MeshtasticGifService } from '../../radio/gif/gif_service';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
@@ -21,7 +21,7 @@ import { AppLogger } from '../../platform/logging/app_logger';
 import { MeshtasticPoiService } from '../../map';
 import { dayMonthYearText, dayMonthYearTimeText, hourMinuteText } from '../../core/local_time_text';
 import { sosTimeOf } from '../../core/sos_text';
-import { GifMessage } from './gif_message';
+import { GifMessage } from '../../radio/gif/gif_message';
 import { MessageStatusDialog } from './message_status_dialog';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme';
 

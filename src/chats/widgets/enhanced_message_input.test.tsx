@@ -6,7 +6,7 @@ import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
 import { StateNotifier } from '../../core/state_notifier';
 import { DisabledChannelException } from '../../meshtastic/models/disabled_channel_exception';
-import { InsufficientCapsBalanceException } from '../../profile/models/insufficient_caps_balance_exception';
+import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
 import { MessageTooLongException } from '../../meshtastic/models/message_too_long_exception';
 import { ReadOnlyChannelException } from '../../meshtastic/models/read_only_channel_exception';
 import { StateError } from '../../core/state_error';

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { LazyGifPicker } from '../../radio/gif/lazy_gif_picker';
 import { useContainer, useProvider } from '../../core/provider_scope';
 import {
   type ChatType,
@@ -20,7 +21,6 @@ import {
   formatReplyMessage,
   isConnectedLike,
   maxTextPayloadBytes,
-  MeshtasticGifService,
   MessageTooLongException,
   RadioSilentException,
   nodeServiceProvider,
@@ -34,12 +34,10 @@ import {
   voiceClipSenderProvider,
   VoiceUnsupportedException,
 } from '../../meshtastic';
-import {
-  CapsTransferProtocol,
-  InsufficientCapsBalanceException,
-  LazyCapsTransferDialog,
-  userProfileServiceProvider,
-} from '../../profile';
+import { MeshtasticGifService } from '../../radio/gif/gif_service';
+import { LazyCapsTransferDialog, userProfileServiceProvider } from '../../profile';
+import { CapsTransferProtocol } from '../../radio/caps/caps_transfer_protocol';
+import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
 import { StateError } from '../../core/state_error';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
@@ -57,7 +55,6 @@ import { errorText } from '../../core/error_text';
 import { GifPreview } from './gif_preview';
 import { VoiceClipController, type VoiceClipState } from './voice_clip_controller';
 
-const GifPicker = lazy(() => import('./gif_picker'));
 const VoicePreviewBar = lazy(() => import('./voice_preview_bar'));
 
 const weakSignalDb = -10.0;
@@ -491,7 +488,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
       </Box>
       {gifPickerShown && (
         <Suspense fallback={null}>
-          <GifPicker
+          <LazyGifPicker
             onGifSelected={(id) => {
               setGifId(id);
               setText(MeshtasticGifService.formatGifMessage(id));

@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { GifMessage } from './gif_message';
+import { GifMessage } from '../../radio/gif/gif_message';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 /** The chosen GIF in the composer, with its remove button. */

@@ -1,5 +1,5 @@
 import { provider } from '../../core/provider';
-import { localNotificationsPluginProvider } from '../../meshtastic';
+import { localNotificationsPluginProvider } from '../../radio/notifications/local_notifications_plugin_provider';
 import { JamiNotificationService } from '../services/jami_notification_service';
 
 export const jamiNotificationServiceProvider = provider<JamiNotificationService>(

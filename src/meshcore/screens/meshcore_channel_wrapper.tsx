@@ -30,7 +30,7 @@ import { maxChannelMessageBytes } from '../helpers/meshcore_frames';
 import type { ChannelMessage } from '../models/channel_message';
 import type { MeshCoreChannel } from '../models/meshcore_channel';
 import { ChannelMessageBubble } from '../widgets/channel_message_bubble';
-import { LazyGifPicker } from '../../chats';
+import { LazyGifPicker } from '../../radio/gif/lazy_gif_picker';
 import { alertText, utf8Length } from '../widgets/meshcore_bubble_text';
 import {
   BridgeChip,

@@ -18,7 +18,7 @@ import { errorText } from '../../core/error_text';
 import { maxContactMessageBytes } from '../helpers/meshcore_frames';
 import { contactTypeName, type Contact } from '../models/contact';
 import type { Message } from '../models/message';
-import { LazyGifPicker } from '../../chats';
+import { LazyGifPicker } from '../../radio/gif/lazy_gif_picker';
 import { nameInitial, utf8Length } from '../widgets/meshcore_bubble_text';
 import { DisconnectedBanner, MeshCoreChatInputBar } from '../widgets/meshcore_chat_input_bar';
 import {

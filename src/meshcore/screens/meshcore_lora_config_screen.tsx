@@ -15,7 +15,12 @@ import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { errorText } from '../../core/error_text';
-import { formatKhz, formatKhzFromHz, formatMhz, formatMhzFromKhz } from '../../meshtastic';
+import {
+  formatKhz,
+  formatKhzFromHz,
+  formatMhz,
+  formatMhzFromKhz,
+} from '../../radio/frequency_format';
 import { canonicalLanguageCode } from '../../core/language_code';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import {

@@ -26,7 +26,7 @@ import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { errorText } from '../../core/error_text';
 import { useMounted } from '../../ui/use_mounted';
-import { CapsNoticeCard } from '../../profile';
+import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';
 import type { MeshCoreConnector } from '../connector/meshcore_connector';
 import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
 import { secondaryMeshCoreServiceProvider } from '../services/secondary_meshcore_service';

@@ -5,7 +5,7 @@ import {
   type DeviceLanguage,
 } from '../../platform/device_language/device_language';
 import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
-import { localNotificationsPluginProvider } from '../../meshtastic';
+import { localNotificationsPluginProvider } from '../../radio/notifications/local_notifications_plugin_provider';
 import type { NotificationChannel } from '../../platform/notifications/local_notifications';
 import {
   preferenceStoreProvider,

@@ -11,8 +11,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { MeshtasticGifService } from '../../meshtastic';
-import { GifMessage } from '../../chats';
+import { MeshtasticGifService } from '../../radio/gif/gif_service';
+import { GifMessage } from '../../radio/gif/gif_message';
 
 /** The GIF button, the line (or the chosen GIF's preview), an optional chip and send. */
 export function MeshCoreChatInputBar(props: {

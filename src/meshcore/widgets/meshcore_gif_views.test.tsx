@@ -5,9 +5,9 @@ import { ProviderContainer } from '../../core/provider_container';
 import { ProviderScope } from '../../core/provider_scope';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { MeshtasticGifService } from '../../meshtastic/services/meshtastic/gif_service';
-import { GifMessage } from '../../chats/widgets/gif_message';
-import GifPicker from '../../chats/widgets/gif_picker';
+import { MeshtasticGifService } from '../../radio/gif/gif_service';
+import { GifMessage } from '../../radio/gif/gif_message';
+import GifPicker from '../../radio/gif/gif_picker';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 
 function setUp() {

@@ -7,7 +7,7 @@ import {
   type JsonObject,
 } from '../../core/json_fields';
 import { localIsoText } from '../../core/local_iso_time';
-import { msOfIso } from '../../profile';
+import { msOfIso } from '../../core/local_iso_time';
 
 export const deviceLogEventTypes = [
   'connected',

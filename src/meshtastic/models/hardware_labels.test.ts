@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatKhz, formatKhzFromHz, formatMhz, formatMhzFromKhz } from './frequency_format';
+import {
+  formatKhz,
+  formatKhzFromHz,
+  formatMhz,
+  formatMhzFromKhz,
+} from '../../radio/frequency_format';
 import { inferHardwareLabelFromDeviceName, meshtasticHardwareModelLabel } from './hardware_labels';
 
 describe('hardware labels and frequency formats', () => {

@@ -7,7 +7,7 @@ import type { RadioWriter } from './interfaces/radio_writer';
 import { RadioSilentException } from '../models/radio_silent_exception';
 import { NullWriter } from './null/null_writer';
 import { DisabledChannelException } from '../models/disabled_channel_exception';
-import { InsufficientCapsBalanceException } from '../../profile/models/insufficient_caps_balance_exception';
+import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
 import { MessageTooLongException } from '../models/message_too_long_exception';
 import { ReadOnlyChannelException } from '../models/read_only_channel_exception';
 import { channelChat, directMessageChat, type ChatType } from '../models/chat_type';

@@ -2,11 +2,9 @@ import { isConnectedLike } from './interfaces/radio_connector_state';
 import type { RadioConnectorState } from './interfaces/radio_connector_state';
 import { StateError } from '../../core/state_error';
 import { DisabledChannelException } from '../models/disabled_channel_exception';
-import {
-  type CapsTransferIntent,
-  CapsTransferProtocol,
-  InsufficientCapsBalanceException,
-} from '../../profile';
+import { CapsTransferProtocol } from '../../radio/caps/caps_transfer_protocol';
+import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
+import type { CapsTransferIntent } from '../../radio/caps/caps_transfer_intent';
 import { MessageTooLongException } from '../models/message_too_long_exception';
 import { RadioSilentException } from '../models/radio_silent_exception';
 import { ReadOnlyChannelException } from '../models/read_only_channel_exception';

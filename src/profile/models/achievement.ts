@@ -1,4 +1,4 @@
-import { localIsoText, parseIsoMicros } from '../../core/local_iso_time';
+import { localIsoText, msOfIso } from '../../core/local_iso_time';
 import {
   optionalBoolean,
   optionalText,
@@ -35,11 +35,6 @@ export interface AchievementJson {
   readonly isUnlocked: boolean;
   readonly unlockedAt: string | null;
   readonly iconData: number;
-}
-
-/** Epoch milliseconds of a stored local date-time. */
-export function msOfIso(text: string): number {
-  return Math.floor(parseIsoMicros(text) / 1000);
 }
 
 export const Achievement = {

@@ -10,7 +10,7 @@ import {
   type JsonObject,
 } from '../../core/json_fields';
 import { localDateKey, localIsoText } from '../../core/local_iso_time';
-import { msOfIso } from './achievement';
+import { msOfIso } from '../../core/local_iso_time';
 
 /** Seconds per day key ("2025-03-07"). */
 export type DaySeconds = Readonly<Record<string, number>>;

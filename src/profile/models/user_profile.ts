@@ -12,7 +12,8 @@ import {
 import { localIsoText } from '../../core/local_iso_time';
 import { FormatException } from '../../core/format_exception';
 import { AccountLevelConfig, type AccountLevel } from './account_level';
-import { Achievement, msOfIso, type AchievementJson } from './achievement';
+import { Achievement, type AchievementJson } from './achievement';
+import { msOfIso } from '../../core/local_iso_time';
 
 /** The local user's one profile. Date-times are epoch milliseconds. */
 export interface UserProfile {

@@ -28,7 +28,7 @@ import { userProfileServiceProvider } from '../state/user_profile_service';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { argb } from '../../theme/theme';
 import { formatYMMMd } from '../../core/date_pattern_text';
-import { CapsIcon } from '../widgets/caps_icon';
+import { CapsIcon } from '../../ui/caps/caps_icon';
 import { foregroundOnColor } from '../../ui/foreground_on_color';
 import { LevelIcon } from '../widgets/level_icon';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';

@@ -27,7 +27,7 @@ import { anyMeshCoreConnectedProvider } from '../../meshcore';
 import { baseMiningRate, packetBonusOf, signalBonusOf } from '../state/profile_mining';
 import { userProfileProvider } from '../state/user_profile_service';
 import { errorText } from '../../core/error_text';
-import { CapsNoticeCard } from '../widgets/caps_notice_card';
+import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 import type { LocalizationKey } from '../../localization/localization_table';
 

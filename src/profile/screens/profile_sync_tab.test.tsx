@@ -36,7 +36,7 @@ import {
   anyMeshCoreConnectedProvider,
 } from '../../meshcore/state/meshcore_providers';
 import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
-import { offlineSyncServiceProvider } from '../../map/services/offline_sync_service';
+import { offlineSyncServiceProvider } from '../services/offline_sync_service';
 import { emptyNodeMap, type NodeService } from '../../meshtastic/state/node/node_service';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
 import type { LoRaDevicesNotifier } from '../state/lora_devices_notifier';
@@ -57,7 +57,7 @@ import { syncCooldown, syncDuration, tabSignalBonus } from './profile_sync_rules
 
 // The refresh's two-second wait before the sync dialog is not what these tests are about.
 vi.mock('../../core/delay', () => ({ delay: async () => {} }));
-vi.mock('../../meshtastic/screens/radio_connection_screen', () => ({
+vi.mock('../../app/radios/radio_connection_screen', () => ({
   RadioConnectionScreen: () => <section>radio connection screen</section>,
 }));
 

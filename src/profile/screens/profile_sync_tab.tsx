@@ -37,21 +37,21 @@ import {
   meshModeServiceProvider,
   nodeServiceProvider,
   pelmixSharedConfigServiceProvider,
-  QRScannerScreen,
   radioConfigServiceProvider,
   radioConfigUploaderServiceProvider,
   radioConnectorServiceProvider,
   type UptimeSyncData,
 } from '../../meshtastic';
+import { QRScannerScreen } from './qr_scanner_screen';
 import type { UserProfile } from '../models/user_profile';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { activeMeshCoreConnectorProvider, anyMeshCoreConnectedProvider } from '../../meshcore';
 import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
 import { userProfileServiceProvider } from '../state/user_profile_service';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { offlineSyncServiceProvider } from '../../map';
-import { CapsIcon } from '../widgets/caps_icon';
-import { CapsNoticeCard } from '../widgets/caps_notice_card';
+import { offlineSyncServiceProvider } from '../services/offline_sync_service';
+import { CapsIcon } from '../../ui/caps/caps_icon';
+import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';

@@ -27,7 +27,7 @@ import {
   radioDisplayName,
   type CurrentRadio,
 } from './radio_naming';
-import { SectionHeading } from './statistics_tab';
+import { SectionHeading } from './section_heading';
 import { useProfileSelect } from './use_profile_select';
 import { countText } from '../../localization/plural_text';
 

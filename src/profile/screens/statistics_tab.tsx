@@ -24,12 +24,13 @@ import {
 import { packetBonusOf, baseMiningRate } from '../state/profile_mining';
 import { formatYMMMdHm } from '../../core/date_pattern_text';
 import { ActivityCalendar } from '../widgets/activity_calendar';
-import { CapsIcon } from '../widgets/caps_icon';
-import { CapsNoticeCard } from '../widgets/caps_notice_card';
+import { CapsIcon } from '../../ui/caps/caps_icon';
+import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';
 import { CapsBalanceText, ProfileCard, useMiningOn } from './level_tab';
 import { displaySignalBonus, formatOnlineDuration, shortened } from './profile_formats';
 import { PublicKeySection } from './public_key_section';
 import { RadiosBlock } from './radios_block';
+import { SectionHeading } from './section_heading';
 import { shallowEqual, useProfileSelect } from './use_profile_select';
 import { legibleTextColor } from '../../ui/foreground_on_color';
 import { countText } from '../../localization/plural_text';
@@ -51,17 +52,6 @@ const accountOf = (p: UserProfile) => ({
   macAddress: p.macAddress,
   createdAt: p.createdAt,
 });
-
-export function SectionHeading(props: { readonly children: ReactNode; readonly end?: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-        {props.children}
-      </Typography>
-      {props.end}
-    </Box>
-  );
-}
 
 function StatTile(props: {
   readonly icon: typeof SvgIcon;

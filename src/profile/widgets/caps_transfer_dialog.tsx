@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { CapsTransferProtocol } from '../services/caps_transfer_protocol';
+import { CapsTransferProtocol } from '../../radio/caps/caps_transfer_protocol';
 import { checkCapsAmount } from './caps_transfer_amount';
 import type { LocalizationKey } from '../../localization/localization_table';
 

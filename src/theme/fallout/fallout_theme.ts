@@ -1,6 +1,6 @@
 import { alpha, createTheme, keyframes, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { argb, muiVariantRoles, textRoles, type ColorScheme, type TextRole } from '../theme';
+import { argb, muiVariantRoles, textRoles, type ColorScheme, type TextRole } from '../theme_roles';
 import { falloutFontFamily } from '../theme_fonts';
 import { FalloutThemeTokens, falloutTokenValues } from './fallout_theme_tokens';
 

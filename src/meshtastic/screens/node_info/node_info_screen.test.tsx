@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../../localization/app_localizations';
 import { emptyRadioConfiguration } from '../../models/radio_configuration';
 import { NodeInfoSchema } from '../../protocol/generated/meshtastic/mesh_pb';
@@ -18,6 +18,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../../theme/theme';
 import type { LoRaDeviceCounters } from '../../../profile/state/lora_device_counters_provider';
 import { NodeInfoScreen } from './node_info_screen';
+
+// Send only pushes the chat route; the conversation itself needs the database this test has not.
+vi.mock('../../../chats/screens/chat_screen', () => ({ ChatScreen: () => null }));
 import { DeviceConnectionId } from '../../models/device_connection_info';
 import type { LocalizationKey } from '../../../localization/localization_table';
 

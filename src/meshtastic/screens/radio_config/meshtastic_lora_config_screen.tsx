@@ -35,7 +35,7 @@ import { deviceConfigProvider } from '../../state/radio_config/device_config_pro
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
 import { radioConfigUploaderServiceProvider } from '../../state/radio_config/radio_config_uploader_service_provider';
 import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';
-import { formatKhz, formatMhz } from '../../models/frequency_format';
+import { formatKhz, formatMhz } from '../../../radio/frequency_format';
 import { modemPresetSettings, type ModemPresetSettings } from '../../models/modem_preset_settings';
 import { channelServiceProvider } from '../../state/radio_config/channel_service_provider';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';

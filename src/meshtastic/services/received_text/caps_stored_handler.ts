@@ -1,5 +1,6 @@
 import type { LogChannel } from '../../../core/log_record';
-import { CapsTransferProtocol, type UserProfileServiceNotifier } from '../../../profile';
+import type { UserProfileServiceNotifier } from '../../../profile';
+import { CapsTransferProtocol } from '../../../radio/caps/caps_transfer_protocol';
 import { broadcastNodeNum } from '../../models/chat_type';
 import type { StoredText, StoredTextHandler } from './stored_text_handler';
 

@@ -1,6 +1,6 @@
 import { pad } from '../../../core/local_iso_time';
 import type { LogChannel } from '../../../core/log_record';
-import { CapsTransferProtocol } from '../../../profile';
+import { CapsTransferProtocol } from '../../../radio/caps/caps_transfer_protocol';
 import { broadcastNodeNum } from '../../models/chat_type';
 import type { BackgroundNotifiedPacketRegistry } from '../background_notified_packet_registry';
 import type { SilentChannelsService } from '../silent_channels_service';

@@ -3,7 +3,7 @@ import { preferenceStoreProvider } from '../../../platform/preferences/preferenc
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { NotificationService } from '../../services/notification_service';
 import { userProfileServiceProvider } from '../../../profile';
-import { localNotificationsPluginProvider } from './local_notifications_plugin_provider';
+import { localNotificationsPluginProvider } from '../../../radio/notifications/local_notifications_plugin_provider';
 
 export { NotificationService } from '../../services/notification_service';
 

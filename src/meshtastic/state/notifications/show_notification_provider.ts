@@ -4,7 +4,7 @@ import type { ProviderContainer } from '../../../core/provider_container';
 import { AppLocalizations } from '../../../localization/app_localizations';
 import { deviceLanguageProvider } from '../../../platform/device_language/device_language';
 import { localeProvider } from '../../../settings/locale_provider';
-import { localNotificationsPluginProvider } from './local_notifications_plugin_provider';
+import { localNotificationsPluginProvider } from '../../../radio/notifications/local_notifications_plugin_provider';
 
 export const messagesChannelId = 'messages';
 const messageIdRange = 100_000;
