@@ -90,6 +90,8 @@ const kernelImports = {
   'platform-node': ['core', 'platform', 'shared'],
   theme: ['core', 'platform', 'settings', 'localization'],
   ui: ['core', 'platform', 'settings', 'localization', 'theme'],
+  // What the radio families share: contracts and formats.
+  radio: ['core', 'platform', 'localization', 'settings', 'ui', 'theme'],
 };
 const kernel = Object.keys(kernelImports).filter((k) => k !== 'platform-node');
 const boundaryElements = [

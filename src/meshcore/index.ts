@@ -5,6 +5,8 @@ export { ageParts, isOnline } from './helpers/contact_presence';
 export { contactTypeName } from './models/contact';
 export type { Contact } from './models/contact';
 export { MeshCoreChannel } from './models/meshcore_channel';
+export { MeshCoreChannelConversation } from './services/meshcore_channel_conversation';
+export { MeshCoreContactConversation } from './services/meshcore_contact_conversation';
 export { meshCoreConnectorServiceProvider } from './services/meshcore_connector_service';
 export { secondaryMeshCoreServiceProvider } from './services/secondary_meshcore_service';
 export {
@@ -15,6 +17,7 @@ export {
   meshCoreConnectionCountProvider,
   preferredMeshCoreDeviceIdProvider,
 } from './state/meshcore_providers';
+export { activeMeshCorePublicConversationProvider } from './state/meshcore_conversation_providers';
 export { MeshCoreNodeList } from './widgets/meshcore_node_list';
 export { MeshCoreRadioChoiceTile } from './widgets/meshcore_radio_choice_tile';
 export { useConnectorChanges, useTick } from './widgets/use_connector_changes';

@@ -18,18 +18,15 @@ import {
   type ChatType,
   DisabledChannelException,
   formatReplyMessage,
-  isConnectedLike,
   maxTextPayloadBytes,
   MeshtasticGifService,
   MessageTooLongException,
   RadioSilentException,
   nodeServiceProvider,
   notReadyToSendMessage,
-  radioConnectorServiceProvider,
   ReadOnlyChannelException,
   type ReplyDraft,
   replyNotifier,
-  sendTextMessageProvider,
   textPayloadBytes,
   voiceClipSenderProvider,
   VoiceUnsupportedException,
@@ -42,11 +39,6 @@ import {
 } from '../../profile';
 import { StateError } from '../../core/state_error';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import {
-  activeMeshCoreConnectorProvider,
-  anyMeshCoreConnectedProvider,
-  MeshCoreChannel,
-} from '../../meshcore';
 import { audioPlayerFactoryProvider } from '../../platform/audio/audio_player';
 import { audioRecorderProvider } from '../../platform/audio/audio_recorder';
 import { appSettingsOrDefault, appSettingsProvider } from '../../settings/app_settings_provider';
@@ -54,6 +46,11 @@ import { AppLogger } from '../../platform/logging/app_logger';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { errorText } from '../../core/error_text';
+import type { ConversationSent } from '../../radio/conversation/conversation';
+import {
+  chatConversationProvider,
+  dualSendOfferedProvider,
+} from '../services/chat_conversation_provider';
 import { GifPreview } from './gif_preview';
 import { VoiceClipController, type VoiceClipState } from './voice_clip_controller';
 
@@ -101,13 +98,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
   const [capsBalance, setCapsBalance] = useState<number | undefined>();
   const inputRef = useRef<HTMLTextAreaElement>(null);
 
-  const radioState = useProvider(radioConnectorServiceProvider);
-  const meshCoreConnected = useProvider(anyMeshCoreConnectedProvider);
-  const dualSendOffered =
-    isConnectedLike(radioState) &&
-    meshCoreConnected &&
-    chat.kind === 'ChannelChat' &&
-    chat.channel === 0;
+  const dualSendOffered = useProvider(dualSendOfferedProvider(chat));
 
   // Only drafts put in after creation are shown.
   useEffect(() => {
@@ -186,10 +177,13 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
     setText('');
     clearReply();
     setGifId(undefined);
-    const sendText = container.read(sendTextMessageProvider);
+    const conversation = container.read(chatConversationProvider(chat));
     const profile = container.read(userProfileServiceProvider);
+    let sent: ConversationSent;
     try {
-      await sendText(chat, outgoing);
+      sent = await conversation.send(outgoing, {
+        copyWanted: () => mounted.current && dualSendRef.current,
+      });
     } catch (error) {
       if (!mounted.current) return;
       if (!fromDialog && !wasGif && refusedBeforeStoring(error) && textRef.current === '') {
@@ -201,16 +195,10 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
     void profile.trackMessageSent().catch((error: unknown) => {
       if (mounted.current) showSnack(failureText(error), true);
     });
-    if (!mounted.current || !dualSendRef.current) return;
-    if (chat.kind !== 'ChannelChat' || chat.channel !== 0) return;
-    if (!isConnectedLike(container.read(radioConnectorServiceProvider))) return;
-    if (!container.read(anyMeshCoreConnectedProvider)) return;
-    const connector = container.read(activeMeshCoreConnectorProvider);
-    if (connector === null) return;
+    if (sent.copy === undefined) return;
     try {
-      await connector.sendChannelMessage(MeshCoreChannel.empty(0), outgoing);
+      await sent.copy;
     } catch (error) {
-      void AppLogger.instance.warning(`MeshCore copy not sent: ${errorText(error)}`);
       if (mounted.current) showSnack(`${l10n.t('error_prefix')}: ${errorText(error)}`, true);
     }
   };
