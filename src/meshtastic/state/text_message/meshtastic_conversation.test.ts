@@ -1,6 +1,7 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { channelChat } from '../../models/chat_type';
-import { createTextMessage } from '../../models/text_message';
+import { createTextMessage, type TextMessage } from '../../models/text_message';
 import { TextMessageStatus } from '../../models/text_message_status';
 import type { TextMessageStreamService } from '../../services/text_message_stream_service';
 import { MeshtasticConversation } from './meshtastic_conversation';
@@ -19,7 +20,13 @@ const message = (from: number, state: TextMessageStatus, packetId = 5) =>
   });
 
 function setUp() {
+  const held: { list: readonly TextMessage[] } = { list: [] };
+  const published = new Subject<readonly TextMessage[]>();
+  let read = () => {};
   const stream = {
+    ready: new Promise<void>((resolve) => (read = resolve)),
+    stream: published,
+    getMessages: () => held.list,
     loadOlderMessages: vi.fn(async () => {}),
     allMessagesLoaded: vi.fn(async () => false),
   } as unknown as TextMessageStreamService;
@@ -31,7 +38,7 @@ function setUp() {
     send,
     myNodeNum: () => me,
   });
-  return { chat, stream, send, conversation };
+  return { chat, stream, send, conversation, held, published, read };
 }
 
 describe('MeshtasticConversation', () => {
@@ -42,6 +49,20 @@ describe('MeshtasticConversation', () => {
     await conversation.loadOlderPage();
     expect(stream.loadOlderMessages).toHaveBeenCalledOnce();
     expect(await conversation.allLoaded()).toBe(false);
+  });
+
+  it('holds nothing until a message is held, and publishes the list once the read ends', async () => {
+    const { conversation, held, published, read } = setUp();
+    const seen: (readonly TextMessage[] | undefined)[] = [];
+    const messages = conversation.messages;
+    messages.changes.subscribe((m) => seen.push(m));
+    expect(messages.value()).toBeUndefined();
+    const one = [message(9, TextMessageStatus.OK)];
+    published.next(one);
+    held.list = one;
+    expect(messages.value()).toBe(one);
+    read();
+    await vi.waitFor(() => expect(seen).toEqual([one, one]));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { from, map, merge } from 'rxjs';
 import type {
   Conversation,
   ConversationMessageStatus,
@@ -39,10 +39,17 @@ export interface MeshtasticConversationLinks {
 export class MeshtasticConversation implements Conversation<TextMessage> {
   constructor(private readonly links: MeshtasticConversationLinks) {}
 
-  get messages(): Watched<readonly TextMessage[]> {
+  /** Nothing until something is held; a chat with nothing stored publishes once its read ends. */
+  get messages(): Watched<readonly TextMessage[] | undefined> {
     const service = this.links.stream();
-    const changes: Observable<readonly TextMessage[]> = service.stream;
-    return { value: () => service.getMessages(), changes };
+    const afterRead = from(service.ready).pipe(map(() => service.getMessages()));
+    return {
+      value: () => {
+        const now = service.getMessages();
+        return now.length === 0 ? undefined : now;
+      },
+      changes: merge(service.stream, afterRead),
+    };
   }
 
   async send(text: string): Promise<ConversationSent> {
