@@ -67,6 +67,11 @@ export { tapThrottlesProvider } from './state/tap_throttles';
 export { meshtasticReplyServiceProvider } from './state/text_message/meshtastic_reply_service_provider';
 export { nodesWithMessagesProvider } from './state/text_message/nodes_with_messages_provider';
 export { sendTextMessageProvider } from './state/text_message/send_text_message_provider';
+export {
+  MeshtasticConversation,
+  textMessageRowKey,
+} from './state/text_message/meshtastic_conversation';
+export { meshtasticConversationProvider } from './state/text_message/meshtastic_conversation_provider';
 export { textMessageReceiverServiceProvider } from './state/text_message/text_message_receiver_service_provider';
 export { textMessageStatusServiceProvider } from './state/text_message/text_message_status_service_provider';
 export { textMessageStreamServiceProvider } from './state/text_message/text_message_stream_service_provider';

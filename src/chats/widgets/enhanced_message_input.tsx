@@ -19,17 +19,14 @@ import {
   type ChatType,
   DisabledChannelException,
   formatReplyMessage,
-  isConnectedLike,
   maxTextPayloadBytes,
   MessageTooLongException,
   RadioSilentException,
   nodeServiceProvider,
   notReadyToSendMessage,
-  radioConnectorServiceProvider,
   ReadOnlyChannelException,
   type ReplyDraft,
   replyNotifier,
-  sendTextMessageProvider,
   textPayloadBytes,
   voiceClipSenderProvider,
   VoiceUnsupportedException,
@@ -40,11 +37,6 @@ import { CapsTransferProtocol } from '../../radio/caps/caps_transfer_protocol';
 import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
 import { StateError } from '../../core/state_error';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import {
-  activeMeshCoreConnectorProvider,
-  anyMeshCoreConnectedProvider,
-  MeshCoreChannel,
-} from '../../meshcore';
 import { audioPlayerFactoryProvider } from '../../platform/audio/audio_player';
 import { audioRecorderProvider } from '../../platform/audio/audio_recorder';
 import { appSettingsOrDefault, appSettingsProvider } from '../../settings/app_settings_provider';
@@ -52,6 +44,11 @@ import { AppLogger } from '../../platform/logging/app_logger';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { errorText } from '../../core/error_text';
+import type { ConversationSent } from '../../radio/conversation/conversation';
+import {
+  chatConversationProvider,
+  dualSendOfferedProvider,
+} from '../services/chat_conversation_provider';
 import { GifPreview } from './gif_preview';
 import { VoiceClipController, type VoiceClipState } from './voice_clip_controller';
 
@@ -98,13 +95,7 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
   const [capsBalance, setCapsBalance] = useState<number | undefined>();
   const inputRef = useRef<HTMLTextAreaElement>(null);
 
-  const radioState = useProvider(radioConnectorServiceProvider);
-  const meshCoreConnected = useProvider(anyMeshCoreConnectedProvider);
-  const dualSendOffered =
-    isConnectedLike(radioState) &&
-    meshCoreConnected &&
-    chat.kind === 'ChannelChat' &&
-    chat.channel === 0;
+  const dualSendOffered = useProvider(dualSendOfferedProvider(chat));
 
   // Only drafts put in after creation are shown.
   useEffect(() => {
@@ -183,10 +174,13 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
     setText('');
     clearReply();
     setGifId(undefined);
-    const sendText = container.read(sendTextMessageProvider);
+    const conversation = container.read(chatConversationProvider(chat));
     const profile = container.read(userProfileServiceProvider);
+    let sent: ConversationSent;
     try {
-      await sendText(chat, outgoing);
+      sent = await conversation.send(outgoing, {
+        copyWanted: () => mounted.current && dualSendRef.current,
+      });
     } catch (error) {
       if (!mounted.current) return;
       if (!fromDialog && !wasGif && refusedBeforeStoring(error) && textRef.current === '') {
@@ -198,16 +192,10 @@ export function EnhancedMessageInput(props: { readonly chat: ChatType }) {
     void profile.trackMessageSent().catch((error: unknown) => {
       if (mounted.current) showSnack(failureText(error), true);
     });
-    if (!mounted.current || !dualSendRef.current) return;
-    if (chat.kind !== 'ChannelChat' || chat.channel !== 0) return;
-    if (!isConnectedLike(container.read(radioConnectorServiceProvider))) return;
-    if (!container.read(anyMeshCoreConnectedProvider)) return;
-    const connector = container.read(activeMeshCoreConnectorProvider);
-    if (connector === null) return;
+    if (sent.copy === undefined) return;
     try {
-      await connector.sendChannelMessage(MeshCoreChannel.empty(0), outgoing);
+      await sent.copy;
     } catch (error) {
-      void AppLogger.instance.warning(`MeshCore copy not sent: ${errorText(error)}`);
       if (mounted.current) showSnack(`${l10n.t('error_prefix')}: ${errorText(error)}`, true);
     }
   };

@@ -15,6 +15,7 @@ import {
   activeOwnNodeNumProvider,
   channelServiceProvider,
   type ChatType,
+  meshtasticConversationProvider,
   nodeServiceProvider,
   tapThrottlesProvider,
   type TextMessage,
@@ -171,6 +172,7 @@ function listController(
   chat: ChatType,
   onView: (view: MessageListView) => void,
 ): MessageListController {
+  const conversation = container.read(meshtasticConversationProvider(chat));
   const preferences = () => container.read(preferenceStoreProvider);
   return new MessageListController({
     readMarker: () => preferences().getInt(readMarkerKey(chat, at.ownerKey)),
@@ -182,8 +184,9 @@ function listController(
         container.read(channelServiceProvider.notifier).unsetHasUnreadMessages(chat.channel);
       }
     },
-    allMessagesLoaded: () => at.service.allMessagesLoaded(),
-    loadOlderMessages: () => void at.service.loadOlderMessages(),
+    // Paged through the conversation, which reads the chat's stream as it is now.
+    allMessagesLoaded: () => conversation.allLoaded(),
+    loadOlderMessages: () => void conversation.loadOlderPage(),
     throttle: (tag, windowMs, action) =>
       void container.read(tapThrottlesProvider).run(tag, windowMs, action),
     distanceToBottom: () => {

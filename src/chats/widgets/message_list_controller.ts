@@ -1,4 +1,9 @@
-import { type ChatType, type TextMessage, TextMessageStatus } from '../../meshtastic';
+import {
+  type ChatType,
+  type TextMessage,
+  textMessageRowKey,
+  TextMessageStatus,
+} from '../../meshtastic';
 
 export const readMarkerPrefix = 'chat_last_read_at_';
 /** Within this many pixels of the bottom the list counts as at the bottom. */
@@ -20,12 +25,8 @@ export function readMarkerKey(chat: ChatType, ownerKey: number): string {
   return readMarkerPrefix + chatKey(chat, ownerKey);
 }
 
-/** Two senders can pick the same packet id, so the sender is part of a row's identity. */
-export function messageRowKey(message: TextMessage): string {
-  return message.packetId !== 0
-    ? `${message.from}:${message.packetId}`
-    : `${message.from}_${message.text}_${message.time}`;
-}
+/** A row's identity, as the conversation gives it. */
+export const messageRowKey = textMessageRowKey;
 
 function sameLocalDay(a: number, b: number): boolean {
   const x = new Date(a);

@@ -1,0 +1,22 @@
+import { family, provider } from '../../../core/provider';
+import type { ChatType } from '../../models/chat_type';
+import { activeOwnNodeNumProvider } from '../meshtastic_owner_key';
+import { MeshtasticConversation } from './meshtastic_conversation';
+import { sendTextMessageProvider } from './send_text_message_provider';
+import { textMessageStreamServiceProvider } from './text_message_stream_service_provider';
+
+/** One Meshtastic chat as a conversation; it reads its services when asked, so holds none. */
+export const meshtasticConversationProvider = family((chat: ChatType) =>
+  provider<MeshtasticConversation>(
+    (ref) => {
+      const c = ref.container;
+      return new MeshtasticConversation({
+        chat,
+        stream: () => c.read(textMessageStreamServiceProvider(chat)),
+        send: (to, text) => c.read(sendTextMessageProvider)(to, text),
+        myNodeNum: () => c.read(activeOwnNodeNumProvider),
+      });
+    },
+    { name: `meshtasticConversationProvider(${chat.kind}:${chat.dmNode}:${chat.channel})` },
+  ),
+);
