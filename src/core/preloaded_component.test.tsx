@@ -65,4 +65,18 @@ describe('preloadedComponent', () => {
     expect(screen.getByText('hello Cy')).toBeTruthy();
     expect(screen.queryByText('waiting Cy')).toBeNull();
   });
+
+  it('forgets a failed load, so a later preload loads the module again', async () => {
+    let loads = 0;
+    const Shown = preloadedComponent('Hello', async () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk fetch failed');
+      return Hello;
+    });
+    await expect(Shown.preload()).rejects.toThrow('chunk fetch failed');
+    await Shown.preload();
+    render(<Shown who="Ed" />);
+    expect(screen.getByText('hello Ed')).toBeTruthy();
+    expect(loads).toBe(2);
+  });
 });

@@ -942,6 +942,7 @@ export const en = Object.freeze({
   short_name: 'Short name',
   short_name_max_length: 'Short name must be <= 4 characters',
   short_name_too_many_bytes: 'Short name is too long for the radio (at most 4 bytes)',
+  screen_load_failed: 'This screen did not load. Check the connection and try again.',
   scroll_to_bottom: 'Scroll to the newest message',
   show_chat_nodes: 'Show chat nodes',
   show_my_qr: 'Show my QR',

@@ -937,6 +937,7 @@ export const hi: Readonly<Record<LocalizationKey, string>> = Object.freeze({
   short_name: 'छोटा नाम',
   short_name_max_length: 'छोटा नाम <= 4 अक्षर होना चाहिए',
   short_name_too_many_bytes: 'छोटा नाम रेडियो के लिए बहुत लंबा है (अधिकतम 4 बाइट)',
+  screen_load_failed: 'यह स्क्रीन लोड नहीं हुई। कनेक्शन जाँचें और फिर से कोशिश करें।',
   scroll_to_bottom: 'नवीनतम संदेश पर जाएँ',
   show_chat_nodes: 'चैट नोड दिखाएँ',
   show_my_qr: 'मेरा QR दिखाएँ',

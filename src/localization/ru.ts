@@ -949,6 +949,7 @@ export const ru: Readonly<Record<Exclude<LocalizationKey, AbsentInRussian>, stri
     short_name: 'Короткое имя',
     short_name_max_length: 'Короткое имя должно быть <= 4 символов',
     short_name_too_many_bytes: 'Короткое имя слишком длинное для рации (не более 4 байт)',
+    screen_load_failed: 'Экран не загрузился. Проверьте соединение и повторите.',
     scroll_to_bottom: 'К последнему сообщению',
     show_chat_nodes: 'Показать узлы-чаты',
     show_my_qr: 'Показать мой QR',

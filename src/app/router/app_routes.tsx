@@ -27,6 +27,7 @@ import {
   MeshCoreNodeInfoScreen,
   MeshCoreSettingsScreen,
 } from './lazy_meshcore_screens';
+import type { LocalizationKey } from '../../localization/localization_table';
 import { parseQuery, readInteger, safeDecode, splitLocation } from '../../ui/router/route_params';
 
 // Loaded apart from the first paint's bundle; start-up preloads it while the splash shows.
@@ -64,6 +65,8 @@ type Build = (input: RouteInput) => ReactElement | undefined;
 interface AppRoute {
   readonly path: string;
   readonly build: Build;
+  /** The title the page's frame shows while the screen loads, where one is known. */
+  readonly title?: LocalizationKey;
 }
 
 const invalid = Symbol('invalid');
@@ -123,6 +126,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/nodeInfo',
     build: (i) =>
       withInteger(i.query('nodeNum'), 0, maxNodeNum, (n) => <NodeInfoScreen nodeNum={n} />),
+    title: 'node_info',
   },
   {
     path: '/telemetryLog',
@@ -188,7 +192,12 @@ export function childModeRedirect(location: string, childMode: boolean): string 
 }
 
 export type ResolvedLocation =
-  | { readonly kind: 'screen'; readonly pattern: string; readonly element: ReactElement }
+  | {
+      readonly kind: 'screen';
+      readonly pattern: string;
+      readonly element: ReactElement;
+      readonly title: LocalizationKey | undefined;
+    }
   | { readonly kind: 'error' };
 
 /** The screen a location shows: the first route that matches it, in table order. */
@@ -204,7 +213,7 @@ export function resolveLocation(location: string): ResolvedLocation {
     });
     return element === undefined
       ? { kind: 'error' }
-      : { kind: 'screen', pattern: route.path, element };
+      : { kind: 'screen', pattern: route.path, element, title: route.title };
   }
   return { kind: 'error' };
 }

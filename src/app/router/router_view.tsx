@@ -9,11 +9,17 @@ import { RouteErrorScreen } from '../shell/route_error_screen';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
 import type { AppRouter, StackEntry } from '../../ui/router/app_router';
 import { childModeRedirect, resolveLocation } from './app_routes';
+import { PushedPageFrame } from './pushed_page_frame';
 import { pageTransitionSx, type StackMove } from './page_transition';
 import { RouteEntryContext, type RouteEntry } from '../../ui/router/route_entry_context';
 
-function EntryView(props: { readonly router: AppRouter; readonly entry: StackEntry }) {
-  const { router, entry } = props;
+function EntryView(props: {
+  readonly router: AppRouter;
+  readonly entry: StackEntry;
+  /** Where the page stands: over another one, the stack's first, or a dialog (no frame). */
+  readonly place: 'pushed' | 'first' | 'dialog';
+}) {
+  const { router, entry, place } = props;
   const resolved = useMemo(() => resolveLocation(entry.location), [entry.location]);
   const context = useMemo<RouteEntry>(
     () => ({
@@ -31,7 +37,20 @@ function EntryView(props: { readonly router: AppRouter; readonly entry: StackEnt
     ) : (
       <RouteErrorScreen location={entry.location} />
     ));
-  return <RouteEntryContext.Provider value={context}>{content}</RouteEntryContext.Provider>;
+  return (
+    <RouteEntryContext.Provider value={context}>
+      {place === 'dialog' ? (
+        content
+      ) : (
+        <PushedPageFrame
+          title={resolved.kind === 'screen' ? resolved.title : undefined}
+          pushed={place === 'pushed'}
+        >
+          {content}
+        </PushedPageFrame>
+      )}
+    </RouteEntryContext.Provider>
+  );
 }
 
 /**
@@ -76,7 +95,7 @@ export function RouterView(props: { readonly router: AppRouter }) {
   return entries.map((entry, i) =>
     childModeRedirect(entry.location, childMode) !== undefined ? null : entry.page?.dialog ===
       true ? (
-      <EntryView key={entry.key} router={router} entry={entry} />
+      <EntryView key={entry.key} router={router} entry={entry} place="dialog" />
     ) : (
       <Box
         key={entry.key}
@@ -87,7 +106,7 @@ export function RouterView(props: { readonly router: AppRouter }) {
           i === lastFull && move !== undefined && pageTransitionSx(transition, move),
         ]}
       >
-        <EntryView router={router} entry={entry} />
+        <EntryView router={router} entry={entry} place={i === 0 ? 'first' : 'pushed'} />
       </Box>
     ),
   );

@@ -4,6 +4,8 @@ import { preloadedComponent } from '../../core/preloaded_component';
  * The composer and its dialogs, loaded apart from the first paint's bundle: preloaded once the
  * main screen is drawn, and drawn with the chat in one frame once loaded (it never suspends).
  */
-export const LazyEnhancedMessageInput = preloadedComponent('EnhancedMessageInput', () =>
-  import('./enhanced_message_input').then((m) => m.EnhancedMessageInput),
+export const LazyEnhancedMessageInput = preloadedComponent(
+  'EnhancedMessageInput',
+  () => import('./enhanced_message_input').then((m) => m.EnhancedMessageInput),
+  null,
 );
