@@ -34,16 +34,29 @@ export interface TestHostOptions {
   readonly halowPorts?: HalowPorts;
 }
 
+const handedOutHalowPorts = new Set<number>();
+
+/** Two free UDP ports no host of this process was given before. */
+async function ownHalowPorts(): Promise<HalowPorts> {
+  const port = async () => {
+    for (;;) {
+      const p = await freeUdpPort();
+      if (!handedOutHalowPorts.has(p)) {
+        handedOutHalowPorts.add(p);
+        return p;
+      }
+    }
+  };
+  return { dhtPort: await port(), channelPort: await port() };
+}
+
 /**
  * Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. Its
  * pages' HaLow goes to ports of its own (`halowPorts`), so no other run hears it.
  */
 export async function startTestHost(options: TestHostOptions = {}): Promise<RunningHost> {
   return startHost({
-    loopbackHalowPorts: options.halowPorts ?? {
-      dhtPort: await freeUdpPort(),
-      channelPort: await freeUdpPort(),
-    },
+    loopbackHalowPorts: options.halowPorts ?? (await ownHalowPorts()),
     root: options.root ?? e2eRoot,
     port: 0,
     loopbackNetwork: true,
