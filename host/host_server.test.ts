@@ -104,3 +104,36 @@ it('cuts a request whose headers never finish', async () => {
     await host.close();
   }
 });
+
+describe("a test host's HaLow ports", () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'pelmix-host-ports-'));
+  writeFileSync(path.join(root, 'index.html'), '<html><head></head><body>app</body></html>');
+  const ports = { dhtPort: 50_001, channelPort: 50_002 };
+
+  it.each([
+    { given: 'none', options: {}, meta: undefined },
+    { given: 'ports', options: { loopbackHalowPorts: ports }, meta: ports },
+  ])('go into its pages when given ($given)', async ({ options, meta }) => {
+    const host = await startHost({ root, port: 0, loopbackNetwork: true, ...options });
+    try {
+      const page = await (await fetch(host.url)).text();
+      const tag = /<meta name="pelmix-halow-ports" content="([^"]*)">/.exec(page)?.[1];
+      expect(tag === undefined ? undefined : JSON.parse(tag.replaceAll('&quot;', '"'))).toEqual(
+        meta,
+      );
+      expect(host.halowPorts).toEqual(meta);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it.each([
+    { case: 'a host on the real network', options: { loopbackHalowPorts: ports } },
+    {
+      case: 'a port below 1024',
+      options: { loopbackNetwork: true, loopbackHalowPorts: { ...ports, channelPort: 80 } },
+    },
+  ])('are refused for $case', async ({ options }) => {
+    await expect(startHost({ root, port: 0, ...options })).rejects.toThrow(/HaLow test port/);
+  });
+});

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { HostIceServer } from '../shared/relay_protocol/host_relay_messages.js';
-import { halowNetwork } from './halow_network.js';
+import type { HalowPorts, HostIceServer } from '../shared/relay_protocol/host_relay_messages.js';
+import { halowNetwork, loopbackNetwork } from './halow_network.js';
 import { isOwnHost, notOwnHostReason, ownAuthorities } from './own_host.js';
 import { attachRelay } from './relay_server.js';
 import { createStaticHandler } from './static_server.js';
@@ -31,6 +31,11 @@ export interface HostOptions {
    */
   readonly loopbackMdnsPort?: number;
   /**
+   * Tests only, with `loopbackNetwork`: HaLow ports the pages use in place of the app's own,
+   * which every phone must speak. The relay still lets a page bind any port it lets any page.
+   */
+  readonly loopbackHalowPorts?: HalowPorts;
+  /**
    * The broadcast address of the network interface the HaLow mesh is on. Absent, UDP stays on
    * loopback (127.255.255.255): nothing reaches a real network.
    */
@@ -49,6 +54,8 @@ export interface RunningHost {
   readonly port: number;
   readonly token: string;
   readonly halowBroadcastAddress: string;
+  /** The test ports its pages use for HaLow; absent, the app's own. */
+  readonly halowPorts?: HalowPorts;
   close(): Promise<void>;
 }
 
@@ -56,9 +63,18 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = options.token ?? randomBytes(24).toString('base64url');
   const network = halowNetwork(options.halowBroadcast);
+  const halowPorts = options.loopbackHalowPorts;
+  if (halowPorts !== undefined) {
+    if (options.loopbackNetwork !== true || network !== loopbackNetwork)
+      throw new Error('HaLow test ports are for a host kept on loopback');
+    for (const port of [halowPorts.dhtPort, halowPorts.channelPort])
+      if (!Number.isInteger(port) || port < 1024 || port > 65535)
+        throw new Error(`HaLow test port must be 1024 to 65535: ${port}`);
+  }
   const handler = createStaticHandler(options.root, token, {
     halowBroadcastAddress: network.broadcastAddress,
     iceServers: options.iceServers ?? [],
+    halowPorts,
   });
   const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const server = createServer({
@@ -102,6 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     token,
     halowBroadcastAddress: network.broadcastAddress,
+    halowPorts,
     close: () =>
       new Promise<void>((resolve) => {
         relay.close();

@@ -4,8 +4,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import {
   halowBroadcastMetaName,
+  halowPortsMetaName,
   iceServersMetaName,
   loopbackBroadcastAddress,
+  type HalowPorts,
   type HostIceServer,
 } from '../shared/relay_protocol/host_relay_messages.js';
 
@@ -78,6 +80,7 @@ export function createStaticHandler(
   network: {
     readonly halowBroadcastAddress: string;
     readonly iceServers: readonly HostIceServer[];
+    readonly halowPorts?: HalowPorts;
   } = {
     halowBroadcastAddress: loopbackBroadcastAddress,
     iceServers: [],
@@ -87,7 +90,10 @@ export function createStaticHandler(
   const metas =
     `<meta name="${hostTokenMetaName}" content="${token}">` +
     `<meta name="${halowBroadcastMetaName}" content="${escapeAttribute(network.halowBroadcastAddress)}">` +
-    `<meta name="${iceServersMetaName}" content="${escapeAttribute(JSON.stringify(network.iceServers))}">`;
+    `<meta name="${iceServersMetaName}" content="${escapeAttribute(JSON.stringify(network.iceServers))}">` +
+    (network.halowPorts === undefined
+      ? ''
+      : `<meta name="${halowPortsMetaName}" content="${escapeAttribute(JSON.stringify(network.halowPorts))}">`);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();

@@ -170,6 +170,18 @@ export const usbDeviceDetached = 'android.hardware.usb.action.USB_DEVICE_DETACHE
 /** Meta tags beside the token: the HaLow broadcast address and the ICE servers (JSON list). */
 export const halowBroadcastMetaName = 'pelmix-halow-broadcast';
 export const iceServersMetaName = 'pelmix-ice-servers';
+/** Present only on a test host's pages: the HaLow ports of that run (JSON `HalowPorts`). */
+export const halowPortsMetaName = 'pelmix-halow-ports';
+
+/**
+ * The UDP ports a test host's pages use for HaLow in place of the app's own, so runs side by
+ * side on one machine do not hear each other: discovery (where the settings name none) and
+ * channels.
+ */
+export interface HalowPorts {
+  readonly dhtPort: number;
+  readonly channelPort: number;
+}
 
 /** One ICE server as the host hands it to the page (the browser's RTCIceServer form). */
 export interface HostIceServer {

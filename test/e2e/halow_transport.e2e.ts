@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { RunningHost } from '../../host/host_server';
 import type * as HalowHooks from '../entry/halow_hooks';
 import { FakeHalowPeer } from '../fixtures/fake_halow_peer/fake_halow_peer';
+import { NodeUdpSocketFactory } from '../fixtures/fake_halow_peer/node_udp_socket_factory';
 import type { JamiPeerTable } from '../../src/halow/services/jami_peer';
 import {
   launchChromium,
@@ -52,6 +53,15 @@ async function loseLink(page: Page): Promise<void> {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
     window.dispatchEvent(new Event('offline'));
   });
+}
+
+async function broadcast(port: number, o: Record<string, unknown>): Promise<void> {
+  const socket = await new NodeUdpSocketFactory().bind({ broadcast: true });
+  try {
+    await socket.send('127.255.255.255', port, new TextEncoder().encode(JSON.stringify(o)));
+  } finally {
+    await socket.close();
+  }
 }
 
 async function exchange(from: Page, toId: string, to: Page, text: string): Promise<void> {
@@ -191,4 +201,100 @@ describe("the app's HaLow transport over the host UDP, seen from a phone in Node
     },
     60_000,
   );
+});
+
+// Two hosts stand for two suites side by side on one machine: each hands its pages HaLow ports
+// of its own, so neither hears the other's channels or announcements.
+describe('pages of two test hosts keep to their own HaLow ports', () => {
+  const hosts: RunningHost[] = [];
+  const phones: FakeHalowPeer[] = [];
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+  const channel = {
+    channelId: 'c1',
+    name: 'Новости',
+    creatorId: 'x',
+    createdAt: '2025-04-03T09:00:00.000',
+    members: [],
+  };
+  const datagram = (port: number, messageId: string, content: string) =>
+    broadcast(port, {
+      type: 'channel_message',
+      messageId,
+      senderId: 'feedfacefeedface',
+      channelId: channel.channelId,
+      content,
+      timestamp: '2025-04-03T10:00:00.000',
+    });
+  /** Sends one channel message to the port until the page shows it: the page listens there. */
+  const shows = async (page: Page, port: number, content: string) => {
+    const id = crypto.randomUUID();
+    await expect
+      .poll(async () => {
+        await datagram(port, id, content);
+        return page.getByText(content, { exact: true }).count();
+      })
+      .toBe(1);
+  };
+
+  beforeAll(async () => {
+    hosts.push(await startTestHost(), await startTestHost());
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    for (const p of phones) p.stop();
+    await browser?.close();
+    for (const h of hosts) await h.close();
+  });
+
+  it("a channel message reaches its own host's channel port only, and each page announces on its own", async () => {
+    const ports = hosts.map((h) => h.halowPorts!);
+    expect(new Set(ports.flatMap((p) => [p.dhtPort, p.channelPort])).size).toBe(4);
+    const tables: JamiPeerTable[] = [{}, {}];
+    for (const [i, p] of ports.entries())
+      phones.push(
+        await FakeHalowPeer.start({ dhtPort: p.dhtPort }, { onPeers: (t) => (tables[i] = t) }),
+      );
+    const heard: string[] = [];
+    const listener = await new NodeUdpSocketFactory().bind({
+      port: ports[0]!.channelPort,
+      reuseAddress: true,
+    });
+    onTestFinished(() => listener.close());
+    listener.datagrams.subscribe((d) => heard.push(new TextDecoder().decode(d.data)));
+    const [one, two] = await Promise.all(
+      hosts.map(async (host) => {
+        const page = await openAppPage(browser, host, {
+          locale: 'en-US',
+          prepare: async (p) => {
+            await p.addInitScript(
+              (c) => {
+                localStorage.setItem('pelmix.jami_channels', JSON.stringify({ t: 'string', v: c }));
+              },
+              JSON.stringify([channel]),
+            );
+          },
+        });
+        onTestFinished(() => page.context().close());
+        await page.goto(new URL(`/halow/channel?channelId=${channel.channelId}`, host.url).href);
+        await page.getByRole('heading', { name: channel.name }).waitFor();
+        return page;
+      }),
+    );
+    await shows(one!, ports[0]!.channelPort, 'ready-one');
+    await shows(two!, ports[1]!.channelPort, 'ready-two');
+
+    await one!.getByRole('textbox', { name: 'Message...' }).fill('from-one');
+    await one!.getByRole('button', { name: 'Send' }).click();
+    await one!.getByLabel('Sent', { exact: true }).waitFor();
+    await expect.poll(() => heard.some((d) => d.includes('"from-one"'))).toBe(true);
+    // What came before on the other page's port has been taken once this shows.
+    await shows(two!, ports[1]!.channelPort, 'after-one');
+    expect(await two!.getByText('from-one', { exact: true }).count()).toBe(0);
+
+    // Each phone hears the page of its own host only.
+    await expect.poll(() => Object.keys(tables[0]!).length).toBe(1);
+    await expect.poll(() => Object.keys(tables[1]!).length).toBe(1);
+    expect(Object.keys(tables[0]!)).not.toEqual(Object.keys(tables[1]!));
+  }, 90_000);
 });

@@ -9,6 +9,7 @@ import {
 } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed, TestRunner } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host_server';
+import type { HalowPorts } from '../../shared/relay_protocol/host_relay_messages';
 import type { PelmixTestSetup } from '../entry/test_entry';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import { FakeRadioTcpServer } from '../fixtures/fake_radio/fake_radio_tcp_server';
@@ -29,11 +30,33 @@ export interface TestHostOptions {
   readonly dropFolder?: string;
   /** The UDP port of the host's mDNS on loopback: `announceRadios`' port, for a scan test. */
   readonly mdnsPort?: number;
+  /** The HaLow ports of its pages; free ones of this host's own unless given (shared, say). */
+  readonly halowPorts?: HalowPorts;
 }
 
-/** Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. */
-export function startTestHost(options: TestHostOptions = {}): Promise<RunningHost> {
+const handedOutHalowPorts = new Set<number>();
+
+/** Two free UDP ports no host of this process was given before. */
+async function ownHalowPorts(): Promise<HalowPorts> {
+  const port = async () => {
+    for (;;) {
+      const p = await freeUdpPort();
+      if (!handedOutHalowPorts.has(p)) {
+        handedOutHalowPorts.add(p);
+        return p;
+      }
+    }
+  };
+  return { dhtPort: await port(), channelPort: await port() };
+}
+
+/**
+ * Serves the test build (`vite build --mode e2e`) on a free loopback port, all on loopback. Its
+ * pages' HaLow goes to ports of its own (`halowPorts`), so no other run hears it.
+ */
+export async function startTestHost(options: TestHostOptions = {}): Promise<RunningHost> {
   return startHost({
+    loopbackHalowPorts: options.halowPorts ?? (await ownHalowPorts()),
     root: options.root ?? e2eRoot,
     port: 0,
     loopbackNetwork: true,

@@ -60,6 +60,7 @@ import { BrowserWebRtcEngine } from '../../src/platform/webrtc/browser_webrtc';
 import { webRtcEngineProvider } from '../../src/platform/webrtc/webrtc';
 import { BrowserQrCamera } from '../../src/platform/qr_camera/browser_qr_camera';
 import { jamiChannelPortProvider } from '../../src/halow/state/jami_channel_service_provider';
+import { halowPortOverrides } from '../../src/halow/state/halow_port_overrides';
 import { qrCameraProvider } from '../../src/platform/qr_camera/qr_camera';
 
 /** What a test may place before the app starts (`page.addInitScript`). */
@@ -204,6 +205,8 @@ const container = await startApp({
       : []),
     ...persistentLayers,
     ...hostUdpLayers,
+    // On the host's UDP, the host's test ports keep other runs out unless the setup names one.
+    ...(setup.hostUdp ? halowPortOverrides(readHostPageInfo().halowPorts) : []),
     ...(setup.halowChannelPort === undefined
       ? []
       : [jamiChannelPortProvider.overrideWithValue(setup.halowChannelPort)]),

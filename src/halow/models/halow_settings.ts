@@ -47,7 +47,10 @@ const fieldKinds: Readonly<Record<keyof HalowSettings, Kind>> = {
 };
 
 /** Missing or null keys take their defaults; a value of another type fails the whole record. */
-export function halowSettingsFromJson(json: unknown): HalowSettings {
+export function halowSettingsFromJson(
+  json: unknown,
+  defaults: HalowSettings = defaultHalowSettings,
+): HalowSettings {
   if (typeof json !== 'object' || json === null || Array.isArray(json))
     throw new Error('HaLow settings are not a JSON object');
   const record = json as Record<string, unknown>;
@@ -55,7 +58,7 @@ export function halowSettingsFromJson(json: unknown): HalowSettings {
   for (const [key, kind] of Object.entries(fieldKinds) as [keyof HalowSettings, Kind][]) {
     const value = record[key];
     if (value === undefined || value === null) {
-      out[key] = defaultHalowSettings[key];
+      out[key] = defaults[key];
       continue;
     }
     const fits = kind === 'integer' ? Number.isSafeInteger(value) : typeof value === kind;

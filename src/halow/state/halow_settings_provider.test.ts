@@ -5,6 +5,7 @@ import { createMemoryPlatform } from '../../platform/memory_platform';
 import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
 import { announcedHalowName, defaultHalowSettings } from '../models/halow_settings';
 import { announcedHalowSettings, halowSettingsProvider } from './halow_settings_provider';
+import { halowPortOverrides } from './halow_port_overrides';
 
 describe('the name a HaLow phone announces', () => {
   it.each([
@@ -28,5 +29,30 @@ describe('the name a HaLow phone announces', () => {
     await container.read(halowSettingsProvider.notifier).loaded;
     expect(announcedHalowSettings(container).displayName).toBe('Лиса');
     container.dispose();
+  });
+});
+
+describe("a test host's discovery port", () => {
+  it.each([
+    ['no stored settings', undefined, 50_001],
+    ['settings naming no port', { displayName: 'Base 7' }, 50_001],
+    ['settings naming one', { dhtPort: 42_000 }, 42_000],
+  ])('%s', async (_, stored, port) => {
+    const platform = createMemoryPlatform();
+    if (stored !== undefined)
+      await platform.preferences.setString('halow_settings', JSON.stringify(stored));
+    const container = new ProviderContainer({
+      overrides: [
+        ...platform.overrides,
+        ...halowPortOverrides({ dhtPort: 50_001, channelPort: 50_002 }),
+      ],
+    });
+    await container.read(halowSettingsProvider.notifier).loaded;
+    expect(container.read(halowSettingsProvider.notifier).state.dhtPort).toBe(port);
+    container.dispose();
+  });
+
+  it("leaves the app's own ports on a user's host", () => {
+    expect(halowPortOverrides(undefined)).toEqual([]);
   });
 });

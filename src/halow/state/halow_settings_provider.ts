@@ -1,5 +1,5 @@
 import { AsyncValue } from '../../core/async_value';
-import { notifierProvider } from '../../core/provider';
+import { notifierProvider, provider } from '../../core/provider';
 import type { ProviderContainer } from '../../core/provider_container';
 import { userProfileServiceProvider } from '../../profile';
 import { StateNotifier } from '../../core/state_notifier';
@@ -22,8 +22,11 @@ export class HalowSettingsNotifier extends StateNotifier<HalowSettings> {
   /** Settles when the stored record has been read. */
   readonly loaded: Promise<void>;
 
-  constructor(private readonly preferences: PreferenceStore) {
-    super(defaultHalowSettings);
+  constructor(
+    private readonly preferences: PreferenceStore,
+    private readonly defaults: HalowSettings = defaultHalowSettings,
+  ) {
+    super(defaults);
     this.loaded = this.loadSettings();
   }
 
@@ -31,7 +34,7 @@ export class HalowSettingsNotifier extends StateNotifier<HalowSettings> {
     await Promise.resolve();
     try {
       const text = this.preferences.getString(halowSettingsKey);
-      if (text !== undefined) this.state = halowSettingsFromJson(JSON.parse(text));
+      if (text !== undefined) this.state = halowSettingsFromJson(JSON.parse(text), this.defaults);
     } catch (error) {
       // An unreadable record leaves the defaults.
       logFailure('HaLow settings not read', 'HalowSettings')(error);
@@ -39,8 +42,18 @@ export class HalowSettingsNotifier extends StateNotifier<HalowSettings> {
   }
 }
 
+/** The discovery port where the settings name none: the protocol's own, unless a test run gives one. */
+export const halowDefaultDhtPortProvider = provider<number>(() => defaultHalowSettings.dhtPort, {
+  name: 'halowDefaultDhtPortProvider',
+  keepAlive: true,
+});
+
 export const halowSettingsProvider = notifierProvider<HalowSettingsNotifier>(
-  (ref) => new HalowSettingsNotifier(ref.read(preferenceStoreProvider)),
+  (ref) =>
+    new HalowSettingsNotifier(ref.read(preferenceStoreProvider), {
+      ...defaultHalowSettings,
+      dhtPort: ref.read(halowDefaultDhtPortProvider),
+    }),
   { name: 'halowSettingsProvider', keepAlive: true },
 );
 

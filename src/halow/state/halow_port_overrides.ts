@@ -1,0 +1,13 @@
+import type { ProviderOverride } from '../../core/provider';
+import type { HalowPorts } from '../../../shared/relay_protocol/host_relay_messages';
+import { halowDefaultDhtPortProvider } from './halow_settings_provider';
+import { jamiChannelPortProvider } from './jami_channel_service_provider';
+
+/** A test host's HaLow ports in place of the app's own; none for a user's host. */
+export function halowPortOverrides(ports: HalowPorts | undefined): readonly ProviderOverride[] {
+  if (ports === undefined) return [];
+  return [
+    halowDefaultDhtPortProvider.overrideWithValue(ports.dhtPort),
+    jamiChannelPortProvider.overrideWithValue(ports.channelPort),
+  ];
+}
