@@ -79,6 +79,8 @@ export { replyNotifier } from './state/reply/reply_draft_provider';
 export { tapThrottlesProvider } from './state/tap_throttles';
 export { meshtasticReplyServiceProvider } from './state/text_message/meshtastic_reply_service_provider';
 export { nodesWithMessagesProvider } from './state/text_message/nodes_with_messages_provider';
+export { newestChannelMessageProvider } from './state/text_message/newest_channel_message_provider';
+export { newestDirectMessageProvider } from './state/text_message/newest_direct_message_provider';
 export { sendTextMessageProvider } from './state/text_message/send_text_message_provider';
 export { textMessageReceiverServiceProvider } from './state/text_message/text_message_receiver_service_provider';
 export { textMessageStatusServiceProvider } from './state/text_message/text_message_status_service_provider';
