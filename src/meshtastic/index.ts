@@ -1,5 +1,5 @@
 /** The meshtastic feature's public entry: what other features may import from it. */
-export { broadcastNodeNum, channelChat } from './models/chat_type';
+export { broadcastNodeNum, channelChat, directMessageChat } from './models/chat_type';
 export type { ChatType } from './models/chat_type';
 export { decodeDeviceLogs, DeviceLog } from './models/device_log';
 export type { DeviceLogEventType } from './models/device_log';
@@ -66,6 +66,8 @@ export { replyNotifier } from './state/reply/reply_draft_provider';
 export { tapThrottlesProvider } from './state/tap_throttles';
 export { meshtasticReplyServiceProvider } from './state/text_message/meshtastic_reply_service_provider';
 export { nodesWithMessagesProvider } from './state/text_message/nodes_with_messages_provider';
+export { newestChannelMessageProvider } from './state/text_message/newest_channel_message_provider';
+export { newestDirectMessageProvider } from './state/text_message/newest_direct_message_provider';
 export { sendTextMessageProvider } from './state/text_message/send_text_message_provider';
 export {
   MeshtasticConversation,
@@ -87,7 +89,6 @@ export { ServiceChannelCard } from './widgets/service_channel_card';
 export { TelemetryChannelCard } from './widgets/telemetry_channel_card';
 export { TextMessageStatusIndicator } from './widgets/text_message_status_indicator';
 export { MeshModeToggle } from './widgets/mesh_mode_toggle';
-export { newestChannelMessageProvider } from './state/text_message/newest_channel_message_provider';
 export { Connecting } from './services/interfaces/radio_connector_state';
 export { ConnectionError } from './services/interfaces/radio_connector_state';
 export { hasRadio } from './services/interfaces/radio_connector_state';

@@ -147,6 +147,38 @@ describe('the chats list services in Chromium at /, in Russian', () => {
     await page.context().close();
   }, 120_000);
 
+  it('clear all takes the unread flags off, and the unread restore after a reload leaves them off', async () => {
+    const radio = new FakeMeshtasticRadio({
+      channelNames: ['LongFast', '', '', '', '', '', 'Team'],
+    });
+    const page = await openConnected(radio);
+    const chats = async () => {
+      await page.getByRole('tab', { name: 'Чаты' }).click();
+      await page.getByRole('region', { name: 'Сервисы' }).waitFor();
+    };
+    await chats();
+    radio.injectText(0x0badc0de, 'ещё', { channel: 6 });
+    const clear = page.getByRole('button', { name: 'Очистить все' });
+    await clear.waitFor({ timeout: 10_000 });
+    await clear.click();
+    await expect.poll(() => clear.count()).toBe(0);
+    // A text after the press is unread again, here and after the reload.
+    radio.injectText(0x0badc0de, 'потом', { channel: 0 });
+    await clear.waitFor({ timeout: 10_000 });
+    const links = radioHost!.server.streams.length;
+    await page.reload();
+    await expect.poll(() => radioHost!.server.streams.length, { timeout: 30_000 }).toBe(links + 1);
+    await page.getByRole('heading', { name: radio.own.longName }).waitFor({ timeout: 30_000 });
+    await chats();
+    // The restore flags both chats in one pass: only LongFast means Team stayed read.
+    await page.getByRole('tab', { name: 'Каналы 1' }).waitFor({ timeout: 10_000 });
+    expect(await sections(page)).toEqual([
+      ['Остальные каналы', ['LongFast', 'Team']],
+      ['Сервисы', ['Карта: объекты', 'Телеметрия']],
+    ]);
+    await page.context().close();
+  }, 120_000);
+
   it('the telemetry card opens its page, which enables slots 1 to 3 once', async () => {
     const radio = new FakeMeshtasticRadio({ channelNames: ['LongFast'] });
     for (const index of [1, 2, 3]) {
@@ -202,8 +234,8 @@ describe('the chats list services in Chromium at /, in Russian', () => {
 });
 
 // MeshCore radios come over Web Bluetooth, whose notifications this browser's emulation lacks:
-// these runs stay on the test page with its in-page MeshCore radio (clear all: see its note).
-describe('the chats list on the test page in Chromium: MeshCore mode, clear all; in Russian', () => {
+// these runs stay on the test page with its in-page MeshCore radio.
+describe('the chats list on the test page in Chromium: MeshCore mode; in Russian', () => {
   const chromium = useChromium();
   let fake: FakeRadioTcpServer | undefined;
   const errors: string[] = [];
@@ -214,27 +246,6 @@ describe('the chats list on the test page in Chromium: MeshCore mode, clear all;
     expect(errors).toEqual([]);
     errors.length = 0;
   });
-
-  // At / the press is often undone within a second: clear all moves no read marker, and the
-  // unread restore a radio session runs after a delay marks the channel unread again by its
-  // marker. Left for its own fix; until then this stays on the in-memory platform.
-  it('clear all takes the unread flags off', async () => {
-    const radio = new FakeMeshtasticRadio({
-      channelNames: ['LongFast', '', '', '', '', '', 'Team'],
-    });
-    fake = await FakeRadioTcpServer.start(radio);
-    const page = await open(chromium, errors);
-    await page.getByRole('heading', { name: 'Pelmix' }).waitFor();
-    await connectMeshtastic(page, fake.port);
-    await page.getByRole('tab', { name: 'Чаты' }).click();
-    await page.getByRole('region', { name: 'Сервисы' }).waitFor();
-    radio.injectText(0x0badc0de, 'ещё', { channel: 6 });
-    const clear = page.getByRole('button', { name: 'Очистить все' });
-    await clear.waitFor({ timeout: 10_000 });
-    await clear.click();
-    await expect.poll(() => clear.count()).toBe(0);
-    await page.context().close();
-  }, 120_000);
 
   it('the MeshCore list: no repeater, channels by character codes, the toggle with both kinds', async () => {
     fake = await FakeRadioTcpServer.start(new FakeMeshtasticRadio({ channelNames: ['LongFast'] }));

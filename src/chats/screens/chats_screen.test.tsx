@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../core/async_value';
 import type { ProviderOverride } from '../../core/provider';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
@@ -9,7 +9,14 @@ import { notificationServiceProvider } from '../../meshtastic/state/notification
 import { AppLocalizations } from '../../localization/app_localizations';
 import { placeholderChannel, type MeshChannel } from '../../meshtastic/models/mesh_channel';
 import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
-import { activeOwnNodeNumProvider } from '../../meshtastic/state/meshtastic_owner_key';
+import {
+  activeMeshtasticOwnerKeyProvider,
+  activeOwnNodeNumProvider,
+} from '../../meshtastic/state/meshtastic_owner_key';
+import { createTextMessage, type TextMessage } from '../../meshtastic/models/text_message';
+import { broadcastNodeNum } from '../../meshtastic/models/chat_type';
+import { UnreadFlagRestore } from '../../meshtastic/services/received_text/unread_flag_restore';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { channelServiceProvider } from '../../meshtastic/state/radio_config/channel_service_provider';
 import { newestChannelMessageProvider } from '../../meshtastic/state/text_message/newest_channel_message_provider';
 import { nodesWithMessagesProvider } from '../../meshtastic/state/text_message/nodes_with_messages_provider';
@@ -44,7 +51,15 @@ const nodes = [
   testNode(11, { longName: 'Newer', lastSeen: 2_000 }),
 ];
 
-function show(extra: readonly ProviderOverride[] = []) {
+const ownerKey = 77;
+
+function show(
+  extra: readonly ProviderOverride[] = [],
+  messages: {
+    readonly dm?: Record<number, TextMessage>;
+    readonly ch?: Record<number, TextMessage>;
+  } = {},
+) {
   return renderWithPage(
     <ThemeProvider theme={theme()}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 100 }}>
@@ -53,14 +68,17 @@ function show(extra: readonly ProviderOverride[] = []) {
     </ThemeProvider>,
     {
       overrides: [
-        ...nodeWorldOverrides({ nodes, myNodeNum: 9 }),
+        ...nodeWorldOverrides({ nodes, myNodeNum: 9, messages: messages.dm }),
         activeMeshtasticDeviceIdProvider.overrideWithValue('dev'),
+        activeMeshtasticOwnerKeyProvider.overrideWithValue(ownerKey),
         activeOwnNodeNumProvider.overrideWithValue(9),
         channelServiceProvider.overrideWithValue(slots),
         nodesWithMessagesProvider({ deviceId: 'dev', myNodeNum: 9 }).overrideWithValue(
           AsyncValue.data(new Set([9, 10, 11, 12])),
         ),
-        ...slots.map((c) => newestChannelMessageProvider(c.index).overrideWithValue(undefined)),
+        ...slots.map((c) =>
+          newestChannelMessageProvider(c.index).overrideWithValue(messages.ch?.[c.index]),
+        ),
         ...extra,
       ],
     },
@@ -140,5 +158,54 @@ describe('ChatsScreen', () => {
       await Promise.resolve();
     });
     expect(calls).toEqual(['notifications', 'node 10', 'channel 6']);
+  });
+
+  it.each([
+    ['the restore pending at the press', true],
+    ['the restore of a later run', false],
+  ])('clear all sticks: %s flags only what came after', async (_, pending) => {
+    const message = (from: number, to: number, channel: number, time: number) =>
+      createTextMessage({
+        packetId: time,
+        text: 'x',
+        from,
+        to,
+        channel,
+        time,
+        state: 0,
+        owner: ownerKey,
+      });
+    const dm = message(10, 9, 0, 5_000);
+    const team = message(10, broadcastNodeNum, 6, 6_000);
+    const later = message(11, broadcastNodeNum, 4, 7_000);
+    const { platform } = await show([], { dm: { 10: dm }, ch: { 6: team } });
+    const flagged: string[] = [];
+    const restore = () =>
+      new UnreadFlagRestore({
+        repository: { getRecent: () => Promise.resolve([later, team, dm]) },
+        nodes: () => ({ notifyHasUnreadMessages: (n) => flagged.push(`node ${n}`) }),
+        channels: () => ({ notifyHasUnreadMessages: (i) => flagged.push(`channel ${i}`) }),
+        preferences: () => platform.preferences as PreferenceStore,
+        log: { debug: () => {}, warning: () => {} } as never,
+      });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const session = { myNodeNum: 9, ownerKey, ownerAliases: new Set<number>() };
+      const first = restore();
+      if (pending) first.sessionStarted(session);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: t('clear_all_notifications') }));
+        await Promise.resolve();
+      });
+      if (!pending) restore().sessionStarted(session);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(flagged).toEqual(['channel 4']);
+      // The markers the message list would have written on reading both chats.
+      expect(platform.preferences.getInt(`chat_last_read_at_dm_${ownerKey}_10`)).toBe(5_000);
+      expect(platform.preferences.getInt(`chat_last_read_at_ch_${ownerKey}_6`)).toBe(6_000);
+      first.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,13 +8,19 @@ import { useContainer, useProvider } from '../../core/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   activeMeshtasticDeviceIdProvider,
+  activeMeshtasticOwnerKeyProvider,
   activeOwnNodeNumProvider,
   ChannelCard,
+  channelChat,
   channelServiceProvider,
+  type ChatType,
+  directMessageChat,
   isConnectedLike,
   type MeshChannel,
   meshModeServiceProvider,
   type MeshNode,
+  newestChannelMessageProvider,
+  newestDirectMessageProvider,
   NodeCard,
   nodeServiceProvider,
   nodesTabMode,
@@ -22,11 +28,14 @@ import {
   notificationServiceProvider,
   radioConnectorServiceProvider,
   TelemetryChannelCard,
+  type TextMessage,
 } from '../../meshtastic';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { anyMeshCoreConnectedProvider } from '../../meshcore';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { AppLogger } from '../../platform/logging/app_logger';
+import { logFailure } from '../../platform/logging/log_failure';
+import { writeReadMarker } from '../widgets/message_list_controller';
 import { KartaChannelCard } from '../../map';
 import {
   ChatsEmpty,
@@ -142,13 +151,28 @@ function MeshtasticChats(props: {
 
   const clearAll = useCallback(async () => {
     await container.read(notificationServiceProvider).clearAllNotifications();
+    const ownerKey = container.read(activeMeshtasticOwnerKeyProvider);
+    const preferences = container.read(preferenceStoreProvider);
+    // The marker moves with the flag, as the message list moves it: without it the unread
+    // restore of this run or the next flags the chat again.
+    const markRead = (chat: ChatType, newest: TextMessage | undefined) => {
+      if (newest === undefined) return;
+      writeReadMarker(preferences, chat, ownerKey, newest.time).catch(
+        logFailure('Read marker not saved', 'ChatsScreen'),
+      );
+    };
     for (const n of people) {
-      if (n.hasUnreadMessages)
-        container.read(nodeServiceProvider.notifier).unsetHasUnreadMessages(n.nodeNum);
+      if (!n.hasUnreadMessages) continue;
+      markRead(
+        directMessageChat(n.nodeNum),
+        container.read(newestDirectMessageProvider(n.nodeNum)),
+      );
+      container.read(nodeServiceProvider.notifier).unsetHasUnreadMessages(n.nodeNum);
     }
     for (const c of channels) {
-      if (c.hasUnreadMessages)
-        container.read(channelServiceProvider.notifier).unsetHasUnreadMessages(c.index);
+      if (!c.hasUnreadMessages) continue;
+      markRead(channelChat(c.index), container.read(newestChannelMessageProvider(c.index)));
+      container.read(channelServiceProvider.notifier).unsetHasUnreadMessages(c.index);
     }
   }, [container, people, channels]);
 

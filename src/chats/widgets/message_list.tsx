@@ -33,6 +33,7 @@ import {
   MessageListController,
   openingRowCount,
   readMarkerKey,
+  writeReadMarker,
   type MessageListView,
 } from './message_list_controller';
 import { ReadingPositionHolder } from './reading_position_holder';
@@ -176,7 +177,7 @@ function listController(
   const preferences = () => container.read(preferenceStoreProvider);
   return new MessageListController({
     readMarker: () => preferences().getInt(readMarkerKey(chat, at.ownerKey)),
-    writeMarker: (value) => preferences().setInt(readMarkerKey(chat, at.ownerKey), value),
+    writeMarker: (value) => writeReadMarker(preferences(), chat, at.ownerKey, value),
     clearUnread: () => {
       if (chat.kind === 'DirectMessageChat') {
         container.read(nodeServiceProvider.notifier).unsetHasUnreadMessages(chat.dmNode);

@@ -4,6 +4,7 @@ import {
   textMessageRowKey,
   TextMessageStatus,
 } from '../../meshtastic';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
 
 export const readMarkerPrefix = 'chat_last_read_at_';
 /** Within this many pixels of the bottom the list counts as at the bottom. */
@@ -23,6 +24,16 @@ export function chatKey(chat: ChatType, ownerKey: number): string {
 
 export function readMarkerKey(chat: ChatType, ownerKey: number): string {
   return readMarkerPrefix + chatKey(chat, ownerKey);
+}
+
+/** Marks the chat read up to `time`: what the unread restore and the widget feed go by. */
+export function writeReadMarker(
+  preferences: Pick<PreferenceStore, 'setInt'>,
+  chat: ChatType,
+  ownerKey: number,
+  time: number,
+): Promise<void> {
+  return preferences.setInt(readMarkerKey(chat, ownerKey), time);
 }
 
 /** A row's identity, as the conversation gives it. */
