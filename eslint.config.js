@@ -111,7 +111,7 @@ const orderExceptions = [
   // Contracts naming an upper type.
   [
     'meshtastic',
-    'state/multi_device/multi_device_manager.ts',
+    'services/multi_device/multi_device_manager.ts',
     'meshcore',
     'type',
     'the manager counts MeshCore slots beside its own',
@@ -125,21 +125,21 @@ const orderExceptions = [
   ],
   [
     'meshtastic',
-    'state/radio_connector_service_deps.ts',
+    'services/radio_connector_service_deps.ts',
     'profile',
     'type',
     'the connector books link sessions into the device statistics',
   ],
   [
     'meshtastic',
-    'state/node/node_service.ts',
+    'services/node/node_service.ts',
     'profile',
     'type',
     'node events credit the profile and the device statistics',
   ],
   [
     'meshtastic',
-    'state/radio_config/radio_config_downloader_service.ts',
+    'services/radio_config/radio_config_downloader_service.ts',
     'profile',
     'type',
     'a config download credits the profile and the device statistics',

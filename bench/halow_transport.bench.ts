@@ -3,7 +3,7 @@ import { bench, describe, vi } from 'vitest';
 import { dhPublicKey, encodeAnnouncement } from '../src/halow/services/jami_wire';
 import { peerIdOf } from '../src/halow/services/jami_crypto_service';
 import { MemoryUdpNetwork } from '../src/platform/udp/memory_udp_network';
-import { bytesToBase64 } from '../src/core/base64';
+import { bytesToBase64 } from '../src/core/text/base64';
 import { createHalowNode, type HalowTestNode } from '../test/fixtures/halow_test_node';
 
 // A phone among 50 others announcing every 5 s for a simulated minute, then 1,000 sealed

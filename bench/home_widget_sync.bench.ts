@@ -8,8 +8,8 @@ import { TextMessageStatus } from '../src/meshtastic/models/text_message_status'
 import { MemoryHomeWidgetBridge } from '../src/platform/home_widget/home_widget_bridge';
 import { NodeInfoSchema } from '../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { HomeWidgetSync } from '../src/app/home_widget/home_widget_sync';
-import { countMeshtasticUnread } from '../src/meshtastic/state/meshtastic_unread_count';
-import { emptyNodeMap } from '../src/meshtastic/state/node/node_service';
+import { countMeshtasticUnread } from '../src/meshtastic/services/meshtastic_unread_count';
+import { emptyNodeMap } from '../src/meshtastic/services/node/node_service';
 import { TcpMeshRadio } from '../src/meshtastic/models/mesh_radio';
 import { TcpConnected } from '../src/meshtastic/services/interfaces/radio_connector_state';
 import { Subject } from 'rxjs';

@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../src/platform/preferences/memory_prefer
 import { MemorySecureStore } from '../src/platform/secure_store/secure_store';
 import type { SqlDatabaseOpener } from '../src/platform/sql/sql_database';
 import { sql } from '../src/platform/sql/sql_statement';
-import { LocalDateTime } from '../src/core/local_date_time';
+import { LocalDateTime } from '../src/core/time/local_date_time';
 
 // A direct chat of 100,000 stored messages: its load at initialize, and one more message's
 // write beside the same write into an empty history. Shared by Node and the browser.

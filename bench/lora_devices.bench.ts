@@ -1,6 +1,6 @@
 import { AppLogger } from '../src/platform/logging/app_logger';
 import { bench, describe } from 'vitest';
-import { AsyncValue } from '../src/core/async_value';
+import { AsyncValue } from '../src/core/container/async_value';
 import { LoRaDeviceStats, monthKeyOf } from '../src/profile/models/lora_device_stats';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import {
@@ -8,7 +8,7 @@ import {
   devicesStatsKey,
   LoRaDevicesNotifier,
 } from '../src/profile/state/lora_devices_notifier';
-import { localDateKey } from '../src/core/local_iso_time';
+import { localDateKey } from '../src/core/time/local_iso_time';
 
 const dayMs = 86_400_000;
 const start = Date.now() - 365 * dayMs;

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { isOnline } from '../src/meshcore/helpers/contact_presence';
+import { isOnline } from '../src/meshcore/models/contact_presence';
 import { Message } from '../src/meshcore/models/message';
 import {
   contactsWithOwnEntry,

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { Smaz } from '../src/meshcore/utils/smaz';
+import { Smaz } from '../src/meshcore/protocol/smaz';
 
 const words = [
   'the',

@@ -3,12 +3,12 @@ import { bench, describe } from 'vitest';
 import { placeholderMeshNode, type MeshNode } from '../src/meshtastic/models/mesh_node';
 import type { TracerouteResponse } from '../src/meshtastic/models/traceroute_response';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { emptyNodeMap } from '../src/meshtastic/state/node/node_service';
-import { NetworkTopology } from '../src/meshtastic/state/telemetry/network_topology';
+import { emptyNodeMap } from '../src/meshtastic/services/node/node_service';
+import { NetworkTopology } from '../src/meshtastic/services/telemetry/network_topology';
 import {
   savedTraceroutes,
   storedTracerouteText,
-} from '../src/meshtastic/state/telemetry/saved_traceroutes';
+} from '../src/meshtastic/services/telemetry/saved_traceroutes';
 
 // 5,000 online nodes, 2,500 traceroutes of up to 7 relays and a hop count for every node.
 // Goals: one build under 20 ms; 1,000 reports of unchanged counts cause no rebuild; reading

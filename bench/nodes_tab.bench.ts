@@ -8,10 +8,10 @@ import {
 } from '../src/meshtastic/models/node_discovery_state';
 import type { TimedTelemetry } from '../src/meshtastic/models/timed_telemetry';
 import { TelemetrySchema } from '../src/meshtastic/protocol/generated/meshtastic/telemetry_pb';
-import { emptyNodeMap } from '../src/meshtastic/state/node/node_service';
+import { emptyNodeMap } from '../src/meshtastic/services/node/node_service';
 import { nodeSearch } from '../src/meshtastic/state/node/node_search_provider';
 import { sortedNodeList, type NodeFilterType } from '../src/meshtastic/models/node_list';
-import { buildTelemetrySeries } from '../src/meshtastic/state/telemetry/telemetry_series';
+import { buildTelemetrySeries } from '../src/meshtastic/services/telemetry/telemetry_series';
 
 // Goals: one tick's filter and sort of 5,000 nodes under 8 ms; series of 10,000 records under 5 ms.
 

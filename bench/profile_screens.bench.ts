@@ -9,12 +9,12 @@ import {
   LoRaDeviceStats,
 } from '../src/profile/models/lora_device_stats';
 import { deviceLogsKey, devicesStatsKey } from '../src/profile/state/lora_devices_notifier';
-import { loRaDevicesNotifierProvider } from '../src/profile/state/lora_devices_service';
-import { userProfileServiceProvider } from '../src/profile/state/user_profile_service';
+import { loRaDevicesNotifierProvider } from '../src/profile/services/lora_devices_service';
+import { userProfileServiceProvider } from '../src/profile/services/user_profile_service';
 import { DeviceLogsScreen } from '../src/meshtastic/screens/device_logs_screen';
 import { ProfileScreen } from '../src/profile/screens/profile_screen';
 import { theme } from '../src/theme/theme';
-import { localDateKey } from '../src/core/local_iso_time';
+import { localDateKey } from '../src/core/time/local_iso_time';
 import { ProfileScreenService } from '../test/fixtures/profile_screen_harness';
 import { renderWithPage, settle } from '../test/fixtures/router_harness';
 import { sampleProfile } from '../test/fixtures/user_profile_fixture';

@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
-import { family, notifierProvider, provider } from '../src/core/provider';
-import { ProviderContainer } from '../src/core/provider_container';
-import { StateNotifier } from '../src/core/state_notifier';
+import { family, notifierProvider, provider } from '../src/core/container/provider';
+import { ProviderContainer } from '../src/core/container/provider_container';
+import { StateNotifier } from '../src/core/container/state_notifier';
 
 class Count extends StateNotifier<number> {
   constructor() {

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { ProviderContainer } from '../src/core/provider_container';
+import { ProviderContainer } from '../src/core/container/provider_container';
 import type { MeshChannel } from '../src/meshtastic/models/mesh_channel';
 import { placeholderMeshNode, type MeshNode } from '../src/meshtastic/models/mesh_node';
 import { TcpMeshRadio } from '../src/meshtastic/models/mesh_radio';

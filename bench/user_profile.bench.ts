@@ -2,10 +2,10 @@ import { bench, describe } from 'vitest';
 import { sampleProfile } from '../test/fixtures/user_profile_fixture';
 import { UserProfile } from '../src/profile/models/user_profile';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { receive } from '../src/profile/state/caps_ledger';
-import { miningTick } from '../src/profile/state/profile_mining';
-import { keyOfDayNumber, dayNumberOfKey } from '../src/core/date_key';
-import { localDateKey } from '../src/core/local_iso_time';
+import { receive } from '../src/profile/services/caps_ledger';
+import { miningTick } from '../src/profile/services/profile_mining';
+import { keyOfDayNumber, dayNumberOfKey } from '../src/core/time/date_key';
+import { localDateKey } from '../src/core/time/local_iso_time';
 
 // Targets: a tick under 0.5 ms, a save under 10 ms, a receive under 5 ms.
 describe('user profile with a year of activity and 4,999 received transfers', () => {

@@ -9,7 +9,7 @@ import { HostRelayClient, type RelaySocket } from '../src/platform/relay/host_re
 import { hostRelayProtocols } from '../shared/relay_protocol/host_relay_messages';
 import { RelayUdpSocketFactory } from '../src/platform/udp/relay_udp_socket_factory';
 import type { UdpSocket } from '../src/platform/udp/udp_socket';
-import { delay } from '../src/core/delay';
+import { delay } from '../src/core/time/delay';
 import { waitFor } from '../test/fixtures/wait_for';
 import { startHost, type RunningHost } from './host_server';
 

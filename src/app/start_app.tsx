@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProviderContainer } from '../core/provider_container';
-import { ProviderScope } from '../core/provider_scope';
+import { ProviderContainer } from '../core/container/provider_container';
+import { ProviderScope } from '../core/container/provider_scope';
 import { systemChromeProvider } from '../platform/chrome/system_chrome';
 import type { Platform } from '../platform/platform';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';

@@ -1,4 +1,4 @@
-import { canonicalLanguageCode } from '../core/language_code';
+import { canonicalLanguageCode } from '../core/text/language_code';
 import { en } from './en';
 import { hi } from './hi';
 import type { LocalizationKey, LocalizationTable } from './localization_table';

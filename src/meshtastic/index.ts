@@ -46,16 +46,16 @@ export { ackWaitingRadioWriterProvider } from './state/ack_waiting_radio_writer_
 export { activeMeshtasticDeviceIdProvider } from './state/active_meshtastic_device_id_provider';
 export { autoReconnectProvider } from './state/auto_reconnect/auto_reconnect_notifier';
 export { lastConnectedDeviceProvider } from './state/last_connected_device/last_connected_device_notifier';
-export type { MeshMode } from './state/mesh_mode/mesh_mode_service';
+export type { MeshMode } from './services/mesh_mode/mesh_mode_service';
 export { meshModeServiceProvider } from './state/mesh_mode/mesh_mode_service_provider';
 export {
   activeMeshtasticOwnerKeyProvider,
   activeOwnNodeNumProvider,
-} from './state/meshtastic_owner_key';
-export { multiDeviceManagerProvider } from './state/multi_device/multi_device_manager';
-export type { MultiDeviceManager } from './state/multi_device/multi_device_manager';
+} from './services/meshtastic_owner_key';
+export { multiDeviceManagerProvider } from './services/multi_device/multi_device_manager';
+export type { MultiDeviceManager } from './services/multi_device/multi_device_manager';
 export { nodeDiscoveryProvider } from './state/node/node_discovery_provider';
-export type { NodeMap } from './state/node/node_service';
+export type { NodeMap } from './services/node/node_service';
 export { nodeServiceProvider } from './state/node/node_service_provider';
 export { notificationServiceProvider } from './state/notifications/notification_service_provider';
 export { channelServiceProvider } from './state/radio_config/channel_service_provider';
@@ -63,7 +63,7 @@ export { radioConfigServiceProvider } from './state/radio_config/radio_config_se
 export { radioConfigUploaderServiceProvider } from './state/radio_config/radio_config_uploader_service_provider';
 export { radioConnectorServiceProvider } from './state/radio_connector_service_provider';
 export { replyNotifier } from './state/reply/reply_draft_provider';
-export { tapThrottlesProvider } from './state/tap_throttles';
+export { tapThrottlesProvider } from './services/tap_throttles';
 export { meshtasticReplyServiceProvider } from './state/text_message/meshtastic_reply_service_provider';
 export { nodesWithMessagesProvider } from './state/text_message/nodes_with_messages_provider';
 export { newestChannelMessageProvider } from './state/text_message/newest_channel_message_provider';
@@ -72,7 +72,7 @@ export { sendTextMessageProvider } from './state/text_message/send_text_message_
 export {
   MeshtasticConversation,
   textMessageRowKey,
-} from './state/text_message/meshtastic_conversation';
+} from './services/text_message/meshtastic_conversation';
 export { meshtasticConversationProvider } from './state/text_message/meshtastic_conversation_provider';
 export { textMessageReceiverServiceProvider } from './state/text_message/text_message_receiver_service_provider';
 export { textMessageStatusServiceProvider } from './state/text_message/text_message_status_service_provider';
@@ -80,7 +80,7 @@ export { textMessageStreamServiceProvider } from './state/text_message/text_mess
 export {
   voiceClipSenderProvider,
   VoiceUnsupportedException,
-} from './state/voice/voice_clip_sender';
+} from './services/voice/voice_clip_sender';
 export { ChannelCard, ChannelIndexTile, oneLine } from './widgets/channel_card';
 export { NodeCard } from './widgets/node_card';
 export { leadingCodePoints } from './widgets/node_card_rules';

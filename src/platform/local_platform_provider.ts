@@ -1,4 +1,4 @@
-import { provider } from '../core/provider';
+import { provider } from '../core/container/provider';
 
 export type OperatingSystem = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'unknown';
 

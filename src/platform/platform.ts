@@ -1,4 +1,4 @@
-import type { ProviderOverride } from '../core/provider';
+import type { ProviderOverride } from '../core/container/provider';
 
 /**
  * The platform layers one run uses, chosen once at start-up: the browser's in the app,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../core/provider_container';
+import { ProviderContainer } from '../core/container/provider_container';
 import { createMemoryPlatform } from './memory_platform';
 import { secureStoreProvider } from './secure_store/secure_store';
 

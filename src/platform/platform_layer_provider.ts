@@ -1,4 +1,4 @@
-import { provider, type Provider } from '../core/provider';
+import { provider, type Provider } from '../core/container/provider';
 
 /**
  * A platform layer: a kept-alive provider every platform overrides at start-up. Read without

@@ -5,7 +5,7 @@ export type { LoRaDeviceCounters } from './state/lora_device_counters_provider';
 export {
   loRaDevicesNotifierProvider,
   loRaDevicesServiceProvider,
-} from './state/lora_devices_service';
-export type { LoRaDevicesService } from './state/lora_devices_service';
-export { userProfileServiceProvider } from './state/user_profile_service';
+} from './services/lora_devices_service';
+export type { LoRaDevicesService } from './services/lora_devices_service';
+export { userProfileServiceProvider } from './services/user_profile_service';
 export { LazyCapsTransferDialog } from './widgets/lazy_caps_transfer_dialog';

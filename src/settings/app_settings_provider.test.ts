@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AsyncValue } from '../core/async_value';
-import { ProviderContainer } from '../core/provider_container';
+import { AsyncValue } from '../core/container/async_value';
+import { ProviderContainer } from '../core/container/provider_container';
 import type { AppSettings } from './app_settings';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';

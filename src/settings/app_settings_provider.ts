@@ -1,11 +1,11 @@
-import { AsyncValue } from '../core/async_value';
-import { notifierProvider } from '../core/provider';
-import { StateNotifier } from '../core/state_notifier';
+import { AsyncValue } from '../core/container/async_value';
+import { notifierProvider } from '../core/container/provider';
+import { StateNotifier } from '../core/container/state_notifier';
 import { AppSettings, type AppSettingsChanges, type ChildStatus } from './app_settings';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';
 import { secureStoreProvider } from '../platform/secure_store/secure_store';
 import { AppSettingsServiceImpl } from './app_settings_service';
-import { ignoreFailure } from '../core/ignore_failure';
+import { ignoreFailure } from '../core/failure/ignore_failure';
 
 /**
  * Holds the general settings. Operations run one after another, each from the settings the

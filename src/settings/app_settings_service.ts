@@ -1,4 +1,4 @@
-import { FormatException } from '../core/format_exception';
+import { FormatException } from '../core/failure/format_exception';
 import { AppSettings } from './app_settings';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import type { SecureStore } from '../platform/secure_store/secure_store';

@@ -1,4 +1,4 @@
-import { exponentialBackoff } from '../core/backoff';
+import { exponentialBackoff } from '../core/time/backoff';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 
 export const childPinAttemptsKey = 'app_settings_child_pin_attempts_v1';

@@ -1,8 +1,8 @@
-import { notifierProvider } from '../core/provider';
-import type { Ref } from '../core/provider_container';
+import { notifierProvider } from '../core/container/provider';
+import type { Ref } from '../core/container/provider_container';
 import { deviceLanguageProvider } from '../platform/device_language/device_language';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';
-import { canonicalLanguageCode } from '../core/language_code';
+import { canonicalLanguageCode } from '../core/text/language_code';
 import { PreferenceValueNotifier } from './preference_value_notifier';
 
 /** The languages the device language is taken for; any other gives English. */

@@ -1,4 +1,4 @@
-import { base64UrlToBytes, bytesToBase64Url } from '../core/base64';
+import { base64UrlToBytes, bytesToBase64Url } from '../core/text/base64';
 
 /**
  * PBKDF2 rounds for a new verifier. A four-digit PIN has ten thousand values, so no round count

@@ -1,5 +1,5 @@
-import { AsyncValue } from '../core/async_value';
-import { StateNotifier } from '../core/state_notifier';
+import { AsyncValue } from '../core/container/async_value';
+import { StateNotifier } from '../core/container/state_notifier';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 
 /** How one setting is kept under its preference key. */

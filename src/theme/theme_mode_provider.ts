@@ -1,5 +1,5 @@
-import { notifierProvider } from '../core/provider';
-import type { Ref } from '../core/provider_container';
+import { notifierProvider } from '../core/container/provider';
+import type { Ref } from '../core/container/provider_container';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';
 import { PreferenceValueNotifier } from '../settings/preference_value_notifier';
 

@@ -12,7 +12,7 @@ import {
   Config_LoRaConfig_RegionCode,
 } from '../../src/meshtastic/protocol/generated/meshtastic/config_pb';
 import { decodeMessage, encodeMessage } from '../../src/meshtastic/protocol/meshtastic_codec';
-import { base64UrlToBytes, bytesToBase64Url } from '../../src/core/base64';
+import { base64UrlToBytes, bytesToBase64Url } from '../../src/core/text/base64';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';
 import {
   connectScannedRadio,

@@ -4,8 +4,8 @@ import {
   rxCharacteristicUuid,
   txCharacteristicUuid,
   uartServiceUuid,
-} from '../../src/meshcore/connector/meshcore_connector';
-import { buildAppStartFrame } from '../../src/meshcore/helpers/meshcore_frames';
+} from '../../src/meshcore/services/connector/meshcore_connector';
+import { buildAppStartFrame } from '../../src/meshcore/protocol/meshcore_frames';
 import type * as MeshCoreHooks from '../entry/meshcore_hooks';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
 import { answerChooser, answerGattOperations, cccdUuid } from './bluetooth_emulation';

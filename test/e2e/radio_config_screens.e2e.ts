@@ -13,7 +13,7 @@ import {
   Config_LoRaConfig_RegionCode,
 } from '../../src/meshtastic/protocol/generated/meshtastic/config_pb';
 import { encodeMessage } from '../../src/meshtastic/protocol/meshtastic_codec';
-import { bytesToBase64Url } from '../../src/core/base64';
+import { bytesToBase64Url } from '../../src/core/text/base64';
 import type { MeshPacket } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../src/meshtastic/protocol/generated/meshtastic/portnums_pb';
 import { FakeMeshtasticRadio } from '../fixtures/fake_radio/fake_meshtastic_radio';

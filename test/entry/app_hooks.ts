@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import { ThemeProvider } from '@mui/material/styles';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AsyncValue } from '../../src/core/async_value';
+import { AsyncValue } from '../../src/core/container/async_value';
 import { IndexedDbSecureStore } from '../../src/platform/secure_store/indexed_db_secure_store';
 import { SocketException } from '../../src/platform/tcp/tcp_socket';
 import { localeProvider } from '../../src/settings/locale_provider';

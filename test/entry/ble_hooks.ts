@@ -1,6 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { meshtasticServiceUuid } from '../../src/meshtastic/models/ble_constants';
-import { firstWhere } from '../../src/core/event_stream';
+import { firstWhere } from '../../src/core/flow/event_stream';
 import { BleMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { MemoryForegroundService } from '../../src/platform/foreground_service/foreground_service';
 import { WebBluetoothCentral } from '../../src/platform/ble/web_bluetooth_central';
@@ -9,8 +9,8 @@ import {
   ToRadioSchema,
   type FromRadio,
 } from '../../src/meshtastic/protocol/generated/meshtastic/mesh_pb';
-import { BleCharacteristicsFinder } from '../../src/meshtastic/state/ble/ble_characteristics_finder';
-import { BleRadioConnector } from '../../src/meshtastic/state/ble/ble_radio_connector';
+import { BleCharacteristicsFinder } from '../../src/meshtastic/services/ble/ble_characteristics_finder';
+import { BleRadioConnector } from '../../src/meshtastic/services/ble/ble_radio_connector';
 import { BackgroundNotifiedPacketRegistry } from '../../src/meshtastic/services/background_notified_packet_registry';
 import { BleClientMockable } from '../../src/meshtastic/services/ble/ble_client_mockable';
 import { BleConnectionHealthController } from '../../src/meshtastic/services/ble/ble_connection_health_controller';

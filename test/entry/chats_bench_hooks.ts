@@ -2,12 +2,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement as h } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AsyncValue } from '../../src/core/async_value';
-import { ChangeNotifier } from '../../src/core/change_notifier';
-import { ProviderContainer } from '../../src/core/provider_container';
-import { ProviderScope } from '../../src/core/provider_scope';
+import { AsyncValue } from '../../src/core/container/async_value';
+import { ChangeNotifier } from '../../src/core/container/change_notifier';
+import { ProviderContainer } from '../../src/core/container/provider_container';
+import { ProviderScope } from '../../src/core/container/provider_scope';
 import { AppLocalizationsScope } from '../../src/localization/app_localizations_scope';
-import type { MeshCoreConnector } from '../../src/meshcore/connector/meshcore_connector';
+import type { MeshCoreConnector } from '../../src/meshcore/services/connector/meshcore_connector';
 import { Contact } from '../../src/meshcore/models/contact';
 import { MeshCoreChannel } from '../../src/meshcore/models/meshcore_channel';
 import { channelChat, directMessageChat } from '../../src/meshtastic/models/chat_type';
@@ -22,12 +22,12 @@ import {
   activeMeshCoreConnectorProvider,
   anyMeshCoreConnectedProvider,
 } from '../../src/meshcore/state/meshcore_providers';
-import { activeOwnNodeNumProvider } from '../../src/meshtastic/state/meshtastic_owner_key';
+import { activeOwnNodeNumProvider } from '../../src/meshtastic/services/meshtastic_owner_key';
 import { initialNodeDiscoveryState } from '../../src/meshtastic/models/node_discovery_state';
 import { meshtasticDeviceInfosProvider } from '../../src/meshtastic/state/meshtastic_device_infos_provider';
 import { hopsAwayProvider } from '../../src/meshtastic/state/node/hops_away_provider';
 import { nodeDiscoveryProvider } from '../../src/meshtastic/state/node/node_discovery_provider';
-import { emptyNodeMap } from '../../src/meshtastic/state/node/node_service';
+import { emptyNodeMap } from '../../src/meshtastic/services/node/node_service';
 import { loRaDeviceCountersProvider } from '../../src/profile/state/lora_device_counters_provider';
 import { myNodeNumProvider } from '../../src/meshtastic/state/radio_config/my_node_num_provider';
 import { networkRouteProvider } from '../../src/meshtastic/state/telemetry/network_topology_provider';

@@ -3,8 +3,8 @@ import { secureStoreProvider } from '../../src/platform/secure_store/secure_stor
 import { routerProvider } from '../../src/ui/router/app_router';
 import { ProfileSyncTab } from '../../src/profile/screens/profile_sync_tab';
 import { SettingsTab } from '../../src/profile/screens/settings_tab';
-import { AsyncValue } from '../../src/core/async_value';
-import { userProfileServiceProvider } from '../../src/profile/state/user_profile_service';
+import { AsyncValue } from '../../src/core/container/async_value';
+import { userProfileServiceProvider } from '../../src/profile/services/user_profile_service';
 import { waitFor } from '../fixtures/wait_for';
 
 function container() {

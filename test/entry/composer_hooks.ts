@@ -1,4 +1,4 @@
-import { userProfileServiceProvider } from '../../src/profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../src/profile/services/user_profile_service';
 
 function handle() {
   const test = window.pelmixTest;

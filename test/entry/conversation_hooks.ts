@@ -13,7 +13,7 @@ import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
   activeOwnNodeNumProvider,
-} from '../../src/meshtastic/state/meshtastic_owner_key';
+} from '../../src/meshtastic/services/meshtastic_owner_key';
 import { textMessageRepositoryProvider } from '../../src/meshtastic/storage/text_message_repository_provider';
 import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
 import { replyNotifier } from '../../src/meshtastic/state/reply/reply_draft_provider';

@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createElement as h, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AsyncValue } from '../../src/core/async_value';
+import { AsyncValue } from '../../src/core/container/async_value';
 import { appLogoAsset, assetUrl, falloutLogoAsset } from '../../src/theme/app_assets';
 import { FalloutAppShell } from '../../src/app/shell/fallout_app_shell';
 import { FalloutGlyph } from '../../src/theme/fallout/fallout_glyph';

@@ -1,6 +1,6 @@
 import { directBodyOf, directBodyText } from '../../src/halow/services/jami_direct_body';
-import { LocalDateTime } from '../../src/core/local_date_time';
-import { ProviderContainer } from '../../src/core/provider_container';
+import { LocalDateTime } from '../../src/core/time/local_date_time';
+import { ProviderContainer } from '../../src/core/container/provider_container';
 import { halowStarterProvider } from '../../src/halow/state/halow_starter_provider';
 import { jamiCryptoServiceProvider } from '../../src/halow/state/jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from '../../src/halow/state/jami_dht_service_provider';

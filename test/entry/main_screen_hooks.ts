@@ -2,7 +2,7 @@ import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { TextMessageStatus } from '../../src/meshtastic/models/text_message_status';
 import { createTextMessage } from '../../src/meshtastic/models/text_message';
 import { activeMeshtasticDeviceIdProvider } from '../../src/meshtastic/state/active_meshtastic_device_id_provider';
-import { resolveMeshtasticOwnerKey } from '../../src/meshtastic/state/meshtastic_owner_key';
+import { resolveMeshtasticOwnerKey } from '../../src/meshtastic/services/meshtastic_owner_key';
 import { nodeServiceProvider } from '../../src/meshtastic/state/node/node_service_provider';
 import { channelServiceProvider } from '../../src/meshtastic/state/radio_config/channel_service_provider';
 import { radioConfigServiceProvider } from '../../src/meshtastic/state/radio_config/radio_config_service_provider';

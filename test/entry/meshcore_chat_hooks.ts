@@ -1,5 +1,5 @@
 import { waitFor } from '../fixtures/wait_for';
-import { pubKeyToHex } from '../../src/meshcore/helpers/meshcore_frames';
+import { pubKeyToHex } from '../../src/meshcore/protocol/meshcore_frames';
 import { ChannelMessage } from '../../src/meshcore/models/channel_message';
 import { publicChannelPskHex } from '../../src/meshcore/models/meshcore_channel';
 import { meshCoreConnectorServiceProvider } from '../../src/meshcore/services/meshcore_connector_service';

@@ -1,13 +1,13 @@
 import { waitFor } from '../fixtures/wait_for';
-import { ProviderContainer } from '../../src/core/provider_container';
-import type { MeshCoreConnector } from '../../src/meshcore/connector/meshcore_connector';
+import { ProviderContainer } from '../../src/core/container/provider_container';
+import type { MeshCoreConnector } from '../../src/meshcore/services/connector/meshcore_connector';
 import {
   txCharacteristicUuid,
   uartServiceUuid,
-} from '../../src/meshcore/connector/meshcore_connector';
+} from '../../src/meshcore/services/connector/meshcore_connector';
 import { MeshCoreChannel } from '../../src/meshcore/models/meshcore_channel';
 import { PrefsManager } from '../../src/meshcore/storage/prefs_manager';
-import { ignoreFailure } from '../../src/core/ignore_failure';
+import { ignoreFailure } from '../../src/core/failure/ignore_failure';
 import { WebBluetoothCentral } from '../../src/platform/ble/web_bluetooth_central';
 import { webBluetoothOf } from '../../src/platform/ble/web_bluetooth_types';
 import { createMemoryPlatform } from '../../src/platform/memory_platform';

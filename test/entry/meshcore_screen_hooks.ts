@@ -1,4 +1,4 @@
-import { pubKeyToHex } from '../../src/meshcore/helpers/meshcore_frames';
+import { pubKeyToHex } from '../../src/meshcore/protocol/meshcore_frames';
 import { routerProvider } from '../../src/ui/router/app_router';
 import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';

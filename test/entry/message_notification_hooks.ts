@@ -1,7 +1,7 @@
 import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { localNotificationsPluginProvider } from '../../src/radio/notifications/local_notifications_plugin_provider';
 import { notificationsCallbackProvider } from '../../src/radio/notifications/notifications_callback';
-import { activeMeshtasticOwnerKeyProvider } from '../../src/meshtastic/state/meshtastic_owner_key';
+import { activeMeshtasticOwnerKeyProvider } from '../../src/meshtastic/services/meshtastic_owner_key';
 import { radioConfigServiceProvider } from '../../src/meshtastic/state/radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
 import { waitFor } from '../fixtures/wait_for';

@@ -1,6 +1,6 @@
-import type { ProviderContainer } from '../../src/core/provider_container';
+import type { ProviderContainer } from '../../src/core/container/provider_container';
 import { fileSaverProvider, MemoryFileSaver } from '../../src/platform/files/file_saver';
-import { activeMeshtasticOwnerKeyProvider } from '../../src/meshtastic/state/meshtastic_owner_key';
+import { activeMeshtasticOwnerKeyProvider } from '../../src/meshtastic/services/meshtastic_owner_key';
 import { sqlDatabaseProvider } from '../../src/meshtastic/storage/sql_database_provider';
 import { telemetryRepositoryProvider } from '../../src/meshtastic/storage/telemetry_repository_provider';
 import { routerProvider } from '../../src/ui/router/app_router';

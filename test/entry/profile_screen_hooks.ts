@@ -1,6 +1,6 @@
-import { AsyncValue } from '../../src/core/async_value';
-import { loRaDevicesNotifierProvider } from '../../src/profile/state/lora_devices_service';
-import { userProfileProvider } from '../../src/profile/state/user_profile_service';
+import { AsyncValue } from '../../src/core/container/async_value';
+import { loRaDevicesNotifierProvider } from '../../src/profile/services/lora_devices_service';
+import { userProfileProvider } from '../../src/profile/services/user_profile_service';
 import { routerProvider } from '../../src/ui/router/app_router';
 import { waitFor } from '../fixtures/wait_for';
 

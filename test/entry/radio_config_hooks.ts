@@ -1,8 +1,8 @@
 import jsQR from 'jsqr';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProviderContainer } from '../../src/core/provider_container';
-import { ProviderScope } from '../../src/core/provider_scope';
+import { ProviderContainer } from '../../src/core/container/provider_container';
+import { ProviderScope } from '../../src/core/container/provider_scope';
 import { createMemoryPlatform } from '../../src/platform/memory_platform';
 import { tcpSocketFactoryProvider } from '../../src/platform/tcp/tcp_socket';
 import { activeMeshtasticDeviceIdProvider } from '../../src/meshtastic/state/active_meshtastic_device_id_provider';

@@ -1,12 +1,12 @@
 import { TcpMeshRadio } from '../../src/meshtastic/models/mesh_radio';
 import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
 import { RelayTcpSocketFactory } from '../../src/platform/tcp/relay_tcp_socket_factory';
-import { TcpRadioConnector } from '../../src/meshtastic/state/tcp/tcp_radio_connector';
+import { TcpRadioConnector } from '../../src/meshtastic/services/tcp/tcp_radio_connector';
 import { AckWaitingRadioWriter } from '../../src/meshtastic/services/ack_waiting_radio_writer';
 import { TcpConnected } from '../../src/meshtastic/services/interfaces/radio_connector_state';
 import { TcpRadioReader } from '../../src/meshtastic/services/tcp/tcp_radio_reader';
 import { TcpRadioWriter } from '../../src/meshtastic/services/tcp/tcp_radio_writer';
-import { SocketMockable } from '../../src/meshtastic/services/wrap/socket_mockable';
+import { SocketMockable } from '../../src/meshtastic/services/tcp/socket_mockable';
 
 /** Connects to a radio on loopback through this page's host relay and downloads its configuration. */
 export async function downloadConfigurationOverTcp(

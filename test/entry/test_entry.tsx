@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../../src/core/provider_container';
+import type { ProviderContainer } from '../../src/core/container/provider_container';
 import {
   BrowserDeviceLanguage,
   deviceLanguageProvider,
@@ -30,7 +30,7 @@ import { IndexedDbSecureStore } from '../../src/platform/secure_store/indexed_db
 import { secureStoreProvider } from '../../src/platform/secure_store/secure_store';
 import { RelayUdpSocketFactory } from '../../src/platform/udp/relay_udp_socket_factory';
 import { udpSocketFactoryProvider } from '../../src/platform/udp/udp_socket';
-import type { ProviderOverride } from '../../src/core/provider';
+import type { ProviderOverride } from '../../src/core/container/provider';
 import { BrowserForegroundService } from '../../src/platform/foreground_service/browser_foreground_service';
 import { foregroundServiceProvider } from '../../src/platform/foreground_service/foreground_service';
 import {

@@ -66,10 +66,10 @@ describe('runtime environments', () => {
   const relative = (names: readonly string[]) => names.map((n) => path.relative(root, n));
 
   it.each([
-    { file: 'src/core/hex.ts', inApp: true, inNode: false },
+    { file: 'src/core/text/hex.ts', inApp: true, inNode: false },
     { file: 'src/platform/node/node_sql_database.ts', inApp: false, inNode: true },
-    { file: 'src/core/provider_container.test.ts', inApp: false, inNode: true },
-    { file: 'src/core/provider_scope.test.tsx', inApp: false, inNode: true },
+    { file: 'src/core/container/provider_container.test.ts', inApp: false, inNode: true },
+    { file: 'src/core/container/provider_scope.test.tsx', inApp: false, inNode: true },
     { file: 'host/relay_server.ts', inApp: false, inNode: true },
   ])('$file: app $inApp, Node $inNode', ({ file, inApp, inNode }) => {
     expect(relative(app.fileNames).includes(file)).toBe(inApp);

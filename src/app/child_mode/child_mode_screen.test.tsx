@@ -5,17 +5,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnector } from '../../../test/fixtures/fake_connector';
 import { Holder } from '../../../test/fixtures/node_database_harness';
 import { settle } from '../../../test/fixtures/router_harness';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 import type { ChatType } from '../../meshtastic/models/chat_type';
 import { placeholderMeshNode, type MeshNode } from '../../meshtastic/models/mesh_node';
 import { TcpMeshRadio, UsbMeshRadio } from '../../meshtastic/models/mesh_radio';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { mapObjectsRebroadcastServiceProvider } from '../../map/state/map_objects_rebroadcast_service_provider';
-import { emptyNodeMap, type NodeService } from '../../meshtastic/state/node/node_service';
+import { emptyNodeMap, type NodeService } from '../../meshtastic/services/node/node_service';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import type { RadioConnectorService } from '../../meshtastic/state/radio_connector_service';
+import type { RadioConnectorService } from '../../meshtastic/services/radio_connector_service';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { AppRouter } from '../../ui/router/app_router';
 import { preloadMainScreen } from '../router/app_routes';
@@ -33,7 +33,7 @@ import {
 } from '../../meshtastic/state/last_connected_device/last_connected_device_notifier';
 import { theme } from '../../theme/theme';
 import { createPinVerifier } from '../../settings/pin_verifier';
-import { sosText } from '../../core/sos_text';
+import { sosText } from '../../core/text/sos_text';
 import { parentChatOf } from './child_mode_screen';
 import {
   getParentName,

@@ -13,8 +13,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { tertiaryOf } from '../../ui/tertiary_of';
 import { Suspense } from 'react';
-import { AsyncValue } from '../../core/async_value';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
@@ -32,7 +32,7 @@ import { useChildModeDialogs } from '../../profile/screens/child_pin_dialogs';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useSnackBarLift } from '../../ui/snack_bar_messenger';
 import { heightUnderStatusRow } from '../../ui/height_under_status_row';
-import { sosText } from '../../core/sos_text';
+import { sosText } from '../../core/text/sos_text';
 
 /** The chat with the parent, when the stored id is a node number. */
 export function parentChatOf(parentNodeId: string | undefined): DirectMessageChat | undefined {

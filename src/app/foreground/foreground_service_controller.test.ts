@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MeshCoreConnectionState } from '../../meshcore/connector/meshcore_connector';
+import type { MeshCoreConnectionState } from '../../meshcore/services/connector/meshcore_connector';
 import type {
   ConnectionStatus,
   DeviceConnectionInfo,

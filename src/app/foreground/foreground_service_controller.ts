@@ -1,4 +1,4 @@
-import type { MeshCoreConnectionState } from '../../meshcore/connector/meshcore_connector';
+import type { MeshCoreConnectionState } from '../../meshcore/services/connector/meshcore_connector';
 import type { DeviceConnectionInfo } from '../../meshtastic/models/device_connection_info';
 import type {
   ForegroundService,

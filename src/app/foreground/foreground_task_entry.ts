@@ -5,7 +5,7 @@ import {
 } from '../../platform/foreground_service/foreground_task_messages';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { mergeLogOfOtherContext } from '../../platform/logging/app_logger';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** The user's interface language as the task needs it: now, and each change. */
 export interface TaskLanguage {

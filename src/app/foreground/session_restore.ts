@@ -1,5 +1,5 @@
-import { delay } from '../../core/delay';
-import type { MeshCoreConnectionState } from '../../meshcore/connector/meshcore_connector';
+import { delay } from '../../core/time/delay';
+import type { MeshCoreConnectionState } from '../../meshcore/services/connector/meshcore_connector';
 import type { AppLogger } from '../../platform/logging/app_logger';
 import {
   Connecting,

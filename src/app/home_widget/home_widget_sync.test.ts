@@ -15,7 +15,7 @@ import {
   TcpConnected,
   type RadioConnectorState,
 } from '../../meshtastic/services/interfaces/radio_connector_state';
-import { emptyNodeMap } from '../../meshtastic/state/node/node_service';
+import { emptyNodeMap } from '../../meshtastic/services/node/node_service';
 import {
   HomeWidgetSync,
   terminatedWidgetValues,

@@ -1,4 +1,4 @@
-import type { MeshCoreUnreadReader } from '../../meshcore/connector/meshcore_unread_reader';
+import type { MeshCoreUnreadReader } from '../../meshcore/services/connector/meshcore_unread_reader';
 import type { MeshChannel } from '../../meshtastic/models/mesh_channel';
 import { isOnline, nodeOnlineWindowMs } from '../../meshtastic/models/mesh_node';
 import type { RadioConfiguration } from '../../meshtastic/models/radio_configuration';
@@ -12,9 +12,9 @@ import {
   isConnectedLike,
   type RadioConnectorState,
 } from '../../meshtastic/services/interfaces/radio_connector_state';
-import { countMeshtasticUnread } from '../../meshtastic/state/meshtastic_unread_count';
-import type { NodeMap } from '../../meshtastic/state/node/node_service';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { countMeshtasticUnread } from '../../meshtastic/services/meshtastic_unread_count';
+import type { NodeMap } from '../../meshtastic/services/node/node_service';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 import { logFailure } from '../../platform/logging/log_failure';
 
 export const chatLastReadAtPrefix = 'chat_last_read_at_';

@@ -1,6 +1,6 @@
-import { provider, type Provider } from '../../core/provider';
-import type { ProviderContainer } from '../../core/provider_container';
-import { meshCoreUnreadOf } from '../../meshcore/connector/meshcore_unread_reader';
+import { provider, type Provider } from '../../core/container/provider';
+import type { ProviderContainer } from '../../core/container/provider_container';
+import { meshCoreUnreadOf } from '../../meshcore/services/connector/meshcore_unread_reader';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import { homeWidgetBridgeProvider } from '../../platform/home_widget/home_widget_bridge';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
@@ -12,7 +12,7 @@ import {
 import {
   resolveMeshtasticOwnerAliases,
   resolveMeshtasticOwnerKey,
-} from '../../meshtastic/state/meshtastic_owner_key';
+} from '../../meshtastic/services/meshtastic_owner_key';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
 import { channelServiceProvider } from '../../meshtastic/state/radio_config/channel_service_provider';
 import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';

@@ -22,7 +22,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { MeshNode } from '../../meshtastic/models/mesh_node';
 import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
@@ -38,7 +38,7 @@ import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_conn
 import { networkRouteProvider } from '../../meshtastic/state/telemetry/network_topology_provider';
 import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { NodeCard } from '../../meshtastic/widgets/node_card';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import {

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildFalloutDarkTheme } from '../../theme/fallout/fallout_theme';
 import { darkTheme } from '../../theme/theme';
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import type { MeshCoreConnector } from '../../meshcore/services/connector/meshcore_connector';
 import { TcpMeshRadio } from '../../meshtastic/models/mesh_radio';
 import {
   HardwareModel,
@@ -16,12 +16,12 @@ import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/
 import { radioConnectionHarness } from '../../../test/fixtures/radio_connection_harness';
 import { ConnectedRadio, meshCoreBatteryPercent, meshCoreTxPowerText } from './connected_radio';
 import { Subject } from 'rxjs';
-import type { ProviderOverride } from '../../core/provider';
+import type { ProviderOverride } from '../../core/container/provider';
 import {
   FromRadioSchema,
   type FromRadio,
 } from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
-import { snrQualityKey } from '../../meshtastic/state/last_packet_signal';
+import { snrQualityKey } from '../../meshtastic/services/last_packet_signal';
 import { radioReaderProvider } from '../../meshtastic/state/radio_reader_provider';
 
 const radio = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Heltec V3 base' });

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { FalloutGlyph } from '../../theme/fallout/fallout_glyph';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme_tokens';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
@@ -23,7 +23,7 @@ import {
   lastPacketSignalProvider,
   snrQualityKey,
   type PacketSignal,
-} from '../../meshtastic/state/last_packet_signal';
+} from '../../meshtastic/services/last_packet_signal';
 import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import { meshtasticConnectedDevicesProvider } from '../../meshtastic/state/meshtastic_device_infos_provider';
 import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';

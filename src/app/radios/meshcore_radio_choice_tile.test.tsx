@@ -2,13 +2,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { radioConnectionHarness } from '../../../test/fixtures/radio_connection_harness';
-import { StateNotifier } from '../../core/state_notifier';
+import { StateNotifier } from '../../core/container/state_notifier';
 import {
   bleDeviceFromId,
   type MeshCoreConnectionState,
-} from '../../meshcore/connector/meshcore_connector';
+} from '../../meshcore/services/connector/meshcore_connector';
 import { preferredMeshCoreDeviceIdProvider } from '../../meshcore/state/meshcore_providers';
-import { totalConnectedDevicesProvider } from '../../meshtastic/state/multi_device/multi_device_manager';
+import { totalConnectedDevicesProvider } from '../../meshtastic/services/multi_device/multi_device_manager';
 import {
   meshCoreConnectorServiceProvider,
   type MeshCoreConnectorService,

@@ -8,8 +8,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { alpha } from '@mui/material/styles';
-import { delay } from '../../core/delay';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { delay } from '../../core/time/delay';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import {
   activeMeshCoreDeviceIdProvider,
@@ -18,7 +18,7 @@ import {
 import { inferHardwareLabelFromDeviceName, tapThrottlesProvider } from '../../meshtastic';
 import { activeAccent, connectedAccent } from '../../meshtastic/widgets/radio_choice_tile';
 import { ConnectionIcon } from '../../meshtastic/widgets/connection_icon';
-import { totalConnectedDevicesProvider } from '../../meshtastic/state/multi_device/multi_device_manager';
+import { totalConnectedDevicesProvider } from '../../meshtastic/services/multi_device/multi_device_manager';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import { maxMeshCoreConnectionsText } from '../../meshcore/services/meshcore_slot_service';

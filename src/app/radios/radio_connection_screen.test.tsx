@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateNotifier } from '../../core/state_notifier';
+import { StateNotifier } from '../../core/container/state_notifier';
 import type { MeshCoreConnectorService } from '../../meshcore/services/meshcore_connector_service';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import type { SecondaryMeshCoreService } from '../../meshcore/services/secondary_meshcore_service';

@@ -5,7 +5,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useContext } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider } from '../../meshcore';
 import { meshCoreConnectionCountProvider } from '../../meshcore/state/meshcore_providers';
@@ -14,7 +14,7 @@ import {
   deduplicateMeshRadiosByIdentity,
   meshRadioIdentityKey,
 } from '../../meshtastic/models/mesh_radio_identity';
-import { bleRadioScannerProvider } from '../../meshtastic/state/ble/ble_radio_scanner';
+import { bleRadioScannerProvider } from '../../meshtastic/services/ble/ble_radio_scanner';
 import { RouteEntryContext } from '../../ui/router/route_entry_context';
 import {
   meshModeServiceProvider,
@@ -22,8 +22,8 @@ import {
 } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import { meshtasticConnectedDevicesProvider } from '../../meshtastic/state/meshtastic_device_infos_provider';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
-import { tcpRadioScannerProvider } from '../../meshtastic/state/tcp/tcp_radio_scanner';
-import { usbRadioScannerProvider } from '../../meshtastic/state/usb/usb_radio_scanner';
+import { tcpRadioScannerProvider } from '../../meshtastic/services/tcp/tcp_radio_scanner';
+import { usbRadioScannerProvider } from '../../meshtastic/services/usb/usb_radio_scanner';
 import {
   Connecting,
   isConnectedLike,

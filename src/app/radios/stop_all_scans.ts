@@ -1,8 +1,8 @@
-import type { ProviderContainer } from '../../core/provider_container';
+import type { ProviderContainer } from '../../core/container/provider_container';
 import { meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider } from '../../meshcore';
-import { bleRadioScannerProvider } from '../../meshtastic/state/ble/ble_radio_scanner';
-import { tcpRadioScannerProvider } from '../../meshtastic/state/tcp/tcp_radio_scanner';
-import { usbRadioScannerProvider } from '../../meshtastic/state/usb/usb_radio_scanner';
+import { bleRadioScannerProvider } from '../../meshtastic/services/ble/ble_radio_scanner';
+import { tcpRadioScannerProvider } from '../../meshtastic/services/tcp/tcp_radio_scanner';
+import { usbRadioScannerProvider } from '../../meshtastic/services/usb/usb_radio_scanner';
 import { logFailure } from '../../platform/logging/log_failure';
 
 /** Stops every running scan, in a fixed order; a scan that will not stop is left to end. */

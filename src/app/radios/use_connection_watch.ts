@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
-import { networkFailureText } from '../../core/network_failure_text';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
+import { networkFailureText } from '../../core/text/network_failure_text';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider } from '../../meshcore';
 import { RouteEntryContext } from '../../ui/router/route_entry_context';

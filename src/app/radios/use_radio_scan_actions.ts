@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { delay } from '../../core/delay';
-import { errorText } from '../../core/error_text';
-import { useContainer } from '../../core/provider_scope';
+import { delay } from '../../core/time/delay';
+import { errorText } from '../../core/text/error_text';
+import { useContainer } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   type MeshCoreConnector,
@@ -12,10 +12,10 @@ import { batteryOptimizationProvider } from '../../platform/battery_optimization
 import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
-import { bleRadioScannerProvider } from '../../meshtastic/state/ble/ble_radio_scanner';
+import { bleRadioScannerProvider } from '../../meshtastic/services/ble/ble_radio_scanner';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
-import { tcpRadioScannerProvider } from '../../meshtastic/state/tcp/tcp_radio_scanner';
-import { usbRadioScannerProvider } from '../../meshtastic/state/usb/usb_radio_scanner';
+import { tcpRadioScannerProvider } from '../../meshtastic/services/tcp/tcp_radio_scanner';
+import { usbRadioScannerProvider } from '../../meshtastic/services/usb/usb_radio_scanner';
 import type { MeshtasticTransport } from '../../meshtastic/screens/radio_transports';
 import { stopAllScans } from './stop_all_scans';
 import { logFailure } from '../../platform/logging/log_failure';

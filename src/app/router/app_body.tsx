@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useContainer } from '../../core/provider_scope';
+import { useContainer } from '../../core/container/provider_scope';
 import { EagerInitialization } from './eager_initialization';
 import { myAppStateProvider } from './my_app_state';
 import { RouterWidget } from './router_widget';

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactElement } from 'react';
-import { preloadedComponent } from '../../core/preloaded_component';
+import { preloadedComponent } from '../../core/container/preloaded_component';
 import { matchRoutePath } from './route_path_match';
 import { JamiCallScreen } from '../../halow/screens/jami_call_screen';
 import { JamiChannelChatScreen } from '../../halow/screens/jami_channel_chat_screen';

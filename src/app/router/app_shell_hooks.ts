@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { PelmixAppShellHooks } from './pelmix_app_shell_hooks';
 
 /** The calls the root component makes into the foreground service, the session restores and

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Provider } from '../../core/provider';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
+import type { Provider } from '../../core/container/provider';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import type { SqlDatabase } from '../../platform/sql/sql_database';
@@ -16,8 +16,8 @@ import { halowChatsStarterProvider } from '../../halow/state/halow_chats_starter
 import { halowStarterProvider } from '../../halow/state/halow_starter_provider';
 import { EagerInitialization } from './eager_initialization';
 import { eagerStartServices } from './eager_start_services';
-import { channelUtilizationServiceProvider } from '../../meshtastic/state/channel_utilization_service';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { channelUtilizationServiceProvider } from '../../meshtastic/services/channel_utilization_service';
+import { userProfileServiceProvider } from '../../profile/services/user_profile_service';
 import { nodeDiscoveryProvider } from '../../meshtastic/state/node/node_discovery_provider';
 import { hopsAwayRouterProvider } from '../../meshtastic/state/node/hops_away_provider';
 

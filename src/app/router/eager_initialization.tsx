@@ -1,7 +1,7 @@
 import Alert from '@mui/material/Alert';
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { Provider } from '../../core/provider';
-import { useContainer, useProvider, useProviders } from '../../core/provider_scope';
+import type { Provider } from '../../core/container/provider';
+import { useContainer, useProvider, useProviders } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import { AppLogger } from '../../platform/logging/app_logger';

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { preloadedComponent } from '../../core/preloaded_component';
+import { preloadedComponent } from '../../core/container/preloaded_component';
 import { AppearanceScope } from './appearance_scope';
 import { StartSplash } from './start_splash';
 

@@ -4,8 +4,8 @@ import {
 } from '../../meshtastic/state/reconnect/reconnector_service_provider';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bleRadio } from '../../../test/fixtures/ble_test_support';
-import { ProviderContainer } from '../../core/provider_container';
-import { StateNotifier } from '../../core/state_notifier';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { MemoryAppLifecycle, appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { MemoryWidgetRoute, widgetRouteProvider } from '../../platform/widget_route/widget_route';
 import { AppLogger } from '../../platform/logging/app_logger';
@@ -20,10 +20,10 @@ import { notificationsCallbackProvider } from '../../radio/notifications/notific
 import {
   loRaDevicesServiceProvider,
   type LoRaDevicesService,
-} from '../../profile/state/lora_devices_service';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+} from '../../profile/services/lora_devices_service';
+import { userProfileServiceProvider } from '../../profile/services/user_profile_service';
 import { NoUserProfileService } from '../../../test/fixtures/no_user_profile_service';
-import type { RadioConnectorService } from '../../meshtastic/state/radio_connector_service';
+import type { RadioConnectorService } from '../../meshtastic/services/radio_connector_service';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { appShellHooksProvider } from './app_shell_hooks';
 import { RecordingAppShellHooks } from '../../../test/fixtures/recording_app_shell_hooks';

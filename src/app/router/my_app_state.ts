@@ -1,7 +1,7 @@
 import { meshtasticComingBackDevicesProvider } from '../../meshtastic/state/reconnect/reconnector_service_provider';
-import { pad } from '../../core/local_iso_time';
-import { provider } from '../../core/provider';
-import type { ProviderContainer } from '../../core/provider_container';
+import { pad } from '../../core/time/local_iso_time';
+import { provider } from '../../core/container/provider';
+import type { ProviderContainer } from '../../core/container/provider_container';
 import { jamiCallProvider } from '../../halow/state/jami_call_provider';
 import {
   MeshCoreNotificationService,
@@ -18,8 +18,8 @@ import { AppLogger } from '../../platform/logging/app_logger';
 import { isConnectedLike } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
 import { notificationsCallbackProvider } from '../../radio/notifications/notifications_callback';
-import { loRaDevicesServiceProvider } from '../../profile/state/lora_devices_service';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { loRaDevicesServiceProvider } from '../../profile/services/lora_devices_service';
+import { userProfileServiceProvider } from '../../profile/services/user_profile_service';
 import { radioConfigServiceProvider } from '../../meshtastic/state/radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { appShellHooksProvider } from './app_shell_hooks';

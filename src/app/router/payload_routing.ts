@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import { delay } from '../../core/delay';
+import { delay } from '../../core/time/delay';
 import { hasActiveCall, type JamiCallNotifier } from '../../halow/state/jami_call_provider';
 import type { AppRouter } from '../../ui/router/app_router';
 

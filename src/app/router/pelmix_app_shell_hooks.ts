@@ -1,5 +1,5 @@
 import { meshtasticComingBackDevicesProvider } from '../../meshtastic/state/reconnect/reconnector_service_provider';
-import type { ProviderContainer } from '../../core/provider_container';
+import type { ProviderContainer } from '../../core/container/provider_container';
 import type { MeshCoreSlotService } from '../../meshcore/services/meshcore_slot_service';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/secondary_meshcore_service';
@@ -18,7 +18,7 @@ import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_conn
 import type { AppShellHooks } from './app_shell_hooks';
 import { rootMountedProvider } from '../../ui/router/root_mounted';
 import { localeProvider } from '../../settings/locale_provider';
-import { AsyncValue } from '../../core/async_value';
+import { AsyncValue } from '../../core/container/async_value';
 
 function slotOf<S>(service: () => MeshCoreSlotService<S>): RestorableMeshCoreSlot {
   return {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { preloadedComponent } from '../../core/preloaded_component';
+import { preloadedComponent } from '../../core/container/preloaded_component';
 import { AppLocalizations } from '../../localization/app_localizations';
 import type { LocalizationKey } from '../../localization/localization_table';
 import { renderWithPage } from '../../../test/fixtures/router_harness';

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { WhileLoadingContext } from '../../core/preloaded_component';
+import { WhileLoadingContext } from '../../core/container/preloaded_component';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { LocalizationKey } from '../../localization/localization_table';
 import { ScreenScaffold } from '../../ui/screen_scaffold';

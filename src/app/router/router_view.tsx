@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { AsyncValue } from '../../core/async_value';
-import { useProvider } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { useProvider } from '../../core/container/provider_scope';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { localPlatformProvider } from '../../platform/local_platform_provider';
 import { RouteErrorScreen } from '../shell/route_error_screen';

@@ -1,5 +1,5 @@
-import { AsyncValue } from '../../core/async_value';
-import { useProvider } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { useProvider } from '../../core/container/provider_scope';
 import { FalloutAppShell } from '../shell/fallout_app_shell';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { themePackProvider } from '../../theme/theme_pack_provider';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { useContainer } from '../../core/provider_scope';
+import { useContainer } from '../../core/container/provider_scope';
 import { foregroundServiceProvider } from '../../platform/foreground_service/foreground_service';
 import { statusRowHeightProperty } from '../../ui/height_under_status_row';
 

@@ -2,15 +2,15 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { AsyncValue } from '../../core/async_value';
-import { useProvider } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { AccountLevelConfig } from '../../profile/models/account_level';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import {
   userProfileServiceProvider,
   type UserProfileSummary,
-} from '../../profile/state/user_profile_service';
+} from '../../profile/services/user_profile_service';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { argb } from '../../theme/theme';
 import { CapsIcon } from '../../ui/caps/caps_icon';

@@ -7,14 +7,14 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { FalloutGlyph } from '../../theme/fallout/fallout_glyph';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme_tokens';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { meshCoreUnreadOf } from '../../meshcore/connector/meshcore_unread_reader';
+import { meshCoreUnreadOf } from '../../meshcore/services/connector/meshcore_unread_reader';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import { activeMeshCoreConnectorProvider } from '../../meshcore/state/meshcore_providers';
-import { meshtasticUnreadCountProvider } from '../../meshtastic/state/meshtastic_unread_count';
+import { meshtasticUnreadCountProvider } from '../../meshtastic/services/meshtastic_unread_count';
 import type { LocalizationKey } from '../../localization/localization_table';
 
 interface TabSpec {

@@ -8,10 +8,10 @@ import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUserProfileService } from '../../../test/fixtures/fake_user_profile_service';
 import { settle } from '../../../test/fixtures/router_harness';
-import { AsyncValue } from '../../core/async_value';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
-import { StateNotifier } from '../../core/state_notifier';
+import { AsyncValue } from '../../core/container/async_value';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 import { AppSettings } from '../../settings/app_settings';
 import {
@@ -24,7 +24,7 @@ import type { AppSettingsNotifier } from '../../settings/app_settings_provider';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
 import { mapObjectsRebroadcastServiceProvider } from '../../map/state/map_objects_rebroadcast_service_provider';
-import type { MeshModeService } from '../../meshtastic/state/mesh_mode/mesh_mode_service';
+import type { MeshModeService } from '../../meshtastic/services/mesh_mode/mesh_mode_service';
 import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import { anyMeshCoreConnectedProvider } from '../../meshcore/state/meshcore_providers';
 import { meshtasticConnectedDevicesProvider } from '../../meshtastic/state/meshtastic_device_infos_provider';
@@ -32,8 +32,8 @@ import {
   notificationServiceProvider,
   type NotificationService,
 } from '../../meshtastic/state/notifications/notification_service_provider';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
-import type { RadioConnectorService } from '../../meshtastic/state/radio_connector_service';
+import { userProfileServiceProvider } from '../../profile/services/user_profile_service';
+import type { RadioConnectorService } from '../../meshtastic/services/radio_connector_service';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { AppRouter } from '../../ui/router/app_router';
 import { RouterView } from '../router/router_view';

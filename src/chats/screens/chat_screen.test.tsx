@@ -28,8 +28,8 @@ import {
   tcpConnected,
   textMessage,
 } from '../../../test/fixtures/chat_screen_harness';
-import { notifierProvider } from '../../core/provider';
-import { configuredNodeNumProvider } from '../../meshtastic/state/meshtastic_owner_key';
+import { notifierProvider } from '../../core/container/provider';
+import { configuredNodeNumProvider } from '../../meshtastic/services/meshtastic_owner_key';
 import { ChatScreen, peerPresence } from './chat_screen';
 import type { LocalizationKey } from '../../localization/localization_table';
 

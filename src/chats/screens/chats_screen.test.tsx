@@ -2,8 +2,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '../../core/async_value';
-import type { ProviderOverride } from '../../core/provider';
+import { AsyncValue } from '../../core/container/async_value';
+import type { ProviderOverride } from '../../core/container/provider';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
 import { notificationServiceProvider } from '../../meshtastic/state/notifications/notification_service_provider';
 import { AppLocalizations } from '../../localization/app_localizations';
@@ -12,7 +12,7 @@ import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_
 import {
   activeMeshtasticOwnerKeyProvider,
   activeOwnNodeNumProvider,
-} from '../../meshtastic/state/meshtastic_owner_key';
+} from '../../meshtastic/services/meshtastic_owner_key';
 import { createTextMessage, type TextMessage } from '../../meshtastic/models/text_message';
 import { broadcastNodeNum } from '../../meshtastic/models/chat_type';
 import { UnreadFlagRestore } from '../../meshtastic/services/received_text/unread_flag_restore';

@@ -3,8 +3,8 @@ import Sell from '@mui/icons-material/Sell';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { AsyncValue } from '../../core/async_value';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   activeMeshtasticDeviceIdProvider,

@@ -1,4 +1,4 @@
-import { preloadedComponent } from '../../core/preloaded_component';
+import { preloadedComponent } from '../../core/container/preloaded_component';
 
 // The conversation, its bubbles and dialogs load apart from the first paint's bundle; the main
 // screen preloads them once drawn, so a pushed chat is drawn in the frame of its push.

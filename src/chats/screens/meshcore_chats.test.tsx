@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { Subject } from 'rxjs';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../core/async_value';
+import { AsyncValue } from '../../core/container/async_value';
 import { AppLocalizations } from '../../localization/app_localizations';
 import type { Contact } from '../../meshcore/models/contact';
 import { MeshCoreChannel } from '../../meshcore/models/meshcore_channel';
@@ -10,7 +10,7 @@ import { placeholderChannel } from '../../meshtastic/models/mesh_channel';
 import { TcpMeshRadio } from '../../meshtastic/models/mesh_radio';
 import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
 import { anyMeshCoreConnectedProvider } from '../../meshcore/state/meshcore_providers';
-import { activeOwnNodeNumProvider } from '../../meshtastic/state/meshtastic_owner_key';
+import { activeOwnNodeNumProvider } from '../../meshtastic/services/meshtastic_owner_key';
 import { channelServiceProvider } from '../../meshtastic/state/radio_config/channel_service_provider';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { newestChannelMessageProvider } from '../../meshtastic/state/text_message/newest_channel_message_provider';

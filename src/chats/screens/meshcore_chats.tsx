@@ -3,7 +3,7 @@ import Sell from '@mui/icons-material/Sell';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   activeMeshCoreConnectorProvider,

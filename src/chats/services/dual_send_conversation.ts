@@ -1,4 +1,4 @@
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import { AppLogger } from '../../platform/logging/app_logger';
 import type {
   Conversation,

@@ -8,7 +8,7 @@ import { MemoryClipboard, clipboardProvider } from '../../platform/clipboard/cli
 import { Routing_Error } from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { replyNotifier } from '../../meshtastic/state/reply/reply_draft_provider';
 import { textMessageStatusServiceProvider } from '../../meshtastic/state/text_message/text_message_status_service_provider';
-import { AsyncValue } from '../../core/async_value';
+import { AsyncValue } from '../../core/container/async_value';
 import { testNode } from '../../../test/fixtures/node_screens_harness';
 import {
   myNode,

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { memo, useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useContainer, useProviderSelect } from '../../core/provider_scope';
+import { useContainer, useProviderSelect } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   meshtasticReplyServiceProvider,
@@ -19,8 +19,12 @@ import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { MeshtasticPoiService } from '../../map';
-import { dayMonthYearText, dayMonthYearTimeText, hourMinuteText } from '../../core/local_time_text';
-import { sosTimeOf } from '../../core/sos_text';
+import {
+  dayMonthYearText,
+  dayMonthYearTimeText,
+  hourMinuteText,
+} from '../../core/time/local_time_text';
+import { sosTimeOf } from '../../core/text/sos_text';
 import { GifMessage } from '../../radio/gif/gif_message';
 import { MessageStatusDialog } from './message_status_dialog';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme';

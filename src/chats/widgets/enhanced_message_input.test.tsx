@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { notifierProvider } from '../../core/provider';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider } from '../../core/container/provider';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { DisabledChannelException } from '../../meshtastic/models/disabled_channel_exception';
 import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
 import { MessageTooLongException } from '../../meshtastic/models/message_too_long_exception';
 import { ReadOnlyChannelException } from '../../meshtastic/models/read_only_channel_exception';
-import { StateError } from '../../core/state_error';
+import { StateError } from '../../core/failure/state_error';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import type { MeshCoreConnector } from '../../meshcore/services/connector/meshcore_connector';
 import { channelChat, directMessageChat, type ChatType } from '../../meshtastic/models/chat_type';
 import { placeholderMeshNode } from '../../meshtastic/models/mesh_node';
 import { TcpMeshRadio } from '../../meshtastic/models/mesh_radio';
@@ -20,9 +20,9 @@ import {
   activeMeshCoreConnectorProvider,
   anyMeshCoreConnectedProvider,
 } from '../../meshcore/state/meshcore_providers';
-import { emptyNodeMap } from '../../meshtastic/state/node/node_service';
+import { emptyNodeMap } from '../../meshtastic/services/node/node_service';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../profile/services/user_profile_service';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { replyNotifier } from '../../meshtastic/state/reply/reply_draft_provider';
 import { sendTextMessageProvider } from '../../meshtastic/state/text_message/send_text_message_provider';

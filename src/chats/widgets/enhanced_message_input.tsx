@@ -14,7 +14,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { LazyGifPicker } from '../../radio/gif/lazy_gif_picker';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import {
   type ChatType,
   DisabledChannelException,
@@ -35,7 +35,7 @@ import { MeshtasticGifService } from '../../radio/gif/gif_service';
 import { LazyCapsTransferDialog, userProfileServiceProvider } from '../../profile';
 import { CapsTransferProtocol } from '../../radio/caps/caps_transfer_protocol';
 import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
-import { StateError } from '../../core/state_error';
+import { StateError } from '../../core/failure/state_error';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { audioPlayerFactoryProvider } from '../../platform/audio/audio_player';
 import { audioRecorderProvider } from '../../platform/audio/audio_recorder';
@@ -43,12 +43,12 @@ import { appSettingsOrDefault, appSettingsProvider } from '../../settings/app_se
 import { AppLogger } from '../../platform/logging/app_logger';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import type { ConversationSent } from '../../radio/conversation/conversation';
 import {
   chatConversationProvider,
   dualSendOfferedProvider,
-} from '../services/chat_conversation_provider';
+} from '../state/chat_conversation_provider';
 import { GifPreview } from './gif_preview';
 import { VoiceClipController, type VoiceClipState } from './voice_clip_controller';
 

@@ -1,4 +1,4 @@
-import { preloadedComponent } from '../../core/preloaded_component';
+import { preloadedComponent } from '../../core/container/preloaded_component';
 
 /**
  * The composer and its dialogs, loaded apart from the first paint's bundle: preloaded once the

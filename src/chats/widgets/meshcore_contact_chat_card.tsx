@@ -10,7 +10,7 @@ import { alpha, getLuminance, useTheme } from '@mui/material/styles';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { ageParts, type Contact, isOnline } from '../../meshcore';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { pad } from '../../core/local_iso_time';
+import { pad } from '../../core/time/local_iso_time';
 import { leadingCodePoints, oneLine } from '../../meshtastic';
 import { offlineColor } from '../../ui/status_text_colors';
 

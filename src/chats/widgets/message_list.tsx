@@ -7,8 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type ContextProp, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
-import type { ProviderContainer } from '../../core/provider_container';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import type { ProviderContainer } from '../../core/container/provider_container';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   activeMeshtasticOwnerKeyProvider,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { channelChat, directMessageChat } from '../../meshtastic/models/chat_type';
 import { createTextMessage, type TextMessage } from '../../meshtastic/models/text_message';
 import { TextMessageStatus } from '../../meshtastic/models/text_message_status';
-import { TapThrottles } from '../../meshtastic/state/tap_throttles';
+import { TapThrottles } from '../../meshtastic/services/tap_throttles';
 import {
   MessageListController,
   messageRowFlags,

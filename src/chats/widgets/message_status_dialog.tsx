@@ -18,7 +18,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   isHeardByMesh,
@@ -27,7 +27,7 @@ import {
   TextMessageStatus,
   textMessageStatusServiceProvider,
 } from '../../meshtastic';
-import { dayMonthYearSecondsText } from '../../core/local_time_text';
+import { dayMonthYearSecondsText } from '../../core/time/local_time_text';
 import type { LocalizationKey } from '../../localization/localization_table';
 
 interface StatusLook {

@@ -1,4 +1,4 @@
-import { localIsoText, parseIsoMicros } from '../../core/local_iso_time';
+import { localIsoText, parseIsoMicros } from '../../core/time/local_iso_time';
 
 /** Usage statistics of HaLow calls, as stored under "halow_stats". */
 export class HalowStats {

@@ -1,4 +1,4 @@
-import { pad } from '../../core/local_iso_time';
+import { pad } from '../../core/time/local_iso_time';
 export const jamiCallTypes = ['audio', 'video'] as const;
 export type JamiCallType = (typeof jamiCallTypes)[number];
 

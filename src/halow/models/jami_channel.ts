@@ -1,5 +1,5 @@
-import type { LocalDateTime } from '../../core/local_date_time';
-import { FormatException } from '../../core/format_exception';
+import type { LocalDateTime } from '../../core/time/local_date_time';
+import { FormatException } from '../../core/failure/format_exception';
 import {
   asJsonObject,
   optionalText,
@@ -8,7 +8,7 @@ import {
   requiredTime,
   textList,
   timeJson,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 
 export const jamiChannelTypes = ['public', 'private'] as const;
 export type JamiChannelType = (typeof jamiChannelTypes)[number];

@@ -1,5 +1,5 @@
-import { pad } from '../../core/local_iso_time';
-import { LocalDateTime } from '../../core/local_date_time';
+import { pad } from '../../core/time/local_iso_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import {
   asJsonObject,
@@ -13,7 +13,7 @@ import {
   requiredTime,
   timeJson,
   type JsonObject,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 
 export const jamiMessageTypes = ['text', 'file', 'image', 'system'] as const;
 export type JamiMessageType = (typeof jamiMessageTypes)[number];

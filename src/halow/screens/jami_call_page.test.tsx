@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 import type { AppRouter } from '../../ui/router/app_router';
 import { RouteEntryContext } from '../../ui/router/route_entry_context';

@@ -4,7 +4,7 @@ import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../platform/secure_store/secure_store';
 import { MemoryUdpNetwork } from '../../platform/udp/memory_udp_network';
-import { LocalDateTime } from '../../core/local_date_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { jamiChannel, jamiChannelToJson } from '../models/jami_channel';
 import { jamiMessage, jamiMessageStatuses, type JamiMessageStatus } from '../models/jami_message';

@@ -14,7 +14,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import type { JamiChannel } from '../models/jami_channel';
 import type { JamiMessage } from '../models/jami_message';

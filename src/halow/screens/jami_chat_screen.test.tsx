@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../platform/secure_store/secure_store';
-import { LocalDateTime } from '../../core/local_date_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import { jamiChat, jamiChatToJson, type JamiChat } from '../models/jami_chat';
 import { jamiMessage, type JamiMessage } from '../models/jami_message';
 import { jamiMessageServiceProvider } from '../state/jami_message_service_provider';

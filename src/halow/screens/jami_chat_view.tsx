@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import type { JamiMessage } from '../models/jami_message';
 import { jamiChatMessagesProvider } from '../state/jami_chat_messages_provider';
 import { jamiChatProvider } from '../state/jami_chat_provider';

@@ -1,5 +1,5 @@
-import { pad } from '../../core/local_iso_time';
-import type { LocalDateTime } from '../../core/local_date_time';
+import { pad } from '../../core/time/local_iso_time';
+import type { LocalDateTime } from '../../core/time/local_date_time';
 import type { AppLocalizations } from '../../localization/app_localizations';
 
 const dayMs = 86_400_000;

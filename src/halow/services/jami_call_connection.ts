@@ -1,6 +1,6 @@
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { Subject, type Observable } from 'rxjs';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import type {
   CallDescription,
   CallIceCandidate,

@@ -1,10 +1,10 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { delay } from '../../core/delay';
+import { delay } from '../../core/time/delay';
 import type { DevicePermissions } from '../../platform/permissions/device_permissions';
 import type { CallIceServer, CallStream, WebRtcEngine } from '../../platform/webrtc/webrtc';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import {
   callTypeName,
   isFinalCallStatus,

@@ -1,9 +1,9 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { UdpDatagram, UdpSocket, UdpSocketFactory } from '../../platform/udp/udp_socket';
-import { LocalDateTime } from '../../core/local_date_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import { jamiChannelFromJson } from '../models/jami_channel';
 import { copyJamiMessage, jamiMessage, type JamiMessage } from '../models/jami_message';
 import type { JamiHistoryStore } from '../storage/jami_history_store';

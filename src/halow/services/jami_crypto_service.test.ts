@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store/secure_store';
-import { base64ToBytes } from '../../core/base64';
+import { base64ToBytes } from '../../core/text/base64';
 import { JamiCryptoService, peerIdOf } from './jami_crypto_service';
 
 function stores(prefs: Record<string, string> = {}, secret?: string) {

@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
-import { bytesToHex } from '../../core/hex';
+import { base64ToBytes, bytesToBase64 } from '../../core/text/base64';
+import { bytesToHex } from '../../core/text/hex';
 
 export const privateKeyKey = 'jami_private_key';
 export const publicKeyKey = 'jami_public_key';

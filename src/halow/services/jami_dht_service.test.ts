@@ -3,13 +3,13 @@ import { MemoryLocks } from '../../platform/locks/exclusive_locks';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../platform/secure_store/secure_store';
 import { MemoryUdpNetwork } from '../../platform/udp/memory_udp_network';
-import { bytesToBase64 } from '../../core/base64';
+import { bytesToBase64 } from '../../core/text/base64';
 import { createHalowNode, type HalowTestNode } from '../../../test/fixtures/halow_test_node';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { peerIdOf } from './jami_crypto_service';
 import { maxPeers, peerTimeoutMs } from './jami_dht_service';
 import { directBodyText } from './jami_direct_body';
-import { LocalDateTime } from '../../core/local_date_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import {
   decodeDatagram,
   dhPublicKey,

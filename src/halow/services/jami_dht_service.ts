@@ -8,7 +8,7 @@ import {
   type UdpSocketFactory,
 } from '../../platform/udp/udp_socket';
 import type { LogLevel } from '../../platform/logging/app_logger';
-import { bytesToHex } from '../../core/hex';
+import { bytesToHex } from '../../core/text/hex';
 import { defaultHalowSettings, type HalowSettings } from '../models/halow_settings';
 import type { DhtMessage, DirectMessageSend } from './dht_message';
 import type { JamiCryptoService } from './jami_crypto_service';
@@ -25,7 +25,7 @@ import {
   sealEnvelope,
   type EnvelopeHeader,
 } from './jami_wire';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 export const announceIntervalMs = 5000;
 export const peerTimeoutMs = 15_000;

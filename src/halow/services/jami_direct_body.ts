@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../../core/local_date_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import type { JamiMessage } from '../models/jami_message';
 
 /** What a direct or group message carries inside the transport's sealed envelope. */

@@ -4,7 +4,7 @@ import { NodeSqlDatabaseOpener } from '../../platform/node/node_sql_database';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../platform/secure_store/secure_store';
 import { MemoryUdpNetwork } from '../../platform/udp/memory_udp_network';
-import { LocalDateTime } from '../../core/local_date_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import { createHalowNode, type HalowTestNode } from '../../../test/fixtures/halow_test_node';
 import { jamiChat, jamiChatToJson, type JamiChat } from '../models/jami_chat';
 import { JamiChatMessages } from '../state/jami_chat_messages_provider';

@@ -1,8 +1,8 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { LocalDateTime } from '../../core/local_date_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import {
   copyJamiChat,
   jamiChat,

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import type { JamiCallType } from '../models/jami_call';
 

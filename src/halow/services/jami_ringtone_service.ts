@@ -1,7 +1,7 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import type { AssetPlayer, CallAlerts } from '../../platform/audio/call_alerts';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 export const ringtoneUrl = 'assets/ringtone.mp3';
 export const vibrationRepeatMs = 1500;

@@ -2,7 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/text/base64';
 import { peerIdOf } from './jami_crypto_service';
 
 // The datagrams of the HaLow transport: JSON text. An announcement is plain; every other

@@ -1,6 +1,6 @@
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
+import { ProviderContainer } from '../../core/container/provider_container';
 import { exclusiveLocksProvider, MemoryLocks } from '../../platform/locks/exclusive_locks';
 import {
   MemoryNetworkStatus,

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { jamiChannelServiceProvider } from './jami_channel_service_provider';
 import { jamiMessageServiceProvider } from './jami_message_service_provider';
 

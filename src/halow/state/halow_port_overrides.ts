@@ -1,4 +1,4 @@
-import type { ProviderOverride } from '../../core/provider';
+import type { ProviderOverride } from '../../core/container/provider';
 import type { HalowPorts } from '../../../shared/relay_protocol/host_relay_messages';
 import { halowDefaultDhtPortProvider } from './halow_settings_provider';
 import { jamiChannelPortProvider } from './jami_channel_service_provider';

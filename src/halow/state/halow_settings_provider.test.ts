@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../core/async_value';
-import { ProviderContainer } from '../../core/provider_container';
+import { AsyncValue } from '../../core/container/async_value';
+import { ProviderContainer } from '../../core/container/provider_container';
 import { createMemoryPlatform } from '../../platform/memory_platform';
-import { userProfileServiceProvider } from '../../profile/state/user_profile_service';
+import { userProfileServiceProvider } from '../../profile/services/user_profile_service';
 import { announcedHalowName, defaultHalowSettings } from '../models/halow_settings';
 import { announcedHalowSettings, halowSettingsProvider } from './halow_settings_provider';
 import { halowPortOverrides } from './halow_port_overrides';

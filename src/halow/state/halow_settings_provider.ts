@@ -1,8 +1,8 @@
-import { AsyncValue } from '../../core/async_value';
-import { notifierProvider, provider } from '../../core/provider';
-import type { ProviderContainer } from '../../core/provider_container';
+import { AsyncValue } from '../../core/container/async_value';
+import { notifierProvider, provider } from '../../core/container/provider';
+import type { ProviderContainer } from '../../core/container/provider_container';
 import { userProfileServiceProvider } from '../../profile';
-import { StateNotifier } from '../../core/state_notifier';
+import { StateNotifier } from '../../core/container/state_notifier';
 import {
   preferenceStoreProvider,
   type PreferenceStore,

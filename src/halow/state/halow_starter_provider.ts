@@ -1,6 +1,6 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import { exponentialBackoff } from '../../core/backoff';
-import { provider } from '../../core/provider';
+import { exponentialBackoff } from '../../core/time/backoff';
+import { provider } from '../../core/container/provider';
 import type { JamiDhtService } from '../services/jami_dht_service';
 import { jamiCallServiceProvider } from './jami_call_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';

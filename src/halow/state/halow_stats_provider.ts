@@ -1,10 +1,10 @@
-import { notifierProvider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
 import {
   preferenceStoreProvider,
   type PreferenceStore,
 } from '../../platform/preferences/preference_store';
-import { localDateKey } from '../../core/local_iso_time';
+import { localDateKey } from '../../core/time/local_iso_time';
 import { HalowStats } from '../models/halow_stats';
 import { logFailure } from '../../platform/logging/log_failure';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStream } from '../../platform/webrtc/fake_webrtc';
 import { FakeJamiCallService } from '../../../test/fixtures/fake_jami_call_service';
-import { ProviderContainer } from '../../core/provider_container';
+import { ProviderContainer } from '../../core/container/provider_container';
 import { fakeCallServiceOverride } from '../../../test/fixtures/fake_jami_call_service';
 import {
   hasActiveCall,

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../platform/logging/app_logger';
 import type { Subscription } from 'rxjs';
-import { notifierProvider, provider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider, provider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
 import type { CallStream } from '../../platform/webrtc/webrtc';
 import type { JamiCall } from '../models/jami_call';
 import type { JamiCallEngine } from '../services/jami_call_engine';

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { devicePermissionsProvider } from '../../platform/permissions/device_permissions';
 import { callIceServersProvider, webRtcEngineProvider } from '../../platform/webrtc/webrtc';
 import { DeferredJamiCallService, type JamiCallEngine } from '../services/jami_call_engine';

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { udpSocketFactoryProvider } from '../../platform/udp/udp_socket';
 import type { JamiConnectionState } from '../models/jami_connection_state';

@@ -1,9 +1,9 @@
-import { notifierProvider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { UdpSocket } from '../../platform/udp/udp_socket';
-import { LocalDateTime } from '../../core/local_date_time';
+import { LocalDateTime } from '../../core/time/local_date_time';
 import {
   copyJamiChannel,
   jamiChannelFromJson,

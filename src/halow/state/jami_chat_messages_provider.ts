@@ -1,6 +1,6 @@
-import { family, notifierProvider } from '../../core/provider';
-import { reportUncaughtError } from '../../core/report_uncaught_error';
-import { StateNotifier } from '../../core/state_notifier';
+import { family, notifierProvider } from '../../core/container/provider';
+import { reportUncaughtError } from '../../core/failure/report_uncaught_error';
+import { StateNotifier } from '../../core/container/state_notifier';
 import type { JamiMessage } from '../models/jami_message';
 import type { JamiMessageService } from '../services/jami_message_service';
 import { jamiMessageServiceProvider } from './jami_message_service_provider';

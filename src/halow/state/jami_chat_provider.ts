@@ -1,4 +1,4 @@
-import { family, provider } from '../../core/provider';
+import { family, provider } from '../../core/container/provider';
 import { jamiChatsEqual, type JamiChat } from '../models/jami_chat';
 import { jamiChatsProvider } from './jami_chats_provider';
 

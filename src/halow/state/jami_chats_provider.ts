@@ -1,6 +1,6 @@
-import { notifierProvider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
-import { reportUncaughtError } from '../../core/report_uncaught_error';
+import { notifierProvider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
+import { reportUncaughtError } from '../../core/failure/report_uncaught_error';
 import type { ChatMap, JamiMessageService } from '../services/jami_message_service';
 import { jamiMessageServiceProvider } from './jami_message_service_provider';
 

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { JamiCryptoService } from '../services/jami_crypto_service';

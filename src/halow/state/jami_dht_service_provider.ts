@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { exclusiveLocksProvider } from '../../platform/locks/exclusive_locks';
 import { networkStatusProvider } from '../../platform/network_status/network_status';
 import { udpSocketFactoryProvider } from '../../platform/udp/udp_socket';

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import { futureProvider } from '../../core/provider';
+import { futureProvider } from '../../core/container/provider';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { sqlDatabaseOpenerProvider } from '../../platform/sql/sql_database';
 import { JamiHistoryStore } from '../storage/jami_history_store';

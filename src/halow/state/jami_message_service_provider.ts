@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { JamiMessageService } from '../services/jami_message_service';
 import { jamiCryptoServiceProvider } from './jami_crypto_service_provider';

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { localNotificationsPluginProvider } from '../../radio/notifications/local_notifications_plugin_provider';
 import { JamiNotificationService } from '../services/jami_notification_service';
 

@@ -1,5 +1,5 @@
-import { notifierProvider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
 import type { JamiDhtService } from '../services/jami_dht_service';
 import type { JamiPeerTable } from '../services/jami_peer';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { callAlertsProvider } from '../../platform/audio/call_alerts';
 import { assetUrl } from '../../theme/app_assets';
 import { JamiRingtoneService, ringtoneUrl } from '../services/jami_ringtone_service';

@@ -8,7 +8,7 @@ import type { PreferenceStore } from '../../platform/preferences/preference_stor
 import { sql, type SqlStatement } from '../../platform/sql/sql_statement';
 import { jamiMessageFromJson, jamiMessageToJson } from '../models/jami_message';
 import { channelHistoryLimit } from './jami_history_store';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 export const jamiMeshDatabaseFileName = 'jami_mesh.db';
 export const jamiMeshDatabaseVersion = 1;

@@ -1,4 +1,4 @@
-import { displayText } from '../../core/display_text';
+import { displayText } from '../../core/text/display_text';
 
 /** Opening or checking an MBTiles file failed; `message` is shown to the user unchanged. */
 export class MbtilesLoadException extends Error {

@@ -1,4 +1,4 @@
-import { FormatException } from '../../core/format_exception';
+import { FormatException } from '../../core/failure/format_exception';
 import {
   isJsonObject,
   optionalInteger,
@@ -7,7 +7,7 @@ import {
   requiredInteger,
   requiredText,
   type JsonObject,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 
 /** The zoom range, bounds and centre read from a pack's MBTiles metadata; each may be absent. */
 export interface MbtilesMetadata {

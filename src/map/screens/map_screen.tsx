@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   activeMeshCoreConnectorProvider,

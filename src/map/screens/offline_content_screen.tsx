@@ -15,17 +15,17 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { OfflineMapPack } from '../models/offline_map_pack';
 import { filePickerProvider } from '../../platform/files/file_picker';
 import { isGifFileName, offlineContentServiceProvider } from '../services/offline_content_service';
 import { offlineMapPacksServiceProvider } from '../services/offline_map_packs_service';
-import { displayText } from '../../core/display_text';
+import { displayText } from '../../core/text/display_text';
 import { checkSqliteFile } from '../services/map_tile_service';
 import { MbtilesLoadException } from '../models/mbtiles_load_exception';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** Byte counts as the screen writes them: B, then KB and MB with one decimal, GB with two. */
 export function formatBytes(bytes: number): string {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
-import { errorText } from '../../core/error_text';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
+import { errorText } from '../../core/text/error_text';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   channelChat,

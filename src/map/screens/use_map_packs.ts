@@ -1,6 +1,6 @@
 import { AppLogger } from '../../platform/logging/app_logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useContainer } from '../../core/provider_scope';
+import { useContainer } from '../../core/container/provider_scope';
 import { MbtilesLoadException } from '../models/mbtiles_load_exception';
 import type { OfflineMapPack } from '../models/offline_map_pack';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
@@ -8,7 +8,7 @@ import { mapTileServiceProvider } from '../services/map_tile_service';
 import type { MbtilesTileProvider } from '../services/mbtiles_tile_provider';
 import { offlineContentServiceProvider } from '../services/offline_content_service';
 import { offlineMapPacksServiceProvider } from '../services/offline_map_packs_service';
-import { displayText } from '../../core/display_text';
+import { displayText } from '../../core/text/display_text';
 import { useMounted } from '../../ui/use_mounted';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { snackOrange, snackRed, type MapSnackOptions } from './map_snack';

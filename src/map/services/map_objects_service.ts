@@ -1,9 +1,9 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { KartaProtocol } from '../models/karta_protocol';
 import { isValidPosition, MapObject, unixSeconds } from '../models/map_object';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 export const mapObjectsKey = 'map_objects_v1';
 /** Where a stored text that is not a list is kept, so nothing is lost when the list restarts. */

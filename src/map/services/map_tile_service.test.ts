@@ -12,7 +12,7 @@ import { MemoryFilePicker } from '../../platform/files/file_picker';
 import type { ReadableFile } from '../../platform/files/readable_file';
 import { diskFile } from '../../platform/node/node_documents_folder';
 import type { ReadOnlySqlOpener } from '../../platform/sql/read_only_sql';
-import { displayText } from '../../core/display_text';
+import { displayText } from '../../core/text/display_text';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { MapTileService } from './map_tile_service';
 import { SqlMbtilesTileProvider, type MbtilesTileProvider } from './mbtiles_tile_provider';

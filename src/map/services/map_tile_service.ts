@@ -1,6 +1,6 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
-import { provider } from '../../core/provider';
+import type { LogChannel } from '../../core/log/log_record';
+import { provider } from '../../core/container/provider';
 import { MbtilesLoadException } from '../models/mbtiles_load_exception';
 import type { OfflineMapPack } from '../models/offline_map_pack';
 import {
@@ -14,7 +14,7 @@ import {
   type ReadOnlySqlDatabase,
   type ReadOnlySqlOpener,
 } from '../../platform/sql/read_only_sql';
-import { displayText } from '../../core/display_text';
+import { displayText } from '../../core/text/display_text';
 import { AppLocalizations } from '../../localization/app_localizations';
 import {
   SqlMbtilesTileProvider,
@@ -23,7 +23,7 @@ import {
 } from './mbtiles_tile_provider';
 import type { OfflineMapPacksService } from './offline_map_packs_service';
 import { offlineMapPacksServiceProvider, packFilePath } from './offline_map_packs_service';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 import type { LocalizationKey } from '../../localization/localization_table';
 
 /** Looks up a text of the localisation tables. */

@@ -1,11 +1,11 @@
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import type { MbtilesMetadata } from '../models/offline_map_pack';
 import type { ReadOnlySqlOpener } from '../../platform/sql/read_only_sql';
 import type { SqlRow, SqlValue } from '../../platform/sql/sql_database';
 import { sql } from '../../platform/sql/sql_statement';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import { logFailure } from '../../platform/logging/log_failure';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** What is read of a pack's `metadata`: at most this many rows, each value cut to this length. */
 export const metadataRowLimit = 1000;

@@ -1,7 +1,7 @@
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { SqlQueryTimeout, type ReadOnlySqlDatabase } from '../../platform/sql/read_only_sql';
 import { sql } from '../../platform/sql/sql_statement';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import { metadataMap, metadataRows, parseCsvDoubles, parseInteger } from './mbtiles_metadata';
 import { logFailure } from '../../platform/logging/log_failure';
 

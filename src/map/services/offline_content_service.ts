@@ -1,8 +1,8 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import {
   documentsFolderProvider,
   type DocumentsFolder,
@@ -20,13 +20,13 @@ import {
   type ReadOnlySqlOpener,
 } from '../../platform/sql/read_only_sql';
 import { sql } from '../../platform/sql/sql_statement';
-import { displayText } from '../../core/display_text';
+import { displayText } from '../../core/text/display_text';
 import { sameDigest } from '../../platform/files/file_digest';
 import {
   offlineMapPacksServiceProvider,
   type OfflineMapPacksService,
 } from './offline_map_packs_service';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 import { logFailure } from '../../platform/logging/log_failure';
 
 export interface OfflineImportItem {

@@ -9,7 +9,7 @@ import { diskFile } from '../../platform/node/node_documents_folder';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { UnavailableReadOnlySqlOpener } from '../../platform/sql/read_only_sql';
 import type { OfflineMapPack } from '../models/offline_map_pack';
-import { displayText } from '../../core/display_text';
+import { displayText } from '../../core/text/display_text';
 import {
   offlineMapActivePackIdKey,
   offlineMapPacksKey,

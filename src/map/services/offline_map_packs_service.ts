@@ -1,8 +1,8 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import {
   metadataFields,
   OfflineMapPack,
@@ -26,7 +26,7 @@ import {
 } from '../../platform/sql/read_only_sql';
 import { sameDigest, sha256OfFile } from '../../platform/files/file_digest';
 import { readMbtilesMetadata } from './mbtiles_metadata';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 export const offlineMapPacksKey = 'offline_map_packs_v1';
 export const offlineMapActivePackIdKey = 'offline_map_active_pack_id_v1';

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import {
   ackWaitingRadioWriterProvider,
   channelServiceProvider,

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import {
   isConnectedLike,
   radioConfigServiceProvider,
@@ -6,7 +6,7 @@ import {
   textMessageReceiverServiceProvider,
 } from '../../meshtastic';
 import { kartaSenderProvider } from './karta_sender_provider';
-import { MapObjectsRebroadcastService } from './map_objects_rebroadcast_service';
+import { MapObjectsRebroadcastService } from '../services/map_objects_rebroadcast_service';
 import { mapObjectsServiceProvider } from './map_objects_service_provider';
 
 /** Created and started on first read; never disposed for want of watchers. */

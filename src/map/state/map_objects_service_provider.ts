@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { MapObjectsService } from '../services/map_objects_service';
 import { MeshtasticPoiService } from '../services/meshtastic_poi_service';

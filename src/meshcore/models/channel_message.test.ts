@@ -1,8 +1,8 @@
-import { FormatException } from '../../core/format_exception';
+import { FormatException } from '../../core/failure/format_exception';
 import { describe, expect, it } from 'vitest';
 import { bytes } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
-import { Smaz } from '../utils/smaz';
-import { stringHash } from '../utils/string_hash';
+import { Smaz } from '../protocol/smaz';
+import { stringHash } from '../protocol/string_hash';
 import { ChannelMessage, deriveChannelMessageId, splitSenderText } from './channel_message';
 
 const long = 'the quick brown fox jumps over the lazy dog and then the other one';

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../../core/base64';
+import { bytesToBase64 } from '../../core/text/base64';
 import {
   byteAt,
   FrameCode,
@@ -6,9 +6,9 @@ import {
   pubKeyToHex,
   readCString,
   readUint32LE,
-} from '../helpers/meshcore_frames';
-import { Smaz } from '../utils/smaz';
-import { stringHash } from '../utils/string_hash';
+} from '../protocol/meshcore_frames';
+import { Smaz } from '../protocol/smaz';
+import { stringHash } from '../protocol/string_hash';
 import {
   asJsonObject,
   base64OrNull,
@@ -22,7 +22,7 @@ import {
   requiredBoolean,
   requiredInteger,
   requiredText,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 import { channelMessageStatuses, type ChannelMessageStatus } from './message_status';
 import { Repeat, type RepeatJson } from './repeat';
 

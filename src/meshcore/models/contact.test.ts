@@ -1,6 +1,6 @@
-import { FormatException } from '../../core/format_exception';
+import { FormatException } from '../../core/failure/format_exception';
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64 } from '../../core/base64';
+import { bytesToBase64 } from '../../core/text/base64';
 import { bytes, testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { Contact, contactTypeName, type ContactFields } from './contact';

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../../core/base64';
+import { bytesToBase64 } from '../../core/text/base64';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { countText } from '../../localization/plural_text';
 import {
@@ -11,7 +11,7 @@ import {
   readCString,
   readInt32LE,
   readUint32LE,
-} from '../helpers/meshcore_frames';
+} from '../protocol/meshcore_frames';
 import {
   asJsonObject,
   base64OrNull,
@@ -21,7 +21,7 @@ import {
   optionalText,
   requiredBytes,
   type JsonObject,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 import type { LocalizationKey } from '../../localization/localization_table';
 
 export const contactFrameLength = 148;

@@ -1,4 +1,4 @@
-import { asJsonList, asJsonObject } from '../../core/json_fields';
+import { asJsonList, asJsonObject } from '../../core/text/json_fields';
 import {
   pathRecordFromJson,
   pathRecordToJson,

@@ -5,7 +5,7 @@ import {
   optionalNumber,
   optionalText,
   type JsonObject,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 
 export interface MeshCoreAppSettingsFields {
   readonly clearPathOnMaxRetry: boolean;

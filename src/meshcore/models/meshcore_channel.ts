@@ -4,7 +4,7 @@ import {
   FrameCode,
   pubKeyToHex,
   readCString,
-} from '../helpers/meshcore_frames';
+} from '../protocol/meshcore_frames';
 
 export const publicChannelPskHex = '5f1e0c7d2a9b4e6f0d3c8a1b7e2f9c40';
 const channelInfoLength = 50;

@@ -1,8 +1,8 @@
-import { FormatException } from '../../core/format_exception';
+import { FormatException } from '../../core/failure/format_exception';
 import { describe, expect, it } from 'vitest';
 import { bytes, testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
-import { bytesToBase64 } from '../../core/base64';
-import { Smaz } from '../utils/smaz';
+import { bytesToBase64 } from '../../core/text/base64';
+import { Smaz } from '../protocol/smaz';
 import { Message } from './message';
 
 const key = testKey(0x30);

@@ -1,6 +1,6 @@
-import { bytesToBase64 } from '../../core/base64';
-import { pubKeyToHex } from '../helpers/meshcore_frames';
-import { Smaz } from '../utils/smaz';
+import { bytesToBase64 } from '../../core/text/base64';
+import { pubKeyToHex } from '../protocol/meshcore_frames';
+import { Smaz } from '../protocol/smaz';
 import {
   asJsonObject,
   base64OrNull,
@@ -15,7 +15,7 @@ import {
   requiredBytes,
   requiredInteger,
   requiredText,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 import { messageStatuses, type MessageStatus } from './message_status';
 
 export interface MessageFields {

@@ -1,4 +1,4 @@
-import { localIsoText, parseIsoMicros } from '../../core/local_iso_time';
+import { localIsoText, parseIsoMicros } from '../../core/time/local_iso_time';
 import {
   asJsonList,
   asJsonObject,
@@ -6,7 +6,7 @@ import {
   requiredBoolean,
   requiredInteger,
   requiredText,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 
 export interface PathRecordJson {
   readonly hop_count: number;

@@ -6,8 +6,8 @@ import {
   optionalBytes,
   optionalInteger,
   optionalText,
-} from '../../core/json_fields';
-import { bytesToBase64 } from '../../core/base64';
+} from '../../core/text/json_fields';
+import { bytesToBase64 } from '../../core/text/base64';
 
 export interface RepeatJson {
   readonly repeaterKey: string | null;

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Suspense, useRef, useState } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   channelChat,
@@ -24,9 +24,9 @@ import {
 } from '../../meshtastic';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { errorText } from '../../core/error_text';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
-import { maxChannelMessageBytes } from '../helpers/meshcore_frames';
+import { errorText } from '../../core/text/error_text';
+import type { MeshCoreConnector } from '../services/connector/meshcore_connector';
+import { maxChannelMessageBytes } from '../protocol/meshcore_frames';
 import type { ChannelMessage } from '../models/channel_message';
 import type { MeshCoreChannel } from '../models/meshcore_channel';
 import { ChannelMessageBubble } from '../widgets/channel_message_bubble';

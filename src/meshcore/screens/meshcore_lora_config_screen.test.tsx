@@ -4,7 +4,7 @@ import {
   FakeScreenConnector,
   mountMeshCoreScreen,
 } from '../../../test/fixtures/meshcore_screen_harness';
-import { bytesToHex } from '../../core/hex';
+import { bytesToHex } from '../../core/text/hex';
 import { MeshCoreLoRaConfigScreen } from './meshcore_lora_config_screen';
 
 type Report = Partial<

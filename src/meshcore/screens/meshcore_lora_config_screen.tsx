@@ -8,21 +8,21 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
 import { useShowConfirmationDialog } from '../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import {
   formatKhz,
   formatKhzFromHz,
   formatMhz,
   formatMhzFromKhz,
 } from '../../radio/frequency_format';
-import { canonicalLanguageCode } from '../../core/language_code';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { canonicalLanguageCode } from '../../core/text/language_code';
+import type { MeshCoreConnector } from '../services/connector/meshcore_connector';
 import {
   CentredText,
   MeshCoreScreenBar,

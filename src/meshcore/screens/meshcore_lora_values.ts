@@ -1,5 +1,5 @@
 // The values the MeshCore LoRa screen edits, and the frames that carry them.
-import { buildSetRadioParamsFrame, buildSetRadioTxPowerFrame } from '../helpers/meshcore_frames';
+import { buildSetRadioParamsFrame, buildSetRadioTxPowerFrame } from '../protocol/meshcore_frames';
 
 export const spreadingFactors: readonly number[] = [7, 8, 9, 10, 11, 12];
 export const bandwidthsKhz: readonly number[] = [31.25, 62.5, 125, 200, 250, 400, 500];

@@ -17,13 +17,13 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
 import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
-import { contactPresence, type ContactPresence } from '../helpers/contact_presence';
+import { contactPresence, type ContactPresence } from '../models/contact_presence';
 import { contactTypeName } from '../models/contact';
 import {
   CentredText,
@@ -41,7 +41,7 @@ import {
   signalDescription,
   signalFill,
 } from './meshcore_node_info_text';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import { countText } from '../../localization/plural_text';
 import { offlineColor } from '../../ui/status_text_colors';
 import type { LocalizationKey } from '../../localization/localization_table';

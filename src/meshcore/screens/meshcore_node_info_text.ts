@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../localization/app_localizations';
-import { ageParts, hasValidLastSeen } from '../helpers/contact_presence';
+import { ageParts, hasValidLastSeen } from '../models/contact_presence';
 import { Contact, contactTypeName } from '../models/contact';
 import { countText } from '../../localization/plural_text';
 

@@ -5,7 +5,7 @@ import {
   FakeScreenConnector,
   mountMeshCoreScreen,
 } from '../../../test/fixtures/meshcore_screen_harness';
-import { StateNotifier } from '../../core/state_notifier';
+import { StateNotifier } from '../../core/container/state_notifier';
 import {
   meshCoreConnectorServiceProvider,
   type MeshCoreConnectorService,

@@ -19,15 +19,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import { useMounted } from '../../ui/use_mounted';
 import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import type { MeshCoreConnector } from '../services/connector/meshcore_connector';
 import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
 import { secondaryMeshCoreServiceProvider } from '../services/secondary_meshcore_service';
 import {

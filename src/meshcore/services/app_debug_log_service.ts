@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ChangeNotifier } from '../../core/container/change_notifier';
 
 export const maxAppDebugEntries = 1000;
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ChangeNotifier } from '../../core/container/change_notifier';
 import { MeshCoreAppSettings } from '../models/meshcore_app_settings';
 import type { PrefsManager } from '../storage/prefs_manager';
 import { logFailure } from '../../platform/logging/log_failure';

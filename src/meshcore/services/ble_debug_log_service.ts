@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import type { FrameRecord } from '../../core/log_record';
+import { ChangeNotifier } from '../../core/container/change_notifier';
+import type { FrameRecord } from '../../core/log/log_record';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { FrameCode } from '../helpers/meshcore_frames';
+import { FrameCode } from '../protocol/meshcore_frames';
 import { describeFrame } from './frame_labels';
 
 export const maxLoggedFrames = 500;

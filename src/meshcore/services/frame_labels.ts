@@ -1,4 +1,4 @@
-import { readUint16LE, readUint32LE } from '../helpers/meshcore_frames';
+import { readUint16LE, readUint32LE } from '../protocol/meshcore_frames';
 
 const labels: ReadonlyMap<number, string> = new Map([
   [0, 'RESP_CODE_OK'],

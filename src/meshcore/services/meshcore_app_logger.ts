@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import type { AppDebugLogService } from './app_debug_log_service';
 
 /** Lets code that holds no service write to the debug log of the slot that started last. */

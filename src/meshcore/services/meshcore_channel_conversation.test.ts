@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../core/change_notifier';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { ChangeNotifier } from '../../core/container/change_notifier';
+import type { MeshCoreConnector } from './connector/meshcore_connector';
 import { ChannelMessage } from '../models/channel_message';
 import { MeshCoreChannel } from '../models/meshcore_channel';
 import type { ChannelMessageStatus } from '../models/message_status';

@@ -5,7 +5,7 @@ import type {
 } from '../../radio/conversation/conversation';
 import { MeshCoreHeldConversation } from './meshcore_held_conversation';
 import { watchedNotifier } from '../../radio/conversation/watched_notifier';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import type { MeshCoreConnector } from './connector/meshcore_connector';
 import type { ChannelMessage } from '../models/channel_message';
 import type { MeshCoreChannel } from '../models/meshcore_channel';
 import type { ChannelMessageStatus } from '../models/message_status';

@@ -1,5 +1,5 @@
-import { notifierProvider, type NotifierProvider } from '../../core/provider';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { notifierProvider, type NotifierProvider } from '../../core/container/provider';
+import type { MeshCoreConnector } from './connector/meshcore_connector';
 import { meshCoreSlotDeps } from './meshcore_slot_deps';
 import { secondaryMeshCoreServiceProvider } from './secondary_meshcore_service';
 import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';

@@ -5,7 +5,7 @@ import type {
 } from '../../radio/conversation/conversation';
 import { MeshCoreHeldConversation } from './meshcore_held_conversation';
 import { watchedNotifier } from '../../radio/conversation/watched_notifier';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import type { MeshCoreConnector } from './connector/meshcore_connector';
 import type { Message } from '../models/message';
 import type { MessageStatus } from '../models/message_status';
 

@@ -4,7 +4,7 @@ import { LocalNotificationsPlugin } from '../../platform/notifications/local_not
 import { MemoryLocalNotifications } from '../../platform/notifications/memory_local_notifications';
 import type { NotificationTapHandler } from '../../platform/notifications/local_notifications';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { stringHash } from '../utils/string_hash';
+import { stringHash } from '../protocol/string_hash';
 import { MeshCoreNotificationService } from './meshcore_notification_service';
 
 function service(stored?: string, device = 'en-GB', onTap: NotificationTapHandler = () => {}) {

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import {
   deviceLanguageProvider,
   type DeviceLanguage,
@@ -11,7 +11,7 @@ import {
   preferenceStoreProvider,
   type PreferenceStore,
 } from '../../platform/preferences/preference_store';
-import { stringHash } from '../utils/string_hash';
+import { stringHash } from '../protocol/string_hash';
 
 export const appLocaleKey = 'app_locale';
 export const chatPayloadPrefix = 'meshcore_chat:';

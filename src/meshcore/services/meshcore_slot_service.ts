@@ -1,9 +1,9 @@
-import { StateNotifier } from '../../core/state_notifier';
+import { StateNotifier } from '../../core/container/state_notifier';
 import {
   bleDeviceFromId,
   MeshCoreConnector,
   type MeshCoreConnectorDeps,
-} from '../connector/meshcore_connector';
+} from './connector/meshcore_connector';
 import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import { AppDebugLogService } from './app_debug_log_service';
 import { AppSettingsService } from './app_settings_service';

@@ -1,8 +1,8 @@
 import { AppLogger, type LogChannel } from '../../platform/logging/app_logger';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { exponentialBackoff } from '../../core/backoff';
-import { ChangeNotifier } from '../../core/change_notifier';
-import { pubKeyToHex, utf8 } from '../helpers/meshcore_frames';
+import { exponentialBackoff } from '../../core/time/backoff';
+import { ChangeNotifier } from '../../core/container/change_notifier';
+import { pubKeyToHex, utf8 } from '../protocol/meshcore_frames';
 import type { Contact } from '../models/contact';
 import { Message } from '../models/message';
 import { floodSelection, type PathSelection } from '../models/path_selection';

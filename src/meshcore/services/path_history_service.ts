@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ChangeNotifier } from '../../core/container/change_notifier';
 import type { Contact } from '../models/contact';
 import {
   emptyPathHistory,

@@ -1,5 +1,5 @@
-import { notifierProvider, type NotifierProvider } from '../../core/provider';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { notifierProvider, type NotifierProvider } from '../../core/container/provider';
+import type { MeshCoreConnector } from './connector/meshcore_connector';
 import { meshCoreConnectorServiceProvider } from './meshcore_connector_service';
 import { meshCoreSlotDeps } from './meshcore_slot_deps';
 import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';

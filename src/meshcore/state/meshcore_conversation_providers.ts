@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { MeshCoreChannel } from '../models/meshcore_channel';
 import { MeshCoreChannelConversation } from '../services/meshcore_channel_conversation';
 import { activeMeshCoreConnectorProvider } from './meshcore_providers';

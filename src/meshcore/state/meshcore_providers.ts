@@ -1,6 +1,6 @@
-import { notifierProvider, provider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
+import { notifierProvider, provider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
+import type { MeshCoreConnector } from '../services/connector/meshcore_connector';
 import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
 import { secondaryMeshCoreServiceProvider } from '../services/secondary_meshcore_service';
 

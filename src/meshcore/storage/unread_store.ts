@@ -1,4 +1,4 @@
-import { asJsonObject } from '../../core/json_fields';
+import { asJsonObject } from '../../core/text/json_fields';
 import type { PrefsManager } from './prefs_manager';
 import { ScopedStore } from './scoped_store';
 import type { ScopedPrefs } from './scoped_prefs';

@@ -11,7 +11,7 @@ import type { ChannelMessage } from '../models/channel_message';
 import type { ChannelMessageStatus } from '../models/message_status';
 import { countBubbleRender } from './bubble_render_count';
 import { GifMessage } from '../../radio/gif/gif_message';
-import { hourMinuteText } from '../../core/local_time_text';
+import { hourMinuteText } from '../../core/time/local_time_text';
 import { nameColorIndex, nameInitial } from './meshcore_bubble_text';
 import { useLongPress } from './use_long_press';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';

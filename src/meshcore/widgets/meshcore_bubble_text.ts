@@ -1,4 +1,4 @@
-import { stringHash } from '../utils/string_hash';
+import { stringHash } from '../protocol/string_hash';
 
 const utf8 = new TextEncoder();
 

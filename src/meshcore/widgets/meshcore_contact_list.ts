@@ -1,5 +1,5 @@
 import { Contact } from '../models/contact';
-import { hasValidLastSeen, isOffline, isOnline } from '../helpers/contact_presence';
+import { hasValidLastSeen, isOffline, isOnline } from '../models/contact_presence';
 
 /** The shared filter-and-sort choice of the nodes tab; MeshCore offers five of them. */
 export type NodeFilterChoice =

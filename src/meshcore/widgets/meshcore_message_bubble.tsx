@@ -12,7 +12,7 @@ import type { Message } from '../models/message';
 import type { MessageStatus } from '../models/message_status';
 import { countBubbleRender } from './bubble_render_count';
 import { GifMessage } from '../../radio/gif/gif_message';
-import { hourMinuteText } from '../../core/local_time_text';
+import { hourMinuteText } from '../../core/time/local_time_text';
 import { nameColorIndex, nameInitials } from './meshcore_bubble_text';
 import { MessageStatusDialog, SenderDialog } from './meshcore_message_dialogs';
 import { useLongPress } from './use_long_press';

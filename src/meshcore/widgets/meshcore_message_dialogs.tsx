@@ -23,7 +23,7 @@ import { useAppLocalizations } from '../../localization/app_localizations_scope'
 import type { ColorScheme } from '../../theme/theme';
 import type { Message } from '../models/message';
 import type { MessageStatus } from '../models/message_status';
-import { dayMonthYearSecondsText } from '../../core/local_time_text';
+import { dayMonthYearSecondsText } from '../../core/time/local_time_text';
 import type { LocalizationKey } from '../../localization/localization_table';
 
 interface StatusLook {

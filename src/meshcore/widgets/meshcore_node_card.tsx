@@ -1,4 +1,4 @@
-import { dayMonthYearTimeText } from '../../core/local_time_text';
+import { dayMonthYearTimeText } from '../../core/time/local_time_text';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import RouteIcon from '@mui/icons-material/Route';
 import Star from '@mui/icons-material/Star';
@@ -10,12 +10,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { ageParts, contactPresence, type ContactPresence } from '../helpers/contact_presence';
+import { ageParts, contactPresence, type ContactPresence } from '../models/contact_presence';
 import type { Contact } from '../models/contact';
 import { offlineColor } from '../../ui/status_text_colors';
 

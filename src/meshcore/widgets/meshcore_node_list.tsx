@@ -27,15 +27,15 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { errorText } from '../../core/error_text';
-import type { MeshCoreConnector } from '../connector/meshcore_connector';
-import { formatMeshCoreTimeSince, isOnline, isWithinDay } from '../helpers/contact_presence';
+import { errorText } from '../../core/text/error_text';
+import type { MeshCoreConnector } from '../services/connector/meshcore_connector';
+import { formatMeshCoreTimeSince, isOnline, isWithinDay } from '../models/contact_presence';
 import {
   contactsWithOwnEntry,
   meshCoreFilterChoices,

@@ -1,4 +1,4 @@
-import type { MeshCoreConnectionState } from '../connector/meshcore_connector';
+import type { MeshCoreConnectionState } from '../services/connector/meshcore_connector';
 
 /** What the tile reads of one slot's connector. */
 export interface SlotLink {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ChangeNotifier } from '../../core/change_notifier';
+import type { ChangeNotifier } from '../../core/container/change_notifier';
 
 /**
  * Redraws the caller whenever the given connector tells of a change, while it is shown.

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
 import { activeMeshCoreConnectorProvider } from '../state/meshcore_providers';
@@ -7,8 +7,8 @@ import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { errorText } from '../../core/error_text';
-import { bleDeviceFromId, type MeshCoreConnector } from '../connector/meshcore_connector';
+import { errorText } from '../../core/text/error_text';
+import { bleDeviceFromId, type MeshCoreConnector } from '../services/connector/meshcore_connector';
 import { meshCoreConnectorServiceProvider } from '../services/meshcore_connector_service';
 import { secondaryMeshCoreServiceProvider } from '../services/secondary_meshcore_service';
 import { useConnectorChanges } from './use_connector_changes';

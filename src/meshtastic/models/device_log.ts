@@ -1,13 +1,13 @@
-import { FormatException } from '../../core/format_exception';
+import { FormatException } from '../../core/failure/format_exception';
 import {
   isJsonObject,
   optionalInteger,
   optionalText,
   requiredText,
   type JsonObject,
-} from '../../core/json_fields';
-import { localIsoText } from '../../core/local_iso_time';
-import { msOfIso } from '../../core/local_iso_time';
+} from '../../core/text/json_fields';
+import { localIsoText } from '../../core/time/local_iso_time';
+import { msOfIso } from '../../core/time/local_iso_time';
 
 export const deviceLogEventTypes = [
   'connected',

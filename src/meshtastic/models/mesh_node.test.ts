@@ -6,7 +6,7 @@ import {
   placeholderMeshNode,
   type MeshNode,
 } from './mesh_node';
-import { SplayTreeMapWithDefault } from '../../core/splay_tree_map_with_default';
+import { SplayTreeMapWithDefault } from '../../core/collections/splay_tree_map_with_default';
 
 const now = 1_700_000_000_000;
 

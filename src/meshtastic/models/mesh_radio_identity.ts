@@ -1,4 +1,4 @@
-import { bytesToHex } from '../../core/hex';
+import { bytesToHex } from '../../core/text/hex';
 import type { BleAdvertisement } from '../../platform/ble/ble_advertisement';
 import type { MeshRadio } from './mesh_radio';
 

@@ -1,4 +1,4 @@
-import { PersistentSortedMap } from '../../core/persistent_sorted_map';
+import { PersistentSortedMap } from '../../core/collections/persistent_sorted_map';
 
 /** Whether passive discovery last heard a node within its window. */
 export type NodeOnlineStatus = 'online' | 'offline' | 'unknown';

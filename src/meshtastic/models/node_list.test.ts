@@ -5,7 +5,7 @@ import {
   type NodeOnlineStatus,
   type PassiveNodeMetrics,
 } from './node_discovery_state';
-import { PersistentSortedMap } from '../../core/persistent_sorted_map';
+import { PersistentSortedMap } from '../../core/collections/persistent_sorted_map';
 import {
   formatTimeSince,
   nodeHopCount,

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelLinkPrefix } from '../models/channel_link';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
 import { InvalidChannelLinkException } from '../models/invalid_channel_link_exception';
 import { MemoryQrCamera } from '../../platform/qr_camera/memory_qr_camera';
 import { qrCameraProvider } from '../../platform/qr_camera/qr_camera';
-import type { ChannelService } from '../state/radio_config/channel_service';
+import type { ChannelService } from '../services/radio_config/channel_service';
 import { channelServiceProvider } from '../state/radio_config/channel_service_provider';
 import { ChannelQrScanner } from './channel_qr_scanner';
 

@@ -10,7 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState } from 'react';
 import { channelLinkPrefix } from '../models/channel_link';
-import { useContainer } from '../../core/provider_scope';
+import { useContainer } from '../../core/container/provider_scope';
 import { InvalidChannelLinkException } from '../models/invalid_channel_link_exception';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {

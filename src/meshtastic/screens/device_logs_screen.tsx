@@ -16,12 +16,12 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { DeviceLog, DeviceLogEventType } from '../models/device_log';
 import { loRaDevicesNotifierProvider } from '../../profile';
-import { formatDayMonthYearTime } from '../../core/date_pattern_text';
+import { formatDayMonthYearTime } from '../../core/time/date_pattern_text';
 import {
   displayDeviceName,
   formatLogMessage,
@@ -31,7 +31,7 @@ import {
 import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import type { LocalizationKey } from '../../localization/localization_table';
 
 const looks: Readonly<

@@ -1,4 +1,4 @@
-import { localClockText } from '../../core/local_iso_time';
+import { localClockText } from '../../core/time/local_iso_time';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -10,9 +10,9 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { memo, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useContainer } from '../../core/provider_scope';
+import { useContainer } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import type { LogEntry, LogLevel } from '../../core/log_entry';
+import type { LogEntry, LogLevel } from '../../core/log/log_entry';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
 import { AppLogger } from '../../platform/logging/app_logger';
 import {

@@ -11,15 +11,15 @@ import {
   type TouchEvent as ReactTouchEvent,
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { AsyncValue } from '../../core/async_value';
-import { useContainer, useProvider, useProviderSelect } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { useContainer, useProvider, useProviderSelect } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { MeshNode } from '../models/mesh_node';
 import type { NodeTelemetry } from '../models/timed_telemetry';
 import { nodeServiceProvider } from '../state/node/node_service_provider';
 import { channelServiceProvider } from '../state/radio_config/channel_service_provider';
 import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';
-import { globalTelemetryStreamerProvider } from '../state/telemetry/global_telemetry_streamer';
+import { globalTelemetryStreamerProvider } from '../services/telemetry/global_telemetry_streamer';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { SearchField } from '../../ui/fields/search_field';
 import { RouteBackButton } from '../../ui/app_back_button';

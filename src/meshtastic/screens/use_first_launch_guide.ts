@@ -1,6 +1,6 @@
 import { AppLogger } from '../../platform/logging/app_logger';
 import { useEffect, useState } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { userProfileServiceProvider } from '../../profile';
 import { logFailure } from '../../platform/logging/log_failure';
 

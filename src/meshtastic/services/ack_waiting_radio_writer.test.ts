@@ -3,7 +3,7 @@ import { create, isFieldSet } from '@bufbuild/protobuf';
 import { decodeMessage } from '../protocol/meshtastic_codec';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
+import { ProviderContainer } from '../../core/container/provider_container';
 import {
   DataSchema,
   FromRadioSchema,
@@ -20,7 +20,7 @@ import {
 import { activeMeshtasticDeviceIdProvider } from '../state/active_meshtastic_device_id_provider';
 import { meshtasticSessionMemoryProvider } from '../state/meshtastic_session_memory_provider';
 import { MeshtasticSessionMemory } from './meshtastic_session_memory';
-import { RadioConfigService } from '../state/radio_config/radio_config_service';
+import { RadioConfigService } from './radio_config/radio_config_service';
 import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';
 import { emptyRadioConfiguration } from '../models/radio_configuration';
 import { Config_LoRaConfigSchema } from '../protocol/generated/meshtastic/config_pb';
@@ -33,7 +33,7 @@ import {
   radioWriterProvider,
 } from '../state/radio_writer_provider';
 import { AckWaitingRadioWriter, noLinkMessage } from './ack_waiting_radio_writer';
-import { NullWriter } from './null/null_writer';
+import { NullWriter } from './interfaces/null_writer';
 import { RadioSilentException } from '../models/radio_silent_exception';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';

@@ -8,12 +8,12 @@ import {
   type MeshPacket,
 } from '../protocol/generated/meshtastic/mesh_pb';
 import type { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
-import { exponentialBackoff } from '../../core/backoff';
-import { delay } from '../../core/delay';
+import { exponentialBackoff } from '../../core/time/backoff';
+import { delay } from '../../core/time/delay';
 import { toRadioLogText } from '../models/radio_record_log_text';
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
-import { NullWriter } from './null/null_writer';
+import { NullWriter } from './interfaces/null_writer';
 import { MeshRadioException } from '../models/mesh_radio_exception';
 import { RadioSilentException } from '../models/radio_silent_exception';
 

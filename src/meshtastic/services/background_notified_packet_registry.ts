@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 
 /** Packets whose notification the host side already showed; kept for this run only. */
 export class BackgroundNotifiedPacketRegistry {

@@ -1,4 +1,4 @@
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import type { DescMessage, MessageShape } from '@bufbuild/protobuf';
 import { decodeMessage } from '../protocol/meshtastic_codec';
 

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import { StateNotifier } from '../../core/state_notifier';
+import { StateNotifier } from '../../core/container/state_notifier';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { ParsedReply, ReplyInfo } from '../models/reply_info';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { channelChat, directMessageChat } from '../models/chat_type';
 import type { MeshChannel } from '../models/mesh_channel';
 import { placeholderMeshNode } from '../models/mesh_node';
-import { PersistentSortedMap } from '../../core/persistent_sorted_map';
+import { PersistentSortedMap } from '../../core/collections/persistent_sorted_map';
 import { emptyRadioConfiguration } from '../models/radio_configuration';
 import { createTextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';

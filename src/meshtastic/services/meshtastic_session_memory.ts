@@ -1,7 +1,7 @@
 import type { ChatType } from '../models/chat_type';
 import { copyMeshChannel, type MeshChannel } from '../models/mesh_channel';
 import type { MeshNode } from '../models/mesh_node';
-import { PersistentSortedMap } from '../../core/persistent_sorted_map';
+import { PersistentSortedMap } from '../../core/collections/persistent_sorted_map';
 import { copyRadioConfiguration, type RadioConfiguration } from '../models/radio_configuration';
 import { copyTextMessage, type TextMessage } from '../models/text_message';
 import {

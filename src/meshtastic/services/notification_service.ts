@@ -1,10 +1,10 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import type { NotificationChannel } from '../../platform/notifications/local_notifications';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { UserProfileServiceNotifier } from '../../profile';
-import { localDateKey, localIsoText, parseIsoMicros } from '../../core/local_iso_time';
+import { localDateKey, localIsoText, parseIsoMicros } from '../../core/time/local_iso_time';
 
 export const lastDailyNotificationKey = 'last_daily_notification';
 export const lastInactivityNotificationKey = 'last_inactivity_notification';

@@ -1,5 +1,5 @@
-import { provider } from '../../core/provider';
-import { FormatException } from '../../core/format_exception';
+import { provider } from '../../core/container/provider';
+import { FormatException } from '../../core/failure/format_exception';
 import { assetUrl } from '../../theme/app_assets';
 import {
   isJsonObject,
@@ -7,7 +7,7 @@ import {
   optionalNumber,
   optionalText,
   type JsonObject,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 
 export const sharedConfigAsset = 'shared/pelmix-config.json';
 

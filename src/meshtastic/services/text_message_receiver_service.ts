@@ -1,8 +1,8 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { create } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
-import { StateError } from '../../core/state_error';
+import { StateError } from '../../core/failure/state_error';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import type { MeshNode } from '../models/mesh_node';
 import { createTextMessage, type TextMessage } from '../models/text_message';

@@ -5,7 +5,7 @@ import { AckWaitingRadioWriter, noLinkMessage } from './ack_waiting_radio_writer
 import type { RadioReader } from './interfaces/radio_reader';
 import type { RadioWriter } from './interfaces/radio_writer';
 import { RadioSilentException } from '../models/radio_silent_exception';
-import { NullWriter } from './null/null_writer';
+import { NullWriter } from './interfaces/null_writer';
 import { DisabledChannelException } from '../models/disabled_channel_exception';
 import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
 import { MessageTooLongException } from '../models/message_too_long_exception';

@@ -1,6 +1,6 @@
 import { isConnectedLike } from './interfaces/radio_connector_state';
 import type { RadioConnectorState } from './interfaces/radio_connector_state';
-import { StateError } from '../../core/state_error';
+import { StateError } from '../../core/failure/state_error';
 import { DisabledChannelException } from '../models/disabled_channel_exception';
 import { CapsTransferProtocol } from '../../radio/caps/caps_transfer_protocol';
 import { InsufficientCapsBalanceException } from '../../radio/caps/insufficient_caps_balance_exception';
@@ -21,7 +21,7 @@ import { TransliterationService } from './transliteration_service';
 import { VoiceProtocol } from './voice_protocol';
 import type { TextMessageStreamSink } from './text_message_stream_service';
 import type { TextMessageRepository } from '../storage/text_message_repository';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 import { logFailure } from '../../platform/logging/log_failure';
 
 export const notReadyToSendMessage = 'Meshtastic device is not ready to send messages.';

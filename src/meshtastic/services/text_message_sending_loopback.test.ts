@@ -17,7 +17,7 @@ import {
   type MeshPacket,
 } from '../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../protocol/generated/meshtastic/portnums_pb';
-import { TcpRadioConnector } from '../state/tcp/tcp_radio_connector';
+import { TcpRadioConnector } from './tcp/tcp_radio_connector';
 import { openAppDatabase } from '../storage/app_database';
 import { TextMessageRepository } from '../storage/text_message_repository';
 import {
@@ -34,7 +34,7 @@ import { TcpRadioReader } from './tcp/tcp_radio_reader';
 import { TcpRadioWriter } from './tcp/tcp_radio_writer';
 import { sendTextMessage, type TextMessageSendContext } from './text_message_sender';
 import { TextMessageStatusService } from './text_message_status_service';
-import { SocketMockable } from './wrap/socket_mockable';
+import { SocketMockable } from './tcp/socket_mockable';
 
 const quiet = () =>
   AppLogger.createForTesting({ info: () => {}, warn: () => {}, error: () => {} }).channel('t');

@@ -2,7 +2,7 @@ import { AppLogger } from '../../platform/logging/app_logger';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AsyncValue } from '../../core/async_value';
+import type { AsyncValue } from '../../core/container/async_value';
 import { createTextMessage, type TextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
 import {

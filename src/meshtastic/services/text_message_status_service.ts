@@ -1,7 +1,7 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import type { Subscription } from 'rxjs';
-import { AsyncValue } from '../../core/async_value';
+import { AsyncValue } from '../../core/container/async_value';
 import { broadcastNodeNum } from '../models/chat_type';
 import { copyTextMessage, type TextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';

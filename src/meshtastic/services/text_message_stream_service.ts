@@ -1,5 +1,5 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
+import type { LogChannel } from '../../core/log/log_record';
 import { Subject, type Observable } from 'rxjs';
 import { broadcastNodeNum, type ChatType } from '../models/chat_type';
 import type { TextMessage } from '../models/text_message';

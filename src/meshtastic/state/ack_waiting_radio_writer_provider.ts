@@ -1,11 +1,11 @@
-import { family, provider } from '../../core/provider';
+import { family, provider } from '../../core/container/provider';
 import { AckWaitingRadioWriter } from '../services/ack_waiting_radio_writer';
 import { activeMeshtasticDeviceIdProvider } from './active_meshtastic_device_id_provider';
 import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory_provider';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from './radio_connector_service_provider';
 import { logFailure } from '../../platform/logging/log_failure';
-import type { RadioConnectorService } from './radio_connector_service';
+import type { RadioConnectorService } from '../services/radio_connector_service';
 import { meshtasticDeviceRadioReaderProvider, radioReaderProvider } from './radio_reader_provider';
 import { meshtasticDeviceRadioWriterProvider, radioWriterProvider } from './radio_writer_provider';
 

@@ -1,9 +1,9 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import {
   radioConnectorServiceProvider,
   radioConnectorServiceRevisionProvider,
 } from './radio_connector_service_provider';
-import { slotConnectorProviders } from './radio_connector_slots';
+import { slotConnectorProviders } from '../services/radio_connector_slots';
 
 /** The device id of the active Meshtastic device, undefined while there is none. */
 export const activeMeshtasticDeviceIdProvider = provider<string | undefined>(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../core/async_value';
-import type { Provider } from '../../core/provider';
-import { ProviderContainer } from '../../core/provider_container';
+import { AsyncValue } from '../../core/container/async_value';
+import type { Provider } from '../../core/container/provider';
+import { ProviderContainer } from '../../core/container/provider_container';
 import {
   deviceLanguageProvider,
   MemoryDeviceLanguage,

@@ -1,5 +1,5 @@
-import { provider, type Provider } from '../../core/provider';
-import type { Ref } from '../../core/provider_container';
+import { provider, type Provider } from '../../core/container/provider';
+import type { Ref } from '../../core/container/provider_container';
 import {
   sameDeviceConnectionInfos,
   type DeviceConnectionInfo,
@@ -8,7 +8,7 @@ import {
   radioConnectorServiceProvider,
   radioConnectorServiceRevisionProvider,
 } from './radio_connector_service_provider';
-import { slotConnectorProviders } from './radio_connector_slots';
+import { slotConnectorProviders } from '../services/radio_connector_slots';
 
 /**
  * The revision and the six slot states: what the device lists follow. Read when a list is built,

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { MeshtasticSessionMemory } from '../services/meshtastic_session_memory';
 
 /** The one session memory of the run. */

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { radioConnectorServiceProvider } from './radio_connector_service_provider';
 
 /** What the configuration download needs of the connection manager when a request fails. */

@@ -1,24 +1,24 @@
-import { notifierProvider, provider } from '../../core/provider';
-import type { StateSource } from '../../core/state_notifier';
+import { notifierProvider, provider } from '../../core/container/provider';
+import type { StateSource } from '../../core/container/state_notifier';
 import { endOfFrameProvider } from '../../platform/frame/end_of_frame';
 import { screenWakeLockProvider } from '../../platform/wake_lock/screen_wake_lock';
 import { bleClientProvider } from '../services/ble/ble_client_mockable';
 import { breadcrumbLoggerProvider } from '../../platform/logging/breadcrumb_logger';
 import type { RadioConnectorState } from '../services/interfaces/radio_connector_state';
-import { bleRadioScannerProvider } from './ble/ble_radio_scanner';
+import { bleRadioScannerProvider } from '../services/ble/ble_radio_scanner';
 import { lastConnectedDeviceProvider } from './last_connected_device/last_connected_device_notifier';
 import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory_provider';
-import { multiDeviceManagerProvider } from './multi_device/multi_device_manager';
+import { multiDeviceManagerProvider } from '../services/multi_device/multi_device_manager';
 import { loRaDevicesServiceProvider } from '../../profile';
 import { deviceConfigProvider } from './radio_config/device_config_provider';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
-import { RadioConnectorService } from './radio_connector_service';
+import { RadioConnectorService } from '../services/radio_connector_service';
 import {
   allHandles,
   handleKey,
   slotConnectorProviders,
   type SlotConnectors,
-} from './radio_connector_slots';
+} from '../services/radio_connector_slots';
 import { autoReconnectAfterRebootServiceProvider } from './reconnect/auto_reconnect_after_reboot_service_provider';
 
 /**

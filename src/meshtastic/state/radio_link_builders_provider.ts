@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import type {
   BleConnected,
   ConnectedState,
@@ -9,8 +9,8 @@ import type {
 import type { RadioReader } from '../services/interfaces/radio_reader';
 import type { RadioWriter } from '../services/interfaces/radio_writer';
 import { bleRadioLinkBuilderProvider } from './ble/ble_radio_link_builder_provider';
-import { NullReader } from '../services/null/null_reader';
-import { NullWriter } from '../services/null/null_writer';
+import { NullReader } from '../services/interfaces/null_reader';
+import { NullWriter } from '../services/interfaces/null_writer';
 import { TcpRadioReader } from '../services/tcp/tcp_radio_reader';
 import { TcpRadioWriter } from '../services/tcp/tcp_radio_writer';
 import { UsbRadioReader } from '../services/usb/usb_radio_reader';

@@ -1,8 +1,8 @@
 import { Subject } from 'rxjs';
 import { bleRadio } from '../../../test/fixtures/radio_services_harness';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
-import { StateNotifier } from '../../core/state_notifier';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { StateNotifier } from '../../core/container/state_notifier';
 import type { BleCharacteristics } from '../models/ble_characteristics';
 import { TcpMeshRadio, UsbMeshRadio } from '../models/mesh_radio';
 import type { FromRadio } from '../protocol/generated/meshtastic/mesh_pb';
@@ -17,9 +17,9 @@ import {
 } from '../services/interfaces/radio_connector_state';
 import type { RadioReader } from '../services/interfaces/radio_reader';
 import type { RadioWriter } from '../services/interfaces/radio_writer';
-import { NullReader } from '../services/null/null_reader';
-import { NullWriter } from '../services/null/null_writer';
-import type { RadioConnectorService } from './radio_connector_service';
+import { NullReader } from '../services/interfaces/null_reader';
+import { NullWriter } from '../services/interfaces/null_writer';
+import type { RadioConnectorService } from '../services/radio_connector_service';
 import {
   radioConnectorServiceProvider,
   type RadioConnectorServiceView,

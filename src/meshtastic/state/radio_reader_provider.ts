@@ -1,5 +1,5 @@
-import { family, provider } from '../../core/provider';
-import type { Ref } from '../../core/provider_container';
+import { family, provider } from '../../core/container/provider';
+import type { Ref } from '../../core/container/provider_container';
 import {
   hasRadio,
   isConnectedLike,

@@ -1,4 +1,4 @@
-import { family, provider } from '../../core/provider';
+import { family, provider } from '../../core/container/provider';
 import type { RadioWriter } from '../services/interfaces/radio_writer';
 import { radioConnectorServiceProvider } from './radio_connector_service_provider';
 import { radioLinkBuildersProvider, writerForState } from './radio_link_builders_provider';

@@ -1,5 +1,5 @@
-import { notifierProvider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { transportOfKind, type MeshtasticTransport } from '../screens/radio_transports';
 import {
   Connecting,

@@ -5,7 +5,7 @@ import {
   type SqlDatabaseOpener,
   type SqlExecutor,
 } from '../../platform/sql/sql_database';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 export const appDatabaseFileName = 'velqa.db';
 export const appDatabaseVersion = 9;

@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../../platform/sql/sql_database';
-import { futureProvider } from '../../core/provider';
+import { futureProvider } from '../../core/container/provider';
 import { sqlDatabaseOpenerProvider } from '../../platform/sql/sql_database';
 import { openAppDatabase } from './app_database';
 

@@ -1,5 +1,5 @@
-import { provider } from '../../core/provider';
-import { requireValue } from '../../core/require_value';
+import { provider } from '../../core/container/provider';
+import { requireValue } from '../../core/container/require_value';
 import { TelemetryRepository } from './telemetry_repository';
 import { sqlDatabaseProvider } from './sql_database_provider';
 

@@ -1,4 +1,4 @@
-import { StateError } from '../../core/state_error';
+import { StateError } from '../../core/failure/state_error';
 import { broadcastNodeNum } from '../models/chat_type';
 import type { TextMessage } from '../models/text_message';
 import {

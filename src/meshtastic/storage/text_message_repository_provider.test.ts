@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
-import { StateError } from '../../core/state_error';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { StateError } from '../../core/failure/state_error';
 import { NodeSqlDatabaseOpener } from '../../platform/node/node_sql_database';
 import { sqlDatabaseOpenerProvider, type SqlDatabaseOpener } from '../../platform/sql/sql_database';
 import { sqlDatabaseProvider } from './sql_database_provider';

@@ -1,6 +1,6 @@
-import { notifierProvider, provider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
-import { requireValue } from '../../core/require_value';
+import { notifierProvider, provider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
+import { requireValue } from '../../core/container/require_value';
 import { TextMessageRepository } from './text_message_repository';
 import { sqlDatabaseProvider } from './sql_database_provider';
 

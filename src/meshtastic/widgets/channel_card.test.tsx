@@ -5,7 +5,7 @@ import { AppLocalizations } from '../../localization/app_localizations';
 import { placeholderChannel } from '../models/mesh_channel';
 import { createTextMessage, type TextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
-import { emptyNodeMap } from '../state/node/node_service';
+import { emptyNodeMap } from '../services/node/node_service';
 import { nodeServiceProvider } from '../state/node/node_service_provider';
 import { newestChannelMessageProvider } from '../state/text_message/newest_channel_message_provider';
 import { theme } from '../../theme/theme';

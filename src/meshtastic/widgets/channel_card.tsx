@@ -5,13 +5,13 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { MeshChannel } from '../models/mesh_channel';
 import { nodeServiceProvider } from '../state/node/node_service_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { newestChannelMessageProvider } from '../state/text_message/newest_channel_message_provider';
-import { hourMinuteText } from '../../core/local_time_text';
+import { hourMinuteText } from '../../core/time/local_time_text';
 
 // Names and texts come from the mesh: plain text, one line, direction from the content.
 export const oneLine = {

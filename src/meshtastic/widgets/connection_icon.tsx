@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';

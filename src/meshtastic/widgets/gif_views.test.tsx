@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { MeshtasticGifService } from '../../radio/gif/gif_service';

@@ -1,13 +1,13 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { theme } from '../../theme/theme';
-import { formatMonthYear } from '../../core/date_pattern_text';
+import { formatMonthYear } from '../../core/time/date_pattern_text';
 import { LoRaDeviceCalendar } from '../../profile/widgets/lora_device_calendar';
 
 const en = new AppLocalizations('en');

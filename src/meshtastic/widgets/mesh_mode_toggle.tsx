@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import type { MeshConnectionMode } from '../models/node_list';
 import { meshModeServiceProvider } from '../state/mesh_mode/mesh_mode_service_provider';
 

@@ -28,7 +28,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { useProvider, useProviderSelect } from '../../core/provider_scope';
+import { useProvider, useProviderSelect } from '../../core/container/provider_scope';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme';
 import { batteryLevelText } from '../../localization/battery_level_text';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
@@ -45,7 +45,7 @@ import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { networkRouteProvider } from '../state/telemetry/network_topology_provider';
 import { newestDirectMessageProvider } from '../state/text_message/newest_direct_message_provider';
 import { nodeHopCount } from '../models/node_list';
-import { hourMinuteText } from '../../core/local_time_text';
+import { hourMinuteText } from '../../core/time/local_time_text';
 import {
   activityAgeText,
   batteryLook,

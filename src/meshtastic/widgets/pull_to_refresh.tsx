@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { reportUncaughtError } from '../../core/report_uncaught_error';
+import { reportUncaughtError } from '../../core/failure/report_uncaught_error';
 
 /** How far the indicator must come down before a release refreshes, in px. */
 export const pullThreshold = 64;

@@ -7,8 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { delay } from '../../core/delay';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { delay } from '../../core/time/delay';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { MeshRadio } from '../models/mesh_radio';
 import { meshRadioIdentityKey } from '../models/mesh_radio_identity';
@@ -17,12 +17,12 @@ import {
   meshtasticConnectedDevicesProvider,
   meshtasticDeviceInfosProvider,
 } from '../state/meshtastic_device_infos_provider';
-import { totalConnectedDevicesProvider } from '../state/multi_device/multi_device_manager';
+import { totalConnectedDevicesProvider } from '../services/multi_device/multi_device_manager';
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
-import { tapThrottlesProvider } from '../state/tap_throttles';
+import { tapThrottlesProvider } from '../services/tap_throttles';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
-import { errorText } from '../../core/error_text';
-import { networkFailureText } from '../../core/network_failure_text';
+import { errorText } from '../../core/text/error_text';
+import { networkFailureText } from '../../core/text/network_failure_text';
 import { ConnectionIcon } from './connection_icon';
 import { radioTileState } from './radio_tile_state';
 import { redialledRadiosProvider } from '../state/reconnect/reconnector_service_provider';

@@ -3,18 +3,18 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ProviderOverride } from '../../core/provider';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
-import { StateNotifier } from '../../core/state_notifier';
+import type { ProviderOverride } from '../../core/container/provider';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 import { TcpMeshRadio } from '../models/mesh_radio';
 import { emptyRadioConfiguration, type RadioConfiguration } from '../models/radio_configuration';
 import { activeMeshCoreConnectorProvider } from '../../meshcore/state/meshcore_providers';
-import { meshtasticUnreadCountProvider } from '../state/meshtastic_unread_count';
-import type { RadioConfigService } from '../state/radio_config/radio_config_service';
+import { meshtasticUnreadCountProvider } from '../services/meshtastic_unread_count';
+import type { RadioConfigService } from '../services/radio_config/radio_config_service';
 import { radioConfigServiceProvider } from '../state/radio_config/radio_config_service_provider';
-import type { RadioConnectorService } from '../state/radio_connector_service';
+import type { RadioConnectorService } from '../services/radio_connector_service';
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
 import {
   Connecting,

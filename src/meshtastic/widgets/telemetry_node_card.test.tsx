@@ -4,13 +4,13 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NodeTelemetry } from '../models/timed_telemetry';
 import { TelemetrySchema } from '../protocol/generated/meshtastic/telemetry_pb';
-import { AsyncValue } from '../../core/async_value';
-import { StateNotifier } from '../../core/state_notifier';
+import { AsyncValue } from '../../core/container/async_value';
+import { StateNotifier } from '../../core/container/state_notifier';
 import {
   telemetryStreamerProvider,
   type TelemetryHistory,
   type TelemetryStreamer,
-} from '../state/telemetry/telemetry_streamer';
+} from '../services/telemetry/telemetry_streamer';
 import { theme } from '../../theme/theme';
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import { TelemetryNodeCard, type TelemetryNodeCardProps } from './telemetry_node_card';

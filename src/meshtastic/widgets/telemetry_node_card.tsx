@@ -14,10 +14,10 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { isFalloutThemeData } from '../../theme/fallout/fallout_theme';
 import type { MeshNode } from '../models/mesh_node';
 import type { NodeTelemetry } from '../models/timed_telemetry';
-import { environmentOf } from '../state/telemetry/telemetry_sources';
+import { environmentOf } from '../services/telemetry/telemetry_sources';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { celsiusToFahrenheit, telemetryRecordTime } from '../state/telemetry/telemetry_series';
-import { dayMonthYearTimeText } from '../../core/local_time_text';
+import { celsiusToFahrenheit, telemetryRecordTime } from '../services/telemetry/telemetry_series';
+import { dayMonthYearTimeText } from '../../core/time/local_time_text';
 import { leadingCodePoints } from './node_card_rules';
 
 export interface TelemetryNodeCardProps {

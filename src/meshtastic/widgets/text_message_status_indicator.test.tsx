@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../core/async_value';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
 import { createTextMessage, type TextMessage } from '../models/text_message';
 import { TextMessageStatus } from '../models/text_message_status';
 import { Routing_Error } from '../protocol/generated/meshtastic/mesh_pb';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import type { TextMessage } from '../models/text_message';
 import { isHeardByMesh, TextMessageStatus } from '../models/text_message_status';
 import { textMessageStatusServiceProvider } from '../state/text_message/text_message_status_service_provider';

@@ -1,5 +1,5 @@
 import { platformLayerProvider } from '../platform_layer_provider';
-import type { EventStream, StreamListener, StreamSubscription } from '../../core/event_stream';
+import type { EventStream, StreamListener, StreamSubscription } from '../../core/flow/event_stream';
 import { BluetoothUnsupportedException } from './bluetooth_unsupported_exception';
 import type { BleAdvertisement } from './ble_advertisement';
 import type { BleCharacteristicRef } from './ble_characteristic_ref';

@@ -1,4 +1,4 @@
-import { bytesToHex } from '../../core/hex';
+import { bytesToHex } from '../../core/text/hex';
 
 /** A Bluetooth UUID of 2, 4 or 16 bytes; equal UUIDs have equal bytes. */
 export class BleUuid {

@@ -4,7 +4,7 @@ import {
   type EventStream,
   type StreamListener,
   type StreamSubscription,
-} from '../../core/event_stream';
+} from '../../core/flow/event_stream';
 import type { BleAdvertisement } from './ble_advertisement';
 import type { BleCharacteristicRef } from './ble_characteristic_ref';
 import type { BleUuid } from './ble_uuid';

@@ -1,5 +1,5 @@
-import { provider } from '../../core/provider';
-import type { EventStream } from '../../core/event_stream';
+import { provider } from '../../core/container/provider';
+import type { EventStream } from '../../core/flow/event_stream';
 
 export const nativeBleMethodChannel = 'com.vorquen.pelmix/native_ble/methods';
 export const nativeBleStatusChannel = 'com.vorquen.pelmix/native_ble/status';

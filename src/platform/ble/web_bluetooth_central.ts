@@ -3,7 +3,7 @@ import {
   type EventStream,
   type StreamListener,
   type StreamSubscription,
-} from '../../core/event_stream';
+} from '../../core/flow/event_stream';
 import type { BleAdvertisement } from './ble_advertisement';
 import type { BleCharacteristicRef } from './ble_characteristic_ref';
 import { BluetoothUnavailableException } from './bluetooth_unavailable_exception';
@@ -15,7 +15,7 @@ import type {
   WebBluetoothCharacteristic,
   WebBluetoothDevice,
 } from './web_bluetooth_types';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';

@@ -1,5 +1,5 @@
 import type { SystemBarStyle, SystemChrome } from './system_chrome';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** What the page needs of the Screen Orientation API; `lock` is missing in some browsers. */
 interface LockableOrientation {

@@ -1,5 +1,5 @@
 import { platformLayerProvider } from '../platform_layer_provider';
-import { canonicalLanguageCode } from '../../core/language_code';
+import { canonicalLanguageCode } from '../../core/text/language_code';
 
 /** The language the device is set to. */
 export interface DeviceLanguage {

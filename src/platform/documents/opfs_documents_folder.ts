@@ -7,7 +7,7 @@ import {
   type FileWriter,
   type FolderEntry,
 } from './documents_folder';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 function isNotFound(error: unknown): boolean {
   return (

@@ -1,11 +1,11 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import {
   documentsFolderProvider,
   type DocumentsFolder,
   type FolderEntry,
 } from '../documents/documents_folder';
 import type { ReadableFile } from './readable_file';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** The two sub-folders of the import folder. */
 export type DropKind = 'maps' | 'gifs';

@@ -1,4 +1,4 @@
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 /** A file to read once, start to end: a picked file, a dropped one or one of the app's own. */
 export interface ReadableFile {
   /** The file's own name, never a path. */

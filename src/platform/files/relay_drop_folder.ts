@@ -1,6 +1,6 @@
 import type { FolderEntry } from '../documents/documents_folder';
 import type { HostRelayClient } from '../relay/host_relay_client';
-import { base64ToBytes } from '../../core/base64';
+import { base64ToBytes } from '../../core/text/base64';
 import type { DropFolder, DropKind } from './drop_folder';
 import { fileChunkBytes, type ReadableFile } from './readable_file';
 

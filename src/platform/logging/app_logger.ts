@@ -1,11 +1,11 @@
-import { LogEntry, type LogLevel } from '../../core/log_entry';
-import type { LogChannel, LogRecord, LogSink } from '../../core/log_record';
+import { LogEntry, type LogLevel } from '../../core/log/log_entry';
+import type { LogChannel, LogRecord, LogSink } from '../../core/log/log_record';
 import type { PreferenceStore } from '../preferences/preference_store';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import { consoleSink, type ConsoleTarget } from './console_sink';
 
-export { LogEntry, logLevels, type LogEntryJson, type LogLevel } from '../../core/log_entry';
-export type { LogChannel, LogRecord, LogSink } from '../../core/log_record';
+export { LogEntry, logLevels, type LogEntryJson, type LogLevel } from '../../core/log/log_entry';
+export type { LogChannel, LogRecord, LogSink } from '../../core/log/log_record';
 export type { ConsoleTarget } from './console_sink';
 
 export type LogListener = (entry: LogEntry) => void;

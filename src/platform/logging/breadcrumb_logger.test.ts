@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
+import { ProviderContainer } from '../../core/container/provider_container';
 import { MemoryPreferenceStore } from '../preferences/memory_preference_store';
 import { AppLogger } from './app_logger';
 import { breadcrumbLoggerProvider, LocalBreadcrumbLogger } from './breadcrumb_logger';

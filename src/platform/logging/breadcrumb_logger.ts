@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import { AppLogger, type LogChannel } from './app_logger';
 
 /** Breadcrumbs of the connect path, to the console and to the application log. */

@@ -1,4 +1,4 @@
-import type { LogRecord, LogSink } from '../../core/log_record';
+import type { LogRecord, LogSink } from '../../core/log/log_record';
 
 /** The console methods the sink prints with; the browser's console unless a test swaps it. */
 export interface ConsoleTarget {

@@ -9,7 +9,7 @@ import {
   type FolderEntry,
 } from '../documents/documents_folder';
 import { fileChunkBytes, type ReadableFile } from '../files/readable_file';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 // Node only (tests and benchmarks): nothing the app loads may import this file.
 

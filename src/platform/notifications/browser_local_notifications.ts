@@ -7,7 +7,7 @@ import type {
   NotificationResponse,
 } from './local_notifications';
 import { ServiceWorkerNotifications, type NotificationWorker } from './notification_worker';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** What this layer uses of the Notification API, so tests can stand in for it. */
 export interface NotificationApi {

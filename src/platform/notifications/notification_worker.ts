@@ -1,5 +1,5 @@
 import { AppLogger } from '../logging/app_logger';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 import type { NotificationResponse } from './local_notifications';
 
 export const tapMessageType = 'pelmix-notification-tap';

@@ -1,4 +1,4 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 
 /** What the app knows of its own package. */
 export interface PackageInfo {

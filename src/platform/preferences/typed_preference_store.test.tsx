@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStoragePreferenceStore } from './local_storage_preference_store';
 import { MemoryPreferenceStore } from './memory_preference_store';
-import { ProviderContainer } from '../../core/provider_container';
+import { ProviderContainer } from '../../core/container/provider_container';
 import { preferenceStoreProvider, type PreferenceStore } from './preference_store';
 
 const stores: ReadonlyArray<readonly [string, () => PreferenceStore]> = [

@@ -8,7 +8,7 @@ import {
   type RelayHostMessage,
   type RelayRequestBody,
 } from '../../../shared/relay_protocol/host_relay_messages';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** The part of a WebSocket the relay client uses (the browser's, or `ws` in Node tests). */
 export interface RelaySocket {

@@ -2,7 +2,7 @@ import { platformLayerProvider } from '../platform_layer_provider';
 import type { SqlRow } from './sql_database';
 import type { SqlStatement } from './sql_statement';
 import type { SqlWorkerCall } from './sql_worker_protocol';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** How long one query on a file from outside may run before its connection is ended. */
 export const readOnlyQueryLimitMs = 5000;

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from './sql_database';
 import { isRowWrite, type SqlWrite } from './sql_write_batch';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** One SQLite connection of an engine: runs a single statement with bound parameters. */
 export interface SqlEngine {

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/text/base64';
 import type { HostRelayClient } from '../relay/host_relay_client';
 import { SocketException, type TcpClientSocket, type TcpSocketFactory } from './tcp_socket';
 import { logFailure } from '../logging/log_failure';

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { SeededRandom } from '../../core/seeded_random';
+import { SeededRandom } from '../../core/collections/seeded_random';
 import {
   loopbackBroadcastAddress,
   maxUdpPayload,

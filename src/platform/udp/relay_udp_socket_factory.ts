@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/text/base64';
 import type { HostRelayClient } from '../relay/host_relay_client';
 import type { UdpBound } from '../../../shared/relay_protocol/host_relay_messages';
 import {

@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { filter, map } from 'rxjs/operators';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/text/base64';
 import type { HostRelayClient } from '../relay/host_relay_client';
 import type {
   SerialParity,

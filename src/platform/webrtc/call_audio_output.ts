@@ -1,5 +1,5 @@
 import { AppLogger } from '../logging/app_logger';
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 
 /** Why the speaker cannot be chosen, as a key of the texts tables. */
 export type SpeakerUnavailableKey = 'speaker_output_unsupported' | 'speaker_output_none';

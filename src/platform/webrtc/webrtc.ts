@@ -1,5 +1,5 @@
 import { platformLayerProvider } from '../platform_layer_provider';
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 
 /** What the app uses of a media track; a browser's `MediaStreamTrack` is one. */
 export interface CallTrack {

@@ -1,11 +1,11 @@
-import { localIsoText, msOfIso } from '../../core/local_iso_time';
+import { localIsoText, msOfIso } from '../../core/time/local_iso_time';
 import {
   optionalBoolean,
   optionalText,
   requiredInteger,
   requiredText,
   type JsonObject,
-} from '../../core/json_fields';
+} from '../../core/text/json_fields';
 import {
   AchievementConfig,
   materialIconCodePoints,

@@ -1,4 +1,4 @@
-import { FormatException } from '../../core/format_exception';
+import { FormatException } from '../../core/failure/format_exception';
 import {
   isJsonObject,
   optionalBoolean,
@@ -8,9 +8,9 @@ import {
   requiredInteger,
   requiredText,
   type JsonObject,
-} from '../../core/json_fields';
-import { localDateKey, localIsoText } from '../../core/local_iso_time';
-import { msOfIso } from '../../core/local_iso_time';
+} from '../../core/text/json_fields';
+import { localDateKey, localIsoText } from '../../core/time/local_iso_time';
+import { msOfIso } from '../../core/time/local_iso_time';
 
 /** Seconds per day key ("2025-03-07"). */
 export type DaySeconds = Readonly<Record<string, number>>;

@@ -1,4 +1,4 @@
-import { dayNumberOfKey, previousDateKey } from '../../core/date_key';
+import { dayNumberOfKey, previousDateKey } from '../../core/time/date_key';
 import {
   isJsonObject,
   optionalBoolean,
@@ -8,12 +8,12 @@ import {
   requiredInteger,
   requiredText,
   type JsonObject,
-} from '../../core/json_fields';
-import { localIsoText } from '../../core/local_iso_time';
-import { FormatException } from '../../core/format_exception';
+} from '../../core/text/json_fields';
+import { localIsoText } from '../../core/time/local_iso_time';
+import { FormatException } from '../../core/failure/format_exception';
 import { AccountLevelConfig, type AccountLevel } from './account_level';
 import { Achievement, type AchievementJson } from './achievement';
-import { msOfIso } from '../../core/local_iso_time';
+import { msOfIso } from '../../core/time/local_iso_time';
 
 /** The local user's one profile. Date-times are epoch milliseconds. */
 export interface UserProfile {

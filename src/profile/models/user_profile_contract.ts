@@ -1,5 +1,5 @@
-import type { AsyncValue } from '../../core/async_value';
-import type { StateSource } from '../../core/state_notifier';
+import type { AsyncValue } from '../../core/container/async_value';
+import type { StateSource } from '../../core/container/state_notifier';
 import type { AccountLevel } from './account_level';
 import type { Achievement } from './achievement';
 import type { UserProfile } from './user_profile';

@@ -29,14 +29,14 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { Achievement } from '../models/achievement';
 import { AchievementTypeExtension } from '../models/achievement_config';
 import type { UserProfile } from '../models/user_profile';
-import { userProfileServiceProvider } from '../state/user_profile_service';
-import { canonicalLanguageCode } from '../../core/language_code';
-import { formatYMMMd } from '../../core/date_pattern_text';
+import { userProfileServiceProvider } from '../services/user_profile_service';
+import { canonicalLanguageCode } from '../../core/text/language_code';
+import { formatYMMMd } from '../../core/time/date_pattern_text';
 import { useProfileSelect } from './use_profile_select';
 
 const icons: Readonly<Record<string, typeof SvgIcon>> = {

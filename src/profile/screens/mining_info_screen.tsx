@@ -12,8 +12,8 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { wallClockMs } from '../../core/clock';
-import { useProvider } from '../../core/provider_scope';
+import { wallClockMs } from '../../core/time/clock';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   isConnectedLike,
@@ -24,9 +24,9 @@ import {
   radioConnectorServiceProvider,
 } from '../../meshtastic';
 import { anyMeshCoreConnectedProvider } from '../../meshcore';
-import { baseMiningRate, packetBonusOf, signalBonusOf } from '../state/profile_mining';
-import { userProfileProvider } from '../state/user_profile_service';
-import { errorText } from '../../core/error_text';
+import { baseMiningRate, packetBonusOf, signalBonusOf } from '../services/profile_mining';
+import { userProfileProvider } from '../services/user_profile_service';
+import { errorText } from '../../core/text/error_text';
 import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
 import type { LocalizationKey } from '../../localization/localization_table';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { placeholderMeshNode } from '../../meshtastic/models/mesh_node';
-import { formatYMMMd } from '../../core/date_pattern_text';
+import { formatYMMMd } from '../../core/time/date_pattern_text';
 import { displayedRate } from './statistics_tab';
 import {
   displaySignalBonus,

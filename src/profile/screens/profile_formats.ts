@@ -1,9 +1,9 @@
-import { pad } from '../../core/local_iso_time';
+import { pad } from '../../core/time/local_iso_time';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import type { AccountLevel } from '../models/account_level';
 import type { MeshNode } from '../../meshtastic';
-import { signalBonusOf } from '../state/profile_mining';
-import { formatYMMMd } from '../../core/date_pattern_text';
+import { signalBonusOf } from '../services/profile_mining';
+import { formatYMMMd } from '../../core/time/date_pattern_text';
 import { countText } from '../../localization/plural_text';
 import type { LocalizationKey } from '../../localization/localization_table';
 

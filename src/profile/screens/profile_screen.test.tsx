@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../core/async_value';
+import { AsyncValue } from '../../core/container/async_value';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { UserProfile } from '../models/user_profile';
 import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';

@@ -8,10 +8,10 @@ import { FakeUserProfileService } from '../../../test/fixtures/fake_user_profile
 import { Holder } from '../../../test/fixtures/node_database_harness';
 import { settle } from '../../../test/fixtures/router_harness';
 import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';
-import { AsyncValue } from '../../core/async_value';
-import type { ProviderOverride } from '../../core/provider';
-import { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import type { ProviderOverride } from '../../core/container/provider';
+import { ProviderContainer } from '../../core/container/provider_container';
+import { ProviderScope } from '../../core/container/provider_scope';
 import { AppLocalizationsScope } from '../../localization/app_localizations_scope';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { redialledMeshRadiosProvider } from '../../meshtastic/state/reconnect/reconnector_service_provider';
@@ -29,22 +29,22 @@ import type { UserProfile } from '../models/user_profile';
 import type { AppSettingsNotifier } from '../../settings/app_settings_provider';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { activeMeshtasticDeviceIdProvider } from '../../meshtastic/state/active_meshtastic_device_id_provider';
-import type { MeshModeService } from '../../meshtastic/state/mesh_mode/mesh_mode_service';
+import type { MeshModeService } from '../../meshtastic/services/mesh_mode/mesh_mode_service';
 import { meshModeServiceProvider } from '../../meshtastic/state/mesh_mode/mesh_mode_service_provider';
 import {
   activeMeshCoreConnectorProvider,
   anyMeshCoreConnectedProvider,
 } from '../../meshcore/state/meshcore_providers';
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import type { MeshCoreConnector } from '../../meshcore/services/connector/meshcore_connector';
 import { offlineSyncServiceProvider } from '../services/offline_sync_service';
-import { emptyNodeMap, type NodeService } from '../../meshtastic/state/node/node_service';
+import { emptyNodeMap, type NodeService } from '../../meshtastic/services/node/node_service';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
 import type { LoRaDevicesNotifier } from '../state/lora_devices_notifier';
-import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
-import { userProfileServiceProvider } from '../state/user_profile_service';
-import type { RadioConfigUploaderService } from '../../meshtastic/state/radio_config/radio_config_uploader_service';
+import { loRaDevicesNotifierProvider } from '../services/lora_devices_service';
+import { userProfileServiceProvider } from '../services/user_profile_service';
+import type { RadioConfigUploaderService } from '../../meshtastic/services/radio_config/radio_config_uploader_service';
 import { radioConfigUploaderServiceProvider } from '../../meshtastic/state/radio_config/radio_config_uploader_service_provider';
-import type { RadioConnectorService } from '../../meshtastic/state/radio_connector_service';
+import type { RadioConnectorService } from '../../meshtastic/services/radio_connector_service';
 import { radioConnectorServiceProvider } from '../../meshtastic/state/radio_connector_service_provider';
 import { TcpConnected } from '../../meshtastic/services/interfaces/radio_connector_state';
 import {
@@ -56,7 +56,7 @@ import { ProfileSyncTab } from './profile_sync_tab';
 import { syncCooldown, syncDuration, tabSignalBonus } from './profile_sync_rules';
 
 // The refresh's two-second wait before the sync dialog is not what these tests are about.
-vi.mock('../../core/delay', () => ({ delay: async () => {} }));
+vi.mock('../../core/time/delay', () => ({ delay: async () => {} }));
 vi.mock('../../app/radios/radio_connection_screen', () => ({
   RadioConnectionScreen: () => <section>radio connection screen</section>,
 }));

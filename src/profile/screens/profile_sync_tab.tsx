@@ -24,9 +24,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
 import QRCode from 'qrcode';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { AsyncValue } from '../../core/async_value';
-import { delay } from '../../core/delay';
-import { useContainer, useProvider } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { delay } from '../../core/time/delay';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   activeMeshtasticDeviceIdProvider,
@@ -46,8 +46,8 @@ import { QRScannerScreen } from './qr_scanner_screen';
 import type { UserProfile } from '../models/user_profile';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { activeMeshCoreConnectorProvider, anyMeshCoreConnectedProvider } from '../../meshcore';
-import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
-import { userProfileServiceProvider } from '../state/user_profile_service';
+import { loRaDevicesNotifierProvider } from '../services/lora_devices_service';
+import { userProfileServiceProvider } from '../services/user_profile_service';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { offlineSyncServiceProvider } from '../services/offline_sync_service';
 import { CapsIcon } from '../../ui/caps/caps_icon';

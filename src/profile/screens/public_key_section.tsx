@@ -11,10 +11,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { delay } from '../../core/delay';
+import { delay } from '../../core/time/delay';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { useContainer } from '../../core/provider_scope';
+import { useContainer } from '../../core/container/provider_scope';
 import {
   type MeshCoreConnector,
   meshCoreConnectorServiceProvider,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUserProfileService } from '../../../test/fixtures/fake_user_profile_service';
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import type { QrCameraUnavailableReason } from '../../platform/qr_camera/qr_camera';
-import { userProfileServiceProvider } from '../state/user_profile_service';
+import { userProfileServiceProvider } from '../services/user_profile_service';
 import { receiverDataKey } from '../services/offline_sync_service';
 import { QRScannerScreen } from './qr_scanner_screen';
 

@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useContainer } from '../../core/provider_scope';
+import { useContainer } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import {
   QrCameraUnavailableException,
@@ -27,7 +27,7 @@ import {
   type QrCameraSession,
   type QrCameraUnavailableReason,
 } from '../../platform/qr_camera/qr_camera';
-import { userProfileServiceProvider } from '../state/user_profile_service';
+import { userProfileServiceProvider } from '../services/user_profile_service';
 import { tertiaryOf } from '../../ui/tertiary_of';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import {
@@ -38,7 +38,7 @@ import {
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
 import { ScreenScaffold } from '../../ui/screen_scaffold';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 import { logFailure } from '../../platform/logging/log_failure';
 import type { LocalizationKey } from '../../localization/localization_table';
 

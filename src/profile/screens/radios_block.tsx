@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { LoRaDeviceStats } from '../models/lora_device_stats';
 import type { UserProfile } from '../models/user_profile';
@@ -15,7 +15,7 @@ import {
   radioConfigServiceProvider,
   radioConnectorServiceProvider,
 } from '../../meshtastic';
-import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
+import { loRaDevicesNotifierProvider } from '../services/lora_devices_service';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { BottomSheetView } from '../../ui/bottom_sheet_view';
 import { DeviceDetailsSheet } from './device_details_sheet';

@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Holder } from '../../../test/fixtures/node_database_harness';
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
-import { AsyncValue } from '../../core/async_value';
+import { AsyncValue } from '../../core/container/async_value';
 import { placeholderMeshNode, type MeshNode } from '../../meshtastic/models/mesh_node';
 import type { AppSettingsNotifier } from '../../settings/app_settings_provider';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import type { LocaleNotifier } from '../../settings/locale_provider';
 import { localeProvider } from '../../settings/locale_provider';
-import { emptyNodeMap, type NodeService } from '../../meshtastic/state/node/node_service';
+import { emptyNodeMap, type NodeService } from '../../meshtastic/services/node/node_service';
 import { nodeServiceProvider } from '../../meshtastic/state/node/node_service_provider';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { appSettingsKey } from '../../settings/app_settings_service';

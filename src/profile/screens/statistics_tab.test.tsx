@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../localization/app_localizations';
-import type { MeshCoreConnector } from '../../meshcore/connector/meshcore_connector';
+import type { MeshCoreConnector } from '../../meshcore/services/connector/meshcore_connector';
 import { meshCoreConnectorServiceProvider } from '../../meshcore/services/meshcore_connector_service';
 import {
   activeMeshCoreConnectorProvider,

@@ -10,8 +10,8 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { wallClockMs } from '../../core/clock';
-import { useProvider } from '../../core/provider_scope';
+import { wallClockMs } from '../../core/time/clock';
+import { useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { UserProfile } from '../models/user_profile';
@@ -21,8 +21,8 @@ import {
   nodeServiceProvider,
   radioConnectorServiceProvider,
 } from '../../meshtastic';
-import { packetBonusOf, baseMiningRate } from '../state/profile_mining';
-import { formatYMMMdHm } from '../../core/date_pattern_text';
+import { packetBonusOf, baseMiningRate } from '../services/profile_mining';
+import { formatYMMMdHm } from '../../core/time/date_pattern_text';
 import { ActivityCalendar } from '../widgets/activity_calendar';
 import { CapsIcon } from '../../ui/caps/caps_icon';
 import { CapsNoticeCard } from '../../ui/caps/caps_notice_card';

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { AsyncValue } from '../../core/async_value';
-import { useProviderSelect } from '../../core/provider_scope';
+import { AsyncValue } from '../../core/container/async_value';
+import { useProviderSelect } from '../../core/container/provider_scope';
 import type { UserProfile } from '../models/user_profile';
-import { userProfileProvider } from '../state/user_profile_service';
+import { userProfileProvider } from '../services/user_profile_service';
 
 /** Whether two flat records hold the same values, field by field. */
 export function shallowEqual<T extends object>(a: T | undefined, b: T | undefined): boolean {

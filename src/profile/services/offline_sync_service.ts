@@ -1,6 +1,6 @@
-import type { LogChannel } from '../../core/log_record';
-import { provider } from '../../core/provider';
-import { FormatException } from '../../core/format_exception';
+import type { LogChannel } from '../../core/log/log_record';
+import { provider } from '../../core/container/provider';
+import { FormatException } from '../../core/failure/format_exception';
 import {
   type LoRaNodeInfo,
   type PelmixSharedConfigService,
@@ -13,7 +13,12 @@ import {
   type PreferenceStore,
 } from '../../platform/preferences/preference_store';
 import { buildNumber } from '../../core/build_info';
-import { isJsonObject, optionalText, requiredText, type JsonObject } from '../../core/json_fields';
+import {
+  isJsonObject,
+  optionalText,
+  requiredText,
+  type JsonObject,
+} from '../../core/text/json_fields';
 import { AppLogger } from '../../platform/logging/app_logger';
 
 export const receiverDataKey = 'sync_receiver_data';

@@ -1,6 +1,6 @@
 import type { LoRaNodeInfo } from '../../meshtastic';
 import { UserProfile } from '../models/user_profile';
-import { localDateKey } from '../../core/local_iso_time';
+import { localDateKey } from '../../core/time/local_iso_time';
 
 /** What the app reports as its hand-over version; not the package version. */
 export const handoverVersion = '1.2';

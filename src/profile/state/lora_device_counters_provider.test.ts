@@ -1,10 +1,10 @@
 import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
+import { ProviderContainer } from '../../core/container/provider_container';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { loRaDeviceCountersProvider } from './lora_device_counters_provider';
 import { LoRaDevicesNotifier } from './lora_devices_notifier';
-import { loRaDevicesNotifierProvider } from './lora_devices_service';
+import { loRaDevicesNotifierProvider } from '../services/lora_devices_service';
 
 let container: ProviderContainer;
 afterEach(() => container.dispose());

@@ -1,6 +1,6 @@
-import { provider } from '../../core/provider';
+import { provider } from '../../core/container/provider';
 import type { LoRaDeviceStats } from '../models/lora_device_stats';
-import { loRaDevicesNotifierProvider } from './lora_devices_service';
+import { loRaDevicesNotifierProvider } from '../services/lora_devices_service';
 
 /** The packet totals of one radio's statistics record. */
 export interface LoRaDeviceCounters {

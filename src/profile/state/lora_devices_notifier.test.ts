@@ -1,6 +1,6 @@
 import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '../../core/async_value';
+import { AsyncValue } from '../../core/container/async_value';
 import { decodeDeviceLogs } from '../../meshtastic/models/device_log';
 import { decodeDeviceStatsDocument, LoRaDeviceStats } from '../models/lora_device_stats';
 import type { UserProfile } from '../models/user_profile';
@@ -14,7 +14,7 @@ import {
   MiningDisabledError,
 } from './lora_devices_notifier';
 import { sampleProfile } from '../../../test/fixtures/user_profile_fixture';
-import { calculateAppSessionSeconds, roundHalfAwayFromZero } from './uptime_sync';
+import { calculateAppSessionSeconds, roundHalfAwayFromZero } from '../services/uptime_sync';
 
 const at = (m: number, d: number, h = 12, min = 0, y = 2025) =>
   new Date(y, m - 1, d, h, min).getTime();

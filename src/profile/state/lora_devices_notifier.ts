@@ -1,18 +1,22 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
-import { AsyncValue } from '../../core/async_value';
-import { StateNotifier } from '../../core/state_notifier';
+import type { LogChannel } from '../../core/log/log_record';
+import { AsyncValue } from '../../core/container/async_value';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { type DeviceLog, emptyUptimeSyncData, type UptimeSyncData } from '../../meshtastic';
 import { LoRaDeviceStats, type ConnectionSession } from '../models/lora_device_stats';
 import type { UserProfile } from '../models/user_profile';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { localDateKey } from '../../core/local_iso_time';
-import { DeviceAliases } from './device_aliases';
-import { DeviceEventLog } from './device_event_log';
-import { aggregateOf, packetCounter, withStaleSessionsClosed } from './device_stats_changes';
-import { joinedDeviceStats } from './joined_device_stats';
-import { DeviceStatsStore } from './device_stats_store';
-import type { LoRaDevicesService } from './lora_devices_service';
+import { localDateKey } from '../../core/time/local_iso_time';
+import { DeviceAliases } from '../services/device_aliases';
+import { DeviceEventLog } from '../services/device_event_log';
+import {
+  aggregateOf,
+  packetCounter,
+  withStaleSessionsClosed,
+} from '../services/device_stats_changes';
+import { joinedDeviceStats } from '../services/joined_device_stats';
+import { DeviceStatsStore } from '../services/device_stats_store';
+import type { LoRaDevicesService } from '../services/lora_devices_service';
 import {
   capsPerOfflineSecond,
   monthlyRewardFigures,
@@ -21,11 +25,11 @@ import {
   spreadBackwards,
   syncWindowOf,
   withTodaysUptime,
-} from './uptime_sync';
+} from '../services/uptime_sync';
 
-export { devicesStatsKey, devicesStatsUnreadableKey } from './device_stats_store';
-export { devicesAliasesKey } from './device_aliases';
-export { deviceLogsKey, deviceLogsUnreadableKey } from './device_event_log';
+export { devicesStatsKey, devicesStatsUnreadableKey } from '../services/device_stats_store';
+export { devicesAliasesKey } from '../services/device_aliases';
+export { deviceLogsKey, deviceLogsUnreadableKey } from '../services/device_event_log';
 
 const saveDebounceMs = 2000;
 const monthlyCheckMs = 21_600_000;

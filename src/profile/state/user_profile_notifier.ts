@@ -1,7 +1,7 @@
 import { AppLogger } from '../../platform/logging/app_logger';
-import type { LogChannel } from '../../core/log_record';
-import { AsyncValue } from '../../core/async_value';
-import { StateNotifier } from '../../core/state_notifier';
+import type { LogChannel } from '../../core/log/log_record';
+import { AsyncValue } from '../../core/container/async_value';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { accountLevelText } from '../models/account_level';
 import type { Achievement } from '../models/achievement';
 import { AchievementConfig, type AchievementType } from '../models/achievement_config';
@@ -10,10 +10,15 @@ import { UserProfile, type UserProfileChanges } from '../models/user_profile';
 import type { DeviceInfo } from '../../platform/device_info/device_info';
 import type { ExclusiveLocks, HeldLock } from '../../platform/locks/exclusive_locks';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { dayNumberOfKey } from '../../core/date_key';
-import { localIsoText } from '../../core/local_iso_time';
-import * as ledger from './caps_ledger';
-import { miningTick, packetBonusOf, SecondCounter, signalBonusOf } from './profile_mining';
+import { dayNumberOfKey } from '../../core/time/date_key';
+import { localIsoText } from '../../core/time/local_iso_time';
+import * as ledger from '../services/caps_ledger';
+import {
+  miningTick,
+  packetBonusOf,
+  SecondCounter,
+  signalBonusOf,
+} from '../services/profile_mining';
 import {
   achievementsReached,
   canClaimDailyAt,
@@ -22,17 +27,17 @@ import {
   unlockChange,
   withPoints,
   type AchievementCount,
-} from './profile_rewards';
-import { ProfileStorage, type ProfileLog } from './profile_storage';
+} from '../services/profile_rewards';
+import { ProfileStorage, type ProfileLog } from '../services/profile_storage';
 import type {
   DailyClaimResult,
   DailyRewardStatus,
   UserProfileServiceNotifier,
-} from './user_profile_service';
+} from '../services/user_profile_service';
 import { logFailure } from '../../platform/logging/log_failure';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 
-export { profileKey, unreadableProfileKey } from './profile_storage';
+export { profileKey, unreadableProfileKey } from '../services/profile_storage';
 
 /** Held by the one tab that owns the profile; others only show it. */
 export const profileLockName = 'pelmix-profile';

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { formatMonthYear } from '../../core/date_pattern_text';
+import { formatMonthYear } from '../../core/time/date_pattern_text';
 import { activityColor, CalendarDayGrid, LegendEntry } from './calendar_day_grid';
 
 /** A day's activity: "45 min", "2 h 5 min", or no activity. */

@@ -3,8 +3,8 @@ import Popper from '@mui/material/Popper';
 import { alpha } from '@mui/material/styles';
 import { memo, useRef, useState, type ReactNode } from 'react';
 import type { ColorScheme } from '../../theme/theme';
-import { dayNumberOfKey } from '../../core/date_key';
-import { pad } from '../../core/local_iso_time';
+import { dayNumberOfKey } from '../../core/time/date_key';
+import { pad } from '../../core/time/local_iso_time';
 import { foregroundOnColor } from '../../ui/foreground_on_color';
 
 /** Days of a month (1 to 12) by the Gregorian rule. */

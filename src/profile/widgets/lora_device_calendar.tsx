@@ -17,15 +17,15 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { wallClockMs } from '../../core/clock';
-import { useProvider } from '../../core/provider_scope';
+import { wallClockMs } from '../../core/time/clock';
+import { useProvider } from '../../core/container/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { batteryLevelText } from '../../localization/battery_level_text';
 import { ConnectionSession, type LoRaDeviceStats } from '../models/lora_device_stats';
-import { loRaDevicesNotifierProvider } from '../state/lora_devices_service';
+import { loRaDevicesNotifierProvider } from '../services/lora_devices_service';
 import type { ColorScheme } from '../../theme/theme';
-import { formatDayMonthYear, formatMonthYear } from '../../core/date_pattern_text';
+import { formatDayMonthYear, formatMonthYear } from '../../core/time/date_pattern_text';
 import {
   activityColor,
   CalendarDayGrid,

@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import type { ChangeNotifier } from '../../core/change_notifier';
+import type { ChangeNotifier } from '../../core/container/change_notifier';
 import type { Watched } from './conversation';
 
 /** A value a notifier holds, watched through its "something changed": only new values go out. */

@@ -4,11 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { assetUrl } from '../../theme/app_assets';
-import { useProvider } from '../../core/provider_scope';
+import { useProvider } from '../../core/container/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
 import { MeshtasticGifService } from './gif_service';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../../core/text/error_text';
 
 const mediaPattern = /\/media\/([^/]+)\//;
 const gifIdPattern = /^[A-Za-z0-9_-]+$/;

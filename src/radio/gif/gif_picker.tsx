@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { assetUrl } from '../../theme/app_assets';
-import { useContainer } from '../../core/provider_scope';
+import { useContainer } from '../../core/container/provider_scope';
 import { documentsFolderProvider } from '../../platform/documents/documents_folder';
 import { type GifData, MeshtasticGifService, meshtasticGifServiceProvider } from './gif_service';
 import type { GifLook } from './gif_message';

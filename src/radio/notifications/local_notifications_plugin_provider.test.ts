@@ -1,6 +1,6 @@
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
+import { ProviderContainer } from '../../core/container/provider_container';
 import { meshCoreNotificationServiceProvider } from '../../meshcore/services/meshcore_notification_service';
 import { localNotificationsProvider } from '../../platform/notifications/local_notifications';
 import { MemoryLocalNotifications } from '../../platform/notifications/memory_local_notifications';

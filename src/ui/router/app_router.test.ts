@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../core/provider_container';
+import { ProviderContainer } from '../../core/container/provider_container';
 import { MemoryAppHistory } from '../../platform/history/app_history';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { AppRouter, backgroundChannel, routerProvider } from './app_router';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { provider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { provider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
 import { foregroundServiceProvider } from '../../platform/foreground_service/foreground_service';
 import { appHistoryProvider, type AppHistory } from '../../platform/history/app_history';
 import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
-import { ignoreFailure } from '../../core/ignore_failure';
+import { ignoreFailure } from '../../core/failure/ignore_failure';
 
 /** A full page or a dialog that has no route, shown over the screen below it. */
 export interface StackPage {

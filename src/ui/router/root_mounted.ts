@@ -1,5 +1,5 @@
-import { notifierProvider } from '../../core/provider';
-import { StateNotifier } from '../../core/state_notifier';
+import { notifierProvider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
 
 /** Whether the root component is mounted; the session restores stop once it is not. */
 export class RootMounted extends StateNotifier<boolean> {

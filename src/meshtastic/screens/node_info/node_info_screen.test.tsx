@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../../localization/app_localizations';
 import { emptyRadioConfiguration } from '../../models/radio_configuration';
 import { NodeInfoSchema } from '../../protocol/generated/meshtastic/mesh_pb';
-import { channelUtilizationServiceProvider } from '../../state/channel_utilization_service';
+import { channelUtilizationServiceProvider } from '../../services/channel_utilization_service';
 import { loRaDeviceCountersProvider } from '../../../profile/state/lora_device_counters_provider';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
-import { telemetryLatestStreamerProvider } from '../../state/telemetry/telemetry_latest_streamer';
+import { telemetryLatestStreamerProvider } from '../../services/telemetry/telemetry_latest_streamer';
 import {
   nodeWorldOverrides,
   testNode,

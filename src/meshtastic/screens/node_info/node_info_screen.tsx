@@ -17,7 +17,11 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useContainer, useProvider, useProviderSelect } from '../../../core/provider_scope';
+import {
+  useContainer,
+  useProvider,
+  useProviderSelect,
+} from '../../../core/container/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { batteryLevelText } from '../../../localization/battery_level_text';
 import { countText } from '../../../localization/plural_text';
@@ -25,13 +29,13 @@ import type { ChannelLoadStatus } from '../../models/channel_utilization';
 import { channelLoadStatusKey, channelLoadStatusOf } from '../../models/channel_utilization';
 import { placeholderMeshNode } from '../../models/mesh_node';
 import type { NodeOnlineStatus } from '../../models/node_discovery_state';
-import { channelUtilizationServiceProvider } from '../../state/channel_utilization_service';
+import { channelUtilizationServiceProvider } from '../../services/channel_utilization_service';
 import { nodeServiceProvider } from '../../state/node/node_service_provider';
 import { loRaDeviceCountersProvider } from '../../../profile';
 import { myNodeNumProvider } from '../../state/radio_config/my_node_num_provider';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
 import { useRouteEntry } from '../../../ui/router/route_entry_context';
-import { telemetryLatestStreamerProvider } from '../../state/telemetry/telemetry_latest_streamer';
+import { telemetryLatestStreamerProvider } from '../../services/telemetry/telemetry_latest_streamer';
 import { meshtasticHardwareModelLabel } from '../../models/hardware_labels';
 import { RouteBackButton } from '../../../ui/app_back_button';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';

@@ -10,7 +10,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useId, useState } from 'react';
-import { useContainer, useProvider } from '../../../core/provider_scope';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import {
   Config_BluetoothConfig_PairingMode as PairingMode,

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { channelNameMaxBytes } from '../../models/channel_link';
-import { useContainer, useProvider } from '../../../core/provider_scope';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { meshChannelText, type MeshChannel } from '../../models/mesh_channel';
 import { Channel_Role } from '../../protocol/generated/meshtastic/channel_pb';

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../../../core/base64';
+import { bytesToBase64 } from '../../../core/text/base64';
 import type { LocalizationKey } from '../../../localization/localization_table';
 
 const strictInteger = /^[+-]?(?:0[xX][0-9a-fA-F]+|\d+)$/;

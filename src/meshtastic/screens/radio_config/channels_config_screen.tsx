@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { useContainer, useProvider } from '../../../core/provider_scope';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
 import { InvalidChannelLinkException } from '../../models/invalid_channel_link_exception';
 import type { AppLocalizations } from '../../../localization/app_localizations';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';

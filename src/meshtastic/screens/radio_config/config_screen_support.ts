@@ -1,6 +1,6 @@
-import type { LogChannel } from '../../../core/log_record';
+import type { LogChannel } from '../../../core/log/log_record';
 import { clearField, isFieldSet, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
-import { useProvider } from '../../../core/provider_scope';
+import { useProvider } from '../../../core/container/provider_scope';
 import { copyMessage, encodeMessage } from '../../protocol/meshtastic_codec';
 import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
 import { isConnectedLike } from '../../services/interfaces/radio_connector_state';

@@ -17,8 +17,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { useContainer, useProvider } from '../../../core/provider_scope';
-import { reportUncaughtError } from '../../../core/report_uncaught_error';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
+import { reportUncaughtError } from '../../../core/failure/report_uncaught_error';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import {
   Config_DeviceConfig_Role,

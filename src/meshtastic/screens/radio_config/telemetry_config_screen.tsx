@@ -11,7 +11,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { useContainer, useProvider } from '../../../core/provider_scope';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import {
   IntervalNames,

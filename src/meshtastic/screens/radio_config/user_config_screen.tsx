@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { useContainer, useProvider } from '../../../core/provider_scope';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
 import type { AppLocalizations } from '../../../localization/app_localizations';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { UserSchema, type User } from '../../protocol/generated/meshtastic/mesh_pb';

@@ -22,7 +22,7 @@ import {
   valueRange,
   type TelemetryQuantity,
   type TelemetrySeries,
-} from '../../state/telemetry/telemetry_series';
+} from '../../services/telemetry/telemetry_series';
 
 const chartHeight = 150;
 const changeMs = 150;

@@ -3,20 +3,20 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '../../../core/async_value';
-import type { ProviderOverride } from '../../../core/provider';
-import { StateNotifier } from '../../../core/state_notifier';
+import { AsyncValue } from '../../../core/container/async_value';
+import type { ProviderOverride } from '../../../core/container/provider';
+import { StateNotifier } from '../../../core/container/state_notifier';
 import { AppLocalizations } from '../../../localization/app_localizations';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { TelemetrySchema } from '../../protocol/generated/meshtastic/telemetry_pb';
 import { nodeServiceProvider } from '../../state/node/node_service_provider';
-import { emptyNodeMap } from '../../state/node/node_service';
-import { TapThrottles } from '../../state/tap_throttles';
+import { emptyNodeMap } from '../../services/node/node_service';
+import { TapThrottles } from '../../services/tap_throttles';
 import {
   telemetryStreamerProvider,
   type TelemetryHistory,
   type TelemetryStreamer,
-} from '../../state/telemetry/telemetry_streamer';
+} from '../../services/telemetry/telemetry_streamer';
 import { theme } from '../../../theme/theme';
 import { testNode } from '../../../../test/fixtures/node_screens_harness';
 import { renderWithPage, settle } from '../../../../test/fixtures/router_harness';

@@ -6,24 +6,31 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { AsyncValue } from '../../../core/async_value';
-import { useContainer, useProvider, useProviderSelect } from '../../../core/provider_scope';
+import { AsyncValue } from '../../../core/container/async_value';
+import {
+  useContainer,
+  useProvider,
+  useProviderSelect,
+} from '../../../core/container/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { placeholderMeshNode } from '../../models/mesh_node';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import { nodeServiceProvider } from '../../state/node/node_service_provider';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
-import { tapThrottlesProvider, type TapThrottles } from '../../state/tap_throttles';
+import { tapThrottlesProvider, type TapThrottles } from '../../services/tap_throttles';
 import { telemetrySaverProvider } from '../../state/telemetry/telemetry_saver_provider';
-import { telemetryStreamerProvider } from '../../state/telemetry/telemetry_streamer';
-import { errorText } from '../../../core/error_text';
-import { dayMonthYearTimeText } from '../../../core/local_time_text';
+import { telemetryStreamerProvider } from '../../services/telemetry/telemetry_streamer';
+import { errorText } from '../../../core/text/error_text';
+import { dayMonthYearTimeText } from '../../../core/time/local_time_text';
 import { RouteBackButton } from '../../../ui/app_back_button';
 import { AppBarWithConnectionIndicator } from '../../widgets/app_bar_with_connection_indicator';
 import { useShowConfirmationDialog } from '../../../ui/show_confirmation_dialog';
 import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';
 import { TelemetryCharts } from './telemetry_charts';
-import { telemetryRecordLine, telemetryRecordTime } from '../../state/telemetry/telemetry_series';
+import {
+  telemetryRecordLine,
+  telemetryRecordTime,
+} from '../../services/telemetry/telemetry_series';
 import { countText } from '../../../localization/plural_text';
 import { ScreenScaffold } from '../../../ui/screen_scaffold';
 import type { LocalizationKey } from '../../../localization/localization_table';

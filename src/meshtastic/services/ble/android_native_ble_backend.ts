@@ -4,7 +4,7 @@ import {
   mapStream,
   type EventStream,
   type StreamSubscription,
-} from '../../../core/event_stream';
+} from '../../../core/flow/event_stream';
 import type { BleAdvertisement } from '../../../platform/ble/ble_advertisement';
 import type { BleCharacteristicRef } from '../../../platform/ble/ble_characteristic_ref';
 import type { BleUuid } from '../../../platform/ble/ble_uuid';

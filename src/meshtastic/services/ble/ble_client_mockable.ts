@@ -2,8 +2,8 @@ import {
   BroadcastStream,
   type EventStream,
   type StreamSubscription,
-} from '../../../core/event_stream';
-import { provider } from '../../../core/provider';
+} from '../../../core/flow/event_stream';
+import { provider } from '../../../core/container/provider';
 import type { BleAdvertisement } from '../../../platform/ble/ble_advertisement';
 import type { BleCharacteristicRef } from '../../../platform/ble/ble_characteristic_ref';
 import type { BleUuid } from '../../../platform/ble/ble_uuid';

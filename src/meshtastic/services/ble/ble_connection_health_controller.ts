@@ -1,5 +1,5 @@
-import { BroadcastStream, type EventStream } from '../../../core/event_stream';
-import { provider } from '../../../core/provider';
+import { BroadcastStream, type EventStream } from '../../../core/flow/event_stream';
+import { provider } from '../../../core/container/provider';
 
 /** Recent activity of one BLE link; times are epoch milliseconds, absent when unknown. */
 export interface BleConnectionHealthSnapshot {

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { Observable, Subject } from 'rxjs';
-import { delay } from '../../../core/delay';
-import type { StreamSubscription } from '../../../core/event_stream';
+import { delay } from '../../../core/time/delay';
+import type { StreamSubscription } from '../../../core/flow/event_stream';
 import { FromRadioSchema, type FromRadio } from '../../protocol/generated/meshtastic/mesh_pb';
 import { decodeMessage } from '../../protocol/meshtastic_codec';
 import type { BackgroundNotifiedPacketRegistry } from '../background_notified_packet_registry';

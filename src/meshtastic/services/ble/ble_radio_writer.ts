@@ -1,5 +1,5 @@
 import { AppLogger } from '../../../platform/logging/app_logger';
-import { delay } from '../../../core/delay';
+import { delay } from '../../../core/time/delay';
 import { MeshRadioException } from '../../models/mesh_radio_exception';
 import type { BleCharacteristics } from '../../models/ble_characteristics';
 import type { RadioWriter } from '../interfaces/radio_writer';

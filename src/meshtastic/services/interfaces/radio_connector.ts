@@ -1,4 +1,4 @@
-import type { StateSource } from '../../../core/state_notifier';
+import type { StateSource } from '../../../core/container/state_notifier';
 import type { MeshRadio } from '../../models/mesh_radio';
 import type { RadioConnectorState } from './radio_connector_state';
 

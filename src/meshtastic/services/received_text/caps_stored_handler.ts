@@ -1,4 +1,4 @@
-import type { LogChannel } from '../../../core/log_record';
+import type { LogChannel } from '../../../core/log/log_record';
 import type { UserProfileServiceNotifier } from '../../../profile';
 import { CapsTransferProtocol } from '../../../radio/caps/caps_transfer_protocol';
 import { broadcastNodeNum } from '../../models/chat_type';

@@ -1,4 +1,4 @@
-import type { LogChannel } from '../../../core/log_record';
+import type { LogChannel } from '../../../core/log/log_record';
 import { MapObject, type MapObjectsService, type MeshtasticPoiService } from '../../../map';
 import type { StoredText, StoredTextHandler } from './stored_text_handler';
 

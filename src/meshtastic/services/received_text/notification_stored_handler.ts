@@ -1,5 +1,5 @@
-import { pad } from '../../../core/local_iso_time';
-import type { LogChannel } from '../../../core/log_record';
+import { pad } from '../../../core/time/local_iso_time';
+import type { LogChannel } from '../../../core/log/log_record';
 import { CapsTransferProtocol } from '../../../radio/caps/caps_transfer_protocol';
 import { broadcastNodeNum } from '../../models/chat_type';
 import type { BackgroundNotifiedPacketRegistry } from '../background_notified_packet_registry';

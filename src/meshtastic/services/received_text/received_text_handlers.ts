@@ -1,4 +1,4 @@
-import type { LogChannel } from '../../../core/log_record';
+import type { LogChannel } from '../../../core/log/log_record';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { CapsStoredHandler, type CapsStoredLinks } from './caps_stored_handler';
 import { MapPointStoredHandler, type MapPointStoredLinks } from './map_point_stored_handler';

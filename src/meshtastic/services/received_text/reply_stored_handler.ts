@@ -1,5 +1,5 @@
-import type { LogChannel } from '../../../core/log_record';
-import { ignoreFailure } from '../../../core/ignore_failure';
+import type { LogChannel } from '../../../core/log/log_record';
+import { ignoreFailure } from '../../../core/failure/ignore_failure';
 import type { TextMessageRepository } from '../../storage/text_message_repository';
 import type { MeshtasticReplyService } from '../meshtastic_reply_service';
 import type { ReceiverNodes } from '../text_message_receiver_service';

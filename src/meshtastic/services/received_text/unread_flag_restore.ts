@@ -1,4 +1,4 @@
-import type { LogChannel } from '../../../core/log_record';
+import type { LogChannel } from '../../../core/log/log_record';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import { broadcastNodeNum } from '../../models/chat_type';
 import type { TextMessageRepository } from '../../storage/text_message_repository';

@@ -1,4 +1,4 @@
-import type { LogChannel } from '../../../core/log_record';
+import type { LogChannel } from '../../../core/log/log_record';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { FromRadioSchema, type FromRadio } from '../../protocol/generated/meshtastic/mesh_pb';
 import { decodeMessage } from '../../protocol/meshtastic_codec';

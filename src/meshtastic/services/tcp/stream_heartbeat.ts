@@ -1,4 +1,4 @@
-import type { LogChannel } from '../../../core/log_record';
+import type { LogChannel } from '../../../core/log/log_record';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { ToRadioSchema } from '../../protocol/generated/meshtastic/mesh_pb';
 import { encodeStreamFrame } from './stream_frame_parser';

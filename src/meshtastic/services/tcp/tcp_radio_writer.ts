@@ -1,7 +1,7 @@
 import type { RadioWriter } from '../interfaces/radio_writer';
 import type { TcpSocket } from '../../../platform/tcp/tcp_socket';
 import { encodeStreamFrame } from './stream_frame_parser';
-import { ignoreFailure } from '../../../core/ignore_failure';
+import { ignoreFailure } from '../../../core/failure/ignore_failure';
 
 /** Writes one framed `ToRadio` record to a TCP link; done once the socket has the bytes. */
 export class TcpRadioWriter implements RadioWriter {

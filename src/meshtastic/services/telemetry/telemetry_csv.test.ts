@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../core/provider_container';
+import { ProviderContainer } from '../../../core/container/provider_container';
 import { createMemoryPlatform } from '../../../platform/memory_platform';
 import { environmentReading } from '../../../../test/fixtures/sql/telemetry_sql_suite';
 import { telemetryPath } from '../../../../test/fixtures/telemetry_harness';
@@ -7,7 +7,7 @@ import { MemoryFileSaver } from '../../../platform/files/file_saver';
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
-} from '../../state/meshtastic_owner_key';
+} from '../meshtastic_owner_key';
 import { telemetryRepositoryProvider } from '../../storage/telemetry_repository_provider';
 import {
   exportTelemetryCsv,

@@ -1,4 +1,4 @@
-import { localClockText, pad } from '../../../core/local_iso_time';
+import { localClockText, pad } from '../../../core/time/local_iso_time';
 import type { TimedTelemetry } from '../../models/timed_telemetry';
 import type { EnvironmentMetrics } from '../../protocol/generated/meshtastic/telemetry_pb';
 

@@ -8,10 +8,10 @@ import {
   telemetryBytes,
   telemetryRecord,
 } from '../../../../test/fixtures/telemetry_harness';
-import { reportUncaughtError } from '../../../core/report_uncaught_error';
+import { reportUncaughtError } from '../../../core/failure/report_uncaught_error';
 import { TelemetryReceiver, type LoRaTelemetryUpdate } from './telemetry_receiver';
 
-vi.mock('../../../core/report_uncaught_error', () => ({ reportUncaughtError: vi.fn() }));
+vi.mock('../../../core/failure/report_uncaught_error', () => ({ reportUncaughtError: vi.fn() }));
 
 const peer = 0x0badc0de;
 

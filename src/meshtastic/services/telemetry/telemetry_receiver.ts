@@ -1,13 +1,13 @@
 import { AppLogger } from '../../../platform/logging/app_logger';
-import type { LogChannel } from '../../../core/log_record';
+import type { LogChannel } from '../../../core/log/log_record';
 import { isFieldSet, toJsonString } from '@bufbuild/protobuf';
 import type { Subscription } from 'rxjs';
 import {
   BroadcastStream,
   type EventStream,
   type StreamSubscription,
-} from '../../../core/event_stream';
-import { reportUncaughtError } from '../../../core/report_uncaught_error';
+} from '../../../core/flow/event_stream';
+import { reportUncaughtError } from '../../../core/failure/report_uncaught_error';
 import type { NodeTelemetry, TimedTelemetry } from '../../models/timed_telemetry';
 import type { FromRadio, MeshPacket } from '../../protocol/generated/meshtastic/mesh_pb';
 import { PortNum } from '../../protocol/generated/meshtastic/portnums_pb';

@@ -1,6 +1,6 @@
 import { createMemoryPlatform } from '../../../platform/memory_platform';
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../core/provider_container';
+import { ProviderContainer } from '../../../core/container/provider_container';
 import { FakeNativeBleHost } from '../../../../test/fixtures/fake_native_ble_host';
 import { nativeBleChannelsProvider } from '../../../platform/ble/native_ble_channels';
 import { secondaryBleConnectionHealthProvider } from '../../services/ble/ble_connection_health_controller';

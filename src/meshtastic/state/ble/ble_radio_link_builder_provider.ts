@@ -1,4 +1,4 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { backgroundNotifiedPacketRegistryProvider } from '../../services/background_notified_packet_registry';
 import { bleClientProvider } from '../../services/ble/ble_client_mockable';
 import {

@@ -1,8 +1,8 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { meshtasticConnectedDevicesProvider } from '../meshtastic_device_infos_provider';
-import { meshtasticOwnerAliases, meshtasticOwnerKey } from '../meshtastic_owner_key';
+import { meshtasticOwnerAliases, meshtasticOwnerKey } from '../../services/meshtastic_owner_key';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { meshtasticDeviceRadioReaderProvider } from '../radio_reader_provider';
@@ -12,7 +12,7 @@ import {
   textMessageListRevisionProvider,
   textMessageRepositoryProvider,
 } from '../../storage/text_message_repository_provider';
-import { MeshtasticDualModeOverlay } from './meshtastic_dual_mode_overlay';
+import { MeshtasticDualModeOverlay } from '../../services/dual_mode/meshtastic_dual_mode_overlay';
 import { overlayTextTagsProvider } from './overlay_text_tags_provider';
 
 /**

@@ -1,9 +1,9 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { parseReplyMessage } from '../../services/meshtastic_reply_service';
 import { VoiceProtocol } from '../../services/voice_protocol';
 import { VoiceV3MarkerProtocol } from '../../services/voice_v3_marker_protocol';
 import { meshtasticReplyServiceProvider } from '../text_message/meshtastic_reply_service_provider';
-import type { OverlayTextTags } from './meshtastic_dual_mode_overlay';
+import type { OverlayTextTags } from '../../services/dual_mode/meshtastic_dual_mode_overlay';
 
 /** The reply and voice tags of received texts, as the receiver reads them. */
 export const overlayTextTagsProvider = provider<OverlayTextTags>(

@@ -1,9 +1,9 @@
 import { AppLogger } from '../../../platform/logging/app_logger';
-import { notifierProvider } from '../../../core/provider';
+import { notifierProvider } from '../../../core/container/provider';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
-import { MeshModeService } from './mesh_mode_service';
+import { MeshModeService } from '../../services/mesh_mode/mesh_mode_service';
 
-export type { MeshMode } from './mesh_mode_service';
+export type { MeshMode } from '../../services/mesh_mode/mesh_mode_service';
 
 /** The current mesh mode, as the BLE scanner and the screens read it. */
 export const meshModeServiceProvider = notifierProvider<MeshModeService>(

@@ -1,6 +1,6 @@
 import { AppLogger } from '../../../platform/logging/app_logger';
-import { notifierProvider } from '../../../core/provider';
-import { StateNotifier } from '../../../core/state_notifier';
+import { notifierProvider } from '../../../core/container/provider';
+import { StateNotifier } from '../../../core/container/state_notifier';
 import {
   preferenceStoreProvider,
   type PreferenceStore,

@@ -1,7 +1,7 @@
-import { family, notifierProvider, provider } from '../../../core/provider';
+import { family, notifierProvider, provider } from '../../../core/container/provider';
 import { radioReaderProvider } from '../radio_reader_provider';
 import { networkTopologyProvider } from '../telemetry/network_topology_provider';
-import { HopsAway, HopsAwayRouter } from './hops_away';
+import { HopsAway, HopsAwayRouter } from '../../services/node/hops_away';
 
 /** The one packet subscription of every hop counter; it moves to each new active reader. */
 export const hopsAwayRouterProvider = provider<HopsAwayRouter>(

@@ -1,9 +1,9 @@
-import { notifierProvider } from '../../../core/provider';
+import { notifierProvider } from '../../../core/container/provider';
 import { isConnectedLike } from '../../services/interfaces/radio_connector_state';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
-import { NodeDiscovery } from './node_discovery';
+import { NodeDiscovery } from '../../services/node/node_discovery';
 import { nodeServiceProvider } from './node_service_provider';
 
 const startDelayMs = 1000;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { placeholderMeshNode, type MeshNode } from '../../models/mesh_node';
 import { muteConsole, nodeHarness } from '../../../../test/fixtures/node_database_harness';
-import { emptyNodeMap } from './node_service';
+import { emptyNodeMap } from '../../services/node/node_service';
 import { nodeSearch, nodeSearchProvider } from './node_search_provider';
 
 const node = (num: number, fields: Partial<MeshNode>): MeshNode => ({

@@ -1,4 +1,4 @@
-import { family, provider } from '../../../core/provider';
+import { family, provider } from '../../../core/container/provider';
 import type { MeshNode } from '../../models/mesh_node';
 import { nodeServiceProvider } from './node_service_provider';
 

@@ -1,4 +1,4 @@
-import { notifierProvider } from '../../../core/provider';
+import { notifierProvider } from '../../../core/container/provider';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
@@ -6,7 +6,7 @@ import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_pr
 import { loRaDevicesServiceProvider, userProfileServiceProvider } from '../../../profile';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
-import { NodeService } from './node_service';
+import { NodeService } from '../../services/node/node_service';
 
 /** The node database of the active device; rebuilt when the active device id or reader changes. */
 export const nodeServiceProvider = notifierProvider<NodeService>(

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { NotificationService } from '../../services/notification_service';

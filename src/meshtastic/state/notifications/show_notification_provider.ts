@@ -1,6 +1,6 @@
-import { AsyncValue } from '../../../core/async_value';
-import { family, futureProvider, type FutureProvider } from '../../../core/provider';
-import type { ProviderContainer } from '../../../core/provider_container';
+import { AsyncValue } from '../../../core/container/async_value';
+import { family, futureProvider, type FutureProvider } from '../../../core/container/provider';
+import type { ProviderContainer } from '../../../core/container/provider_container';
 import { AppLocalizations } from '../../../localization/app_localizations';
 import { deviceLanguageProvider } from '../../../platform/device_language/device_language';
 import { localeProvider } from '../../../settings/locale_provider';

@@ -1,11 +1,11 @@
-import { notifierProvider } from '../../../core/provider';
+import { notifierProvider } from '../../../core/container/provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
-import { radioAdminConnectedProvider } from './radio_admin_connected';
+import { radioAdminConnectedProvider } from '../../services/radio_config/radio_admin_connected';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
-import { ChannelService } from './channel_service';
+import { ChannelService } from '../../services/radio_config/channel_service';
 import { radioConfigDownloaderServiceProvider } from './radio_config_downloader_service_provider';
 
 /**

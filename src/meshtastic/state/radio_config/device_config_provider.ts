@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
-import { StateNotifier } from '../../../core/state_notifier';
-import { notifierProvider } from '../../../core/provider';
+import { StateNotifier } from '../../../core/container/state_notifier';
+import { notifierProvider } from '../../../core/container/provider';
 import {
   Config_DeviceConfigSchema,
   type Config_DeviceConfig,

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
 
 /** The own node number alone, so a watcher hears only its changes; 0 while unknown. */

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
@@ -9,7 +9,7 @@ import { radioConnectorServiceProvider } from '../radio_connector_service_provid
 import { radioReaderProvider } from '../radio_reader_provider';
 import { reconnectorServiceProvider } from '../reconnect/reconnector_service_provider';
 import { deviceConfigProvider } from './device_config_provider';
-import { RadioConfigDownloaderService } from './radio_config_downloader_service';
+import { RadioConfigDownloaderService } from '../../services/radio_config/radio_config_downloader_service';
 import { radioConfigServiceProvider } from './radio_config_service_provider';
 
 /** The one configuration downloader of the run, following the active link from its creation. */

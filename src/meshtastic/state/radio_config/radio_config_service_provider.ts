@@ -1,5 +1,5 @@
-import { notifierProvider } from '../../../core/provider';
-import { RadioConfigService } from './radio_config_service';
+import { notifierProvider } from '../../../core/container/provider';
+import { RadioConfigService } from '../../services/radio_config/radio_config_service';
 
 /** The active device's configuration service. */
 export const radioConfigServiceProvider = notifierProvider(() => new RadioConfigService(), {

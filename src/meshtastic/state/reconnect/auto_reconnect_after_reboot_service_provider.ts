@@ -1,12 +1,12 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { bleClientProvider } from '../../services/ble/ble_client_mockable';
 import { autoReconnectProvider } from '../auto_reconnect/auto_reconnect_notifier';
-import { bleRadioScannerProvider } from '../ble/ble_radio_scanner';
+import { bleRadioScannerProvider } from '../../services/ble/ble_radio_scanner';
 import { lastConnectedDeviceProvider } from '../last_connected_device/last_connected_device_notifier';
 import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
-import { AutoReconnectAfterRebootService } from './auto_reconnect_after_reboot_service';
+import { AutoReconnectAfterRebootService } from '../../services/reconnect/auto_reconnect_after_reboot_service';
 
 /** The one owner of automatic restores, kept for the whole run. */
 export const autoReconnectAfterRebootServiceProvider = provider<AutoReconnectAfterRebootService>(

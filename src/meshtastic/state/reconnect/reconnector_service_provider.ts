@@ -1,4 +1,4 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { autoReconnectProvider } from '../auto_reconnect/auto_reconnect_notifier';
 import { lastConnectedDeviceProvider } from '../last_connected_device/last_connected_device_notifier';
@@ -6,12 +6,12 @@ import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { autoReconnectAfterRebootServiceProvider } from './auto_reconnect_after_reboot_service_provider';
-import { ReconnectorService as Reconnector } from './reconnector_service';
+import { ReconnectorService as Reconnector } from '../../services/reconnect/reconnector_service';
 import type { MeshRadio } from '../../models/mesh_radio';
 import { meshRadioIdentityKey } from '../../models/mesh_radio_identity';
 import { DeviceConnectionId, type DeviceConnectionInfo } from '../../models/device_connection_info';
 import { meshtasticDeviceInfosProvider } from '../meshtastic_device_infos_provider';
-import { deviceTypes } from '../radio_connector_states';
+import { deviceTypes } from '../../services/radio_connector_states';
 
 /**
  * What the configuration download tells the automatic reconnect, and what the tiles read; a

@@ -1,5 +1,5 @@
-import { notifierProvider } from '../../../core/provider';
-import { StateNotifier } from '../../../core/state_notifier';
+import { notifierProvider } from '../../../core/container/provider';
+import { StateNotifier } from '../../../core/container/state_notifier';
 import type { ReplyDraft } from '../../models/reply_draft';
 
 /** The one reply draft of the run: a bubble puts one in, the composer takes it out. */

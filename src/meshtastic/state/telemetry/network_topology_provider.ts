@@ -1,12 +1,12 @@
-import { family, notifierProvider, provider } from '../../../core/provider';
+import { family, notifierProvider, provider } from '../../../core/container/provider';
 import type { NetworkRoute } from '../../models/network_topology_data';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
-import { NetworkTopology } from './network_topology';
-import { savedTraceroutesProvider } from './saved_traceroutes';
+import { NetworkTopology } from '../../services/telemetry/network_topology';
+import { savedTraceroutesProvider } from '../../services/telemetry/saved_traceroutes';
 
-export type { HopCountSink } from './network_topology';
+export type { HopCountSink } from '../../services/telemetry/network_topology';
 
 /** The route topology; created on first use and kept for the life of the application. */
 export const networkTopologyProvider = notifierProvider<NetworkTopology>(

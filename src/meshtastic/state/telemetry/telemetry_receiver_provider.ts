@@ -1,7 +1,7 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { TelemetryReceiver } from '../../services/telemetry/telemetry_receiver';
 import { loRaTelemetryTasks } from '../../services/telemetry/lora_telemetry_tasks';
-import { activeMeshtasticOwnerKeyProvider } from '../meshtastic_owner_key';
+import { activeMeshtasticOwnerKeyProvider } from '../../services/meshtastic_owner_key';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { loRaDevicesServiceProvider, userProfileServiceProvider } from '../../../profile';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';

@@ -1,4 +1,4 @@
-import { family, futureProvider } from '../../../core/provider';
+import { family, futureProvider } from '../../../core/container/provider';
 import type { FileSaver } from '../../../platform/files/file_saver';
 import { fileSaverProvider } from '../../../platform/files/file_saver';
 import type { TelemetryRepository } from '../../storage/telemetry_repository';
@@ -6,7 +6,7 @@ import { telemetryCsv, telemetryCsvFileName } from '../../services/telemetry/tel
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
-} from '../meshtastic_owner_key';
+} from '../../services/meshtastic_owner_key';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { telemetryRepositoryProvider } from '../../storage/telemetry_repository_provider';
 

@@ -1,11 +1,11 @@
-import { family, notifierProvider } from '../../../core/provider';
+import { family, notifierProvider } from '../../../core/container/provider';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
 import { networkTopologyProvider } from './network_topology_provider';
-import { Traceroute, tracerouteKeepAliveMs } from './traceroute';
+import { Traceroute, tracerouteKeepAliveMs } from '../../services/telemetry/traceroute';
 
 /**
  * The traceroute run to one node. Invalidating its `.notifier` starts a fresh run; a new reader

@@ -1,7 +1,7 @@
-import { family, provider } from '../../../core/provider';
+import { family, provider } from '../../../core/container/provider';
 import type { ChatType } from '../../models/chat_type';
-import { activeOwnNodeNumProvider } from '../meshtastic_owner_key';
-import { MeshtasticConversation } from './meshtastic_conversation';
+import { activeOwnNodeNumProvider } from '../../services/meshtastic_owner_key';
+import { MeshtasticConversation } from '../../services/text_message/meshtastic_conversation';
 import { sendTextMessageProvider } from './send_text_message_provider';
 import { textMessageStreamServiceProvider } from './text_message_stream_service_provider';
 

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { MeshtasticReplyService } from '../../services/meshtastic_reply_service';
 

@@ -1,4 +1,4 @@
-import { family, provider } from '../../../core/provider';
+import { family, provider } from '../../../core/container/provider';
 import { channelChat } from '../../models/chat_type';
 import type { TextMessage } from '../../models/text_message';
 import { followNewestMessage } from './newest_direct_message_provider';

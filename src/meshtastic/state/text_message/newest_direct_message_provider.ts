@@ -1,5 +1,5 @@
-import { family, provider } from '../../../core/provider';
-import type { Ref } from '../../../core/provider_container';
+import { family, provider } from '../../../core/container/provider';
+import type { Ref } from '../../../core/container/provider_container';
 import { directMessageChat, type ChatType } from '../../models/chat_type';
 import type { TextMessage } from '../../models/text_message';
 import { textMessageStreamServiceProvider } from './text_message_stream_service_provider';

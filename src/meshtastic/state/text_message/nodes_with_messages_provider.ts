@@ -1,5 +1,8 @@
-import { family, futureProvider } from '../../../core/provider';
-import { resolveMeshtasticOwnerAliases, resolveMeshtasticOwnerKey } from '../meshtastic_owner_key';
+import { family, futureProvider } from '../../../core/container/provider';
+import {
+  resolveMeshtasticOwnerAliases,
+  resolveMeshtasticOwnerKey,
+} from '../../services/meshtastic_owner_key';
 import {
   textMessageListRevisionProvider,
   textMessageRepositoryProvider,

@@ -1,5 +1,5 @@
-import { provider } from '../../../core/provider';
-import type { ProviderContainer } from '../../../core/provider_container';
+import { provider } from '../../../core/container/provider';
+import type { ProviderContainer } from '../../../core/container/provider_container';
 import type { ChatType } from '../../models/chat_type';
 import { sendTextMessage } from '../../services/text_message_sender';
 import {
@@ -9,11 +9,11 @@ import {
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { appSettingsOrDefault, appSettingsProvider } from '../../../settings/app_settings_provider';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
-import { channelUtilizationServiceProvider } from '../channel_utilization_service';
+import { channelUtilizationServiceProvider } from '../../services/channel_utilization_service';
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
-} from '../meshtastic_owner_key';
+} from '../../services/meshtastic_owner_key';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { userProfileServiceProvider } from '../../../profile';

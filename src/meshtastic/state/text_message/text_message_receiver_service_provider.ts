@@ -1,5 +1,5 @@
-import { provider } from '../../../core/provider';
-import type { ProviderContainer } from '../../../core/provider_container';
+import { provider } from '../../../core/container/provider';
+import type { ProviderContainer } from '../../../core/container/provider_container';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { backgroundNotifiedPacketRegistryProvider } from '../../services/background_notified_packet_registry';
 import {
@@ -15,7 +15,7 @@ import { mapObjectsServiceProvider, meshtasticPoiServiceProvider } from '../../.
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
-} from '../meshtastic_owner_key';
+} from '../../services/meshtastic_owner_key';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { showNotification } from '../notifications/show_notification_provider';
 import { userProfileServiceProvider } from '../../../profile';

@@ -1,7 +1,7 @@
-import { AsyncValue } from '../../../core/async_value';
-import { family, provider, type Provider } from '../../../core/provider';
+import { AsyncValue } from '../../../core/container/async_value';
+import { family, provider, type Provider } from '../../../core/container/provider';
 import { broadcastNodeNum, channelChat, directMessageChat } from '../../models/chat_type';
-import type { ProviderContainer } from '../../../core/provider_container';
+import type { ProviderContainer } from '../../../core/container/provider_container';
 import type { TextMessage } from '../../models/text_message';
 import { TextMessageStatus } from '../../models/text_message_status';
 import type { TextMessageRepository } from '../../storage/text_message_repository';
@@ -12,7 +12,7 @@ import {
 import {
   activeMeshtasticOwnerAliasesProvider,
   resolveMeshtasticDeviceIdForOwner,
-} from '../meshtastic_owner_key';
+} from '../../services/meshtastic_owner_key';
 import { meshtasticDeviceRadioReaderProvider, radioReaderProvider } from '../radio_reader_provider';
 import { textMessageRepositoryProvider } from '../../storage/text_message_repository_provider';
 import { textMessageStreamServiceProvider } from './text_message_stream_service_provider';

@@ -1,4 +1,4 @@
-import { family, provider } from '../../../core/provider';
+import { family, provider } from '../../../core/container/provider';
 import type { ChatType } from '../../models/chat_type';
 import { TextMessageStreamService } from '../../services/text_message_stream_service';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
@@ -6,7 +6,7 @@ import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
   configuredNodeNumProvider,
-} from '../meshtastic_owner_key';
+} from '../../services/meshtastic_owner_key';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import {
   textMessageListRevisionProvider,

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/provider';
+import { provider } from '../../../core/container/provider';
 
 /** The voice mode's switches; all off, and nothing turns them on. */
 export interface VoiceModeState {

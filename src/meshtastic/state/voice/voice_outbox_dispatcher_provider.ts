@@ -1,5 +1,5 @@
-import { provider } from '../../../core/provider';
-import { VoiceOutboxDispatcher } from './voice_outbox_dispatcher';
+import { provider } from '../../../core/container/provider';
+import { VoiceOutboxDispatcher } from '../../services/voice/voice_outbox_dispatcher';
 
 /** Kept alive by the start-up list; its build registers only an empty dispose step. */
 export const voiceOutboxDispatcherProvider = provider<VoiceOutboxDispatcher>(

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useContainer } from '../../../core/provider_scope';
+import { useContainer } from '../../../core/container/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { packageInfoProvider, type PackageInfo } from '../../../platform/package_info/package_info';
 import { useShowSnackBarMessage } from '../../../ui/show_snack_bar_message';

@@ -1,4 +1,4 @@
-import { delay } from '../../../core/delay';
+import { delay } from '../../../core/time/delay';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import type { LocalizationKey } from '../../../localization/localization_table';
 

@@ -1,9 +1,9 @@
 import Language from '@mui/icons-material/Language';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AsyncValue } from '../../../core/async_value';
-import { canonicalLanguageCode } from '../../../core/language_code';
-import { useContainer, useProvider } from '../../../core/provider_scope';
+import { AsyncValue } from '../../../core/container/async_value';
+import { canonicalLanguageCode } from '../../../core/text/language_code';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
 import { AppLocalizations } from '../../../localization/app_localizations';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { localeProvider } from '../../../settings/locale_provider';

@@ -5,7 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
-import { useContainer, useProvider } from '../../../core/provider_scope';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { appSettingsOrDefault, appSettingsProvider } from '../../../settings/app_settings_provider';
 import { LeadingIcon } from './leading_icon';

@@ -1,8 +1,8 @@
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AsyncValue } from '../../../core/async_value';
-import { useContainer, useProvider } from '../../../core/provider_scope';
+import { AsyncValue } from '../../../core/container/async_value';
+import { useContainer, useProvider } from '../../../core/container/provider_scope';
 import { useAppLocalizations } from '../../../localization/app_localizations_scope';
 import { themeModeProvider, type ThemeMode } from '../../../theme/theme_mode_provider';
 import { themePackProvider } from '../../../theme/theme_pack_provider';

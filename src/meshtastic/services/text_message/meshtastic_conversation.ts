@@ -1,0 +1,82 @@
+import { from, map, merge } from 'rxjs';
+import type {
+  Conversation,
+  ConversationMessageStatus,
+  ConversationRow,
+  ConversationSent,
+  Watched,
+} from '../../../radio/conversation/conversation';
+import type { ChatType } from '../../models/chat_type';
+import type { TextMessage } from '../../models/text_message';
+import { TextMessageStatus } from '../../models/text_message_status';
+import type { TextMessageStreamService } from '../text_message_stream_service';
+
+/** Two senders can pick the same packet id, so the sender is part of a row's identity. */
+export function textMessageRowKey(message: TextMessage): string {
+  return message.packetId !== 0
+    ? `${message.from}:${message.packetId}`
+    : `${message.from}_${message.text}_${message.time}`;
+}
+
+const statuses: Readonly<Record<TextMessageStatus, ConversationMessageStatus>> = {
+  [TextMessageStatus.SENDING]: 'sending',
+  [TextMessageStatus.RECVD_BY_RADIO]: 'sent',
+  [TextMessageStatus.OK]: 'delivered',
+  [TextMessageStatus.IMPLICIT_ACK]: 'delivered',
+  [TextMessageStatus.RADIO_ERROR]: 'failed',
+  [TextMessageStatus.MAX_RETRANSMIT]: 'failed',
+};
+
+export interface MeshtasticConversationLinks {
+  readonly chat: ChatType;
+  /** The chat's message stream, read when it is needed: the view that shows it keeps it. */
+  readonly stream: () => TextMessageStreamService;
+  readonly send: (chat: ChatType, text: string) => Promise<void>;
+  readonly myNodeNum: () => number;
+}
+
+/** One Meshtastic chat (a channel slot or a direct chat) behind the conversation contract. */
+export class MeshtasticConversation implements Conversation<TextMessage> {
+  constructor(private readonly links: MeshtasticConversationLinks) {}
+
+  /** Nothing until something is held; a chat with nothing stored publishes once its read ends. */
+  get messages(): Watched<readonly TextMessage[] | undefined> {
+    const service = this.links.stream();
+    const afterRead = from(service.ready).pipe(map(() => service.getMessages()));
+    return {
+      value: () => {
+        const now = service.getMessages();
+        return now.length === 0 ? undefined : now;
+      },
+      changes: merge(service.stream, afterRead),
+    };
+  }
+
+  async send(text: string): Promise<ConversationSent> {
+    await this.links.send(this.links.chat, text);
+    return {};
+  }
+
+  status(message: TextMessage): ConversationMessageStatus | undefined {
+    return message.from === this.links.myNodeNum() ? statuses[message.state] : undefined;
+  }
+
+  row(message: TextMessage): ConversationRow {
+    return {
+      key: textMessageRowKey(message),
+      sender: String(message.from),
+      isMine: message.from === this.links.myNodeNum(),
+      time: message.time,
+      text: message.text,
+      status: this.status(message),
+    };
+  }
+
+  loadOlderPage(): Promise<void> {
+    return this.links.stream().loadOlderMessages();
+  }
+
+  allLoaded(): Promise<boolean> {
+    return this.links.stream().allMessagesLoaded();
+  }
+}
