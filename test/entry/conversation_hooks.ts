@@ -316,17 +316,24 @@ export async function olderPageShift(chat: { channel?: number; dmNode?: number }
   const load = service.loadOlderMessages.bind(service);
   let open = () => {};
   const gate = new Promise<void>((resolve) => (open = resolve));
+  let requested = false;
   // The page waits until the row on top is noted, so it cannot land before.
   service.loadOlderMessages = async () => {
+    requested = true;
     await gate;
     return load();
   };
   try {
     const before = service.getMessages().length;
-    scroller.scrollTop = 0;
-    // A reader's scroll reaches the list as an event before its next layout.
-    scroller.dispatchEvent(new Event('scroll'));
-    await frame();
+    // The reader scrolls to the top until the list asks for the older page: a list still
+    // drawing the rest of its opening page may set its scroll position once more.
+    for (let n = 0; !requested; n++) {
+      if (n > 600) throw new Error('no older page asked for after 600 frames');
+      scroller.scrollTop = 0;
+      // A reader's scroll reaches the list as an event before its next layout.
+      scroller.dispatchEvent(new Event('scroll'));
+      await frame();
+    }
     await frame();
     const top = topRow(scroller);
     const index = top?.getAttribute('data-item-index') ?? '';
