@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AsyncValue } from '../../core/container/async_value';
 import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { hasIncomingCallProvider, jamiCallProvider } from '../../halow/state/jami_call_provider';
-import { JamiIncomingCallOverlay } from '../../halow/widgets/jami_incoming_call_overlay';
+import { JamiIncomingCallOverlay } from '../../halow/screens/jami_incoming_call_overlay';
 import { FalloutAppShell } from '../shell/fallout_app_shell';
 import { endOfFrameProvider } from '../../platform/frame/end_of_frame';
 import { SnackBarMessenger } from '../../ui/snack_bar_messenger';

@@ -3,18 +3,14 @@ import BluetoothSearching from '@mui/icons-material/BluetoothSearching';
 import Usb from '@mui/icons-material/Usb';
 import Wifi from '@mui/icons-material/Wifi';
 import type SvgIcon from '@mui/material/SvgIcon';
-import type { MeshRadioKind } from '../models/mesh_radio';
+import type { MeshtasticTransport } from '../models/meshtastic_transport';
 import type { LocalizationKey } from '../../localization/localization_table';
 
-export type MeshtasticTransport = 'bluetooth' | 'usb' | 'wifi';
-
-export const transports: readonly MeshtasticTransport[] = ['bluetooth', 'usb', 'wifi'];
-
-export const transportOfKind: Readonly<Record<MeshRadioKind, MeshtasticTransport>> = {
-  ble: 'bluetooth',
-  usb: 'usb',
-  tcp: 'wifi',
-};
+export {
+  transports,
+  transportOfKind,
+  type MeshtasticTransport,
+} from '../models/meshtastic_transport';
 
 /** The text keys and icons of each transport on the connection screen. */
 export const transportTexts: Readonly<

@@ -1,6 +1,6 @@
 import { notifierProvider } from '../../core/container/provider';
 import { StateNotifier } from '../../core/container/state_notifier';
-import { transportOfKind, type MeshtasticTransport } from '../screens/radio_transports';
+import { transportOfKind, type MeshtasticTransport } from '../models/meshtastic_transport';
 import {
   Connecting,
   isConnectedLike,

@@ -12,9 +12,9 @@ import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { routerProvider } from '../../ui/router/app_router';
 import { jamiCallProvider } from '../state/jami_call_provider';
 import { jamiRingtoneServiceProvider } from '../state/jami_ringtone_service_provider';
-import { JamiCallScreen } from '../screens/jami_call_screen';
-import { callerInitials } from './caller_initials';
-import { twoLineName } from './caller_name_style';
+import { JamiCallScreen } from './jami_call_screen';
+import { callerInitials } from '../widgets/caller_initials';
+import { twoLineName } from '../widgets/caller_name_style';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 
 export const answerDelayMs = 300;
