@@ -18,7 +18,7 @@ import { textMessageRepositoryProvider } from '../../src/meshtastic/storage/text
 import { radioConnectorServiceProvider } from '../../src/meshtastic/state/radio_connector_service_provider';
 import { replyNotifier } from '../../src/meshtastic/state/reply/reply_draft_provider';
 import { routerProvider } from '../../src/ui/router/app_router';
-import { readMarkerKey } from '../../src/chats/widgets/message_list_controller';
+import { readMarkerKey } from '../../src/chats/widgets/read_marker';
 
 function handle() {
   const test = window.pelmixTest;

@@ -59,7 +59,7 @@ import { BrowserCallAlerts, callAlertsProvider } from '../../src/platform/audio/
 import { BrowserWebRtcEngine } from '../../src/platform/webrtc/browser_webrtc';
 import { webRtcEngineProvider } from '../../src/platform/webrtc/webrtc';
 import { BrowserQrCamera } from '../../src/platform/qr_camera/browser_qr_camera';
-import { jamiChannelPortProvider } from '../../src/halow/state/jami_channel_service_provider';
+import { jamiChannelPortProvider } from '../../src/halow/state/halow_port_providers';
 import { halowPortOverrides } from '../../src/halow/state/halow_port_overrides';
 import { qrCameraProvider } from '../../src/platform/qr_camera/qr_camera';
 

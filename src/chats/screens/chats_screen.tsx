@@ -35,7 +35,7 @@ import { anyMeshCoreConnectedProvider } from '../../meshcore';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { logFailure } from '../../platform/logging/log_failure';
-import { writeReadMarker } from '../widgets/message_list_controller';
+import { writeReadMarker } from '../widgets/read_marker';
 import { KartaChannelCard } from '../../map';
 import {
   ChatsEmpty,

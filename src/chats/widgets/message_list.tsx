@@ -32,10 +32,9 @@ import {
   messageRowKey,
   MessageListController,
   openingRowCount,
-  readMarkerKey,
-  writeReadMarker,
   type MessageListView,
 } from './message_list_controller';
+import { readMarkerKey, writeReadMarker } from './read_marker';
 import { ReadingPositionHolder } from './reading_position_holder';
 import { BottomPin } from '../../ui/bottom_pin';
 

@@ -9,9 +9,9 @@ import {
   messageRowKey,
   openingPosition,
   openingRowCount,
-  readMarkerKey,
   type MessageListLinks,
 } from './message_list_controller';
+import { readMarkerKey } from './read_marker';
 
 const me = 9;
 

@@ -1,12 +1,9 @@
 import {
-  type ChatType,
   type TextMessage,
   textMessageRowKey,
   TextMessageStatus,
 } from '../../meshtastic';
-import type { PreferenceStore } from '../../platform/preferences/preference_store';
 
-export const readMarkerPrefix = 'chat_last_read_at_';
 /** Within this many pixels of the bottom the list counts as at the bottom. */
 export const atBottomPx = 20;
 /** Beyond this many pixels from the bottom a new message keeps the reading position. */
@@ -14,27 +11,6 @@ export const holdPositionPx = 5;
 export const olderPageThrottleTag = 'load-older-messages-throttler';
 export const olderPageThrottleMs = 200;
 const pageSize = 100;
-
-/** "dm_<owner>_<peer>" or "ch_<owner>_<index>", numbers in decimal. */
-export function chatKey(chat: ChatType, ownerKey: number): string {
-  return chat.kind === 'DirectMessageChat'
-    ? `dm_${ownerKey}_${chat.dmNode}`
-    : `ch_${ownerKey}_${chat.channel}`;
-}
-
-export function readMarkerKey(chat: ChatType, ownerKey: number): string {
-  return readMarkerPrefix + chatKey(chat, ownerKey);
-}
-
-/** Marks the chat read up to `time`: what the unread restore and the widget feed go by. */
-export function writeReadMarker(
-  preferences: Pick<PreferenceStore, 'setInt'>,
-  chat: ChatType,
-  ownerKey: number,
-  time: number,
-): Promise<void> {
-  return preferences.setInt(readMarkerKey(chat, ownerKey), time);
-}
 
 /** A row's identity, as the conversation gives it. */
 export const messageRowKey = textMessageRowKey;

@@ -10,7 +10,9 @@ import type { JamiHistoryStore } from '../storage/jami_history_store';
 import type { JamiCryptoService } from './jami_crypto_service';
 import type { JamiPeerTable } from './jami_peer';
 
-export const channelPort = 41236;
+import { channelPort } from '../models/halow_ports';
+
+export { channelPort };
 export const jamiChannelsKey = 'jami_channels';
 /** Messages of one channel kept in memory; the oldest go first. */
 export const channelMemoryLimit = 100_000;

@@ -1,7 +1,6 @@
 import type { ProviderOverride } from '../../core/container/provider';
 import type { HalowPorts } from '../../../shared/relay_protocol/host_relay_messages';
-import { halowDefaultDhtPortProvider } from './halow_settings_provider';
-import { jamiChannelPortProvider } from './jami_channel_service_provider';
+import { halowDefaultDhtPortProvider, jamiChannelPortProvider } from './halow_port_providers';
 
 /** A test host's HaLow ports in place of the app's own; none for a user's host. */
 export function halowPortOverrides(ports: HalowPorts | undefined): readonly ProviderOverride[] {

@@ -13,6 +13,7 @@ import {
   halowSettingsFromJson,
   type HalowSettings,
 } from '../models/halow_settings';
+import { halowDefaultDhtPortProvider } from './halow_port_providers';
 import { logFailure } from '../../platform/logging/log_failure';
 
 export const halowSettingsKey = 'halow_settings';
@@ -41,12 +42,6 @@ export class HalowSettingsNotifier extends StateNotifier<HalowSettings> {
     }
   }
 }
-
-/** The discovery port where the settings name none: the protocol's own, unless a test run gives one. */
-export const halowDefaultDhtPortProvider = provider<number>(() => defaultHalowSettings.dhtPort, {
-  name: 'halowDefaultDhtPortProvider',
-  keepAlive: true,
-});
 
 export const halowSettingsProvider = notifierProvider<HalowSettingsNotifier>(
   (ref) =>

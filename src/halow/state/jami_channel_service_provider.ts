@@ -2,17 +2,12 @@ import { provider } from '../../core/container/provider';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { udpSocketFactoryProvider } from '../../platform/udp/udp_socket';
 import type { JamiConnectionState } from '../models/jami_connection_state';
-import { channelPort, JamiChannelService } from '../services/jami_channel_service';
+import { JamiChannelService } from '../services/jami_channel_service';
+import { jamiChannelPortProvider } from './halow_port_providers';
 import { jamiConnectionProvider } from './jami_connection_provider';
 import { jamiCryptoServiceProvider } from './jami_crypto_service_provider';
 import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 import { jamiHistoryStoreProvider } from './jami_history_store_provider';
-
-/** The UDP port of channel datagrams: the protocol's own, unless a test run gives one of its own. */
-export const jamiChannelPortProvider = provider<number>(() => channelPort, {
-  name: 'jamiChannelPortProvider',
-  keepAlive: true,
-});
 
 /**
  * The channel service, stopped on every change of the HaLow connection state and started
