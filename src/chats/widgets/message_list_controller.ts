@@ -1,8 +1,4 @@
-import {
-  type TextMessage,
-  textMessageRowKey,
-  TextMessageStatus,
-} from '../../meshtastic';
+import { type TextMessage, textMessageRowKey, TextMessageStatus } from '../../meshtastic';
 
 /** Within this many pixels of the bottom the list counts as at the bottom. */
 export const atBottomPx = 20;

@@ -1,5 +1,5 @@
 import { AsyncValue } from '../../core/container/async_value';
-import { notifierProvider, provider } from '../../core/container/provider';
+import { notifierProvider } from '../../core/container/provider';
 import type { ProviderContainer } from '../../core/container/provider_container';
 import { userProfileServiceProvider } from '../../profile';
 import { StateNotifier } from '../../core/container/state_notifier';
