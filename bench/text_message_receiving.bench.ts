@@ -19,6 +19,7 @@ import { openAppDatabase } from '../src/meshtastic/storage/app_database';
 import { TextMessageRepository } from '../src/meshtastic/storage/text_message_repository';
 import { BackgroundNotifiedPacketRegistry } from '../src/meshtastic/services/background_notified_packet_registry';
 import { MeshtasticPoiService } from '../src/map/services/meshtastic_poi_service';
+import { ReceivedMapPoints } from '../src/map/services/received_map_points';
 import { SilentChannelsService } from '../src/meshtastic/services/silent_channels_service';
 import {
   TextMessageReceiverService,
@@ -76,6 +77,10 @@ const nodeService = h.service();
 const preferences = new MemoryPreferenceStore();
 const reader = new FakeReader();
 let shown: (() => void) | undefined;
+const mapPoints = new ReceivedMapPoints({
+  mapObjects: () => ({ upsertObject: async () => {} }),
+  poi: new MeshtasticPoiService(),
+});
 const links = {
   repository,
   configDownloaded: () => true,
@@ -95,8 +100,7 @@ const links = {
   replies: () => ({ registerReply: async () => {} }),
   showNotification: async () => shown?.(),
   incrementListRevision: silent,
-  mapObjects: () => ({ upsertObject: async () => {} }),
-  poi: new MeshtasticPoiService(),
+  mapPoints: () => mapPoints,
   silentChannels: new SilentChannelsService(preferences),
   backgroundNotified: new BackgroundNotifiedPacketRegistry(),
   preferences: () => preferences,

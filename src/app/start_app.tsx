@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer } from '../core/container/provider_container';
 import { ProviderScope } from '../core/container/provider_scope';
+import { lateAppBindings } from './late_app_bindings';
 import { systemChromeProvider } from '../platform/chrome/system_chrome';
 import type { Platform } from '../platform/platform';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';
@@ -22,7 +23,9 @@ export async function startApp(platform: Platform): Promise<ProviderContainer> {
   void preloadAppBody()
     .then(async () => (await import('./router/app_routes')).preloadMainScreen())
     .catch((error: unknown) => AppLogger.instance.console.error('', error));
-  const container = new ProviderContainer({ overrides: platform.overrides });
+  const container = new ProviderContainer({
+    overrides: [...platform.overrides, ...lateAppBindings],
+  });
   logger.attach(container.read(preferenceStoreProvider));
   const chrome = container.read(systemChromeProvider);
   await chrome.loadDateFormatData();

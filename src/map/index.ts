@@ -8,3 +8,4 @@ export {
   meshtasticPoiServiceProvider,
 } from './state/map_objects_service_provider';
 export { KartaChannelCard } from './widgets/karta_channel_card';
+export { radioMapBindings } from './state/radio_map_bindings';

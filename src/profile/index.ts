@@ -1,7 +1,6 @@
 /** The profile feature's public entry: what other features may import from it. */
 export type { UserProfileServiceNotifier } from './models/user_profile_contract';
 export { loRaDeviceCountersProvider } from './state/lora_device_counters_provider';
-export type { LoRaDeviceCounters } from './state/lora_device_counters_provider';
 export {
   loRaDevicesNotifierProvider,
   loRaDevicesServiceProvider,
@@ -9,3 +8,4 @@ export {
 export type { LoRaDevicesService } from './services/lora_devices_service';
 export { userProfileServiceProvider } from './services/user_profile_service';
 export { LazyCapsTransferDialog } from './widgets/lazy_caps_transfer_dialog';
+export { radioProfileBindings } from './state/radio_profile_bindings';

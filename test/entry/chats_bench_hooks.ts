@@ -45,6 +45,7 @@ import { TextMessageRepository } from '../../src/meshtastic/storage/text_message
 import { ChatsScreen } from '../../src/chats/screens/chats_screen';
 import { Disconnected } from '../../src/meshtastic/services/interfaces/radio_connector_state';
 import { theme } from '../../src/theme/theme';
+import { appBindings } from '../../src/app/app_bindings';
 
 // The chats tab at scale in the page: 5,000 nodes, 1,000 direct-message peers, 500 MeshCore
 // contacts, each list drawn in a root of its own over in-memory layers.
@@ -121,6 +122,7 @@ function mountChats(meshCore: boolean) {
   }));
   const container = new ProviderContainer({
     overrides: [
+      ...appBindings,
       ...platform.overrides,
       radioConnectorServiceProvider.overrideWithValue(new Disconnected()),
       anyMeshCoreConnectedProvider.overrideWithValue(meshCore),

@@ -16,6 +16,7 @@ import { readHostPageInfo } from '../../src/platform/relay/host_page_info';
 import { HostRelayClient } from '../../src/platform/relay/host_relay_client';
 import { RelayUdpSocketFactory } from '../../src/platform/udp/relay_udp_socket_factory';
 import { udpSocketFactoryProvider } from '../../src/platform/udp/udp_socket';
+import { appBindings } from '../../src/app/app_bindings';
 
 let container: ProviderContainer | undefined;
 const received: string[] = [];
@@ -25,6 +26,7 @@ export async function startHalow(dhtPort: number, name: string): Promise<string>
   const relay = HostRelayClient.forPage();
   container = new ProviderContainer({
     overrides: [
+      ...appBindings,
       ...createMemoryPlatform().overrides,
       preferenceStoreProvider.overrideWithValue(
         new MemoryPreferenceStore({

@@ -22,6 +22,7 @@ import { FakeMeshCoreRadio } from '../fixtures/fake_meshcore/fake_meshcore_radio
 import { fakeMeshCorePeripheral } from '../fixtures/fake_meshcore/fake_meshcore_peripheral';
 import { memoryMeshCoreConnector } from '../fixtures/fake_meshcore/memory_meshcore_connector';
 import { testKey } from '../fixtures/fake_meshcore/radio_frame_encoders';
+import { appBindings } from '../../src/app/app_bindings';
 
 const prefix = 'pelmix-e2e-meshcore.';
 
@@ -47,6 +48,7 @@ function buildWorld() {
   }
   const container = new ProviderContainer({
     overrides: [
+      ...appBindings,
       ...platform.overrides,
       preferenceStoreProvider.overrideWithValue(
         new LocalStoragePreferenceStore(window.localStorage, prefix),

@@ -21,6 +21,7 @@ import { ChannelQrScanner } from '../../src/meshtastic/screens/channel_qr_scanne
 import { ChannelQrShow } from '../../src/meshtastic/widgets/channel_qr_show';
 import { createRadioServicesHarness, tcpConnected } from '../fixtures/radio_services_harness';
 import { waitFor } from '../fixtures/wait_for';
+import { appBindings } from '../../src/app/app_bindings';
 
 /**
  * A radio on loopback, connected by the app's connection manager over TCP through the host
@@ -31,6 +32,7 @@ export async function downloadThroughConnectionManager(port: number) {
   const platform = createMemoryPlatform();
   const container = new ProviderContainer({
     overrides: [
+      ...appBindings,
       ...platform.overrides,
       tcpSocketFactoryProvider.overrideWithValue(new RelayTcpSocketFactory(relay)),
     ],

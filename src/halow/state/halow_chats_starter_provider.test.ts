@@ -16,6 +16,7 @@ import { halowChatsStarterProvider } from './halow_chats_starter_provider';
 import { halowStarterProvider } from './halow_starter_provider';
 import { jamiChannelServiceProvider } from './jami_channel_service_provider';
 import { jamiMessageServiceProvider } from './jami_message_service_provider';
+import { appBindings } from '../../app/app_bindings';
 
 describe('HaLow chats at start-up', () => {
   let container: ProviderContainer;
@@ -28,6 +29,7 @@ describe('HaLow chats at start-up', () => {
     status = new MemoryNetworkStatus();
     container = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...createMemoryPlatform().overrides,
         preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
         udpSocketFactoryProvider.overrideWithValue(net.host('127.0.0.1')),

@@ -6,6 +6,7 @@ import { userProfileServiceProvider } from '../../profile/services/user_profile_
 import { announcedHalowName, defaultHalowSettings } from '../models/halow_settings';
 import { announcedHalowSettings, halowSettingsProvider } from './halow_settings_provider';
 import { halowPortOverrides } from './halow_port_overrides';
+import { appBindings } from '../../app/app_bindings';
 
 describe('the name a HaLow phone announces', () => {
   it.each([
@@ -22,6 +23,7 @@ describe('the name a HaLow phone announces', () => {
     const profile = { state: AsyncValue.data({ nickname: 'Лиса' }) };
     const container = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...createMemoryPlatform().overrides,
         userProfileServiceProvider.overrideWithValue(profile as never),
       ],
@@ -43,6 +45,7 @@ describe("a test host's discovery port", () => {
       await platform.preferences.setString('halow_settings', JSON.stringify(stored));
     const container = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...platform.overrides,
         ...halowPortOverrides({ dhtPort: 50_001, channelPort: 50_002 }),
       ],

@@ -1,7 +1,6 @@
-import { AsyncValue } from '../../core/container/async_value';
 import { notifierProvider } from '../../core/container/provider';
 import type { ProviderContainer } from '../../core/container/provider_container';
-import { userProfileServiceProvider } from '../../profile';
+import { radioNicknameProvider } from '../../radio/profile/radio_profile_providers';
 import { StateNotifier } from '../../core/container/state_notifier';
 import {
   preferenceStoreProvider,
@@ -55,6 +54,6 @@ export const halowSettingsProvider = notifierProvider<HalowSettingsNotifier>(
 /** The settings as announced: the name filled in from the profile's nickname where none is set. */
 export function announcedHalowSettings(container: ProviderContainer): HalowSettings {
   const settings = container.read(halowSettingsProvider.notifier).state;
-  const profile = AsyncValue.valueOf(container.read(userProfileServiceProvider).state);
-  return { ...settings, displayName: announcedHalowName(settings, profile?.nickname) };
+  const nickname = container.read(radioNicknameProvider)();
+  return { ...settings, displayName: announcedHalowName(settings, nickname) };
 }

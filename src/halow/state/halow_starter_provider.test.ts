@@ -18,6 +18,7 @@ import { jamiDhtServiceProvider } from './jami_dht_service_provider';
 import { jamiPeersProvider } from './jami_peers_provider';
 import { jamiCallServiceProvider } from './jami_call_service_provider';
 import { FakeJamiCallService } from '../../../test/fixtures/fake_jami_call_service';
+import { appBindings } from '../../app/app_bindings';
 
 describe('HaLow start-up', () => {
   let container: ProviderContainer;
@@ -30,6 +31,7 @@ describe('HaLow start-up', () => {
     status = new MemoryNetworkStatus();
     container = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...createMemoryPlatform().overrides,
         preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
         udpSocketFactoryProvider.overrideWithValue(net.host('127.0.0.1')),
@@ -88,6 +90,7 @@ describe('HaLow start-up', () => {
     // Another phone's announcement, taken from this phone's own with a second identity.
     const second = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...createMemoryPlatform().overrides,
         preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
         udpSocketFactoryProvider.overrideWithValue(other),
@@ -110,6 +113,7 @@ describe('HaLow start-up', () => {
     const initialize = vi.spyOn(calls, 'initialize');
     const withCalls = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...createMemoryPlatform().overrides,
         preferenceStoreProvider.overrideWithValue(new MemoryPreferenceStore()),
         udpSocketFactoryProvider.overrideWithValue(net.host('127.0.0.2')),

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../platform/logging/app_logger';
 import { useEffect, useState } from 'react';
 import { useProvider } from '../../core/container/provider_scope';
-import { userProfileServiceProvider } from '../../profile';
+import { radioProfileProvider } from '../../radio/profile/radio_profile_providers';
 import { logFailure } from '../../platform/logging/log_failure';
 
 /**
@@ -9,7 +9,7 @@ import { logFailure } from '../../platform/logging/log_failure';
  * user closes it; either ends it for good.
  */
 export function useFirstLaunchGuide(connectedCount: number) {
-  const profile = useProvider(userProfileServiceProvider);
+  const profile = useProvider(radioProfileProvider);
   const [firstLaunch, setFirstLaunch] = useState(false);
 
   useEffect(() => {

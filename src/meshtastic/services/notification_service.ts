@@ -3,7 +3,7 @@ import type { LogChannel } from '../../core/log/log_record';
 import type { LocalNotificationsPlugin } from '../../platform/notifications/local_notifications_plugin';
 import type { NotificationChannel } from '../../platform/notifications/local_notifications';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import type { UserProfileServiceNotifier } from '../../profile';
+import type { RadioProfile } from '../../radio/profile/radio_profile';
 import { localDateKey, localIsoText, parseIsoMicros } from '../../core/time/local_iso_time';
 
 export const lastDailyNotificationKey = 'last_daily_notification';
@@ -45,7 +45,7 @@ export interface NotificationAppLog {
 export interface NotificationServiceLinks {
   readonly plugin: LocalNotificationsPlugin;
   readonly preferences: PreferenceStore;
-  readonly profile: () => Pick<UserProfileServiceNotifier, 'canClaimDailyReward'>;
+  readonly profile: () => Pick<RadioProfile, 'canClaimDailyReward'>;
   readonly appLog: NotificationAppLog;
   readonly now?: () => number;
   readonly random?: () => number;

@@ -27,6 +27,7 @@ import {
 } from '../state/meshtastic_device_infos_provider';
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
 import { autoReconnectAfterRebootServiceProvider } from '../state/reconnect/auto_reconnect_after_reboot_service_provider';
+import { appBindings } from '../../app/app_bindings';
 
 const tcpA = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'Base A' });
 const tcpB = new TcpMeshRadio({ address: '10.0.0.3', port: 4403, name: 'Base B' });
@@ -40,7 +41,7 @@ function setUp() {
   const { crumbs, statistics } = recorders;
   const cancels: string[] = [];
   const container = new ProviderContainer({
-    overrides: [...platform.overrides, ...slots.overrides, ...recorders.overrides],
+    overrides: [...appBindings, ...platform.overrides, ...slots.overrides, ...recorders.overrides],
   });
   vi.spyOn(
     container.read(autoReconnectAfterRebootServiceProvider),

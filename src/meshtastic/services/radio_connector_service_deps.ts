@@ -4,7 +4,7 @@ import type { ScreenWakeLock } from '../../platform/wake_lock/screen_wake_lock';
 import type { BreadcrumbLogger } from '../../platform/logging/breadcrumb_logger';
 import type { ConnectedState } from './interfaces/radio_connector_state';
 import type { MeshtasticSessionMemory } from './meshtastic_session_memory';
-import type { LoRaDevicesService } from '../../profile';
+import type { LoRaDeviceSessions } from '../../radio/profile/lora_device_sessions';
 import type { SlotConnectors } from './radio_connector_slots';
 import type { AutoReconnectCancel } from './reconnect/auto_reconnect_after_reboot_service';
 import type { LastConnectedDeviceNotifier } from '../state/last_connected_device/last_connected_device_notifier';
@@ -33,7 +33,7 @@ export interface RadioConnectorServiceDeps {
   };
   readonly remembered: LastConnectedDeviceNotifier;
   readonly autoReconnect: AutoReconnectCancel;
-  readonly statistics: LoRaDevicesService;
+  readonly statistics: LoRaDeviceSessions;
   readonly wakeLock: ScreenWakeLock;
   readonly endOfFrame: EndOfFrame;
 }

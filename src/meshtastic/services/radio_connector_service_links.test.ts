@@ -43,6 +43,7 @@ import { radioConfigServiceProvider } from '../state/radio_config/radio_config_s
 import { radioConnectorServiceProvider } from '../state/radio_connector_service_provider';
 import { radioReaderProvider } from '../state/radio_reader_provider';
 import { secondaryTcpRadioConnectorProvider } from './tcp/secondary_tcp_radio_connector';
+import { appBindings } from '../../app/app_bindings';
 
 function until(check: () => boolean, timeoutMs = 4000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -95,6 +96,7 @@ describe('the connection manager over loopback radios and the fake BLE central',
     const { crumbs, statistics } = recorders;
     container = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...platform.overrides,
         tcpSocketFactoryProvider.overrideWithValue(new NodeTcpSocketFactory()),
         ...recorders.overrides,
@@ -283,6 +285,7 @@ describe('the BLE supervisor on the connection manager', () => {
     host.on('discoverServices', () => [meshtasticServiceMap()]);
     const container = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...platform.overrides,
         nativeBleChannelsProvider.overrideWithValue(host),
         // A reader that never reads, so the link goes quiet.

@@ -21,6 +21,7 @@ import { TextMessageRepository } from '../storage/text_message_repository';
 import { BackgroundNotifiedPacketRegistry } from './background_notified_packet_registry';
 import type { RadioReader } from './interfaces/radio_reader';
 import { MeshtasticPoiService } from '../../map/services/meshtastic_poi_service';
+import { ReceivedMapPoints } from '../../map/services/received_map_points';
 import { SilentChannelsService, silentChannelsKey } from './silent_channels_service';
 import {
   receivedTextHandlers,
@@ -108,6 +109,15 @@ async function harness(seed?: Seed, extraHandlers: readonly StoredTextHandler[] 
   const notifications: { title: string; text: string; payload: string }[] = [];
   const replies: unknown[][] = [];
   const points: MapObject[] = [];
+  const mapPoints = new ReceivedMapPoints({
+    mapObjects: () => ({
+      upsertObject: async (o) => {
+        if (faults.upsert) throw new Error('map store full');
+        points.push(o);
+      },
+    }),
+    poi: new MeshtasticPoiService(),
+  });
   const logs: string[] = [];
   const faults = { listener: false, reply: false, notification: false, upsert: false };
   const profile = new Profile();
@@ -142,13 +152,7 @@ async function harness(seed?: Seed, extraHandlers: readonly StoredTextHandler[] 
       if (t !== 'drained') notifications.push({ title, text: t, payload });
     },
     incrementListRevision: () => {},
-    mapObjects: () => ({
-      upsertObject: async (o) => {
-        if (faults.upsert) throw new Error('map store full');
-        points.push(o);
-      },
-    }),
-    poi: new MeshtasticPoiService(),
+    mapPoints: () => mapPoints,
     silentChannels: new SilentChannelsService(preferences),
     backgroundNotified: registry,
     preferences: () => preferences,

@@ -10,11 +10,8 @@ import {
 } from './radio_connector_service_provider';
 import { slotConnectorProviders } from '../services/radio_connector_slots';
 
-/**
- * The revision and the six slot states: what the device lists follow. Read when a list is built,
- * not at load time, so an import cycle through a feature's entry cannot leave them undefined.
- */
-const deviceListInputs = (): readonly Provider<unknown>[] => [
+/** The revision and the six slot states: what the device lists follow. */
+const deviceListInputs: readonly Provider<unknown>[] = [
   radioConnectorServiceRevisionProvider,
   ...Object.values(slotConnectorProviders),
 ];
@@ -43,7 +40,7 @@ function followDistinct(
 export const meshtasticDeviceInfosProvider = provider<readonly DeviceConnectionInfo[]>(
   (ref) => {
     const service = ref.read(radioConnectorServiceProvider.notifier);
-    return followDistinct(ref, deviceListInputs(), () => service.deviceInfos());
+    return followDistinct(ref, deviceListInputs, () => service.deviceInfos());
   },
   { name: 'meshtasticDeviceInfosProvider' },
 );

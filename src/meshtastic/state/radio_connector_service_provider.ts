@@ -9,7 +9,7 @@ import { bleRadioScannerProvider } from '../services/ble/ble_radio_scanner';
 import { lastConnectedDeviceProvider } from './last_connected_device/last_connected_device_notifier';
 import { meshtasticSessionMemoryProvider } from './meshtastic_session_memory_provider';
 import { multiDeviceManagerProvider } from '../services/multi_device/multi_device_manager';
-import { loRaDevicesServiceProvider } from '../../profile';
+import { loRaDeviceSessionsProvider } from '../../radio/profile/radio_profile_providers';
 import { deviceConfigProvider } from './radio_config/device_config_provider';
 import { radioConfigServiceProvider } from './radio_config/radio_config_service_provider';
 import { RadioConnectorService } from '../services/radio_connector_service';
@@ -59,7 +59,7 @@ export const radioConnectorServiceProvider = notifierProvider<RadioConnectorServ
         cancelReconnect: (reason) =>
           ref.read(autoReconnectAfterRebootServiceProvider).cancelReconnect(reason),
       },
-      statistics: ref.read(loRaDevicesServiceProvider),
+      statistics: ref.read(loRaDeviceSessionsProvider),
       wakeLock: ref.read(screenWakeLockProvider),
       endOfFrame: ref.read(endOfFrameProvider),
     });

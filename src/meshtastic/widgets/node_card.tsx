@@ -39,7 +39,8 @@ import { meshtasticDeviceInfosProvider } from '../state/meshtastic_device_infos_
 import { hopsAwayProvider } from '../state/node/hops_away_provider';
 import { nodeDiscoveryProvider } from '../state/node/node_discovery_provider';
 import { nodeServiceProvider } from '../state/node/node_service_provider';
-import { loRaDeviceCountersProvider, type LoRaDeviceCounters } from '../../profile';
+import { radioDeviceCountersProvider } from '../../radio/profile/radio_profile_providers';
+import type { LoRaDeviceCounters } from '../../radio/profile/lora_device_sessions';
 import { myNodeNumProvider } from '../state/radio_config/my_node_num_provider';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { networkRouteProvider } from '../state/telemetry/network_topology_provider';
@@ -173,10 +174,10 @@ export function useNodePacketCounters(nodeNum: number): {
     meshtasticDeviceInfosProvider,
     (infos) => infos.find((i) => i.status === 'connected' && i.nodeNum === nodeNum)?.id.deviceId,
   );
-  const live = useProviderSelect(loRaDeviceCountersProvider, (stats) =>
+  const live = useProviderSelect(radioDeviceCountersProvider, (stats) =>
     deviceId === undefined ? undefined : stats.get(deviceId),
   );
-  const byNumber = useProviderSelect(loRaDeviceCountersProvider, (stats) =>
+  const byNumber = useProviderSelect(radioDeviceCountersProvider, (stats) =>
     stats.get(String(nodeNum)),
   );
   return live !== undefined && deviceId !== undefined

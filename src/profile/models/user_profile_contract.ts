@@ -3,6 +3,7 @@ import type { StateSource } from '../../core/container/state_notifier';
 import type { AccountLevel } from './account_level';
 import type { Achievement } from './achievement';
 import type { UserProfile } from './user_profile';
+import type { RadioProfile } from '../../radio/profile/radio_profile';
 
 /** The fields of the user profile that the app shell reads. */
 export interface UserProfileSummary {
@@ -28,33 +29,19 @@ export type DailyClaimResult = 'claimed' | 'notDue' | 'profileInOtherTab';
  * Its state is the profile: loading, then always a profile. Reports made while it loads wait
  * for the load.
  */
-export interface UserProfileServiceNotifier extends StateSource<AsyncValue<UserProfile>> {
-  /** Adds a radio to the profile's connected devices the first time it is seen. */
-  trackDeviceConnected(deviceId: string): Promise<void>;
+export interface UserProfileServiceNotifier
+  extends RadioProfile, StateSource<AsyncValue<UserProfile>> {
   /** The profile once loaded; undefined when there is none. */
   profile(): Promise<UserProfileSummary | undefined>;
-  /** One more sent text message; saved; may unlock message achievements. */
-  trackMessageSent(): Promise<void>;
-  /** One more received message; saved. */
-  trackMessageReceived(): Promise<void>;
-  /** One more received packet; not saved by itself. */
-  trackPacketReceived(): void;
-  /** One more sent packet; not saved by itself. */
-  trackPacketSent(): void;
   /** A main tab was shown ("device", "map", "chats", "nodes", "profile"). */
   trackTabVisited(name: string): Promise<void>;
   /** A foreground session of this many milliseconds ended. */
   trackOnlineSession(durationMs: number): Promise<void>;
-  /** Whether the first-launch hint is still due (false when there is no profile). */
-  firstLaunch(): Promise<boolean>;
-  markFirstLaunchComplete(): Promise<void>;
   markWebSynced(): Promise<void>;
   updateNickname(nickname: string): Promise<void>;
   addPoints(points: number): Promise<void>;
   /** The Caps balance of the published profile; 0 without one. */
   capsBalance(): number;
-  /** False while no profile is loaded. */
-  canClaimDailyReward(): Promise<boolean>;
   claimDailyReward(): Promise<DailyClaimResult>;
   getDailyRewardStatus(): DailyRewardStatus;
   lockedAchievements(): readonly Achievement[];
@@ -70,17 +57,4 @@ export interface UserProfileServiceNotifier extends StateSource<AsyncValue<UserP
   addCapsBalance(amount: number): Promise<boolean>;
   /** Takes the Caps handed to the web off the balance, never below 0. */
   resetCapsBalance(handedOver: number): Promise<void>;
-  /** Debits a transfer's amount and holds it as pending until confirmed or refunded. */
-  reserveTransferCapsBalance(reason: string, transferId: string, amount: number): Promise<boolean>;
-  /** Gives a pending transfer's amount back. */
-  refundTransferCapsBalance(reason: string, transferId: string, amount: number): Promise<boolean>;
-  /** Marks a pending transfer as spent. */
-  confirmTransferCapsSpent(reason: string, transferId: string): Promise<boolean>;
-  /** Credits an incoming transfer once per sender and id. */
-  receiveCapsTransfer(reason: string, transferId: string, amount: number): Promise<boolean>;
-  /** Settles once the profile has been loaded (at once when there is none to load). */
-  whenLoaded(): Promise<void>;
-  /** Adds a radio to the profile's radios: true when added or already listed. */
-  addLoraDevice(id: string): Promise<boolean>;
-  removeLoraDevice(id: string): Promise<void>;
 }

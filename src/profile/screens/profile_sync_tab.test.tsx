@@ -54,6 +54,7 @@ import {
 import { theme } from '../../theme/theme';
 import { ProfileSyncTab } from './profile_sync_tab';
 import { syncCooldown, syncDuration, tabSignalBonus } from './profile_sync_rules';
+import { appBindings } from '../../app/app_bindings';
 
 // The refresh's two-second wait before the sync dialog is not what these tests are about.
 vi.mock('../../core/time/delay', () => ({ delay: async () => {} }));
@@ -194,6 +195,7 @@ async function renderThemedPage(
   const platform = createMemoryPlatform();
   const container = new ProviderContainer({
     overrides: [
+      ...appBindings,
       ...platform.overrides,
       mapObjectsRebroadcastServiceProvider.overrideWithValue({} as never),
       // No radio is being dialled again beside the fake connector's.

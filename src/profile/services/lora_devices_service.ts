@@ -1,51 +1,16 @@
 import { AsyncValue } from '../../core/container/async_value';
 import { notifierProvider, provider } from '../../core/container/provider';
 import type { LoRaDeviceStats } from '../models/lora_device_stats';
+import type { LoRaDeviceSessions } from '../../radio/profile/lora_device_sessions';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { activeMeshtasticDeviceIdProvider, radioConfigServiceProvider } from '../../meshtastic';
 import { appSettingsProvider } from '../../settings/app_settings_provider';
 import { LoRaDevicesNotifier } from '../state/lora_devices_notifier';
 import { userProfileServiceProvider } from './user_profile_service';
 
-/**
- * What the radio services report to the per-radio statistics. Its state maps a radio id to that
- * radio's statistics record.
- */
-export interface LoRaDevicesService {
+/** The statistics service as the profile screens see it: its state maps a radio id to that radio's record. */
+export interface LoRaDevicesService extends LoRaDeviceSessions {
   readonly state: ReadonlyMap<string, LoRaDeviceStats>;
-  onDeviceConnected(radioId: string): Promise<void>;
-  onDeviceDisconnected(radioId: string): Promise<void>;
-  /** Whether the statistics hold a record for the id. */
-  hasDeviceStats(radioId: string): boolean;
-  /** Creates the record, or renames it when its nickname or model changed. */
-  initializeDeviceStats(stats: {
-    readonly deviceId: string;
-    readonly macAddress: string;
-    readonly nickname: string;
-    readonly deviceModel: string;
-  }): Promise<void>;
-  /** Turns the radio's uptime into today's activity; nothing for an id without a record. */
-  updateCurrentMonthActivity(radioId: string, uptimeSeconds: number): Promise<void>;
-  /** Whether the radio's record is marked as connected now; false without a record. */
-  isDeviceConnected(radioId: string): boolean;
-  /**
-   * Keeps the values given (the old ones where absent), adds each counter's increase to its
-   * total, and stamps the telemetry time; nothing for an id without a record.
-   */
-  updateDeviceTelemetry(
-    radioId: string,
-    batteryLevel?: number,
-    voltage?: number,
-    channelUtilization?: number,
-    airUtilTx?: number,
-    packetsTx?: number,
-    packetsRx?: number,
-    packetsRxBad?: number,
-    onlineNodes?: number,
-    totalNodes?: number,
-  ): Promise<void>;
-  /** Adds foreground seconds to the radio's app usage of a month ("2025-03"). */
-  trackAppUsage(radioId: string, monthKey: string, seconds: number): Promise<void>;
 }
 
 /** The statistics service with its rewards, sync and log, for the profile screens. */

@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/container/provider_container';
 import { createMemoryPlatform } from '../../platform/memory_platform';
 import { userProfileProvider, userProfileServiceProvider } from './user_profile_service';
+import { appBindings } from '../../app/app_bindings';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -10,7 +11,7 @@ afterEach(() => {
 it('loads the profile in the app and ticks against the real connection state', async () => {
   vi.useFakeTimers();
   const platform = createMemoryPlatform();
-  const container = new ProviderContainer({ overrides: platform.overrides });
+  const container = new ProviderContainer({ overrides: [...appBindings, ...platform.overrides] });
   const seen: string[] = [];
   container.listen(userProfileProvider, (state) => seen.push(state?.kind ?? 'none'));
   const notifier = container.read(userProfileServiceProvider);

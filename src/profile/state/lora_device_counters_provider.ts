@@ -1,14 +1,7 @@
 import { provider } from '../../core/container/provider';
 import type { LoRaDeviceStats } from '../models/lora_device_stats';
 import { loRaDevicesNotifierProvider } from '../services/lora_devices_service';
-
-/** The packet totals of one radio's statistics record. */
-export interface LoRaDeviceCounters {
-  readonly totalPacketsTx: number;
-  readonly totalPacketsRx: number;
-  /** When the radio last reported its counters, epoch milliseconds. */
-  readonly lastTelemetryAt?: number;
-}
+import type { LoRaDeviceCounters } from '../../radio/profile/lora_device_sessions';
 
 // Records are immutable, so an unchanged record keeps its counters object and selections stay put.
 const countersOfRecord = new WeakMap<LoRaDeviceStats, LoRaDeviceCounters>();

@@ -1,4 +1,4 @@
-import type { LoRaDeviceCounters } from '../../../profile';
+import type { LoRaDeviceCounters } from '../../../radio/profile/lora_device_sessions';
 import type { LocalizationKey } from '../../../localization/localization_table';
 
 type T = (key: LocalizationKey) => string;

@@ -16,7 +16,7 @@ import {
 import { renderWithPage, settle } from '../../../../test/fixtures/router_harness';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../../theme/theme';
-import type { LoRaDeviceCounters } from '../../../profile/state/lora_device_counters_provider';
+import type { LoRaDeviceCounters } from '../../../radio/profile/lora_device_sessions';
 import { NodeInfoScreen } from './node_info_screen';
 
 // Send only pushes the chat route; the conversation itself needs the database this test has not.

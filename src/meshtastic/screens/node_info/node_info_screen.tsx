@@ -31,7 +31,7 @@ import { placeholderMeshNode } from '../../models/mesh_node';
 import type { NodeOnlineStatus } from '../../models/node_discovery_state';
 import { channelUtilizationServiceProvider } from '../../services/channel_utilization_service';
 import { nodeServiceProvider } from '../../state/node/node_service_provider';
-import { loRaDeviceCountersProvider } from '../../../profile';
+import { radioDeviceCountersProvider } from '../../../radio/profile/radio_profile_providers';
 import { myNodeNumProvider } from '../../state/radio_config/my_node_num_provider';
 import { radioConfigServiceProvider } from '../../state/radio_config/radio_config_service_provider';
 import { useRouteEntry } from '../../../ui/router/route_entry_context';
@@ -151,7 +151,7 @@ export function NodeInfoScreen(props: { readonly nodeNum: number }) {
   // Changes only: the value at opening is not a sample.
   useEffect(
     () =>
-      container.listen(loRaDeviceCountersProvider, (_, stats) =>
+      container.listen(radioDeviceCountersProvider, (_, stats) =>
         setRates((r) => samplePacketRates(r, stats.get(countersKey))),
       ),
     [container, countersKey],

@@ -17,6 +17,7 @@ import { RouteEntryContext } from '../../../ui/router/route_entry_context';
 import { theme } from '../../../theme/theme';
 import { TracerouteModal } from './traceroute_modal';
 import type { LocalizationKey } from '../../../localization/localization_table';
+import { appBindings } from '../../../app/app_bindings';
 
 const own = 100;
 const target = 500;
@@ -54,6 +55,7 @@ function show(
   const platform = createMemoryPlatform();
   const container = new ProviderContainer({
     overrides: [
+      ...appBindings,
       ...platform.overrides,
       nodeServiceProvider.overrideWithValue(emptyNodeMap(names)),
       myNodeNumProvider.overrideWithValue(options.myNodeNum ?? own),

@@ -17,6 +17,7 @@ import { radioConfigServiceProvider } from '../../state/radio_config/radio_confi
 import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
 import { sqlDatabaseProvider } from '../../storage/sql_database_provider';
 import { meshtasticDualModeOverlayProvider } from '../../state/dual_mode/meshtastic_dual_mode_overlay_provider';
+import { appBindings } from '../../../app/app_bindings';
 
 const tcpA = new TcpMeshRadio({ address: '10.0.0.1', port: 4403, name: 'A' });
 const tcpB = new TcpMeshRadio({ address: '10.0.0.2', port: 4403, name: 'B' });
@@ -50,6 +51,7 @@ async function setUp() {
   const recorders = connectionManagerRecorders();
   const container = new ProviderContainer({
     overrides: [
+      ...appBindings,
       ...platform.overrides,
       ...slots.overrides,
       ...recorders.overrides,

@@ -24,7 +24,8 @@ import { MeshPayloadDecoder } from '../mesh_payload_decoder';
 import type { MeshPacketRequest } from '../ack_waiting_radio_writer';
 import type { RadioReader } from '../interfaces/radio_reader';
 import type { MeshtasticSessionMemory } from '../meshtastic_session_memory';
-import type { LoRaDevicesService, UserProfileServiceNotifier } from '../../../profile';
+import type { LoRaDeviceSessions } from '../../../radio/profile/lora_device_sessions';
+import type { RadioProfile } from '../../../radio/profile/radio_profile';
 import { cachedNodesKey, decodeCachedNodes, encodeCachedNodes } from './cached_nodes';
 
 /** The node map: node number to node, in ascending order; a lookup never fails. */
@@ -54,8 +55,8 @@ export interface NodeServiceLinks {
   /** The own node number; below 1 while unknown. */
   myNodeNum(): number;
   sendMeshPacket(request: MeshPacketRequest): Promise<void>;
-  loRaDevices(): LoRaDevicesService;
-  userProfile(): Pick<UserProfileServiceNotifier, 'trackDeviceConnected'>;
+  loRaDevices(): LoRaDeviceSessions;
+  userProfile(): Pick<RadioProfile, 'trackDeviceConnected'>;
   readonly reportError?: (error: unknown) => void;
   readonly log?: LogChannel;
 }

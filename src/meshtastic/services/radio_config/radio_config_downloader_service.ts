@@ -19,7 +19,8 @@ import {
 } from '../interfaces/radio_connector_state';
 import type { RadioReader } from '../interfaces/radio_reader';
 import type { MeshtasticSessionMemory } from '../meshtastic_session_memory';
-import type { LoRaDevicesService, UserProfileServiceNotifier } from '../../../profile';
+import type { LoRaDeviceSessions } from '../../../radio/profile/lora_device_sessions';
+import type { RadioProfile } from '../../../radio/profile/radio_profile';
 import type { RadioConnectorDisconnect } from '../../state/radio_connector_disconnect_provider';
 import type { ReconnectorService } from '../../state/reconnect/reconnector_service_provider';
 import type { DeviceConfigHolder } from '../../state/radio_config/device_config_provider';
@@ -43,10 +44,10 @@ export interface RadioConfigDownloaderDeps {
   rebootGrace(): { clear(): Promise<void> };
   reconnector(): ReconnectorService;
   userProfile(): Pick<
-    UserProfileServiceNotifier,
+    RadioProfile,
     'whenLoaded' | 'addLoraDevice' | 'removeLoraDevice' | 'trackDeviceConnected'
   >;
-  loRaDevices(): LoRaDevicesService;
+  loRaDevices(): LoRaDeviceSessions;
   /** A number in [0, 1), as Math.random gives. */
   random?: () => number;
 }

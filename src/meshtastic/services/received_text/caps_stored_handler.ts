@@ -1,11 +1,11 @@
 import type { LogChannel } from '../../../core/log/log_record';
-import type { UserProfileServiceNotifier } from '../../../profile';
+import type { RadioProfile } from '../../../radio/profile/radio_profile';
 import { CapsTransferProtocol } from '../../../radio/caps/caps_transfer_protocol';
 import { broadcastNodeNum } from '../../models/chat_type';
 import type { StoredText, StoredTextHandler } from './stored_text_handler';
 
 export interface CapsStoredLinks {
-  readonly profile: () => Pick<UserProfileServiceNotifier, 'receiveCapsTransfer'>;
+  readonly profile: () => Pick<RadioProfile, 'receiveCapsTransfer'>;
   readonly log: LogChannel;
 }
 

@@ -1,11 +1,8 @@
-import type { UserProfileServiceNotifier } from '../../../profile';
+import type { RadioProfile } from '../../../radio/profile/radio_profile';
 import type { StoredTextHandler } from './stored_text_handler';
 
 export interface ProfileStoredLinks {
-  readonly profile: () => Pick<
-    UserProfileServiceNotifier,
-    'trackMessageReceived' | 'trackPacketReceived'
-  >;
+  readonly profile: () => Pick<RadioProfile, 'trackMessageReceived' | 'trackPacketReceived'>;
 }
 
 /** The profile counts the message received, and the packet it came in. */

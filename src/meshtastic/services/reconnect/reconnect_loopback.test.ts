@@ -11,6 +11,7 @@ import { NodeTcpSocketFactory } from '../../../../test/fixtures/node_tcp_socket_
 import { radioConfigDownloaderServiceProvider } from '../../state/radio_config/radio_config_downloader_service_provider';
 import { radioConnectorServiceProvider } from '../../state/radio_connector_service_provider';
 import { reconnectorServiceProvider } from '../../state/reconnect/reconnector_service_provider';
+import { appBindings } from '../../../app/app_bindings';
 
 const host = '127.0.0.5';
 
@@ -43,6 +44,7 @@ describe('the reconnector over a loopback radio', () => {
     const platform = createMemoryPlatform();
     container = new ProviderContainer({
       overrides: [
+        ...appBindings,
         ...platform.overrides,
         tcpSocketFactoryProvider.overrideWithValue(new NodeTcpSocketFactory()),
         ...connectionManagerRecorders().overrides,

@@ -3,7 +3,10 @@ import { preferenceStoreProvider } from '../../../platform/preferences/preferenc
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
-import { loRaDevicesServiceProvider, userProfileServiceProvider } from '../../../profile';
+import {
+  loRaDeviceSessionsProvider,
+  radioProfileProvider,
+} from '../../../radio/profile/radio_profile_providers';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
 import { NodeService } from '../../services/node/node_service';
@@ -18,8 +21,8 @@ export const nodeServiceProvider = notifierProvider<NodeService>(
       preferences: ref.read(preferenceStoreProvider),
       myNodeNum: () => ref.read(radioConfigServiceProvider).myNodeNum,
       sendMeshPacket: (request) => ref.read(ackWaitingRadioWriterProvider).sendMeshPacket(request),
-      loRaDevices: () => ref.read(loRaDevicesServiceProvider),
-      userProfile: () => ref.read(userProfileServiceProvider),
+      loRaDevices: () => ref.read(loRaDeviceSessionsProvider),
+      userProfile: () => ref.read(radioProfileProvider),
     }),
   { name: 'nodeServiceProvider', keepAlive: true },
 );

@@ -2,7 +2,7 @@ import { provider } from '../../../core/container/provider';
 import { preferenceStoreProvider } from '../../../platform/preferences/preference_store';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { NotificationService } from '../../services/notification_service';
-import { userProfileServiceProvider } from '../../../profile';
+import { radioProfileProvider } from '../../../radio/profile/radio_profile_providers';
 import { localNotificationsPluginProvider } from '../../../radio/notifications/local_notifications_plugin_provider';
 
 export { NotificationService } from '../../services/notification_service';
@@ -18,7 +18,7 @@ export const notificationServiceProvider = provider<NotificationService>(
     const service = new NotificationService({
       plugin: ref.read(localNotificationsPluginProvider),
       preferences: ref.read(preferenceStoreProvider),
-      profile: () => c.read(userProfileServiceProvider),
+      profile: () => c.read(radioProfileProvider),
       appLog: AppLogger.instance,
     });
     void service.initialize();

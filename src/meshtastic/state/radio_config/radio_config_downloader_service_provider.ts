@@ -3,7 +3,10 @@ import { activeMeshtasticDeviceIdProvider } from '../active_meshtastic_device_id
 import { ackWaitingRadioWriterProvider } from '../ack_waiting_radio_writer_provider';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
-import { loRaDevicesServiceProvider, userProfileServiceProvider } from '../../../profile';
+import {
+  loRaDeviceSessionsProvider,
+  radioProfileProvider,
+} from '../../../radio/profile/radio_profile_providers';
 import { radioConnectorDisconnectProvider } from '../radio_connector_disconnect_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import { radioReaderProvider } from '../radio_reader_provider';
@@ -26,8 +29,8 @@ export const radioConfigDownloaderServiceProvider = provider<RadioConfigDownload
       disconnector: () => ref.read(radioConnectorDisconnectProvider),
       rebootGrace: () => ref.read(rebootGraceProvider.notifier),
       reconnector: () => ref.read(reconnectorServiceProvider),
-      userProfile: () => ref.read(userProfileServiceProvider),
-      loRaDevices: () => ref.read(loRaDevicesServiceProvider),
+      userProfile: () => ref.read(radioProfileProvider),
+      loRaDevices: () => ref.read(loRaDeviceSessionsProvider),
     });
     ref.listen(radioConnectorServiceProvider, (previous, next) =>
       service.scheduleSessionSync(previous, next),

@@ -3,7 +3,10 @@ import { TelemetryReceiver } from '../../services/telemetry/telemetry_receiver';
 import { loRaTelemetryTasks } from '../../services/telemetry/lora_telemetry_tasks';
 import { activeMeshtasticOwnerKeyProvider } from '../../services/meshtastic_owner_key';
 import { nodeServiceProvider } from '../node/node_service_provider';
-import { loRaDevicesServiceProvider, userProfileServiceProvider } from '../../../profile';
+import {
+  loRaDeviceSessionsProvider,
+  radioProfileProvider,
+} from '../../../radio/profile/radio_profile_providers';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
@@ -25,8 +28,8 @@ export const telemetryReceiverProvider = provider<TelemetryReceiver>(
       ownNodeInfo: () => ref.read(radioConfigServiceProvider).myNodeInfo,
       updatePacketStatsFromTelemetry: (nodeNum, counts) =>
         ref.read(nodeServiceProvider.notifier).updatePacketStatsFromTelemetry(nodeNum, counts),
-      devices: () => ref.read(loRaDevicesServiceProvider),
-      profile: () => ref.read(userProfileServiceProvider),
+      devices: () => ref.read(loRaDeviceSessionsProvider),
+      profile: () => ref.read(radioProfileProvider),
     });
     const receiver = new TelemetryReceiver({
       ownNodeNum: () => ref.read(radioConfigServiceProvider).myNodeNum,

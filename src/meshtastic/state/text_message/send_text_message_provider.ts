@@ -16,7 +16,7 @@ import {
 } from '../../services/meshtastic_owner_key';
 import { meshtasticSessionMemoryProvider } from '../meshtastic_session_memory_provider';
 import { nodeServiceProvider } from '../node/node_service_provider';
-import { userProfileServiceProvider } from '../../../profile';
+import { radioProfileProvider } from '../../../radio/profile/radio_profile_providers';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
 import {
@@ -68,7 +68,7 @@ function sendFrom(container: ProviderContainer): SendTextMessage {
         nodeLongName: (nodeNum) =>
           nodes.state.has(nodeNum) ? nodes.state.get(nodeNum).longName || undefined : undefined,
         nodes,
-        profile: container.read(userProfileServiceProvider),
+        profile: container.read(radioProfileProvider),
         channelUtilization: container.read(channelUtilizationServiceProvider.notifier),
         now: Date.now,
       });

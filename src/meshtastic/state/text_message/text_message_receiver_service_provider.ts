@@ -11,14 +11,14 @@ import {
   type ReceiverNodes,
   type TextMessageReceiverLinks,
 } from '../../services/text_message_receiver_service';
-import { mapObjectsServiceProvider, meshtasticPoiServiceProvider } from '../../../map';
+import { mapPointReceiverProvider } from '../../../radio/map/map_point_receiver';
 import {
   activeMeshtasticOwnerAliasesProvider,
   activeMeshtasticOwnerKeyProvider,
 } from '../../services/meshtastic_owner_key';
 import { nodeServiceProvider } from '../node/node_service_provider';
 import { showNotification } from '../notifications/show_notification_provider';
-import { userProfileServiceProvider } from '../../../profile';
+import { radioProfileProvider } from '../../../radio/profile/radio_profile_providers';
 import { channelServiceProvider } from '../radio_config/channel_service_provider';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
@@ -62,12 +62,11 @@ export const textMessageReceiverServiceProvider = provider<TextMessageReceiverSe
         c.read(radioConfigDownloaderServiceProvider).askAgain('The own node was lost'),
       nodes: () => nodesOf(c),
       channels: () => c.read(channelServiceProvider.notifier),
-      profile: () => c.read(userProfileServiceProvider),
+      profile: () => c.read(radioProfileProvider),
       replies: () => c.read(meshtasticReplyServiceProvider),
       showNotification: (title, text, payload) => showNotification(c, title, text, payload),
       incrementListRevision: () => c.read(textMessageListRevisionProvider.notifier).increment(),
-      mapObjects: () => c.read(mapObjectsServiceProvider),
-      poi: c.read(meshtasticPoiServiceProvider),
+      mapPoints: () => c.read(mapPointReceiverProvider),
       silentChannels: c.read(silentChannelsServiceProvider),
       backgroundNotified: c.read(backgroundNotifiedPacketRegistryProvider),
       preferences: () => c.read(preferenceStoreProvider),
