@@ -57,12 +57,23 @@ export class TelemetryStreamer extends StateNotifier<AsyncValue<TelemetryHistory
     this.state = AsyncValue.data({ entries: [...entries, ...rows], totalCount });
   }
 
-  /** Deletes the node's readings under the current owners only. */
+  /**
+   * Deletes the node's readings under the current owners only. The rows leave the screen at once,
+   * while the database's worker deletes them; a failed delete brings them back.
+   */
   async clear(): Promise<void> {
     const { repository, ownerKey, aliases } = this.sources;
-    await repository.delete(this.nodeNum, ownerKey, aliases);
+    const shown = this.state;
+    const arrived = this.arrivedDuringLoad;
     this.arrivedDuringLoad = undefined;
     this.state = AsyncValue.data({ entries: [], totalCount: 0 });
+    try {
+      await repository.delete(this.nodeNum, ownerKey, aliases);
+    } catch (error) {
+      this.arrivedDuringLoad = arrived;
+      this.state = shown;
+      throw error;
+    }
   }
 
   override dispose(): void {

@@ -112,6 +112,23 @@ describe('telemetry history', () => {
     expect(await s.repository.count(node, 555, [])).toBe(1);
   });
 
+  it('empties the list at once while the delete runs, and brings the rows back if it fails', async () => {
+    const s = await setUp();
+    await s.fill(2);
+    let fail: (error: Error) => void = () => {};
+    const held = new Promise<void>((_, reject) => (fail = reject));
+    const repository = Object.assign(Object.create(s.repository) as typeof s.repository, {
+      delete: () => held,
+    });
+    const streamer = new TelemetryStreamer(node, { ...s.sources, repository });
+    await s.settle();
+    const clearing = streamer.clear();
+    expect(AsyncValue.valueOf(streamer.state)).toEqual({ entries: [], totalCount: 0 });
+    fail(new Error('disk full'));
+    await expect(clearing).rejects.toThrow('disk full');
+    expect(temps(AsyncValue.valueOf(streamer.state))).toEqual([1, 0]);
+  });
+
   it('reloads its first page every 1200 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = await setUp();
