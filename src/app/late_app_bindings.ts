@@ -19,7 +19,7 @@ const contracts: readonly Provider<unknown>[] = [
 
 let loaded: ReadonlyMap<Provider<unknown>, Create<unknown>> | undefined;
 
-/** Loads the bindings; the app's body, which starts the radio services, waits for it. */
+/** Loads the bindings; the start waits for it before it builds the container. */
 export async function loadAppBindings(): Promise<void> {
   const { appBindings } = await import('./app_bindings');
   const unknown = appBindings.filter((binding) => !contracts.includes(binding.provider));

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer } from '../core/container/provider_container';
 import { ProviderScope } from '../core/container/provider_scope';
-import { lateAppBindings } from './late_app_bindings';
+import { lateAppBindings, loadAppBindings } from './late_app_bindings';
 import { systemChromeProvider } from '../platform/chrome/system_chrome';
 import type { Platform } from '../platform/platform';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';
@@ -23,6 +23,9 @@ export async function startApp(platform: Platform): Promise<ProviderContainer> {
   void preloadAppBody()
     .then(async () => (await import('./router/app_routes')).preloadMainScreen())
     .catch((error: unknown) => AppLogger.instance.console.error('', error));
+  // Services that start before the body (the lifecycle, a test page's hooks) read the radio
+  // contracts too, so their bindings are in place before the container is built.
+  await loadAppBindings();
   const container = new ProviderContainer({
     overrides: [...platform.overrides, ...lateAppBindings],
   });

@@ -1,14 +1,12 @@
 import Box from '@mui/material/Box';
 import { preloadedComponent } from '../../core/container/preloaded_component';
-import { loadAppBindings } from '../late_app_bindings';
 import { AppearanceScope } from './appearance_scope';
 import { StartSplash } from './start_splash';
 
 // The splash is drawn from the first paint until the body has loaded.
 const AppBody = preloadedComponent(
   'AppBody',
-  // The body starts the radio services, so the contracts they read are bound first.
-  () => Promise.all([import('./app_body'), loadAppBindings()]).then(([m]) => m.AppBody),
+  () => import('./app_body').then((m) => m.AppBody),
   StartSplash,
 );
 
