@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer } from '../core/container/provider_container';
 import { ProviderScope } from '../core/container/provider_scope';
-import { lateAppBindings, loadAppBindings } from './late_app_bindings';
 import { systemChromeProvider } from '../platform/chrome/system_chrome';
 import type { Platform } from '../platform/platform';
 import { preferenceStoreProvider } from '../platform/preferences/preference_store';
@@ -23,11 +22,11 @@ export async function startApp(platform: Platform): Promise<ProviderContainer> {
   void preloadAppBody()
     .then(async () => (await import('./router/app_routes')).preloadMainScreen())
     .catch((error: unknown) => AppLogger.instance.console.error('', error));
-  // Services that start before the body (the lifecycle, a test page's hooks) read the radio
-  // contracts too, so their bindings are in place before the container is built.
-  await loadAppBindings();
+  // The contracts the radio families read, bound to the profile and the map: imported here, not
+  // statically, so the page's first scripts carry neither.
+  const { appBindings } = await import('./app_bindings');
   const container = new ProviderContainer({
-    overrides: [...platform.overrides, ...lateAppBindings],
+    overrides: [...platform.overrides, ...appBindings],
   });
   logger.attach(container.read(preferenceStoreProvider));
   const chrome = container.read(systemChromeProvider);
