@@ -8,6 +8,9 @@ import {
   TcpConnected,
   type RadioConnectorState,
 } from '../../meshtastic/services/interfaces/radio_connector_state';
+import { MemoryForegroundService } from '../../platform/foreground_service/foreground_service';
+import type { DeviceConnectionInfo } from '../../meshtastic/models/device_connection_info';
+import { ForegroundServiceController } from './foreground_service_controller';
 import { SessionRestore, type RestorableMeshCoreSlot } from './session_restore';
 
 function slot(name: string, calls: string[]) {
@@ -27,6 +30,8 @@ function slot(name: string, calls: string[]) {
 
 function setUp() {
   const calls: string[] = [];
+  /** The number of calls made when each refresh was queued. */
+  const refreshes: number[] = [];
   const logger = AppLogger.createForTesting();
   const world = {
     autoReconnect: true,
@@ -54,6 +59,7 @@ function setUp() {
     startForegroundServiceIfNeeded: async () => {
       calls.push('foreground');
     },
+    queueForegroundRefresh: () => void refreshes.push(calls.length),
     mounted: () => world.mounted,
     logger,
   });
@@ -62,7 +68,7 @@ function setUp() {
       .getLogs()
       .toReversed()
       .map((e) => `${e.tag}: ${e.message}`);
-  return { calls, world, restore, log, primary, secondary };
+  return { calls, refreshes, world, restore, log, primary, secondary };
 }
 
 // Only the kind of state matters here, not its socket or port.
@@ -130,6 +136,7 @@ describe('SessionRestore', () => {
     expect(s.log()).toEqual([
       'Lifecycle: Skipping lifecycle reconnect on app resume because no active Meshtastic session is armed',
     ]);
+    s.world.armed = true;
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.calls).toEqual(['foreground', 'forceReconnect']);
   });
@@ -214,5 +221,73 @@ describe('SessionRestore', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.calls).toEqual([]);
     expect(s.log()).toEqual([]);
+  });
+});
+
+describe('the foreground service a restore starts', () => {
+  /** The restore beside the real refresh chain, over links the test sets. */
+  function withService() {
+    const logger = AppLogger.createForTesting();
+    const service = new MemoryForegroundService();
+    const world = { armed: true, devices: [] as readonly DeviceConnectionInfo[] };
+    const connecting = { status: 'connecting' } as DeviceConnectionInfo;
+    const controller = new ForegroundServiceController(
+      service,
+      { meshtasticDevices: () => world.devices, meshCoreStates: () => [undefined, undefined] },
+      () => ({}) as Worker,
+      logger,
+    );
+    let bringsBack = false;
+    const restore = new SessionRestore({
+      autoReconnect: () => true,
+      isRestoreArmed: async () => world.armed,
+      meshtasticState: () => new Disconnected(),
+      rebootReconnect: {
+        reconnecting: false,
+        forceReconnect: async () => {
+          if (bringsBack) world.devices = [connecting];
+        },
+      },
+      primaryMeshCore: slot('primary', []),
+      secondaryMeshCore: slot('secondary', []),
+      startForegroundServiceIfNeeded: () => controller.startIfNeeded(),
+      queueForegroundRefresh: () => void controller.queueRefresh(),
+      mounted: () => true,
+      logger,
+    });
+    const log = () => logger.getLogs().map((e) => e.message);
+    return { service, world, restore, log, bringBack: () => (bringsBack = true) };
+  }
+
+  it.each([
+    ['Meshtastic', (r: SessionRestore) => r.attemptPersistentReconnect('app resume')],
+    ['MeshCore', (r: SessionRestore) => r.attemptPersistentMeshCoreReconnect('app resume')],
+  ])('is stopped again when the %s restore brings nothing back', async (_, attempt) => {
+    const s = withService();
+    void attempt(s.restore);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.service.starts).toBe(1);
+    expect(s.service.running).toBe(false);
+  });
+
+  it('keeps running while the restored link comes back', async () => {
+    const s = withService();
+    s.bringBack();
+    void s.restore.attemptPersistentReconnect('app resume');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.service.running).toBe(true);
+    expect(s.service.status.text).toBe('Meshtastic+: 1');
+  });
+
+  it('never starts when the user disconnected everything during the wait', async () => {
+    const s = withService();
+    void s.restore.attemptPersistentReconnect('app resume');
+    await vi.advanceTimersByTimeAsync(500);
+    s.world.armed = false;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.service.starts).toBe(0);
+    expect(s.log()).toContain(
+      'Skipping lifecycle reconnect on app resume because no active Meshtastic session is armed',
+    );
   });
 });

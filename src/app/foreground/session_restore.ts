@@ -28,6 +28,8 @@ export interface SessionRestoreDeps {
   readonly primaryMeshCore: RestorableMeshCoreSlot;
   readonly secondaryMeshCore: RestorableMeshCoreSlot;
   startForegroundServiceIfNeeded(): Promise<void>;
+  /** One step of the foreground refresh chain: it stops a service no link needs. */
+  queueForegroundRefresh(): void;
   /** The root component is still there. */
   mounted(): boolean;
   readonly logger: AppLogger;
@@ -68,17 +70,26 @@ export class SessionRestore {
       );
       return;
     }
-    await d.startForegroundServiceIfNeeded();
-    if (!current()) return;
-    await d.logger.info(`Reconnecting on ${reason} using saved-device restore`, tag);
-    if (!d.rebootReconnect.reconnecting) {
-      await d.rebootReconnect.forceReconnect();
-    } else {
+    // The user may have disconnected everything during the wait, which disarms the session.
+    if (!(await d.isRestoreArmed())) {
       await d.logger.info(
-        `Skipping lifecycle reconnect on ${reason} because BLE reconnect is already in progress`,
+        `Skipping lifecycle reconnect on ${reason} because no active Meshtastic session is armed`,
         tag,
       );
+      return;
     }
+    await this.withForegroundService(async () => {
+      if (!current()) return;
+      await d.logger.info(`Reconnecting on ${reason} using saved-device restore`, tag);
+      if (!d.rebootReconnect.reconnecting) {
+        await d.rebootReconnect.forceReconnect();
+      } else {
+        await d.logger.info(
+          `Skipping lifecycle reconnect on ${reason} because BLE reconnect is already in progress`,
+          tag,
+        );
+      }
+    });
   }
 
   async attemptPersistentMeshCoreReconnect(
@@ -99,14 +110,29 @@ export class SessionRestore {
       );
       return;
     }
-    await d.startForegroundServiceIfNeeded();
-    if (!current()) return;
-    await d.primaryMeshCore.initialize();
-    await d.secondaryMeshCore.initialize();
-    if (!current()) return;
-    await d.logger.info(`Attempting MeshCore restore on ${reason}`, tag);
-    await d.primaryMeshCore.restorePersistedConnectionIfNeeded();
-    await d.secondaryMeshCore.restorePersistedConnectionIfNeeded();
+    await this.withForegroundService(async () => {
+      if (!current()) return;
+      await d.primaryMeshCore.initialize();
+      await d.secondaryMeshCore.initialize();
+      if (!current()) return;
+      await d.logger.info(`Attempting MeshCore restore on ${reason}`, tag);
+      await d.primaryMeshCore.restorePersistedConnectionIfNeeded();
+      await d.secondaryMeshCore.restorePersistedConnectionIfNeeded();
+    });
+  }
+
+  /**
+   * Starts the service for an attempt, and afterwards, however the attempt ended, lets the
+   * refresh chain decide again: no link state may change when nothing comes back, and a service
+   * left running would show a connection that is not there.
+   */
+  private async withForegroundService(attempt: () => Promise<void>): Promise<void> {
+    await this.deps.startForegroundServiceIfNeeded();
+    try {
+      await attempt();
+    } finally {
+      this.deps.queueForegroundRefresh();
+    }
   }
 
   tryReconnectOnResume(): void {

@@ -80,6 +80,7 @@ export class PelmixAppShellHooks implements AppShellHooks {
       primaryMeshCore: slotOf(primary),
       secondaryMeshCore: slotOf(secondary),
       startForegroundServiceIfNeeded: () => this.foreground.startIfNeeded(),
+      queueForegroundRefresh: () => void this.foreground.queueRefresh(),
       mounted: () => c.read(rootMountedProvider.notifier).state,
       logger,
     });
