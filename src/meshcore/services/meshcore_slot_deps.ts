@@ -1,7 +1,8 @@
 import type { Ref } from '../../core/container/provider_container';
 import { bleCentralProvider } from '../../platform/ble/ble_central';
 import { screenWakeLockProvider } from '../../platform/wake_lock/screen_wake_lock';
-import { autoReconnectProvider, multiDeviceManagerProvider } from '../../meshtastic';
+import { autoReconnectProvider } from '../../radio/auto_reconnect/auto_reconnect_notifier';
+import { multiDeviceManagerProvider } from '../../meshtastic';
 import type { MeshCoreConnector } from './connector/meshcore_connector';
 import { prefsManagerProvider } from '../storage/prefs_manager';
 import { meshCoreAppLoggerProvider } from './meshcore_app_logger';

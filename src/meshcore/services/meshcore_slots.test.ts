@@ -7,7 +7,7 @@ import { connectedStateOf } from '../../../test/fixtures/scripted_radio_connecto
 import { FakeMeshCoreRadio } from '../../../test/fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../../../test/fixtures/fake_meshcore/fake_meshcore_peripheral';
 import { testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
-import { autoReconnectProvider } from '../../meshtastic/state/auto_reconnect/auto_reconnect_notifier';
+import { autoReconnectProvider } from '../../radio/auto_reconnect/auto_reconnect_notifier';
 import { multiDeviceManagerProvider } from '../../meshtastic/services/multi_device/multi_device_manager';
 import { meshCoreConnectorServiceProvider } from './meshcore_connector_service';
 import { secondaryMeshCoreServiceProvider } from './secondary_meshcore_service';

@@ -7,7 +7,7 @@ import {
   type DeviceType,
 } from '../../models/device_connection_info';
 import { MultiDeviceState } from '../../models/multi_device_state';
-import type { MeshCoreConnectorReadings } from '../../../meshcore';
+import type { MeshCoreConnectorReadings } from '../../../radio/multi_device/meshcore_connector_readings';
 import type { ConnectedState } from '../interfaces/radio_connector_state';
 
 const meshtasticTypes: Record<ConnectedState['kind'], DeviceType> = {

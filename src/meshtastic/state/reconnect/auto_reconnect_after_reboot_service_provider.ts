@@ -1,7 +1,7 @@
 import { provider } from '../../../core/container/provider';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { bleClientProvider } from '../../services/ble/ble_client_mockable';
-import { autoReconnectProvider } from '../auto_reconnect/auto_reconnect_notifier';
+import { autoReconnectProvider } from '../../../radio/auto_reconnect/auto_reconnect_notifier';
 import { bleRadioScannerProvider } from '../../services/ble/ble_radio_scanner';
 import { lastConnectedDeviceProvider } from '../last_connected_device/last_connected_device_notifier';
 import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
