@@ -108,24 +108,8 @@ const featureImports = {
 // Imports against the order. A type-only one stays where a contract must name the upper type; the
 // value imports are still to be undone (a contract below, or the importer moved up).
 const orderExceptions = [
-  // Contracts naming an upper type.
-  [
-    'meshtastic',
-    'services/multi_device/multi_device_manager.ts',
-    'meshcore',
-    'type',
-    'the manager counts MeshCore slots beside its own',
-  ],
-  [
-    'meshcore',
-    'services/meshcore_slot_service.ts',
-    'meshtastic',
-    'type',
-    'a slot joins the shared multi-device manager',
-  ],
   // Value imports still to be undone.
   ['meshtastic', 'screens/device_logs_screen.tsx', 'profile', 'value'],
-  ['meshcore', 'services/meshcore_slot_deps.ts', 'meshtastic', 'value'],
   ['meshcore', 'screens/meshcore_channel_wrapper.tsx', 'meshtastic', 'value'],
 ];
 const boundaryElements = [

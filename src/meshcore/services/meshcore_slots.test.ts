@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/container/provider_container';
 import { createMemoryPlatform } from '../../platform/memory_platform';
+import { appBindings } from '../../app/app_bindings';
 import type { TcpConnected } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { TcpMeshRadio } from '../../meshtastic/models/mesh_radio';
 import { connectedStateOf } from '../../../test/fixtures/scripted_radio_connector';
@@ -36,7 +37,7 @@ function world(seed: Record<string, string> = {}) {
     platform.bleCentral.add(peripheral);
     return { radio, peripheral };
   });
-  const container = new ProviderContainer({ overrides: platform.overrides });
+  const container = new ProviderContainer({ overrides: [...appBindings, ...platform.overrides] });
   const primary = container.read(meshCoreConnectorServiceProvider.notifier);
   const second = container.read(secondaryMeshCoreServiceProvider.notifier);
   const registry = container.read(multiDeviceManagerProvider.notifier);
