@@ -109,7 +109,6 @@ const featureImports = {
 // value imports are still to be undone (a contract below, or the importer moved up).
 const orderExceptions = [
   // Value imports still to be undone.
-  ['meshtastic', 'screens/device_logs_screen.tsx', 'profile', 'value'],
   ['meshcore', 'screens/meshcore_channel_wrapper.tsx', 'meshtastic', 'value'],
 ];
 const boundaryElements = [

@@ -1,8 +1,6 @@
 /** The meshtastic feature's public entry: what other features may import from it. */
 export { broadcastNodeNum, channelChat, directMessageChat } from './models/chat_type';
 export type { ChatType } from './models/chat_type';
-export { decodeDeviceLogs, DeviceLog } from './models/device_log';
-export type { DeviceLogEventType } from './models/device_log';
 export { DisabledChannelException } from './models/disabled_channel_exception';
 export {
   inferHardwareLabelFromDeviceName,
