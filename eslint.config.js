@@ -107,10 +107,8 @@ const featureImports = {
   profile: ['meshtastic', 'meshcore', 'halow'],
   chats: ['meshtastic', 'meshcore', 'halow', 'map', 'profile'],
 };
-// Imports against the order. A type-only one stays where a contract must name the upper type; the
-// value imports are still to be undone (a contract below, or the importer moved up).
+// Imports against the order, each still to be undone (a contract below, or the importer moved up).
 const orderExceptions = [
-  // Value imports still to be undone.
   ['meshcore', 'screens/meshcore_channel_wrapper.tsx', 'meshtastic', 'value'],
 ];
 const boundaryElements = [
