@@ -14,7 +14,7 @@ function innerLayers(rows) {
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
-  // The imports that still close a cycle, while the moves that break them go on; it only shrinks.
+  // Imports allowed to close a cycle: none now, and the list only shrinks.
   knownCyclesFile: '.dependency-cruiser-known-cycles.json',
   forbidden: [
     // Inside a feature the folders stack one way: protocol/, models/, storage/, services/ and

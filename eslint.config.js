@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 // Runs in the browser: all of src/ but its tests and the Node-only layers.
 const appFiles = ['src/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'];
@@ -105,27 +107,8 @@ const featureImports = {
   profile: ['meshtastic', 'meshcore', 'halow'],
   chats: ['meshtastic', 'meshcore', 'halow', 'map', 'profile'],
 };
-// Imports against the order. A type-only one stays where a contract must name the upper type; the
-// value imports are still to be undone (a contract below, or the importer moved up).
+// Imports against the order, each still to be undone (a contract below, or the importer moved up).
 const orderExceptions = [
-  // Contracts naming an upper type.
-  [
-    'meshtastic',
-    'services/multi_device/multi_device_manager.ts',
-    'meshcore',
-    'type',
-    'the manager counts MeshCore slots beside its own',
-  ],
-  [
-    'meshcore',
-    'services/meshcore_slot_service.ts',
-    'meshtastic',
-    'type',
-    'a slot joins the shared multi-device manager',
-  ],
-  // Value imports still to be undone.
-  ['meshtastic', 'screens/device_logs_screen.tsx', 'profile', 'value'],
-  ['meshcore', 'services/meshcore_slot_deps.ts', 'meshtastic', 'value'],
   ['meshcore', 'screens/meshcore_channel_wrapper.tsx', 'meshtastic', 'value'],
 ];
 const boundaryElements = [
@@ -220,6 +203,64 @@ const syntaxRules = [
   rules: { 'no-restricted-syntax': ['error', ...selectors] },
 }));
 
+// A module loaded with import() splits from the first bundle only if nothing loads it statically:
+// a feature's index.ts hands it out as a Lazy… component (whose file holds the import()), never
+// the module itself. The lazily loaded modules are read from src/ once, when the lint starts.
+const srcDir = path.join(import.meta.dirname, 'src');
+const dynamicImport = /\bimport\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+function resolvedModule(fromDir, specifier) {
+  const base = path.resolve(fromDir, specifier);
+  return ['', '.ts', '.tsx', '/index.ts', '/index.tsx']
+    .map((ending) => base + ending)
+    .find((file) => existsSync(file) && statSync(file).isFile());
+}
+function lazilyLoadedModules(dir = srcDir, found = new Set()) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) lazilyLoadedModules(file, found);
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+      for (const [, specifier] of readFileSync(file, 'utf8').matchAll(dynamicImport)) {
+        const target = resolvedModule(path.dirname(file), specifier);
+        if (target !== undefined) found.add(target);
+      }
+    }
+  }
+  return found;
+}
+/** A type-only import or export is gone once compiled and loads nothing. */
+const typeOnly = (node) =>
+  node.importKind === 'type' ||
+  node.exportKind === 'type' ||
+  (node.specifiers?.length > 0 &&
+    node.specifiers.every((s) => (s.importKind ?? s.exportKind) === 'type'));
+let lazyModules;
+const noStaticLazyExport = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      lazy: '{{module}} is loaded with import() elsewhere: export a Lazy… component that loads it, not the module.',
+    },
+  },
+  create(context) {
+    lazyModules ??= lazilyLoadedModules();
+    const check = (node) => {
+      if (node.source == null || typeOnly(node)) return;
+      const target = resolvedModule(path.dirname(context.filename), node.source.value);
+      if (target !== undefined && lazyModules.has(target)) {
+        context.report({ node, messageId: 'lazy', data: { module: node.source.value } });
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
+};
+const features = Object.keys(featureImports);
+const lazyExportRules = {
+  files: features.map((feature) => `src/${feature}/index.ts`),
+  plugins: { house: { rules: { 'no-static-lazy-export': noStaticLazyExport } } },
+  rules: { 'house/no-static-lazy-export': 'error' },
+};
+
 const boundaryRules = {
   files: ['src/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'],
   plugins: { boundaries },
@@ -274,5 +315,6 @@ export default tseslint.config(
   },
   ...importRules,
   boundaryRules,
+  lazyExportRules,
   ...syntaxRules,
 );

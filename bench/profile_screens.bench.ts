@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { bench, describe } from 'vitest';
-import { DeviceLog } from '../src/meshtastic/models/device_log';
+import { DeviceLog } from '../src/profile/models/device_log';
 import {
   encodeDeviceStatsDocument,
   LoRaDeviceStats,
@@ -11,7 +11,7 @@ import {
 import { deviceLogsKey, devicesStatsKey } from '../src/profile/state/lora_devices_notifier';
 import { loRaDevicesNotifierProvider } from '../src/profile/services/lora_devices_service';
 import { userProfileServiceProvider } from '../src/profile/services/user_profile_service';
-import { DeviceLogsScreen } from '../src/meshtastic/screens/device_logs_screen';
+import { DeviceLogsScreen } from '../src/profile/screens/device_logs_screen';
 import { ProfileScreen } from '../src/profile/screens/profile_screen';
 import { theme } from '../src/theme/theme';
 import { localDateKey } from '../src/core/time/local_iso_time';

@@ -1,6 +1,5 @@
 /** The meshcore feature's public entry: what other features may import from it. */
 export type { MeshCoreConnector } from './services/connector/meshcore_connector';
-export type { MeshCoreConnectorReadings } from './services/connector/meshcore_connector_readings';
 export { ageParts, isOnline } from './models/contact_presence';
 export { contactTypeName } from './models/contact';
 export type { Contact } from './models/contact';

@@ -1,8 +1,6 @@
 /** The meshtastic feature's public entry: what other features may import from it. */
 export { broadcastNodeNum, channelChat, directMessageChat } from './models/chat_type';
 export type { ChatType } from './models/chat_type';
-export { decodeDeviceLogs, DeviceLog } from './models/device_log';
-export type { DeviceLogEventType } from './models/device_log';
 export { DisabledChannelException } from './models/disabled_channel_exception';
 export {
   inferHardwareLabelFromDeviceName,
@@ -44,7 +42,6 @@ export {
 export type { TextMessageStreamService } from './services/text_message_stream_service';
 export { ackWaitingRadioWriterProvider } from './state/ack_waiting_radio_writer_provider';
 export { activeMeshtasticDeviceIdProvider } from './state/active_meshtastic_device_id_provider';
-export { autoReconnectProvider } from './state/auto_reconnect/auto_reconnect_notifier';
 export { lastConnectedDeviceProvider } from './state/last_connected_device/last_connected_device_notifier';
 export type { MeshMode } from './services/mesh_mode/mesh_mode_service';
 export { meshModeServiceProvider } from './state/mesh_mode/mesh_mode_service_provider';

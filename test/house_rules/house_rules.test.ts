@@ -180,6 +180,23 @@ describe('lint rules', () => {
       rule: 'boundaries/dependencies',
     },
     { file: 'src/map/f.ts', code: importing('../meshtastic'), rule: undefined },
+    // A feature entry hands out a lazily loaded module only through the Lazy… component that
+    // loads it, so its import() splits; a type names it without loading it.
+    ...[
+      "export { ProfileScreen } from './screens/profile_screen';\n",
+      "export * from './screens/mining_info_screen';\n",
+      "import { ProfileScreen } from './screens/profile_screen';\nexport const Y = ProfileScreen;\n",
+    ].map((code) => ({ file: 'src/profile/index.ts', code, rule: 'house/no-static-lazy-export' })),
+    {
+      file: 'src/chats/index.ts',
+      code: "export { LazyGifPicker } from '../radio/gif/lazy_gif_picker';\n",
+      rule: undefined,
+    },
+    {
+      file: 'src/profile/index.ts',
+      code: "export type { ProfileScreenProps } from './screens/profile_screen';\n",
+      rule: undefined,
+    },
     // A failure is not dropped by an empty callback, a comment alone included.
     { file: 'src/map/f.ts', code: dropping('() => {}'), rule: 'no-restricted-syntax' },
     {

@@ -9,7 +9,7 @@ const MiningInfo = lazy(async () => ({
   default: (await import('../../profile/screens/mining_info_screen')).MiningInfoScreen,
 }));
 const DeviceLogs = lazy(async () => ({
-  default: (await import('../../meshtastic/screens/device_logs_screen')).DeviceLogsScreen,
+  default: (await import('../../profile/screens/device_logs_screen')).DeviceLogsScreen,
 }));
 
 export function ProfileScreen() {

@@ -6,7 +6,7 @@ import { secondaryMeshCoreServiceProvider } from '../../meshcore/services/second
 import { foregroundServiceProvider } from '../../platform/foreground_service/foreground_service';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
 import { AppLogger } from '../../platform/logging/app_logger';
-import { autoReconnectProvider } from '../../meshtastic/state/auto_reconnect/auto_reconnect_notifier';
+import { autoReconnectProvider } from '../../radio/auto_reconnect/auto_reconnect_notifier';
 import { ForegroundServiceController } from '../foreground/foreground_service_controller';
 import { foregroundTaskEntry } from '../foreground/foreground_task_entry';
 import { SessionRestore, type RestorableMeshCoreSlot } from '../foreground/session_restore';

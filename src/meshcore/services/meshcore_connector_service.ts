@@ -1,7 +1,7 @@
 import { notifierProvider, type NotifierProvider } from '../../core/container/provider';
 import type { MeshCoreConnector } from './connector/meshcore_connector';
 import { meshCoreSlotDeps } from './meshcore_slot_deps';
-import { secondaryMeshCoreServiceProvider } from './secondary_meshcore_service';
+import { meshCoreSlotConnectorsProvider } from './meshcore_slot_connectors';
 import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';
 
 /** The published state of the primary slot; a new object on every change. */
@@ -40,13 +40,12 @@ export class MeshCoreConnectorService extends MeshCoreSlotService<MeshCoreState>
 export const meshCoreConnectorServiceProvider: NotifierProvider<MeshCoreConnectorService> =
   notifierProvider<MeshCoreConnectorService>(
     (ref) => {
-      const container = ref.container;
-      return new MeshCoreConnectorService(
-        meshCoreSlotDeps(
-          ref,
-          () => container.read(secondaryMeshCoreServiceProvider.notifier).connector,
-        ),
+      const slots = ref.read(meshCoreSlotConnectorsProvider);
+      const service = new MeshCoreConnectorService(
+        meshCoreSlotDeps(ref, () => slots.connectorOf('secondary')),
       );
+      slots.enter('primary', () => service.connector);
+      return service;
     },
     { name: 'meshCoreConnectorServiceProvider', keepAlive: true },
   );

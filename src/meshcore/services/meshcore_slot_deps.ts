@@ -1,7 +1,8 @@
 import type { Ref } from '../../core/container/provider_container';
 import { bleCentralProvider } from '../../platform/ble/ble_central';
 import { screenWakeLockProvider } from '../../platform/wake_lock/screen_wake_lock';
-import { autoReconnectProvider, multiDeviceManagerProvider } from '../../meshtastic';
+import { autoReconnectProvider } from '../../radio/auto_reconnect/auto_reconnect_notifier';
+import { meshCoreSlotRegistryProvider } from '../../radio/multi_device/meshcore_slot_registry';
 import type { MeshCoreConnector } from './connector/meshcore_connector';
 import { prefsManagerProvider } from '../storage/prefs_manager';
 import { meshCoreAppLoggerProvider } from './meshcore_app_logger';
@@ -31,7 +32,7 @@ export function meshCoreSlotDeps(
       return container.read(meshCoreNotificationServiceProvider);
     },
     get registry() {
-      return container.read(multiDeviceManagerProvider.notifier);
+      return container.read(meshCoreSlotRegistryProvider);
     },
     get appLogger() {
       return container.read(meshCoreAppLoggerProvider);

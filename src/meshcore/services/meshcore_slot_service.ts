@@ -13,7 +13,7 @@ import { MessageRetryService } from './message_retry_service';
 import { PathHistoryService } from './path_history_service';
 import type { PrefsManager } from '../storage/prefs_manager';
 import { StorageService } from '../storage/storage_service';
-import type { MultiDeviceManager } from '../../meshtastic';
+import type { MeshCoreSlotRegistry } from '../../radio/multi_device/meshcore_slot_registry';
 import {
   clearPersistedMeshCoreDevice,
   loadPersistedMeshCoreDevice,
@@ -25,7 +25,7 @@ export const maxMeshCoreConnectionsText = 'Maximum number of MeshCore connection
 /** What one slot service needs from around it. */
 export interface MeshCoreSlotDeps extends Omit<MeshCoreConnectorDeps, 'prefs'> {
   readonly prefs: PrefsManager;
-  readonly registry: MultiDeviceManager;
+  readonly registry: MeshCoreSlotRegistry;
   readonly appLogger: MeshCoreAppLogger;
   /** The user's auto-reconnect switch, read at each use. */
   readonly autoReconnect: () => boolean;

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/container/provider_container';
 import { createMemoryPlatform } from '../../platform/memory_platform';
+import { appBindings } from '../../app/app_bindings';
 import type { TcpConnected } from '../../meshtastic/services/interfaces/radio_connector_state';
 import { TcpMeshRadio } from '../../meshtastic/models/mesh_radio';
 import { connectedStateOf } from '../../../test/fixtures/scripted_radio_connector';
 import { FakeMeshCoreRadio } from '../../../test/fixtures/fake_meshcore/fake_meshcore_radio';
 import { fakeMeshCorePeripheral } from '../../../test/fixtures/fake_meshcore/fake_meshcore_peripheral';
 import { testKey } from '../../../test/fixtures/fake_meshcore/radio_frame_encoders';
-import { autoReconnectProvider } from '../../meshtastic/state/auto_reconnect/auto_reconnect_notifier';
+import { autoReconnectProvider } from '../../radio/auto_reconnect/auto_reconnect_notifier';
 import { multiDeviceManagerProvider } from '../../meshtastic/services/multi_device/multi_device_manager';
 import { meshCoreConnectorServiceProvider } from './meshcore_connector_service';
 import { secondaryMeshCoreServiceProvider } from './secondary_meshcore_service';
@@ -36,7 +37,7 @@ function world(seed: Record<string, string> = {}) {
     platform.bleCentral.add(peripheral);
     return { radio, peripheral };
   });
-  const container = new ProviderContainer({ overrides: platform.overrides });
+  const container = new ProviderContainer({ overrides: [...appBindings, ...platform.overrides] });
   const primary = container.read(meshCoreConnectorServiceProvider.notifier);
   const second = container.read(secondaryMeshCoreServiceProvider.notifier);
   const registry = container.read(multiDeviceManagerProvider.notifier);

@@ -1,6 +1,6 @@
 import { notifierProvider, type NotifierProvider } from '../../core/container/provider';
 import type { MeshCoreConnector } from './connector/meshcore_connector';
-import { meshCoreConnectorServiceProvider } from './meshcore_connector_service';
+import { meshCoreSlotConnectorsProvider } from './meshcore_slot_connectors';
 import { meshCoreSlotDeps } from './meshcore_slot_deps';
 import { MeshCoreSlotService, type MeshCoreSlotDeps } from './meshcore_slot_service';
 
@@ -34,13 +34,12 @@ export class SecondaryMeshCoreService extends MeshCoreSlotService<SecondaryMeshC
 export const secondaryMeshCoreServiceProvider: NotifierProvider<SecondaryMeshCoreService> =
   notifierProvider<SecondaryMeshCoreService>(
     (ref) => {
-      const container = ref.container;
-      return new SecondaryMeshCoreService(
-        meshCoreSlotDeps(
-          ref,
-          () => container.read(meshCoreConnectorServiceProvider.notifier).connector,
-        ),
+      const slots = ref.read(meshCoreSlotConnectorsProvider);
+      const service = new SecondaryMeshCoreService(
+        meshCoreSlotDeps(ref, () => slots.connectorOf('primary')),
       );
+      slots.enter('secondary', () => service.connector);
+      return service;
     },
     { name: 'secondaryMeshCoreServiceProvider', keepAlive: true },
   );

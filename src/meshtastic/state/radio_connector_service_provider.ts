@@ -19,7 +19,7 @@ import {
   slotConnectorProviders,
   type SlotConnectors,
 } from '../services/radio_connector_slots';
-import { autoReconnectAfterRebootServiceProvider } from './reconnect/auto_reconnect_after_reboot_service_provider';
+import { restoreCancelProvider } from './reconnect/restore_cancel_provider';
 
 /**
  * What the link providers need of the connection manager: its state is the active device's
@@ -54,11 +54,7 @@ export const radioConnectorServiceProvider = notifierProvider<RadioConnectorServ
       bleScanner: () => ref.read(bleRadioScannerProvider.notifier),
       registry: ref.read(multiDeviceManagerProvider.notifier),
       remembered: ref.read(lastConnectedDeviceProvider.notifier),
-      // Read at the call: the restore service itself works through this service.
-      autoReconnect: {
-        cancelReconnect: (reason) =>
-          ref.read(autoReconnectAfterRebootServiceProvider).cancelReconnect(reason),
-      },
+      autoReconnect: ref.read(restoreCancelProvider),
       statistics: ref.read(loRaDeviceSessionsProvider),
       wakeLock: ref.read(screenWakeLockProvider),
       endOfFrame: ref.read(endOfFrameProvider),

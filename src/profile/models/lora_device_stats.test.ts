@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDeviceLogs, DeviceLog } from '../../meshtastic/models/device_log';
+import { decodeDeviceLogs, DeviceLog } from './device_log';
 import {
   ConnectionSession,
   decodeDeviceStatsDocument,

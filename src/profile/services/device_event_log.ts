@@ -1,5 +1,5 @@
 import type { LogChannel } from '../../core/log/log_record';
-import { decodeDeviceLogs, DeviceLog, type DeviceLogEventType } from '../../meshtastic';
+import { decodeDeviceLogs, DeviceLog, type DeviceLogEventType } from '../models/device_log';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { JsonObject } from '../../core/text/json_fields';
 import { keepUnreadableText } from './keep_unreadable_text';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeDeviceLogs } from '../../meshtastic/models/device_log';
+import { decodeDeviceLogs } from '../models/device_log';
 import { TcpMeshRadio } from '../../meshtastic/models/mesh_radio';
 import { HardwareModel } from '../../meshtastic/protocol/generated/meshtastic/mesh_pb';
 import { AckWaitingRadioWriter } from '../../meshtastic/services/ack_waiting_radio_writer';

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../platform/logging/app_logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../core/container/async_value';
-import { decodeDeviceLogs } from '../../meshtastic/models/device_log';
+import { decodeDeviceLogs } from '../models/device_log';
 import { decodeDeviceStatsDocument, LoRaDeviceStats } from '../models/lora_device_stats';
 import type { UserProfile } from '../models/user_profile';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';

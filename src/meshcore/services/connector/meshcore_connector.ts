@@ -27,7 +27,7 @@ import { normalizeScope, resolveStorageScope } from '../../storage/storage_scope
 import { UnreadStore } from '../../storage/unread_store';
 import type { LatestUnreadInfo } from './latest_unread';
 import { MeshCoreConnectorContext } from './meshcore_connector_context';
-import type { MeshCoreConnectorReadings } from './meshcore_connector_readings';
+import type { MeshCoreConnectorReadings } from '../../../radio/multi_device/meshcore_connector_readings';
 import type { MeshCoreConnectionState } from './meshcore_link';
 
 export {

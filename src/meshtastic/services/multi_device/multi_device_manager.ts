@@ -7,7 +7,8 @@ import {
   type DeviceType,
 } from '../../models/device_connection_info';
 import { MultiDeviceState } from '../../models/multi_device_state';
-import type { MeshCoreConnectorReadings } from '../../../meshcore';
+import type { MeshCoreConnectorReadings } from '../../../radio/multi_device/meshcore_connector_readings';
+import type { MeshCoreSlotRegistry } from '../../../radio/multi_device/meshcore_slot_registry';
 import type { ConnectedState } from '../interfaces/radio_connector_state';
 
 const meshtasticTypes: Record<ConnectedState['kind'], DeviceType> = {
@@ -20,7 +21,10 @@ const meshtasticTypes: Record<ConnectedState['kind'], DeviceType> = {
  * The in-memory registry of the radios connected during this run. It refuses nothing itself:
  * the connecting services read its counts. One entry per device id, never removed.
  */
-export class MultiDeviceManager extends StateNotifier<MultiDeviceState> {
+export class MultiDeviceManager
+  extends StateNotifier<MultiDeviceState>
+  implements MeshCoreSlotRegistry
+{
   constructor(private readonly now: () => number = Date.now) {
     super(new MultiDeviceState());
   }

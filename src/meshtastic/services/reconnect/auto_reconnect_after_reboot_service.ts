@@ -36,7 +36,7 @@ export interface RestoreConnector {
 }
 
 export interface AutoReconnectAfterRebootDeps {
-  /** Read at every use: the connection manager itself depends on this service. */
+  /** Read at every use: building the restore builds no connection manager. */
   readonly connector: () => RestoreConnector;
   readonly remembered: { getRestoreState(): Promise<PersistedConnectedDeviceState> };
   readonly switchOn: () => boolean;

@@ -1,11 +1,12 @@
 import { provider } from '../../../core/container/provider';
 import { AppLogger } from '../../../platform/logging/app_logger';
 import { bleClientProvider } from '../../services/ble/ble_client_mockable';
-import { autoReconnectProvider } from '../auto_reconnect/auto_reconnect_notifier';
+import { autoReconnectProvider } from '../../../radio/auto_reconnect/auto_reconnect_notifier';
 import { bleRadioScannerProvider } from '../../services/ble/ble_radio_scanner';
 import { lastConnectedDeviceProvider } from '../last_connected_device/last_connected_device_notifier';
 import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
 import { radioConnectorServiceProvider } from '../radio_connector_service_provider';
+import { restoreCancelProvider } from './restore_cancel_provider';
 import { AutoReconnectAfterRebootService } from '../../services/reconnect/auto_reconnect_after_reboot_service';
 
 /** The one owner of automatic restores, kept for the whole run. */
@@ -23,7 +24,11 @@ export const autoReconnectAfterRebootServiceProvider = provider<AutoReconnectAft
       systemDevices: () => client.systemDevices(),
       appLog: (message) => void AppLogger.instance.info(message, 'AutoReconnect'),
     });
-    ref.onDispose(() => service.dispose());
+    const detach = ref.read(restoreCancelProvider).attach(service);
+    ref.onDispose(() => {
+      detach();
+      service.dispose();
+    });
     return service;
   },
   { name: 'autoReconnectAfterRebootServiceProvider', keepAlive: true },

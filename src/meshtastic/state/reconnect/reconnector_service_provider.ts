@@ -1,6 +1,6 @@
 import { provider } from '../../../core/container/provider';
 import { AppLogger } from '../../../platform/logging/app_logger';
-import { autoReconnectProvider } from '../auto_reconnect/auto_reconnect_notifier';
+import { autoReconnectProvider } from '../../../radio/auto_reconnect/auto_reconnect_notifier';
 import { lastConnectedDeviceProvider } from '../last_connected_device/last_connected_device_notifier';
 import { rebootGraceProvider } from '../mesh_mode/reboot_grace_notifier';
 import { radioConfigServiceProvider } from '../radio_config/radio_config_service_provider';

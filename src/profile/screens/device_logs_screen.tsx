@@ -20,7 +20,7 @@ import { useProvider } from '../../core/container/provider_scope';
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import type { DeviceLog, DeviceLogEventType } from '../models/device_log';
-import { loRaDevicesNotifierProvider } from '../../profile';
+import { loRaDevicesNotifierProvider } from '../services/lora_devices_service';
 import { formatDayMonthYearTime } from '../../core/time/date_pattern_text';
 import {
   displayDeviceName,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { DeviceLog } from '../models/device_log';
-import { deviceLogsKey } from '../../profile/state/lora_devices_notifier';
+import { deviceLogsKey } from '../state/lora_devices_notifier';
 import { theme } from '../../theme/theme';
 import { renderWithPage, settle } from '../../../test/fixtures/router_harness';
 import { DeviceLogsScreen } from './device_logs_screen';

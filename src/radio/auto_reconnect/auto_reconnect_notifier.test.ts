@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { AutoReconnectNotifier } from './auto_reconnect_notifier';
 
 describe('AutoReconnectNotifier', () => {

@@ -1,10 +1,10 @@
-import { AppLogger } from '../../../platform/logging/app_logger';
-import { notifierProvider } from '../../../core/container/provider';
-import { StateNotifier } from '../../../core/container/state_notifier';
+import { AppLogger } from '../../platform/logging/app_logger';
+import { notifierProvider } from '../../core/container/provider';
+import { StateNotifier } from '../../core/container/state_notifier';
 import {
   preferenceStoreProvider,
   type PreferenceStore,
-} from '../../../platform/preferences/preference_store';
+} from '../../platform/preferences/preference_store';
 
 export const autoReconnectKey = 'auto_reconnect_enabled';
 
