@@ -126,7 +126,6 @@ const orderExceptions = [
   // Value imports still to be undone.
   ['meshtastic', 'screens/device_logs_screen.tsx', 'profile', 'value'],
   ['meshcore', 'services/meshcore_slot_deps.ts', 'meshtastic', 'value'],
-  ['meshcore', 'screens/meshcore_channel_wrapper.tsx', 'meshtastic', 'value'],
 ];
 const boundaryElements = [
   { type: 'app', pattern: 'src/app' },

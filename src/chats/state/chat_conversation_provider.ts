@@ -32,6 +32,7 @@ export const chatConversationProvider = family((chat: ChatType) =>
       return new DualSendConversation(ref.watch(meshtasticConversationProvider(chat)), {
         copyOffered: () => c.read(dualSendOfferedProvider(chat)),
         copyTarget: () => c.read(activeMeshCorePublicConversationProvider),
+        copyName: 'MeshCore',
       });
     },
     { name: `chatConversationProvider(${chat.kind}:${chat.dmNode}:${chat.channel})` },

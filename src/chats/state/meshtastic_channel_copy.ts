@@ -1,0 +1,29 @@
+import { useCallback, useMemo } from 'react';
+import { useContainer, useProvider } from '../../core/container/provider_scope';
+import {
+  channelChat,
+  isConnectedLike,
+  meshtasticConversationProvider,
+  radioConnectorServiceProvider,
+} from '../../meshtastic';
+import type { Conversation, ConversationCopy } from '../../radio/conversation/conversation';
+import { DualSendConversation } from '../services/dual_send_conversation';
+
+/**
+ * The "x2" copy of a MeshCore channel's texts to the Meshtastic channel slot of the same index,
+ * offered while a Meshtastic device is connected.
+ */
+export function useMeshtasticChannelCopy(index: number): ConversationCopy {
+  const container = useContainer();
+  const offered = isConnectedLike(useProvider(radioConnectorServiceProvider));
+  const pair = useCallback(
+    <M>(own: Conversation<M>): Conversation<M> =>
+      new DualSendConversation(own, {
+        copyOffered: () => isConnectedLike(container.read(radioConnectorServiceProvider)),
+        copyTarget: () => container.read(meshtasticConversationProvider(channelChat(index))),
+        copyName: 'Meshtastic',
+      }),
+    [container, index],
+  );
+  return useMemo(() => ({ offered, pair }), [offered, pair]);
+}
