@@ -107,10 +107,6 @@ const featureImports = {
   profile: ['meshtastic', 'meshcore', 'halow'],
   chats: ['meshtastic', 'meshcore', 'halow', 'map', 'profile'],
 };
-// Imports against the order, each still to be undone (a contract below, or the importer moved up).
-const orderExceptions = [
-  ['meshcore', 'screens/meshcore_channel_wrapper.tsx', 'meshtastic', 'value'],
-];
 const boundaryElements = [
   { type: 'app', pattern: 'src/app' },
   { type: 'platform-node', pattern: 'src/platform/node' },
@@ -130,10 +126,6 @@ const boundaryPolicies = [
     { from: { element: { type } }, allow: { to: { element: { types: { anyOf: kernel } } } } },
     ...(below.length ? [{ from: { element: { type } }, allow: throughIndex(below) }] : []),
   ]),
-  ...orderExceptions.map(([type, file, to, kind]) => ({
-    from: { element: { type, fileInternalPath: file } },
-    allow: { ...throughIndex([to]), ...(kind === 'type' ? { dependency: { kind: 'type' } } : {}) },
-  })),
   { from: { element: { type: 'app' } }, allow: { to: { element: { type: '*' } } } },
   { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
 ];

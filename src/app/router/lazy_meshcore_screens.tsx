@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { useMeshtasticChannelCopy } from '../../chats';
 
 // The MeshCore device screens load on first visit, out of the first paint's bundle. Each
 // wrapper carries its screen's name, so the route table reads the same as with eager ones.
@@ -54,10 +55,12 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
   );
 }
 
+/** A MeshCore channel, whose texts may also go to the Meshtastic slot of its index ("x2"). */
 export function MeshCoreChannelWrapper(props: { readonly channelIndex: number }) {
+  const copy = useMeshtasticChannelCopy(props.channelIndex);
   return (
     <Suspense fallback={null}>
-      <Channel channelIndex={props.channelIndex} />
+      <Channel channelIndex={props.channelIndex} copy={copy} />
     </Suspense>
   );
 }

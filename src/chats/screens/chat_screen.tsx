@@ -11,27 +11,34 @@ import { alpha } from '@mui/material/styles';
 import { Suspense, useCallback, useState, useSyncExternalStore } from 'react';
 import { useContainer, useProvider, useProviderSelect } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import { broadcastNodeNum, type ChatType } from '../../meshtastic';
-import type { NodeDiscoveryState } from '../../meshtastic';
-import { Channel_Role } from '../../meshtastic';
-import { lastConnectedDeviceProvider } from '../../meshtastic';
-import type { NodeMap } from '../../meshtastic';
-import { nodeDiscoveryProvider } from '../../meshtastic';
-import { nodeServiceProvider } from '../../meshtastic';
-import { channelServiceProvider } from '../../meshtastic';
-import { radioConfigServiceProvider } from '../../meshtastic';
-import { radioConnectorServiceProvider } from '../../meshtastic';
-import { newestChannelMessageProvider } from '../../meshtastic';
+import {
+  AppBarWithConnectionIndicator,
+  broadcastNodeNum,
+  Channel_Role,
+  channelServiceProvider,
+  type ChatType,
+  Connecting,
+  ConnectionError,
+  hasRadio,
+  isConnectedLike,
+  lastConnectedDeviceProvider,
+  type MeshRadioKind,
+  newestChannelMessageProvider,
+  nodeDiscoveryProvider,
+  type NodeDiscoveryState,
+  type NodeMap,
+  nodeServiceProvider,
+  radioConfigServiceProvider,
+  radioConnectorServiceProvider,
+  TelemetryChannelScreen,
+  transportOfKind,
+  transportTexts,
+} from '../../meshtastic';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
-import { Connecting, ConnectionError, hasRadio, isConnectedLike } from '../../meshtastic';
-import type { MeshRadioKind } from '../../meshtastic';
-import { transportOfKind, transportTexts } from '../../meshtastic';
 import { errorText } from '../../core/text/error_text';
 import { KartaChannelScreen } from '../../map';
-import { TelemetryChannelScreen } from '../../meshtastic';
 import { useShowSnackBarMessage } from '../../ui/show_snack_bar_message';
 import { useMounted } from '../../ui/use_mounted';
-import { AppBarWithConnectionIndicator } from '../../meshtastic';
 import { RouteBackButton } from '../../ui/app_back_button';
 import { LazyEnhancedMessageInput } from '../widgets/lazy_enhanced_message_input';
 import { MessageList } from '../widgets/message_list';

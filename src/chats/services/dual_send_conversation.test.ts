@@ -32,6 +32,7 @@ describe('DualSendConversation', () => {
     const dual = new DualSendConversation(primary, {
       copyOffered: () => c.offered,
       copyTarget: () => other,
+      copyName: 'Other',
     });
     const sent = await dual.send('hi', { copyWanted: () => c.wanted });
     await sent.copy;
@@ -41,7 +42,7 @@ describe('DualSendConversation', () => {
 
   it('sends no copy after a refused send, and hands a failed copy back', async () => {
     const other = fakeConversation(new Error('link down'));
-    const links = { copyOffered: () => true, copyTarget: () => other };
+    const links = { copyOffered: () => true, copyTarget: () => other, copyName: 'Other' };
     const refused = new DualSendConversation(fakeConversation(new Error('no')), links);
     await expect(refused.send('a', { copyWanted: () => true })).rejects.toThrow('no');
     expect(other.send).not.toHaveBeenCalled();

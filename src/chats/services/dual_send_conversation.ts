@@ -14,6 +14,8 @@ export interface DualSendLinks {
   readonly copyOffered: () => boolean;
   /** Where the copy goes, when anywhere. */
   readonly copyTarget: () => Conversation<unknown> | null;
+  /** The family the copy goes to, as the log names it. */
+  readonly copyName: string;
 }
 
 /**
@@ -38,7 +40,9 @@ export class DualSendConversation<M> implements Conversation<M> {
     const copy = target.send(text).then(
       () => undefined,
       (error: unknown) => {
-        void AppLogger.instance.warning(`MeshCore copy not sent: ${errorText(error)}`);
+        void AppLogger.instance.warning(
+          `${this.links.copyName} copy not sent: ${errorText(error)}`,
+        );
         throw error;
       },
     );

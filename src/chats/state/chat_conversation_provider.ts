@@ -12,13 +12,19 @@ import {
 } from '../../meshtastic';
 import { DualSendConversation } from '../services/dual_send_conversation';
 
+/** Whether a Meshtastic device is connected, for the "x2" copies between the two families. */
+export const meshtasticConnectedProvider = provider<boolean>(
+  (ref) => isConnectedLike(ref.watch(radioConnectorServiceProvider)),
+  { name: 'meshtasticConnectedProvider' },
+);
+
 /** The "x2" copy: on channel 0, while a Meshtastic device and a MeshCore radio are connected. */
 export const dualSendOfferedProvider = family((chat: ChatType) =>
   provider<boolean>(
     (ref) =>
       chat.kind === 'ChannelChat' &&
       chat.channel === 0 &&
-      isConnectedLike(ref.watch(radioConnectorServiceProvider)) &&
+      ref.watch(meshtasticConnectedProvider) &&
       ref.watch(anyMeshCoreConnectedProvider),
     { name: `dualSendOfferedProvider(${chat.kind}:${chat.dmNode}:${chat.channel})` },
   ),
@@ -32,6 +38,7 @@ export const chatConversationProvider = family((chat: ChatType) =>
       return new DualSendConversation(ref.watch(meshtasticConversationProvider(chat)), {
         copyOffered: () => c.read(dualSendOfferedProvider(chat)),
         copyTarget: () => c.read(activeMeshCorePublicConversationProvider),
+        copyName: 'MeshCore',
       });
     },
     { name: `chatConversationProvider(${chat.kind}:${chat.dmNode}:${chat.channel})` },

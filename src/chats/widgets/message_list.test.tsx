@@ -1,5 +1,9 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { meshtasticConversationProvider } from '../../meshtastic';
+import type { TextMessage } from '../../meshtastic/models/text_message';
+import type { Conversation } from '../../radio/conversation/conversation';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { channelChat, directMessageChat } from '../../meshtastic/models/chat_type';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
@@ -83,5 +87,80 @@ describe('MessageList', () => {
     await act(async () => view.stream.publish([...messages, textMessage(11)]));
     expect(screen.getAllByRole('listitem')).toHaveLength(11);
     expect(renders() - before).toBe(1);
+  });
+});
+
+/** A conversation the test holds: the list shows what it says, whatever the stream holds. */
+class HeldConversation implements Conversation<TextMessage> {
+  private list: readonly TextMessage[] | undefined;
+  private readonly changes = new Subject<readonly TextMessage[] | undefined>();
+  readonly messages = { value: () => this.list, changes: this.changes.asObservable() };
+  readonly loadOlderPage = vi.fn(async () => {});
+  readonly allLoaded = vi.fn(async () => false);
+  readonly send = vi.fn(async () => ({}));
+  status = () => undefined;
+  row = (m: TextMessage) => ({
+    key: String(m.packetId),
+    sender: String(m.from),
+    isMine: false,
+    time: m.time,
+    text: m.text,
+    status: undefined,
+  });
+
+  hold(list: readonly TextMessage[]): void {
+    this.list = list;
+    this.changes.next(list);
+  }
+
+  /** A change of something else: the same list again. */
+  poke(): void {
+    this.changes.next(this.list);
+  }
+}
+
+describe('MessageList over its conversation', () => {
+  afterEach(cleanup);
+  const texts = () => screen.getAllByRole('listitem').map((row) => row.textContent ?? '');
+
+  it('draws what the conversation holds: new rows below, an older page above, no redraw', async () => {
+    const chat = channelChat(0);
+    const conversation = new HeldConversation();
+    await renderChatPage(<MessageList chat={chat} />, {
+      chat,
+      messages: [textMessage(99, { text: 'only in the stream' })],
+      extra: [meshtasticConversationProvider(chat).overrideWithValue(conversation)],
+    });
+    // Nothing held yet: the first read is not over.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const page = [3, 4, 5].map((i) => textMessage(i));
+    await act(async () => conversation.hold(page));
+    expect(await screen.findAllByRole('listitem')).toHaveLength(3);
+    expect(screen.queryByText('only in the stream')).toBeNull();
+
+    let before = renders();
+    await act(async () => conversation.hold([...page, textMessage(6)]));
+    expect(texts().map((t) => t.includes('message 6'))).toEqual([false, false, false, true]);
+    expect(renders() - before).toBe(1);
+
+    const row = (i: number) =>
+      screen.getAllByRole('listitem').find((r) => r.textContent?.includes(`message ${i}`));
+    const held = [4, 5, 6].map(row);
+    const older = [textMessage(1), textMessage(2)];
+    await act(async () => conversation.hold([...older, ...page, textMessage(6)]));
+    const shown = texts();
+    expect(
+      [1, 2, 3, 4, 5, 6].map((i) => shown.findIndex((t) => t.includes(`message ${i}`))),
+    ).toEqual([0, 1, 2, 3, 4, 5]);
+    // The rows that were there stay the same elements: nothing below the page moves or redraws.
+    expect([4, 5, 6].map((i, at) => row(i) === held[at] && held[at] !== undefined)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    before = renders();
+    await act(async () => conversation.poke());
+    expect(renders() - before).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type ContextProp, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
+import { tap } from 'rxjs';
 import type { ProviderContainer } from '../../core/container/provider_container';
 import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
@@ -23,6 +24,8 @@ import {
   textMessageStreamServiceProvider,
 } from '../../meshtastic';
 import { preferenceStoreProvider } from '../../platform/preferences/preference_store';
+import type { Conversation, Watched } from '../../radio/conversation/conversation';
+import { useWatched } from '../../radio/conversation/use_watched';
 import { EmptyState } from '../../ui/empty_state';
 import { EnhancedMessageBubble } from './enhanced_message_bubble';
 import {
@@ -43,43 +46,20 @@ const startIndex = 1_000_000_000;
 
 type Loaded = readonly TextMessage[] | undefined;
 
-function initialMessages(service: TextMessageStreamService): Loaded {
-  const now = service.getMessages();
-  if (now.length === 0) return undefined;
-  markListData();
-  return now;
-}
-
 /** Test builds mark each list the rows receive, so a benchmark can time the paint after it. */
-function markListData(): void {
-  if (import.meta.env.MODE !== 'production') performance.mark('pelmix-message-list-data');
+function markListData(list: Loaded): void {
+  if (import.meta.env.MODE !== 'production' && list !== undefined) {
+    performance.mark('pelmix-message-list-data');
+  }
 }
 
-/** The chat's list: what the service holds at once, then each list it publishes. */
-function useChatMessages(service: TextMessageStreamService): Loaded {
-  const [state, setState] = useState(() => ({ service, messages: initialMessages(service) }));
-  if (state.service !== service) setState({ service, messages: initialMessages(service) });
-  useEffect(() => {
-    let live = true;
-    const subscription = service.stream.subscribe((messages) => {
-      markListData();
-      setState({ service, messages });
-    });
-    // A chat with nothing stored publishes nothing once its first read is over.
-    void service.ready.then(() => {
-      if (!live) return;
-      setState((s) => {
-        if (s.service !== service || s.messages !== undefined) return s;
-        markListData();
-        return { service, messages: service.getMessages() };
-      });
-    });
-    return () => {
-      live = false;
-      subscription.unsubscribe();
-    };
-  }, [service]);
-  return state.service === service ? state.messages : initialMessages(service);
+/** The conversation's messages, marked as they arrive: the one held now, then each change. */
+function useMarkedMessages(watched: Watched<Loaded>): Loaded {
+  const marked = useMemo(() => {
+    markListData(watched.value());
+    return { value: watched.value, changes: watched.changes.pipe(tap(markListData)) };
+  }, [watched]);
+  return useWatched(marked);
 }
 
 /** The first item index after a change: lowered by the rows put before the oldest one. */
@@ -170,9 +150,9 @@ function listController(
   at: ListSurroundings,
   container: ProviderContainer,
   chat: ChatType,
+  conversation: Conversation<TextMessage>,
   onView: (view: MessageListView) => void,
 ): MessageListController {
-  const conversation = container.read(meshtasticConversationProvider(chat));
   const preferences = () => container.read(preferenceStoreProvider);
   return new MessageListController({
     readMarker: () => preferences().getInt(readMarkerKey(chat, at.ownerKey)),
@@ -221,13 +201,17 @@ export function MessageList(props: { readonly chat: ChatType }) {
   if (configured > 0 && configured !== known) setKnown(configured);
   const myNodeNum = configured > 0 ? configured : known;
   const ownerKey = useProvider(activeMeshtasticOwnerKeyProvider);
-  const messages = useChatMessages(service);
+  const conversation = useProvider(meshtasticConversationProvider(chat));
+  // The rows are what the conversation holds; the stream stays watched for the rest.
+  const messages = useMarkedMessages(conversation.messages);
   const [view, setView] = useState<MessageListView>({
     showScrollButton: false,
     hasNewMessageBelow: false,
   });
   const [surroundings] = useState(() => new ListSurroundings(service, ownerKey, myNodeNum));
-  const [controller] = useState(() => listController(surroundings, container, chat, setView));
+  const [controller] = useState(() =>
+    listController(surroundings, container, chat, conversation, setView),
+  );
 
   useLayoutEffect(() => {
     surroundings.update(service, ownerKey, myNodeNum);

@@ -7,12 +7,20 @@ import {
 } from '../../../test/fixtures/fake_chat_connector';
 import { ChannelMessage } from '../models/channel_message';
 import { MeshCoreChannel, publicChannelPskHex } from '../models/meshcore_channel';
+import { useMeshtasticChannelCopy } from '../../chats';
+import type { Conversation, ConversationCopy } from '../../radio/conversation/conversation';
 import { MeshCoreChannelWrapper } from './meshcore_channel_wrapper';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+
+/** The screen as the app composes it: the "x2" copy to Meshtastic is handed from above. */
+function ChannelScreen(props: { readonly channelIndex: number }) {
+  const copy = useMeshtasticChannelCopy(props.channelIndex);
+  return <MeshCoreChannelWrapper channelIndex={props.channelIndex} copy={copy} />;
+}
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g)!.map((b) => parseInt(b, 16)));
 const publicChannel = new MeshCoreChannel(0, 'Public', hex(publicChannelPskHex));
@@ -36,7 +44,7 @@ async function openAlert(h: Awaited<ReturnType<typeof showConversation>>, text: 
 
 describe('MeshCoreChannelWrapper', () => {
   it('titles an unnamed channel t("channel") N beside the empty state\'s "Channel N"', async () => {
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={3} />, {
+    const h = await showConversation(<ChannelScreen channelIndex={3} />, {
       connector: radio(),
     });
     expect(screen.getByRole('heading', { name: 'Channel 3' })).toBeTruthy();
@@ -50,7 +58,7 @@ describe('MeshCoreChannelWrapper', () => {
     { index: 0, psk: '5f1e0c7d...', kind: 'Public channel' },
     { index: 3, psk: '00000000...', kind: 'Private channel' },
   ])('shows index, kind and 8 key digits of channel $index', async ({ index, psk, kind }) => {
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={index} />, {
+    const h = await showConversation(<ChannelScreen channelIndex={index} />, {
       connector: radio(),
     });
     await h.click('Info');
@@ -63,7 +71,7 @@ describe('MeshCoreChannelWrapper', () => {
 
   it('shows "Channel not found" while a sync empties the list, then the channel again', async () => {
     const c = radio();
-    await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, { connector: c });
+    await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     c.channels = [];
     act(() => c.changed());
     expect(screen.getByText('Channel not found')).toBeTruthy();
@@ -73,7 +81,7 @@ describe('MeshCoreChannelWrapper', () => {
   });
 
   it('shows the banner with a disabled reconnect without a radio', async () => {
-    await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, { connector: null });
+    await showConversation(<ChannelScreen channelIndex={0} />, { connector: null });
     expect(screen.getByRole('heading', { name: 'Channel' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reconnect' }).hasAttribute('disabled')).toBe(true);
   });
@@ -88,7 +96,7 @@ describe('MeshCoreChannelWrapper', () => {
     { name: 'x'.repeat(40), text: 'a'.repeat(128), sent: false, limit: 127 },
   ])('own name $name: $text.length chars sent=$sent', async ({ name, text, sent, limit }) => {
     const c = radio((c) => (c.selfName = name));
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, { connector: c });
+    const h = await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     await h.type(text);
     await h.click('Send');
     expect(sends(c)).toEqual(sent ? [`sendChannelMessage(0,${text})`] : []);
@@ -99,7 +107,7 @@ describe('MeshCoreChannelWrapper', () => {
   it('ignores presses while a send runs', async () => {
     let settle = () => {};
     const c = radio((c) => (c.holdChannelSend = new Promise<void>((r) => (settle = r))));
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, { connector: c });
+    const h = await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     await h.type('once');
     await h.click('Send');
     await h.click('Send');
@@ -110,7 +118,7 @@ describe('MeshCoreChannelWrapper', () => {
 
   it('keeps the text and bridges nothing when the radio refuses the send', async () => {
     const c = radio((c) => (c.fail = new Error('write failed')));
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, {
+    const h = await showConversation(<ChannelScreen channelIndex={0} />, {
       connector: c,
       meshtastic: meshtasticConnected(),
     });
@@ -128,7 +136,7 @@ describe('MeshCoreChannelWrapper', () => {
     ['   ', undefined],
   ])('sends the alert %j as %j', async (typed, sent) => {
     const c = radio();
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, {
+    const h = await showConversation(<ChannelScreen channelIndex={0} />, {
       connector: c,
       meshtastic: meshtasticConnected(),
     });
@@ -140,7 +148,7 @@ describe('MeshCoreChannelWrapper', () => {
 
   it('refuses an alert over the limit with its prefix counted', async () => {
     const c = radio((c) => (c.selfName = 'Bob'));
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, { connector: c });
+    const h = await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     await openAlert(h, 'a'.repeat(149));
     expect(sends(c)).toEqual([]);
     expect(h.snackTexts()).toEqual(['Message is too long (155 bytes)']);
@@ -153,19 +161,50 @@ describe('MeshCoreChannelWrapper', () => {
     { state: 'disconnected', snack: 'Device not connected', error: true },
   ] as const)('pings while $state: $snack', async ({ state, snack, error }) => {
     const c = radio((c) => (c.state = state));
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, { connector: c });
+    const h = await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     await h.click('Ping');
     expect(h.snacks.map((s) => [s.message, s.error])).toEqual([[snack, error]]);
   });
 
+  it('sends through the conversation it is handed, asking it whether "x2" is on', async () => {
+    const c = radio();
+    const asked: boolean[] = [];
+    const copy: ConversationCopy = {
+      offered: true,
+      pair: <M,>(own: Conversation<M>): Conversation<M> => ({
+        messages: own.messages,
+        status: (m) => own.status(m),
+        row: (m) => own.row(m),
+        loadOlderPage: () => own.loadOlderPage(),
+        allLoaded: () => own.allLoaded(),
+        send: (text, options) => {
+          asked.push(options?.copyWanted?.() ?? false);
+          return own.send(text);
+        },
+      }),
+    };
+    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} copy={copy} />, {
+      connector: c,
+    });
+    await h.type('one');
+    await h.click('Send');
+    await act(async () => fireEvent.click(screen.getByRole('switch', { name: 'x2' })));
+    await h.type('two');
+    await h.click('Send');
+    expect([sends(c), asked]).toEqual([
+      ['sendChannelMessage(0,one)', 'sendChannelMessage(0,two)'],
+      [false, true],
+    ]);
+  });
+
   it('offers "x2" only while a Meshtastic radio is connected', async () => {
-    await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, { connector: radio() });
+    await showConversation(<ChannelScreen channelIndex={0} />, { connector: radio() });
     expect(screen.queryByRole('switch', { name: 'x2' })).toBeNull();
   });
 
   it('bridges a text and a GIF as their "g:" text to the Meshtastic channel of the index', async () => {
     const c = radio();
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={3} />, {
+    const h = await showConversation(<ChannelScreen channelIndex={3} />, {
       connector: c,
       meshtastic: meshtasticConnected(),
     });
@@ -180,7 +219,7 @@ describe('MeshCoreChannelWrapper', () => {
   });
 
   it('shows a failed bridged send', async () => {
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, {
+    const h = await showConversation(<ChannelScreen channelIndex={0} />, {
       connector: radio(),
       meshtastic: meshtasticConnected(),
       bridgeFails: new Error('Channel disabled'),
@@ -213,7 +252,7 @@ describe('MeshCoreChannelWrapper', () => {
         }),
       ]);
     });
-    const h = await showConversation(<MeshCoreChannelWrapper channelIndex={0} />, { connector: c });
+    const h = await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     await h.click('Clear all');
     expect(c.calls).toContain('markChannelRead(0)');
     const circles = screen.getAllByTestId('sender-circle');

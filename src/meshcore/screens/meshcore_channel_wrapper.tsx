@@ -13,22 +13,17 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Suspense, useRef, useState } from 'react';
-import { useContainer, useProvider } from '../../core/container/provider_scope';
+import { Suspense, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
-import {
-  channelChat,
-  isConnectedLike,
-  radioConnectorServiceProvider,
-  sendTextMessageProvider,
-} from '../../meshtastic';
+import type { ConversationCopy, ConversationSent } from '../../radio/conversation/conversation';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { AppLogger } from '../../platform/logging/app_logger';
 import { errorText } from '../../core/text/error_text';
 import type { MeshCoreConnector } from '../services/connector/meshcore_connector';
 import { maxChannelMessageBytes } from '../protocol/meshcore_frames';
 import type { ChannelMessage } from '../models/channel_message';
-import type { MeshCoreChannel } from '../models/meshcore_channel';
+import { MeshCoreChannel } from '../models/meshcore_channel';
+import { MeshCoreChannelConversation } from '../services/meshcore_channel_conversation';
 import { ChannelMessageBubble } from '../widgets/channel_message_bubble';
 import { LazyGifPicker } from '../../radio/gif/lazy_gif_picker';
 import { alertText, utf8Length } from '../widgets/meshcore_bubble_text';
@@ -48,6 +43,7 @@ import { CentredText } from '../widgets/meshcore_screen_bar';
 import {
   useAttachedConnector,
   useConversationActions,
+  useConversationMessages,
   useStableCallback,
 } from '../widgets/use_meshcore_conversation';
 
@@ -61,10 +57,15 @@ function findChannel(connector: MeshCoreConnector, index: number): MeshCoreChann
 
 const messageKey = (m: ChannelMessage) => m.messageId;
 
-/** The conversation of one MeshCore channel slot on the active radio. */
-export function MeshCoreChannelWrapper(props: { readonly channelIndex: number }) {
+/**
+ * The conversation of one MeshCore channel slot on the active radio. `copy` is the "x2" copy of
+ * its texts to another radio family, which the screen is handed from above.
+ */
+export function MeshCoreChannelWrapper(props: {
+  readonly channelIndex: number;
+  readonly copy?: ConversationCopy;
+}) {
   const l10n = useAppLocalizations();
-  const container = useContainer();
   const { router } = useRouteEntry();
   const index = props.channelIndex;
   const { connector, last, attached, primaryConnector } = useAttachedConnector(
@@ -72,7 +73,14 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
     (c) => c.setActiveChannel(null),
   );
   const actions = useConversationActions(connector ?? last, primaryConnector);
-  const meshtastic = useProvider(radioConnectorServiceProvider);
+  const pair = props.copy?.pair;
+  const conversation = useMemo(() => {
+    if (connector === null) return null;
+    // The connector reads a channel's messages and sends to it by its index alone.
+    const own = new MeshCoreChannelConversation(connector, MeshCoreChannel.empty(index));
+    return pair === undefined ? own : pair(own);
+  }, [connector, index, pair]);
+  const messages = useConversationMessages(conversation);
   const [text, setText] = useState('');
   const [picking, setPicking] = useState(false);
   const [alerting, setAlerting] = useState(false);
@@ -82,8 +90,6 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
   const sending = useRef(false);
 
   const channel = connector === null ? undefined : findChannel(connector, index);
-  const messages =
-    connector === null || channel === undefined ? [] : connector.getChannelMessages(channel);
   const scroll = useConversationScroll(messages.length, () =>
     attached.current?.markChannelRead(index),
   );
@@ -91,7 +97,7 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
     (hex: string) => void router.push('/meshcore/nodeInfo/' + hex),
   );
 
-  if (connector === null || channel === undefined) {
+  if (connector === null || channel === undefined || conversation === null) {
     return (
       <MeshCoreChatFrame title={<ChatTitle text={l10n.t('channel')} />}>
         {connector === null ? (
@@ -116,22 +122,19 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
     // A text typed while the link dropped stays in the field rather than vanish unsent.
     if (connector.state !== 'connected') return;
     sending.current = true;
+    let sent: ConversationSent;
     try {
-      await connector.sendChannelMessage(channel, trimmed);
+      sent = await conversation.send(trimmed, { copyWanted: () => bridge.current });
     } catch (error) {
       void AppLogger.instance.warning(`MeshCore channel text not sent: ${errorText(error)}`);
       return;
     } finally {
       sending.current = false;
     }
-    if (bridge.current && isConnectedLike(container.read(radioConnectorServiceProvider))) {
-      container
-        .read(sendTextMessageProvider)(channelChat(index), trimmed)
-        .catch((error: unknown) => {
-          void AppLogger.instance.warning(`Meshtastic copy not sent: ${errorText(error)}`);
-          actions.showSnack(`${l10n.t('error_prefix')}: ${errorText(error)}`, true);
-        });
-    }
+    // The copy's failure is logged where it is sent; the user hears of it here.
+    sent.copy?.catch((error: unknown) =>
+      actions.showSnack(`${l10n.t('error_prefix')}: ${errorText(error)}`, true),
+    );
     if (!actions.mounted.current) return;
     setText('');
     scroll.followSend();
@@ -145,7 +148,7 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
     // The radio would cut a longer text; refuse it as the input line does.
     if (utf8Length(alert) > limit) return tooLong();
     try {
-      await connector.sendChannelMessage(channel, alert);
+      await conversation.send(alert);
     } catch (error) {
       void AppLogger.instance.warning(`MeshCore alert not sent: ${errorText(error)}`);
     }
@@ -222,7 +225,7 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
             onSend={() => void send()}
             onGif={() => setPicking(true)}
             chip={
-              isConnectedLike(meshtastic) ? (
+              props.copy?.offered === true ? (
                 <BridgeChip
                   on={bridgeOn}
                   onToggle={() => {

@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { Suspense, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { useRouteEntry } from '../../ui/router/route_entry_context';
 import { AppLogger } from '../../platform/logging/app_logger';
@@ -30,7 +30,12 @@ import {
 import { MessageBubble } from '../widgets/meshcore_message_bubble';
 import { MeshCoreMessageList, useConversationScroll } from '../widgets/meshcore_message_list';
 import { CentredText } from '../widgets/meshcore_screen_bar';
-import { useAttachedConnector, useConversationActions } from '../widgets/use_meshcore_conversation';
+import { MeshCoreContactConversation } from '../services/meshcore_contact_conversation';
+import {
+  useAttachedConnector,
+  useConversationActions,
+  useConversationMessages,
+} from '../widgets/use_meshcore_conversation';
 
 // Only a whole key may reach the stores; anything else is no contact.
 const contactKeyPattern = /^[0-9a-f]{64}$/;
@@ -55,17 +60,23 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
   const [picking, setPicking] = useState(false);
   const [info, setInfo] = useState(false);
 
+  const conversation = useMemo(
+    () =>
+      connector === null || key === undefined
+        ? null
+        : new MeshCoreContactConversation(connector, key),
+    [connector, key],
+  );
+  const messages = useConversationMessages(conversation);
   const contact =
     key === undefined || connector === null
       ? undefined
       : connector.contacts.find((c) => c.publicKeyHex === key);
-  const messages =
-    contact === undefined || connector === null ? [] : connector.getMessages(contact);
   const scroll = useConversationScroll(messages.length, () => {
     if (key !== undefined) attached.current?.markContactRead(key);
   });
 
-  if (connector === null || contact === undefined) {
+  if (connector === null || contact === undefined || conversation === null) {
     return (
       <MeshCoreChatFrame title={<ChatTitle text={l10n.t('chat')} />}>
         {connector === null ? (
@@ -89,7 +100,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
     }
     // A text typed while the link dropped stays in the field rather than vanish unsent.
     if (connector.state !== 'connected') return;
-    connector.sendMessage(contact, trimmed).catch((error: unknown) => {
+    conversation.send(trimmed).catch((error: unknown) => {
       void AppLogger.instance.warning(`MeshCore message not sent: ${errorText(error)}`);
     });
     setText('');

@@ -1,4 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { NEVER } from 'rxjs';
+import type { Conversation, Watched } from '../../radio/conversation/conversation';
+import { useWatched } from '../../radio/conversation/use_watched';
 import { useContainer, useProvider } from '../../core/container/provider_scope';
 import { useAppLocalizations } from '../../localization/app_localizations_scope';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
@@ -106,4 +109,12 @@ export function useStableCallback<A extends readonly unknown[]>(
     latest.current = run;
   });
   return useCallback((...args: A) => latest.current(...args), []);
+}
+
+const none: readonly never[] = [];
+const noConversation: Watched<readonly never[]> = { value: () => none, changes: NEVER };
+
+/** What a conversation holds, redrawn as it changes; nothing while there is none. */
+export function useConversationMessages<M>(conversation: Conversation<M> | null): readonly M[] {
+  return useWatched(conversation?.messages ?? noConversation) ?? none;
 }

@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 
 /** A value read now and watched for its next ones. */
 export interface Watched<T> {
+  /** The same value (the same array) while nothing changed, so a view can compare by identity. */
   readonly value: () => T;
   /** Each new value after the present one. */
   readonly changes: Observable<T>;
@@ -51,4 +52,15 @@ export interface Conversation<M> {
   /** Asks for the page before the oldest message held; nothing when all are held. */
   loadOlderPage(): Promise<void>;
   allLoaded(): Promise<boolean>;
+}
+
+/**
+ * A copy of a conversation's texts to another family's, which a screen of one family is handed
+ * from above: no family names another.
+ */
+export interface ConversationCopy {
+  /** Whether the screen offers the copy now. */
+  readonly offered: boolean;
+  /** The conversation whose sends also copy the text when `copyWanted` says so. */
+  readonly pair: <M>(own: Conversation<M>) => Conversation<M>;
 }

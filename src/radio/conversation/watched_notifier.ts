@@ -1,15 +1,23 @@
 import { Observable } from 'rxjs';
 import type { ChangeNotifier } from '../../core/container/change_notifier';
 import type { Watched } from './conversation';
+import { stableList } from './stable_list';
 
-/** A value a notifier holds, watched through its "something changed": only new values go out. */
-export function watchedNotifier<T>(notifier: ChangeNotifier, read: () => T): Watched<T> {
+/**
+ * A list a notifier's owner copies at each read, watched through its "something changed": the
+ * same array while its items stay the same, and only a changed list goes out.
+ */
+export function watchedNotifier<T>(
+  notifier: ChangeNotifier,
+  read: () => readonly T[],
+): Watched<readonly T[]> {
+  const value = stableList(read);
   return {
-    value: read,
-    changes: new Observable<T>((subscriber) => {
-      let last = read();
+    value,
+    changes: new Observable<readonly T[]>((subscriber) => {
+      let last = value();
       return notifier.addListener(() => {
-        const next = read();
+        const next = value();
         if (next === last) return;
         last = next;
         subscriber.next(next);

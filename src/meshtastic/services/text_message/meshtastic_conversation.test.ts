@@ -65,6 +65,26 @@ describe('MeshtasticConversation', () => {
     await vi.waitFor(() => expect(seen).toEqual([one, one]));
   });
 
+  it('gives the same array while the list stays, though the stream copies it at each read', async () => {
+    const { conversation, stream, held, published, read } = setUp();
+    stream.getMessages = () => [...held.list];
+    expect(conversation.messages).toBe(conversation.messages);
+    held.list = [message(9, TextMessageStatus.OK)];
+    const first = conversation.messages.value();
+    expect(conversation.messages.value()).toBe(first);
+    // Each published list is a change, even with the same rows.
+    const seen: (readonly TextMessage[] | undefined)[] = [];
+    conversation.messages.changes.subscribe((m) => seen.push(m));
+    const republished = [...held.list];
+    published.next(republished);
+    expect([seen[0], conversation.messages.value()]).toEqual([republished, republished]);
+    expect(conversation.messages.value()).toBe(republished);
+    // An empty chat reads as loaded once its first read is over.
+    held.list = [];
+    read();
+    await vi.waitFor(() => expect(conversation.messages.value()).toEqual([]));
+  });
+
   it.each([
     { from: me, state: TextMessageStatus.SENDING, shown: 'sending' },
     { from: me, state: TextMessageStatus.RECVD_BY_RADIO, shown: 'sent' },

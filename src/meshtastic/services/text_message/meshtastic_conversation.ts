@@ -1,4 +1,5 @@
 import { from, map, merge } from 'rxjs';
+import { sameItems } from '../../../radio/conversation/stable_list';
 import type {
   Conversation,
   ConversationMessageStatus,
@@ -27,6 +28,33 @@ const statuses: Readonly<Record<TextMessageStatus, ConversationMessageStatus>> =
   [TextMessageStatus.MAX_RETRANSMIT]: 'failed',
 };
 
+type Loaded = readonly TextMessage[] | undefined;
+
+function watchedStream(service: TextMessageStreamService): Watched<Loaded> {
+  let read = false;
+  let last: readonly TextMessage[] = [];
+  const shown = () => (last.length === 0 && !read ? undefined : last);
+  const value = () => {
+    const now = service.getMessages();
+    if (!sameItems(last, now)) last = now;
+    return shown();
+  };
+  // Each list the stream publishes is a change (its first row's predecessor may have changed).
+  const published = service.stream.pipe(
+    map((list) => {
+      last = list;
+      return shown();
+    }),
+  );
+  // A chat with nothing stored publishes nothing once its first read is over.
+  const afterRead = from(
+    service.ready.then(() => {
+      read = true;
+    }),
+  ).pipe(map(() => value()));
+  return { value, changes: merge(published, afterRead) };
+}
+
 export interface MeshtasticConversationLinks {
   readonly chat: ChatType;
   /** The chat's message stream, read when it is needed: the view that shows it keeps it. */
@@ -39,17 +67,20 @@ export interface MeshtasticConversationLinks {
 export class MeshtasticConversation implements Conversation<TextMessage> {
   constructor(private readonly links: MeshtasticConversationLinks) {}
 
-  /** Nothing until something is held; a chat with nothing stored publishes once its read ends. */
-  get messages(): Watched<readonly TextMessage[] | undefined> {
+  private watched:
+    { readonly service: TextMessageStreamService; readonly messages: Watched<Loaded> } | undefined;
+
+  /**
+   * Nothing until something is held or the first read is over; then the same array until the
+   * list changes, though the stream copies it at each read. One source per stream, so a view
+   * keeps its subscription while the chat's stream stays.
+   */
+  get messages(): Watched<Loaded> {
     const service = this.links.stream();
-    const afterRead = from(service.ready).pipe(map(() => service.getMessages()));
-    return {
-      value: () => {
-        const now = service.getMessages();
-        return now.length === 0 ? undefined : now;
-      },
-      changes: merge(service.stream, afterRead),
-    };
+    if (this.watched?.service !== service) {
+      this.watched = { service, messages: watchedStream(service) };
+    }
+    return this.watched.messages;
   }
 
   async send(text: string): Promise<ConversationSent> {

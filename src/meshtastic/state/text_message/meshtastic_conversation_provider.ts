@@ -1,4 +1,6 @@
 import { family, provider } from '../../../core/container/provider';
+import type { Conversation } from '../../../radio/conversation/conversation';
+import type { TextMessage } from '../../models/text_message';
 import type { ChatType } from '../../models/chat_type';
 import { activeOwnNodeNumProvider } from '../../services/meshtastic_owner_key';
 import { MeshtasticConversation } from '../../services/text_message/meshtastic_conversation';
@@ -7,7 +9,7 @@ import { textMessageStreamServiceProvider } from './text_message_stream_service_
 
 /** One Meshtastic chat as a conversation; it reads its services when asked, so holds none. */
 export const meshtasticConversationProvider = family((chat: ChatType) =>
-  provider<MeshtasticConversation>(
+  provider<Conversation<TextMessage>>(
     (ref) => {
       const c = ref.container;
       return new MeshtasticConversation({
