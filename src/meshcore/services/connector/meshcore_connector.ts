@@ -28,7 +28,13 @@ import { UnreadStore } from '../../storage/unread_store';
 import type { LatestUnreadInfo } from './latest_unread';
 import { MeshCoreConnectorContext } from './meshcore_connector_context';
 import type { MeshCoreConnectorReadings } from './meshcore_connector_readings';
-import type { MeshCoreConnectionState } from './meshcore_link';
+import type { MeshCoreChannelMessagesFace } from './meshcore_channel_messages';
+import type { MeshCoreDirectMessagesFace } from './meshcore_direct_messages';
+import type { MeshCoreFrameDispatchFace } from './meshcore_frame_dispatch';
+import type { MeshCoreConnectionState, MeshCoreLinkFace } from './meshcore_link';
+import type { MeshCoreTextCommandsFace } from './meshcore_text_commands';
+import type { MeshCoreUnreadFace } from './meshcore_unread';
+import type { QueueSyncFace } from './queue_sync';
 
 export {
   appStartResendMs,
@@ -96,6 +102,15 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   readonly notificationService: MeshCoreNotificationService;
   private readonly parts: MeshCoreConnectorContext;
 
+  // The parts callers read and ask directly, each behind what it shows outside.
+  readonly link: MeshCoreLinkFace;
+  readonly frames: MeshCoreFrameDispatchFace;
+  readonly directMessages: MeshCoreDirectMessagesFace;
+  readonly channelMessages: MeshCoreChannelMessagesFace;
+  readonly unread: MeshCoreUnreadFace;
+  readonly textCommands: MeshCoreTextCommandsFace;
+  readonly queueSync: QueueSyncFace;
+
   constructor(deps: MeshCoreConnectorDeps) {
     super();
     this.notificationService = deps.notifications;
@@ -106,6 +121,13 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       deps.wakeLock,
     );
     this.parts = parts;
+    this.link = parts.link;
+    this.frames = parts.frames;
+    this.directMessages = parts.directMessages;
+    this.channelMessages = parts.channelMessages;
+    this.unread = parts.unread;
+    this.textCommands = parts.textCommands;
+    this.queueSync = parts.queueSync;
     const scope = () =>
       resolveStorageScope(
         this.storageScopeValue ?? undefined,

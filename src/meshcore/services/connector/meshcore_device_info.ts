@@ -50,6 +50,9 @@ const initialDeviceState: MeshCoreDeviceState = {
   radioClientRepeat: null,
 };
 
+/** What callers outside the connector see of what the radio has told of itself. */
+export type MeshCoreDeviceInfoFace = Pick<MeshCoreDeviceInfo, 'deviceState'>;
+
 /** The radio's own reports: SELF_INFO, DEVICE_INFO, radio settings and battery. */
 export class MeshCoreDeviceInfo extends MeshCoreConnectorPart {
   private current = initialDeviceState;

@@ -46,6 +46,17 @@ function senderPrefixOf(frame: Uint8Array): Uint8Array | undefined {
   return frame.slice(a, a + keyPrefixLength);
 }
 
+/** What callers outside the connector see of direct messages: conversations, sending and the radio's queue. */
+export type MeshCoreDirectMessagesFace = Pick<
+  MeshCoreDirectMessages,
+  | 'sendMessage'
+  | 'getMessages'
+  | 'calculateTimeout'
+  | 'addMessage'
+  | 'loadContactMessages'
+  | 'syncQueuedMessages'
+>;
+
 /** Direct messages: each contact's conversation, sending, the radio's answers and its queue. */
 export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   private conversations = new Map<string, Message[]>();

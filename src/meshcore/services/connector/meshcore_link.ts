@@ -93,6 +93,19 @@ const initialLinkState: MeshCoreLinkState = {
   batteryRequested: false,
 };
 
+/** What callers outside the connector see of the link: its state, scanning, device info and time requests, frame writes. */
+export type MeshCoreLinkFace = Pick<
+  MeshCoreLink,
+  | 'linkState'
+  | 'scanResults'
+  | 'startScan'
+  | 'mergeScanBatch'
+  | 'stopScan'
+  | 'refreshDeviceInfo'
+  | 'syncTime'
+  | 'sendFrame'
+>;
+
 /** The connector's BLE side: scanning, the connect handshake, frame writes, loss and reconnect. */
 export class MeshCoreLink extends MeshCoreConnectorPart {
   private current = initialLinkState;
