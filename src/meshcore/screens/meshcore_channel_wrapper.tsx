@@ -53,7 +53,7 @@ import {
 
 function findChannel(connector: MeshCoreConnector, index: number): MeshCoreChannel | undefined {
   try {
-    return connector.channels.find((c) => c.index === index);
+    return connector.channels.all.find((c) => c.index === index);
   } catch {
     return undefined;
   }
@@ -68,8 +68,8 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
   const { router } = useRouteEntry();
   const index = props.channelIndex;
   const { connector, last, attached, primaryConnector } = useAttachedConnector(
-    (c) => c.setActiveChannel(index),
-    (c) => c.setActiveChannel(null),
+    (c) => c.unread.setActiveChannel(index),
+    (c) => c.unread.setActiveChannel(null),
   );
   const actions = useConversationActions(connector ?? last, primaryConnector);
   const meshtastic = useProvider(radioConnectorServiceProvider);
@@ -83,9 +83,11 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
 
   const channel = connector === null ? undefined : findChannel(connector, index);
   const messages =
-    connector === null || channel === undefined ? [] : connector.getChannelMessages(channel);
+    connector === null || channel === undefined
+      ? []
+      : connector.channelMessages.getChannelMessages(channel);
   const scroll = useConversationScroll(messages.length, () =>
-    attached.current?.markChannelRead(index),
+    attached.current?.unread.markChannelRead(index),
   );
   const openSender = useStableCallback(
     (hex: string) => void router.push('/meshcore/nodeInfo/' + hex),
@@ -106,7 +108,7 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
   }
 
   const title = channel.name === '' ? `${l10n.t('channel')} ${index}` : channel.name;
-  const limit = maxChannelMessageBytes(connector.selfName ?? undefined);
+  const limit = maxChannelMessageBytes(connector.device.deviceState.selfName ?? undefined);
   const tooLong = () => actions.showSnack(`${l10n.t('message_too_long')} (${limit} bytes)`);
 
   const send = async () => {
@@ -114,10 +116,10 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
     if (trimmed === '' || sending.current) return;
     if (utf8Length(trimmed) > limit) return tooLong();
     // A text typed while the link dropped stays in the field rather than vanish unsent.
-    if (connector.state !== 'connected') return;
+    if (connector.link.linkState.state !== 'connected') return;
     sending.current = true;
     try {
-      await connector.sendChannelMessage(channel, trimmed);
+      await connector.channelMessages.sendChannelMessage(channel, trimmed);
     } catch (error) {
       void AppLogger.instance.warning(`MeshCore channel text not sent: ${errorText(error)}`);
       return;
@@ -145,16 +147,16 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
     // The radio would cut a longer text; refuse it as the input line does.
     if (utf8Length(alert) > limit) return tooLong();
     try {
-      await connector.sendChannelMessage(channel, alert);
+      await connector.channelMessages.sendChannelMessage(channel, alert);
     } catch (error) {
       void AppLogger.instance.warning(`MeshCore alert not sent: ${errorText(error)}`);
     }
   };
 
   const ping = async () => {
-    const wasConnected = connector.state === 'connected';
+    const wasConnected = connector.link.linkState.state === 'connected';
     try {
-      await connector.sendSelfAdvert();
+      await connector.textCommands.sendSelfAdvert();
     } catch (error) {
       void AppLogger.instance.warning(`MeshCore advert not sent: ${errorText(error)}`);
     }
@@ -162,7 +164,7 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
     else actions.showSnack(l10n.t('device_not_connected'), true);
   };
 
-  const unread = connector.getUnreadCountForChannel(channel);
+  const unread = connector.unread.getUnreadCountForChannel(channel);
   const kind = l10n.t(channel.isPublicChannel ? 'public_channel' : 'private_channel');
   return (
     <MeshCoreChatFrame
@@ -199,7 +201,7 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
               <IconButton
                 color="inherit"
                 aria-label={l10n.t('clear_all_notifications')}
-                onClick={() => connector.markChannelRead(index)}
+                onClick={() => connector.unread.markChannelRead(index)}
               >
                 <NotificationsOff />
               </IconButton>
@@ -215,7 +217,7 @@ export function MeshCoreChannelWrapper(props: { readonly channelIndex: number })
         </>
       }
       footer={
-        connector.state === 'connected' ? (
+        connector.link.linkState.state === 'connected' ? (
           <MeshCoreChatInputBar
             text={text}
             onText={setText}

@@ -44,10 +44,10 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
   const key = contactKeyPattern.test(props.contactKey) ? props.contactKey : undefined;
   const { connector, last, attached, primaryConnector } = useAttachedConnector(
     (c) => {
-      if (key !== undefined) c.setActiveContact(key);
+      if (key !== undefined) c.unread.setActiveContact(key);
     },
     (c) => {
-      if (key !== undefined) c.setActiveContact(null);
+      if (key !== undefined) c.unread.setActiveContact(null);
     },
   );
   const actions = useConversationActions(connector ?? last, primaryConnector);
@@ -58,11 +58,13 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
   const contact =
     key === undefined || connector === null
       ? undefined
-      : connector.contacts.find((c) => c.publicKeyHex === key);
+      : connector.contacts.shown.find((c) => c.publicKeyHex === key);
   const messages =
-    contact === undefined || connector === null ? [] : connector.getMessages(contact);
+    contact === undefined || connector === null
+      ? []
+      : connector.directMessages.getMessages(contact);
   const scroll = useConversationScroll(messages.length, () => {
-    if (key !== undefined) attached.current?.markContactRead(key);
+    if (key !== undefined) attached.current?.unread.markContactRead(key);
   });
 
   if (connector === null || contact === undefined) {
@@ -88,15 +90,15 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
       return;
     }
     // A text typed while the link dropped stays in the field rather than vanish unsent.
-    if (connector.state !== 'connected') return;
-    connector.sendMessage(contact, trimmed).catch((error: unknown) => {
+    if (connector.link.linkState.state !== 'connected') return;
+    connector.directMessages.sendMessage(contact, trimmed).catch((error: unknown) => {
       void AppLogger.instance.warning(`MeshCore message not sent: ${errorText(error)}`);
     });
     setText('');
     scroll.followSend();
   };
 
-  const unread = connector.getUnreadCountForContact(contact);
+  const unread = connector.unread.getUnreadCountForContact(contact);
   return (
     <MeshCoreChatFrame
       title={
@@ -119,7 +121,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
               <IconButton
                 color="inherit"
                 aria-label={l10n.t('clear_all_notifications')}
-                onClick={() => connector.markContactRead(contact.publicKeyHex)}
+                onClick={() => connector.unread.markContactRead(contact.publicKeyHex)}
               >
                 <NotificationsOff />
               </IconButton>
@@ -135,7 +137,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
         </>
       }
       footer={
-        connector.state === 'connected' ? (
+        connector.link.linkState.state === 'connected' ? (
           <MeshCoreChatInputBar
             text={text}
             onText={setText}

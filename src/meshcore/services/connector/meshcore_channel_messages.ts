@@ -35,7 +35,7 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
   private readonly savesDue = new Set<number>();
 
   private get ownName(): string {
-    return this.connector.selfName ?? 'Me';
+    return this.ctx.device.deviceState.selfName ?? 'Me';
   }
 
   conversation(index: number): readonly ChannelMessage[] {
@@ -56,7 +56,7 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
 
   /** Completes after the frame is written; nothing unless connected and the text not empty. */
   async sendChannelMessage(channel: MeshCoreChannel, text: string): Promise<void> {
-    if (this.connector.state !== 'connected' || text === '') return;
+    if (this.ctx.link.linkState.state !== 'connected' || text === '') return;
     const index = channel.index;
     const reaction = ReactionHelper.parseReaction(text);
     if (reaction !== undefined) {
@@ -220,8 +220,8 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
   }
 
   private shouldDropSelfChannelMessage(senderName: string, pathBytes: Uint8Array): boolean {
-    const own = this.connector.selfPublicKey;
-    const name = this.connector.selfName?.trim() ?? '';
+    const own = this.ctx.device.deviceState.selfPublicKey;
+    const name = this.ctx.device.deviceState.selfName?.trim() ?? '';
     const sender = senderName.trim();
     if (own === null || pathBytes.length === 0 || sender === '' || name === '') return false;
     return sender === name && pathBytes.includes(own[0] ?? -1);

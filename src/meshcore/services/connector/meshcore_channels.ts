@@ -78,7 +78,7 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
 
   async getChannels({ maxChannels }: { readonly maxChannels?: number } = {}): Promise<void> {
     const c = this.connector;
-    if (c.state !== 'connected') return;
+    if (c.link.linkState.state !== 'connected') return;
     if (this.sync.inProgress) {
       this.console('[ChannelSync] Already syncing channels, ignoring request');
       return;
@@ -88,7 +88,7 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
       inProgress: true,
       cache: [...this.list],
       index: 0,
-      total: maxChannels ?? c.maxChannels,
+      total: maxChannels ?? c.device.deviceState.maxChannels,
       retries: 0,
     });
     this.list = [];
@@ -98,7 +98,7 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
   }
 
   private async requestNextChannel(): Promise<void> {
-    if (this.connector.state !== 'connected') {
+    if (this.ctx.link.linkState.state !== 'connected') {
       this.cleanupChannelSync(false);
       return;
     }

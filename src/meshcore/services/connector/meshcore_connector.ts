@@ -29,6 +29,9 @@ import type { LatestUnreadInfo } from './latest_unread';
 import { MeshCoreConnectorContext } from './meshcore_connector_context';
 import type { MeshCoreConnectorReadings } from './meshcore_connector_readings';
 import type { MeshCoreChannelMessagesFace } from './meshcore_channel_messages';
+import type { MeshCoreChannelsFace } from './meshcore_channels';
+import type { MeshCoreContactsFace } from './meshcore_contacts';
+import type { MeshCoreDeviceInfoFace } from './meshcore_device_info';
 import type { MeshCoreDirectMessagesFace } from './meshcore_direct_messages';
 import type { MeshCoreFrameDispatchFace } from './meshcore_frame_dispatch';
 import type { MeshCoreConnectionState, MeshCoreLinkFace } from './meshcore_link';
@@ -104,6 +107,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
 
   // The parts callers read and ask directly, each behind what it shows outside.
   readonly link: MeshCoreLinkFace;
+  readonly device: MeshCoreDeviceInfoFace;
+  readonly contacts: MeshCoreContactsFace;
+  readonly channels: MeshCoreChannelsFace;
   readonly frames: MeshCoreFrameDispatchFace;
   readonly directMessages: MeshCoreDirectMessagesFace;
   readonly channelMessages: MeshCoreChannelMessagesFace;
@@ -122,6 +128,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     );
     this.parts = parts;
     this.link = parts.link;
+    this.device = parts.device;
+    this.contacts = parts.contacts;
+    this.channels = parts.channels;
     this.frames = parts.frames;
     this.directMessages = parts.directMessages;
     this.channelMessages = parts.channelMessages;
@@ -131,8 +140,8 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     const scope = () =>
       resolveStorageScope(
         this.storageScopeValue ?? undefined,
-        this.deviceId ?? undefined,
-        this.lastDeviceId ?? undefined,
+        this.link.linkState.deviceId ?? undefined,
+        this.link.linkState.lastDeviceId ?? undefined,
       );
     this.channelMessageStore = new ChannelMessageStore(deps.prefs, scope);
     this.messageStore = new MessageStore(deps.prefs, scope);
@@ -173,10 +182,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   /** Why the last scan ended without running, when it could not run. */
   get scanProblem(): BleScanProblem | null {
     return this.parts.link.linkState.scanProblem;
-  }
-
-  get device(): BleAdvertisement | null {
-    return this.parts.link.linkState.device;
   }
 
   get deviceId(): string | null {
@@ -278,7 +283,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   }
 
   get selfPublicKeyHex(): string | undefined {
-    return this.selfPublicKey === null ? undefined : pubKeyToHex(this.selfPublicKey);
+    return this.device.deviceState.selfPublicKey === null
+      ? undefined
+      : pubKeyToHex(this.device.deviceState.selfPublicKey);
   }
 
   get batteryMillivolts(): number | undefined {
@@ -286,15 +293,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   }
 
   get deviceDisplayName(): string {
-    if (this.selfName) return this.selfName;
-    if (this.device?.name) return this.device.name;
-    if (this.deviceName) return this.deviceName;
+    if (this.device.deviceState.selfName) return this.device.deviceState.selfName;
+    if (this.link.linkState.device?.name) return this.link.linkState.device.name;
+    if (this.link.linkState.deviceName) return this.link.linkState.deviceName;
     return 'Unknown Device';
-  }
-
-  /** The contacts, the radio itself left out once its key is known. */
-  get contacts(): readonly Contact[] {
-    return this.parts.contacts.shown;
   }
 
   /** A contact listing is under way. */
@@ -310,10 +312,6 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   /** A channel sync is gathering the slots. */
   get isLoadingChannels(): boolean {
     return this.parts.channels.isLoading;
-  }
-
-  get channels(): readonly MeshCoreChannel[] {
-    return Object.freeze([...this.parts.channels.all]);
   }
 
   /** The application asked for contacts and the radio has not ended every answer. */
@@ -347,9 +345,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     channelMessages.clear();
     unread.clear();
     await contacts.loadContactCache();
-    await channelMessages.loadChannelCompressionSettings(this.maxChannels);
+    await channelMessages.loadChannelCompressionSettings(this.device.deviceState.maxChannels);
     await channels.loadChannelOrder();
-    await channelMessages.loadChannelMessages(this.maxChannels);
+    await channelMessages.loadChannelMessages(this.device.deviceState.maxChannels);
     await unread.loadUnreadState();
   }
 

@@ -197,7 +197,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   }
 
   async getContacts({ since }: { readonly since?: number } = {}): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.ctx.link.linkState.state !== 'connected') return;
     if (since === undefined) this.fullListingDue = false;
     this.loading = true;
     this.requestsOpen++;
@@ -217,13 +217,13 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   }
 
   async getContactByKey(publicKey: Uint8Array): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.ctx.link.linkState.state !== 'connected') return;
     await this.ctx.link.sendFrame(buildGetContactByKeyFrame(publicKey));
   }
 
   async clearAllContactsFromDevice(): Promise<void> {
     const c = this.connector;
-    if (c.state !== 'connected') {
+    if (c.link.linkState.state !== 'connected') {
       this.clearContactsLocal();
       return;
     }
@@ -259,7 +259,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   // Paths --------------------------------------------------------------------------------------
 
   async setContactPath(contact: Contact, pathBytes: Uint8Array, pathLength: number): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.ctx.link.linkState.state !== 'connected') return;
     const size = contact.pathHashSize;
     await this.ctx.link.sendFrame(
       buildUpdateContactPathFrame(
@@ -276,7 +276,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   }
 
   async clearContactPath(contact: Contact): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.ctx.link.linkState.state !== 'connected') return;
     await this.ctx.link.sendFrame(buildResetPathFrame(contact.publicKey));
     const hex = contact.publicKeyHex;
     const at = this.list.findIndex((c) => c.publicKeyHex === hex);

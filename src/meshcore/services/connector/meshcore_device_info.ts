@@ -158,7 +158,7 @@ export class MeshCoreDeviceInfo extends MeshCoreConnectorPart {
     if (channels > previousChannels) {
       void this.ctx.channelMessages.loadChannelCompressionSettings(channels);
       void this.ctx.channelMessages.loadChannelMessages(channels);
-      if (c.state === 'connected') {
+      if (c.link.linkState.state === 'connected') {
         this.ctx.channels
           .getChannels({ maxChannels: channels })
           .catch(logFailure('Channel sync failed', 'MeshCore'));

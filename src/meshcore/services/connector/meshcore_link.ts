@@ -358,7 +358,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   }
 
   private waitForSelfInfo(): Promise<boolean> {
-    return this.waitUntil(() => this.connector.selfPublicKey !== null, selfInfoWaitMs);
+    return this.waitUntil(() => this.ctx.device.deviceState.selfPublicKey !== null, selfInfoWaitMs);
   }
 
   async refreshDeviceInfo(): Promise<void> {

@@ -39,7 +39,7 @@ export class MeshCoreTextCommands extends MeshCoreConnectorPart {
   }
 
   private connected(): boolean {
-    return this.connector.state === 'connected';
+    return this.ctx.link.linkState.state === 'connected';
   }
 
   /** Waits for a running contact listing to end: the radio would take the command as app start. */
