@@ -21,9 +21,11 @@ import { shouldCompressWithSmaz } from './outgoing_path';
 import { logFailure } from '../../../platform/logging/log_failure';
 
 /** What callers outside the connector see of channel messages: conversations and sending. */
-export type MeshCoreChannelMessagesFace = Pick<
-  MeshCoreChannelMessages,
-  'sendChannelMessage' | 'getChannelMessages' | 'loadChannelMessagesAt' | 'addChannelMessage'
+export type MeshCoreChannelMessagesFace = Readonly<
+  Pick<
+    MeshCoreChannelMessages,
+    'sendChannelMessage' | 'getChannelMessages' | 'loadChannelMessagesAt' | 'addChannelMessage'
+  >
 >;
 
 /** Channel messages: each slot's conversation, sending, repeats heard, the packet log's copies. */

@@ -32,7 +32,9 @@ const idleSync: ChannelSync = {
 };
 
 /** What callers outside the connector see of the channels and their sync. */
-export type MeshCoreChannelsFace = Pick<MeshCoreChannels, 'all' | 'isLoading' | 'getChannels'>;
+export type MeshCoreChannelsFace = Readonly<
+  Pick<MeshCoreChannels, 'all' | 'isLoading' | 'getChannels'>
+>;
 
 /** The radio's channel slots: read one at a time with retries, kept in the user's order. */
 export class MeshCoreChannels extends MeshCoreConnectorPart {

@@ -16,17 +16,20 @@ import { logFailure } from '../../../platform/logging/log_failure';
 export const removeContactGapMs = 50;
 
 /** What callers outside the connector see of the contacts: the list shown, listings, paths and clearing. */
-export type MeshCoreContactsFace = Pick<
-  MeshCoreContacts,
-  | 'shown'
-  | 'isLoading'
-  | 'requestPending'
-  | 'getContacts'
-  | 'refreshContactsSinceLastmod'
-  | 'clearAllContactsFromDevice'
-  | 'setContactPath'
-  | 'clearContactPath'
->;
+export type MeshCoreContactsFace = Readonly<
+  Pick<
+    MeshCoreContacts,
+    | 'shown'
+    | 'isLoading'
+    | 'getContacts'
+    | 'refreshContactsSinceLastmod'
+    | 'clearAllContactsFromDevice'
+    | 'setContactPath'
+    | 'clearContactPath'
+  >
+> &
+  // Settable: marks a listing the radio answers as asked for (the contact-sync bench does).
+  Pick<MeshCoreContacts, 'requestPending'>;
 
 /** The radio's contact list as the app holds it, its listings, paths and last-heard times. */
 export class MeshCoreContacts extends MeshCoreConnectorPart {

@@ -51,7 +51,7 @@ const initialDeviceState: MeshCoreDeviceState = {
 };
 
 /** What callers outside the connector see of what the radio has told of itself. */
-export type MeshCoreDeviceInfoFace = Pick<MeshCoreDeviceInfo, 'deviceState'>;
+export type MeshCoreDeviceInfoFace = Readonly<Pick<MeshCoreDeviceInfo, 'deviceState'>>;
 
 /** The radio's own reports: SELF_INFO, DEVICE_INFO, radio settings and battery. */
 export class MeshCoreDeviceInfo extends MeshCoreConnectorPart {

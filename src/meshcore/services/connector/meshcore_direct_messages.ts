@@ -47,14 +47,16 @@ function senderPrefixOf(frame: Uint8Array): Uint8Array | undefined {
 }
 
 /** What callers outside the connector see of direct messages: conversations, sending and the radio's queue. */
-export type MeshCoreDirectMessagesFace = Pick<
-  MeshCoreDirectMessages,
-  | 'sendMessage'
-  | 'getMessages'
-  | 'calculateTimeout'
-  | 'addMessage'
-  | 'loadContactMessages'
-  | 'syncQueuedMessages'
+export type MeshCoreDirectMessagesFace = Readonly<
+  Pick<
+    MeshCoreDirectMessages,
+    | 'sendMessage'
+    | 'getMessages'
+    | 'calculateTimeout'
+    | 'addMessage'
+    | 'loadContactMessages'
+    | 'syncQueuedMessages'
+  >
 >;
 
 /** Direct messages: each contact's conversation, sending, the radio's answers and its queue. */

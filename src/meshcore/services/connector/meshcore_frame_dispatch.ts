@@ -2,7 +2,7 @@ import { FrameCode } from '../../protocol/meshcore_frames';
 import { MeshCoreConnectorPart } from './meshcore_connector_part';
 
 /** What callers outside the connector see of frames from the radio, handed in. */
-export type MeshCoreFrameDispatchFace = Pick<MeshCoreFrameDispatch, 'handleFrame'>;
+export type MeshCoreFrameDispatchFace = Readonly<Pick<MeshCoreFrameDispatch, 'handleFrame'>>;
 
 /** Hands each frame from the radio to the part it concerns. */
 export class MeshCoreFrameDispatch extends MeshCoreConnectorPart {

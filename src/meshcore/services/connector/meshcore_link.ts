@@ -94,16 +94,18 @@ const initialLinkState: MeshCoreLinkState = {
 };
 
 /** What callers outside the connector see of the link: its state, scanning, device info and time requests, frame writes. */
-export type MeshCoreLinkFace = Pick<
-  MeshCoreLink,
-  | 'linkState'
-  | 'scanResults'
-  | 'startScan'
-  | 'mergeScanBatch'
-  | 'stopScan'
-  | 'refreshDeviceInfo'
-  | 'syncTime'
-  | 'sendFrame'
+export type MeshCoreLinkFace = Readonly<
+  Pick<
+    MeshCoreLink,
+    | 'linkState'
+    | 'scanResults'
+    | 'startScan'
+    | 'mergeScanBatch'
+    | 'stopScan'
+    | 'refreshDeviceInfo'
+    | 'syncTime'
+    | 'sendFrame'
+  >
 >;
 
 /** The connector's BLE side: scanning, the connect handshake, frame writes, loss and reconnect. */

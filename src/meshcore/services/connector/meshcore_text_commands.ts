@@ -17,15 +17,17 @@ export const cliListingWaitMs = 15_000;
 export const deviceInfoWaitMs = 3000;
 
 /** What callers outside the connector see of text commands and the device's own settings. */
-export type MeshCoreTextCommandsFace = Pick<
-  MeshCoreTextCommands,
-  | 'cliCommandPending'
-  | 'sendCliCommand'
-  | 'setRepeatEnabled'
-  | 'regenerateIdentityKey'
-  | 'setNodeName'
-  | 'sendSelfAdvert'
-  | 'rebootDevice'
+export type MeshCoreTextCommandsFace = Readonly<
+  Pick<
+    MeshCoreTextCommands,
+    | 'cliCommandPending'
+    | 'sendCliCommand'
+    | 'setRepeatEnabled'
+    | 'regenerateIdentityKey'
+    | 'setNodeName'
+    | 'sendSelfAdvert'
+    | 'rebootDevice'
+  >
 >;
 
 /** Text commands and the device's own settings: name, repeat, advert, key, reboot. */

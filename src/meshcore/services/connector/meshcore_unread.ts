@@ -12,19 +12,21 @@ export function readTimestampMs(times: readonly number[]): number {
 }
 
 /** What callers outside the connector see of read marks, the open chat and unread counts. */
-export type MeshCoreUnreadFace = Pick<
-  MeshCoreUnread,
-  | 'activeContactKeyHex'
-  | 'markContactRead'
-  | 'markChannelRead'
-  | 'setActiveContact'
-  | 'setActiveChannel'
-  | 'getUnreadCountForContact'
-  | 'getUnreadCountForContactKey'
-  | 'getUnreadCountForChannel'
-  | 'getUnreadCountForChannelIndex'
-  | 'getTotalUnreadCount'
-  | 'getLatestUnreadInfo'
+export type MeshCoreUnreadFace = Readonly<
+  Pick<
+    MeshCoreUnread,
+    | 'activeContactKeyHex'
+    | 'markContactRead'
+    | 'markChannelRead'
+    | 'setActiveContact'
+    | 'setActiveChannel'
+    | 'getUnreadCountForContact'
+    | 'getUnreadCountForContactKey'
+    | 'getUnreadCountForChannel'
+    | 'getUnreadCountForChannelIndex'
+    | 'getTotalUnreadCount'
+    | 'getLatestUnreadInfo'
+  >
 >;
 
 /** Read marks of each chat and channel, the open chat and channel, and the unread counts. */

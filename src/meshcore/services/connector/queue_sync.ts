@@ -10,7 +10,7 @@ export interface QueueSyncPort {
 }
 
 /** What callers outside the connector see of whether the drain runs. */
-export type QueueSyncFace = Pick<QueueSync, 'syncing'>;
+export type QueueSyncFace = Readonly<Pick<QueueSync, 'syncing'>>;
 
 /**
  * Fetches the radio's waiting messages one at a time: one request in flight, a 5-second wait
