@@ -38,7 +38,9 @@ async function connectorWithChannels() {
     console: { info: quiet, warn: quiet, error: quiet },
   });
   connector.initialize({});
-  keys.forEach((k, i) => connector.handleFrame(encodeChannelInfo(i, 'Channel ' + String(i), k)));
+  keys.forEach((k, i) =>
+    connector.frames.handleFrame(encodeChannelInfo(i, 'Channel ' + String(i), k)),
+  );
   return connector;
 }
 
@@ -50,10 +52,10 @@ const zero = MeshCoreChannel.empty(0);
 describe('MeshCore channel messages', () => {
   bench('1 000 channel messages into a channel holding 200', async () => {
     await received.channelMessageStore.saveChannelMessages(0, held);
-    await received.loadChannelMessagesAt(0);
+    await received.channelMessages.loadChannelMessagesAt(0);
     run++;
     for (let i = 0; i < 1000; i++) {
-      received.handleFrame(
+      received.frames.handleFrame(
         encodeChannelMessage({
           channelIndex: 0,
           timestampSeconds: base + run * 2000 + i,
@@ -61,7 +63,8 @@ describe('MeshCore channel messages', () => {
         }),
       );
     }
-    if (received.getChannelMessages(zero).length !== 1200) throw new Error('Messages missing');
+    if (received.channelMessages.getChannelMessages(zero).length !== 1200)
+      throw new Error('Messages missing');
   });
 
   const packets = Array.from({ length: 1000 }, (_, i) =>
@@ -75,6 +78,6 @@ describe('MeshCore channel messages', () => {
     ),
   );
   bench('1 000 raw group-text frames against 8 channels', () => {
-    for (const frame of packets) rawConnector.handleFrame(frame);
+    for (const frame of packets) rawConnector.frames.handleFrame(frame);
   });
 });

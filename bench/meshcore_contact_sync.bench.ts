@@ -27,12 +27,12 @@ const { connector } = memoryMeshCoreConnector(new UnavailableBleCentral(), store
 
 describe('MeshCore contact sync', () => {
   bench('1 000 CONTACT frames merged and saved', async () => {
-    connector.contactsRequestPending = true;
-    connector.handleFrame(encodeCodeOnly(2));
-    for (const frame of frames) connector.handleFrame(frame);
-    connector.handleFrame(encodeCodeOnly(4));
+    connector.contacts.requestPending = true;
+    connector.frames.handleFrame(encodeCodeOnly(2));
+    for (const frame of frames) connector.frames.handleFrame(frame);
+    connector.frames.handleFrame(encodeCodeOnly(4));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (connector.contacts.length !== 1000 || (store.getString('contacts') ?? '') === '') {
+    if (connector.contacts.shown.length !== 1000 || (store.getString('contacts') ?? '') === '') {
       throw new Error('Sync incomplete');
     }
   });

@@ -28,7 +28,7 @@ async function loadedConnector() {
   for (let i = 0; i < contacts; i++) {
     const publicKey = testKey(i % 256, 32);
     publicKey[31] = i >> 8;
-    connector.handleFrame(
+    connector.frames.handleFrame(
       encodeContact({
         publicKey,
         name: 'Contact ' + String(i),
@@ -37,7 +37,7 @@ async function loadedConnector() {
       }),
     );
   }
-  for (const contact of connector.contacts) {
+  for (const contact of connector.contacts.shown) {
     const messages = Array.from(
       { length: 200 },
       (_, m) =>
@@ -50,7 +50,7 @@ async function loadedConnector() {
         }),
     );
     await connector.messageStore.saveMessages(contact.publicKeyHex, messages);
-    await connector.loadContactMessages(contact.publicKeyHex);
+    await connector.directMessages.loadContactMessages(contact.publicKeyHex);
   }
   return connector;
 }
@@ -70,7 +70,8 @@ describe('MeshCore node list redraw', () => {
       now,
     );
     let unread = online;
-    for (const c of shown.slice(0, visibleCards)) unread += connector.getUnreadCountForContact(c);
+    for (const c of shown.slice(0, visibleCards))
+      unread += connector.unread.getUnreadCountForContact(c);
     if (unread < 0) throw new Error('unreachable');
   });
 });

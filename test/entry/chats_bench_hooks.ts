@@ -55,9 +55,8 @@ const owner = 777;
 
 /** A fixed stand-in of the connector: contacts, channels, no unread. */
 class BenchConnector extends ChangeNotifier {
-  readonly state = 'connected';
-  readonly deviceId = 'MC-BENCH';
-  readonly contacts = Array.from(
+  readonly link = { linkState: { state: 'connected', deviceId: 'MC-BENCH' } };
+  readonly contactList = Array.from(
     { length: 500 },
     (_, i) =>
       new Contact({
@@ -70,12 +69,17 @@ class BenchConnector extends ChangeNotifier {
         lastMessageAt: Date.now() - i * 30_000,
       }),
   );
-  readonly channels = Array.from(
-    { length: 8 },
-    (_, i) => new MeshCoreChannel(i, `Channel ${i}`, new Uint8Array(16).fill(i + 1)),
-  );
-  getUnreadCountForContact = (c: Contact) => (c.name.endsWith('7') ? 1 : 0);
-  getUnreadCountForChannel = () => 0;
+  readonly contacts = { shown: this.contactList };
+  readonly channels = {
+    all: Array.from(
+      { length: 8 },
+      (_, i) => new MeshCoreChannel(i, `Channel ${i}`, new Uint8Array(16).fill(i + 1)),
+    ),
+  };
+  readonly unread = {
+    getUnreadCountForContact: (c: Contact) => (c.name.endsWith('7') ? 1 : 0),
+    getUnreadCountForChannel: () => 0,
+  };
 }
 
 /**

@@ -57,12 +57,12 @@ export async function connectChatRadio(ownName: string, contactName = 'Alice'): 
   await service.initialize();
   const connector = service.connector;
   if (connector === null || connector === undefined) throw new Error('No connector');
-  await connector.startScan();
-  await until(() => connector.scanResults.some((r) => r.id === id), 'the scan');
-  const device = connector.scanResults.find((r) => r.id === id)!;
+  await connector.link.startScan();
+  await until(() => connector.link.scanResults.some((r) => r.id === id), 'the scan');
+  const device = connector.link.scanResults.find((r) => r.id === id)!;
   await service.connect(device, ownName);
   await until(
-    () => connector.contacts.length > 0 && connector.channels.some((c) => c.index === 0),
+    () => connector.contacts.shown.length > 0 && connector.channels.all.some((c) => c.index === 0),
     'contacts and channels',
   );
   return pubKeyToHex(testKey(0x91));
@@ -88,7 +88,7 @@ export function pushChannel(index: number, sender: string, text: string): void {
 
 /** A channel message that carries its sender's key, as a stored one may. */
 export function addKeyedChannelMessage(index: number, sender: string, text: string): void {
-  slot().connector?.addChannelMessage(
+  slot().connector?.channelMessages.addChannelMessage(
     index,
     new ChannelMessage({
       senderName: sender,
@@ -104,7 +104,7 @@ export function addKeyedChannelMessage(index: number, sender: string, text: stri
 }
 
 export function unreadOfContact(): number {
-  return slot().connector?.getUnreadCountForContactKey(pubKeyToHex(testKey(0x91))) ?? -1;
+  return slot().connector?.unread.getUnreadCountForContactKey(pubKeyToHex(testKey(0x91))) ?? -1;
 }
 
 export function dropLink(): void {
@@ -122,7 +122,7 @@ export function go(location: string): void {
 
 /** The primary slot's link state, for a run's assertions. */
 export function linkState(): string {
-  return slot().connector?.state ?? 'none';
+  return slot().connector?.link.linkState.state ?? 'none';
 }
 
 /** The location of the router's top screen. */
@@ -132,7 +132,7 @@ export function topLocation(): string {
 
 /** Asks the radio for its whole contact list, as the settings' Refresh does. */
 export async function refreshContacts(): Promise<void> {
-  await slot().connector?.getContacts();
+  await slot().connector?.contacts.getContacts();
 }
 
 // Arrival benchmark --------------------------------------------------------------------------
@@ -149,7 +149,7 @@ function arrivalFrame(kind: 'direct' | 'channel', n: number): Uint8Array {
 /** Fills the open conversation with `seed` messages through the receive path. */
 export async function seedConversation(kind: 'direct' | 'channel', seed: number): Promise<void> {
   const connector = slot().connector;
-  for (let n = 0; n < seed; n++) connector?.handleFrame(arrivalFrame(kind, n));
+  for (let n = 0; n < seed; n++) connector?.frames.handleFrame(arrivalFrame(kind, n));
   await nextFrame();
   await nextFrame();
 }
@@ -165,7 +165,7 @@ export async function arrivalBenchmark(kind: 'direct' | 'channel', from: number,
   for (let n = from; n < from + count; n++) {
     const before = bubbleRenderCount();
     const started = performance.now();
-    connector?.handleFrame(arrivalFrame(kind, n));
+    connector?.frames.handleFrame(arrivalFrame(kind, n));
     let painted = await nextFrame();
     // The list builds rows on screen only: the bubble counts once it is rendered.
     while (bubbleRenderCount() === before) painted = await nextFrame();

@@ -86,17 +86,17 @@ export async function scan(slot: 'primary' | 'second'): Promise<string[]> {
   const service = slot === 'primary' ? primary() : second();
   await service.initialize();
   const connector = service.connector;
-  await connector?.startScan();
+  await connector?.link.startScan();
   service.notifyStateChanged();
-  await until(() => (connector?.scanResults.length ?? 0) >= 2, 'scan results');
-  return connector?.scanResults.map((r) => r.name) ?? [];
+  await until(() => (connector?.link.scanResults.length ?? 0) >= 2, 'scan results');
+  return connector?.link.scanResults.map((r) => r.name) ?? [];
 }
 
 function slotSummary(connector: MeshCoreConnector | null) {
   return {
-    state: connector?.state ?? null,
-    contacts: connector?.contacts.map((c) => c.name) ?? [],
-    channels: connector?.channels.map((c) => c.name) ?? [],
+    state: connector?.link.linkState.state ?? null,
+    contacts: connector?.contacts.shown.map((c) => c.name) ?? [],
+    channels: connector?.channels.all.map((c) => c.name) ?? [],
   };
 }
 
@@ -111,12 +111,12 @@ export function summary() {
 export async function connectSlot(slot: 'primary' | 'second', deviceId: string) {
   const service = slot === 'primary' ? primary() : second();
   await service.initialize();
-  const device = service.connector?.scanResults.find((r) => r.id === deviceId);
+  const device = service.connector?.link.scanResults.find((r) => r.id === deviceId);
   if (device === undefined) throw new Error('Not scanned: ' + deviceId);
   await service.connect(device, device.name);
   const connector = service.connector;
   await until(
-    () => (connector?.contacts.length ?? 0) > 0 && (connector?.channels.length ?? 0) > 0,
+    () => (connector?.contacts.shown.length ?? 0) > 0 && (connector?.channels.all.length ?? 0) > 0,
     'contacts and channels',
   );
   return summary();
@@ -136,7 +136,7 @@ let emulated:
   | {
       connector: MeshCoreConnector;
       central: WebBluetoothCentral;
-      history: [MeshCoreConnector['state'], number][];
+      history: [MeshCoreConnector['link']['linkState']['state'], number][];
       stopReadingTx: () => Promise<void>;
     }
   | undefined;
@@ -162,7 +162,8 @@ function pollTx(central: WebBluetoothCentral, deviceId: string, connector: MeshC
   // A flag too: a clock a test installs later cannot clear this interval.
   let reading = true;
   const timer = setInterval(() => {
-    if (!reading || connector.txCharacteristic === null || inFlight !== undefined) return;
+    if (!reading || connector.link.linkState.txCharacteristic === null || inFlight !== undefined)
+      return;
     inFlight = central
       .read(ref)
       .then(
@@ -185,25 +186,26 @@ export async function connectEmulated() {
   const { central, prefs, connector } = emulatedConnector();
   await prefs.initialize();
   connector.initialize({});
-  await connector.startScan();
-  await until(() => connector.scanResults.length > 0, 'the chooser');
-  const device = connector.scanResults[0]!;
+  await connector.link.startScan();
+  await until(() => connector.link.scanResults.length > 0, 'the chooser');
+  const device = connector.link.scanResults[0]!;
   const stop = pollTx(central, device.id, connector);
   try {
     await connector.connect(device, null);
   } catch (error) {
     await stop();
-    return { error: (error as Error).message, state: connector.state };
+    return { error: (error as Error).message, state: connector.link.linkState.state };
   }
-  const history: [MeshCoreConnector['state'], number][] = [];
+  const history: [MeshCoreConnector['link']['linkState']['state'], number][] = [];
   connector.addListener(() => {
-    if (history.at(-1)?.[0] !== connector.state) history.push([connector.state, Date.now()]);
+    if (history.at(-1)?.[0] !== connector.link.linkState.state)
+      history.push([connector.link.linkState.state, Date.now()]);
   });
   emulated = { connector, central, history, stopReadingTx: stop };
   return {
     error: null,
-    state: connector.state,
-    selfName: connector.selfName,
+    state: connector.link.linkState.state,
+    selfName: connector.device.deviceState.selfName,
     deviceId: device.id,
   };
 }
@@ -232,7 +234,8 @@ export function lossAndReconnect(): { lostAt?: number; retryAt?: number } {
 
 function connectedPrimary(): MeshCoreConnector {
   const connector = primary().connector;
-  if (connector?.state !== 'connected') throw new Error('The primary slot is not connected');
+  if (connector?.link.linkState.state !== 'connected')
+    throw new Error('The primary slot is not connected');
   return connector;
 }
 
@@ -248,18 +251,18 @@ export async function receiveDirectMessage(deviceId: string, text: string) {
   if (from === undefined) throw new Error('The fake radio has no contact');
   const connector = connectedPrimary();
   radio(deviceId).pushDirectMessage(from.publicKey, text, { queued: true });
-  const contact = () => connector.contacts.find((c) => c.name === from.name);
+  const contact = () => connector.contacts.shown.find((c) => c.name === from.name);
   await until(
-    () => (contact() && connector.getUnreadCountForContact(contact()!)) === 1,
+    () => (contact() && connector.unread.getUnreadCountForContact(contact()!)) === 1,
     'the message',
   );
   await until(() => w().platform.notifications.shown.length > 0, 'the notification');
   return {
-    chats: connector.contacts.map((c) => ({
+    chats: connector.contacts.shown.map((c) => ({
       name: c.name,
-      unread: connector.getUnreadCountForContact(c),
+      unread: connector.unread.getUnreadCountForContact(c),
     })),
-    total: connector.getTotalUnreadCount(),
+    total: connector.unread.getTotalUnreadCount(),
     notifications: w().platform.notifications.shown.map((n) => n.title),
   };
 }
@@ -267,8 +270,9 @@ export async function receiveDirectMessage(deviceId: string, text: string) {
 /** Sends a channel text as the chat input does and waits for the radio's echo. */
 export async function sendChannelText(deviceId: string, index: number, text: string) {
   const connector = connectedPrimary();
-  await connector.sendChannelMessage(MeshCoreChannel.empty(index), text);
-  const held = () => connector.getChannelMessages(MeshCoreChannel.empty(index)).at(-1);
+  await connector.channelMessages.sendChannelMessage(MeshCoreChannel.empty(index), text);
+  const held = () =>
+    connector.channelMessages.getChannelMessages(MeshCoreChannel.empty(index)).at(-1);
   await until(() => held()?.status === 'sent', 'the echo');
   const frames = radio(deviceId)
     .received.filter((f) => f[0] === 3)
@@ -279,10 +283,10 @@ export async function sendChannelText(deviceId: string, index: number, text: str
 /** A direct message sent as the chat screen will send it; resolves once delivered. */
 export async function sendDirectMessage(text: string) {
   const connector = connectedPrimary();
-  const contact = connector.contacts[0];
+  const contact = connector.contacts.shown[0];
   if (contact === undefined) throw new Error('No contact');
-  await connector.sendMessage(contact, text);
-  const last = () => connector.getMessages(contact).at(-1);
+  await connector.directMessages.sendMessage(contact, text);
+  const last = () => connector.directMessages.getMessages(contact).at(-1);
   await until(() => last()?.status === 'delivered', 'the acknowledgement');
   return { status: last()?.status, tripTimeMs: last()?.tripTimeMs };
 }
@@ -290,8 +294,10 @@ export async function sendDirectMessage(text: string) {
 /** The stored conversation of the primary slot's first contact, after a reload. */
 export async function storedConversation() {
   const connector = primary().connector;
-  const contact = connector?.contacts[0];
+  const contact = connector?.contacts.shown[0];
   if (connector === null || contact === undefined) throw new Error('No stored contact');
-  await connector.loadContactMessages(contact.publicKeyHex);
-  return connector.getMessages(contact).map((m) => ({ text: m.text, status: m.status }));
+  await connector.directMessages.loadContactMessages(contact.publicKeyHex);
+  return connector.directMessages
+    .getMessages(contact)
+    .map((m) => ({ text: m.text, status: m.status }));
 }

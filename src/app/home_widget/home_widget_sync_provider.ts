@@ -53,15 +53,15 @@ export function containerWidgetSources(container: ProviderContainer): HomeWidget
       const connector = container.read(activeMeshCoreConnectorProvider);
       if (connector === null) return null;
       return {
-        state: connector.state,
-        selfName: connector.selfName,
-        radioFrequencyKhz: connector.radioFrequencyKhz,
-        radioBandwidthHz: connector.radioBandwidthHz,
-        radioSpreadingFactor: connector.radioSpreadingFactor,
-        radioCodingRate: connector.radioCodingRate,
-        txPowerDbm: connector.txPowerDbm,
+        state: connector.link.linkState.state,
+        selfName: connector.device.deviceState.selfName,
+        radioFrequencyKhz: connector.device.deviceState.radioFrequencyKhz,
+        radioBandwidthHz: connector.device.deviceState.radioBandwidthHz,
+        radioSpreadingFactor: connector.device.deviceState.radioSpreadingFactor,
+        radioCodingRate: connector.device.deviceState.radioCodingRate,
+        txPowerDbm: connector.device.deviceState.txPowerDbm,
         batteryMillivolts: connector.batteryMillivolts,
-        contacts: connector.contacts,
+        contacts: connector.contacts.shown,
         unread: meshCoreUnreadOf(connector),
       };
     },

@@ -187,21 +187,26 @@ describe('ConnectedRadio, MeshCore', () => {
     [22, 30, '22/30 dBm'],
     [null, null, '—'],
   ])('TX power %s with maximum %s reads %s', (power, max, text) => {
-    const connector = { txPowerDbm: power, maxTxPowerDbm: max } as MeshCoreConnector;
+    const connector = {
+      device: { deviceState: { txPowerDbm: power, maxTxPowerDbm: max } },
+    } as unknown as MeshCoreConnector;
     expect(meshCoreTxPowerText(connector)).toBe(text);
   });
 
   it('shows the connector name, "—" for what it has not reported, and its settings route', async () => {
     const connector = {
-      state: 'connected',
+      link: { linkState: { state: 'connected', device: { name: '' } } },
+      device: {
+        deviceState: {
+          txPowerDbm: 22,
+          maxTxPowerDbm: 30,
+          radioFrequencyKhz: null,
+          radioBandwidthHz: 62500,
+          radioSpreadingFactor: 0,
+        },
+      },
       deviceDisplayName: 'Ridge repeater',
-      device: { name: '' },
-      txPowerDbm: 22,
-      maxTxPowerDbm: 30,
       batteryMillivolts: 3600,
-      radioFrequencyKhz: null,
-      radioBandwidthHz: 62500,
-      radioSpreadingFactor: 0,
     } as unknown as MeshCoreConnector;
     const h = radioConnectionHarness([
       activeMeshCoreConnectorProvider.overrideWithValue(connector),

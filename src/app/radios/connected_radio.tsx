@@ -132,9 +132,9 @@ function positive(value: number | null | undefined): value is number {
 
 /** The TX power with the reported maximum, as "22 dBm" or "22/30 dBm". */
 export function meshCoreTxPowerText(connector: MeshCoreConnector): string {
-  const power = connector.txPowerDbm;
+  const power = connector.device.deviceState.txPowerDbm;
   if (power === null) return noValue;
-  const max = connector.maxTxPowerDbm;
+  const max = connector.device.deviceState.maxTxPowerDbm;
   return `${power}${max === null ? '' : '/' + max} dBm`;
 }
 
@@ -144,17 +144,17 @@ function MeshCoreRadioCard() {
   useProvider(meshCoreConnectorServiceProvider);
   useProvider(secondaryMeshCoreServiceProvider);
   const connector = useProvider(activeMeshCoreConnectorProvider);
-  if (connector?.state !== 'connected') return null;
+  if (connector?.link.linkState.state !== 'connected') return null;
   const name = connector.deviceDisplayName;
-  const platformName = connector.device?.name ?? '';
+  const platformName = connector.link.linkState.device?.name ?? '';
   const label =
     inferHardwareLabelFromDeviceName(platformName !== '' ? platformName : name) ??
     l10n.t('unknown');
   const millivolts = connector.batteryMillivolts;
   const percent = meshCoreBatteryPercent(millivolts);
-  const frequency = connector.radioFrequencyKhz;
-  const bandwidth = connector.radioBandwidthHz;
-  const sf = connector.radioSpreadingFactor;
+  const frequency = connector.device.deviceState.radioFrequencyKhz;
+  const bandwidth = connector.device.deviceState.radioBandwidthHz;
+  const sf = connector.device.deviceState.radioSpreadingFactor;
   return (
     <RadioCard>
       <NameRow name={name} route="/meshcoreSettings" />

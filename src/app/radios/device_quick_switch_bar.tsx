@@ -41,9 +41,9 @@ function useEntries(isMeshCore: boolean): {
   if (isMeshCore) {
     return {
       entries: meshCore.flatMap((c) =>
-        c.deviceId === null || c.deviceId === undefined
+        c.link.linkState.deviceId === null || c.link.linkState.deviceId === undefined
           ? []
-          : [{ deviceId: c.deviceId, label: c.deviceDisplayName }],
+          : [{ deviceId: c.link.linkState.deviceId, label: c.deviceDisplayName }],
       ),
       activeId: meshCoreActive,
     };

@@ -22,10 +22,11 @@ import { MeshCoreRadioChoiceTile } from './meshcore_radio_choice_tile';
 import { meshCoreDeviceName } from '../../meshcore/widgets/meshcore_tile_state';
 
 type Link = { state: MeshCoreConnectionState; deviceId: string | null } | null;
+type SlotConnector = { readonly link: { readonly linkState: NonNullable<Link> } } | null;
 
 /** One slot holding a connector that only has a state and a device id. */
-class FakeSlot extends StateNotifier<{ readonly connector: Link }> {
-  connector: Link = null;
+class FakeSlot extends StateNotifier<{ readonly connector: SlotConnector }> {
+  connector: SlotConnector = null;
   connect = vi.fn(async (_device: unknown, _name: string) => {});
   disconnect = vi.fn(async () => {});
 
@@ -34,8 +35,8 @@ class FakeSlot extends StateNotifier<{ readonly connector: Link }> {
   }
 
   set(link: Link): void {
-    this.connector = link;
-    this.state = { connector: link };
+    this.connector = link === null ? null : { link: { linkState: link } };
+    this.state = { connector: this.connector };
   }
 }
 

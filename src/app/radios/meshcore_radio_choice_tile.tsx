@@ -44,7 +44,13 @@ export function MeshCoreRadioChoiceTile({ device }: { readonly device: BleAdvert
   const activeId = useProvider(activeMeshCoreDeviceIdProvider);
   const total = useProvider(totalConnectedDevicesProvider);
   const id = device.id;
-  const state = meshCoreTileState(id, primary, second, activeId, total);
+  const state = meshCoreTileState(
+    id,
+    primary?.link.linkState ?? null,
+    second?.link.linkState ?? null,
+    activeId,
+    total,
+  );
   const { connectingHere, connected, active, blocked } = state;
   const name = meshCoreDeviceName(device.name);
   const title = inferHardwareLabelFromDeviceName(name) ?? name;
@@ -61,9 +67,9 @@ export function MeshCoreRadioChoiceTile({ device }: { readonly device: BleAdvert
       await delay(pauseAfterDisconnectMs);
     } else if (connected) {
       prefer();
-    } else if (primary?.state !== 'connected') {
+    } else if (primary?.link.linkState.state !== 'connected') {
       await primaryService.connect(device, title);
-    } else if (second?.state === 'connected') {
+    } else if (second?.link.linkState.state === 'connected') {
       throw new Error(maxMeshCoreConnectionsText);
     } else {
       await secondService.connect(device, title);

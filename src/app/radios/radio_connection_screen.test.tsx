@@ -22,9 +22,13 @@ type SlotState = 'disconnected' | 'scanning' | 'connected';
 /** One MeshCore slot as the screen sees it; every call lands in a shared log. */
 class FakeSlot extends StateNotifier<{ readonly connector: FakeSlot['connector'] }> {
   connector: {
-    state: SlotState;
-    scanResults: readonly never[];
-    startScan(): Promise<void>;
+    link: {
+      linkState: { state: SlotState };
+      scanResults: readonly never[];
+      startScan(): Promise<void>;
+    };
+    /** Nothing reported yet. */
+    device: { deviceState: object };
   } | null = null;
 
   constructor(
@@ -43,12 +47,15 @@ class FakeSlot extends StateNotifier<{ readonly connector: FakeSlot['connector']
     const log = this.log;
     const name = this.name;
     return {
-      state,
-      scanResults: [] as readonly never[],
-      async startScan() {
-        log.push(name + ' connector startScan');
-        this.state = 'scanning';
+      link: {
+        linkState: { state },
+        scanResults: [] as readonly never[],
+        async startScan() {
+          log.push(name + ' connector startScan');
+          this.linkState = { state: 'scanning' };
+        },
       },
+      device: { deviceState: {} },
     };
   }
 

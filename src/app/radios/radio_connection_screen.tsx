@@ -86,10 +86,10 @@ export function RadioConnectionScreen() {
     ? transportOfKind[activeState.radio.kind]
     : selectedTransport;
   const connected = meshcore
-    ? primary?.state === 'connected' || second?.state === 'connected'
+    ? primary?.link.linkState.state === 'connected' || second?.link.linkState.state === 'connected'
     : isConnectedLike(activeState);
   const scanning = meshcore
-    ? primary?.state === 'scanning' || second?.state === 'scanning'
+    ? primary?.link.linkState.state === 'scanning' || second?.link.linkState.state === 'scanning'
     : scanStates[shownTransport].scanning;
   const count = meshcore ? meshCoreCount : connectedDevices.length;
   // As a page of its own (pushed above the tabs) nothing floats over the screen.
@@ -108,11 +108,14 @@ export function RadioConnectionScreen() {
     const scanned = scanStates[shownTransport].meshRadios.filter((r) => !linkedIds.has(listKey(r)));
     return deduplicateMeshRadiosByIdentity([...linked, ...scanned]);
   })();
-  const meshCoreResults = [...(primary?.scanResults ?? []), ...(second?.scanResults ?? [])];
+  const meshCoreResults = [
+    ...(primary?.link.scanResults ?? []),
+    ...(second?.link.scanResults ?? []),
+  ];
   const bleScanner = container.read(bleRadioScannerProvider.notifier);
   const locationHint = shownTransport === 'bluetooth' && bleScanner.locationServicesDisabled;
   const bleProblem = meshcore
-    ? (primary?.scanProblem ?? second?.scanProblem ?? undefined)
+    ? (primary?.link.linkState.scanProblem ?? second?.link.linkState.scanProblem ?? undefined)
     : shownTransport === 'bluetooth'
       ? bleScanner.scanProblem
       : undefined;

@@ -19,7 +19,7 @@ import {
 } from '../../meshtastic/screens/radio_transports';
 import type { LocalizationKey } from '../../localization/localization_table';
 
-type MeshCoreScanResult = MeshCoreConnector['scanResults'][number];
+type MeshCoreScanResult = MeshCoreConnector['link']['scanResults'][number];
 
 /** The radios found (or the scan running, or a hint of why the list is empty). */
 export function RadioListSection(props: {

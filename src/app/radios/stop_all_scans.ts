@@ -17,8 +17,10 @@ export async function stopAllScans(container: ProviderContainer): Promise<void> 
   };
   const primaryService = container.read(meshCoreConnectorServiceProvider.notifier);
   const secondService = container.read(secondaryMeshCoreServiceProvider.notifier);
-  if (primaryService.connector?.state === 'scanning') await ignore(() => primaryService.stopScan());
-  if (secondService.connector?.state === 'scanning') await ignore(() => secondService.stopScan());
+  if (primaryService.connector?.link.linkState.state === 'scanning')
+    await ignore(() => primaryService.stopScan());
+  if (secondService.connector?.link.linkState.state === 'scanning')
+    await ignore(() => secondService.stopScan());
   const ble = container.read(bleRadioScannerProvider.notifier);
   if (ble.state.scanning) await ignore(() => ble.stopContinuousScan());
   const usb = container.read(usbRadioScannerProvider.notifier);

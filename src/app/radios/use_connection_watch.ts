@@ -65,9 +65,9 @@ export function useConnectionWatch(activeState: RadioConnectorState): void {
         if (next instanceof Connecting && !(previous instanceof Connecting)) stop();
       }),
       ...[meshCoreConnectorServiceProvider, secondaryMeshCoreServiceProvider].map((slot) => {
-        let last = container.read(slot).connector?.state;
+        let last = container.read(slot).connector?.link.linkState.state;
         return container.listen(slot, (_, next) => {
-          const state = next.connector?.state;
+          const state = next.connector?.link.linkState.state;
           if (state === 'connecting' && last !== 'connecting') stop();
           last = state;
         });

@@ -84,17 +84,17 @@ export function useRadioScanActions(meshcore: boolean, selectedTransport: Meshta
     const primaryService = container.read(meshCoreConnectorServiceProvider.notifier);
     const secondService = container.read(secondaryMeshCoreServiceProvider.notifier);
     const useSecond =
-      primaryService.connector?.state === 'connected' &&
-      secondService.connector?.state !== 'connected';
+      primaryService.connector?.link.linkState.state === 'connected' &&
+      secondService.connector?.link.linkState.state !== 'connected';
     const target: MeshCoreConnector | null = (useSecond ? secondService : primaryService).connector;
-    if (target?.state === 'scanning') {
+    if (target?.link.linkState.state === 'scanning') {
       await (useSecond ? secondService : primaryService).stopScan();
       return;
     }
     await stopAnyScanning();
     if (useSecond) {
       await secondService.initialize();
-      await secondService.connector?.startScan();
+      await secondService.connector?.link.startScan();
       secondService.notifyStateChanged();
     } else {
       await primaryService.startScan();

@@ -22,7 +22,7 @@ import { AsyncValue } from '../../core/container/async_value';
 
 function slotOf<S>(service: () => MeshCoreSlotService<S>): RestorableMeshCoreSlot {
   return {
-    connectionState: () => service().connector?.state,
+    connectionState: () => service().connector?.link.linkState.state,
     initialize: () => service().initialize(),
     restorePersistedConnectionIfNeeded: () => service().restorePersistedConnectionIfNeeded(),
   };
@@ -58,7 +58,10 @@ export class PelmixAppShellHooks implements AppShellHooks {
           ...c.read(meshtasticDeviceInfosProvider),
           ...c.read(meshtasticComingBackDevicesProvider),
         ],
-        meshCoreStates: () => [primary().connector?.state, secondary().connector?.state],
+        meshCoreStates: () => [
+          primary().connector?.link.linkState.state,
+          secondary().connector?.link.linkState.state,
+        ],
       },
       foregroundTaskEntry(c.read(preferenceStoreProvider), language),
       logger,

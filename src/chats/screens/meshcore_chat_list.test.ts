@@ -18,10 +18,12 @@ function source(
   unread: Readonly<Record<string, number>> = {},
 ): MeshCoreChatSource {
   return {
-    contacts,
-    channels,
-    getUnreadCountForContact: (c) => unread[c.name] ?? 0,
-    getUnreadCountForChannel: (c) => unread[`#${c.index}`] ?? 0,
+    contacts: { shown: contacts },
+    channels: { all: channels },
+    unread: {
+      getUnreadCountForContact: (c) => unread[c.name] ?? 0,
+      getUnreadCountForChannel: (c) => unread[`#${c.index}`] ?? 0,
+    },
   };
 }
 

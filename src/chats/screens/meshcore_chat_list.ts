@@ -2,10 +2,14 @@ import type { Contact, MeshCoreChannel, MeshCoreConnector } from '../../meshcore
 import { pinnedSections, type ChatSection } from './chat_list';
 
 /** What the MeshCore list reads of the active connector. */
-export type MeshCoreChatSource = Pick<
-  MeshCoreConnector,
-  'contacts' | 'channels' | 'getUnreadCountForContact' | 'getUnreadCountForChannel'
->;
+export interface MeshCoreChatSource {
+  readonly contacts: Pick<MeshCoreConnector['contacts'], 'shown'>;
+  readonly channels: Pick<MeshCoreConnector['channels'], 'all'>;
+  readonly unread: Pick<
+    MeshCoreConnector['unread'],
+    'getUnreadCountForContact' | 'getUnreadCountForChannel'
+  >;
+}
 
 export interface Counted<T> {
   readonly item: T;
@@ -37,12 +41,12 @@ export function meshCoreChatLists(
   pinnedContacts: ReadonlySet<string>,
   pinnedChannels: ReadonlySet<number>,
 ): MeshCoreChatLists {
-  const contacts = source.contacts
+  const contacts = source.contacts.shown
     .filter((c) => c.type !== repeaterType)
-    .map((c) => ({ item: c, unread: source.getUnreadCountForContact(c) }));
-  const slots = source.channels.map((c) => ({
+    .map((c) => ({ item: c, unread: source.unread.getUnreadCountForContact(c) }));
+  const slots = source.channels.all.map((c) => ({
     item: c,
-    unread: source.getUnreadCountForChannel(c),
+    unread: source.unread.getUnreadCountForChannel(c),
   }));
   const unreadOf = (list: readonly Counted<unknown>[]) => list.filter((e) => e.unread > 0).length;
   const shownContacts = contacts

@@ -32,13 +32,16 @@ import type { LocalizationKey } from '../../localization/localization_table';
 
 const t = (key: LocalizationKey) => new AppLocalizations('en').t(key);
 
-/** The screen fake with channel slots and their unread counts. */
-class ChatsConnector extends FakeScreenConnector {
-  channels: readonly MeshCoreChannel[] = [];
-  channelUnread = new Map<number, number>();
-  getUnreadCountForChannel(c: MeshCoreChannel): number {
-    return this.channelUnread.get(c.index) ?? 0;
-  }
+/** The screen fake with its contacts and three channel slots. */
+function withLists(): FakeScreenConnector {
+  const c = new FakeScreenConnector();
+  c.contacts.shown = contacts;
+  c.channels.all = [
+    new MeshCoreChannel(0, 'alpha', key(1)),
+    new MeshCoreChannel(1, 'Zulu', key(2)),
+    MeshCoreChannel.empty(2),
+  ];
+  return c;
 }
 
 const key = (n: number) => new Uint8Array(16).fill(n);
@@ -48,18 +51,10 @@ const contacts: readonly Contact[] = [
   testContact(3, { name: 'Relay', type: 2, lastMessageAt: 3_000 }),
 ];
 
-async function mount(options: { meshtastic?: boolean; connector?: ChatsConnector | null } = {}) {
-  const connector =
-    options.connector === undefined
-      ? Object.assign(new ChatsConnector(), {
-          contacts,
-          channels: [
-            new MeshCoreChannel(0, 'alpha', key(1)),
-            new MeshCoreChannel(1, 'Zulu', key(2)),
-            MeshCoreChannel.empty(2),
-          ],
-        })
-      : options.connector;
+async function mount(
+  options: { meshtastic?: boolean; connector?: FakeScreenConnector | null } = {},
+) {
+  const connector = options.connector === undefined ? withLists() : options.connector;
   const meshtastic = options.meshtastic
     ? new TcpConnected(
         new TcpMeshRadio({ address: '10.0.0.1', port: 4403, name: 'r' }),
@@ -134,8 +129,8 @@ describe('ChatsScreen in MeshCore mode', () => {
     const { connector } = await mount();
     expect(screen.getByRole('tab', { name: t('channels') })).toBeTruthy();
     connector!.channelUnread.set(2, 4);
-    connector!.unread.set(contacts[0]!.publicKeyHex, 1);
-    connector!.unread.set(contacts[2]!.publicKeyHex, 7);
+    connector!.unreadCounts.set(contacts[0]!.publicKeyHex, 1);
+    connector!.unreadCounts.set(contacts[2]!.publicKeyHex, 7);
     act(() => connector!.changed());
     expect(screen.getByRole('tab', { name: `${t('channels')} 1` })).toBeTruthy();
     expect(screen.getByRole('tab', { name: `${t('personal')} 1` })).toBeTruthy();

@@ -64,7 +64,7 @@ export function MeshCoreChats(props: {
     pins.meshCoreContacts,
     pins.meshCoreChannels,
   );
-  const listKey = connector.deviceId ?? 'none';
+  const listKey = connector.link.linkState.deviceId ?? 'none';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <ChatsHeader

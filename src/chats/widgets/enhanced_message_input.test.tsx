@@ -76,9 +76,11 @@ function setUp(options: { locale?: string; snr?: number; balance?: number } = {}
   const meshCoreProvider = notifierProvider(() => meshCore);
   const meshCoreSent: string[] = [];
   const connector = {
-    sendChannelMessage: vi.fn(async (_channel: unknown, text: string) => {
-      meshCoreSent.push(text);
-    }),
+    channelMessages: {
+      sendChannelMessage: vi.fn(async (_channel: unknown, text: string) => {
+        meshCoreSent.push(text);
+      }),
+    },
   } as unknown as MeshCoreConnector;
   const profile = new FakeUserProfileService(options.balance ?? 0);
   const counted = vi.spyOn(profile, 'trackMessageSent');
@@ -401,7 +403,9 @@ describe('EnhancedMessageInput x2', () => {
     h.mount(channelChat(0));
     fireEvent.click(chip()!);
     const connector = h.container.read(activeMeshCoreConnectorProvider)!;
-    vi.mocked(connector.sendChannelMessage).mockRejectedValueOnce(new Error('link down'));
+    vi.mocked(connector.channelMessages.sendChannelMessage).mockRejectedValueOnce(
+      new Error('link down'),
+    );
     type('x');
     await press();
     await waitFor(() =>

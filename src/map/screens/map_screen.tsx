@@ -88,7 +88,7 @@ export function MapScreen(props: { readonly initialAction: MapInitialAction }) {
     return mergedNodeMarkers(
       families,
       () => meshtasticCandidates(nodeMap.values(), myNodeNum, clock),
-      () => meshCoreCandidates(connector?.contacts ?? []),
+      () => meshCoreCandidates(connector?.contacts.shown ?? []),
     );
     // connectorChange: the contacts of the same connector changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -27,7 +27,7 @@ const publicChannel = new MeshCoreChannel(0, 'Public', hex(publicChannelPskHex))
 
 function radio(setUp: (c: FakeChatConnector) => void = () => {}) {
   const c = new FakeChatConnector();
-  c.channels = [publicChannel, MeshCoreChannel.empty(3)];
+  c.channels.all = [publicChannel, MeshCoreChannel.empty(3)];
   setUp(c);
   return c;
 }
@@ -72,10 +72,10 @@ describe('MeshCoreChannelWrapper', () => {
   it('shows "Channel not found" while a sync empties the list, then the channel again', async () => {
     const c = radio();
     await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
-    c.channels = [];
+    c.channels.all = [];
     act(() => c.changed());
     expect(screen.getByText('Channel not found')).toBeTruthy();
-    c.channels = [publicChannel];
+    c.channels.all = [publicChannel];
     act(() => c.changed());
     expect(screen.getByRole('heading', { name: 'Public' })).toBeTruthy();
   });
@@ -95,7 +95,7 @@ describe('MeshCoreChannelWrapper', () => {
     { name: null, text: 'a'.repeat(128), sent: false, limit: 127 },
     { name: 'x'.repeat(40), text: 'a'.repeat(128), sent: false, limit: 127 },
   ])('own name $name: $text.length chars sent=$sent', async ({ name, text, sent, limit }) => {
-    const c = radio((c) => (c.selfName = name));
+    const c = radio((c) => (c.device.deviceState.selfName = name));
     const h = await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     await h.type(text);
     await h.click('Send');
@@ -147,7 +147,7 @@ describe('MeshCoreChannelWrapper', () => {
   });
 
   it('refuses an alert over the limit with its prefix counted', async () => {
-    const c = radio((c) => (c.selfName = 'Bob'));
+    const c = radio((c) => (c.device.deviceState.selfName = 'Bob'));
     const h = await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     await openAlert(h, 'a'.repeat(149));
     expect(sends(c)).toEqual([]);
@@ -160,7 +160,7 @@ describe('MeshCoreChannelWrapper', () => {
     { state: 'connected', snack: 'Ping (Announcement) sent', error: false },
     { state: 'disconnected', snack: 'Device not connected', error: true },
   ] as const)('pings while $state: $snack', async ({ state, snack, error }) => {
-    const c = radio((c) => (c.state = state));
+    const c = radio((c) => (c.link.linkState.state = state));
     const h = await showConversation(<ChannelScreen channelIndex={0} />, { connector: c });
     await h.click('Ping');
     expect(h.snacks.map((s) => [s.message, s.error])).toEqual([[snack, error]]);
@@ -234,7 +234,7 @@ describe('MeshCoreChannelWrapper', () => {
     const at = Date.now();
     const c = radio((c) => {
       c.channelUnread.set(0, 2);
-      c.channelMessages.set(0, [
+      c.channelHistory.set(0, [
         new ChannelMessage({
           senderName: 'Ann',
           senderKey: Uint8Array.from({ length: 32 }, () => 0xab),

@@ -49,7 +49,7 @@ import {
 
 function findChannel(connector: MeshCoreConnector, index: number): MeshCoreChannel | undefined {
   try {
-    return connector.channels.find((c) => c.index === index);
+    return connector.channels.all.find((c) => c.index === index);
   } catch {
     return undefined;
   }
@@ -69,8 +69,8 @@ export function MeshCoreChannelWrapper(props: {
   const { router } = useRouteEntry();
   const index = props.channelIndex;
   const { connector, last, attached, primaryConnector } = useAttachedConnector(
-    (c) => c.setActiveChannel(index),
-    (c) => c.setActiveChannel(null),
+    (c) => c.unread.setActiveChannel(index),
+    (c) => c.unread.setActiveChannel(null),
   );
   const actions = useConversationActions(connector ?? last, primaryConnector);
   const pair = props.copy?.pair;
@@ -91,7 +91,7 @@ export function MeshCoreChannelWrapper(props: {
 
   const channel = connector === null ? undefined : findChannel(connector, index);
   const scroll = useConversationScroll(messages.length, () =>
-    attached.current?.markChannelRead(index),
+    attached.current?.unread.markChannelRead(index),
   );
   const openSender = useStableCallback(
     (hex: string) => void router.push('/meshcore/nodeInfo/' + hex),
@@ -112,7 +112,7 @@ export function MeshCoreChannelWrapper(props: {
   }
 
   const title = channel.name === '' ? `${l10n.t('channel')} ${index}` : channel.name;
-  const limit = maxChannelMessageBytes(connector.selfName ?? undefined);
+  const limit = maxChannelMessageBytes(connector.device.deviceState.selfName ?? undefined);
   const tooLong = () => actions.showSnack(`${l10n.t('message_too_long')} (${limit} bytes)`);
 
   const send = async () => {
@@ -120,7 +120,7 @@ export function MeshCoreChannelWrapper(props: {
     if (trimmed === '' || sending.current) return;
     if (utf8Length(trimmed) > limit) return tooLong();
     // A text typed while the link dropped stays in the field rather than vanish unsent.
-    if (connector.state !== 'connected') return;
+    if (connector.link.linkState.state !== 'connected') return;
     sending.current = true;
     let sent: ConversationSent;
     try {
@@ -155,9 +155,9 @@ export function MeshCoreChannelWrapper(props: {
   };
 
   const ping = async () => {
-    const wasConnected = connector.state === 'connected';
+    const wasConnected = connector.link.linkState.state === 'connected';
     try {
-      await connector.sendSelfAdvert();
+      await connector.textCommands.sendSelfAdvert();
     } catch (error) {
       void AppLogger.instance.warning(`MeshCore advert not sent: ${errorText(error)}`);
     }
@@ -165,7 +165,7 @@ export function MeshCoreChannelWrapper(props: {
     else actions.showSnack(l10n.t('device_not_connected'), true);
   };
 
-  const unread = connector.getUnreadCountForChannel(channel);
+  const unread = connector.unread.getUnreadCountForChannel(channel);
   const kind = l10n.t(channel.isPublicChannel ? 'public_channel' : 'private_channel');
   return (
     <MeshCoreChatFrame
@@ -202,7 +202,7 @@ export function MeshCoreChannelWrapper(props: {
               <IconButton
                 color="inherit"
                 aria-label={l10n.t('clear_all_notifications')}
-                onClick={() => connector.markChannelRead(index)}
+                onClick={() => connector.unread.markChannelRead(index)}
               >
                 <NotificationsOff />
               </IconButton>
@@ -218,7 +218,7 @@ export function MeshCoreChannelWrapper(props: {
         </>
       }
       footer={
-        connector.state === 'connected' ? (
+        connector.link.linkState.state === 'connected' ? (
           <MeshCoreChatInputBar
             text={text}
             onText={setText}

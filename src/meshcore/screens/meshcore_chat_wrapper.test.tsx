@@ -15,7 +15,7 @@ const bob = testContact(1, { name: 'Bob' });
 
 function withBob(setUp: (c: FakeChatConnector) => void = () => {}) {
   const c = new FakeChatConnector();
-  c.contacts = [bob];
+  c.contacts.shown = [bob];
   setUp(c);
   return c;
 }
@@ -99,7 +99,7 @@ describe('MeshCoreChatWrapper', () => {
       connector: withBob(),
     });
     await h.type('hello');
-    h.connector!.state = 'disconnected';
+    h.connector!.link.linkState.state = 'disconnected';
     await act(async () => fireEvent.keyDown(h.field(), { key: 'Enter' }));
     expect(h.connector!.calls.filter((c) => c.startsWith('sendMessage'))).toEqual([]);
     expect((h.field() as HTMLInputElement).value).toBe('hello');
@@ -139,8 +139,8 @@ describe('MeshCoreChatWrapper', () => {
   ])('type $type with $unread unread: clear button $clear', async ({ type, unread, clear }) => {
     const contact = testContact(1, { name: 'Bob', type });
     const c = new FakeChatConnector();
-    c.contacts = [contact];
-    c.unread.set(contact.publicKeyHex, unread);
+    c.contacts.shown = [contact];
+    c.unreadCounts.set(contact.publicKeyHex, unread);
     const h = await showConversation(<MeshCoreChatWrapper contactKey={contact.publicKeyHex} />, {
       connector: c,
     });
@@ -156,7 +156,7 @@ describe('MeshCoreChatWrapper', () => {
     { second: false, slot: 'primary' },
     { second: true, slot: 'second' },
   ])('reconnects through the owning slot ($slot)', async ({ second, slot }) => {
-    const c = withBob((c) => (c.state = 'disconnected'));
+    const c = withBob((c) => (c.link.linkState.state = 'disconnected'));
     const h = await showConversation(<MeshCoreChatWrapper contactKey={bob.publicKeyHex} />, {
       connector: c,
       second,
@@ -167,7 +167,7 @@ describe('MeshCoreChatWrapper', () => {
   });
 
   it('shows a refused reconnect and keeps the banner', async () => {
-    const c = withBob((c) => (c.state = 'disconnected'));
+    const c = withBob((c) => (c.link.linkState.state = 'disconnected'));
     const h = await showConversation(<MeshCoreChatWrapper contactKey={bob.publicKeyHex} />, {
       connector: c,
       refuse: new Error('Device already connected in the other slot'),
@@ -185,7 +185,7 @@ describe('MeshCoreChatWrapper', () => {
       connector: c,
       active: () => active.current,
     });
-    c.state = 'disconnected';
+    c.link.linkState.state = 'disconnected';
     active.current = null;
     act(() => h.container.invalidate(activeMeshCoreConnectorProvider));
     expect(screen.getByText('Device disconnected')).toBeTruthy();
@@ -219,8 +219,8 @@ describe('MeshCoreChatWrapper', () => {
 
   it('goes to "/" when the radio knows no device id', async () => {
     const c = withBob((c) => {
-      c.state = 'disconnected';
-      c.deviceId = null;
+      c.link.linkState.state = 'disconnected';
+      c.link.linkState.deviceId = null;
     });
     const h = await showConversation(<MeshCoreChatWrapper contactKey={bob.publicKeyHex} />, {
       connector: c,
@@ -248,7 +248,7 @@ describe('MeshCoreChatWrapper', () => {
     const h = await showConversation(<MeshCoreChatWrapper contactKey={bob.publicKeyHex} />, {
       connector: c,
     });
-    c.messages.set(bob.publicKeyHex, [...c.getMessages(bob), incoming('second')]);
+    c.messages.set(bob.publicKeyHex, [...c.directMessages.getMessages(bob), incoming('second')]);
     act(() => c.changed());
     expect(screen.getAllByTestId('message-row')).toHaveLength(2);
     fireEvent.contextMenu(screen.getByText('second'));

@@ -49,10 +49,10 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
   const key = contactKeyPattern.test(props.contactKey) ? props.contactKey : undefined;
   const { connector, last, attached, primaryConnector } = useAttachedConnector(
     (c) => {
-      if (key !== undefined) c.setActiveContact(key);
+      if (key !== undefined) c.unread.setActiveContact(key);
     },
     (c) => {
-      if (key !== undefined) c.setActiveContact(null);
+      if (key !== undefined) c.unread.setActiveContact(null);
     },
   );
   const actions = useConversationActions(connector ?? last, primaryConnector);
@@ -71,9 +71,9 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
   const contact =
     key === undefined || connector === null
       ? undefined
-      : connector.contacts.find((c) => c.publicKeyHex === key);
+      : connector.contacts.shown.find((c) => c.publicKeyHex === key);
   const scroll = useConversationScroll(messages.length, () => {
-    if (key !== undefined) attached.current?.markContactRead(key);
+    if (key !== undefined) attached.current?.unread.markContactRead(key);
   });
 
   if (connector === null || contact === undefined || conversation === null) {
@@ -99,7 +99,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
       return;
     }
     // A text typed while the link dropped stays in the field rather than vanish unsent.
-    if (connector.state !== 'connected') return;
+    if (connector.link.linkState.state !== 'connected') return;
     conversation.send(trimmed).catch((error: unknown) => {
       void AppLogger.instance.warning(`MeshCore message not sent: ${errorText(error)}`);
     });
@@ -107,7 +107,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
     scroll.followSend();
   };
 
-  const unread = connector.getUnreadCountForContact(contact);
+  const unread = connector.unread.getUnreadCountForContact(contact);
   return (
     <MeshCoreChatFrame
       title={
@@ -130,7 +130,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
               <IconButton
                 color="inherit"
                 aria-label={l10n.t('clear_all_notifications')}
-                onClick={() => connector.markContactRead(contact.publicKeyHex)}
+                onClick={() => connector.unread.markContactRead(contact.publicKeyHex)}
               >
                 <NotificationsOff />
               </IconButton>
@@ -146,7 +146,7 @@ export function MeshCoreChatWrapper(props: { readonly contactKey: string }) {
         </>
       }
       footer={
-        connector.state === 'connected' ? (
+        connector.link.linkState.state === 'connected' ? (
           <MeshCoreChatInputBar
             text={text}
             onText={setText}

@@ -9,7 +9,7 @@ import { MeshCoreLoRaConfigScreen } from './meshcore_lora_config_screen';
 
 type Report = Partial<
   Pick<
-    FakeScreenConnector,
+    FakeScreenConnector['device']['deviceState'],
     | 'radioFrequencyKhz'
     | 'radioBandwidthHz'
     | 'radioSpreadingFactor'
@@ -28,7 +28,8 @@ const heltec: Report = {
 };
 
 async function show(report: Report = heltec, options: { locale?: string; confirm?: boolean } = {}) {
-  const connector = Object.assign(new FakeScreenConnector(), report);
+  const connector = new FakeScreenConnector();
+  Object.assign(connector.device.deviceState, report);
   const h = await mountMeshCoreScreen(<MeshCoreLoRaConfigScreen />, {
     connector,
     locale: options.locale ?? 'en',
@@ -41,7 +42,7 @@ async function show(report: Report = heltec, options: { locale?: string; confirm
   };
   const press = (name: string) =>
     act(async () => fireEvent.click(screen.getByRole('button', { name })));
-  const sent = () => connector.frames.map((f) => bytesToHex(f));
+  const sent = () => connector.sentFrames.map((f) => bytesToHex(f));
   const snackTexts = () => h.snacks.map((s) => s.message);
   return { ...h, connector, asked, dropdown, pick, press, sent, snackTexts };
 }
@@ -73,7 +74,7 @@ describe('MeshCoreLoRaConfigScreen', () => {
     expect(h.dropdown('Bandwidth').textContent).toBe('125 kHz');
     await h.pick('Spread factor', 'SF12');
     expect(save().disabled).toBe(true);
-    Object.assign(h.connector, heltec);
+    Object.assign(h.connector.device.deviceState, heltec);
     act(() => h.connector.changed());
     expect(h.dropdown('Spread factor').textContent).toBe('SF12');
     expect(h.dropdown('Bandwidth').textContent).toBe('250 kHz');
@@ -136,9 +137,9 @@ describe('MeshCoreLoRaConfigScreen', () => {
     expect(h.dropdown('TX Power').textContent).toBe('21 dBm');
     await h.pick('Spread factor', 'SF9');
     await h.press('Save');
-    const view = new DataView(h.connector.frames[0]!.buffer);
+    const view = new DataView(h.connector.sentFrames[0]!.buffer);
     expect(view.getUint32(5, true)).toBe(41_666);
-    expect(bytesToHex(h.connector.frames[1]!)).toBe('0c15');
+    expect(bytesToHex(h.connector.sentFrames[1]!)).toBe('0c15');
   });
 
   it('starts from a negative reported TX power and sends it unchanged', async () => {
@@ -165,7 +166,7 @@ describe('MeshCoreLoRaConfigScreen', () => {
   it('reports a dropped link as "Error: …" and keeps the change', async () => {
     const h = await show();
     await h.pick('Spread factor', 'SF9');
-    h.connector.state = 'disconnected';
+    h.connector.link.linkState.state = 'disconnected';
     await h.press('Save');
     expect(h.snackTexts()).toEqual(['Error: Not connected to a MeshCore device']);
     expect(save().disabled).toBe(false);
@@ -180,7 +181,7 @@ describe('MeshCoreLoRaConfigScreen', () => {
   it('disables preset and Save while a run goes', async () => {
     const h = await show();
     let release: () => void = () => {};
-    h.connector.refreshDeviceInfo = () => new Promise<void>((r) => (release = r));
+    h.connector.link.refreshDeviceInfo = () => new Promise<void>((r) => (release = r));
     await h.pick('Spread factor', 'SF9');
     await h.press('Save');
     const preset = screen.getByRole('button', { name: 'Apply auto preset' }) as HTMLButtonElement;

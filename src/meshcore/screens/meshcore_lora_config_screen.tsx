@@ -55,7 +55,7 @@ export function MeshCoreLoRaConfigScreen() {
   const connector = useProvider(activeMeshCoreConnectorProvider);
   useConnectorChanges(connector);
   const title = l10n.t('lora_settings');
-  if (connector === null || connector.state !== 'connected') {
+  if (connector === null || connector.link.linkState.state !== 'connected') {
     return (
       <MeshCoreScreenFrame bar={<MeshCoreScreenBar title={title} connected={false} />}>
         <CentredText>{l10n.t('device_not_connected')}</CentredText>
@@ -78,8 +78,8 @@ function LoRaCards({ connector }: { readonly connector: MeshCoreConnector }) {
   const [picked, setPicked] = useState<Picked>({});
   const [hasChanges, setHasChanges] = useState(false);
   const [busy, setBusy] = useState(false);
-  const values: LoRaValues = { ...firstValues(connector), ...picked };
-  const reported = connector.radioFrequencyKhz !== null;
+  const values: LoRaValues = { ...firstValues(connector.device.deviceState), ...picked };
+  const reported = connector.device.deviceState.radioFrequencyKhz !== null;
   const russian = canonicalLanguageCode(l10n.locale) === 'ru';
 
   const pick = (field: keyof LoRaValues) => (value: number) => {
@@ -88,8 +88,8 @@ function LoRaCards({ connector }: { readonly connector: MeshCoreConnector }) {
   };
 
   const send = async (frames: readonly Uint8Array[]) => {
-    for (const frame of frames) await connector.sendFrame(frame);
-    await connector.refreshDeviceInfo();
+    for (const frame of frames) await connector.link.sendFrame(frame);
+    await connector.link.refreshDeviceInfo();
   };
 
   const run = async (work: () => Promise<void>) => {
@@ -106,7 +106,7 @@ function LoRaCards({ connector }: { readonly connector: MeshCoreConnector }) {
 
   const applyPreset = () =>
     run(async () => {
-      await send(presetFrames(connector, russian));
+      await send(presetFrames(connector.device.deviceState, russian));
       if (!mounted.current) return;
       showSnack(l10n.t('saved'));
       setPicked({
@@ -125,16 +125,16 @@ function LoRaCards({ connector }: { readonly connector: MeshCoreConnector }) {
         showSnack('Invalid frequency (300-2500 MHz)', true);
         return;
       }
-      await send(manualFrames(values, connector));
+      await send(manualFrames(values, connector.device.deviceState));
       if (!mounted.current) return;
       showSnack(l10n.t('saved'));
       setPicked(values);
       setHasChanges(false);
     });
 
-  const sf = connector.radioSpreadingFactor;
-  const cr = connector.radioCodingRate;
-  const tx = connector.txPowerDbm;
+  const sf = connector.device.deviceState.radioSpreadingFactor;
+  const cr = connector.device.deviceState.radioCodingRate;
+  const tx = connector.device.deviceState.txPowerDbm;
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -148,11 +148,11 @@ function LoRaCards({ connector }: { readonly connector: MeshCoreConnector }) {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <SettingChip
             label={l10n.t('frequency')}
-            value={formatMhzFromKhz(connector.radioFrequencyKhz ?? 0) + ' MHz'}
+            value={formatMhzFromKhz(connector.device.deviceState.radioFrequencyKhz ?? 0) + ' MHz'}
           />
           <SettingChip
             label={l10n.t('bandwidth')}
-            value={formatKhzFromHz(connector.radioBandwidthHz ?? 0) + ' kHz'}
+            value={formatKhzFromHz(connector.device.deviceState.radioBandwidthHz ?? 0) + ' kHz'}
           />
           <SettingChip label={l10n.t('spread_factor')} value={'SF' + (sf ?? noValue)} />
           <SettingChip label={l10n.t('coding_rate')} value={cr === null ? noValue : String(cr)} />

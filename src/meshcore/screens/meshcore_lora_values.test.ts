@@ -18,8 +18,9 @@ describe('LoRa frames against the radio', () => {
       const rig = await meshCoreRig({ radio: { protocolVersion: 9 } });
       rig.radio.repeat = repeat;
       await rig.connect();
-      const values = { ...firstValues(rig.connector), spreadingFactor: 9 };
-      for (const frame of frames(values, rig.connector)) await rig.connector.sendFrame(frame);
+      const values = { ...firstValues(rig.connector.device.deviceState), spreadingFactor: 9 };
+      for (const frame of frames(values, rig.connector.device.deviceState))
+        await rig.connector.link.sendFrame(frame);
       await vi.advanceTimersByTimeAsync(100);
       expect(rig.radio.repeat).toBe(repeat);
       expect(rig.radio.commands.find((c) => c.kind === 'setRadioParams')).toMatchObject({
@@ -31,7 +32,10 @@ describe('LoRa frames against the radio', () => {
   it('sends the 11 bytes an older radio knows', async () => {
     const rig = await meshCoreRig({ radio: { protocolVersion: 8 } });
     await rig.connect();
-    const [params] = manualFrames(firstValues(rig.connector), rig.connector);
+    const [params] = manualFrames(
+      firstValues(rig.connector.device.deviceState),
+      rig.connector.device.deviceState,
+    );
     expect(params).toHaveLength(11);
   });
 });

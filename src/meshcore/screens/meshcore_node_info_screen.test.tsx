@@ -24,7 +24,7 @@ afterEach(() => {
 
 async function show(key: string, setUp: (c: FakeScreenConnector) => void = () => {}) {
   const connector = new FakeScreenConnector();
-  connector.contacts = [testContact(1, { name: 'Hill', lastSeen: now - 20 * hour })];
+  connector.contacts.shown = [testContact(1, { name: 'Hill', lastSeen: now - 20 * hour })];
   setUp(connector);
   return mountMeshCoreScreen(<MeshCoreNodeInfoScreen contactKey={key} />, { connector });
 }
@@ -35,7 +35,7 @@ const card = (name: string) => within(screen.getByRole('region', { name }));
 describe('MeshCoreNodeInfoScreen', () => {
   it('shows the own radio as "Me" without a name, online and just seen', async () => {
     const own = testContact(0xee);
-    await show(own.publicKeyHex, (c) => (c.selfPublicKey = own.publicKey));
+    await show(own.publicKeyHex, (c) => (c.device.deviceState.selfPublicKey = own.publicKey));
     expect(screen.getByRole('heading', { level: 1, name: 'Me' })).toBeTruthy();
     expect(screen.getByTestId('header-presence').textContent).toBe('Online');
     expect(screen.getByTestId('status-last-seen').textContent).toBe('Just now');
@@ -65,7 +65,7 @@ describe('MeshCoreNodeInfoScreen', () => {
   ])('heard $heard ms ago: $presence, $status', async ({ heard, presence, status }) => {
     await show(
       hill.publicKeyHex,
-      (c) => (c.contacts = [testContact(1, { lastSeen: now - heard })]),
+      (c) => (c.contacts.shown = [testContact(1, { lastSeen: now - heard })]),
     );
     expect(screen.getByTestId('header-presence').textContent).toBe(presence);
     expect(screen.getByTestId('status-last-seen').textContent).toBe(status);
@@ -74,14 +74,14 @@ describe('MeshCoreNodeInfoScreen', () => {
   it('redraws when the same connector reports a renamed contact', async () => {
     const h = await show(hill.publicKeyHex);
     const c = h.connector!;
-    c.contacts = [testContact(1, { name: 'Hill top', lastSeen: now })];
+    c.contacts.shown = [testContact(1, { name: 'Hill top', lastSeen: now })];
     act(() => c.changed());
     expect(screen.getByRole('heading', { level: 1, name: 'Hill top' })).toBeTruthy();
     expect(screen.getByTestId('header-presence').textContent).toBe('Online');
   });
 
   it.each([0, 7])('shows type %i as an unknown device without actions', async (type) => {
-    await show(hill.publicKeyHex, (c) => (c.contacts = [testContact(1, { type })]));
+    await show(hill.publicKeyHex, (c) => (c.contacts.shown = [testContact(1, { type })]));
     expect(screen.getAllByText('Unknown').length).toBeGreaterThan(0);
     expect(card('Device Information').getAllByText('Unknown')).toHaveLength(2);
     expect(screen.queryByRole('region', { name: 'Actions' })).toBeNull();
@@ -98,14 +98,14 @@ describe('MeshCoreNodeInfoScreen', () => {
   });
 
   it('reads "Unknown" in the signal card without a known route', async () => {
-    await show(hill.publicKeyHex, (c) => (c.contacts = [testContact(1, { pathLength: -1 })]));
+    await show(hill.publicKeyHex, (c) => (c.contacts.shown = [testContact(1, { pathLength: -1 })]));
     expect(screen.getByTestId('signal').textContent).toBe('Unknown');
     expect(screen.queryByText('Direct connection')).toBeNull();
   });
 
   it('copies six lines with the shortest coordinates', async () => {
     const located = testContact(1, { name: ' Hill ', latitude: 55.75, longitude: 37.6173 });
-    const h = await show(hill.publicKeyHex, (c) => (c.contacts = [located]));
+    const h = await show(hill.publicKeyHex, (c) => (c.contacts.shown = [located]));
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Copy' })[0]!));
     expect(h.platform.clipboard.text).toBe(
       [
@@ -133,7 +133,7 @@ describe('MeshCoreNodeInfoScreen', () => {
     { state: 'connected', snack: 'Advertisement sent', error: false, sent: ['sendSelfAdvert'] },
     { state: 'disconnected', snack: 'Device not connected', error: true, sent: ['sendSelfAdvert'] },
   ] as const)('pings while $state: $snack', async ({ state, snack, error, sent }) => {
-    const h = await show(hill.publicKeyHex, (c) => (c.state = state));
+    const h = await show(hill.publicKeyHex, (c) => (c.link.linkState.state = state));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Ping node' })));
     expect(h.snacks.map((s) => [s.message, s.error])).toEqual([[snack, error]]);
     expect(h.connector?.calls).toEqual(sent);
@@ -142,7 +142,7 @@ describe('MeshCoreNodeInfoScreen', () => {
   it('tells the ping only once the radio took it, and its failure instead', async () => {
     const h = await show(hill.publicKeyHex);
     let refuse: (error: Error) => void = () => {};
-    vi.spyOn(h.connector!, 'sendSelfAdvert').mockReturnValue(
+    vi.spyOn(h.connector!.textCommands, 'sendSelfAdvert').mockReturnValue(
       new Promise<void>((_, reject) => (refuse = reject)),
     );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Ping node' })));

@@ -285,8 +285,8 @@ export function MeshCoreNodeInfoScreen(props: { readonly contactKey: string }) {
                 variant="outlined"
                 sx={{ whiteSpace: 'nowrap', overflow: 'hidden' }}
                 onClick={() => {
-                  const wasConnected = connector.state === 'connected';
-                  connector.sendSelfAdvert().then(
+                  const wasConnected = connector.link.linkState.state === 'connected';
+                  connector.textCommands.sendSelfAdvert().then(
                     () =>
                       showSnack(
                         l10n.t(wasConnected ? 'advertisement_sent' : 'device_not_connected'),

@@ -2,13 +2,16 @@ import type { AppLocalizations } from '../../localization/app_localizations';
 import { ageParts, hasValidLastSeen } from '../models/contact_presence';
 import { Contact, contactTypeName } from '../models/contact';
 import { countText } from '../../localization/plural_text';
+import type { MeshCoreContactsFace } from '../services/connector/meshcore_contacts';
+import type { MeshCoreDeviceState } from '../services/connector/meshcore_device_info';
 
 /** What the details screen reads of the connector to find a contact. */
 export interface ContactLookupSource {
-  readonly selfPublicKey: Uint8Array | null;
+  readonly device: {
+    readonly deviceState: Pick<MeshCoreDeviceState, 'selfPublicKey' | 'selfName'>;
+  };
   readonly selfPublicKeyHex: string | undefined;
-  readonly selfName: string | null;
-  readonly contacts: readonly Contact[];
+  readonly contacts: Pick<MeshCoreContactsFace, 'shown'>;
 }
 
 /** The own radio by its key, else the contact whose whole lower-case key matches. */
@@ -18,10 +21,13 @@ export function findContact(
   now: number,
 ): Contact | undefined {
   try {
-    if (source.selfPublicKey !== null && source.selfPublicKeyHex === contactKey) {
+    if (
+      source.device.deviceState.selfPublicKey !== null &&
+      source.selfPublicKeyHex === contactKey
+    ) {
       return new Contact({
-        publicKey: source.selfPublicKey,
-        name: source.selfName ?? 'Me',
+        publicKey: source.device.deviceState.selfPublicKey,
+        name: source.device.deviceState.selfName ?? 'Me',
         type: 1,
         pathLength: 0,
         path: new Uint8Array(0),
@@ -29,7 +35,7 @@ export function findContact(
         lastMessageAt: now,
       });
     }
-    return source.contacts.find((c) => c.publicKeyHex === contactKey);
+    return source.contacts.shown.find((c) => c.publicKeyHex === contactKey);
   } catch {
     return undefined;
   }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  partWith,
   asConnector,
   FakeScreenConnector,
   mountMeshCoreScreen,
@@ -68,7 +69,11 @@ describe('MeshCoreSettingsScreen', () => {
     { name: 'no connector', connector: null },
     {
       name: 'a disconnected radio',
-      connector: Object.assign(new FakeScreenConnector(), { state: 'disconnected' }),
+      connector: (() => {
+        const c = new FakeScreenConnector();
+        c.link.linkState.state = 'disconnected';
+        return c;
+      })(),
     },
   ] as const)('offers nothing with $name', async ({ connector }) => {
     await show({ connector });
@@ -80,7 +85,7 @@ describe('MeshCoreSettingsScreen', () => {
 
   it('renames as typed, refreshes the device, then says "Saved"', async () => {
     const h = await show();
-    h.connector!.selfName = 'Old';
+    h.connector!.device.deviceState.selfName = 'Old';
     await h.click('User');
     const field = screen.getByRole('textbox', { name: 'Full name' });
     expect((field as HTMLInputElement).value).toBe('Old');
@@ -104,7 +109,8 @@ describe('MeshCoreSettingsScreen', () => {
   it('tells the failure, not success, when the radio does not take the repeat flag', async () => {
     const h = await show();
     let refuse: (e: Error) => void = () => {};
-    h.connector!.setRepeatEnabled = () => new Promise<void>((_, reject) => (refuse = reject));
+    h.connector!.textCommands.setRepeatEnabled = () =>
+      new Promise<void>((_, reject) => (refuse = reject));
     await act(async () => fireEvent.click(screen.getByRole('switch')));
     expect(h.snacks).toEqual([]);
     await act(async () => refuse(new Error('The radio kept client repeat off')));
@@ -121,7 +127,7 @@ describe('MeshCoreSettingsScreen', () => {
   ] as const)('$tile while $state tells $snack', async ({ state, tile, snack, error }) => {
     const h = await show();
     // The link dropped and the page has not been redrawn yet.
-    h.connector!.state = state;
+    h.connector!.link.linkState.state = state;
     await h.click(tile);
     expect(h.snacks.map((s) => [s.message, s.error])).toEqual([[snack, error]]);
   });
@@ -132,7 +138,7 @@ describe('MeshCoreSettingsScreen', () => {
   ])('$tile tells nothing before the radio answers, then its failure', async ({ tile, call }) => {
     const h = await show();
     let refuse: (error: Error) => void = () => {};
-    vi.spyOn(h.connector!, call as 'syncTime').mockReturnValue(
+    vi.spyOn(partWith(h.connector!, call), call).mockReturnValue(
       new Promise<void>((_, reject) => (refuse = reject)),
     );
     await h.click(tile);
@@ -179,7 +185,7 @@ describe('MeshCoreSettingsScreen', () => {
     },
   ] as const)('$action tells the failure when the radio refuses it', async ({ call, act: run }) => {
     const h = await show();
-    vi.spyOn(h.connector!, call).mockRejectedValue(new Error('no answer'));
+    vi.spyOn(partWith(h.connector!, call), call).mockRejectedValue(new Error('no answer'));
     vi.useFakeTimers();
     try {
       await run(h);

@@ -79,7 +79,7 @@ export function MeshCoreSettingsScreen() {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const width = useMeasuredWidth(column);
 
-  if (connector === null || connector.state !== 'connected') {
+  if (connector === null || connector.link.linkState.state !== 'connected') {
     return (
       <MeshCoreScreenFrame bar={<MeshCoreScreenBar title={l10n.t('settings')} connected={false} />}>
         <CentredText>{l10n.t('device_not_connected')}</CentredText>
@@ -97,7 +97,7 @@ export function MeshCoreSettingsScreen() {
     showSnack(`${l10n.t('command_failed')}: ${errorText(error)}`, true);
 
   const sendNow = (run: (c: MeshCoreConnector) => Promise<void>, done: LocalizationKey) => {
-    if (connector.state !== 'connected') {
+    if (connector.link.linkState.state !== 'connected') {
       showSnack(l10n.t('device_not_connected'), true);
       return;
     }
@@ -109,7 +109,7 @@ export function MeshCoreSettingsScreen() {
     const slot = owningSlot();
     await slot.appSettingsService?.setMeshcoreRepeatEnabled(on);
     try {
-      await connector.setRepeatEnabled(on);
+      await connector.textCommands.setRepeatEnabled(on);
     } catch (error) {
       slot.notifyStateChanged();
       showSnack(`${l10n.t('meshcore_repeat_failed')}: ${errorText(error)}`, true);
@@ -121,8 +121,8 @@ export function MeshCoreSettingsScreen() {
 
   const rename = async (name: string) => {
     setRenaming(false);
-    await connector.setNodeName(name);
-    await connector.refreshDeviceInfo();
+    await connector.textCommands.setNodeName(name);
+    await connector.link.refreshDeviceInfo();
     showSnack(l10n.t('saved'));
   };
 
@@ -130,7 +130,7 @@ export function MeshCoreSettingsScreen() {
     setRebooting(false);
     // The dialog closes before the frame goes out.
     setTimeout(() => {
-      if (mounted.current) connector.rebootDevice().catch(commandFailed);
+      if (mounted.current) connector.textCommands.rebootDevice().catch(commandFailed);
     }, 0);
   };
 
@@ -155,7 +155,7 @@ export function MeshCoreSettingsScreen() {
             </Typography>
           </Box>
           <Switch
-            checked={connector.repeatEnabled}
+            checked={connector.device.deviceState.repeatEnabled}
             onChange={(_, on) => void setRepeat(on).catch(commandFailed)}
             slotProps={{ input: { 'aria-label': l10n.t('meshcore_repeat_title') } }}
           />
@@ -164,19 +164,19 @@ export function MeshCoreSettingsScreen() {
         <ConfigTile
           title={l10n.t('send_advertisement')}
           icon={<CellTower />}
-          onTap={() => sendNow((c) => c.sendSelfAdvert(), 'advertisement_sent')}
+          onTap={() => sendNow((c) => c.textCommands.sendSelfAdvert(), 'advertisement_sent')}
         />
         <ConfigTile
           title={l10n.t('sync_time')}
           icon={<Sync />}
-          onTap={() => sendNow((c) => c.syncTime(), 'time_synchronized')}
+          onTap={() => sendNow((c) => c.link.syncTime(), 'time_synchronized')}
         />
         <ConfigTile
           title={l10n.t('refresh')}
           icon={<Refresh />}
           onTap={() => {
-            connector.getContacts().catch(commandFailed);
-            connector.getChannels().catch(commandFailed);
+            connector.contacts.getContacts().catch(commandFailed);
+            connector.channels.getChannels().catch(commandFailed);
           }}
         />
         <Box sx={{ height: 16 }} />
@@ -197,7 +197,7 @@ export function MeshCoreSettingsScreen() {
       </Box>
       {renaming && (
         <RenameDialog
-          initial={connector.selfName ?? ''}
+          initial={connector.device.deviceState.selfName ?? ''}
           onCancel={() => setRenaming(false)}
           onSave={(name) => void rename(name).catch(commandFailed)}
         />

@@ -8,10 +8,10 @@ import { MeshCoreChannelConversation } from './meshcore_channel_conversation';
 
 class FakeConnector extends ChangeNotifier {
   held: readonly ChannelMessage[] = [];
-  readonly sendChannelMessage = vi.fn(async () => {});
-  getChannelMessages() {
-    return this.held;
-  }
+  readonly channelMessages = {
+    sendChannelMessage: vi.fn(async () => {}),
+    getChannelMessages: () => this.held,
+  };
   change(next: readonly ChannelMessage[]) {
     this.held = next;
     this.notifyListeners();
@@ -44,7 +44,7 @@ describe('MeshCoreChannelConversation', () => {
     const seen: (readonly ChannelMessage[] | undefined)[] = [];
     const subscription = conversation.messages.changes.subscribe((m) => seen.push(m));
     await conversation.send('hello');
-    expect(connector.sendChannelMessage).toHaveBeenCalledWith(channel, 'hello');
+    expect(connector.channelMessages.sendChannelMessage).toHaveBeenCalledWith(channel, 'hello');
     const next = [message(true, 'pending')];
     connector.change(next);
     connector.change(next);

@@ -25,11 +25,13 @@ export class MeshCoreChannelConversation extends MeshCoreHeldConversation<Channe
     private readonly channel: MeshCoreChannel,
   ) {
     super();
-    this.messages = watchedNotifier(connector, () => connector.getChannelMessages(channel));
+    this.messages = watchedNotifier(connector, () =>
+      connector.channelMessages.getChannelMessages(channel),
+    );
   }
 
   async send(text: string): Promise<ConversationSent> {
-    await this.connector.sendChannelMessage(this.channel, text);
+    await this.connector.channelMessages.sendChannelMessage(this.channel, text);
     return {};
   }
 

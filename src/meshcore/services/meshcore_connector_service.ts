@@ -31,7 +31,7 @@ export class MeshCoreConnectorService extends MeshCoreSlotService<MeshCoreState>
 
   async startScan(): Promise<void> {
     await this.initialize();
-    await this.connector?.startScan();
+    await this.connector?.link.startScan();
     this.notifyStateChanged();
   }
 }

@@ -32,14 +32,14 @@ export class MeshCoreContactConversation extends MeshCoreHeldConversation<Messag
     super();
     this.messages = watchedNotifier(connector, () => {
       const contact = this.contact();
-      return contact === undefined ? noMessages : connector.getMessages(contact);
+      return contact === undefined ? noMessages : connector.directMessages.getMessages(contact);
     });
   }
 
   async send(text: string): Promise<ConversationSent> {
     const contact = this.contact();
     if (contact === undefined) throw new Error(`No contact ${this.contactKeyHex.slice(0, 16)}`);
-    await this.connector.sendMessage(contact, text);
+    await this.connector.directMessages.sendMessage(contact, text);
     return {};
   }
 
@@ -56,6 +56,6 @@ export class MeshCoreContactConversation extends MeshCoreHeldConversation<Messag
   }
 
   private contact() {
-    return this.connector.contacts.find((c) => c.publicKeyHex === this.contactKeyHex);
+    return this.connector.contacts.shown.find((c) => c.publicKeyHex === this.contactKeyHex);
   }
 }

@@ -129,14 +129,18 @@ export abstract class MeshCoreSlotService<S> extends StateNotifier<S> {
   async connect(device: BleAdvertisement, name: string): Promise<void> {
     const connector = await this.ready();
     const other = this.deps.otherConnector();
-    if (other?.state === 'connected' && other.deviceId === device.id) {
+    if (
+      other?.link.linkState.state === 'connected' &&
+      other.link.linkState.deviceId === device.id
+    ) {
       throw new Error(this.texts.sameRadioInOtherSlot);
     }
-    if (connector.state === 'scanning') {
-      await connector.stopScan();
+    if (connector.link.linkState.state === 'scanning') {
+      await connector.link.stopScan();
       this.notifyStateChanged();
     }
-    if (connector.state === 'connected') throw new Error(this.texts.alreadyConnected);
+    if (connector.link.linkState.state === 'connected')
+      throw new Error(this.texts.alreadyConnected);
     if (!this.deps.registry.canConnectMeshcore()) throw new Error(maxMeshCoreConnectionsText);
     this.rememberedDeviceId = device.id;
     await this.pathHistoryService?.resetScope();
@@ -149,7 +153,7 @@ export abstract class MeshCoreSlotService<S> extends StateNotifier<S> {
 
   async disconnect(): Promise<void> {
     const connector = this.connector;
-    const deviceId = connector?.device?.id;
+    const deviceId = connector?.link.linkState.device?.id;
     if (this.texts.second) {
       if (connector !== null) {
         if (deviceId !== undefined) this.deps.registry.updateDeviceStatus(deviceId);
@@ -166,14 +170,18 @@ export abstract class MeshCoreSlotService<S> extends StateNotifier<S> {
   }
 
   async stopScan(): Promise<void> {
-    await this.connector?.stopScan();
+    await this.connector?.link.stopScan();
     this.notifyStateChanged();
   }
 
   async restorePersistedConnectionIfNeeded(): Promise<void> {
     if (this.restoreRunning || !this.deps.autoReconnect()) return;
     const connector = await this.ready();
-    if (connector.state === 'connected' || connector.state === 'connecting') return;
+    if (
+      connector.link.linkState.state === 'connected' ||
+      connector.link.linkState.state === 'connecting'
+    )
+      return;
     const remembered = loadPersistedMeshCoreDevice(this.deps.prefs, this.texts.second);
     if (remembered === null) return;
     this.restoreRunning = true;

@@ -77,8 +77,8 @@ describe('MeshCore slots', () => {
     expect(await w.connect(w.second, 0)).toBe(
       'This MeshCore device is already connected in the primary slot.',
     );
-    expect(w.primary.connector?.state).toBe('connected');
-    expect(w.second.connector?.state).toBe('disconnected');
+    expect(w.primary.connector?.link.linkState.state).toBe('connected');
+    expect(w.second.connector?.link.linkState.state).toBe('disconnected');
     expect(await w.connect(w.primary, 1)).toBe(
       'Already connected to a MeshCore device. Disconnect first before connecting to another MeshCore device.',
     );
@@ -137,7 +137,7 @@ describe('MeshCore slots', () => {
     const restored = on.primary.restorePersistedConnectionIfNeeded();
     await on.settle();
     await restored;
-    expect(on.primary.connector?.state).toBe('connected');
-    expect(on.primary.connector?.contacts.map((c) => c.name)).toEqual(['Contact of AA']);
+    expect(on.primary.connector?.link.linkState.state).toBe('connected');
+    expect(on.primary.connector?.contacts.shown.map((c) => c.name)).toEqual(['Contact of AA']);
   });
 });

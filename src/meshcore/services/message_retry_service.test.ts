@@ -25,8 +25,8 @@ const routed: ContactFrameFields = {
 async function sending(switches: Partial<FakeMeshCoreSwitches>, contact = routed) {
   const rig = await meshCoreRig({ radio: { contacts: [contact], switches } });
   await rig.connect();
-  const alice = rig.connector.contacts[0]!;
-  const messages = () => rig.connector.getMessages(alice);
+  const alice = rig.connector.contacts.shown[0]!;
+  const messages = () => rig.connector.directMessages.getMessages(alice);
   const textSends = () =>
     rig.radio.log.filter((e) => e.direction === 'in' && e.frame[0] === 2).map((e) => e.at);
   return { ...rig, alice, messages, textSends };
@@ -55,7 +55,7 @@ describe('MessageRetryService through the connector', () => {
     const rig = await sending({ ack: 'none', suggestedTimeoutMs: 4000 });
     await rig.settings.updateSettings(new MeshCoreAppSettings({ clearPathOnMaxRetry: true }));
     const before = rig.radio.commands.length;
-    await rig.connector.sendMessage(rig.alice, 'hello there');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'hello there');
     expect(rig.messages()[0]?.status).toBe('pending');
     await vi.advanceTimersByTimeAsync(60_000);
     const kinds = rig.radio.commands.slice(before).map((c) => c.kind);
@@ -77,7 +77,7 @@ describe('MessageRetryService through the connector', () => {
 
   it('gives the fourth and fifth attempts the same expected code', async () => {
     const rig = await sending({ ack: 'none', suggestedTimeoutMs: 1000 });
-    await rig.connector.sendMessage(rig.alice, 'same code');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'same code');
     await vi.advanceTimersByTimeAsync(40_000);
     const sent = rig.radio.log.filter((e) => e.direction === 'out' && e.frame[0] === 6);
     const codes = sent.map((e) => Buffer.from(e.frame.subarray(2, 6)).toString('hex'));
@@ -88,7 +88,7 @@ describe('MessageRetryService through the connector', () => {
 
   it('delivers on an acknowledgement that arrives during a pause and makes no further attempt', async () => {
     const rig = await sending({ ackTiming: 'late', lateAckMs: 4500, suggestedTimeoutMs: 4000 });
-    await rig.connector.sendMessage(rig.alice, 'late one');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'late one');
     await vi.advanceTimersByTimeAsync(4200);
     expect(rig.messages()[0]?.status).toBe('pending');
     await vi.advanceTimersByTimeAsync(30_000);
@@ -99,7 +99,7 @@ describe('MessageRetryService through the connector', () => {
   it('delivers on the first of two equal acknowledgements and logs the second as a duplicate', async () => {
     const rig = await sending({ ackTiming: 'double', roundTripMs: 1200 });
     rig.appDebugLog.setEnabled(true);
-    await rig.connector.sendMessage(rig.alice, 'twice');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'twice');
     await vi.advanceTimersByTimeAsync(1300);
     expect(rig.messages()[0]).toMatchObject({ status: 'delivered', tripTimeMs: 1200 });
     await vi.advanceTimersByTimeAsync(500);
@@ -112,7 +112,7 @@ describe('MessageRetryService through the connector', () => {
 
   it('ties a SENT whose code it did not predict to the oldest pending message of the send queues', async () => {
     const rig = await sending({ ackCode: 'other' });
-    await rig.connector.sendMessage(rig.alice, 'first');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'first');
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.messages()[0]?.status).toBe('sent');
     await vi.advanceTimersByTimeAsync(1200);
@@ -121,8 +121,8 @@ describe('MessageRetryService through the connector', () => {
 
   it('treats an attempt the radio never answers as timed out, retries and fails', async () => {
     const rig = await sending({ sentForm: 'none', ack: 'none' });
-    await rig.connector.sendMessage(rig.alice, 'into the void');
-    const wait = rig.connector.calculateTimeout('into the void'.length, 1) + 10_000;
+    await rig.connector.directMessages.sendMessage(rig.alice, 'into the void');
+    const wait = rig.connector.directMessages.calculateTimeout('into the void'.length, 1) + 10_000;
     await vi.advanceTimersByTimeAsync(wait + 1500);
     expect(rig.textSends()).toHaveLength(2);
     expect(rig.messages()[0]?.retryCount).toBe(1);
@@ -133,23 +133,23 @@ describe('MessageRetryService through the connector', () => {
 
   it('sends a predicted SENT to the retry service even while a text command waits', async () => {
     const rig = await sending({ textCommands: 'run', cliAnswer: 'sent' });
-    await rig.connector.sendMessage(rig.alice, 'before the command');
-    void rig.connector.sendCliCommand('set repeat on');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'before the command');
+    void rig.connector.textCommands.sendCliCommand('set repeat on');
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.messages()[0]?.status).toBe('sent');
     expect(rig.consoleLines).toContain('Ignoring CLI command ACK (sent): 00000000');
-    expect(rig.connector.cliCommandPending).toBe(false);
+    expect(rig.connector.textCommands.cliCommandPending).toBe(false);
   });
 
   it('marks the newest pending message sent on a short SENT and the sent one delivered on a short confirmation', async () => {
     const rig = await sending({ sentForm: 'short', confirmedForm: 'short' });
-    await rig.connector.sendMessage(rig.alice, 'short frames');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'short frames');
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.messages()[0]?.status).toBe('sent');
     await vi.advanceTimersByTimeAsync(1200);
     expect(rig.messages()[0]?.status).toBe('delivered');
     // The service followed: no attempt is left to tie a SENT to, nor to resend.
-    rig.connector.handleFrame(encodeSent(Uint8Array.of(1, 2, 3, 4), 100));
+    rig.connector.frames.handleFrame(encodeSent(Uint8Array.of(1, 2, 3, 4), 100));
     expect(rig.consoleLines.at(-1)).toBe('No pending message found for ACK hash: 01020304');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(rig.textSends()).toHaveLength(1);
@@ -162,14 +162,14 @@ describe('MessageRetryService through the connector', () => {
       if (frame[0] === 2) throw new Error('write refused');
       answer(frame);
     };
-    await rig.connector.sendMessage(rig.alice, 'refused');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'refused');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(rig.messages()[0]).toMatchObject({ status: 'failed', retryCount: 4 });
   });
 
   it('stores the failure of a message whose link went down while it was on its way', async () => {
     const rig = await sending({ ack: 'none', suggestedTimeoutMs: 1000 });
-    await rig.connector.sendMessage(rig.alice, 'cut off');
+    await rig.connector.directMessages.sendMessage(rig.alice, 'cut off');
     await vi.advanceTimersByTimeAsync(100);
     await rig.connector.disconnect(true);
     await vi.advanceTimersByTimeAsync(120_000);

@@ -9,7 +9,7 @@ export const connectedMeshCoreConnectorsProvider = provider<readonly MeshCoreCon
   (ref) =>
     [ref.watch(meshCoreConnectorServiceProvider), ref.watch(secondaryMeshCoreServiceProvider)]
       .map((s) => s.connector)
-      .filter((c): c is MeshCoreConnector => c?.state === 'connected'),
+      .filter((c): c is MeshCoreConnector => c?.link.linkState.state === 'connected'),
   { name: 'connectedMeshCoreConnectorsProvider' },
 );
 
@@ -34,13 +34,13 @@ export const activeMeshCoreConnectorProvider = provider<MeshCoreConnector | null
   (ref) => {
     const connected = ref.watch(connectedMeshCoreConnectorsProvider);
     const preferred = ref.watch(preferredMeshCoreDeviceIdProvider);
-    return connected.find((c) => c.deviceId === preferred) ?? connected[0] ?? null;
+    return connected.find((c) => c.link.linkState.deviceId === preferred) ?? connected[0] ?? null;
   },
   { name: 'activeMeshCoreConnectorProvider' },
 );
 
 export const activeMeshCoreDeviceIdProvider = provider<string | null>(
-  (ref) => ref.watch(activeMeshCoreConnectorProvider)?.deviceId ?? null,
+  (ref) => ref.watch(activeMeshCoreConnectorProvider)?.link.linkState.deviceId ?? null,
   { name: 'activeMeshCoreDeviceIdProvider' },
 );
 

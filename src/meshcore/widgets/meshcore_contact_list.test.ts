@@ -12,7 +12,7 @@ const y2019 = new Date(2019, 5, 1).getTime();
 
 function source(contacts = [testContact(1)]) {
   const c = new FakeScreenConnector();
-  c.contacts = contacts;
+  c.contacts.shown = contacts;
   return c;
 }
 const ownKey = Uint8Array.from({ length: 32 }, () => 0xee);
@@ -24,8 +24,8 @@ describe('MeshCore contact list', () => {
     { name: 'key and name', key: ownKey, own: 'Base', added: true },
   ])('adds the own entry with $name: $added', ({ key, own, added }) => {
     const s = source();
-    s.selfPublicKey = key;
-    s.selfName = own;
+    s.device.deviceState.selfPublicKey = key;
+    s.device.deviceState.selfName = own;
     const list = contactsWithOwnEntry(s, now);
     expect(list[0]?.name === 'Base').toBe(added);
     if (added) expect(list[0]).toMatchObject({ type: 1, pathLength: 0, lastSeen: now });
@@ -33,8 +33,8 @@ describe('MeshCore contact list', () => {
 
   it('adds no own entry when a contact already carries the own key', () => {
     const s = source([testContact(0xee, { name: 'Listed' })]);
-    s.selfPublicKey = testContact(0xee).publicKey;
-    s.selfName = 'Base';
+    s.device.deviceState.selfPublicKey = testContact(0xee).publicKey;
+    s.device.deviceState.selfName = 'Base';
     expect(contactsWithOwnEntry(s, now).map((c) => c.name)).toEqual(['Listed']);
   });
 

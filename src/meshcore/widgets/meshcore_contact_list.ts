@@ -1,5 +1,7 @@
 import { Contact } from '../models/contact';
 import { hasValidLastSeen, isOffline, isOnline } from '../models/contact_presence';
+import type { MeshCoreContactsFace } from '../services/connector/meshcore_contacts';
+import type { MeshCoreDeviceState } from '../services/connector/meshcore_device_info';
 
 /** The shared filter-and-sort choice of the nodes tab; MeshCore offers five of them. */
 export type NodeFilterChoice =
@@ -15,29 +17,35 @@ export const meshCoreFilterChoices: readonly NodeFilterChoice[] = [
 
 /** What the list reads of the connector. */
 export interface ContactListSource {
-  readonly selfPublicKey: Uint8Array | null;
+  readonly device: {
+    readonly deviceState: Pick<
+      MeshCoreDeviceState,
+      'selfPublicKey' | 'selfName' | 'selfLatitude' | 'selfLongitude'
+    >;
+  };
   readonly selfPublicKeyHex: string | undefined;
-  readonly selfName: string | null;
-  readonly selfLatitude: number | null;
-  readonly selfLongitude: number | null;
-  readonly contacts: readonly Contact[];
+  readonly contacts: Pick<MeshCoreContactsFace, 'shown'>;
 }
 
 /** The contacts with the own radio in front, once its key and name are both known. */
 export function contactsWithOwnEntry(source: ContactListSource, now: number): readonly Contact[] {
   const own = source.selfPublicKeyHex;
-  const key = source.selfPublicKey;
-  const list = [...source.contacts];
-  if (key === null || own === undefined || source.selfName === null) return list;
+  const key = source.device.deviceState.selfPublicKey;
+  const list = [...source.contacts.shown];
+  if (key === null || own === undefined || source.device.deviceState.selfName === null) return list;
   if (list.some((c) => c.publicKeyHex === own)) return list;
   const entry = new Contact({
     publicKey: key,
-    name: source.selfName,
+    name: source.device.deviceState.selfName,
     type: 1,
     pathLength: 0,
     path: new Uint8Array(0),
-    ...(source.selfLatitude === null ? {} : { latitude: source.selfLatitude }),
-    ...(source.selfLongitude === null ? {} : { longitude: source.selfLongitude }),
+    ...(source.device.deviceState.selfLatitude === null
+      ? {}
+      : { latitude: source.device.deviceState.selfLatitude }),
+    ...(source.device.deviceState.selfLongitude === null
+      ? {}
+      : { longitude: source.device.deviceState.selfLongitude }),
     lastSeen: now,
     lastMessageAt: now,
   });

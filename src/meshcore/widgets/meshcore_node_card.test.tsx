@@ -55,7 +55,7 @@ describe('MeshCoreNodeCard', () => {
   ])('marks unread for type $type: $dot', async ({ type, dot }) => {
     const connector = new FakeScreenConnector();
     const contact = testContact(1, { type, lastSeen: now });
-    connector.unread.set(contact.publicKeyHex, 3);
+    connector.unreadCounts.set(contact.publicKeyHex, 3);
     await mountMeshCoreScreen(<MeshCoreNodeCard contact={contact} isMyDevice={false} now={now} />, {
       connector,
     });

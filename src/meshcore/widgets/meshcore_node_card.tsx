@@ -67,7 +67,7 @@ export function MeshCoreNodeCard(props: {
   const s = theme.colorScheme;
   const { router } = useRouteEntry();
   const connector = useProvider(activeMeshCoreConnectorProvider);
-  const unread = (connector?.getUnreadCountForContact(contact) ?? 0) > 0;
+  const unread = (connector?.unread.getUnreadCountForContact(contact) ?? 0) > 0;
   const presence = contactPresence(contact.lastSeen, now);
   const fill = isMyDevice ? s.primary : avatarColor(presence, theme);
   const onFill = getContrastRatio(fill, '#fff') >= 3 ? s.onPrimary : s.onSurface;

@@ -27,9 +27,9 @@ afterEach(() => {
 
 function radio(contacts = [testContact(1, { name: 'Hill', lastSeen: now - 5 * min })]) {
   const c = new FakeScreenConnector();
-  c.contacts = contacts;
-  c.selfPublicKey = Uint8Array.from({ length: 32 }, () => 0xee);
-  c.selfName = 'Base';
+  c.contacts.shown = contacts;
+  c.device.deviceState.selfPublicKey = Uint8Array.from({ length: 32 }, () => 0xee);
+  c.device.deviceState.selfName = 'Base';
   return c;
 }
 
@@ -51,7 +51,7 @@ describe('MeshCoreNodeList', () => {
   it('follows the connector: a new contact shows without another connector', async () => {
     const c = radio();
     await mountMeshCoreScreen(<MeshCoreNodeList />, { connector: c });
-    c.contacts = [...c.contacts, testContact(2, { name: 'Ridge' })];
+    c.contacts.shown = [...c.contacts.shown, testContact(2, { name: 'Ridge' })];
     act(() => c.changed());
     expect(screen.getByText('Ridge')).toBeTruthy();
   });
@@ -75,7 +75,7 @@ describe('MeshCoreNodeList', () => {
 
   it('draws and counts unread marks only for the cards in view, not for all 1 000', async () => {
     const c = radio(Array.from({ length: 1000 }, (_, i) => testContact(i, { name: `N${i}` })));
-    const asked = vi.spyOn(c, 'getUnreadCountForContact');
+    const asked = vi.spyOn(c.unread, 'getUnreadCountForContact');
     await mountMeshCoreScreen(<MeshCoreNodeList />, { connector: c });
     const drawn = screen.getAllByRole('listitem').length;
     expect(drawn).toBeGreaterThan(3);
@@ -90,8 +90,11 @@ describe('MeshCoreNodeList', () => {
   });
 
   it.each([
-    { name: 'syncing', set: (c: FakeScreenConnector) => (c.isLoadingContacts = true) },
-    { name: 'disconnected', set: (c: FakeScreenConnector) => (c.state = 'disconnected') },
+    { name: 'syncing', set: (c: FakeScreenConnector) => (c.contacts.isLoading = true) },
+    {
+      name: 'disconnected',
+      set: (c: FakeScreenConnector) => (c.link.linkState.state = 'disconnected'),
+    },
   ])('skips the periodic refresh while $name', async ({ set }) => {
     const c = radio();
     set(c);

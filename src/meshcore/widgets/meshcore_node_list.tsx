@@ -74,7 +74,11 @@ const filterLabels: Readonly<Record<NodeFilterChoice, LocalizationKey>> = {
 
 /** Whether a periodic refresh may start: connected and no contact request under way. */
 function mayRefresh(connector: MeshCoreConnector | null): connector is MeshCoreConnector {
-  return connector !== null && connector.state === 'connected' && !connector.isLoadingContacts;
+  return (
+    connector !== null &&
+    connector.link.linkState.state === 'connected' &&
+    !connector.contacts.isLoading
+  );
 }
 
 /**
@@ -88,7 +92,7 @@ export async function refreshMeshCoreContactsIfNeeded(
   if (running.current || !mayRefresh(connector)) return;
   running.current = true;
   try {
-    await connector.refreshContactsSinceLastmod();
+    await connector.contacts.refreshContactsSinceLastmod();
   } catch (error) {
     void AppLogger.instance.error('Contact refresh failed: ' + errorText(error), 'MeshCore');
   } finally {
@@ -141,7 +145,7 @@ export function MeshCoreNodeList(props: {
   const online = all.filter((c) => isOnline(c.lastSeen, now)).length;
   const own = connector.selfPublicKeyHex;
   const shown = sortMeshCoreContacts(searchContacts(all, query), filter, own, now);
-  const connected = connector.state === 'connected';
+  const connected = connector.link.linkState.state === 'connected';
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -285,14 +289,14 @@ function ControlPanel(props: { readonly connector: MeshCoreConnector; readonly n
   const showSnack = useShowSnackBarMessage();
   const mounted = useMounted();
   const [asking, setAsking] = useState(false);
-  const connected = connector.state === 'connected';
-  const syncing = connector.isLoadingContacts;
-  const newest = newestValidLastSeen(connector.contacts);
+  const connected = connector.link.linkState.state === 'connected';
+  const syncing = connector.contacts.isLoading;
+  const newest = newestValidLastSeen(connector.contacts.shown);
 
   const clear = async (yes: boolean) => {
     setAsking(false);
     if (!yes || !mounted.current) return;
-    await connector.clearContacts();
+    await connector.contacts.clearAllContactsFromDevice();
     showSnack(l10n.t('nodes_cleared'), false, 2000);
   };
 
@@ -329,7 +333,7 @@ function ControlPanel(props: { readonly connector: MeshCoreConnector; readonly n
         title={l10n.t('refresh')}
         disabled={!connected || syncing}
         onClick={() => {
-          connector.getContacts().catch((e: unknown) => showSnack(errorText(e), true));
+          connector.contacts.getContacts().catch((e: unknown) => showSnack(errorText(e), true));
         }}
       >
         {syncing ? (

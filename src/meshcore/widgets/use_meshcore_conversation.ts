@@ -63,7 +63,7 @@ export function useConversationActions(
     connector === null
       ? undefined
       : async () => {
-          const id = connector.deviceId;
+          const id = connector.link.linkState.deviceId;
           if (id === null || id === '') {
             if (mounted.current) await router.go('/');
             return;

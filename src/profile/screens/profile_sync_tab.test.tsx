@@ -158,11 +158,13 @@ async function mount(setup: Setup = {}) {
           setup.contacts === undefined
             ? null
             : ({
-                contacts: Array.from({ length: setup.contacts }, (_, i) => ({
-                  publicKeyHex: i.toString(16).padStart(64, '0'),
-                  name: i === 0 ? 'Heltec V3 base' : `Contact ${i}`,
-                  lastSeen: 1000 + i,
-                })),
+                contacts: {
+                  shown: Array.from({ length: setup.contacts }, (_, i) => ({
+                    publicKeyHex: i.toString(16).padStart(64, '0'),
+                    name: i === 0 ? 'Heltec V3 base' : `Contact ${i}`,
+                    lastSeen: 1000 + i,
+                  })),
+                },
               } as unknown as MeshCoreConnector),
         ),
         appSettingsProvider.notifier.overrideWithValue(

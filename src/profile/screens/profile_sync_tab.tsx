@@ -314,7 +314,7 @@ export function ProfileSyncTab(props: { readonly profile: UserProfile }) {
   const payloadNodes = (): LoRaNodeInfo[] => {
     if (isMeshCore) {
       const connector = container.read(activeMeshCoreConnectorProvider);
-      return (connector?.contacts ?? []).slice(0, maxMeshCoreContacts).map((c) => ({
+      return (connector?.contacts.shown ?? []).slice(0, maxMeshCoreContacts).map((c) => ({
         nodeId: c.publicKeyHex,
         macAddress: c.publicKeyHex,
         name: c.name,

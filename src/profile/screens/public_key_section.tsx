@@ -108,7 +108,7 @@ export function PublicKeySection(props: {
   };
 
   const regenerate = async () => {
-    if (connector.state !== 'connected') {
+    if (connector.link.linkState.state !== 'connected') {
       showSnackBar(texts.notConnected, false, 4000);
       return;
     }
@@ -120,9 +120,9 @@ export function PublicKeySection(props: {
       closeOnOutsideTap: true,
     });
     if (!yes) return;
-    await connector.regenerateIdentityKey();
+    await connector.textCommands.regenerateIdentityKey();
     await delay(700);
-    await connector.refreshDeviceInfo();
+    await connector.link.refreshDeviceInfo();
     const primary = container.read(meshCoreConnectorServiceProvider.notifier);
     if (primary.connector === connector) primary.notifyStateChanged();
     else container.read(secondaryMeshCoreServiceProvider.notifier).notifyStateChanged();

@@ -31,10 +31,12 @@ afterEach(() => {
 function fakeConnector(state: 'connected' | 'disconnected' = 'connected') {
   const sent: string[] = [];
   const connector = {
-    state,
+    link: {
+      linkState: { state },
+      refreshDeviceInfo: async () => void sent.push('device info'),
+    },
     selfPublicKeyHex: hex.toUpperCase(),
-    regenerateIdentityKey: async () => void sent.push('regen key'),
-    refreshDeviceInfo: async () => void sent.push('device info'),
+    textCommands: { regenerateIdentityKey: async () => void sent.push('regen key') },
   };
   return { connector: connector as unknown as MeshCoreConnector, sent };
 }

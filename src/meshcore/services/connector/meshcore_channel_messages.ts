@@ -20,6 +20,14 @@ import { readTimestampMs } from './meshcore_unread';
 import { shouldCompressWithSmaz } from './outgoing_path';
 import { logFailure } from '../../../platform/logging/log_failure';
 
+/** What callers outside the connector see of channel messages: conversations and sending. */
+export type MeshCoreChannelMessagesFace = Readonly<
+  Pick<
+    MeshCoreChannelMessages,
+    'sendChannelMessage' | 'getChannelMessages' | 'loadChannelMessagesAt' | 'addChannelMessage'
+  >
+>;
+
 /** Channel messages: each slot's conversation, sending, repeats heard, the packet log's copies. */
 export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
   private conversations = new Map<number, ChannelMessage[]>();
@@ -29,7 +37,7 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
   private readonly savesDue = new Set<number>();
 
   private get ownName(): string {
-    return this.connector.selfName ?? 'Me';
+    return this.ctx.device.deviceState.selfName ?? 'Me';
   }
 
   conversation(index: number): readonly ChannelMessage[] {
@@ -50,7 +58,7 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
 
   /** Completes after the frame is written; nothing unless connected and the text not empty. */
   async sendChannelMessage(channel: MeshCoreChannel, text: string): Promise<void> {
-    if (this.connector.state !== 'connected' || text === '') return;
+    if (this.ctx.link.linkState.state !== 'connected' || text === '') return;
     const index = channel.index;
     const reaction = ReactionHelper.parseReaction(text);
     if (reaction !== undefined) {
@@ -214,8 +222,8 @@ export class MeshCoreChannelMessages extends MeshCoreConnectorPart {
   }
 
   private shouldDropSelfChannelMessage(senderName: string, pathBytes: Uint8Array): boolean {
-    const own = this.connector.selfPublicKey;
-    const name = this.connector.selfName?.trim() ?? '';
+    const own = this.ctx.device.deviceState.selfPublicKey;
+    const name = this.ctx.device.deviceState.selfName?.trim() ?? '';
     const sender = senderName.trim();
     if (own === null || pathBytes.length === 0 || sender === '' || name === '') return false;
     return sender === name && pathBytes.includes(own[0] ?? -1);

@@ -31,6 +31,11 @@ const idleSync: ChannelSync = {
   cache: [],
 };
 
+/** What callers outside the connector see of the channels and their sync. */
+export type MeshCoreChannelsFace = Readonly<
+  Pick<MeshCoreChannels, 'all' | 'isLoading' | 'getChannels'>
+>;
+
 /** The radio's channel slots: read one at a time with retries, kept in the user's order. */
 export class MeshCoreChannels extends MeshCoreConnectorPart {
   private list: MeshCoreChannel[] = [];
@@ -75,7 +80,7 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
 
   async getChannels({ maxChannels }: { readonly maxChannels?: number } = {}): Promise<void> {
     const c = this.connector;
-    if (c.state !== 'connected') return;
+    if (c.link.linkState.state !== 'connected') return;
     if (this.sync.inProgress) {
       this.console('[ChannelSync] Already syncing channels, ignoring request');
       return;
@@ -85,7 +90,7 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
       inProgress: true,
       cache: [...this.list],
       index: 0,
-      total: maxChannels ?? c.maxChannels,
+      total: maxChannels ?? c.device.deviceState.maxChannels,
       retries: 0,
     });
     this.list = [];
@@ -95,7 +100,7 @@ export class MeshCoreChannels extends MeshCoreConnectorPart {
   }
 
   private async requestNextChannel(): Promise<void> {
-    if (this.connector.state !== 'connected') {
+    if (this.ctx.link.linkState.state !== 'connected') {
       this.cleanupChannelSync(false);
       return;
     }

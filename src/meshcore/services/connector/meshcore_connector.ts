@@ -1,15 +1,10 @@
 import { AppLogger, type LogChannel } from '../../../platform/logging/app_logger';
-import type { BleScanProblem } from '../../../platform/ble/ble_scan_problem';
 import { ChangeNotifier } from '../../../core/container/change_notifier';
 import { errorText } from '../../../core/text/error_text';
 import type { BleAdvertisement } from '../../../platform/ble/ble_advertisement';
-import type { BleCentral, BleCentralCharacteristic } from '../../../platform/ble/ble_central';
+import type { BleCentral } from '../../../platform/ble/ble_central';
 import type { ScreenWakeLock } from '../../../platform/wake_lock/screen_wake_lock';
 import { pubKeyToHex } from '../../protocol/meshcore_frames';
-import type { ChannelMessage } from '../../models/channel_message';
-import type { Contact } from '../../models/contact';
-import type { MeshCoreChannel } from '../../models/meshcore_channel';
-import type { Message } from '../../models/message';
 import type { AppDebugLogService } from '../app_debug_log_service';
 import type { AppSettingsService } from '../app_settings_service';
 import type { BleDebugLogService } from '../ble_debug_log_service';
@@ -25,10 +20,18 @@ import { MessageStore } from '../../storage/message_store';
 import type { PrefsManager } from '../../storage/prefs_manager';
 import { normalizeScope, resolveStorageScope } from '../../storage/storage_scope';
 import { UnreadStore } from '../../storage/unread_store';
-import type { LatestUnreadInfo } from './latest_unread';
 import { MeshCoreConnectorContext } from './meshcore_connector_context';
 import type { MeshCoreConnectorReadings } from '../../../radio/multi_device/meshcore_connector_readings';
-import type { MeshCoreConnectionState } from './meshcore_link';
+import type { MeshCoreChannelMessagesFace } from './meshcore_channel_messages';
+import type { MeshCoreChannelsFace } from './meshcore_channels';
+import type { MeshCoreContactsFace } from './meshcore_contacts';
+import type { MeshCoreDeviceInfoFace } from './meshcore_device_info';
+import type { MeshCoreDirectMessagesFace } from './meshcore_direct_messages';
+import type { MeshCoreFrameDispatchFace } from './meshcore_frame_dispatch';
+import type { MeshCoreLinkFace } from './meshcore_link';
+import type { MeshCoreTextCommandsFace } from './meshcore_text_commands';
+import type { MeshCoreUnreadFace } from './meshcore_unread';
+import type { QueueSyncFace } from './queue_sync';
 
 export {
   appStartResendMs,
@@ -76,9 +79,11 @@ export interface MeshCoreConnectorServices {
 
 /**
  * One BLE link to one MeshCore radio and what the app knows of that radio during and between
- * connections. Listeners re-read its readings after every notification. The work is done by its
+ * connections. Listeners re-read its parts after every notification. The work is done by its
  * parts (link, device info, frame dispatch, contacts, channels, direct and channel messages,
- * unread, text commands), each owning its own state; the readings here are read from them.
+ * unread, text commands, queue drain), each owning its own state; callers read and ask them
+ * through what each shows outside. The connector itself keeps the lifecycle (connect,
+ * disconnect, storage scope, dispose) and the readings made of several parts.
  */
 export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnectorReadings {
   private storageScopeValue: string | null = null;
@@ -96,6 +101,18 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   readonly notificationService: MeshCoreNotificationService;
   private readonly parts: MeshCoreConnectorContext;
 
+  // The parts callers read and ask directly, each behind what it shows outside.
+  readonly link: MeshCoreLinkFace;
+  readonly device: MeshCoreDeviceInfoFace;
+  readonly contacts: MeshCoreContactsFace;
+  readonly channels: MeshCoreChannelsFace;
+  readonly frames: MeshCoreFrameDispatchFace;
+  readonly directMessages: MeshCoreDirectMessagesFace;
+  readonly channelMessages: MeshCoreChannelMessagesFace;
+  readonly unread: MeshCoreUnreadFace;
+  readonly textCommands: MeshCoreTextCommandsFace;
+  readonly queueSync: QueueSyncFace;
+
   constructor(deps: MeshCoreConnectorDeps) {
     super();
     this.notificationService = deps.notifications;
@@ -106,11 +123,21 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       deps.wakeLock,
     );
     this.parts = parts;
+    this.link = parts.link;
+    this.device = parts.device;
+    this.contacts = parts.contacts;
+    this.channels = parts.channels;
+    this.frames = parts.frames;
+    this.directMessages = parts.directMessages;
+    this.channelMessages = parts.channelMessages;
+    this.unread = parts.unread;
+    this.textCommands = parts.textCommands;
+    this.queueSync = parts.queueSync;
     const scope = () =>
       resolveStorageScope(
         this.storageScopeValue ?? undefined,
-        this.deviceId ?? undefined,
-        this.lastDeviceId ?? undefined,
+        this.link.linkState.deviceId ?? undefined,
+        this.link.linkState.lastDeviceId ?? undefined,
       );
     this.channelMessageStore = new ChannelMessageStore(deps.prefs, scope);
     this.messageStore = new MessageStore(deps.prefs, scope);
@@ -138,48 +165,7 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
       .catch((e: unknown) => this.parts.console('Channel order: ' + errorText(e)));
   }
 
-  // Readings -----------------------------------------------------------------------------------
-
-  get scanResults(): readonly BleAdvertisement[] {
-    return this.parts.link.scanResults;
-  }
-
-  get state(): MeshCoreConnectionState {
-    return this.parts.link.linkState.state;
-  }
-
-  /** Why the last scan ended without running, when it could not run. */
-  get scanProblem(): BleScanProblem | null {
-    return this.parts.link.linkState.scanProblem;
-  }
-
-  get device(): BleAdvertisement | null {
-    return this.parts.link.linkState.device;
-  }
-
-  get deviceId(): string | null {
-    return this.parts.link.linkState.deviceId;
-  }
-
-  get deviceName(): string | null {
-    return this.parts.link.linkState.deviceName;
-  }
-
-  get txCharacteristic(): BleCentralCharacteristic | null {
-    return this.parts.link.linkState.txCharacteristic;
-  }
-
-  get lastDeviceId(): string | null {
-    return this.parts.link.linkState.lastDeviceId;
-  }
-
-  get lastDeviceName(): string | null {
-    return this.parts.link.linkState.lastDeviceName;
-  }
-
-  get awaitingSelfInfo(): boolean {
-    return this.parts.link.linkState.awaitingSelfInfo;
-  }
+  // Readings ------------------------------------------------------------------------------------
 
   get storageScope(): string | null {
     return this.storageScopeValue;
@@ -189,74 +175,9 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     return this.connectorDisposed;
   }
 
-  get selfPublicKey(): Uint8Array | null {
-    return this.parts.device.deviceState.selfPublicKey;
-  }
-
-  get selfName(): string | null {
-    return this.parts.device.deviceState.selfName;
-  }
-
-  get txPowerDbm(): number | null {
-    return this.parts.device.deviceState.txPowerDbm;
-  }
-
-  get maxTxPowerDbm(): number | null {
-    return this.parts.device.deviceState.maxTxPowerDbm;
-  }
-
-  get radioFrequencyKhz(): number | null {
-    return this.parts.device.deviceState.radioFrequencyKhz;
-  }
-
-  get radioBandwidthHz(): number | null {
-    return this.parts.device.deviceState.radioBandwidthHz;
-  }
-
-  get radioSpreadingFactor(): number | null {
-    return this.parts.device.deviceState.radioSpreadingFactor;
-  }
-
-  get radioCodingRate(): number | null {
-    return this.parts.device.deviceState.radioCodingRate;
-  }
-
-  get selfLatitude(): number | null {
-    return this.parts.device.deviceState.selfLatitude;
-  }
-
-  get selfLongitude(): number | null {
-    return this.parts.device.deviceState.selfLongitude;
-  }
-
-  get maxContacts(): number {
-    return this.parts.device.deviceState.maxContacts;
-  }
-
-  get maxChannels(): number {
-    return this.parts.device.deviceState.maxChannels;
-  }
-
-  get repeatEnabled(): boolean {
-    return this.parts.device.deviceState.repeatEnabled;
-  }
-
-  /** DEVICE_INFO byte 1; null until the radio answers. */
-  get protocolVersion(): number | null {
-    return this.parts.device.deviceState.protocolVersion;
-  }
-
-  /** Client repeat as DEVICE_INFO byte 80 last told it; null from an older radio. */
-  get radioClientRepeat(): boolean | null {
-    return this.parts.device.deviceState.radioClientRepeat;
-  }
-
-  get cliCommandPending(): boolean {
-    return this.parts.textCommands.cliCommandPending;
-  }
-
   get selfPublicKeyHex(): string | undefined {
-    return this.selfPublicKey === null ? undefined : pubKeyToHex(this.selfPublicKey);
+    const key = this.device.deviceState.selfPublicKey;
+    return key === null ? undefined : pubKeyToHex(key);
   }
 
   get batteryMillivolts(): number | undefined {
@@ -264,49 +185,10 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
   }
 
   get deviceDisplayName(): string {
-    if (this.selfName) return this.selfName;
-    if (this.device?.name) return this.device.name;
-    if (this.deviceName) return this.deviceName;
+    if (this.device.deviceState.selfName) return this.device.deviceState.selfName;
+    if (this.link.linkState.device?.name) return this.link.linkState.device.name;
+    if (this.link.linkState.deviceName) return this.link.linkState.deviceName;
     return 'Unknown Device';
-  }
-
-  /** The contacts, the radio itself left out once its key is known. */
-  get contacts(): readonly Contact[] {
-    return this.parts.contacts.shown;
-  }
-
-  /** A contact listing is under way. */
-  get isLoadingContacts(): boolean {
-    return this.parts.contacts.isLoading;
-  }
-
-  /** The open direct chat, whose new messages are read as they come. */
-  get activeContactKeyHex(): string | null {
-    return this.parts.unread.activeContactKeyHex;
-  }
-
-  /** A channel sync is gathering the slots. */
-  get isLoadingChannels(): boolean {
-    return this.parts.channels.isLoading;
-  }
-
-  get channels(): readonly MeshCoreChannel[] {
-    return Object.freeze([...this.parts.channels.all]);
-  }
-
-  /** The application asked for contacts and the radio has not ended every answer. */
-  get contactsRequestPending(): boolean {
-    return this.parts.contacts.requestPending;
-  }
-
-  /** Setting it marks one request open (a sync the radio is answering), or none. */
-  set contactsRequestPending(pending: boolean) {
-    this.parts.contacts.requestPending = pending;
-  }
-
-  /** Whether a drain is running (for tests and the debug screens). */
-  get isSyncingQueue(): boolean {
-    return this.parts.queueSync.syncing;
   }
 
   // Storage scope ------------------------------------------------------------------------------
@@ -325,199 +207,20 @@ export class MeshCoreConnector extends ChangeNotifier implements MeshCoreConnect
     channelMessages.clear();
     unread.clear();
     await contacts.loadContactCache();
-    await channelMessages.loadChannelCompressionSettings(this.maxChannels);
+    await channelMessages.loadChannelCompressionSettings(this.device.deviceState.maxChannels);
     await channels.loadChannelOrder();
-    await channelMessages.loadChannelMessages(this.maxChannels);
+    await channelMessages.loadChannelMessages(this.device.deviceState.maxChannels);
     await unread.loadUnreadState();
   }
 
   // Link ---------------------------------------------------------------------------------------
 
-  startScan(): Promise<void> {
-    return this.parts.link.startScan();
-  }
-
-  /** Results keep their first-seen place and their latest advertisement. */
-  mergeScanBatch(batch: readonly BleAdvertisement[]): void {
-    this.parts.link.mergeScanBatch(batch);
-  }
-
-  stopScan(): Promise<void> {
-    return this.parts.link.stopScan();
-  }
-
   connect(device: BleAdvertisement, displayName?: string | null): Promise<void> {
     return this.parts.link.connectDevice(device, displayName ?? null, false);
   }
 
-  refreshDeviceInfo(): Promise<void> {
-    return this.parts.link.refreshDeviceInfo();
-  }
-
-  syncTime(): Promise<void> {
-    return this.parts.link.syncTime();
-  }
-
-  sendFrame(frame: Uint8Array): Promise<void> {
-    return this.parts.link.sendFrame(frame);
-  }
-
   disconnect(manual: boolean): Promise<void> {
     return this.parts.link.disconnect(manual);
-  }
-
-  /** One notification value of the TX characteristic is one frame. */
-  handleFrame(value: Uint8Array): void {
-    this.parts.frames.handleFrame(value);
-  }
-
-  // Contacts -----------------------------------------------------------------------------------
-
-  getContacts(options: { readonly since?: number } = {}): Promise<void> {
-    return this.parts.contacts.getContacts(options);
-  }
-
-  refreshContactsSinceLastmod(): Promise<void> {
-    return this.parts.contacts.refreshContactsSinceLastmod();
-  }
-
-  clearContacts(): Promise<void> {
-    return this.parts.contacts.clearAllContactsFromDevice();
-  }
-
-  setContactPath(contact: Contact, pathBytes: Uint8Array, pathLength: number): Promise<void> {
-    return this.parts.contacts.setContactPath(contact, pathBytes, pathLength);
-  }
-
-  clearContactPath(contact: Contact): Promise<void> {
-    return this.parts.contacts.clearContactPath(contact);
-  }
-
-  // Direct messages ----------------------------------------------------------------------------
-
-  /** Hands the first attempt to the radio; nothing unless connected and the text not empty. */
-  sendMessage(contact: Contact, text: string): Promise<void> {
-    return this.parts.directMessages.sendMessage(contact, text);
-  }
-
-  getMessages(contact: Contact): readonly Message[] {
-    return this.parts.directMessages.getMessages(contact);
-  }
-
-  /** The acknowledgement wait when the radio suggests none. */
-  calculateTimeout(textLength: number, pathLength: number): number {
-    return this.parts.directMessages.calculateTimeout(textLength, pathLength);
-  }
-
-  addMessage(contactKeyHex: string, message: Message): void {
-    this.parts.directMessages.addMessage(contactKeyHex, message);
-  }
-
-  loadContactMessages(contactKeyHex: string): Promise<void> {
-    return this.parts.directMessages.loadContactMessages(contactKeyHex);
-  }
-
-  syncQueuedMessages(): void {
-    this.parts.directMessages.syncQueuedMessages();
-  }
-
-  // Channels and their messages ----------------------------------------------------------------
-
-  getChannels(options: { readonly maxChannels?: number } = {}): Promise<void> {
-    return this.parts.channels.getChannels(options);
-  }
-
-  /** Completes after the frame is written; nothing unless connected and the text not empty. */
-  sendChannelMessage(channel: MeshCoreChannel, text: string): Promise<void> {
-    return this.parts.channelMessages.sendChannelMessage(channel, text);
-  }
-
-  getChannelMessages(channel: MeshCoreChannel): readonly ChannelMessage[] {
-    return this.parts.channelMessages.getChannelMessages(channel);
-  }
-
-  loadChannelMessagesAt(index: number): Promise<void> {
-    return this.parts.channelMessages.loadChannelMessagesAt(index);
-  }
-
-  /** True when the message was appended as a new one. */
-  addChannelMessage(index: number, incoming: ChannelMessage): boolean {
-    return this.parts.channelMessages.addChannelMessage(index, incoming);
-  }
-
-  // Unread -------------------------------------------------------------------------------------
-
-  markContactRead(contactKeyHex: string): void {
-    this.parts.unread.markContactRead(contactKeyHex);
-  }
-
-  markChannelRead(index: number): void {
-    this.parts.unread.markChannelRead(index);
-  }
-
-  setActiveContact(contactKeyHex: string | null): void {
-    this.parts.unread.setActiveContact(contactKeyHex);
-  }
-
-  setActiveChannel(index: number | null): void {
-    this.parts.unread.setActiveChannel(index);
-  }
-
-  getUnreadCountForContact(contact: Contact): number {
-    return this.parts.unread.getUnreadCountForContact(contact);
-  }
-
-  getUnreadCountForContactKey(contactKeyHex: string): number {
-    return this.parts.unread.getUnreadCountForContactKey(contactKeyHex);
-  }
-
-  getUnreadCountForChannel(channel: MeshCoreChannel): number {
-    return this.parts.unread.getUnreadCountForChannel(channel);
-  }
-
-  getUnreadCountForChannelIndex(index: number): number {
-    return this.parts.unread.getUnreadCountForChannelIndex(index);
-  }
-
-  getTotalUnreadCount(): number {
-    return this.parts.unread.getTotalUnreadCount();
-  }
-
-  /** The newest unread message, for the home-screen widget. */
-  getLatestUnreadInfo(): LatestUnreadInfo | undefined {
-    return this.parts.unread.getLatestUnreadInfo();
-  }
-
-  // Device commands ----------------------------------------------------------------------------
-
-  /** Waits for a running contact listing to end: the radio would take the command as app start. */
-  sendCliCommand(command: string): Promise<void> {
-    return this.parts.textCommands.sendCliCommand(command);
-  }
-
-  /**
-   * On a newer radio it settles once DEVICE_INFO tells the state, and fails when the radio did
-   * not take it; an older radio gets the text command, which nothing answers.
-   */
-  setRepeatEnabled(enabled: boolean): Promise<void> {
-    return this.parts.textCommands.setRepeatEnabled(enabled);
-  }
-
-  regenerateIdentityKey(): Promise<void> {
-    return this.parts.textCommands.regenerateIdentityKey();
-  }
-
-  /** The name cut to 31 UTF-8 bytes between characters, never inside one. */
-  setNodeName(name: string): Promise<void> {
-    return this.parts.textCommands.setNodeName(name);
-  }
-
-  sendSelfAdvert(): Promise<void> {
-    return this.parts.textCommands.sendSelfAdvert();
-  }
-
-  rebootDevice(): Promise<void> {
-    return this.parts.textCommands.rebootDevice();
   }
 
   // Dispose ------------------------------------------------------------------------------------

@@ -98,10 +98,11 @@ async function onChannels(
     },
   });
   await rig.connect();
-  await rig.connector.getChannels();
+  await rig.connector.channels.getChannels();
   await vi.advanceTimersByTimeAsync(500);
   const zero = MeshCoreChannel.empty(0);
-  const list = (index = 0) => rig.connector.getChannelMessages(MeshCoreChannel.empty(index));
+  const list = (index = 0) =>
+    rig.connector.channelMessages.getChannelMessages(MeshCoreChannel.empty(index));
   const channelNotes = () =>
     rig.notifications.shown.filter((n) => n.channelId !== 'meshcore_messages');
   const now = () => Math.floor(Date.now() / 1000);
@@ -113,7 +114,7 @@ describe('MeshCore channel messages', () => {
     const rig = await onChannels({ name: ' Alice ' });
     const text = 'Alice: hello all';
     const seconds = rig.now();
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       encodeChannelMessageV3({
         channelIndex: 0,
         timestampSeconds: seconds,
@@ -122,7 +123,7 @@ describe('MeshCore channel messages', () => {
       }),
     );
     expect(rig.list()).toHaveLength(0);
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       encodeChannelMessage({ channelIndex: 0, timestampSeconds: seconds, text }),
     );
     expect(rig.list().map((m) => m.senderName)).toEqual(['Alice']);
@@ -131,13 +132,13 @@ describe('MeshCore channel messages', () => {
   it('fills the reply fields of a mention when the named sender wrote in the channel', async () => {
     const rig = await onChannels();
     const s = rig.now();
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       encodeChannelMessage({ channelIndex: 0, timestampSeconds: s, text: 'Bob: lunch at noon?' }),
     );
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       encodeChannelMessage({ channelIndex: 0, timestampSeconds: s + 1, text: 'Eve: @[Bob] yes' }),
     );
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       encodeChannelMessage({ channelIndex: 0, timestampSeconds: s + 2, text: 'Eve: @[Zoe] hi' }),
     );
     const [lunch, reply, lone] = rig.list();
@@ -152,10 +153,10 @@ describe('MeshCore channel messages', () => {
 
   it('merges heard copies of its own text: the longer path wins, a shorter one adds a variant', async () => {
     const rig = await onChannels();
-    await rig.connector.sendChannelMessage(rig.zero, 'lunch?');
+    await rig.connector.channelMessages.sendChannelMessage(rig.zero, 'lunch?');
     const s = rig.now();
     const copy = (dt: number, path: number[]) =>
-      rig.connector.handleFrame(
+      rig.connector.frames.handleFrame(
         encodeChannelMessageV3({
           channelIndex: 0,
           timestampSeconds: s + dt,
@@ -177,9 +178,9 @@ describe('MeshCore channel messages', () => {
 
   it('keeps the same text sent twice within 5 s as two messages, each made sent by its own echo', async () => {
     const rig = await onChannels({ switches: { channelEcho: 'frame17' } });
-    await rig.connector.sendChannelMessage(rig.zero, 'hi');
+    await rig.connector.channelMessages.sendChannelMessage(rig.zero, 'hi');
     await vi.advanceTimersByTimeAsync(2000);
-    await rig.connector.sendChannelMessage(rig.zero, 'hi');
+    await rig.connector.channelMessages.sendChannelMessage(rig.zero, 'hi');
     await vi.advanceTimersByTimeAsync(2000);
     expect(rig.radio.commands.filter((c) => c.kind === 'sendChannelTextMsg')).toHaveLength(2);
     expect(rig.list().map((m) => [m.status, m.repeatCount])).toEqual([
@@ -195,7 +196,9 @@ describe('MeshCore channel messages', () => {
       if (frame[0] === 3) throw new Error('radio refused');
       answer(frame);
     };
-    await expect(rig.connector.sendChannelMessage(rig.zero, 'lost?')).rejects.toThrow();
+    await expect(
+      rig.connector.channelMessages.sendChannelMessage(rig.zero, 'lost?'),
+    ).rejects.toThrow();
     expect(rig.list()[0]?.status).toBe('failed');
     await vi.advanceTimersByTimeAsync(0);
     const stored = await rig.connector.channelMessageStore.loadChannelMessages(0);
@@ -209,8 +212,8 @@ describe('MeshCore channel messages', () => {
     'moves the last-message time of the one chat client on the path: $moved',
     async ({ contacts, moved }) => {
       const rig = await onChannels({ contacts });
-      const before = new Map(rig.connector.contacts.map((c) => [c.name, c.lastMessageAt]));
-      rig.connector.handleFrame(
+      const before = new Map(rig.connector.contacts.shown.map((c) => [c.name, c.lastMessageAt]));
+      rig.connector.frames.handleFrame(
         encodeChannelMessageV3({
           channelIndex: 0,
           timestampSeconds: 1_900_000_000,
@@ -218,7 +221,9 @@ describe('MeshCore channel messages', () => {
           path: Uint8Array.of(0x33),
         }),
       );
-      const changed = rig.connector.contacts.filter((c) => c.lastMessageAt !== before.get(c.name));
+      const changed = rig.connector.contacts.shown.filter(
+        (c) => c.lastMessageAt !== before.get(c.name),
+      );
       expect(changed.map((c) => c.name)).toEqual(moved);
     },
   );
@@ -231,7 +236,7 @@ describe('MeshCore group texts from the packet log', () => {
     { what: 'transport flood', routeType: 0, path: [7, 8], pathLength: 2 },
   ])('reads a $what packet', async ({ routeType, path, pathLength }) => {
     const rig = await onChannels();
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       logRx({ routeType, path, seconds: rig.now(), text: 'Carol: over the air' }),
     );
     expect(rig.list()).toHaveLength(1);
@@ -255,7 +260,7 @@ describe('MeshCore group texts from the packet log', () => {
     { what: 'text flags 4', flags: 4 },
   ])('ignores $what', async ({ key, twinChannel, cipherLength, flags }) => {
     const rig = await onChannels({ twinChannel });
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       logRx({ key, cipherLength, flags, seconds: rig.now(), text: 'Carol: nope' }),
     );
     expect(rig.list(0)).toHaveLength(0);
@@ -266,14 +271,16 @@ describe('MeshCore group texts from the packet log', () => {
     const rig = await onChannels({
       switches: { channelEcho: 'rawLog', echoPath: Uint8Array.of(0x55) },
     });
-    await rig.connector.sendChannelMessage(rig.zero, 'echo me');
+    await rig.connector.channelMessages.sendChannelMessage(rig.zero, 'echo me');
     expect(rig.list()[0]?.status).toBe('pending');
     await vi.advanceTimersByTimeAsync(400);
     expect(rig.list()[0]).toMatchObject({ status: 'sent', repeatCount: 1 });
     const seconds = rig.radio.commands.flatMap((c) =>
       c.kind === 'sendChannelTextMsg' ? [c.timestampSeconds] : [],
     )[0]!;
-    rig.connector.handleFrame(logRx({ path: [0x66, 0x67], seconds, text: 'Me Radio: echo me' }));
+    rig.connector.frames.handleFrame(
+      logRx({ path: [0x66, 0x67], seconds, text: 'Me Radio: echo me' }),
+    );
     expect(rig.list()).toHaveLength(1);
     expect(rig.list()[0]?.repeatCount).toBe(1);
     expect(rig.channelNotes()).toHaveLength(0);
@@ -282,8 +289,8 @@ describe('MeshCore group texts from the packet log', () => {
   it('adds a text heard first as a packet and then as a code 8 frame once', async () => {
     const rig = await onChannels();
     const seconds = rig.now();
-    rig.connector.handleFrame(logRx({ path: [4], seconds, text: 'Carol: twice over' }));
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(logRx({ path: [4], seconds, text: 'Carol: twice over' }));
+    rig.connector.frames.handleFrame(
       encodeChannelMessage({
         channelIndex: 0,
         timestampSeconds: seconds,
@@ -297,12 +304,12 @@ describe('MeshCore group texts from the packet log', () => {
   it('keeps a text heard while opening the channel re-reads its stored list', async () => {
     const rig = await onChannels();
     const heard = (text: string, seconds: number) =>
-      rig.connector.handleFrame(
+      rig.connector.frames.handleFrame(
         encodeChannelMessage({ channelIndex: 0, timestampSeconds: seconds, text }),
       );
     heard('Bob: first', rig.now() - 10);
     await vi.advanceTimersByTimeAsync(100);
-    rig.connector.setActiveChannel(0);
+    rig.connector.unread.setActiveChannel(0);
     heard('Bob: second', rig.now());
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.list().map((m) => m.text)).toEqual(['first', 'second']);
@@ -328,8 +335,10 @@ describe('MeshCore queue drain behind heard channel texts', () => {
     rig.radio.pushDirectMessage(dora.publicKey, 'behind them', { queued: true });
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.list().map((m) => m.text)).toEqual(['text 1', 'text 2', 'text 3', 'text 4']);
-    const from = rig.connector.contacts.find((c) => c.name === 'Dora')!;
-    expect(rig.connector.getMessages(from).map((m) => m.text)).toEqual(['behind them']);
-    expect([rig.radio.queue.length, rig.connector.isSyncingQueue]).toEqual([0, false]);
+    const from = rig.connector.contacts.shown.find((c) => c.name === 'Dora')!;
+    expect(rig.connector.directMessages.getMessages(from).map((m) => m.text)).toEqual([
+      'behind them',
+    ]);
+    expect([rig.radio.queue.length, rig.connector.queueSync.syncing]).toEqual([0, false]);
   });
 });

@@ -50,7 +50,7 @@ export class MeshCoreConnectorContext {
     this.unread = new MeshCoreUnread(this);
     this.textCommands = new MeshCoreTextCommands(this);
     this.queueSync = new QueueSync({
-      connected: () => connector.state === 'connected',
+      connected: () => connector.link.linkState.state === 'connected',
       requestNext: () => this.link.sendFrame(buildSyncNextMessageFrame()),
       console: (line) => this.console(line),
     });

@@ -33,7 +33,9 @@ async function receiving(contacts: ContactFrameFields[] = [alice]) {
   const rig = await meshCoreRig({ radio: { contacts } });
   await rig.connect();
   const of = (c: ContactFrameFields) =>
-    rig.connector.getMessages(rig.connector.contacts.find((x) => x.name === c.name)!);
+    rig.connector.directMessages.getMessages(
+      rig.connector.contacts.shown.find((x) => x.name === c.name)!,
+    );
   const syncRequests = () => rig.radio.commands.filter((c) => c.kind === 'syncNextMessage').length;
   return { ...rig, of, syncRequests };
 }
@@ -71,7 +73,7 @@ describe('MeshCore direct messages received', () => {
 
   it('reads a code 16 frame again from offset 20 when the text at 16 is empty', async () => {
     const rig = await receiving();
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       encodeContactMessage({
         v3: true,
         senderKeyPrefix: alice.publicKey,
@@ -111,7 +113,7 @@ describe('MeshCore direct messages received', () => {
     rig.radio.pushDirectMessage(alice.publicKey, 'after them', frame);
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.of(alice).map((m) => m.text)).toEqual(['queued twice', 'after them']);
-    expect(rig.connector.isSyncingQueue).toBe(false);
+    expect(rig.connector.queueSync.syncing).toBe(false);
   });
 
   it('reads a message from an unknown sender after the END_OF_CONTACTS of the refresh it started', async () => {
@@ -133,7 +135,7 @@ describe('MeshCore direct messages received', () => {
     expect(rig.consoleLines).toContain(
       'Dropped message from unknown contact after contact refresh',
     );
-    expect(rig.connector.getTotalUnreadCount()).toBe(0);
+    expect(rig.connector.unread.getTotalUnreadCount()).toBe(0);
   });
 
   it('drains the queue, gives up at the fourth time-out in a row and starts again on 131', async () => {
@@ -142,14 +144,14 @@ describe('MeshCore direct messages received', () => {
     rig.radio.pushDirectMessage(alice.publicKey, 'two', { queued: true });
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.of(alice).map((m) => m.text)).toEqual(['one', 'two']);
-    expect(rig.connector.isSyncingQueue).toBe(false);
+    expect(rig.connector.queueSync.syncing).toBe(false);
     const answer = rig.radio.receive.bind(rig.radio);
     rig.radio.receive = (frame) => {
       if (frame[0] !== 10) answer(frame);
       else rig.radio.log.push({ direction: 'in', frame, at: Date.now() });
     };
     const before = rig.syncRequests();
-    rig.connector.syncQueuedMessages();
+    rig.connector.directMessages.syncQueuedMessages();
     await vi.advanceTimersByTimeAsync(25_000);
     expect(rig.syncRequests() - before).toBe(4);
     expect(rig.consoleLines).toContain('[QueueSync] Max retries reached, stopping sync');
@@ -162,14 +164,14 @@ describe('MeshCore direct messages received', () => {
   it('fetches a message announced while a request that finds the queue empty is in flight', async () => {
     const rig = await receiving();
     const before = rig.syncRequests();
-    rig.connector.syncQueuedMessages();
+    rig.connector.directMessages.syncQueuedMessages();
     await vi.advanceTimersByTimeAsync(1);
     // The radio has read the request and found its queue empty; the announcement comes first.
     expect(rig.syncRequests() - before).toBe(1);
     rig.radio.pushDirectMessage(alice.publicKey, 'just in time', { queued: true });
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.of(alice).map((m) => m.text)).toEqual(['just in time']);
-    expect(rig.connector.isSyncingQueue).toBe(false);
+    expect(rig.connector.queueSync.syncing).toBe(false);
   });
 
   it('a message for a contact whose chat is not read yet joins its stored history', async () => {
@@ -180,8 +182,8 @@ describe('MeshCore direct messages received', () => {
     await rig.connector.configureStorageScope(null);
     rig.radio.pushDirectMessage(alice.publicKey, 'second', { timestampSeconds: 1_768_000_100 });
     await vi.advanceTimersByTimeAsync(10);
-    const hex = rig.connector.contacts.find((x) => x.name === 'Alice')!.publicKeyHex;
-    await rig.connector.loadContactMessages(hex);
+    const hex = rig.connector.contacts.shown.find((x) => x.name === 'Alice')!.publicKeyHex;
+    await rig.connector.directMessages.loadContactMessages(hex);
     expect(rig.of(alice).map((m) => m.text)).toEqual(['first', 'second']);
     expect((await rig.connector.messageStore.loadMessages(hex)).map((m) => m.text)).toEqual([
       'first',
@@ -191,7 +193,7 @@ describe('MeshCore direct messages received', () => {
 
   it("moves a room contact's last-seen time but not its last-message time", async () => {
     const rig = await receiving([alice, room]);
-    const hall = () => rig.connector.contacts.find((c) => c.name === 'Hall')!;
+    const hall = () => rig.connector.contacts.shown.find((c) => c.name === 'Hall')!;
     const { lastSeen: seen, lastMessageAt } = hall();
     rig.radio.pushDirectMessage(room.publicKey, 'room post', { timestampSeconds: 1_768_000_000 });
     await vi.advanceTimersByTimeAsync(10);
@@ -199,7 +201,7 @@ describe('MeshCore direct messages received', () => {
     expect(hall().lastMessageAt).toBe(lastMessageAt);
     rig.radio.pushDirectMessage(alice.publicKey, 'dm', { timestampSeconds: 1_768_000_000 });
     await vi.advanceTimersByTimeAsync(10);
-    expect(rig.connector.contacts.find((c) => c.name === 'Alice')?.lastMessageAt).toBe(
+    expect(rig.connector.contacts.shown.find((c) => c.name === 'Alice')?.lastMessageAt).toBe(
       1_768_000_000_000,
     );
   });

@@ -33,9 +33,9 @@ describe('MeshCoreConnector link', () => {
     expect(kinds.filter((k) => k === 'setDeviceTime')).toHaveLength(1);
     // The radio reports its own repeat state; no text command goes out.
     expect(kinds).not.toContain('cliCommand');
-    expect(rig.connector.state).toBe('connected');
-    expect(rig.connector.selfName).toBe('Fake MeshCore');
-    expect(rig.connector.contacts.map((c) => c.name)).toEqual(['Anna']);
+    expect(rig.connector.link.linkState.state).toBe('connected');
+    expect(rig.connector.device.deviceState.selfName).toBe('Fake MeshCore');
+    expect(rig.connector.contacts.shown.map((c) => c.name)).toEqual(['Anna']);
     expect(rig.connector.batteryMillivolts).toBe(3950);
     expect(rig.wakeLock.held).toBe(true);
   });
@@ -54,18 +54,19 @@ describe('MeshCoreConnector link', () => {
     expect(atThree).toEqual([22, 1, 20, 57]);
     expect(Math.round(finished)).toBe(6);
     expect(frames.some(([, code]) => code === 4)).toBe(false);
-    expect(rig.connector.selfPublicKey).toBeNull();
+    expect(rig.connector.device.deviceState.selfPublicKey).toBeNull();
   });
 
   it('fails without the UART service and retries after 1, 2 and 4 s; a manual connect starts at 1 s again', async () => {
     const rig = await meshCoreRig({ peripheral: { withUart: false } });
     const attempts: number[] = [];
     rig.connector.addListener(() => {
-      if (rig.connector.state === 'connecting') attempts.push((Date.now() - t0) / 1000);
+      if (rig.connector.link.linkState.state === 'connecting')
+        attempts.push((Date.now() - t0) / 1000);
     });
     const error = await rig.connect(7_500);
     expect((error as Error).message).toBe('MeshCore UART service not found');
-    expect(rig.connector.state).toBe('disconnected');
+    expect(rig.connector.link.linkState.state).toBe('disconnected');
     expect(attempts.map(Math.round)).toEqual([0, 1, 3, 7]);
     attempts.length = 0;
     const again = await rig.connect(1_500);
@@ -83,7 +84,7 @@ describe('MeshCoreConnector link', () => {
       rig.control.autoReconnect = false;
       const error = await rig.connect(1_600);
       expect(error === undefined).toBe(connected);
-      expect(rig.connector.state === 'connected').toBe(connected);
+      expect(rig.connector.link.linkState.state === 'connected').toBe(connected);
       rig.connector.dispose();
       vi.useRealTimers();
     }
@@ -93,23 +94,23 @@ describe('MeshCoreConnector link', () => {
     const rig = await meshCoreRig({ radio: { contacts: [contact] } });
     await rig.connect();
     rig.peripheral.dropLink();
-    expect(rig.connector.state).toBe('disconnected');
-    expect(rig.connector.contacts).toHaveLength(1);
+    expect(rig.connector.link.linkState.state).toBe('disconnected');
+    expect(rig.connector.contacts.shown).toHaveLength(1);
     expect(rig.connector.selfPublicKeyHex).toBeDefined();
     expect(rig.wakeLock.held).toBe(false);
     const before = rig.radio.commands.length;
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(rig.connector.state).toBe('connected');
+    expect(rig.connector.link.linkState.state).toBe('connected');
     const afterReconnect = rig.radio.commands.slice(before).map((c) => c.kind);
     expect(afterReconnect).not.toContain('getBattAndStorage');
 
     await rig.connector.disconnect(true);
-    expect(rig.connector.contacts).toHaveLength(0);
-    expect(rig.connector.selfPublicKey).toBeNull();
+    expect(rig.connector.contacts.shown).toHaveLength(0);
+    expect(rig.connector.device.deviceState.selfPublicKey).toBeNull();
     expect(rig.connector.batteryMillivolts).toBeUndefined();
     const beforeManual = rig.radio.commands.length;
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(rig.connector.state).toBe('disconnected');
+    expect(rig.connector.link.linkState.state).toBe('disconnected');
     await rig.connect();
     expect(rig.radio.commands.slice(beforeManual).map((c) => c.kind)).toContain(
       'getBattAndStorage',
@@ -129,13 +130,13 @@ describe('MeshCoreConnector link', () => {
       await rig.connector.configureStorageScope(radioId);
       await rig.connect();
     } else await vi.advanceTimersByTimeAsync(10_000);
-    expect(rig.connector.state).toBe('connected');
+    expect(rig.connector.link.linkState.state).toBe('connected');
     const syncs = rig.radio.commands.filter((c) => c.kind === 'getContacts');
     expect(syncs.at(-1)).toEqual({
       kind: 'getContacts',
       sinceSeconds: contact.lastModifiedSeconds,
     });
-    expect(rig.connector.contacts.map((c) => c.name)).toEqual(['Anna']);
+    expect(rig.connector.contacts.shown.map((c) => c.name)).toEqual(['Anna']);
     const stored = await rig.connector.contactStore.loadContacts();
     expect(stored.map((c) => c.name)).toEqual(['Anna']);
   });
@@ -151,7 +152,7 @@ describe('MeshCoreConnector link', () => {
     const error = await rig.connect(15_100);
     expect((error as Error).message).toMatch(/timed out/);
     expect(cancelled).toBe(true);
-    expect(rig.connector.state).toBe('disconnected');
+    expect(rig.connector.link.linkState.state).toBe('disconnected');
   });
 
   it('merges scan batches by device, keeping first-seen order and dropping devices without UART', async () => {
@@ -160,18 +161,18 @@ describe('MeshCoreConnector link', () => {
       ...bleDeviceFromId(id, name),
       serviceUuids: uart ? [uartServiceUuid] : [BleUuid.parse('180f')],
     });
-    rig.connector.mergeScanBatch([ad('a', 'A1'), ad('b', 'B')]);
-    rig.connector.mergeScanBatch([ad('a', 'A2'), ad('c', 'C', false)]);
-    expect(rig.connector.scanResults.map((r) => [r.id, r.name])).toEqual([
+    rig.connector.link.mergeScanBatch([ad('a', 'A1'), ad('b', 'B')]);
+    rig.connector.link.mergeScanBatch([ad('a', 'A2'), ad('c', 'C', false)]);
+    expect(rig.connector.link.scanResults.map((r) => [r.id, r.name])).toEqual([
       ['a', 'A2'],
       ['b', 'B'],
     ]);
-    await rig.connector.startScan();
+    await rig.connector.link.startScan();
     await vi.advanceTimersByTimeAsync(10);
-    expect(rig.connector.state).toBe('scanning');
-    expect(rig.connector.scanResults.map((r) => r.id)).toContain(radioId);
-    await rig.connector.stopScan();
-    expect(rig.connector.state).toBe('disconnected');
+    expect(rig.connector.link.linkState.state).toBe('scanning');
+    expect(rig.connector.link.scanResults.map((r) => r.id)).toContain(radioId);
+    await rig.connector.link.stopScan();
+    expect(rig.connector.link.linkState.state).toBe('disconnected');
   });
 
   it('clears the text-command flag when SELF_INFO answers the command, else 2 s after it', async () => {
@@ -179,12 +180,12 @@ describe('MeshCoreConnector link', () => {
     await rig.connect(100);
     // The connect ends with the repeat command, which the radio answers with SELF_INFO.
     await vi.advanceTimersByTimeAsync(50);
-    expect(rig.connector.cliCommandPending).toBe(false);
+    expect(rig.connector.textCommands.cliCommandPending).toBe(false);
     rig.radio.switches.selfInfo = 'never';
-    await rig.connector.sendCliCommand('regen key');
+    await rig.connector.textCommands.sendCliCommand('regen key');
     await vi.advanceTimersByTimeAsync(1_900);
-    expect(rig.connector.cliCommandPending).toBe(true);
+    expect(rig.connector.textCommands.cliCommandPending).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
-    expect(rig.connector.cliCommandPending).toBe(false);
+    expect(rig.connector.textCommands.cliCommandPending).toBe(false);
   });
 });

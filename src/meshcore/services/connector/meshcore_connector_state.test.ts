@@ -38,8 +38,8 @@ describe('MeshCoreConnector contacts', () => {
     });
     await rig.connector.contactStore.saveContacts([stored]);
     await rig.connector.configureStorageScope(null);
-    rig.connector.handleFrame(encodeContact({ ...anna, name: 'Anna 2', pathLength: 1 }));
-    const [merged] = rig.connector.contacts;
+    rig.connector.frames.handleFrame(encodeContact({ ...anna, name: 'Anna 2', pathLength: 1 }));
+    const [merged] = rig.connector.contacts.shown;
     expect(merged?.name).toBe('Anna 2');
     expect(merged?.pathLength).toBe(1);
     expect(merged?.pathOverride).toBe(2);
@@ -50,13 +50,13 @@ describe('MeshCoreConnector contacts', () => {
   it('saves a contact of a sync with END_OF_CONTACTS, one outside a sync at once', async () => {
     const rig = await meshCoreRig();
     const saved = () => rig.store.getString('contacts') ?? '';
-    rig.connector.handleFrame(encodeCodeOnly(2));
-    rig.connector.handleFrame(encodeContact(anna));
+    rig.connector.frames.handleFrame(encodeCodeOnly(2));
+    rig.connector.frames.handleFrame(encodeContact(anna));
     expect(saved()).toBe('');
-    rig.connector.handleFrame(encodeCodeOnly(4));
+    rig.connector.frames.handleFrame(encodeCodeOnly(4));
     await vi.advanceTimersByTimeAsync(0);
     expect(saved()).toContain('Anna');
-    rig.connector.handleFrame(encodeContact(boris));
+    rig.connector.frames.handleFrame(encodeContact(boris));
     await vi.advanceTimersByTimeAsync(0);
     expect(saved()).toContain('Boris');
   });
@@ -66,19 +66,19 @@ describe('MeshCoreConnector contacts', () => {
     await rig.connector.contactStore.saveContacts([Contact.fromFrame(encodeContact(anna))!]);
     await rig.connector.configureStorageScope(null);
     await rig.connect();
-    expect(rig.connector.contacts.map((c) => c.name).sort()).toEqual(['Anna', 'Boris']);
+    expect(rig.connector.contacts.shown.map((c) => c.name).sort()).toEqual(['Anna', 'Boris']);
     rig.radio.pushUnaskedContacts();
     await vi.advanceTimersByTimeAsync(10);
-    expect(rig.connector.contacts.map((c) => c.name)).toEqual(['Boris']);
+    expect(rig.connector.contacts.shown.map((c) => c.name)).toEqual(['Boris']);
   });
 
   it('raises one advertisement notification per new key, none for stored contacts', async () => {
     const rig = await meshCoreRig();
     await rig.connector.contactStore.saveContacts([Contact.fromFrame(encodeContact(anna))!]);
     await rig.connector.configureStorageScope(null);
-    rig.connector.handleFrame(encodeContact(anna));
-    rig.connector.handleFrame(encodeContact(boris));
-    rig.connector.handleFrame(encodeContact(boris));
+    rig.connector.frames.handleFrame(encodeContact(anna));
+    rig.connector.frames.handleFrame(encodeContact(boris));
+    rig.connector.frames.handleFrame(encodeContact(boris));
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.notifications.shown.map((n) => [n.title, n.body])).toEqual([
       ['New Ретранслятор discovered', 'Boris'],
@@ -87,11 +87,11 @@ describe('MeshCoreConnector contacts', () => {
 
   it('never lists the radio’s own key once SELF_INFO has come', async () => {
     const rig = await meshCoreRig();
-    rig.connector.handleFrame(encodeContact({ ...anna, publicKey: testKey(0xa0) }));
-    rig.connector.handleFrame(encodeContact(boris));
-    expect(rig.connector.contacts).toHaveLength(2);
-    rig.connector.handleFrame(encodeSelfInfo({ publicKey: testKey(0xa0) }));
-    expect(rig.connector.contacts.map((c) => c.name)).toEqual(['Boris']);
+    rig.connector.frames.handleFrame(encodeContact({ ...anna, publicKey: testKey(0xa0) }));
+    rig.connector.frames.handleFrame(encodeContact(boris));
+    expect(rig.connector.contacts.shown).toHaveLength(2);
+    rig.connector.frames.handleFrame(encodeSelfInfo({ publicKey: testKey(0xa0) }));
+    expect(rig.connector.contacts.shown.map((c) => c.name)).toEqual(['Boris']);
   });
 
   it.each([
@@ -101,19 +101,24 @@ describe('MeshCoreConnector contacts', () => {
     // Connected to a radio that has not answered the last ask, with a position already known.
     const rig = await meshCoreRig({ radio: { switches: { selfInfo: 'never' } } });
     await rig.connect();
-    rig.connector.handleFrame(encodeSelfInfo({ publicKey: testKey(0xa0), latitudeE6: 1_500_000 }));
-    await rig.connector.refreshDeviceInfo();
-    expect([rig.connector.selfLatitude, rig.connector.awaitingSelfInfo]).toEqual([1.5, true]);
+    rig.connector.frames.handleFrame(
+      encodeSelfInfo({ publicKey: testKey(0xa0), latitudeE6: 1_500_000 }),
+    );
+    await rig.connector.link.refreshDeviceInfo();
+    expect([
+      rig.connector.device.deviceState.selfLatitude,
+      rig.connector.link.linkState.awaitingSelfInfo,
+    ]).toEqual([1.5, true]);
     const frame = encodeSelfInfo({
       publicKey: testKey(0xa0),
       latitudeE6: 52_500_000,
       txPowerDbm: 17,
     });
-    rig.connector.handleFrame(frame.slice(0, length));
-    expect(rig.connector.selfLatitude).toBe(latitude);
-    expect(rig.connector.txPowerDbm).toBe(17);
+    rig.connector.frames.handleFrame(frame.slice(0, length));
+    expect(rig.connector.device.deviceState.selfLatitude).toBe(latitude);
+    expect(rig.connector.device.deviceState.txPowerDbm).toBe(17);
     expect(rig.connector.selfPublicKeyHex).toBe(pubKeyToHex(testKey(0xa0)));
-    expect(rig.connector.awaitingSelfInfo).toBe(false);
+    expect(rig.connector.link.linkState.awaitingSelfInfo).toBe(false);
   });
 
   it('DEVICE_INFO with 0/0 changes nothing and tells nobody; 8 → 16 starts a sync of 16', async () => {
@@ -121,11 +126,11 @@ describe('MeshCoreConnector contacts', () => {
     await rig.connect();
     let told = 0;
     rig.connector.addListener(() => told++);
-    rig.connector.handleFrame(encodeDeviceInfo(0, 0));
+    rig.connector.frames.handleFrame(encodeDeviceInfo(0, 0));
     expect(told).toBe(0);
     const before = rig.radio.commands.length;
-    rig.connector.handleFrame(encodeDeviceInfo(50, 16));
-    expect(rig.connector.maxContacts).toBe(100);
+    rig.connector.frames.handleFrame(encodeDeviceInfo(50, 16));
+    expect(rig.connector.device.deviceState.maxContacts).toBe(100);
     await vi.advanceTimersByTimeAsync(1_000);
     const asked = rig.radio.commands.slice(before).filter((c) => c.kind === 'getChannel');
     expect(asked).toHaveLength(16);
@@ -139,7 +144,7 @@ describe('MeshCoreConnector contacts', () => {
     ).toEqual(['Привет всем друз', 'abc', '😀😀😀😀😀😀😀', 'Radio 😀😀😀😀😀😀']);
     const rig = await meshCoreRig();
     await rig.connect();
-    await rig.connector.setNodeName('Привет всем друзьям');
+    await rig.connector.textCommands.setNodeName('Привет всем друзьям');
     const last = rig.radio.commands.filter((c) => c.kind === 'setAdvertName').at(-1);
     expect(last).toEqual({ kind: 'setAdvertName', name: 'Привет всем друз' });
   });
@@ -154,9 +159,9 @@ describe('MeshCoreConnector channels', () => {
   it('a sync of 8 slots with two in use ends with two channels, 2/8', async () => {
     const rig = await meshCoreRig({ radio: { channels, maxChannels: 8 } });
     await rig.connect();
-    await rig.connector.getChannels();
+    await rig.connector.channels.getChannels();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(rig.connector.channels.map((c) => c.name)).toEqual(['Public', 'Team']);
+    expect(rig.connector.channels.all.map((c) => c.name)).toEqual(['Public', 'Team']);
     expect(rig.consoleLines).toContain('[ChannelSync] Sync complete: received 2/8 channels');
   });
 
@@ -164,11 +169,11 @@ describe('MeshCoreConnector channels', () => {
     const all = new Map([...channels, [3, { name: 'Night', psk: psk(3) }]]);
     const rig = await meshCoreRig({ radio: { channels: all, maxChannels: 8 } });
     await rig.connect();
-    await rig.connector.getChannels();
+    await rig.connector.channels.getChannels();
     await vi.advanceTimersByTimeAsync(1_000);
     rig.radio.switches.silentSlot = 3;
     const before = rig.radio.log.length;
-    await rig.connector.getChannels();
+    await rig.connector.channels.getChannels();
     await vi.advanceTimersByTimeAsync(10_000);
     const asks = rig.radio.log
       .slice(before)
@@ -177,7 +182,7 @@ describe('MeshCoreConnector channels', () => {
     expect(slot3).toHaveLength(4);
     const slot4 = asks.find((e) => e.frame[1] === 4);
     expect((slot4!.at - slot3[0]!.at) / 1000).toBeCloseTo(8, 1);
-    expect(rig.connector.channels.map((c) => c.index)).toEqual([0, 1, 3]);
+    expect(rig.connector.channels.all.map((c) => c.index)).toEqual([0, 1, 3]);
   });
 
   it('an unexpected index is listed while the asked slot is still awaited, and listed once', async () => {
@@ -190,10 +195,10 @@ describe('MeshCoreConnector channels', () => {
       },
     });
     await rig.connect();
-    await rig.connector.getChannels();
+    await rig.connector.channels.getChannels();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(rig.consoleLines).toContain('[ChannelSync] Received unexpected channel 5, expected 4');
-    expect(rig.connector.channels.map((c) => c.index)).toEqual([0, 1, 5]);
+    expect(rig.connector.channels.all.map((c) => c.index)).toEqual([0, 1, 5]);
   });
 
   it('sorts by the user’s order, the rest by index', () => {
@@ -221,15 +226,15 @@ describe('MeshCoreConnector channels', () => {
     const rig = await meshCoreRig({ radio: { channels, maxChannels: 8 } });
     rig.radio.switches.silentSlot = 0;
     await rig.connect();
-    void rig.connector.getChannels();
+    void rig.connector.channels.getChannels();
     await vi.advanceTimersByTimeAsync(100);
     await rig.connector.disconnect(true);
     let told = 0;
     rig.connector.addListener(() => told++);
-    rig.connector.handleFrame(encodeChannelInfo(2, 'Late', psk(9)));
-    expect(rig.connector.isLoadingChannels).toBe(false);
+    rig.connector.frames.handleFrame(encodeChannelInfo(2, 'Late', psk(9)));
+    expect(rig.connector.channels.isLoading).toBe(false);
     expect(told).toBe(1);
-    expect(rig.connector.channels.map((c) => c.name)).toContain('Late');
+    expect(rig.connector.channels.all.map((c) => c.name)).toContain('Late');
   });
 });
 
@@ -244,7 +249,7 @@ describe('MeshCoreConnector incremental contact refresh', () => {
     });
     await rig.connect();
     rig.radio.log.length = 0;
-    const refresh = rig.connector.refreshContactsSinceLastmod();
+    const refresh = rig.connector.contacts.refreshContactsSinceLastmod();
     await vi.advanceTimersByTimeAsync(0);
     await refresh;
     const asked = rig.radio.log.find((e) => e.direction === 'in' && e.frame[0] === 4);
@@ -268,11 +273,14 @@ describe('MeshCoreConnector contact listing over a paced link', () => {
         peripheral: { writeGapMs: 15 },
       });
       await rig.connect();
-      const listed = () => [rig.connector.contacts.length, rig.connector.contactsRequestPending];
+      const listed = () => [
+        rig.connector.contacts.shown.length,
+        rig.connector.contacts.requestPending,
+      ];
       expect(listed()).toEqual([41, false]);
       rig.radio.dropLink();
       await vi.advanceTimersByTimeAsync(12_000);
-      expect(rig.connector.state).toBe('connected');
+      expect(rig.connector.link.linkState.state).toBe('connected');
       expect(listed()).toEqual([41, false]);
       expect(rig.radio.abandonedListings).toBe(0);
       // One listing per handshake: the answer to a text command starts none.
@@ -281,7 +289,7 @@ describe('MeshCoreConnector contact listing over a paced link', () => {
       rig.radio.contacts.pop();
       rig.radio.pushUnaskedContacts();
       await vi.advanceTimersByTimeAsync(10);
-      expect(rig.connector.contacts).toHaveLength(40);
+      expect(rig.connector.contacts.shown).toHaveLength(40);
     },
   );
 
@@ -291,9 +299,9 @@ describe('MeshCoreConnector contact listing over a paced link', () => {
     });
     await rig.connect();
     rig.radio.log.length = 0;
-    void rig.connector.getContacts({ since: 1_700_000_000 });
+    void rig.connector.contacts.getContacts({ since: 1_700_000_000 });
     await vi.advanceTimersByTimeAsync(100);
-    await rig.connector.refreshDeviceInfo();
+    await rig.connector.link.refreshDeviceInfo();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(rig.radio.abandonedListings).toBe(1);
     const asked = rig.radio.commands.filter((c) => c.kind === 'getContacts');
@@ -301,7 +309,7 @@ describe('MeshCoreConnector contact listing over a paced link', () => {
       { kind: 'getContacts', sinceSeconds: 1_700_000_000 },
       { kind: 'getContacts' },
     ]);
-    expect(rig.connector.contactsRequestPending).toBe(false);
+    expect(rig.connector.contacts.requestPending).toBe(false);
   });
 });
 
@@ -317,13 +325,16 @@ describe('MeshCoreConnector client repeat', () => {
 
   it('shows the repeat state a newer radio reports and sets it in CMD_SET_RADIO_PARAMS', async () => {
     const rig = await withRepeat(9, true);
-    expect(rig.connector.repeatEnabled).toBe(true);
-    const done = rig.connector
+    expect(rig.connector.device.deviceState.repeatEnabled).toBe(true);
+    const done = rig.connector.textCommands
       .setRepeatEnabled(false)
-      .then(() => rig.connector.setRepeatEnabled(true));
+      .then(() => rig.connector.textCommands.setRepeatEnabled(true));
     await vi.advanceTimersByTimeAsync(100);
     await done;
-    expect([rig.radio.repeat, rig.connector.repeatEnabled]).toEqual([true, true]);
+    expect([rig.radio.repeat, rig.connector.device.deviceState.repeatEnabled]).toEqual([
+      true,
+      true,
+    ]);
     const set = rig.radio.commands.filter((c) => c.kind === 'setRadioParams');
     expect(set).toEqual(
       [0, 1].map((repeat) => ({
@@ -344,18 +355,18 @@ describe('MeshCoreConnector client repeat', () => {
     rig.radio.receive = (frame) => {
       if (frame[0] !== 11) answer(frame);
     };
-    const outcome = rig.connector.setRepeatEnabled(true).then(
+    const outcome = rig.connector.textCommands.setRepeatEnabled(true).then(
       () => 'settled',
       (e: unknown) => (e as Error).message,
     );
     await vi.advanceTimersByTimeAsync(100);
     expect(await outcome).toBe('The radio kept client repeat off');
-    expect(rig.connector.repeatEnabled).toBe(false);
+    expect(rig.connector.device.deviceState.repeatEnabled).toBe(false);
   });
 
   it('keeps the text command for an older radio', async () => {
     const rig = await withRepeat(8, false);
-    await rig.connector.setRepeatEnabled(true);
+    await rig.connector.textCommands.setRepeatEnabled(true);
     expect(texts(rig).map((c) => c.kind === 'cliCommand' && c.command)).toEqual([
       'set repeat off',
       'set repeat on',
@@ -369,8 +380,8 @@ describe('MeshCoreConnector contact route', () => {
     const favourite = { ...anna, flags: 3, lastAdvertSeconds: 1_700_000_500 };
     const rig = await meshCoreRig({ radio: { contacts: [favourite] } });
     await rig.connect();
-    const contact = rig.connector.contacts[0]!;
-    const done = rig.connector.setContactPath(contact, Uint8Array.of(7, 8), 2);
+    const contact = rig.connector.contacts.shown[0]!;
+    const done = rig.connector.contacts.setContactPath(contact, Uint8Array.of(7, 8), 2);
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(rig.radio.contacts[0]).toMatchObject({
@@ -401,10 +412,10 @@ describe('MeshCoreConnector path-hash mode', () => {
       radio: { contacts: [{ ...anna, pathLength: c.byte, path }], pathHashMode: 1 },
     });
     await rig.connect();
-    const contact = rig.connector.contacts[0]!;
+    const contact = rig.connector.contacts.shown[0]!;
     expect([contact.pathLength, [...contact.path]]).toEqual([c.hops, c.path]);
     if (c.hops <= 0) return;
-    const done = rig.connector.setContactPath(contact, contact.path, contact.path.length);
+    const done = rig.connector.contacts.setContactPath(contact, contact.path, contact.path.length);
     await vi.advanceTimersByTimeAsync(100);
     await done;
     const sent = rig.radio.commands.find((x) => x.kind === 'updateContact');

@@ -31,11 +31,11 @@ async function unreadRig() {
   await rig.connect();
   const s = Math.floor(Date.now() / 1000);
   const direct = (from: ContactFrameFields, text: string, seconds = s) =>
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       encodeContactMessage({ senderKeyPrefix: from.publicKey, timestampSeconds: seconds, text }),
     );
   const channel = (text: string, seconds = s) =>
-    rig.connector.handleFrame(
+    rig.connector.frames.handleFrame(
       encodeChannelMessage({ channelIndex: 0, timestampSeconds: seconds, text }),
     );
   const writes = (base: string) => {
@@ -50,26 +50,28 @@ describe('MeshCore unread counts', () => {
     const rig = await unreadRig();
     rig.direct(alice, 'one', rig.s - 20);
     rig.direct(alice, 'two', rig.s - 10);
-    expect(rig.c.getUnreadCountForContactKey(aliceHex)).toBe(2);
+    expect(rig.c.unread.getUnreadCountForContactKey(aliceHex)).toBe(2);
     await vi.advanceTimersByTimeAsync(5000);
-    await rig.c.sendMessage(
-      rig.c.contacts.find((c) => c.name === 'Alice')!,
+    await rig.c.directMessages.sendMessage(
+      rig.c.contacts.shown.find((c) => c.name === 'Alice')!,
       'mine',
     );
-    expect(rig.c.getUnreadCountForContactKey(aliceHex)).toBe(2);
-    rig.c.markContactRead(aliceHex);
-    expect(rig.c.getTotalUnreadCount()).toBe(0);
+    expect(rig.c.unread.getUnreadCountForContactKey(aliceHex)).toBe(2);
+    rig.c.unread.markContactRead(aliceHex);
+    expect(rig.c.unread.getTotalUnreadCount()).toBe(0);
   });
 
   it("never counts a repeater's chat, opens none for it and does not mark it; a key outside the list is tracked", async () => {
     const rig = await unreadRig();
     rig.direct(relay, 'status');
-    expect(rig.c.getUnreadCountForContact(rig.c.contacts.find((c) => c.type === 2)!)).toBe(0);
-    expect(rig.c.getUnreadCountForContactKey(relayHex)).toBe(0);
-    rig.c.setActiveContact(relayHex);
-    expect(rig.c.activeContactKeyHex).toBeNull();
+    expect(
+      rig.c.unread.getUnreadCountForContact(rig.c.contacts.shown.find((c) => c.type === 2)!),
+    ).toBe(0);
+    expect(rig.c.unread.getUnreadCountForContactKey(relayHex)).toBe(0);
+    rig.c.unread.setActiveContact(relayHex);
+    expect(rig.c.unread.activeContactKeyHex).toBeNull();
     const written = rig.writes('contact_last_read');
-    rig.c.markContactRead(relayHex);
+    rig.c.unread.markContactRead(relayHex);
     await vi.advanceTimersByTimeAsync(600);
     expect(written()).toEqual([]);
   });
@@ -77,34 +79,36 @@ describe('MeshCore unread counts', () => {
   it('counts messages filed under a key outside the contact list for that key, not in the total', async () => {
     const rig = await unreadRig();
     rig.direct(alice, 'hello');
-    const [message] = rig.c.getMessages(rig.c.contacts.find((c) => c.name === 'Alice')!);
+    const [message] = rig.c.directMessages.getMessages(
+      rig.c.contacts.shown.find((c) => c.name === 'Alice')!,
+    );
     const gone = 'ff'.repeat(32);
-    rig.c.addMessage(gone, message!);
-    expect(rig.c.getUnreadCountForContactKey(gone)).toBe(1);
-    expect(rig.c.getTotalUnreadCount()).toBe(1);
+    rig.c.directMessages.addMessage(gone, message!);
+    expect(rig.c.unread.getUnreadCountForContactKey(gone)).toBe(1);
+    expect(rig.c.unread.getTotalUnreadCount()).toBe(1);
   });
 
   it('moves the read mark of the open chat with each incoming message', async () => {
     const rig = await unreadRig();
-    rig.c.setActiveContact(aliceHex);
+    rig.c.unread.setActiveContact(aliceHex);
     rig.direct(alice, 'seen at once');
-    expect(rig.c.getUnreadCountForContactKey(aliceHex)).toBe(0);
-    rig.c.setActiveChannel(0);
+    expect(rig.c.unread.getUnreadCountForContactKey(aliceHex)).toBe(0);
+    rig.c.unread.setActiveChannel(0);
     rig.channel('Bob: in the open channel');
-    expect(rig.c.getUnreadCountForChannelIndex(0)).toBe(0);
-    rig.c.setActiveChannel(null);
+    expect(rig.c.unread.getUnreadCountForChannelIndex(0)).toBe(0);
+    rig.c.unread.setActiveChannel(null);
     rig.channel('Bob: later', rig.s + 1);
-    expect(rig.c.getUnreadCountForChannel(MeshCoreChannel.empty(0))).toBe(1);
+    expect(rig.c.unread.getUnreadCountForChannel(MeshCoreChannel.empty(0))).toBe(1);
   });
 
   it('does not let a sender clock set in the future hide later messages', async () => {
     const rig = await unreadRig();
-    rig.c.setActiveContact(aliceHex);
+    rig.c.unread.setActiveContact(aliceHex);
     rig.direct(alice, 'from tomorrow', rig.s + 86_400);
-    rig.c.setActiveContact(null);
+    rig.c.unread.setActiveContact(null);
     await vi.advanceTimersByTimeAsync(5000);
     rig.direct(alice, 'now', rig.s + 5);
-    expect(rig.c.getUnreadCountForContactKey(aliceHex)).toBe(2);
+    expect(rig.c.unread.getUnreadCountForContactKey(aliceHex)).toBe(2);
   });
 
   it.each([
@@ -132,7 +136,7 @@ describe('MeshCore unread counts', () => {
   ])('reports the newest unread message for $what', async ({ fill, info }) => {
     const rig = await unreadRig();
     fill(rig);
-    expect(rig.c.getLatestUnreadInfo()).toEqual(info);
+    expect(rig.c.unread.getLatestUnreadInfo()).toEqual(info);
   });
 });
 
@@ -142,14 +146,14 @@ describe('MeshCore read marks in storage', () => {
     const written = rig.writes('contact_last_read');
     for (const dt of [1, 2, 3]) {
       rig.direct(alice, 'm' + String(dt), rig.s - 10 + dt);
-      rig.c.markContactRead(aliceHex);
+      rig.c.unread.markContactRead(aliceHex);
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(written()).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(written()).toEqual([JSON.stringify({ [aliceHex]: (rig.s - 7) * 1000 })]);
     rig.direct(alice, 'm4', rig.s - 6);
-    rig.c.markContactRead(aliceHex);
+    rig.c.unread.markContactRead(aliceHex);
     await rig.c.unreadStore.flush();
     expect(written()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1000);
@@ -160,7 +164,7 @@ describe('MeshCore read marks in storage', () => {
     const rig = await unreadRig();
     await rig.c.configureStorageScope('radio-a');
     rig.channel('Bob: under a');
-    rig.c.markChannelRead(0);
+    rig.c.unread.markChannelRead(0);
     await rig.c.configureStorageScope('radio-b');
     await vi.advanceTimersByTimeAsync(1000);
     const keys = [...rig.store.keys()].filter((k) => k.startsWith('channel_last_read'));

@@ -15,6 +15,22 @@ import { logFailure } from '../../../platform/logging/log_failure';
 
 export const removeContactGapMs = 50;
 
+/** What callers outside the connector see of the contacts: the list shown, listings, paths and clearing. */
+export type MeshCoreContactsFace = Readonly<
+  Pick<
+    MeshCoreContacts,
+    | 'shown'
+    | 'isLoading'
+    | 'getContacts'
+    | 'refreshContactsSinceLastmod'
+    | 'clearAllContactsFromDevice'
+    | 'setContactPath'
+    | 'clearContactPath'
+  >
+> &
+  // Settable: marks a listing the radio answers as asked for (the contact-sync bench does).
+  Pick<MeshCoreContacts, 'requestPending'>;
+
 /** The radio's contact list as the app holds it, its listings, paths and last-heard times. */
 export class MeshCoreContacts extends MeshCoreConnectorPart {
   private list: Contact[] = [];
@@ -184,7 +200,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   }
 
   async getContacts({ since }: { readonly since?: number } = {}): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.ctx.link.linkState.state !== 'connected') return;
     if (since === undefined) this.fullListingDue = false;
     this.loading = true;
     this.requestsOpen++;
@@ -204,13 +220,13 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   }
 
   async getContactByKey(publicKey: Uint8Array): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.ctx.link.linkState.state !== 'connected') return;
     await this.ctx.link.sendFrame(buildGetContactByKeyFrame(publicKey));
   }
 
   async clearAllContactsFromDevice(): Promise<void> {
     const c = this.connector;
-    if (c.state !== 'connected') {
+    if (c.link.linkState.state !== 'connected') {
       this.clearContactsLocal();
       return;
     }
@@ -246,7 +262,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   // Paths --------------------------------------------------------------------------------------
 
   async setContactPath(contact: Contact, pathBytes: Uint8Array, pathLength: number): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.ctx.link.linkState.state !== 'connected') return;
     const size = contact.pathHashSize;
     await this.ctx.link.sendFrame(
       buildUpdateContactPathFrame(
@@ -263,7 +279,7 @@ export class MeshCoreContacts extends MeshCoreConnectorPart {
   }
 
   async clearContactPath(contact: Contact): Promise<void> {
-    if (this.connector.state !== 'connected') return;
+    if (this.ctx.link.linkState.state !== 'connected') return;
     await this.ctx.link.sendFrame(buildResetPathFrame(contact.publicKey));
     const hex = contact.publicKeyHex;
     const at = this.list.findIndex((c) => c.publicKeyHex === hex);

@@ -50,6 +50,9 @@ const initialDeviceState: MeshCoreDeviceState = {
   radioClientRepeat: null,
 };
 
+/** What callers outside the connector see of what the radio has told of itself. */
+export type MeshCoreDeviceInfoFace = Readonly<Pick<MeshCoreDeviceInfo, 'deviceState'>>;
+
 /** The radio's own reports: SELF_INFO, DEVICE_INFO, radio settings and battery. */
 export class MeshCoreDeviceInfo extends MeshCoreConnectorPart {
   private current = initialDeviceState;
@@ -155,7 +158,7 @@ export class MeshCoreDeviceInfo extends MeshCoreConnectorPart {
     if (channels > previousChannels) {
       void this.ctx.channelMessages.loadChannelCompressionSettings(channels);
       void this.ctx.channelMessages.loadChannelMessages(channels);
-      if (c.state === 'connected') {
+      if (c.link.linkState.state === 'connected') {
         this.ctx.channels
           .getChannels({ maxChannels: channels })
           .catch(logFailure('Channel sync failed', 'MeshCore'));

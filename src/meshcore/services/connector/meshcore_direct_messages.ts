@@ -46,6 +46,19 @@ function senderPrefixOf(frame: Uint8Array): Uint8Array | undefined {
   return frame.slice(a, a + keyPrefixLength);
 }
 
+/** What callers outside the connector see of direct messages: conversations, sending and the radio's queue. */
+export type MeshCoreDirectMessagesFace = Readonly<
+  Pick<
+    MeshCoreDirectMessages,
+    | 'sendMessage'
+    | 'getMessages'
+    | 'calculateTimeout'
+    | 'addMessage'
+    | 'loadContactMessages'
+    | 'syncQueuedMessages'
+  >
+>;
+
 /** Direct messages: each contact's conversation, sending, the radio's answers and its queue. */
 export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   private conversations = new Map<string, Message[]>();
@@ -88,7 +101,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
 
   /** Hands the first attempt to the radio; nothing unless connected and the text not empty. */
   async sendMessage(contact: Contact, text: string): Promise<void> {
-    if (this.connector.state !== 'connected' || text === '') return;
+    if (this.ctx.link.linkState.state !== 'connected' || text === '') return;
     const hex = contact.publicKeyHex;
     const services = this.ctx.services;
     const history = services.pathHistory;
@@ -141,7 +154,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
     attempt: number,
     timestampSeconds: number,
   ): Promise<void> {
-    if (this.connector.state !== 'connected' || text === '') return;
+    if (this.ctx.link.linkState.state !== 'connected' || text === '') return;
     await this.ctx.link.sendFrame(
       buildSendTextMsgFrame(contact.publicKey, this.prepareContactOutboundText(contact, text), {
         attempt,
@@ -153,10 +166,15 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   /** The acknowledgement wait when the radio suggests none. */
   calculateTimeout(textLength: number, pathLength: number): number {
     const c = this.connector;
-    const bw = c.radioBandwidthHz;
-    const sf = c.radioSpreadingFactor;
-    const cr = c.radioCodingRate;
-    if (c.radioFrequencyKhz !== null && bw !== null && sf !== null && cr !== null) {
+    const bw = c.device.deviceState.radioBandwidthHz;
+    const sf = c.device.deviceState.radioSpreadingFactor;
+    const cr = c.device.deviceState.radioCodingRate;
+    if (
+      c.device.deviceState.radioFrequencyKhz !== null &&
+      bw !== null &&
+      sf !== null &&
+      cr !== null
+    ) {
       return calculateMessageTimeout(bw, cr > 4 ? cr - 4 : cr, textLength, pathLength, sf);
     }
     return pathLength < 0 ? 1300 : 550 * pathLength + 1050;
@@ -173,7 +191,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
         clearContactPath: (c) => contacts.clearContactPath(c),
         setContactPath: (c, bytes, length) => contacts.setContactPath(c, bytes, length),
         calculateTimeout: (textLength, pathLength) => this.calculateTimeout(textLength, pathLength),
-        selfPublicKey: () => this.connector.selfPublicKey,
+        selfPublicKey: () => this.ctx.device.deviceState.selfPublicKey,
         prepareContactOutboundText: (c, text) => this.prepareContactOutboundText(c, text),
         recordPathResult: (hex, selection, succeeded, tripTimeMs) =>
           services.pathHistory?.recordPathResult(hex, selection, succeeded, tripTimeMs),
@@ -311,7 +329,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   }
 
   handleContactMessage(frame: Uint8Array): void {
-    if (this.connector.selfPublicKey === null) return;
+    if (this.ctx.device.deviceState.selfPublicKey === null) return;
     const message = this.parseContactMessage(frame);
     // A duplicate is an answer too: the drain asks for the next message at once.
     this.ctx.queueSync.messageReceived();
@@ -410,7 +428,10 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
     }
     const retry = this.ctx.services.messageRetry;
     // A code this app predicted is a message's answer even while a text command waits for its own.
-    if (retry?.isPredicted(info.expectedAckHash) !== true && this.connector.cliCommandPending) {
+    if (
+      retry?.isPredicted(info.expectedAckHash) !== true &&
+      this.ctx.textCommands.cliCommandPending
+    ) {
       this.console('Ignoring CLI command ACK (sent): ' + pubKeyToHex(info.expectedAckHash));
       this.ctx.textCommands.clearCliCommandPending();
       return;
@@ -448,8 +469,8 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
 
   syncQueuedMessages(): void {
     const c = this.connector;
-    if (c.state !== 'connected') return;
-    if (c.awaitingSelfInfo || this.ctx.contacts.isLoading) {
+    if (c.link.linkState.state !== 'connected') return;
+    if (c.link.linkState.awaitingSelfInfo || this.ctx.contacts.isLoading) {
       this.queueSyncPending = true;
       return;
     }
@@ -465,7 +486,7 @@ export class MeshCoreDirectMessages extends MeshCoreConnectorPart {
   }
 
   startQueuedMessageSync(): void {
-    if (this.connector.state === 'connected') this.ctx.queueSync.start();
+    if (this.ctx.link.linkState.state === 'connected') this.ctx.queueSync.start();
   }
 
   stopQueuedMessageSync(): void {

@@ -1,6 +1,9 @@
 import { FrameCode } from '../../protocol/meshcore_frames';
 import { MeshCoreConnectorPart } from './meshcore_connector_part';
 
+/** What callers outside the connector see of frames from the radio, handed in. */
+export type MeshCoreFrameDispatchFace = Readonly<Pick<MeshCoreFrameDispatch, 'handleFrame'>>;
+
 /** Hands each frame from the radio to the part it concerns. */
 export class MeshCoreFrameDispatch extends MeshCoreConnectorPart {
   /** One notification value of the TX characteristic is one frame. */

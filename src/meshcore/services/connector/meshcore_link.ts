@@ -93,6 +93,21 @@ const initialLinkState: MeshCoreLinkState = {
   batteryRequested: false,
 };
 
+/** What callers outside the connector see of the link: its state, scanning, device info and time requests, frame writes. */
+export type MeshCoreLinkFace = Readonly<
+  Pick<
+    MeshCoreLink,
+    | 'linkState'
+    | 'scanResults'
+    | 'startScan'
+    | 'mergeScanBatch'
+    | 'stopScan'
+    | 'refreshDeviceInfo'
+    | 'syncTime'
+    | 'sendFrame'
+  >
+>;
+
 /** The connector's BLE side: scanning, the connect handshake, frame writes, loss and reconnect. */
 export class MeshCoreLink extends MeshCoreConnectorPart {
   private current = initialLinkState;
@@ -345,7 +360,7 @@ export class MeshCoreLink extends MeshCoreConnectorPart {
   }
 
   private waitForSelfInfo(): Promise<boolean> {
-    return this.waitUntil(() => this.connector.selfPublicKey !== null, selfInfoWaitMs);
+    return this.waitUntil(() => this.ctx.device.deviceState.selfPublicKey !== null, selfInfoWaitMs);
   }
 
   async refreshDeviceInfo(): Promise<void> {

@@ -16,6 +16,20 @@ export const cliListingWaitMs = 15_000;
 /** The wait for DEVICE_INFO after a setting it reports. */
 export const deviceInfoWaitMs = 3000;
 
+/** What callers outside the connector see of text commands and the device's own settings. */
+export type MeshCoreTextCommandsFace = Readonly<
+  Pick<
+    MeshCoreTextCommands,
+    | 'cliCommandPending'
+    | 'sendCliCommand'
+    | 'setRepeatEnabled'
+    | 'regenerateIdentityKey'
+    | 'setNodeName'
+    | 'sendSelfAdvert'
+    | 'rebootDevice'
+  >
+>;
+
 /** Text commands and the device's own settings: name, repeat, advert, key, reboot. */
 export class MeshCoreTextCommands extends MeshCoreConnectorPart {
   private cliCommandTimer: ReturnType<typeof setTimeout> | undefined;
@@ -27,7 +41,7 @@ export class MeshCoreTextCommands extends MeshCoreConnectorPart {
   }
 
   private connected(): boolean {
-    return this.connector.state === 'connected';
+    return this.ctx.link.linkState.state === 'connected';
   }
 
   /** Waits for a running contact listing to end: the radio would take the command as app start. */

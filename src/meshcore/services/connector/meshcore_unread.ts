@@ -11,6 +11,24 @@ export function readTimestampMs(times: readonly number[]): number {
   return times.reduce((m, t) => Math.max(m, Math.floor(t)), 0);
 }
 
+/** What callers outside the connector see of read marks, the open chat and unread counts. */
+export type MeshCoreUnreadFace = Readonly<
+  Pick<
+    MeshCoreUnread,
+    | 'activeContactKeyHex'
+    | 'markContactRead'
+    | 'markChannelRead'
+    | 'setActiveContact'
+    | 'setActiveChannel'
+    | 'getUnreadCountForContact'
+    | 'getUnreadCountForContactKey'
+    | 'getUnreadCountForChannel'
+    | 'getUnreadCountForChannelIndex'
+    | 'getTotalUnreadCount'
+    | 'getLatestUnreadInfo'
+  >
+>;
+
 /** Read marks of each chat and channel, the open chat and channel, and the unread counts. */
 export class MeshCoreUnread extends MeshCoreConnectorPart {
   private contactLastRead: ReadonlyMap<string, number> = new Map();

@@ -9,6 +9,9 @@ export interface QueueSyncPort {
   console(line: string): void;
 }
 
+/** What callers outside the connector see of whether the drain runs. */
+export type QueueSyncFace = Readonly<Pick<QueueSync, 'syncing'>>;
+
 /**
  * Fetches the radio's waiting messages one at a time: one request in flight, a 5-second wait
  * for each answer, and the drain given up at the fourth time-out in a row.
