@@ -185,9 +185,12 @@ describe('start-up in Chromium, on the test entry', () => {
       appHooks.rejectWithSocketException('Connection reset');
       void Promise.reject(new Error('boom'));
     });
-    await page.waitForFunction(() => appHooks.storedLogs()[0]?.includes('boom'));
+    // Newest first; the start's own entries (a restore's decision) may land after it.
+    await page.waitForFunction(() => appHooks.storedLogs().some((l) => l.includes('boom')));
     const logs = await page.evaluate(() => appHooks.storedLogs());
-    expect(logs[0]).toBe('ErrorHandler: Uncaught error: Error: boom');
+    expect(logs.filter((l) => l.includes('boom'))).toEqual([
+      'ErrorHandler: Uncaught error: Error: boom',
+    ]);
     expect(logs.filter((l) => l.includes('Connection reset'))).toEqual([]);
     await page.context().close();
   });
