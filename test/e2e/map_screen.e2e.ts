@@ -296,9 +296,8 @@ describe('the map screen in Chromium', () => {
       expect(s.packet).toMatchObject({ to: 0xffffffff, channel: 2, wantAck: false });
     }
     expect(hut[0]!.packet.id).not.toBe(hut[1]!.packet.id);
-    const gap = hut[1]!.at - hut[0]!.at;
-    expect(gap).toBeGreaterThanOrEqual(790);
-    expect(gap).toBeLessThanOrEqual(1100);
+    // The pause between the copies is a unit test's, on a fake clock: the times the radio reads
+    // them at here carry the relay's delays, which a loaded machine stretches or squeezes.
     const id = hut[0]!.text.split('|')[1]!;
 
     // One local object is the limit, for a marker as for a route.

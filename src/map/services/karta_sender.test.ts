@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MapObject } from '../models/map_object';
 import type { MeshChannel } from '../../meshtastic/models/mesh_channel';
 import { Channel_Role } from '../../meshtastic/protocol/generated/meshtastic/channel_pb';
@@ -90,4 +90,19 @@ it('never sends a shared location, nor its deletion', async () => {
   await expect(karta.sendObject(shared, 0)).rejects.toThrow(MapObjectNotSendableException);
   await expect(karta.sendDeletion(shared)).rejects.toThrow(MapObjectNotSendableException);
   expect(packets).toEqual([]);
+});
+
+it('sends a text twice on the map channel, the second copy 800 ms after the first', async () => {
+  vi.useFakeTimers();
+  try {
+    const s = sender([slot(0, PRIMARY), slot(1, SECONDARY), slot(2, SECONDARY, 'karta')]);
+    const sent = s.karta.sendText('obj:D|x|3');
+    await vi.advanceTimersByTimeAsync(799);
+    expect(s.packets).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await sent).toBe(true);
+    expect(s.packets).toEqual([2, 2]);
+  } finally {
+    vi.useRealTimers();
+  }
 });
