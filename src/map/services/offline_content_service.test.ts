@@ -79,10 +79,13 @@ describe('OfflineContentService.importMaps', () => {
     expect(h.sink.lines.some((l) => l.startsWith('warn') && l.includes('a.sha256'))).toBe(true);
   });
 
-  it('keeps a map whose digest differs from its sidecar', async () => {
+  it('keeps a map whose digest differs from its sidecar, and says so in the log', async () => {
     dropMap('tiny', 'a.mbtiles');
     dropFile(maps(), 'a.sha256', '1'.repeat(64));
     expect((await content.importMaps()).items).toEqual([{ ok: false, message: 'SHA256 mismatch' }]);
+    expect(h.sink.lines.filter((l) => l.startsWith('warn'))).toEqual([
+      expect.stringContaining('Dropped map a.mbtiles not imported: SHA256 mismatch'),
+    ]);
     expect(dropped(maps())).toEqual(['a.mbtiles', 'a.sha256']);
     expect(await h.packs.loadPacks()).toEqual([]);
   });

@@ -212,8 +212,10 @@ export class OfflineContentService {
       known.add(pack.id);
       return { ok: true, message: 'Imported' };
     } catch (error) {
-      if (error instanceof DropRefusal) return { ok: false, message: error.message };
-      return { ok: false, message: displayText(error) };
+      const message = error instanceof DropRefusal ? error.message : displayText(error);
+      // The map screen shows nothing of it; the file stays for the next try.
+      this.log.warning(`Dropped map ${name} not imported: ${message}`);
+      return { ok: false, message };
     }
   }
 

@@ -8,6 +8,8 @@ import {
   type FolderEntry,
 } from './documents_folder';
 import { ignoreFailure } from '../../core/failure/ignore_failure';
+import { exponentialBackoff } from '../../core/time/backoff';
+import { delay } from '../../core/time/delay';
 
 function isNotFound(error: unknown): boolean {
   return (
@@ -15,6 +17,16 @@ function isNotFound(error: unknown): boolean {
     (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
 }
+
+/** A move onto a file another handle holds open (an SQLite reader of the map, say). */
+function isLockedTarget(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+// SQLite's OPFS reader lets go of a file 150 ms after its last read; these waits outlast that
+// many times over before the move gives up (under 5 s in all).
+const lockedTargetWaits = exponentialBackoff({ firstMs: 100, maxMs: 1600 });
+const lockedTargetRetries = 6;
 
 // Not yet in TypeScript's DOM types.
 interface MovableHandle {
@@ -126,7 +138,16 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
   async rename(path: string, newName: string): Promise<void> {
     const handle = await this.file(path);
     if (handle === undefined) throw new Error(`No such file: ${path}`);
-    await (handle as unknown as MovableHandle).move(requirePlainName(newName));
+    const name = requirePlainName(newName);
+    for (let retry = 1; ; retry++) {
+      try {
+        await (handle as unknown as MovableHandle).move(name);
+        return;
+      } catch (error) {
+        if (!isLockedTarget(error) || retry > lockedTargetRetries) throw error;
+      }
+      await delay(lockedTargetWaits(retry));
+    }
   }
 
   private async directory(
