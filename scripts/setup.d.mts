@@ -5,6 +5,13 @@ export function run(command: string, args: readonly string[], options?: object):
 export function runOrExit(command: string, args: readonly string[], options?: object): void;
 export function installedTreeMatchesLock(folder: string): boolean;
 export function ensureNodeModules(): void;
+export function ensureNodeModulesDeferring(
+  deferred: readonly string[],
+  start: (
+    command: string,
+    args: readonly string[],
+  ) => Promise<{ readonly code: number; readonly output: Buffer }>,
+): Promise<{ readonly code: number; readonly output: Buffer }>;
 export function npx(bin: string, args: readonly string[]): number;
 export function onPath(name: string): boolean;
 export function ensureDebianPackages(

@@ -1,7 +1,7 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, run commands.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +39,8 @@ export function installedTreeMatchesLock(folder) {
     return false; // no record of the tree, or an unreadable one: install
   }
   if (wanted === undefined || installed === undefined) return false;
+  // An install whose native builds were left to run apart, and have not ended well yet.
+  if (existsSync(path.join(folder, 'node_modules', buildsPendingName))) return false;
   for (const [name, entry] of Object.entries(installed)) {
     const lock = wanted[name];
     if (lock === undefined) return false;
@@ -50,22 +52,61 @@ export function installedTreeMatchesLock(folder) {
   );
 }
 
-/** `npm ci` when node_modules is missing or was installed from another lock file. */
-export function ensureNodeModules() {
-  const lockHash = createHash('sha256')
+const buildsPendingName = '.pelmix-builds-pending';
+
+function lockHash() {
+  return createHash('sha256')
     .update(readFileSync(path.join(root, 'package-lock.json')))
     .digest('hex');
+}
+
+const stampPath = () => path.join(root, 'node_modules', '.pelmix-installed-lock');
+
+/** True when node_modules holds what the lock file names, built. */
+function nodeModulesReady() {
   // Content, not file times: a checkout touches the lock without changing it.
-  const stamp = path.join(root, 'node_modules', '.pelmix-installed-lock');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash) return;
+  const stamp = stampPath();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash()) return true;
   // A plain `npm ci` leaves no stamp; its tree is as good as ours.
   if (installedTreeMatchesLock(root)) {
-    writeFileSync(stamp, lockHash);
-    return;
+    writeFileSync(stamp, lockHash());
+    return true;
   }
+  return false;
+}
+
+/** `npm ci` when node_modules is missing or was installed from another lock file. */
+export function ensureNodeModules() {
+  if (nodeModulesReady()) return;
   console.log('Installing npm packages…');
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(stamp, lockHash);
+  writeFileSync(stampPath(), lockHash());
+}
+
+/**
+ * As `ensureNodeModules`, but the install scripts of the `deferred` packages (a native build of
+ * a minute or more on one core) run apart, through `start`, while the caller goes on with what
+ * does not load them; the other allowed scripts run first. The result is that build's, and the
+ * tree counts as installed only once it has ended well.
+ */
+export function ensureNodeModulesDeferring(deferred, start) {
+  if (nodeModulesReady()) return Promise.resolve({ code: 0, output: Buffer.alloc(0) });
+  console.log('Installing npm packages…');
+  runOrExit('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts']);
+  const pending = path.join(root, 'node_modules', buildsPendingName);
+  writeFileSync(pending, deferred.join('\n'));
+  const allowed = Object.keys(
+    JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).allowScripts ?? {},
+  );
+  const now = allowed.filter((name) => !deferred.includes(name));
+  if (now.length > 0) runOrExit('npm', ['rebuild', ...now]);
+  return start('npm', ['rebuild', ...deferred]).then((result) => {
+    if (result.code === 0) {
+      rmSync(pending);
+      writeFileSync(stampPath(), lockHash());
+    }
+    return result;
+  });
 }
 
 export function npx(bin, args) {

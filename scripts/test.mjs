@@ -6,9 +6,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../test/e2e/find_chromium.mjs';
-import { ensureDebianPackages, ensureNodeModules, npx, onPath, root } from './setup.mjs';
+import { ensureDebianPackages, ensureNodeModulesDeferring, npx, onPath, root } from './setup.mjs';
 
-ensureNodeModules();
+// SQLite's native build for Node takes a minute or more on one core; the checks need none of
+// it and run beside it.
+const nativeBuild = ensureNodeModulesDeferring(['better-sqlite3'], runAsync);
 ensureDebianPackages([
   { name: 'chromium', present: () => findChromium() !== undefined },
   { name: 'socat', present: () => onPath('socat') },
@@ -39,6 +41,7 @@ const groups = [
       ? [['generated protocol classes', () => runAsync('npm', ['run', '-s', 'gen:proto:check'])]]
       : []),
     ['generated images', () => runAsync('npm', ['run', '-s', 'gen:assets:check'])],
+    ['native build of SQLite for Node', () => nativeBuild],
   ],
   [['unit and component tests', () => npx('vitest', vitest('unit', []))]],
   [

@@ -57,4 +57,10 @@ describe('installedTreeMatchesLock', () => {
   ] as const)('%s', (_, installed, present, expected) => {
     expect(installedTreeMatchesLock(project(installed, present))).toBe(expected);
   });
+
+  it('does not count a tree whose native builds were left running and did not end well', () => {
+    const folder = project(a, ['node_modules/a']);
+    writeFileSync(path.join(folder, 'node_modules', '.pelmix-builds-pending'), 'better-sqlite3');
+    expect(installedTreeMatchesLock(folder)).toBe(false);
+  });
 });
