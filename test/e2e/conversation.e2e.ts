@@ -178,11 +178,28 @@ describe('the conversation screen in Chromium at /, against the fake radio over 
     const box = (await page.getByText('answer me', { exact: true }).first().boundingBox())!;
     const x = box.x + 10;
     const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 40, y, { steps: 2 });
-    await page.mouse.move(x + 80, y, { steps: 2 });
-    await page.mouse.up();
+    // A flick of 80 px in 64 ms, stamped as the browser stamps input: how fast the driver sends
+    // the events on a busy machine is not the finger's speed.
+    const cdp = await page.context().newCDPSession(page);
+    const start = Date.now() / 1000;
+    const steps = [
+      'mousePressed',
+      'mouseMoved',
+      'mouseMoved',
+      'mouseMoved',
+      'mouseReleased',
+    ] as const;
+    for (const [i, type] of steps.entries()) {
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: x + i * 20,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: start + i * 0.016,
+      });
+    }
     await field(page).fill('ok');
     await page.screenshot({ path: `${shots}/replying.png` });
     // Enter sends the reply as the Send button does.

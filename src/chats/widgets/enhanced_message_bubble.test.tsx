@@ -56,6 +56,13 @@ const press = (row: HTMLElement, x = 0) =>
   fireEvent.pointerDown(row, { button: 0, clientX: x, clientY: 0 });
 const release = (row: HTMLElement, x = 0) => fireEvent.pointerUp(row, { clientX: x, clientY: 0 });
 
+/** A pointer event the browser stamped `at` ms on the page's clock, however late it is handled. */
+function pointer(row: HTMLElement, type: string, x: number, at: number): void {
+  const event = new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 0 });
+  Object.defineProperty(event, 'timeStamp', { value: at });
+  fireEvent(row, event);
+}
+
 describe('EnhancedMessageBubble', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -221,21 +228,31 @@ describe('EnhancedMessageBubble', () => {
     [20.1, { packetId: 1001, senderName: 'Me', text: 'message 1' }],
   ])('a swipe of %s px in 100 ms gives the reply %j', async (dx, reply) => {
     const { row, container } = await show(textMessage(1, { from: myNode }));
-    vi.useFakeTimers({ toFake: ['performance'] });
-    press(row);
-    vi.advanceTimersByTime(100);
-    fireEvent.pointerMove(row, { clientX: dx, clientY: 0 });
-    release(row, dx);
+    pointer(row, 'pointerdown', 0, 1000);
+    pointer(row, 'pointermove', dx, 1100);
+    pointer(row, 'pointerup', dx, 1100);
     expect(container.read(replyNotifier)).toEqual(reply);
   });
 
   it('a swipe to the right on a received message names its sender', async () => {
     const { row, container } = await show(textMessage(1));
+    pointer(row, 'pointerdown', 0, 1000);
+    pointer(row, 'pointermove', 30, 1050);
+    pointer(row, 'pointerup', 30, 1050);
+    expect(container.read(replyNotifier)?.senderName).toBe('Alice');
+  });
+
+  it('reads a swipe by the times the input carries, not by when the page handles it', async () => {
+    const { row, container } = await show(textMessage(1));
+    // A fast flick (30 px in 48 ms) handled by a page busy for a second and more between events.
     vi.useFakeTimers({ toFake: ['performance'] });
-    press(row);
-    vi.advanceTimersByTime(50);
-    fireEvent.pointerMove(row, { clientX: 30, clientY: 0 });
-    release(row, 30);
+    pointer(row, 'pointerdown', 0, 1000);
+    vi.advanceTimersByTime(600);
+    pointer(row, 'pointermove', 15, 1016);
+    vi.advanceTimersByTime(600);
+    pointer(row, 'pointermove', 30, 1032);
+    vi.advanceTimersByTime(600);
+    pointer(row, 'pointerup', 30, 1048);
     expect(container.read(replyNotifier)?.senderName).toBe('Alice');
   });
 

@@ -153,7 +153,9 @@ function useRowGestures(actions: {
       // Events from the row's dialog bubble up through its portal.
       if (e.button !== 0 || !inside(e)) return;
       touch.current = {
-        samples: [{ x: e.clientX, at: performance.now() }],
+        // The input's own times: a page busy when the events are handled still reads the
+        // finger's speed.
+        samples: [{ x: e.clientX, at: e.timeStamp }],
         startY: e.clientY,
         moved: false,
         done: false,
@@ -168,7 +170,7 @@ function useRowGestures(actions: {
     onPointerMove: (e: React.PointerEvent) => {
       const t = touch.current;
       if (t === undefined || t.done) return;
-      t.samples.push({ x: e.clientX, at: performance.now() });
+      t.samples.push({ x: e.clientX, at: e.timeStamp });
       const dx = e.clientX - t.samples[0]!.x;
       if (Math.abs(dx) > tapSlopPx || Math.abs(e.clientY - t.startY) > tapSlopPx) {
         t.moved = true;
@@ -180,7 +182,7 @@ function useRowGestures(actions: {
       const t = touch.current;
       touch.current = undefined;
       if (t === undefined || t.done) return;
-      t.samples.push({ x: e.clientX, at: performance.now() });
+      t.samples.push({ x: e.clientX, at: e.timeStamp });
       if (!t.moved) return actions.onTap();
       if (dragVelocity(t.samples) > replySwipeVelocity) actions.onSwipeRight();
     },
